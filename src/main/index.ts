@@ -1,0 +1,2 @@
+// The host side's public names.
+export {};

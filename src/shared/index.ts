@@ -1,0 +1,2 @@
+// The shared side: everything both the host and the page use.
+export * from './contract/index';
