@@ -1,2 +1,3 @@
 // The host side's public names.
-export {};
+export * from './codex/index';
+export * from './search/index';
