@@ -1,0 +1,1 @@
+export interface DiffBlock { kind: 'unchanged' | 'added' | 'removed'; text: string }
