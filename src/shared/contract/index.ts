@@ -6,3 +6,8 @@ export * from './book-fields';
 export * from './cover';
 export * from './manifest';
 export * from './library';
+export * from './codex';
+export * from './documents';
+export * from './snapshots';
+export * from './document-save';
+export * from './statistics';

@@ -31,3 +31,26 @@ export function manifest(overrides: Record<string, unknown> = {}) {
     ...overrides,
   };
 }
+
+export const HASH = 'a'.repeat(64);
+
+export function sceneDocument(overrides: Record<string, unknown> = {}) {
+  return {
+    title: 'Scene 1',
+    body: 'It rained.\n',
+    wordCount: 2,
+    updatedAt: NOW,
+    hash: HASH,
+    kind: 'scene',
+    id: id('sc', 1),
+    status: 'draft',
+    pov: '',
+    summary: '',
+    beatTag: '',
+    ...overrides,
+  };
+}
+
+export function snippetDocument(overrides: Record<string, unknown> = {}) {
+  return { title: 'Note', body: '', wordCount: 0, updatedAt: NOW, hash: HASH, kind: 'snippet', id: id('sn', 1), ...overrides };
+}
