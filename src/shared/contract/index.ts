@@ -11,3 +11,7 @@ export * from './documents';
 export * from './snapshots';
 export * from './document-save';
 export * from './statistics';
+export * from './search';
+export * from './story';
+export * from './requests';
+export * from './project-events';
