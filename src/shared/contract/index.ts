@@ -15,3 +15,6 @@ export * from './search';
 export * from './story';
 export * from './requests';
 export * from './project-events';
+export * from './manuscript-import';
+export * from './compile';
+export * from './share';
