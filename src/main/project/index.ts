@@ -3,3 +3,4 @@ export * from './book-paths';
 export * from './bounded-read';
 export * from './text-digest';
 export * from './watcher';
+export * from './front-matter';
