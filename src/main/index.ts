@@ -1,2 +1,2 @@
 // The host side's public names.
-export {};
+export * from './project/index';
