@@ -18,3 +18,7 @@ export * from './project-events';
 export * from './manuscript-import';
 export * from './compile';
 export * from './share';
+export * from './preferences';
+export * from './ipc';
+export * from './wire';
+export * from './desktopBridge';
