@@ -1,6 +1,6 @@
 // Find and replace over titles and Markdown bodies: one compiled pattern per request.
 import { ProjectError } from '../../shared/contract/errors';
-import type { SearchMatch, SearchQuery, SearchResult, SearchTarget } from './pending-records';
+import type { SearchMatch, SearchQuery, SearchResult, SearchTarget } from '../../shared/contract/search';
 
 export const QUERY_MAX_LENGTH = 256;
 export const MAX_MATCHES = 5000;

@@ -8,14 +8,11 @@ import { normalizeMatchText } from '../../shared/matcher/normalize';
 import { compileQuery, findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
 import { MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
-import {
-  projectIdPattern,
-  type CodexEntry,
-  type IndexDocumentRow,
-  type SearchQuery,
-  type SearchResult,
-  type WritingDay,
-} from './pending-records';
+import type { CodexEntry } from '../../shared/contract/codex';
+import { projectId as projectIdSchema } from '../../shared/contract/ids';
+import type { SearchQuery, SearchResult } from '../../shared/contract/search';
+import type { WritingDay } from '../../shared/contract/statistics';
+import type { IndexDocumentRow } from './pending-records';
 
 export interface CodexIndexRow {
   entry: CodexEntry;
@@ -119,7 +116,7 @@ export class ProjectIndex {
     rebuildNow = true,
     codexSource: CodexSource = () => [],
   ) {
-    if (!projectIdPattern.test(projectId)) throw new ProjectError('INVALID_REQUEST', 'Invalid project id');
+    if (!projectIdSchema.safeParse(projectId).success) throw new ProjectError('INVALID_REQUEST', 'Invalid project id');
     const cacheDir = path.join(userDataDir, 'cache');
     fs.mkdirSync(cacheDir, { recursive: true });
     this.databasePath = path.join(cacheDir, `${projectId}.db`);

@@ -1,6 +1,6 @@
 // Differences shown by the history view and the conflict view.
 import { diffArrays, diffLines } from 'diff';
-import type { DiffBlock } from './pending-records';
+import type { DiffBlock } from '../contract/snapshots';
 
 export interface ParagraphChange {
   changed: boolean;

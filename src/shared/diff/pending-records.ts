@@ -1,1 +1,0 @@
-export interface DiffBlock { kind: 'unchanged' | 'added' | 'removed'; text: string }
