@@ -1,1 +1,3 @@
 export * from './tokens';
+export * from './capsule';
+export * from './entry-file';
