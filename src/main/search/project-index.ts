@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ProjectError } from '../../shared/contract/errors';
 import { normalizeMatchText } from '../../shared/matcher/normalize';
-import { compileQuery, findMatches, type SearchableDocument } from './matching';
+import { findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
 import { MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
 import type { CodexEntry } from '../../shared/contract/codex';
@@ -419,7 +419,6 @@ export class ProjectIndex {
   }
 
   search(query: SearchQuery): SearchResult {
-    compileQuery(query);
     const kind = query.scope === 'manuscript' ? 'scene' : query.scope === 'snippets' ? 'snippet' : null;
     const prefilter = !query.regex && PREFILTER_QUERY.test(query.query);
     const documents = this.retry(() => {
