@@ -1,3 +1,4 @@
 // The shared side: everything both the host and the page use.
 export * from './contract/index';
 export * from './locale/index';
+export * from './ai/index';
