@@ -2,3 +2,4 @@
 export * from './contract/index';
 export * from './locale/index';
 export * from './ai/index';
+export * from './fiction/index';
