@@ -1,5 +1,6 @@
 // The shared side: everything both the host and the page use.
 export * from './contract/index';
 export * from './locale/index';
+export * from './profiles/index';
 export * from './ai/index';
 export * from './fiction/index';

@@ -1,7 +1,7 @@
 // The manuscript analysis, computed on the host without a model.
 import { z } from 'zod';
 import { finiteNumber, wholeNumber } from '../contract/schema';
-import { chapterId, projectId, sceneId } from './bookRecords';
+import { chapterId, projectId, sceneId } from '../contract/ids';
 
 export const ANALYSIS_SCOPES = ['scene', 'chapter', 'book'] as const;
 

@@ -2,7 +2,8 @@
 import { z } from 'zod';
 import { uuidText, wholeNumber } from '../contract/schema';
 import { modelRefSchema } from '../ai/config';
-import { bookLanguageSchema, chapterId, projectId } from './bookRecords';
+import { chapterId, projectId } from '../contract/ids';
+import { bookLanguageSchema } from '../locale/languages';
 import { toolText } from './toolText';
 
 export const AUDIT_CATEGORIES = ['continuity', 'pov_tense', 'pacing_arc', 'plot_threads'] as const;

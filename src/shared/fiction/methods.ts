@@ -8,7 +8,8 @@ import { modelRefSchema } from '../ai/config';
 import { runRequestSchema } from '../ai/run';
 import { analysisInputSchema, manuscriptAnalysisSchema } from './analysis';
 import { auditReportSchema, auditRunSchema, findingStatusSchema } from './audit';
-import { hashSchema, projectId } from './bookRecords';
+import { hashSchema } from '../contract/documents';
+import { projectId } from '../contract/ids';
 import { fictionPreflightSchema, fictionRunInputSchema, proposalIdSchema } from './proposals';
 import {
   customInstructionIdSchema,

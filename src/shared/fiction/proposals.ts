@@ -4,16 +4,10 @@ import { z } from 'zod';
 import { uuidText, wholeNumber } from '../contract/schema';
 import { preflightResultSchema } from '../ai/run';
 import { auditFindingSchema, auditOptionsSchema } from './audit';
-import {
-  actId,
-  characterDetailsSchema,
-  codexCreateSchema,
-  codexIdSchema,
-  hashSchema,
-  sceneId,
-  snippetId,
-  title,
-} from './bookRecords';
+import { title } from '../contract/book-fields';
+import { characterDetailsSchema, codexCreateSchema, codexIdSchema } from '../contract/codex';
+import { hashSchema, sceneMetaLimits } from '../contract/documents';
+import { actId, sceneId, snippetId } from '../contract/ids';
 import { actionIdSchema } from './settings';
 import { toolText } from './toolText';
 
@@ -94,8 +88,8 @@ export const codexChangeSchema = codexCreateSchema
   });
 export type CodexChange = z.infer<typeof codexChangeSchema>;
 
-const summaryText = toolText({ max: 4000 });
-const beatTagText = toolText({ max: 160 });
+const summaryText = toolText({ max: sceneMetaLimits.summary });
+const beatTagText = toolText({ max: sceneMetaLimits.beatTag });
 const titleText = title.meta({ minLength: 1, maxLength: 512 });
 
 export const sceneSummarySchema = z.strictObject({

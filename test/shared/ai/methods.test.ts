@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { aiMethods, internalErrorReply } from '../../../src/shared';
+import { aiMethods, internalErrorReply, IPC_OPERATIONS } from '../../../src/shared';
 
 const instance = { id: 'openai' };
 
 describe('ai operation table', () => {
+  it('describes every operation of the ai channels', () => {
+    expect(Object.keys(aiMethods).sort()).toEqual([...IPC_OPERATIONS.ai].sort());
+  });
+
   it.each(Object.entries(aiMethods))('%s answers with the failure reply as well', (_name, entry) => {
     expect(entry.response.safeParse(internalErrorReply).success).toBe(true);
     expect(entry.response.safeParse({ ok: true, unexpected: 1 }).success).toBe(false);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { fictionMethods, internalErrorReply } from '../../../src/shared';
+import { fictionMethods, internalErrorReply, IPC_OPERATIONS } from '../../../src/shared';
 import { ids } from './fixtures';
 
 const request = { mode: 'direct', prompt: 'Continue.', scopeId: ids.project, input: { action: 'continue' } };
 const config = { version: 1, slots: {}, promptOverrides: {}, customInstructions: [] };
 
 describe('fiction operation table', () => {
+  it('describes every operation of the fiction channels', () => {
+    expect(Object.keys(fictionMethods).sort()).toEqual([...IPC_OPERATIONS.fiction].sort());
+  });
+
   it.each(Object.entries(fictionMethods))('%s answers with the failure reply as well', (_name, entry) => {
     expect(entry.response.safeParse(internalErrorReply).success).toBe(true);
   });

@@ -59,6 +59,9 @@ describe('proposal payloads', () => {
     ['an update clearing character details', { targetId: ids.codex, characterDetails: null }, true],
     ['an update of one character detail', { targetId: ids.codex, characterDetails: { voiceNotes: 'Clipped.' } }, true],
     ['an unknown character detail', { targetId: ids.codex, characterDetails: { height: 'tall' } }, false],
+    ['an unknown category', { name: 'Mira Vale', category: 'villains' }, false],
+    ['a blank name', { targetId: ids.codex, name: '   ' }, false],
+    ['a malformed target', { targetId: '-mira' }, false],
   ])('codex change with %s valid=%s', (_label, change, valid) => {
     expect(codexChangeSchema.safeParse(change).success).toBe(valid);
   });

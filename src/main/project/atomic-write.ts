@@ -1,0 +1,102 @@
+// The one writer of every file the host saves. A write lands whole or not at all: the data goes
+// into a fresh temporary file beside the target, reaches the disk, and is renamed over it.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const BOOK_FILE_MODE = 0o644;
+export const PRIVATE_FILE_MODE = 0o600;
+export const CREATED_FOLDER_MODE = 0o700;
+
+/** The name of a write's temporary file; the folder watcher skips such names. */
+export function temporaryNameFor(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.tmp`);
+}
+
+// Some file systems and platforms cannot flush a folder; the rename itself has still happened.
+const UNSYNCABLE_FOLDER_CODES = new Set(['EINVAL', 'ENOTSUP', 'EISDIR', 'EPERM', 'EACCES', 'EBADF']);
+
+function syncFolder(folder: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number;
+  try {
+    fd = fs.openSync(folder, 'r');
+  } catch (error) {
+    if (UNSYNCABLE_FOLDER_CODES.has((error as NodeJS.ErrnoException).code ?? '')) return;
+    throw error;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch (error) {
+    if (!UNSYNCABLE_FOLDER_CODES.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Creates the folder and every missing one above it (mode 0700) and makes their entries durable. */
+function ensureFolder(folder: string): void {
+  const firstCreated = fs.mkdirSync(folder, { recursive: true, mode: CREATED_FOLDER_MODE });
+  if (firstCreated === undefined) return;
+  const created: string[] = [];
+  for (let current = folder; ; current = path.dirname(current)) {
+    created.push(current);
+    if (current === firstCreated || path.dirname(current) === current) break;
+  }
+  // Each new folder's entry lives in its parent: flush from the top down.
+  for (const made of created.reverse()) syncFolder(path.dirname(made));
+}
+
+function writeAll(fd: number, bytes: Uint8Array): void {
+  let offset = 0;
+  while (offset < bytes.length) {
+    offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch {
+    // Already gone, or never made: the target is what matters.
+  }
+}
+
+/** Replaces the file at `target` with `data` in one step; a crash leaves the old or the new file. */
+export function writeFileAtomic(target: string, data: string | Uint8Array, mode: number): void {
+  const folder = path.dirname(target);
+  ensureFolder(folder);
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  const temporary = temporaryNameFor(target);
+  const fd = fs.openSync(temporary, 'wx', mode);
+  try {
+    try {
+      writeAll(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temporary, target);
+  } catch (error) {
+    removeQuietly(temporary);
+    throw error;
+  }
+  syncFolder(folder);
+}
+
+/** UTF-8 text, mode 0644 unless given. */
+export function writeTextFile(target: string, content: string, mode: number = BOOK_FILE_MODE): void {
+  writeFileAtomic(target, content, mode);
+}
+
+/** Bytes, mode 0644 unless given. */
+export function writeBinaryFile(target: string, bytes: Uint8Array, mode: number = BOOK_FILE_MODE): void {
+  writeFileAtomic(target, bytes, mode);
+}
+
+/** JSON with two-space indentation and a final newline, mode 0600. */
+export function writeJsonFile(target: string, value: unknown): void {
+  const json = JSON.stringify(value, null, 2) as string | undefined;
+  if (json === undefined) throw new TypeError('The value has no JSON form.');
+  writeFileAtomic(target, `${json}\n`, PRIVATE_FILE_MODE);
+}

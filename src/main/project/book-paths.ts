@@ -1,0 +1,103 @@
+// Paths inside a book: every file of a book is reached from the book root and a relative path
+// that can neither climb out of the book nor follow a link out of it.
+import fs from 'node:fs';
+import { ProjectError } from '../../shared/contract/errors';
+
+const WINDOWS_STYLE = /^(?:[a-z]:[\\/]|\\\\|\/\/)/i;
+// Device names are reserved on Windows with any extension: "con.md" opens the console there.
+const DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/i;
+
+export function isWindowsStylePath(value: string): boolean {
+  return WINDOWS_STYLE.test(value);
+}
+
+function unsafePath(): ProjectError {
+  return new ProjectError('INVALID_REQUEST', 'Unsafe relative path');
+}
+
+/** Joins a book-relative path to a root without touching the disk; refuses any path that could leave it. */
+export function joinRelativePath(root: string, relativePath: string): string {
+  if (
+    relativePath === '' ||
+    relativePath.includes('\0') ||
+    relativePath.startsWith('/') ||
+    relativePath.startsWith('\\') ||
+    relativePath.includes(':')
+  ) {
+    throw unsafePath();
+  }
+  const segments = relativePath.split(/[\\/]/);
+  if (segments.some((segment) => segment === '..' || DEVICE_NAME.test(segment.trimEnd()))) throw unsafePath();
+  const kept = segments.filter((segment) => segment !== '' && segment !== '.');
+  if (kept.length === 0) return root;
+  const separator = isWindowsStylePath(root) && root.includes('\\') ? '\\' : '/';
+  const trimmed = separator === '\\' ? root.replace(/[\\/]+$/, '') : root.replace(/\/+$/, '');
+  return `${trimmed}${separator}${kept.join(separator)}`;
+}
+
+/** The form of a path used to test containment. */
+export function comparablePath(value: string): string {
+  if (isWindowsStylePath(value)) return value.replaceAll('\\', '/').replace(/\/+$/, '').toLowerCase();
+  return value.replace(/\/+$/, '');
+}
+
+/** True when `candidate` is `root` or lies inside it. */
+export function isWithinPath(root: string, candidate: string): boolean {
+  if (candidate.split(/[\\/]/).includes('..')) return false;
+  const base = comparablePath(root);
+  const target = comparablePath(candidate);
+  return target === base || target.startsWith(`${base}/`);
+}
+
+export function isNotFoundError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null ? (error as NodeJS.ErrnoException).code : undefined;
+}
+
+/** The absolute path of a file inside the book, refusing links that leave it or lead nowhere. */
+export function resolveInProject(root: string, relativePath: string): string {
+  const joined = joinRelativePath(root, relativePath);
+  const realRoot = fs.realpathSync.native(root);
+  if (realRoot !== root) throw new ProjectError('INVALID_REQUEST', 'The project root has moved');
+  if (joined === root) return joined;
+  const separator = joined.charAt(root.replace(/[\\/]+$/, '').length);
+  const components = joined.slice(root.replace(/[\\/]+$/, '').length + 1).split(separator);
+  let current = root.replace(/[\\/]+$/, '');
+  for (const component of components) {
+    current = `${current}${separator}${component}`;
+    let stats: fs.Stats;
+    try {
+      stats = fs.lstatSync(current);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOENT' || code === 'ENOTDIR') break;
+      throw error;
+    }
+    if (!stats.isSymbolicLink()) continue;
+    let target: string;
+    try {
+      target = fs.realpathSync.native(current);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOENT' || code === 'ELOOP' || code === 'ENOTDIR') {
+        throw new ProjectError('INVALID_REQUEST', 'Broken project link', undefined, { cause: error });
+      }
+      throw error;
+    }
+    if (!isWithinPath(root, target)) throw new ProjectError('INVALID_REQUEST', 'Link leaves the project');
+  }
+  return joined;
+}
+
+/** The text of a file inside the book, or null when it (or the book folder) does not exist. */
+export function readProjectFile(root: string, relativePath: string): string | null {
+  try {
+    return fs.readFileSync(resolveInProject(root, relativePath), 'utf8');
+  } catch (error) {
+    if (isNotFoundError(error)) return null;
+    throw error;
+  }
+}

@@ -1,0 +1,16 @@
+import { createHash } from 'node:crypto';
+
+/** SHA-256 of the text's UTF-8 bytes as 64 lower-case hex digits: the version of a book file. */
+export function sha256Hex(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('hex');
+}
+
+/** Cuts a text to at most `largest` UTF-16 units without splitting a surrogate pair; non-texts give "". */
+export function clipText(value: unknown, largest: number): string {
+  if (typeof value !== 'string') return '';
+  if (value.length <= largest) return value;
+  let end = Math.max(0, largest);
+  const last = value.charCodeAt(end - 1);
+  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return value.slice(0, end);
+}

@@ -1,0 +1,144 @@
+// Watches the open book's folder and reports the changes other programs make to the files the
+// program reads. Our own writes are told apart by content: the session records what it wrote,
+// and an event whose file holds exactly that content is dropped.
+import path from 'node:path';
+import { watch } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
+import { isNotFoundError, readProjectFile } from './book-paths';
+import { sha256Hex } from './text-digest';
+
+export const WATCHER_CHANGE_KINDS = [
+  'manifest-changed',
+  'document-changed',
+  'document-deleted',
+  'codex-changed',
+  'codex-deleted',
+  'guardrails-changed',
+  'codex-avatar-changed',
+] as const;
+export type WatcherChangeKind = (typeof WATCHER_CHANGE_KINDS)[number];
+
+export interface WatcherChange {
+  kind: WatcherChangeKind;
+  /** Book-relative, "/"-separated. */
+  relPath: string;
+}
+
+/** How long a file's size must stay put before it counts as written, and how often it is looked at. */
+export const SETTLE_MS = 200;
+export const SETTLE_POLL_MS = 50;
+
+const CODEX_ENTRY = /^codex\/(?:characters|locations|items|lore|subplots)\/[^/]+\.md$/i;
+const SCENE_FILE = /^manuscript\/[^/]+\/[^/]+\.md$/;
+const SNIPPET_FILE = /^snippets\/[^/]+\.md$/;
+const GUARDRAIL_FILES = new Set(['prompts/style-guide.md', 'prompts/banned-cliches.json']);
+
+/** The kind of change a reported path stands for, or nothing for files the program does not read. */
+export function watchedChangeKind(relPath: string, exists: boolean): WatcherChangeKind | undefined {
+  if (relPath === 'quillmere.json') return 'manifest-changed';
+  if (GUARDRAIL_FILES.has(relPath)) return 'guardrails-changed';
+  if (CODEX_ENTRY.test(relPath)) return exists ? 'codex-changed' : 'codex-deleted';
+  if (SCENE_FILE.test(relPath) || SNIPPET_FILE.test(relPath)) return exists ? 'document-changed' : 'document-deleted';
+  return undefined;
+}
+
+/** Snapshots, hidden entries and temporary files are neither watched nor reported. */
+export function isIgnoredBookPath(relPath: string): boolean {
+  const segments = relPath.split('/');
+  if (segments[0] === 'snapshots') return true;
+  return segments.some((segment) => segment.startsWith('.') || segment.endsWith('.tmp'));
+}
+
+export type AvatarPathTest = (relPath: string) => boolean;
+
+export interface ProjectWatcherOptions {
+  /** Tells a valid codex avatar path; avatars are reported without being read. */
+  isAvatarPath: AvatarPathTest;
+}
+
+export class ProjectWatcher {
+  private readonly knownHashes = new Map<string, string | null>();
+  private readonly watcher: FSWatcher;
+  private readonly firstScan: Promise<void>;
+  private scanning = true;
+  private closed = false;
+
+  constructor(
+    private readonly root: string,
+    private readonly onChange: (change: WatcherChange) => void,
+    private readonly onError: (error: unknown) => void,
+    private readonly options: ProjectWatcherOptions,
+  ) {
+    this.watcher = watch(root, {
+      ignoreInitial: true,
+      followSymlinks: false,
+      awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: SETTLE_POLL_MS },
+      ignored: (candidate: string) => {
+        const relPath = this.relativeOf(candidate);
+        return relPath !== undefined && isIgnoredBookPath(relPath);
+      },
+    });
+    this.firstScan = new Promise<void>((resolve, reject) => {
+      this.watcher.once('ready', () => {
+        this.scanning = false;
+        resolve();
+      });
+      this.watcher.on('error', (error: unknown) => {
+        if (this.scanning) reject(error);
+        else if (!this.closed) this.onError(error);
+      });
+    });
+    // A failed first scan is reported through ready(); keep it from counting as unhandled here.
+    this.firstScan.catch(() => undefined);
+    for (const event of ['add', 'change', 'unlink'] as const) {
+      this.watcher.on(event, (file: string) => this.handle(file));
+    }
+  }
+
+  /** Completes when the first scan of the folder is over. */
+  ready(): Promise<void> {
+    return this.firstScan;
+  }
+
+  /** Notes what the program itself just wrote (or removed, with null) so its event is dropped. */
+  record(relPath: string, content: string | null): void {
+    if (this.closed) return;
+    this.knownHashes.set(relPath, content === null ? null : sha256Hex(content));
+  }
+
+  close(): Promise<void> {
+    this.closed = true;
+    this.knownHashes.clear();
+    return this.watcher.close();
+  }
+
+  private relativeOf(file: string): string | undefined {
+    const relative = path.relative(this.root, file);
+    if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
+    return relative.split(path.sep).join('/');
+  }
+
+  private handle(file: string): void {
+    if (this.closed) return;
+    const relPath = this.relativeOf(file);
+    if (relPath === undefined) return;
+    try {
+      if (relPath.startsWith('codex/assets/')) {
+        if (!this.scanning && this.options.isAvatarPath(relPath)) {
+          this.onChange({ kind: 'codex-avatar-changed', relPath });
+        }
+        return;
+      }
+      if (watchedChangeKind(relPath, true) === undefined) return;
+      const content = readProjectFile(this.root, relPath);
+      const hash = content === null ? null : sha256Hex(content);
+      if (this.knownHashes.has(relPath) && this.knownHashes.get(relPath) === hash) return;
+      this.knownHashes.set(relPath, hash);
+      if (this.scanning) return;
+      const kind = watchedChangeKind(relPath, hash !== null);
+      if (kind !== undefined) this.onChange({ kind, relPath });
+    } catch (error) {
+      if (!isNotFoundError(error)) this.onError(error);
+    }
+  }
+}

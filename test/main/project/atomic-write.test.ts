@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeBinaryFile, writeFileAtomic, writeJsonFile, writeTextFile } from '../../../src/main/project/atomic-write';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-write-')));
+});
+afterEach(() => {
+  fs.chmodSync(dir, 0o700);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+const umask = () => {
+  const mask = process.umask(0);
+  process.umask(mask);
+  return mask;
+};
+
+describe('writeFileAtomic', () => {
+  it('creates missing folders with 0700 and leaves no temporary file', () => {
+    const target = path.join(dir, 'a', 'b', 'scene.md');
+    writeTextFile(target, 'Hello\n');
+    expect(fs.readFileSync(target, 'utf8')).toBe('Hello\n');
+    expect(modeOf(path.join(dir, 'a'))).toBe(0o700 & ~umask());
+    expect(modeOf(path.join(dir, 'a', 'b'))).toBe(0o700 & ~umask());
+    expect(fs.readdirSync(path.join(dir, 'a', 'b'))).toEqual(['scene.md']);
+  });
+
+  it('gives the replaced file the writer’s mode, not the old one', () => {
+    const target = path.join(dir, 'settings.json');
+    fs.writeFileSync(target, 'old', { mode: 0o666 });
+    fs.chmodSync(target, 0o666);
+    writeJsonFile(target, { a: 1 });
+    expect(modeOf(target)).toBe(0o600);
+    writeTextFile(target, 'text');
+    expect(modeOf(target)).toBe(0o644 & ~umask());
+    writeBinaryFile(target, new Uint8Array([1, 2, 3]), 0o600);
+    expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
+    expect(modeOf(target)).toBe(0o600);
+  });
+
+  it('writes JSON with two-space indentation, non-ASCII as is and one final newline', () => {
+    const target = path.join(dir, 'x.json');
+    writeJsonFile(target, { title: 'Schnee 雪', list: [1] });
+    expect(fs.readFileSync(target, 'utf8')).toBe('{\n  "title": "Schnee 雪",\n  "list": [\n    1\n  ]\n}\n');
+  });
+
+  it('leaves the old file and no temporary file when the rename fails', () => {
+    const target = path.join(dir, 'occupied');
+    fs.mkdirSync(target);
+    fs.writeFileSync(path.join(target, 'inside'), 'keep');
+    expect(() => writeFileAtomic(target, 'new', 0o644)).toThrow();
+    expect(fs.readdirSync(dir)).toEqual(['occupied']);
+    expect(fs.readFileSync(path.join(target, 'inside'), 'utf8')).toBe('keep');
+  });
+
+  it.runIf(process.getuid?.() !== 0)('raises when the folder cannot take a new file and keeps the old one', () => {
+    const target = path.join(dir, 'scene.md');
+    fs.writeFileSync(target, 'old');
+    fs.chmodSync(dir, 0o500);
+    expect(() => writeTextFile(target, 'new')).toThrow(/EACCES/);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+  });
+});

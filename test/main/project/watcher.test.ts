@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeTextFile } from '../../../src/main/project/atomic-write';
+import { ProjectWatcher } from '../../../src/main/project/watcher';
+import type { WatcherChange } from '../../../src/main/project/watcher';
+
+const AVATAR = /^codex\/assets\/[a-z0-9][a-z0-9_-]*(?:\.[a-z0-9_-]+)*\.(?:png|jpe?g|webp)$/;
+
+let root: string;
+let watcher: ProjectWatcher;
+let changes: WatcherChange[];
+let errors: unknown[];
+
+const file = (relPath: string) => path.join(root, ...relPath.split('/'));
+const outsideWrite = (relPath: string, content: string) => {
+  fs.mkdirSync(path.dirname(file(relPath)), { recursive: true });
+  fs.writeFileSync(file(relPath), content);
+};
+/** What the session does: an atomic write, recorded right after it. */
+const ownWrite = (relPath: string, content: string | null) => {
+  if (content === null) fs.rmSync(file(relPath));
+  else writeTextFile(file(relPath), content);
+  watcher.record(relPath, content);
+};
+
+/** Waits until a marker file written last has been reported, so every earlier event is in. */
+async function settle(): Promise<WatcherChange[]> {
+  const marker = `snippets/marker-${changes.length}-${Date.now()}.md`;
+  outsideWrite(marker, 'marker');
+  const deadline = Date.now() + 5000;
+  while (!changes.some((change) => change.relPath === marker)) {
+    if (Date.now() > deadline) throw new Error('the watcher reported nothing');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 80));
+  const seen = changes.filter((change) => !change.relPath.startsWith('snippets/marker-'));
+  changes = [];
+  return seen;
+}
+
+beforeEach(async () => {
+  root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-watch-')));
+  for (const folder of ['manuscript/ch-one', 'snippets', 'snapshots', 'codex/lore', 'codex/characters', 'prompts']) {
+    fs.mkdirSync(file(folder), { recursive: true });
+  }
+  outsideWrite('quillmere.json', '{}');
+  outsideWrite('manuscript/ch-one/sc-a.md', 'first');
+  changes = [];
+  errors = [];
+  watcher = new ProjectWatcher(root, (change) => changes.push(change), (error) => errors.push(error), {
+    isAvatarPath: (relPath) => AVATAR.test(relPath),
+  });
+  await watcher.ready();
+});
+
+afterEach(async () => {
+  await watcher.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('ProjectWatcher', () => {
+  it('drops the program’s own writes and reports other programs’ changes once', async () => {
+    ownWrite('manuscript/ch-one/sc-a.md', 'our text');
+    ownWrite('manuscript/ch-one/sc-new.md', 'a new scene');
+    expect(await settle()).toEqual([]);
+
+    outsideWrite('manuscript/ch-one/sc-a.md', 'their text');
+    expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-a.md' }]);
+
+    outsideWrite('manuscript/ch-one/sc-a.md', 'their text');
+    expect(await settle()).toEqual([]);
+  });
+
+  it('reports the first change after opening even when the content is unchanged', async () => {
+    outsideWrite('manuscript/ch-one/sc-a.md', 'first');
+    expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-a.md' }]);
+  });
+
+  it('tells deletions apart by the table, and drops removals the program recorded', async () => {
+    for (const relPath of ['snippets/sn-x.md', 'codex/lore/magic.md', 'prompts/style-guide.md']) ownWrite(relPath, 'x');
+    ownWrite('snippets/sn-x.md', null);
+    expect(await settle()).toEqual([]);
+
+    fs.rmSync(file('codex/lore/magic.md'));
+    fs.rmSync(file('prompts/style-guide.md'));
+    fs.rmSync(file('manuscript/ch-one/sc-a.md'));
+    fs.rmSync(file('quillmere.json'));
+    const seen = await settle();
+    expect(seen).toHaveLength(4);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        { kind: 'codex-deleted', relPath: 'codex/lore/magic.md' },
+        { kind: 'guardrails-changed', relPath: 'prompts/style-guide.md' },
+        { kind: 'document-deleted', relPath: 'manuscript/ch-one/sc-a.md' },
+        { kind: 'manifest-changed', relPath: 'quillmere.json' },
+      ]),
+    );
+  });
+
+  it('reports a rename by another program as a deletion and a new document', async () => {
+    fs.renameSync(file('manuscript/ch-one/sc-a.md'), file('manuscript/ch-one/sc-b.md'));
+    const seen = await settle();
+    expect(seen).toHaveLength(2);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        { kind: 'document-deleted', relPath: 'manuscript/ch-one/sc-a.md' },
+        { kind: 'document-changed', relPath: 'manuscript/ch-one/sc-b.md' },
+      ]),
+    );
+  });
+
+  it.each([
+    ['a chapter file without .md', 'manuscript/ch-one/notes.txt'],
+    ['Markdown two levels below manuscript', 'manuscript/ch-one/deep/sc.md'],
+    ['a snapshot', 'snapshots/2025-01-01/sc_1-1-manual.md'],
+    ['a hidden file', 'manuscript/ch-one/.sc-a.md'],
+    ['a temporary file', 'manuscript/ch-one/sc-a.md.tmp'],
+    ['a scene file with upper-case .MD', 'manuscript/ch-one/sc-c.MD'],
+    ['an avatar with upper-case letters', 'codex/assets/Portrait.png'],
+    ['an unread prompt file', 'prompts/braindump.md'],
+  ])('never reports %s', async (_name, relPath) => {
+    outsideWrite(relPath, 'text');
+    expect(await settle()).toEqual([]);
+  });
+
+  it('reports codex files regardless of case, and avatars even when the program wrote them', async () => {
+    outsideWrite('codex/lore/Spells.MD', 'text');
+    expect(await settle()).toEqual([{ kind: 'codex-changed', relPath: 'codex/lore/Spells.MD' }]);
+    ownWrite('codex/assets/mira-1a2b3c4d.png', 'png');
+    expect(await settle()).toEqual([{ kind: 'codex-avatar-changed', relPath: 'codex/assets/mira-1a2b3c4d.png' }]);
+  });
+
+  it('hands a link leaving the book to the error callback and reports nothing', async () => {
+    const outside = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-outside-')));
+    try {
+      fs.writeFileSync(path.join(outside, 'x.md'), 'secret');
+      fs.symlinkSync(path.join(outside, 'x.md'), file('snippets/sn-link.md'));
+      expect(await settle()).toEqual([]);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatchObject({ code: 'INVALID_REQUEST', message: 'Link leaves the project' });
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('reports a file written slowly only once it is complete', async () => {
+    const target = file('manuscript/ch-one/sc-slow.md');
+    fs.writeFileSync(target, 'part one');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    fs.appendFileSync(target, ' and part two');
+    expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-slow.md' }]);
+  });
+});
