@@ -2,6 +2,8 @@
 // registered by the AI engine against this table.
 import { z } from 'zod';
 import { ipcOkResultSchema, ipcResultSchema } from '../contract/errors';
+import type { IpcOperation } from '../contract/ipc';
+import type { MethodRecord } from '../contract/operation';
 import { method } from '../contract/operation';
 import { finiteNumber, trimmedText, uuidText, wholeNumber } from '../contract/schema';
 import {
@@ -144,7 +146,7 @@ export const aiMethods = {
       }),
     ),
   ),
-};
+} as const satisfies { [K in IpcOperation<'ai'>]: MethodRecord };
 
 export type AiMethods = typeof aiMethods;
 export type AiMethodName = keyof AiMethods;

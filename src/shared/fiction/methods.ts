@@ -2,6 +2,8 @@
 // registered by the AI engine against this table.
 import { z } from 'zod';
 import { ipcOkResultSchema, ipcResultSchema } from '../contract/errors';
+import type { IpcOperation } from '../contract/ipc';
+import type { MethodRecord } from '../contract/operation';
 import { method } from '../contract/operation';
 import { anyJson, nonEmptyText, uuidText } from '../contract/schema';
 import { modelRefSchema } from '../ai/config';
@@ -94,7 +96,7 @@ export const fictionMethods = {
   preflight: method(one(fictionRunRequestSchema), ipcResultSchema(fictionPreflightSchema)),
   applyProposal: method(one(applyProposalRequestSchema), ipcOkResultSchema),
   dismissProposal: method(one(proposalKey), ipcOkResultSchema),
-};
+} as const satisfies { [K in IpcOperation<'fiction'>]: MethodRecord };
 
 export type FictionMethods = typeof fictionMethods;
 export type FictionMethodName = keyof FictionMethods;

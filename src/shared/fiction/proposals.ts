@@ -78,6 +78,7 @@ export const NEW_CODEX_ENTRY_MESSAGE = 'New entries require a name and category.
 export const codexChangeSchema = codexCreateSchema
   .partial()
   .extend({
+    name: codexCreateSchema.shape.name.meta({ minLength: 1, maxLength: 512 }).optional(),
     targetId: codexIdSchema.optional(),
     characterDetails: characterDetailsSchema.partial().nullable().optional(),
   })
