@@ -2,3 +2,5 @@
 export * from './contract/index';
 export * from './locale/index';
 export * from './profiles/index';
+export * from './ai/index';
+export * from './fiction/index';
