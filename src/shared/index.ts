@@ -1,2 +1,3 @@
 // The shared side: everything both the host and the page use.
 export * from './contract/index';
+export * from './codec/index';

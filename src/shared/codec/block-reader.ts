@@ -1,0 +1,224 @@
+// Reads a body into the document tree: one pass over the lines, with quotes and list items
+// read again from their clipped lines. Every block keeps the line breaks before it and, when
+// its canonical form differs from what the author wrote, its exact source.
+import { beatRanges, beatText } from './beats';
+import { blockMarkdown } from './block-writer';
+import { hasInlineSyntax, inline, type SourceTable } from './inline-reader';
+import { clipped, isBlock, leadingSpaces, linePatterns, splitLines, type HeadingPattern, type SourceLine } from './lines';
+import { spansOf } from './spans';
+import type { DocAttrs, DocNode, HiddenRange, MarkdownWithSpans } from './tree';
+
+interface Reading {
+  markdown: string;
+  heading: HeadingPattern;
+  /** Source ranges for the spans; null when only the tree is wanted. */
+  sources: SourceTable | null;
+  hidden: HiddenRange[] | null;
+  /** Whether blocks get `mdSource`/`mdCanonical`; counting words needs the tree alone. */
+  keepSources: boolean;
+}
+
+/** Blocks of one container, each recorded with the gap before it. */
+class Container {
+  readonly blocks: DocNode[] = [];
+  private previousEnd = 0;
+
+  constructor(private readonly reading: Reading) {}
+
+  /** `plain`: the caller knows the canonical form equals the source, so it is not computed. */
+  record(node: DocNode, start: number, end: number, source: string, plain = false): void {
+    const { markdown, keepSources } = this.reading;
+    let attrs: DocAttrs | undefined = node.attrs;
+    if (this.blocks.length > 0) {
+      let breaks = 0;
+      for (let i = this.previousEnd; i < start; i++) if (markdown.charCodeAt(i) === 0x0a) breaks++;
+      if (breaks !== 2) (attrs ??= node.attrs = {}).mdGap = '\n'.repeat(breaks);
+    }
+    if (keepSources && !plain && node.type !== 'horizontalRule') {
+      const canonical = blockMarkdown(node);
+      if (canonical !== source) {
+        attrs ??= node.attrs = {};
+        attrs.mdSource = source;
+        attrs.mdCanonical = canonical;
+      }
+    }
+    this.blocks.push(node);
+    this.previousEnd = end;
+  }
+}
+
+function lineEnd(line: SourceLine): number {
+  return line.start + line.text.length;
+}
+
+function joinTexts(lines: readonly SourceLine[], from: number, to: number): string {
+  let out = lines[from]!.text;
+  for (let i = from + 1; i < to; i++) out += '\n' + lines[i]!.text;
+  return out;
+}
+
+/** Which lines of a run of `count` empty lines get an empty paragraph. */
+function emptyParagraphLines(count: number, atStart: boolean, atEnd: boolean): number[] {
+  const picked: number[] = [];
+  for (let i = atStart ? 0 : 1; i < count; i += 2) picked.push(i);
+  if (atEnd && picked.at(-1) !== count - 1) picked.push(count - 1);
+  return picked;
+}
+
+function listStart(digits: string): number {
+  const value = Number(digits);
+  // A run of digits too long for a double still has to stay a finite JSON number.
+  return Number.isFinite(value) ? value : Number.MAX_VALUE;
+}
+
+function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolean): DocNode[] {
+  const { markdown, heading, sources, hidden } = reading;
+  const container = new Container(reading);
+  const beats = beatRanges(lines);
+  const count = lines.length;
+  // Top-level lines are unclipped, so a block's source is a slice of the whole text.
+  const sourceOf = (from: number, to: number): string =>
+    raw ? markdown.slice(lines[from]!.start, lineEnd(lines[to - 1]!)) : joinTexts(lines, from, to);
+
+  let i = 0;
+  while (i < count) {
+    const line = lines[i]!;
+    const text = line.text;
+
+    if (text.length === 0) {
+      let j = i + 1;
+      while (j < count && lines[j]!.text.length === 0) j++;
+      for (const k of emptyParagraphLines(j - i, i === 0, j === count)) {
+        const at = lines[i + k]!.start;
+        const node: DocNode = { type: 'paragraph' };
+        sources?.set(node, [at, at]);
+        container.record(node, at, at, '');
+      }
+      i = j;
+      continue;
+    }
+
+    const closing = beats.get(i);
+    if (closing !== undefined) {
+      const interior: string[] = [];
+      for (let k = i + 1; k < closing; k++) interior.push(lines[k]!.text);
+      const node: DocNode = {
+        type: 'sceneBeat',
+        attrs: { text: beatText(interior), collapsed: text.endsWith(' collapsed') },
+      };
+      const start = line.start;
+      const end = lineEnd(lines[closing]!);
+      sources?.set(node, [start, end]);
+      hidden?.push({ start, end });
+      container.record(node, start, end, sourceOf(i, closing + 1));
+      i = closing + 1;
+      continue;
+    }
+
+    if (linePatterns.rule(text)) {
+      const node: DocNode = { type: 'horizontalRule' };
+      sources?.set(node, [line.start, lineEnd(line)]);
+      container.record(node, line.start, lineEnd(line), text);
+      i++;
+      continue;
+    }
+
+    const contentStart = linePatterns.headingContentStart(text, heading);
+    if (contentStart >= 0) {
+      let level = 0;
+      while (text.charCodeAt(level) === 0x23) level++;
+      const content = clipped(line, contentStart);
+      const node: DocNode = { type: 'heading', attrs: { level }, content: inline(content, sources, hidden) };
+      // Written back as "#"s, one space and the same text when nothing in it is syntax.
+      const plain = contentStart === level + 1 && text.charCodeAt(level) === 0x20 && !hasInlineSyntax(content.text);
+      container.record(node, line.start, lineEnd(line), text, plain);
+      i++;
+      continue;
+    }
+
+    if (linePatterns.quote(text)) {
+      let j = i + 1;
+      while (j < count && linePatterns.quote(lines[j]!.text)) j++;
+      const inner: SourceLine[] = [];
+      for (let k = i; k < j; k++) {
+        const quoted = lines[k]!;
+        inner.push(clipped(quoted, quoted.text.charCodeAt(1) === 0x20 ? 2 : 1));
+      }
+      const node: DocNode = { type: 'blockquote', content: parseBlocks(reading, inner, false) };
+      container.record(node, line.start, lineEnd(lines[j - 1]!), sourceOf(i, j));
+      i = j;
+      continue;
+    }
+
+    const first = linePatterns.list(text);
+    if (first) {
+      const items: DocNode[] = [];
+      let j = i;
+      while (j < count) {
+        const marker = linePatterns.list(lines[j]!.text);
+        if (!marker || marker.indent !== first.indent || marker.ordered !== first.ordered) break;
+        const itemLines: SourceLine[] = [clipped(lines[j]!, marker.width)];
+        j++;
+        while (j < count && leadingSpaces(lines[j]!.text) >= marker.width) {
+          itemLines.push(clipped(lines[j]!, marker.width));
+          j++;
+        }
+        const blocks = parseBlocks(reading, itemLines, false);
+        if (blocks[0]?.type !== 'paragraph') blocks.unshift({ type: 'paragraph' });
+        items.push({ type: 'listItem', content: blocks });
+      }
+      const node: DocNode = first.ordered
+        ? { type: 'orderedList', attrs: { start: listStart(first.digits) }, content: items }
+        : { type: 'bulletList', content: items };
+      container.record(node, line.start, lineEnd(lines[j - 1]!), sourceOf(i, j));
+      i = j;
+      continue;
+    }
+
+    let j = i + 1;
+    while (j < count) {
+      const next = lines[j]!.text;
+      if (next.length === 0 || isBlock(next, heading) || beats.has(j)) break;
+      j++;
+    }
+    const content = inline(line, sources, hidden);
+    // A paragraph without inline syntax is written back line for line as it stands: none of
+    // its lines reads as a block, and whitespace at line edges is kept where it is.
+    let plain = !hasInlineSyntax(text);
+    for (let k = i + 1; k < j; k++) {
+      const before = lines[k - 1]!;
+      const lineBreak: DocNode = { type: 'hardBreak' };
+      sources?.set(lineBreak, [lineEnd(before), lineEnd(before) + 1]);
+      content.push(lineBreak);
+      for (const node of inline(lines[k]!, sources, hidden)) content.push(node);
+      plain &&= !hasInlineSyntax(lines[k]!.text);
+    }
+    const node: DocNode = content.length > 0 ? { type: 'paragraph', content } : { type: 'paragraph' };
+    container.record(node, line.start, lineEnd(lines[j - 1]!), sourceOf(i, j), plain);
+    i = j;
+  }
+  return container.blocks;
+}
+
+/** Reads a body; `keepSources` false leaves out the source attributes (the blocks stay the same). */
+export function readDoc(markdown: string, heading: HeadingPattern, keepSources = true): DocNode {
+  const reading: Reading = { markdown, heading, sources: null, hidden: null, keepSources };
+  return { type: 'doc', content: parseBlocks(reading, splitLines(markdown), true) };
+}
+
+/** The tree with the spans that tie Markdown offsets to editor positions, and the hidden ranges. */
+export function parseMarkdownWithSpans(
+  markdown: string,
+  heading: HeadingPattern = linePatterns.heading,
+): MarkdownWithSpans {
+  const sources: SourceTable = new Map();
+  const hidden: HiddenRange[] = [];
+  const reading: Reading = { markdown, heading, sources, hidden, keepSources: true };
+  const doc: DocNode = { type: 'doc', content: parseBlocks(reading, splitLines(markdown), true) };
+  return { doc, spans: spansOf(doc, sources), hidden };
+}
+
+/** The tree alone; "publication" reads headings of one to six "#", any other mode two or three. */
+export function markdownToDoc(markdown: string, mode = 'editor'): DocNode {
+  return readDoc(markdown, mode === 'publication' ? linePatterns.publicationHeading : linePatterns.heading);
+}
