@@ -2,9 +2,9 @@
 // read again from their clipped lines. Every block keeps the line breaks before it and, when
 // its canonical form differs from what the author wrote, its exact source.
 import { beatRanges, beatText } from './beats';
-import { blockMarkdown } from './block-writer';
+import { blockMarkdown, type CanonicalCache } from './block-writer';
 import { hasInlineSyntax, inline, type SourceTable } from './inline-reader';
-import { clipped, isBlock, leadingSpaces, linePatterns, splitLines, type HeadingPattern, type SourceLine } from './lines';
+import { clipped, isBlock, linePatterns, splitLines, startsWithSpaces, type HeadingPattern, type SourceLine } from './lines';
 import { spansOf } from './spans';
 import type { DocAttrs, DocNode, HiddenRange, MarkdownWithSpans } from './tree';
 
@@ -16,6 +16,10 @@ interface Reading {
   hidden: HiddenRange[] | null;
   /** Whether blocks get `mdSource`/`mdCanonical`; counting words needs the tree alone. */
   keepSources: boolean;
+  /** The canonical form of every block recorded so far, reused by its container's. */
+  canonical: CanonicalCache;
+  /** Reads one line of inline syntax: a paragraph line or a heading's content. */
+  inlineLine: (line: SourceLine) => DocNode[];
 }
 
 /** Blocks of one container, each recorded with the gap before it. */
@@ -27,15 +31,18 @@ class Container {
 
   /** `plain`: the caller knows the canonical form equals the source, so it is not computed. */
   record(node: DocNode, start: number, end: number, source: string, plain = false): void {
-    const { markdown, keepSources } = this.reading;
+    const { markdown, keepSources, canonical: known } = this.reading;
     let attrs: DocAttrs | undefined = node.attrs;
     if (this.blocks.length > 0) {
       let breaks = 0;
       for (let i = this.previousEnd; i < start; i++) if (markdown.charCodeAt(i) === 0x0a) breaks++;
       if (breaks !== 2) (attrs ??= node.attrs = {}).mdGap = '\n'.repeat(breaks);
     }
-    if (keepSources && !plain && node.type !== 'horizontalRule') {
-      const canonical = blockMarkdown(node);
+    if (keepSources && plain) {
+      known.set(node, source);
+    } else if (keepSources && node.type !== 'horizontalRule') {
+      const canonical = blockMarkdown(node, known);
+      known.set(node, canonical);
       if (canonical !== source) {
         attrs ??= node.attrs = {};
         attrs.mdSource = source;
@@ -71,8 +78,18 @@ function listStart(digits: string): number {
   return Number.isFinite(value) ? value : Number.MAX_VALUE;
 }
 
-function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolean): DocNode[] {
+/**
+ * How deep quotes and lists nest before their markers read as text. Prose never comes near it;
+ * it keeps a hostile body from exhausting the stack or the time spent on canonical forms.
+ */
+export const MAX_NESTING = 32;
+
+function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolean, depth: number): DocNode[] {
   const { markdown, heading, sources, hidden } = reading;
+  const nests = depth < MAX_NESTING;
+  // At the deepest level only rules and headings end a paragraph; quote and list lines are its text.
+  const endsParagraph = (text: string): boolean =>
+    nests ? isBlock(text, heading) : linePatterns.rule(text) || linePatterns.headingContentStart(text, heading) >= 0;
   const container = new Container(reading);
   const beats = beatRanges(lines);
   const count = lines.length;
@@ -128,7 +145,7 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
       let level = 0;
       while (text.charCodeAt(level) === 0x23) level++;
       const content = clipped(line, contentStart);
-      const node: DocNode = { type: 'heading', attrs: { level }, content: inline(content, sources, hidden) };
+      const node: DocNode = { type: 'heading', attrs: { level }, content: reading.inlineLine(content) };
       // Written back as "#"s, one space and the same text when nothing in it is syntax.
       const plain = contentStart === level + 1 && text.charCodeAt(level) === 0x20 && !hasInlineSyntax(content.text);
       container.record(node, line.start, lineEnd(line), text, plain);
@@ -136,7 +153,7 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
       continue;
     }
 
-    if (linePatterns.quote(text)) {
+    if (nests && linePatterns.quote(text)) {
       let j = i + 1;
       while (j < count && linePatterns.quote(lines[j]!.text)) j++;
       const inner: SourceLine[] = [];
@@ -144,13 +161,13 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
         const quoted = lines[k]!;
         inner.push(clipped(quoted, quoted.text.charCodeAt(1) === 0x20 ? 2 : 1));
       }
-      const node: DocNode = { type: 'blockquote', content: parseBlocks(reading, inner, false) };
+      const node: DocNode = { type: 'blockquote', content: parseBlocks(reading, inner, false, depth + 1) };
       container.record(node, line.start, lineEnd(lines[j - 1]!), sourceOf(i, j));
       i = j;
       continue;
     }
 
-    const first = linePatterns.list(text);
+    const first = nests ? linePatterns.list(text) : null;
     if (first) {
       const items: DocNode[] = [];
       let j = i;
@@ -159,11 +176,11 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
         if (!marker || marker.indent !== first.indent || marker.ordered !== first.ordered) break;
         const itemLines: SourceLine[] = [clipped(lines[j]!, marker.width)];
         j++;
-        while (j < count && leadingSpaces(lines[j]!.text) >= marker.width) {
+        while (j < count && startsWithSpaces(lines[j]!.text, marker.width)) {
           itemLines.push(clipped(lines[j]!, marker.width));
           j++;
         }
-        const blocks = parseBlocks(reading, itemLines, false);
+        const blocks = parseBlocks(reading, itemLines, false, depth + 1);
         if (blocks[0]?.type !== 'paragraph') blocks.unshift({ type: 'paragraph' });
         items.push({ type: 'listItem', content: blocks });
       }
@@ -178,19 +195,20 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
     let j = i + 1;
     while (j < count) {
       const next = lines[j]!.text;
-      if (next.length === 0 || isBlock(next, heading) || beats.has(j)) break;
+      if (next.length === 0 || endsParagraph(next) || beats.has(j)) break;
       j++;
     }
-    const content = inline(line, sources, hidden);
+    const content = reading.inlineLine(line);
     // A paragraph without inline syntax is written back line for line as it stands: none of
-    // its lines reads as a block, and whitespace at line edges is kept where it is.
-    let plain = !hasInlineSyntax(text);
+    // its lines reads as a block (except at the deepest level), and whitespace at line edges
+    // is kept where it is.
+    let plain = nests && !hasInlineSyntax(text);
     for (let k = i + 1; k < j; k++) {
       const before = lines[k - 1]!;
       const lineBreak: DocNode = { type: 'hardBreak' };
       sources?.set(lineBreak, [lineEnd(before), lineEnd(before) + 1]);
       content.push(lineBreak);
-      for (const node of inline(lines[k]!, sources, hidden)) content.push(node);
+      for (const node of reading.inlineLine(lines[k]!)) content.push(node);
       plain &&= !hasInlineSyntax(lines[k]!.text);
     }
     const node: DocNode = content.length > 0 ? { type: 'paragraph', content } : { type: 'paragraph' };
@@ -200,10 +218,34 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
   return container.blocks;
 }
 
-/** Reads a body; `keepSources` false leaves out the source attributes (the blocks stay the same). */
-export function readDoc(markdown: string, heading: HeadingPattern, keepSources = true): DocNode {
-  const reading: Reading = { markdown, heading, sources: null, hidden: null, keepSources };
-  return { type: 'doc', content: parseBlocks(reading, splitLines(markdown), true) };
+function newReading(markdown: string, heading: HeadingPattern, sources: SourceTable | null, hidden: HiddenRange[] | null): Reading {
+  return {
+    markdown,
+    heading,
+    sources,
+    hidden,
+    keepSources: true,
+    canonical: new Map(),
+    inlineLine: (line) => inline(line, sources, hidden),
+  };
+}
+
+function readTree(markdown: string, heading: HeadingPattern): DocNode {
+  return { type: 'doc', content: parseBlocks(newReading(markdown, heading, null, null), splitLines(markdown), true, 0) };
+}
+
+/**
+ * Reads only the block structure of a body in editor mode, handing each line of inline syntax
+ * (every paragraph line and heading content) to `visit`, in reading order; no tree is kept.
+ */
+export function forEachInlineLine(markdown: string, visit: (line: SourceLine) => void): void {
+  const structure = newReading(markdown, linePatterns.heading, null, null);
+  structure.keepSources = false;
+  structure.inlineLine = (line) => {
+    visit(line);
+    return [];
+  };
+  parseBlocks(structure, splitLines(markdown), true, 0);
 }
 
 /** The tree with the spans that tie Markdown offsets to editor positions, and the hidden ranges. */
@@ -213,12 +255,11 @@ export function parseMarkdownWithSpans(
 ): MarkdownWithSpans {
   const sources: SourceTable = new Map();
   const hidden: HiddenRange[] = [];
-  const reading: Reading = { markdown, heading, sources, hidden, keepSources: true };
-  const doc: DocNode = { type: 'doc', content: parseBlocks(reading, splitLines(markdown), true) };
+  const doc: DocNode = { type: 'doc', content: parseBlocks(newReading(markdown, heading, sources, hidden), splitLines(markdown), true, 0) };
   return { doc, spans: spansOf(doc, sources), hidden };
 }
 
 /** The tree alone; "publication" reads headings of one to six "#", any other mode two or three. */
 export function markdownToDoc(markdown: string, mode = 'editor'): DocNode {
-  return readDoc(markdown, mode === 'publication' ? linePatterns.publicationHeading : linePatterns.heading);
+  return readTree(markdown, mode === 'publication' ? linePatterns.publicationHeading : linePatterns.heading);
 }

@@ -50,25 +50,28 @@ function listNumber(start: number, index: number): string {
   return (BigInt(start) + BigInt(index)).toString();
 }
 
-function listMarkdown(node: DocNode): string {
+function listMarkdown(node: DocNode, known: CanonicalCache | undefined): string {
   const ordered = node.type === 'orderedList';
   const start = ordered ? listStart(node) : 0;
   const entries: string[] = [];
   childrenOf(node).forEach((item, index) => {
     const prefix = ordered ? `${listNumber(start, index)}. ` : '- ';
-    const body = blockMarkdown(item);
+    const body = blockMarkdown(item, known);
     entries.push(prefix + (body.includes('\n') ? body.replaceAll('\n', `\n${' '.repeat(prefix.length)}`) : body));
   });
   return entries.join('\n');
 }
 
+/** Canonical forms already computed for nodes of a tree being read, so parents reuse them. */
+export type CanonicalCache = Map<DocNode, string>;
+
 /** The canonical Markdown of a node; its children's stored sources and gaps take part. */
-export function blockMarkdown(node: DocNode): string {
+export function blockMarkdown(node: DocNode, known?: CanonicalCache): string {
   if (node === null || typeof node !== 'object') return '';
   switch (node.type) {
     case 'doc':
     case 'listItem':
-      return joinBlocks(childrenOf(node));
+      return joinBlocks(childrenOf(node), known);
     case 'paragraph':
       return paragraphMarkdown(node);
     case 'heading':
@@ -76,10 +79,10 @@ export function blockMarkdown(node: DocNode): string {
     case 'horizontalRule':
       return '---';
     case 'blockquote':
-      return `> ${joinBlocks(childrenOf(node)).replaceAll('\n', '\n> ')}`;
+      return `> ${joinBlocks(childrenOf(node), known).replaceAll('\n', '\n> ')}`;
     case 'bulletList':
     case 'orderedList':
-      return listMarkdown(node);
+      return listMarkdown(node, known);
     case 'sceneBeat': {
       const text = node.attrs?.text;
       return beatFence(typeof text === 'string' ? text : '', node.attrs?.collapsed === true);
@@ -90,12 +93,12 @@ export function blockMarkdown(node: DocNode): string {
 }
 
 /** Sibling blocks, each from its source while untouched, with the line breaks read between them. */
-export function joinBlocks(nodes: readonly DocNode[]): string {
+export function joinBlocks(nodes: readonly DocNode[], known?: CanonicalCache): string {
   let out = '';
   let previous: DocNode | undefined;
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i]!;
-    const canonical = blockMarkdown(node);
+    const canonical = known?.get(node) ?? blockMarkdown(node, known);
     const attrs = node !== null && typeof node === 'object' ? node.attrs : undefined;
     const source = attrs?.mdSource;
     const text = typeof source === 'string' && attrs?.mdCanonical === canonical ? source : canonical;

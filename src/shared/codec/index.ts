@@ -5,7 +5,7 @@ export type { SourceRange, SourceTable } from './inline-reader';
 export { clipped, isBlock, linePatterns, splitLines } from './lines';
 export { inline, markNames } from './inline-reader';
 export { escapeText, inlineMarkdown, markers } from './inline-writer';
-export { markdownToDoc, parseMarkdownWithSpans } from './block-reader';
+export { MAX_NESTING, markdownToDoc, parseMarkdownWithSpans } from './block-reader';
 export { blockMarkdown, docToMarkdown, joinBlocks } from './block-writer';
 export { beatFence, beatRanges, splitAtCursor, stripSceneBeats } from './beats';
 export { countManuscriptWords, visibleText } from './manuscript-words';

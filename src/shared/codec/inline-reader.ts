@@ -206,3 +206,11 @@ export function inline(line: SourceLine, sources: SourceTable | null, hidden: Hi
   }
   return nodes;
 }
+
+/** The visible text of one line: what its text nodes hold, joined, without building them. */
+export function inlineText(text: string): string {
+  if (!hasInlineSyntax(text)) return text;
+  let out = '';
+  for (const token of tokenize({ text, start: 0 }, null)) if (!token.paired) out += token.text;
+  return out;
+}

@@ -151,3 +151,10 @@ export function leadingSpaces(text: string): number {
   while (text.charCodeAt(i) === SPACE) i++;
   return i;
 }
+
+/** Whether a line begins with at least `n` spaces; looks no further than that. */
+export function startsWithSpaces(text: string, n: number): boolean {
+  if (text.length < n) return false;
+  for (let i = 0; i < n; i++) if (text.charCodeAt(i) !== SPACE) return false;
+  return true;
+}

@@ -1,7 +1,7 @@
 // Word count of a whole body: beats and markup are not words, the text of code spans is.
 import { stripSceneBeats } from './beats';
-import { readDoc } from './block-reader';
-import { linePatterns } from './lines';
+import { forEachInlineLine } from './block-reader';
+import { inlineText } from './inline-reader';
 import type { DocNode } from './tree';
 import { countWords } from './word-count';
 
@@ -35,5 +35,11 @@ function needsReading(text: string): boolean {
 export function countManuscriptWords(markdown: string): number {
   const prose = stripSceneBeats(markdown);
   if (!needsReading(prose)) return countWords(prose);
-  return countWords(visibleText(readDoc(prose, linePatterns.heading, false)));
+  // Words never run across a line break, and in the visible text every block stands on lines
+  // of its own, so the words of the body are those of its inline lines added up.
+  let words = 0;
+  forEachInlineLine(prose, (line) => {
+    words += countWords(inlineText(line.text));
+  });
+  return words;
 }

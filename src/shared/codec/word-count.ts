@@ -5,28 +5,26 @@
 const OTHER = 1;
 const WORD = 2;
 const IDEOGRAPH = 3;
+const JOINER = 4;
 
 const ideographPattern = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]$/u;
 const wordPattern = /^[\p{L}\p{M}\p{N}]$/u;
 
 function classify(char: string): number {
+  if (char === "'" || char === '’' || char === '-') return JOINER;
   if (ideographPattern.test(char)) return IDEOGRAPH;
   return wordPattern.test(char) ? WORD : OTHER;
 }
 
-// Classes of BMP characters, filled on first sight; 0 means not looked up yet.
+// Classes of BMP characters, filled on first sight (ASCII up front); 0 means not looked up yet.
 const bmpClasses = new Uint8Array(0x10000);
+for (let c = 0; c < 0x80; c++) bmpClasses[c] = classify(String.fromCharCode(c));
+for (let c = 0xd800; c <= 0xdfff; c++) bmpClasses[c] = OTHER;
 const astralClasses = new Map<number, number>();
 
-function classOfUnit(c: number): number {
-  if (c < 0x80) {
-    return (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a) ? WORD : OTHER;
-  }
-  let known = bmpClasses[c]!;
-  if (known === 0) {
-    known = c >= 0xd800 && c <= 0xdfff ? OTHER : classify(String.fromCharCode(c));
-    bmpClasses[c] = known;
-  }
+function lookUp(c: number): number {
+  const known = classify(String.fromCharCode(c));
+  bmpClasses[c] = known;
   return known;
 }
 
@@ -39,43 +37,37 @@ function classOfCodePoint(cp: number): number {
   return known;
 }
 
-function isJoiner(c: number): boolean {
-  return c === 0x27 || c === 0x2019 || c === 0x2d;
-}
+const OUTSIDE = 0;
+const IN_WORD = 1;
+const AFTER_JOINER = 2;
 
 export function countWords(text: string): number {
   let count = 0;
-  let inWord = false;
-  // A joiner right after a run: it joins only when a run follows it directly.
-  let joinerPending = false;
+  let state = OUTSIDE;
   const length = text.length;
   for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
-    let kind: number;
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
+    let kind = bmpClasses[c]!;
+    if (kind === 0) {
+      kind = lookUp(c);
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
       const low = text.charCodeAt(i + 1);
       if (low >= 0xdc00 && low <= 0xdfff) {
         kind = classOfCodePoint(((c - 0xd800) << 10) + (low - 0xdc00) + 0x10000);
         i++;
-      } else {
-        kind = OTHER;
       }
-    } else {
-      kind = classOfUnit(c);
     }
     if (kind === WORD) {
-      if (!inWord) count++;
-      inWord = true;
-      joinerPending = false;
+      if (state === OUTSIDE) count++;
+      state = IN_WORD;
     } else if (kind === IDEOGRAPH) {
       count++;
-      inWord = false;
-      joinerPending = false;
-    } else if (inWord && !joinerPending && isJoiner(c)) {
-      joinerPending = true;
+      state = OUTSIDE;
+    } else if (kind === JOINER && state === IN_WORD) {
+      // Joins only when a run follows directly; otherwise the next run is a new word.
+      state = AFTER_JOINER;
     } else {
-      inWord = false;
-      joinerPending = false;
+      state = OUTSIDE;
     }
   }
   return count;

@@ -100,6 +100,8 @@ describe('counting words', () => {
     ['> :::beat\n> hidden plan\n> :::\n\n*x*', 1],
     ['A rule\n\n***\n\nafter', 3],
     ['snake_case', 2],
+    // Delimiters that pair around nothing bring the halves of a character together again.
+    ['\uD840****\uDC00', 1],
   ])('the body %j has %i words', (body, expected) => {
     expect(countManuscriptWords(body)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { linePatterns, markdownToDoc, parseMarkdownWithSpans } from '../../../src/shared';
-import { outline } from './outline';
+import { docToMarkdown, linePatterns, markdownToDoc, MAX_NESTING, parseMarkdownWithSpans } from '../../../src/shared';
+import { outline, withoutSources } from './outline';
 
 describe('reading blocks', () => {
   it.each([
@@ -83,6 +83,29 @@ describe('reading blocks', () => {
     expect(rule!.attrs).toBeUndefined();
     expect(quote!.attrs).toEqual({ mdSource: '> ***', mdCanonical: '> ---' });
     expect(markdownToDoc('Plain *text*').content![0]!.attrs).toBeUndefined();
+  });
+
+  it.each([
+    ['quotes', '>'.repeat(50_000) + ' x'],
+    ['bullets', '- '.repeat(50_000) + 'x'],
+    ['numbers', '1. '.repeat(50_000) + 'x'],
+    ['indented items', Array.from({ length: 400 }, (_, i) => `${' '.repeat(2 * i)}- x`).join('\n')],
+  ])('reads %s nested beyond any prose without failing, and writes them back exactly', (_name, markdown) => {
+    const doc = markdownToDoc(markdown);
+    let depth = 0;
+    let node = doc.content![0]!;
+    while (node.type === 'blockquote' || node.type === 'bulletList' || node.type === 'orderedList') {
+      depth++;
+      node = node.content!.at(-1)!;
+      if (node.type === 'listItem') node = node.content!.at(-1)!;
+    }
+    // The innermost markers are text of a paragraph there.
+    expect(depth).toBe(MAX_NESTING);
+    expect(node.type).toBe('paragraph');
+    expect(docToMarkdown(doc)).toBe(markdown);
+    expect(parseMarkdownWithSpans(markdown).spans.length).toBeGreaterThan(0);
+    const canonical = docToMarkdown(withoutSources(doc));
+    expect(docToMarkdown(withoutSources(markdownToDoc(canonical)))).toBe(canonical);
   });
 
   it('holds a list number too long for a double as a finite number', () => {

@@ -2,10 +2,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   countManuscriptWords,
+  countWords,
   docToMarkdown,
   linePatterns,
   markdownToDoc,
   parseMarkdownWithSpans,
+  stripSceneBeats,
+  visibleText,
   type DocNode,
 } from '../../../src/shared';
 import { withoutSources } from './outline';
@@ -138,6 +141,14 @@ const body = fc
     };
   });
 
+// Dense strings of the dialect's own characters: whatever they read as, only the characters
+// of rules standing directly in the body change.
+const densePiece = fc.constantFrom(
+  '\n', '\n', ' ', '  ', '\t', '\r', '*', '_', '~', '`', '\\', '#', '>', '-', '1', '.', ':', ':::beat', ':::',
+  'a', 'b', '東', '😀', '\uDC00', 'collapsed',
+);
+const dense = fc.array(densePiece, { maxLength: 60 }).map((parts) => parts.join(''));
+
 const RUNS = { numRuns: 400 };
 
 describe('round trip of untouched bodies', () => {
@@ -174,14 +185,6 @@ describe('round trip of untouched bodies', () => {
     expect(docToMarkdown(markdownToDoc(markdown))).toBe(expected);
   });
 
-  // Dense strings of the dialect's own characters: whatever they read as, only the characters
-  // of rules standing directly in the body change.
-  const densePiece = fc.constantFrom(
-    '\n', '\n', ' ', '  ', '\t', '\r', '*', '_', '~', '`', '\\', '#', '>', '-', '1', '.', ':', ':::beat', ':::',
-    'a', 'b', '東', '😀', '\uDC00', 'collapsed',
-  );
-  const dense = fc.array(densePiece, { maxLength: 60 }).map((parts) => parts.join(''));
-
   it('never fails on any text and changes nothing but top-level rules', () => {
     fc.assert(
       fc.property(fc.oneof(dense, fc.string({ unit: 'binary', maxLength: 80 })), (markdown) => {
@@ -207,6 +210,19 @@ describe('round trip of untouched bodies', () => {
         expect(Number.isInteger(countManuscriptWords(markdown))).toBe(true);
       }),
       { numRuns: 1500 },
+    );
+  });
+});
+
+describe('word count of a body', () => {
+  it('is the count of the visible text of its tree, whenever it has to be read', () => {
+    fc.assert(
+      fc.property(fc.oneof(body.map(({ markdown }) => markdown), dense), (markdown) => {
+        // The trailing emphasis makes sure the body is read rather than counted as plain text.
+        const forced = `${markdown}\n\n*x*`;
+        expect(countManuscriptWords(forced)).toBe(countWords(visibleText(markdownToDoc(stripSceneBeats(forced)))));
+      }),
+      { numRuns: 1000 },
     );
   });
 });
