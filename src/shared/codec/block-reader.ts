@@ -8,13 +8,19 @@ import { clipped, isBlock, linePatterns, splitLines, startsWithSpaces, type Head
 import { spansOf } from './spans';
 import type { DocAttrs, DocNode, HiddenRange, MarkdownWithSpans } from './tree';
 
+/**
+ * How deep quotes and lists nest before their markers read as text. Prose never comes near it;
+ * it keeps a hostile body from exhausting the stack or the time spent on canonical forms.
+ */
+export const MAX_NESTING = 32;
+
 interface Reading {
   markdown: string;
   heading: HeadingPattern;
   /** Source ranges for the spans; null when only the tree is wanted. */
   sources: SourceTable | null;
   hidden: HiddenRange[] | null;
-  /** Whether blocks get `mdSource`/`mdCanonical`; counting words needs the tree alone. */
+  /** Whether blocks get `mdSource`/`mdCanonical`; walking the structure alone needs none. */
   keepSources: boolean;
   /** The canonical form of every block recorded so far, reused by its container's. */
   canonical: CanonicalCache;
@@ -22,26 +28,45 @@ interface Reading {
   inlineLine: (line: SourceLine) => DocNode[];
 }
 
-/** Blocks of one container, each recorded with the gap before it. */
+function lineEnd(line: SourceLine): number {
+  return line.start + line.text.length;
+}
+
+/** The blocks read from one list of lines, each recorded with the gap before it. */
 class Container {
   readonly blocks: DocNode[] = [];
   private previousEnd = 0;
 
-  constructor(private readonly reading: Reading) {}
+  /** `raw`: the lines are the unclipped lines of the whole text. */
+  constructor(
+    private readonly reading: Reading,
+    private readonly lines: readonly SourceLine[],
+    private readonly raw: boolean,
+  ) {}
+
+  /** The block's source: its lines `from` to `to` (exclusive) joined with LF. */
+  private source(from: number, to: number): string {
+    const { lines } = this;
+    // Top-level lines are unclipped, so their source is a slice of the whole text.
+    if (this.raw) return this.reading.markdown.slice(lines[from]!.start, lineEnd(lines[to - 1]!));
+    let out = lines[from]!.text;
+    for (let i = from + 1; i < to; i++) out += '\n' + lines[i]!.text;
+    return out;
+  }
 
   /** `plain`: the caller knows the canonical form equals the source, so it is not computed. */
-  record(node: DocNode, start: number, end: number, source: string, plain = false): void {
+  record(node: DocNode, from: number, to: number, plain = false): void {
     const { markdown, keepSources, canonical: known } = this.reading;
+    const start = this.lines[from]!.start;
     let attrs: DocAttrs | undefined = node.attrs;
     if (this.blocks.length > 0) {
       let breaks = 0;
       for (let i = this.previousEnd; i < start; i++) if (markdown.charCodeAt(i) === 0x0a) breaks++;
       if (breaks !== 2) (attrs ??= node.attrs = {}).mdGap = '\n'.repeat(breaks);
     }
-    if (keepSources && plain) {
-      known.set(node, source);
-    } else if (keepSources && node.type !== 'horizontalRule') {
-      const canonical = blockMarkdown(node, known);
+    if (keepSources && node.type !== 'horizontalRule') {
+      const source = this.source(from, to);
+      const canonical = plain ? source : blockMarkdown(node, known);
       known.set(node, canonical);
       if (canonical !== source) {
         attrs ??= node.attrs = {};
@@ -50,18 +75,8 @@ class Container {
       }
     }
     this.blocks.push(node);
-    this.previousEnd = end;
+    this.previousEnd = lineEnd(this.lines[to - 1]!);
   }
-}
-
-function lineEnd(line: SourceLine): number {
-  return line.start + line.text.length;
-}
-
-function joinTexts(lines: readonly SourceLine[], from: number, to: number): string {
-  let out = lines[from]!.text;
-  for (let i = from + 1; i < to; i++) out += '\n' + lines[i]!.text;
-  return out;
 }
 
 /** Which lines of a run of `count` empty lines get an empty paragraph. */
@@ -78,24 +93,19 @@ function listStart(digits: string): number {
   return Number.isFinite(value) ? value : Number.MAX_VALUE;
 }
 
-/**
- * How deep quotes and lists nest before their markers read as text. Prose never comes near it;
- * it keeps a hostile body from exhausting the stack or the time spent on canonical forms.
- */
-export const MAX_NESTING = 32;
+/** Whether a line ends a paragraph; at the deepest level quote and list lines are its text. */
+function endsParagraph(text: string, heading: HeadingPattern, nests: boolean): boolean {
+  if (text.length === 0) return true;
+  if (nests) return isBlock(text, heading);
+  return linePatterns.rule(text) || linePatterns.headingContentStart(text, heading) >= 0;
+}
 
 function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolean, depth: number): DocNode[] {
-  const { markdown, heading, sources, hidden } = reading;
+  const { heading, sources, hidden, keepSources } = reading;
   const nests = depth < MAX_NESTING;
-  // At the deepest level only rules and headings end a paragraph; quote and list lines are its text.
-  const endsParagraph = (text: string): boolean =>
-    nests ? isBlock(text, heading) : linePatterns.rule(text) || linePatterns.headingContentStart(text, heading) >= 0;
-  const container = new Container(reading);
+  const container = new Container(reading, lines, raw);
   const beats = beatRanges(lines);
   const count = lines.length;
-  // Top-level lines are unclipped, so a block's source is a slice of the whole text.
-  const sourceOf = (from: number, to: number): string =>
-    raw ? markdown.slice(lines[from]!.start, lineEnd(lines[to - 1]!)) : joinTexts(lines, from, to);
 
   let i = 0;
   while (i < count) {
@@ -109,7 +119,7 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
         const at = lines[i + k]!.start;
         const node: DocNode = { type: 'paragraph' };
         sources?.set(node, [at, at]);
-        container.record(node, at, at, '');
+        container.record(node, i + k, i + k + 1);
       }
       i = j;
       continue;
@@ -123,11 +133,10 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
         type: 'sceneBeat',
         attrs: { text: beatText(interior), collapsed: text.endsWith(' collapsed') },
       };
-      const start = line.start;
-      const end = lineEnd(lines[closing]!);
-      sources?.set(node, [start, end]);
-      hidden?.push({ start, end });
-      container.record(node, start, end, sourceOf(i, closing + 1));
+      const range = [line.start, lineEnd(lines[closing]!)] as const;
+      sources?.set(node, range);
+      hidden?.push({ start: range[0], end: range[1] });
+      container.record(node, i, closing + 1);
       i = closing + 1;
       continue;
     }
@@ -135,7 +144,7 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
     if (linePatterns.rule(text)) {
       const node: DocNode = { type: 'horizontalRule' };
       sources?.set(node, [line.start, lineEnd(line)]);
-      container.record(node, line.start, lineEnd(line), text);
+      container.record(node, i, i + 1);
       i++;
       continue;
     }
@@ -147,8 +156,9 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
       const content = clipped(line, contentStart);
       const node: DocNode = { type: 'heading', attrs: { level }, content: reading.inlineLine(content) };
       // Written back as "#"s, one space and the same text when nothing in it is syntax.
-      const plain = contentStart === level + 1 && text.charCodeAt(level) === 0x20 && !hasInlineSyntax(content.text);
-      container.record(node, line.start, lineEnd(line), text, plain);
+      const plain =
+        keepSources && contentStart === level + 1 && text.charCodeAt(level) === 0x20 && !hasInlineSyntax(content.text);
+      container.record(node, i, i + 1, plain);
       i++;
       continue;
     }
@@ -161,8 +171,7 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
         const quoted = lines[k]!;
         inner.push(clipped(quoted, quoted.text.charCodeAt(1) === 0x20 ? 2 : 1));
       }
-      const node: DocNode = { type: 'blockquote', content: parseBlocks(reading, inner, false, depth + 1) };
-      container.record(node, line.start, lineEnd(lines[j - 1]!), sourceOf(i, j));
+      container.record({ type: 'blockquote', content: parseBlocks(reading, inner, false, depth + 1) }, i, j);
       i = j;
       continue;
     }
@@ -187,22 +196,18 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
       const node: DocNode = first.ordered
         ? { type: 'orderedList', attrs: { start: listStart(first.digits) }, content: items }
         : { type: 'bulletList', content: items };
-      container.record(node, line.start, lineEnd(lines[j - 1]!), sourceOf(i, j));
+      container.record(node, i, j);
       i = j;
       continue;
     }
 
     let j = i + 1;
-    while (j < count) {
-      const next = lines[j]!.text;
-      if (next.length === 0 || endsParagraph(next) || beats.has(j)) break;
-      j++;
-    }
+    while (j < count && !endsParagraph(lines[j]!.text, heading, nests) && !beats.has(j)) j++;
     const content = reading.inlineLine(line);
     // A paragraph without inline syntax is written back line for line as it stands: none of
     // its lines reads as a block (except at the deepest level), and whitespace at line edges
     // is kept where it is.
-    let plain = nests && !hasInlineSyntax(text);
+    let plain = keepSources && nests && !hasInlineSyntax(text);
     for (let k = i + 1; k < j; k++) {
       const before = lines[k - 1]!;
       const lineBreak: DocNode = { type: 'hardBreak' };
@@ -211,14 +216,18 @@ function parseBlocks(reading: Reading, lines: readonly SourceLine[], raw: boolea
       for (const node of reading.inlineLine(lines[k]!)) content.push(node);
       plain &&= !hasInlineSyntax(lines[k]!.text);
     }
-    const node: DocNode = content.length > 0 ? { type: 'paragraph', content } : { type: 'paragraph' };
-    container.record(node, line.start, lineEnd(lines[j - 1]!), sourceOf(i, j), plain);
+    container.record(content.length > 0 ? { type: 'paragraph', content } : { type: 'paragraph' }, i, j, plain);
     i = j;
   }
   return container.blocks;
 }
 
-function newReading(markdown: string, heading: HeadingPattern, sources: SourceTable | null, hidden: HiddenRange[] | null): Reading {
+function newReading(
+  markdown: string,
+  heading: HeadingPattern,
+  sources: SourceTable | null,
+  hidden: HiddenRange[] | null,
+): Reading {
   return {
     markdown,
     heading,
@@ -228,10 +237,6 @@ function newReading(markdown: string, heading: HeadingPattern, sources: SourceTa
     canonical: new Map(),
     inlineLine: (line) => inline(line, sources, hidden),
   };
-}
-
-function readTree(markdown: string, heading: HeadingPattern): DocNode {
-  return { type: 'doc', content: parseBlocks(newReading(markdown, heading, null, null), splitLines(markdown), true, 0) };
 }
 
 /**
@@ -255,11 +260,13 @@ export function parseMarkdownWithSpans(
 ): MarkdownWithSpans {
   const sources: SourceTable = new Map();
   const hidden: HiddenRange[] = [];
-  const doc: DocNode = { type: 'doc', content: parseBlocks(newReading(markdown, heading, sources, hidden), splitLines(markdown), true, 0) };
+  const content = parseBlocks(newReading(markdown, heading, sources, hidden), splitLines(markdown), true, 0);
+  const doc: DocNode = { type: 'doc', content };
   return { doc, spans: spansOf(doc, sources), hidden };
 }
 
 /** The tree alone; "publication" reads headings of one to six "#", any other mode two or three. */
 export function markdownToDoc(markdown: string, mode = 'editor'): DocNode {
-  return readTree(markdown, mode === 'publication' ? linePatterns.publicationHeading : linePatterns.heading);
+  const heading = mode === 'publication' ? linePatterns.publicationHeading : linePatterns.heading;
+  return { type: 'doc', content: parseBlocks(newReading(markdown, heading, null, null), splitLines(markdown), true, 0) };
 }

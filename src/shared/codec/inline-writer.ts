@@ -132,21 +132,39 @@ class InlineWriter {
   }
 }
 
+function isCodeUnder(node: DocNode | undefined, bits: number): node is DocNode & { text: string } {
+  return (
+    node !== null &&
+    typeof node === 'object' &&
+    node.type !== 'hardBreak' &&
+    typeof node.text === 'string' &&
+    node.text.length > 0 &&
+    markBits(node) === bits
+  );
+}
+
 /** Writes a run of inline nodes; any node that is not a hard break is written as text. */
 export function inlineMarkdown(nodes: readonly DocNode[] | undefined | null): string {
   if (!Array.isArray(nodes)) return '';
   const writer = new InlineWriter();
-  for (const node of nodes) {
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
     if (node === null || typeof node !== 'object') continue;
     if (node.type === 'hardBreak') {
       writer.write('\n', 0);
       continue;
     }
-    const text = typeof node.text === 'string' ? node.text : '';
+    let text = typeof node.text === 'string' ? node.text : '';
     if (text.length === 0) continue;
     const bits = markBits(node);
     const target = bits & (BOLD | ITALIC | STRIKE);
     if ((bits & CODE) !== 0) {
+      // Code nodes under the same marks are written as one span: two spans with touching
+      // fences would read back as one span holding both fences.
+      for (let next = nodes[i + 1]; isCodeUnder(next, bits); next = nodes[i + 1]) {
+        text += next.text;
+        i++;
+      }
       writer.write(codeSpan(text), target);
       continue;
     }

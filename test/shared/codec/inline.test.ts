@@ -101,6 +101,7 @@ describe('writing inline nodes', () => {
     [[text('😀_😀')], '😀\\_😀'],
     [[text('a_b'), text('x', 'italic', 'italic')], 'a_b*x*'],
     [[{ type: 'mystery' }, { type: 'text' }, text('')], ''],
+    [[text('a', 'code'), text('b`', 'code'), text('c', 'code', 'bold')], '`` ab` ``**`c`**'],
   ])('%j writes as %j', (nodes, expected) => {
     expect(inlineMarkdown(nodes)).toBe(expected);
   });
@@ -121,7 +122,7 @@ describe('writing inline nodes', () => {
 
   const pieces = fc.constantFrom(
     'a', 'word', ' ', '  ', '\t', '\u3000', '\r', '*', '**', '***', '_', '__', '~', '~~', '`', '``',
-    '\\', '\\*', '\\`', '#', '.', '-', '東', '😀', '\uD800', 'é',
+    '\\', '\\*', '\\`', '#', '.', '-', '東', '😀', '\uD800', 'é', '`x`', '**`y`**',
   );
   const line = fc.array(pieces, { minLength: 1, maxLength: 14 }).map((parts) => parts.join(''));
 

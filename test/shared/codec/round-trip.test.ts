@@ -149,7 +149,7 @@ const densePiece = fc.constantFrom(
 );
 const dense = fc.array(densePiece, { maxLength: 60 }).map((parts) => parts.join(''));
 
-const RUNS = { numRuns: 400 };
+const RUNS = { numRuns: Number(process.env.CODEC_RUNS ?? 400) };
 
 describe('round trip of untouched bodies', () => {
   it('gives back every generated body byte for byte, except rules directly in the body', () => {
