@@ -2,7 +2,7 @@
 // read again from their clipped lines. Every block keeps the line breaks before it and, when
 // its canonical form differs from what the author wrote, its exact source.
 import { beatRanges, beatText } from './beats';
-import { blockMarkdown, type CanonicalCache } from './block-writer';
+import { canonicalMarkdown, type CanonicalCache } from './block-writer';
 import { hasInlineSyntax, inline, type SourceTable } from './inline-reader';
 import { clipped, isBlock, linePatterns, splitLines, startsWithSpaces, type HeadingPattern, type SourceLine } from './lines';
 import { spansOf } from './spans';
@@ -66,7 +66,7 @@ class Container {
     }
     if (keepSources && node.type !== 'horizontalRule') {
       const source = this.source(from, to);
-      const canonical = plain ? source : blockMarkdown(node, known);
+      const canonical = plain ? source : canonicalMarkdown(node, known);
       known.set(node, canonical);
       if (canonical !== source) {
         attrs ??= node.attrs = {};

@@ -56,7 +56,7 @@ function listMarkdown(node: DocNode, known: CanonicalCache | undefined): string 
   const entries: string[] = [];
   childrenOf(node).forEach((item, index) => {
     const prefix = ordered ? `${listNumber(start, index)}. ` : '- ';
-    const body = blockMarkdown(item, known);
+    const body = canonicalMarkdown(item, known);
     entries.push(prefix + (body.includes('\n') ? body.replaceAll('\n', `\n${' '.repeat(prefix.length)}`) : body));
   });
   return entries.join('\n');
@@ -66,12 +66,22 @@ function listMarkdown(node: DocNode, known: CanonicalCache | undefined): string 
 export type CanonicalCache = Map<DocNode, string>;
 
 /** The canonical Markdown of a node; its children's stored sources and gaps take part. */
-export function blockMarkdown(node: DocNode, known?: CanonicalCache): string {
+export function blockMarkdown(node: DocNode): string {
+  return canonicalMarkdown(node, undefined);
+}
+
+/** Sibling blocks, each from its source while untouched, with the line breaks read between them. */
+export function joinBlocks(nodes: readonly DocNode[]): string {
+  return joinCanonical(nodes, undefined);
+}
+
+/** `blockMarkdown`, reusing the canonical forms the reader has already computed for children. */
+export function canonicalMarkdown(node: DocNode, known: CanonicalCache | undefined): string {
   if (node === null || typeof node !== 'object') return '';
   switch (node.type) {
     case 'doc':
     case 'listItem':
-      return joinBlocks(childrenOf(node), known);
+      return joinCanonical(childrenOf(node), known);
     case 'paragraph':
       return paragraphMarkdown(node);
     case 'heading':
@@ -79,7 +89,7 @@ export function blockMarkdown(node: DocNode, known?: CanonicalCache): string {
     case 'horizontalRule':
       return '---';
     case 'blockquote':
-      return `> ${joinBlocks(childrenOf(node), known).replaceAll('\n', '\n> ')}`;
+      return `> ${joinCanonical(childrenOf(node), known).replaceAll('\n', '\n> ')}`;
     case 'bulletList':
     case 'orderedList':
       return listMarkdown(node, known);
@@ -92,13 +102,12 @@ export function blockMarkdown(node: DocNode, known?: CanonicalCache): string {
   }
 }
 
-/** Sibling blocks, each from its source while untouched, with the line breaks read between them. */
-export function joinBlocks(nodes: readonly DocNode[], known?: CanonicalCache): string {
+function joinCanonical(nodes: readonly DocNode[], known: CanonicalCache | undefined): string {
   let out = '';
   let previous: DocNode | undefined;
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i]!;
-    const canonical = known?.get(node) ?? blockMarkdown(node, known);
+    const canonical = known?.get(node) ?? canonicalMarkdown(node, known);
     const attrs = node !== null && typeof node === 'object' ? node.attrs : undefined;
     const source = attrs?.mdSource;
     const text = typeof source === 'string' && attrs?.mdCanonical === canonical ? source : canonical;

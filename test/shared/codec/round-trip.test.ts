@@ -162,6 +162,21 @@ describe('round trip of untouched bodies', () => {
     );
   });
 
+  it('writes the same from the editor\'s form of the tree, where attributes never set are null', () => {
+    const sourced = new Set(['paragraph', 'heading', 'blockquote', 'bulletList', 'orderedList', 'sceneBeat', 'horizontalRule']);
+    const asEditor = (node: DocNode): DocNode => ({
+      ...node,
+      ...(sourced.has(node.type) ? { attrs: { mdGap: null, mdSource: null, mdCanonical: null, ...node.attrs } } : {}),
+      ...(node.content ? { content: node.content.map(asEditor) } : {}),
+    });
+    fc.assert(
+      fc.property(body, ({ markdown, expected }) => {
+        expect(docToMarkdown(asEditor(markdownToDoc(markdown)))).toBe(expected);
+      }),
+      RUNS,
+    );
+  });
+
   it.each([
     ['the empty body', '', ''],
     ['a trailing LF', 'Text\n', 'Text\n'],
