@@ -98,13 +98,14 @@ function time(task: () => void): number {
 const markdownIt = new MarkdownIt();
 let trees: DocNode[] = [];
 let words = 0;
-let sink = 0;
+let writtenUnits = 0;
 
 const parseMs = time(() => {
   trees = scenes.map((body) => markdownToDoc(body));
 });
 const writeMs = time(() => {
-  for (const tree of trees) sink += docToMarkdown(tree).length;
+  writtenUnits = 0;
+  for (const tree of trees) writtenUnits += docToMarkdown(tree).length;
 });
 const countMs = time(() => {
   words = 0;
@@ -127,7 +128,10 @@ const rows: [string, string, string][] = [
 ];
 const verdicts = [parseMs <= 2 * referenceMs, writeMs <= parseMs, countMs < 50];
 
-console.log(`${SCENES} scenes, ${words.toLocaleString('en')} words, ${(bytes / 1024).toFixed(0)} KiB; median of ${RUNS} runs`);
+console.log(
+  `${SCENES} scenes, ${words.toLocaleString('en')} words, ${(bytes / 1024).toFixed(0)} KiB read, ` +
+    `${(writtenUnits / 1024).toFixed(0)} KiB written, ${tokens.length} token streams; median of ${RUNS} runs`,
+);
 console.log('');
 console.log(`| ${'task'.padEnd(40)} | ${'ms'.padStart(7)} | target`);
 console.log(`|${'-'.repeat(42)}|${'-'.repeat(9)}|${'-'.repeat(40)}`);
@@ -136,5 +140,4 @@ rows.forEach(([task, ms, target], i) => {
   console.log(`| ${task.padEnd(40)} | ${ms.padStart(7)} | ${verdict} ${target}`);
 });
 if (mismatched > 0) console.log(`\n${mismatched} scenes did not round-trip`);
-if (sink < 0 || tokens.length === 0) console.log(sink);
 process.exitCode = verdicts.every(Boolean) && mismatched === 0 ? 0 : 1;
