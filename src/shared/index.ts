@@ -7,3 +7,4 @@ export * from './fiction/index';
 export * from './codec/index';
 export * from './matcher/index';
 export * from './cliches/index';
+export * from './diff/index';

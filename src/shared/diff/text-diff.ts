@@ -1,6 +1,7 @@
 // Differences shown by the history view and the conflict view.
 import { diffArrays, diffLines } from 'diff';
 import type { DiffBlock } from '../contract/snapshots';
+import { countWords } from '../codec/word-count';
 
 export interface ParagraphChange {
   changed: boolean;
@@ -57,41 +58,39 @@ function wordDiff(from: string, to: string): DiffBlock[] {
   return segments;
 }
 
-/**
- * Paragraph pairs with word-level segments. `countWords` counts the words of added and
- * removed segments for the stats.
- */
-export function paragraphDiffWith(countWords: (text: string) => number) {
-  return (from: string, to: string): ParagraphDiff => {
-    const paragraphs: ParagraphChange[] = [];
-    let removed: string[] = [];
-    let added: string[] = [];
-    const flush = () => {
-      const pairs = Math.max(removed.length, added.length);
-      for (let i = 0; i < pairs; i += 1) {
-        paragraphs.push({ changed: true, segments: wordDiff(removed[i] ?? '', added[i] ?? '') });
-      }
-      removed = [];
-      added = [];
-    };
-    for (const change of diffArrays(paragraphsOf(from), paragraphsOf(to))) {
-      if (change.removed) removed.push(...change.value);
-      else if (change.added) added.push(...change.value);
-      else {
-        flush();
-        for (const paragraph of change.value) {
-          paragraphs.push({ changed: false, segments: [{ kind: 'unchanged', text: paragraph }] });
-        }
-      }
+/** Paragraph pairs with word-level segments, and the words added and removed. */
+export function paragraphDiff(from: string, to: string): ParagraphDiff {
+  const paragraphs: ParagraphChange[] = [];
+  let removed: string[] = [];
+  let added: string[] = [];
+  const flush = () => {
+    const pairs = Math.max(removed.length, added.length);
+    for (let i = 0; i < pairs; i += 1) {
+      paragraphs.push({ changed: true, segments: wordDiff(removed[i] ?? '', added[i] ?? '') });
     }
-    flush();
-    const stats = { addedWords: 0, removedWords: 0 };
-    for (const paragraph of paragraphs) {
-      for (const segment of paragraph.segments) {
-        if (segment.kind === 'added') stats.addedWords += countWords(segment.text);
-        else if (segment.kind === 'removed') stats.removedWords += countWords(segment.text);
-      }
-    }
-    return { paragraphs, stats };
+    removed = [];
+    added = [];
   };
+  for (const change of diffArrays(paragraphsOf(from), paragraphsOf(to))) {
+    if (change.removed) {
+      // A removed run after an added run starts the next change.
+      if (added.length > 0) flush();
+      removed.push(...change.value);
+    } else if (change.added) added.push(...change.value);
+    else {
+      flush();
+      for (const paragraph of change.value) {
+        paragraphs.push({ changed: false, segments: [{ kind: 'unchanged', text: paragraph }] });
+      }
+    }
+  }
+  flush();
+  const stats = { addedWords: 0, removedWords: 0 };
+  for (const paragraph of paragraphs) {
+    for (const segment of paragraph.segments) {
+      if (segment.kind === 'added') stats.addedWords += countWords(segment.text);
+      else if (segment.kind === 'removed') stats.removedWords += countWords(segment.text);
+    }
+  }
+  return { paragraphs, stats };
 }
