@@ -1,6 +1,14 @@
 import { mergeProps } from '@base-ui/react/merge-props';
 import { useRender } from '@base-ui/react/use-render';
-import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import { cn } from '../lib/cn';
 import { activeItemSelector, isSameRect, measureItem, observedAttributes, type Rect } from './segmented-measure';
 import {
@@ -14,6 +22,29 @@ import { slot } from './slot';
 
 export const SegmentedControlContext = createContext<SegmentedSize>('default');
 
+const enabledItems = (control: HTMLElement) =>
+  [...control.querySelectorAll<HTMLElement>(':scope > [data-slot="segmented-control-item"]')].filter(
+    (item) => !item.matches(':disabled, [data-disabled]'),
+  );
+
+/** Arrow keys, Home and End move the focus between the items; Enter or Space chooses. */
+function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
+  const control = event.currentTarget;
+  const items = enabledItems(control);
+  const current = items.indexOf(event.target as HTMLElement);
+  if (current < 0) return;
+  const forward = getComputedStyle(control).direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+  const backward = forward === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+  let next: number;
+  if (event.key === forward || event.key === 'ArrowDown') next = (current + 1) % items.length;
+  else if (event.key === backward || event.key === 'ArrowUp') next = (current - 1 + items.length) % items.length;
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = items.length - 1;
+  else return;
+  event.preventDefault();
+  items[next]?.focus();
+}
+
 export interface SegmentedControlProps extends useRender.ComponentProps<'div'> {
   size?: SegmentedSize;
 }
@@ -26,6 +57,7 @@ export function SegmentedControl({ className, size = 'default', render, children
       {
         ...slot('segmented-control', { 'data-size': size }),
         className: cn('relative isolate inline-flex items-center gap-0.5 rounded-lg bg-muted p-0.5', className),
+        onKeyDown: moveFocus,
         children: (
           <>
             {children}
