@@ -1,2 +1,7 @@
 // The host side's public names.
 export * from './project/index';
+export * from './log/index';
+export * from './ipc/index';
+export * from './platform/index';
+export * from './app/index';
+export * from './host';

@@ -89,7 +89,8 @@ export interface ConflictLike {
 /** The internal failure of both sides. */
 export class ProjectError<C extends ConflictLike = ConflictLike> extends Error {
   readonly code: AppErrorCode;
-  readonly conflict?: C;
+  // Declared only: a class field would give every error an own `conflict` key, even without one.
+  declare readonly conflict?: C;
 
   constructor(code: AppErrorCode, message: string, conflict?: C, options?: { cause?: unknown }) {
     super(message, options);

@@ -1,0 +1,2 @@
+export * from './diagnosticLog';
+export * from './redact';

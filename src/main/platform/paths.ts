@@ -1,0 +1,19 @@
+// Where the host keeps its files and finds its built page.
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const APP_FOLDER_NAME = 'Quillmere';
+
+/** The user-data folder: QUILLMERE_USER_DATA, else $XDG_CONFIG_HOME/Quillmere, else ~/.config/Quillmere. */
+export function resolveUserDataFolder(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  if (env.QUILLMERE_USER_DATA) return env.QUILLMERE_USER_DATA;
+  const config = env.XDG_CONFIG_HOME ? env.XDG_CONFIG_HOME : join(home, '.config');
+  return join(config, APP_FOLDER_NAME);
+}
+
+/** The folder of the app itself (the repository root when run from source). */
+export const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** The built page, as `npm run build` leaves it. */
+export const DEFAULT_PAGE_ROOT = join(APP_ROOT, 'dist', 'renderer');

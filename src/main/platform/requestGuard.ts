@@ -1,0 +1,58 @@
+// Every request to the loopback server is checked before it is routed: it must name our exact
+// address (no other host name can reach us through DNS rebinding) and come from our own page.
+import type { IncomingHttpHeaders } from 'node:http';
+
+export interface LoopbackAddress {
+  /** The exact `Host` header: 127.0.0.1 and the port. */
+  host: string;
+  /** The exact origin of our page. */
+  origin: string;
+  /** The exact address of the bridge socket. */
+  socketUrl: string;
+}
+
+export function loopbackAddress(port: number, socketPath: string): LoopbackAddress {
+  const host = `127.0.0.1:${port}`;
+  return { host, origin: `http://${host}`, socketUrl: `ws://${host}${socketPath}` };
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? undefined : value;
+}
+
+/**
+ * Whether a request may be served. Browsers leave `Origin` out of plain navigations and
+ * same-origin loads, so it is required only where `requireOrigin` says (the socket upgrade,
+ * where browsers always send it); wherever it is present it must be ours, and so must the
+ * fetch site a browser reports.
+ */
+export function isOwnRequest(
+  headers: IncomingHttpHeaders,
+  address: LoopbackAddress,
+  options: { requireOrigin: boolean },
+): boolean {
+  if (single(headers.host) !== address.host) return false;
+  const origin = headers.origin;
+  if (origin === undefined) {
+    if (options.requireOrigin) return false;
+  } else if (origin !== address.origin) {
+    return false;
+  }
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  return true;
+}
+
+/** The page's policy: our own files only, no inline code, and the bridge socket as the one connection. */
+export function contentSecurityPolicy(address: LoopbackAddress): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `connect-src ${address.socketUrl}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}

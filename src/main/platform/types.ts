@@ -1,0 +1,60 @@
+// What the host needs of the desktop shell. Each implementation (a Chromium app window on
+// Linux, an in-process headless one for tests) stands behind these interfaces.
+import type { IpcPushChannel } from '../../shared';
+
+/** One page in a window, as the host sees it: the sender of requests and the target of pushes. */
+export interface PagePeer {
+  /** Unique for the host's run; a reload is a new page with a new id. */
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Pushes a message to the page; does nothing once the page is gone. */
+  send(channel: IpcPushChannel, payload: unknown): void;
+  /** Called once when the page goes away; returns a function that removes the listener. */
+  onDestroyed(listener: () => void): () => void;
+}
+
+/** Answers one request of a page: the arguments as they came, the reply to send back. */
+export type IpcListener = (origin: PagePeer, args: readonly unknown[]) => Promise<unknown>;
+
+/** The request side of the page messaging. */
+export interface IpcTransport {
+  /** Installs the one listener of a channel; a second listener for the same channel is refused. */
+  handle(channel: string, listener: IpcListener): void;
+}
+
+export interface PlatformPaths {
+  userData: string;
+  temp: string;
+}
+
+export interface RuntimeVersions {
+  /** The version of the browser that shows the pages. */
+  shell: string;
+  /** The version of the runtime the host runs on. */
+  node: string;
+}
+
+/** A window opened by the platform. */
+export interface AppWindow {
+  /** The address the window shows, without the launch secret. */
+  readonly url: string;
+  /** Settles when the window has closed for good. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DesktopPlatform {
+  /** The operating system's platform name, as `process.platform` gives it. */
+  readonly platform: string;
+  readonly paths: PlatformPaths;
+  readonly versions: RuntimeVersions;
+  readonly ipc: IpcTransport;
+  /** Starts serving; resolves when the platform is ready for windows. */
+  start(): Promise<void>;
+  /** The pages that are connected and authenticated now, oldest first. */
+  pages(): readonly PagePeer[];
+  /** Opens the main window. */
+  openWindow(): Promise<AppWindow>;
+  /** Closes every window and stops serving. */
+  close(): Promise<void>;
+}

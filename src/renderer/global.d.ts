@@ -1,0 +1,7 @@
+import type { DesktopBridge } from '../shared';
+
+declare global {
+  interface Window {
+    readonly quillmere: DesktopBridge;
+  }
+}

@@ -1,0 +1,75 @@
+// Documents of a book (scenes and snippets) as they travel between page and host.
+import { z } from 'zod';
+import { sceneStatus, title, wordCount } from './book-fields';
+import { codexIdSchema } from './codex';
+import { documentId, sceneId, snippetId } from './ids';
+import { projectResultSchema } from './library';
+import { isoTimestamp, text } from './schema';
+
+/** SHA-256 of the whole raw file, the token of optimistic concurrency. */
+export const hashSchema = z.string().regex(/^[0-9a-f]{64}$/, 'Must be a lower-case SHA-256 digest.');
+export type Hash = z.infer<typeof hashSchema>;
+
+export const DOC_KINDS = ['scene', 'snippet'] as const;
+export const docKind = z.enum(DOC_KINDS);
+export type DocKind = z.infer<typeof docKind>;
+
+export const sceneMetaLimits = Object.freeze({ pov: 256, summary: 4000, beatTag: 160 });
+
+export const sceneMetaFields = {
+  pov: text({ max: sceneMetaLimits.pov }),
+  summary: text({ max: sceneMetaLimits.summary }),
+  beatTag: text({ max: sceneMetaLimits.beatTag }),
+};
+
+const documentBase = {
+  title,
+  body: z.string(),
+  wordCount,
+  updatedAt: isoTimestamp,
+  hash: hashSchema,
+};
+
+export const sceneDocumentSchema = z.strictObject({
+  ...documentBase,
+  kind: z.literal('scene'),
+  id: sceneId,
+  status: sceneStatus,
+  codexPinned: z.array(codexIdSchema).default([]),
+  ...sceneMetaFields,
+});
+export type SceneDocument = z.output<typeof sceneDocumentSchema>;
+
+export const snippetDocumentSchema = z.strictObject({
+  ...documentBase,
+  kind: z.literal('snippet'),
+  id: snippetId,
+});
+export type SnippetDocument = z.output<typeof snippetDocumentSchema>;
+
+export const documentSchema = z.discriminatedUnion('kind', [sceneDocumentSchema, snippetDocumentSchema]);
+export type ProjectDocument = z.output<typeof documentSchema>;
+
+/** A scene metadata change: absent fields keep their values. */
+export const sceneMetaPatchSchema = z.strictObject({
+  id: sceneId,
+  status: sceneStatus.optional(),
+  pov: sceneMetaFields.pov.optional(),
+  summary: sceneMetaFields.summary.optional(),
+  beatTag: sceneMetaFields.beatTag.optional(),
+  codexPinned: z.array(codexIdSchema).optional(),
+});
+export type SceneMetaPatch = z.infer<typeof sceneMetaPatchSchema>;
+
+export const documentRefSchema = z.strictObject({ docId: documentId });
+export type DocumentRef = z.infer<typeof documentRefSchema>;
+
+/** The document as it now stands on disk, and its hash. */
+export const conflictSchema = z.strictObject({
+  diskDocument: documentSchema,
+  diskHash: hashSchema,
+});
+export type Conflict = z.output<typeof conflictSchema>;
+
+export const documentResultSchema = projectResultSchema.extend({ document: documentSchema });
+export type DocumentResult = z.output<typeof documentResultSchema>;

@@ -1,0 +1,93 @@
+// A bridge-socket client for tests: speaks the same frames as the page's bridge.
+import { WebSocket } from 'ws';
+import type { HostFrame } from '../../src/shared';
+
+export interface SocketTarget {
+  socketUrl: string;
+  origin: string;
+}
+
+export interface SocketPeer {
+  readonly socket: WebSocket;
+  /** Every frame the host sent, in order. */
+  readonly frames: HostFrame[];
+  request(channel: string, args: unknown[]): Promise<unknown>;
+  /** The next push on a channel. */
+  nextPush(channel: string): Promise<unknown>;
+  /** Settles with the close code when the host closes the socket. */
+  readonly closed: Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Opens a socket with our page's origin (unless told otherwise) without authenticating. */
+export async function openSocket(target: SocketTarget, headers: Record<string, string> = {}): Promise<SocketPeer> {
+  const socket = new WebSocket(target.socketUrl, { origin: target.origin, headers });
+  const frames: HostFrame[] = [];
+  const waiting = new Set<(frame: HostFrame) => void>();
+  let nextId = 1;
+  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as HostFrame;
+    frames.push(frame);
+    for (const listener of [...waiting]) listener(frame);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const until = <T>(pick: (frame: HostFrame) => T | undefined) =>
+    new Promise<T>((resolve, reject) => {
+      const listener = (frame: HostFrame) => {
+        const value = pick(frame);
+        if (value === undefined) return;
+        waiting.delete(listener);
+        resolve(value);
+      };
+      waiting.add(listener);
+      void closed.then(() => {
+        if (waiting.delete(listener)) reject(new Error('socket closed'));
+      });
+    });
+  return {
+    socket,
+    frames,
+    closed,
+    request(channel, args) {
+      const id = nextId++;
+      const reply = until((frame) => {
+        if (frame.t === 'res' && frame.id === id) return { reply: frame.reply };
+        if (frame.t === 'fail' && frame.id === id) return { fail: frame.message };
+        return undefined;
+      });
+      socket.send(JSON.stringify({ t: 'req', id, ch: channel, args }));
+      return reply.then((settled) => {
+        if ('fail' in settled) throw new Error(settled.fail);
+        return settled.reply;
+      });
+    },
+    nextPush(channel) {
+      return until((frame) => (frame.t === 'push' && frame.ch === channel ? { payload: frame.payload } : undefined)).then(
+        (push) => push.payload,
+      );
+    },
+    async close() {
+      if (socket.readyState === WebSocket.CLOSED) return;
+      socket.close();
+      await closed;
+    },
+  };
+}
+
+/** Opens a socket and authenticates with the secret; resolves once the host is ready. */
+export async function connectPage(target: SocketTarget & { secret: string }): Promise<SocketPeer> {
+  const peer = await openSocket(target);
+  const ready = new Promise<void>((resolve, reject) => {
+    peer.socket.on('message', (data) => {
+      if ((JSON.parse(String(data)) as HostFrame).t === 'ready') resolve();
+    });
+    void peer.closed.then((code) => reject(new Error(`refused with ${code}`)));
+  });
+  peer.socket.send(JSON.stringify({ t: 'auth', secret: target.secret }));
+  await ready;
+  return peer;
+}

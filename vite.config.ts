@@ -1,0 +1,49 @@
+// Builds the page (src/renderer) and the bridge (src/bridge) into dist/renderer. The bridge is
+// a classic script that the page's HTML loads first, so it is built on its own as an IIFE.
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, defineConfig, type Plugin } from 'vite';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const outDir = here('./dist/renderer');
+const BRIDGE_FILE = 'bridge.js';
+
+function bridgeScript(): Plugin {
+  return {
+    name: 'quillmere-bridge',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'script', attrs: { src: `/${BRIDGE_FILE}` }, injectTo: 'head-prepend' }],
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          sourcemap: true,
+          lib: {
+            entry: here('./src/bridge/index.ts'),
+            formats: ['iife'],
+            name: 'quillmereBridge',
+            fileName: () => BRIDGE_FILE,
+          },
+        },
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  root: here('./src/renderer'),
+  base: '/',
+  plugins: [react(), bridgeScript()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+});
