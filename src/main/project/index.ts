@@ -4,3 +4,5 @@ export * from './bounded-read';
 export * from './text-digest';
 export * from './watcher';
 export * from './front-matter';
+export * from './manifest-file';
+export * from './scene-files';
