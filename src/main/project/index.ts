@@ -6,3 +6,5 @@ export * from './watcher';
 export * from './front-matter';
 export * from './manifest-file';
 export * from './scene-files';
+export * from './new-book';
+export * from './story-templates/index';
