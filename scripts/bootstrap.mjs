@@ -2,7 +2,7 @@
 // Entry of `npm start` and `npm test` on a fresh clone: installs what is missing, then runs.
 // Plain Node with no dependencies, because it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,10 +20,34 @@ function must(command, args, options) {
   if (status !== 0) process.exit(status);
 }
 
+/** Whether node_modules holds exactly the versions that package-lock.json names. */
+function packagesMatchLock() {
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return false;
+  try {
+    const wanted = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+    const have = JSON.parse(readFileSync(installed, 'utf8')).packages ?? {};
+    for (const [path, entry] of Object.entries(wanted)) {
+      if (path === '') continue;
+      // Optional packages for other platforms are never installed.
+      if (!have[path]) {
+        if (entry.optional) continue;
+        return false;
+      }
+      if (have[path].version !== entry.version) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function ensurePackages() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  const modules = join(root, 'node_modules');
+  // A linked node_modules (a git worktree sharing another checkout's install) belongs to that
+  // checkout: `npm ci` here would empty it for everyone.
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) return;
+  if (packagesMatchLock()) return;
   console.log('Installing npm packages from the lock file…');
   must('npm', ['ci', '--no-audit', '--no-fund']);
 }

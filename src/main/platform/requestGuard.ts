@@ -23,8 +23,8 @@ function single(value: string | string[] | undefined): string | undefined {
 /**
  * Whether a request may be served. Browsers leave `Origin` out of plain navigations and
  * same-origin loads, so it is required only where `requireOrigin` says (the socket upgrade,
- * where browsers always send it); wherever it is present it must be ours, and so must the
- * fetch site a browser reports.
+ * where browsers always send it); wherever it is present it must be ours. Requests from other
+ * sites, as browsers report them, are refused except a top-level navigation.
  */
 export function isOwnRequest(
   headers: IncomingHttpHeaders,
@@ -38,9 +38,11 @@ export function isOwnRequest(
   } else if (origin !== address.origin) {
     return false;
   }
+  // Another site may open our page in a window (the launch file does: it is a file: page), but
+  // may not load its parts; the page itself is useless without the secret.
   const site = headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
-  return true;
+  if (site === undefined || site === 'same-origin' || site === 'none') return true;
+  return headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'document';
 }
 
 /** The page's policy: our own files only, no inline code, and the bridge socket as the one connection. */

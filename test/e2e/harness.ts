@@ -1,0 +1,79 @@
+// Starts the real host in-process over the headless platform (temporary user-data folder) and
+// opens its page in headless Chromium. Browser tests share this:
+//
+//   const studio = await startStudio();
+//   await studio.page.getByTestId('app-name').waitFor();
+//   ...
+//   await studio.close();
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { HeadlessPlatform, QUIET_BROWSER_FLAGS, findChromium, sandboxFlags, startHost, type RunningHost } from '../../src/main';
+
+export interface StudioOptions {
+  /** Use this user-data folder instead of a new temporary one (it is then not removed). */
+  userData?: string;
+}
+
+export interface Studio {
+  readonly platform: HeadlessPlatform;
+  readonly host: RunningHost;
+  readonly userData: string;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The first page, opened at the launch address and loaded. */
+  readonly page: Page;
+  /** Console errors and uncaught page errors of every page opened through the studio. */
+  readonly pageErrors: string[];
+  /** Opens another window's page at the launch address. */
+  openPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export function chromiumExecutable(): string {
+  const found = findChromium(process.env) ?? (findChromium({ PATH: '/usr/bin' }) as string | null);
+  if (!found) throw new Error('Browser tests need Chromium: install chromium or set QUILLMERE_CHROMIUM.');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...QUIET_BROWSER_FLAGS, ...sandboxFlags()],
+  });
+}
+
+export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
+  const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'quillmere-e2e-')));
+  const platform = new HeadlessPlatform({ userData });
+  const host = await startHost(platform);
+  const browser = await launchBrowser();
+  const context = await browser.newContext();
+  const pageErrors: string[] = [];
+  const openPage = async () => {
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') pageErrors.push(message.text());
+    });
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(platform.launchUrl);
+    return page;
+  };
+  const page = await openPage();
+  return {
+    platform,
+    host,
+    userData,
+    browser,
+    context,
+    page,
+    pageErrors,
+    openPage,
+    async close() {
+      await browser.close();
+      await host.close();
+      if (!options.userData) await rm(userData, { recursive: true, force: true });
+    },
+  };
+}
