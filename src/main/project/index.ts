@@ -8,3 +8,4 @@ export * from './manifest-file';
 export * from './scene-files';
 export * from './new-book';
 export * from './story-templates/index';
+export * from './book-bundle';
