@@ -1,15 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCompileSettings } from '../../../src/shared/manifest/compile-defaults';
 import { compileSettings } from '../../../src/shared/contract/compile';
 import { dayBefore, formatLocalDate } from '../../../src/shared/manifest/local-date';
 
 describe('local date keys', () => {
+  // A zone with daylight saving, so the days after the changes are really exercised.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Berlin';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
   it.each([
     ['2024-03-01', '2024-02-29'],
     ['2025-03-01', '2025-02-28'],
     ['2025-01-01', '2024-12-31'],
     ['2025-03-31', '2025-03-30'],
+    ['2025-03-30', '2025-03-29'],
     ['2025-10-27', '2025-10-26'],
+    ['2025-10-26', '2025-10-25'],
   ])('the day before %s is %s', (key, before) => {
     expect(dayBefore(key)).toBe(before);
   });
