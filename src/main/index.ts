@@ -6,3 +6,4 @@ export * from './platform/index';
 export * from './app/index';
 export * from './host';
 export * from './streams/index';
+export * from './paths/index';
