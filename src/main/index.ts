@@ -7,3 +7,4 @@ export * from './app/index';
 export * from './host';
 export * from './streams/index';
 export * from './paths/index';
+export * from './close-guard/index';
