@@ -184,7 +184,8 @@ async function heldWindow() {
   return { peer, page, window, request };
 }
 
-const nextTurns = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Long enough for a close that would happen to have happened. */
+const nextTurns = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 describe('with no book open', () => {
   it('lets windows close and the program quit at once, asking nobody', async () => {
@@ -211,8 +212,7 @@ describe('asking the page', () => {
     expect(library.closed).toEqual([BOOK]);
     // The window goes on the next turn, after the answer's reply.
     expect(window.gone).toBe(false);
-    await nextTurns();
-    expect([window.closeCalls, window.gone, window.destroyed]).toEqual([1, true, false]);
+    await expect.poll(() => [window.closeCalls, window.gone, window.destroyed]).toEqual([1, true, false]);
     await new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS + 50));
     expect(dialogs.shown).toEqual([]);
     await peer.close();
@@ -254,8 +254,7 @@ describe('asking the page', () => {
     expect(window.attemptClose()).toBe(false);
     expect(await closeRequests(peer)).toHaveLength(1);
     await handleCloseAnswer(page, { requestId: request.requestId });
-    await nextTurns();
-    expect([library.closed, shell.quitCalls, shell.quitted, window.closeCalls]).toEqual([[BOOK], 1, true, 0]);
+    await expect.poll(() => [library.closed, shell.quitCalls, shell.quitted, window.closeCalls]).toEqual([[BOOK], 1, true, 0]);
     await peer.close();
   });
 
@@ -300,7 +299,7 @@ describe('the warning dialog', () => {
     await expect.poll(() => dialogs.open().length).toBe(1);
     dialogs.answer('messageBox', button);
     await nextTurns();
-    expect({ closed: library.closed, destroyed: window.destroyed, quitted: shell.quitted }).toEqual(expected);
+    await expect.poll(() => ({ closed: library.closed, destroyed: window.destroyed, quitted: shell.quitted })).toEqual(expected);
     expect(window.closeCalls).toBe(0);
     await peer.close();
   });
@@ -314,7 +313,7 @@ describe('the warning dialog', () => {
     const [dialog] = dialogs.open();
     await handleCloseAnswer(page, { requestId: request.requestId, outcome });
     await nextTurns();
-    expect([dialog?.dismissed, library.closed, window.gone, window.destroyed]).toEqual([true, closed, gone, false]);
+    await expect.poll(() => [dialog?.dismissed, library.closed, window.gone, window.destroyed]).toEqual([true, closed, gone, false]);
     await peer.close();
   });
 
@@ -343,8 +342,7 @@ describe('the warning dialog', () => {
     dialogs.answer('messageBox', failing);
     const crashed = shell.open(null);
     expect(crashed.attemptClose()).toBe(false);
-    await nextTurns();
-    expect(logged).toEqual([['project:close', failing]]);
+    await expect.poll(() => logged).toEqual([['project:close', failing]]);
     // Nothing is pending any more: the next attempt asks again.
     expect(crashed.attemptClose()).toBe(false);
     expect(dialogs.open()).toHaveLength(1);

@@ -24,7 +24,7 @@ async function dialogProgram(name: 'zenity' | 'kdialog', output: string, code: n
   const script = [
     '#!/bin/sh',
     `printf '%s\\0' "$@" > '${join(folder, `${name}.args`)}'`,
-    hang ? 'exec sleep 30' : `printf '%s' '${output}'`,
+    hang ? 'exec /bin/sleep 30' : `printf '%s' '${output}'`,
     `exit ${code}`,
     '',
   ].join('\n');
