@@ -5,5 +5,8 @@ export * from './ipc/index';
 export * from './platform/index';
 export * from './app/index';
 export * from './host';
+export * from './streams/index';
+export * from './paths/index';
+export * from './close-guard/index';
 export * from './codex/index';
 export * from './search/index';
