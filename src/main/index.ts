@@ -10,3 +10,4 @@ export * from './paths/index';
 export * from './close-guard/index';
 export * from './codex/index';
 export * from './search/index';
+export * from './snapshots/index';

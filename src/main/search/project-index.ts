@@ -12,7 +12,7 @@ import type { CodexEntry } from '../../shared/contract/codex';
 import { projectId as projectIdSchema } from '../../shared/contract/ids';
 import type { SearchQuery, SearchResult } from '../../shared/contract/search';
 import type { WritingDay } from '../../shared/contract/statistics';
-import type { IndexDocumentRow } from './pending-records';
+import type { IndexDocumentRow } from '../project/scene-files';
 
 export interface CodexIndexRow {
   entry: CodexEntry;
