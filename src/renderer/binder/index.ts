@@ -1,0 +1,7 @@
+export * from './BinderTreeItem';
+export * from './BinderView';
+export * from './drag';
+export * from './requests';
+export * from './SnippetsSection';
+export * from './status';
+export * from './tree';
