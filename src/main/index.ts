@@ -5,3 +5,4 @@ export * from './ipc/index';
 export * from './platform/index';
 export * from './app/index';
 export * from './host';
+export * from './preferences/index';
