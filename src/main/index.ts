@@ -6,3 +6,4 @@ export * from './platform/index';
 export * from './app/index';
 export * from './host';
 export * from './preferences/index';
+export * from './credentials/index';

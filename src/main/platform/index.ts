@@ -7,3 +7,4 @@ export * from './staticFiles';
 export * from './loopbackServer';
 export * from './headless';
 export * from './linux';
+export * from './secret-storage';
