@@ -7,3 +7,4 @@ export * from './app/index';
 export * from './host';
 export * from './preferences/index';
 export * from './credentials/index';
+export * from './i18n/index';

@@ -2,3 +2,4 @@
 export * from './contract/index';
 export * from './locale/index';
 export * from './profiles/index';
+export * from './i18n/index';

@@ -1,0 +1,22 @@
+// The text tables the host carries. English is the reference of every namespace; other
+// languages join with their tables and fall back to English key by key.
+import type { SupportedLocale } from '../locale/index';
+import englishMenu from './resources/en/menu.json';
+import englishSettings from './resources/en/settings.json';
+
+export type MenuTextKey = keyof typeof englishMenu;
+export type MenuTable = Readonly<Record<MenuTextKey, string>>;
+export type SettingsTable = typeof englishSettings;
+
+export interface HostTables {
+  menu: Partial<MenuTable>;
+  settings: { oauth?: Partial<SettingsTable['oauth']> };
+}
+
+export const ENGLISH_MENU: MenuTable = Object.freeze({ ...englishMenu });
+export const ENGLISH_SETTINGS: SettingsTable = Object.freeze({ oauth: Object.freeze({ ...englishSettings.oauth }) });
+
+/** Every language's host tables; a language without its own tables reads English. */
+export const HOST_TABLES: Readonly<Partial<Record<SupportedLocale, HostTables>>> = Object.freeze({
+  en: { menu: ENGLISH_MENU, settings: ENGLISH_SETTINGS },
+});
