@@ -8,3 +8,4 @@ export * from './host';
 export * from './preferences/index';
 export * from './credentials/index';
 export * from './i18n/index';
+export * from './menu/index';

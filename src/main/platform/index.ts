@@ -8,3 +8,4 @@ export * from './loopbackServer';
 export * from './headless';
 export * from './linux';
 export * from './secret-storage';
+export * from './menu-bar';
