@@ -94,7 +94,8 @@ describe('the menu model', () => {
     const mac = buildMenuModel('darwin');
     expect(mac.menus[0]?.items[2]).toMatchObject({ label: 'Settings...', accelerator: 'Cmd+,' });
     expect(mac.menus[2]?.items.at(-1)).toMatchObject({ label: 'Find & Replace in Project' });
-    expect(new Set(labels(mac)).size).toBe(33);
+    // 33 texts of the table plus the app menu's own title, the application's name.
+    expect(new Set(labels(mac)).size).toBe(34);
   });
 
   it.each([
