@@ -9,3 +9,5 @@ export * from './headless';
 export * from './linux';
 export * from './secret-storage';
 export * from './menu-bar';
+export * from './theme';
+export * from './system';
