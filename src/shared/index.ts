@@ -2,4 +2,6 @@
 export * from './contract/index';
 export * from './locale/index';
 export * from './profiles/index';
+export * from './ai/index';
+export * from './fiction/index';
 export * from './i18n/index';

@@ -8,13 +8,14 @@ export type MenuTextKey = keyof typeof englishMenu;
 export type MenuTable = Readonly<Record<MenuTextKey, string>>;
 export type SettingsTable = typeof englishSettings;
 
+/** Another language's tables; a missing key reads English. */
 export interface HostTables {
   menu: Partial<MenuTable>;
-  settings: { oauth?: Partial<SettingsTable['oauth']> };
+  settings: Record<string, unknown>;
 }
 
 export const ENGLISH_MENU: MenuTable = Object.freeze({ ...englishMenu });
-export const ENGLISH_SETTINGS: SettingsTable = Object.freeze({ oauth: Object.freeze({ ...englishSettings.oauth }) });
+export const ENGLISH_SETTINGS: SettingsTable = structuredClone(englishSettings);
 
 /** Every language's host tables; a language without its own tables reads English. */
 export const HOST_TABLES: Readonly<Partial<Record<SupportedLocale, HostTables>>> = Object.freeze({

@@ -1,0 +1,5 @@
+export * from './settings';
+export * from './audit';
+export * from './analysis';
+export * from './proposals';
+export * from './methods';
