@@ -9,3 +9,4 @@ export * from './preferences/index';
 export * from './credentials/index';
 export * from './i18n/index';
 export * from './menu/index';
+export * from './window/index';
