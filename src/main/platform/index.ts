@@ -11,3 +11,6 @@ export * from './secret-storage';
 export * from './menu-bar';
 export * from './theme';
 export * from './system';
+export * from './window-cdp';
+export * from './menu-bar-script';
+export * from './window';
