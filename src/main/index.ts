@@ -10,3 +10,4 @@ export * from './credentials/index';
 export * from './i18n/index';
 export * from './menu/index';
 export * from './window/index';
+export * from './devSwitches';

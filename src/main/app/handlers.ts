@@ -52,6 +52,8 @@ export interface AppShell {
   readonly menu: AppMenu;
   systemLanguages(): readonly string[];
   windows(): readonly ScaledWindow[];
+  /** The standard Quit item's effect (macOS menu). */
+  quit?(): void;
 }
 
 /** Runs for every key event of a page; true when it was a zoom key that the page must not see. */
@@ -130,7 +132,7 @@ export function registerAppHandlers(
     report,
   );
   const stepScale = (step: ZoomStep, source: 'menu' | 'key') => stepper.step(step, source);
-  const menuHandlers = { toggleTheme, stepScale, openLogsFolder, reportError: report };
+  const menuHandlers = { toggleTheme, stepScale, openLogsFolder, reportError: report, quit: shell.quit };
 
   const reply = (current: Preferences): PreferencesResult => ({
     ok: true,

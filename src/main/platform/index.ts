@@ -14,3 +14,5 @@ export * from './system';
 export * from './window-cdp';
 export * from './menu-bar-script';
 export * from './window';
+export * from './single-instance';
+export * from './window-headless';

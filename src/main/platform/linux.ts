@@ -8,7 +8,15 @@ import { pathToFileURL } from 'node:url';
 import { appWindowArgs, findChromium, readChromiumVersion } from './chromium';
 import { LoopbackServer } from './loopbackServer';
 import { DEFAULT_PAGE_ROOT, resolveUserDataFolder } from './paths';
+import { WindowMenuBar } from './menu-bar';
+import { systemSecretStorage, type EncryptionFacility } from './secret-storage';
+import { documentsFolder, preferredSystemLanguages } from './system';
+import { HostThemeSource, readSystemDarkFlag } from './theme';
 import type { AppWindow, DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
+import { ChromiumWindow, profileFolderFor, type ShellWindow, type WindowOptions } from './window';
+
+/** Replaced by the release bundle; a run from source is never packaged. */
+export const IS_PACKAGED = false;
 
 export interface LinuxPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -33,6 +41,11 @@ export class LinuxPlatform implements DesktopPlatform {
   private readonly children = new Set<ChildProcess>();
   private readonly launchFiles = new Set<string>();
   private readonly idleWindows = new Set<() => void>();
+  readonly isPackaged = IS_PACKAGED;
+  readonly theme: HostThemeSource;
+  readonly menuBar = new WindowMenuBar();
+  private readonly open: ShellWindow[] = [];
+  private readonly systemDark: boolean;
 
   constructor(options: LinuxPlatformOptions = {}) {
     this.env = options.env ?? process.env;
@@ -44,6 +57,9 @@ export class LinuxPlatform implements DesktopPlatform {
       node: process.versions.node,
     };
     this.server = new LoopbackServer({ pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT });
+    // Read once: a change of the desktop's scheme while running shows at the next start.
+    this.systemDark = readSystemDarkFlag(this.env);
+    this.theme = new HostThemeSource(() => this.systemDark);
     // The launch file holds the secret: it goes as soon as a page has used it.
     this.server.onPage(() => this.removeLaunchFiles());
   }
@@ -87,7 +103,44 @@ export class LinuxPlatform implements DesktopPlatform {
     };
   }
 
+  secretStorage(): EncryptionFacility {
+    return systemSecretStorage(this.env);
+  }
+
+  systemLanguages(): string[] {
+    return preferredSystemLanguages(this.env);
+  }
+
+  documentsFolder(): string {
+    return documentsFolder(this.env);
+  }
+
+  /** A window needs a display, unless it is silent (headless); without one nothing opens. */
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    const display = this.env.DISPLAY || this.env.WAYLAND_DISPLAY;
+    if (!this.browser) throw new Error('No Chromium was found on PATH (install chromium, or set QUILLMERE_CHROMIUM).');
+    if (!display && !options.silent) {
+      throw new Error('No display was found (neither DISPLAY nor WAYLAND_DISPLAY is set).');
+    }
+    const window = await ChromiumWindow.open(
+      { executable: this.browser, profileFolder: profileFolderFor(this.paths.userData, this.open.length), pages: this.server, platform: this.platform, env: this.env },
+      options,
+    );
+    this.open.push(window);
+    this.menuBar.attach(window);
+    window.onClosed(() => {
+      const index = this.open.indexOf(window);
+      if (index >= 0) this.open.splice(index, 1);
+    });
+    return window;
+  }
+
+  windows(): readonly ShellWindow[] {
+    return [...this.open];
+  }
+
   async close(): Promise<void> {
+    for (const window of [...this.open]) await window.destroy();
     for (const child of this.children) child.kill('SIGTERM');
     for (const markClosed of this.idleWindows) markClosed();
     this.idleWindows.clear();

@@ -27,3 +27,38 @@ export class RememberedMenuBar implements MenuBarSurface {
     for (const listener of [...this.listeners]) listener(itemId);
   }
 }
+
+/** What a window offers the menu bar: it draws the menu and reports picks. */
+export interface MenuBarWindow {
+  setMenu(model: MenuModel): void;
+  onMenuInvoke(listener: (itemId: string) => void): () => void;
+  onClosed(listener: () => void): () => void;
+}
+
+/** The menu bar drawn in every window: the same menu everywhere, picks from any window. */
+export class WindowMenuBar implements MenuBarSurface {
+  private model: MenuModel | null = null;
+  private readonly windows = new Set<MenuBarWindow>();
+  private readonly listeners = new Set<(itemId: string) => void>();
+
+  setApplicationMenu(model: MenuModel): void {
+    this.model = structuredClone(model);
+    for (const window of this.windows) window.setMenu(this.model);
+  }
+
+  onMenuInvoke(listener: (itemId: string) => void): void {
+    this.listeners.add(listener);
+  }
+
+  attach(window: MenuBarWindow): void {
+    this.windows.add(window);
+    if (this.model) window.setMenu(this.model);
+    const off = window.onMenuInvoke((id) => {
+      for (const listener of [...this.listeners]) listener(id);
+    });
+    window.onClosed(() => {
+      off();
+      this.windows.delete(window);
+    });
+  }
+}

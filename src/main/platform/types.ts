@@ -1,6 +1,10 @@
 // What the host needs of the desktop shell. Each implementation (a Chromium app window on
 // Linux, an in-process headless one for tests) stands behind these interfaces.
 import type { IpcPushChannel } from '../../shared';
+import type { MenuBarSurface } from './menu-bar';
+import type { EncryptionFacility } from './secret-storage';
+import type { ThemeSource } from './theme';
+import type { ShellWindow, WindowOptions } from './window';
 
 /** One page in a window, as the host sees it: the sender of requests and the target of pushes. */
 export interface PagePeer {
@@ -55,6 +59,19 @@ export interface DesktopPlatform {
   pages(): readonly PagePeer[];
   /** Opens the main window. */
   openWindow(): Promise<AppWindow>;
+  /** Whether this is a release build; development switches are ignored there. */
+  readonly isPackaged: boolean;
+  readonly theme: ThemeSource;
+  readonly menuBar: MenuBarSurface;
+  /** The operating system's secret storage, for the credential store. */
+  secretStorage(): EncryptionFacility;
+  /** The user's preferred languages, in the system's order. */
+  systemLanguages(): string[];
+  documentsFolder(): string;
+  /** Opens a main window as the options say; it shows the host's page once loaded. */
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  /** The main windows that are open, oldest first. */
+  windows(): readonly ShellWindow[];
   /** Closes every window and stops serving. */
   close(): Promise<void>;
 }
