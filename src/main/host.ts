@@ -132,8 +132,13 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   const beforeQuit: Array<() => boolean> = [];
   const willQuit: Array<() => void | Promise<void>> = [];
   let quitting: Promise<void> | null = null;
-  const shutDown = (code: number) =>
-    (quitting ??= (async () => {
+  const shutDown = (code: number): Promise<void> => {
+    // Set before anything runs: closing the last window below asks to quit once more.
+    if (quitting) return quitting;
+    quitting = (async () => {
+      await Promise.resolve();
+      // Each window gets its close attempt first, so its place is remembered.
+      for (const window of [...platform.windows()]) await window.close().catch(() => {});
       const cleanups = willQuit.map((cleanup) => Promise.resolve().then(cleanup).catch((failure: unknown) => log.error('app:quit', failure)));
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([Promise.all(cleanups), new Promise((resolve) => (timer = setTimeout(resolve, WILL_QUIT_LIMIT_MS)))]);
@@ -142,7 +147,9 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       await platform.close();
       await instance.release();
       exit(code);
-    })());
+    })();
+    return quitting;
+  };
   const quit = async () => {
     for (const guard of beforeQuit) if (!guard()) return false;
     await shutDown(0);

@@ -48,7 +48,7 @@ export class SingleInstance {
       } catch {
         // Unreadable: treated as stale below.
       }
-      if (processAlive(owner) && owner !== process.pid) return false;
+      if (processAlive(owner)) return false;
       rmSync(this.lockFile, { force: true });
     }
     return false;
