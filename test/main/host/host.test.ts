@@ -3,7 +3,8 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HeadlessPlatform, HeadlessWindow, UNAVAILABLE_OPENER, startApp, type HostServices, type RunningHost, type StartAppOptions } from '../../../src/main';
+import type { HeadlessWindow} from '../../../src/main';
+import { HeadlessPlatform, UNAVAILABLE_OPENER, startApp, type HostServices, type RunningHost, type StartAppOptions } from '../../../src/main';
 
 let folder: string;
 const hosts: RunningHost[] = [];
