@@ -1,7 +1,7 @@
 // Start-up and shutdown of the host: builds every long-lived service in a fixed order over a
 // platform, opens the main window, and quits through one pipeline that awaits its clean-ups.
 import { join } from 'node:path';
-import { registerAppHandlers, readAppVersion, type AppOperations, type ShellOpener, type StreamAborter } from './app';
+import { registerAppHandlers, readAppVersion, type AppOperations } from './app';
 import { createSpellCheckUpdater, type SpellCheckContext } from './app/spellCheck';
 import { CredentialStore } from './credentials';
 import { isE2eSilent, e2eOpenRouterOrigin, devServerAddress } from './devSwitches';
@@ -11,6 +11,8 @@ import { APP_ROOT } from './platform/paths';
 import { SingleInstance } from './platform/single-instance';
 import type { DesktopPlatform } from './platform/types';
 import type { ShellWindow } from './platform/window';
+import type { GuardedShell, GuardedWindow } from './close-guard';
+import { StreamRegistry } from './streams';
 import { PreferencesStore } from './preferences';
 import { createMainWindow, windowBackgroundColor } from './window';
 
@@ -31,6 +33,10 @@ export interface HostContext {
   onWillQuit(cleanup: () => void | Promise<void>): void;
   /** A close-attempt interceptor: returns false to keep the program running. */
   onBeforeQuit(guard: () => boolean): void;
+  /** The windows and quitting, as the unsaved-changes close guard sees them. */
+  readonly guardedShell: GuardedShell;
+  /** Created when the platform is ready; null before. */
+  readonly streams: StreamRegistry | null;
 }
 
 /**
@@ -40,16 +46,12 @@ export interface HostContext {
 export interface HostServices {
   /** The project library and close guard, built before the platform is ready. */
   project?: (context: HostContext) => void;
-  /** The stream registry; without one there are no streams to abort. */
-  streams?: StreamAborter;
   /** Share operations (they install their own will-quit clean-up). */
   share?: (context: HostContext) => void;
   /** Project operations and the library shutdown at will-quit. */
   projectOperations?: (context: HostContext) => void;
   /** AI configuration, AI and fiction services with their operations and will-quit closing. */
   ai?: (context: HostContext) => void;
-  /** The system's opener of links and folders. */
-  opener: ShellOpener;
   /** Spell-checker contexts of the windows' pages; stock Chromium offers none. */
   spellCheckContexts?: () => SpellCheckContext[];
 }
@@ -70,6 +72,7 @@ export interface RunningHost {
   readonly credentials: CredentialStore;
   readonly menu: AppMenu;
   readonly operations: AppOperations;
+  readonly streams: StreamRegistry;
   /** The first main window. */
   readonly window: ShellWindow;
   /** Settles when the start-up chain and first window are done. */
@@ -158,6 +161,25 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
 
   // 6-8. Spell checker, project library and close guard.
   const updateSpellCheck = createSpellCheckUpdater(platform.platform);
+  const windowCreated: Array<(window: GuardedWindow) => void> = [];
+  const guardedWindows = new WeakMap<ShellWindow, GuardedWindow>();
+  const guarded = (window: ShellWindow | undefined): GuardedWindow | null => {
+    if (!window) return null;
+    let adapter = guardedWindows.get(window);
+    if (!adapter) {
+      adapter = {
+        page: () => window.page(),
+        isDestroyed: () => window.isClosed(),
+        close: () => void window.close(),
+        destroy: () => void window.destroy(),
+        onCloseAttempt: (listener) => void window.onCloseAttempt(listener),
+        onClosed: (listener) => void window.onClosed(listener),
+      };
+      guardedWindows.set(window, adapter);
+    }
+    return adapter;
+  };
+  let streams: StreamRegistry | null = null;
   const credentials = new CredentialStore(userData, platform.secretStorage());
   const context: HostContext = {
     platform,
@@ -172,6 +194,21 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     },
     onWillQuit: (cleanup) => willQuit.push(cleanup),
     onBeforeQuit: (guard) => beforeQuit.push(guard),
+    guardedShell: {
+      onBeforeQuit: (listener) =>
+        beforeQuit.push(() => {
+          let prevented = false;
+          listener({ preventDefault: () => (prevented = true) });
+          return !prevented;
+        }),
+      onWindowCreated: (listener) => windowCreated.push(listener),
+      focusedWindow: () => guarded(platform.windows().find((window) => window.isFocused())),
+      windows: () => platform.windows().map((window) => guarded(window) as GuardedWindow),
+      quit: () => void quit(),
+    },
+    get streams() {
+      return streams;
+    },
   };
   services.project?.(context);
 
@@ -208,6 +245,8 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       devServer: devServerAddress(env, platform.isPackaged),
     });
     watchWindow(window);
+    const adapter = guarded(window) as GuardedWindow;
+    for (const listener of windowCreated) listener(adapter);
     return window;
   };
   const chain = (async () => {
@@ -217,7 +256,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       const color = windowBackgroundColor(platform.theme.shouldUseDarkColors);
       for (const window of platform.windows()) window.setBackgroundColor(color, platform.theme.shouldUseDarkColors);
     });
-    const streams: StreamAborter = services.streams ?? { abort: () => {} };
+    streams = new StreamRegistry();
     services.share?.(context);
     services.projectOperations?.(context);
     services.ai?.(context);
@@ -230,7 +269,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
         platform: platform.platform,
         versions: platform.versions,
         theme: platform.theme,
-        opener: services.opener,
+        opener: platform.opener,
         menu,
         systemLanguages: () => platform.systemLanguages(),
         quit: () => void quit(),
@@ -272,6 +311,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     credentials,
     menu,
     operations,
+    streams: context.streams as StreamRegistry,
     window: firstWindow,
     ready: ready.then(() => {}),
     quit,
@@ -280,17 +320,9 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   return { kind: 'running', host };
 }
 
-/** An opener for runs that have none: every request fails with a plain reason. */
-export const UNAVAILABLE_OPENER: ShellOpener = {
-  openPath: async () => 'Opening folders is not available in this run.',
-  openExternal: async () => {
-    throw new Error('Opening links is not available in this run.');
-  },
-};
-
 /** Starts a host in-process with nothing but its own services (browser tests). */
-export async function startHost(platform: DesktopPlatform, services: Partial<HostServices> = {}, options: StartAppOptions = {}): Promise<RunningHost> {
-  const result = await startApp(platform, { opener: UNAVAILABLE_OPENER, ...services }, { processHandlers: false, exit: () => {}, ...options });
+export async function startHost(platform: DesktopPlatform, services: HostServices = {}, options: StartAppOptions = {}): Promise<RunningHost> {
+  const result = await startApp(platform, services, { processHandlers: false, exit: () => {}, ...options });
   if (result.kind !== 'running') throw new Error('Another Quillmere instance holds this user-data folder.');
   return result.host;
 }

@@ -11,3 +11,6 @@ export * from './i18n/index';
 export * from './menu/index';
 export * from './window/index';
 export * from './devSwitches';
+export * from './streams/index';
+export * from './paths/index';
+export * from './close-guard/index';

@@ -1,10 +1,10 @@
 // Entry of `npm start`: the host over the Linux platform. A second launch hands over to the
 // running instance and leaves; signals quit through the same pipeline as the menu.
-import { UNAVAILABLE_OPENER, startApp } from './host';
+import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), { opener: UNAVAILABLE_OPENER });
+  const result = await startApp(new LinuxPlatform(), {});
   if (result.kind === 'second-instance') {
     process.exit(0);
     return;

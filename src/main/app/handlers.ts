@@ -6,7 +6,6 @@ import {
   resolveLocale,
   shellMethods,
   stepInterfaceScale,
-  streamMethods,
   type IpcFailure,
   type Preferences,
   type PreferencesPatch,
@@ -22,20 +21,14 @@ import { ZoomStepper, zoomActionForKey, type ZoomKeyEvent } from '../menu/zoomKe
 import type { PreferencesStore } from '../preferences';
 import type { PagePeer, IpcTransport, RuntimeVersions } from '../platform/types';
 import type { ThemeSource } from '../platform/theme';
+import type { PlatformOpener } from '../platform/opener';
+import { registerStreamHandlers, type StreamRegistry } from '../streams';
 import { filterExternalUrl } from './externalUrl';
 import { registerAppInfoHandlers, readAppVersion } from './info';
 import { resolveTheme } from './theme';
 
-/** The system's link and folder opener. `openPath` answers an error text, empty on success. */
-export interface ShellOpener {
-  openPath(path: string): Promise<string>;
-  openExternal(url: string): Promise<void>;
-}
-
-/** Aborts a stream when the asking page owns it. */
-export interface StreamAborter {
-  abort(owner: PagePeer, streamId: string): void;
-}
+/** The system's link and folder opener; a refusal rejects with the system's reason. */
+export type ShellOpener = Pick<PlatformOpener, 'openPath' | 'openExternal'>;
 
 /** A window whose page follows the interface scale. */
 export interface ScaledWindow {
@@ -75,7 +68,7 @@ export interface AppOperations {
 
 export function registerAppHandlers(
   preferences: PreferencesStore,
-  streams: StreamAborter,
+  streams: StreamRegistry,
   log: DiagnosticLog,
   shell: AppShell,
   version: string = readAppVersion(),
@@ -118,9 +111,7 @@ export function registerAppHandlers(
   };
 
   const openLogsFolder = async () => {
-    const folder = log.ensureDirectory();
-    const problem = await shell.opener.openPath(folder);
-    if (problem) throw new Error(problem);
+    await shell.opener.openPath(log.ensureDirectory());
     return { ok: true as const };
   };
 
@@ -169,17 +160,7 @@ export function registerAppHandlers(
     },
     report,
   );
-  registerIpcHandler(
-    shell.ipc,
-    IPC_CHANNELS.stream.abort,
-    streamMethods.abort.args,
-    streamMethods.abort.response,
-    (origin, key) => {
-      streams.abort(origin, key.streamId);
-      return { ok: true as const };
-    },
-    report,
-  );
+  registerStreamHandlers(shell.ipc, streams, report);
 
   const stored = preferences.get();
   if (shell.theme.themeSource !== stored.theme) shell.theme.themeSource = stored.theme;

@@ -16,3 +16,7 @@ export * from './menu-bar-script';
 export * from './window';
 export * from './single-instance';
 export * from './window-headless';
+export * from './dialogs';
+export * from './dialogsCommand';
+export * from './dialogsScripted';
+export * from './opener';

@@ -5,6 +5,8 @@ import type { MenuBarSurface } from './menu-bar';
 import type { EncryptionFacility } from './secret-storage';
 import type { ThemeSource } from './theme';
 import type { ShellWindow, WindowOptions } from './window';
+import type { PlatformDialogs } from './dialogs';
+import type { PlatformOpener } from './opener';
 
 /** One page in a window, as the host sees it: the sender of requests and the target of pushes. */
 export interface PagePeer {
@@ -53,6 +55,8 @@ export interface DesktopPlatform {
   readonly paths: PlatformPaths;
   readonly versions: RuntimeVersions;
   readonly ipc: IpcTransport;
+  readonly dialogs: PlatformDialogs;
+  readonly opener: PlatformOpener;
   /** Starts serving; resolves when the platform is ready for windows. */
   start(): Promise<void>;
   /** The pages that are connected and authenticated now, oldest first. */

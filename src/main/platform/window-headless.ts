@@ -4,7 +4,7 @@
 import type { MenuModel } from '../menu/model';
 import type { Rectangle } from '../window/placement';
 import type { PagePeer } from './types';
-import type { ShellWindow, WindowOptions, WorkAreas } from './window';
+import { closeAttempt, type CloseAttempt, type ShellWindow, type WindowOptions, type WorkAreas } from './window';
 
 type AnyListener = (...args: never[]) => void;
 
@@ -109,8 +109,9 @@ export class HeadlessWindow implements ShellWindow {
   }
   async close() {
     if (this.gone) return;
-    this.emit('closing');
-    await this.destroy();
+    const attempt = closeAttempt();
+    this.emit('closing', attempt);
+    if (!attempt.prevented) await this.destroy();
   }
   async destroy() {
     if (this.gone) return;
@@ -121,7 +122,7 @@ export class HeadlessWindow implements ShellWindow {
   onBoundsChanged(listener: () => void) {
     return this.on('bounds', listener);
   }
-  onCloseAttempt(listener: () => void) {
+  onCloseAttempt(listener: (attempt: CloseAttempt) => void) {
     return this.on('closing', listener);
   }
   onClosed(listener: () => void) {

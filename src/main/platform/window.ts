@@ -31,6 +31,23 @@ export interface WindowOptions {
 
 type Listener<A extends unknown[] = []> = (...args: A) => void;
 
+/** A close attempt that a listener may refuse. */
+export interface CloseAttempt {
+  preventDefault(): void;
+}
+
+export function closeAttempt(): CloseAttempt & { readonly prevented: boolean } {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get prevented() {
+      return prevented;
+    },
+  };
+}
+
 class Listeners<A extends unknown[] = []> {
   private readonly set = new Set<Listener<A>>();
   add(listener: Listener<A>): () => void {
@@ -73,12 +90,12 @@ export interface ShellWindow {
   setMenu(model: MenuModel): void;
   /** Loads the host's page, or `address` in development; resolves when it has loaded. */
   load(address?: string): Promise<void>;
-  /** A close attempt, then the window closes. */
+  /** A close attempt; the window closes unless a listener refused it. */
   close(): Promise<void>;
   /** Closes without another close attempt. */
   destroy(): Promise<void>;
   onBoundsChanged(listener: () => void): () => void;
-  onCloseAttempt(listener: () => void): () => void;
+  onCloseAttempt(listener: (attempt: CloseAttempt) => void): () => void;
   onClosed(listener: () => void): () => void;
   onDomReady(listener: () => void): () => void;
   onLoaded(listener: () => void): () => void;
@@ -132,7 +149,7 @@ export class ChromiumWindow implements ShellWindow {
   private awaitingPage: ((page: PagePeer) => void) | null = null;
   private readonly events = {
     bounds: new Listeners(),
-    closing: new Listeners(),
+    closing: new Listeners<[CloseAttempt]>(),
     closed: new Listeners(),
     domReady: new Listeners(),
     loaded: new Listeners(),
@@ -450,8 +467,9 @@ export class ChromiumWindow implements ShellWindow {
 
   async close(): Promise<void> {
     if (this.isGone) return;
-    this.events.closing.emit();
-    await this.destroy();
+    const attempt = closeAttempt();
+    this.events.closing.emit(attempt);
+    if (!attempt.prevented) await this.destroy();
   }
 
   async destroy(): Promise<void> {
@@ -472,7 +490,7 @@ export class ChromiumWindow implements ShellWindow {
   onBoundsChanged(listener: () => void) {
     return this.events.bounds.add(listener);
   }
-  onCloseAttempt(listener: () => void) {
+  onCloseAttempt(listener: (attempt: CloseAttempt) => void) {
     return this.events.closing.add(listener);
   }
   onClosed(listener: () => void) {

@@ -48,7 +48,7 @@ export function trackWindowBounds(window: TrackedWindow, preferences: Preference
     cancel();
     timer = setTimeout(save, SAVE_BOUNDS_DELAY_MS);
   });
-  const offClosing = window.onCloseAttempt(save);
+  const offClosing = window.onCloseAttempt(() => save());
   const offClosed = window.onClosed(() => {
     cancel();
     offChanged();

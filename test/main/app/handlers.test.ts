@@ -12,7 +12,7 @@ import {
   registerAppHandlers,
   type AppOperations,
   type MenuModel,
-  type PagePeer,
+  StreamRegistry,
 } from '../../../src/main';
 import { IPC_CHANNELS } from '../../../src/shared';
 import { connectPage, type SocketPeer } from '../../support/socketClient';
@@ -35,7 +35,7 @@ let systemDark: boolean;
 let bar: CountingBar;
 let preferences: PreferencesStore;
 let operations: AppOperations;
-let aborted: Array<[number, string]>;
+let streams: StreamRegistry;
 
 async function start(systemLanguages: string[] = ['en-US']) {
   preferences = new PreferencesStore(folder);
@@ -46,7 +46,7 @@ async function start(systemLanguages: string[] = ['en-US']) {
   const menu = new AppMenu('linux', bar, { focusedPage: () => null, firstPage: () => null }, false);
   operations = registerAppHandlers(
     preferences,
-    { abort: (owner: PagePeer, streamId: string) => aborted.push([owner.id, streamId]) },
+    streams,
     log,
     {
       ipc: server,
@@ -56,7 +56,7 @@ async function start(systemLanguages: string[] = ['en-US']) {
       opener: {
         openPath: async (path) => {
           opened.push(path);
-          return openProblem;
+          if (openProblem) throw new Error(openProblem);
         },
         openExternal: async (url) => {
           opened.push(url);
@@ -84,7 +84,7 @@ beforeEach(async () => {
   opened = [];
   openProblem = '';
   systemDark = false;
-  aborted = [];
+  streams = new StreamRegistry();
 });
 afterEach(async () => {
   for (const peer of peers ?? []) await peer.close();
@@ -169,10 +169,15 @@ describe('shell and stream operations', () => {
     expect(await readFile(join(folder, 'logs', 'quillmere.log'), 'utf8')).toContain('[app:openLogsFolder] Error: No application is registered for folders.');
   });
 
-  it('hands an abort to the stream registry with the asking page', async () => {
+  it('aborts a stream only for the page that owns it', async () => {
     await start();
-    expect(await call(IPC_CHANNELS.stream.abort, { streamId: 's-1' })).toEqual({ ok: true });
-    expect(aborted).toEqual([[server.pages()[0]!.id, 's-1']]);
+    const [mine, theirs] = server.pages();
+    const handle = streams.start(mine!);
+    const other = streams.start(theirs!);
+    expect(await call(IPC_CHANNELS.stream.abort, { streamId: other.streamId })).toEqual({ ok: true });
+    expect(other.signal.aborted).toBe(false);
+    expect(await call(IPC_CHANNELS.stream.abort, { streamId: handle.streamId })).toEqual({ ok: true });
+    expect(handle.signal.aborted).toBe(true);
   });
 
   it('steps the scale once for a zoom key and lets other keys through', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HeadlessWindow} from '../../../src/main';
-import { HeadlessPlatform, UNAVAILABLE_OPENER, startApp, type HostServices, type RunningHost, type StartAppOptions } from '../../../src/main';
+import { HeadlessPlatform, startApp, type HostServices, type RunningHost, type StartAppOptions } from '../../../src/main';
 
 let folder: string;
 const hosts: RunningHost[] = [];
@@ -23,8 +23,8 @@ const options = (extra: StartAppOptions = {}): StartAppOptions => ({ processHand
 const exists = (path: string) => stat(path).then(() => true, () => false);
 const logText = () => readFile(join(folder, 'logs', 'quillmere.log'), 'utf8').catch(() => '');
 
-async function start(services: Partial<HostServices> = {}, extra: StartAppOptions = {}, platform = new HeadlessPlatform({ userData: folder })) {
-  const result = await startApp(platform, { opener: UNAVAILABLE_OPENER, ...services }, options(extra));
+async function start(services: HostServices = {}, extra: StartAppOptions = {}, platform = new HeadlessPlatform({ userData: folder })) {
+  const result = await startApp(platform, services, options(extra));
   if (result.kind === 'running') hosts.push(result.host);
   return { result, platform };
 }
@@ -77,7 +77,7 @@ describe('start-up', () => {
     platform.createWindow = async () => {
       throw new Error('the page could not be loaded');
     };
-    await expect(startApp(platform, { opener: UNAVAILABLE_OPENER }, options())).rejects.toThrow('the page could not be loaded');
+    await expect(startApp(platform, {}, options())).rejects.toThrow('the page could not be loaded');
     await expect.poll(() => exits).toEqual([1]);
     expect(await logText()).toMatch(/\[ERROR\] \[app:startup\] Error: the page could not be loaded/);
     expect(await exists(join(folder, 'instance.lock'))).toBe(false);
@@ -93,7 +93,7 @@ describe('a second launch', () => {
     let built = false;
     const second = await startApp(
       new HeadlessPlatform({ userData: folder }),
-      { opener: UNAVAILABLE_OPENER, project: () => (built = true) },
+      { project: () => (built = true) },
       options(),
     );
     expect(second.kind).toBe('second-instance');
