@@ -45,6 +45,7 @@ describe('the desktop host', () => {
     await expect.poll(() => evaluate('window.seen')).toEqual([{ action: 'interface-scale-changed', interfaceScale: 110 }]);
     await pressCtrl('0', 'Digit0', 48);
     await expect.poll(() => host.preferences.get().interfaceScale).toBe(100);
+    await expect.poll(() => evaluate('window.seen.length')).toBe(2);
     expect(JSON.parse(await readFile(join(folder, 'preferences.json'), 'utf8')).interfaceScale).toBe(100);
   });
 
