@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { WindowMenuBar } from './menu-bar';
 import type { EncryptionFacility } from './secret-storage';
 import { HostThemeSource } from './theme';
-import type { AppWindow, DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
+import type { DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
 import type { ShellWindow, WindowOptions, WorkAreas } from './window';
 import { HeadlessWindow } from './window-headless';
 
@@ -44,7 +44,6 @@ export class HeadlessPlatform implements DesktopPlatform {
   readonly dialogs = new ScriptedDialogs();
   readonly opener = new RecordingOpener();
   readonly ipc = { handle: (channel: string, listener: IpcListener) => this.server.handle(channel, listener) };
-  private readonly idle = new Set<() => void>();
   readonly isPackaged = false;
   systemDark: boolean;
   readonly theme: HostThemeSource;
@@ -74,20 +73,6 @@ export class HeadlessPlatform implements DesktopPlatform {
     return this.server.pages();
   }
 
-  async openWindow(): Promise<AppWindow> {
-    let markClosed = () => {};
-    const closed = new Promise<void>((resolve) => (markClosed = resolve));
-    this.idle.add(markClosed);
-    return {
-      url: `${this.server.origin}/`,
-      closed,
-      close: async () => {
-        this.idle.delete(markClosed);
-        markClosed();
-      },
-    };
-  }
-
   secretStorage(): EncryptionFacility {
     return this.options.secretStorage ?? NO_SECRET_STORAGE;
   }
@@ -114,8 +99,6 @@ export class HeadlessPlatform implements DesktopPlatform {
   }
 
   async close(): Promise<void> {
-    for (const markClosed of this.idle) markClosed();
-    this.idle.clear();
     for (const window of [...this.open]) await window.destroy();
     await this.server.close();
   }

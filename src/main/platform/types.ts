@@ -40,15 +40,6 @@ export interface RuntimeVersions {
   node: string;
 }
 
-/** A window opened by the platform. */
-export interface AppWindow {
-  /** The address the window shows, without the launch secret. */
-  readonly url: string;
-  /** Settles when the window has closed for good. */
-  readonly closed: Promise<void>;
-  close(): Promise<void>;
-}
-
 export interface DesktopPlatform {
   /** The operating system's platform name, as `process.platform` gives it. */
   readonly platform: string;
@@ -61,8 +52,6 @@ export interface DesktopPlatform {
   start(): Promise<void>;
   /** The pages that are connected and authenticated now, oldest first. */
   pages(): readonly PagePeer[];
-  /** Opens the main window. */
-  openWindow(): Promise<AppWindow>;
   /** Whether this is a release build; development switches are ignored there. */
   readonly isPackaged: boolean;
   readonly theme: ThemeSource;
