@@ -115,8 +115,8 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   const log = new DiagnosticLog(userData);
   const preferences = new PreferencesStore(userData, log.reportError);
   preferences.load();
-  const iconPath = devIconPath(platform.platform, platform.isPackaged);
-  void iconPath; // Chromium app windows take their icon from the page; macOS has no dock here.
+  // The development icon (`devIconPath`) has no use here: an app window takes its icon from
+  // the page, and there is no dock on Linux.
 
   // 4. Process-wide failure handlers.
   const detach: Array<() => void> = [];

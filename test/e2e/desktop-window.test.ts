@@ -153,4 +153,17 @@ describe('a main window over the DevTools pipe', () => {
     await settle(800);
     expect(window.getNormalBounds()).toMatchObject({ width: 760, height: 500 });
   });
+
+  it('reports a crashed page, then closes for good when told to', async () => {
+    const gone: string[] = [];
+    window.onPageGone((reason, code) => gone.push(`${reason} ${code}`));
+    // A crashed page never answers the call itself.
+    void send('Page.crash').catch(() => {});
+    await expect.poll(() => gone).toEqual(['crashed -1']);
+    let closed = false;
+    window.onClosed(() => (closed = true));
+    await window.close();
+    expect(closed).toBe(true);
+    expect(window.isClosed()).toBe(true);
+  });
 });
