@@ -8,3 +8,4 @@ export * from './host';
 export * from './streams/index';
 export * from './paths/index';
 export * from './close-guard/index';
+export * from './recent-books/index';

@@ -6,3 +6,4 @@ export * from './manifest/index';
 export * from './ai/index';
 export * from './fiction/index';
 export * from './codec/index';
+export * from './statistics/index';
