@@ -19,8 +19,8 @@ export interface SampleCodexRow {
   slug: string;
   aliases: readonly [string, string];
   tag: string;
-  /** Labels of the row's relations, in the order of their targets. */
-  relationLabels: readonly string[];
+  /** Links to other rows, by their index in the table. */
+  relations: readonly { to: number; label: string }[];
   characterDetails: CharacterDetails | null;
   /** A name to show instead of the heading of the entry's file. */
   displayName: string | null;
@@ -156,7 +156,10 @@ export const sampleCodexRows: readonly SampleCodexRow[] = [
     slug: 'nell-ashby',
     aliases: ['Nell', 'Miss Ashby'],
     tag: 'protagonist',
-    relationLabels: ['uneasy ally', 'childhood summers'],
+    relations: [
+      { to: 1, label: 'uneasy ally' },
+      { to: 2, label: 'childhood summers' },
+    ],
     characterDetails: {
       appearance: 'Thirty-four, small and sharp-featured, with ink on her fingers and a watchmaker’s loupe on a cord round her neck.',
       personality: 'Precise, dry and private, she counts things when she is frightened.',
@@ -170,7 +173,7 @@ export const sampleCodexRows: readonly SampleCodexRow[] = [
     slug: 'tobias-wren',
     aliases: ['Tobias', 'the ferryman'],
     tag: 'ally',
-    relationLabels: ['watches over'],
+    relations: [{ to: 0, label: 'watches over' }],
     characterDetails: {
       appearance: 'About forty, broad-shouldered and weathered, with a wooden netting needle always somewhere about him.',
       personality: 'Patient and gentle, he listens more than he speaks and notices everything.',
@@ -184,7 +187,7 @@ export const sampleCodexRows: readonly SampleCodexRow[] = [
     slug: 'carrow-holm',
     aliases: ['the Holm', 'the island'],
     tag: 'setting',
-    relationLabels: [],
+    relations: [],
     characterDetails: null,
     displayName: null,
   },
@@ -193,7 +196,7 @@ export const sampleCodexRows: readonly SampleCodexRow[] = [
     slug: 'the-tide-clock',
     aliases: ['the clock', 'Amos’s clock'],
     tag: 'clue',
-    relationLabels: [],
+    relations: [],
     characterDetails: null,
     displayName: null,
   },
@@ -202,7 +205,7 @@ export const sampleCodexRows: readonly SampleCodexRow[] = [
     slug: 'the-drowned-bell',
     aliases: ['the bell', 'Saint Brannoc’s bell'],
     tag: 'legend',
-    relationLabels: [],
+    relations: [],
     characterDetails: null,
     displayName: 'The Drowned Bell',
   },
@@ -211,7 +214,7 @@ export const sampleCodexRows: readonly SampleCodexRow[] = [
     slug: 'the-missing-keeper',
     aliases: ['Amos’s disappearance', 'the vanishing'],
     tag: 'mystery',
-    relationLabels: [],
+    relations: [],
     characterDetails: null,
     displayName: null,
   },
