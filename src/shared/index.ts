@@ -4,3 +4,4 @@ export * from './locale/index';
 export * from './profiles/index';
 export * from './ai/index';
 export * from './fiction/index';
+export * from './codec/index';

@@ -1,0 +1,118 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  beatFence,
+  beatRanges,
+  countManuscriptWords,
+  countWords,
+  markdownToDoc,
+  splitAtCursor,
+  stripSceneBeats,
+} from '../../../src/shared';
+
+const lines = (text: string) => text.split('\n').map((line) => ({ text: line }));
+
+describe('scene beats', () => {
+  it('round-trips a beat text holding fence lines through the file form', () => {
+    const text = ':::\n\\:::\n:::beat\n:::beat collapsed\n::: x\n\n\\\\\\:::';
+    const fence = beatFence(text);
+    expect(fence.split('\n').slice(1, 4)).toEqual(['\\:::', '\\\\:::', '\\:::beat']);
+    const beat = markdownToDoc(fence).content![0]!;
+    expect(beat).toEqual({ type: 'sceneBeat', attrs: { text, collapsed: false } });
+    expect(markdownToDoc(beatFence('', true)).content![0]!.attrs).toEqual({ text: '', collapsed: true });
+  });
+
+  it('keeps beat texts whatever they hold', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(':::', ':::beat', '\\', 'x', ' ', '\n', 'collapsed', '😀')).map((p) => p.join('')), fc.boolean(), (text, collapsed) => {
+        expect(markdownToDoc(beatFence(text, collapsed)).content).toEqual([{ type: 'sceneBeat', attrs: { text, collapsed } }]);
+      }),
+    );
+  });
+
+  it.each([
+    [':::beat\nx\n:::', [[0, 2]]],
+    [':::beat\n:::beat\nx\n:::', [[1, 3]]],
+    [':::\n:::beat\n:::\n:::', [[1, 2]]],
+    [':::beat \nx\n:::', []],
+    [':::beat collapsed\n:::\n:::beat\nopen', [[0, 1]]],
+  ])('finds the closed beats of %j', (text, expected) => {
+    expect([...beatRanges(lines(text))]).toEqual(expected);
+  });
+
+  it.each([
+    ['Text\n:::beat\nPlan\n:::\nMore', 'Text\n\nMore'],
+    [':::beat\nx\n:::', ''],
+    [':::beat\n:::beat\nx\n:::', ':::beat\n'],
+    [':::beat\nunclosed', ':::beat\nunclosed'],
+    ['> :::beat\n> x\n> :::', '> :::beat\n> x\n> :::'],
+    ['no beats :::', 'no beats :::'],
+  ])('strips the top-level beats of %j', (text, expected) => {
+    expect(stripSceneBeats(text)).toBe(expected);
+  });
+
+  it('cuts a body at the cursor, stepping back to the start of a beat block', () => {
+    const body = 'Ab\n:::beat\nx\n:::\nCd';
+    for (let offset = 4; offset <= 16; offset++) {
+      expect(splitAtCursor(body, offset)).toEqual({ left: 'Ab\n', right: '\nCd' });
+    }
+    expect(splitAtCursor(body, 3)).toEqual({ left: 'Ab\n', right: '\nCd' });
+    expect(splitAtCursor(body, 17)).toEqual({ left: 'Ab\n\n', right: 'Cd' });
+    expect(splitAtCursor('Ab\n:::beat\nx\n:::', 16)).toEqual({ left: 'Ab\n', right: '' });
+    expect(splitAtCursor('Hello world', 3)).toEqual({ left: 'Hel', right: 'lo world' });
+    expect(splitAtCursor('Hello', 99)).toEqual({ left: 'Hello', right: '' });
+  });
+});
+
+describe('counting words', () => {
+  it.each([
+    ['', 0],
+    ['—', 0],
+    ['Hello, world', 2],
+    ["don't stop", 2],
+    ['well-known e-mail’s', 2],
+    ['rock--roll', 2],
+    ["'quoted'", 1],
+    ["it's-", 1],
+    ['3.14 and 1,000', 5],
+    ['mid_word', 2],
+    ['東京へ行く', 5],
+    ['Tokyo東京', 3],
+    ['한국어 문장', 5],
+    ['カタカナー', 5],
+    ['𠀀𠀁 astral Han', 4],
+    ['naïve cafe\u0301', 2],
+    ['😀 emoji 😀', 1],
+    ['\uD800 lone', 1],
+  ])('%j has %i words', (text, expected) => {
+    expect(countWords(text)).toBe(expected);
+  });
+
+  it.each([
+    ['- item', 1],
+    ['Some *bold* words', 3],
+    ['1984. It was', 2],
+    ['In 1984. Then', 3],
+    ['Text\n:::beat\nPlan the scene\n:::\nMore', 2],
+    ['**sp**lit and `code here`', 4],
+    ['\\*escaped\\* ## heading', 2],
+    ['> :::beat\n> hidden plan\n> :::', 3],
+    ['> :::beat\n> hidden plan\n> :::\n\n*x*', 1],
+    ['A rule\n\n***\n\nafter', 3],
+    ['snake_case', 2],
+    // Delimiters that pair around nothing bring the halves of a character together again.
+    ['\uD840****\uDC00', 1],
+  ])('the body %j has %i words', (body, expected) => {
+    expect(countManuscriptWords(body)).toBe(expected);
+  });
+
+  it('counts the same with and without markup that only formats', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom('word', "it's", '東京', 'x-y', '1', '—', '😀'), { maxLength: 30 }), fc.array(fc.constantFrom(' ', '\n', ', ')), (words, separators) => {
+        const plain = words.map((word, i) => word + (separators[i % Math.max(separators.length, 1)] ?? ' ')).join('');
+        const marked = words.map((word, i) => `*${word}*` + (separators[i % Math.max(separators.length, 1)] ?? ' ')).join('');
+        expect(countManuscriptWords(marked)).toBe(countWords(plain));
+      }),
+    );
+  });
+});
