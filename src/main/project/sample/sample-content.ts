@@ -1,5 +1,6 @@
 // The words and names of the sample book. Everything here is content: the shape it has to keep
 // (three chapters, four scenes, two snippets, six codex entries) is checked by the tests.
+import { DEFAULT_BANNED_CLICHES } from '../../../shared/cliches/index';
 import type { CharacterDetails, CodexCategory } from '../../../shared/contract/codex';
 
 export interface SampleScene {
@@ -250,5 +251,6 @@ export const sampleFiles: ReadonlyMap<string, string> = new Map([
     'prompts/style-guide.md',
     '# Style Guide\n\nStay close to Nell and show only what she notices. Keep the prose plain and concrete, and let the sea do the talking. Never explain the mystery before Nell has earned the answer.\n',
   ],
-  ['prompts/banned-cliches.json', '["a deafening silence","little did she know"]\n'],
+  // Two phrases only, so the sample shows a book's own list rather than the language's default.
+  ['prompts/banned-cliches.json', `${JSON.stringify(DEFAULT_BANNED_CLICHES.slice(0, 2))}\n`],
 ]);
