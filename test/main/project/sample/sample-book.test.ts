@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CodexStore } from '../../../../src/main/codex/codex-store';
 import { parseCodexEntry } from '../../../../src/main/codex/entry-file';
 import {
   sampleBook,
@@ -140,17 +141,34 @@ describe('sampleBook', () => {
       );
       for (const entry of entries) expect(entry.updatedAt).toBe(bundle.manifest.createdAt);
     });
+
+    it('keeps its own two banned phrases and its style guide, heading included', () => {
+      expect(storeOf(root).readGuardrails()).toEqual({
+        styleGuide: sampleFiles.get('prompts/style-guide.md'),
+        bannedCliches: ['a deafening silence', 'little did she know'],
+      });
+    });
   });
 });
 
-/** Every codex file under a book folder, read as the codex store reads it. */
+/** The codex store of a written book, for reading only. */
+function storeOf(root: string): CodexStore {
+  return new CodexStore({
+    root,
+    language: () => 'en',
+    commit: () => {
+      throw new Error('reading the sample writes nothing');
+    },
+    reportError: (error) => {
+      throw error;
+    },
+  });
+}
+
 function codexEntriesIn(root: string): CodexEntry[] {
-  return codexCategories.flatMap((category) =>
-    readdirSync(join(root, 'codex', category)).map((name) => {
-      const relPath = `codex/${category}/${name}`;
-      return parseCodexEntry(readFileSync(join(root, relPath), 'utf8'), category, relPath, 'cx_fallback', FALLBACK_TIME).entry;
-    }),
-  );
+  return storeOf(root)
+    .scan()
+    .map((row) => row.entry);
 }
 
 describe('sampleExtraFiles', () => {
