@@ -9,3 +9,6 @@ export * from './streams/index';
 export * from './paths/index';
 export * from './close-guard/index';
 export * from './recent-books/index';
+export * from './codex/index';
+export * from './search/index';
+export * from './snapshots/index';
