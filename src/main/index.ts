@@ -8,6 +8,8 @@ export * from './host';
 export * from './streams/index';
 export * from './paths/index';
 export * from './close-guard/index';
+export * from './session/index';
+export * from './library/index';
 export * from './recent-books/index';
 export * from './codex/index';
 export * from './search/index';
