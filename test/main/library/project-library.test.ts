@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECENT_PROJECTS_FILE } from '../../../src/main/recent-books/recent-projects-store';
 import { ProjectError } from '../../../src/shared/contract/errors';
+import { makeSnippetNode, newManifest } from '../../../src/shared/manifest/nodes';
 import { documents } from '../../../src/shared/manifest/tree';
 import { sleep, startLibrary, waitFor, writeBook } from '../session/fixture';
 import type { Harness } from '../session/fixture';
@@ -166,6 +167,20 @@ describe('creating books', () => {
   it('without a parent puts the sample in the default folder, made on demand', async () => {
     const view = await harness.library.createDemo();
     expect(path.dirname(view.root)).toBe(path.join(harness.parent, 'Quillmere Projects'));
+  });
+
+  it('removes a new book that cannot be opened and stays in the book that was open', async () => {
+    const a = writeBook(harness.parent, { title: 'Alpha' });
+    await harness.library.open(a.root);
+    const manifest = newManifest({ title: 'Twice Told' });
+    const snippet = makeSnippetNode('Echo');
+    manifest.snippets.push(snippet, snippet);
+    const before = fs.readdirSync(harness.parent).sort();
+    await expect(
+      harness.library.createImported(harness.parent, { manifest, bodies: new Map(), extras: new Map() }),
+    ).rejects.toMatchObject({ message: 'Invalid project manifest' });
+    expect(fs.readdirSync(harness.parent).sort()).toEqual(before);
+    expect(harness.library.view()?.manifest.id).toBe(a.manifest.id);
   });
 
   it('leaves no folder behind when the sample cover is missing', async () => {
