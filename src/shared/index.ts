@@ -7,3 +7,7 @@ export * from './ai/index';
 export * from './fiction/index';
 export * from './i18n/index';
 export * from './codec/index';
+export * from './statistics/index';
+export * from './matcher/index';
+export * from './cliches/index';
+export * from './diff/index';
