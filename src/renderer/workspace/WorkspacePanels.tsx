@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Group, Panel } from 'react-resizable-panels';
 import { useLayout } from './context';
-import { BINDER_LIMITS, MANUSCRIPT_MIN_WIDTH, WORKBENCH_LIMITS } from './layout';
+import { BINDER_SIZE, WORKBENCH_SIZE } from '../../shared';
+import { MANUSCRIPT_MIN_WIDTH } from './layout';
 import { WorkspaceDivider } from './WorkspaceDivider';
 
 export interface WorkspacePanelsProps {
@@ -26,6 +27,8 @@ export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePane
       elementRef={layout.groupElement}
       onLayoutChange={layout.onLayoutChange}
       onLayoutChanged={layout.onLayoutChanged}
+      onPointerDownCapture={layout.onSeparatorInput}
+      onKeyDownCapture={layout.onSeparatorInput}
       className="h-full min-h-0"
     >
       <Panel
@@ -34,8 +37,8 @@ export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePane
         collapsible
         collapsedSize={0}
         defaultSize={start.binderOpen ? start.binderWidth : 0}
-        minSize={BINDER_LIMITS.min}
-        maxSize={BINDER_LIMITS.max}
+        minSize={BINDER_SIZE.min}
+        maxSize={BINDER_SIZE.max}
         groupResizeBehavior="preserve-pixel-size"
         className="h-full"
       >
@@ -54,8 +57,8 @@ export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePane
         collapsible
         collapsedSize={0}
         defaultSize={start.workbenchOpen ? start.workbenchWidth : 0}
-        minSize={WORKBENCH_LIMITS.min}
-        maxSize={WORKBENCH_LIMITS.max}
+        minSize={WORKBENCH_SIZE.min}
+        maxSize={WORKBENCH_SIZE.max}
         groupResizeBehavior="preserve-pixel-size"
         className="h-full"
       >

@@ -1,4 +1,5 @@
 // The stored widths and open flags of the side panels, and the arithmetic around them.
+import { DEFAULT_PREFERENCES } from '../../shared';
 
 export type PanelSide = 'binder' | 'workbench';
 export type ToggleSource = 'button' | 'key' | 'menu';
@@ -10,22 +11,13 @@ export interface LayoutRecord {
   workbenchWidth: number;
 }
 
-export interface PanelLimits {
-  initial: number;
-  min: number;
-  max: number;
-}
-
-// The same limits the host clamps saved widths into.
-export const BINDER_LIMITS: Readonly<PanelLimits> = Object.freeze({ initial: 232, min: 152, max: 320 });
-export const WORKBENCH_LIMITS: Readonly<PanelLimits> = Object.freeze({ initial: 280, min: 184, max: 384 });
 export const MANUSCRIPT_MIN_WIDTH = 360;
 
 export const DEFAULT_LAYOUT: Readonly<LayoutRecord> = Object.freeze({
-  binderOpen: true,
-  binderWidth: BINDER_LIMITS.initial,
-  workbenchOpen: true,
-  workbenchWidth: WORKBENCH_LIMITS.initial,
+  binderOpen: DEFAULT_PREFERENCES.binderOpen,
+  binderWidth: DEFAULT_PREFERENCES.binderWidth,
+  workbenchOpen: DEFAULT_PREFERENCES.workbenchOpen,
+  workbenchWidth: DEFAULT_PREFERENCES.workbenchWidth,
 });
 
 /** Panel shares (per cent of the available width, by panel id) as a layout record to save. */

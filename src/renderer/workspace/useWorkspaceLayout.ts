@@ -6,6 +6,8 @@ import { guardToggle, layoutFromShares, type LayoutRecord, type PanelSide, type 
 
 /** How long the layout waits after the last change before it is written. */
 export const LAYOUT_SAVE_DELAY_MS = 200;
+/** A layout change this soon after the author let go of a divider or pressed a key on it is theirs. */
+const AUTHOR_WINDOW_MS = 100;
 
 export type WorkspaceViewName = 'write' | 'setup' | 'plan';
 
@@ -39,6 +41,8 @@ export interface WorkspaceLayout {
   resizeWorkspace(shares: Layout): void;
   onLayoutChange(layout: Layout): void;
   onLayoutChanged(layout: Layout, meta: LayoutChangedMeta): void;
+  /** For the group's pointer-down and key-down (capture) events. */
+  onSeparatorInput(event: { target: EventTarget | null; type: string }): void;
   saveLayout(record: LayoutRecord): void;
   flushLayout(): void;
   toggleFocus(): Promise<void>;
@@ -73,6 +77,27 @@ export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLa
   const binderRef = useRef<PanelImperativeHandle | null>(null);
   const workbenchRef = useRef<PanelImperativeHandle | null>(null);
   const groupElement = useRef<HTMLDivElement | null>(null);
+
+  // The panel group reports a divider dragged past a panel's minimum (the panel collapses) as a
+  // change of its own, so the layout also notes when the author last used a divider.
+  const authoring = useRef({ pointer: false, at: -Infinity });
+  const onSeparatorInput = useCallback((event: { target: EventTarget | null; type: string }) => {
+    if (!(event.target instanceof Element) || !event.target.closest('[data-separator]')) return;
+    if (event.type === 'pointerdown') authoring.current.pointer = true;
+    authoring.current.at = performance.now();
+  }, []);
+  useEffect(() => {
+    const released = () => {
+      if (!authoring.current.pointer) return;
+      authoring.current = { pointer: false, at: performance.now() };
+    };
+    window.addEventListener('pointerup', released, true);
+    window.addEventListener('pointercancel', released, true);
+    return () => {
+      window.removeEventListener('pointerup', released, true);
+      window.removeEventListener('pointercancel', released, true);
+    };
+  }, []);
 
   const panelRef = useCallback((side: PanelSide) => (side === 'binder' ? binderRef : workbenchRef), []);
 
@@ -121,7 +146,9 @@ export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLa
   const onLayoutChanged = useCallback(
     (layout: Layout, meta: LayoutChangedMeta) => {
       // Toggles, focus mode and window resizing are the program's own changes: never saved here.
-      if (meta.isUserInteraction) resizeWorkspace(meta.requestedLayout ?? layout);
+      if (meta.isUserInteraction || authoring.current.pointer || performance.now() - authoring.current.at < AUTHOR_WINDOW_MS) {
+        resizeWorkspace(meta.requestedLayout ?? layout);
+      }
     },
     [resizeWorkspace],
   );
@@ -236,6 +263,7 @@ export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLa
       resizeWorkspace,
       onLayoutChange,
       onLayoutChanged,
+      onSeparatorInput,
       saveLayout,
       flushLayout,
       toggleFocus,
@@ -243,6 +271,6 @@ export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLa
       showSearch,
       showWorkbench,
     }),
-    [binderOpen, workbenchOpen, focused, panelRef, togglePanel, resizeWorkspace, onLayoutChange, onLayoutChanged, saveLayout, flushLayout, toggleFocus, exitFocus, showSearch, showWorkbench],
+    [binderOpen, workbenchOpen, focused, panelRef, togglePanel, resizeWorkspace, onLayoutChange, onLayoutChanged, onSeparatorInput, saveLayout, flushLayout, toggleFocus, exitFocus, showSearch, showWorkbench],
   );
 }
