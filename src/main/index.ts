@@ -11,3 +11,4 @@ export * from './close-guard/index';
 export * from './codex/index';
 export * from './search/index';
 export * from './snapshots/index';
+export * from './project-ops/index';

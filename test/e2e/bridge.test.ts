@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { StreamRegistry, installCloseGuard, registerIpcHandler, registerStreamHandlers, type GuardedShell, type GuardedWindow, type PagePeer, type StreamHandle } from '../../src/main';
-import { IPC_CHANNELS, aiMethods, fictionMethods, type StreamEvent } from '../../src/shared';
+import { IPC_CHANNELS, aiMethods, fictionMethods, projectMethods, type StreamEvent } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
 
 let studio: Studio;
@@ -89,7 +89,7 @@ describe('the bridge object', () => {
     expect(shape.groups).toEqual(['share', 'project', 'fiction', 'ai', 'app', 'shell', 'stream']);
     expect(shape.members).toEqual({
       share: ['copyImage', 'saveImage', 'revealSavedImage', 'nativeShare', 'claimMilestone'],
-      project: ['onEvent'],
+      project: [...Object.keys(projectMethods), 'onEvent'],
       fiction: Object.keys(fictionMethods),
       ai: Object.keys(aiMethods),
       app: ['getInfo', 'ping', 'toggleTheme', 'getPreferences', 'updatePreferences', 'openLogsFolder', 'onMenuAction'],
