@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { StreamRegistry, installCloseGuard, registerIpcHandler, registerStreamHandlers, type GuardedShell, type GuardedWindow, type PagePeer, type StreamHandle } from '../../src/main';
+import { installCloseGuard, registerIpcHandler, type GuardedShell, type StreamRegistry, type GuardedWindow, type PagePeer, type StreamHandle } from '../../src/main';
 import { IPC_CHANNELS, aiMethods, fictionMethods, projectMethods, type StreamEvent } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
 
 let studio: Studio;
-const streams = new StreamRegistry();
+let streams: StreamRegistry;
 const handles: StreamHandle[] = [];
 /** What each raw test handler received, by channel. */
 const received = new Map<string, unknown[]>();
@@ -33,7 +33,7 @@ beforeAll(async () => {
       return reply;
     });
   }
-  registerStreamHandlers(studio.platform.ipc, streams, report);
+  streams = studio.host.streams;
   // Stands in for the AI engine: replies first, produces events from the next turn on.
   registerIpcHandler(studio.platform.ipc, IPC_CHANNELS.ai.start, aiMethods.start.args, aiMethods.start.response, (origin, request) => {
     const handle = streams.start(origin);

@@ -57,8 +57,8 @@ export function bookHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<Bo
       return { ok: true, project: await library.open(root) };
     },
     close: async (origin, ...answer) => {
-      if (answer[0]) await handleCloseAnswer(origin, answer[0]);
-      else await library.close();
+      if (!answer[0]) await library.close();
+      else await handleCloseAnswer?.(origin, answer[0]);
       return OK;
     },
     revealInFolder: async (_origin, { root }) => {

@@ -1,4 +1,3 @@
-export * from './library-port';
 export * from './publishing-services';
 export * from './failure-reply';
 export * from './register-operation';
@@ -6,3 +5,4 @@ export * from './deps';
 export * from './book-handlers';
 export * from './publishing-handlers';
 export * from './register-handlers';
+export * from './project-store';

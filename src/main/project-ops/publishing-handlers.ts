@@ -5,7 +5,7 @@ import { safeSlug } from '../../shared/manifest';
 import type { FileDialogOptions } from '../platform/dialogs';
 import type { PublishingOperation } from './book-handlers';
 import type { ProjectOperationDeps } from './deps';
-import type { OpenBook } from './library-port';
+import type { ProjectSession } from '../session';
 import { requireService } from './publishing-services';
 import { dialogParent, type ProjectHandlerTable } from './register-operation';
 
@@ -39,7 +39,7 @@ export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTa
   const importer = publishing.createImporter?.(library);
 
   /** Work in the book's turn, only while the request still concerns the open book. */
-  const withSameBook = <T>(projectId: string, work: (book: OpenBook) => T | Promise<T>) =>
+  const withSameBook = <T>(projectId: string, work: (book: ProjectSession) => T | Promise<T>) =>
     library.withBook((book) => {
       if (book.manifest.id !== projectId) throw new ProjectError('PROJECT_CONFLICT', PROJECT_CHANGED_MESSAGE);
       return work(book);

@@ -11,7 +11,8 @@ import type {
   Manifest,
   ProjectView,
 } from '../../shared';
-import type { BookLibrary, OpenBook } from './library-port';
+import type { ProjectLibrary } from '../library';
+import type { ProjectSession } from '../session';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -33,11 +34,16 @@ export interface ManuscriptImporter {
 
 export interface PublishingServices {
   /** Made once, at registration, over the project library. */
-  createImporter?: (library: BookLibrary) => ManuscriptImporter;
+  createImporter?: (library: ProjectLibrary) => ManuscriptImporter;
   compileSettingsView?: (book: PublishingBook) => MaybePromise<CompileSettingsView>;
   setCompileCover?: (book: PublishingBook, imagePath?: string) => MaybePromise<CompileSettingsView>;
   compilePreview?: (book: PublishingBook, settings: CompileSettings) => MaybePromise<CompilePreview>;
-  compileBook?: (session: OpenBook, settings: CompileSettings, destination: string) => MaybePromise<CompileResult>;
+  compileBook?: (session: ProjectSession, settings: CompileSettings, destination: string) => MaybePromise<CompileResult>;
+  /** For the shelf: a cover preview of a book that need not be open. */
+  shelfCoverPreview?: (book: PublishingBook) => MaybePromise<string | null>;
+  replaceCompileCover?: (book: PublishingBook, imagePath?: string) => unknown;
+  /** The language of a manuscript's texts, or null when there is no clear answer. */
+  detectManuscriptLanguage?: (texts: string | Iterable<string>) => string | null;
 }
 
 /** Not a `ProjectError`: the group answers FILE_IO_ERROR and the log names the missing service. */
