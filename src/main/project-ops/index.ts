@@ -6,3 +6,4 @@ export * from './book-handlers';
 export * from './publishing-handlers';
 export * from './register-handlers';
 export * from './project-store';
+export * from './host-services';
