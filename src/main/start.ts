@@ -5,7 +5,7 @@ import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), { ...projectHostServices() });
+  const result = await startApp(new LinuxPlatform(), projectHostServices());
   if (result.kind === 'second-instance') {
     process.exit(0);
     return;

@@ -9,10 +9,16 @@ import { createProjectLibrary } from './project-store';
 import type { PublishingServices } from './publishing-services';
 import { registerProjectOperations } from './register-handlers';
 
-export function projectHostServices(publishing?: PublishingServices): Required<Pick<HostServices, 'project' | 'projectOperations'>> {
+export interface ProjectHostServices extends Required<Pick<HostServices, 'project' | 'projectOperations'>> {
+  /** The library once `project` has built it, for the AI and publishing services; null before. */
+  library(): ProjectLibrary | null;
+}
+
+export function projectHostServices(publishing?: PublishingServices): ProjectHostServices {
   let library: ProjectLibrary | null = null;
   let handleCloseAnswer: CloseAnswerHandler | undefined;
   return {
+    library: () => library,
     project: (context) => {
       const opened = createProjectLibrary({
         userData: context.platform.paths.userData,
