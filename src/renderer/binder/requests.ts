@@ -1,6 +1,6 @@
 // The `project` requests the binder builds; the store's `mutate` sends them.
 import { nodeDefaults } from '../../shared';
-import type { ReorderRequest, SceneStatus } from '../../shared';
+import type { ProjectBridge, ProjectMethods, ReorderRequest, SceneStatus } from '../../shared';
 
 export type BinderRequest =
   | { method: 'createAct'; request: { title: string } }
@@ -33,4 +33,29 @@ export function createRequest(kind: NewNodeKind, language: string, parentId: str
 
 export function reorderRequest(request: ReorderRequest): BinderRequest {
   return { method: 'reorderTree', request };
+}
+
+/** The part of the bridge's `project` group that the binder's requests use. */
+export type BinderApi = Pick<ProjectBridge<ProjectMethods>, BinderRequestMethod>;
+
+/** The call of a request on the `project` group, as the store's `mutate` runs it. */
+export function binderOperation(request: BinderRequest): (api: BinderApi) => ReturnType<BinderApi[BinderRequestMethod]> {
+  return (api) => {
+    switch (request.method) {
+      case 'createAct':
+        return api.createAct(request.request);
+      case 'createChapter':
+        return api.createChapter(request.request);
+      case 'createScene':
+        return api.createScene(request.request);
+      case 'createSnippet':
+        return api.createSnippet(request.request);
+      case 'renameNode':
+        return api.renameNode(request.request);
+      case 'updateSceneStatus':
+        return api.updateSceneStatus(request.request);
+      case 'reorderTree':
+        return api.reorderTree(request.request);
+    }
+  };
 }
