@@ -20,7 +20,7 @@ let server: Server;
 let browser: Browser;
 let address: string;
 let page: Page;
-let errors: string[];
+let errors: string[] = [];
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'quillmere-editor-'));
@@ -45,6 +45,13 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+  });
+  await page.goto(address);
+  await prose().waitFor();
 });
 
 afterAll(async () => {
@@ -53,22 +60,25 @@ afterAll(async () => {
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  expect(errors).toEqual([]);
-  await page?.close();
+afterEach(() => {
+  const seen = errors;
+  errors = [];
+  expect(seen).toEqual([]);
 });
 
-type Query = Partial<Record<'lang' | 'smart' | 'typewriter' | 'indent' | 'scroll', string>>;
+interface MountOptions {
+  lang?: string;
+  smart?: boolean;
+  typewriter?: boolean;
+  indent?: boolean;
+  scroll?: boolean;
+}
 
-async function open(body: string, query: Query = {}) {
-  page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-  errors = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
-  });
-  const search = new URLSearchParams({ body, ...query });
-  await page.goto(`${address}?${search}`);
+/** Opens a body in a fresh editor, as the document screen does for each document. */
+async function open(body: string, options: MountOptions = {}) {
+  await page.emulateMedia({ reducedMotion: null });
+  await page.evaluate((next) => window.fixture.mount(next), { body, ...options });
+  await page.waitForFunction(() => window.readyCalls.at(-1) === 'editor');
   await prose().waitFor();
 }
 
@@ -98,7 +108,8 @@ async function caretBefore(text: string) {
       if (found < 0 && node.isText && node.text!.includes(needle)) found = pos + node.text!.indexOf(needle);
     });
     if (found < 0) throw new Error(`No text ${needle}`);
-    editor.chain().focus().setTextSelection(found).run();
+    editor.view.focus();
+    editor.commands.setTextSelection(found);
   }, text);
 }
 
@@ -232,9 +243,9 @@ describe('input rules', () => {
   });
 
   it.each([
-    { smart: 'on', lang: 'en' },
-    { smart: 'on', lang: 'ja' },
-    { smart: 'off', lang: 'en' },
+    { smart: true, lang: 'en' },
+    { smart: true, lang: 'ja' },
+    { smart: false, lang: 'en' },
   ])('three hyphens make a scene break (smart punctuation $smart, $lang book)', async ({ smart, lang }) => {
     await open('Before.', { smart, lang });
     await caretAfter('Before.');
@@ -246,7 +257,7 @@ describe('input rules', () => {
   });
 
   it('leaves three hyphens typed in a heading as text', async () => {
-    await open('## Head', { smart: 'off' });
+    await open('## Head', { smart: false });
     await caretBefore('Head');
     await page.keyboard.type('---');
     expect(await lastEdit()).toBe('## ---Head');
@@ -319,5 +330,177 @@ describe('history and paste', () => {
       element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
     expect(await lastEdit()).toBe('Start. Pasted line\n\nSecond line [1]\n\n\n\n* kept');
+  });
+});
+
+describe('following the store', () => {
+  it('takes a reloaded draft without reporting it or adding an undo step', async () => {
+    await open('Old text.');
+    await set({ draftBody: 'New text from disk.\n\n\n* kept' });
+    await expect.poll(() => prose().textContent()).toContain('New text from disk.');
+    await caretAfter('New text');
+    await page.keyboard.press(`${mod}+z`);
+    expect(await edits()).toEqual([]);
+    await page.keyboard.type('!');
+    expect(await lastEdit()).toBe('New text from disk.!\n\n\n* kept');
+  });
+
+  it('brings an AI edit applied on disk in as one undo step of its own', async () => {
+    const body = 'One.\n\nTwo __bold__.\n\nThree.';
+    await open(body);
+    await caretAfter('One.');
+    await page.keyboard.type(' More.');
+    const typed = await lastEdit();
+    expect(typed).toBe('One. More.\n\nTwo __bold__.\n\nThree.');
+    const caret = await page.evaluate(() => window.editor!.state.selection.head);
+    const reported = (await edits()).length;
+    await set({ draftBody: 'One. More.\n\nTwo, rewritten.\n\nThree.', undoableRevision: 'h2', activeDocHash: 'h2' });
+    await expect.poll(() => prose().textContent()).toContain('Two, rewritten.');
+    expect((await edits()).length).toBe(reported);
+    expect(await page.evaluate(() => window.editor!.state.selection.head)).toBe(caret);
+    await page.keyboard.press(`${mod}+z`);
+    expect(await lastEdit()).toBe(typed);
+    await page.keyboard.press(`${mod}+z`);
+    expect(await lastEdit()).toBe(body);
+  });
+
+  it('refuses typing while a guarded action runs and reports no edit for the lock', async () => {
+    await open('Locked text.');
+    await caretAfter('Locked');
+    await set({ busy: true });
+    expect(await prose().getAttribute('aria-readonly')).toBe('true');
+    expect(await prose().getAttribute('contenteditable')).toBe('false');
+    await page.keyboard.type('xyz');
+    await set({ busy: false });
+    expect(await prose().getAttribute('aria-readonly')).toBe('false');
+    expect(await edits()).toEqual([]);
+    await caretAfter('Locked');
+    await page.keyboard.type('!');
+    expect(await lastEdit()).toBe('Locked text.!');
+  });
+
+  it.each([
+    { what: 'a plain range', body: 'Hello *world* and more.', offset: 7, length: 5, selected: 'world' },
+    { what: 'a range over emphasis markers', body: 'Hello *world* and more.', offset: 6, length: 7, selected: 'world' },
+    { what: 'a range across blocks', body: '> Quoted line\n\nNext one', offset: 4, length: 13, selected: 'oted line\n\nNe' },
+  ])('selects $what that the store asks for', async ({ body, offset, length, selected }) => {
+    await open(body);
+    await set({ selection: { field: 'title', offset, length } });
+    expect(await page.evaluate(() => window.editor!.isFocused)).toBe(false);
+    await set({ selection: { field: 'body', offset, length } });
+    expect(await page.evaluate(() => window.editor!.isFocused)).toBe(true);
+    const text = await page.evaluate(() => {
+      const { from, to } = window.editor!.state.selection;
+      return window.editor!.state.doc.textBetween(from, to, '\n\n');
+    });
+    expect(text).toBe(selected);
+    expect(await edits()).toEqual([]);
+  });
+});
+
+describe('the editor element', () => {
+  it.each([
+    { lang: 'en', spellcheck: 'true' },
+    { lang: 'ja', spellcheck: 'false' },
+    { lang: 'zh-Hant-TW', spellcheck: 'false' },
+  ])('carries the book language $lang with spellcheck $spellcheck', async ({ lang, spellcheck }) => {
+    await open('Text.', { lang });
+    const element = prose();
+    expect(await element.getAttribute('lang')).toBe(lang);
+    expect(await element.getAttribute('spellcheck')).toBe(spellcheck);
+    expect(await element.getAttribute('data-book-content')).toBe('');
+    expect(await element.getAttribute('aria-multiline')).toBe('true');
+    expect(await element.getAttribute('aria-readonly')).toBe('false');
+    expect(await element.getAttribute('class')).toContain('qm-manuscript-prose');
+  });
+
+  it.each([
+    { indent: true, second: { indent: '24px', margin: '0px' } },
+    { indent: false, second: { indent: '0px', margin: '16px' } },
+  ])('lays out paragraphs with first-line indent $indent', async ({ indent, second }) => {
+    await open('First.\n\nSecond.\n\n## Head\n\nThird.', { indent });
+    expect(await page.locator('[data-first-line-indent]').getAttribute('data-first-line-indent')).toBe(String(indent));
+    const style = (text: string) =>
+      prose()
+        .getByText(text)
+        .evaluate((element) => {
+          const computed = getComputedStyle(element);
+          return { indent: computed.textIndent, margin: computed.marginTop, fontSize: computed.fontSize };
+        });
+    const paragraph = await style('Second.');
+    expect(paragraph.fontSize).toBe('16px');
+    expect({ indent: paragraph.indent, margin: paragraph.margin }).toEqual(second);
+    expect((await style('Third.')).indent).toBe('0px');
+  });
+
+  it('measures positions inside the document and gives null outside it', async () => {
+    await open('Some text here.');
+    const inside = await page.evaluate(() => window.coords(window.editor, 3));
+    expect(inside).not.toBeNull();
+    expect(inside!.bottom).toBeGreaterThan(inside!.top);
+    expect(await page.evaluate(() => window.coords(window.editor, 10_000))).toBeNull();
+    expect(await page.evaluate(() => window.coords(window.editor, -1))).toBeNull();
+  });
+
+  it('hands the editor to its owner and takes it back when the document changes', async () => {
+    await open('First document.');
+    const handle = await page.evaluateHandle(() => window.editor!);
+    await page.evaluate(() => window.fixture.mount({ body: 'Second document.' }));
+    await page.waitForFunction(() => window.readyCalls.at(-1) === 'editor');
+    expect(await page.evaluate(() => window.readyCalls[0])).toBe('null');
+    await expect.poll(() => handle.evaluate((old) => old.isDestroyed)).toBe(true);
+    expect(await handle.evaluate((old) => old === window.editor)).toBe(false);
+    expect(await prose().textContent()).toBe('Second document.');
+  });
+});
+
+describe('typewriter scrolling', () => {
+  const LONG = Array.from({ length: 60 }, (_, index) => `Paragraph ${index + 1} of the long scene.`).join('\n\n');
+
+  /** How far the caret's middle sits from the 45 % line of the scroll container. */
+  const offsetFromLine = () =>
+    page.evaluate(() => {
+      const editor = window.editor!;
+      const caret = editor.view.coordsAtPos(editor.state.selection.head);
+      const box = document.querySelector('[data-manuscript-scroll]')!.getBoundingClientRect();
+      return (caret.top + caret.bottom) / 2 - box.top - 0.45 * box.height;
+    });
+  const scrollTop = () => page.evaluate(() => document.querySelector('[data-manuscript-scroll]')!.scrollTop);
+  const pause = () => page.waitForTimeout(150);
+
+  it('keeps the caret line at 45 % while typing and lets go on a wheel turn or a selection', async () => {
+    await open(LONG, { typewriter: true, scroll: true });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await caretAfter('Paragraph 40 ');
+    await page.keyboard.type('x');
+    await pause();
+    expect(Math.abs(await offsetFromLine())).toBeLessThanOrEqual(24);
+    const centred = await scrollTop();
+    await page.keyboard.type('y');
+    await pause();
+    expect(await scrollTop()).toBe(centred);
+
+    await page.mouse.move(300, 200);
+    await page.mouse.wheel(0, -120);
+    await pause();
+    const wheeled = await scrollTop();
+    expect(wheeled).toBeLessThan(centred);
+    await page.keyboard.press('Shift+ArrowLeft');
+    await pause();
+    expect(await scrollTop()).toBe(wheeled);
+    await page.keyboard.press('ArrowRight');
+    await pause();
+    expect(Math.abs(await offsetFromLine())).toBeLessThanOrEqual(24);
+  });
+
+  it('does nothing once the preference is off', async () => {
+    await open(LONG, { typewriter: true, scroll: true });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await set({ preferences: { smartTypography: true, typewriterMode: false, firstLineIndent: false } });
+    await caretAfter('Paragraph 40 ');
+    const before = await scrollTop();
+    await page.keyboard.type('x');
+    await pause();
+    expect(await scrollTop()).toBe(before);
   });
 });

@@ -13,7 +13,15 @@ export function installTypewriter(editor: Editor, container: HTMLElement): () =>
   // Between a pointer press in the container and the next release anywhere.
   let dragging = false;
 
-  const followable = () => !dragging && !editor.isDestroyed && editor.isFocused && editor.state.selection.empty;
+  const dom = editor.view.dom;
+  // A key that extends the selection is released before the editor has read the new range,
+  // so the page's own selection is asked as well.
+  const collapsed = () => {
+    const selection = dom.ownerDocument.getSelection();
+    return !selection || selection.isCollapsed || !dom.contains(selection.anchorNode);
+  };
+  const followable = () =>
+    !dragging && !editor.isDestroyed && editor.isFocused && editor.state.selection.empty && collapsed();
 
   const centre = () => {
     if (!following) return;
@@ -47,7 +55,6 @@ export function installTypewriter(editor: Editor, container: HTMLElement): () =>
     dragging = false;
   };
 
-  const dom = editor.view.dom;
   dom.addEventListener('keyup', follow);
   editor.on('transaction', follow);
   editor.on('focus', follow);
