@@ -72,6 +72,7 @@ interface MountOptions {
   typewriter?: boolean;
   indent?: boolean;
   scroll?: boolean;
+  withoutBeats?: boolean;
 }
 
 /** Opens a body in a fresh editor, as the document screen does for each document. */
@@ -377,6 +378,17 @@ describe('following the store', () => {
     await caretAfter('Locked');
     await page.keyboard.type('!');
     expect(await lastEdit()).toBe('Locked text.!');
+  });
+
+  it('stays locked when its extensions cannot hold the body, so the file is never overwritten', async () => {
+    await open('Before.\n\n:::beat\nPlan\n:::\n\nAfter.', { withoutBeats: true });
+    await expect.poll(() => prose().getAttribute('aria-readonly')).toBe('true');
+    await prose().click();
+    await page.keyboard.type('typed');
+    await set({ draftBody: 'Reloaded.' });
+    expect(await edits()).toEqual([]);
+    expect(errors.every((text) => text.includes('Invalid content'))).toBe(true);
+    errors = [];
   });
 
   it.each([

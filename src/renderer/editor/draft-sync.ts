@@ -7,13 +7,13 @@ import { markdownToDoc } from '../../shared/codec';
 /** Transactions under this meta change the document without being reported as the author's edit. */
 export const QUIET_META = 'preventUpdate';
 
+/** The editor's document of a body; raises when the schema lacks one of its node types. */
 export function documentOf(editor: Editor, markdown: string): PmNode {
   return editor.schema.nodeFromJSON(markdownToDoc(markdown, 'editor'));
 }
 
 /** Opening, reloading, conflict resolution, restore: the whole content, outside the undo history. */
-export function replaceDocument(editor: Editor, markdown: string): void {
-  const next = documentOf(editor, markdown);
+export function replaceDocument(editor: Editor, next: PmNode): void {
   const { state } = editor;
   const tr = state.tr.replaceWith(0, state.doc.content.size, next.content);
   editor.view.dispatch(tr.setMeta('addToHistory', false).setMeta(QUIET_META, true));
@@ -23,8 +23,7 @@ export function replaceDocument(editor: Editor, markdown: string): void {
  * An edit an AI run applied on disk: only the differing range is replaced, as an undo step of
  * its own, so the caret elsewhere and the earlier history survive.
  */
-export function applyOutsideEdit(editor: Editor, markdown: string): void {
-  const next = documentOf(editor, markdown);
+export function applyOutsideEdit(editor: Editor, next: PmNode): void {
   const { state } = editor;
   const start = state.doc.content.findDiffStart(next.content);
   if (start === null) return;

@@ -2,12 +2,13 @@
 // codec, writes its whole document back after every change and hands on only Markdown that
 // differs from what it last produced or received.
 import type { AnyExtension, Editor } from '@tiptap/core';
+import type { Node as PmNode } from '@tiptap/pm/model';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { docToMarkdown, markdownToDoc } from '../../shared/codec';
 import { bookCountingUnit } from '../../shared/locale';
-import { applyOutsideEdit, QUIET_META, replaceDocument } from './draft-sync';
+import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
 import { smart, smartStorage } from './smart';
@@ -81,18 +82,24 @@ export function ManuscriptEditor({
     return markdownToDoc(draftRef.current, 'editor');
   }, [extensions]);
 
+  // An editor whose schema cannot hold the body (a node type it lacks) would show less than the
+  // file holds; it stays locked so that no edit of it can overwrite the file.
+  const [unreadable, setUnreadable] = useState<Editor | null>(null);
+  const [editorSeen, setEditorSeen] = useState<Editor | null>(null);
+  const locked = busy || (unreadable !== null && unreadable === editorSeen);
+
   const attributes = useMemo(
     () => ({
       class: 'qm-manuscript-prose',
       role: 'textbox',
       'aria-multiline': 'true',
-      'aria-readonly': busy ? 'true' : 'false',
+      'aria-readonly': locked ? 'true' : 'false',
       'aria-label': t('body'),
       lang: bookLanguage,
       'data-book-content': '',
       spellcheck: bookCountingUnit(bookLanguage) === 'words' ? 'true' : 'false',
     }),
-    [busy, t, bookLanguage],
+    [locked, t, bookLanguage],
   );
   const attributesRef = useRef(attributes);
 
@@ -114,15 +121,25 @@ export function ManuscriptEditor({
   );
 
   useEffect(() => {
+    setEditorSeen(editor);
+    if (!editor || editor.isDestroyed) return;
+    try {
+      editor.schema.nodeFromJSON(initialContent);
+    } catch {
+      setUnreadable(editor);
+    }
+  }, [editor, initialContent]);
+
+  useEffect(() => {
     attributesRef.current = attributes;
     if (!editor || editor.isDestroyed) return;
     editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes } });
   }, [editor, attributes]);
 
   useEffect(() => {
-    if (!editor || editor.isDestroyed || editor.isEditable === !busy) return;
-    editor.setEditable(!busy, false);
-  }, [editor, busy]);
+    if (!editor || editor.isDestroyed || editor.isEditable === !locked) return;
+    editor.setEditable(!locked, false);
+  }, [editor, locked]);
 
   useEffect(() => {
     if (!editor) return;
@@ -140,8 +157,15 @@ export function ManuscriptEditor({
   useEffect(() => {
     if (!editor || editor.isDestroyed || draftBody === lastMarkdown.current) return;
     lastMarkdown.current = draftBody;
-    if (undoableRevision !== null && undoableRevision === activeDocHash) applyOutsideEdit(editor, draftBody);
-    else replaceDocument(editor, draftBody);
+    let next: PmNode;
+    try {
+      next = documentOf(editor, draftBody);
+    } catch {
+      setUnreadable(editor);
+      return;
+    }
+    if (undoableRevision !== null && undoableRevision === activeDocHash) applyOutsideEdit(editor, next);
+    else replaceDocument(editor, next);
   }, [editor, draftBody, undoableRevision, activeDocHash]);
 
   useEffect(() => {
