@@ -305,6 +305,7 @@ describe('history and paste', () => {
     await caretAfter('She said');
     await page.keyboard.press('Home');
     await page.keyboard.press('Shift+End');
+    await page.waitForFunction(() => !window.editor!.state.selection.empty);
     const copied = await prose().evaluate((element) => {
       const data = new DataTransfer();
       element.dispatchEvent(new ClipboardEvent('copy', { clipboardData: data, bubbles: true, cancelable: true }));
