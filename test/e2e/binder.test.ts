@@ -84,16 +84,19 @@ describe('dragging rows', () => {
     expect(await row('s4').getAttribute('data-drop')).toBeNull();
   });
 
-  it('carries no text: a row dropped on editable prose inserts nothing, and dragged prose cannot be dropped on a row', async () => {
+  it('carries no text: a row dropped on the manuscript editor inserts nothing, and dragged prose cannot be dropped on a row', async () => {
     await open();
-    const prose = page.getByRole('textbox', { name: 'Manuscript' });
+    const prose = page.getByRole('textbox', { name: 'Document text' });
     await row('s2').dragTo(prose, { targetPosition: { x: 30, y: 10 } });
+    await page.waitForTimeout(100);
     expect(await prose.textContent()).toBe('It was a dark night.');
+    expect(await page.evaluate(() => window.edits)).toEqual([]);
     expect(await log()).toEqual([]);
 
     // Any drag that carries plain text would have put it into the prose.
     await page.getByText('Plain drag').dragTo(prose, { targetPosition: { x: 30, y: 10 } });
-    expect(await prose.textContent()).toContain('sc_plain');
+    await expect.poll(() => prose.textContent()).toContain('sc_plain');
+    expect(await page.evaluate(() => window.edits.at(-1))).toContain('sc_plain');
 
     // Selected prose dragged onto a row finds the binder's holder empty.
     await prose.evaluate((element) => {

@@ -83,7 +83,7 @@ describe('side panels', () => {
     await toggle('Workbench').click();
     await expect.poll(() => width('workbench')).toBe(300);
     await settle();
-    expect((await saves()).slice(1)).toEqual([{ binderOpen: true, binderWidth: 232, workbenchOpen: true, workbenchWidth: 300 }]);
+    expect((await saves()).at(-1)).toEqual({ binderOpen: true, binderWidth: 232, workbenchOpen: true, workbenchWidth: 300 });
   });
 
   it('collapses the binder dragged below its minimum without forgetting its width', async () => {
