@@ -4,4 +4,5 @@ export * from './layout';
 export * from './PanelToggles';
 export * from './useWorkspaceLayout';
 export * from './WorkspaceDivider';
+export * from './WorkspaceLayoutProvider';
 export * from './WorkspacePanels';
