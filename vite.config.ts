@@ -1,6 +1,7 @@
 // Builds the page (src/renderer) and the bridge (src/bridge) into dist/renderer. The bridge is
 // a classic script that the page's HTML loads first, so it is built on its own as an IIFE.
 import { fileURLToPath } from 'node:url';
+import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 
@@ -40,7 +41,7 @@ function bridgeScript(): Plugin {
 export default defineConfig({
   root: here('./src/renderer'),
   base: '/',
-  plugins: [react(), bridgeScript()],
+  plugins: [react(), tailwindcss(), bridgeScript()],
   build: {
     outDir,
     emptyOutDir: true,

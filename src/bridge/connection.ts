@@ -7,12 +7,19 @@ export type PushListener = (payload: unknown) => void;
 
 export const CONNECTION_LOST = 'The connection to the Quillmere host was lost.';
 
+// Taken before any page code runs: a page that later replaces these on the prototypes must not
+// be handed the socket as `this`.
+const apply = Reflect.apply;
+const socketSend = WebSocket.prototype.send;
+const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')?.get;
+
 export class BridgeConnection {
   readonly #socket: WebSocket | null;
   readonly #pending = new Map<number, Pending>();
   readonly #pushListeners = new Map<string, Set<PushListener>>();
   #queue: string[] = [];
   #nextId = 1;
+  #open = false;
   #closed = false;
 
   /** Opens the socket and authenticates; without a secret every request fails. */
@@ -27,10 +34,11 @@ export class BridgeConnection {
     // The secret goes first; requests made before the socket opens wait behind it.
     this.#queue.push(JSON.stringify({ t: 'auth', secret } satisfies PageFrame));
     socket.addEventListener('open', () => {
-      for (const text of this.#queue) socket.send(text);
+      this.#open = true;
+      for (const text of this.#queue) this.#send(text);
       this.#queue = [];
     });
-    socket.addEventListener('message', (event) => this.#receive(event.data));
+    socket.addEventListener('message', (event) => this.#receive(messageData ? apply(messageData, event, []) : undefined));
     socket.addEventListener('close', () => this.#lose());
   }
 
@@ -41,7 +49,7 @@ export class BridgeConnection {
     const text = JSON.stringify({ t: 'req', id, ch: channel, args: [...args] } satisfies PageFrame);
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      if (this.#socket?.readyState === WebSocket.OPEN) this.#socket.send(text);
+      if (this.#open) this.#send(text);
       else this.#queue.push(text);
     });
   }
@@ -58,6 +66,10 @@ export class BridgeConnection {
     return () => {
       listeners.delete(wrapper);
     };
+  }
+
+  #send(text: string): void {
+    if (this.#socket) apply(socketSend, this.#socket, [text]);
   }
 
   #receive(data: unknown): void {
@@ -88,6 +100,7 @@ export class BridgeConnection {
   }
 
   #lose(): void {
+    this.#open = false;
     this.#closed = true;
     const pending = [...this.#pending.values()];
     this.#pending.clear();

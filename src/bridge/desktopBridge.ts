@@ -1,25 +1,43 @@
-// The object the page reaches the host through. Groups are built from the shared channel table;
-// each method sends exactly the arguments its operation takes.
+// The object the page reaches the host through. Groups are built from the shared channel table
+// and operation tables; `share`, `app`, `shell` and `stream` send exactly the arguments their
+// operations take, `project`, `fiction` and `ai` send what the page passes and check the reply.
 import {
   IPC_CHANNELS,
+  aiMethods,
+  fictionMethods,
   menuActionSchema,
-  type AppInfo,
+  projectEventSchema,
   type DesktopBridge,
-  type IpcFailure,
-  type PingRequest,
-  type PingResult,
+  type GroupBridge,
+  type MethodRecord,
+  type ProjectMethodTable,
+  type ShareBridge,
   type Unsubscribe,
 } from '../shared';
 import type { BridgeConnection } from './connection';
+import { BridgeStreams } from './streams';
 
-/** A method without arguments: the host's reply as it arrives. */
-function noArgument<R>(connection: BridgeConnection, channel: string): () => Promise<R> {
-  return () => connection.request(channel, []) as Promise<R>;
+type AnyMethod = (...args: unknown[]) => Promise<unknown>;
+
+/** A method that sends the first `count` arguments: the host's reply as it arrives. */
+function exact(connection: BridgeConnection, channel: string, count: 0 | 1): AnyMethod {
+  return (...args) => connection.request(channel, args.slice(0, count));
 }
 
-/** A method of exactly one argument: the host's reply as it arrives. */
-function oneArgument<A, R>(connection: BridgeConnection, channel: string): (argument: A) => Promise<R> {
-  return (argument) => connection.request(channel, [argument]) as Promise<R>;
+/** One method per operation of the table, each sending every argument and checking the reply. */
+function checkedGroup<T extends Readonly<Record<string, MethodRecord>>>(
+  connection: BridgeConnection,
+  channels: Readonly<Record<string, string>>,
+  table: T,
+  special: Partial<Record<keyof T, AnyMethod>> = {},
+): GroupBridge<T> {
+  const group: Record<string, AnyMethod> = {};
+  for (const [name, record] of Object.entries(table)) {
+    const channel = channels[name];
+    if (!Object.hasOwn(channels, name) || channel === undefined) throw new Error(`No channel is known for ${name}.`);
+    group[name] = special[name] ?? (async (...args) => record.response.parse(await connection.request(channel, args)));
+  }
+  return group as unknown as GroupBridge<T>;
 }
 
 /** Listeners of a push receive only payloads that fit its record; the rest are dropped. */
@@ -37,23 +55,51 @@ function validPushes<T>(
 
 function deepFreeze<T extends object>(value: T): T {
   for (const member of Object.values(value)) {
-    if (member && typeof member === 'object') deepFreeze(member);
+    if (member && (typeof member === 'object' || typeof member === 'function')) deepFreeze(member);
   }
   return Object.freeze(value);
 }
 
-export function createDesktopBridge(connection: BridgeConnection): DesktopBridge {
-  const app = IPC_CHANNELS.app;
-  return deepFreeze({
+export interface BridgeTables<P extends ProjectMethodTable> {
+  /** The `project` group's operation table. */
+  project: P;
+}
+
+export function createDesktopBridge<P extends ProjectMethodTable>(connection: BridgeConnection, tables: BridgeTables<P>): DesktopBridge<P> {
+  const streams = new BridgeStreams(connection);
+  const { share, app, shell, stream, ai } = IPC_CHANNELS;
+  const buffered = (channel: string, record: MethodRecord): AnyMethod => (...args) =>
+    streams.startBufferedStream(channel, args, record.response);
+  const bridge = {
+    share: Object.fromEntries(Object.values(share).map((channel) => [channel.slice('share:'.length), exact(connection, channel, 1)])) as ShareBridge,
+    project: {
+      ...checkedGroup(connection, IPC_CHANNELS.project, tables.project as Readonly<Record<string, MethodRecord>>),
+      onEvent: validPushes(connection, IPC_CHANNELS.push.projectEvent, projectEventSchema),
+    },
+    fiction: checkedGroup(connection, IPC_CHANNELS.fiction, fictionMethods),
+    ai: checkedGroup(connection, ai, aiMethods, {
+      start: buffered(ai.start, aiMethods.start),
+      resume: buffered(ai.resume, aiMethods.resume),
+    }),
     app: {
-      getInfo: noArgument<AppInfo | IpcFailure>(connection, app.getInfo),
-      ping: oneArgument<PingRequest, PingResult | IpcFailure>(connection, app.ping),
+      getInfo: exact(connection, app.getInfo, 0),
+      ping: exact(connection, app.ping, 1),
+      toggleTheme: exact(connection, app.toggleTheme, 0),
+      getPreferences: exact(connection, app.getPreferences, 0),
+      updatePreferences: exact(connection, app.updatePreferences, 1),
+      openLogsFolder: exact(connection, app.openLogsFolder, 0),
       onMenuAction: validPushes(connection, IPC_CHANNELS.push.menuAction, menuActionSchema),
     },
-  });
+    shell: { openExternal: exact(connection, shell.openExternal, 1) },
+    stream: {
+      subscribe: (key: unknown, listener: Parameters<BridgeStreams['subscribe']>[1]) => streams.subscribe(key, listener),
+      abort: exact(connection, stream.abort, 1),
+    },
+  };
+  return deepFreeze(bridge) as unknown as DesktopBridge<P>;
 }
 
 /** Puts the bridge on the page's window as `quillmere`, fixed for the page's life. */
-export function installDesktopBridge(target: Window, bridge: DesktopBridge): void {
+export function installDesktopBridge(target: Window, bridge: DesktopBridge<ProjectMethodTable>): void {
   Object.defineProperty(target, 'quillmere', { value: bridge, writable: false, configurable: false, enumerable: true });
 }

@@ -5,5 +5,8 @@ import { bridgeSocketUrl, takeLaunchSecret } from './launch';
 
 installDesktopBridge(
   window,
-  createDesktopBridge(new BridgeConnection(bridgeSocketUrl(window.location), takeLaunchSecret(window.location, window.history))),
+  createDesktopBridge(new BridgeConnection(bridgeSocketUrl(window.location), takeLaunchSecret(window.location, window.history)), {
+    // The book operations join here with their table.
+    project: {},
+  }),
 );

@@ -5,3 +5,6 @@ export * from './ipc/index';
 export * from './platform/index';
 export * from './app/index';
 export * from './host';
+export * from './streams/index';
+export * from './paths/index';
+export * from './close-guard/index';

@@ -2,6 +2,7 @@
 export * from './contract/index';
 export * from './locale/index';
 export * from './profiles/index';
+export * from './manifest/index';
 export * from './ai/index';
 export * from './fiction/index';
 export * from './codec/index';

@@ -9,7 +9,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { HeadlessPlatform, QUIET_BROWSER_FLAGS, findChromium, sandboxFlags, startHost, type RunningHost } from '../../src/main';
+import {
+  HeadlessPlatform,
+  QUIET_BROWSER_FLAGS,
+  findChromium,
+  sandboxFlags,
+  startHost,
+  type RunningHost,
+  type ScriptedDialogs,
+} from '../../src/main';
 
 export interface StudioOptions {
   /** Use this user-data folder instead of a new temporary one (it is then not removed). */
@@ -20,6 +28,8 @@ export interface Studio {
   readonly platform: HeadlessPlatform;
   readonly host: RunningHost;
   readonly userData: string;
+  /** The host's dialogs: queue the author's answers with `dialogs.answer(kind, answer)`. */
+  readonly dialogs: ScriptedDialogs;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** The first page, opened at the launch address and loaded. */
@@ -65,6 +75,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     platform,
     host,
     userData,
+    dialogs: platform.dialogs,
     browser,
     context,
     page,

@@ -87,7 +87,7 @@ describe('the page', () => {
         badPing: await bridge.app.ping({ message: '' }),
       };
     });
-    expect(result).toMatchObject({ same: true, frozen: true, keys: ['app'], inlineRan: false });
+    expect(result).toMatchObject({ same: true, frozen: true, keys: ['share', 'project', 'fiction', 'ai', 'app', 'shell', 'stream'], inlineRan: false });
     expect(result.violated).toMatch(/^script-src/);
     expect(result.ping).toMatchObject({ ok: true, echo: 'hi' });
     expect(result.badPing).toMatchObject({ ok: false, error: { code: 'INVALID_REQUEST', issues: [{ path: ['0', 'message'] }] } });

@@ -2,7 +2,9 @@
 // launch address in whatever browser it drives.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { ScriptedDialogs } from './dialogsScripted';
 import { LoopbackServer } from './loopbackServer';
+import { RecordingOpener } from './opener';
 import { DEFAULT_PAGE_ROOT } from './paths';
 import type { AppWindow, DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
 
@@ -17,6 +19,8 @@ export class HeadlessPlatform implements DesktopPlatform {
   readonly paths: PlatformPaths;
   readonly versions: RuntimeVersions = { shell: 'headless', node: process.versions.node };
   readonly server: LoopbackServer;
+  readonly dialogs = new ScriptedDialogs();
+  readonly opener = new RecordingOpener();
   readonly ipc = { handle: (channel: string, listener: IpcListener) => this.server.handle(channel, listener) };
   private readonly windows = new Set<() => void>();
 

@@ -7,3 +7,7 @@ export * from './staticFiles';
 export * from './loopbackServer';
 export * from './headless';
 export * from './linux';
+export * from './dialogs';
+export * from './dialogsCommand';
+export * from './dialogsScripted';
+export * from './opener';

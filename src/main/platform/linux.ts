@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appWindowArgs, findChromium, readChromiumVersion } from './chromium';
+import { CommandDialogs } from './dialogsCommand';
 import { LoopbackServer } from './loopbackServer';
+import { XdgOpener } from './opener';
 import { DEFAULT_PAGE_ROOT, resolveUserDataFolder } from './paths';
 import type { AppWindow, DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
 
@@ -26,6 +28,8 @@ export class LinuxPlatform implements DesktopPlatform {
   readonly paths: PlatformPaths;
   readonly versions: RuntimeVersions;
   readonly server: LoopbackServer;
+  readonly dialogs: CommandDialogs;
+  readonly opener: XdgOpener;
   readonly ipc = { handle: (channel: string, listener: IpcListener) => this.server.handle(channel, listener) };
   private readonly env: NodeJS.ProcessEnv;
   private readonly print: (text: string) => void;
@@ -38,6 +42,8 @@ export class LinuxPlatform implements DesktopPlatform {
     this.env = options.env ?? process.env;
     this.print = options.print ?? ((text) => process.stdout.write(`${text}\n`));
     this.paths = { userData: resolveUserDataFolder(this.env), temp: tmpdir() };
+    this.dialogs = new CommandDialogs(this.env);
+    this.opener = new XdgOpener(this.env);
     this.browser = findChromium(this.env);
     this.versions = {
       shell: (this.browser && readChromiumVersion(this.browser)) || 'unknown',

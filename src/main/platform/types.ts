@@ -1,6 +1,8 @@
 // What the host needs of the desktop shell. Each implementation (a Chromium app window on
 // Linux, an in-process headless one for tests) stands behind these interfaces.
 import type { IpcPushChannel } from '../../shared';
+import type { PlatformDialogs } from './dialogs';
+import type { PlatformOpener } from './opener';
 
 /** One page in a window, as the host sees it: the sender of requests and the target of pushes. */
 export interface PagePeer {
@@ -49,6 +51,8 @@ export interface DesktopPlatform {
   readonly paths: PlatformPaths;
   readonly versions: RuntimeVersions;
   readonly ipc: IpcTransport;
+  readonly dialogs: PlatformDialogs;
+  readonly opener: PlatformOpener;
   /** Starts serving; resolves when the platform is ready for windows. */
   start(): Promise<void>;
   /** The pages that are connected and authenticated now, oldest first. */

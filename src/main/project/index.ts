@@ -4,3 +4,8 @@ export * from './bounded-read';
 export * from './text-digest';
 export * from './watcher';
 export * from './front-matter';
+export * from './manifest-file';
+export * from './scene-files';
+export * from './new-book';
+export * from './story-templates/index';
+export * from './book-bundle';

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
+import { avatarPathSchema } from '../../shared/contract/codex';
 import { isNotFoundError, readProjectFile } from './book-paths';
 import { sha256Hex } from './text-digest';
 
@@ -49,13 +50,6 @@ export function isIgnoredBookPath(relPath: string): boolean {
   return segments.some((segment) => segment.startsWith('.') || segment.endsWith('.tmp'));
 }
 
-export type AvatarPathTest = (relPath: string) => boolean;
-
-export interface ProjectWatcherOptions {
-  /** Tells a valid codex avatar path; avatars are reported without being read. */
-  isAvatarPath: AvatarPathTest;
-}
-
 export class ProjectWatcher {
   private readonly knownHashes = new Map<string, string | null>();
   private readonly watcher: FSWatcher;
@@ -67,7 +61,6 @@ export class ProjectWatcher {
     private readonly root: string,
     private readonly onChange: (change: WatcherChange) => void,
     private readonly onError: (error: unknown) => void,
-    private readonly options: ProjectWatcherOptions,
   ) {
     this.watcher = watch(root, {
       ignoreInitial: true,
@@ -124,7 +117,8 @@ export class ProjectWatcher {
     if (relPath === undefined) return;
     try {
       if (relPath.startsWith('codex/assets/')) {
-        if (!this.scanning && this.options.isAvatarPath(relPath)) {
+        // Avatars are reported without being read or hashed.
+        if (!this.scanning && avatarPathSchema.safeParse(relPath).success) {
           this.onChange({ kind: 'codex-avatar-changed', relPath });
         }
         return;

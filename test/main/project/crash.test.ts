@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { writeJsonFile } from '../../../src/main/project/atomic-write';
 import { versionRecord } from './fixtures/versions';
@@ -16,12 +16,16 @@ beforeAll(async () => {
   child = path.join(dir, 'write-loop.mjs');
   // Bundled once, so each of the many child processes starts in plain node within milliseconds.
   await build({
-    entryPoints: [path.join(import.meta.dirname, 'fixtures', 'write-loop.ts')],
-    outfile: child,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
+    configFile: false,
     logLevel: 'silent',
+    build: {
+      ssr: path.join(import.meta.dirname, 'fixtures', 'write-loop.ts'),
+      outDir: dir,
+      emptyOutDir: false,
+      minify: false,
+      rollupOptions: { output: { entryFileNames: 'write-loop.mjs', format: 'es' } },
+    },
+    ssr: { noExternal: true },
   });
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

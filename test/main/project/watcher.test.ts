@@ -6,8 +6,6 @@ import { writeTextFile } from '../../../src/main/project/atomic-write';
 import { ProjectWatcher } from '../../../src/main/project/watcher';
 import type { WatcherChange } from '../../../src/main/project/watcher';
 
-const AVATAR = /^codex\/assets\/[a-z0-9][a-z0-9_-]*(?:\.[a-z0-9_-]+)*\.(?:png|jpe?g|webp)$/;
-
 let root: string;
 let watcher: ProjectWatcher;
 let changes: WatcherChange[];
@@ -49,9 +47,7 @@ beforeEach(async () => {
   outsideWrite('manuscript/ch-one/sc-a.md', 'first');
   changes = [];
   errors = [];
-  watcher = new ProjectWatcher(root, (change) => changes.push(change), (error) => errors.push(error), {
-    isAvatarPath: (relPath) => AVATAR.test(relPath),
-  });
+  watcher = new ProjectWatcher(root, (change) => changes.push(change), (error) => errors.push(error));
   await watcher.ready();
 });
 

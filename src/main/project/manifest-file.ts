@@ -1,0 +1,88 @@
+// quillmere.json: reading and validating a book's manifest, including manifests written before
+// books had a language. Reading never writes: a broken manifest stays exactly as it is on disk.
+import type { z } from 'zod';
+import { ProjectError } from '../../shared/contract/errors';
+import { manifestSchema } from '../../shared/contract/manifest';
+import type { Manifest } from '../../shared/contract/manifest';
+import { bookLanguageSchema } from '../../shared/locale/languages';
+import { readProjectFile } from './book-paths';
+import { sceneTexts } from './scene-files';
+
+export const MANIFEST_FILE = 'quillmere.json';
+export const COMPILE_SETTINGS_FILE = 'compile.json';
+
+/** Finds the language of manuscript texts, or null when there is too little or no clear winner. */
+export type DetectManuscriptLanguage = (texts: string | Iterable<string>) => string | null;
+
+export interface ManifestRead {
+  manifest: Manifest;
+  /** The exact text read. */
+  raw: string;
+  /** True when the stored manifest has no `language` field. */
+  legacy: boolean;
+}
+
+/** The file text of a manifest: two-space JSON, non-ASCII as is, one final newline. */
+export function manifestFileText(manifest: Manifest): string {
+  return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
+const UNSAFE_FILE_NAME = 'Unsafe file name';
+
+function mentionsUnsafeName(issues: readonly z.core.$ZodIssue[]): boolean {
+  return issues.some(
+    (issue) =>
+      issue.message === UNSAFE_FILE_NAME ||
+      (issue.code === 'invalid_union' && issue.errors.some((branch) => mentionsUnsafeName(branch))),
+  );
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function compileSettingsLanguage(root: string): string | undefined {
+  const text = readProjectFile(root, COMPILE_SETTINGS_FILE);
+  if (text === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isPlainObject(parsed) || !isPlainObject(parsed.metadata)) return undefined;
+  const language = bookLanguageSchema.safeParse(parsed.metadata.language);
+  return language.success ? language.data : undefined;
+}
+
+function legacyLanguage(root: string, manifest: Manifest, detect: DetectManuscriptLanguage): string {
+  const fromSettings = compileSettingsLanguage(root);
+  if (fromSettings !== undefined) return fromSettings;
+  const detected = detect(sceneTexts(root, manifest));
+  if (detected !== null) {
+    const language = bookLanguageSchema.safeParse(detected);
+    if (language.success) return language.data;
+  }
+  return 'en';
+}
+
+export function readManifest(root: string, detectLanguage: DetectManuscriptLanguage): ManifestRead {
+  const raw = readProjectFile(root, MANIFEST_FILE);
+  if (raw === null) throw new ProjectError('PROJECT_INVALID', 'Missing project manifest');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (error) {
+    throw new ProjectError('PROJECT_INVALID', 'Invalid project JSON', undefined, { cause: error });
+  }
+  const result = manifestSchema.safeParse(parsed);
+  if (!result.success) {
+    const code = mentionsUnsafeName(result.error.issues) ? 'INVALID_REQUEST' : 'PROJECT_INVALID';
+    throw new ProjectError(code, 'Invalid project manifest', undefined, { cause: result.error });
+  }
+  const legacy = isPlainObject(parsed) && !Object.hasOwn(parsed, 'language');
+  const manifest = legacy
+    ? { ...result.data, language: legacyLanguage(root, result.data, detectLanguage) }
+    : result.data;
+  return { manifest, raw, legacy };
+}

@@ -1,0 +1,179 @@
+// Scene and snippet files: front matter with the document's metadata, then the Markdown body.
+// The manifest says which document a file is; the file holds its text and scene metadata.
+import { countManuscriptWords } from '../../shared/codec/index';
+import { SCENE_STATUSES } from '../../shared/contract/book-fields';
+import type { SceneStatus } from '../../shared/contract/book-fields';
+import { codexIdSchema } from '../../shared/contract/codex';
+import { sceneMetaLimits } from '../../shared/contract/documents';
+import type { ProjectDocument } from '../../shared/contract/documents';
+import type { Manifest } from '../../shared/contract/manifest';
+import { isoTimestamp } from '../../shared/contract/schema';
+import { documents } from '../../shared/manifest/tree';
+import type { DocumentLocation } from '../../shared/manifest/tree';
+import { readProjectFile } from './book-paths';
+import { joinFrontMatter, splitFrontMatter } from './front-matter';
+import type { FrontMatterFields } from './front-matter';
+import { clipText, sha256Hex } from './text-digest';
+
+/** What the manifest says of a document, and the time used when the file gives none. */
+export interface DocumentReference {
+  id: string;
+  title: string;
+  /** Present for scenes only. */
+  status?: SceneStatus;
+  updatedAt: string;
+}
+
+export interface NormalizedDocumentMeta {
+  meta: FrontMatterFields;
+  body: string;
+}
+
+export interface ParsedDocumentFile {
+  raw: string;
+  meta: FrontMatterFields;
+  document: ProjectDocument;
+}
+
+/** A document as the search index stores it. */
+export interface IndexDocumentRow {
+  docId: string;
+  docKind: 'scene' | 'snippet';
+  status?: SceneStatus;
+  codexPinned?: string[];
+  pov?: string;
+  summary?: string;
+  beatTag?: string;
+  chapterId: string | null;
+  relPath: string;
+  title: string;
+  body: string;
+  wordCount: number;
+  hash: string;
+  updatedAt: string;
+}
+
+const TITLE_LIMIT = 512;
+
+function fileTitle(value: unknown, fallback: string): string {
+  if (typeof value !== 'string') return fallback;
+  const trimmed = value.trim();
+  return trimmed.length >= 1 && trimmed.length <= TITLE_LIMIT ? trimmed : fallback;
+}
+
+function isSceneStatus(value: unknown): value is SceneStatus {
+  return typeof value === 'string' && (SCENE_STATUSES as readonly string[]).includes(value);
+}
+
+function textEntries(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+/** The file's front matter with the standard keys made valid; other keys keep their places and values. */
+export function normalizeDocumentMeta(text: string, reference: DocumentReference): NormalizedDocumentMeta {
+  const { fields, body } = splitFrontMatter(text);
+  const meta: FrontMatterFields = new Map(fields);
+  // Map.set keeps a key's place when the file has it and appends it otherwise.
+  meta.set('id', reference.id);
+  meta.set('title', fileTitle(fields.get('title'), reference.title));
+  if (reference.status !== undefined) {
+    const status = fields.get('status');
+    meta.set('status', isSceneStatus(status) ? status : reference.status);
+    meta.set('beat_tag', clipText(fields.get('beat_tag'), sceneMetaLimits.beatTag));
+    meta.set('pov', clipText(fields.get('pov'), sceneMetaLimits.pov));
+    meta.set('summary', clipText(fields.get('summary'), sceneMetaLimits.summary));
+    meta.set('codex_pinned', textEntries(fields.get('codex_pinned')));
+  }
+  // A stored count is never trusted.
+  meta.set('word_count', countManuscriptWords(body));
+  const updatedAt = fields.get('updated_at');
+  meta.set('updated_at', isoTimestamp.safeParse(updatedAt).success ? updatedAt : reference.updatedAt);
+  return { meta, body };
+}
+
+function referenceOf(location: DocumentLocation, updatedAt: string): DocumentReference {
+  const { ref } = location;
+  return 'status' in ref ? { id: ref.id, title: ref.title, status: ref.status, updatedAt } : { id: ref.id, title: ref.title, updatedAt };
+}
+
+function validCodexIds(entries: string[]): string[] {
+  return [...new Set(entries.filter((entry) => codexIdSchema.safeParse(entry).success))];
+}
+
+/** The document record of a file's text; reading never fails on content. */
+export function parseDocument(location: DocumentLocation, text: string, fallbackTime: string): ParsedDocumentFile {
+  const { meta, body } = normalizeDocumentMeta(text, referenceOf(location, fallbackTime));
+  const common = {
+    title: meta.get('title') as string,
+    updatedAt: meta.get('updated_at') as string,
+    wordCount: meta.get('word_count') as number,
+    body,
+    hash: sha256Hex(text),
+  };
+  const { ref } = location;
+  const document: ProjectDocument =
+    'status' in ref
+      ? {
+          ...common,
+          kind: 'scene',
+          id: ref.id,
+          status: meta.get('status') as SceneStatus,
+          codexPinned: validCodexIds(meta.get('codex_pinned') as string[]),
+          pov: meta.get('pov') as string,
+          summary: meta.get('summary') as string,
+          beatTag: meta.get('beat_tag') as string,
+        }
+      : { ...common, kind: 'snippet', id: ref.id };
+  return { raw: text, meta, document };
+}
+
+/** The text to write for a document: the standard keys first and in order, then the extra keys. */
+export function documentFileText(
+  location: DocumentLocation,
+  body: string,
+  time: string,
+  extraFields: FrontMatterFields = new Map(),
+): string {
+  const reference = referenceOf(location, time);
+  const { meta } = normalizeDocumentMeta('', reference);
+  for (const [key, value] of extraFields) meta.set(key, value);
+  meta.set('id', reference.id);
+  meta.set('title', reference.title);
+  if (reference.status !== undefined) meta.set('status', reference.status);
+  meta.set('word_count', countManuscriptWords(body));
+  meta.set('updated_at', time);
+  return joinFrontMatter(meta, body);
+}
+
+export function indexRowOf(location: DocumentLocation, document: ProjectDocument): IndexDocumentRow {
+  const sceneFields =
+    document.kind === 'scene'
+      ? {
+          status: document.status,
+          codexPinned: document.codexPinned,
+          pov: document.pov,
+          summary: document.summary,
+          beatTag: document.beatTag,
+        }
+      : {};
+  return {
+    docId: document.id,
+    docKind: document.kind,
+    ...sceneFields,
+    chapterId: location.chapterId,
+    relPath: location.relPath,
+    title: document.title,
+    body: document.body,
+    wordCount: document.wordCount,
+    hash: document.hash,
+    updatedAt: document.updatedAt,
+  };
+}
+
+/** The text of every scene file in manuscript order, read one at a time; a missing file reads as "". */
+export function* sceneTexts(root: string, manifest: Manifest): Generator<string> {
+  for (const location of documents(manifest)) {
+    if (location.chapterId === null) continue;
+    yield readProjectFile(root, location.relPath) ?? '';
+  }
+}

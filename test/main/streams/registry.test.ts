@@ -1,0 +1,134 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC_CHANNELS, type HostFrame } from '../../../src/shared';
+import { LoopbackServer, StreamRegistry, registerStreamHandlers, type PagePeer } from '../../../src/main';
+import { connectPage, type SocketPeer } from '../../support/socketClient';
+
+let folder: string;
+let server: LoopbackServer;
+const streams = new StreamRegistry();
+const reported: unknown[] = [];
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'quillmere-streams-'));
+  server = new LoopbackServer({ pageRoot: folder });
+  await server.listen();
+  registerStreamHandlers(server, streams, (_scope, failure) => reported.push(failure));
+  // Replies travel behind every push sent before them: a fence for "nothing more was sent".
+  server.handle('test:fence', async () => null);
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(folder, { recursive: true, force: true });
+  expect(reported).toEqual([]);
+});
+
+async function connect(): Promise<{ peer: SocketPeer; page: PagePeer }> {
+  const known = new Set(server.pages());
+  const peer = await connectPage({ socketUrl: server.socketUrl, origin: server.origin, secret: server.secret.value });
+  const page = server.pages().find((candidate) => !known.has(candidate));
+  if (!page) throw new Error('the page did not register');
+  return { peer, page };
+}
+
+async function streamEvents(peer: SocketPeer, streamId: string): Promise<string[]> {
+  await peer.request('test:fence', []);
+  return peer.frames
+    .filter((frame): frame is Extract<HostFrame, { t: 'push' }> => frame.t === 'push' && frame.ch === IPC_CHANNELS.push.streamEvent)
+    .map((frame) => frame.payload as { streamId: string; kind: string; error?: { code: string } })
+    .filter((event) => event.streamId === streamId)
+    .map((event) => (event.kind === 'error' ? `error:${event.error?.code}` : event.kind));
+}
+
+describe('StreamRegistry', () => {
+  it.each<[string, ('chunk' | 'end' | 'fail' | 'abort')[], string[], boolean]>([
+    ['chunks then end', ['chunk', 'chunk', 'end'], ['chunk', 'chunk', 'end'], false],
+    ['end after abort', ['chunk', 'abort', 'end'], ['chunk', 'error:ABORTED'], true],
+    ['chunk after end', ['end', 'chunk'], ['end'], false],
+    ['chunk after fail', ['fail', 'chunk'], ['error:AI_TIMEOUT'], false],
+    ['fail twice', ['fail', 'fail'], ['error:AI_TIMEOUT'], false],
+    ['abort after end', ['end', 'abort'], ['end'], false],
+  ])('%s: the page sees %j', async (_name, steps, expected, aborted) => {
+    const { peer, page } = await connect();
+    const handle = streams.start(page);
+    for (const step of steps) {
+      if (step === 'chunk') handle.chunk({ text: 'x' });
+      else if (step === 'end') handle.end();
+      else if (step === 'fail') handle.fail({ code: 'AI_TIMEOUT', message: 'late', retryable: true });
+      else streams.abort(page, handle.streamId);
+    }
+    expect(await streamEvents(peer, handle.streamId)).toEqual(expected);
+    expect(handle.signal.aborted).toBe(aborted);
+    expect(streams.openStreams(page)).toBe(0);
+    await peer.close();
+  });
+
+  it('answers abort from every page but cancels only the starting page’s stream', async () => {
+    const owner = await connect();
+    const other = await connect();
+    const handle = streams.start(owner.page);
+    expect(await other.peer.request(IPC_CHANNELS.stream.abort, [{ streamId: handle.streamId }])).toEqual({ ok: true });
+    expect(await other.peer.request(IPC_CHANNELS.stream.abort, [{ streamId: 'never-issued' }])).toEqual({ ok: true });
+    expect(handle.signal.aborted).toBe(false);
+    expect(await streamEvents(other.peer, handle.streamId)).toEqual([]);
+    // The key is trimmed by the frame before it reaches the registry.
+    expect(await owner.peer.request(IPC_CHANNELS.stream.abort, [{ streamId: `  ${handle.streamId} ` }])).toEqual({ ok: true });
+    expect(handle.signal.aborted).toBe(true);
+    expect(await streamEvents(owner.peer, handle.streamId)).toEqual(['error:ABORTED']);
+    expect(owner.peer.frames).toContainEqual({
+      t: 'push',
+      ch: IPC_CHANNELS.push.streamEvent,
+      payload: { streamId: handle.streamId, kind: 'error', error: { code: 'ABORTED', message: 'The stream was cancelled.' } },
+    });
+    await owner.peer.close();
+    await other.peer.close();
+  });
+
+  it('orphans the streams of a page that goes away, without a word', async () => {
+    const { peer, page } = await connect();
+    const first = streams.start(page);
+    const second = streams.start(page);
+    first.chunk('before');
+    expect(streams.openStreams(page)).toBe(2);
+    await peer.close();
+    await expect.poll(() => page.isDestroyed()).toBe(true);
+    expect([first.signal.aborted, second.signal.aborted]).toEqual([true, true]);
+    expect(streams.openStreams(page)).toBe(0);
+    second.end();
+    first.fail({ code: 'INTERNAL_ERROR', message: 'gone' });
+
+    const late = streams.start(page);
+    expect(late.signal.aborted).toBe(true);
+    expect(streams.openStreams(page)).toBe(0);
+  });
+
+  it('lets a page that ended all its streams start afresh, and leaves no destruction listener behind', async () => {
+    const { peer, page } = await connect();
+    let listeners = 0;
+    const counted: PagePeer = {
+      id: page.id,
+      isDestroyed: () => page.isDestroyed(),
+      send: (channel, payload) => page.send(channel, payload),
+      onDestroyed: (listener) => {
+        listeners += 1;
+        const stop = page.onDestroyed(listener);
+        return () => {
+          listeners -= 1;
+          stop();
+        };
+      },
+    };
+    streams.start(counted).end();
+    expect(listeners).toBe(0);
+    const again = streams.start(counted);
+    expect(listeners).toBe(1);
+    again.chunk(1);
+    again.end();
+    expect(listeners).toBe(0);
+    expect(await streamEvents(peer, again.streamId)).toEqual(['chunk', 'end']);
+    await peer.close();
+  });
+});
