@@ -2,7 +2,7 @@
 // opens its page in headless Chromium. Browser tests share this:
 //
 //   const studio = await startStudio();
-//   await studio.page.getByTestId('app-name').waitFor();
+//   await studio.page.getByRole('img', { name: 'Quillmere' }).waitFor();
 //   ...
 //   await studio.close();
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -2,13 +2,12 @@
 // Book-changing actions run one at a time under the store's lock; a second call while one runs
 // is dropped and gives false.
 import { create } from 'zustand';
-import { ProjectError } from '../../shared';
+import { containsNode, documents, locate } from '../../shared';
 import type {
   CodexEntry,
   CodexCategory,
   CoverColor,
   Guardrails,
-  Manifest,
   ProjectDocument,
   ProjectView,
   RecentProject,
@@ -164,35 +163,6 @@ function initialData(): ProjectData {
   };
 }
 
-interface ManifestDocument {
-  id: string;
-  chapterId: string | null;
-}
-
-/** Scenes of every chapter in binder order (acts flattened), then the snippets. */
-function manifestDocuments(manifest: Manifest): ManifestDocument[] {
-  const chapters = manifest.manuscript.flatMap((member) => (member.kind === 'act' ? member.children : [member]));
-  return [
-    ...chapters.flatMap((chapter) => chapter.children.map((scene) => ({ id: scene.id, chapterId: chapter.id }))),
-    ...manifest.snippets.map((snippet) => ({ id: snippet.id, chapterId: null })),
-  ];
-}
-
-type TreeNode = { id: string; children?: readonly TreeNode[] };
-
-function findNode(nodes: readonly TreeNode[], id: string): TreeNode | undefined {
-  for (const node of nodes) {
-    if (node.id === id) return node;
-    const inner = node.children && findNode(node.children, id);
-    if (inner) return inner;
-  }
-  return undefined;
-}
-
-function containsNode(node: TreeNode, id: string): boolean {
-  return node.id === id || (node.children ?? []).some((child) => containsNode(child, id));
-}
-
 function codeOf(error: unknown): unknown {
   return error !== null && typeof error === 'object' && 'code' in error ? (error as { code: unknown }).code : undefined;
 }
@@ -281,10 +251,10 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
     /** Shows the first readable scene; snippets are never chosen and missing files are skipped. */
     async function selectFirst(project: ProjectView): Promise<void> {
       set({ ...clean, activeProject: project });
-      for (const document of manifestDocuments(project.manifest)) {
+      for (const document of documents(project.manifest)) {
         if (document.chapterId === null) continue;
         try {
-          await readInto(document.id);
+          await readInto(document.ref.id);
           return;
         } catch (error) {
           if (codeOf(error) !== 'NOT_FOUND') throw error;
@@ -454,7 +424,7 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
           set({ activeProject: reply.project, ...(selectCreated ? { workspaceView: 'write' as const } : {}) });
           await loadProjections();
           const shownId = selectCreated && 'nodeId' in reply ? reply.nodeId : get().activeDoc?.id;
-          const ids = new Set(manifestDocuments(reply.project.manifest).map((document) => document.id));
+          const ids = new Set(documents(reply.project.manifest).map((document) => document.ref.id));
           if (shownId !== undefined && ids.has(shownId)) await readInto(shownId);
           else if (get().activeDoc && !ids.has(get().activeDoc?.id ?? '')) await selectFirst(reply.project);
           projectNotice(i18n.t('project:updated'));
@@ -463,16 +433,13 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
       deleteNode: (id) =>
         guarded(
           async () => {
-            const { activeProject, activeDoc } = get();
+            const { activeProject, activeDoc, deleted } = get();
             if (!activeProject) return false;
             let removesActive = false;
-            if (activeDoc) {
-              const manifest = activeProject.manifest;
-              const node = findNode([...manifest.manuscript, ...manifest.snippets] as TreeNode[], id);
-              if (!node) throw new ProjectError('NOT_FOUND', 'Unknown Binder node');
-              removesActive = containsNode(node, activeDoc.id);
-            }
-            if (removesActive && !(await get().flushSave())) return false;
+            if (activeDoc) removesActive = containsNode(locate(activeProject.manifest, id).node, activeDoc.id);
+            // A document already gone from disk has nothing left to save before it goes.
+            const goneAlready = deleted && activeDoc?.id === id;
+            if (removesActive && !goneAlready && !(await get().flushSave())) return false;
             const reply = checked(await getApi().deleteNode({ id }));
             if (removesActive) await selectFirst(reply.project);
             else set({ activeProject: reply.project });

@@ -1,17 +1,14 @@
 // The send shortcut of the AI composers: the page's one store of it and the key tests.
 import { create } from 'zustand';
-
-/** Mirrors the preferences record's values; the record itself arrives with the host's preferences. */
-export const SEND_SHORTCUTS = ['enter', 'mod-enter'] as const;
-export type SendShortcutValue = (typeof SEND_SHORTCUTS)[number];
+import { DEFAULT_PREFERENCES, type SendShortcut } from '../../shared';
 
 interface SendShortcutState {
-  sendShortcut: SendShortcutValue;
+  sendShortcut: SendShortcut;
 }
 
-export const useSendShortcutStore = create<SendShortcutState>(() => ({ sendShortcut: 'enter' }));
+export const useSendShortcutStore = create<SendShortcutState>(() => ({ sendShortcut: DEFAULT_PREFERENCES.sendShortcut }));
 
-export function setSendShortcutPreference(sendShortcut: SendShortcutValue): void {
+export function setSendShortcutPreference(sendShortcut: SendShortcut): void {
   useSendShortcutStore.setState({ sendShortcut });
 }
 
@@ -37,7 +34,7 @@ export function matchesSingleLineSubmit(event: KeyPress): boolean {
   return event.key === 'Enter' && !event.shiftKey && !event.altKey && !isImeComposing(event);
 }
 
-export function matchesSendShortcut(event: KeyPress, shortcut: SendShortcutValue): boolean {
+export function matchesSendShortcut(event: KeyPress, shortcut: SendShortcut): boolean {
   return matchesSingleLineSubmit(event) && (shortcut === 'enter' || event.ctrlKey || event.metaKey);
 }
 
@@ -46,11 +43,11 @@ export function isMacPlatform(): boolean {
   return /mac/i.test(platform);
 }
 
-export function formatSendShortcut(shortcut: SendShortcutValue, mac = isMacPlatform()): string {
+export function formatSendShortcut(shortcut: SendShortcut, mac = isMacPlatform()): string {
   if (shortcut === 'enter') return 'Enter';
   return mac ? '⌘+Enter' : 'Ctrl+Enter';
 }
 
-export function formatShortcutTitle(label: string, shortcut: SendShortcutValue, mac = isMacPlatform()): string {
+export function formatShortcutTitle(label: string, shortcut: SendShortcut, mac = isMacPlatform()): string {
   return `${label} · ${formatSendShortcut(shortcut, mac)}`;
 }
