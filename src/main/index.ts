@@ -8,3 +8,6 @@ export * from './host';
 export * from './streams/index';
 export * from './paths/index';
 export * from './close-guard/index';
+export * from './codex/index';
+export * from './search/index';
+export * from './snapshots/index';

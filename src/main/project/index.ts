@@ -9,3 +9,4 @@ export * from './scene-files';
 export * from './new-book';
 export * from './story-templates/index';
 export * from './book-bundle';
+export * from './sample/index';

@@ -1,0 +1,350 @@
+// The codex of one open book: entry files under codex/(category)/, their portraits under
+// codex/assets/, and the style guide and banned phrases. Every write goes through the
+// session's codex commit, which checks each file against what it expects to replace.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import {
+  avatarPathSchema,
+  codexCategories,
+  emptyCodexFields,
+  type CodexCategory,
+  type CodexCreate,
+  type CodexEntry,
+  type CodexUpdate,
+  type Guardrails,
+  type SaveGuardrailsRequest,
+} from '../../shared/contract/codex';
+import { ProjectError, isProjectError } from '../../shared/contract/errors';
+import { defaultBannedCliches } from '../../shared/cliches/defaults';
+import { normalizeClicheList } from '../../shared/cliches/normalize';
+import { isNotFoundError, readProjectFile, resolveInProject } from '../project/book-paths';
+import { writeBinaryFile } from '../project/atomic-write';
+import type { FrontMatterFields } from '../project/front-matter';
+import { sha256Hex } from '../project/text-digest';
+import { newId } from '../../shared/manifest/ids';
+import { safeSlug } from '../../shared/manifest/names';
+import { readAvatarImage } from './avatar-image';
+import { codexCapsule } from './capsule';
+import { parseCodexEntry, serializeCodexEntry } from './entry-file';
+import { countTokens } from './tokens';
+
+export { normalizeClicheList };
+
+export const STYLE_GUIDE_PATH = 'prompts/style-guide.md';
+export const BANNED_CLICHES_PATH = 'prompts/banned-cliches.json';
+
+/** One file change of a commit: `before` null means the file must not exist, `after` null deletes it. */
+export interface FileEdit {
+  path: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** What the commit must also do to the scenes that point at an entry. */
+export interface CodexSync {
+  kind: 'delete' | 'reclassify';
+  id: string;
+  name: string;
+}
+
+export type CodexCommit = (edits: FileEdit[], sync?: CodexSync) => void | Promise<void>;
+
+/** An entry file as last scanned; `entry.id` is the effective id after repair. */
+export interface CodexRow {
+  path: string;
+  entry: CodexEntry;
+  fields: FrontMatterFields;
+  raw: string;
+  hash: string;
+}
+
+interface CacheItem {
+  entry: CodexEntry;
+  fields: FrontMatterFields;
+  raw: string;
+  hash: string;
+}
+
+export interface CodexStoreOptions {
+  root: string;
+  commit: CodexCommit;
+  reportError: (error: Error) => void;
+  language: () => string;
+  now?: () => Date;
+}
+
+type EntryPatch = Partial<Omit<CodexEntry, 'id' | 'relPath' | 'estimatedTokens' | 'updatedAt'>>;
+
+function fallbackIdOf(relPath: string): string {
+  return `cx_ext_${sha256Hex(relPath.toLowerCase()).slice(0, 16)}`;
+}
+
+function missingEntry(): ProjectError {
+  return new ProjectError('NOT_FOUND', 'Codex entry is missing');
+}
+
+export class CodexStore {
+  private readonly root: string;
+  private readonly commit: CodexCommit;
+  private readonly reportError: (error: Error) => void;
+  private readonly language: () => string;
+  private readonly now: () => Date;
+  private cache = new Map<string, CacheItem>();
+
+  constructor(options: CodexStoreOptions) {
+    this.root = options.root;
+    this.commit = options.commit;
+    this.reportError = options.reportError;
+    this.language = options.language;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  private entryPaths(): string[] {
+    const paths: string[] = [];
+    for (const category of codexCategories) {
+      const folder = `codex/${category}`;
+      let items: fs.Dirent[];
+      try {
+        items = fs.readdirSync(resolveInProject(this.root, folder), { withFileTypes: true });
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') continue;
+        throw error;
+      }
+      for (const item of items) {
+        if (item.isFile() && !item.name.startsWith('.') && /\.md$/i.test(item.name)) paths.push(`${folder}/${item.name}`);
+      }
+    }
+    return paths.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  /** Reads every entry file, parsing only new or changed ones, and repairs duplicate ids. */
+  scan(): CodexRow[] {
+    const next = new Map<string, CacheItem>();
+    const rows: CodexRow[] = [];
+    const used = new Set<string>();
+    for (const relPath of this.entryPaths()) {
+      const category = relPath.split('/')[1] as CodexCategory;
+      const absolute = resolveInProject(this.root, relPath);
+      let raw: string;
+      let modified: Date;
+      try {
+        raw = fs.readFileSync(absolute, 'utf8');
+        modified = fs.statSync(absolute).mtime;
+      } catch (error) {
+        if (isNotFoundError(error)) continue;
+        throw error;
+      }
+      const hash = sha256Hex(raw);
+      const fallbackId = fallbackIdOf(relPath);
+      let item = this.cache.get(relPath);
+      if (!item || item.hash !== hash) {
+        const { entry, fields } = parseCodexEntry(raw, category, relPath, fallbackId, modified.toISOString());
+        entry.estimatedTokens = countTokens(codexCapsule(entry));
+        item = { entry, fields, raw, hash };
+      }
+      next.set(relPath, item);
+
+      let id = item.entry.id;
+      if (used.has(id)) {
+        id = fallbackId;
+        for (let suffix = 1; used.has(id); suffix += 1) id = `${fallbackId}_${suffix}`;
+      }
+      used.add(id);
+      const entry = id === item.entry.id ? item.entry : { ...item.entry, id };
+      rows.push({ path: relPath, entry, fields: item.fields, raw: item.raw, hash: item.hash });
+    }
+    this.cache = next;
+    return rows;
+  }
+
+  rows(): Array<{ entry: CodexEntry; hash: string }> {
+    return this.scan().map(({ entry, hash }) => ({ entry, hash }));
+  }
+
+  find(id: string, rows: CodexRow[] = this.scan()): CodexRow {
+    const row = rows.find((candidate) => candidate.entry.id === id);
+    if (!row) throw missingEntry();
+    return row;
+  }
+
+  read(id: string): CodexEntry {
+    return this.find(id).entry;
+  }
+
+  /** The edit that writes an entry, over the previous row's file when the path is the same. */
+  edit(entry: CodexEntry, previous?: CodexRow): FileEdit {
+    return {
+      path: entry.relPath,
+      before: previous && previous.path === entry.relPath ? previous.raw : null,
+      after: serializeCodexEntry({ ...entry, updatedAt: this.now().toISOString() }, previous?.fields),
+    };
+  }
+
+  async create(fields: CodexCreate): Promise<CodexEntry> {
+    const id = newId('cx');
+    const entry: CodexEntry = {
+      ...emptyCodexFields(fields.category),
+      ...fields,
+      id,
+      relPath: `codex/${fields.category}/${safeSlug(fields.name.toLowerCase())}-${id.slice(-8).toLowerCase()}.md`,
+      updatedAt: this.now().toISOString(),
+      estimatedTokens: 0,
+      avatarPath: null,
+    };
+    await this.commit([this.edit(entry)]);
+    return this.read(id);
+  }
+
+  async save(row: CodexRow, patch: EntryPatch): Promise<CodexEntry> {
+    const entry: CodexEntry = { ...row.entry, ...patch };
+    const id = entry.id;
+    const others: FileEdit[] = [];
+    let sync: CodexSync | undefined;
+    if (entry.category !== row.entry.category) {
+      const fileName = row.path.split('/').at(-1) ?? '';
+      let target = `codex/${entry.category}/${fileName}`;
+      if (this.exists(target)) target = `codex/${entry.category}/${safeSlug(entry.name.toLowerCase())}-${id}.md`;
+      entry.relPath = target;
+      for (const other of this.scan()) {
+        if (other.path !== row.path && other.fields.get('id') === id && other.entry.id !== id) {
+          others.push(this.edit(other.entry, other));
+        }
+      }
+      others.push({ path: row.path, before: row.raw, after: null });
+      if (row.entry.category === 'characters') sync = { kind: 'reclassify', id, name: entry.name };
+    }
+    await this.commit([this.edit(entry, row), ...others], sync);
+    return this.read(id);
+  }
+
+  async update(patch: CodexUpdate): Promise<CodexEntry> {
+    const { id, ...rest } = patch;
+    return this.save(this.find(id), rest);
+  }
+
+  async delete(id: string): Promise<void> {
+    const rows = this.scan();
+    const row = this.find(id, rows);
+    const edits: FileEdit[] = [];
+    for (const other of rows) {
+      if (other === row) continue;
+      const repairedDuplicate = other.fields.get('id') === id && other.entry.id !== id;
+      const related = other.entry.relations.some((relation) => relation.targetId === id);
+      if (!repairedDuplicate && !related) continue;
+      const relations = other.entry.relations.filter((relation) => relation.targetId !== id);
+      edits.push(this.edit({ ...other.entry, relations }, other));
+    }
+    edits.push({ path: row.path, before: row.raw, after: null });
+    await this.commit(edits, { kind: 'delete', id, name: row.entry.name });
+    this.cleanup(row.entry.avatarPath);
+  }
+
+  /** Deletes a portrait file once no entry names it; failures are reported, never raised. */
+  cleanup(avatarPath: string | null): void {
+    if (!avatarPath || !avatarPathSchema.safeParse(avatarPath).success) return;
+    try {
+      if (this.scan().some((row) => row.entry.avatarPath === avatarPath)) return;
+      const file = resolveInProject(this.root, avatarPath);
+      readAvatarImage(file);
+      fs.unlinkSync(file);
+    } catch (error) {
+      if (isNotFoundError(error)) return;
+      if (isProjectError(error) && error.code === 'INVALID_REQUEST') return;
+      this.reportError(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  async setAvatar(id: string, sourcePath: string): Promise<CodexEntry> {
+    const row = this.find(id);
+    const image = readAvatarImage(sourcePath);
+    const target = `codex/assets/${id.toLowerCase()}-${sha256HexOfBytes(image.bytes).slice(0, 8)}.${image.ext}`;
+    writeBinaryFile(resolveInProject(this.root, target), image.bytes);
+    const previous = row.entry.avatarPath;
+    let entry: CodexEntry;
+    try {
+      entry = await this.save(row, { avatarPath: target });
+    } catch (error) {
+      this.cleanup(target);
+      throw error;
+    }
+    if (previous !== target) this.cleanup(previous);
+    return entry;
+  }
+
+  async removeAvatar(id: string): Promise<CodexEntry> {
+    const row = this.find(id);
+    const previous = row.entry.avatarPath;
+    const entry = await this.save(row, { avatarPath: null });
+    this.cleanup(previous);
+    return entry;
+  }
+
+  /** A portrait as a data URL; null when its file is missing. */
+  readCodexAvatar(avatarPath: string): string | null {
+    if (!avatarPathSchema.safeParse(avatarPath).success) {
+      throw new ProjectError('INVALID_REQUEST', 'Invalid avatar path');
+    }
+    try {
+      const image = readAvatarImage(resolveInProject(this.root, avatarPath));
+      return `data:image/${image.mime};base64,${image.bytes.toString('base64')}`;
+    } catch (error) {
+      if (isNotFoundError(error)) return null;
+      throw error;
+    }
+  }
+
+  readAvatarImage(file: string) {
+    return readAvatarImage(file);
+  }
+
+  readGuardrails(): Guardrails {
+    let phrases = defaultBannedCliches(this.language());
+    const stored = readProjectFile(this.root, BANNED_CLICHES_PATH);
+    if (stored !== null) {
+      try {
+        const parsed: unknown = JSON.parse(stored);
+        if (Array.isArray(parsed) && parsed.every((item) => typeof item === 'string')) phrases = parsed;
+      } catch {
+        // An unreadable list counts as no list: the language's defaults apply.
+      }
+    }
+    return {
+      styleGuide: readProjectFile(this.root, STYLE_GUIDE_PATH) ?? '',
+      bannedCliches: normalizeClicheList(phrases),
+    };
+  }
+
+  async saveGuardrails(patch: SaveGuardrailsRequest): Promise<Guardrails> {
+    const edits: FileEdit[] = [];
+    if (patch.styleGuide !== undefined) {
+      const before = readProjectFile(this.root, STYLE_GUIDE_PATH);
+      if ((before ?? '') !== patch.styleGuide) edits.push({ path: STYLE_GUIDE_PATH, before, after: patch.styleGuide });
+    }
+    if (patch.bannedCliches !== undefined) {
+      const before = readProjectFile(this.root, BANNED_CLICHES_PATH);
+      const after = `${JSON.stringify(normalizeClicheList(patch.bannedCliches), null, 2)}\n`;
+      if (before !== after) edits.push({ path: BANNED_CLICHES_PATH, before, after });
+    }
+    if (edits.length > 0) await this.commit(edits);
+    return this.readGuardrails();
+  }
+
+  normalizeClicheList(list: readonly string[]): string[] {
+    return normalizeClicheList(list);
+  }
+
+  private exists(relPath: string): boolean {
+    try {
+      fs.lstatSync(resolveInProject(this.root, relPath));
+      return true;
+    } catch (error) {
+      if (isNotFoundError(error)) return false;
+      throw error;
+    }
+  }
+}
+
+function sha256HexOfBytes(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}

@@ -1,0 +1,5 @@
+export * from './tokens';
+export * from './capsule';
+export * from './entry-file';
+export * from './avatar-image';
+export * from './codex-store';

@@ -1,0 +1,2 @@
+export * from './sample-content';
+export * from './sample-book';

@@ -1,0 +1,453 @@
+// The search cache of the open book: one SQLite database per book in the user-data cache
+// folder. Everything but the writing history can be rebuilt from the book's files.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ProjectError } from '../../shared/contract/errors';
+import { normalizeMatchText } from '../../shared/matcher/normalize';
+import { findMatches, type SearchableDocument } from './matching';
+import { withRegexTimeout } from './regex-timeout';
+import { MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
+import type { CodexEntry } from '../../shared/contract/codex';
+import { projectId as projectIdSchema } from '../../shared/contract/ids';
+import type { SearchQuery, SearchResult } from '../../shared/contract/search';
+import type { WritingDay } from '../../shared/contract/statistics';
+import type { IndexDocumentRow } from '../project/scene-files';
+
+export interface CodexIndexRow {
+  entry: CodexEntry;
+  hash: string;
+}
+
+export interface WritingDelta {
+  date: string;
+  delta: number;
+  total: number;
+  now: string;
+}
+
+export type DocumentSource = () => IndexDocumentRow[];
+export type CodexSource = () => CodexIndexRow[];
+
+export interface ReviewSceneRow {
+  id: string;
+  title: string;
+  body: string;
+  chapterId: string;
+  pov: string;
+  summary: string;
+}
+
+export interface SceneCardRow {
+  id: string;
+  chapterId: string;
+  title: string;
+  wordCount: number;
+  updatedAt: string;
+  pov: string;
+  summary: string;
+  beatTag: string;
+}
+
+interface SessionRow {
+  date: string;
+  words_added: number;
+  total_words: number;
+  updated_at: string;
+}
+
+/** Raised when the cache is readable but not ours to migrate; handled like a corrupt file. */
+export class InvalidCacheError extends Error {
+  readonly code = 'SQLITE_CORRUPT';
+  constructor() {
+    super('Invalid cache');
+    this.name = 'InvalidCacheError';
+  }
+}
+
+export function isCorruptionError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
+
+const PREFILTER_QUERY = /^[A-Za-z0-9]{2,256}$/;
+const SESSION_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function isSessionRow(row: unknown): row is SessionRow {
+  const r = row as Partial<SessionRow>;
+  return (
+    typeof r.date === 'string' &&
+    SESSION_DATE.test(r.date) &&
+    Number.isSafeInteger(r.words_added) &&
+    (r.words_added ?? -1) >= 0 &&
+    Number.isSafeInteger(r.total_words) &&
+    (r.total_words ?? -1) >= 0 &&
+    typeof r.updated_at === 'string'
+  );
+}
+
+/** The writing days that can still be read from a failing database; none when nothing can. */
+function salvageWritingSessions(db: Database.Database | undefined): SessionRow[] {
+  const saved: SessionRow[] = [];
+  if (!db?.open) return saved;
+  try {
+    const rows = db.prepare('SELECT date, words_added, total_words, updated_at FROM writing_sessions').iterate();
+    for (const row of rows) if (isSessionRow(row)) saved.push({ ...row });
+  } catch {
+    // Whatever was read before the failure is kept.
+  }
+  return saved;
+}
+
+function removeDatabaseFiles(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+}
+
+export class ProjectIndex {
+  readonly databasePath: string;
+  private db: Database.Database;
+  private readonly documentSource: DocumentSource;
+  private readonly codexSource: CodexSource;
+
+  constructor(
+    userDataDir: string,
+    projectId: string,
+    documentSource: DocumentSource,
+    rebuildNow = true,
+    codexSource: CodexSource = () => [],
+  ) {
+    if (!projectIdSchema.safeParse(projectId).success) throw new ProjectError('INVALID_REQUEST', 'Invalid project id');
+    const cacheDir = path.join(userDataDir, 'cache');
+    fs.mkdirSync(cacheDir, { recursive: true });
+    this.databasePath = path.join(cacheDir, `${projectId}.db`);
+    this.documentSource = documentSource;
+    this.codexSource = codexSource;
+    this.db = this.openRecovering();
+    if (rebuildNow) {
+      try {
+        this.rebuild(documentSource());
+      } catch (error) {
+        this.db.close();
+        throw error;
+      }
+    }
+  }
+
+  /** Opens the database; a corrupt or foreign one is replaced once, keeping its writing days. */
+  private openRecovering(): Database.Database {
+    try {
+      return this.openOnce();
+    } catch (error) {
+      if (!isCorruptionError(error)) throw error;
+      const saved = (error as { salvaged?: SessionRow[] }).salvaged ?? [];
+      removeDatabaseFiles(this.databasePath);
+      const db = this.openOnce();
+      this.restoreWritingSessions(db, saved);
+      return db;
+    }
+  }
+
+  private openOnce(): Database.Database {
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(this.databasePath);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      const version = readSchemaVersion(db);
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new InvalidCacheError();
+      if (version !== null && (version === undefined || !MIGRATABLE_VERSIONS.includes(version))) {
+        throw new InvalidCacheError();
+      }
+      migrateSchema(db, version);
+      return db;
+    } catch (error) {
+      if (isCorruptionError(error) && error !== null && typeof error === 'object') {
+        Object.assign(error, { salvaged: salvageWritingSessions(db) });
+      }
+      if (db?.open) db.close();
+      throw error;
+    }
+  }
+
+  private restoreWritingSessions(db: Database.Database, rows: readonly SessionRow[]): void {
+    if (rows.length === 0) return;
+    const insert = db.prepare(
+      'INSERT OR REPLACE INTO writing_sessions (date, words_added, total_words, updated_at) VALUES (@date, @words_added, @total_words, @updated_at)',
+    );
+    db.transaction(() => {
+      for (const row of rows) insert.run(row);
+    })();
+  }
+
+  /**
+   * Runs one database operation; on corruption the cache is made afresh (its writing days
+   * carried over), refilled from the book unless the operation is itself a rebuild, and the
+   * operation runs a second time.
+   */
+  private retry<T>(operation: () => T, refill: boolean): T {
+    try {
+      return operation();
+    } catch (error) {
+      if (!isCorruptionError(error)) throw error;
+      const saved = salvageWritingSessions(this.db);
+      if (this.db.open) this.db.close();
+      removeDatabaseFiles(this.databasePath);
+      this.db = this.openRecovering();
+      this.restoreWritingSessions(this.db, saved);
+      if (refill) {
+        const documents = this.documentSource();
+        const codex = this.codexSource();
+        this.db.transaction(() => {
+          this.writeRows(documents, true, []);
+          this.writeCodex(codex, []);
+        })();
+      }
+      return operation();
+    }
+  }
+
+  private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[]): void {
+    const db = this.db;
+    db.transaction(() => {
+      if (replaceAll) {
+        db.prepare('DELETE FROM documents_fts').run();
+        db.prepare('DELETE FROM indexed_documents').run();
+      } else {
+        const deleteFts = db.prepare('DELETE FROM documents_fts WHERE doc_id = ?');
+        const deleteDoc = db.prepare('DELETE FROM indexed_documents WHERE doc_id = ?');
+        for (const id of removedIds) {
+          deleteFts.run(id);
+          deleteDoc.run(id);
+        }
+        for (const row of rows) deleteFts.run(row.docId);
+      }
+      const insertDoc = db.prepare(
+        `INSERT OR REPLACE INTO indexed_documents
+          (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned)
+         VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)`,
+      );
+      const insertFts = db.prepare('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
+      for (const row of rows) {
+        insertDoc.run({
+          docId: row.docId,
+          docKind: row.docKind,
+          chapterId: row.chapterId,
+          title: row.title,
+          relPath: row.relPath,
+          body: row.body,
+          wordCount: row.wordCount,
+          hash: row.hash,
+          updatedAt: row.updatedAt,
+          pov: row.pov ?? '',
+          summary: row.summary ?? '',
+          beatTag: row.beatTag ?? '',
+          codexPinned: JSON.stringify(row.codexPinned ?? []),
+        });
+        insertFts.run(row.docId, row.docKind, row.title, row.body);
+      }
+    })();
+  }
+
+  private writeCodex(rows: readonly CodexIndexRow[], removedIds: readonly string[]): void {
+    const db = this.db;
+    const deleteAliases = db.prepare('DELETE FROM codex_aliases WHERE entry_id = ?');
+    const deleteEntry = db.prepare('DELETE FROM codex_entries WHERE entry_id = ?');
+    const insertEntry = db.prepare(
+      `INSERT OR REPLACE INTO codex_entries
+        (entry_id, category, name, summary, context_policy, rel_path, avatar_path, estimated_tokens, content_hash, updated_at, payload_json)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertAlias = db.prepare(
+      'INSERT OR IGNORE INTO codex_aliases (entry_id, alias, alias_norm, is_primary) VALUES (?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (const id of removedIds) {
+        deleteAliases.run(id);
+        deleteEntry.run(id);
+      }
+      for (const { entry, hash } of rows) {
+        insertEntry.run(
+          entry.id,
+          entry.category,
+          entry.name,
+          entry.summary,
+          entry.contextPolicy,
+          entry.relPath,
+          entry.avatarPath,
+          entry.estimatedTokens,
+          hash,
+          entry.updatedAt,
+          JSON.stringify(entry),
+        );
+        deleteAliases.run(entry.id);
+        const names = [entry.name, ...entry.aliases];
+        names.forEach((name, position) => {
+          insertAlias.run(entry.id, name, normalizeMatchText(name.trim()), position === 0 ? 1 : 0);
+        });
+      }
+    })();
+  }
+
+  private refreshCodexRows(): void {
+    const rows = this.codexSource();
+    const stored = new Map(
+      (
+        this.db.prepare("SELECT entry_id, rel_path || ':' || content_hash AS signature FROM codex_entries").all() as Array<{
+          entry_id: string;
+          signature: string;
+        }>
+      ).map((row) => [row.entry_id, row.signature]),
+    );
+    const changed: CodexIndexRow[] = [];
+    for (const row of rows) {
+      const signature = stored.get(row.entry.id);
+      if (signature !== `${row.entry.relPath}:${row.hash}`) changed.push(row);
+      stored.delete(row.entry.id);
+    }
+    this.writeCodex(changed, [...stored.keys()]);
+  }
+
+  private recordDelta({ date, delta, total, now }: WritingDelta): void {
+    this.db
+      .prepare(
+        `INSERT INTO writing_sessions (date, words_added, total_words, updated_at)
+         VALUES (@date, max(0, @delta), @total, @now)
+         ON CONFLICT (date) DO UPDATE SET
+           words_added = max(0, writing_sessions.words_added + @delta),
+           total_words = excluded.total_words,
+           updated_at = excluded.updated_at`,
+      )
+      .run({ date, delta, total, now });
+  }
+
+  /** Replaces every document and every codex entry. */
+  rebuild(rows: readonly IndexDocumentRow[]): void {
+    this.retry(() => {
+      const codex = this.codexSource();
+      this.db.transaction(() => {
+        this.writeRows(rows, true, []);
+        this.db.prepare('DELETE FROM codex_aliases').run();
+        this.db.prepare('DELETE FROM codex_entries').run();
+        this.writeCodex(codex, []);
+      })();
+    }, false);
+  }
+
+  /** Applies one commit: written and removed documents, a codex sync and the day's words. */
+  update(
+    rows: readonly IndexDocumentRow[],
+    removedIds: readonly string[] = [],
+    delta?: WritingDelta,
+    codexSync = false,
+  ): void {
+    if (rows.length === 0 && removedIds.length === 0 && !delta && !codexSync) return;
+    this.retry(() => {
+      this.db.transaction(() => {
+        if (rows.length > 0 || removedIds.length > 0) this.writeRows(rows, false, removedIds);
+        if (codexSync) this.refreshCodexRows();
+        if (delta) this.recordDelta(delta);
+      })();
+    }, true);
+  }
+
+  syncCodex(): void {
+    this.retry(() => this.db.transaction(() => this.refreshCodexRows())(), true);
+  }
+
+  recordWritingDelta(date: string, delta: number, total: number, now: string): void {
+    this.retry(() => this.recordDelta({ date, delta, total, now }), true);
+  }
+
+  listCodexEntries(): CodexEntry[] {
+    return this.retry(() => {
+      const rows = this.db.prepare('SELECT payload_json FROM codex_entries ORDER BY rel_path').all() as Array<{
+        payload_json: string;
+      }>;
+      return rows.map((row) => JSON.parse(row.payload_json) as CodexEntry);
+    }, true);
+  }
+
+  reviewScenes(docId?: string, chapterIds?: readonly string[]): ReviewSceneRow[] {
+    return this.retry(
+      () =>
+        this.db
+          .prepare(
+            `SELECT doc_id AS id, title, body, chapter_id AS chapterId, pov, summary
+             FROM indexed_documents
+             WHERE doc_kind = 'scene'
+               AND (@docId IS NULL OR doc_id = @docId)
+               AND (@docId IS NOT NULL OR @chapters IS NULL OR chapter_id IN (SELECT value FROM json_each(@chapters)))`,
+          )
+          .all({ docId: docId ?? null, chapters: chapterIds ? JSON.stringify(chapterIds) : null }) as ReviewSceneRow[],
+      true,
+    );
+  }
+
+  listSceneCards(): SceneCardRow[] {
+    return this.retry(
+      () =>
+        this.db
+          .prepare(
+            `SELECT doc_id AS id, chapter_id AS chapterId, title, word_count AS wordCount, updated_at AS updatedAt,
+                    pov, summary, beat_tag AS beatTag
+             FROM indexed_documents WHERE doc_kind = 'scene'`,
+          )
+          .all() as SceneCardRow[],
+      true,
+    );
+  }
+
+  listWritingSessions(): WritingDay[] {
+    return this.retry(
+      () =>
+        this.db
+          .prepare('SELECT date, words_added AS wordsAdded FROM writing_sessions ORDER BY date')
+          .all() as WritingDay[],
+      true,
+    );
+  }
+
+  hashes(): Map<string, string> {
+    return this.retry(() => {
+      const rows = this.db.prepare('SELECT doc_id, content_hash FROM indexed_documents').all() as Array<{
+        doc_id: string;
+        content_hash: string;
+      }>;
+      return new Map(rows.map((row) => [row.doc_id, row.content_hash]));
+    }, true);
+  }
+
+  search(query: SearchQuery): SearchResult {
+    const kind = query.scope === 'manuscript' ? 'scene' : query.scope === 'snippets' ? 'snippet' : null;
+    const prefilter = !query.regex && PREFILTER_QUERY.test(query.query);
+    const documents = this.retry(() => {
+      if (!prefilter) {
+        return this.db
+          .prepare(
+            `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
+             FROM indexed_documents WHERE (@kind IS NULL OR doc_kind = @kind)
+             ORDER BY rel_path, doc_id`,
+          )
+          .all({ kind }) as SearchableDocument[];
+      }
+      const lowered = query.query.toLowerCase();
+      return this.db
+        .prepare(
+          `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
+           FROM indexed_documents
+           WHERE (@kind IS NULL OR doc_kind = @kind)
+             AND (doc_id IN (SELECT doc_id FROM documents_fts WHERE documents_fts MATCH @match)
+                  OR instr(lower(title), @lowered) > 0
+                  OR instr(lower(body), @lowered) > 0)
+           ORDER BY rel_path, doc_id`,
+        )
+        .all({ kind, match: `"${query.query}"*`, lowered }) as SearchableDocument[];
+    }, true);
+    return withRegexTimeout(query.regex, () => findMatches(documents, query));
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

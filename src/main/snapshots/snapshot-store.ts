@@ -1,0 +1,281 @@
+// Earlier versions of a book's scenes and snippets, one file each under
+// snapshots/(UTC date)/(docId)-(time)-(reason).md. Every call reads the folder afresh.
+import fs from 'node:fs';
+import { documentId as documentIdSchema } from '../../shared/contract/ids';
+import type { ProjectDocument } from '../../shared/contract/documents';
+import { ProjectError } from '../../shared/contract/errors';
+import {
+  SNAPSHOT_REASONS,
+  snapshotSummary,
+  type SnapshotDetail,
+  type SnapshotReason,
+  type SnapshotSummary,
+} from '../../shared/contract/snapshots';
+import { lineDiff, paragraphDiff, type ParagraphDiff } from '../../shared/diff/text-diff';
+import type { DiffBlock } from '../../shared/contract/snapshots';
+import { writeTextFile } from '../project/atomic-write';
+import { isNotFoundError, resolveInProject } from '../project/book-paths';
+import { joinFrontMatter, splitFrontMatter, type FrontMatterFields } from '../project/front-matter';
+import { newId } from '../../shared/manifest/ids';
+import { normalizeDocumentMeta } from '../project/scene-files';
+
+export const SNAPSHOT_INTERVAL_MS = 30 * 60 * 1000;
+export const MANUAL_SNAPSHOTS_KEPT = 50;
+export const UNLABELLED_SNAPSHOTS_KEPT = 50;
+const SNAPSHOTS_FOLDER = 'snapshots';
+const DATE_FOLDER = /^\d{4}-\d{2}-\d{2}$/;
+
+export interface SnapshotEntry {
+  path: string;
+  time: number;
+  reason: SnapshotReason;
+}
+
+interface ReadableSnapshot {
+  entry: SnapshotEntry;
+  fields: FrontMatterFields;
+  summary: SnapshotSummary;
+  raw: string;
+}
+
+export interface SnapshotStoreOptions {
+  root: string;
+  reportError: (error: Error) => void;
+  /** Milliseconds since the epoch. */
+  clock?: () => number;
+}
+
+export function isSnapshotDue(newest: number, now: number): boolean {
+  return now - newest >= SNAPSHOT_INTERVAL_MS;
+}
+
+function summaryOf(fields: FrontMatterFields) {
+  return snapshotSummary.safeParse({
+    id: fields.get('snapshot_id'),
+    docId: fields.get('snapshot_doc_id'),
+    docKind: fields.get('snapshot_doc_kind'),
+    reason: fields.get('snapshot_reason'),
+    label: fields.get('snapshot_label'),
+    createdAt: fields.get('snapshot_created_at'),
+    wordCount: fields.get('snapshot_word_count'),
+  });
+}
+
+function notFound(): ProjectError {
+  return new ProjectError('NOT_FOUND', 'Snapshot not found');
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export class SnapshotStore {
+  private readonly root: string;
+  private readonly reportError: (error: Error) => void;
+  private readonly clock: () => number;
+  /** When the book was opened: a document's first automatic snapshot counts from here. */
+  readonly started: number;
+
+  constructor(options: SnapshotStoreOptions) {
+    this.root = options.root;
+    this.reportError = options.reportError;
+    this.clock = options.clock ?? Date.now;
+    this.started = this.clock();
+  }
+
+  /** The document's snapshot files, newest first. */
+  entries(docId: string): SnapshotEntry[] {
+    if (!documentIdSchema.safeParse(docId).success) throw new ProjectError('INVALID_REQUEST', 'Invalid document id');
+    let folders: fs.Dirent[];
+    try {
+      folders = fs.readdirSync(resolveInProject(this.root, SNAPSHOTS_FOLDER), { withFileTypes: true });
+    } catch (error) {
+      if (isNotFoundError(error)) return [];
+      throw error;
+    }
+    // docId is a checked identifier of letters, digits and "_", safe inside a pattern.
+    const fileName = new RegExp(`^${docId}-(\\d+)-(${SNAPSHOT_REASONS.join('|')})\\.md$`);
+    const found: SnapshotEntry[] = [];
+    for (const folder of folders) {
+      if (!folder.isDirectory() || !DATE_FOLDER.test(folder.name)) continue;
+      const folderPath = `${SNAPSHOTS_FOLDER}/${folder.name}`;
+      let files: fs.Dirent[];
+      try {
+        files = fs.readdirSync(resolveInProject(this.root, folderPath), { withFileTypes: true });
+      } catch (error) {
+        if (isNotFoundError(error)) continue;
+        throw error;
+      }
+      for (const file of files) {
+        const match = file.isFile() ? fileName.exec(file.name) : null;
+        if (!match) continue;
+        found.push({ path: `${folderPath}/${file.name}`, time: Number(match[1]), reason: match[2] as SnapshotReason });
+      }
+    }
+    return found.sort((a, b) => b.time - a.time);
+  }
+
+  private readEntry(entry: SnapshotEntry, docId: string): ReadableSnapshot | undefined {
+    try {
+      const text = fs.readFileSync(resolveInProject(this.root, entry.path), 'utf8');
+      const { fields, body } = splitFrontMatter(text, { preserveLineEndings: true });
+      const parsed = summaryOf(fields);
+      if (!parsed.success) throw parsed.error;
+      if (parsed.data.docId !== docId || parsed.data.reason !== entry.reason) {
+        throw new Error('Snapshot metadata does not match its file');
+      }
+      return { entry, fields, summary: parsed.data, raw: body };
+    } catch (error) {
+      this.reportError(new Error(`Could not read snapshot: ${entry.path}`, { cause: error }));
+      return undefined;
+    }
+  }
+
+  private readable(docId: string): ReadableSnapshot[] {
+    const readable: ReadableSnapshot[] = [];
+    for (const entry of this.entries(docId)) {
+      const snapshot = this.readEntry(entry, docId);
+      if (snapshot) readable.push(snapshot);
+    }
+    return readable;
+  }
+
+  private find(docId: string, snapshotId: string): ReadableSnapshot {
+    for (const entry of this.entries(docId)) {
+      const snapshot = this.readEntry(entry, docId);
+      if (snapshot?.summary.id === snapshotId) return snapshot;
+    }
+    throw notFound();
+  }
+
+  due(docId: string): boolean {
+    const newest = this.entries(docId)[0]?.time ?? this.started;
+    return isSnapshotDue(newest, this.clock());
+  }
+
+  list(docId: string): SnapshotSummary[] {
+    return this.readable(docId).map((snapshot) => snapshot.summary);
+  }
+
+  read(docId: string, snapshotId: string): { summary: SnapshotSummary; raw: string } {
+    const { summary, raw } = this.find(docId, snapshotId);
+    return { summary, raw };
+  }
+
+  rename(docId: string, snapshotId: string, label: string): SnapshotSummary {
+    const snapshot = this.find(docId, snapshotId);
+    const parsed = snapshotSummary.safeParse({ ...snapshot.summary, label: label.trim() });
+    if (!parsed.success) throw new ProjectError('INVALID_REQUEST', 'Invalid snapshot label');
+    const fields: FrontMatterFields = new Map(snapshot.fields);
+    fields.set('snapshot_label', parsed.data.label);
+    const header = joinFrontMatter(fields, '');
+    writeTextFile(resolveInProject(this.root, snapshot.entry.path), header + snapshot.raw);
+    return parsed.data;
+  }
+
+  delete(docId: string, snapshotId: string): void {
+    this.deleteEntry(this.find(docId, snapshotId).entry);
+  }
+
+  private deleteEntry(entry: SnapshotEntry): void {
+    fs.unlinkSync(resolveInProject(this.root, entry.path));
+    const folder = entry.path.slice(0, entry.path.lastIndexOf('/'));
+    try {
+      fs.rmdirSync(resolveInProject(this.root, folder));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTEMPTY' || code === 'EEXIST') return;
+      this.reportError(new Error(`Could not clean up snapshot directory: ${folder}`, { cause: error }));
+    }
+  }
+
+  /** Stores the version being replaced, then prunes the new snapshot's pool. */
+  create(document: ProjectDocument, raw: string, reason: SnapshotReason, label = ''): SnapshotSummary {
+    const entries = this.entries(document.id);
+    const time = Math.max(this.clock(), (entries[0]?.time ?? Number.NEGATIVE_INFINITY) + 1);
+    const createdAt = new Date(time).toISOString();
+    const parsed = snapshotSummary.safeParse({
+      id: newId('snap'),
+      docId: document.id,
+      docKind: document.kind,
+      reason,
+      label: label.trim(),
+      createdAt,
+      wordCount: document.wordCount,
+    });
+    if (!parsed.success) throw new ProjectError('INVALID_REQUEST', 'Invalid snapshot label');
+    const summary = parsed.data;
+    const fields: FrontMatterFields = new Map<string, unknown>([
+      ['snapshot_id', summary.id],
+      ['snapshot_doc_id', summary.docId],
+      ['snapshot_doc_kind', summary.docKind],
+      ['snapshot_reason', summary.reason],
+      ['snapshot_label', summary.label],
+      ['snapshot_created_at', summary.createdAt],
+      ['snapshot_word_count', summary.wordCount],
+    ]);
+    const relPath = `${SNAPSHOTS_FOLDER}/${createdAt.slice(0, 10)}/${document.id}-${time}-${reason}.md`;
+    writeTextFile(resolveInProject(this.root, relPath), joinFrontMatter(fields, raw));
+    this.prune(entries, reason, summary.label !== '');
+    return summary;
+  }
+
+  private prune(entries: SnapshotEntry[], reason: SnapshotReason, labelled: boolean): void {
+    if (reason === 'manual') {
+      const manual = entries.filter((entry) => entry.reason === 'manual');
+      for (const entry of manual.slice(MANUAL_SNAPSHOTS_KEPT - 1)) this.pruneEntry(entry);
+      return;
+    }
+    const pool = entries.filter((entry) => entry.reason !== 'manual');
+    if (pool.length < UNLABELLED_SNAPSHOTS_KEPT) return;
+    let counted = labelled ? 0 : 1;
+    for (const entry of pool) {
+      let label: unknown;
+      try {
+        const text = fs.readFileSync(resolveInProject(this.root, entry.path), 'utf8');
+        label = splitFrontMatter(text).fields.get('snapshot_label');
+      } catch (error) {
+        this.reportError(new Error(`Could not read snapshot: ${entry.path}`, { cause: error }));
+        continue;
+      }
+      if (typeof label === 'string' && label.trim() !== '') continue;
+      counted += 1;
+      if (counted > UNLABELLED_SNAPSHOTS_KEPT) this.pruneEntry(entry);
+    }
+  }
+
+  // The new snapshot is already written: a pruning failure is reported, not raised.
+  private pruneEntry(entry: SnapshotEntry): void {
+    try {
+      this.deleteEntry(entry);
+    } catch (error) {
+      this.reportError(asError(error));
+    }
+  }
+
+  /** The snapshot against the current document: "added" is what a restore would bring back. */
+  detail(current: ProjectDocument, snapshotId: string): SnapshotDetail {
+    const { summary, raw } = this.find(current.id, snapshotId);
+    const reference =
+      current.kind === 'scene'
+        ? { id: current.id, title: current.title, status: current.status, updatedAt: current.updatedAt }
+        : { id: current.id, title: current.title, updatedAt: current.updatedAt };
+    const { meta, body } = normalizeDocumentMeta(raw, reference);
+    const title = meta.get('title') as string;
+    return {
+      ...summary,
+      title,
+      body,
+      diff: lineDiff(current.body, body),
+      ...paragraphDiff(current.body, body),
+    };
+  }
+
+  paragraphDiff(from: string, to: string): ParagraphDiff {
+    return paragraphDiff(from, to);
+  }
+
+  lineDiff(from: string, to: string): DiffBlock[] {
+    return lineDiff(from, to);
+  }
+}

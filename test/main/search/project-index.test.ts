@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, it, expect } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ProjectIndex, type CodexIndexRow } from '../../../src/main/search/project-index';
+
+type DocRow = Parameters<ProjectIndex['rebuild']>[0][number];
+type Query = Parameters<ProjectIndex['search']>[0];
+
+const PROJECT = 'proj_01HZY7Q8V6J7C3W9KX2M4N5P6R';
+const CHAPTER = 'ch_01HZY7Q8V6J7C3W9KX2M4N5P6A';
+const CHAPTER_2 = 'ch_01HZY7Q8V6J7C3W9KX2M4N5P6B';
+const HASH = 'a'.repeat(64);
+
+let userData: string;
+let open: ProjectIndex[] = [];
+
+beforeEach(() => {
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-index-'));
+  open = [];
+});
+afterEach(() => {
+  for (const index of open) index.close();
+  fs.rmSync(userData, { recursive: true, force: true });
+});
+
+const dbFile = () => path.join(userData, 'cache', `${PROJECT}.db`);
+
+function scene(id: string, relPath: string, title: string, body: string, chapterId = CHAPTER): DocRow {
+  return {
+    docId: id,
+    docKind: 'scene',
+    chapterId,
+    title,
+    relPath,
+    body,
+    wordCount: body.split(/\s+/).filter(Boolean).length,
+    hash: HASH,
+    updatedAt: '2024-05-01T09:30:00.000Z',
+    pov: 'Mara',
+    summary: `about ${title}`,
+    beatTag: 'hook',
+    codexPinned: ['cx_mara'],
+  };
+}
+function snippet(id: string, relPath: string, title: string, body: string): DocRow {
+  return { docId: id, docKind: 'snippet', chapterId: null, title, relPath, body, wordCount: 1, hash: HASH, updatedAt: '2024-05-01T09:30:00.000Z' };
+}
+
+const BOOK: DocRow[] = [
+  scene('sc_b', 'manuscript/02-ch/01-b.md', 'Harbour', 'The boat left the harbour.\nMara waved.'),
+  scene('sc_a', 'manuscript/01-ch/01-a.md', 'Mill', 'The old mill ground café beans.', CHAPTER_2),
+  snippet('sn_a', 'snippets/idea.md', 'Idea', 'A boat made of paper.'),
+];
+
+function makeIndex(rows: DocRow[] = BOOK, codex: () => CodexIndexRow[] = () => []): ProjectIndex {
+  const index = new ProjectIndex(userData, PROJECT, () => rows, true, codex);
+  open.push(index);
+  return index;
+}
+
+const q = (query: string, extra: Partial<Query> = {}): Query => ({
+  query,
+  caseSensitive: false,
+  regex: false,
+  scope: 'all',
+  ...extra,
+});
+
+function codexRow(id: string, name: string, aliases: string[], relPath: string, hash = HASH): CodexIndexRow {
+  return {
+    hash,
+    entry: {
+      id,
+      category: 'characters',
+      name,
+      aliases,
+      tags: [],
+      notes: '',
+      relations: [],
+      characterDetails: null,
+      summary: '',
+      contextPolicy: 'auto',
+      relPath,
+      avatarPath: null,
+      estimatedTokens: 3,
+      updatedAt: '2024-05-01T09:30:00.000Z',
+    },
+  };
+}
+
+describe('ProjectIndex search', () => {
+  it('keeps the database in the cache folder with WAL journaling', () => {
+    makeIndex();
+    expect(fs.existsSync(dbFile())).toBe(true);
+    const db = new Database(dbFile(), { readonly: true });
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('3');
+    db.close();
+  });
+
+  it.each([
+    ['two letters inside a word, through the substring test', q('ar'), ['sc_b:title', 'sc_b:body', 'sc_b:body']],
+    ['a word prefix in path order, snippets after the manuscript', q('boat'), ['sc_b:body', 'sn_a:body']],
+    ['scenes only', q('boat', { scope: 'manuscript' }), ['sc_b:body']],
+    ['snippets only', q('boat', { scope: 'snippets' }), ['sn_a:body']],
+    ['a non-ASCII query scans every document', q('café'), ['sc_a:body']],
+    ['a one-character query', q('M'), ['sc_a:title', 'sc_a:body', 'sc_b:body', 'sn_a:body']],
+    ['a query with a space', q('old mill'), ['sc_a:body']],
+    ['a regular expression', q('^Mara', { regex: true }), []],
+    ['case-sensitive decisions stay with the matcher', q('MILL', { caseSensitive: true }), []],
+  ])('%s', (_name, query, expected) => {
+    const index = makeIndex();
+    const { matches } = index.search(query);
+    expect(matches.map((m) => `${m.docId}:${m.field}`)).toEqual(expected);
+  });
+
+  it('treats query text as data in the full-text expression', () => {
+    const index = makeIndex();
+    for (const text of ['boat" OR body:*', "x'); DROP TABLE indexed_documents; --", 'NEAR(a b)']) {
+      expect(index.search(q(text)).matches).toEqual([]);
+    }
+    expect(index.search(q('boat')).matches).toHaveLength(2);
+  });
+
+  it('stops a runaway regular expression with the timeout error', () => {
+    const index = makeIndex([scene('sc_x', 'm/x.md', 'T', 'a'.repeat(5000) + 'b')]);
+    const started = Date.now();
+    expect(() => index.search(q('(a+)+$', { regex: true }))).toThrow('The expression took too long to match');
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('updates rows, removes documents and answers scene cards, reviews and hashes', () => {
+    const index = makeIndex();
+    index.update([{ ...scene('sc_b', 'manuscript/02-ch/01-b.md', 'Harbour', 'A lighthouse.'), hash: 'b'.repeat(64) }], ['sn_a']);
+    expect(index.search(q('boat')).matches).toEqual([]);
+    expect(index.search(q('lighthouse')).matches).toHaveLength(1);
+    expect(Object.fromEntries(index.hashes())).toEqual({ sc_a: HASH, sc_b: 'b'.repeat(64) });
+    const card = index.listSceneCards().find((c) => c.id === 'sc_b');
+    expect(card).toEqual({
+      id: 'sc_b',
+      chapterId: CHAPTER,
+      title: 'Harbour',
+      wordCount: 2,
+      updatedAt: '2024-05-01T09:30:00.000Z',
+      pov: 'Mara',
+      summary: 'about Harbour',
+      beatTag: 'hook',
+    });
+    expect(index.reviewScenes('sc_a').map((s) => s.id)).toEqual(['sc_a']);
+    expect(index.reviewScenes(undefined, [CHAPTER_2]).map((s) => s.id)).toEqual(['sc_a']);
+    expect(index.reviewScenes().map((s) => s.id).sort()).toEqual(['sc_a', 'sc_b']);
+  });
+});
+
+describe('ProjectIndex writing days', () => {
+  it('floors the day at zero at every step', () => {
+    const index = makeIndex();
+    const now = '2024-05-01T10:00:00.000Z';
+    index.update([], [], { date: '2024-05-01', delta: 120, total: 120, now });
+    index.update([], [], { date: '2024-05-01', delta: -200, total: 0, now });
+    expect(index.listWritingSessions()).toEqual([{ date: '2024-05-01', wordsAdded: 0 }]);
+    index.recordWritingDelta('2024-05-01', 50, 50, now);
+    index.recordWritingDelta('2024-04-30', 7, 7, now);
+    expect(index.listWritingSessions()).toEqual([
+      { date: '2024-04-30', wordsAdded: 7 },
+      { date: '2024-05-01', wordsAdded: 50 },
+    ]);
+  });
+});
+
+describe('ProjectIndex codex rows', () => {
+  it('keeps one alias row per normalized name, the name first, and syncs removals', () => {
+    let rows = [
+      codexRow('cx_mara', 'Mara', ['MARA', 'the Captain', 'The  captain'], 'codex/characters/mara.md'),
+      codexRow('cx_mill', 'Old Mill', [], 'codex/locations/mill.md'),
+    ];
+    const index = makeIndex(BOOK, () => rows);
+    expect(index.listCodexEntries().map((e) => e.id)).toEqual(['cx_mara', 'cx_mill']);
+    const db = new Database(dbFile(), { readonly: true });
+    const aliases = () => db.prepare('SELECT entry_id, alias, alias_norm, is_primary FROM codex_aliases ORDER BY entry_id, alias_norm').all();
+    expect(aliases()).toEqual([
+      { entry_id: 'cx_mara', alias: 'Mara', alias_norm: 'mara', is_primary: 1 },
+      { entry_id: 'cx_mara', alias: 'the Captain', alias_norm: 'the captain', is_primary: 0 },
+      { entry_id: 'cx_mill', alias: 'Old Mill', alias_norm: 'old mill', is_primary: 1 },
+    ]);
+    rows = [codexRow('cx_mara', 'Mara', ['Mar'], 'codex/characters/mara.md', 'c'.repeat(64))];
+    index.syncCodex();
+    expect(index.listCodexEntries().map((e) => [e.id, e.aliases])).toEqual([['cx_mara', ['Mar']]]);
+    expect(aliases()).toEqual([
+      { entry_id: 'cx_mara', alias: 'Mar', alias_norm: 'mar', is_primary: 0 },
+      { entry_id: 'cx_mara', alias: 'Mara', alias_norm: 'mara', is_primary: 1 },
+    ]);
+    db.close();
+  });
+});
+
+function createLegacyDatabase(version: string | null, withSessions = true): void {
+  fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+  const db = new Database(dbFile());
+  const extra = version === '2' ? ", pov TEXT NOT NULL DEFAULT '', summary TEXT NOT NULL DEFAULT '', beat_tag TEXT NOT NULL DEFAULT ''" : '';
+  db.exec(`
+    CREATE TABLE index_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE indexed_documents (doc_id TEXT PRIMARY KEY, doc_kind TEXT NOT NULL, chapter_id TEXT, title TEXT NOT NULL,
+      rel_path TEXT NOT NULL, body TEXT NOT NULL, word_count INTEGER NOT NULL, content_hash TEXT NOT NULL, updated_at TEXT NOT NULL${extra});
+    INSERT INTO indexed_documents (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at)
+      VALUES ('sc_old', 'scene', NULL, 'Old', 'm/old.md', 'old text', 2, '${HASH}', '2024-01-01T00:00:00.000Z');
+  `);
+  if (withSessions) {
+    db.exec(`CREATE TABLE writing_sessions (date TEXT PRIMARY KEY, words_added INTEGER NOT NULL DEFAULT 0,
+      total_words INTEGER NOT NULL DEFAULT 0, updated_at TEXT NOT NULL);
+      INSERT INTO writing_sessions VALUES ('2024-01-02', 321, 900, '2024-01-02T20:00:00.000Z');`);
+  }
+  if (version !== null) db.prepare("INSERT INTO index_meta VALUES ('schema_version', ?)").run(version);
+  db.close();
+}
+
+/** Overwrites the root page of one table in the file, as a failing disk would. */
+function corruptTable(table: string): void {
+  const other = new Database(dbFile());
+  other.pragma('wal_checkpoint(TRUNCATE)');
+  const pageSize = other.pragma('page_size', { simple: true }) as number;
+  const root = other.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck().get(table) as number;
+  other.close();
+  const fd = fs.openSync(dbFile(), 'r+');
+  fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (root - 1) * pageSize);
+  fs.closeSync(fd);
+}
+
+describe('ProjectIndex opening and recovery', () => {
+  it.each(['1', '2'])('migrates a version %s cache in place', (version) => {
+    createLegacyDatabase(version);
+    const index = new ProjectIndex(userData, PROJECT, () => BOOK, false);
+    open.push(index);
+    expect(index.hashes().get('sc_old')).toBe(HASH);
+    expect(index.listSceneCards()).toEqual([
+      expect.objectContaining({ id: 'sc_old', pov: '', summary: '', beatTag: '' }),
+    ]);
+    expect(index.listWritingSessions()).toEqual([{ date: '2024-01-02', wordsAdded: 321 }]);
+    const db = new Database(dbFile(), { readonly: true });
+    expect(db.prepare("SELECT codex_pinned FROM indexed_documents WHERE doc_id = 'sc_old'").pluck().get()).toBe('[]');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('3');
+    db.close();
+  });
+
+  it.each([
+    ['a newer version', '4'],
+    ['a missing version row', null],
+  ])('replaces a cache with %s, keeping its writing days', (_name, version) => {
+    createLegacyDatabase(version === null ? '3' : version);
+    if (version === null) {
+      const db = new Database(dbFile());
+      db.exec('DELETE FROM index_meta');
+      db.close();
+    }
+    const index = makeIndex();
+    expect([...index.hashes().keys()].sort()).toEqual(['sc_a', 'sc_b', 'sn_a']);
+    expect(index.listWritingSessions()).toEqual([{ date: '2024-01-02', wordsAdded: 321 }]);
+  });
+
+  it('replaces a garbage file with a fresh database and an empty history', () => {
+    fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+    fs.writeFileSync(dbFile(), 'this is not a database, only some text that is long enough'.repeat(20));
+    fs.writeFileSync(`${dbFile()}-wal`, 'junk');
+    const index = makeIndex();
+    expect(index.search(q('boat')).matches).toHaveLength(2);
+    expect(index.listWritingSessions()).toEqual([]);
+  });
+
+  it('rebuilds a cache corrupted during use, refilling it and keeping the writing days', () => {
+    const rows = [...BOOK];
+    const index = makeIndex(rows, () => [codexRow('cx_mara', 'Mara', [], 'codex/characters/mara.md')]);
+    index.recordWritingDelta('2024-05-01', 40, 40, '2024-05-01T10:00:00.000Z');
+    // Only a refill from the book can bring this row in.
+    rows.push(snippet('sn_new', 'snippets/new.md', 'New', 'Another boat.'));
+    corruptTable('documents_fts_data');
+    expect(index.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a', 'sn_new']);
+    expect(index.listCodexEntries().map((e) => e.id)).toEqual(['cx_mara']);
+    expect(index.listWritingSessions()).toEqual([{ date: '2024-05-01', wordsAdded: 40 }]);
+  });
+
+  it('refuses a book id that is not a project id', () => {
+    expect(() => new ProjectIndex(userData, '../escape', () => [])).toThrow('Invalid project id');
+    expect(fs.existsSync(path.join(userData, 'escape.db'))).toBe(false);
+  });
+});
