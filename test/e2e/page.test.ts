@@ -111,3 +111,21 @@ describe('the theme', () => {
     expect(await button.getAttribute('data-theme-preference')).toBe('system');
   });
 });
+
+describe('start-up against host pushes', () => {
+  it('keeps a theme the host pushed while the preferences were still out', async () => {
+    studio = await startStudio();
+    await studio.page.getByRole('img', { name: 'Quillmere' }).waitFor();
+    await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ theme: 'dark' }));
+    const { page, open } = await preparePage(studio);
+    const held = await holdAnswers(page, IPC_CHANNELS.app.getPreferences);
+    await open();
+    await expect.poll(() => held.sent).toBe(1);
+    const peer = studio.platform.pages().at(-1);
+    peer?.send(IPC_CHANNELS.push.menuAction, { action: 'toggle-theme', dark: false });
+    held.release();
+    await themeButton(page).waitFor();
+    expect(await themeButton(page).getAttribute('data-theme-preference')).toBe('light');
+    expect(await rootState(page)).toEqual({ lang: 'en', theme: null });
+  });
+});
