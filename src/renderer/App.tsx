@@ -43,7 +43,7 @@ export function App() {
     <ToastProvider>
       {started && (
         <TooltipProvider>
-          <div data-focus-mode="false" className="flex h-dvh flex-col bg-background text-foreground">
+          <div data-focus-mode="false" className="flex h-full flex-col bg-background text-foreground">
             <AppHeader />
             <main className="min-h-0 flex-1" />
           </div>

@@ -1,5 +1,6 @@
 // The page entry: one tree of components, inside the translation provider and the error boundary.
 import './styles/index.css';
+import './root/root.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';

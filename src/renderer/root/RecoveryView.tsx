@@ -26,7 +26,7 @@ export function RecoveryView() {
   };
 
   return (
-    <main aria-labelledby={headingId} className="flex min-h-dvh flex-col items-center justify-center gap-6 p-8">
+    <main aria-labelledby={headingId} className="flex h-full min-h-0 flex-col items-center justify-center gap-6 p-8">
       <h1 id={headingId} role="alert" className="text-xl font-semibold">
         {t('recovery.title')}
       </h1>
