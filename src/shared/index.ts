@@ -6,6 +6,7 @@ export * from './manifest/index';
 export * from './ai/index';
 export * from './fiction/index';
 export * from './codec/index';
+export * from './statistics/index';
 export * from './matcher/index';
 export * from './cliches/index';
 export * from './diff/index';

@@ -1,0 +1,2 @@
+export * from './project-library';
+export * from './broadcast';

@@ -1,0 +1,368 @@
+// The host's book manager: at most one open book, every book operation on one promise queue,
+// new books written into a hidden folder and renamed into place only when complete.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CoverColor } from '../../shared/contract/cover';
+import { ProjectError } from '../../shared/contract/errors';
+import type { RecentProject } from '../../shared/contract/library';
+import type { Manifest, ProjectMetaInput, ProjectView } from '../../shared/contract/manifest';
+import type { ProjectEvent } from '../../shared/contract/project-events';
+import { defaultCompileSettings } from '../../shared/manifest/compile-defaults';
+import { safeSlug } from '../../shared/manifest/names';
+import { bookWords } from '../../shared/manifest/tree';
+import { writeBinaryFile, writeJsonFile } from '../project/atomic-write';
+import { isWithinPath, resolveInProject } from '../project/book-paths';
+import { writeBookBundle } from '../project/book-bundle';
+import { MANIFEST_FILE, readManifest } from '../project/manifest-file';
+import type { DetectManuscriptLanguage } from '../project/manifest-file';
+import { newProjectFiles } from '../project/new-book';
+import type { BookBundle } from '../project/new-book';
+import { sampleBook, sampleCoverPath } from '../project/sample/index';
+import type { WatcherChange } from '../project/watcher';
+import { RecentProjectsStore } from '../recent-books/index';
+import { ProjectSession } from '../session/index';
+
+/** A book on the shelf, as the cover functions take it. */
+export interface ShelfBook {
+  root: string;
+  manifest: Manifest;
+}
+
+/** The cover functions of the publishing side that the shelf uses. */
+export interface ShelfCovers {
+  /** A data URL preview of the book's compile cover, or null. */
+  shelfCoverPreview(book: ShelfBook): string | null | Promise<string | null>;
+  /** Sets the book's compile cover from a picked image, or removes it without one. */
+  replaceCompileCover(book: ShelfBook, imagePath?: string): unknown;
+}
+
+export interface CreateBookRequest extends ProjectMetaInput {
+  parent: string;
+  braindump?: string;
+}
+
+export interface ProjectLibraryOptions {
+  userData: string;
+  /** Where a sample book goes when no folder is given. */
+  defaultParent: string | (() => string);
+  notify: (event: ProjectEvent) => void;
+  /** Failures that are logged and not returned. */
+  report: (error: unknown) => void;
+  onBookLanguage: (language: string | null) => void;
+  detectLanguage: DetectManuscriptLanguage;
+  covers: ShelfCovers;
+  /** The sample cover picture; the one shipped with the program unless given. */
+  sampleCover?: string;
+  clock?: () => number;
+}
+
+export const SAMPLE_COVER_PATH = 'assets/cover.png';
+const TEMPORARY_PREFIX = '.quillmere-';
+
+function isFolder(candidate: string): boolean {
+  try {
+    return fs.statSync(candidate).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function occupied(candidate: string): boolean {
+  try {
+    fs.lstatSync(candidate);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class ProjectLibrary {
+  readonly userData: string;
+  readonly recent: RecentProjectsStore;
+  private readonly options: ProjectLibraryOptions;
+  private readonly clock: () => number;
+  private active: ProjectSession | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+  private openedAt = '';
+  private rememberActive = true;
+  /** The language last handed to `onBookLanguage` for the active book. */
+  private lastLanguage: string | null = null;
+
+  constructor(options: ProjectLibraryOptions) {
+    this.options = options;
+    this.userData = options.userData;
+    this.clock = options.clock ?? Date.now;
+    this.recent = new RecentProjectsStore(options.userData);
+  }
+
+  view(): ProjectView | null {
+    return this.active?.view() ?? null;
+  }
+
+  /** Runs the task after every earlier one has finished, never within the caller's own step. */
+  run<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(() => task());
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  withBook<T>(task: (session: ProjectSession) => T | Promise<T>): Promise<T> {
+    return this.run(() => {
+      if (!this.active) throw new ProjectError('NOT_FOUND', 'No active project');
+      return task(this.active);
+    });
+  }
+
+  open(root: string): Promise<ProjectView> {
+    return this.run(() => this.activate(root));
+  }
+
+  create(request: CreateBookRequest): Promise<ProjectView> {
+    return this.run(() => {
+      const { parent, braindump, ...fields } = request;
+      return this.createBook(parent, newProjectFiles(fields, braindump), false);
+    });
+  }
+
+  createImported(parent: string, bundle: BookBundle): Promise<ProjectView> {
+    return this.run(() => this.createBook(parent, { ...bundle, extras: new Map() }, false));
+  }
+
+  createDemo(parent?: string): Promise<ProjectView> {
+    return this.run(() => {
+      let folder = parent;
+      if (folder === undefined) {
+        const fallback = this.options.defaultParent;
+        folder = typeof fallback === 'function' ? fallback() : fallback;
+        fs.mkdirSync(folder, { recursive: true });
+      }
+      return this.createBook(folder, sampleBook(), true);
+    });
+  }
+
+  close(projectId?: string): Promise<void> {
+    return this.run(() => {
+      if (projectId !== undefined && this.active && this.active.manifest.id !== projectId) {
+        throw new ProjectError('PROJECT_CONFLICT', 'The active project has changed');
+      }
+      return this.shutdown();
+    });
+  }
+
+  async shutdown(): Promise<void> {
+    const session = this.active;
+    if (!session) return;
+    this.remember(session);
+    this.active = undefined;
+    this.lastLanguage = null;
+    this.options.onBookLanguage(null);
+    await session.close();
+  }
+
+  async listRecent(): Promise<RecentProject[]> {
+    const entries: RecentProject[] = [];
+    for (const stored of this.recent.list()) {
+      const entry: RecentProject = { ...stored, coverData: null };
+      entries.push(entry);
+      if (!stored.exists) continue;
+      try {
+        const manifest =
+          this.active && this.active.root === stored.root
+            ? this.active.manifest
+            : readManifest(stored.root, this.options.detectLanguage).manifest;
+        entry.title = manifest.title;
+        entry.language = manifest.language;
+        if (manifest.isSample !== undefined) entry.isSample = manifest.isSample;
+        entry.author = manifest.author;
+        entry.genre = manifest.genre;
+        entry.targetWordCount = manifest.targetWordCount;
+        if (manifest.coverColor !== undefined) entry.coverColor = manifest.coverColor;
+        entry.wordCount = bookWords(manifest);
+        entry.coverData = await this.options.covers.shelfCoverPreview({ root: stored.root, manifest });
+      } catch {
+        // A book that cannot be read is listed with what is known of it.
+      }
+    }
+    return entries;
+  }
+
+  removeRecent(root: string): Promise<void> {
+    return this.run(() => {
+      this.recent.remove(root);
+      if (this.active?.root === root) this.rememberActive = false;
+    });
+  }
+
+  setBookCoverColor(root: string, coverColor: CoverColor): Promise<void> {
+    return this.run(() => {
+      this.requireShelfRoot(root);
+      if (this.active && this.active.root === root) {
+        this.active.updateMeta({ coverColor });
+        this.active.publishChange();
+        return;
+      }
+      const real = fs.realpathSync.native(root);
+      const { manifest } = readManifest(real, this.options.detectLanguage);
+      const updated: Manifest = { ...manifest, coverColor, updatedAt: new Date(this.clock()).toISOString() };
+      writeJsonFile(resolveInProject(real, MANIFEST_FILE), updated);
+    });
+  }
+
+  setBookCoverImage(root: string, imagePath: string): Promise<void> {
+    return this.updateBookCoverImage(root, imagePath);
+  }
+
+  removeBookCoverImage(root: string): Promise<void> {
+    return this.updateBookCoverImage(root);
+  }
+
+  private updateBookCoverImage(root: string, imagePath?: string): Promise<void> {
+    return this.run(async () => {
+      this.requireShelfRoot(root);
+      const manifest =
+        this.active && this.active.root === root
+          ? this.active.manifest
+          : readManifest(fs.realpathSync.native(root), this.options.detectLanguage).manifest;
+      await this.options.covers.replaceCompileCover({ root, manifest }, imagePath);
+    });
+  }
+
+  private requireShelfRoot(root: string): void {
+    if (this.active?.root === root) return;
+    if (this.recent.read().some((entry) => entry.root === root)) return;
+    throw new ProjectError('INVALID_REQUEST', 'Choose a registered book');
+  }
+
+  private remember(session: ProjectSession): void {
+    if (!this.rememberActive) return;
+    const { manifest } = session;
+    try {
+      this.recent.remember({
+        root: session.root,
+        title: manifest.title,
+        language: manifest.language,
+        ...(manifest.isSample !== undefined ? { isSample: manifest.isSample } : {}),
+        wordCount: session.words(),
+        openedAt: this.openedAt,
+      });
+    } catch (error) {
+      this.options.report(error);
+    }
+  }
+
+  private bookFolder(requested: string): string {
+    if (!path.isAbsolute(requested) || !isFolder(requested)) {
+      throw new ProjectError('PROJECT_INVALID', 'Invalid project directory');
+    }
+    return fs.realpathSync.native(requested);
+  }
+
+  private checkCacheOverlap(root: string): void {
+    let cache = path.join(this.userData, 'cache');
+    try {
+      cache = fs.realpathSync.native(cache);
+    } catch {
+      // Not made yet: compare the plain path.
+    }
+    // A book inside the cache is allowed; one that holds the cache would index itself.
+    if (isWithinPath(root, cache)) throw new ProjectError('INVALID_REQUEST', 'Project overlaps the application cache');
+  }
+
+  /** Event sink of a session: only the active one reaches the windows. */
+  private deliver(session: ProjectSession, event: ProjectEvent): void {
+    if (session !== this.active) return;
+    if (event.kind === 'manifest-changed' && event.project.manifest.language !== this.lastLanguage) {
+      this.lastLanguage = event.project.manifest.language;
+      this.options.onBookLanguage(this.lastLanguage);
+    }
+    this.options.notify(event);
+  }
+
+  private queueChange(session: ProjectSession, change: WatcherChange): void {
+    this.run(() => {
+      if (session === this.active) session.external(change);
+    }).catch((error: unknown) => this.options.report(error));
+  }
+
+  private async activate(requested: string): Promise<ProjectView> {
+    const root = this.bookFolder(requested);
+    this.checkCacheOverlap(root);
+    // The sinks run only after construction, once the watcher and the first operations report.
+    const session: ProjectSession = new ProjectSession({
+      root,
+      userData: this.userData,
+      notify: (event) => this.deliver(session, event),
+      onChange: (change) => this.queueChange(session, change),
+      onError: (error) => this.options.report(error),
+      detectLanguage: this.options.detectLanguage,
+      clock: this.clock,
+    });
+    const previous = this.active;
+    const previousLanguage = this.lastLanguage;
+    try {
+      await session.watcher.ready();
+      session.refreshManifest();
+      if (previous) this.remember(previous);
+      this.active = session;
+      this.rememberActive = true;
+      this.lastLanguage = session.manifest.language;
+      this.options.onBookLanguage(this.lastLanguage);
+      this.openedAt = new Date(this.clock()).toISOString();
+      this.remember(session);
+    } catch (error) {
+      if (this.active === session) {
+        this.active = previous;
+        this.lastLanguage = previousLanguage;
+      }
+      await session.close().catch((closeError: unknown) => this.options.report(closeError));
+      throw error;
+    }
+    if (previous) {
+      try {
+        await previous.close();
+      } catch (error) {
+        this.options.report(error);
+      }
+    }
+    return session.view();
+  }
+
+  private async createBook(parent: string, bundle: BookBundle, isSample: boolean): Promise<ProjectView> {
+    if (!path.isAbsolute(parent) || !isFolder(parent)) {
+      throw new ProjectError('INVALID_REQUEST', 'Choose a local parent directory');
+    }
+    const folder = fs.realpathSync.native(parent);
+    const slug = safeSlug(bundle.manifest.title);
+    let name = slug;
+    if (occupied(path.join(folder, name))) {
+      if (!isSample) throw new ProjectError('PROJECT_ALREADY_EXISTS', 'Project folder exists');
+      for (let suffix = 2; occupied(path.join(folder, name)); suffix += 1) name = `${slug}-${suffix}`;
+    }
+    const target = path.join(folder, name);
+    const temporary = fs.mkdtempSync(path.join(folder, TEMPORARY_PREFIX));
+    try {
+      if (isSample) {
+        const cover = fs.readFileSync(this.options.sampleCover ?? sampleCoverPath());
+        writeBinaryFile(resolveInProject(temporary, SAMPLE_COVER_PATH), cover);
+        writeJsonFile(resolveInProject(temporary, 'compile.json'), {
+          ...defaultCompileSettings(bundle.manifest),
+          coverPath: SAMPLE_COVER_PATH,
+        });
+      }
+      // The manifest is written last: a folder without one never was a finished book.
+      writeBookBundle(temporary, bundle);
+      fs.renameSync(temporary, target);
+    } finally {
+      fs.rmSync(temporary, { recursive: true, force: true });
+    }
+    try {
+      return await this.activate(target);
+    } catch (error) {
+      fs.rmSync(target, { recursive: true, force: true });
+      throw error;
+    }
+  }
+}

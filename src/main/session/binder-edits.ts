@@ -1,0 +1,128 @@
+// Changes of the binder tree: adding, renaming, re-statusing, deleting and moving nodes. The
+// manifest copy and the files it implies are committed together.
+import fs from 'node:fs';
+import type { SceneStatus } from '../../shared/contract/book-fields';
+import { countManuscriptWords } from '../../shared/codec/index';
+import type { ActNode, ChapterNode, Manifest, ProjectView, SceneNode, SnippetNode } from '../../shared/contract/manifest';
+import {
+  chapters,
+  documents,
+  kindOf,
+  locate,
+  locateDocument,
+  treeInsert,
+  treeMove,
+  treeRemove,
+  treeRename,
+  treeSetStatus,
+} from '../../shared/manifest/tree';
+import type { TreeMove } from '../../shared/manifest/tree';
+import type { FileEdit } from '../codex/codex-store';
+import { CREATED_FOLDER_MODE } from '../project/atomic-write';
+import { readProjectFile, resolveInProject } from '../project/book-paths';
+import { documentFileText } from '../project/scene-files';
+import type { ProjectSession } from './project-session';
+
+export type NewNode = ActNode | ChapterNode | SceneNode | SnippetNode;
+
+export function chapterFolder(chapter: Pick<ChapterNode, 'dirName'>): string {
+  return `manuscript/${chapter.dirName}`;
+}
+
+export function add(session: ProjectSession, node: NewNode, parentId: string | null, body: string): ProjectView {
+  const kind = kindOf(node);
+  const placed = structuredClone(node);
+  if (body !== '' && (kind === 'scene' || kind === 'snippet')) {
+    (placed as SceneNode | SnippetNode).wordCount = countManuscriptWords(body);
+  }
+  // New files carry the manifest's time as it stood before this commit.
+  const time = session.manifest.updatedAt;
+  const copy = treeInsert(session.manifest, placed, parentId);
+  if (kind === 'scene' || kind === 'snippet') {
+    const location = locateDocument(copy, placed.id);
+    return session.commit(copy, {
+      edits: [{ path: location.relPath, before: null, after: documentFileText(location, body, time) }],
+      reindex: [placed.id],
+    });
+  }
+  if (kind === 'chapter') {
+    fs.mkdirSync(resolveInProject(session.root, chapterFolder(placed as ChapterNode)), {
+      recursive: true,
+      mode: CREATED_FOLDER_MODE,
+    });
+  }
+  return session.commit(copy);
+}
+
+export function changeRef(session: ProjectSession, copy: Manifest, id: string, field: 'title' | 'status'): ProjectView {
+  const { node } = locate(copy, id);
+  const kind = kindOf(node);
+  if (kind === 'act' || kind === 'chapter') return session.commit(copy);
+
+  const current = session.read(id);
+  const location = locateDocument(copy, id);
+  const { ref } = location;
+  if (field === 'title' && 'status' in ref && current.document.kind === 'scene') ref.status = current.document.status;
+  if (field === 'status') ref.title = current.document.title;
+  const edited = session.editDoc(copy, location, current.document.body, current.meta);
+  return session.commit(copy, {
+    edits: [{ path: location.relPath, before: current.raw, after: edited.raw }],
+    reindex: [id],
+  });
+}
+
+export function rename(session: ProjectSession, id: string, title: string): ProjectView {
+  return changeRef(session, treeRename(session.manifest, id, title), id, 'title');
+}
+
+export function setStatus(session: ProjectSession, id: string, status: SceneStatus): ProjectView {
+  return changeRef(session, treeSetStatus(session.manifest, id, status), id, 'status');
+}
+
+export function remove(session: ProjectSession, id: string): ProjectView {
+  const copy = treeRemove(session.manifest, id);
+  const kept = new Set(documents(copy).map((location) => location.ref.id));
+  const removed = documents(session.manifest).filter((location) => !kept.has(location.ref.id));
+  const keptChapters = new Set(chapters(copy).map((chapter) => chapter.id));
+  const removedChapters = chapters(session.manifest).filter((chapter) => !keptChapters.has(chapter.id));
+
+  const edits: FileEdit[] = removed.map((location) => ({
+    path: location.relPath,
+    before: readProjectFile(session.root, location.relPath),
+    after: null,
+  }));
+  const view = session.commit(copy, { edits, drop: removed.map((location) => location.ref.id) });
+
+  for (const chapter of removedChapters) {
+    try {
+      fs.rmdirSync(resolveInProject(session.root, chapterFolder(chapter)));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // A folder that still holds the author's other files stays, and so does a missing one.
+      if (code !== 'ENOENT' && code !== 'ENOTEMPTY' && code !== 'EEXIST') session.onError(error);
+    }
+  }
+  return view;
+}
+
+export function reorder(session: ProjectSession, move: TreeMove): ProjectView {
+  const copy = treeMove(session.manifest, move);
+  const { node } = locate(copy, move.id);
+  if (kindOf(node) !== 'scene') return session.commit(copy);
+  const from = locateDocument(session.manifest, move.id);
+  const to = locateDocument(copy, move.id);
+  if (from.chapterId === to.chapterId) return session.commit(copy);
+
+  const current = session.read(move.id);
+  const ref = to.ref as SceneNode;
+  ref.wordCount = current.document.wordCount;
+  ref.title = current.document.title;
+  if (current.document.kind === 'scene') ref.status = current.document.status;
+  return session.commit(copy, {
+    edits: [
+      { path: to.relPath, before: null, after: current.raw },
+      { path: from.relPath, before: current.raw, after: null },
+    ],
+    reindex: [move.id],
+  });
+}

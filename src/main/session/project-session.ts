@@ -1,0 +1,375 @@
+// The one open book. Every change of its text files is a list of planned edits that `commit`
+// checks against the disk first, writes one by one and undoes in reverse when anything fails,
+// so the manifest, the files and the search index change together or not at all.
+import fs from 'node:fs';
+import { ProjectError } from '../../shared/contract/errors';
+import type { Manifest, ProjectView } from '../../shared/contract/manifest';
+import type { ProjectEvent } from '../../shared/contract/project-events';
+import { formatLocalDate } from '../../shared/manifest/local-date';
+import { bookWords, documents, locateDocument } from '../../shared/manifest/tree';
+import type { DocumentLocation } from '../../shared/manifest/tree';
+import { CodexStore } from '../codex/codex-store';
+import type { CodexSync, FileEdit } from '../codex/codex-store';
+import { writeTextFile } from '../project/atomic-write';
+import { isNotFoundError, readProjectFile, resolveInProject } from '../project/book-paths';
+import { joinFrontMatter } from '../project/front-matter';
+import type { FrontMatterFields } from '../project/front-matter';
+import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
+import type { DetectManuscriptLanguage } from '../project/manifest-file';
+import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
+import type { IndexDocumentRow, ParsedDocumentFile } from '../project/scene-files';
+import { clipText } from '../project/text-digest';
+import { ProjectWatcher } from '../project/watcher';
+import type { WatcherChange } from '../project/watcher';
+import { ProjectIndex } from '../search/project-index';
+import type { WritingDelta } from '../search/project-index';
+import { SnapshotStore } from '../snapshots/snapshot-store';
+import type { SceneStatus } from '../../shared/contract/book-fields';
+import type { CompileSettings } from '../../shared/contract/compile';
+import type { ProjectDocument, SceneMetaPatch } from '../../shared/contract/documents';
+import type { SaveDocumentRequest } from '../../shared/contract/document-save';
+import type { TemplateId } from '../../shared/contract/manifest';
+import type { ReplaceRequest } from '../../shared/contract/search';
+import type { SnapshotSummary } from '../../shared/contract/snapshots';
+import type { SceneCard, StorySetup } from '../../shared/contract/story';
+import type { WritingStats } from '../../shared/contract/statistics';
+import type { OutlineBeats } from '../../shared/fiction/index';
+import type { TreeMove } from '../../shared/manifest/tree';
+import * as binder from './binder-edits';
+import * as metadata from './metadata-edits';
+import * as outside from './outside-changes';
+import * as saving from './saving';
+
+export type { CodexSync, FileEdit };
+
+/** A document as read from its file, with its place in the manifest. */
+export interface DocumentRead extends ParsedDocumentFile {
+  loc: DocumentLocation;
+}
+
+export interface CommitOptions {
+  edits?: readonly FileEdit[];
+  /** Documents whose index rows are rebuilt from their files after the writes. */
+  reindex?: readonly string[];
+  /** Documents whose index rows are dropped. */
+  drop?: readonly string[];
+  /** Scene words added (or removed) by this commit, for the writing days. */
+  wordDelta?: number;
+  /** False: the manifest file is neither compared nor written, and the session keeps its manifest. */
+  writeManifest?: boolean;
+}
+
+export interface ProjectSessionOptions {
+  /** The real path of the book folder. */
+  root: string;
+  userData: string;
+  notify: (event: ProjectEvent) => void;
+  onChange: (change: WatcherChange) => void;
+  /** Failures that must not stop the running operation. */
+  onError: (error: unknown) => void;
+  detectLanguage: DetectManuscriptLanguage;
+  /** Milliseconds since the epoch; the real clock unless given. */
+  clock?: () => number;
+}
+
+const POV_LIMIT = 256;
+
+export class ProjectSession {
+  readonly root: string;
+  manifest: Manifest;
+  /** The exact text of quillmere.json as this session last read or wrote it. */
+  manifestText: string;
+  readonly snapshots: SnapshotStore;
+  readonly codex: CodexStore;
+  readonly index: ProjectIndex;
+  readonly watcher: ProjectWatcher;
+  readonly notify: (event: ProjectEvent) => void;
+  readonly onError: (error: unknown) => void;
+  readonly detectLanguage: DetectManuscriptLanguage;
+  readonly clock: () => number;
+
+  constructor(options: ProjectSessionOptions) {
+    this.root = options.root;
+    this.notify = options.notify;
+    this.onError = options.onError;
+    this.detectLanguage = options.detectLanguage;
+    this.clock = options.clock ?? Date.now;
+    const read = readManifest(this.root, this.detectLanguage);
+    this.manifest = read.manifest;
+    this.manifestText = read.raw;
+    this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
+    this.codex = new CodexStore({
+      root: this.root,
+      commit: (edits, sync) => this.commitCodex(edits, sync),
+      reportError: this.onError,
+      language: () => this.manifest.language,
+      now: () => new Date(this.clock()),
+    });
+    this.index = new ProjectIndex(options.userData, this.manifest.id, () => this.rows(this.manifest), false, () =>
+      this.codex.rows(),
+    );
+    try {
+      this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error));
+    } catch (error) {
+      this.index.close();
+      throw error;
+    }
+  }
+
+  /** The current time as stored in files: ISO 8601 in UTC with milliseconds. */
+  nowIso(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  view(): ProjectView {
+    return { root: this.root, manifest: this.manifest };
+  }
+
+  words(): number {
+    return bookWords(this.manifest);
+  }
+
+  /** Index rows of every document of the manifest whose file exists, in document order. */
+  rows(manifest: Manifest): IndexDocumentRow[] {
+    const rows: IndexDocumentRow[] = [];
+    for (const location of documents(manifest)) {
+      const text = readProjectFile(this.root, location.relPath);
+      if (text === null) continue;
+      rows.push(indexRowOf(location, parseDocument(location, text, manifest.updatedAt).document));
+    }
+    return rows;
+  }
+
+  read(docId: string): DocumentRead {
+    const loc = locateDocument(this.manifest, docId);
+    const raw = readProjectFile(this.root, loc.relPath);
+    if (raw === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
+    return { ...parseDocument(loc, raw, this.manifest.updatedAt), loc };
+  }
+
+  /** Carries out one edit after checking the file still holds `before`. */
+  write(edit: FileEdit): void {
+    const file = resolveInProject(this.root, edit.path);
+    if (readProjectFile(this.root, edit.path) !== edit.before) {
+      throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
+    }
+    if (edit.after === null) {
+      try {
+        fs.unlinkSync(file);
+      } catch (error) {
+        if (!isNotFoundError(error)) throw error;
+      }
+    } else {
+      writeTextFile(file, edit.after);
+    }
+    this.watcher.record(edit.path, edit.after);
+  }
+
+  commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
+    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true } = options;
+    manifest.updatedAt = this.nowIso();
+    const text = manifestFileText(manifest);
+    // New and changed files land before the manifest that lists them, removals after it.
+    const list: FileEdit[] = edits.filter((edit) => edit.after !== null);
+    if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
+    list.push(...edits.filter((edit) => edit.after === null));
+
+    for (const edit of list) {
+      if (readProjectFile(this.root, edit.path) !== edit.before) {
+        throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
+      }
+    }
+
+    const done: FileEdit[] = [];
+    try {
+      for (const edit of list) {
+        this.write(edit);
+        done.push(edit);
+      }
+      const rows: IndexDocumentRow[] = [];
+      for (const id of reindex) {
+        const location = locateDocument(manifest, id);
+        const raw = readProjectFile(this.root, location.relPath);
+        if (raw !== null) rows.push(indexRowOf(location, parseDocument(location, raw, manifest.updatedAt).document));
+      }
+      const delta: WritingDelta | undefined =
+        wordDelta === 0
+          ? undefined
+          : {
+              date: formatLocalDate(new Date(manifest.updatedAt)),
+              delta: wordDelta,
+              total: bookWords(manifest),
+              now: manifest.updatedAt,
+            };
+      this.index.update(rows, [...drop], delta, edits.some((edit) => edit.path.startsWith('codex/')));
+    } catch (error) {
+      for (const edit of done.reverse()) {
+        try {
+          this.write({ path: edit.path, before: edit.after, after: edit.before });
+        } catch (undoError) {
+          this.onError(undoError);
+        }
+      }
+      throw error;
+    }
+
+    if (writeManifest) {
+      this.manifestText = text;
+      this.manifest = manifest;
+    }
+    return this.view();
+  }
+
+  /** The codex store's commit step; with a sync record it also carries the change into scene files. */
+  commitCodex(edits: readonly FileEdit[], sync?: CodexSync): void {
+    const copy = structuredClone(this.manifest);
+    const sceneEdits: FileEdit[] = [];
+    const changed: string[] = [];
+    if (sync) {
+      for (const location of documents(copy)) {
+        if (location.chapterId === null) continue;
+        const raw = readProjectFile(this.root, location.relPath);
+        if (raw === null) continue;
+        const parsed = parseDocument(location, raw, copy.updatedAt);
+        const pinned = parsed.meta.get('codex_pinned') as string[];
+        const namedPov = parsed.meta.get('pov') === sync.id;
+        const unpin = sync.kind === 'delete' && pinned.includes(sync.id);
+        if (!namedPov && !unpin) continue;
+        const fields: FrontMatterFields = new Map(parsed.meta);
+        if (unpin) fields.set('codex_pinned', pinned.filter((id) => id !== sync.id));
+        if (namedPov) fields.set('pov', clipText(sync.name, POV_LIMIT));
+        fields.set('updated_at', this.nowIso());
+        sceneEdits.push({ path: location.relPath, before: raw, after: joinFrontMatter(fields, parsed.document.body) });
+        changed.push(location.ref.id);
+      }
+    }
+    this.commit(copy, { edits: [...edits, ...sceneEdits], reindex: changed, writeManifest: false });
+    for (const id of changed) {
+      const { document } = this.read(id);
+      this.notify({
+        projectId: this.manifest.id,
+        kind: 'document-changed',
+        docId: document.id,
+        docKind: document.kind,
+        origin: 'codex-sync',
+        diskDocument: document,
+        diskHash: document.hash,
+      });
+    }
+  }
+
+  /** The new file text of a document; the reference's word count in `manifest` follows it. Writes nothing. */
+  editDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): ParsedDocumentFile {
+    const target = locateDocument(manifest, location.ref.id);
+    const text = documentFileText(target, body, this.nowIso(), fields);
+    const parsed = parseDocument(target, text, manifest.updatedAt);
+    target.ref.wordCount = parsed.document.wordCount;
+    return parsed;
+  }
+
+  close(): Promise<void> {
+    const closing = this.watcher.close();
+    this.index.close();
+    return closing;
+  }
+
+  // Saving, restore and replace.
+  save(request: SaveDocumentRequest): saving.SaveResult {
+    return saving.save(this, request);
+  }
+
+  snapshot(docId: string, label = ''): SnapshotSummary {
+    return saving.snapshot(this, docId, label);
+  }
+
+  restore(docId: string, snapshotId: string, expectedHash: string): saving.SaveResult {
+    return saving.restore(this, docId, snapshotId, expectedHash);
+  }
+
+  replace(request: ReplaceRequest): saving.ReplaceOutcome {
+    return saving.replace(this, request);
+  }
+
+  // Binder edits.
+  add(node: binder.NewNode, parentId: string | null = null, body = ''): ProjectView {
+    return binder.add(this, node, parentId, body);
+  }
+
+  rename(id: string, title: string): ProjectView {
+    return binder.rename(this, id, title);
+  }
+
+  setStatus(id: string, status: SceneStatus): ProjectView {
+    return binder.setStatus(this, id, status);
+  }
+
+  changeRef(copy: Manifest, id: string, field: 'title' | 'status'): ProjectView {
+    return binder.changeRef(this, copy, id, field);
+  }
+
+  delete(id: string): ProjectView {
+    return binder.remove(this, id);
+  }
+
+  reorder(move: TreeMove): ProjectView {
+    return binder.reorder(this, move);
+  }
+
+  // Book metadata, story setup, scene metadata, statistics, templates and outlines.
+  saveMetadata(patch: metadata.MetadataPatch, edits: readonly FileEdit[] = [], settings?: CompileSettings): ProjectView {
+    return metadata.saveMetadata(this, patch, edits, settings);
+  }
+
+  updateMeta(patch: metadata.MetadataPatch): ProjectView {
+    return metadata.saveMetadata(this, patch, []);
+  }
+
+  saveCompileSettings(settings: CompileSettings): void {
+    metadata.saveCompileSettings(this, settings);
+  }
+
+  readStorySetup(): StorySetup {
+    return metadata.readStorySetup(this);
+  }
+
+  saveStorySetup(setup: StorySetup): { project: ProjectView; setup: StorySetup } {
+    return metadata.saveStorySetup(this, setup);
+  }
+
+  updateSceneMeta(patch: SceneMetaPatch): { project: ProjectView; document: ProjectDocument } {
+    return metadata.updateSceneMeta(this, patch);
+  }
+
+  listSceneCards(): SceneCard[] {
+    return metadata.listSceneCards(this);
+  }
+
+  getWritingStats(): WritingStats {
+    return metadata.getWritingStats(this);
+  }
+
+  applyTemplate(templateId: TemplateId): { project: ProjectView; addedSceneCount: number } {
+    return metadata.applyTemplate(this, templateId);
+  }
+
+  appendOutline(outline: OutlineBeats): void {
+    metadata.appendOutline(this, outline);
+  }
+
+  // Outside changes and events.
+  publishChange(change: outside.PublishedChange = {}): void {
+    outside.publishChange(this, change);
+  }
+
+  refreshManifest(outsideChange = false): void {
+    outside.refreshManifest(this, outsideChange);
+  }
+
+  rebuild(): void {
+    outside.refreshManifest(this, true);
+  }
+
+  external(change: WatcherChange): void {
+    outside.external(this, change);
+  }
+}

@@ -1,0 +1,210 @@
+// Rewriting the title and body of scenes and snippets: saves, snapshots, restores and find and
+// replace. Each checks the disk against what the caller saw before it writes anything.
+import { ProjectError, isProjectError } from '../../shared/contract/errors';
+import type { ProjectDocument } from '../../shared/contract/documents';
+import type { SaveDocumentRequest } from '../../shared/contract/document-save';
+import type { ChapterNode, Manifest, ProjectView } from '../../shared/contract/manifest';
+import type { ReplaceRequest } from '../../shared/contract/search';
+import type { SnapshotReason, SnapshotSummary } from '../../shared/contract/snapshots';
+import { documents, locateDocument } from '../../shared/manifest/tree';
+import type { DocumentLocation } from '../../shared/manifest/tree';
+import type { FileEdit } from '../codex/codex-store';
+import { readProjectFile } from '../project/book-paths';
+import { parseDocument } from '../project/scene-files';
+import type { ParsedDocumentFile } from '../project/scene-files';
+import { compileQuery, replaceMatches } from '../search/matching';
+import { withRegexTimeout } from '../search/regex-timeout';
+import type { DocumentRead, ProjectSession } from './project-session';
+
+export interface SaveResult {
+  project: ProjectView;
+  document: ProjectDocument;
+}
+
+export interface ReplaceOutcome {
+  project: ProjectView;
+  docIds: string[];
+  count: number;
+}
+
+const TITLE_LIMIT = 512;
+
+function conflictWith(message: string, document: ProjectDocument): ProjectError {
+  return new ProjectError('PROJECT_CONFLICT', message, { diskDocument: document, diskHash: document.hash });
+}
+
+/**
+ * A copy of the manifest in which the document's reference and every node above it are new
+ * objects, the rest shared: a save touches one reference, and a deep copy of a long book's
+ * binder would cost more than the save's own writes.
+ */
+function copyToDocument(manifest: Manifest, docId: string): Manifest {
+  const copy: Manifest = { ...manifest };
+  const snippetAt = manifest.snippets.findIndex((snippet) => snippet.id === docId);
+  if (snippetAt >= 0) {
+    copy.snippets = manifest.snippets.map((snippet, index) => (index === snippetAt ? { ...snippet } : snippet));
+    return copy;
+  }
+  const copyChapter = (chapter: ChapterNode): ChapterNode =>
+    chapter.children.some((scene) => scene.id === docId)
+      ? { ...chapter, children: chapter.children.map((scene) => (scene.id === docId ? { ...scene } : scene)) }
+      : chapter;
+  copy.manuscript = manifest.manuscript.map((member) => {
+    if (member.kind === 'chapter') return copyChapter(member);
+    const children = member.children.map(copyChapter);
+    return children.some((chapter, index) => chapter !== member.children[index]) ? { ...member, children } : member;
+  });
+  return copy;
+}
+
+/** Sets the reference's status to the one written in the file (scenes only). */
+function takeFileStatus(manifest: Manifest, id: string, document: ProjectDocument): void {
+  const { ref } = locateDocument(manifest, id);
+  if ('status' in ref && document.kind === 'scene') ref.status = document.status;
+}
+
+function sceneDelta(location: DocumentLocation, before: number, after: number): number {
+  return location.chapterId === null ? 0 : after - before;
+}
+
+function saveSnapshot(request: SaveDocumentRequest, due: () => boolean): { reason: SnapshotReason; label: string } | undefined {
+  if (request.snapshotReason !== undefined) return { reason: 'pre-ai', label: (request.snapshotLabel ?? '').trim() };
+  if (request.force === true) return { reason: 'pre-conflict', label: '' };
+  return due() ? { reason: 'auto', label: '' } : undefined;
+}
+
+export function save(session: ProjectSession, request: SaveDocumentRequest): SaveResult {
+  const current = session.read(request.docId);
+  const disk = current.document;
+  const force = request.force === true;
+  const token = force ? request.reviewedHash : request.expectedHash;
+  if (!(force && request.reviewedHash === undefined) && token !== disk.hash) {
+    throw conflictWith('The file changed on disk', disk);
+  }
+  if (!force && request.title === disk.title && request.body === disk.body) {
+    return { project: session.view(), document: disk };
+  }
+
+  const copy = copyToDocument(session.manifest, disk.id);
+  locateDocument(copy, disk.id).ref.title = request.title;
+  takeFileStatus(copy, disk.id, disk);
+  const edited = session.editDoc(copy, current.loc, request.body, current.meta);
+
+  const snapshot = saveSnapshot(request, () => session.snapshots.due(disk.id));
+  if (snapshot) session.snapshots.create(disk, current.raw, snapshot.reason, snapshot.label);
+
+  try {
+    const project = session.commit(copy, {
+      edits: [{ path: current.loc.relPath, before: current.raw, after: edited.raw }],
+      reindex: [disk.id],
+      wordDelta: sceneDelta(current.loc, disk.wordCount, edited.document.wordCount),
+    });
+    return { project, document: edited.document };
+  } catch (error) {
+    if (!isProjectError(error) || error.code !== 'PROJECT_CONFLICT') throw error;
+    // The author must see what the disk holds now when it is not what they saved over.
+    const fresh = session.read(disk.id).document;
+    if (fresh.hash !== disk.hash) throw conflictWith(error.message, fresh);
+    throw error;
+  }
+}
+
+export function snapshot(session: ProjectSession, docId: string, label: string): SnapshotSummary {
+  const current = session.read(docId);
+  return session.snapshots.create(current.document, current.raw, 'manual', label);
+}
+
+export function restore(session: ProjectSession, docId: string, snapshotId: string, expectedHash: string): SaveResult {
+  const current = session.read(docId);
+  if (current.document.hash !== expectedHash) {
+    throw new ProjectError('PROJECT_CONFLICT', 'File changed before restore');
+  }
+  const stored = session.snapshots.read(docId, snapshotId);
+  const earlier = parseDocument(current.loc, stored.raw, session.manifest.updatedAt);
+
+  const copy = copyToDocument(session.manifest, docId);
+  locateDocument(copy, docId).ref.title = earlier.document.title;
+  takeFileStatus(copy, docId, earlier.document);
+  session.snapshots.create(current.document, current.raw, 'pre-restore');
+  const edited = session.editDoc(copy, current.loc, earlier.document.body, earlier.meta);
+
+  const project = session.commit(copy, {
+    edits: [{ path: current.loc.relPath, before: current.raw, after: edited.raw }],
+    reindex: [docId],
+    wordDelta: sceneDelta(current.loc, current.document.wordCount, edited.document.wordCount),
+  });
+  return { project, document: edited.document };
+}
+
+interface Candidate extends DocumentRead {
+  title: string;
+  body: string;
+  count: number;
+}
+
+function candidatesOf(session: ProjectSession, copy: Manifest, request: ReplaceRequest): DocumentRead[] {
+  const wanted = request.docIds ? new Set<string>(request.docIds) : undefined;
+  const found: DocumentRead[] = [];
+  for (const loc of documents(copy)) {
+    const id = loc.ref.id;
+    if (request.target && request.target.docId !== id) continue;
+    if (wanted && !wanted.has(id)) continue;
+    if (request.scope === 'manuscript' && loc.chapterId === null) continue;
+    if (request.scope === 'snippets' && loc.chapterId !== null) continue;
+    const raw = readProjectFile(session.root, loc.relPath);
+    if (raw === null) continue;
+    const parsed: ParsedDocumentFile = parseDocument(loc, raw, copy.updatedAt);
+    found.push({ ...parsed, loc });
+  }
+  return found;
+}
+
+export function replace(session: ProjectSession, request: ReplaceRequest): ReplaceOutcome {
+  const pattern = compileQuery(request);
+  const copy = structuredClone(session.manifest);
+  const candidates = candidatesOf(session, copy, request);
+  const { target } = request;
+
+  const changed = withRegexTimeout(request.regex, () => {
+    const kept: Candidate[] = [];
+    for (const candidate of candidates) {
+      const inTitle = !target || target.field === 'title';
+      const inBody = !target || target.field === 'body';
+      const title = inTitle
+        ? replaceMatches(candidate.document.title, pattern, request.replacement, target)
+        : { text: candidate.document.title, count: 0 };
+      const body = inBody
+        ? replaceMatches(candidate.document.body, pattern, request.replacement, target)
+        : { text: candidate.document.body, count: 0 };
+      const count = title.count + body.count;
+      if (count > 0) kept.push({ ...candidate, title: title.text, body: body.text, count });
+    }
+    return kept;
+  });
+
+  if (target && changed.length === 0) throw new ProjectError('PROJECT_CONFLICT', 'Search match has changed');
+
+  let count = 0;
+  let wordDelta = 0;
+  const edits: FileEdit[] = [];
+  for (const candidate of changed) {
+    count += candidate.count;
+    const title = candidate.title.trim();
+    if (title.length === 0 || title.length > TITLE_LIMIT) {
+      throw new ProjectError('INVALID_REQUEST', 'Invalid replacement title');
+    }
+    const location = locateDocument(copy, candidate.loc.ref.id);
+    location.ref.title = title;
+    takeFileStatus(copy, location.ref.id, candidate.document);
+    const before = location.ref.wordCount;
+    const edited = session.editDoc(copy, location, candidate.body, candidate.meta);
+    wordDelta += sceneDelta(location, before, edited.document.wordCount);
+    edits.push({ path: location.relPath, before: candidate.raw, after: edited.raw });
+  }
+  for (const candidate of changed) session.snapshots.create(candidate.document, candidate.raw, 'pre-replace');
+
+  const docIds = changed.map((candidate) => candidate.loc.ref.id);
+  if (edits.length === 0) return { project: session.view(), docIds, count };
+  const project = session.commit(copy, { edits, reindex: docIds, wordDelta });
+  return { project, docIds, count };
+}

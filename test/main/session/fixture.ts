@@ -1,0 +1,123 @@
+// Real book folders in temporary directories, opened through a real library.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ProjectLibrary } from '../../../src/main/library/project-library';
+import type { ProjectLibraryOptions, ShelfBook } from '../../../src/main/library/project-library';
+import { writeBookBundle } from '../../../src/main/project/book-bundle';
+import type { ProjectSession } from '../../../src/main/session/project-session';
+import type { Manifest } from '../../../src/shared/contract/manifest';
+import type { ProjectEvent } from '../../../src/shared/contract/project-events';
+import { makeChapterNode, makeSceneNode, makeSnippetNode, newManifest } from '../../../src/shared/manifest/nodes';
+import { documents } from '../../../src/shared/manifest/tree';
+
+export interface BookPlan {
+  title?: string;
+  language?: string;
+  /** Chapter titles to scene bodies, in order. */
+  chapters?: Array<Record<string, string>>;
+  snippets?: Record<string, string>;
+}
+
+export function tempFolder(prefix = 'qm-book-'): string {
+  return fs.realpathSync.native(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
+}
+
+/** Writes a book folder; scene titles are the keys of each chapter's record. */
+export function writeBook(parent: string, plan: BookPlan = {}): { root: string; manifest: Manifest } {
+  const manifest = newManifest({ title: plan.title ?? 'Harbour Lights', language: plan.language ?? 'en' });
+  const bodies = new Map<string, string>();
+  for (const [number, scenes] of (plan.chapters ?? [{ Arrival: 'The ferry came in late.' }]).entries()) {
+    const chapter = makeChapterNode(`Chapter ${number + 1}`);
+    for (const [title, body] of Object.entries(scenes)) {
+      const scene = makeSceneNode(title);
+      chapter.children.push(scene);
+      bodies.set(scene.id, body);
+    }
+    manifest.manuscript.push(chapter);
+  }
+  for (const [title, body] of Object.entries(plan.snippets ?? {})) {
+    const snippet = makeSnippetNode(title);
+    manifest.snippets.push(snippet);
+    bodies.set(snippet.id, body);
+  }
+  const root = path.join(parent, `book-${manifest.id.slice(-6)}`);
+  fs.mkdirSync(root);
+  writeBookBundle(root, { manifest, bodies, extras: new Map() });
+  return { root, manifest };
+}
+
+export interface Harness {
+  library: ProjectLibrary;
+  events: ProjectEvent[];
+  languages: Array<string | null>;
+  reports: unknown[];
+  userData: string;
+  parent: string;
+  /** The library's clock, in milliseconds; tests may move it. */
+  clock: { now: number };
+  session(): Promise<ProjectSession>;
+  dispose(): Promise<void>;
+}
+
+export function startLibrary(options: Partial<ProjectLibraryOptions> = {}): Harness {
+  const userData = tempFolder('qm-user-');
+  const parent = tempFolder('qm-shelf-');
+  const events: ProjectEvent[] = [];
+  const languages: Array<string | null> = [];
+  const reports: unknown[] = [];
+  const clock = { now: Date.now() };
+  const library = new ProjectLibrary({
+    userData,
+    defaultParent: path.join(parent, 'Quillmere Projects'),
+    notify: (event) => events.push(event),
+    report: (error) => reports.push(error),
+    onBookLanguage: (language) => languages.push(language),
+    detectLanguage: () => null,
+    covers: {
+      shelfCoverPreview: (book: ShelfBook) =>
+        fs.existsSync(path.join(book.root, 'assets', 'cover.png')) ? 'data:image/png;base64,AAAA' : null,
+      replaceCompileCover: () => undefined,
+    },
+    clock: () => clock.now,
+    ...options,
+  });
+  return {
+    library,
+    events,
+    languages,
+    reports,
+    userData,
+    parent,
+    clock,
+    session: () => library.withBook((session) => session),
+    async dispose() {
+      await library.shutdown();
+      fs.rmSync(userData, { recursive: true, force: true });
+      fs.rmSync(parent, { recursive: true, force: true });
+    },
+  };
+}
+
+export function docPath(session: ProjectSession, id: string): string {
+  const found = documents(session.manifest).find((location) => location.ref.id === id);
+  if (!found) throw new Error(`no document ${id}`);
+  return path.join(session.root, found.relPath);
+}
+
+export function sceneIds(manifest: Manifest): string[] {
+  return documents(manifest)
+    .filter((location) => location.chapterId !== null)
+    .map((location) => location.ref.id);
+}
+
+/** Resolves once `test` holds, polling the real world (watcher reports take a few hundred ms). */
+export async function waitFor(test: () => boolean, timeoutMs = 4000): Promise<void> {
+  const started = Date.now();
+  while (!test()) {
+    if (Date.now() - started > timeoutMs) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

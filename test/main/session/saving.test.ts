@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ProjectSession } from '../../../src/main/session/project-session';
+import { ProjectError } from '../../../src/shared/contract/errors';
+import type { Manifest } from '../../../src/shared/contract/manifest';
+import { chapters } from '../../../src/shared/manifest/tree';
+import type { SnapshotReason } from '../../../src/shared/contract/snapshots';
+import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
+import type { Harness } from './fixture';
+
+let harness: Harness;
+let session: ProjectSession;
+let sceneId: string;
+let snippetId: string;
+
+const words = (n: number, word = 'tide') => Array.from({ length: n }, () => word).join(' ');
+
+beforeEach(async () => {
+  harness = startLibrary();
+  const { root } = writeBook(harness.parent, {
+    chapters: [{ Arrival: words(100), Storm: 'The storm broke over the harbour.' }],
+    snippets: { Notes: 'Salt and tar.' },
+  });
+  await harness.library.open(root);
+  session = await harness.session();
+  sceneId = sceneIds(session.manifest)[0]!;
+  snippetId = session.manifest.snippets[0]!.id;
+});
+afterEach(() => harness.dispose());
+
+const sceneRef = (manifest: Manifest, id: string) => chapters(manifest).flatMap((chapter) => chapter.children).find((scene) => scene.id === id);
+const reasons = (docId: string): SnapshotReason[] => session.snapshots.list(docId).map((snapshot) => snapshot.reason);
+const todayWords = () => session.getWritingStats().todayWords;
+
+describe('save', () => {
+  it('writes the body, title and counts, records the words and answers the new document', () => {
+    const disk = session.read(sceneId).document;
+    const { document, project } = session.save({ docId: sceneId, title: 'Landfall', body: words(80), expectedHash: disk.hash });
+    expect(document).toMatchObject({ title: 'Landfall', wordCount: 80 });
+    expect(session.read(sceneId).document).toEqual(document);
+    const ref = sceneRef(project.manifest, sceneId);
+    expect(ref).toMatchObject({ title: 'Landfall', wordCount: 80 });
+    expect(session.getWritingStats()).toMatchObject({ todayWords: 0, bookWords: 80 + 6 });
+    session.save({ docId: sceneId, title: 'Landfall', body: words(95), expectedHash: document.hash });
+    expect(todayWords()).toBe(15);
+  });
+
+  it('records no words for a snippet', () => {
+    const disk = session.read(snippetId).document;
+    session.save({ docId: snippetId, title: 'Notes', body: words(40), expectedHash: disk.hash });
+    expect(todayWords()).toBe(0);
+  });
+
+  it('answers a conflict carrying the disk copy when the hash is stale or missing, and writes nothing', () => {
+    const raw = session.read(sceneId).raw;
+    fs.writeFileSync(docPath(session, sceneId), raw.replace('tide tide', 'gull gull'));
+    const disk = session.read(sceneId).document;
+    for (const expectedHash of [undefined, 'a'.repeat(64)]) {
+      let failure: unknown;
+      try {
+        session.save({ docId: sceneId, title: 'Mine', body: 'my words', ...(expectedHash ? { expectedHash } : {}) });
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(ProjectError);
+      expect(failure).toMatchObject({ code: 'PROJECT_CONFLICT', message: 'The file changed on disk', conflict: { diskHash: disk.hash, diskDocument: disk } });
+    }
+    expect(session.read(sceneId).document).toEqual(disk);
+    expect(reasons(sceneId)).toEqual([]);
+  });
+
+  it('writes nothing for an unchanged save, but a forced one writes and keeps a pre-conflict snapshot', () => {
+    const disk = session.read(sceneId).document;
+    const same = session.save({ docId: sceneId, title: disk.title, body: disk.body, expectedHash: disk.hash });
+    expect(same.document.hash).toBe(disk.hash);
+    expect(reasons(sceneId)).toEqual([]);
+    harness.clock.now += 1000;
+    const forced = session.save({ docId: sceneId, title: disk.title, body: disk.body, force: true, expectedHash: 'b'.repeat(64) });
+    expect(forced.document.hash).not.toBe(disk.hash);
+    expect(forced.document.updatedAt).not.toBe(disk.updatedAt);
+    expect(reasons(sceneId)).toEqual(['pre-conflict']);
+  });
+
+  it('a forced save with a reviewed hash conflicts when the disk moved on after the review', () => {
+    const reviewed = session.read(sceneId).document.hash;
+    fs.writeFileSync(docPath(session, sceneId), 'changed again');
+    expect(() => session.save({ docId: sceneId, title: 'X', body: 'mine', force: true, reviewedHash: reviewed })).toThrow(
+      'The file changed on disk',
+    );
+  });
+
+  it('keeps a pre-ai snapshot with its label for an AI edit', () => {
+    const disk = session.read(sceneId).document;
+    session.save({ docId: sceneId, title: disk.title, body: 'edited', expectedHash: disk.hash, force: true, snapshotReason: 'pre-ai', snapshotLabel: '  Tighter opening ' });
+    expect(session.snapshots.list(sceneId).map((s) => [s.reason, s.label])).toEqual([['pre-ai', 'Tighter opening']]);
+  });
+
+  it('takes an automatic snapshot once 30 minutes have passed, and not again within them', () => {
+    const save = (body: string) => session.save({ docId: sceneId, title: 'Arrival', body, expectedHash: session.read(sceneId).document.hash });
+    save('first');
+    expect(reasons(sceneId)).toEqual([]);
+    harness.clock.now += 30 * 60_000;
+    save('second');
+    expect(reasons(sceneId)).toEqual(['auto']);
+    harness.clock.now += 10 * 60_000;
+    save('third');
+    session.snapshot(sceneId, 'Before the rewrite');
+    harness.clock.now += 25 * 60_000;
+    save('fourth');
+    expect(reasons(sceneId)).toEqual(['manual', 'auto']);
+  });
+
+  it('takes the binder status from the file', () => {
+    const { raw, document } = session.read(sceneId);
+    fs.writeFileSync(docPath(session, sceneId), raw.replace('status: draft', 'status: revised'));
+    const hash = session.read(sceneId).document.hash;
+    const { project } = session.save({ docId: sceneId, title: document.title, body: 'new', expectedHash: hash });
+    expect(sceneRef(project.manifest, sceneId)?.status).toBe('revised');
+  });
+});
+
+describe('restore', () => {
+  it('brings back the title, body and scene fields of a snapshot and records the word change', () => {
+    session.updateSceneMeta({ id: sceneId, pov: 'Mara', summary: 'She arrives.', beatTag: 'Hook', codexPinned: [] });
+    const before = session.snapshot(sceneId, 'Original');
+    let disk = session.read(sceneId).document;
+    session.save({ docId: sceneId, title: 'Renamed', body: words(10), expectedHash: disk.hash });
+    session.updateSceneMeta({ id: sceneId, pov: 'Nobody', summary: '' });
+    disk = session.read(sceneId).document;
+
+    expect(() => session.restore(sceneId, before.id, 'c'.repeat(64))).toThrow('File changed before restore');
+    expect(() => session.restore(sceneId, 'snap_01J00000000000000000000000', disk.hash)).toThrow('Snapshot not found');
+
+    harness.clock.now += 1000;
+    const { document } = session.restore(sceneId, before.id, disk.hash);
+    expect(document).toMatchObject({ title: 'Arrival', wordCount: 100, pov: 'Mara', summary: 'She arrives.', beatTag: 'Hook' });
+    expect(document.updatedAt).not.toBe(disk.updatedAt);
+    expect(session.manifest.manuscript[0]).toMatchObject({ children: [expect.objectContaining({ title: 'Arrival', wordCount: 100 }), expect.anything()] });
+    expect(reasons(sceneId)).toContain('pre-restore');
+    expect(todayWords()).toBe(90);
+  });
+});
+
+describe('replace', () => {
+  const request = { caseSensitive: false, regex: false, scope: 'all' as const };
+
+  it('replaces in titles and bodies, keeps pre-replace snapshots and counts', () => {
+    const result = session.replace({ ...request, query: 'storm', replacement: 'gale' });
+    expect(result).toMatchObject({ docIds: [sceneIds(session.manifest)[1]], count: 2 });
+    const doc = session.read(result.docIds[0]!).document;
+    expect(doc).toMatchObject({ title: 'gale', body: 'The gale broke over the harbour.' });
+    expect(reasons(result.docIds[0]!)).toEqual(['pre-replace']);
+  });
+
+  it('with a target replaces only that occurrence', () => {
+    const second = sceneIds(session.manifest)[0]!;
+    const result = session.replace({ ...request, query: 'tide', replacement: 'wave', target: { docId: second, field: 'body', offset: 5, length: 4 } });
+    expect(result.count).toBe(1);
+    expect(session.read(second).document.body.startsWith('tide wave tide')).toBe(true);
+    expect(() => session.replace({ ...request, query: 'tide', replacement: 'wave', target: { docId: second, field: 'body', offset: 6, length: 4 } })).toThrow(
+      'Search match has changed',
+    );
+  });
+
+  it.each([
+    ['finds nothing', { query: 'nowhere', replacement: 'x' }, null],
+    ['would empty a title', { query: 'Storm', replacement: '  ' }, 'Invalid replacement title'],
+    ['runs a bad expression', { query: '(', replacement: 'x', regex: true }, 'Invalid regular expression'],
+  ])('writes nothing when it %s', (_name, change, message) => {
+    const text = session.manifestText;
+    const attempt = () => session.replace({ ...request, ...change });
+    if (message) expect(attempt).toThrow(message);
+    else expect(attempt()).toMatchObject({ count: 0, docIds: [] });
+    expect(session.manifestText).toBe(text);
+    for (const id of sceneIds(session.manifest)) expect(reasons(id)).toEqual([]);
+  });
+});
