@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { projectHostServices } from '../../src/main';
 import { IPC_CHANNELS } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
 import { holdAnswers } from './pageSocket';
@@ -34,7 +35,7 @@ const themeButton = (page: Page) => page.getByRole('toolbar').locator('[data-the
 
 describe('start-up', () => {
   it('shows nothing until the preferences arrive, then the header in the stored language and theme', async () => {
-    studio = await startStudio();
+    studio = await startStudio({ services: projectHostServices() });
     await studio.page.getByRole('img', { name: 'Quillmere' }).waitFor();
     await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ locale: 'de', theme: 'dark' }));
 
@@ -56,7 +57,7 @@ describe('start-up', () => {
   });
 
   it('starts in English with the system appearance when nothing is stored, loading no other tables', async () => {
-    studio = await startStudio();
+    studio = await startStudio({ services: projectHostServices() });
     const { page, loaded, open } = await preparePage(studio);
     await open();
     await page.getByRole('toolbar', { name: 'Workspace controls' }).waitFor();
@@ -69,7 +70,7 @@ describe('start-up', () => {
 
 describe('the theme', () => {
   it('follows the host pushes of its menu', async () => {
-    studio = await startStudio();
+    studio = await startStudio({ services: projectHostServices() });
     const { page } = studio;
     await themeButton(page).waitFor();
     const [peer] = studio.platform.pages();
@@ -82,7 +83,7 @@ describe('the theme', () => {
   });
 
   it('changes only once the host confirms, and ignores presses while the save is out', async () => {
-    studio = await startStudio();
+    studio = await startStudio({ services: projectHostServices() });
     const { page, open } = await preparePage(studio);
     const held = await holdAnswers(page, IPC_CHANNELS.app.updatePreferences);
     await open();
@@ -103,7 +104,7 @@ describe('the theme', () => {
     folders.push(userData);
     // A folder where the preferences file belongs: every write of it fails.
     await mkdir(join(userData, 'preferences.json'));
-    studio = await startStudio({ userData });
+    studio = await startStudio({ userData, services: projectHostServices() });
     const button = themeButton(studio.page);
     await button.click();
     const toasts = studio.page.locator('[data-slot="toast-title"]');
@@ -114,7 +115,7 @@ describe('the theme', () => {
 
 describe('start-up against host pushes', () => {
   it('keeps a theme the host pushed while the preferences were still out', async () => {
-    studio = await startStudio();
+    studio = await startStudio({ services: projectHostServices() });
     await studio.page.getByRole('img', { name: 'Quillmere' }).waitFor();
     await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ theme: 'dark' }));
     const { page, open } = await preparePage(studio);
