@@ -117,16 +117,18 @@ describe('start-up against host pushes', () => {
   it('keeps a theme the host pushed while the preferences were still out', async () => {
     studio = await startStudio({ services: projectHostServices() });
     await studio.page.getByRole('img', { name: 'Quillmere' }).waitFor();
-    await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ theme: 'dark' }));
+    await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ theme: 'light' }));
     const { page, open } = await preparePage(studio);
     const held = await holdAnswers(page, IPC_CHANNELS.app.getPreferences);
     await open();
     await expect.poll(() => held.sent).toBe(1);
-    const peer = studio.platform.pages().at(-1);
-    peer?.send(IPC_CHANNELS.push.menuAction, { action: 'toggle-theme', dark: false });
+    for (const peer of studio.platform.pages()) peer.send(IPC_CHANNELS.push.menuAction, { action: 'toggle-theme', dark: true });
+    // The push is applied at once, before anything is drawn.
+    await expect.poll(() => rootState(page)).toEqual({ lang: 'en', theme: 'dark' });
+    expect(await page.locator('#root').innerHTML()).toBe('');
     held.release();
     await themeButton(page).waitFor();
-    expect(await themeButton(page).getAttribute('data-theme-preference')).toBe('light');
-    expect(await rootState(page)).toEqual({ lang: 'en', theme: null });
+    expect(await themeButton(page).getAttribute('data-theme-preference')).toBe('dark');
+    expect(await rootState(page)).toEqual({ lang: 'en', theme: 'dark' });
   });
 });
