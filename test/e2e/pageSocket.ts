@@ -5,12 +5,15 @@ import type { Page } from 'playwright-core';
 export interface HeldChannel {
   /** How many requests of the channel the page has sent. */
   readonly sent: number;
+  /** The channel of every request the page has sent, in order. */
+  readonly requests: readonly string[];
   /** Lets every held answer (and all later ones) through. */
   release(): void;
 }
 
 export async function holdAnswers(page: Page, channel: string): Promise<HeldChannel> {
   let sent = 0;
+  const requests: string[] = [];
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const held = new Set<number>();
@@ -18,6 +21,7 @@ export async function holdAnswers(page: Page, channel: string): Promise<HeldChan
     const server = socket.connectToServer();
     socket.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { t?: string; id?: number; ch?: string };
+      if (frame.t === 'req' && typeof frame.ch === 'string') requests.push(frame.ch);
       if (frame.t === 'req' && frame.ch === channel && typeof frame.id === 'number') {
         sent += 1;
         held.add(frame.id);
@@ -34,6 +38,7 @@ export async function holdAnswers(page: Page, channel: string): Promise<HeldChan
     get sent() {
       return sent;
     },
+    requests,
     release,
   };
 }
