@@ -1,19 +1,21 @@
-// Entry of `npm start`: serve the page and show it in a Chromium app window; closing the
-// window ends the host.
-import { startHost } from './host';
+// Entry of `npm start`: the host over the Linux platform. A second launch hands over to the
+// running instance and leaves; signals quit through the same pipeline as the menu.
+import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 
 async function main(): Promise<void> {
-  const host = await startHost(new LinuxPlatform());
-  const stop = () => void host.close().then(() => process.exit(0));
+  const result = await startApp(new LinuxPlatform(), {});
+  if (result.kind === 'second-instance') {
+    process.exit(0);
+    return;
+  }
+  const stop = () => void result.host.quit();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  await host.window.closed;
-  await host.close();
-  process.exit(0);
 }
 
 main().catch((failure: unknown) => {
-  console.error('Quillmere could not start:', failure);
-  process.exit(1);
+  // The start-up failure is in the diagnostic log; the pipeline ends the process with 1.
+  console.error('Quillmere could not start:', failure instanceof Error ? failure.message : failure);
+  process.exitCode = 1;
 });

@@ -5,6 +5,7 @@ export * from './profiles/index';
 export * from './manifest/index';
 export * from './ai/index';
 export * from './fiction/index';
+export * from './i18n/index';
 export * from './codec/index';
 export * from './statistics/index';
 export * from './matcher/index';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { StreamRegistry, installCloseGuard, registerIpcHandler, registerStreamHandlers, type GuardedShell, type GuardedWindow, type PagePeer, type StreamHandle } from '../../src/main';
+import { installCloseGuard, registerIpcHandler, type StreamRegistry, type GuardedShell, type GuardedWindow, type PagePeer, type StreamHandle } from '../../src/main';
 import { IPC_CHANNELS, aiMethods, fictionMethods, type StreamEvent } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
 
 let studio: Studio;
-const streams = new StreamRegistry();
+let streams: StreamRegistry;
 const handles: StreamHandle[] = [];
 /** What each raw test handler received, by channel. */
 const received = new Map<string, unknown[]>();
@@ -17,8 +17,6 @@ const rawReplies: Record<string, unknown> = {
   [IPC_CHANNELS.fiction.getConfig]: { ok: true, slots: 'not a slot list' },
   [IPC_CHANNELS.ai.cancelOpenRouterAuth]: { ok: false, error: { code: 'AI_TIMEOUT', message: 'Too slow.', retryable: true } },
   [IPC_CHANNELS.ai.releaseDraftAuth]: { ok: true, extra: 1 },
-  [IPC_CHANNELS.app.toggleTheme]: { ok: true, dark: 'sometimes' },
-  [IPC_CHANNELS.shell.openExternal]: { ok: true },
 };
 
 const RUN = { mode: 'direct', prompt: 'Write the storm.' } as const;
@@ -33,7 +31,8 @@ beforeAll(async () => {
       return reply;
     });
   }
-  registerStreamHandlers(studio.platform.ipc, streams, report);
+  // The host's own stream registry answers `abort`.
+  streams = studio.host.streams;
   // Stands in for the AI engine: replies first, produces events from the next turn on.
   registerIpcHandler(studio.platform.ipc, IPC_CHANNELS.ai.start, aiMethods.start.args, aiMethods.start.response, (origin, request) => {
     const handle = streams.start(origin);
@@ -148,10 +147,10 @@ describe('requests', () => {
       expect(o).toMatchObject({ rejected: /^ZodError/ })],
     ['app sends no argument and hands back the host’s record', 'app', 'getInfo', ['extra'], null, (o) =>
       expect(o).toMatchObject({ resolved: { name: 'Quillmere', runtime: { shell: 'headless' } } })],
-    ['app passes an unchecked reply on', 'app', 'toggleTheme', [], [], (o) => expect(o).toEqual({ resolved: { ok: true, dark: 'sometimes' } })],
-    ['app rejects when no host operation answers', 'app', 'getPreferences', [], null, (o) =>
-      expect(o).toMatchObject({ rejected: 'Error: No operation is registered for app:getPreferences.' })],
-    ['shell sends one argument', 'shell', 'openExternal', [{ url: 'https://example.com' }, 'extra'], [{ url: 'https://example.com' }], (o) =>
+    ['app sends no argument to the host’s theme toggle', 'app', 'toggleTheme', ['extra'], null, (o) => expect(o).toEqual({ resolved: { ok: true, dark: true } })],
+    ['app hands back the host’s preferences', 'app', 'getPreferences', [], null, (o) =>
+      expect(o).toMatchObject({ resolved: { ok: true, resolvedLocale: 'en' } })],
+    ['shell sends one argument', 'shell', 'openExternal', [{ url: 'https://example.com' }, 'extra'], null, (o) =>
       expect(o).toEqual({ resolved: { ok: true } })],
     ['stream abort reaches the registry', 'stream', 'abort', [{ streamId: 'unknown' }, 'extra'], null, (o) =>
       expect(o).toEqual({ resolved: { ok: true } })],

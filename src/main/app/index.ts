@@ -1,1 +1,5 @@
 export * from './info';
+export * from './externalUrl';
+export * from './theme';
+export * from './spellCheck';
+export * from './handlers';

@@ -13,7 +13,10 @@ export function readAppVersion(appRoot: string = APP_ROOT): string {
   return manifest.version;
 }
 
-export function appInfo(platform: DesktopPlatform, version: string): AppInfo {
+/** What the information record needs of the platform. */
+export type InfoSource = Pick<DesktopPlatform, 'ipc' | 'platform' | 'versions'>;
+
+export function appInfo(platform: InfoSource, version: string): AppInfo {
   return {
     name: 'Quillmere',
     version,
@@ -23,7 +26,7 @@ export function appInfo(platform: DesktopPlatform, version: string): AppInfo {
 }
 
 /** Registers getInfo and ping of the app group. */
-export function registerAppInfoHandlers(platform: DesktopPlatform, report: FailureReporter, version = readAppVersion()): void {
+export function registerAppInfoHandlers(platform: InfoSource, report: FailureReporter, version = readAppVersion()): void {
   registerIpcHandler(
     platform.ipc,
     IPC_CHANNELS.app.getInfo,

@@ -48,8 +48,3 @@ export const QUIET_BROWSER_FLAGS = [
 export function sandboxFlags(uid: number | undefined = process.getuid?.()): string[] {
   return uid === 0 ? ['--no-sandbox'] : [];
 }
-
-/** The arguments of an app window showing `url` with its own profile folder. */
-export function appWindowArgs(url: string, profileFolder: string): string[] {
-  return [`--app=${url}`, `--user-data-dir=${profileFolder}`, ...QUIET_BROWSER_FLAGS, ...sandboxFlags()];
-}

@@ -6,12 +6,34 @@ import { ScriptedDialogs } from './dialogsScripted';
 import { LoopbackServer } from './loopbackServer';
 import { RecordingOpener } from './opener';
 import { DEFAULT_PAGE_ROOT } from './paths';
-import type { AppWindow, DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
+import { join } from 'node:path';
+import { WindowMenuBar } from './menu-bar';
+import type { EncryptionFacility } from './secret-storage';
+import { HostThemeSource } from './theme';
+import type { DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
+import type { ShellWindow, WindowOptions, WorkAreas } from './window';
+import { HeadlessWindow } from './window-headless';
+
+/** Nothing can be sealed: a headless run has no secret storage unless a test gives one. */
+const NO_SECRET_STORAGE: EncryptionFacility = {
+  isEncryptionAvailable: () => false,
+  encryptString: () => {
+    throw new Error('No secret storage.');
+  },
+  decryptString: () => {
+    throw new Error('No secret storage.');
+  },
+};
 
 export interface HeadlessPlatformOptions {
   userData: string;
   pageRoot?: string;
   authTimeoutMs?: number;
+  /** The system's dark flag under the "system" theme. */
+  systemDark?: boolean;
+  systemLanguages?: string[];
+  secretStorage?: EncryptionFacility;
+  workAreas?: WorkAreas;
 }
 
 export class HeadlessPlatform implements DesktopPlatform {
@@ -22,10 +44,18 @@ export class HeadlessPlatform implements DesktopPlatform {
   readonly dialogs = new ScriptedDialogs();
   readonly opener = new RecordingOpener();
   readonly ipc = { handle: (channel: string, listener: IpcListener) => this.server.handle(channel, listener) };
-  private readonly windows = new Set<() => void>();
+  readonly isPackaged = false;
+  systemDark: boolean;
+  readonly theme: HostThemeSource;
+  readonly menuBar = new WindowMenuBar();
+  private readonly open: HeadlessWindow[] = [];
+  private readonly options: HeadlessPlatformOptions;
 
   constructor(options: HeadlessPlatformOptions) {
+    this.options = options;
     this.paths = { userData: options.userData, temp: tmpdir() };
+    this.systemDark = options.systemDark ?? false;
+    this.theme = new HostThemeSource(() => this.systemDark);
     this.server = new LoopbackServer({ pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT, authTimeoutMs: options.authTimeoutMs });
   }
 
@@ -43,23 +73,33 @@ export class HeadlessPlatform implements DesktopPlatform {
     return this.server.pages();
   }
 
-  async openWindow(): Promise<AppWindow> {
-    let markClosed = () => {};
-    const closed = new Promise<void>((resolve) => (markClosed = resolve));
-    this.windows.add(markClosed);
-    return {
-      url: `${this.server.origin}/`,
-      closed,
-      close: async () => {
-        this.windows.delete(markClosed);
-        markClosed();
-      },
-    };
+  secretStorage(): EncryptionFacility {
+    return this.options.secretStorage ?? NO_SECRET_STORAGE;
+  }
+
+  systemLanguages(): string[] {
+    return [...(this.options.systemLanguages ?? ['en-US'])];
+  }
+
+  documentsFolder(): string {
+    return join(this.paths.userData, 'Documents');
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    const areas = this.options.workAreas ?? { primary: { x: 0, y: 0, width: 1920, height: 1080 }, others: [] };
+    const window = new HeadlessWindow(options, () => this.server.pages(), areas);
+    this.open.push(window);
+    this.menuBar.attach(window);
+    window.onClosed(() => this.open.splice(this.open.indexOf(window), 1));
+    return window;
+  }
+
+  windows(): readonly HeadlessWindow[] {
+    return [...this.open];
   }
 
   async close(): Promise<void> {
-    for (const markClosed of this.windows) markClosed();
-    this.windows.clear();
+    for (const window of [...this.open]) await window.destroy();
     await this.server.close();
   }
 }

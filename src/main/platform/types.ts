@@ -1,6 +1,10 @@
 // What the host needs of the desktop shell. Each implementation (a Chromium app window on
 // Linux, an in-process headless one for tests) stands behind these interfaces.
 import type { IpcPushChannel } from '../../shared';
+import type { MenuBarSurface } from './menu-bar';
+import type { EncryptionFacility } from './secret-storage';
+import type { ThemeSource } from './theme';
+import type { ShellWindow, WindowOptions } from './window';
 import type { PlatformDialogs } from './dialogs';
 import type { PlatformOpener } from './opener';
 
@@ -36,15 +40,6 @@ export interface RuntimeVersions {
   node: string;
 }
 
-/** A window opened by the platform. */
-export interface AppWindow {
-  /** The address the window shows, without the launch secret. */
-  readonly url: string;
-  /** Settles when the window has closed for good. */
-  readonly closed: Promise<void>;
-  close(): Promise<void>;
-}
-
 export interface DesktopPlatform {
   /** The operating system's platform name, as `process.platform` gives it. */
   readonly platform: string;
@@ -57,8 +52,19 @@ export interface DesktopPlatform {
   start(): Promise<void>;
   /** The pages that are connected and authenticated now, oldest first. */
   pages(): readonly PagePeer[];
-  /** Opens the main window. */
-  openWindow(): Promise<AppWindow>;
+  /** Whether this is a release build; development switches are ignored there. */
+  readonly isPackaged: boolean;
+  readonly theme: ThemeSource;
+  readonly menuBar: MenuBarSurface;
+  /** The operating system's secret storage, for the credential store. */
+  secretStorage(): EncryptionFacility;
+  /** The user's preferred languages, in the system's order. */
+  systemLanguages(): string[];
+  documentsFolder(): string;
+  /** Opens a main window as the options say; it shows the host's page once loaded. */
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  /** The main windows that are open, oldest first. */
+  windows(): readonly ShellWindow[];
   /** Closes every window and stops serving. */
   close(): Promise<void>;
 }

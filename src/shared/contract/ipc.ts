@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { appErrorSchema, ipcOkResultSchema, ipcResultSchema } from './errors';
 import { method } from './operation';
-import { INTERFACE_SCALE_VALUES } from './preferences';
+import { INTERFACE_SCALE_VALUES, preferenceMethods } from './preferences';
 import { nonEmptyText, trimmedText, wholeNumber } from './schema';
 
 /** Operation names per group, as the page calls them. */
@@ -192,11 +192,11 @@ export type ExternalUrl = z.infer<typeof externalUrlSchema>;
 export const streamKey = z.strictObject({ streamId: trimmedText({ min: 1, max: 128 }) });
 export type StreamKey = z.infer<typeof streamKey>;
 
-/** The operations of the app group whose records live here; the preference operations join later. */
 export const appMethods = {
   getInfo: method(z.tuple([]), ipcResultSchema(appInfoSchema)),
   ping: method(z.tuple([pingRequestSchema]), ipcResultSchema(pingResultSchema)),
   toggleTheme: method(z.tuple([]), ipcResultSchema(toggleThemeResultSchema)),
+  ...preferenceMethods,
   openLogsFolder: method(z.tuple([]), ipcOkResultSchema),
 };
 

@@ -1,10 +1,8 @@
-import { chmod, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LinuxPlatform, findChromium, resolveUserDataFolder, startHost, type RunningHost } from '../../../src/main';
-import { launchBrowser } from '../../e2e/harness';
 
 let folder: string;
 let host: RunningHost | null = null;
@@ -46,58 +44,28 @@ describe('locations', () => {
 });
 
 describe('the app window', () => {
-  it('without a display prints the address and keeps serving', async () => {
-    const printed: string[] = [];
-    const platform = new LinuxPlatform({ env: { PATH: '', QUILLMERE_USER_DATA: folder }, print: (text) => printed.push(text) });
-    host = await startHost(platform);
-    expect(platform.paths.userData).toBe(folder);
-    expect(printed.join('\n')).toContain(platform.server.launchUrl);
-    expect(printed.join('\n')).toMatch(/No display/);
-    const response = await fetch(`${platform.server.origin}/`);
-    expect(response.status).toBe(200);
-    expect(await response.text()).toContain('<div id="root">');
+  it('without a display fails start-up with a logged reason and opens nothing', async () => {
+    const platform = new LinuxPlatform({ env: { PATH: '', QUILLMERE_USER_DATA: folder, QUILLMERE_CHROMIUM: await executable('chromium', 'exit 0') } });
+    let code: number | null = null;
+    await expect(startHost(platform, {}, { exit: (exitCode) => (code = exitCode) })).rejects.toThrow(/No display/);
+    await expect.poll(() => code).toBe(1);
+    expect(await readFile(join(folder, 'logs', 'quillmere.log'), 'utf8')).toMatch(/\[ERROR\] \[app:startup\] Error: No display/);
   });
 
-  it('opens the page through a private launch file, never with the secret on the command line', async () => {
+  it('starts the browser with a DevTools pipe, never a debugging port, and never with the secret on its command line', async () => {
     const argsFile = join(folder, 'args.txt');
     const browser = await executable(
       'fake-chromium',
-      `[ "$1" = --version ] && { echo 'Chromium 131.0.6778.85 built on Debian'; exit 0; }\nprintf '%s\\n' "$@" > '${argsFile}'\nexec /bin/sleep 30`,
+      `[ "$1" = --version ] && { echo 'Chromium 131.0.6778.85 built on Debian'; exit 0; }\nprintf '%s\\n' "$@" > '${argsFile}'\nexit 0`,
     );
-    const platform = new LinuxPlatform({
-      env: { PATH: '', DISPLAY: ':99', QUILLMERE_CHROMIUM: browser, QUILLMERE_USER_DATA: join(folder, 'user') },
-      print: () => {},
-    });
-    host = await startHost(platform);
+    const platform = new LinuxPlatform({ env: { PATH: '', DISPLAY: ':99', QUILLMERE_CHROMIUM: browser, QUILLMERE_USER_DATA: join(folder, 'user') } });
+    await expect(startHost(platform)).rejects.toThrow();
     expect(platform.versions.shell).toBe('131.0.6778.85');
-    await expect.poll(() => readFile(argsFile, 'utf8').catch(() => '')).toContain('--app=');
     const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
-    const secret = platform.server.secret.value;
-    expect(args.join(' ')).not.toContain(secret);
-    expect(args).toEqual(expect.arrayContaining([`--user-data-dir=${join(folder, 'user', 'browser')}`, '--no-first-run', '--disable-quic']));
+    expect(args.join(' ')).not.toContain(platform.server.secret.value);
+    expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', `--user-data-dir=${join(folder, 'user', 'browser')}`, '--no-first-run', '--disable-quic']));
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-
-    const launchUrl = (args.find((arg) => arg.startsWith('--app=')) ?? '').slice('--app='.length);
-    const launchFile = fileURLToPath(launchUrl);
-    expect((await stat(launchFile)).mode & 0o777).toBe(0o600);
-    expect(await readFile(launchFile, 'utf8')).toContain(secret);
-
-    // A real browser follows the launch file to the page, which authenticates and removes it.
-    const chromium = await launchBrowser();
-    try {
-      const page = await chromium.newPage();
-      await page.goto(launchUrl);
-      await page.getByTestId('app-name').waitFor({ timeout: 10_000 });
-      expect(page.url()).toBe(`${platform.server.origin}/`);
-      await expect.poll(() => readdir(join(folder, 'user', 'launch'))).toEqual([]);
-    } finally {
-      await chromium.close();
-    }
-
-    // The window's process ending is the window closing.
-    let closed = false;
-    void host.window.closed.then(() => (closed = true));
-    await host.window.close();
-    expect(closed).toBe(true);
+    expect(args.find((arg) => arg.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
   });
 });

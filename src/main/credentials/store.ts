@@ -1,0 +1,94 @@
+// Short secrets (provider keys) in secrets.json, each sealed by the system's secret storage.
+// Every operation answers with a reply record; nothing is raised and nothing is logged, and the
+// secret itself never reaches the file or a log.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { IpcFailure } from '../../shared';
+import { systemSecretStorage, PLAIN_TEXT_BACKEND, type EncryptionFacility } from '../platform/secret-storage';
+import { writeJsonFile } from '../project/atomic-write';
+import {
+  credentialKeySchema,
+  credentialStoreErrorReply,
+  invalidCredentialKeyReply,
+  secretStorageUnavailableReply,
+  secretsFileSchema,
+  type SecretsFile,
+} from './records';
+
+export const SECRETS_FILE = 'secrets.json';
+
+export type CredentialReply<T = undefined> = (T extends undefined ? { ok: true } : { ok: true; value: T }) | IpcFailure;
+
+export class CredentialStore {
+  readonly file: string;
+  private readonly facility: EncryptionFacility;
+
+  constructor(userData: string, facility?: EncryptionFacility) {
+    this.file = join(userData, SECRETS_FILE);
+    this.facility = facility ?? systemSecretStorage();
+  }
+
+  isAvailable(): boolean {
+    try {
+      if (!this.facility.isEncryptionAvailable()) return false;
+      const backend = this.facility.getSelectedStorageBackend?.();
+      return backend !== PLAIN_TEXT_BACKEND;
+    } catch {
+      return false;
+    }
+  }
+
+  set(key: string, secret: string): CredentialReply {
+    return this.run(key, true, (map) => {
+      const next: SecretsFile = { ...map, [key]: this.facility.encryptString(secret).toString('base64') };
+      this.write(next);
+      return { ok: true };
+    });
+  }
+
+  get(key: string): CredentialReply<string | null> {
+    return this.run(key, true, (map) => {
+      const stored = Object.hasOwn(map, key) ? map[key] : undefined;
+      return { ok: true, value: stored === undefined ? null : this.facility.decryptString(Buffer.from(stored, 'base64')) };
+    });
+  }
+
+  has(key: string): CredentialReply<boolean> {
+    return this.run(key, false, (map) => ({ ok: true, value: Object.hasOwn(map, key) }));
+  }
+
+  delete(key: string): CredentialReply {
+    return this.run(key, false, (map) => {
+      if (!Object.hasOwn(map, key)) return { ok: true };
+      const next = Object.fromEntries(Object.entries(map).filter(([name]) => name !== key));
+      this.write(next);
+      return { ok: true };
+    });
+  }
+
+  private run<R>(key: unknown, needsEncryption: boolean, work: (map: SecretsFile) => R): R | IpcFailure {
+    const checked = credentialKeySchema.safeParse(key);
+    if (!checked.success) return invalidCredentialKeyReply(checked.error);
+    if (needsEncryption && !this.isAvailable()) return secretStorageUnavailableReply;
+    try {
+      return work(this.read());
+    } catch {
+      return credentialStoreErrorReply;
+    }
+  }
+
+  private read(): SecretsFile {
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw failure;
+    }
+    return secretsFileSchema.parse(JSON.parse(text));
+  }
+
+  private write(map: SecretsFile): void {
+    writeJsonFile(this.file, secretsFileSchema.parse(map));
+  }
+}

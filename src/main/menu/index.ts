@@ -1,0 +1,3 @@
+export * from './zoomKeys';
+export * from './model';
+export * from './appMenu';

@@ -1,0 +1,220 @@
+// The part of the shell layer that lives in each window's page: the menu bar, drawn in a
+// closed shadow root outside the page's own UI, the capture of zoom keys and accelerators
+// before any page code sees them, and focus reports. It is installed through the DevTools
+// protocol ahead of every document and talks to the host through a protocol binding only.
+import { zoomActionForKey } from '../menu/zoomKeys';
+
+export const SHELL_BINDING = '__quillmereShell';
+export const SHELL_API = '__quillmereShellApi';
+export const MENU_BAR_HEIGHT = 28;
+
+/** Messages from the page part to the host. */
+export type ShellMessage =
+  | { kind: 'menu'; id: string }
+  | { kind: 'key'; event: Parameters<typeof zoomActionForKey>[0] }
+  | { kind: 'focus'; focused: boolean };
+
+interface ShellConfig {
+  binding: string;
+  api: string;
+  isMac: boolean;
+  height: number;
+}
+
+type Model = {
+  menus: Array<{
+    id: string;
+    label: string;
+    items: Array<{ type: 'separator' } | { type: 'item'; id: string; label: string; accelerator?: string; enabled: boolean; effect: { kind: string; role?: string } }>;
+  }>;
+};
+
+// Runs inside the page; it may use only its arguments and the page's globals.
+function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): void {
+  const w = window as unknown as Record<string, unknown>;
+  if (w[config.api]) return;
+  const post = (message: unknown) => {
+    const binding = w[config.binding] as ((text: string) => void) | undefined;
+    if (typeof binding === 'function') binding(JSON.stringify(message));
+  };
+  let model: Model = { menus: [] };
+  let zoom = 1;
+  let openMenu: string | null = null;
+  let root: ShadowRoot | null = null;
+  let hostElement: HTMLElement | null = null;
+  let background = '';
+  let dark = false;
+
+  const keyName = (key: string) => (key === 'Return' ? 'enter' : key.toLowerCase());
+  const matches = (accelerator: string, event: KeyboardEvent) => {
+    const parts = accelerator.split('+');
+    const key = parts.pop() ?? '';
+    const wantMod = parts.some((part) => part === 'CmdOrCtrl' || part === (config.isMac ? 'Cmd' : 'Ctrl'));
+    const mod = config.isMac ? event.metaKey : event.ctrlKey;
+    return wantMod === mod && parts.includes('Shift') === event.shiftKey && !event.altKey && event.key.toLowerCase() === keyName(key);
+  };
+  const runRole = (role: string) => {
+    const commands: Record<string, string> = { undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', selectAll: 'selectAll' };
+    if (commands[role]) document.execCommand(commands[role]);
+  };
+  const pick = (item: { id: string; enabled: boolean; effect: { kind: string; role?: string } }) => {
+    openMenu = null;
+    render();
+    if (!item.enabled) return;
+    if (item.effect.kind === 'role' && item.effect.role && item.effect.role !== 'quit') runRole(item.effect.role);
+    else post({ kind: 'menu', id: item.id });
+  };
+
+  const style = (element: HTMLElement, values: Record<string, string>) => {
+    for (const [name, value] of Object.entries(values)) element.style.setProperty(name, value);
+  };
+  const render = () => {
+    if (!root) return;
+    root.replaceChildren();
+    const fg = dark ? '#e8e6e1' : '#2b2a28';
+    const panel = dark ? '#1d1f24' : '#ffffff';
+    const bar = document.createElement('div');
+    bar.setAttribute('role', 'menubar');
+    style(bar, {
+      position: 'fixed', top: '0', left: '0', right: '0', height: `${config.height}px`, display: 'flex', 'align-items': 'stretch',
+      font: '13px system-ui, sans-serif', color: fg, background: background || (dark ? '#131418' : '#faf8f4'),
+      'border-bottom': `1px solid ${dark ? '#2a2c33' : '#e2ded6'}`, 'z-index': '2147483647', 'user-select': 'none', zoom: String(1 / zoom),
+    });
+    for (const menu of model.menus) {
+      const wrap = document.createElement('div');
+      style(wrap, { position: 'relative' });
+      const button = document.createElement('button');
+      button.textContent = menu.label;
+      button.setAttribute('role', 'menuitem');
+      button.setAttribute('aria-haspopup', 'menu');
+      button.setAttribute('aria-expanded', String(openMenu === menu.id));
+      button.dataset.menu = menu.id;
+      style(button, { height: '100%', padding: '0 10px', border: '0', background: openMenu === menu.id ? (dark ? '#2a2c33' : '#ebe7df') : 'transparent', color: 'inherit', font: 'inherit', cursor: 'default' });
+      button.addEventListener('mousedown', (event) => {
+        event.preventDefault();
+        openMenu = openMenu === menu.id ? null : menu.id;
+        render();
+      });
+      button.addEventListener('mouseenter', () => {
+        if (openMenu && openMenu !== menu.id) {
+          openMenu = menu.id;
+          render();
+        }
+      });
+      wrap.append(button);
+      if (openMenu === menu.id) {
+        const list = document.createElement('div');
+        list.setAttribute('role', 'menu');
+        style(list, { position: 'absolute', top: `${config.height}px`, left: '0', 'min-width': '240px', padding: '4px 0', background: panel, color: fg, 'box-shadow': '0 6px 24px rgba(0,0,0,.25)', 'border-radius': '6px' });
+        for (const entry of menu.items) {
+          if (entry.type === 'separator') {
+            const line = document.createElement('div');
+            line.setAttribute('role', 'separator');
+            style(line, { height: '1px', margin: '4px 0', background: dark ? '#2a2c33' : '#e2ded6' });
+            list.append(line);
+            continue;
+          }
+          const row = document.createElement('button');
+          row.setAttribute('role', 'menuitem');
+          row.dataset.item = entry.id;
+          if (!entry.enabled) row.setAttribute('aria-disabled', 'true');
+          style(row, { display: 'flex', width: '100%', 'justify-content': 'space-between', gap: '24px', padding: '5px 14px', border: '0', background: 'transparent', color: 'inherit', font: 'inherit', opacity: entry.enabled ? '1' : '0.45', 'text-align': 'left', cursor: 'default' });
+          const label = document.createElement('span');
+          label.textContent = entry.label;
+          const keys = document.createElement('span');
+          keys.textContent = (entry.accelerator ?? '').replace('CmdOrCtrl', config.isMac ? 'Cmd' : 'Ctrl').replace('Return', 'Enter');
+          style(keys, { opacity: '0.6' });
+          row.append(label, keys);
+          row.addEventListener('mouseenter', () => row.style.setProperty('background', dark ? '#2a2c33' : '#ebe7df'));
+          row.addEventListener('mouseleave', () => row.style.setProperty('background', 'transparent'));
+          row.addEventListener('mousedown', (event) => event.preventDefault());
+          row.addEventListener('click', () => pick(entry));
+          list.append(row);
+        }
+        wrap.append(list);
+      }
+      bar.append(wrap);
+    }
+    root.append(bar);
+  };
+  const mount = () => {
+    if (hostElement?.isConnected || !document.documentElement) return;
+    hostElement = document.createElement('quillmere-shell');
+    root = hostElement.attachShadow({ mode: 'closed' });
+    document.documentElement.append(hostElement);
+    document.documentElement.style.setProperty('padding-top', `${config.height / zoom}px`);
+    document.documentElement.style.setProperty('box-sizing', 'border-box');
+    render();
+  };
+
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && openMenu) {
+        openMenu = null;
+        render();
+      }
+      const step = zoomKey(event, config.isMac);
+      if (step) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        const { type, key, code, ctrlKey, metaKey, altKey, shiftKey, repeat, isComposing } = event;
+        post({ kind: 'key', event: { type, key, code, ctrlKey, metaKey, altKey, shiftKey, repeat, isComposing } });
+        return;
+      }
+      if (event.repeat || event.isComposing) return;
+      for (const menu of model.menus) {
+        for (const entry of menu.items) {
+          if (entry.type === 'item' && entry.accelerator && matches(entry.accelerator, event)) {
+            event.preventDefault();
+            event.stopImmediatePropagation();
+            if (entry.enabled) post({ kind: 'menu', id: entry.id });
+            return;
+          }
+        }
+      }
+    },
+    true,
+  );
+  window.addEventListener('mousedown', (event) => {
+    if (openMenu && !event.composedPath().includes(hostElement as EventTarget)) {
+      openMenu = null;
+      render();
+    }
+  }, true);
+  window.addEventListener('focus', () => post({ kind: 'focus', focused: true }));
+  window.addEventListener('blur', () => post({ kind: 'focus', focused: false }));
+  document.addEventListener('readystatechange', mount);
+  document.addEventListener('DOMContentLoaded', mount);
+  mount();
+
+  Object.defineProperty(window, config.api, {
+    value: Object.freeze({
+      setMenu(next: Model) {
+        model = next;
+        mount();
+        render();
+      },
+      setZoom(factor: number) {
+        zoom = factor;
+        document.documentElement.style.setProperty('zoom', String(factor));
+        document.documentElement.style.setProperty('padding-top', `${config.height / factor}px`);
+        render();
+      },
+      setTheme(color: string, isDark: boolean) {
+        background = color;
+        dark = isDark;
+        document.documentElement.style.setProperty('background-color', color);
+        render();
+      },
+      focused: () => document.hasFocus(),
+    }),
+  });
+}
+
+/** The source installed ahead of every document of a window. */
+export function shellScriptSource(isMac: boolean): string {
+  const config: ShellConfig = { binding: SHELL_BINDING, api: SHELL_API, isMac, height: MENU_BAR_HEIGHT };
+  // The host's transpiler may wrap functions in a naming helper; the page has none, so give it one.
+  return `(() => { const __name = (target) => target; (${installShell.toString()})(${JSON.stringify(config)}, ${zoomActionForKey.toString()}); })();`;
+}

@@ -1,0 +1,528 @@
+// Main windows: each one a Chromium app window started by the host and driven over the
+// DevTools protocol through a pipe. The window shows the host's own page (or, in development,
+// the development server) and nothing else: other navigations and new windows are refused.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { MenuModel } from '../menu/model';
+import type { ZoomKeyEvent } from '../menu/zoomKeys';
+import type { Rectangle } from '../window/placement';
+import { QUIET_BROWSER_FLAGS, sandboxFlags } from './chromium';
+import { SHELL_API, SHELL_BINDING, shellScriptSource, type ShellMessage } from './menu-bar-script';
+import type { PagePeer } from './types';
+import { CdpPipe, type CdpParams } from './window-cdp';
+
+export interface WorkAreas {
+  primary: Rectangle;
+  others: Rectangle[];
+}
+
+export interface WindowOptions {
+  bounds: Rectangle;
+  minSize: { width: number; height: number };
+  backgroundColor: string;
+  dark: boolean;
+  /** Hidden from the author: headless, never activated. */
+  silent: boolean;
+  /** Every zoom key of the page, before the page sees it. */
+  keyHandler: (event: ZoomKeyEvent) => boolean;
+}
+
+type Listener<A extends unknown[] = []> = (...args: A) => void;
+
+/** A close attempt that a listener may refuse. */
+export interface CloseAttempt {
+  preventDefault(): void;
+}
+
+export function closeAttempt(): CloseAttempt & { readonly prevented: boolean } {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get prevented() {
+      return prevented;
+    },
+  };
+}
+
+class Listeners<A extends unknown[] = []> {
+  private readonly set = new Set<Listener<A>>();
+  add(listener: Listener<A>): () => void {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+  emit(...args: A): void {
+    for (const listener of [...this.set]) {
+      try {
+        listener(...args);
+      } catch {
+        // A failing listener must not stop the others.
+      }
+    }
+  }
+}
+
+/** What the host can do with a main window, whatever shows it. */
+export interface ShellWindow {
+  readonly id: number;
+  /** Settles when the window is gone for good. */
+  readonly closed: Promise<void>;
+  isClosed(): boolean;
+  page(): PagePeer | null;
+  workAreas(): Promise<WorkAreas>;
+  getNormalBounds(): Rectangle;
+  isMaximized(): boolean;
+  isMinimized(): boolean;
+  isFocused(): boolean;
+  setBounds(bounds: Rectangle): Promise<void>;
+  setMinimumSize(size: { width: number; height: number }): void;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  /** Shows the window; `activate` false keeps the focus where it is. */
+  show(activate: boolean): Promise<void>;
+  setZoomFactor(factor: number): void;
+  /** Undoes any pinch zoom of the page. */
+  resetVisualZoom(): Promise<void>;
+  setBackgroundColor(color: string, dark: boolean): void;
+  setMenu(model: MenuModel): void;
+  /** Loads the host's page, or `address` in development; resolves when it has loaded. */
+  load(address?: string): Promise<void>;
+  /** A close attempt; the window closes unless a listener refused it. */
+  close(): Promise<void>;
+  /** Closes without another close attempt. */
+  destroy(): Promise<void>;
+  onBoundsChanged(listener: () => void): () => void;
+  onCloseAttempt(listener: (attempt: CloseAttempt) => void): () => void;
+  onClosed(listener: () => void): () => void;
+  onDomReady(listener: () => void): () => void;
+  onLoaded(listener: () => void): () => void;
+  onMenuInvoke(listener: (itemId: string) => void): () => void;
+  onPageGone(listener: (reason: string, exitCode: number) => void): () => void;
+  onChildGone(listener: (type: string, reason: string, exitCode: number) => void): () => void;
+}
+
+/** The page part of the window layer: where pages come from. */
+export interface PageSource {
+  /** The own page's address with the launch secret. */
+  readonly launchUrl: string;
+  readonly origin: string;
+  onPage(listener: (page: PagePeer) => void): void;
+}
+
+export interface ChromiumWindowOptions {
+  executable: string;
+  profileFolder: string;
+  pages: PageSource;
+  platform: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+let nextWindowId = 1;
+const BOUNDS_POLL_MS = 250;
+
+function firstDocument(color: string): string {
+  return `data:text/html,${encodeURIComponent(`<!doctype html><title>Quillmere</title><html style="background:${color}"></html>`)}`;
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly id = nextWindowId++;
+  readonly closed: Promise<void>;
+  private readonly child: ChildProcess;
+  private readonly cdp: CdpPipe;
+  private sessionId = '';
+  private targetId = '';
+  private windowId = 0;
+  private normal: Rectangle;
+  private state: 'normal' | 'maximized' | 'minimized' | 'fullscreen' = 'normal';
+  private minSize: { width: number; height: number };
+  private focused = false;
+  private currentPage: PagePeer | null = null;
+  private allowedOrigin: string;
+  private menu: MenuModel | null = null;
+  private zoom = 1;
+  private theme: { color: string; dark: boolean };
+  private isGone = false;
+  private poll: NodeJS.Timeout | null = null;
+  private awaitingPage: ((page: PagePeer) => void) | null = null;
+  private readonly events = {
+    bounds: new Listeners(),
+    closing: new Listeners<[CloseAttempt]>(),
+    closed: new Listeners(),
+    domReady: new Listeners(),
+    loaded: new Listeners(),
+    menu: new Listeners<[string]>(),
+    pageGone: new Listeners<[string, number]>(),
+    childGone: new Listeners<[string, string, number]>(),
+  };
+
+  private constructor(
+    private readonly options: ChromiumWindowOptions,
+    private readonly windowOptions: WindowOptions,
+  ) {
+    this.normal = { ...windowOptions.bounds };
+    this.minSize = windowOptions.minSize;
+    this.theme = { color: windowOptions.backgroundColor, dark: windowOptions.dark };
+    this.allowedOrigin = options.pages.origin;
+    mkdirSync(options.profileFolder, { recursive: true, mode: 0o700 });
+    const { x, y, width, height } = windowOptions.bounds;
+    const args = [
+      '--remote-debugging-pipe',
+      `--user-data-dir=${options.profileFolder}`,
+      ...QUIET_BROWSER_FLAGS,
+      ...sandboxFlags(),
+      `--window-position=${x},${y}`,
+      `--window-size=${width},${height}`,
+      '--disable-pinch',
+      ...(windowOptions.silent
+        ? ['--headless=new', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
+        : []),
+      `--app=${firstDocument(windowOptions.backgroundColor)}`,
+    ];
+    this.child = spawn(options.executable, args, { env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    this.cdp = new CdpPipe(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable);
+    this.closed = new Promise((resolve) => {
+      const done = () => {
+        this.markGone();
+        resolve();
+      };
+      this.child.once('exit', (code, signal) => {
+        if ((code !== null && code !== 0) || (signal !== null && signal !== 'SIGTERM')) {
+          this.events.childGone.emit('Browser', signal ? `killed by ${signal}` : 'crashed', code ?? -1);
+        }
+        done();
+      });
+      this.child.once('error', done);
+    });
+    options.pages.onPage((page) => {
+      const waiting = this.awaitingPage;
+      if (!waiting) return;
+      this.awaitingPage = null;
+      waiting(page);
+    });
+  }
+
+  /** Starts the browser and attaches to its one page; the window is shown as it starts. */
+  static async open(options: ChromiumWindowOptions, windowOptions: WindowOptions): Promise<ChromiumWindow> {
+    const window = new ChromiumWindow(options, windowOptions);
+    try {
+      await window.attach();
+    } catch (failure) {
+      await window.destroy();
+      throw failure;
+    }
+    return window;
+  }
+
+  private async attach(): Promise<void> {
+    const cdp = this.cdp;
+    cdp.on('Target.targetCreated', (params) => void this.refuseNewTarget(params));
+    cdp.on('Target.targetDestroyed', (params) => {
+      if (params.targetId === this.targetId) void this.destroy();
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const target = await this.findPageTarget();
+    this.targetId = target;
+    const attached = await cdp.send('Target.attachToTarget', { targetId: target, flatten: true });
+    this.sessionId = String(attached.sessionId);
+    const session = (method: string, params: CdpParams = {}) => cdp.send(method, params, this.sessionId);
+    cdp.on('Runtime.bindingCalled', (params, sessionId) => {
+      if (sessionId === this.sessionId && params.name === SHELL_BINDING) this.receive(String(params.payload));
+    });
+    cdp.on('Inspector.targetCrashed', (_params, sessionId) => {
+      if (sessionId === this.sessionId) this.events.pageGone.emit('crashed', -1);
+    });
+    cdp.on('Page.domContentEventFired', (_params, sessionId) => {
+      if (sessionId !== this.sessionId) return;
+      this.pushShellState();
+      this.events.domReady.emit();
+    });
+    cdp.on('Page.loadEventFired', (_params, sessionId) => {
+      if (sessionId === this.sessionId) this.events.loaded.emit();
+    });
+    cdp.on('Fetch.requestPaused', (params, sessionId) => {
+      if (sessionId === this.sessionId) void this.filterRequest(params);
+    });
+    await session('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(this.theme.color) });
+    await session('Page.enable');
+    await session('Runtime.enable');
+    await session('Inspector.enable').catch(() => {});
+    await session('Runtime.addBinding', { name: SHELL_BINDING });
+    await session('Page.addScriptToEvaluateOnNewDocument', { source: shellScriptSource(this.options.platform === 'darwin') });
+    // Every document request passes here: only our own origin may be shown or embedded. A
+    // refused navigation is aborted, so the page stays as it was instead of an error page.
+    await session('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    const found = await cdp.send('Browser.getWindowForTarget', { targetId: target });
+    this.windowId = Number(found.windowId);
+    this.readBounds(found.bounds as CdpParams);
+    this.poll = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
+    this.poll.unref();
+  }
+
+  private async findPageTarget(): Promise<string> {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const { targetInfos } = (await this.cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; targetId: string }> };
+      const page = targetInfos.find((info) => info.type === 'page');
+      if (page) return page.targetId;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('The browser opened no window.');
+  }
+
+  private async refuseNewTarget(params: CdpParams): Promise<void> {
+    const info = params.targetInfo as { targetId: string; type: string } | undefined;
+    if (!info || info.type !== 'page' || !this.targetId || info.targetId === this.targetId) return;
+    await this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+  }
+
+  private async filterRequest(params: CdpParams): Promise<void> {
+    const requestId = params.requestId;
+    const url = String((params.request as { url?: string } | undefined)?.url ?? '');
+    let allowed = false;
+    try {
+      allowed = new URL(url).origin === this.allowedOrigin;
+    } catch {
+      allowed = false;
+    }
+    await this.cdp
+      .send(allowed ? 'Fetch.continueRequest' : 'Fetch.failRequest', allowed ? { requestId } : { requestId, errorReason: 'Aborted' }, this.sessionId)
+      .catch(() => {});
+  }
+
+  private receive(payload: string): void {
+    let message: ShellMessage;
+    try {
+      message = JSON.parse(payload) as ShellMessage;
+    } catch {
+      return;
+    }
+    if (message.kind === 'menu' && typeof message.id === 'string') this.events.menu.emit(message.id);
+    else if (message.kind === 'key' && message.event) this.windowOptions.keyHandler(message.event);
+    else if (message.kind === 'focus') this.focused = message.focused === true;
+  }
+
+  private evaluate(expression: string): Promise<unknown> {
+    if (this.isGone || !this.sessionId) return Promise.resolve(undefined);
+    return this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.sessionId).catch(() => undefined);
+  }
+
+  private pushShellState(): void {
+    const api = `window.${SHELL_API}`;
+    void this.evaluate(
+      `${api} && (${api}.setTheme(${JSON.stringify(this.theme.color)}, ${this.theme.dark}), ${api}.setZoom(${this.zoom}), ${this.menu ? `${api}.setMenu(${JSON.stringify(this.menu)})` : '0'})`,
+    );
+  }
+
+  private readBounds(bounds: CdpParams): boolean {
+    const state = String(bounds.windowState ?? 'normal') as ChromiumWindow['state'];
+    let changed = state !== this.state;
+    this.state = state;
+    if (state === 'normal') {
+      const next = { x: Number(bounds.left), y: Number(bounds.top), width: Number(bounds.width), height: Number(bounds.height) };
+      if (next.x !== this.normal.x || next.y !== this.normal.y || next.width !== this.normal.width || next.height !== this.normal.height) {
+        this.normal = next;
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  private async pollBounds(): Promise<void> {
+    if (this.isGone) return;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (!this.readBounds(bounds as CdpParams)) return;
+      this.events.bounds.emit();
+      // The browser knows no minimum size: a window made smaller is set back.
+      if (this.state === 'normal' && (this.normal.width < this.minSize.width || this.normal.height < this.minSize.height)) {
+        await this.setBounds({ ...this.normal, width: Math.max(this.normal.width, this.minSize.width), height: Math.max(this.normal.height, this.minSize.height) });
+      }
+    } catch {
+      // The window may be going; its close is reported by the process.
+    }
+  }
+
+  isClosed(): boolean {
+    return this.isGone;
+  }
+
+  page(): PagePeer | null {
+    return this.currentPage && !this.currentPage.isDestroyed() ? this.currentPage : null;
+  }
+
+  async workAreas(): Promise<WorkAreas> {
+    const value = (await this.cdp.send(
+      'Runtime.evaluate',
+      { expression: 'JSON.stringify({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })', returnByValue: true },
+      this.sessionId,
+    )) as { result?: { value?: string } };
+    const area = JSON.parse(value.result?.value ?? '{}') as Rectangle;
+    // Stock Chromium tells a page about its own screen only; other displays stay unknown.
+    return { primary: area, others: [] };
+  }
+
+  getNormalBounds(): Rectangle {
+    return { ...this.normal };
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  async setBounds(bounds: Rectangle): Promise<void> {
+    if (this.state !== 'normal') await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+    this.normal = { ...bounds };
+    this.state = 'normal';
+  }
+
+  setMinimumSize(size: { width: number; height: number }): void {
+    this.minSize = size;
+  }
+
+  async maximize(): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'maximized' } });
+    this.state = 'maximized';
+  }
+
+  async restore(): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    this.state = 'normal';
+  }
+
+  async show(activate: boolean): Promise<void> {
+    if (this.isMinimized()) await this.restore();
+    if (activate) await this.cdp.send('Page.bringToFront', {}, this.sessionId);
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setZoom(${factor})`);
+  }
+
+  async resetVisualZoom(): Promise<void> {
+    await this.cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 }, this.sessionId);
+  }
+
+  setBackgroundColor(color: string, dark: boolean): void {
+    this.theme = { color, dark };
+    if (this.isGone || !this.sessionId) return;
+    void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) }, this.sessionId).catch(() => {});
+    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setTheme(${JSON.stringify(color)}, ${dark})`);
+  }
+
+  setMenu(model: MenuModel): void {
+    this.menu = structuredClone(model);
+    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setMenu(${JSON.stringify(this.menu)})`);
+  }
+
+  async load(address?: string): Promise<void> {
+    const url = address ?? this.options.pages.launchUrl;
+    this.allowedOrigin = new URL(url).origin;
+    const page = address
+      ? null
+      : new Promise<PagePeer>((resolve) => {
+          this.awaitingPage = resolve;
+        });
+    const loaded = new Promise<void>((resolve) => {
+      const off = this.events.loaded.add(() => {
+        off();
+        resolve();
+      });
+    });
+    const navigation = (await this.cdp.send('Page.navigate', { url }, this.sessionId)) as { errorText?: string };
+    if (navigation.errorText) throw new Error(`The page could not be loaded: ${navigation.errorText}`);
+    await loaded;
+    if (page) {
+      const peer = await Promise.race([page, this.closed.then(() => null)]);
+      if (!peer) throw new Error('The window closed while its page was loading.');
+      this.currentPage = peer;
+      // A reload is a new page: the layer follows it.
+      this.watchReloads(peer);
+    }
+  }
+
+  private watchReloads(peer: PagePeer): void {
+    peer.onDestroyed(() => {
+      if (this.isGone || this.currentPage !== peer) return;
+      this.awaitingPage = (next) => {
+        this.currentPage = next;
+        this.watchReloads(next);
+      };
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.isGone) return;
+    const attempt = closeAttempt();
+    this.events.closing.emit(attempt);
+    if (!attempt.prevented) await this.destroy();
+  }
+
+  async destroy(): Promise<void> {
+    if (!this.isGone) {
+      await Promise.race([this.cdp.send('Browser.close').catch(() => {}), new Promise((resolve) => setTimeout(resolve, 2000))]);
+      if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGTERM');
+    }
+    await this.closed;
+  }
+
+  private markGone(): void {
+    if (this.isGone) return;
+    this.isGone = true;
+    if (this.poll) clearInterval(this.poll);
+    this.events.closed.emit();
+  }
+
+  onBoundsChanged(listener: () => void) {
+    return this.events.bounds.add(listener);
+  }
+  onCloseAttempt(listener: (attempt: CloseAttempt) => void) {
+    return this.events.closing.add(listener);
+  }
+  onClosed(listener: () => void) {
+    return this.events.closed.add(listener);
+  }
+  onDomReady(listener: () => void) {
+    return this.events.domReady.add(listener);
+  }
+  onLoaded(listener: () => void) {
+    return this.events.loaded.add(listener);
+  }
+  onMenuInvoke(listener: (itemId: string) => void) {
+    return this.events.menu.add(listener);
+  }
+  onPageGone(listener: (reason: string, exitCode: number) => void) {
+    return this.events.pageGone.add(listener);
+  }
+  onChildGone(listener: (type: string, reason: string, exitCode: number) => void) {
+    return this.events.childGone.add(listener);
+  }
+
+  /** The DevTools connection, for the layer's own checks. */
+  get protocol(): { send: CdpPipe['send']; sessionId: string } {
+    return { send: this.cdp.send.bind(this.cdp), sessionId: this.sessionId };
+  }
+}
+
+function hexToRgba(color: string): { r: number; g: number; b: number; a: number } {
+  const value = Number.parseInt(color.replace('#', ''), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+export function profileFolderFor(userData: string, index: number): string {
+  return join(userData, index === 0 ? 'browser' : `browser-${index}`);
+}

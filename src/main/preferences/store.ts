@@ -1,0 +1,116 @@
+// The host's owner of preferences.json: loaded once, afterwards only written.
+import { readFileSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  DEFAULT_PREFERENCES,
+  lenientPreferencesSchema,
+  preferencesPatchSchema,
+  preferencesSchema,
+  type Preferences,
+  type PreferencesPatch,
+} from '../../shared';
+import type { ReportError } from '../log';
+import { writeJsonFile } from '../project/atomic-write';
+
+export const PREFERENCES_FILE = 'preferences.json';
+export const PREFERENCES_LOG_SCOPE = 'preferences';
+
+/** The host writes the window record too; the page's patch never carries one. */
+export type HostPreferencesPatch = PreferencesPatch & { window?: Preferences['window'] };
+
+function copyOf(preferences: Preferences): Preferences {
+  return structuredClone(preferences);
+}
+
+/** The record a stored file stands for: its keys over the defaults, groups field by field. */
+function mergeStored(stored: Record<string, unknown>): Preferences {
+  const defaults = copyOf(DEFAULT_PREFERENCES);
+  const merged: Record<string, unknown> = { ...defaults };
+  for (const [key, value] of Object.entries(stored)) {
+    if (value === undefined) continue;
+    const base = (defaults as Record<string, unknown>)[key];
+    merged[key] =
+      ['share', 'library', 'editor', 'window'].includes(key) && base && typeof base === 'object'
+        ? { ...base, ...(value as object) }
+        : value;
+  }
+  return preferencesSchema.parse(merged);
+}
+
+/** A file name that says when the bad file was set aside, safe on every file system. */
+function setAsideName(file: string, now: Date): string {
+  return `${file}.invalid-${now.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+export class PreferencesStore {
+  readonly file: string;
+  private current: Preferences = copyOf(DEFAULT_PREFERENCES);
+
+  /**
+   * `report` hears once about a stored file that could not be used; such a file is renamed
+   * aside so that the next write does not destroy what the author had.
+   */
+  constructor(
+    userData: string,
+    private readonly report: ReportError = () => {},
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    this.file = join(userData, PREFERENCES_FILE);
+  }
+
+  load(): Preferences {
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') this.report(PREFERENCES_LOG_SCOPE, failure);
+      this.current = copyOf(DEFAULT_PREFERENCES);
+      return this.get();
+    }
+    try {
+      const stored = lenientPreferencesSchema.parse(JSON.parse(text));
+      this.current = mergeStored(stored);
+    } catch (failure) {
+      this.current = copyOf(DEFAULT_PREFERENCES);
+      this.setAside(failure);
+    }
+    return this.get();
+  }
+
+  get(): Preferences {
+    return copyOf(this.current);
+  }
+
+  update(patch: HostPreferencesPatch): Preferences {
+    const { window, ...pagePart } = patch;
+    const parsed = preferencesPatchSchema.parse(pagePart);
+    const merged: Record<string, unknown> = { ...this.current };
+    for (const [key, value] of Object.entries(parsed)) {
+      if (value === undefined) continue;
+      const base = merged[key];
+      merged[key] = ['share', 'library', 'editor'].includes(key) ? { ...(base as object), ...(value as object) } : value;
+    }
+    if (window !== undefined) merged.window = window;
+    const next = preferencesSchema.parse(merged);
+    writeJsonFile(this.file, next);
+    this.current = next;
+    return this.get();
+  }
+
+  private setAside(reason: unknown): void {
+    const target = setAsideName(this.file, this.clock());
+    try {
+      renameSync(this.file, target);
+      this.report(PREFERENCES_LOG_SCOPE, new Error(`The preferences file was invalid and was moved to ${target}: ${describe(reason)}`));
+    } catch (failure) {
+      this.report(PREFERENCES_LOG_SCOPE, failure);
+    }
+  }
+}
+
+function describe(reason: unknown): string {
+  if (reason instanceof Error && 'issues' in reason && Array.isArray(reason.issues)) {
+    return reason.issues.map((issue: { path: PropertyKey[]; message: string }) => `${issue.path.join('.') || '(file)'}: ${issue.message}`).join('; ');
+  }
+  return reason instanceof Error ? reason.message : String(reason);
+}

@@ -1,0 +1,63 @@
+// Opens one main window: placed where the author left it, in the theme's colour, at the
+// interface scale, with the zoom keys and the bounds tracking installed.
+import type { DiagnosticLog } from '../log';
+import type { ZoomKeyEvent } from '../menu/zoomKeys';
+import type { PreferencesStore } from '../preferences';
+import type { ShellWindow, WindowOptions } from '../platform/window';
+import { trackWindowBounds } from './boundsTracking';
+import { minimumWindowSize, placeWindowBounds, windowBackgroundColor } from './placement';
+
+export interface MainWindowShell {
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  readonly shouldUseDarkColors: boolean;
+}
+
+export interface MainWindowOptions {
+  silent: boolean;
+  /** The development server's address, already checked; null loads the host's own page. */
+  devServer?: string | null;
+}
+
+export async function createMainWindow(
+  shell: MainWindowShell,
+  preferences: PreferencesStore,
+  log: DiagnosticLog,
+  zoomKeyHandler: (event: ZoomKeyEvent) => boolean,
+  options: MainWindowOptions,
+): Promise<ShellWindow> {
+  const saved = preferences.get().window;
+  const dark = shell.shouldUseDarkColors;
+  // The work areas are known only once a window exists: it opens at the saved size first.
+  const initial = placeWindowBounds(saved, { x: 0, y: 0, width: Math.max(saved.width, 1), height: Math.max(saved.height, 1) });
+  const window = await shell.createWindow({
+    bounds: { ...initial, ...(saved.x !== undefined && saved.y !== undefined ? { x: saved.x, y: saved.y } : {}) },
+    minSize: minimumWindowSize(initial),
+    backgroundColor: windowBackgroundColor(dark),
+    dark,
+    silent: options.silent,
+    keyHandler: zoomKeyHandler,
+  });
+  try {
+    const areas = await window.workAreas();
+    const placed = placeWindowBounds(saved, areas.primary, areas.others);
+    window.setMinimumSize(minimumWindowSize(placed));
+    await window.setBounds(placed);
+
+    const applyZoom = () => {
+      window.setZoomFactor(preferences.get().interfaceScale / 100);
+      window.resetVisualZoom().catch((failure: unknown) => log.error('window:visual-zoom', failure));
+    };
+    window.onDomReady(applyZoom);
+    window.onLoaded(applyZoom);
+    trackWindowBounds(window, preferences, log.reportError);
+
+    if (saved.isMaximized) await window.maximize();
+    applyZoom();
+    await window.show(!options.silent);
+    await window.load(options.devServer ?? undefined);
+    return window;
+  } catch (failure) {
+    await window.destroy();
+    throw failure;
+  }
+}

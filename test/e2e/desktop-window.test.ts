@@ -1,0 +1,169 @@
+// The window layer against a real Chromium app window, driven over the DevTools pipe exactly
+// as the host drives it (headless, as in silent mode).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumWindow, DEFAULT_PAGE_ROOT, LoopbackServer, buildMenuModel, type ZoomKeyEvent } from '../../src/main';
+import { chromiumExecutable } from './harness';
+
+let folder: string;
+let server: LoopbackServer;
+let window: ChromiumWindow;
+const keys: ZoomKeyEvent[] = [];
+const invoked: string[] = [];
+
+const send = (method: string, params: Record<string, unknown> = {}) => window.protocol.send(method, params, window.protocol.sessionId);
+const evaluate = async (expression: string) => ((await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as { result: { value: unknown } }).result.value;
+const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function press(key: string, code: string, keyCode: number, modifiers = 2) {
+  await send('Input.dispatchKeyEvent', { type: 'keyDown', modifiers, key, code, windowsVirtualKeyCode: keyCode });
+  await send('Input.dispatchKeyEvent', { type: 'keyUp', modifiers, key, code, windowsVirtualKeyCode: keyCode });
+  await settle();
+}
+
+/** Clicks an element of the menu bar's closed shadow root, found through the protocol. */
+async function clickShell(attribute: string, value: string) {
+  const { root } = (await send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+  const node = findNode(root, attribute, value);
+  if (!node) throw new Error(`No ${attribute}=${value} in the menu bar.`);
+  const { model } = (await send('DOM.getBoxModel', { backendNodeId: node.backendNodeId })) as { model: { content: number[] } };
+  const [x1 = 0, y1 = 0, x2 = 0, , , y3 = 0] = model.content;
+  const x = (x1 + x2) / 2;
+  const y = (y1 + y3) / 2;
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+    await send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  }
+  await settle();
+}
+
+interface DomNode {
+  backendNodeId: number;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+function findNode(node: DomNode, attribute: string, value: string): DomNode | null {
+  const attributes = node.attributes ?? [];
+  for (let index = 0; index < attributes.length; index += 2) {
+    if (attributes[index] === attribute && attributes[index + 1] === value) return node;
+  }
+  for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
+    const found = findNode(child, attribute, value);
+    if (found) return found;
+  }
+  return null;
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'quillmere-window-'));
+  server = new LoopbackServer({ pageRoot: DEFAULT_PAGE_ROOT });
+  await server.listen();
+  window = await ChromiumWindow.open(
+    { executable: chromiumExecutable(), profileFolder: join(folder, 'browser'), pages: server, platform: 'linux' },
+    {
+      bounds: { x: 0, y: 0, width: 1000, height: 700 },
+      minSize: { width: 760, height: 500 },
+      backgroundColor: '#131418',
+      dark: true,
+      silent: true,
+      keyHandler: (event) => {
+        keys.push(event);
+        return true;
+      },
+    },
+  );
+  window.onMenuInvoke((id) => invoked.push(id));
+  await window.load();
+  window.setMenu(buildMenuModel('linux', 100));
+  await evaluate(`window.__seen = []; window.addEventListener('keydown', (event) => window.__seen.push(event.key), true); true`);
+}, 60_000);
+
+afterAll(async () => {
+  await window?.destroy();
+  await server?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('a main window over the DevTools pipe', () => {
+  it('shows the host page, connected as one page, in the theme colour', async () => {
+    expect(window.page()).not.toBeNull();
+    expect(server.pages()).toHaveLength(1);
+    expect(await evaluate('document.title')).toBe('Quillmere');
+    expect(await evaluate('document.documentElement.style.backgroundColor')).toBe('rgb(19, 20, 24)');
+    // The launch secret left the address before page code ran.
+    expect(await evaluate('location.hash')).toBe('');
+  });
+
+  it('draws the menu bar outside the page and runs an item picked with the mouse', async () => {
+    expect(await evaluate(`document.querySelector('quillmere-shell')?.shadowRoot ?? 'closed'`)).toBe('closed');
+    expect(await evaluate(`document.getElementById('root').contains(document.querySelector('quillmere-shell'))`)).toBe(false);
+    await clickShell('data-menu', 'view');
+    await clickShell('data-item', 'view-toggle-binder');
+    expect(invoked).toEqual(['view-toggle-binder']);
+  });
+
+  it('catches accelerators and zoom keys before the page sees them, and lets other keys through', async () => {
+    invoked.length = 0;
+    keys.length = 0;
+    await press('k', 'KeyK', 75);
+    await press('=', 'Equal', 187);
+    await press('a', 'KeyA', 65);
+    expect(invoked).toEqual(['view-command-palette']);
+    expect(keys.map((key) => [key.key, key.code, key.ctrlKey])).toEqual([['=', 'Equal', true]]);
+    expect(await evaluate('window.__seen')).toEqual(['a']);
+  });
+
+  it('does not run a disabled item from the menu or its keys', async () => {
+    invoked.length = 0;
+    window.setMenu(buildMenuModel('linux', 150));
+    await settle();
+    await clickShell('data-menu', 'view');
+    await clickShell('data-item', 'view-zoom-in');
+    expect(invoked).toEqual([]);
+  });
+
+  it('applies the zoom factor to the page', async () => {
+    window.setZoomFactor(1.25);
+    await settle();
+    expect(await evaluate('document.documentElement.style.zoom')).toBe('1.25');
+    window.setZoomFactor(1);
+  });
+
+  it('refuses navigation to another address and new windows', async () => {
+    const origin = server.origin;
+    await evaluate(`location.href = 'http://127.0.0.2:9/elsewhere'; true`);
+    await settle(500);
+    expect(await evaluate('location.origin')).toBe(origin);
+    await evaluate(`window.open('${origin}/'); true`);
+    await settle(500);
+    const { targetInfos } = (await window.protocol.send('Target.getTargets')) as { targetInfos: Array<{ type: string }> };
+    expect(targetInfos.filter((info) => info.type === 'page')).toHaveLength(1);
+  });
+
+  it('moves and resizes, and sets a window made too small back to its minimum', async () => {
+    await window.setBounds({ x: 20, y: 30, width: 900, height: 650 });
+    expect(window.getNormalBounds()).toEqual({ x: 20, y: 30, width: 900, height: 650 });
+    await window.protocol.send('Browser.setWindowBounds', {
+      windowId: ((await send('Browser.getWindowForTarget')) as { windowId: number }).windowId,
+      bounds: { width: 400, height: 300 },
+    });
+    await settle(800);
+    expect(window.getNormalBounds()).toMatchObject({ width: 760, height: 500 });
+  });
+
+  it('reports a crashed page, then closes for good when told to', async () => {
+    const gone: string[] = [];
+    window.onPageGone((reason, code) => gone.push(`${reason} ${code}`));
+    // A crashed page never answers the call itself.
+    void send('Page.crash').catch(() => {});
+    await expect.poll(() => gone).toEqual(['crashed -1']);
+    let closed = false;
+    window.onClosed(() => (closed = true));
+    await window.close();
+    expect(closed).toBe(true);
+    expect(window.isClosed()).toBe(true);
+  });
+});
