@@ -100,6 +100,6 @@ export function createDesktopBridge<P extends ProjectMethodTable>(connection: Br
 }
 
 /** Puts the bridge on the page's window as `quillmere`, fixed for the page's life. */
-export function installDesktopBridge(target: Window, bridge: DesktopBridge<ProjectMethodTable>): void {
+export function installDesktopBridge<P extends ProjectMethodTable>(target: Window, bridge: DesktopBridge<P>): void {
   Object.defineProperty(target, 'quillmere', { value: bridge, writable: false, configurable: false, enumerable: true });
 }

@@ -20,3 +20,4 @@ export * from './recent-books/index';
 export * from './codex/index';
 export * from './search/index';
 export * from './snapshots/index';
+export * from './project-ops/index';

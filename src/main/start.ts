@@ -2,9 +2,10 @@
 // running instance and leaves; signals quit through the same pipeline as the menu.
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
+import { projectHostServices } from './project-ops';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), {});
+  const result = await startApp(new LinuxPlatform(), projectHostServices());
   if (result.kind === 'second-instance') {
     process.exit(0);
     return;

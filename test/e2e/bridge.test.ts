@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installCloseGuard, registerIpcHandler, type StreamRegistry, type GuardedShell, type GuardedWindow, type PagePeer, type StreamHandle } from '../../src/main';
-import { IPC_CHANNELS, aiMethods, fictionMethods, type StreamEvent } from '../../src/shared';
+import { IPC_CHANNELS, aiMethods, fictionMethods, projectMethods, type StreamEvent } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
 
 let studio: Studio;
@@ -13,6 +13,8 @@ const received = new Map<string, unknown[]>();
 /** Replies sent as they are, past the host's own reply check, to see what the bridge does with them. */
 const rawReplies: Record<string, unknown> = {
   [IPC_CHANNELS.share.copyImage]: { anything: 'goes' },
+  [IPC_CHANNELS.project.listRecent]: { ok: true, projects: 'not a list' },
+  [IPC_CHANNELS.project.removeRecent]: { ok: false, error: { code: 'NOT_FOUND', message: 'No active project' } },
   [IPC_CHANNELS.fiction.dismissProposal]: { ok: true },
   [IPC_CHANNELS.fiction.getConfig]: { ok: true, slots: 'not a slot list' },
   [IPC_CHANNELS.ai.cancelOpenRouterAuth]: { ok: false, error: { code: 'AI_TIMEOUT', message: 'Too slow.', retryable: true } },
@@ -88,7 +90,7 @@ describe('the bridge object', () => {
     expect(shape.groups).toEqual(['share', 'project', 'fiction', 'ai', 'app', 'shell', 'stream']);
     expect(shape.members).toEqual({
       share: ['copyImage', 'saveImage', 'revealSavedImage', 'nativeShare', 'claimMilestone'],
-      project: ['onEvent'],
+      project: [...Object.keys(projectMethods), 'onEvent'],
       fiction: Object.keys(fictionMethods),
       ai: Object.keys(aiMethods),
       app: ['getInfo', 'ping', 'toggleTheme', 'getPreferences', 'updatePreferences', 'openLogsFolder', 'onMenuAction'],
@@ -138,6 +140,9 @@ describe('requests', () => {
   it.each<[string, string, string, unknown[], unknown[] | null, (outcome: Outcome) => void]>([
     ['share sends one argument, reply unchecked', 'share', 'copyImage', [{ image: 'x' }, 'extra'], [{ image: 'x' }], (o) =>
       expect(o).toEqual({ resolved: { anything: 'goes' } })],
+    ['project rejects a reply that breaks its record', 'project', 'listRecent', [], [], (o) => expect(o).toMatchObject({ rejected: /^ZodError/ })],
+    ['project passes a failure reply', 'project', 'removeRecent', [{ root: '/books/a' }], [{ root: '/books/a' }], (o) =>
+      expect(o).toEqual({ resolved: { ok: false, error: { code: 'NOT_FOUND', message: 'No active project' } } })],
     ['fiction sends every argument and passes a valid reply', 'fiction', 'dismissProposal', [{ proposalId: 'p' }, 2], [{ proposalId: 'p' }, 2], (o) =>
       expect(o).toEqual({ resolved: { ok: true } })],
     ['fiction rejects a reply that breaks its record', 'fiction', 'getConfig', [], [], (o) => expect(o).toMatchObject({ rejected: /^ZodError/ })],

@@ -15,6 +15,7 @@ import {
   findChromium,
   sandboxFlags,
   startHost,
+  type HostServices,
   type RunningHost,
   type ScriptedDialogs,
 } from '../../src/main';
@@ -22,6 +23,8 @@ import {
 export interface StudioOptions {
   /** Use this user-data folder instead of a new temporary one (it is then not removed). */
   userData?: string;
+  /** The services start-up builds besides its own (none unless given). */
+  services?: HostServices;
 }
 
 export interface Studio {
@@ -57,7 +60,7 @@ export async function launchBrowser(): Promise<Browser> {
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
   const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'quillmere-e2e-')));
   const platform = new HeadlessPlatform({ userData });
-  const host = await startHost(platform);
+  const host = await startHost(platform, options.services);
   const browser = await launchBrowser();
   const context = await browser.newContext();
   const pageErrors: string[] = [];

@@ -5,6 +5,7 @@ import type { IpcFailure, IpcOkResult } from './errors';
 import type { AppInfo, ExternalUrl, IpcOperation, MenuAction, PingRequest, PingResult, StreamEvent, StreamKey, ToggleThemeResult } from './ipc';
 import type { MethodArgs, MethodRecord, MethodReply } from './operation';
 import type { ProjectEvent } from './project-events';
+import type { ProjectMethods } from './project-methods';
 import type { ShareMethods } from './share';
 
 export type Unsubscribe = () => void;
@@ -51,7 +52,7 @@ export interface StreamBridge {
   abort(key: StreamKey): Promise<IpcOkResult>;
 }
 
-export interface DesktopBridge<P extends ProjectMethodTable = Record<never, MethodRecord>> {
+export interface DesktopBridge<P extends ProjectMethodTable = ProjectMethods> {
   readonly share: ShareBridge;
   readonly project: ProjectBridge<P>;
   readonly fiction: GroupBridge<FictionMethods>;

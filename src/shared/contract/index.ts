@@ -18,6 +18,7 @@ export * from './project-events';
 export * from './manuscript-import';
 export * from './compile';
 export * from './share';
+export * from './project-methods';
 export * from './preferences';
 export * from './ipc';
 export * from './wire';

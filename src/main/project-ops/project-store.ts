@@ -1,0 +1,34 @@
+// The project library as start-up builds it over a platform.
+import { broadcastProjectEvent, ProjectLibrary } from '../library';
+import type { FailureReporter } from '../ipc';
+import type { PagePeer } from '../platform/types';
+import { requireService, type PublishingServices } from './publishing-services';
+
+export interface ProjectLibraryHost {
+  userData: string;
+  /** Where a sample book goes when no folder is given. */
+  defaultParent: () => string;
+  /** The pages that receive project events. */
+  pages: () => Iterable<PagePeer>;
+  report: FailureReporter;
+  onBookLanguage?: (language: string | null) => void;
+  publishing?: PublishingServices;
+}
+
+export function createProjectLibrary(host: ProjectLibraryHost): ProjectLibrary {
+  const publishing = host.publishing ?? {};
+  return new ProjectLibrary({
+    userData: host.userData,
+    defaultParent: host.defaultParent,
+    notify: (event) => broadcastProjectEvent(host.pages(), event),
+    report: (failure) => host.report('project', failure),
+    onBookLanguage: host.onBookLanguage ?? (() => {}),
+    // Without a detector a manifest that lacks its language reads as one whose texts gave no clear answer.
+    detectLanguage: publishing.detectManuscriptLanguage ?? (() => null),
+    covers: {
+      // The shelf lists a book without its cover when the preview fails.
+      shelfCoverPreview: (book) => requireService(publishing.shelfCoverPreview, 'shelfCoverPreview')(book),
+      replaceCompileCover: (book, imagePath) => requireService(publishing.replaceCompileCover, 'replaceCompileCover')(book, imagePath),
+    },
+  });
+}

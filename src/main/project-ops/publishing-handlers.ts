@@ -1,0 +1,108 @@
+// Import, compile settings, covers and export. The checks, dialogs and grants live here; the
+// work belongs to the publishing services.
+import { ProjectError, type CompileFormat, type ImportFormat } from '../../shared';
+import { safeSlug } from '../../shared/manifest';
+import type { FileDialogOptions } from '../platform/dialogs';
+import type { PublishingOperation } from './book-handlers';
+import type { ProjectOperationDeps } from './deps';
+import type { ProjectSession } from '../session';
+import { requireService } from './publishing-services';
+import { dialogParent, type ProjectHandlerTable } from './register-operation';
+
+export const PROJECT_CHANGED_MESSAGE = 'Project changed';
+
+const EXPORT_EXTENSIONS: Readonly<Record<CompileFormat, string>> = {
+  epub: 'epub',
+  'docx-kdp': 'docx',
+  'docx-manuscript': 'docx',
+  markdown: 'md',
+  text: 'txt',
+};
+
+const COVER_FILTERS = [{ name: 'PNG / JPEG', extensions: ['png', 'jpg', 'jpeg'] }];
+
+/** The dialog that picks an import source: a folder, or a file with the format's filter. */
+function importDialog(format: ImportFormat, directory: boolean): { folder: boolean; options: FileDialogOptions } {
+  if (format === 'markdown' || (format === 'scrivener' && directory)) return { folder: true, options: {} };
+  const filter = format === 'docx' ? { name: 'Word', extensions: ['docx'] } : { name: 'Scrivener', extensions: ['scriv', 'scrivx'] };
+  return { folder: false, options: { filters: [filter] } };
+}
+
+/** The save dialog's proposal for an export: the title's slug with the format's extension. */
+export function exportDialogOptions(title: string, format: CompileFormat): FileDialogOptions {
+  const extension = EXPORT_EXTENSIONS[format];
+  return { defaultPath: `${safeSlug(title)}.${extension}`, filters: [{ name: extension.toUpperCase(), extensions: [extension] }] };
+}
+
+export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<PublishingOperation> {
+  const { library, paths, dialogs, opener, publishing = {} } = deps;
+  const importer = publishing.createImporter?.(library);
+
+  /** Work in the book's turn, only while the request still concerns the open book. */
+  const withSameBook = <T>(projectId: string, work: (book: ProjectSession) => T | Promise<T>) =>
+    library.withBook((book) => {
+      if (book.manifest.id !== projectId) throw new ProjectError('PROJECT_CONFLICT', PROJECT_CHANGED_MESSAGE);
+      return work(book);
+    });
+
+  return {
+    pickImportSource: async (origin, { format, directory }) => {
+      const dialog = importDialog(format, directory === true);
+      const parent = dialogParent(origin);
+      const chosen = await (dialog.folder ? dialogs.openFolder(parent, dialog.options) : dialogs.openFile(parent, dialog.options));
+      return { ok: true, path: chosen ? paths.pickedImportSource(chosen, format) : null };
+    },
+    previewImport: async (_origin, request) => {
+      paths.source(request.path, request.format);
+      const preview = await requireService(importer, 'ManuscriptImporter').previewImport(request);
+      return { ok: true, preview };
+    },
+    executeImport: async (_origin, commit) => {
+      paths.directory(commit.parent);
+      return { ok: true, ...(await requireService(importer, 'ManuscriptImporter').executeImport(commit)) };
+    },
+    readCompileSettings: (_origin, { projectId }) =>
+      withSameBook(projectId, async (book) => ({ ok: true, ...(await requireService(publishing.compileSettingsView, 'compileSettingsView')(book)) })),
+    saveCompileSettings: (_origin, { projectId, settings }) =>
+      withSameBook(projectId, async (book) => {
+        await book.saveCompileSettings(settings);
+        return { ok: true } as const;
+      }),
+    pickCoverImage: async (origin) => {
+      const chosen = await dialogs.openFile(dialogParent(origin), { filters: COVER_FILTERS });
+      return { ok: true, path: chosen ? paths.pickedCoverImage(chosen) : null };
+    },
+    setCoverImage: (_origin, { projectId, sourcePath }) => {
+      paths.cover(sourcePath);
+      return withSameBook(projectId, async (book) => ({
+        ok: true,
+        ...(await requireService(publishing.setCompileCover, 'setCompileCover')(book, sourcePath)),
+      }));
+    },
+    removeCoverImage: (_origin, { projectId }) =>
+      withSameBook(projectId, async (book) => ({ ok: true, ...(await requireService(publishing.setCompileCover, 'setCompileCover')(book)) })),
+    previewCompile: (_origin, { projectId, settings }) =>
+      withSameBook(projectId, async (book) => ({
+        ok: true,
+        preview: await requireService(publishing.compilePreview, 'compilePreview')(book, settings),
+      })),
+    pickExportDestination: async (origin, { projectId, format, title }) => {
+      await withSameBook(projectId, () => undefined);
+      const chosen = await dialogs.saveFile(dialogParent(origin), exportDialogOptions(title, format));
+      return { ok: true, path: chosen ? paths.pickedExportDestination(chosen, projectId, format) : null };
+    },
+    executeCompile: (_origin, { projectId, settings, path }) =>
+      withSameBook(projectId, async (book) => {
+        // Used up here, so a failed compile needs a new pick.
+        paths.destination(path, projectId, settings.format);
+        const result = await requireService(publishing.compileBook, 'compileBook')(book, settings, path);
+        paths.exported(path);
+        return { ok: true, result };
+      }),
+    revealExportedFile: async (_origin, { path }) => {
+      paths.reveal(path);
+      await opener.showItemInFolder(path);
+      return { ok: true } as const;
+    },
+  };
+}

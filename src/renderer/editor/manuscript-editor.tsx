@@ -1,0 +1,192 @@
+// The rich-text editor for the body of one scene or snippet. It reads the body through the
+// codec, writes its whole document back after every change and hands on only Markdown that
+// differs from what it last produced or received.
+import type { AnyExtension, Editor } from '@tiptap/core';
+import type { Node as PmNode } from '@tiptap/pm/model';
+import { EditorContent, useEditor } from '@tiptap/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { docToMarkdown, markdownToDoc } from '../../shared/codec';
+import { bookCountingUnit } from '../../shared/locale';
+import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
+import { mapMarkdownRangeToPmRange } from './markdown-range';
+import { markdownSource } from './markdown-source';
+import { smart, smartStorage } from './smart';
+import { starter } from './starter';
+import { installTypewriter } from './typewriter';
+import './manuscript.css';
+
+/** The editor's part of the editor preferences; the whole preferences record fits. */
+export interface ManuscriptEditorPreferences {
+  smartTypography: boolean;
+  typewriterMode: boolean;
+  firstLineIndent: boolean;
+}
+
+/** A request to select a range of the title or of the body's Markdown (UTF-16 offsets). */
+export interface EditorSelectionRequest {
+  field: 'title' | 'body';
+  offset: number;
+  length: number;
+}
+
+export interface ManuscriptEditorProps {
+  /** The Markdown of the open document's body as last edited. */
+  draftBody: string;
+  /** Receives each new Markdown of the body. */
+  onEdit: (patch: { body: string }) => unknown;
+  preferences: ManuscriptEditorPreferences;
+  /** A guarded action runs: the editor is locked. */
+  busy?: boolean;
+  /** The document hash after an AI edit applied on disk, while it may still be undone. */
+  undoableRevision?: string | null;
+  activeDocHash?: string | null;
+  selection?: EditorSelectionRequest | null;
+  /** The open book's language tag. */
+  bookLanguage?: string;
+  extraExtensions?: readonly AnyExtension[];
+  onEditorReady?: (editor: Editor | null) => void;
+}
+
+/** The default extras: one shared list, so an editor without extras is never rebuilt. */
+export const emptyExtensions: readonly AnyExtension[] = Object.freeze([]);
+
+export function ManuscriptEditor({
+  draftBody,
+  onEdit,
+  preferences,
+  busy = false,
+  undoableRevision = null,
+  activeDocHash = null,
+  selection = null,
+  bookLanguage = 'en',
+  extraExtensions = emptyExtensions,
+  onEditorReady,
+}: ManuscriptEditorProps) {
+  const { t } = useTranslation('project');
+  // The one guard against echoes: never reported again, never reloaded again.
+  const lastMarkdown = useRef(draftBody);
+  const draftRef = useRef(draftBody);
+  const onEditRef = useRef(onEdit);
+  const readyRef = useRef(onEditorReady);
+  useEffect(() => {
+    draftRef.current = draftBody;
+    onEditRef.current = onEdit;
+    readyRef.current = onEditorReady;
+  });
+
+  const extensions = useMemo(() => [starter, markdownSource, smart, ...extraExtensions], [extraExtensions]);
+  const initialContent = useMemo(() => {
+    lastMarkdown.current = draftRef.current;
+    // Read once per editor: the draft that stands when the editor is built.
+    return markdownToDoc(draftRef.current, 'editor');
+  }, [extensions]);
+
+  // An editor whose schema cannot hold the body (a node type it lacks) would show less than the
+  // file holds; it stays locked so that no edit of it can overwrite the file.
+  const [unreadable, setUnreadable] = useState<Editor | null>(null);
+  const [editorSeen, setEditorSeen] = useState<Editor | null>(null);
+  const locked = busy || (unreadable !== null && unreadable === editorSeen);
+
+  const attributes = useMemo(
+    () => ({
+      class: 'qm-manuscript-prose',
+      role: 'textbox',
+      'aria-multiline': 'true',
+      'aria-readonly': locked ? 'true' : 'false',
+      'aria-label': t('body'),
+      lang: bookLanguage,
+      'data-book-content': '',
+      spellcheck: bookCountingUnit(bookLanguage) === 'words' ? 'true' : 'false',
+    }),
+    [locked, t, bookLanguage],
+  );
+  const attributesRef = useRef(attributes);
+
+  const editor = useEditor(
+    {
+      extensions,
+      content: initialContent,
+      editable: !busy,
+      editorProps: { attributes: attributesRef.current },
+      onUpdate: ({ editor: current, transaction }) => {
+        if (transaction.getMeta(QUIET_META)) return;
+        const markdown = docToMarkdown(current.getJSON());
+        if (markdown === lastMarkdown.current) return;
+        lastMarkdown.current = markdown;
+        onEditRef.current({ body: markdown });
+      },
+    },
+    [extensions],
+  );
+
+  useEffect(() => {
+    setEditorSeen(editor);
+    if (!editor || editor.isDestroyed) return;
+    try {
+      editor.schema.nodeFromJSON(initialContent);
+    } catch {
+      setUnreadable(editor);
+    }
+  }, [editor, initialContent]);
+
+  useEffect(() => {
+    attributesRef.current = attributes;
+    if (!editor || editor.isDestroyed) return;
+    editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes } });
+  }, [editor, attributes]);
+
+  useEffect(() => {
+    if (!editor || editor.isDestroyed || editor.isEditable === !locked) return;
+    editor.setEditable(!locked, false);
+  }, [editor, locked]);
+
+  useEffect(() => {
+    if (!editor) return;
+    const storage = smartStorage(editor);
+    storage.enabled = preferences.smartTypography;
+    storage.language = bookLanguage;
+  }, [editor, preferences.smartTypography, bookLanguage]);
+
+  useEffect(() => {
+    if (!editor) return;
+    readyRef.current?.(editor);
+    return () => readyRef.current?.(null);
+  }, [editor]);
+
+  useEffect(() => {
+    if (!editor || editor.isDestroyed || draftBody === lastMarkdown.current) return;
+    lastMarkdown.current = draftBody;
+    let next: PmNode;
+    try {
+      next = documentOf(editor, draftBody);
+    } catch {
+      setUnreadable(editor);
+      return;
+    }
+    if (undoableRevision !== null && undoableRevision === activeDocHash) applyOutsideEdit(editor, next);
+    else replaceDocument(editor, next);
+  }, [editor, draftBody, undoableRevision, activeDocHash]);
+
+  useEffect(() => {
+    if (!editor || editor.isDestroyed || !selection || selection.field !== 'body') return;
+    const { from, to } = mapMarkdownRangeToPmRange(draftRef.current, selection.offset, selection.length);
+    editor.view.dom.focus({ preventScroll: true });
+    editor.chain().setTextSelection({ from, to }).scrollIntoView().run();
+  }, [editor, selection]);
+
+  useEffect(() => {
+    if (!editor || editor.isDestroyed || !preferences.typewriterMode) return;
+    const container = editor.view.dom.closest<HTMLElement>('[data-manuscript-scroll]');
+    if (!container) return;
+    return installTypewriter(editor, container);
+  }, [editor, preferences.typewriterMode]);
+
+  return (
+    <EditorContent
+      editor={editor}
+      className="qm-manuscript"
+      data-first-line-indent={preferences.firstLineIndent ? 'true' : 'false'}
+    />
+  );
+}
