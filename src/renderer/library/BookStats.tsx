@@ -12,9 +12,12 @@ export function BookStats({ book, className }: { book: RecentProject; className?
   return (
     <span
       data-slot="book-stats"
-      className={cn('flex flex-wrap items-center gap-x-2 gap-y-0.5 font-mono text-[0.6875rem] text-muted-foreground tabular-nums', className)}
+      className={cn('flex flex-wrap items-center gap-x-1.5 gap-y-0.5 font-mono text-[0.6875rem] text-muted-foreground tabular-nums', className)}
     >
       <span>{t(key, { n: new Intl.NumberFormat(locale).format(book.wordCount) })}</span>
+      <span aria-hidden="true" className="opacity-50">
+        ·
+      </span>
       <time dateTime={book.openedAt}>{relativeTime(book.openedAt, locale)}</time>
       {!book.exists && (
         <span className="inline-flex items-center gap-1 font-sans text-warning-foreground">

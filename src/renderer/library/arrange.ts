@@ -1,8 +1,9 @@
 // Ordering the shelf and cutting it into rows.
-import type { RecentProject } from '../../shared';
+import type { Preferences, RecentProject } from '../../shared';
 
-export type LibrarySort = 'recent' | 'title' | 'words';
-export type LibraryView = 'bookshelf' | 'list';
+export type LibraryPreferences = Preferences['library'];
+export type LibrarySort = LibraryPreferences['sort'];
+export type LibraryView = LibraryPreferences['view'];
 
 /** The books in the chosen order; the host's own order is the recent one, and ties keep it. */
 export function sortBooks(books: readonly RecentProject[], sort: LibrarySort, locale: string): RecentProject[] {
