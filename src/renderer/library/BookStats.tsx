@@ -12,7 +12,7 @@ export function BookStats({ book, className }: { book: RecentProject; className?
   return (
     <span
       data-slot="book-stats"
-      className={cn('flex flex-wrap items-center gap-x-1.5 gap-y-0.5 font-mono text-[0.6875rem] text-muted-foreground tabular-nums', className)}
+      className={cn('flex flex-wrap items-center gap-x-1.5 gap-y-0.5 font-mono text-[0.6875rem] tracking-tight text-muted-foreground tabular-nums', className)}
     >
       <span>{t(key, { n: new Intl.NumberFormat(locale).format(book.wordCount) })}</span>
       <span aria-hidden="true" className="opacity-50">
