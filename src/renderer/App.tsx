@@ -1,31 +1,66 @@
-import { useEffect, useState } from 'react';
-import type { AppInfo } from '../shared';
-
-type State = { kind: 'loading' } | { kind: 'ready'; info: AppInfo } | { kind: 'failed' };
+// The application root: waits for the stored preferences, then shows the header and the body.
+import { useEffect, useMemo, useState } from 'react';
+import { LibraryHub, NewProjectDialog } from './library';
+import { LibrarySaves, type LibraryPreferences } from './root/preferenceSaves';
+import { AppHeader } from './root/AppHeader';
+import { appGroup, desktopBridge } from './root/hostBridge';
+import { startPreferences, type StartedPreferences } from './root/startup';
+import { useProjectStore } from './stores';
+import { applyPushedScale, applyPushedTheme, followSystemAppearance } from './theme/appearance';
+import { ToastProvider } from './toasts';
+import { TooltipProvider } from './ui';
 
 export function App() {
-  const [state, setState] = useState<State>({ kind: 'loading' });
+  const [started, setStarted] = useState<StartedPreferences | null>(null);
+  const [library, setLibrary] = useState<LibraryPreferences | null>(null);
+  const librarySaves = useMemo(() => new LibrarySaves(setLibrary), []);
+  const bookOpen = useProjectStore((state) => state.activeProject !== null);
 
   useEffect(() => {
     let live = true;
-    window.quillmere.app.getInfo().then(
-      (reply) => {
-        // The information record has no `ok`; a failure reply has `ok` false.
-        if (live) setState('ok' in reply ? { kind: 'failed' } : { kind: 'ready', info: reply });
-      },
-      () => live && setState({ kind: 'failed' }),
-    );
+    void startPreferences(() => live).then((result) => {
+      if (!live || !result) return;
+      setStarted(result);
+      setLibrary(result.library);
+    });
     return () => {
       live = false;
     };
   }, []);
 
-  if (state.kind === 'loading') return <p>Starting…</p>;
-  if (state.kind === 'failed') return <p role="alert">Quillmere could not reach its host.</p>;
+  useEffect(() => followSystemAppearance(), []);
+
+  useEffect(() => {
+    const app = appGroup();
+    if (!app?.onMenuAction) return undefined;
+    return app.onMenuAction((action) => {
+      if (action.action === 'toggle-theme') applyPushedTheme(action.dark);
+      else if (action.action === 'interface-scale-changed') applyPushedScale(action.interfaceScale);
+    });
+  }, []);
+
+  useEffect(() => {
+    // The store starts only where the host offers the book operations.
+    const project = desktopBridge()?.project as { listRecent?: unknown } | undefined;
+    if (typeof project?.listRecent !== 'function') return undefined;
+    return useProjectStore.getState().initialize();
+  }, []);
+
   return (
-    <main>
-      <h1 data-testid="app-name">{state.info.name}</h1>
-      <p data-testid="app-version">Version {state.info.version}</p>
-    </main>
+    <ToastProvider>
+      {started && (
+        <TooltipProvider>
+          <div data-focus-mode="false" className="flex h-full flex-col bg-background text-foreground">
+            <AppHeader />
+            <div className="min-h-0 flex-1">
+              {!bookOpen && library && (
+                <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
+              )}
+            </div>
+            <NewProjectDialog />
+          </div>
+        </TooltipProvider>
+      )}
+    </ToastProvider>
   );
 }

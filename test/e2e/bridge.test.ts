@@ -98,7 +98,7 @@ describe('the bridge object', () => {
       stream: ['subscribe', 'abort'],
     });
     // The page's own code used the bridge while it loaded.
-    await expect.poll(() => studio.page.getByTestId('app-name').textContent()).toBe('Quillmere');
+    await studio.page.getByRole('toolbar', { name: 'Workspace controls' }).waitFor();
   });
 
   it('never hands the socket to page code that replaces the socket’s methods', async () => {

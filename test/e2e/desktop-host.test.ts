@@ -34,7 +34,7 @@ afterAll(async () => {
 
 describe('the desktop host', () => {
   it('opens its page in the window with the menu in the host language', async () => {
-    await expect.poll(() => evaluate(`document.querySelector('[data-testid="app-name"]')?.textContent ?? null`)).toBe('Quillmere');
+    await expect.poll(() => evaluate(`document.querySelector('header [role="img"]')?.getAttribute('aria-label') ?? null`)).toBe('Quillmere');
     expect(host.menu.model?.menus.map((menu) => menu.label)).toEqual(['File', 'Edit', 'View', 'Help']);
   });
 

@@ -2,7 +2,7 @@
 // opens its page in headless Chromium. Browser tests share this:
 //
 //   const studio = await startStudio();
-//   await studio.page.getByTestId('app-name').waitFor();
+//   await studio.page.getByRole('img', { name: 'Quillmere' }).waitFor();
 //   ...
 //   await studio.close();
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -25,6 +25,8 @@ export interface StudioOptions {
   userData?: string;
   /** The services start-up builds besides its own (none unless given). */
   services?: HostServices;
+  /** Serve this folder as the page instead of the built one. */
+  pageRoot?: string;
 }
 
 export interface Studio {
@@ -59,7 +61,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
   const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'quillmere-e2e-')));
-  const platform = new HeadlessPlatform({ userData });
+  const platform = new HeadlessPlatform({ userData, ...(options.pageRoot ? { pageRoot: options.pageRoot } : {}) });
   const host = await startHost(platform, options.services);
   const browser = await launchBrowser();
   const context = await browser.newContext();

@@ -45,10 +45,10 @@ function upgradeStatus(options: { origin?: string; host?: string; path?: string 
 }
 
 describe('the page', () => {
-  it('loads under its policy and shows what getInfo answers through the bridge', async () => {
+  it('loads under its policy and answers getInfo through the bridge', async () => {
     const { page } = studio;
-    await expect.poll(() => page.getByTestId('app-name').textContent()).toBe('Quillmere');
-    expect(await page.getByTestId('app-version').textContent()).toBe('Version 0.1.0');
+    await page.getByRole('img', { name: 'Quillmere' }).waitFor();
+    expect(await page.evaluate(() => window.quillmere.app.getInfo())).toMatchObject({ name: 'Quillmere', version: '0.1.0' });
     expect(await page.evaluate(() => location.hash)).toBe('');
     expect(studio.pageErrors).toEqual([]);
     const response = await get('/', { host: studio.platform.server.host });
@@ -112,7 +112,7 @@ describe('the page', () => {
   it('treats each window page as its own peer and forgets a closed one', async () => {
     const before = studio.platform.pages()[0];
     const page = await studio.openPage();
-    await expect.poll(() => page.getByTestId('app-name').textContent()).toBe('Quillmere');
+    await page.getByRole('img', { name: 'Quillmere' }).waitFor();
     await page.close();
     await expect.poll(() => studio.platform.pages().map((p) => p.id)).toEqual([before?.id]);
   });

@@ -1,0 +1,52 @@
+// The header bar: the product mark, the view choice of an open book and the workspace controls.
+import { useTranslation } from 'react-i18next';
+import { ProjectSwitcherMenu } from '../library';
+import { useProjectStore, type WorkspaceView } from '../stores';
+import { ThemeButton } from '../theme/ThemeButton';
+import { Button, Separator, ViewOptions } from '../ui';
+import { BrandMark } from './BrandMark';
+import { HeaderTip } from './HeaderTip';
+
+export function AppHeader() {
+  const { t } = useTranslation(['workspace', 'common', 'project']);
+  const bookOpen = useProjectStore((state) => state.activeProject !== null);
+  const busy = useProjectStore((state) => state.busy);
+  const workspaceView = useProjectStore((state) => state.workspaceView);
+  const setWorkspaceView = useProjectStore((state) => state.setWorkspaceView);
+  const closeProject = useProjectStore((state) => state.closeProject);
+  const mark = <BrandMark className="size-5" aria-hidden="true" />;
+
+  return (
+    <header className="flex h-12 shrink-0 items-center gap-2 border-b bg-background px-3">
+      {bookOpen ? (
+        <HeaderTip label={t('project:library')}>
+          <Button variant="ghost" size="icon-sm" aria-label={t('project:library')} disabled={busy} onClick={() => void closeProject()}>
+            {mark}
+          </Button>
+        </HeaderTip>
+      ) : (
+        <span role="img" aria-label={t('common:brand')} className="inline-flex size-8 items-center justify-center text-primary">
+          {mark}
+        </span>
+      )}
+      <ProjectSwitcherMenu />
+      {bookOpen && (
+        <>
+          <Separator orientation="vertical" className="my-3" />
+          <ViewOptions<WorkspaceView>
+            label={t('manuscript')}
+            value={workspaceView}
+            options={[
+              { value: 'write', label: t('write') },
+              { value: 'plan', label: t('plan') },
+            ]}
+            onChange={(view) => void setWorkspaceView(view)}
+          />
+        </>
+      )}
+      <div role="toolbar" aria-label={t('controls')} className="ml-auto flex items-center gap-1">
+        <ThemeButton />
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,17 @@
+export {
+  useProjectStore,
+  createProjectStore,
+  clean,
+  opened,
+  initialCodex,
+  initialQuery,
+  type ProjectStore,
+  type ProjectState,
+  type ProjectData,
+  type WorkspaceView,
+  type SaveStatus,
+  type BookAction,
+  type Selection,
+  type SearchQuery,
+} from './projectStore';
+export { bridgeProjectApi, BRIDGE_UNAVAILABLE, type CreateProjectInput, type ProjectApi, type OpenOperation, type MutateOperation } from './projectApi';

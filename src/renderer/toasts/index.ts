@@ -1,0 +1,14 @@
+export { toastManager } from './manager';
+export { formatAppError } from './errorText';
+export { checked } from './checked';
+export { projectNotice, reportProjectError, notifyError, type NoticeType } from './notices';
+export {
+  ToastProvider,
+  Toasts,
+  TOAST_ICONS,
+  getSwipeDirection,
+  upsertReplayClassName,
+  type ToastPosition,
+  type SwipeDirection,
+  type ToastProviderProps,
+} from './Toasts';

@@ -1,0 +1,106 @@
+// The page project store inside the real root, served by the real host with its book services:
+// a fixture page adds one control that opens a folder through the store.
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectHostServices } from '../../src/main';
+import { DEFAULT_PAGE_ROOT } from '../../src/main/platform/paths';
+import { IPC_CHANNELS } from '../../src/shared';
+import { startStudio, type Studio } from './harness';
+import { holdAnswers } from './pageSocket';
+
+const FIXTURE = join(import.meta.dirname, 'fixtures', 'page-store');
+
+/** The built bridge goes first in the head, as in the real page. */
+const bridgeFirst: Plugin = {
+  name: 'bridge-first',
+  transformIndexHtml: () => [{ tag: 'script', attrs: { src: '/bridge.js' }, injectTo: 'head-prepend' }],
+};
+
+let outDir: string;
+let books: string;
+let studio: Studio;
+let root: string;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'quillmere-page-store-'));
+  books = await mkdtemp(join(tmpdir(), 'quillmere-books-'));
+  await build({
+    configFile: false,
+    root: FIXTURE,
+    base: '/',
+    logLevel: 'error',
+    plugins: [react(), tailwindcss(), bridgeFirst],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  });
+  await copyFile(join(DEFAULT_PAGE_ROOT, 'bridge.js'), join(outDir, 'bridge.js'));
+  studio = await startStudio({ services: projectHostServices(), pageRoot: outDir });
+  studio.dialogs.answer('openFolder', books);
+  root = await studio.page.evaluate(async () => {
+    const project = window.quillmere.project;
+    const picked = await project.pickDirectory();
+    const created = picked.ok && picked.path ? await project.create({ title: 'Glass Harbour', parent: picked.path }) : picked;
+    await project.close();
+    if (!created.ok || !('project' in created)) throw new Error(JSON.stringify(created));
+    return created.project.root;
+  });
+});
+
+afterAll(async () => {
+  await studio?.close();
+  await Promise.all([outDir, books].filter(Boolean).map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+/** Presses a button twice within one task, before the page could redraw in between. */
+const pressTwice = (page: Page, name: string) =>
+  page.evaluate((label) => {
+    const button = [...document.querySelectorAll('button')].find((element) => element.getAttribute('aria-label') === label || element.textContent === label);
+    if (!button) throw new Error(`No button ${label}`);
+    button.click();
+    button.click();
+  }, name);
+
+describe('guarded book actions', () => {
+  it('runs an action pressed twice once: one folder dialog, one close', async () => {
+    const page = await studio.context.newPage();
+    const socket = await holdAnswers(page, IPC_CHANNELS.project.close);
+    socket.release();
+    await page.goto(studio.platform.launchUrl);
+    await page.getByRole('img', { name: 'Quillmere' }).waitFor();
+    const dialogsBefore = studio.dialogs.shown.length;
+
+    studio.dialogs.answer('openFolder', root);
+    await pressTwice(page, 'Open folder');
+    const aside = page.locator('aside');
+    await expect.poll(() => aside.getAttribute('data-book')).toBe('Glass Harbour');
+    expect(studio.dialogs.shown.length - dialogsBefore).toBe(1);
+    expect(socket.requests.filter((channel) => channel === IPC_CHANNELS.project.pickDirectory)).toHaveLength(1);
+    await expect.poll(() => aside.getAttribute('data-busy')).toBe('false');
+    expect(await aside.getAttribute('data-scene')).not.toBe('');
+    expect(await page.getByRole('group', { name: 'Manuscript' }).count()).toBe(1);
+
+    await pressTwice(page, 'Back to Library');
+    await page.getByRole('img', { name: 'Quillmere' }).waitFor();
+    expect(socket.sent).toBe(1);
+    expect(await aside.getAttribute('data-book')).toBe('');
+    expect(await aside.getAttribute('data-busy')).toBe('false');
+    await page.close();
+  });
+
+  it("shows a refused open as a toast with the error code's text and stays in the library", async () => {
+    const page = await studio.openPage();
+    await page.getByRole('img', { name: 'Quillmere' }).waitFor();
+    // A folder without a book in it.
+    studio.dialogs.answer('openFolder', books);
+    await page.getByRole('button', { name: 'Open folder', exact: true }).click();
+    const toasts = page.locator('[data-slot="toast-title"]');
+    await expect.poll(() => toasts.allTextContents()).toEqual(['This folder has no valid project.']);
+    expect(await page.locator('aside').getAttribute('data-book')).toBe('');
+    await page.close();
+  });
+});

@@ -1,0 +1,44 @@
+// Holds back the host's answers to chosen operations on a page's bridge socket, so a test can
+// look at the page while a request is still out. Frames pass through unchanged otherwise.
+import type { Page } from 'playwright-core';
+
+export interface HeldChannel {
+  /** How many requests of the channel the page has sent. */
+  readonly sent: number;
+  /** The channel of every request the page has sent, in order. */
+  readonly requests: readonly string[];
+  /** Lets every held answer (and all later ones) through. */
+  release(): void;
+}
+
+export async function holdAnswers(page: Page, channel: string): Promise<HeldChannel> {
+  let sent = 0;
+  const requests: string[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = new Set<number>();
+  await page.routeWebSocket(/\/bridge$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t?: string; id?: number; ch?: string };
+      if (frame.t === 'req' && typeof frame.ch === 'string') requests.push(frame.ch);
+      if (frame.t === 'req' && frame.ch === channel && typeof frame.id === 'number') {
+        sent += 1;
+        held.add(frame.id);
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { id?: number };
+      if (typeof frame.id === 'number' && held.has(frame.id)) void released.then(() => socket.send(message));
+      else socket.send(message);
+    });
+  });
+  return {
+    get sent() {
+      return sent;
+    },
+    requests,
+    release,
+  };
+}

@@ -1,0 +1,136 @@
+// The page project store over a scripted `project` group: the host's book operations answer
+// from a small table, and a gate holds the answers of one operation while a test looks.
+import { describe, expect, it } from 'vitest';
+import { documentSchema, manifestSchema, type ProjectView } from '../../../src/shared';
+import { createProjectStore, type ProjectApi } from '../../../src/renderer/stores';
+import { chapter, id, manifest, scene, sceneDocument, snippet, snippetDocument } from '../../shared/contract/fixtures';
+
+type Answer = (request?: unknown) => unknown;
+
+function book(tree: Record<string, unknown>): ProjectView {
+  return { root: '/books/salt-road', manifest: manifestSchema.parse(manifest(tree)) };
+}
+
+const missing = { ok: false, error: { code: 'NOT_FOUND', message: 'Document file is missing' } };
+
+/** A project group answering from `answers`; every call is logged with its request. */
+function scriptedGroup(answers: Record<string, Answer>) {
+  const calls: Array<[string, unknown]> = [];
+  let open: () => void = () => undefined;
+  let gate: Promise<void> | null = null;
+  const group = new Proxy({} as ProjectApi, {
+    get: (_target, name: string) => async (request?: unknown) => {
+      calls.push([name, request]);
+      if (name === 'open' && gate) await gate;
+      const answer = answers[name];
+      if (!answer) throw new Error(`No answer for ${name}`);
+      return answer(request);
+    },
+  });
+  return {
+    calls,
+    names: () => calls.map(([name]) => name),
+    api: () => group,
+    holdOpen() {
+      gate = new Promise<void>((resolve) => (open = resolve));
+    },
+    releaseOpen: () => open(),
+  };
+}
+
+const quiet: Record<string, Answer> = {
+  listRecent: () => ({ ok: true, projects: [] }),
+  listSceneCards: () => ({ ok: true, scenes: [] }),
+  getWritingStats: () => ({ ok: false, error: { code: 'INTERNAL_ERROR', message: 'x' } }),
+  listCodexEntries: () => ({ ok: true, entries: [] }),
+  readGuardrails: () => ({ ok: true, guardrails: { styleGuide: '', bannedCliches: [] } }),
+};
+
+describe('the single-action lock', () => {
+  it('runs the first of two quick opens and drops the second without a request', async () => {
+    const salt = book({ manuscript: [chapter(1, [scene(1)])], snippets: [] });
+    const host = scriptedGroup({
+      ...quiet,
+      open: () => ({ ok: true, project: salt }),
+      readDocument: () => ({ ok: true, project: salt, document: documentSchema.parse(sceneDocument()) }),
+    });
+    const store = createProjectStore(host.api);
+    host.holdOpen();
+    const first = store.getState().openProject((api) => api.open({ root: salt.root }));
+    await expect.poll(() => store.getState().busy).toBe(true);
+    const second = await store.getState().openProject((api) => api.open({ root: '/books/other' }));
+    expect(second).toBe(false);
+    host.releaseOpen();
+    expect(await first).toBe(true);
+    expect(host.calls.filter(([name]) => name === 'open')).toEqual([['open', { root: salt.root }]]);
+    expect(store.getState()).toMatchObject({ busy: false, activeProject: salt, workspaceView: 'write', saveStatus: 'saved' });
+    // The lock is free again afterwards.
+    expect(await store.getState().openProject((api) => api.open({ root: salt.root }))).toBe(true);
+  });
+
+  it('reports a failed open and keeps the library shown', async () => {
+    const host = scriptedGroup({ ...quiet, open: () => ({ ok: false, error: { code: 'PROJECT_INVALID', message: 'Invalid project directory' } }) });
+    const store = createProjectStore(host.api);
+    expect(await store.getState().openProject((api) => api.open({ root: 'relative' }))).toBe(false);
+    expect(store.getState()).toMatchObject({ busy: false, activeProject: null, activeDoc: null });
+    expect(host.names()).toEqual(['open']);
+  });
+});
+
+describe('opening a book', () => {
+  it.each([
+    ['skips scenes whose files are missing', [scene(1), scene(2), scene(3)], [id('sc', 1)], id('sc', 2)],
+    ['opens a book of snippets only with no document', [], [], null],
+    ['opens with no document when no scene can be read', [scene(1)], [id('sc', 1)], null],
+  ])('%s', async (_name, scenes, missingIds, shown) => {
+    const salt = book({ manuscript: scenes.length ? [chapter(1, scenes)] : [], snippets: [snippet(1)] });
+    const host = scriptedGroup({
+      ...quiet,
+      open: () => ({ ok: true, project: salt }),
+      readDocument: (request) => {
+        const { docId } = request as { docId: string };
+        if (missingIds.includes(docId)) return missing;
+        const document = docId.startsWith('sn_') ? snippetDocument({ id: docId }) : sceneDocument({ id: docId, title: docId });
+        return { ok: true, project: salt, document: documentSchema.parse(document) };
+      },
+    });
+    const store = createProjectStore(host.api);
+    expect(await store.getState().openProject((api) => api.open({ root: salt.root }))).toBe(true);
+    expect(store.getState().activeDoc?.id ?? null).toBe(shown);
+    expect(host.calls.filter(([name]) => name === 'readDocument').every(([, request]) => !String((request as { docId: string }).docId).startsWith('sn_'))).toBe(true);
+  });
+});
+
+describe('selecting and book actions', () => {
+  it('sends nothing to select the document already shown, and reads it again for a match', async () => {
+    const salt = book({ manuscript: [chapter(1, [scene(1)])], snippets: [] });
+    const host = scriptedGroup({
+      ...quiet,
+      open: () => ({ ok: true, project: salt }),
+      readDocument: () => ({ ok: true, project: salt, document: documentSchema.parse(sceneDocument()) }),
+    });
+    const store = createProjectStore(host.api);
+    await store.getState().openProject((api) => api.open({ root: salt.root }));
+    const reads = () => host.names().filter((name) => name === 'readDocument').length;
+    expect(reads()).toBe(1);
+    expect(await store.getState().selectDoc(id('sc', 1))).toBe(true);
+    expect(reads()).toBe(1);
+    const match = { field: 'body' as const, offset: 3, length: 4 };
+    expect(await store.getState().selectDoc(id('sc', 1), match)).toBe(true);
+    expect(reads()).toBe(2);
+    expect(store.getState().selection).toEqual(match);
+  });
+
+  it('does nothing more when the cover picker is cancelled', async () => {
+    const host = scriptedGroup({ ...quiet, pickCoverImage: () => ({ ok: true, path: null }) });
+    const store = createProjectStore(host.api);
+    expect(await store.getState().bookAction('/books/salt-road', 'choose-cover')).toBe(true);
+    expect(host.names()).toEqual(['pickCoverImage']);
+  });
+
+  it('fails every action without a bridge instead of failing to build', async () => {
+    const store = createProjectStore();
+    expect(await store.getState().openFolder()).toBe(false);
+    expect(store.getState().busy).toBe(false);
+  });
+});
