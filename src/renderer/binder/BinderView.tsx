@@ -23,7 +23,8 @@ export interface BinderViewProps {
   mutate(request: BinderRequest, selectCreated: boolean): unknown;
   deleteNode(id: string): unknown;
   selectDoc(id: string): unknown;
-  openSearch(): void;
+  /** Shows the find panel; the search button is disabled without it. */
+  openSearch?: (() => void) | undefined;
   closeSearch(): void;
   openSetup(): void;
   /** Opens the compile wizard; the button is disabled without it. */
@@ -80,7 +81,14 @@ export function BinderView(props: BinderViewProps) {
         </h2>
         {!searchOpen && (
           <>
-            <Button variant="ghost" size="icon-xs" aria-label={t('search')} title={t('search')} onClick={props.openSearch}>
+            <Button
+              variant="ghost"
+              size="icon-xs"
+              aria-label={t('search')}
+              title={t('search')}
+              disabled={!props.openSearch}
+              onClick={props.openSearch}
+            >
               <SearchIcon aria-hidden="true" />
             </Button>
             <Menu>

@@ -5,3 +5,4 @@ export * from './requests';
 export * from './SnippetsSection';
 export * from './status';
 export * from './tree';
+export * from './BinderSidebar';

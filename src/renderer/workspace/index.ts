@@ -6,3 +6,6 @@ export * from './useWorkspaceLayout';
 export * from './WorkspaceDivider';
 export * from './WorkspaceLayoutProvider';
 export * from './WorkspacePanels';
+export * from './BookWorkspace';
+export * from './FocusModeFrame';
+export * from './StoreWorkspaceLayout';
