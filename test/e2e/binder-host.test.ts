@@ -34,6 +34,7 @@ async function openNewBook(): Promise<{ page: Page; folder: string }> {
   await dialog.getByText(parent).waitFor();
   await dialog.getByRole('button', { name: 'Create Book' }).click();
   await page.getByRole('heading', { name: 'Binder' }).waitFor();
+  await dialog.waitFor({ state: 'detached' });
   return { page, folder: join(parent, 'The-Salt-Road') };
 }
 
