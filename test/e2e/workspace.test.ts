@@ -23,8 +23,10 @@ afterEach(async () => {
   await page?.close();
 });
 
-async function open(search = '') {
+async function open(search = '', { holdTimers = false } = {}) {
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // Held timers keep a slow machine's gaps between drags from looking like pauses.
+  if (holdTimers) await page.clock.install();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(`${fixture.address}${search}`);
@@ -72,11 +74,13 @@ describe('side panels', () => {
   });
 
   it('saves one layout after a run of divider drags, at once when the page is put away, and reopens at the dragged width', async () => {
-    await open();
+    await open('', { holdTimers: true });
+    await page.clock.pauseAt(Date.now() + 60_000);
     for (const dx of [-10, -10, -10, -10, 20]) await dragDivider('Resize Workbench', dx);
     expect(await width('workbench')).toBe(300);
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
     expect(await saves()).toEqual([{ binderOpen: true, binderWidth: 232, workbenchOpen: true, workbenchWidth: 300 }]);
+    await page.clock.resume();
 
     await toggle('Workbench').click();
     await expect.poll(() => width('workbench')).toBe(0);
