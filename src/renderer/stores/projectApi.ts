@@ -1,6 +1,8 @@
 // The operations of the bridge's `project` group that the page project store calls.
 import type {
+  CloseReply,
   CodexEntry,
+  ConflictFailure,
   CoverColor,
   DocumentRef,
   DocumentResult,
@@ -13,7 +15,10 @@ import type {
   ProjectResult,
   RecentProject,
   RootRequest,
+  SaveDocumentRequest,
+  SaveStorySetupResult,
   SceneCardsResult,
+  SceneMetaPatch,
   StorySetup,
   Unsubscribe,
   WritingStats,
@@ -24,7 +29,7 @@ export type Reply<T extends { ok: true }> = Promise<T | IpcFailure>;
 export interface ProjectApi {
   listRecent(): Reply<{ ok: true; projects: RecentProject[] }>;
   open(request: RootRequest): Reply<ProjectResult>;
-  close(): Reply<IpcOk>;
+  close(request?: CloseReply): Reply<IpcOk>;
   pickDirectory(): Reply<PathResult>;
   revealInFolder(request: RootRequest): Reply<IpcOk>;
   removeRecent(request: RootRequest): Reply<IpcOk>;
@@ -33,6 +38,11 @@ export interface ProjectApi {
   setBookCoverImage(request: RootRequest & { sourcePath: string }): Reply<IpcOk>;
   removeBookCoverImage(request: RootRequest): Reply<IpcOk>;
   readDocument(request: DocumentRef): Reply<DocumentResult>;
+  saveDocument(request: SaveDocumentRequest): Promise<DocumentResult | IpcFailure | ConflictFailure>;
+  updateSceneMeta(request: SceneMetaPatch): Reply<DocumentResult>;
+  saveStorySetup(request: StorySetup): Reply<SaveStorySetupResult>;
+  createChapter(request: { title: string; actId: string | null }): Reply<NodeResult>;
+  createScene(request: { title: string; chapterId: string }): Reply<NodeResult>;
   deleteNode(request: { id: string }): Reply<ProjectResult>;
   applyTemplate(request: { templateId: string }): Reply<ProjectResult & { addedSceneCount: number }>;
   listSceneCards(): Reply<SceneCardsResult>;
