@@ -1,5 +1,7 @@
 // The application root: waits for the stored preferences, then shows the header and the body.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { LibraryHub, NewProjectDialog } from './library';
+import { LibrarySaves, type LibraryPreferences } from './root/preferenceSaves';
 import { AppHeader } from './root/AppHeader';
 import { appGroup, desktopBridge } from './root/hostBridge';
 import { startPreferences, type StartedPreferences } from './root/startup';
@@ -10,11 +12,16 @@ import { TooltipProvider } from './ui';
 
 export function App() {
   const [started, setStarted] = useState<StartedPreferences | null>(null);
+  const [library, setLibrary] = useState<LibraryPreferences | null>(null);
+  const librarySaves = useMemo(() => new LibrarySaves(setLibrary), []);
+  const bookOpen = useProjectStore((state) => state.activeProject !== null);
 
   useEffect(() => {
     let live = true;
     void startPreferences(() => live).then((result) => {
-      if (live && result) setStarted(result);
+      if (!live || !result) return;
+      setStarted(result);
+      setLibrary(result.library);
     });
     return () => {
       live = false;
@@ -45,7 +52,12 @@ export function App() {
         <TooltipProvider>
           <div data-focus-mode="false" className="flex h-full flex-col bg-background text-foreground">
             <AppHeader />
-            <main className="min-h-0 flex-1" />
+            <div className="min-h-0 flex-1">
+              {!bookOpen && library && (
+                <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
+              )}
+            </div>
+            <NewProjectDialog />
           </div>
         </TooltipProvider>
       )}

@@ -97,7 +97,7 @@ describe('guarded book actions', () => {
     await page.getByRole('img', { name: 'Quillmere' }).waitFor();
     // A folder without a book in it.
     studio.dialogs.answer('openFolder', books);
-    await page.getByRole('button', { name: 'Open folder' }).click();
+    await page.getByRole('button', { name: 'Open folder', exact: true }).click();
     const toasts = page.locator('[data-slot="toast-title"]');
     await expect.poll(() => toasts.allTextContents()).toEqual(['This folder has no valid project.']);
     expect(await page.locator('aside').getAttribute('data-book')).toBe('');

@@ -1,5 +1,6 @@
 // The header bar: the product mark, the view choice of an open book and the workspace controls.
 import { useTranslation } from 'react-i18next';
+import { ProjectSwitcherMenu } from '../library';
 import { useProjectStore, type WorkspaceView } from '../stores';
 import { ThemeButton } from '../theme/ThemeButton';
 import { Button, Separator, ViewOptions } from '../ui';
@@ -28,6 +29,7 @@ export function AppHeader() {
           {mark}
         </span>
       )}
+      <ProjectSwitcherMenu />
       {bookOpen && (
         <>
           <Separator orientation="vertical" className="my-3" />

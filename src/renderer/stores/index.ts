@@ -14,4 +14,4 @@ export {
   type Selection,
   type SearchQuery,
 } from './projectStore';
-export { bridgeProjectApi, BRIDGE_UNAVAILABLE, type ProjectApi, type OpenOperation, type MutateOperation } from './projectApi';
+export { bridgeProjectApi, BRIDGE_UNAVAILABLE, type CreateProjectInput, type ProjectApi, type OpenOperation, type MutateOperation } from './projectApi';

@@ -1,8 +1,10 @@
 // The operations of the bridge's `project` group that the page project store calls.
+import type { z } from 'zod';
 import type {
   CloseReply,
   CodexEntry,
   ConflictFailure,
+  createProjectRequestSchema,
   CoverColor,
   DocumentRef,
   DocumentResult,
@@ -24,11 +26,17 @@ import type {
   WritingStats,
 } from '../../shared';
 
+/** The new-book record as the page sends it; the host fills in what it leaves out. */
+export type CreateProjectInput = z.input<typeof createProjectRequestSchema>;
+
 export type Reply<T extends { ok: true }> = Promise<T | IpcFailure>;
 
 export interface ProjectApi {
   listRecent(): Reply<{ ok: true; projects: RecentProject[] }>;
   open(request: RootRequest): Reply<ProjectResult>;
+  create(request: CreateProjectInput): Reply<ProjectResult>;
+  /** The sample book, in the given granted folder or the host's default one. */
+  createDemo(request?: { parent: string }): Reply<ProjectResult>;
   close(request?: CloseReply): Reply<IpcOk>;
   pickDirectory(): Reply<PathResult>;
   revealInFolder(request: RootRequest): Reply<IpcOk>;

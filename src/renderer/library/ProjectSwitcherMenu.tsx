@@ -1,0 +1,53 @@
+// The menu on the open book's title in the window header.
+import { ChevronDownIcon } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { bridgeProjectApi, useProjectStore } from '../stores';
+import { checked, reportProjectError } from '../toasts';
+import { Button, Menu, MenuItem, MenuPopup, MenuSeparator, MenuTrigger } from '../ui';
+import { openNewProject } from './openNewProject';
+import { usePublishingActions } from './publishing';
+
+async function revealBook(root: string) {
+  try {
+    checked(await bridgeProjectApi().revealInFolder({ root }));
+  } catch (error) {
+    reportProjectError(error);
+  }
+}
+
+export function ProjectSwitcherMenu() {
+  const { t } = useTranslation('project');
+  const project = useProjectStore((state) => state.activeProject);
+  const busy = useProjectStore((state) => state.busy);
+  const { openCompile, openImport } = usePublishingActions();
+  if (!project) return null;
+  const { setWorkspaceView, closeProject, openFolder } = useProjectStore.getState();
+
+  return (
+    <Menu>
+      <MenuTrigger
+        disabled={busy}
+        render={<Button variant="ghost" size="sm" className="max-w-[18rem] gap-1.5 px-2" />}
+      >
+        <span
+          lang={project.manifest.language}
+          data-book-content=""
+          className="min-w-0 truncate font-[family-name:var(--book-display-font)] text-[0.95rem]"
+        >
+          {project.manifest.title}
+        </span>
+        <ChevronDownIcon className="size-3.5 text-muted-foreground" aria-hidden="true" />
+      </MenuTrigger>
+      <MenuPopup align="start" className="min-w-52">
+        <MenuItem onClick={() => void setWorkspaceView('setup')}>{t('storySetup')}</MenuItem>
+        {openCompile && <MenuItem onClick={() => void openCompile()}>{t('publishing.compile')}</MenuItem>}
+        <MenuItem onClick={() => void closeProject()}>{t('library')}</MenuItem>
+        <MenuSeparator />
+        <MenuItem onClick={openNewProject}>{t('newProject')}</MenuItem>
+        <MenuItem onClick={() => void openFolder()}>{t('openFolder')}</MenuItem>
+        {openImport && <MenuItem onClick={openImport}>{t('publishing.import')}</MenuItem>}
+        <MenuItem onClick={() => void revealBook(project.root)}>{t('reveal')}</MenuItem>
+      </MenuPopup>
+    </Menu>
+  );
+}

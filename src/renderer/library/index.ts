@@ -1,0 +1,20 @@
+// The library screen, its covers and book menu, the new-book form and the project switcher.
+export { LibraryHub, type LibraryHubProps } from './LibraryHub';
+export { ShelfRow, type ShelfRowProps } from './ShelfRow';
+export { EmptyShelf, type EmptyShelfProps } from './EmptyShelf';
+export { BookList, type BookListProps } from './BookList';
+export { BookStats } from './BookStats';
+export { BookCover, type BookCoverProps } from './BookCover';
+export { BookMenu, type BookMenuProps } from './BookMenu';
+export { CLOTH_COLORS, nextClothColor, pageEdgeWidth, type ClothShade } from './cloth';
+export { sortBooks, shelfColumns, shelfRows, type LibraryPreferences, type LibrarySort, type LibraryView } from './arrange';
+export { relativeTime } from './relativeTime';
+export { openNewProject } from './openNewProject';
+export { NewProjectDialog } from './NewProjectDialog';
+export { ProjectForm } from './ProjectForm';
+export { newBookRecord, type NewBookRecord, type NewBookChoices } from './createRecord';
+export { TemplateSelect, STORY_TEMPLATES, type TemplateSelectProps } from './TemplateSelect';
+export { ApplyTemplateDialog, type ApplyTemplateDialogProps } from './ApplyTemplateDialog';
+export { ProjectSwitcherMenu } from './ProjectSwitcherMenu';
+export { PublishingActionsProvider, usePublishingActions, type PublishingActions, type ShareRequestOptions } from './publishing';
+export { SAMPLE_BOOK_TITLE, sampleCoverImage } from './sampleCover';

@@ -1,0 +1,24 @@
+// The publishing and sharing actions the library offers. They belong to the publishing views,
+// which hand them in through this context; an action nobody handed in is not offered.
+import { createContext, useContext } from 'react';
+
+export interface ShareRequestOptions {
+  projectId?: string;
+  root?: string;
+  badge?: string;
+  trigger?: HTMLElement | null;
+}
+
+export interface PublishingActions {
+  openShare?(kind: 'auto' | 'stats' | 'bookshelf' | 'quote', options?: ShareRequestOptions): void;
+  openImport?(): void;
+  openCompile?(): Promise<void> | void;
+}
+
+const PublishingContext = createContext<PublishingActions>({});
+
+export const PublishingActionsProvider = PublishingContext.Provider;
+
+export function usePublishingActions(): PublishingActions {
+  return useContext(PublishingContext);
+}
