@@ -9,6 +9,7 @@ import { useProjectStore } from './stores';
 import { applyPushedScale, applyPushedTheme, followSystemAppearance } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
+import { BookWorkspace, FocusExitButton, FocusModeFrame, HiddenInFocus, StoreWorkspaceLayout } from './workspace';
 
 export function App() {
   const [started, setStarted] = useState<StartedPreferences | null>(null);
@@ -50,15 +51,21 @@ export function App() {
     <ToastProvider>
       {started && (
         <TooltipProvider>
-          <div data-focus-mode="false" className="flex h-full flex-col bg-background text-foreground">
-            <AppHeader />
-            <div className="min-h-0 flex-1">
-              {!bookOpen && library && (
-                <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
-              )}
-            </div>
-            <NewProjectDialog />
-          </div>
+          <StoreWorkspaceLayout initial={started.layout}>
+            <FocusModeFrame className="flex h-full flex-col bg-background text-foreground">
+              <HiddenInFocus>
+                <AppHeader />
+              </HiddenInFocus>
+              <div className="min-h-0 flex-1">
+                {bookOpen && <BookWorkspace />}
+                {!bookOpen && library && (
+                  <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
+                )}
+              </div>
+              <FocusExitButton />
+              <NewProjectDialog />
+            </FocusModeFrame>
+          </StoreWorkspaceLayout>
         </TooltipProvider>
       )}
     </ToastProvider>

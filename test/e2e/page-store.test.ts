@@ -76,7 +76,7 @@ describe('guarded book actions', () => {
 
     studio.dialogs.answer('openFolder', root);
     await pressTwice(page, 'Open folder');
-    const aside = page.locator('aside');
+    const aside = page.locator('aside[data-book]');
     await expect.poll(() => aside.getAttribute('data-book')).toBe('Glass Harbour');
     expect(studio.dialogs.shown.length - dialogsBefore).toBe(1);
     expect(socket.requests.filter((channel) => channel === IPC_CHANNELS.project.pickDirectory)).toHaveLength(1);
@@ -100,7 +100,7 @@ describe('guarded book actions', () => {
     await page.getByRole('button', { name: 'Open folder', exact: true }).click();
     const toasts = page.locator('[data-slot="toast-title"]');
     await expect.poll(() => toasts.allTextContents()).toEqual(['This folder has no valid project.']);
-    expect(await page.locator('aside').getAttribute('data-book')).toBe('');
+    expect(await page.locator('aside[data-book]').getAttribute('data-book')).toBe('');
     await page.close();
   });
 });

@@ -4,6 +4,7 @@ import { ProjectSwitcherMenu } from '../library';
 import { useProjectStore, type WorkspaceView } from '../stores';
 import { ThemeButton } from '../theme/ThemeButton';
 import { Button, Separator, ViewOptions } from '../ui';
+import { PanelToggles } from '../workspace';
 import { BrandMark } from './BrandMark';
 import { HeaderTip } from './HeaderTip';
 
@@ -45,6 +46,7 @@ export function AppHeader() {
         </>
       )}
       <div role="toolbar" aria-label={t('controls')} className="ml-auto flex items-center gap-1">
+        {bookOpen && <PanelToggles />}
         <ThemeButton />
       </div>
     </header>

@@ -1,0 +1,308 @@
+// One line of the binder tree, with its own children while open.
+import { ChevronDownIcon, ChevronRightIcon, EllipsisIcon, FolderIcon, LayersIcon, StickyNoteIcon } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { kindOf, SCENE_STATUSES } from '../../shared';
+import type { BinderNode, Manifest, ReorderRequest, SceneStatus } from '../../shared';
+import { cn } from '../lib/cn';
+import {
+  Button,
+  Input,
+  Menu,
+  MenuItem,
+  MenuPopup,
+  MenuSeparator,
+  MenuSub,
+  MenuSubPopup,
+  MenuSubTrigger,
+  MenuTrigger,
+  Tooltip,
+  TooltipPopup,
+  TooltipTrigger,
+} from '../ui';
+import { BINDER_DRAG_TYPE, type DragHolder } from './drag';
+import { reorderRequest, type BinderRequest, type NewNodeKind } from './requests';
+import { statusDots } from './status';
+import { dropIndicator, dropTarget, moveTargets, renamedTitle, rowCount, siblingMoves, type DropIndicator } from './tree';
+
+/** What every row of one binder shares. */
+export interface BinderActions {
+  add(kind: NewNodeKind, parentId?: string): void;
+  remove(node: BinderNode): void;
+  /** Sends a request through the store's guarded `mutate`. */
+  send(request: BinderRequest): void;
+  /** Opens a scene or snippet. */
+  select(id: string): void;
+  drag: DragHolder;
+  activeId?: string | undefined;
+  difference: number;
+  busy: boolean;
+  /** The count text ("{{n}} words" or "{{n}} chars") of a number. */
+  countText(count: number): string;
+  formatCount(count: number): string;
+}
+
+export interface BinderTreeItemProps {
+  node: BinderNode;
+  manifest: Manifest;
+  depth: number;
+  actions: BinderActions;
+}
+
+function StatusDot({ status, label }: { status: SceneStatus; label: string }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger
+        render={<span role="img" aria-label={label} className={cn('inline-block size-2 shrink-0 rounded-full', statusDots[status])} />}
+      />
+      <TooltipPopup>{label}</TooltipPopup>
+    </Tooltip>
+  );
+}
+
+export function BinderTreeItem({ node, manifest, depth, actions }: BinderTreeItemProps) {
+  const { t } = useTranslation('project');
+  const kind = kindOf(node);
+  const container = kind === 'act' || kind === 'chapter';
+  const [open, setOpen] = useState(() => ('collapsed' in node ? !node.collapsed : false));
+  const [draft, setDraft] = useState<string | null>(null);
+  const cancelled = useRef(false);
+  const [indicator, setIndicator] = useState<DropIndicator | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const descriptionId = useId();
+  const renameField = useRef<HTMLInputElement | null>(null);
+
+  const count = rowCount(node, actions.activeId, actions.difference);
+  const countText = actions.countText(count);
+  const status = 'status' in node ? node.status : undefined;
+  const statusText = status ? t(status) : undefined;
+  const current = actions.activeId === node.id;
+  const children: BinderNode[] = 'children' in node ? node.children : [];
+
+  const renaming = draft !== null;
+  // When the field appears, it takes the focus with its whole text selected.
+  useEffect(() => {
+    if (!renaming) return;
+    renameField.current?.focus();
+    renameField.current?.select();
+  }, [renaming]);
+
+  const destination = (event: DragEvent<HTMLElement>): { request: ReorderRequest; indicator: DropIndicator } | undefined => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const after = event.clientY > box.top + box.height / 2;
+    const request = dropTarget(manifest, actions.drag.current, node.id, after);
+    return request ? { request, indicator: dropIndicator(request, node.id, after) } : undefined;
+  };
+
+  const dragHandlers = {
+    draggable: !actions.busy && draft === null,
+    onDragStart: (event: DragEvent<HTMLElement>) => {
+      actions.drag.current = node.id;
+      event.dataTransfer.setData(BINDER_DRAG_TYPE, node.id);
+      event.dataTransfer.effectAllowed = 'move';
+    },
+    onDragOver: (event: DragEvent<HTMLElement>) => {
+      const found = destination(event);
+      if (!found) {
+        setIndicator(null);
+        return;
+      }
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'move';
+      setIndicator(found.indicator);
+    },
+    onDragLeave: (event: DragEvent<HTMLElement>) => {
+      if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
+      setIndicator(null);
+    },
+    onDrop: (event: DragEvent<HTMLElement>) => {
+      const found = destination(event);
+      event.preventDefault();
+      setIndicator(null);
+      actions.drag.current = null;
+      if (found) actions.send(reorderRequest(found.request));
+    },
+    onDragEnd: () => {
+      actions.drag.current = null;
+      setIndicator(null);
+    },
+  };
+
+  const activate = () => {
+    if (container) setOpen((value) => !value);
+    else actions.select(node.id);
+  };
+
+  const startRename = () => {
+    cancelled.current = false;
+    setDraft(node.title);
+  };
+
+  const finishRename = () => {
+    if (draft === null) return;
+    const title = renamedTitle(draft, node.title, cancelled.current);
+    setDraft(null);
+    if (title !== undefined) actions.send({ method: 'renameNode', request: { id: node.id, title } });
+  };
+
+  const renameKeys = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      event.currentTarget.blur();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      cancelled.current = true;
+      event.currentTarget.blur();
+    }
+  };
+
+  const moves = siblingMoves(manifest, node.id);
+  const targets = moveTargets(manifest, node.id);
+  const send = (request: ReorderRequest) => actions.send(reorderRequest(request));
+  const Icon = kind === 'act' ? LayersIcon : kind === 'chapter' ? FolderIcon : StickyNoteIcon;
+  const Chevron = open ? ChevronDownIcon : ChevronRightIcon;
+
+  return (
+    <li data-node-id={node.id} className="list-none">
+      <div
+        {...dragHandlers}
+        data-drop={indicator ?? undefined}
+        className={cn(
+          'group relative flex h-7 items-center gap-1 rounded-sm pe-1 text-sm',
+          'hover:bg-accent/60',
+          current && 'border-s-2 border-primary bg-primary/10',
+          indicator === 'inside' && 'bg-primary/15',
+          indicator === 'before' && 'before:absolute before:inset-x-0 before:top-0 before:h-0.5 before:bg-primary',
+          indicator === 'after' && 'after:absolute after:inset-x-0 after:bottom-0 after:h-0.5 after:bg-primary',
+        )}
+        style={{ paddingInlineStart: 4 + 12 * depth }}
+      >
+        {draft === null ? (
+          <Tooltip>
+            <TooltipTrigger
+              render={
+                <button
+                  type="button"
+                  className="flex h-full min-w-0 flex-1 items-center gap-1.5 rounded-sm text-start outline-none focus-visible:ring-2 focus-visible:ring-ring"
+                  aria-expanded={container ? open : undefined}
+                  aria-current={current ? 'page' : undefined}
+                  aria-describedby={descriptionId}
+                  onClick={activate}
+                />
+              }
+            >
+              {container && <Chevron aria-hidden="true" className="size-3.5 shrink-0 text-muted-foreground" />}
+              {status && statusText ? (
+                <StatusDot status={status} label={statusText} />
+              ) : (
+                <Icon aria-hidden="true" className="size-3.5 shrink-0 text-muted-foreground" />
+              )}
+              <span lang={manifest.language} data-book-content="" className="truncate">
+                {node.title}
+              </span>
+            </TooltipTrigger>
+            <TooltipPopup side="right">{node.title}</TooltipPopup>
+          </Tooltip>
+        ) : (
+          <Input
+            ref={renameField}
+            size="sm"
+            aria-label={t('rename')}
+            maxLength={512}
+            value={draft}
+            lang={manifest.language}
+            data-book-content=""
+            onChange={(event) => setDraft(event.currentTarget.value)}
+            onKeyDown={renameKeys}
+            onBlur={finishRename}
+            className="h-6 flex-1"
+          />
+        )}
+        <span id={descriptionId} hidden>
+          {statusText ? `${statusText} · ${countText}` : countText}
+        </span>
+        <span
+          title={countText}
+          className={cn(
+            'shrink-0 text-xs text-muted-foreground tabular-nums group-focus-within:invisible group-hover:invisible',
+            menuOpen && 'invisible',
+          )}
+        >
+          {actions.formatCount(count)}
+        </span>
+        <Menu open={menuOpen} onOpenChange={setMenuOpen}>
+          <MenuTrigger
+            disabled={actions.busy}
+            render={
+              <Button
+                variant="ghost"
+                size="icon-xs"
+                aria-label={t('actions', { title: node.title })}
+                className={cn(
+                  'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
+                  menuOpen && 'opacity-100',
+                )}
+              />
+            }
+          >
+            <EllipsisIcon aria-hidden="true" />
+          </MenuTrigger>
+          <MenuPopup align="end">
+            {container && (
+              <MenuItem
+                onClick={() => {
+                  setOpen(true);
+                  actions.add(kind === 'act' ? 'chapter' : 'scene', node.id);
+                }}
+              >
+                {t(kind === 'act' ? 'newChapter' : 'newScene')}
+              </MenuItem>
+            )}
+            <MenuItem onClick={startRename}>{t('rename')}</MenuItem>
+            {status && (
+              <MenuSub>
+                <MenuSubTrigger>{t('status')}</MenuSubTrigger>
+                <MenuSubPopup>
+                  {SCENE_STATUSES.map((value) => (
+                    <MenuItem
+                      key={value}
+                      disabled={value === status}
+                      onClick={() => actions.send({ method: 'updateSceneStatus', request: { id: node.id, status: value } })}
+                    >
+                      <span aria-hidden="true" className={cn('inline-block size-2 rounded-full', statusDots[value])} />
+                      {t(value)}
+                    </MenuItem>
+                  ))}
+                </MenuSubPopup>
+              </MenuSub>
+            )}
+            <MenuSeparator />
+            <MenuItem disabled={!moves.up} onClick={() => moves.up && send(moves.up)}>
+              {t('up')}
+            </MenuItem>
+            <MenuItem disabled={!moves.down} onClick={() => moves.down && send(moves.down)}>
+              {t('down')}
+            </MenuItem>
+            {targets.map((target) => (
+              <MenuItem key={target.targetId ?? ''} onClick={() => send(target.request)}>
+                {t('moveTo', { title: target.title ?? t('workspace:manuscript') })}
+              </MenuItem>
+            ))}
+            <MenuSeparator />
+            <MenuItem variant="destructive" onClick={() => actions.remove(node)}>
+              {t('delete')}
+            </MenuItem>
+          </MenuPopup>
+        </Menu>
+      </div>
+      {container && open && children.length > 0 && (
+        <ul role="group">
+          {children.map((child) => (
+            <BinderTreeItem key={child.id} node={child} manifest={manifest} depth={depth + 1} actions={actions} />
+          ))}
+        </ul>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,152 @@
+// The binder panel: header, manuscript tree, snippets and footer of the open book.
+import { ArrowLeftIcon, BookOpenIcon, PackageIcon, PlusIcon, SearchIcon } from 'lucide-react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { bookCountingUnit } from '../../shared';
+import type { BinderNode, Manifest } from '../../shared';
+import { Button, ConfirmAction, Menu, MenuItem, MenuPopup, MenuTrigger } from '../ui';
+import { BinderTreeItem, type BinderActions } from './BinderTreeItem';
+import type { DragHolder } from './drag';
+import { createRequest, type BinderRequest, type NewNodeKind } from './requests';
+import { SnippetsSection } from './SnippetsSection';
+
+export interface BinderViewProps {
+  manifest: Manifest;
+  /** The open document; absent while the story setup view is shown. */
+  activeId?: string | undefined;
+  /** The open draft's count minus its saved count. */
+  difference: number;
+  busy: boolean;
+  searchOpen: boolean;
+  setupShown: boolean;
+  /** The store's `mutate` with the request's operation. */
+  mutate(request: BinderRequest, selectCreated: boolean): unknown;
+  deleteNode(id: string): unknown;
+  selectDoc(id: string): unknown;
+  /** Shows the find panel; the search button is disabled without it. */
+  openSearch?: (() => void) | undefined;
+  closeSearch(): void;
+  openSetup(): void;
+  /** Opens the compile wizard; the button is disabled without it. */
+  openCompile?: (() => void) | undefined;
+  /** The find-and-replace panel, shown in place of the tree while `searchOpen`. */
+  findPanel?: ReactNode;
+}
+
+export function BinderView(props: BinderViewProps) {
+  const { manifest, activeId, difference, busy, searchOpen, setupShown } = props;
+  const { t, i18n } = useTranslation(['project', 'workspace']);
+  const drag = useRef<DragHolder['current']>(null);
+  const [pending, setPending] = useState<BinderNode | null>(null);
+  // The question keeps its title while the confirmation fades out.
+  const [question, setQuestion] = useState('');
+  const latest = useRef(props);
+  latest.current = props;
+
+  const unit = bookCountingUnit(manifest.language);
+  const numbers = useMemo(() => new Intl.NumberFormat(i18n.language), [i18n.language]);
+
+  const actions: BinderActions = useMemo(
+    () => ({
+      add: (kind: NewNodeKind, parentId?: string) => {
+        const request = createRequest(kind, latest.current.manifest.language, parentId ?? null);
+        void latest.current.mutate(request, kind === 'scene' || kind === 'snippet');
+      },
+      remove: (node: BinderNode) => {
+        setQuestion(t('confirmDelete', { title: node.title }));
+        setPending(node);
+      },
+      send: (request: BinderRequest) => void latest.current.mutate(request, false),
+      select: (id: string) => void latest.current.selectDoc(id),
+      drag,
+      activeId,
+      difference,
+      busy,
+      countText: (count: number) => t(unit === 'characters' ? 'chars' : 'words', { n: numbers.format(count) }),
+      formatCount: (count: number) => numbers.format(count),
+    }),
+    [activeId, difference, busy, unit, numbers, t],
+  );
+
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      <div className="flex h-10 shrink-0 items-center gap-1 border-b px-2">
+        {searchOpen && (
+          <Button variant="ghost" size="icon-xs" aria-label={t('workspace:binder')} onClick={props.closeSearch}>
+            <ArrowLeftIcon aria-hidden="true" />
+          </Button>
+        )}
+        <h2 id="binder-title" className="flex-1 truncate text-sm font-semibold">
+          {searchOpen ? t('search') : t('workspace:binder')}
+        </h2>
+        {!searchOpen && (
+          <>
+            <Button
+              variant="ghost"
+              size="icon-xs"
+              aria-label={t('search')}
+              title={t('search')}
+              disabled={!props.openSearch}
+              onClick={props.openSearch}
+            >
+              <SearchIcon aria-hidden="true" />
+            </Button>
+            <Menu>
+              <MenuTrigger
+                disabled={busy}
+                render={<Button variant="ghost" size="icon-xs" aria-label={t('add')} title={t('add')} />}
+              >
+                <PlusIcon aria-hidden="true" />
+              </MenuTrigger>
+              <MenuPopup align="end">
+                <MenuItem onClick={() => actions.add('act')}>{t('newAct')}</MenuItem>
+                <MenuItem onClick={() => actions.add('chapter')}>{t('newChapter')}</MenuItem>
+                <MenuItem onClick={() => actions.add('snippet')}>{t('newSnippet')}</MenuItem>
+              </MenuPopup>
+            </Menu>
+          </>
+        )}
+      </div>
+      {searchOpen ? (
+        <div className="min-h-0 flex-1">{props.findPanel}</div>
+      ) : (
+        <>
+          <ul aria-label={t('workspace:manuscript')} className="min-h-0 flex-1 overflow-y-auto p-1">
+            {manifest.manuscript.map((node) => (
+              <BinderTreeItem key={node.id} node={node} manifest={manifest} depth={0} actions={actions} />
+            ))}
+          </ul>
+          <SnippetsSection onAdd={() => actions.add('snippet')}>
+            {manifest.snippets.map((node) => (
+              <BinderTreeItem key={node.id} node={node} manifest={manifest} depth={1} actions={actions} />
+            ))}
+          </SnippetsSection>
+        </>
+      )}
+      <div className="flex shrink-0 flex-col gap-0.5 border-t p-1">
+        <Button
+          variant="ghost"
+          size="sm"
+          className="justify-start"
+          aria-current={setupShown ? 'page' : undefined}
+          data-current={setupShown ? '' : undefined}
+          onClick={props.openSetup}
+        >
+          <BookOpenIcon aria-hidden="true" />
+          {t('storySetup')}
+        </Button>
+        <Button variant="ghost" size="sm" className="justify-start" disabled={!props.openCompile} onClick={props.openCompile}>
+          <PackageIcon aria-hidden="true" />
+          {t('publishing.compile')}
+        </Button>
+      </div>
+      <ConfirmAction
+        open={pending !== null}
+        title={question}
+        action={t('delete')}
+        onClose={() => setPending(null)}
+        onConfirm={() => pending && latest.current.deleteNode(pending.id)}
+      />
+    </div>
+  );
+}

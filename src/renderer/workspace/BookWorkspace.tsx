@@ -1,0 +1,16 @@
+// The workspace of the open book: a fresh binder per book beside the manuscript and workbench.
+import type { ReactNode } from 'react';
+import { BinderSidebar } from '../binder/BinderSidebar';
+import { useProjectStore } from '../stores';
+import { WorkspacePanels } from './WorkspacePanels';
+
+export interface BookWorkspaceProps {
+  manuscript?: ReactNode;
+  workbench?: ReactNode;
+}
+
+export function BookWorkspace({ manuscript = null, workbench = null }: BookWorkspaceProps) {
+  const root = useProjectStore((state) => state.activeProject?.root);
+  if (root === undefined) return null;
+  return <WorkspacePanels key={root} binder={<BinderSidebar key={root} />} manuscript={manuscript} workbench={workbench} />;
+}
