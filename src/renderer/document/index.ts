@@ -3,3 +3,4 @@ export { DocumentWorkspace, type DocumentWorkspaceProps } from './DocumentWorksp
 export { TypographyPopover, type TypographyPopoverProps, type EditorPreferences } from './TypographyPopover';
 export { PovSelector, type PovSelectorProps } from './PovSelector';
 export { povName } from './povName';
+export { WriteView, type WriteViewProps } from './WriteView';
