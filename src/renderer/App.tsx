@@ -1,7 +1,8 @@
 // The application root: waits for the stored preferences, then shows the header and the body.
 import { useEffect, useMemo, useState } from 'react';
+import { WriteView } from './document';
 import { LibraryHub, NewProjectDialog } from './library';
-import { LibrarySaves, type LibraryPreferences } from './root/preferenceSaves';
+import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preferenceSaves';
 import { AppHeader } from './root/AppHeader';
 import { appGroup, desktopBridge } from './root/hostBridge';
 import { startPreferences, type StartedPreferences } from './root/startup';
@@ -15,6 +16,7 @@ export function App() {
   const [started, setStarted] = useState<StartedPreferences | null>(null);
   const [library, setLibrary] = useState<LibraryPreferences | null>(null);
   const librarySaves = useMemo(() => new LibrarySaves(setLibrary), []);
+  const [editor, setEditor] = useState<EditorPreferences | null>(null);
   const bookOpen = useProjectStore((state) => state.activeProject !== null);
 
   useEffect(() => {
@@ -23,6 +25,7 @@ export function App() {
       if (!live || !result) return;
       setStarted(result);
       setLibrary(result.library);
+      setEditor(result.editor);
     });
     return () => {
       live = false;
@@ -57,7 +60,7 @@ export function App() {
                 <AppHeader />
               </HiddenInFocus>
               <div className="min-h-0 flex-1">
-                {bookOpen && <BookWorkspace />}
+                {bookOpen && <BookWorkspace manuscript={editor && <WriteView preferences={editor} onPreferences={setEditor} />} />}
                 {!bookOpen && library && (
                   <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
                 )}

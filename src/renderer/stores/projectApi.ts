@@ -1,7 +1,9 @@
 // The operations of the bridge's `project` group that the page project store calls.
 import type { z } from 'zod';
 import type {
+  CloseReply,
   CodexEntry,
+  ConflictFailure,
   createProjectRequestSchema,
   CoverColor,
   DocumentRef,
@@ -15,7 +17,10 @@ import type {
   ProjectResult,
   RecentProject,
   RootRequest,
+  SaveDocumentRequest,
+  SaveStorySetupResult,
   SceneCardsResult,
+  SceneMetaPatch,
   StorySetup,
   Unsubscribe,
   WritingStats,
@@ -32,7 +37,7 @@ export interface ProjectApi {
   create(request: CreateProjectInput): Reply<ProjectResult>;
   /** The sample book, in the given granted folder or the host's default one. */
   createDemo(request?: { parent: string }): Reply<ProjectResult>;
-  close(): Reply<IpcOk>;
+  close(request?: CloseReply): Reply<IpcOk>;
   pickDirectory(): Reply<PathResult>;
   revealInFolder(request: RootRequest): Reply<IpcOk>;
   removeRecent(request: RootRequest): Reply<IpcOk>;
@@ -41,6 +46,11 @@ export interface ProjectApi {
   setBookCoverImage(request: RootRequest & { sourcePath: string }): Reply<IpcOk>;
   removeBookCoverImage(request: RootRequest): Reply<IpcOk>;
   readDocument(request: DocumentRef): Reply<DocumentResult>;
+  saveDocument(request: SaveDocumentRequest): Promise<DocumentResult | IpcFailure | ConflictFailure>;
+  updateSceneMeta(request: SceneMetaPatch): Reply<DocumentResult>;
+  saveStorySetup(request: StorySetup): Reply<SaveStorySetupResult>;
+  createChapter(request: { title: string; actId: string | null }): Reply<NodeResult>;
+  createScene(request: { title: string; chapterId: string }): Reply<NodeResult>;
   deleteNode(request: { id: string }): Reply<ProjectResult>;
   applyTemplate(request: { templateId: string }): Reply<ProjectResult & { addedSceneCount: number }>;
   listSceneCards(): Reply<SceneCardsResult>;

@@ -2,9 +2,12 @@
 // Book-changing actions run one at a time under the store's lock; a second call while one runs
 // is dropped and gives false.
 import { create } from 'zustand';
-import { containsNode, documents, locate } from '../../shared';
+import { containsNode, countManuscriptWords, documents, locate } from '../../shared';
 import type {
   CodexEntry,
+  Conflict,
+  ProjectEvent,
+  SceneMetaPatch,
   CodexCategory,
   CoverColor,
   Guardrails,
@@ -139,8 +142,19 @@ export interface ProjectState extends ProjectData {
   selectDoc(id: string, match?: Selection): Promise<boolean>;
   mutate(op: MutateOperation, selectCreated?: boolean): Promise<boolean>;
   deleteNode(id: string): Promise<boolean>;
+  edit(patch: { title?: string; body?: string }): void;
+  editSceneMeta(patch: SceneMetaPatch): void;
+  updateSceneMeta(patch: SceneMetaPatch): Promise<boolean>;
+  editStorySetup(patch: Partial<StorySetup>): void;
+  saveStorySetup(): Promise<boolean>;
   flushSave(): Promise<boolean>;
+  acceptWritingEdit(docId: string, body: string, apply: () => void): Promise<boolean>;
+  onEvent(event: ProjectEvent): void;
 }
+
+export const AUTOSAVE_DELAY_MS = 800;
+
+type CloseRequested = Extract<ProjectEvent, { kind: 'close-requested' }>;
 
 function initialData(): ProjectData {
   return {
@@ -174,6 +188,14 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
   let statsVersion = 0;
   let codexRevision = 0;
   let guardrailsRevision = 0;
+  let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
+  let inFlight: Promise<boolean> | null = null;
+  // One queued patch per scene, in first-queued order; a new edit replaces the record, so its
+  // identity tells whether the scene was edited again while a save was out.
+  const pendingMeta = new Map<string, SceneMetaPatch>();
+  let setupRevision = 0;
+  let savedSetupRevision = 0;
+  let pendingWindowClose: CloseRequested | null = null;
 
   return create<ProjectState>()((set, get) => {
     async function guarded(action: () => Promise<unknown>, flush = true, visualBusy = true): Promise<boolean> {
@@ -189,7 +211,215 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
       } finally {
         locked = false;
         if (visualBusy) set({ busy: false });
+        const waiting = pendingWindowClose;
+        pendingWindowClose = null;
+        if (waiting) get().onEvent(waiting);
       }
+    }
+
+    const underReview = () => get().conflict !== null || get().deleted;
+
+    function clearAutosave(): void {
+      if (autosaveTimer !== null) clearTimeout(autosaveTimer);
+      autosaveTimer = null;
+    }
+
+    function scheduleSave(): void {
+      clearAutosave();
+      autosaveTimer = setTimeout(() => {
+        autosaveTimer = null;
+        void get().flushSave();
+      }, AUTOSAVE_DELAY_MS);
+    }
+
+    function resetDrafts(): void {
+      clearAutosave();
+      pendingMeta.clear();
+      setupRevision = 0;
+      savedSetupRevision = 0;
+    }
+
+    function hasPendingSaves(): boolean {
+      const { isDirty, activeProject, storySetup } = get();
+      return isDirty || pendingMeta.size > 0 || (activeProject !== null && storySetup !== null && savedSetupRevision !== setupRevision);
+    }
+
+    function resumePendingSaves(): void {
+      if (underReview()) return;
+      if (hasPendingSaves()) scheduleSave();
+      else if (get().saveStatus === 'dirty' || get().saveStatus === 'error') set({ saveStatus: get().activeDoc ? 'saved' : 'idle' });
+    }
+
+    function enterConflict(conflict: Conflict): void {
+      clearAutosave();
+      set({ conflict: { ...conflict }, conflictOpen: true, isDirty: true, saveStatus: 'conflict' });
+    }
+
+    /** The document as saved, with the scene's still-queued metadata edits over it. */
+    function withQueuedMeta(document: ProjectDocument): ProjectDocument {
+      const patch = document.kind === 'scene' ? pendingMeta.get(document.id) : undefined;
+      if (!patch || document.kind !== 'scene') return document;
+      return { ...document, ...patch, kind: 'scene', id: document.id };
+    }
+
+    function conflictOf(reply: unknown): Conflict | null {
+      if (reply !== null && typeof reply === 'object' && 'conflict' in reply) return (reply as { conflict: Conflict }).conflict;
+      return null;
+    }
+
+    async function saveBody(): Promise<boolean> {
+      while (get().isDirty) {
+        if (underReview()) {
+          set({ conflictOpen: true });
+          return false;
+        }
+        const shown = get().activeDoc;
+        if (!shown) return false;
+        const sentTitle = get().draftTitle;
+        const sentBody = get().draftBody;
+        try {
+          set({ saveStatus: 'saving' });
+          const reply = await getApi().saveDocument({
+            docId: shown.id,
+            title: sentTitle.trim() || shown.title,
+            body: sentBody,
+            expectedHash: shown.hash,
+          });
+          if (!reply.ok) {
+            const conflict = conflictOf(reply);
+            if (conflict) {
+              if (get().activeDoc?.id === shown.id) enterConflict(conflict);
+            } else {
+              set({ saveStatus: 'error' });
+              reportProjectError(reply.error);
+            }
+            return false;
+          }
+          if (underReview()) return false;
+          if (get().activeDoc?.id !== shown.id) return true;
+          const changed = get().draftTitle !== sentTitle || get().draftBody !== sentBody;
+          set({
+            activeProject: reply.project,
+            activeDoc: withQueuedMeta(reply.document),
+            isDirty: changed,
+            saveStatus: changed ? 'dirty' : 'saved',
+            ...(changed ? {} : { draftBody: reply.document.body, draftWordCount: reply.document.wordCount }),
+          });
+          set({ snapshotVersion: get().snapshotVersion + 1 });
+          await loadProjections();
+        } catch (error) {
+          set({ saveStatus: 'error' });
+          reportProjectError(error);
+          return false;
+        }
+      }
+      return true;
+    }
+
+    async function saveMeta(): Promise<boolean> {
+      for (const [id, patch] of pendingMeta) {
+        const reply = await getApi().updateSceneMeta(patch);
+        if (get().deleted && get().activeDoc?.id === id) return false;
+        const queued = pendingMeta.get(id);
+        const notFound = !reply.ok && reply.error.code === 'NOT_FOUND';
+        if (queued === undefined && (reply.ok || notFound)) continue;
+        if (notFound && get().activeDoc?.id !== id) {
+          const cards = checked(await getApi().listSceneCards());
+          if (!cards.scenes.some((card) => card.id === id)) {
+            if (pendingMeta.get(id) === patch) pendingMeta.delete(id);
+            continue;
+          }
+        }
+        const saved = checked(reply);
+        if (pendingMeta.get(id) === patch) pendingMeta.delete(id);
+        set({ activeProject: saved.project });
+        if (get().activeDoc?.id === id) set({ activeDoc: withQueuedMeta(saved.document) });
+        await get().loadPlan();
+      }
+      return true;
+    }
+
+    async function saveSetup(): Promise<void> {
+      const { activeProject, storySetup } = get();
+      if (!activeProject || !storySetup || savedSetupRevision === setupRevision) return;
+      const revision = setupRevision;
+      const trimmed = storySetup.title.trim();
+      const reply = checked(await getApi().saveStorySetup({ ...storySetup, title: trimmed || activeProject.manifest.title }));
+      savedSetupRevision = revision;
+      set({ activeProject: reply.project, guardrails: { ...get().guardrails, styleGuide: reply.setup.styleGuide } });
+      if (setupRevision === revision) set({ storySetup: trimmed ? reply.setup : { ...reply.setup, title: storySetup.title } });
+      await get().refreshWritingStats();
+    }
+
+    async function saveRun(): Promise<boolean> {
+      try {
+        while (hasPendingSaves()) {
+          if (!(await saveBody())) return false;
+          if (underReview() && pendingMeta.size > 0) {
+            set({ conflictOpen: true });
+            return false;
+          }
+          if (!(await saveMeta())) return false;
+          await saveSetup();
+        }
+        if (get().saveStatus === 'dirty' || get().saveStatus === 'saving') set({ saveStatus: 'saved' });
+        return true;
+      } catch (error) {
+        set({ saveStatus: 'error' });
+        reportProjectError(error);
+        return false;
+      }
+    }
+
+    async function answerClose(event: CloseRequested): Promise<void> {
+      if (locked) {
+        pendingWindowClose = event;
+        return;
+      }
+      let outcome: 'saved' | 'cancelled' | 'unsaved' = 'unsaved';
+      await guarded(
+        async () => {
+          if (sameBook(event.projectId)) {
+            const reviewWasOpen = get().conflictOpen;
+            if (await get().flushSave()) outcome = 'saved';
+            else if (!reviewWasOpen && underReview()) outcome = 'cancelled';
+          }
+          checked(await getApi().close({ requestId: event.requestId, outcome }));
+        },
+        false,
+        true,
+      );
+    }
+
+    function onDocumentChanged(event: Extract<ProjectEvent, { kind: 'document-changed' }>): void {
+      const { activeDoc, draftTitle, draftBody, isDirty } = get();
+      if (!activeDoc || activeDoc.id !== event.docId || event.diskHash === activeDoc.hash) return;
+      const disk = event.diskDocument;
+      if (event.origin === 'codex-sync' && disk.title === activeDoc.title && disk.body === activeDoc.body) {
+        set({ activeDoc: withQueuedMeta(disk) });
+        return;
+      }
+      if (isDirty || draftTitle !== activeDoc.title || draftBody !== activeDoc.body) {
+        enterConflict({ diskDocument: disk, diskHash: event.diskHash });
+        return;
+      }
+      set({ ...opened(withQueuedMeta(disk)), activeProject: get().activeProject });
+      if (pendingMeta.has(disk.id)) set({ saveStatus: 'dirty' });
+      projectNotice(i18n.t('project:reloaded'), 'info');
+    }
+
+    async function onDocumentDeleted(docId: string): Promise<void> {
+      if (pendingMeta.delete(docId)) resumePendingSaves();
+      const { activeDoc, isDirty, activeProject } = get();
+      if (!activeDoc || activeDoc.id !== docId || !activeProject) return;
+      if (isDirty) {
+        // Unsaved words of a vanished file stay on screen until the author decides.
+        clearAutosave();
+        set({ deleted: true, conflictOpen: true, saveStatus: 'conflict' });
+        return;
+      }
+      projectNotice(i18n.t('project:deletedDisk'), 'info');
+      await guarded(() => selectFirst(get().activeProject ?? activeProject), false, false);
     }
 
     const sameRoot = (root: string | undefined) => get().activeProject?.root === root;
@@ -265,6 +495,7 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
     async function activate(op: OpenOperation): Promise<void> {
       const reply = checked(await op(getApi()));
       resetBookState();
+      resetDrafts();
       set({
         newOpen: false,
         searchOpen: false,
@@ -326,8 +557,13 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
 
       initialize() {
         void get().refreshRecent();
-        // Project events are taken up by the event handling that joins the store with editing.
-        return () => undefined;
+        let unsubscribe: () => void = () => undefined;
+        try {
+          unsubscribe = getApi().onEvent((event) => get().onEvent(event));
+        } catch (error) {
+          reportProjectError(error);
+        }
+        return () => unsubscribe();
       },
 
       async refreshRecent() {
@@ -379,6 +615,7 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
         guarded(async () => {
           checked(await getApi().close());
           resetBookState();
+          resetDrafts();
           set({
             ...clean,
             ...initialCodex(),
@@ -451,10 +688,128 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
           true,
         ),
 
-      async flushSave() {
-        // Drafts become dirty only through editing, which brings its own save run with it;
-        // until then there is never anything to write first.
-        return true;
+      edit(patch) {
+        if (!get().activeDoc || locked) return;
+        const next: Partial<ProjectData> = {};
+        if ('title' in patch && patch.title !== undefined) next.draftTitle = patch.title;
+        if (patch.body !== undefined) {
+          next.draftBody = patch.body;
+          next.draftWordCount = countManuscriptWords(patch.body);
+        }
+        const review = underReview();
+        set({ ...next, isDirty: true, saveStatus: review ? 'conflict' : 'dirty' });
+        if (review) clearAutosave();
+        else scheduleSave();
+      },
+
+      editSceneMeta(patch) {
+        const merged: SceneMetaPatch = { ...pendingMeta.get(patch.id), ...patch };
+        pendingMeta.set(patch.id, merged);
+        const { activeDoc, sceneCards } = get();
+        const { id, ...fields } = patch;
+        set({
+          sceneCards: sceneCards.map((card) => (card.id === id ? { ...card, ...fields } : card)),
+          ...(activeDoc?.kind === 'scene' && activeDoc.id === id ? { activeDoc: { ...activeDoc, ...fields } } : {}),
+          saveStatus: 'dirty',
+        });
+        scheduleSave();
+      },
+
+      updateSceneMeta: (patch) =>
+        guarded(
+          async () => {
+            get().editSceneMeta(patch);
+            return get().flushSave();
+          },
+          true,
+          false,
+        ),
+
+      editStorySetup(patch) {
+        const draft = get().storySetup;
+        if (!draft) return;
+        setupRevision += 1;
+        set({ storySetup: { ...draft, ...patch }, saveStatus: 'dirty' });
+        scheduleSave();
+      },
+
+      saveStorySetup: () => get().flushSave(),
+
+      flushSave() {
+        clearAutosave();
+        if (!inFlight) {
+          const run = saveRun();
+          inFlight = run;
+          void run.finally(() => {
+            if (inFlight === run) inFlight = null;
+          });
+        }
+        return inFlight;
+      },
+
+      acceptWritingEdit(docId, body, apply) {
+        const remembered = get().draftBody;
+        return guarded(
+          async () => {
+            const { activeDoc } = get();
+            if (!activeDoc || activeDoc.id !== docId || underReview() || get().draftBody !== remembered) return false;
+            const reply = await getApi().saveDocument({ docId, body, title: activeDoc.title, expectedHash: activeDoc.hash, snapshotReason: 'pre-ai' });
+            if (!reply.ok) {
+              const conflict = conflictOf(reply);
+              if (conflict) enterConflict(conflict);
+              else reportProjectError(reply.error);
+              return false;
+            }
+            apply();
+            set({
+              activeProject: reply.project,
+              activeDoc: reply.document,
+              draftBody: body,
+              draftWordCount: reply.document.wordCount,
+              isDirty: false,
+              saveStatus: 'saved',
+              snapshotVersion: get().snapshotVersion + 1,
+            });
+            await loadProjections();
+            return true;
+          },
+          true,
+          false,
+        );
+      },
+
+      onEvent(event) {
+        if (event.kind === 'close-requested') {
+          if (!locked && !sameBook(event.projectId)) {
+            void (async () => checked(await getApi().close({ requestId: event.requestId, outcome: 'unsaved' })))().catch(reportProjectError);
+            return;
+          }
+          void answerClose(event);
+          return;
+        }
+        if (!sameBook(event.projectId)) return;
+        switch (event.kind) {
+          case 'codex-changed':
+            void loadCodex();
+            return;
+          case 'guardrails-changed':
+            void loadGuardrails();
+            return;
+          case 'manifest-changed': {
+            set({ activeProject: event.project });
+            const ids = new Set(documents(event.project.manifest).map((document) => document.ref.id));
+            let dropped = false;
+            for (const id of pendingMeta.keys()) if (!ids.has(id)) dropped = pendingMeta.delete(id) || dropped;
+            if (dropped) resumePendingSaves();
+            return;
+          }
+          case 'document-deleted':
+            void onDocumentDeleted(event.docId);
+            return;
+          case 'document-changed':
+            onDocumentChanged(event);
+            return;
+        }
       },
     };
   });

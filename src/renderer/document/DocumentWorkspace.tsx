@@ -1,0 +1,198 @@
+// The middle panel of the write view: the open scene or snippet with its title, meta row,
+// summary, conflict banner and the manuscript editor; an offer to create a scene without one.
+import { CircleAlert, Maximize2, NotebookText } from 'lucide-react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { bookCountingUnit, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
+import { ManuscriptEditor } from '../editor';
+import { useProjectStore } from '../stores';
+import { Button, Textarea, WorkspaceSelect } from '../ui';
+import { EmptyDocument } from './EmptyDocument';
+import { PovSelector } from './PovSelector';
+import { SaveState } from './SaveState';
+import { TypographyPopover, type EditorPreferences } from './TypographyPopover';
+
+export interface DocumentWorkspaceProps {
+  preferences: EditorPreferences;
+  onPreferences(patch: Partial<EditorPreferences>): void;
+  onFocus(): void;
+  focused: boolean;
+}
+
+const LINE_WIDTH_CH = { narrow: 56, standard: 65, wide: 72 } as const;
+const MAX_TITLE = 512;
+
+/** One screen per document, so its own state starts over with each one. */
+export function DocumentWorkspace(props: DocumentWorkspaceProps) {
+  const docId = useProjectStore((state) => state.activeDoc?.id ?? null);
+  if (docId === null) return <EmptyDocument />;
+  return <DocumentScreen key={docId} {...props} />;
+}
+
+function DocumentScreen({ preferences, onPreferences, onFocus, focused }: DocumentWorkspaceProps) {
+  const { t } = useTranslation(['project', 'workspace']);
+  const doc = useProjectStore((state) => state.activeDoc);
+  const language = useProjectStore((state) => state.activeProject?.manifest.language ?? 'en');
+  const [summaryOpen, setSummaryOpen] = useState(false);
+  if (!doc) return null;
+  const scene = doc.kind === 'scene' ? doc : null;
+  const style: CSSProperties = {
+    fontSize: `${preferences.fontSize}px`,
+    lineHeight: preferences.lineHeight,
+    maxWidth: `${LINE_WIDTH_CH[preferences.lineWidth]}ch`,
+    paddingBottom: preferences.typewriterMode ? '55vh' : '5rem',
+  };
+  return (
+    <div
+      data-manuscript-scroll=""
+      data-typewriter={preferences.typewriterMode ? 'true' : 'false'}
+      aria-label={doc.title}
+      role="region"
+      className="h-full overflow-y-auto"
+    >
+      <div data-book-content="" lang={language} style={style} className="mx-auto flex flex-col gap-3 px-6 pt-8">
+        <TitleField language={language} />
+        <div lang={undefined} className="flex flex-wrap items-center gap-2 text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
+          {scene && (
+            <>
+              <WorkspaceSelect<SceneStatus>
+                label={t('status')}
+                value={scene.status}
+                options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
+                onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
+              />
+              <PovSelector
+                compact
+                value={scene.pov}
+                onChange={(pov) => useProjectStore.getState().editSceneMeta({ id: scene.id, pov })}
+                onBlur={() => void useProjectStore.getState().flushSave()}
+              />
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                aria-label={t('summary')}
+                title={t('summary')}
+                aria-expanded={summaryOpen}
+                onClick={() => setSummaryOpen((open) => !open)}
+              >
+                <NotebookText aria-hidden="true" />
+              </Button>
+            </>
+          )}
+          <LiveCount language={language} />
+          <LiveSaveState />
+          <span className="ml-auto flex items-center gap-1">
+            <TypographyPopover preferences={preferences} onChange={onPreferences} />
+            {!focused && (
+              <Button variant="ghost" size="icon-sm" aria-label={t('workspace:focusMode')} title={t('workspace:focusMode')} onClick={onFocus}>
+                <Maximize2 aria-hidden="true" />
+              </Button>
+            )}
+          </span>
+        </div>
+        {scene && summaryOpen && (
+          <label className="grid gap-1 text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
+            {t('summary')}
+            <Textarea
+              id="document-summary"
+              data-book-content=""
+              lang={language}
+              maxLength={sceneMetaLimits.summary}
+              value={scene.summary}
+              onChange={(event) => useProjectStore.getState().editSceneMeta({ id: scene.id, summary: event.currentTarget.value })}
+              onBlur={() => void useProjectStore.getState().flushSave()}
+            />
+          </label>
+        )}
+        <ConflictBanner />
+        <DocumentEditor preferences={preferences} language={language} />
+      </div>
+    </div>
+  );
+}
+
+function TitleField({ language }: { language: string }) {
+  const { t } = useTranslation('project');
+  const draftTitle = useProjectStore((state) => state.draftTitle);
+  const busy = useProjectStore((state) => state.busy);
+  const selection = useProjectStore((state) => state.selection);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!selection || selection.field !== 'title' || !input.current) return;
+    input.current.focus();
+    input.current.setSelectionRange(selection.offset, selection.offset + selection.length);
+  }, [selection]);
+  const normalise = () => {
+    const { draftTitle: draft, activeDoc } = useProjectStore.getState();
+    const next = draft.trim() || activeDoc?.title || '';
+    if (next !== draft) useProjectStore.setState({ draftTitle: next });
+  };
+  return (
+    <input
+      ref={input}
+      data-book-content=""
+      data-book-title=""
+      lang={language}
+      aria-label={t('title')}
+      maxLength={MAX_TITLE}
+      readOnly={busy}
+      value={draftTitle}
+      onChange={(event) => useProjectStore.getState().edit({ title: event.currentTarget.value })}
+      onBlur={normalise}
+      className="w-full border-none bg-transparent font-display text-3xl outline-none"
+    />
+  );
+}
+
+function LiveCount({ language }: { language: string }) {
+  const { t, i18n } = useTranslation('project');
+  const count = useProjectStore((state) => state.draftWordCount);
+  const key = bookCountingUnit(language) === 'characters' ? 'chars' : 'words';
+  const shown = new Intl.NumberFormat(i18n.language).format(count);
+  return (
+    <span data-live-count={count} title={t(key, { n: shown })} className="tabular-nums text-muted-foreground">
+      {shown}
+    </span>
+  );
+}
+
+function LiveSaveState() {
+  return <SaveState status={useProjectStore((state) => state.saveStatus)} />;
+}
+
+function ConflictBanner() {
+  const { t } = useTranslation('project');
+  const conflict = useProjectStore((state) => state.conflict !== null);
+  const deleted = useProjectStore((state) => state.deleted);
+  if (!conflict && !deleted) return null;
+  return (
+    <div role="alert" className="flex items-center gap-2 rounded-md border border-destructive/40 px-3 py-2 text-sm" style={{ fontSize: '0.875rem' }}>
+      <CircleAlert aria-hidden="true" className="size-4 text-destructive" />
+      <span>{t(deleted ? 'deletedDisk' : 'conflict')}</span>
+      <Button size="sm" variant="outline" className="ml-auto" onClick={() => useProjectStore.setState({ conflictOpen: true })}>
+        {t('resolve')}
+      </Button>
+    </div>
+  );
+}
+
+const DocumentEditor = memo(function DocumentEditor({ preferences, language }: { preferences: EditorPreferences; language: string }) {
+  const draftBody = useProjectStore((state) => state.draftBody);
+  const busy = useProjectStore((state) => state.busy);
+  const undoableRevision = useProjectStore((state) => state.undoableRevision);
+  const hash = useProjectStore((state) => state.activeDoc?.hash ?? null);
+  const selection = useProjectStore((state) => state.selection);
+  const onEdit = useCallback((patch: { body: string }) => useProjectStore.getState().edit(patch), []);
+  return (
+    <ManuscriptEditor
+      draftBody={draftBody}
+      onEdit={onEdit}
+      preferences={preferences}
+      busy={busy}
+      undoableRevision={undoableRevision}
+      activeDocHash={hash}
+      selection={selection}
+      bookLanguage={language}
+    />
+  );
+});

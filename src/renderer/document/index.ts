@@ -1,0 +1,6 @@
+// The document screen of the write view.
+export { DocumentWorkspace, type DocumentWorkspaceProps } from './DocumentWorkspace';
+export { TypographyPopover, type TypographyPopoverProps, type EditorPreferences } from './TypographyPopover';
+export { PovSelector, type PovSelectorProps } from './PovSelector';
+export { povName } from './povName';
+export { WriteView, type WriteViewProps } from './WriteView';

@@ -1,0 +1,118 @@
+// The document screen over the real host: autosave reaches the scene file, an untouched scene is
+// never rewritten, typing during a save is kept, and an outside edit while typing is a conflict.
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { projectHostServices } from '../../src/main';
+import { IPC_CHANNELS } from '../../src/shared';
+import { createBook, openBook, saveStatus, sceneFile } from './documentBook';
+import { startStudio, type Studio } from './harness';
+import { holdAnswers } from './pageSocket';
+
+let studio: Studio;
+let parent: string;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  studio = await startStudio({ services: projectHostServices() });
+  parent = await mkdtemp(join(tmpdir(), 'quillmere-document-'));
+});
+
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+});
+
+afterAll(async () => {
+  await studio?.close();
+  if (parent) await rm(parent, { recursive: true, force: true });
+});
+
+const bodyOf = async (file: string) => (await readFile(file, 'utf8')).split(/^---$/m).slice(2).join('---');
+
+describe('saving the open scene', () => {
+  it('writes a typed paragraph to the scene file after the author stops', async () => {
+    const root = await createBook(studio, parent, 'Salt Lantern');
+    page = await studio.openPage();
+    const body = await openBook(page, 'Salt Lantern');
+    await body.click();
+    await page.keyboard.type('The lamp burned low over the harbour.');
+    expect(await saveStatus(page)).toBe('dirty');
+    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    expect(await bodyOf(await sceneFile(root))).toContain('The lamp burned low over the harbour.');
+  });
+
+  it('leaves an opened and closed scene byte for byte and untouched on disk', async () => {
+    const root = await createBook(studio, parent, 'Quiet Ledger');
+    const file = await sceneFile(root);
+    // A hand-written file with spacing the codec would not produce itself.
+    const original = (await readFile(file, 'utf8')).replace(/\n*$/, '\n\nFirst  line   with spaces.\n\n\n*  a list item\n');
+    await writeFile(file, original);
+    const before = await stat(file);
+    page = await studio.openPage();
+    await openBook(page, 'Quiet Ledger');
+    await page.getByText('a list item').waitFor();
+    await page.waitForTimeout(1200);
+    await page.getByRole('button', { name: 'Library' }).first().click();
+    await page.getByRole('button', { name: /Quiet Ledger/ }).first().waitFor();
+    expect(await readFile(file, 'utf8')).toBe(original);
+    expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
+  });
+
+  it('keeps every untouched block of an edited scene byte for byte', async () => {
+    const root = await createBook(studio, parent, 'Kept Blocks');
+    const file = await sceneFile(root);
+    const head = (await readFile(file, 'utf8')).replace(/\n*$/, '\n\n');
+    const untouched = 'A  paragraph   spaced by hand.\n\n*  a starred item\n*  another\n';
+    await writeFile(file, `${head}${untouched}\nLast paragraph.\n`);
+    page = await studio.openPage();
+    await openBook(page, 'Kept Blocks');
+    await page.getByText('Last paragraph.').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Now longer.');
+    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    const saved = await readFile(file, 'utf8');
+    expect(saved).toContain('Last paragraph. Now longer.');
+    expect(saved).toContain(untouched);
+  });
+
+  it('keeps what the author types while a save is out, and saves it in the same run', async () => {
+    const root = await createBook(studio, parent, 'Held Tide');
+    page = await studio.context.newPage();
+    const socket = await holdAnswers(page, IPC_CHANNELS.project.saveDocument);
+    await page.goto(studio.platform.launchUrl);
+    const body = await openBook(page, 'Held Tide');
+    await body.click();
+    await page.keyboard.type('Before the save.');
+    await expect.poll(() => socket.sent, { timeout: 5000 }).toBe(1);
+    expect(await saveStatus(page)).toBe('saving');
+    await page.keyboard.type(' Typed while it was out.');
+    socket.release();
+    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    expect(socket.sent).toBe(2);
+    expect(await body.textContent()).toContain('Before the save. Typed while it was out.');
+    expect(await bodyOf(await sceneFile(root))).toContain('Before the save. Typed while it was out.');
+  });
+
+  it('enters the conflict state when the file changes outside while the author types, and never overwrites it', async () => {
+    const root = await createBook(studio, parent, 'Two Hands');
+    const file = await sceneFile(root);
+    page = await studio.openPage();
+    const body = await openBook(page, 'Two Hands');
+    await body.click();
+    await page.keyboard.type('Mine');
+    const outside = `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}Written in another program.\n`;
+    await writeFile(file, outside);
+    // Steady typing keeps the autosave from firing until the change has been noticed.
+    for (let i = 0; i < 40 && (await saveStatus(page)) !== 'conflict'; i += 1) await page.keyboard.type(' x', { delay: 40 });
+    expect(await saveStatus(page)).toBe('conflict');
+    await page.getByRole('alert').filter({ hasText: 'External changes' }).waitFor();
+    await page.keyboard.type(' more');
+    await page.waitForTimeout(1200);
+    expect(await saveStatus(page)).toBe('conflict');
+    expect(await readFile(file, 'utf8')).toBe(outside);
+    expect(await body.textContent()).toContain('Mine x');
+  });
+});

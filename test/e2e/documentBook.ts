@@ -1,0 +1,39 @@
+// A temporary book made through the project operations, opened in a fresh page of the real root.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Studio } from './harness';
+
+/** Creates a book in `parent` through the bridge and leaves it closed; gives its folder. */
+export async function createBook(studio: Studio, parent: string, title: string): Promise<string> {
+  studio.dialogs.answer('openFolder', parent);
+  return studio.page.evaluate(async (name) => {
+    const project = window.quillmere.project;
+    const picked = await project.pickDirectory();
+    const created = picked.ok && picked.path ? await project.create({ title: name, parent: picked.path }) : picked;
+    await project.close();
+    if (!created.ok || !('project' in created)) throw new Error(JSON.stringify(created));
+    return created.project.root;
+  }, title);
+}
+
+/** The one scene file of a new book. */
+export async function sceneFile(root: string): Promise<string> {
+  const manuscript = join(root, 'manuscript');
+  for (const chapter of await readdir(manuscript, { withFileTypes: true })) {
+    if (!chapter.isDirectory()) continue;
+    const scenes = (await readdir(join(manuscript, chapter.name))).filter((name) => name.endsWith('.md'));
+    if (scenes[0]) return join(manuscript, chapter.name, scenes[0]);
+  }
+  throw new Error(`No scene in ${root}`);
+}
+
+/** Opens the book from the library on `page` and waits until its scene can be typed into. */
+export async function openBook(page: Page, title: string) {
+  await page.getByRole('button', { name: new RegExp(title) }).first().click();
+  const body = page.getByRole('textbox', { name: 'Document text' });
+  await body.waitFor();
+  return body;
+}
+
+export const saveStatus = (page: Page) => page.locator('[data-save-status]').getAttribute('data-save-status');
