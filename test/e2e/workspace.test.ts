@@ -57,20 +57,22 @@ describe('side panels', () => {
     ['', 'collapses', 232, 280, 0],
     ['?binderOpen=false&binderWidth=250', 'opens', 0, 280, 250],
   ])('start from the stored layout %j, and the binder button %s it', async (search, _verb, binder, workbench, toggled) => {
-    await open(search);
+    await open(search, { holdTimers: true });
     expect([await width('binder'), await width('workbench')]).toEqual([binder, workbench]);
     expect(await toggle('Binder').getAttribute('aria-expanded')).toBe(String(binder > 0));
     expect(await region('binder-title').evaluate((element: HTMLElement) => element.inert)).toBe(binder === 0);
 
+    await page.clock.pauseAt(Date.now() + 60_000);
     await toggle('Binder').click();
     expect(await saves()).toEqual([]);
-    await expect.poll(() => width('binder')).toBe(toggled);
-    expect(await toggle('Binder').getAttribute('aria-expanded')).toBe(String(toggled > 0));
-    expect(await region('binder-title').evaluate((element: HTMLElement) => element.inert)).toBe(toggled === 0);
-    await settle();
+    await page.clock.runFor(300);
     expect(await saves()).toEqual([
       { binderOpen: toggled > 0, binderWidth: binder || toggled, workbenchOpen: true, workbenchWidth: 280 },
     ]);
+    await page.clock.resume();
+    await expect.poll(() => width('binder')).toBe(toggled);
+    expect(await toggle('Binder').getAttribute('aria-expanded')).toBe(String(toggled > 0));
+    expect(await region('binder-title').evaluate((element: HTMLElement) => element.inert)).toBe(toggled === 0);
   });
 
   it('saves one layout after a run of divider drags, at once when the page is put away, and reopens at the dragged width', async () => {
