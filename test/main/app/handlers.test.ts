@@ -15,7 +15,7 @@ import {
   StreamRegistry,
 } from '../../../src/main';
 import { IPC_CHANNELS } from '../../../src/shared';
-import { connectPage, type SocketPeer } from '../../support/socketClient';
+import { connectPage, type SocketPeer } from '../../support/socket-client';
 
 class CountingBar extends RememberedMenuBar {
   builds: MenuModel[] = [];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, type HostFrame } from '../../../src/shared';
 import { LoopbackServer, StreamRegistry, registerStreamHandlers, type PagePeer } from '../../../src/main';
-import { connectPage, type SocketPeer } from '../../support/socketClient';
+import { connectPage, type SocketPeer } from '../../support/socket-client';
 
 let folder: string;
 let server: LoopbackServer;

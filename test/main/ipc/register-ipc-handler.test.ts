@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { DiagnosticLog, HeadlessPlatform, registerAppInfoHandlers, registerIpcHandler, type PagePeer } from '../../../src/main';
 import { IPC_CHANNELS, appMethods, internalErrorReply, ipcOkResultSchema, ipcResultSchema, streamMethods } from '../../../src/shared';
-import { connectPage, type SocketPeer } from '../../support/socketClient';
+import { connectPage, type SocketPeer } from '../../support/socket-client';
 
 let userData: string;
 let platform: HeadlessPlatform;

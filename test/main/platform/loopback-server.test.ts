@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoopbackServer } from '../../../src/main';
 import { IPC_CHANNELS } from '../../../src/shared';
-import { connectPage, openSocket } from '../../support/socketClient';
+import { connectPage, openSocket } from '../../support/socket-client';
 
 let folder: string;
 let server: LoopbackServer;

@@ -15,7 +15,7 @@ import {
   type PreventableEvent,
 } from '../../../src/main';
 import { IPC_CHANNELS, ProjectError, type HostFrame } from '../../../src/shared';
-import { connectPage, type SocketPeer } from '../../support/socketClient';
+import { connectPage, type SocketPeer } from '../../support/socket-client';
 
 const BOOK = '01J0BOOK00000000000000000A';
 const OTHER_BOOK = '01J0BOOK00000000000000000B';
