@@ -1,7 +1,7 @@
 // Runs as a classic script before the page's own code.
 import { projectMethods } from '../shared/contract/project-methods';
 import { BridgeConnection } from './connection';
-import { createDesktopBridge, installDesktopBridge } from './desktopBridge';
+import { createDesktopBridge, installDesktopBridge } from './desktop-bridge';
 import { bridgeSocketUrl, takeLaunchSecret } from './launch';
 
 installDesktopBridge(

@@ -2,9 +2,9 @@
 // platform, opens the main window, and quits through one pipeline that awaits its clean-ups.
 import { join } from 'node:path';
 import { registerAppHandlers, readAppVersion, type AppOperations } from './app';
-import { createSpellCheckUpdater, type SpellCheckContext } from './app/spellCheck';
+import { createSpellCheckUpdater, type SpellCheckContext } from './app/spell-check';
 import { CredentialStore } from './credentials';
-import { isE2eSilent, e2eOpenRouterOrigin, devServerAddress } from './devSwitches';
+import { isE2eSilent, e2eOpenRouterOrigin, devServerAddress } from './dev-switches';
 import { DiagnosticLog } from './log';
 import { AppMenu } from './menu';
 import { APP_ROOT } from './platform/paths';

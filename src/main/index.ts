@@ -10,7 +10,7 @@ export * from './credentials/index';
 export * from './i18n/index';
 export * from './menu/index';
 export * from './window/index';
-export * from './devSwitches';
+export * from './dev-switches';
 export * from './streams/index';
 export * from './paths/index';
 export * from './close-guard/index';

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { IPC_CHANNELS } from '../../src/shared';
-import { connectPage, openSocket } from '../support/socketClient';
+import { connectPage, openSocket } from '../support/socket-client';
 import { startStudio, type Studio } from './harness';
 
 let studio: Studio;

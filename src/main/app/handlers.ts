@@ -16,14 +16,14 @@ import {
 import { setMainLanguage } from '../i18n';
 import { registerIpcHandler } from '../ipc';
 import type { DiagnosticLog } from '../log';
-import type { AppMenu } from '../menu/appMenu';
-import { ZoomStepper, zoomActionForKey, type ZoomKeyEvent } from '../menu/zoomKeys';
+import type { AppMenu } from '../menu/app-menu';
+import { ZoomStepper, zoomActionForKey, type ZoomKeyEvent } from '../menu/zoom-keys';
 import type { PreferencesStore } from '../preferences';
 import type { PagePeer, IpcTransport, RuntimeVersions } from '../platform/types';
 import type { ThemeSource } from '../platform/theme';
 import type { PlatformOpener } from '../platform/opener';
 import { registerStreamHandlers, type StreamRegistry } from '../streams';
-import { filterExternalUrl } from './externalUrl';
+import { filterExternalUrl } from './external-url';
 import { registerAppInfoHandlers, readAppVersion } from './info';
 import { resolveTheme } from './theme';
 

@@ -1,5 +1,5 @@
 export * from './info';
-export * from './externalUrl';
+export * from './external-url';
 export * from './theme';
-export * from './spellCheck';
+export * from './spell-check';
 export * from './handlers';

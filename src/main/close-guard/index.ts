@@ -1,1 +1,1 @@
-export * from './closeGuard';
+export * from './close-guard';

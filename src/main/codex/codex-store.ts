@@ -1,7 +1,6 @@
 // The codex of one open book: entry files under codex/(category)/, their portraits under
 // codex/assets/, and the style guide and banned phrases. Every write goes through the
 // session's codex commit, which checks each file against what it expects to replace.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import {
   avatarPathSchema,
@@ -258,7 +257,7 @@ export class CodexStore {
   async setAvatar(id: string, sourcePath: string): Promise<CodexEntry> {
     const row = this.find(id);
     const image = readAvatarImage(sourcePath);
-    const target = `codex/assets/${id.toLowerCase()}-${sha256HexOfBytes(image.bytes).slice(0, 8)}.${image.ext}`;
+    const target = `codex/assets/${id.toLowerCase()}-${sha256Hex(image.bytes).slice(0, 8)}.${image.ext}`;
     writeBinaryFile(resolveInProject(this.root, target), image.bytes);
     const previous = row.entry.avatarPath;
     let entry: CodexEntry;
@@ -343,8 +342,4 @@ export class CodexStore {
       throw error;
     }
   }
-}
-
-function sha256HexOfBytes(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
 }

@@ -1,1 +1,1 @@
-export * from './registerIpcHandler';
+export * from './register-ipc-handler';

@@ -1,2 +1,2 @@
-export * from './diagnosticLog';
+export * from './diagnostic-log';
 export * from './redact';

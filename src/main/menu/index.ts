@@ -1,3 +1,3 @@
-export * from './zoomKeys';
+export * from './zoom-keys';
 export * from './model';
-export * from './appMenu';
+export * from './app-menu';

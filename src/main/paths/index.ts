@@ -1,1 +1,1 @@
-export * from './pickedPaths';
+export * from './picked-paths';

@@ -2,8 +2,8 @@
 // launch address in whatever browser it drives.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { ScriptedDialogs } from './dialogsScripted';
-import { LoopbackServer } from './loopbackServer';
+import { ScriptedDialogs } from './dialogs-scripted';
+import { LoopbackServer } from './loopback-server';
 import { RecordingOpener } from './opener';
 import { DEFAULT_PAGE_ROOT } from './paths';
 import { join } from 'node:path';

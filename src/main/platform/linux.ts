@@ -3,8 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { findChromium, readChromiumVersion } from './chromium';
-import { CommandDialogs } from './dialogsCommand';
-import { LoopbackServer } from './loopbackServer';
+import { CommandDialogs } from './dialogs-command';
+import { LoopbackServer } from './loopback-server';
 import { XdgOpener } from './opener';
 import { DEFAULT_PAGE_ROOT, resolveUserDataFolder } from './paths';
 import { WindowMenuBar } from './menu-bar';

@@ -2,7 +2,7 @@
 // closed shadow root outside the page's own UI, the capture of zoom keys and accelerators
 // before any page code sees them, and focus reports. It is installed through the DevTools
 // protocol ahead of every document and talks to the host through a protocol binding only.
-import { zoomActionForKey } from '../menu/zoomKeys';
+import { zoomActionForKey } from '../menu/zoom-keys';
 
 export const SHELL_BINDING = '__quillmereShell';
 export const SHELL_API = '__quillmereShellApi';

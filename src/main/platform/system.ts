@@ -1,6 +1,6 @@
 // What the host reads of the desktop: preferred languages, the documents folder, temp.
 import { spawnSync } from 'node:child_process';
-import { homedir, tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
 function localeTag(value: string): string | null {
@@ -36,8 +36,4 @@ export function documentsFolder(env: NodeJS.ProcessEnv = process.env, home: stri
     // Fall back below.
   }
   return join(home, 'Documents');
-}
-
-export function temporaryFolder(): string {
-  return tmpdir();
 }

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { MenuModel } from '../menu/model';
-import type { ZoomKeyEvent } from '../menu/zoomKeys';
+import type { ZoomKeyEvent } from '../menu/zoom-keys';
 import type { Rectangle } from '../window/placement';
 import { QUIET_BROWSER_FLAGS, sandboxFlags } from './chromium';
 import { SHELL_API, SHELL_BINDING, shellScriptSource, type ShellMessage } from './menu-bar-script';

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 
-/** SHA-256 of the text's UTF-8 bytes as 64 lower-case hex digits: the version of a book file. */
-export function sha256Hex(value: string): string {
-  return createHash('sha256').update(value, 'utf8').digest('hex');
+/** SHA-256 of the bytes (of a text, its UTF-8 bytes) as 64 lower-case hex digits: the version of a book file. */
+export function sha256Hex(value: string | Uint8Array): string {
+  const hash = createHash('sha256');
+  return (typeof value === 'string' ? hash.update(value, 'utf8') : hash.update(value)).digest('hex');
 }
 
 /** Cuts a text to at most `largest` UTF-16 units without splitting a surrogate pair; non-texts give "". */

@@ -21,8 +21,6 @@ export const storedRecentProjectSchema = z.strictObject({
 });
 export type StoredRecentProject = z.output<typeof storedRecentProjectSchema>;
 
-export const storedRecentProjectsSchema = z.array(storedRecentProjectSchema);
-
 export interface ListedRecentProject extends StoredRecentProject {
   exists: boolean;
 }

@@ -1,3 +1,3 @@
 export * from './placement';
-export * from './boundsTracking';
-export * from './mainWindow';
+export * from './bounds-tracking';
+export * from './main-window';

@@ -22,4 +22,4 @@ export * from './project-methods';
 export * from './preferences';
 export * from './ipc';
 export * from './wire';
-export * from './desktopBridge';
+export * from './desktop-bridge';

@@ -126,7 +126,8 @@ function* nodePaths(tree: ManifestTree): Generator<string> {
   for (const snippet of tree.snippets) yield pathKey(`snippets/${snippet.fileName}`);
 }
 
-function treeChapters(tree: ManifestTree): ChapterNode[] {
+/** The chapters of a manuscript in order, those inside acts in their place. */
+export function treeChapters(tree: Pick<ManifestTree, 'manuscript'>): ChapterNode[] {
   return tree.manuscript.flatMap((member) => (member.kind === 'act' ? member.children : [member]));
 }
 

@@ -4,7 +4,7 @@ import { uuidText, wholeNumber } from '../contract/schema';
 import { modelRefSchema } from '../ai/config';
 import { chapterId, projectId } from '../contract/ids';
 import { bookLanguageSchema } from '../locale/languages';
-import { toolText } from './toolText';
+import { toolText } from './tool-text';
 
 export const AUDIT_CATEGORIES = ['continuity', 'pov_tense', 'pacing_arc', 'plot_threads'] as const;
 export const auditCategorySchema = z.enum(AUDIT_CATEGORIES);

@@ -9,7 +9,7 @@ import { characterDetailsSchema, codexCreateSchema, codexIdSchema } from '../con
 import { hashSchema, sceneMetaLimits } from '../contract/documents';
 import { actId, sceneId, snippetId } from '../contract/ids';
 import { actionIdSchema } from './settings';
-import { toolText } from './toolText';
+import { toolText } from './tool-text';
 
 export const PROPOSAL_KINDS = [
   'propose_manuscript_edit',

@@ -1,6 +1,7 @@
 // Walking and editing the binder tree. Edits work on a deep copy and return it, so a failed
 // commit leaves the caller's manifest as it was.
 import { ProjectError } from '../contract/errors';
+import { treeChapters } from '../contract/manifest';
 import type {
   ActNode,
   BinderNode,
@@ -56,8 +57,8 @@ export function locate(manifest: Manifest, id: string): NodePosition {
   return found;
 }
 
-export function chapters(manifest: Manifest): ChapterNode[] {
-  return manifest.manuscript.flatMap((member) => (member.kind === 'act' ? member.children : [member]));
+export function chapters(manifest: Pick<Manifest, 'manuscript'>): ChapterNode[] {
+  return treeChapters(manifest);
 }
 
 export function chapterWords(chapter: ChapterNode): number {

@@ -15,7 +15,7 @@ import {
   StreamRegistry,
 } from '../../../src/main';
 import { IPC_CHANNELS } from '../../../src/shared';
-import { connectPage, type SocketPeer } from '../../support/socketClient';
+import { connectPage, pageTarget, type SocketPeer } from '../../support/socket-client';
 
 class CountingBar extends RememberedMenuBar {
   builds: MenuModel[] = [];
@@ -68,10 +68,9 @@ async function start(systemLanguages: string[] = ['en-US']) {
     },
     '1.2.3',
   );
-  peers = [await connectPage(target()), await connectPage(target())];
+  peers = [await connectPage(pageTarget(server)), await connectPage(pageTarget(server))];
 }
 
-const target = () => ({ socketUrl: server.socketUrl, origin: server.origin, secret: server.secret.value });
 const call = (channel: string, ...args: unknown[]) => peers[0]!.request(channel, args);
 const prefsFile = () => join(folder, 'preferences.json');
 const exists = (path: string) => stat(path).then(() => true, () => false);

@@ -1,10 +1,11 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommandDialogs, NO_DIALOG_MESSAGE, type MessageBoxOptions } from '../../../src/main';
 import { ProjectError } from '../../../src/shared';
+import { standInArgs, writeStandIn } from '../../support/stand-in-program';
 
 let folder: string;
 let bin: string;
@@ -20,21 +21,9 @@ afterEach(async () => {
 });
 
 /** A stand-in dialog program: keeps its arguments, prints the answer, exits with the code. */
-async function dialogProgram(name: 'zenity' | 'kdialog', output: string, code: number, hang = false): Promise<void> {
-  const script = [
-    '#!/bin/sh',
-    `printf '%s\\0' "$@" > '${join(folder, `${name}.args`)}'`,
-    hang ? 'exec /bin/sleep 30' : `printf '%s' '${output}'`,
-    `exit ${code}`,
-    '',
-  ].join('\n');
-  await writeFile(join(bin, name), script);
-  await chmod(join(bin, name), 0o755);
-}
-
-async function argsOf(name: string): Promise<string[]> {
-  return (await readFile(join(folder, `${name}.args`), 'utf8')).split('\0').slice(0, -1);
-}
+const dialogProgram = (name: 'zenity' | 'kdialog', output: string, code: number, hang = false) =>
+  writeStandIn(folder, name, { output, code, hang });
+const argsOf = (name: string) => standInArgs(folder, name);
 
 const dialogs = () => new CommandDialogs({ PATH: bin });
 const closeBox: MessageBoxOptions = {

@@ -1,9 +1,10 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_OPENER_MESSAGE, XdgOpener } from '../../../src/main';
+import { standInArgs, writeStandIn } from '../../support/stand-in-program';
 
 let folder: string;
 let bin: string;
@@ -19,17 +20,8 @@ afterEach(async () => {
 });
 
 /** A stand-in program that keeps its arguments and exits with the code. */
-async function program(name: string, code = 0): Promise<void> {
-  await writeFile(join(bin, name), `#!/bin/sh\nprintf '%s\\0' "$@" > '${join(folder, `${name}.args`)}'\nexit ${code}\n`);
-  await chmod(join(bin, name), 0o755);
-}
-
-async function argsOf(name: string): Promise<string[]> {
-  const file = join(folder, `${name}.args`);
-  await expect.poll(() => existsSync(file)).toBe(true);
-  await expect.poll(async () => (await readFile(file, 'utf8')).length).toBeGreaterThan(0);
-  return (await readFile(file, 'utf8')).split('\0').slice(0, -1);
-}
+const program = (name: string, code = 0) => writeStandIn(folder, name, { code });
+const argsOf = (name: string) => standInArgs(folder, name);
 
 describe('XdgOpener', () => {
   it.each<[string, (opener: XdgOpener) => Promise<void>, string]>([

@@ -11,17 +11,7 @@ import {
 } from '../../../src/main/project/book-paths';
 import { readBoundedFile } from '../../../src/main/project/bounded-read';
 import { clipText, sha256Hex } from '../../../src/main/project/text-digest';
-import { ProjectError } from '../../../src/shared/contract/errors';
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ProjectError) return { code: error.code, message: error.message };
-    return { code: (error as NodeJS.ErrnoException).code ?? 'unknown', message: String(error) };
-  }
-  throw new Error('expected a failure');
-}
+import { failure } from '../../support/failure';
 
 describe('joinRelativePath', () => {
   it.each([

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manifestFileText, readManifest } from '../../../src/main/project/manifest-file';
 import type { DetectManuscriptLanguage } from '../../../src/main/project/manifest-file';
-import { ProjectError } from '../../../src/shared/contract/errors';
 import type { Manifest } from '../../../src/shared/contract/manifest';
 import { makeChapterNode, makeSceneNode, newManifest } from '../../../src/shared/manifest/nodes';
+import { failure } from '../../support/failure';
 
 let root: string;
 beforeEach(() => {
@@ -27,16 +27,6 @@ function store(value: unknown): string {
   const text = typeof value === 'string' ? value : `${JSON.stringify(value, null, 2)}\n`;
   fs.writeFileSync(manifestPath(), text);
   return text;
-}
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ProjectError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('readManifest', () => {

@@ -3,16 +3,15 @@ import { expandTemplate, newProjectFiles } from '../../../src/main/project/new-b
 import { storyTemplates } from '../../../src/main/project/story-templates/index';
 import type { StoryTemplateTable } from '../../../src/main/project/story-templates/index';
 import { manifestSchema, TEMPLATE_IDS } from '../../../src/shared/contract/manifest';
-import type { ChapterNode, ManuscriptNode, SceneNode } from '../../../src/shared/contract/manifest';
+import type { ManuscriptNode, SceneNode } from '../../../src/shared/contract/manifest';
 import { BUILT_IN_BOOK_LANGUAGES } from '../../../src/shared/locale/languages';
+import { chapters } from '../../../src/shared/manifest/tree';
 
 const ACT_TEMPLATES = ['three-act', 'save-the-cat', 'romancing-the-beat', 'heros-journey'] as const;
 const shape = (table: StoryTemplateTable) => ACT_TEMPLATES.map((id) => table[id].map(([, beats]) => beats.length));
 
-const scenesOf = (manuscript: ManuscriptNode[]) =>
-  manuscript.flatMap((member) => (member.kind === 'act' ? member.children : [member])).flatMap((chapter) => chapter.children);
-const chaptersOf = (manuscript: ManuscriptNode[]): ChapterNode[] =>
-  manuscript.flatMap((member) => (member.kind === 'act' ? member.children : [member]));
+const chaptersOf = (manuscript: ManuscriptNode[]) => chapters({ manuscript });
+const scenesOf = (manuscript: ManuscriptNode[]) => chaptersOf(manuscript).flatMap((chapter) => chapter.children);
 
 describe('story template tables', () => {
   it('hold the English acts and beats in order', () => {

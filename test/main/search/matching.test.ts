@@ -1,5 +1,4 @@
 import { describe, it, expect } from 'vitest';
-import { ProjectError } from '../../../src/shared/contract/errors';
 import {
   compileQuery,
   findMatches,
@@ -7,6 +6,7 @@ import {
   type SearchableDocument,
 } from '../../../src/main/search/matching';
 import { withRegexTimeout } from '../../../src/main/search/regex-timeout';
+import { failure } from '../../support/failure';
 
 type Query = Parameters<typeof findMatches>[1];
 const query = (text: string, extra: Partial<Query> = {}): Query => ({
@@ -31,16 +31,6 @@ const snippet = (docId: string, title: string, body: string): SearchableDocument
   title,
   body,
 });
-
-function failure(run: () => unknown): ProjectError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ProjectError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('compileQuery', () => {
   it.each([

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, type HostFrame } from '../../../src/shared';
 import { LoopbackServer, StreamRegistry, registerStreamHandlers, type PagePeer } from '../../../src/main';
-import { connectPage, type SocketPeer } from '../../support/socketClient';
+import { connectNewPage, type SocketPeer } from '../../support/socket-client';
 
 let folder: string;
 let server: LoopbackServer;
@@ -26,14 +26,6 @@ afterAll(async () => {
   expect(reported).toEqual([]);
 });
 
-async function connect(): Promise<{ peer: SocketPeer; page: PagePeer }> {
-  const known = new Set(server.pages());
-  const peer = await connectPage({ socketUrl: server.socketUrl, origin: server.origin, secret: server.secret.value });
-  const page = server.pages().find((candidate) => !known.has(candidate));
-  if (!page) throw new Error('the page did not register');
-  return { peer, page };
-}
-
 async function streamEvents(peer: SocketPeer, streamId: string): Promise<string[]> {
   await peer.request('test:fence', []);
   return peer.frames
@@ -52,7 +44,7 @@ describe('StreamRegistry', () => {
     ['fail twice', ['fail', 'fail'], ['error:AI_TIMEOUT'], false],
     ['abort after end', ['end', 'abort'], ['end'], false],
   ])('%s: the page sees %j', async (_name, steps, expected, aborted) => {
-    const { peer, page } = await connect();
+    const { peer, page } = await connectNewPage(server);
     const handle = streams.start(page);
     for (const step of steps) {
       if (step === 'chunk') handle.chunk({ text: 'x' });
@@ -67,8 +59,8 @@ describe('StreamRegistry', () => {
   });
 
   it('answers abort from every page but cancels only the starting page’s stream', async () => {
-    const owner = await connect();
-    const other = await connect();
+    const owner = await connectNewPage(server);
+    const other = await connectNewPage(server);
     const handle = streams.start(owner.page);
     expect(await other.peer.request(IPC_CHANNELS.stream.abort, [{ streamId: handle.streamId }])).toEqual({ ok: true });
     expect(await other.peer.request(IPC_CHANNELS.stream.abort, [{ streamId: 'never-issued' }])).toEqual({ ok: true });
@@ -88,7 +80,7 @@ describe('StreamRegistry', () => {
   });
 
   it('orphans the streams of a page that goes away, without a word', async () => {
-    const { peer, page } = await connect();
+    const { peer, page } = await connectNewPage(server);
     const first = streams.start(page);
     const second = streams.start(page);
     first.chunk('before');
@@ -106,7 +98,7 @@ describe('StreamRegistry', () => {
   });
 
   it('lets a page that ended all its streams start afresh, and leaves no destruction listener behind', async () => {
-    const { peer, page } = await connect();
+    const { peer, page } = await connectNewPage(server);
     let listeners = 0;
     const counted: PagePeer = {
       id: page.id,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ProjectError } from '../../../src/shared/contract/errors';
 import { manifestSchema } from '../../../src/shared/contract/manifest';
 import type { Manifest } from '../../../src/shared/contract/manifest';
 import { newId } from '../../../src/shared/manifest/ids';
@@ -25,16 +24,7 @@ import {
   treeRename,
   treeSetStatus,
 } from '../../../src/shared/manifest/tree';
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ProjectError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
+import { failure } from '../../support/failure';
 
 /** Act (chapters A, B) then top-level chapter C; A holds three scenes, C one; one snippet. */
 function sampleBook() {

@@ -11,9 +11,9 @@ import {
   type HostFrame,
   type IpcPushChannel,
 } from '../../shared';
-import { contentSecurityPolicy, isOwnRequest, loopbackAddress, type LoopbackAddress } from './requestGuard';
+import { contentSecurityPolicy, isOwnRequest, loopbackAddress, type LoopbackAddress } from './request-guard';
 import { LaunchSecret } from './secret';
-import { readStaticFile } from './staticFiles';
+import { readStaticFile } from './static-files';
 import type { IpcListener, IpcTransport, PagePeer } from './types';
 
 export interface LoopbackServerOptions {

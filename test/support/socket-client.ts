@@ -1,5 +1,6 @@
 // A bridge-socket client for tests: speaks the same frames as the page's bridge.
 import { WebSocket } from 'ws';
+import type { LoopbackServer, PagePeer } from '../../src/main';
 import type { HostFrame } from '../../src/shared';
 
 export interface SocketTarget {
@@ -90,4 +91,18 @@ export async function connectPage(target: SocketTarget & { secret: string }): Pr
   peer.socket.send(JSON.stringify({ t: 'auth', secret: target.secret }));
   await ready;
   return peer;
+}
+
+/** Where a page of this server connects, with the secret it must present. */
+export function pageTarget(server: LoopbackServer): SocketTarget & { secret: string } {
+  return { socketUrl: server.socketUrl, origin: server.origin, secret: server.secret.value };
+}
+
+/** Connects a page and returns it with the host's own handle on it. */
+export async function connectNewPage(server: LoopbackServer): Promise<{ peer: SocketPeer; page: PagePeer }> {
+  const known = new Set(server.pages());
+  const peer = await connectPage(pageTarget(server));
+  const page = server.pages().find((candidate) => !known.has(candidate));
+  if (!page) throw new Error('the page did not register');
+  return { peer, page };
 }

@@ -3,7 +3,7 @@
 import type { InterfaceScale, MenuAction, ZoomStep } from '../../shared';
 import type { PagePeer } from '../platform/types';
 import type { MenuBarSurface } from '../platform/menu-bar';
-import type { ZoomSource } from './zoomKeys';
+import type { ZoomSource } from './zoom-keys';
 import { buildMenuModel, findMenuItem, zoomItemEnabled, zoomMenuItems, type MenuModel } from './model';
 
 export interface MenuHandlers {

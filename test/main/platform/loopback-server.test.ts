@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoopbackServer } from '../../../src/main';
 import { IPC_CHANNELS } from '../../../src/shared';
-import { connectPage, openSocket } from '../../support/socketClient';
+import { connectPage, openSocket, pageTarget } from '../../support/socket-client';
 
 let folder: string;
 let server: LoopbackServer;
@@ -66,17 +66,16 @@ describe('static files', () => {
 });
 
 describe('pages', () => {
-  const target = () => ({ socketUrl: server.socketUrl, origin: server.origin, secret: server.secret.value });
-
+  
   it('cuts off a socket that does not authenticate in time', async () => {
-    const peer = await openSocket(target());
+    const peer = await openSocket(pageTarget(server));
     expect(await peer.closed).toBe(1008);
     expect(peer.frames).toEqual([]);
   });
 
   it('treats each authenticated socket as one page: sender of its requests, target of its pushes', async () => {
-    const first = await connectPage(target());
-    const second = await connectPage(target());
+    const first = await connectPage(pageTarget(server));
+    const second = await connectPage(pageTarget(server));
     const [a, b] = server.pages();
     expect((await first.request('test:echo', [1])) as object).toEqual({ page: a?.id, args: [1] });
     expect((await second.request('test:echo', [])) as object).toEqual({ page: b?.id, args: [] });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { DiagnosticLog, HeadlessPlatform, registerAppInfoHandlers, registerIpcHandler, type PagePeer } from '../../../src/main';
 import { IPC_CHANNELS, appMethods, internalErrorReply, ipcOkResultSchema, ipcResultSchema, streamMethods } from '../../../src/shared';
-import { connectPage, type SocketPeer } from '../../support/socketClient';
+import { connectPage, pageTarget, type SocketPeer } from '../../support/socket-client';
 
 let userData: string;
 let platform: HeadlessPlatform;
@@ -46,7 +46,7 @@ beforeAll(async () => {
       await new Promise((resolve) => setTimeout(resolve, delay));
       return { ok: true as const, delay };
     }, log.reportError);
-  page = await connectPage({ socketUrl: platform.server.socketUrl, origin: platform.server.origin, secret: platform.server.secret.value });
+  page = await connectPage(pageTarget(platform.server));
 });
 
 afterAll(async () => {

@@ -1,10 +1,10 @@
 // Opens one main window: placed where the author left it, in the theme's colour, at the
 // interface scale, with the zoom keys and the bounds tracking installed.
 import type { DiagnosticLog } from '../log';
-import type { ZoomKeyEvent } from '../menu/zoomKeys';
+import type { ZoomKeyEvent } from '../menu/zoom-keys';
 import type { PreferencesStore } from '../preferences';
 import type { ShellWindow, WindowOptions } from '../platform/window';
-import { trackWindowBounds } from './boundsTracking';
+import { trackWindowBounds } from './bounds-tracking';
 import { minimumWindowSize, placeWindowBounds, windowBackgroundColor } from './placement';
 
 export interface MainWindowShell {

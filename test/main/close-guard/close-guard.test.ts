@@ -15,7 +15,7 @@ import {
   type PreventableEvent,
 } from '../../../src/main';
 import { IPC_CHANNELS, ProjectError, type HostFrame } from '../../../src/shared';
-import { connectPage, type SocketPeer } from '../../support/socketClient';
+import { connectNewPage, type SocketPeer } from '../../support/socket-client';
 
 const BOOK = '01J0BOOK00000000000000000A';
 const OTHER_BOOK = '01J0BOOK00000000000000000B';
@@ -159,14 +159,6 @@ beforeEach(() => {
   });
 });
 
-async function connect(): Promise<{ peer: SocketPeer; page: PagePeer }> {
-  const known = new Set(server.pages());
-  const peer = await connectPage({ socketUrl: server.socketUrl, origin: server.origin, secret: server.secret.value });
-  const page = server.pages().find((candidate) => !known.has(candidate));
-  if (!page) throw new Error('the page did not register');
-  return { peer, page };
-}
-
 async function closeRequests(peer: SocketPeer): Promise<{ kind: string; projectId: string; requestId: string }[]> {
   await peer.request('test:fence', []);
   return peer.frames
@@ -176,7 +168,7 @@ async function closeRequests(peer: SocketPeer): Promise<{ kind: string; projectI
 
 /** A window with a live page whose close attempt was held back; the page's close request. */
 async function heldWindow() {
-  const { peer, page } = await connect();
+  const { peer, page } = await connectNewPage(server);
   const window = shell.open(page);
   expect(window.attemptClose()).toBe(false);
   const [request] = await closeRequests(peer);
@@ -190,7 +182,7 @@ const nextTurns = () => new Promise((resolve) => setTimeout(resolve, 60));
 describe('with no book open', () => {
   it('lets windows close and the program quit at once, asking nobody', async () => {
     library.open = null;
-    const { peer, page } = await connect();
+    const { peer, page } = await connectNewPage(server);
     const window = shell.open(page);
     expect(window.attemptClose()).toBe(true);
     expect(shell.attemptQuit()).toBe(true);
@@ -202,7 +194,7 @@ describe('with no book open', () => {
 
 describe('asking the page', () => {
   it('sends the close request only to the closing window, then closes book and window on "saved"', async () => {
-    const bystander = await connect();
+    const bystander = await connectNewPage(server);
     shell.open(bystander.page);
     const { peer, page, window, request } = await heldWindow();
     expect(request).toEqual({ kind: 'close-requested', projectId: BOOK, requestId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
@@ -223,7 +215,7 @@ describe('asking the page', () => {
     ['an old request id', (_request, page) => [page, { requestId: '00000000-0000-4000-8000-000000000000' }]],
     ['another window’s page', (request, _page, other) => [other, request]],
   ])('ignores an answer with %s', async (_name, pick) => {
-    const other = await connect();
+    const other = await connectNewPage(server);
     const { peer, page, window, request } = await heldWindow();
     const [from, answer] = pick(request, page, other.page);
     await handleCloseAnswer(from, { ...answer, outcome: 'saved' });
@@ -292,7 +284,7 @@ describe('the warning dialog', () => {
     ['Close Without Saving', false, 1, { closed: [BOOK], destroyed: true, quitted: false }],
     ['Close Without Saving on quit', true, 1, { closed: [BOOK], destroyed: true, quitted: true }],
   ])('%s', async (_name, quit, button, expected) => {
-    const { peer, page } = await connect();
+    const { peer, page } = await connectNewPage(server);
     const window = shell.open(page);
     shell.focused = window;
     expect(quit ? shell.attemptQuit() : window.attemptClose()).toBe(false);
