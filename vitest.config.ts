@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -7,6 +8,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    globalSetup: ['test/e2e/globalSetup.ts'],
+    // Browser tests each drive a Chromium; more of them at once than half the cores makes
+    // their timing checks race the machine rather than the code.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    globalSetup: ['test/e2e/global-setup.ts'],
   },
 });

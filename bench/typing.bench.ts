@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectHostServices } from '../src/main';
-import { createBook, openBook, sceneFile } from '../test/e2e/documentBook';
+import { createBook, openBook, sceneFile } from '../test/e2e/document-book';
 import { startStudio } from '../test/e2e/harness';
 
 const WORDS = 10_000;

@@ -2,9 +2,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { WriteView } from './document';
 import { LibraryHub, NewProjectDialog } from './library';
-import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preferenceSaves';
+import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
-import { appGroup, desktopBridge } from './root/hostBridge';
+import { appGroup, desktopBridge } from './root/host-bridge';
 import { startPreferences, type StartedPreferences } from './root/startup';
 import { useProjectStore } from './stores';
 import { applyPushedScale, applyPushedTheme, followSystemAppearance } from './theme/appearance';

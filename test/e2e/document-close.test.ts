@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { IPC_CHANNELS } from '../../src/shared';
-import { createBook, openBook, saveStatus, sceneFile } from './documentBook';
+import { createBook, openBook, saveStatus, sceneFile } from './document-book';
 import { startStudio, type Studio } from './harness';
-import { holdAnswers } from './pageSocket';
+import { holdAnswers } from './page-socket';
 
 let studio: Studio | undefined;
 let parent: string | undefined;

@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { IPC_CHANNELS } from '../../src/shared';
-import { createBook, openBook, saveStatus, sceneFile } from './documentBook';
+import { createBook, openBook, saveStatus, sceneFile } from './document-book';
 import { startStudio, type Studio } from './harness';
-import { holdAnswers } from './pageSocket';
+import { holdAnswers } from './page-socket';
 
 let studio: Studio;
 let parent: string;

@@ -12,7 +12,7 @@ import { projectHostServices } from '../../src/main';
 import { DEFAULT_PAGE_ROOT } from '../../src/main/platform/paths';
 import { IPC_CHANNELS } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
-import { holdAnswers } from './pageSocket';
+import { holdAnswers } from './page-socket';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'page-store');
 

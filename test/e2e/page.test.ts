@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { IPC_CHANNELS } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
-import { holdAnswers } from './pageSocket';
+import { holdAnswers } from './page-socket';
 
 let studio: Studio | undefined;
 const folders: string[] = [];
@@ -122,9 +122,14 @@ describe('start-up against host pushes', () => {
     const held = await holdAnswers(page, IPC_CHANNELS.app.getPreferences);
     await open();
     await expect.poll(() => held.sent).toBe(1);
-    for (const peer of studio.platform.pages()) peer.send(IPC_CHANNELS.push.menuAction, { action: 'toggle-theme', dark: true });
-    // The push is applied at once, before anything is drawn.
-    await expect.poll(() => rootState(page)).toEqual({ lang: 'en', theme: 'dark' });
+    // The push is applied at once, before anything is drawn. It is sent again until the page
+    // has subscribed, which may come a moment after its preferences request.
+    await expect
+      .poll(() => {
+        for (const peer of studio!.platform.pages()) peer.send(IPC_CHANNELS.push.menuAction, { action: 'toggle-theme', dark: true });
+        return rootState(page);
+      })
+      .toEqual({ lang: 'en', theme: 'dark' });
     expect(await page.locator('#root').innerHTML()).toBe('');
     held.release();
     await themeButton(page).waitFor();

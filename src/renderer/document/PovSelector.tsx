@@ -6,7 +6,7 @@ import { sceneMetaLimits } from '../../shared';
 import { cn } from '../lib/cn';
 import { useProjectStore } from '../stores';
 import { Button, Input, Popover, PopoverPopup, PopoverTrigger } from '../ui';
-import { povName } from './povName';
+import { povName } from './pov-name';
 
 export interface PovSelectorProps {
   value: string;

@@ -2,5 +2,5 @@
 export { DocumentWorkspace, type DocumentWorkspaceProps } from './DocumentWorkspace';
 export { TypographyPopover, type TypographyPopoverProps, type EditorPreferences } from './TypographyPopover';
 export { PovSelector, type PovSelectorProps } from './PovSelector';
-export { povName } from './povName';
+export { povName } from './pov-name';
 export { WriteView, type WriteViewProps } from './WriteView';

@@ -9,4 +9,4 @@ export {
   createLanguageSwitcher,
   LanguageLoadError,
   type LanguageSwitcherParts,
-} from './changeAppLanguage';
+} from './change-app-language';

@@ -3,7 +3,7 @@ import { TriangleAlertIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { bookCountingUnit, type RecentProject } from '../../shared';
 import { cn } from '../lib/cn';
-import { relativeTime } from './relativeTime';
+import { relativeTime } from './relative-time';
 
 export function BookStats({ book, className }: { book: RecentProject; className?: string }) {
   const { t, i18n } = useTranslation('project');

@@ -4,7 +4,7 @@ import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Spinner } from '../ui';
 import { BookCover } from './BookCover';
-import { SAMPLE_BOOK_TITLE, sampleCoverImage } from './sampleCover';
+import { SAMPLE_BOOK_TITLE, sampleCoverImage } from './sample-cover';
 
 export interface EmptyShelfProps {
   busy: boolean;

@@ -8,7 +8,7 @@ import { Button, SegmentedControl, SegmentedControlItem, WorkspaceSelect } from 
 import { shelfColumns, shelfRows, sortBooks, type LibraryPreferences, type LibrarySort, type LibraryView } from './arrange';
 import { BookList } from './BookList';
 import { EmptyShelf } from './EmptyShelf';
-import { openNewProject } from './openNewProject';
+import { openNewProject } from './open-new-project';
 import { usePublishingActions } from './publishing';
 import { ShelfRow } from './ShelfRow';
 import { Tip } from './Tip';

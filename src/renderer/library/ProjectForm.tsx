@@ -10,7 +10,7 @@ import { checked, reportProjectError } from '../toasts';
 import { BookLanguageSelect, Button, DialogClose, DialogFooter, DialogHeader, DialogPanel, DialogTitle, Input, Textarea } from '../ui';
 import { BookCover } from './BookCover';
 import { CLOTH_COLORS, nextClothColor } from './cloth';
-import { newBookRecord } from './createRecord';
+import { newBookRecord } from './create-record';
 import { TemplateSelect } from './TemplateSelect';
 import { Tip } from './Tip';
 

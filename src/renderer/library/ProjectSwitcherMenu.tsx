@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { bridgeProjectApi, useProjectStore } from '../stores';
 import { checked, reportProjectError } from '../toasts';
 import { Button, Menu, MenuItem, MenuPopup, MenuSeparator, MenuTrigger } from '../ui';
-import { openNewProject } from './openNewProject';
+import { openNewProject } from './open-new-project';
 import { usePublishingActions } from './publishing';
 
 async function revealBook(root: string) {

@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { notifyError } from '../toasts';
 import { Button } from '../ui';
-import { appGroup } from './hostBridge';
+import { appGroup } from './host-bridge';
 
 export function RecoveryView() {
   const { t } = useTranslation('common');

@@ -8,9 +8,9 @@ import {
 } from '../../shared';
 import { changeAppLanguage } from '../i18n';
 import { appearanceRevisions, applyInterfaceScale, applyTheme } from '../theme/appearance';
-import { preferenceReply } from '../theme/preferenceReply';
-import { setSendShortcutPreference } from '../theme/sendShortcut';
-import { appGroup } from './hostBridge';
+import { preferenceReply } from '../theme/preference-reply';
+import { setSendShortcutPreference } from '../theme/send-shortcut';
+import { appGroup } from './host-bridge';
 
 export interface PanelLayout {
   binderOpen: boolean;

@@ -13,5 +13,5 @@ export {
   type BookAction,
   type Selection,
   type SearchQuery,
-} from './projectStore';
-export { bridgeProjectApi, BRIDGE_UNAVAILABLE, type CreateProjectInput, type ProjectApi, type OpenOperation, type MutateOperation } from './projectApi';
+} from './project-store';
+export { bridgeProjectApi, BRIDGE_UNAVAILABLE, type CreateProjectInput, type ProjectApi, type OpenOperation, type MutateOperation } from './project-api';

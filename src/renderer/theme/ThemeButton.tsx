@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../ui';
 import { HeaderTip } from '../root/HeaderTip';
 import { changeTheme, useAppearanceStore } from './appearance';
-import { themeOptions } from './themeOptions';
+import { themeOptions } from './theme-options';
 
 export function ThemeButton() {
   const { t } = useTranslation('common');

@@ -4,9 +4,9 @@
 import { create } from 'zustand';
 import { DEFAULT_PREFERENCES, type InterfaceScale, type ResolvedTheme, type SendShortcut, type ThemePreference } from '../../shared';
 import { notifyError } from '../toasts';
-import { appGroup } from '../root/hostBridge';
-import { preferenceReply } from './preferenceReply';
-import { setSendShortcutPreference, useSendShortcutStore } from './sendShortcut';
+import { appGroup } from '../root/host-bridge';
+import { preferenceReply } from './preference-reply';
+import { setSendShortcutPreference, useSendShortcutStore } from './send-shortcut';
 
 export interface AppearanceState {
   themePreference: ThemePreference;

@@ -1,6 +1,6 @@
 // Success notices and failure toasts of the stores and views.
 import { useTranslation } from 'react-i18next';
-import { formatAppError } from './errorText';
+import { formatAppError } from './error-text';
 import { toastManager } from './manager';
 
 export type NoticeType = 'success' | 'info' | 'error';

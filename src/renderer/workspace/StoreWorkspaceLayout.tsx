@@ -1,6 +1,6 @@
 // The root's layout over the page project store and the bridge's preference saving.
 import type { ReactNode } from 'react';
-import { appGroup } from '../root/hostBridge';
+import { appGroup } from '../root/host-bridge';
 import { useProjectStore } from '../stores';
 import type { LayoutRecord } from './layout';
 import { WorkspaceLayoutProvider } from './WorkspaceLayoutProvider';

@@ -2,7 +2,7 @@
 // the focus-mode exit button.
 import type { ReactNode } from 'react';
 import { WorkspaceLayoutContext } from './context';
-import { useWorkspaceLayout, type WorkspaceLayoutOptions } from './useWorkspaceLayout';
+import { useWorkspaceLayout, type WorkspaceLayoutOptions } from './use-workspace-layout';
 
 export function WorkspaceLayoutProvider({ children, ...options }: WorkspaceLayoutOptions & { children: ReactNode }) {
   const layout = useWorkspaceLayout(options);

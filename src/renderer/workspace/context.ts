@@ -1,6 +1,6 @@
 // The root's layout operations, for the header buttons and the panels below it.
 import { createContext, useContext } from 'react';
-import type { WorkspaceLayout } from './useWorkspaceLayout';
+import type { WorkspaceLayout } from './use-workspace-layout';
 
 export const WorkspaceLayoutContext = createContext<WorkspaceLayout | null>(null);
 

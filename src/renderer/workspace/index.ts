@@ -2,7 +2,7 @@ export * from './context';
 export * from './FocusExitButton';
 export * from './layout';
 export * from './PanelToggles';
-export * from './useWorkspaceLayout';
+export * from './use-workspace-layout';
 export * from './WorkspaceDivider';
 export * from './WorkspaceLayoutProvider';
 export * from './WorkspacePanels';

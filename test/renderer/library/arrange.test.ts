@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecentProject } from '../../../src/shared';
 import { shelfColumns, shelfRows, sortBooks } from '../../../src/renderer/library/arrange';
 import { pageEdgeWidth } from '../../../src/renderer/library/cloth';
-import { relativeTime } from '../../../src/renderer/library/relativeTime';
+import { relativeTime } from '../../../src/renderer/library/relative-time';
 
 const book = (root: string, title: string, wordCount = 0): RecentProject => ({
   root,

@@ -5,7 +5,7 @@ import {
   matchesSendShortcut,
   matchesSingleLineSubmit,
   type KeyPress,
-} from '../../../src/renderer/theme/sendShortcut';
+} from '../../../src/renderer/theme/send-shortcut';
 
 const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({
   key,

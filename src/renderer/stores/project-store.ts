@@ -21,7 +21,7 @@ import type {
 } from '../../shared';
 import { checked, projectNotice, reportProjectError } from '../toasts';
 import { i18n } from '../i18n';
-import { bridgeProjectApi, type MutateOperation, type OpenOperation, type ProjectApi } from './projectApi';
+import { bridgeProjectApi, type MutateOperation, type OpenOperation, type ProjectApi } from './project-api';
 
 export type WorkspaceView = 'write' | 'setup' | 'plan';
 export type SaveStatus = 'idle' | 'saved' | 'dirty' | 'saving' | 'error' | 'conflict';
