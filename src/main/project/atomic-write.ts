@@ -62,26 +62,74 @@ function removeQuietly(file: string): void {
   }
 }
 
+interface StagedFile {
+  target: string;
+  temporary: string;
+}
+
+/**
+ * Several atomic writes that share their folder flushes. Each added file goes whole into its own
+ * temporary file and reaches the disk; `publish` then renames them over their targets in the
+ * order added and flushes each distinct folder once. Every file is still replaced in one step:
+ * a crash leaves each target with its old or its new content.
+ */
+export class AtomicWriteBatch {
+  private readonly staged: StagedFile[] = [];
+  private renamed = 0;
+
+  /** Writes `data` to a fresh temporary file beside `target` and flushes it; the target is untouched. */
+  add(target: string, data: string | Uint8Array, mode: number): void {
+    ensureFolder(path.dirname(target));
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    const temporary = temporaryNameFor(target);
+    const fd = fs.openSync(temporary, 'wx', mode);
+    try {
+      try {
+        writeAll(fd, bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch (error) {
+      removeQuietly(temporary);
+      throw error;
+    }
+    this.staged.push({ target, temporary });
+  }
+
+  /**
+   * Renames every staged file over its target, calling `onRenamed` with the index of each one
+   * replaced, then flushes the folders. On a failure the files not yet renamed are dropped and
+   * the failure is raised; the ones already replaced stay replaced (the caller undoes them).
+   */
+  publish(onRenamed: (index: number) => void = () => undefined): void {
+    const folders = new Set<string>();
+    try {
+      while (this.renamed < this.staged.length) {
+        const { target, temporary } = this.staged[this.renamed]!;
+        fs.renameSync(temporary, target);
+        folders.add(path.dirname(target));
+        this.renamed += 1;
+        onRenamed(this.renamed - 1);
+      }
+    } finally {
+      this.discard();
+    }
+    for (const folder of folders) syncFolder(folder);
+  }
+
+  /** Removes the temporary files that were not renamed. */
+  discard(): void {
+    for (const { temporary } of this.staged.slice(this.renamed)) removeQuietly(temporary);
+    this.renamed = this.staged.length;
+  }
+}
+
 /** Replaces the file at `target` with `data` in one step; a crash leaves the old or the new file. */
 export function writeFileAtomic(target: string, data: string | Uint8Array, mode: number): void {
-  const folder = path.dirname(target);
-  ensureFolder(folder);
-  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-  const temporary = temporaryNameFor(target);
-  const fd = fs.openSync(temporary, 'wx', mode);
-  try {
-    try {
-      writeAll(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temporary, target);
-  } catch (error) {
-    removeQuietly(temporary);
-    throw error;
-  }
-  syncFolder(folder);
+  const batch = new AtomicWriteBatch();
+  batch.add(target, data, mode);
+  batch.publish();
 }
 
 /** UTF-8 text, mode 0644 unless given. */
