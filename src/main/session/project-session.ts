@@ -6,7 +6,7 @@ import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';
 import { formatLocalDate } from '../../shared/manifest/local-date';
-import { bookWords, documents, locateDocument } from '../../shared/manifest/tree';
+import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
@@ -36,6 +36,7 @@ import type { WritingStats } from '../../shared/contract/statistics';
 import type { OutlineBeats } from '../../shared/fiction/index';
 import type { TreeMove } from '../../shared/manifest/tree';
 import * as binder from './binder-edits';
+import { findDocument } from './find-document';
 import * as metadata from './metadata-edits';
 import * as outside from './outside-changes';
 import * as saving from './saving';
@@ -165,7 +166,7 @@ export class ProjectSession {
   }
 
   read(docId: string): DocumentRead {
-    const loc = locateDocument(this.manifest, docId);
+    const loc = findDocument(this.manifest, docId);
     const raw = readProjectFile(this.root, loc.relPath);
     if (raw === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
     return { ...this.parse(loc, raw, this.manifest.updatedAt), loc };
@@ -273,7 +274,7 @@ export class ProjectSession {
       this.writeEdits(list, done);
       const rows: IndexDocumentRow[] = [];
       for (const id of reindex) {
-        const location = locateDocument(manifest, id);
+        const location = findDocument(manifest, id);
         const raw = readProjectFile(this.root, location.relPath);
         if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
       }
@@ -345,7 +346,7 @@ export class ProjectSession {
 
   /** The new file text of a document; the reference's word count in `manifest` follows it. Writes nothing. */
   editDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): ParsedDocumentFile {
-    const target = locateDocument(manifest, location.ref.id);
+    const target = findDocument(manifest, location.ref.id);
     const text = documentFileText(target, body, this.nowIso(), fields);
     const parsed = this.parse(target, text, manifest.updatedAt);
     target.ref.wordCount = parsed.document.wordCount;
