@@ -93,6 +93,15 @@ describe('AtomicWriteBatch', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['last.md', 'occupied', 'sub']);
   });
 
+  it('publishes a batch larger than it keeps open at once', () => {
+    const batch = new AtomicWriteBatch();
+    const names = Array.from({ length: 40 }, (_, index) => `scene-${String(index).padStart(2, '0')}.md`);
+    for (const name of names) batch.add(path.join(dir, name), `text of ${name}`, 0o644);
+    batch.publish();
+    expect(fs.readdirSync(dir).sort()).toEqual(names);
+    expect(names.every((name) => fs.readFileSync(path.join(dir, name), 'utf8') === `text of ${name}`)).toBe(true);
+  });
+
   it('discards staged files without touching their targets', () => {
     const target = path.join(dir, 'scene.md');
     fs.writeFileSync(target, 'old');
