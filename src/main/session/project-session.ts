@@ -90,12 +90,7 @@ function referenceKey({ ref }: DocumentLocation): string {
 
 /** A copy the caller may change without touching the kept result. */
 function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
-  const { document } = parsed;
-  return {
-    raw: parsed.raw,
-    meta: new Map(parsed.meta),
-    document: document.kind === 'scene' ? { ...document, codexPinned: [...document.codexPinned] } : { ...document },
-  };
+  return { raw: parsed.raw, meta: structuredClone(parsed.meta), document: structuredClone(parsed.document) };
 }
 
 export class ProjectSession {
