@@ -268,11 +268,9 @@ export class ProjectSession {
     try {
       this.writeEdits(list, done);
       const rows: IndexDocumentRow[] = [];
-      // A file this commit wrote holds the text just written; only the others are read back.
-      const written = new Map(done.map((edit) => [edit.path, edit.after]));
       for (const id of reindex) {
         const location = findDocument(manifest, id);
-        const raw = written.has(location.relPath) ? (written.get(location.relPath) ?? null) : readProjectFile(this.root, location.relPath);
+        const raw = readProjectFile(this.root, location.relPath);
         if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
       }
       const delta: WritingDelta | undefined =
