@@ -62,26 +62,108 @@ function removeQuietly(file: string): void {
   }
 }
 
-/** Replaces the file at `target` with `data` in one step; a crash leaves the old or the new file. */
-export function writeFileAtomic(target: string, data: string | Uint8Array, mode: number): void {
-  const folder = path.dirname(target);
-  ensureFolder(folder);
-  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-  const temporary = temporaryNameFor(target);
-  const fd = fs.openSync(temporary, 'wx', mode);
-  try {
+interface StagedFile {
+  target: string;
+  temporary: string;
+  /** Open until its data has been flushed. */
+  fd: number | null;
+}
+
+// Flushing written files one after the other lets the disk take them in fewer commits; the cap
+// keeps a commit of many files from holding too many descriptors open.
+const UNFLUSHED_LIMIT = 16;
+
+/**
+ * Several atomic writes that share their flushes. Each added file goes whole into its own
+ * temporary file; `publish` makes every one reach the disk, renames them over their targets in
+ * the order added and flushes each distinct folder once. Every file is still replaced in one
+ * step: a crash leaves each target with its old or its new content.
+ */
+export class AtomicWriteBatch {
+  private readonly staged: StagedFile[] = [];
+  private flushed = 0;
+  private renamed = 0;
+
+  /** Writes `data` to a fresh temporary file beside `target`; the target is untouched. */
+  add(target: string, data: string | Uint8Array, mode: number): void {
+    ensureFolder(path.dirname(target));
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    const temporary = temporaryNameFor(target);
+    const fd = fs.openSync(temporary, 'wx', mode);
+    const file: StagedFile = { target, temporary, fd };
+    this.staged.push(file);
     try {
       writeAll(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+    } catch (error) {
+      this.staged.pop();
+      this.drop(file);
+      throw error;
     }
-    fs.renameSync(temporary, target);
-  } catch (error) {
-    removeQuietly(temporary);
-    throw error;
+    if (this.staged.length - this.flushed > UNFLUSHED_LIMIT) this.flush();
   }
-  syncFolder(folder);
+
+  /**
+   * Flushes and renames every staged file over its target, calling `onRenamed` with the index
+   * of each one replaced, then flushes the folders. On a failure the files not yet renamed are
+   * dropped and the failure is raised; the ones already replaced stay replaced (the caller
+   * undoes them).
+   */
+  publish(onRenamed: (index: number) => void = () => undefined): void {
+    const folders = new Set<string>();
+    try {
+      this.flush();
+      while (this.renamed < this.staged.length) {
+        const { target, temporary } = this.staged[this.renamed]!;
+        fs.renameSync(temporary, target);
+        folders.add(path.dirname(target));
+        this.renamed += 1;
+        onRenamed(this.renamed - 1);
+      }
+    } finally {
+      this.discard();
+    }
+    for (const folder of folders) syncFolder(folder);
+  }
+
+  /** Removes the temporary files that were not renamed. */
+  discard(): void {
+    for (const file of this.staged.slice(this.renamed)) this.drop(file);
+    this.renamed = this.staged.length;
+    this.flushed = this.staged.length;
+  }
+
+  private flush(): void {
+    for (; this.flushed < this.staged.length; this.flushed += 1) {
+      const file = this.staged[this.flushed]!;
+      if (file.fd === null) continue;
+      const { fd } = file;
+      file.fd = null;
+      try {
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+    }
+  }
+
+  private drop(file: StagedFile): void {
+    if (file.fd !== null) {
+      try {
+        fs.closeSync(file.fd);
+      } catch {
+        // The descriptor is going away either way.
+      }
+      file.fd = null;
+    }
+    removeQuietly(file.temporary);
+  }
+}
+
+/** Replaces the file at `target` with `data` in one step; a crash leaves the old or the new file. */
+export function writeFileAtomic(target: string, data: string | Uint8Array, mode: number): void {
+  const batch = new AtomicWriteBatch();
+  batch.add(target, data, mode);
+  batch.publish();
 }
 
 /** UTF-8 text, mode 0644 unless given. */

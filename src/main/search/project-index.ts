@@ -108,6 +108,13 @@ export class ProjectIndex {
   private db: Database.Database;
   private readonly documentSource: DocumentSource;
   private readonly codexSource: CodexSource;
+  /**
+   * The full-text row of each document, so a rewrite deletes it by rowid rather than scanning
+   * the table for its id. Read from the database on first use; forgotten after any failure.
+   */
+  private ftsRows: Map<string, number> | undefined;
+  private readonly statements = new Map<string, Database.Statement>();
+  private statementsOf: Database.Database | undefined;
 
   constructor(
     userDataDir: string,
@@ -189,6 +196,8 @@ export class ProjectIndex {
     try {
       return operation();
     } catch (error) {
+      // A failed transaction may have rolled back rows the map already counted.
+      this.ftsRows = undefined;
       if (!isCorruptionError(error)) throw error;
       const saved = salvageWritingSessions(this.db);
       if (this.db.open) this.db.close();
@@ -203,31 +212,76 @@ export class ProjectIndex {
           this.writeCodex(codex, []);
         })();
       }
-      return operation();
+      try {
+        return operation();
+      } catch (again) {
+        this.ftsRows = undefined;
+        throw again;
+      }
     }
+  }
+
+  /** A prepared statement of the open database, prepared once per database. */
+  private statement(sql: string): Database.Statement {
+    if (this.statementsOf !== this.db) {
+      this.statements.clear();
+      this.statementsOf = this.db;
+    }
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  /** Maps each document id that has exactly one full-text row to that row. */
+  private loadFtsRows(): Map<string, number> {
+    const found = new Map<string, number>();
+    const doubled = new Set<string>();
+    const rows = this.db.prepare('SELECT rowid, doc_id FROM documents_fts').raw().iterate() as IterableIterator<
+      [number, string]
+    >;
+    for (const [rowid, docId] of rows) {
+      if (found.has(docId)) doubled.add(docId);
+      found.set(docId, rowid);
+    }
+    for (const docId of doubled) found.delete(docId);
+    return found;
+  }
+
+  private deleteFtsRow(docId: string, rowids: Map<string, number>): void {
+    const rowid = rowids.get(docId);
+    rowids.delete(docId);
+    const byRowid = this.statement('DELETE FROM documents_fts WHERE rowid = ? AND doc_id = ?');
+    if (rowid !== undefined && byRowid.run(rowid, docId).changes === 1) return;
+    this.statement('DELETE FROM documents_fts WHERE doc_id = ?').run(docId);
   }
 
   private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[]): void {
     const db = this.db;
     db.transaction(() => {
+      let rowids: Map<string, number>;
       if (replaceAll) {
         db.prepare('DELETE FROM documents_fts').run();
         db.prepare('DELETE FROM indexed_documents').run();
+        rowids = new Map();
       } else {
-        const deleteFts = db.prepare('DELETE FROM documents_fts WHERE doc_id = ?');
-        const deleteDoc = db.prepare('DELETE FROM indexed_documents WHERE doc_id = ?');
+        rowids = this.ftsRows ?? this.loadFtsRows();
+        const deleteDoc = this.statement('DELETE FROM indexed_documents WHERE doc_id = ?');
         for (const id of removedIds) {
-          deleteFts.run(id);
+          this.deleteFtsRow(id, rowids);
           deleteDoc.run(id);
         }
-        for (const row of rows) deleteFts.run(row.docId);
+        for (const row of rows) this.deleteFtsRow(row.docId, rowids);
       }
-      const insertDoc = db.prepare(
+      this.ftsRows = rowids;
+      const insertDoc = this.statement(
         `INSERT OR REPLACE INTO indexed_documents
           (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned)
          VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)`,
       );
-      const insertFts = db.prepare('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
+      const insertFts = this.statement('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
       for (const row of rows) {
         insertDoc.run({
           docId: row.docId,
@@ -244,7 +298,9 @@ export class ProjectIndex {
           beatTag: row.beatTag ?? '',
           codexPinned: JSON.stringify(row.codexPinned ?? []),
         });
-        insertFts.run(row.docId, row.docKind, row.title, row.body);
+        const { lastInsertRowid } = insertFts.run(row.docId, row.docKind, row.title, row.body);
+        if (rowids.has(row.docId)) rowids.delete(row.docId);
+        else rowids.set(row.docId, Number(lastInsertRowid));
       }
     })();
   }
@@ -309,8 +365,7 @@ export class ProjectIndex {
   }
 
   private recordDelta({ date, delta, total, now }: WritingDelta): void {
-    this.db
-      .prepare(
+    this.statement(
         `INSERT INTO writing_sessions (date, words_added, total_words, updated_at)
          VALUES (@date, max(0, @delta), @total, @now)
          ON CONFLICT (date) DO UPDATE SET

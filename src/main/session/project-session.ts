@@ -6,11 +6,11 @@ import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';
 import { formatLocalDate } from '../../shared/manifest/local-date';
-import { bookWords, documents, locateDocument } from '../../shared/manifest/tree';
+import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { writeTextFile } from '../project/atomic-write';
+import { AtomicWriteBatch, BOOK_FILE_MODE, writeTextFile } from '../project/atomic-write';
 import { isNotFoundError, readProjectFile, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import type { FrontMatterFields } from '../project/front-matter';
@@ -36,6 +36,7 @@ import type { WritingStats } from '../../shared/contract/statistics';
 import type { OutlineBeats } from '../../shared/fiction/index';
 import type { TreeMove } from '../../shared/manifest/tree';
 import * as binder from './binder-edits';
+import { findDocument } from './find-document';
 import * as metadata from './metadata-edits';
 import * as outside from './outside-changes';
 import * as saving from './saving';
@@ -73,6 +74,24 @@ export interface ProjectSessionOptions {
 }
 
 const POV_LIMIT = 256;
+// Parse results kept for the files this session read or wrote last, keyed by their exact text.
+const PARSED_FILES_KEPT = 32;
+
+interface ParsedEntry {
+  parsed: ParsedDocumentFile;
+  /** What the parse took from the reference: id, title and, for a scene, its status. */
+  reference: string;
+  fallbackTime: string;
+}
+
+function referenceKey({ ref }: DocumentLocation): string {
+  return JSON.stringify('status' in ref ? [ref.id, ref.title, ref.status] : [ref.id, ref.title]);
+}
+
+/** A copy the caller may change without touching the kept result. */
+function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
+  return { raw: parsed.raw, meta: structuredClone(parsed.meta), document: structuredClone(parsed.document) };
+}
 
 export class ProjectSession {
   readonly root: string;
@@ -87,6 +106,7 @@ export class ProjectSession {
   readonly onError: (error: unknown) => void;
   readonly detectLanguage: DetectManuscriptLanguage;
   readonly clock: () => number;
+  private readonly parsedFiles = new Map<string, ParsedEntry>();
 
   constructor(options: ProjectSessionOptions) {
     this.root = options.root;
@@ -141,10 +161,35 @@ export class ProjectSession {
   }
 
   read(docId: string): DocumentRead {
-    const loc = locateDocument(this.manifest, docId);
+    const loc = findDocument(this.manifest, docId);
     const raw = readProjectFile(this.root, loc.relPath);
     if (raw === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
-    return { ...parseDocument(loc, raw, this.manifest.updatedAt), loc };
+    return { ...this.parse(loc, raw, this.manifest.updatedAt), loc };
+  }
+
+  /**
+   * `parseDocument`, skipped when this exact text was last parsed for the same reference: a save
+   * parses the text it writes, and the index update and the next read of that file find it here.
+   */
+  parse(location: DocumentLocation, text: string, fallbackTime: string): ParsedDocumentFile {
+    const kept = this.parsedFiles.get(location.relPath);
+    const reference = referenceKey(location);
+    if (
+      kept &&
+      kept.parsed.raw === text &&
+      kept.reference === reference &&
+      // The fallback time only counts when the file has no valid time of its own.
+      (kept.fallbackTime === fallbackTime || kept.parsed.document.updatedAt !== kept.fallbackTime)
+    ) {
+      return copyParsed(kept.parsed);
+    }
+    const parsed = parseDocument(location, text, fallbackTime);
+    this.parsedFiles.delete(location.relPath);
+    this.parsedFiles.set(location.relPath, { parsed: copyParsed(parsed), reference, fallbackTime });
+    if (this.parsedFiles.size > PARSED_FILES_KEPT) {
+      this.parsedFiles.delete(this.parsedFiles.keys().next().value!);
+    }
+    return parsed;
   }
 
   /** Carries out one edit after checking the file still holds `before`. */
@@ -165,6 +210,45 @@ export class ProjectSession {
     this.watcher.record(edit.path, edit.after);
   }
 
+  /**
+   * Writes the commit's files, pushing each finished edit onto `done`. Written files share their
+   * folder flushes; when the commit creates a file, the files are on disk before the manifest
+   * that lists them is renamed into place. Removals come last, one by one.
+   */
+  private writeEdits(list: readonly FileEdit[], done: FileEdit[]): void {
+    const writes = list.filter((edit) => edit.after !== null);
+    const manifestAt = writes.findIndex((edit) => edit.path === MANIFEST_FILE);
+    const creates = writes.some((edit, index) => index < manifestAt && edit.before === null);
+    const groups = creates ? [writes.slice(0, manifestAt), writes.slice(manifestAt)] : [writes];
+    for (const group of groups) this.writeTogether(group, done);
+    for (const edit of list) {
+      if (edit.after !== null) continue;
+      this.write(edit);
+      done.push(edit);
+    }
+  }
+
+  private writeTogether(group: readonly FileEdit[], done: FileEdit[]): void {
+    if (group.length === 0) return;
+    const batch = new AtomicWriteBatch();
+    try {
+      for (const edit of group) batch.add(resolveInProject(this.root, edit.path), edit.after ?? '', BOOK_FILE_MODE);
+      // Checked again just before the renames: another program may have written meanwhile.
+      for (const edit of group) {
+        if (readProjectFile(this.root, edit.path) !== edit.before) {
+          throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
+        }
+      }
+      batch.publish((index) => {
+        const edit = group[index]!;
+        this.watcher.record(edit.path, edit.after);
+        done.push(edit);
+      });
+    } finally {
+      batch.discard();
+    }
+  }
+
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
     const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true } = options;
     manifest.updatedAt = this.nowIso();
@@ -182,15 +266,12 @@ export class ProjectSession {
 
     const done: FileEdit[] = [];
     try {
-      for (const edit of list) {
-        this.write(edit);
-        done.push(edit);
-      }
+      this.writeEdits(list, done);
       const rows: IndexDocumentRow[] = [];
       for (const id of reindex) {
-        const location = locateDocument(manifest, id);
+        const location = findDocument(manifest, id);
         const raw = readProjectFile(this.root, location.relPath);
-        if (raw !== null) rows.push(indexRowOf(location, parseDocument(location, raw, manifest.updatedAt).document));
+        if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
       }
       const delta: WritingDelta | undefined =
         wordDelta === 0
@@ -260,9 +341,9 @@ export class ProjectSession {
 
   /** The new file text of a document; the reference's word count in `manifest` follows it. Writes nothing. */
   editDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): ParsedDocumentFile {
-    const target = locateDocument(manifest, location.ref.id);
+    const target = findDocument(manifest, location.ref.id);
     const text = documentFileText(target, body, this.nowIso(), fields);
-    const parsed = parseDocument(target, text, manifest.updatedAt);
+    const parsed = this.parse(target, text, manifest.updatedAt);
     target.ref.wordCount = parsed.document.wordCount;
     return parsed;
   }

@@ -6,7 +6,7 @@ import type { SaveDocumentRequest } from '../../shared/contract/document-save';
 import type { ChapterNode, Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ReplaceRequest } from '../../shared/contract/search';
 import type { SnapshotReason, SnapshotSummary } from '../../shared/contract/snapshots';
-import { documents, locateDocument } from '../../shared/manifest/tree';
+import { documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import type { FileEdit } from '../codex/codex-store';
 import { readProjectFile } from '../project/book-paths';
@@ -14,6 +14,7 @@ import { parseDocument } from '../project/scene-files';
 import type { ParsedDocumentFile } from '../project/scene-files';
 import { compileQuery, replaceMatches } from '../search/matching';
 import { withRegexTimeout } from '../search/regex-timeout';
+import { findDocument } from './find-document';
 import type { DocumentRead, ProjectSession } from './project-session';
 
 export interface SaveResult {
@@ -59,7 +60,7 @@ function copyToDocument(manifest: Manifest, docId: string): Manifest {
 
 /** Sets the reference's status to the one written in the file (scenes only). */
 function takeFileStatus(manifest: Manifest, id: string, document: ProjectDocument): void {
-  const { ref } = locateDocument(manifest, id);
+  const { ref } = findDocument(manifest, id);
   if ('status' in ref && document.kind === 'scene') ref.status = document.status;
 }
 
@@ -86,7 +87,7 @@ export function save(session: ProjectSession, request: SaveDocumentRequest): Sav
   }
 
   const copy = copyToDocument(session.manifest, disk.id);
-  locateDocument(copy, disk.id).ref.title = request.title;
+  findDocument(copy, disk.id).ref.title = request.title;
   takeFileStatus(copy, disk.id, disk);
   const edited = session.editDoc(copy, current.loc, request.body, current.meta);
 
@@ -123,7 +124,7 @@ export function restore(session: ProjectSession, docId: string, snapshotId: stri
   const earlier = parseDocument(current.loc, stored.raw, session.manifest.updatedAt);
 
   const copy = copyToDocument(session.manifest, docId);
-  locateDocument(copy, docId).ref.title = earlier.document.title;
+  findDocument(copy, docId).ref.title = earlier.document.title;
   takeFileStatus(copy, docId, earlier.document);
   session.snapshots.create(current.document, current.raw, 'pre-restore');
   const edited = session.editDoc(copy, current.loc, earlier.document.body, earlier.meta);
@@ -193,7 +194,7 @@ export function replace(session: ProjectSession, request: ReplaceRequest): Repla
     if (title.length === 0 || title.length > TITLE_LIMIT) {
       throw new ProjectError('INVALID_REQUEST', 'Invalid replacement title');
     }
-    const location = locateDocument(copy, candidate.loc.ref.id);
+    const location = findDocument(copy, candidate.loc.ref.id);
     location.ref.title = title;
     takeFileStatus(copy, location.ref.id, candidate.document);
     const before = location.ref.wordCount;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeBinaryFile, writeFileAtomic, writeJsonFile, writeTextFile } from '../../../src/main/project/atomic-write';
+import { AtomicWriteBatch, writeBinaryFile, writeFileAtomic, writeJsonFile, writeTextFile } from '../../../src/main/project/atomic-write';
 
 let dir: string;
 beforeEach(() => {
@@ -64,5 +64,53 @@ describe('writeFileAtomic', () => {
     fs.chmodSync(dir, 0o500);
     expect(() => writeTextFile(target, 'new')).toThrow(/EACCES/);
     expect(fs.readFileSync(target, 'utf8')).toBe('old');
+  });
+});
+
+describe('AtomicWriteBatch', () => {
+  it('replaces the files in order and stops at a failed rename, dropping every temporary file', () => {
+    fs.mkdirSync(path.join(dir, 'sub'));
+    const first = path.join(dir, 'sub', 'first.md');
+    const last = path.join(dir, 'last.md');
+    fs.writeFileSync(first, 'old first');
+    fs.writeFileSync(last, 'old last');
+    const blocked = path.join(dir, 'occupied');
+    fs.mkdirSync(blocked);
+    fs.writeFileSync(path.join(blocked, 'inside'), 'keep');
+
+    const batch = new AtomicWriteBatch();
+    batch.add(first, 'new first', 0o644);
+    batch.add(blocked, 'never', 0o644);
+    batch.add(last, 'new last', 0o644);
+    expect(fs.readFileSync(first, 'utf8')).toBe('old first');
+    const renamed: number[] = [];
+    expect(() => batch.publish((index) => renamed.push(index))).toThrow();
+
+    expect(renamed).toEqual([0]);
+    expect(fs.readFileSync(first, 'utf8')).toBe('new first');
+    expect(fs.readFileSync(last, 'utf8')).toBe('old last');
+    expect(fs.readdirSync(path.join(dir, 'sub'))).toEqual(['first.md']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['last.md', 'occupied', 'sub']);
+  });
+
+  it('publishes a batch larger than it keeps open at once', () => {
+    const batch = new AtomicWriteBatch();
+    const names = Array.from({ length: 40 }, (_, index) => `scene-${String(index).padStart(2, '0')}.md`);
+    for (const name of names) batch.add(path.join(dir, name), `text of ${name}`, 0o644);
+    batch.publish();
+    expect(fs.readdirSync(dir).sort()).toEqual(names);
+    expect(names.every((name) => fs.readFileSync(path.join(dir, name), 'utf8') === `text of ${name}`)).toBe(true);
+  });
+
+  it('discards staged files without touching their targets', () => {
+    const target = path.join(dir, 'scene.md');
+    fs.writeFileSync(target, 'old');
+    const batch = new AtomicWriteBatch();
+    batch.add(target, 'new', 0o644);
+    batch.add(path.join(dir, 'new', 'other.md'), 'other', 0o644);
+    batch.discard();
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+    expect(fs.readdirSync(dir).sort()).toEqual(['new', 'scene.md']);
+    expect(fs.readdirSync(path.join(dir, 'new'))).toEqual([]);
   });
 });

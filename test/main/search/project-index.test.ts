@@ -154,6 +154,45 @@ describe('ProjectIndex search', () => {
   });
 });
 
+describe('ProjectIndex full-text rows', () => {
+  const ftsCounts = () => {
+    const db = new Database(dbFile(), { readonly: true });
+    try {
+      return Object.fromEntries(
+        (db.prepare('SELECT doc_id, count(*) AS n FROM documents_fts GROUP BY doc_id').all() as Array<{ doc_id: string; n: number }>).map(
+          (row) => [row.doc_id, row.n],
+        ),
+      );
+    } finally {
+      db.close();
+    }
+  };
+
+  it('keeps one row per document through rewrites, a failed update and a doubled row left in the cache', () => {
+    const first = makeIndex();
+    const rewrite = (index: ProjectIndex, body: string) =>
+      index.update([scene('sc_b', 'manuscript/02-ch/01-b.md', 'Harbour', body)]);
+    rewrite(first, 'A lighthouse.');
+    const broken = { ...scene('sc_b', 'manuscript/02-ch/01-b.md', 'Harbour', 'Never stored.'), title: null as unknown as string };
+    expect(() => first.update([broken, scene('sn_new', 'snippets/new.md', 'New', 'Fresh.')])).toThrow();
+    rewrite(first, 'A foghorn.');
+    first.close();
+
+    const raw = new Database(dbFile());
+    raw.prepare('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)').run('sc_a', 'scene', 'Mill', 'stray copy');
+    raw.close();
+    const second = new ProjectIndex(userData, PROJECT, () => BOOK, false);
+    open.push(second);
+    second.update([scene('sc_a', 'manuscript/01-ch/01-a.md', 'Mill', 'The mill stood still.', CHAPTER_2)], ['sn_a']);
+    rewrite(second, 'A bell.');
+
+    expect(ftsCounts()).toEqual({ sc_a: 1, sc_b: 1 });
+    expect(second.search(q('stray')).matches).toEqual([]);
+    expect(second.search(q('foghorn')).matches).toEqual([]);
+    expect(second.search(q('bell')).matches).toHaveLength(1);
+  });
+});
+
 describe('ProjectIndex writing days', () => {
   it('floors the day at zero at every step', () => {
     const index = makeIndex();

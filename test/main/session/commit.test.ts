@@ -91,6 +91,46 @@ describe('commit', () => {
     expect(harness.reports).toEqual([]);
   });
 
+  const temporaryFiles = (folder: string): string[] =>
+    (fs.readdirSync(folder, { recursive: true }) as string[]).filter((name) => name.endsWith('.tmp'));
+
+  it.each([
+    [
+      // The rewrite of the same file under another name lands with the new files, so the
+      // manifest no longer holds what the session last wrote when its own turn comes.
+      'the manifest changes after the new files landed',
+      (text: string) => [{ path: './quillmere.json', before: text, after: '{"outside": true}\n' }],
+      'File changed during operation',
+    ],
+    [
+      'a later file of the same commit cannot be read before anything is renamed',
+      () => [
+        { path: 'notes/deep/inner.md', before: null, after: 'inner' },
+        { path: 'notes/deep', before: null, after: 'a folder by now' },
+      ],
+      /EISDIR/,
+    ],
+  ])('undoes every written file when %s', (_name, extra, error) => {
+    const [first] = sceneIds(session.manifest);
+    const a = session.read(first!);
+    const text = manifestOnDisk();
+    const view = structuredClone(session.view());
+    const edits = [
+      { path: 'snippets/sn-new-bbbbbb.md', before: null, after: 'fresh' },
+      { path: a.loc.relPath, before: a.raw, after: 'rewritten' },
+      ...extra(text),
+    ];
+    expect(() => session.commit(structuredClone(session.manifest), { edits, reindex: [first!] })).toThrow(error);
+    expect(fs.existsSync(path.join(session.root, 'snippets/sn-new-bbbbbb.md'))).toBe(false);
+    expect(fs.existsSync(path.join(session.root, 'notes/deep/inner.md'))).toBe(false);
+    expect(fs.readFileSync(docPath(session, first!), 'utf8')).toBe(a.raw);
+    expect(manifestOnDisk()).toBe(text);
+    expect(temporaryFiles(session.root)).toEqual([]);
+    expect(session.view()).toEqual(view);
+    expect(session.index.search({ query: 'rewritten', caseSensitive: false, regex: false, scope: 'all' }).matches).toEqual([]);
+    expect(harness.reports).toEqual([]);
+  });
+
   it('an undo write refuses a file that another program changed meanwhile', () => {
     const [id] = sceneIds(session.manifest);
     const { loc } = session.read(id!);

@@ -45,6 +45,20 @@ describe('save', () => {
     expect(todayWords()).toBe(15);
   });
 
+  it('reads what the disk holds after a save, and hands each reader its own copy', () => {
+    const disk = session.read(sceneId).document;
+    const { document } = session.save({ docId: sceneId, title: 'Landfall', body: words(80), expectedHash: disk.hash });
+    const first = session.read(sceneId);
+    if (first.document.kind === 'scene') first.document.codexPinned.push('cx_01J0000000000000000000MARA');
+    first.meta.set('pov', 'Someone else');
+    expect(session.read(sceneId).document).toEqual(document);
+    expect(session.read(sceneId).meta.get('pov')).toBe('');
+
+    const outside = first.raw.replace(words(80), words(3, 'gull'));
+    fs.writeFileSync(docPath(session, sceneId), outside);
+    expect(session.read(sceneId)).toMatchObject({ raw: outside, document: { wordCount: 3, body: words(3, 'gull') } });
+  });
+
   it('records no words for a snippet', () => {
     const disk = session.read(snippetId).document;
     session.save({ docId: snippetId, title: 'Notes', body: words(40), expectedHash: disk.hash });
