@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import type { ChapterNode, Manifest } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
+import { createBookThroughForm } from './new-book';
 
 let studio: Studio | undefined;
 let parent: string | undefined;
@@ -26,13 +27,7 @@ async function openNewBook(): Promise<{ page: Page; folder: string }> {
   studio = await startStudio({ services: projectHostServices() });
   parent = await mkdtemp(join(tmpdir(), 'quillmere-binder-'));
   const { page } = studio;
-  await page.getByRole('button', { name: 'Start your first book' }).click();
-  const dialog = page.getByRole('dialog', { name: 'New Book' });
-  await dialog.getByLabel('Title').fill(BOOK);
-  studio.dialogs.answer('openFolder', parent);
-  await dialog.getByRole('button', { name: 'Choose Folder' }).click();
-  await dialog.getByText(parent).waitFor();
-  await dialog.getByRole('button', { name: 'Create Book' }).click();
+  const dialog = await createBookThroughForm(studio, BOOK, parent);
   await page.getByRole('heading', { name: 'Binder' }).waitFor();
   await dialog.waitFor({ state: 'detached' });
   return { page, folder: join(parent, 'The-Salt-Road') };

@@ -1,21 +1,17 @@
 // The binder in a real Chromium page: drags with the browser's own drag and drop, the row menus
 // by keyboard, renames and deletes. The fixture applies each request to its book as the host would.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { serveWorkspaceFixture, type FixtureServer } from './fixtures/workspace/serve';
-import { launchBrowser } from './harness';
+import { serveFixture, type FixtureServer } from './fixtures/serve-fixture';
 
 let fixture: FixtureServer;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  fixture = await serveWorkspaceFixture();
-  browser = await launchBrowser();
+  fixture = await serveFixture('workspace');
 });
 
 afterAll(async () => {
-  await browser?.close();
   await fixture?.close();
 });
 
@@ -24,12 +20,10 @@ afterEach(async () => {
 });
 
 async function open(search = '') {
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(`${fixture.address}${search}`);
+  const opened = await fixture.open(search, { viewport: { width: 1280, height: 800 } });
+  page = opened.page;
   await row('s1').waitFor();
-  expect(errors).toEqual([]);
+  expect(opened.errors).toEqual([]);
 }
 
 /** The line of a node (not its children). */

@@ -1,63 +1,26 @@
 // The manuscript editor in a real Chromium page: a fixture page that mounts it with a given body
 // and records every Markdown it reports is built once for this file and served from a temp folder.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
-import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
+import { serveFixture, type FixtureServer } from './fixtures/serve-fixture';
 
-const FIXTURE = join(import.meta.dirname, 'fixtures', 'editor');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-let outDir: string;
-let server: Server;
-let browser: Browser;
-let address: string;
+let fixture: FixtureServer;
 let page: Page;
 let errors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quillmere-editor-'));
-  await build({
-    configFile: false,
-    root: FIXTURE,
-    base: './',
-    logLevel: 'error',
-    plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
-  server = createServer((request, response) => {
-    if (request.url === '/favicon.ico') return void response.writeHead(204).end();
-    const path = resolve(outDir, `.${new URL(request.url ?? '/', 'http://x').pathname}`);
-    const file = path === resolve(outDir) + sep || path === resolve(outDir) ? join(outDir, 'index.html') : path;
-    if (!file.startsWith(resolve(outDir) + sep)) return void response.writeHead(404).end();
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+  fixture = await serveFixture('editor');
+  page = await fixture.browser.newPage({ viewport: { width: 900, height: 700 } });
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
   });
-  await page.goto(address);
+  await page.goto(fixture.address);
   await prose().waitFor();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 afterEach(() => {

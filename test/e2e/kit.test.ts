@@ -1,63 +1,25 @@
 // The styled kit in a real Chromium page: a fixture page that mounts the controls is built once
 // for this file and served from a temporary folder.
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
-import react from '@vitejs/plugin-react';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
+import { serveFixture, type FixtureServer } from './fixtures/serve-fixture';
 
-const FIXTURE = join(import.meta.dirname, 'fixtures', 'kit');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-let outDir: string;
-let server: Server;
-let browser: Browser;
-let address: string;
+let fixture: FixtureServer;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quillmere-kit-'));
-  await build({
-    configFile: false,
-    root: FIXTURE,
-    base: './',
-    logLevel: 'error',
-    plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
-  server = createServer((request, response) => {
-    const path = resolve(outDir, `.${new URL(request.url ?? '/', 'http://x').pathname}`);
-    const file = path === resolve(outDir) + sep || path === resolve(outDir) ? join(outDir, 'index.html') : path;
-    if (!file.startsWith(resolve(outDir) + sep)) return void response.writeHead(404).end();
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
+  fixture = await serveFixture('kit');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => server?.close(done));
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 1024, height: 800 } });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(address);
+  const opened = await fixture.open('', { viewport: { width: 1024, height: 800 } });
+  page = opened.page;
   await page.getByRole('button', { name: 'Edit scene' }).waitFor();
-  expect(errors).toEqual([]);
+  expect(opened.errors).toEqual([]);
 });
 
 afterEach(async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { startStudio, type Studio } from './harness';
+import { createBookThroughForm } from './new-book';
 
 let studio: Studio | undefined;
 let parent: string | undefined;
@@ -19,13 +20,7 @@ it('stores the binder closed and the workbench dragged wider, and the next windo
   studio = await startStudio({ services: projectHostServices() });
   parent = await mkdtemp(join(tmpdir(), 'quillmere-workspace-'));
   const { page } = studio;
-  await page.getByRole('button', { name: 'Start your first book' }).click();
-  const dialog = page.getByRole('dialog', { name: 'New Book' });
-  await dialog.getByLabel('Title').fill('Tide Tables');
-  studio.dialogs.answer('openFolder', parent);
-  await dialog.getByRole('button', { name: 'Choose Folder' }).click();
-  await dialog.getByText(parent).waitFor();
-  await dialog.getByRole('button', { name: 'Create Book' }).click();
+  const dialog = await createBookThroughForm(studio, 'Tide Tables', parent);
   await page.locator('[data-workspace]').waitFor();
   await dialog.waitFor({ state: 'detached' });
 

@@ -1,21 +1,17 @@
 // The three-panel workspace in a real Chromium page: stored widths, toggles, divider drags and
 // keys, the delayed layout save, window resizing and focus mode.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { serveWorkspaceFixture, type FixtureServer } from './fixtures/workspace/serve';
-import { launchBrowser } from './harness';
+import { serveFixture, type FixtureServer } from './fixtures/serve-fixture';
 
 let fixture: FixtureServer;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  fixture = await serveWorkspaceFixture();
-  browser = await launchBrowser();
+  fixture = await serveFixture('workspace');
 });
 
 afterAll(async () => {
-  await browser?.close();
   await fixture?.close();
 });
 
@@ -24,15 +20,17 @@ afterEach(async () => {
 });
 
 async function open(search = '', { holdTimers = false } = {}) {
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  // Held timers keep a slow machine's gaps between drags from looking like pauses.
-  if (holdTimers) await page.clock.install();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(`${fixture.address}${search}`);
+  const opened = await fixture.open(search, {
+    viewport: { width: 1280, height: 800 },
+    // Held timers keep a slow machine's gaps between drags from looking like pauses.
+    beforeLoad: async (fresh) => {
+      if (holdTimers) await fresh.clock.install();
+    },
+  });
+  page = opened.page;
   await page.locator('[data-workspace]').waitFor();
   await page.waitForTimeout(50);
-  expect(errors).toEqual([]);
+  expect(opened.errors).toEqual([]);
 }
 
 const width = async (id: 'binder' | 'workbench' | 'manuscript') => Math.round((await page.locator(`#${id}`).boundingBox())!.width);

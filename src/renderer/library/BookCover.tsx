@@ -1,6 +1,6 @@
 // A book drawn as a cloth-bound volume, or its cover picture when it has one.
 import type { CSSProperties } from 'react';
-import { defaultCoverColor, type CoverColor } from '../../shared';
+import { defaultCoverColor, type CoverColor, type RecentProject } from '../../shared';
 import { cn } from '../lib/cn';
 import { pageEdgeWidth } from './cloth';
 import './library.css';
@@ -51,5 +51,22 @@ export function BookCover({
         )}
       </div>
     </div>
+  );
+}
+
+/** The cover of a book on the recent list, drawn from what the list knows of it. */
+export function RecentBookCover({ book, className }: { book: RecentProject; className?: string | undefined }) {
+  return (
+    <BookCover
+      title={book.title}
+      root={book.root}
+      author={book.author}
+      genre={book.genre}
+      wordCount={book.wordCount}
+      coverColor={book.coverColor}
+      coverData={book.coverData}
+      language={book.language}
+      className={className}
+    />
   );
 }

@@ -2,7 +2,7 @@
 import type { RecentProject } from '../../shared';
 import { useProjectStore } from '../stores';
 import { Spinner } from '../ui';
-import { BookCover } from './BookCover';
+import { RecentBookCover } from './BookCover';
 import { BookMenu } from './BookMenu';
 import { BookStats } from './BookStats';
 
@@ -27,17 +27,7 @@ export function BookList({ books, open, pending }: BookListProps) {
             className="flex min-w-0 flex-1 cursor-pointer items-center gap-4 rounded-lg px-3 py-2.5 text-start outline-none hover:bg-accent/50 focus-visible:ring-2 focus-visible:ring-ring disabled:cursor-default disabled:hover:bg-transparent"
           >
             <span className="relative w-7 shrink-0">
-              <BookCover
-                title={book.title}
-                root={book.root}
-                author={book.author}
-                genre={book.genre}
-                wordCount={book.wordCount}
-                coverColor={book.coverColor}
-                coverData={book.coverData}
-                language={book.language}
-                className={book.exists ? undefined : 'opacity-65'}
-              />
+              <RecentBookCover book={book} className={book.exists ? undefined : 'opacity-65'} />
               {pending === book.root && (
                 <span className="absolute inset-0 flex items-center justify-center">
                   <Spinner className="size-4 text-white" />

@@ -4,7 +4,7 @@ import type { RecentProject } from '../../shared';
 import { cn } from '../lib/cn';
 import { useProjectStore } from '../stores';
 import { Spinner } from '../ui';
-import { BookCover } from './BookCover';
+import { RecentBookCover } from './BookCover';
 import { BookMenu } from './BookMenu';
 import { BookStats } from './BookStats';
 import { Tip } from './Tip';
@@ -39,16 +39,7 @@ export function ShelfRow({ books, columns, open, pending }: ShelfRowProps) {
                 aria-busy={pending === book.root ? true : undefined}
                 onClick={() => open(book)}
               >
-                <BookCover
-                  title={book.title}
-                  root={book.root}
-                  author={book.author}
-                  genre={book.genre}
-                  wordCount={book.wordCount}
-                  coverColor={book.coverColor}
-                  coverData={book.coverData}
-                  language={book.language}
-                />
+                <RecentBookCover book={book} />
                 {pending === book.root && (
                   <span className="absolute inset-0 flex items-center justify-center rounded-[3px] bg-black/25">
                     <Spinner className="size-6 text-white" />

@@ -7,13 +7,11 @@ import {
   bottomStickPopupClassName,
   bottomStickViewportClassName,
   descriptionClassName,
-  footerClassName,
-  footerVariantClassName,
   popupClassName,
   titleClassName,
   viewportClassName,
-  type FooterVariant,
 } from './popup-surface';
+import { usePopupFooter, type PopupFooterProps } from './popup-footer';
 import { slot } from './slot';
 
 type WithClassName<P> = Omit<P, 'className'> & { className?: string };
@@ -89,22 +87,10 @@ export function AlertDialogHeader({ className, render, ...props }: useRender.Com
   });
 }
 
-export interface AlertDialogFooterProps extends useRender.ComponentProps<'div'> {
-  variant?: FooterVariant;
-}
+export type AlertDialogFooterProps = PopupFooterProps;
 
-export function AlertDialogFooter({ className, render, variant = 'default', ...props }: AlertDialogFooterProps) {
-  return useRender({
-    defaultTagName: 'div',
-    render,
-    props: mergeProps<'div'>(
-      {
-        ...slot('alert-dialog-footer', { 'data-variant': variant }),
-        className: cn(footerClassName, footerVariantClassName[variant], className),
-      },
-      props,
-    ),
-  });
+export function AlertDialogFooter(props: AlertDialogFooterProps) {
+  return usePopupFooter('alert-dialog-footer', props);
 }
 
 export function AlertDialogTitle({ className, ...props }: WithClassName<AlertDialogPrimitive.Title.Props>) {

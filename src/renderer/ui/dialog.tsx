@@ -11,14 +11,12 @@ import {
   bottomStickPopupClassName,
   bottomStickViewportClassName,
   descriptionClassName,
-  footerClassName,
-  footerVariantClassName,
   headerClassName,
   popupClassName,
   titleClassName,
   viewportClassName,
-  type FooterVariant,
 } from './popup-surface';
+import { usePopupFooter, type PopupFooterProps } from './popup-footer';
 import { ScrollArea } from './scroll-area';
 import { slot } from './slot';
 
@@ -104,22 +102,10 @@ export function DialogHeader({ className, render, ...props }: useRender.Componen
   });
 }
 
-export interface DialogFooterProps extends useRender.ComponentProps<'div'> {
-  variant?: FooterVariant;
-}
+export type DialogFooterProps = PopupFooterProps;
 
-export function DialogFooter({ className, render, variant = 'default', ...props }: DialogFooterProps) {
-  return useRender({
-    defaultTagName: 'div',
-    render,
-    props: mergeProps<'div'>(
-      {
-        ...slot('dialog-footer', { 'data-variant': variant }),
-        className: cn(footerClassName, footerVariantClassName[variant], className),
-      },
-      props,
-    ),
-  });
+export function DialogFooter(props: DialogFooterProps) {
+  return usePopupFooter('dialog-footer', props);
 }
 
 export function DialogTitle({ className, ...props }: WithClassName<DialogPrimitive.Title.Props>) {

@@ -18,35 +18,32 @@ function Tip({ label, children }: { label: string; children: ReactElement }) {
   );
 }
 
+/** Each toggle's side, its icon, its labels and the second key of its shortcut. */
+const TOGGLES = [
+  { panel: 'binder', Icon: PanelLeftIcon, show: 'showBinder', hide: 'hideBinder', name: 'binder', shortcut: '[' },
+  { panel: 'workbench', Icon: PanelRightIcon, show: 'showWorkbench', hide: 'hideWorkbench', name: 'workbench', shortcut: ']' },
+] as const;
+
 export function PanelToggles({ modifier = shortcutModifier() }: { modifier?: string }) {
   const { t } = useTranslation('workspace');
   const { binderOpen, workbenchOpen, togglePanel } = useLayout();
+  const open = { binder: binderOpen, workbench: workbenchOpen };
   return (
     <>
-      <Tip label={`${t(binderOpen ? 'hideBinder' : 'showBinder')} · ${modifier} [`}>
-        <Button
-          variant="ghost"
-          size="sm"
-          aria-controls="binder"
-          aria-expanded={binderOpen}
-          onClick={() => togglePanel('binder', 'button')}
-        >
-          <PanelLeftIcon aria-hidden="true" />
-          <span className="sr-only lg:not-sr-only">{t('binder')}</span>
-        </Button>
-      </Tip>
-      <Tip label={`${t(workbenchOpen ? 'hideWorkbench' : 'showWorkbench')} · ${modifier} ]`}>
-        <Button
-          variant="ghost"
-          size="sm"
-          aria-controls="workbench"
-          aria-expanded={workbenchOpen}
-          onClick={() => togglePanel('workbench', 'button')}
-        >
-          <PanelRightIcon aria-hidden="true" />
-          <span className="sr-only lg:not-sr-only">{t('workbench')}</span>
-        </Button>
-      </Tip>
+      {TOGGLES.map(({ panel, Icon, show, hide, name, shortcut }) => (
+        <Tip key={panel} label={`${t(open[panel] ? hide : show)} · ${modifier} ${shortcut}`}>
+          <Button
+            variant="ghost"
+            size="sm"
+            aria-controls={panel}
+            aria-expanded={open[panel]}
+            onClick={() => togglePanel(panel, 'button')}
+          >
+            <Icon aria-hidden="true" />
+            <span className="sr-only lg:not-sr-only">{t(name)}</span>
+          </Button>
+        </Tip>
+      ))}
     </>
   );
 }

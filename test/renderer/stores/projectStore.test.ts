@@ -46,14 +46,20 @@ const quiet: Record<string, Answer> = {
   readGuardrails: () => ({ ok: true, guardrails: { styleGuide: '', bannedCliches: [] } }),
 };
 
+/** A book of one scene, and a host that opens it and reads that scene. */
+function oneSceneBook() {
+  const salt = book({ manuscript: [chapter(1, [scene(1)])], snippets: [] });
+  const host = scriptedGroup({
+    ...quiet,
+    open: () => ({ ok: true, project: salt }),
+    readDocument: () => ({ ok: true, project: salt, document: documentSchema.parse(sceneDocument()) }),
+  });
+  return { salt, host };
+}
+
 describe('the single-action lock', () => {
   it('runs the first of two quick opens and drops the second without a request', async () => {
-    const salt = book({ manuscript: [chapter(1, [scene(1)])], snippets: [] });
-    const host = scriptedGroup({
-      ...quiet,
-      open: () => ({ ok: true, project: salt }),
-      readDocument: () => ({ ok: true, project: salt, document: documentSchema.parse(sceneDocument()) }),
-    });
+    const { salt, host } = oneSceneBook();
     const store = createProjectStore(host.api);
     host.holdOpen();
     const first = store.getState().openProject((api) => api.open({ root: salt.root }));
@@ -103,12 +109,7 @@ describe('opening a book', () => {
 
 describe('selecting and book actions', () => {
   it('sends nothing to select the document already shown, and reads it again for a match', async () => {
-    const salt = book({ manuscript: [chapter(1, [scene(1)])], snippets: [] });
-    const host = scriptedGroup({
-      ...quiet,
-      open: () => ({ ok: true, project: salt }),
-      readDocument: () => ({ ok: true, project: salt, document: documentSchema.parse(sceneDocument()) }),
-    });
+    const { salt, host } = oneSceneBook();
     const store = createProjectStore(host.api);
     await store.getState().openProject((api) => api.open({ root: salt.root }));
     const reads = () => host.names().filter((name) => name === 'readDocument').length;
