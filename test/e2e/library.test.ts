@@ -229,7 +229,10 @@ describe('the shelf', () => {
     // By keyboard: a pointer crossing the other items on its way could close the submenu.
     await page.getByRole('menuitem', { name: 'Cloth color' }).focus();
     await page.keyboard.press('ArrowRight');
-    await page.getByRole('menuitemradio', { name: 'Plum' }).press('Enter');
+    const plum = page.getByRole('menuitemradio', { name: 'Plum' });
+    // The submenu takes the keyboard only once it has opened and focused its first colour.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitemradio');
+    await plum.press('Enter');
     await page.getByText('Cover updated').waitFor();
     await expect.poll(() => cover(page).getAttribute('data-cloth')).toBe('plum');
 
