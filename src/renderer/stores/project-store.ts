@@ -563,7 +563,16 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
         } catch (error) {
           reportProjectError(error);
         }
-        return () => unsubscribe();
+        // A window closed past the host's guard (the window manager's close button) gives the
+        // page no later chance: send what is pending now rather than when the timer runs out.
+        const saveOnHide = () => {
+          if (hasPendingSaves()) void get().flushSave();
+        };
+        window.addEventListener('pagehide', saveOnHide);
+        return () => {
+          window.removeEventListener('pagehide', saveOnHide);
+          unsubscribe();
+        };
       },
 
       async refreshRecent() {
