@@ -29,7 +29,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
-  await rm(folder, { recursive: true, force: true });
+  // Chromium's helper processes can still write to the profile for a moment after the browser exits.
+  await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('the desktop host', () => {

@@ -84,7 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await window?.destroy();
   await server?.close();
-  await rm(folder, { recursive: true, force: true });
+  await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('a main window over the DevTools pipe', () => {

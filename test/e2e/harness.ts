@@ -89,7 +89,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     async close() {
       await browser.close();
       await host.close();
-      if (!options.userData) await rm(userData, { recursive: true, force: true });
+      if (!options.userData) await rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
