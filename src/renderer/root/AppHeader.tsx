@@ -15,18 +15,18 @@ export function AppHeader() {
   const workspaceView = useProjectStore((state) => state.workspaceView);
   const setWorkspaceView = useProjectStore((state) => state.setWorkspaceView);
   const closeProject = useProjectStore((state) => state.closeProject);
-  const mark = <BrandMark className="size-5" aria-hidden="true" />;
+  const mark = <BrandMark className="h-7 w-32" aria-hidden="true" />;
 
   return (
     <header className="flex h-12 shrink-0 items-center gap-2 border-b bg-background px-3">
       {bookOpen ? (
         <HeaderTip label={t('project:library')}>
-          <Button variant="ghost" size="icon-sm" aria-label={t('project:library')} disabled={busy} onClick={() => void closeProject()}>
+          <Button variant="ghost" className="w-32 px-0 text-primary dark:text-foreground" aria-label={t('project:library')} disabled={busy} onClick={() => void closeProject()}>
             {mark}
           </Button>
         </HeaderTip>
       ) : (
-        <span role="img" aria-label={t('common:brand')} className="inline-flex size-8 items-center justify-center text-primary">
+        <span role="img" aria-label={t('common:brand')} className="inline-flex h-7 w-32 items-center text-primary dark:text-foreground">
           {mark}
         </span>
       )}
