@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { registerAppHandlers, readAppVersion, type AppOperations } from './app';
 import { createSpellCheckUpdater, type SpellCheckContext } from './app/spell-check';
 import { CredentialStore } from './credentials';
-import { isE2eSilent, e2eOpenRouterOrigin, devServerAddress } from './dev-switches';
+import { isE2eSilent, e2eOpenRouterOrigin, devServerAddress, devReloadToken } from './dev-switches';
 import { DiagnosticLog } from './log';
 import { AppMenu } from './menu';
 import { APP_ROOT } from './platform/paths';
@@ -243,6 +243,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     const window = await createMainWindow(shell, preferences, log, operations.zoomKeyHandler, {
       silent,
       devServer: devServerAddress(env, platform.isPackaged),
+      devReloadToken: devReloadToken(env, platform.isPackaged),
     });
     watchWindow(window);
     const adapter = guarded(window) as GuardedWindow;

@@ -17,6 +17,10 @@ export class HeadlessWindow implements ShellWindow {
   zoomFactor = 1;
   background: string;
   shown: 'no' | 'inactive' | 'focused' = 'no';
+  /** The development address last loaded; null for the host's own page, which the test's browser shows. */
+  address: string | null = null;
+  /** Every development reload message handed to the page, in order. */
+  readonly devReloads: string[] = [];
   private normal: Rectangle;
   private state: 'normal' | 'maximized' | 'minimized' = 'normal';
   private focused = false;
@@ -103,9 +107,16 @@ export class HeadlessWindow implements ShellWindow {
   setMenu(model: MenuModel) {
     this.menu = structuredClone(model);
   }
-  async load() {
+  async load(address?: string) {
+    this.address = address ?? null;
     this.emit('domReady');
     this.emit('loaded');
+  }
+  currentAddress() {
+    return this.gone ? null : this.address;
+  }
+  pushDevReload(text: string) {
+    if (!this.gone) this.devReloads.push(text);
   }
   async close() {
     if (this.gone) return;

@@ -90,6 +90,10 @@ export interface ShellWindow {
   setMenu(model: MenuModel): void;
   /** Loads the host's page, or `address` in development; resolves when it has loaded. */
   load(address?: string): Promise<void>;
+  /** The address of the page's current document; null while none is known. */
+  currentAddress(): string | null;
+  /** Hands a development server's reload message to the page, as a `DEV_RELOAD_EVENT`. */
+  pushDevReload(text: string): void;
   /** A close attempt; the window closes unless a listener refused it. */
   close(): Promise<void>;
   /** Closes without another close attempt. */
@@ -120,6 +124,9 @@ export interface ChromiumWindowOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The page's window receives each development reload message as this CustomEvent, text in `detail`. */
+export const DEV_RELOAD_EVENT = 'quillmere:dev-reload';
+
 let nextWindowId = 1;
 const BOUNDS_POLL_MS = 250;
 
@@ -141,6 +148,7 @@ export class ChromiumWindow implements ShellWindow {
   private focused = false;
   private currentPage: PagePeer | null = null;
   private allowedOrigin: string;
+  private address: string | null = null;
   private menu: MenuModel | null = null;
   private zoom = 1;
   private theme: { color: string; dark: boolean };
@@ -238,6 +246,13 @@ export class ChromiumWindow implements ShellWindow {
       if (sessionId !== this.sessionId) return;
       this.pushShellState();
       this.events.domReady.emit();
+    });
+    cdp.on('Page.frameNavigated', (params, sessionId) => {
+      const frame = params.frame as { parentId?: string; url?: string } | undefined;
+      if (sessionId === this.sessionId && frame && !frame.parentId && typeof frame.url === 'string') this.address = frame.url;
+    });
+    cdp.on('Page.navigatedWithinDocument', (params, sessionId) => {
+      if (sessionId === this.sessionId && params.frameId === this.targetId && typeof params.url === 'string') this.address = params.url;
     });
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
       if (sessionId === this.sessionId) this.events.loaded.emit();
@@ -453,6 +468,14 @@ export class ChromiumWindow implements ShellWindow {
       // A reload is a new page: the layer follows it.
       this.watchReloads(peer);
     }
+  }
+
+  currentAddress(): string | null {
+    return this.isGone ? null : this.address;
+  }
+
+  pushDevReload(text: string): void {
+    void this.evaluate(`window.dispatchEvent(new CustomEvent(${JSON.stringify(DEV_RELOAD_EVENT)}, { detail: ${JSON.stringify(text)} }))`);
   }
 
   private watchReloads(peer: PagePeer): void {

@@ -5,6 +5,7 @@ import type { ZoomKeyEvent } from '../menu/zoom-keys';
 import type { PreferencesStore } from '../preferences';
 import type { ShellWindow, WindowOptions } from '../platform/window';
 import { trackWindowBounds } from './bounds-tracking';
+import { attachDevReloadRelay } from './dev-reload-relay';
 import { minimumWindowSize, placeWindowBounds, windowBackgroundColor } from './placement';
 
 export interface MainWindowShell {
@@ -16,6 +17,8 @@ export interface MainWindowOptions {
   silent: boolean;
   /** The development server's address, already checked; null loads the host's own page. */
   devServer?: string | null;
+  /** The development server's reload token; with `devServer`, its reload messages reach the page. */
+  devReloadToken?: string | null;
 }
 
 export async function createMainWindow(
@@ -54,6 +57,7 @@ export async function createMainWindow(
     if (saved.isMaximized) await window.maximize();
     applyZoom();
     await window.show(!options.silent);
+    if (options.devServer && options.devReloadToken) attachDevReloadRelay(window, options.devServer, options.devReloadToken);
     await window.load(options.devServer ?? undefined);
     return window;
   } catch (failure) {
