@@ -112,6 +112,24 @@ describe('the selection format bar', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(word.top - 7);
   });
 
+  it('stays while an AI selection menu holds the focus, and hides once it closes', async () => {
+    const { page: on } = await bookWith('Menu Focus', 'The lamp burned low over the harbour.');
+    await select(on, 'harbour');
+    await bar(on).waitFor();
+    // Stands in for the AI menu's popup, which marks itself this way.
+    await on.evaluate(() => {
+      const menu = document.createElement('div');
+      menu.setAttribute('data-fiction-selection-menu', '');
+      menu.innerHTML = '<button type="button">Rewrite</button>';
+      document.body.append(menu);
+      menu.querySelector('button')!.focus();
+    });
+    await on.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await bar(on).count()).toBe(1);
+    await on.evaluate(() => document.querySelector('[data-fiction-selection-menu]')!.remove());
+    await bar(on).waitFor({ state: 'detached' });
+  });
+
   it('applies bold and italic in a row, takes bold off again, and saves the Markdown', async () => {
     const { file, page: on } = await bookWith('Bold Harbour', 'The lamp burned low over the harbour.');
     await select(on, 'harbour');
