@@ -152,18 +152,19 @@ function AiDisplayGroup({
   disabled: boolean;
 }) {
   const { t } = useTranslation('settings');
-  const values = aiDisplay.useAiDisplay();
+  const showPromptInspector = aiDisplay.useShowPromptInspector();
+  const showTokenUsage = aiDisplay.useShowTokenUsage();
   return (
     <SettingsGroup title={t('aiDisplay.title')}>
       <SwitchRow
         label={t('aiDisplay.showPromptInspector')}
-        checked={values.showPromptInspector}
+        checked={showPromptInspector}
         disabled={disabled}
         onChange={(next) => void aiDisplay.updateAiDisplayPrefs({ showPromptInspector: next })}
       />
       <SwitchRow
         label={t('aiDisplay.showTokenUsage')}
-        checked={values.showTokenUsage}
+        checked={showTokenUsage}
         disabled={disabled}
         onChange={(next) => void aiDisplay.updateAiDisplayPrefs({ showTokenUsage: next })}
       />

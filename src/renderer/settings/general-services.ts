@@ -14,8 +14,9 @@ export interface GeneralSettingsServices {
     updateSharePrefs(patch: { milestonePrompts: boolean }): unknown;
   };
   aiDisplay?: {
-    /** A hook reading both AI display flags from their store. */
-    useAiDisplay(): AiDisplayValues;
+    /** Hooks reading each AI display flag from its store. */
+    useShowPromptInspector(): boolean;
+    useShowTokenUsage(): boolean;
     updateAiDisplayPrefs(patch: Partial<AiDisplayValues>): unknown;
   };
 }
