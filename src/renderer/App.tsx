@@ -1,11 +1,13 @@
 // The application root: waits for the stored preferences, then shows the header and the body.
 import { useEffect, useMemo, useState } from 'react';
+import type { LocalePreference } from '../shared';
 import { WriteView } from './document';
 import { LibraryHub, NewProjectDialog } from './library';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
 import { appGroup, desktopBridge } from './root/host-bridge';
 import { startPreferences, type StartedPreferences } from './root/startup';
+import { RootSettingsDialog } from './settings';
 import { useProjectStore } from './stores';
 import { applyPushedScale, applyPushedTheme, followSystemAppearance } from './theme/appearance';
 import { ToastProvider } from './toasts';
@@ -17,6 +19,7 @@ export function App() {
   const [library, setLibrary] = useState<LibraryPreferences | null>(null);
   const librarySaves = useMemo(() => new LibrarySaves(setLibrary), []);
   const [editor, setEditor] = useState<EditorPreferences | null>(null);
+  const [locale, setLocale] = useState<LocalePreference>('system');
   const bookOpen = useProjectStore((state) => state.activeProject !== null);
 
   useEffect(() => {
@@ -26,6 +29,7 @@ export function App() {
       setStarted(result);
       setLibrary(result.library);
       setEditor(result.editor);
+      setLocale(result.locale);
     });
     return () => {
       live = false;
@@ -67,6 +71,7 @@ export function App() {
               </div>
               <FocusExitButton />
               <NewProjectDialog />
+              <RootSettingsDialog locale={locale} onLocaleChange={setLocale} />
             </FocusModeFrame>
           </StoreWorkspaceLayout>
         </TooltipProvider>

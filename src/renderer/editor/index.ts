@@ -12,3 +12,5 @@ export { smart, smartPunctuation, smartStorage, type SmartStorage } from './smar
 export { SceneBeatExtension } from './scene-beat';
 export { editorCoordsAtPos, type EditorCoords } from './editor-coords';
 export { mapMarkdownRangeToPmRange, type PmRange } from './markdown-range';
+export { SelectionFormatBar, type SelectionFormatBarProps } from './SelectionFormatBar';
+export { placeFormatBar, type FormatBarBounds } from './format-bar-place';

@@ -4,13 +4,14 @@
 import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { docToMarkdown, markdownToDoc } from '../../shared/codec';
 import { bookCountingUnit } from '../../shared/locale';
 import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
+import { SelectionFormatBar } from './SelectionFormatBar';
 import { smart, smartStorage } from './smart';
 import { starter } from './starter';
 import { installTypewriter } from './typewriter';
@@ -46,6 +47,8 @@ export interface ManuscriptEditorProps {
   bookLanguage?: string;
   extraExtensions?: readonly AnyExtension[];
   onEditorReady?: (editor: Editor | null) => void;
+  /** Page content for the end of the selection format bar. */
+  bubbleMenuSlot?: ReactNode;
 }
 
 /** The default extras: one shared list, so an editor without extras is never rebuilt. */
@@ -62,6 +65,7 @@ export function ManuscriptEditor({
   bookLanguage = 'en',
   extraExtensions = emptyExtensions,
   onEditorReady,
+  bubbleMenuSlot,
 }: ManuscriptEditorProps) {
   const { t } = useTranslation('project');
   // The one guard against echoes: never reported again, never reloaded again.
@@ -183,10 +187,13 @@ export function ManuscriptEditor({
   }, [editor, preferences.typewriterMode]);
 
   return (
-    <EditorContent
-      editor={editor}
-      className="qm-manuscript"
-      data-first-line-indent={preferences.firstLineIndent ? 'true' : 'false'}
-    />
+    <>
+      <EditorContent
+        editor={editor}
+        className="qm-manuscript"
+        data-first-line-indent={preferences.firstLineIndent ? 'true' : 'false'}
+      />
+      {editor && <SelectionFormatBar editor={editor}>{bubbleMenuSlot}</SelectionFormatBar>}
+    </>
   );
 }

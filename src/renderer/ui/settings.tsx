@@ -80,17 +80,19 @@ export interface ChoiceProps<V extends string> {
   controlWidth?: ControlWidth;
   value: V;
   options: ReadonlyArray<{ value: V; label: string }>;
+  disabled?: boolean;
   onChange(value: V): void;
 }
 
 /** A settings row with a select; its list is stacked above dialogs and toasts. */
-export function Choice<V extends string>({ label, controlWidth = 'select', value, options, onChange }: ChoiceProps<V>) {
+export function Choice<V extends string>({ label, controlWidth = 'select', value, options, disabled, onChange }: ChoiceProps<V>) {
   const id = useId();
   return (
     <SettingsRow label={label} htmlFor={id} controlWidth={controlWidth}>
       <Select<V>
         items={options}
         value={value}
+        disabled={disabled}
         onValueChange={(next) => {
           if (next !== null) onChange(next);
         }}

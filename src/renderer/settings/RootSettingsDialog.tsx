@@ -1,0 +1,44 @@
+// The settings dialog as the root mounts it: open state from the dialog store, theme, scale
+// and send shortcut from the appearance store.
+import type { AiConfigView, LocalePreference } from '../../shared';
+import { changeInterfaceScale, changeSendShortcut, changeTheme, useAppearanceStore } from '../theme/appearance';
+import { closeSettings, useSettingsDialogStore } from './dialog-store';
+import { SettingsDialog } from './SettingsDialog';
+
+export interface RootSettingsDialogProps {
+  locale: LocalePreference;
+  onLocaleChange(locale: LocalePreference): void;
+  config?: AiConfigView | null;
+  onConfigChange?(config: AiConfigView): void;
+}
+
+export function RootSettingsDialog({ locale, onLocaleChange, config, onConfigChange }: RootSettingsDialogProps) {
+  const open = useSettingsDialogStore((state) => state.open);
+  const initialSection = useSettingsDialogStore((state) => state.initialSection);
+  const theme = useAppearanceStore((state) => state.themePreference);
+  const savingTheme = useAppearanceStore((state) => state.savingTheme);
+  const interfaceScale = useAppearanceStore((state) => state.interfaceScale);
+  const savingScale = useAppearanceStore((state) => state.savingScale);
+  const savingSendShortcut = useAppearanceStore((state) => state.savingSendShortcut);
+  return (
+    <SettingsDialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) closeSettings();
+      }}
+      config={config ?? null}
+      {...(onConfigChange ? { onConfigChange } : {})}
+      locale={locale}
+      onLocaleChange={onLocaleChange}
+      theme={theme}
+      savingTheme={savingTheme}
+      changeTheme={(next) => void changeTheme(next)}
+      interfaceScale={interfaceScale}
+      savingScale={savingScale}
+      changeInterfaceScale={(next) => void changeInterfaceScale(next)}
+      savingSendShortcut={savingSendShortcut}
+      changeSendShortcut={(next) => void changeSendShortcut(next)}
+      initialSection={initialSection}
+    />
+  );
+}
