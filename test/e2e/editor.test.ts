@@ -169,6 +169,14 @@ describe('keeping the body as it stands', () => {
     expect(await lastEdit()).toBe(`${body}\n\nMore`);
   });
 
+  it('gives the second half of a paragraph split by a scene break no copy of the old gap', async () => {
+    const body = '\nWaves came in. Then silence fell.\n\nLast one.\n';
+    await open(body);
+    await caretBefore(' Then');
+    await page.evaluate(() => window.editor!.chain().focus().setHorizontalRule().run());
+    expect(await lastEdit()).toBe('\nWaves came in.\n\n---\n\n Then silence fell.\n\nLast one.\n');
+  });
+
   it('keeps beats through edits around them and renders them as the page form', async () => {
     const body = 'Before.\n\n:::beat collapsed\nLine one\n\\:::odd\n:::\n\nAfter.';
     await open(body);

@@ -3,6 +3,7 @@
 import { Extension, InputRule, type Attribute } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
+import { Mapping } from '@tiptap/pm/transform';
 
 /** Block types that carry the source attributes; list items take part through their list. */
 export const SOURCE_BLOCK_TYPES = [
@@ -29,9 +30,15 @@ const SCENE_BREAK = /^(?:---|\u2014-|\u2014\u2014-)$/;
 
 const splitSourceKey = new PluginKey('splitSource');
 
+function sameSource(a: PmNode, b: PmNode): boolean {
+  return a.type === b.type && SOURCE_NAMES.every((name) => a.attrs[name] === b.attrs[name]);
+}
+
 /**
- * A block split in the middle hands a copy of its attribute object to the new half. The second
- * holder of one attribute object is that new block, and it must not pass for the old one.
+ * A block split in the middle hands a copy of its source attributes to the new half (as the same
+ * object, or as equal values when a command rebuilds the node). The new half must not pass for
+ * the old block: a block that the change inserted, while a block it kept still holds the same
+ * source, is that copy. A whole document put in at once keeps its sources, as nothing was kept.
  */
 function splitSourcePlugin(): Plugin {
   const sourceTypes = new Set<string>(SOURCE_BLOCK_TYPES);
@@ -39,15 +46,24 @@ function splitSourcePlugin(): Plugin {
     key: splitSourceKey,
     appendTransaction(transactions, _old, state) {
       if (!transactions.some((tr) => tr.docChanged)) return null;
-      const seen = new Set<object>();
+      const mapping = new Mapping();
+      for (const tr of transactions) mapping.appendMapping(tr.mapping);
+      const back = mapping.invert();
+      const kept: PmNode[] = [];
       const copies: Array<{ pos: number; node: PmNode }> = [];
+      const inserted: Array<{ pos: number; node: PmNode }> = [];
+      const seen = new Set<object>();
       state.doc.descendants((node, pos) => {
         if (sourceTypes.has(node.type.name) && hasSource(node)) {
+          // The same attribute object held twice is always a copy.
           if (seen.has(node.attrs)) copies.push({ pos, node });
-          else seen.add(node.attrs);
+          else if (back.mapResult(pos, 1).deleted) inserted.push({ pos, node });
+          else kept.push(node);
+          seen.add(node.attrs);
         }
         return !node.isTextblock && !node.isAtom;
       });
+      for (const entry of inserted) if (kept.some((original) => sameSource(original, entry.node))) copies.push(entry);
       if (copies.length === 0) return null;
       const tr = state.tr;
       for (const { pos, node } of copies) {
