@@ -1,5 +1,6 @@
 // The application root: waits for the stored preferences, then shows the header and the body.
 import { useEffect, useMemo, useState } from 'react';
+import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
 import { LibraryHub, NewProjectDialog } from './library';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
@@ -67,6 +68,7 @@ export function App() {
               </div>
               <FocusExitButton />
               <NewProjectDialog />
+              <ConflictDialogHost />
             </FocusModeFrame>
           </StoreWorkspaceLayout>
         </TooltipProvider>
