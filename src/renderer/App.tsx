@@ -1,6 +1,7 @@
 // The application root: waits for the stored preferences, then shows the header and the body.
 import { useEffect, useMemo, useState } from 'react';
 import type { LocalePreference } from '../shared';
+import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
 import { LibraryHub, NewProjectDialog } from './library';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
@@ -72,6 +73,7 @@ export function App() {
               <FocusExitButton />
               <NewProjectDialog />
               <RootSettingsDialog locale={locale} onLocaleChange={setLocale} />
+              <ConflictDialogHost />
             </FocusModeFrame>
           </StoreWorkspaceLayout>
         </TooltipProvider>

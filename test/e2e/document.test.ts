@@ -108,6 +108,9 @@ describe('saving the open scene', () => {
     // Steady typing keeps the autosave from firing until the change has been noticed.
     for (let i = 0; i < 40 && (await saveStatus(page)) !== 'conflict'; i += 1) await page.keyboard.type(' x', { delay: 40 });
     expect(await saveStatus(page)).toBe('conflict');
+    // The conflict dialog opens; closed, it leaves the banner and the typing in place.
+    await page.getByRole('dialog', { name: 'Resolve Conflict' }).and(page.locator('[data-slot="dialog-popup"]')).waitFor();
+    await page.keyboard.press('Escape');
     await page.getByRole('alert').filter({ hasText: 'External changes' }).waitFor();
     await page.keyboard.type(' more');
     await page.waitForTimeout(1200);

@@ -11,6 +11,8 @@ export {
   type WorkspaceView,
   type SaveStatus,
   type BookAction,
+  type ResolveChoice,
+  type CodexInput,
   type Selection,
   type SearchQuery,
 } from './project-store';

@@ -2,7 +2,10 @@
 import type { z } from 'zod';
 import type {
   CloseReply,
+  CodexCreate,
   CodexEntry,
+  CodexEntryResult,
+  CodexUpdate,
   ConflictFailure,
   createProjectRequestSchema,
   CoverColor,
@@ -16,12 +19,22 @@ import type {
   ProjectEvent,
   ProjectResult,
   RecentProject,
+  ReplaceRequest,
+  ReplaceResult,
   RootRequest,
+  RenameSnapshotRequest,
+  RestoreSnapshotRequest,
   SaveDocumentRequest,
+  SaveGuardrailsRequest,
   SaveStorySetupResult,
   SceneCardsResult,
   SceneMetaPatch,
+  SearchQuery,
+  SearchReply,
+  SnapshotRef,
+  SnapshotSummary,
   StorySetup,
+  CreateSnapshotRequest,
   Unsubscribe,
   WritingStats,
 } from '../../shared';
@@ -51,13 +64,28 @@ export interface ProjectApi {
   saveStorySetup(request: StorySetup): Reply<SaveStorySetupResult>;
   createChapter(request: { title: string; actId: string | null }): Reply<NodeResult>;
   createScene(request: { title: string; chapterId: string }): Reply<NodeResult>;
+  createSnippet(request: { title: string; body?: string }): Reply<NodeResult>;
   deleteNode(request: { id: string }): Reply<ProjectResult>;
   applyTemplate(request: { templateId: string }): Reply<ProjectResult & { addedSceneCount: number }>;
   listSceneCards(): Reply<SceneCardsResult>;
   getWritingStats(): Reply<{ ok: true; stats: WritingStats }>;
   readStorySetup(): Reply<{ ok: true; setup: StorySetup }>;
   listCodexEntries(): Reply<{ ok: true; entries: CodexEntry[] }>;
+  createCodexEntry(request: CodexCreate): Reply<CodexEntryResult>;
+  updateCodexEntry(request: CodexUpdate): Reply<CodexEntryResult>;
+  deleteCodexEntry(request: { id: string }): Reply<IpcOk>;
+  pickCodexAvatar(): Reply<PathResult>;
+  setCodexAvatar(request: { id: string; sourcePath: string }): Reply<CodexEntryResult>;
+  removeCodexAvatar(request: { id: string }): Reply<CodexEntryResult>;
+  readCodexAvatar(request: { avatarPath: string }): Reply<{ ok: true; dataUrl: string | null }>;
   readGuardrails(): Reply<GuardrailsResult>;
+  saveGuardrails(request: SaveGuardrailsRequest): Reply<GuardrailsResult>;
+  createSnapshot(request: CreateSnapshotRequest): Reply<{ ok: true; snapshot: SnapshotSummary }>;
+  renameSnapshot(request: RenameSnapshotRequest): Reply<{ ok: true; snapshot: SnapshotSummary }>;
+  deleteSnapshot(request: SnapshotRef): Reply<IpcOk>;
+  restoreSnapshot(request: RestoreSnapshotRequest): Reply<DocumentResult>;
+  search(request: SearchQuery): Reply<SearchReply>;
+  replace(request: ReplaceRequest): Reply<ReplaceResult>;
   onEvent(listener: (event: ProjectEvent) => void): Unsubscribe;
 }
 

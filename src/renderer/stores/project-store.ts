@@ -4,7 +4,9 @@
 import { create } from 'zustand';
 import { containsNode, countManuscriptWords, documents, locate } from '../../shared';
 import type {
+  CodexCreate,
   CodexEntry,
+  CodexUpdate,
   Conflict,
   ProjectEvent,
   SceneMetaPatch,
@@ -16,6 +18,7 @@ import type {
   RecentProject,
   SceneCard,
   SearchMatch,
+  SnapshotSummary,
   StorySetup,
   WritingStats,
 } from '../../shared';
@@ -28,6 +31,9 @@ export type SaveStatus = 'idle' | 'saved' | 'dirty' | 'saving' | 'error' | 'conf
 export type WorkbenchTab = 'codex' | 'chat' | 'review' | 'history';
 export type CodexSubView = 'index' | 'detail' | 'guardrails';
 export type BookAction = 'reveal' | 'choose-cover' | 'remove-cover' | 'remove-recent' | CoverColor;
+export type ResolveChoice = 'local' | 'external' | 'merged';
+/** A new entry (name and category given) or a patch of an existing one. */
+export type CodexInput = CodexCreate | CodexUpdate;
 
 export interface Selection {
   field: 'title' | 'body';
@@ -128,11 +134,23 @@ export interface ProjectData extends DocumentState, CodexState {
 }
 
 export interface ProjectState extends ProjectData {
+  openCodexEntry(id: string): void;
+  newCodexEntry(category: CodexCategory, draft?: Partial<CodexEntry>): void;
+  saveCodexEntry(input: CodexInput): Promise<boolean>;
+  deleteCodexEntry(id: string): Promise<boolean>;
+  changeAvatar(id: string, action: 'pick' | 'remove'): Promise<boolean>;
+  loadAvatar(avatarPath: string): Promise<void>;
+  togglePin(codexId: string): Promise<boolean>;
+  saveGuardrails(patch: { styleGuide: string } | { bannedCliches: string[] }): Promise<boolean>;
   loadPlan(): Promise<void>;
   loadStorySetup(): Promise<void>;
   refreshWritingStats(): Promise<void>;
   setWorkspaceView(view: WorkspaceView): Promise<boolean>;
   applyTemplate(templateId: string): Promise<boolean>;
+  openSnapshotDetail(snapshotId?: string): Promise<boolean>;
+  createSnapshot(label: string, docId?: string): Promise<string | undefined>;
+  renameSnapshot(docId: string, snapshotId: string, label: string): Promise<SnapshotSummary | undefined>;
+  deleteSnapshot(docId: string, snapshotId: string): Promise<boolean>;
   initialize(): () => void;
   refreshRecent(): Promise<void>;
   bookAction(root: string, action: BookAction): Promise<boolean>;
@@ -149,7 +167,13 @@ export interface ProjectState extends ProjectData {
   saveStorySetup(): Promise<boolean>;
   flushSave(): Promise<boolean>;
   acceptWritingEdit(docId: string, body: string, apply: () => void): Promise<boolean>;
+  resolve(choice: ResolveChoice, merged?: string): Promise<boolean>;
   onEvent(event: ProjectEvent): void;
+  openSearch(): Promise<void>;
+  setQuery(query: SearchQuery): void;
+  search(query?: SearchQuery): Promise<void>;
+  replace(replacement: string, target?: SearchMatch): Promise<boolean>;
+  restore(snapshotId: string): Promise<boolean>;
 }
 
 export const AUTOSAVE_DELAY_MS = 800;
@@ -196,18 +220,22 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
   let setupRevision = 0;
   let savedSetupRevision = 0;
   let pendingWindowClose: CloseRequested | null = null;
+  let searchVersion = 0;
+  // The token of each portrait load in flight; a reload or a change of the file replaces it.
+  const loadingAvatars = new Map<string, symbol>();
 
   return create<ProjectState>()((set, get) => {
-    async function guarded(action: () => Promise<unknown>, flush = true, visualBusy = true): Promise<boolean> {
-      if (locked) return false;
+    /** Runs one action under the lock; gives what it returned, or nothing when dropped, refused or failed. */
+    async function locking<T>(action: () => Promise<T>, flush = true, visualBusy = true): Promise<{ value: T } | undefined> {
+      if (locked) return undefined;
       locked = true;
       if (visualBusy) set({ busy: true });
       try {
-        if (flush && !(await get().flushSave())) return false;
-        return (await action()) !== false;
+        if (flush && !(await get().flushSave())) return undefined;
+        return { value: await action() };
       } catch (error) {
         reportProjectError(error);
-        return false;
+        return undefined;
       } finally {
         locked = false;
         if (visualBusy) set({ busy: false });
@@ -215,6 +243,11 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
         pendingWindowClose = null;
         if (waiting) get().onEvent(waiting);
       }
+    }
+
+    async function guarded(action: () => Promise<unknown>, flush = true, visualBusy = true): Promise<boolean> {
+      const outcome = await locking(action, flush, visualBusy);
+      return outcome !== undefined && outcome.value !== false;
     }
 
     const underReview = () => get().conflict !== null || get().deleted;
@@ -252,7 +285,17 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
 
     function enterConflict(conflict: Conflict): void {
       clearAutosave();
-      set({ conflict: { ...conflict }, conflictOpen: true, isDirty: true, saveStatus: 'conflict' });
+      set({ conflict: { ...conflict }, deleted: false, conflictOpen: true, isDirty: true, saveStatus: 'conflict' });
+    }
+
+    /** The shown document is gone from disk: unsaved work stays on screen for review, else nothing is shown. */
+    function activeDocumentDeleted(): void {
+      const { activeDoc, isDirty } = get();
+      if (!activeDoc) return;
+      if (isDirty || pendingMeta.has(activeDoc.id)) {
+        clearAutosave();
+        set({ deleted: true, conflictOpen: true, isDirty: true, saveStatus: 'conflict' });
+      } else set({ ...clean });
     }
 
     /** The document as saved, with the scene's still-queued metadata edits over it. */
@@ -307,6 +350,7 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
           });
           set({ snapshotVersion: get().snapshotVersion + 1 });
           await loadProjections();
+          if (!changed && get().searchOpen) void get().search();
         } catch (error) {
           set({ saveStatus: 'error' });
           reportProjectError(error);
@@ -391,86 +435,123 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
       );
     }
 
+    /** After a change on disk: the plan, the statistics and an open search follow it. */
+    function afterDiskChange(): void {
+      void loadProjections();
+      if (get().searchOpen) void get().search();
+    }
+
+    function onManifestChanged(project: ProjectView): void {
+      const { activeDoc, storySetup, activeProject: before } = get();
+      const ids = new Set(documents(project.manifest).map((document) => document.ref.id));
+      let dropped = false;
+      for (const id of [...pendingMeta.keys()]) {
+        if (!ids.has(id) && id !== activeDoc?.id) dropped = pendingMeta.delete(id) || dropped;
+      }
+      let setup = storySetup;
+      const old = before?.manifest;
+      if (setup && old && old.language !== project.manifest.language) {
+        // A field the author changed in the form keeps the author's value.
+        const next = { ...setup };
+        for (const field of ['language', 'defaultPov', 'defaultTense'] as const) {
+          if (next[field] === old[field]) next[field] = project.manifest[field] as never;
+        }
+        setup = next;
+      }
+      set({ activeProject: project, storySetup: setup });
+      if (activeDoc && !ids.has(activeDoc.id) && !get().deleted) activeDocumentDeleted();
+      if (dropped) resumePendingSaves();
+    }
+
+    function onDocumentDeleted(docId: string): void {
+      set({ sceneCards: get().sceneCards.filter((card) => card.id !== docId) });
+      if (get().activeDoc?.id === docId) {
+        activeDocumentDeleted();
+        projectNotice(i18n.t('project:deletedDisk'));
+      } else if (pendingMeta.delete(docId)) resumePendingSaves();
+    }
+
     function onDocumentChanged(event: Extract<ProjectEvent, { kind: 'document-changed' }>): void {
-      const { activeDoc, draftTitle, draftBody, isDirty } = get();
-      if (!activeDoc || activeDoc.id !== event.docId || event.diskHash === activeDoc.hash) return;
+      const { activeDoc, isDirty, deleted } = get();
+      if (!activeDoc || activeDoc.id !== event.docId) return;
+      // The echo of this page's own save carries the hash it already has.
+      if (!deleted && event.diskHash === activeDoc.hash) return;
       const disk = event.diskDocument;
-      if (event.origin === 'codex-sync' && disk.title === activeDoc.title && disk.body === activeDoc.body) {
+      if (event.origin === 'codex-sync' && !underReview() && disk.title === activeDoc.title && disk.body === activeDoc.body) {
+        // Only front matter changed; the next save carries the new hash.
         set({ activeDoc: withQueuedMeta(disk) });
         return;
       }
-      if (isDirty || draftTitle !== activeDoc.title || draftBody !== activeDoc.body) {
+      if (isDirty) {
         enterConflict({ diskDocument: disk, diskHash: event.diskHash });
         return;
       }
-      set({ ...opened(withQueuedMeta(disk)), activeProject: get().activeProject });
-      if (pendingMeta.has(disk.id)) set({ saveStatus: 'dirty' });
-      projectNotice(i18n.t('project:reloaded'), 'info');
-    }
-
-    async function onDocumentDeleted(docId: string): Promise<void> {
-      if (pendingMeta.delete(docId)) resumePendingSaves();
-      const { activeDoc, isDirty, activeProject } = get();
-      if (!activeDoc || activeDoc.id !== docId || !activeProject) return;
-      if (isDirty) {
-        // Unsaved words of a vanished file stay on screen until the author decides.
-        clearAutosave();
-        set({ deleted: true, conflictOpen: true, saveStatus: 'conflict' });
-        return;
-      }
-      projectNotice(i18n.t('project:deletedDisk'), 'info');
-      await guarded(() => selectFirst(get().activeProject ?? activeProject), false, false);
+      set(opened(disk));
+      if (event.origin === 'ai-edit') set({ undoableRevision: event.diskHash, snapshotVersion: get().snapshotVersion + 1 });
+      if (pendingMeta.has(disk.id)) set({ activeDoc: withQueuedMeta(disk), saveStatus: 'dirty' });
+      projectNotice(i18n.t(event.origin === 'ai-edit' ? 'project:updated' : 'project:reloaded'));
     }
 
     const sameRoot = (root: string | undefined) => get().activeProject?.root === root;
     const sameBook = (id: string | undefined) => get().activeProject?.manifest.id === id;
 
+    /** Reloads the codex list; a failure raises unless a newer load or another book superseded it. */
     async function loadCodex(): Promise<void> {
       const revision = ++codexRevision;
       const root = get().activeProject?.root;
+      const current = () => revision === codexRevision && sameRoot(root);
+      let entries: CodexEntry[];
       try {
-        const reply = checked(await getApi().listCodexEntries());
-        if (revision === codexRevision && sameRoot(root)) set({ codexEntries: reply.entries });
+        entries = checked(await getApi().listCodexEntries()).entries;
       } catch (error) {
-        if (revision === codexRevision && sameRoot(root)) reportProjectError(error);
+        if (current()) throw error;
+        return;
       }
+      if (!current()) return;
+      // Loads in flight are dropped and asked again; failed (null) portraits get another try.
+      loadingAvatars.clear();
+      const used = new Set(entries.map((entry) => entry.avatarPath).filter((path) => path !== null));
+      const avatarCache: Record<string, string | null> = {};
+      for (const [path, url] of Object.entries(get().avatarCache)) if (url !== null && used.has(path)) avatarCache[path] = url;
+      const { selectedCodexId } = get();
+      const gone = selectedCodexId !== null && !entries.some((entry) => entry.id === selectedCodexId);
+      set({ codexEntries: entries, avatarCache, ...(gone ? { selectedCodexId: null, codexSubView: 'index' as const } : {}) });
     }
 
     async function loadGuardrails(): Promise<void> {
       const revision = ++guardrailsRevision;
       const root = get().activeProject?.root;
+      const current = () => revision === guardrailsRevision && sameRoot(root);
+      let guardrails: Guardrails;
       try {
-        const reply = checked(await getApi().readGuardrails());
-        if (revision === guardrailsRevision && sameRoot(root)) set({ guardrails: reply.guardrails });
+        guardrails = checked(await getApi().readGuardrails()).guardrails;
       } catch (error) {
-        if (revision === guardrailsRevision && sameRoot(root)) reportProjectError(error);
+        if (current()) throw error;
+        return;
       }
+      if (!current()) return;
+      const { storySetup, guardrails: replaced } = get();
+      const follow = storySetup !== null && (savedSetupRevision === setupRevision || storySetup.styleGuide === replaced.styleGuide);
+      set({ guardrails, ...(follow ? { storySetup: { ...storySetup, styleGuide: guardrails.styleGuide } } : {}) });
+    }
+
+    /** Runs a load that raises, reporting its failure instead. */
+    function reporting(load: () => Promise<void>): Promise<void> {
+      return load().catch(reportProjectError);
     }
 
     /** The plan and the statistics reload together; a failure is reported once and swallowed. */
     async function loadProjections(): Promise<void> {
-      const results = await Promise.allSettled([loadPlanOrRaise(), loadStatsOrRaise()]);
+      const results = await Promise.allSettled([get().loadPlan(), get().refreshWritingStats()]);
       const failure = results.find((result) => result.status === 'rejected');
       if (failure) reportProjectError(failure.reason);
-    }
-
-    async function loadPlanOrRaise(): Promise<void> {
-      const version = ++projectionVersion;
-      const id = get().activeProject?.manifest.id;
-      const reply = checked(await getApi().listSceneCards());
-      if (version === projectionVersion && sameBook(id)) set({ sceneCards: reply.scenes });
-    }
-
-    async function loadStatsOrRaise(): Promise<void> {
-      const version = ++statsVersion;
-      const id = get().activeProject?.manifest.id;
-      const reply = checked(await getApi().getWritingStats());
-      if (version === statsVersion && sameBook(id)) set({ writingStats: reply.stats });
     }
 
     function resetBookState(): void {
       codexRevision += 1;
       guardrailsRevision += 1;
+      searchVersion += 1;
+      loadingAvatars.clear();
     }
 
     async function readInto(docId: string): Promise<void> {
@@ -518,28 +599,28 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
       ...initialData(),
 
       async loadPlan() {
-        try {
-          await loadPlanOrRaise();
-        } catch (error) {
-          reportProjectError(error);
-        }
+        const version = ++projectionVersion;
+        const id = get().activeProject?.manifest.id;
+        if (id === undefined) return;
+        const reply = checked(await getApi().listSceneCards());
+        if (version !== projectionVersion || !sameBook(id)) return;
+        // Card edits not yet saved survive the reload.
+        set({ sceneCards: reply.scenes.map((card) => ({ ...card, ...pendingMeta.get(card.id), id: card.id })) });
       },
 
       async refreshWritingStats() {
-        try {
-          await loadStatsOrRaise();
-        } catch (error) {
-          reportProjectError(error);
-        }
+        const version = ++statsVersion;
+        const id = get().activeProject?.manifest.id;
+        if (id === undefined) return;
+        const reply = checked(await getApi().getWritingStats());
+        if (version === statsVersion && sameBook(id)) set({ writingStats: reply.stats });
       },
 
       async loadStorySetup() {
-        try {
-          const reply = checked(await getApi().readStorySetup());
-          set({ storySetup: reply.setup });
-        } catch (error) {
-          reportProjectError(error);
-        }
+        const reply = checked(await getApi().readStorySetup());
+        setupRevision = 0;
+        savedSetupRevision = 0;
+        set({ storySetup: reply.setup });
       },
 
       setWorkspaceView: (view) =>
@@ -673,6 +754,7 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
           const ids = new Set(documents(reply.project.manifest).map((document) => document.ref.id));
           if (shownId !== undefined && ids.has(shownId)) await readInto(shownId);
           else if (get().activeDoc && !ids.has(get().activeDoc?.id ?? '')) await selectFirst(reply.project);
+          if (get().searchOpen) await get().search();
           projectNotice(i18n.t('project:updated'));
         }),
 
@@ -687,15 +769,20 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
             const goneAlready = deleted && activeDoc?.id === id;
             if (removesActive && !goneAlready && !(await get().flushSave())) return false;
             const reply = checked(await getApi().deleteNode({ id }));
+            const ids = new Set(documents(reply.project.manifest).map((document) => document.ref.id));
+            for (const queued of [...pendingMeta.keys()]) {
+              if (!ids.has(queued) && (removesActive || queued !== activeDoc?.id)) pendingMeta.delete(queued);
+            }
             if (removesActive) await selectFirst(reply.project);
             else set({ activeProject: reply.project });
             await loadProjections();
+            if (get().searchOpen) await get().search();
             projectNotice(i18n.t('project:updated'));
             return true;
           },
           false,
           true,
-        ),
+        ).finally(resumePendingSaves),
 
       edit(patch) {
         if (!get().activeDoc || locked) return;
@@ -799,26 +886,268 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
         if (!sameBook(event.projectId)) return;
         switch (event.kind) {
           case 'codex-changed':
-            void loadCodex();
+            if (event.avatarPath !== undefined) {
+              const path = event.avatarPath;
+              loadingAvatars.delete(path);
+              const { [path]: _forgotten, ...avatarCache } = get().avatarCache;
+              set({ avatarCache });
+            } else void reporting(loadCodex);
             return;
           case 'guardrails-changed':
-            void loadGuardrails();
+            void reporting(loadGuardrails);
             return;
-          case 'manifest-changed': {
-            set({ activeProject: event.project });
-            const ids = new Set(documents(event.project.manifest).map((document) => document.ref.id));
-            let dropped = false;
-            for (const id of pendingMeta.keys()) if (!ids.has(id)) dropped = pendingMeta.delete(id) || dropped;
-            if (dropped) resumePendingSaves();
-            return;
-          }
+          case 'manifest-changed':
+            onManifestChanged(event.project);
+            break;
           case 'document-deleted':
-            void onDocumentDeleted(event.docId);
-            return;
+            onDocumentDeleted(event.docId);
+            break;
           case 'document-changed':
             onDocumentChanged(event);
-            return;
+            break;
         }
+        afterDiskChange();
+      },
+
+      resolve: (choice, merged) =>
+        guarded(
+          async () => {
+            const { activeDoc, deleted, conflict, draftTitle, draftBody } = get();
+            if (!activeDoc) return false;
+            const api = getApi();
+            if (deleted) {
+              if (choice === 'external') {
+                pendingMeta.delete(activeDoc.id);
+                set({ ...clean });
+                resumePendingSaves();
+                return true;
+              }
+              // The rescued text becomes a new snippet; the scene's details are not carried over.
+              const created = checked(await api.createSnippet({ title: draftTitle.trim() || activeDoc.title }));
+              const snippet = checked(await api.readDocument({ docId: created.nodeId })).document;
+              const body = choice === 'merged' ? (merged ?? draftBody) : draftBody;
+              const saved = await api.saveDocument({ docId: snippet.id, title: snippet.title, body, expectedHash: snippet.hash });
+              if (!saved.ok) throw saved.error;
+              pendingMeta.delete(activeDoc.id);
+              set({ ...opened(saved.document), activeProject: saved.project });
+              resumePendingSaves();
+              await loadProjections();
+              return true;
+            }
+            if (!conflict) return false;
+            const disk = conflict.diskDocument;
+            const title = choice === 'external' ? disk.title : draftTitle.trim() || activeDoc.title;
+            const body = choice === 'external' ? disk.body : choice === 'merged' ? (merged ?? draftBody) : draftBody;
+            const reply = await api.saveDocument({
+              docId: disk.id,
+              title,
+              body,
+              expectedHash: conflict.diskHash,
+              reviewedHash: conflict.diskHash,
+              force: true,
+            });
+            if (!reply.ok) {
+              // Changed again since the review: the dialog compares with the newer version.
+              const newer = conflictOf(reply);
+              if (newer) enterConflict(newer);
+              throw reply.error;
+            }
+            if (choice === 'external') pendingMeta.delete(disk.id);
+            set({ ...opened(withQueuedMeta(reply.document)), activeProject: reply.project });
+            if (hasPendingSaves() && !(await get().flushSave())) return false;
+            await loadProjections();
+            set({ snapshotVersion: get().snapshotVersion + 1 });
+            projectNotice(i18n.t('project:updated'));
+            return true;
+          },
+          false,
+          true,
+        ),
+
+      openCodexEntry(id) {
+        set({ codexOpenRequest: get().codexOpenRequest + 1, selectedCodexId: id, codexSubView: 'detail', workbenchTab: 'codex' });
+      },
+
+      newCodexEntry(category, draft) {
+        set({ selectedCodexId: null, newCodexCategory: category, codexDraft: draft, codexSubView: 'detail', workbenchTab: 'codex' });
+      },
+
+      saveCodexEntry: (input) =>
+        guarded(async () => {
+          const api = getApi();
+          const reply = checked(await ('id' in input ? api.updateCodexEntry(input) : api.createCodexEntry(input)));
+          await loadCodex();
+          get().openCodexEntry(reply.entry.id);
+          projectNotice(i18n.t('project:updated'));
+        }),
+
+      deleteCodexEntry: (id) =>
+        guarded(async () => {
+          checked(await getApi().deleteCodexEntry({ id }));
+          // The host also unpinned the entry and rewrote points of view that named it.
+          await Promise.all([loadCodex(), get().loadPlan()]);
+          projectNotice(i18n.t('project:updated'));
+        }),
+
+      changeAvatar: (id, action) =>
+        guarded(async () => {
+          const api = getApi();
+          if (action === 'pick') {
+            const picked = checked(await api.pickCodexAvatar());
+            if (picked.path === null) return false;
+            const reply = await api.setCodexAvatar({ id, sourcePath: picked.path });
+            if (!reply.ok && reply.error.code === 'INVALID_REQUEST') {
+              projectNotice(i18n.t('project:invalidAvatar'), 'error');
+              return false;
+            }
+            checked(reply);
+          } else checked(await api.removeCodexAvatar({ id }));
+          await loadCodex();
+          projectNotice(i18n.t('project:updated'));
+          return true;
+        }),
+
+      async loadAvatar(avatarPath) {
+        const { activeProject, avatarCache, codexEntries } = get();
+        if (!activeProject || avatarPath in avatarCache || loadingAvatars.has(avatarPath)) return;
+        if (!codexEntries.some((entry) => entry.avatarPath === avatarPath)) return;
+        const token = Symbol(avatarPath);
+        loadingAvatars.set(avatarPath, token);
+        let value: string | null = null;
+        try {
+          value = checked(await getApi().readCodexAvatar({ avatarPath })).dataUrl;
+        } catch (error) {
+          if (loadingAvatars.get(avatarPath) === token) reportProjectError(error);
+        }
+        if (loadingAvatars.get(avatarPath) !== token) return;
+        loadingAvatars.delete(avatarPath);
+        set({ avatarCache: { ...get().avatarCache, [avatarPath]: value } });
+      },
+
+      async togglePin(codexId) {
+        const shown = get().activeDoc;
+        if (shown?.kind !== 'scene') return false;
+        const pinned = shown.codexPinned.includes(codexId);
+        const codexPinned = pinned ? shown.codexPinned.filter((id) => id !== codexId) : [...shown.codexPinned, codexId];
+        return get().updateSceneMeta({ id: shown.id, codexPinned });
+      },
+
+      saveGuardrails: (patch) =>
+        guarded(async () => {
+          const reply = checked(await getApi().saveGuardrails(patch));
+          guardrailsRevision += 1;
+          const { storySetup } = get();
+          set({
+            guardrails: reply.guardrails,
+            ...(storySetup ? { storySetup: { ...storySetup, styleGuide: reply.guardrails.styleGuide } } : {}),
+          });
+          projectNotice(i18n.t('project:updated'));
+        }),
+
+      openSnapshotDetail: (snapshotId) =>
+        guarded(
+          async () => {
+            set({ snapshotsOpen: true, selectedSnapshotId: snapshotId ?? null });
+          },
+          true,
+          false,
+        ),
+
+      async createSnapshot(label, docId = get().activeDoc?.id) {
+        if (docId === undefined) return undefined;
+        const outcome = await locking(async () => {
+          const reply = checked(await getApi().createSnapshot({ docId, label: label.trim() }));
+          set({ snapshotVersion: get().snapshotVersion + 1 });
+          projectNotice(i18n.t('project:updated'));
+          return reply.snapshot.id;
+        });
+        return outcome?.value;
+      },
+
+      async renameSnapshot(docId, snapshotId, label) {
+        const outcome = await locking(
+          async () => {
+            const reply = checked(await getApi().renameSnapshot({ docId, snapshotId, label: label.trim() }));
+            set({ snapshotVersion: get().snapshotVersion + 1 });
+            projectNotice(i18n.t('project:updated'));
+            return reply.snapshot;
+          },
+          false,
+          true,
+        );
+        return outcome?.value;
+      },
+
+      deleteSnapshot: (docId, snapshotId) =>
+        guarded(
+          async () => {
+            checked(await getApi().deleteSnapshot({ docId, snapshotId }));
+            const selected = get().selectedSnapshotId === snapshotId;
+            set({ snapshotVersion: get().snapshotVersion + 1, ...(selected ? { selectedSnapshotId: null } : {}) });
+            projectNotice(i18n.t('project:updated'));
+          },
+          false,
+          true,
+        ),
+
+      restore: (snapshotId) =>
+        guarded(async () => {
+          const shown = get().activeDoc;
+          if (!shown) return;
+          const reply = checked(await getApi().restoreSnapshot({ docId: shown.id, snapshotId, expectedHash: shown.hash }));
+          set({ ...opened(reply.document), activeProject: reply.project, snapshotsOpen: false });
+          await loadProjections();
+          set({ snapshotVersion: get().snapshotVersion + 1 });
+          projectNotice(i18n.t('project:updated'));
+        }),
+
+      async openSearch() {
+        const book = get().activeProject?.manifest.id;
+        if (book === undefined) return;
+        // The host searches the saved files, so the latest typing goes first.
+        if (get().isDirty && !underReview()) await get().flushSave();
+        if (sameBook(book)) set({ searchOpen: true });
+      },
+
+      setQuery(query) {
+        searchVersion += 1;
+        set({ query: { ...query }, results: null });
+      },
+
+      async search(query = get().query) {
+        const version = ++searchVersion;
+        if (!get().activeProject || query.query === '') {
+          set({ results: null });
+          return;
+        }
+        try {
+          const reply = checked(await getApi().search({ ...query }));
+          if (version === searchVersion) set({ results: { matches: reply.matches, truncated: reply.truncated } });
+        } catch (error) {
+          if (version !== searchVersion) return;
+          set({ results: null });
+          reportProjectError(error);
+        }
+      },
+
+      replace(replacement, target) {
+        const query = get().query;
+        return guarded(async () => {
+          const reply = checked(
+            await getApi().replace({
+              ...query,
+              replacement,
+              ...(target ? { target: { docId: target.docId, field: target.field, offset: target.offset, length: target.length } } : {}),
+            }),
+          );
+          set({ activeProject: reply.project });
+          const shown = get().activeDoc?.id;
+          if (shown !== undefined && reply.docIds.includes(shown)) await readInto(shown);
+          await loadProjections();
+          set({ snapshotVersion: get().snapshotVersion + 1 });
+          await get().search();
+          projectNotice(i18n.t('project:replaced', { n: new Intl.NumberFormat(i18n.language).format(reply.count) }));
+        });
       },
     };
   });

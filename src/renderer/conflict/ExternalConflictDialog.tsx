@@ -1,0 +1,80 @@
+// Settles a conflict between the unsaved draft and the file on disk, or the removal on disk of a
+// document that holds unsaved work: both versions side by side, a merged text to edit, three choices.
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { lineDiff } from '../../shared';
+import { useProjectStore } from '../stores';
+import { Button, Dialog, DialogFooter, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Textarea } from '../ui';
+import { DiffColumns } from './DiffColumns';
+
+const MERGED_FIELD = 'conflict-merged-text';
+
+export function ExternalConflictDialog() {
+  const { t } = useTranslation('project');
+  const open = useProjectStore((state) => state.conflictOpen);
+  const conflict = useProjectStore((state) => state.conflict);
+  const deleted = useProjectStore((state) => state.deleted);
+  const draftTitle = useProjectStore((state) => state.draftTitle);
+  const draftBody = useProjectStore((state) => state.draftBody);
+  const busy = useProjectStore((state) => state.busy);
+  const language = useProjectStore((state) => state.activeProject?.manifest.language ?? 'en');
+  // Starts from the draft each time the dialog is created.
+  const [merged, setMerged] = useState(() => useProjectStore.getState().draftBody);
+  const disk = conflict?.diskDocument ?? null;
+  const blocks = useMemo(() => lineDiff(draftBody, disk?.body ?? ''), [draftBody, disk]);
+  const resolve = (choice: 'local' | 'external' | 'merged') => void useProjectStore.getState().resolve(choice, choice === 'merged' ? merged : undefined);
+
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) useProjectStore.setState({ conflictOpen: false });
+      }}
+    >
+      <DialogPopup initialFocus={false} className="sm:max-w-4xl">
+        <DialogHeader>
+          <DialogTitle>{t(deleted ? 'deletedDisk' : 'resolve')}</DialogTitle>
+        </DialogHeader>
+        <DialogPanel className="flex flex-col gap-4">
+          <DiffColumns
+            blocks={blocks}
+            left={`${t('local')} · ${draftTitle}`}
+            right={disk ? `${t('external')} · ${disk.title}` : t('deletedDisk')}
+          />
+          <div className="flex flex-col gap-1.5">
+            <label htmlFor={MERGED_FIELD} className="text-sm font-medium">
+              {t('merge')}
+            </label>
+            <Textarea
+              id={MERGED_FIELD}
+              value={merged}
+              onChange={(event) => setMerged(event.target.value)}
+              data-book-content=""
+              lang={language}
+              style={{ maxHeight: '22vh', overflowY: 'auto' }}
+            />
+          </div>
+        </DialogPanel>
+        <DialogFooter className="flex-wrap">
+          <Button variant="outline" disabled={busy} onClick={() => resolve('local')}>
+            {t(deleted ? 'recoverSnippet' : 'keepLocal')}
+          </Button>
+          <Button variant="outline" disabled={busy} onClick={() => resolve('external')}>
+            {t('useExternal')}
+          </Button>
+          <Button disabled={busy} onClick={() => resolve('merged')}>
+            {t('saveMerged')}
+          </Button>
+        </DialogFooter>
+      </DialogPopup>
+    </Dialog>
+  );
+}
+
+/** The dialog while a document is open in a review state with the dialog asked for; a new one per document. */
+export function ConflictDialogHost() {
+  const docId = useProjectStore((state) => state.activeDoc?.id ?? null);
+  const shown = useProjectStore((state) => state.conflictOpen && (state.conflict !== null || state.deleted));
+  if (docId === null || !shown) return null;
+  return <ExternalConflictDialog key={docId} />;
+}

@@ -1,0 +1,134 @@
+// The conflict dialog over the real host: an outside edit of the open scene while the author has
+// unsaved words, settled by each of the three choices, and the open scene removed outside.
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createBook, openBook, saveStatus, sceneFile } from './document-book';
+import { bodyOf, startStorePage, type StorePage } from './store-page';
+
+let served: StorePage;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  served = await startStorePage();
+});
+
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+});
+
+afterAll(async () => {
+  await served?.close();
+});
+
+/** Opens a new book, types a draft and keeps typing until the page has noticed `outside`. */
+async function draftAgainst(title: string, outside: (file: string) => Promise<void>) {
+  const root = await createBook(served.studio, served.books, title);
+  const file = await sceneFile(root);
+  page = await served.studio.openPage();
+  const body = await openBook(page, title);
+  await body.click();
+  await page.keyboard.type('Mine');
+  await outside(file);
+  // Steady typing keeps the autosave from firing until the change has been noticed.
+  for (let i = 0; i < 60 && (await saveStatus(page)) !== 'conflict'; i += 1) await page.keyboard.type(' x', { delay: 40 });
+  expect(await saveStatus(page)).toBe('conflict');
+  return { root, file, page };
+}
+
+/** The conflict dialog (toasts are dialogs too). */
+const conflictDialog = (page: Page, name: string) => page.getByRole('dialog', { name }).and(page.locator('[data-slot="dialog-popup"]'));
+
+/** The draft once the typing has settled. */
+const draftOf = (page: Page) => page.evaluate(() => window.projectStore.getState().draftBody);
+
+const OUTSIDE = 'Written in another program.';
+
+const editOutside = async (file: string) => {
+  await writeFile(file, `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}${OUTSIDE}\n`);
+};
+
+const snapshotReasons = (page: Page, docId: string) =>
+  page.evaluate(async (id) => {
+    const reply = await window.quillmere.project.listSnapshots({ docId: id });
+    return reply.ok ? reply.snapshots.map((snapshot) => snapshot.reason) : [];
+  }, docId);
+
+describe('an outside edit of the open scene while the author has a draft', () => {
+  it.each([
+    ['Use External', 'disk'],
+    ['Keep Local', 'draft'],
+    ['Save Merged', 'merged'],
+  ] as const)('opens the dialog, and %s leaves the %s text on disk', async (button, outcome) => {
+    const { file, page } = await draftAgainst(`Two Hands ${outcome}`, editOutside);
+    const disk = await bodyOf(file);
+    const dialog = conflictDialog(page, 'Resolve Conflict');
+    await dialog.waitFor();
+    const draft = await draftOf(page);
+    // Both versions side by side: the draft's lines struck on the left, the disk's tinted on the right.
+    expect(await dialog.locator('[data-side="left"] [data-diff="removed"]').textContent()).toContain('Mine x');
+    expect(await dialog.locator('[data-side="right"] [data-diff="added"]').textContent()).toContain(OUTSIDE);
+    // The merged text starts from the draft as it was when the dialog opened.
+    expect(await dialog.getByRole('textbox', { name: 'Merged text' }).inputValue()).toMatch(/^Mine x/);
+    if (outcome === 'merged') await dialog.getByRole('textbox', { name: 'Merged text' }).fill('Both hands agreed at last.');
+    await dialog.getByRole('button', { name: button }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => saveStatus(page)).toBe('saved');
+    const expected = { disk, draft: draft.trim(), merged: 'Both hands agreed at last.' }[outcome];
+    expect(await bodyOf(file)).toBe(expected);
+    const docId = await page.evaluate(() => window.projectStore.getState().activeDoc?.id ?? '');
+    // The disk version before the choice is kept either way.
+    expect(await snapshotReasons(page, docId)).toContain('pre-conflict');
+    await page.getByRole('alert').filter({ hasText: 'External changes' }).waitFor({ state: 'detached' });
+  });
+
+  it('keeps the conflict when the author closes the dialog, and the banner opens it again', async () => {
+    const { file, page } = await draftAgainst('Closed Door', editOutside);
+    const dialog = conflictDialog(page, 'Resolve Conflict');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await saveStatus(page)).toBe('conflict');
+    await page.getByRole('button', { name: 'Resolve Conflict' }).click();
+    await dialog.waitFor();
+    expect(await bodyOf(file)).toContain(OUTSIDE);
+  });
+});
+
+describe('the open scene removed outside the program', () => {
+  it('with a draft opens the dialog, and Recover as Snippet saves the draft as a new snippet', async () => {
+    const { root, page } = await draftAgainst('Lost Page', (file) => rm(file));
+    const dialog = conflictDialog(page, 'Document removed from disk');
+    await dialog.waitFor();
+    const draft = await draftOf(page);
+    expect(await dialog.locator('[data-side="right"] h3').textContent()).toBe('Document removed from disk');
+    await dialog.getByRole('button', { name: 'Recover as Snippet' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const shown = await page.evaluate(() => window.projectStore.getState().activeDoc);
+    expect(shown?.kind).toBe('snippet');
+    const snippets = (await readdir(join(root, 'snippets'))).filter((name) => name.endsWith('.md'));
+    expect(snippets).toHaveLength(1);
+    expect(await bodyOf(join(root, 'snippets', snippets[0]!))).toBe(draft.trim());
+  });
+
+  it('with a draft, Use External accepts the removal and shows no document', async () => {
+    const { page } = await draftAgainst('Let Go', (file) => rm(file));
+    const dialog = conflictDialog(page, 'Document removed from disk');
+    await dialog.getByRole('button', { name: 'Use External' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.projectStore.getState().activeDoc)).toBeNull();
+    await page.getByText('No scene selected').first().waitFor();
+  });
+
+  it('without a draft shows no document and says the file was removed', async () => {
+    const root = await createBook(served.studio, served.books, 'Clean Sweep');
+    page = await served.studio.openPage();
+    await openBook(page, 'Clean Sweep');
+    await rm(await sceneFile(root));
+    await page.locator('[data-slot="toast-title"]').filter({ hasText: 'Document removed from disk' }).waitFor();
+    expect(await page.evaluate(() => window.projectStore.getState().activeDoc)).toBeNull();
+    expect(await page.locator('[data-slot="dialog-popup"]').count()).toBe(0);
+  });
+});

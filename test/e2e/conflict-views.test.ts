@@ -1,0 +1,66 @@
+// The snapshot comparison in a real Chromium page: both layouts, the changed-only switch and the
+// word counts.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serveFixture, type FixtureServer } from './fixtures/serve-fixture';
+
+let fixture: FixtureServer;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  fixture = await serveFixture('prose-diff');
+});
+
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+});
+
+afterAll(async () => {
+  await fixture?.close();
+});
+
+async function compare(current: string, snapshot: string) {
+  const opened = await fixture.open(`?${new URLSearchParams({ current, snapshot })}`);
+  page = opened.page;
+  await page.locator('[data-slot="prose-diff"]').waitFor();
+  expect(opened.errors).toEqual([]);
+  return page;
+}
+
+const stats = (page: Page) => page.locator('[data-slot="prose-diff-stats"]').textContent();
+const marked = (page: Page, kind: 'added' | 'removed') => page.locator(`[data-diff="${kind}"]`).allTextContents();
+
+describe('the snapshot comparison', () => {
+  it('shows an unchanged text unmarked with zero counts, and "No changes" for changed paragraphs only', async () => {
+    const page = await compare('One.\n\nTwo.', 'One.\n\nTwo.');
+    expect(await stats(page)).toBe('+0 / −0');
+    expect(await page.locator('tbody tr').count()).toBe(2);
+    expect(await page.locator('[data-diff]').count()).toBe(0);
+    await page.getByRole('switch').click();
+    await page.getByText('No changes').waitFor();
+    expect(await page.locator('table').count()).toBe(0);
+  });
+
+  it('strikes the current words on the left, tints the snapshot words on the right, and unifies both', async () => {
+    const page = await compare('The tide was low.\n\nGulls.', 'The tide was high.\n\nGulls.');
+    expect(await page.getByRole('columnheader').allTextContents()).toEqual(['Current version', 'Snapshot · Harbour at dusk']);
+    expect(await page.locator('tbody tr:first-child td:first-child [data-diff]').allTextContents()).toEqual(['low']);
+    expect(await page.locator('tbody tr:first-child td:last-child [data-diff]').allTextContents()).toEqual(['high']);
+    expect(await stats(page)).toBe('+1 / −1');
+    await page.getByRole('switch').click();
+    expect(await page.locator('tbody tr').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Unified' }).click();
+    expect(await page.getByRole('columnheader').allTextContents()).toEqual(['Unified']);
+    expect(await page.locator('tbody tr td').count()).toBe(1);
+    expect([await marked(page, 'removed'), await marked(page, 'added')]).toEqual([['low'], ['high']]);
+  });
+
+  it('compares an empty current document with a snapshot as added words only', async () => {
+    const page = await compare('', 'Salt on the glass.');
+    expect(await stats(page)).toBe('+4 / −0');
+    expect(await page.locator('tbody td:first-child').textContent()).toBe('');
+    expect(await page.locator('tbody td:last-child [data-diff="added"]').textContent()).toBe('Salt on the glass.');
+  });
+});
