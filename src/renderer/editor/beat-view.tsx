@@ -163,6 +163,7 @@ export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, e
   return (
     <NodeViewWrapper
       data-scene-beat=""
+      data-beat-text={text}
       data-beat-collapsed={collapsed ? '' : undefined}
       contentEditable={false}
       className="qm-beat"
