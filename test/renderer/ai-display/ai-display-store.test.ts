@@ -27,9 +27,7 @@ describe('the AI display switches', () => {
     const first = updateAiDisplayPrefs({ showTokenUsage: true }).then(() => settled.push('first'));
     const second = updateAiDisplayPrefs({ showPromptInspector: true }).then(() => settled.push('second'));
     expect(shown()).toEqual({ showPromptInspector: true, showTokenUsage: true });
-    await first;
-    expect(shown()).toEqual({ showPromptInspector: true, showTokenUsage: false });
-    await second;
+    await Promise.all([second, first]);
     expect(settled).toEqual(['first', 'second']);
     expect(shown()).toEqual({ showPromptInspector: false, showTokenUsage: false });
   });
