@@ -96,6 +96,26 @@ describe('a beat from the slash command', () => {
   });
 });
 
+describe('the Add Beat button', () => {
+  it('inserts a beat at the caret inside a paragraph, and Escape hands the caret to the text after it', async () => {
+    const root = await createBook(studio, parent, 'Split Plan');
+    const file = await sceneFile(root);
+    await writeFile(file, `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}Left half right half.\n`);
+    page = await studio.openPage();
+    const body = await openBook(page, 'Split Plan');
+    await body.getByText('Left half').click();
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 'Left half '.length; i += 1) await page.keyboard.press('ArrowRight');
+    await page.getByRole('button', { name: 'Add Beat' }).click();
+    await expect.poll(() => beatField().evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.type('Turn.');
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('Now ');
+    await saved();
+    expect(await bodyOf(file)).toBe('\n\nLeft half \n\n:::beat\nTurn.\n:::\n\nNow right half.\n');
+  });
+});
+
 describe('the slash menu', () => {
   it('filters as letters follow, stays away after Escape and is worked by the keyboard', async () => {
     const root = await createBook(studio, parent, 'Filter Book');

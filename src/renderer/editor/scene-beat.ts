@@ -2,7 +2,8 @@
 // reads back into the same node, so beats survive copy and paste inside the editor. The
 // extension also binds the continue shortcut and installs the slash commands.
 import { mergeAttributes, Node, type Editor } from '@tiptap/core';
-import { TextSelection } from '@tiptap/pm/state';
+import type { Node as PmNode } from '@tiptap/pm/model';
+import { TextSelection, type EditorState, type Transaction } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
 import { ReactNodeViewRenderer } from '@tiptap/react';
 import { beatFence, docToMarkdown } from '../../shared/codec';
@@ -37,6 +38,22 @@ function beatOptions(editor: Editor): SceneBeatOptions | null {
 
 const BARE_SLASH = /^\/(?:beat)?$/;
 
+/**
+ * A caret in a text block puts the beat before or after the block, or splits it; the half
+ * after the beat is a new block and must not pass for the file's source of the old one.
+ */
+function insertAtCaret(state: EditorState, node: PmNode): Transaction {
+  const { selection } = state;
+  const { $from } = selection;
+  const block = $from.parent;
+  if (!selection.empty || !block.isTextblock || $from.depth === 0) return state.tr.replaceSelectionWith(node);
+  if ($from.parentOffset === 0) return state.tr.insert($from.before(), node);
+  if ($from.parentOffset === block.content.size) return state.tr.insert($from.after(), node);
+  const fresh = { ...block.attrs, mdSource: null, mdCanonical: null, mdGap: null };
+  const tr = state.tr.split($from.pos, 1, [{ type: block.type, attrs: fresh }]);
+  return tr.insert($from.pos + 1, node);
+}
+
 /** Inserts an expanded beat and hands its text area the focus; false when nothing was inserted. */
 export function insertBeat(editor: Editor, text = '', range?: SlashRange): boolean {
   if (editor.isDestroyed || !editor.isEditable) return false;
@@ -56,7 +73,7 @@ export function insertBeat(editor: Editor, text = '', range?: SlashRange): boole
   pendingBeatFocus.set(editor, { node, attempt: null });
   let inserted = false;
   try {
-    const tr = target ? state.tr.replaceWith(target.from, target.to, node) : state.tr.replaceSelectionWith(node);
+    const tr = target ? state.tr.replaceWith(target.from, target.to, node) : insertAtCaret(state, node);
     inserted = tr.docChanged;
     if (inserted) editor.view.dispatch(tr.scrollIntoView());
   } catch {
