@@ -59,8 +59,16 @@ const mod = process.platform === 'darwin' ? 'Meta' : 'Control';
 
 /** Puts the caret at the end of the block that shows this text. */
 async function caretAfter(text: string) {
-  await prose().getByText(text, { exact: false }).first().click();
-  await page.keyboard.press('End');
+  await page.evaluate((needle) => {
+    const editor = window.editor!;
+    let found = -1;
+    editor.state.doc.descendants((node, pos) => {
+      if (found < 0 && node.isText && node.text!.includes(needle)) found = pos;
+    });
+    if (found < 0) throw new Error(`No text ${needle}`);
+    editor.view.focus();
+    editor.commands.setTextSelection(editor.state.doc.resolve(found).end());
+  }, text);
 }
 
 /** Puts the caret just before the first occurrence of a text. */

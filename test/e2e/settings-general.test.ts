@@ -140,4 +140,21 @@ describe('changes the host cannot store', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await expect.poll(() => dialog(page).getByRole('combobox', { name: 'Language' }).textContent()).toBe('System');
   });
+
+  it('stores the AI detail switches, and a new page starts with them', async () => {
+    const page = await start();
+    await openGeneral(page);
+    const inspector = dialog(page).getByRole('switch', { name: 'Show prompt inspector' });
+    const usage = dialog(page).getByRole('switch', { name: 'Show token and cost details' });
+    const before = await storedPreferences().catch(() => ({ showPromptInspector: false, showTokenUsage: false }));
+    expect(await inspector.getAttribute('aria-checked')).toBe(String(before.showPromptInspector ?? false));
+    await inspector.click();
+    await usage.click();
+    await expect.poll(async () => (await storedPreferences()).showPromptInspector).toBe(!(before.showPromptInspector ?? false));
+    await expect.poll(async () => (await storedPreferences()).showTokenUsage).toBe(!(before.showTokenUsage ?? false));
+
+    const next = await studio!.openPage();
+    await openGeneral(next);
+    await expect.poll(() => dialog(next).getByRole('switch', { name: 'Show prompt inspector' }).getAttribute('aria-checked')).toBe(String(!(before.showPromptInspector ?? false)));
+  });
 });

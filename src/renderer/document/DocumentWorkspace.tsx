@@ -1,16 +1,27 @@
 // The middle panel of the write view: the open scene or snippet with its title, meta row,
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
-import { CircleAlert, Maximize2, NotebookText } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { AnyExtension, Editor } from '@tiptap/core';
+import { CircleAlert, Feather, Maximize2, NotebookText, StickyNote } from 'lucide-react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bookCountingUnit, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
-import { ManuscriptEditor } from '../editor';
+import {
+  InlineDiffExtension,
+  insertBeat,
+  ManuscriptEditor,
+  requestWriting,
+  SceneBeatExtension,
+  SlashCommandMenu,
+  useWritingServices,
+  type WritingServices,
+} from '../editor';
 import { useProjectStore } from '../stores';
 import { Button, Textarea, WorkspaceSelect } from '../ui';
 import { EmptyDocument } from './EmptyDocument';
 import { PovSelector } from './PovSelector';
 import { SaveState } from './SaveState';
 import { TypographyPopover, type EditorPreferences } from './TypographyPopover';
+import { canUseSlash, isSceneOpen } from './writing-gates';
 
 export interface DocumentWorkspaceProps {
   preferences: EditorPreferences;
@@ -34,6 +45,8 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
   const doc = useProjectStore((state) => state.activeDoc);
   const language = useProjectStore((state) => state.activeProject?.manifest.language ?? 'en');
   const [summaryOpen, setSummaryOpen] = useState(false);
+  const [editor, setEditor] = useState<Editor | null>(null);
+  const services = useWritingServices();
   if (!doc) return null;
   const scene = doc.kind === 'scene' ? doc : null;
   const style: CSSProperties = {
@@ -61,6 +74,29 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
                 options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
                 onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
               />
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                aria-label={t('fiction.addBeat')}
+                title={t('fiction.addBeat')}
+                onClick={() => editor && insertBeat(editor)}
+              >
+                <StickyNote aria-hidden="true" />
+              </Button>
+              {services && (
+                <Button
+                  variant="ghost"
+                  size="sm"
+                  onClick={() => {
+                    if (!editor || editor.isDestroyed) return;
+                    const head = editor.state.selection.head;
+                    requestWriting(editor, { action: 'continue', from: head, to: head, send: true });
+                  }}
+                >
+                  <Feather aria-hidden="true" />
+                  {t('fiction.continue')}
+                </Button>
+              )}
               <PovSelector
                 compact
                 value={scene.pov}
@@ -105,7 +141,8 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
           </label>
         )}
         <ConflictBanner />
-        <DocumentEditor preferences={preferences} language={language} />
+        <DocumentEditor preferences={preferences} language={language} onEditorReady={setEditor} />
+        {scene && editor && <SceneWriting editor={editor} services={services} />}
       </div>
     </div>
   );
@@ -176,7 +213,44 @@ function ConflictBanner() {
   );
 }
 
-const DocumentEditor = memo(function DocumentEditor({ preferences, language }: { preferences: EditorPreferences; language: string }) {
+/** The writing controller of the AI views, or without them the slash menu on its own. */
+function SceneWriting({ editor, services }: { editor: Editor; services: WritingServices | null }) {
+  const open = useProjectStore((state) => !state.busy && state.conflict === null && !state.deleted);
+  const Controller = services?.WritingController;
+  if (Controller) return <Controller editor={editor} />;
+  return open ? <SlashCommandMenu editor={editor} /> : null;
+}
+
+interface DocumentEditorProps {
+  preferences: EditorPreferences;
+  language: string;
+  onEditorReady(editor: Editor | null): void;
+}
+
+const DocumentEditor = memo(function DocumentEditor({ preferences, language, onEditorReady }: DocumentEditorProps) {
+  const services = useWritingServices();
+  const servicesRef = useRef(services);
+  useEffect(() => {
+    servicesRef.current = services;
+  });
+  // Built once per screen: a new list would build a new editor.
+  const extensions = useMemo<AnyExtension[]>(
+    () => [
+      SceneBeatExtension.configure({
+        isScene: isSceneOpen,
+        canUseSlash,
+        canWrite: () => servicesRef.current !== null,
+        markdown: () => useProjectStore.getState().draftBody,
+      }),
+      InlineDiffExtension.configure({
+        accept: (_editor, body, apply) => {
+          const docId = useProjectStore.getState().activeDoc?.id;
+          return docId ? useProjectStore.getState().acceptWritingEdit(docId, body, apply) : Promise.resolve(false);
+        },
+      }),
+    ],
+    [],
+  );
   const draftBody = useProjectStore((state) => state.draftBody);
   const busy = useProjectStore((state) => state.busy);
   const undoableRevision = useProjectStore((state) => state.undoableRevision);
@@ -193,6 +267,8 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language }: {
       activeDocHash={hash}
       selection={selection}
       bookLanguage={language}
+      extraExtensions={extensions}
+      onEditorReady={onEditorReady}
     />
   );
 });

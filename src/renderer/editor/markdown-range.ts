@@ -29,3 +29,22 @@ export function mapMarkdownRangeToPmRange(markdown: string, offset: number, leng
   if (length === 0) return { from, to: from };
   return { from, to: Math.max(from, locate(spans, clamp(offset + length), true)) };
 }
+
+/**
+ * The Markdown offset of an editor position: inside a span by its distance from the span's
+ * start, at an atom's start for positions within it, and between spans at the end of the
+ * span before.
+ */
+export function mapPmPositionToMarkdown(markdown: string, pos: number): number {
+  const { spans } = parseMarkdownWithSpans(markdown);
+  let offset = 0;
+  for (const span of spans) {
+    if (pos < span.pmStart) return spans[0] === span ? span.mdStart : offset;
+    if (pos <= span.pmEnd) {
+      if (span.atomic) return pos === span.pmEnd ? span.mdEnd : span.mdStart;
+      return Math.min(span.mdStart + (pos - span.pmStart), span.mdEnd);
+    }
+    offset = span.mdEnd;
+  }
+  return spans.length === 0 ? 0 : offset;
+}

@@ -6,6 +6,7 @@ import {
   type Preferences,
   type PreferencesResult,
 } from '../../shared';
+import { loadAiDisplayPrefs, resetAiDisplayPreferences } from '../ai-display';
 import { changeAppLanguage } from '../i18n';
 import { appearanceRevisions, applyInterfaceScale, applyTheme } from '../theme/appearance';
 import { preferenceReply } from '../theme/preference-reply';
@@ -61,11 +62,16 @@ export async function startPreferences(isLive: () => boolean): Promise<StartedPr
   } catch (error) {
     if (!isLive()) return undefined;
     console.error('Could not load preferences', error);
+    resetAiDisplayPreferences();
     if (appearanceRevisions().sendShortcut === noted.sendShortcut) setSendShortcutPreference('enter');
     return started(DEFAULT_PREFERENCES);
   }
   if (!isLive()) return undefined;
   const preferences = reply?.ok ? reply.preferences : DEFAULT_PREFERENCES;
+  loadAiDisplayPrefs({
+    showPromptInspector: preferences.showPromptInspector ?? DEFAULT_PREFERENCES.showPromptInspector,
+    showTokenUsage: preferences.showTokenUsage ?? DEFAULT_PREFERENCES.showTokenUsage,
+  });
   const now = appearanceRevisions();
   // A failed answer leaves the theme following the system appearance.
   if (reply?.ok && now.theme === noted.theme) applyTheme(preferences.theme, reply.resolvedTheme, noted.system);

@@ -1,9 +1,20 @@
 // The settings dialog as the root mounts it: open state from the dialog store, theme, scale
 // and send shortcut from the appearance store.
 import type { AiConfigView, LocalePreference } from '../../shared';
+import { updateAiDisplayPrefs, useAiDisplayStore } from '../ai-display';
 import { changeInterfaceScale, changeSendShortcut, changeTheme, useAppearanceStore } from '../theme/appearance';
 import { closeSettings, useSettingsDialogStore } from './dialog-store';
+import { GeneralSettingsServicesProvider, type GeneralSettingsServices } from './general-services';
 import { SettingsDialog } from './SettingsDialog';
+
+// The AI display switches live in their own store; the share reminder arrives with sharing.
+const services: GeneralSettingsServices = {
+  aiDisplay: {
+    useShowPromptInspector: () => useAiDisplayStore((state) => state.showPromptInspector),
+    useShowTokenUsage: () => useAiDisplayStore((state) => state.showTokenUsage),
+    updateAiDisplayPrefs,
+  },
+};
 
 export interface RootSettingsDialogProps {
   locale: LocalePreference;
@@ -21,24 +32,26 @@ export function RootSettingsDialog({ locale, onLocaleChange, config, onConfigCha
   const savingScale = useAppearanceStore((state) => state.savingScale);
   const savingSendShortcut = useAppearanceStore((state) => state.savingSendShortcut);
   return (
-    <SettingsDialog
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) closeSettings();
-      }}
-      config={config ?? null}
-      {...(onConfigChange ? { onConfigChange } : {})}
-      locale={locale}
-      onLocaleChange={onLocaleChange}
-      theme={theme}
-      savingTheme={savingTheme}
-      changeTheme={(next) => void changeTheme(next)}
-      interfaceScale={interfaceScale}
-      savingScale={savingScale}
-      changeInterfaceScale={(next) => void changeInterfaceScale(next)}
-      savingSendShortcut={savingSendShortcut}
-      changeSendShortcut={(next) => void changeSendShortcut(next)}
-      initialSection={initialSection}
-    />
+    <GeneralSettingsServicesProvider value={services}>
+      <SettingsDialog
+        open={open}
+        onOpenChange={(next) => {
+          if (!next) closeSettings();
+        }}
+        config={config ?? null}
+        {...(onConfigChange ? { onConfigChange } : {})}
+        locale={locale}
+        onLocaleChange={onLocaleChange}
+        theme={theme}
+        savingTheme={savingTheme}
+        changeTheme={(next) => void changeTheme(next)}
+        interfaceScale={interfaceScale}
+        savingScale={savingScale}
+        changeInterfaceScale={(next) => void changeInterfaceScale(next)}
+        savingSendShortcut={savingSendShortcut}
+        changeSendShortcut={(next) => void changeSendShortcut(next)}
+        initialSection={initialSection}
+      />
+    </GeneralSettingsServicesProvider>
   );
 }

@@ -1,0 +1,240 @@
+// The interactive view of a scene beat: fold, title, text area and, with the AI views present,
+// the run controls that draft prose from the beat.
+import type { Editor } from '@tiptap/core';
+import { Selection, TextSelection } from '@tiptap/pm/state';
+import { NodeViewWrapper, type ReactNodeViewProps } from '@tiptap/react';
+import { ChevronDown, ChevronRight, RotateCcw, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { formatShortcutTitle, isImeComposing, matchesSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
+import { Button, Textarea } from '../ui';
+import { mapPmPositionToMarkdown } from './markdown-range';
+import { useEditable } from './use-editable';
+import { pendingBeatFocus, type PendingBeatFocus } from './beat-focus';
+import type { SceneBeatOptions } from './scene-beat';
+import { requestWriting, useWritingServices, type BeatRunOptionsProps, type ModelRef, type WritingAttachments } from './writing';
+
+const isBlank = (text: string) => text.trim() === '';
+
+/** Leaves the beat for the text around it, or turns it into an empty paragraph. */
+export function exitBeat(editor: Editor, getPos: () => number | undefined, remove: boolean, field?: HTMLTextAreaElement | null): void {
+  if (editor.isDestroyed) return;
+  const pos = getPos();
+  if (pos === undefined) return;
+  const { state } = editor;
+  const node = state.doc.nodeAt(pos);
+  if (!node || node.type.name !== 'sceneBeat') return;
+  const paragraph = state.schema.nodes.paragraph;
+  let tr = state.tr;
+  if (remove && paragraph) {
+    tr = tr.replaceWith(pos, pos + node.nodeSize, paragraph.create());
+    tr.setSelection(TextSelection.create(tr.doc, pos + 1));
+  } else {
+    const end = pos + node.nodeSize;
+    const found = Selection.findFrom(state.doc.resolve(end), 1, true) ?? Selection.findFrom(state.doc.resolve(pos), -1, true);
+    if (found) tr.setSelection(found);
+    else if (!editor.isEditable || !paragraph) {
+      field?.blur();
+      return;
+    } else {
+      tr = tr.insert(end, paragraph.create());
+      tr.setSelection(TextSelection.create(tr.doc, end + 1));
+    }
+  }
+  editor.view.dispatch(tr.scrollIntoView());
+  editor.view.focus();
+}
+
+export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, extension }: ReactNodeViewProps) {
+  const { t } = useTranslation('project');
+  const services = useWritingServices();
+  const modelAvailable = services?.useModelAvailable() ?? false;
+  const sendShortcut = useSendShortcutStore((state) => state.sendShortcut);
+  const options = extension.options as SceneBeatOptions;
+  const text = String(node.attrs.text ?? '');
+  const collapsed = node.attrs.collapsed === true;
+  const [edit, setEdit] = useState({ synced: text, value: text });
+  const [model, setModel] = useState<ModelRef | undefined>(undefined);
+  const [attachments, setAttachments] = useState<WritingAttachments>({});
+  const field = useRef<HTMLTextAreaElement>(null);
+  const editable = useEditable(editor);
+
+  // Undo, reload or another change of the node shows its text again.
+  let shown = edit;
+  if (edit.synced !== text) {
+    shown = { synced: text, value: text };
+    setEdit(shown);
+  }
+
+  useEffect(() => {
+    const request = pendingBeatFocus.get(editor);
+    if (!request || request.node !== node) return;
+    const attempt = {};
+    const mine: PendingBeatFocus = request;
+    mine.attempt = attempt;
+    let live = true;
+    let frame = 0;
+    const tryFocus = (retry: boolean) => {
+      if (!live || pendingBeatFocus.get(editor) !== mine || mine.attempt !== attempt) return;
+      const area = field.current;
+      if (editor.isEditable && (!area || !area.isConnected) && retry) {
+        frame = requestAnimationFrame(() => tryFocus(false));
+        return;
+      }
+      pendingBeatFocus.delete(editor);
+      if (!editor.isEditable || !area || !area.isConnected || area.readOnly) return;
+      area.focus();
+      area.setSelectionRange(area.value.length, area.value.length);
+    };
+    queueMicrotask(() => tryFocus(true));
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      queueMicrotask(() => {
+        if (pendingBeatFocus.get(editor) === mine && mine.attempt === attempt) pendingBeatFocus.delete(editor);
+      });
+    };
+  }, [editor, node]);
+
+  const run = () => {
+    const pos = getPos();
+    if (pos === undefined || !services?.available()) return;
+    const taken = requestWriting(editor, {
+      action: 'beat',
+      from: pos + 1,
+      to: pos + 1,
+      beatPos: pos,
+      instruction: text,
+      ...(model ? { model } : {}),
+      attachments,
+      send: true,
+    });
+    if (taken) {
+      setModel(undefined);
+      setAttachments({});
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (isImeComposing(event) || editor.view.composing) return;
+    const plain = !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+    const area = event.currentTarget;
+    if (plain && event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      exitBeat(editor, getPos, editor.isEditable && isBlank(area.value), area);
+      return;
+    }
+    if (
+      plain &&
+      event.key === 'Backspace' &&
+      editor.isEditable &&
+      area.value === '' &&
+      area.selectionStart === 0 &&
+      area.selectionEnd === 0
+    ) {
+      event.preventDefault();
+      event.stopPropagation();
+      exitBeat(editor, getPos, true, area);
+      return;
+    }
+    if (modelAvailable && matchesSendShortcut(event, sendShortcut)) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (editor.isEditable && !isBlank(area.value)) run();
+    }
+  };
+
+  const firstLine = text.split('\n')[0] ?? '';
+  const title = collapsed && text !== '' ? firstLine : t('fiction.sceneBeat');
+  const pos = getPos();
+  const runOptions: BeatRunOptionsProps = {
+    instruction: text,
+    anchor: pos === undefined ? 0 : mapPmPositionToMarkdown(options.markdown(editor), pos),
+    model,
+    onModel: setModel,
+    attachments,
+    onAttachments: setAttachments,
+  };
+  const ModelSelect = services?.BeatModelSelect;
+  const Preflight = services?.BeatPreflight;
+  const generateLabel = t('fiction.generate');
+
+  return (
+    <NodeViewWrapper
+      data-scene-beat=""
+      data-beat-text={text}
+      data-beat-collapsed={collapsed ? '' : undefined}
+      contentEditable={false}
+      className="qm-beat"
+    >
+      <div className="qm-beat-header flex items-center gap-1">
+        <Button
+          variant="ghost"
+          size="icon-xs"
+          aria-expanded={!collapsed}
+          aria-label={t(collapsed ? 'fiction.openBeat' : 'fiction.collapse')}
+          title={t(collapsed ? 'fiction.openBeat' : 'fiction.collapse')}
+          onClick={() => updateAttributes({ collapsed: !collapsed })}
+        >
+          {collapsed ? <ChevronRight aria-hidden="true" /> : <ChevronDown aria-hidden="true" />}
+        </Button>
+        <span data-beat-title="" className="min-w-0 flex-1 truncate text-sm font-medium">
+          {title}
+        </span>
+        {collapsed && services && (
+          <Button
+            data-beat-actions=""
+            variant="ghost"
+            size="icon-xs"
+            aria-label={t('fiction.retry')}
+            title={t('fiction.retry')}
+            disabled={isBlank(text)}
+            onClick={run}
+          >
+            <RotateCcw aria-hidden="true" />
+          </Button>
+        )}
+        <Button variant="ghost" size="icon-xs" aria-label={t('delete')} title={t('delete')} onClick={() => deleteNode()}>
+          <Trash2 aria-hidden="true" />
+        </Button>
+      </div>
+      {!collapsed && (
+        <div className="qm-beat-body mt-1 grid gap-2">
+          <Textarea
+            ref={field}
+            aria-label={t('fiction.sceneBeat')}
+            size="sm"
+            readOnly={!editable}
+            value={shown.value}
+            onChange={(event) => {
+              const value = event.currentTarget.value;
+              if (!editor.isEditable) return;
+              setEdit({ synced: value, value });
+              updateAttributes({ text: value });
+            }}
+            onKeyDown={onKeyDown}
+          />
+          {services && (
+            <div data-beat-actions="" className="flex flex-wrap items-center justify-end gap-2">
+              {ModelSelect && <ModelSelect {...runOptions} />}
+              <Button
+                size="sm"
+                disabled={isBlank(text)}
+                title={modelAvailable ? formatShortcutTitle(generateLabel, sendShortcut) : undefined}
+                onClick={run}
+              >
+                {generateLabel}
+              </Button>
+            </div>
+          )}
+          {services && Preflight && (
+            <div data-preflight="">
+              <Preflight {...runOptions} />
+            </div>
+          )}
+        </div>
+      )}
+    </NodeViewWrapper>
+  );
+}

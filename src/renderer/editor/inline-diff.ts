@@ -1,0 +1,147 @@
+// The inline diff of a pending AI result: added words as widgets that are not part of the
+// document, removed words struck through in place, and an element after the range for the
+// run's controls. The plugin holds only the parameters; the decorations follow from them.
+import type { Node as PmNode } from '@tiptap/pm/model';
+import { Plugin, PluginKey, type EditorState } from '@tiptap/pm/state';
+import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
+import { diffWordsWithSpace } from 'diff';
+
+export interface InlineDiffParams {
+  from: number;
+  to: number;
+  beatPos?: number;
+  showDeletion?: boolean;
+  /** The proposed text as the run produced it so far, in the manuscript dialect. */
+  text: string;
+  /** Receives the element that shows the run's controls, once per element. */
+  mount(element: HTMLElement): void;
+}
+
+export const INLINE_DIFF_KEY = new PluginKey<InlineDiffState>('fiction-inline-diff');
+
+export interface InlineDiffState {
+  params: InlineDiffParams | null;
+  decorations: DecorationSet;
+}
+
+/** The plain text of a range and the document position of each of its UTF-16 units, plus the end. */
+export function rangeText(doc: PmNode, from: number, to: number): { text: string; positions: number[] } {
+  let text = '';
+  const positions: number[] = [];
+  let block: PmNode | null = null;
+  doc.nodesBetween(from, to, (node, pos, parent) => {
+    if (!parent?.isTextblock || !(node.isText || node.isLeaf)) return true;
+    const start = Math.max(pos, from);
+    const end = Math.min(pos + node.nodeSize, to);
+    // A leaf counts only when the range holds all of it.
+    if (end <= start || (!node.isText && (start !== pos || end !== pos + node.nodeSize))) return false;
+    if (block !== null && block !== parent) {
+      text += '\n';
+      positions.push(start - 1);
+    }
+    block = parent;
+    const piece = node.isText ? (node.text ?? '').slice(start - pos, end - pos) : '\n';
+    for (let i = 0; i < piece.length; i += 1) positions.push(start + i);
+    text += piece;
+    return false;
+  });
+  positions.push(to);
+  return { text, positions };
+}
+
+export type DiffSegment =
+  | { kind: 'add'; at: number; text: string }
+  | { kind: 'remove'; start: number; end: number };
+
+/** A word diff in which runs of white space are tokens of their own, as offsets into the old text. */
+export function diffSegments(oldText: string, newText: string): DiffSegment[] {
+  const segments: DiffSegment[] = [];
+  let offset = 0;
+  for (const part of diffWordsWithSpace(oldText, newText)) {
+    if (part.added) segments.push({ kind: 'add', at: offset, text: part.value });
+    else if (part.removed) {
+      segments.push({ kind: 'remove', start: offset, end: offset + part.value.length });
+      offset += part.value.length;
+    } else offset += part.value.length;
+  }
+  return segments;
+}
+
+function addedWidget(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'qm-proof-add';
+  span.textContent = text;
+  return span;
+}
+
+export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSet {
+  const size = doc.content.size;
+  const from = Math.max(0, Math.min(params.from, size));
+  const to = Math.max(from, Math.min(params.to, size));
+  const found: Decoration[] = [];
+  if (params.beatPos !== undefined && params.beatPos >= 0 && params.beatPos < size) {
+    const beat = doc.nodeAt(params.beatPos);
+    if (beat?.type.name === 'sceneBeat') {
+      found.push(Decoration.node(params.beatPos, params.beatPos + beat.nodeSize, { class: 'qm-beat-origin' }));
+    }
+  }
+  if (params.text !== '' || params.showDeletion === true) {
+    const { text, positions } = rangeText(doc, from, to);
+    const at = (offset: number, fallback: number) => positions[offset] ?? fallback;
+    for (const segment of diffSegments(text, params.text)) {
+      if (segment.kind === 'add') {
+        const value = segment.text;
+        found.push(Decoration.widget(at(segment.at, from), () => addedWidget(value), { side: -2, key: `add-${segment.at}-${value}` }));
+      } else {
+        const start = at(segment.start, from);
+        const end = at(segment.end, to);
+        if (end > start) found.push(Decoration.inline(start, end, { class: 'qm-proof-remove' }));
+      }
+    }
+  }
+  const mount = params.mount;
+  found.push(
+    Decoration.widget(
+      to,
+      () => {
+        const span = document.createElement('span');
+        span.className = 'qm-proof-controls';
+        span.contentEditable = 'false';
+        queueMicrotask(() => mount(span));
+        return span;
+      },
+      { side: 1, key: 'fiction-proof-controls', stopEvent: () => true, ignoreSelection: true },
+    ),
+  );
+  return DecorationSet.create(doc, found);
+}
+
+const NONE: InlineDiffState = { params: null, decorations: DecorationSet.empty };
+
+export function inlineDiffPlugin(): Plugin<InlineDiffState> {
+  return new Plugin<InlineDiffState>({
+    key: INLINE_DIFF_KEY,
+    state: {
+      init: () => NONE,
+      apply(tr, previous) {
+        const meta = tr.getMeta(INLINE_DIFF_KEY) as InlineDiffParams | null | undefined;
+        if (meta !== undefined) return meta === null ? NONE : { params: meta, decorations: decorations(tr.doc, meta) };
+        // Any edit ends the diff: its positions speak of the document the run started from.
+        return tr.docChanged ? NONE : previous;
+      },
+    },
+    props: {
+      decorations: (state) => INLINE_DIFF_KEY.getState(state)?.decorations ?? DecorationSet.empty,
+    },
+  });
+}
+
+/** The diff parameters now shown, or null. */
+export function inlineDiffOf(state: EditorState): InlineDiffParams | null {
+  return INLINE_DIFF_KEY.getState(state)?.params ?? null;
+}
+
+/** Shows (or with null removes) the inline diff; this never enters the undo history. */
+export function setInlineDiff(view: EditorView, params: InlineDiffParams | null): void {
+  view.dispatch(view.state.tr.setMeta(INLINE_DIFF_KEY, params).setMeta('addToHistory', false));
+}
