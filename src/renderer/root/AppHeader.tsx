@@ -2,6 +2,7 @@
 import { useTranslation } from 'react-i18next';
 import { ProjectSwitcherMenu } from '../library';
 import { useProjectStore, type WorkspaceView } from '../stores';
+import { PaletteButton } from '../shortcuts/PaletteButton';
 import { ThemeButton } from '../theme/ThemeButton';
 import { Button, Separator, ViewOptions } from '../ui';
 import { PanelToggles } from '../workspace';
@@ -46,6 +47,7 @@ export function AppHeader() {
         </>
       )}
       <div role="toolbar" aria-label={t('controls')} className="ml-auto flex items-center gap-1">
+        <PaletteButton />
         {bookOpen && <PanelToggles />}
         <ThemeButton />
       </div>
