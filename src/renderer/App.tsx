@@ -6,11 +6,12 @@ import { WriteView } from './document';
 import { LibraryHub, NewProjectDialog } from './library';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
-import { appGroup, desktopBridge } from './root/host-bridge';
+import { desktopBridge } from './root/host-bridge';
+import { AppCommandLayer, useAppShortcuts } from './shortcuts';
 import { startPreferences, type StartedPreferences } from './root/startup';
 import { RootSettingsDialog } from './settings';
 import { useProjectStore } from './stores';
-import { applyPushedScale, applyPushedTheme, followSystemAppearance } from './theme/appearance';
+import { followSystemAppearance } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
 import { BookWorkspace, FocusExitButton, FocusModeFrame, HiddenInFocus, StoreWorkspaceLayout } from './workspace';
@@ -39,14 +40,8 @@ export function App() {
 
   useEffect(() => followSystemAppearance(), []);
 
-  useEffect(() => {
-    const app = appGroup();
-    if (!app?.onMenuAction) return undefined;
-    return app.onMenuAction((action) => {
-      if (action.action === 'toggle-theme') applyPushedTheme(action.dark);
-      else if (action.action === 'interface-scale-changed') applyPushedScale(action.interfaceScale);
-    });
-  }, []);
+  // Shortcuts and menu actions, from the first mount on.
+  useAppShortcuts();
 
   useEffect(() => {
     // The store starts only where the host offers the book operations.
@@ -74,6 +69,7 @@ export function App() {
               <NewProjectDialog />
               <RootSettingsDialog locale={locale} onLocaleChange={setLocale} />
               <ConflictDialogHost />
+              <AppCommandLayer />
             </FocusModeFrame>
           </StoreWorkspaceLayout>
         </TooltipProvider>

@@ -55,7 +55,7 @@ describe('the binder of an open book', () => {
 
   it('drags a scene onto another chapter, and the manifest and the scene file follow', async () => {
     const { page, folder } = await openNewBook();
-    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('menuitem', { name: 'New Chapter' }).click();
     await row(page, 'New Chapter').waitFor();
     await page.getByText('Changes saved').first().waitFor();

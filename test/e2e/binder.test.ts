@@ -203,7 +203,7 @@ describe('counts and creation', () => {
 
   it('creates nodes with the book language’s default titles from the add menu, a chapter’s menu and the snippets button', async () => {
     await open('?lang=de');
-    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('menuitem', { name: 'New Act' }).click();
     await page.getByRole('button', { name: 'Actions for CH4' }).click();
     await page.getByRole('menuitem', { name: 'New Scene' }).click();

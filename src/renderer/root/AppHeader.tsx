@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { ProjectSwitcherMenu } from '../library';
 import { useProjectStore, type WorkspaceView } from '../stores';
 import { SettingsButton } from '../settings';
+import { PaletteButton } from '../shortcuts/PaletteButton';
 import { ThemeButton } from '../theme/ThemeButton';
 import { Button, Separator, ViewOptions } from '../ui';
 import { PanelToggles } from '../workspace';
@@ -48,6 +49,7 @@ export function AppHeader() {
       )}
       <div role="toolbar" aria-label={t('controls')} className="ml-auto flex items-center gap-1">
         {bookOpen && <PanelToggles />}
+        <PaletteButton />
         <SettingsButton />
         <ThemeButton />
       </div>

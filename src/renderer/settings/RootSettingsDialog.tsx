@@ -1,9 +1,11 @@
 // The settings dialog as the root mounts it: open state from the dialog store, theme, scale
 // and send shortcut from the appearance store.
+import { useEffect } from 'react';
 import type { AiConfigView, LocalePreference } from '../../shared';
 import { updateAiDisplayPrefs, useAiDisplayStore } from '../ai-display';
 import { changeInterfaceScale, changeSendShortcut, changeTheme, useAppearanceStore } from '../theme/appearance';
-import { closeSettings, useSettingsDialogStore } from './dialog-store';
+import { registerCommandHandlers } from '../palette/handlers';
+import { closeSettings, openSettings, requestSettingsSection, useSettingsDialogStore } from './dialog-store';
 import { GeneralSettingsServicesProvider, type GeneralSettingsServices } from './general-services';
 import { SettingsDialog } from './SettingsDialog';
 
@@ -24,6 +26,17 @@ export interface RootSettingsDialogProps {
 }
 
 export function RootSettingsDialog({ locale, onLocaleChange, config, onConfigChange }: RootSettingsDialogProps) {
+  useEffect(
+    () =>
+      registerCommandHandlers({
+        openSettings: (section) => {
+          if (section === undefined) openSettings();
+          else if (section === null) openSettings({ clearSection: true });
+          else requestSettingsSection(section);
+        },
+      }),
+    [],
+  );
   const open = useSettingsDialogStore((state) => state.open);
   const initialSection = useSettingsDialogStore((state) => state.initialSection);
   const theme = useAppearanceStore((state) => state.themePreference);

@@ -1,11 +1,13 @@
 // The root's layout over the page project store and the bridge's preference saving.
 import type { ReactNode } from 'react';
+import { commandHandlers } from '../palette/handlers';
 import { appGroup } from '../root/host-bridge';
 import { useProjectStore } from '../stores';
 import type { LayoutRecord } from './layout';
 import { WorkspaceLayoutProvider } from './WorkspaceLayoutProvider';
 
 const currentBookId = () => useProjectStore.getState().activeProject?.manifest.id ?? null;
+const openSearch = () => commandHandlers().openSearch?.();
 
 export function StoreWorkspaceLayout({ initial, children }: { initial: LayoutRecord; children: ReactNode }) {
   const bookId = useProjectStore((state) => state.activeProject?.manifest.id ?? null);
@@ -22,6 +24,7 @@ export function StoreWorkspaceLayout({ initial, children }: { initial: LayoutRec
       setWorkspaceView={(view) => useProjectStore.getState().setWorkspaceView(view)}
       codexOpenRequest={codexOpenRequest}
       codexSubView={codexSubView}
+      openSearch={openSearch}
       {...(update ? { updatePreferences: (patch: LayoutRecord) => update(patch) } : {})}
     >
       {children}
