@@ -1,4 +1,5 @@
 // Runs as a classic script before the page's own code.
+import '../shared/contract/jitless-validation';
 import { projectMethods } from '../shared/contract/project-methods';
 import { BridgeConnection } from './connection';
 import { createDesktopBridge, installDesktopBridge } from './desktop-bridge';

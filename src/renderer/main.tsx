@@ -1,6 +1,8 @@
 // The page entry: one tree of components, inside the translation provider and the error boundary.
+import '../shared/contract/jitless-validation';
 import './styles/index.css';
 import './root/root.css';
+import { CSPProvider } from '@base-ui/react/csp-provider';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
@@ -12,10 +14,13 @@ const element = document.getElementById('root');
 if (!element) throw new Error('Quillmere root element is missing');
 createRoot(element).render(
   <StrictMode>
-    <I18nextProvider i18n={i18n}>
-      <AppErrorBoundary>
-        <App />
-      </AppErrorBoundary>
-    </I18nextProvider>
+    {/* The page's policy allows no inline style elements: our style sheet has their rules. */}
+    <CSPProvider disableStyleElements>
+      <I18nextProvider i18n={i18n}>
+        <AppErrorBoundary>
+          <App />
+        </AppErrorBoundary>
+      </I18nextProvider>
+    </CSPProvider>
   </StrictMode>,
 );

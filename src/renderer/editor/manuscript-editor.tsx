@@ -112,6 +112,8 @@ export function ManuscriptEditor({
       extensions,
       content: initialContent,
       editable: !busy,
+      // The page's policy refuses inline style elements; the base rules are in manuscript.css.
+      injectCSS: false,
       editorProps: { attributes: attributesRef.current },
       onUpdate: ({ editor: current, transaction }) => {
         if (transaction.getMeta(QUIET_META)) return;

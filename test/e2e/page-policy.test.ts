@@ -1,0 +1,44 @@
+// The page of an open book keeps to its content policy: no inline style elements and no code
+// compiled from strings, through the editor, the palette, a select list and the settings dialog.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { projectHostServices } from '../../src/main';
+import { createBook, openBook } from './document-book';
+import { startStudio, type Studio } from './harness';
+
+let studio: Studio | undefined;
+let parent: string | undefined;
+
+afterAll(async () => {
+  await studio?.close();
+  if (parent) await rm(parent, { recursive: true, force: true });
+});
+
+it('reports no policy violation while an author works in a book', async () => {
+  studio = await startStudio({ services: projectHostServices() });
+  parent = await mkdtemp(join(tmpdir(), 'quillmere-policy-'));
+  await createBook(studio, parent, 'Kept Rules');
+  const page = await studio.context.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, 'policyViolations', { value: seen });
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} at ${event.sourceFile}:${event.lineNumber}`));
+  });
+  await page.goto(studio.platform.launchUrl);
+  const prose = await openBook(page, 'Kept Rules');
+  await prose.click();
+  await page.keyboard.type('The lamp burned low.');
+  await page.keyboard.press('Control+k');
+  await page.getByRole('dialog', { name: 'Command Palette' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Control+,');
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings.getByRole('combobox', { name: 'Language' }).click();
+  await page.getByRole('option', { name: 'Deutsch', exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+
+  expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
+  expect(studio.pageErrors).toEqual([]);
+});
