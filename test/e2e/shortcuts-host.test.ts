@@ -98,14 +98,21 @@ async function openBookIn(on: Page, title: string) {
 describe('menu actions and shortcuts with no book open', () => {
   it('reach the registered handlers, leave sharing alone without books and open the new-book form', async () => {
     const { page: on, push } = await openWindow();
+    const settings = on.getByRole('dialog', { name: 'Settings' });
     push({ action: 'open-share-studio' });
     push({ action: 'open-settings' });
     push({ action: 'import-manuscript' });
     push({ action: 'compile-export' });
-    await expect.poll(() => calls(on)).toEqual([['settings'], ['import'], ['compile']]);
+    await expect.poll(() => calls(on)).toEqual([['import'], ['compile']]);
+    await settings.getByRole('heading', { name: 'General' }).waitFor();
+    await on.keyboard.press('Escape');
+    await settings.waitFor({ state: 'hidden' });
     await on.keyboard.press('Control+Comma');
+    await settings.getByRole('heading', { name: 'General' }).waitFor();
+    await on.keyboard.press('Escape');
+    await settings.waitFor({ state: 'hidden' });
     await on.keyboard.press('Control+Shift+E');
-    await expect.poll(() => calls(on)).toEqual([['settings'], ['import'], ['compile'], ['settings'], ['compile']]);
+    await expect.poll(() => calls(on)).toEqual([['import'], ['compile'], ['compile']]);
 
     push({ action: 'new-project' });
     await on.getByRole('dialog', { name: 'New Book' }).waitFor();
