@@ -224,22 +224,22 @@ describe('the shelf', () => {
     const parent = await tempFolder('quillmere-shelf-');
     const page = await stockShelf(studio, parent, [{ title: 'Blue Hour' }]);
     const cover = (shown: Page) => library(shown).locator('[data-shelf-row] [data-slot="book-cover"]').first();
+    // A book without a chosen colour shows one drawn from its folder; choose another one.
+    const [cloth, name] = (await cover(page).getAttribute('data-cloth')) === 'plum' ? ['indigo', 'Indigo'] : ['plum', 'Plum'];
 
     await library(page).getByRole('button', { name: 'Actions for Blue Hour' }).click();
-    // By keyboard: a pointer crossing the other items on its way could close the submenu.
     await page.getByRole('menuitem', { name: 'Cloth color' }).focus();
     await page.keyboard.press('ArrowRight');
-    const plum = page.getByRole('menuitemradio', { name: 'Plum' });
-    // The submenu takes the keyboard only once it has opened and focused its first colour.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitemradio');
-    await plum.press('Enter');
+    // A click event on the item itself: the submenu still moves its focus while it opens, and a
+    // pointer on its way could close it.
+    await page.getByRole('menuitemradio', { name }).dispatchEvent('click');
     await page.getByText('Cover updated').waitFor();
-    await expect.poll(() => cover(page).getAttribute('data-cloth')).toBe('plum');
+    await expect.poll(() => cover(page).getAttribute('data-cloth')).toBe(cloth);
 
     await studio.close();
     studio = await start({ userData });
     await library(studio.page).locator('[data-shelf-row]').waitFor();
-    expect(await cover(studio.page).getAttribute('data-cloth')).toBe('plum');
-    expect(await manifestOf(join(parent, 'Blue-Hour'))).toMatchObject({ coverColor: 'plum' });
+    expect(await cover(studio.page).getAttribute('data-cloth')).toBe(cloth);
+    expect(await manifestOf(join(parent, 'Blue-Hour'))).toMatchObject({ coverColor: cloth });
   });
 });
