@@ -25,5 +25,4 @@ describe('carrying the history selection over to a new list', () => {
     const next = carrySelection({ list: listOf(before), id }, listOf(after));
     expect(next.id).toBe(expected);
   });
-
 });
