@@ -166,6 +166,55 @@ describe('the snapshot history of the open scene', () => {
     expect(await dialog.locator('[data-slot="prose-diff"] [data-diff="added"]').allTextContents()).toContain('After');
   });
 
+  it('opens on a named snapshot, and on the newest when the named one is no longer listed', async () => {
+    const { page, docId } = await openScene('Named Page');
+    const dialog = await openHistory(page);
+    for (const label of ['Older', 'Newer']) {
+      await createSnapshot(page, label);
+      await expect.poll(() => selectedName(page)).toBe(label);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    const older = await page.evaluate(async (id) => {
+      const reply = await window.quillmere.project.listSnapshots({ docId: id });
+      return reply.ok ? reply.snapshots[1]!.id : '';
+    }, docId);
+
+    // The way a workbench row opens it.
+    await page.evaluate((id) => window.projectStore.getState().openSnapshotDetail(id), older);
+    await dialog.waitFor();
+    await expect.poll(() => selectedName(page)).toBe('Older');
+    await dialog.locator('[data-slot="prose-diff"]').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.evaluate(() => window.projectStore.getState().openSnapshotDetail('snap_01J00000000000000000000000'));
+    await dialog.waitFor();
+    await expect.poll(() => selectedName(page)).toBe('Newer');
+  });
+
+  it('shows a toast and no comparison when the selected snapshot has gone behind the list', async () => {
+    const { page, docId } = await openScene('Vanished');
+    const dialog = await openHistory(page);
+    for (const label of ['Kept', 'Gone']) {
+      await createSnapshot(page, label);
+      await expect.poll(() => selectedName(page)).toBe(label);
+    }
+    await row(page, 'Kept').locator('button[aria-pressed]').click();
+    await dialog.locator('[data-slot="prose-diff"]').waitFor();
+    // Removed without the page hearing of it, so the list still offers it.
+    await page.evaluate(async (id) => {
+      const listed = await window.quillmere.project.listSnapshots({ docId: id });
+      if (!listed.ok) throw new Error('no list');
+      const gone = listed.snapshots.find((snapshot) => snapshot.label === 'Gone')!;
+      await window.quillmere.project.deleteSnapshot({ docId: id, snapshotId: gone.id });
+    }, docId);
+    await row(page, 'Gone').locator('button[aria-pressed]').click();
+    await page.getByText('The requested item was not found.').waitFor();
+    expect(await dialog.locator('[data-slot="prose-diff"]').count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: 'Restore' }).isDisabled()).toBe(true);
+  });
+
   it('deletes after confirmation; the selection moves to the next older snapshot, or to the new last one', async () => {
     const { page, docId } = await openScene('Three Drafts');
     const dialog = await openHistory(page);
