@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { LocalePreference } from '../shared';
 import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
+import { SnapshotHistoryHost } from './history';
 import { LibraryHub, NewProjectDialog } from './library';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
@@ -69,6 +70,7 @@ export function App() {
               <NewProjectDialog />
               <RootSettingsDialog locale={locale} onLocaleChange={setLocale} />
               <ConflictDialogHost />
+              <SnapshotHistoryHost />
               <AppCommandLayer />
             </FocusModeFrame>
           </StoreWorkspaceLayout>

@@ -1,7 +1,7 @@
 // The middle panel of the write view: the open scene or snippet with its title, meta row,
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
-import { CircleAlert, Feather, Maximize2, NotebookText, StickyNote } from 'lucide-react';
+import { CircleAlert, Feather, History, Maximize2, NotebookText, StickyNote } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bookCountingUnit, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
@@ -61,7 +61,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
       data-typewriter={preferences.typewriterMode ? 'true' : 'false'}
       aria-label={doc.title}
       role="region"
-      className="h-full overflow-y-auto"
+      className="@container h-full overflow-y-auto"
     >
       <div data-book-content="" lang={language} style={style} className="mx-auto flex flex-col gap-3 px-6 pt-8">
         <TitleField language={language} />
@@ -124,6 +124,16 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
                 <Maximize2 aria-hidden="true" />
               </Button>
             )}
+            <Button
+              variant="ghost"
+              size="sm"
+              aria-label={t('snapshots')}
+              title={t('snapshots')}
+              onClick={() => void useProjectStore.getState().openSnapshotDetail()}
+            >
+              <History aria-hidden="true" />
+              <span className="hidden @[520px]:inline">{t('snapshots')}</span>
+            </Button>
           </span>
         </div>
         {scene && summaryOpen && (
