@@ -5,19 +5,12 @@ import { useTranslation } from 'react-i18next';
 import { Input } from '../ui';
 import { bookContent, isPlainEnter, useBookLanguage } from './book-language';
 import { IconAction } from './IconAction';
+import { withChip } from './chip-list';
 
 export interface ChipsProps {
   label: string;
   values: readonly string[];
   onChange(values: string[]): void;
-}
-
-/** The list with `text` appended, unless it is empty or listed already in any letter case. */
-export function withChip(values: readonly string[], text: string): string[] {
-  const value = text.trim();
-  if (value === '') return [...values];
-  const key = value.toLowerCase();
-  return values.some((listed) => listed.toLowerCase() === key) ? [...values] : [...values, value];
 }
 
 export function Chips({ label, values, onChange }: ChipsProps) {

@@ -1,5 +1,6 @@
 export { backToCodex, CODEX_NAME_MAX_LENGTH, CodexEntryEditor, type CodexEntryEditorProps } from './CodexEntryEditor';
-export { Chips, withChip, type ChipsProps } from './Chips';
+export { Chips, type ChipsProps } from './Chips';
+export { withChip } from './chip-list';
 export { CodexAvatar, type CodexAvatarProps } from './CodexAvatar';
 export { IconAction, type IconActionProps } from './IconAction';
 export { Relationships, relationTargets, type RelationshipsProps } from './Relationships';
