@@ -39,6 +39,18 @@ it('reports no policy violation while an author works in a book', async () => {
   await page.getByRole('option', { name: 'Deutsch', exact: true }).waitFor();
   await page.keyboard.press('Escape');
 
+  // Portraits and covers reach the page as data addresses, and must show.
+  const portrait = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(image.naturalWidth);
+        image.onerror = () => resolve(-1);
+        image.src = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+      }),
+  );
+  expect(portrait).toBe(1);
+
   expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
   expect(studio.pageErrors).toEqual([]);
 });

@@ -45,12 +45,16 @@ export function isOwnRequest(
   return headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'document';
 }
 
-/** The page's policy: our own files only, no inline code, and the bridge socket as the one connection. */
+/**
+ * The page's policy: our own files only, no inline code, and the bridge socket as the one
+ * connection. Pictures may also be data addresses: portraits and covers arrive through the bridge.
+ */
 export function contentSecurityPolicy(address: LoopbackAddress): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
+    "img-src 'self' data:",
     `connect-src ${address.socketUrl}`,
     "object-src 'none'",
     "base-uri 'none'",
