@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { LocalePreference } from '../shared';
 import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
+import { LedgerCommand } from './ledger';
 import { LibraryHub, NewProjectDialog } from './library';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
@@ -10,6 +11,7 @@ import { desktopBridge } from './root/host-bridge';
 import { AppCommandLayer, useAppShortcuts } from './shortcuts';
 import { startPreferences, type StartedPreferences } from './root/startup';
 import { RootSettingsDialog } from './settings';
+import { ProjectStatusBar } from './status';
 import { useProjectStore } from './stores';
 import { followSystemAppearance } from './theme/appearance';
 import { ToastProvider } from './toasts';
@@ -65,11 +67,17 @@ export function App() {
                   <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
                 )}
               </div>
+              {bookOpen && (
+                <HiddenInFocus>
+                  <ProjectStatusBar />
+                </HiddenInFocus>
+              )}
               <FocusExitButton />
               <NewProjectDialog />
               <RootSettingsDialog locale={locale} onLocaleChange={setLocale} />
               <ConflictDialogHost />
               <AppCommandLayer />
+              <LedgerCommand />
             </FocusModeFrame>
           </StoreWorkspaceLayout>
         </TooltipProvider>
