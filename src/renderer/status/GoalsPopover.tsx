@@ -66,10 +66,10 @@ function GoalsForm({ total, stats, onSaved }: { total: number; stats: StatsFigur
 
   const save = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    // The fields' own validation has already refused anything but whole numbers of 0 or more.
     const data = new FormData(event.currentTarget);
     const targetWordCount = Number(data.get('bookGoal'));
     const dailyWordGoal = Number(data.get('dailyGoal'));
-    if (![targetWordCount, dailyWordGoal].every((goal) => Number.isSafeInteger(goal) && goal >= 0)) return;
     const store = useProjectStore.getState();
     if (!(await store.mutate((api) => api.updateMeta({ targetWordCount, dailyWordGoal })))) return;
     if (useProjectStore.getState().workspaceView === 'setup') {
