@@ -191,6 +191,31 @@ describe('books in other languages', () => {
     await page.getByRole('textbox', { name: 'Document text' }).waitFor({ state: 'detached' });
   });
 
+  it('reloads the story setup after a goal save only while the setup view is shown', async () => {
+    await createBookIn(studio, parent, 'Setup Reload', 'fr');
+    page = await studio.context.newPage();
+    const socket = await holdAnswers(page, IPC_CHANNELS.project.updateMeta);
+    socket.release();
+    await page.goto(studio.platform.launchUrl);
+    await openBook(page, 'Setup Reload');
+    const popover = page.locator('[data-goals-popover]');
+    const saveGoal = async (value: string) => {
+      await goalsButton(page!).click();
+      await popover.getByRole('spinbutton', { name: 'Daily goal' }).fill(value);
+      await popover.getByRole('button', { name: 'Save' }).click();
+      await popover.waitFor({ state: 'detached' });
+    };
+    const afterLastSave = () => socket.requests.slice(socket.requests.lastIndexOf(IPC_CHANNELS.project.updateMeta));
+
+    await saveGoal('300');
+    expect(afterLastSave()).not.toContain(IPC_CHANNELS.project.readStorySetup);
+
+    await bar(page).getByRole('button', { name: 'Book language · fr' }).click();
+    await page.getByRole('textbox', { name: 'Document text' }).waitFor({ state: 'detached' });
+    await saveGoal('400');
+    expect(afterLastSave()).toContain(IPC_CHANNELS.project.readStorySetup);
+  });
+
   it('counts a Japanese book in characters', async () => {
     await createBookIn(studio, parent, 'Kaze', 'ja');
     page = await studio.openPage();
