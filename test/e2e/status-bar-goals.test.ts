@@ -184,7 +184,7 @@ describe('books in other languages', () => {
     page = await studio.openPage();
     await openBook(page, 'Nebelhafen');
     const badge = bar(page).getByRole('button', { name: 'Book language · de' });
-    expect(await badge.innerText()).toMatch(/^de$/i);
+    expect(await badge.innerText()).toBe('de');
     expect(await countText(page)).toBe('0 words');
     await badge.click();
     // The story setup view takes the manuscript panel; the scene editor goes.

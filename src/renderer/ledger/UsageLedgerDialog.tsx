@@ -2,7 +2,7 @@
 // by custom instruction and by model. The figures are sums the host keeps; nothing is counted here.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { AiMethods, MethodReply, UsageTotals } from '../../shared';
+import type { AiMethods, GroupBridge, MethodReply, UsageTotals } from '../../shared';
 import { desktopBridge } from '../root/host-bridge';
 import { notifyError } from '../toasts';
 import { Button, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, DialogTrigger } from '../ui';
@@ -30,8 +30,9 @@ export interface UsageLedgerDialogProps {
   showTrigger: boolean;
 }
 
-function usageBreakdown() {
-  const ai = desktopBridge()?.ai as Partial<NonNullable<ReturnType<typeof desktopBridge>>['ai']> | undefined;
+/** The bridge's query, when this page's bridge offers one. */
+function usageBreakdown(): GroupBridge<AiMethods>['usageBreakdown'] | undefined {
+  const ai: Partial<GroupBridge<AiMethods>> | undefined = desktopBridge()?.ai;
   return typeof ai?.usageBreakdown === 'function' ? ai.usageBreakdown : undefined;
 }
 

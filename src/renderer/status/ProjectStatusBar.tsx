@@ -46,7 +46,7 @@ function LanguageBadge() {
     requestAnimationFrame(() => document.getElementById('setup-language')?.focus());
   };
   return (
-    <Button variant="outline" size="xs" className="font-mono uppercase" aria-label={name} title={name} data-book-language-badge="" onClick={() => void showSetup()}>
+    <Button variant="outline" size="xs" className="font-mono" aria-label={name} title={name} data-book-language-badge="" onClick={() => void showSetup()}>
       {languageBadge(language)}
     </Button>
   );
