@@ -4,6 +4,7 @@ import type { LocalePreference } from '../shared';
 import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
 import { SnapshotHistoryHost } from './history';
+import { LedgerCommand } from './ledger';
 import { LibraryHub, NewProjectDialog } from './library';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
@@ -11,6 +12,7 @@ import { desktopBridge } from './root/host-bridge';
 import { AppCommandLayer, useAppShortcuts } from './shortcuts';
 import { startPreferences, type StartedPreferences } from './root/startup';
 import { RootSettingsDialog } from './settings';
+import { ProjectStatusBar } from './status';
 import { useProjectStore } from './stores';
 import { followSystemAppearance } from './theme/appearance';
 import { ToastProvider } from './toasts';
@@ -66,12 +68,18 @@ export function App() {
                   <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
                 )}
               </div>
+              {bookOpen && (
+                <HiddenInFocus>
+                  <ProjectStatusBar />
+                </HiddenInFocus>
+              )}
               <FocusExitButton />
               <NewProjectDialog />
               <RootSettingsDialog locale={locale} onLocaleChange={setLocale} />
               <ConflictDialogHost />
               <SnapshotHistoryHost />
               <AppCommandLayer />
+              <LedgerCommand />
             </FocusModeFrame>
           </StoreWorkspaceLayout>
         </TooltipProvider>

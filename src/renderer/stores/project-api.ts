@@ -10,6 +10,7 @@ import type {
   createProjectRequestSchema,
   CoverColor,
   DocumentRef,
+  EditableMeta,
   DocumentResult,
   GuardrailsResult,
   IpcFailure,
@@ -60,6 +61,7 @@ export interface ProjectApi {
   removeBookCoverImage(request: RootRequest): Reply<IpcOk>;
   readDocument(request: DocumentRef): Reply<DocumentResult>;
   saveDocument(request: SaveDocumentRequest): Promise<DocumentResult | IpcFailure | ConflictFailure>;
+  updateMeta(request: Partial<EditableMeta>): Reply<ProjectResult>;
   updateSceneMeta(request: SceneMetaPatch): Reply<DocumentResult>;
   saveStorySetup(request: StorySetup): Reply<SaveStorySetupResult>;
   createChapter(request: { title: string; actId: string | null }): Reply<NodeResult>;
