@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { openBook } from './document-book';
 import { startStudio, type Studio } from './harness';
-import { createPlanBook, frontMatterOf } from './plan-book';
+import { createPlanBook, frontMatterOf, manifestOf } from './plan-book';
 
 let studio: Studio;
 let parent: string;
@@ -169,5 +169,25 @@ describe('the plan board', () => {
     await page!.getByRole('menuitem', { name: 'Edit scene details' }).click();
     const summaryField = await box(row.getByRole('textbox', { name: 'Summary' }));
     expect(summaryField.width).toBeGreaterThan(second.width * 0.8);
+  });
+
+  it('appends a story structure under act headings and a new chapter at the very end', async () => {
+    const root = await createPlanBook(studio, parent, 'Kestrel Moor', [], []);
+    const board = await openPlan('Kestrel Moor');
+    await board.getByRole('button', { name: 'Append structure' }).click();
+    const dialog = page!.getByRole('dialog', { name: 'Append structure' });
+    await dialog.getByRole('button', { name: 'Append structure' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const act = board.getByRole('group', { name: 'Act I · Setup' });
+    await act.getByRole('heading', { level: 2, name: 'Act I · Setup' }).waitFor();
+    // Numbering runs on from the book's own scene into the acts' chapters.
+    const firstInAct = act.locator('article[data-scene-card]').first();
+    expect(await firstInAct.locator('span').first().textContent()).toBe('02');
+    expect(await act.locator('section[data-plan-chapter] h3').count()).toBeGreaterThan(0);
+
+    await board.getByRole('button', { name: 'New Chapter' }).click();
+    await expect.poll(async () => (await manifestOf(root)).manuscript.at(-1)).toMatchObject({ kind: 'chapter', title: 'New Chapter', children: [] });
+    // An empty chapter still has its section under "All statuses", as a place to drop cards.
+    await board.locator('section[data-plan-chapter]').last().getByRole('heading', { name: 'New Chapter' }).waitFor();
   });
 });
