@@ -6,6 +6,7 @@ import { WriteView } from './document';
 import { SnapshotHistoryHost } from './history';
 import { LedgerCommand } from './ledger';
 import { LibraryHub, NewProjectDialog } from './library';
+import { PlanView } from './plan';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
 import { desktopBridge } from './root/host-bridge';
@@ -63,7 +64,16 @@ export function App() {
                 <AppHeader />
               </HiddenInFocus>
               <div className="min-h-0 flex-1">
-                {bookOpen && <BookWorkspace manuscript={editor && <WriteView preferences={editor} onPreferences={setEditor} />} />}
+                {bookOpen && (
+                  <BookWorkspace
+                    manuscript={
+                      <>
+                        {editor && <WriteView preferences={editor} onPreferences={setEditor} />}
+                        <PlanView />
+                      </>
+                    }
+                  />
+                )}
                 {!bookOpen && library && (
                   <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
                 )}
