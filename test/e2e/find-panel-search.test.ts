@@ -130,4 +130,19 @@ describe('searching the book from the find panel', () => {
     expect(await panel.matches.count()).toBe(0);
     expect(await panel.replaceAll.textContent()).toBe('Replace all (0)');
   });
+
+  it('lists the first 500 matches of one scene and says that the limit was reached', async () => {
+    await createFindBook(studio, parent, 'Crowded Page', {
+      first: 'ab '.repeat(501).trim(),
+      second: { title: 'Quiet', body: 'nothing' },
+      snippet: { title: 'Loose', body: 'nothing' },
+    });
+    page = await studio.openPage();
+    const panel = await openFindPanel(page, 'Crowded Page');
+    await panel.find.fill('ab');
+    await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (500+)');
+    expect(await panel.matches.count()).toBe(500);
+    expect(await panel.panel.getByText('Result limit reached').count()).toBe(1);
+    expect(await panel.status.textContent()).toBe('Matches: 500+');
+  });
 });

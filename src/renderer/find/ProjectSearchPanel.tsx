@@ -121,7 +121,7 @@ export function ProjectSearchPanel() {
           <MatchGroupSection
             key={group.key ?? ''}
             group={group}
-            title={(group.key !== null && chapterTitles.get(group.key)) || t('snippets')}
+            chapterTitle={group.key === null ? undefined : chapterTitles.get(group.key)}
             language={language}
             busy={busy}
             formatNumber={(value) => numbers.format(value)}
@@ -152,7 +152,8 @@ function OptionToggle({ label, pressed, onPress, children }: { label: string; pr
 
 interface MatchGroupSectionProps {
   group: MatchGroup;
-  title: string;
+  /** Absent when the group's key is no chapter of the book: the group of snippets. */
+  chapterTitle: string | undefined;
   language: string;
   busy: boolean;
   formatNumber(value: number): string;
@@ -160,16 +161,20 @@ interface MatchGroupSectionProps {
   onReplace(match: SearchMatch): void;
 }
 
-function MatchGroupSection({ group, title, language, busy, formatNumber, onOpen, onReplace }: MatchGroupSectionProps) {
+function MatchGroupSection({ group, chapterTitle, language, busy, formatNumber, onOpen, onReplace }: MatchGroupSectionProps) {
   const { t } = useTranslation('project');
   const [open, setOpen] = useState(true);
   return (
     <Collapsible open={open} onOpenChange={setOpen} className="mb-1">
       <CollapsibleTrigger className="flex w-full items-center gap-1 rounded-sm px-1 py-1 text-start text-xs font-medium outline-none hover:bg-accent/60 focus-visible:ring-2 focus-visible:ring-ring">
         <ChevronRightIcon aria-hidden="true" className={cn('size-3.5 shrink-0 transition-transform motion-reduce:transition-none', open && 'rotate-90')} />
-        <span data-book-content="" lang={language} className="min-w-0 flex-1 truncate">
-          {title}
-        </span>
+        {chapterTitle === undefined ? (
+          <span className="min-w-0 flex-1 truncate">{t('snippets')}</span>
+        ) : (
+          <span data-book-content="" lang={language} className="min-w-0 flex-1 truncate">
+            {chapterTitle}
+          </span>
+        )}
         <span className="shrink-0 text-muted-foreground tabular-nums">{formatNumber(group.matches.length)}</span>
       </CollapsibleTrigger>
       <CollapsiblePanel>
