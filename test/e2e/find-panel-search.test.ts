@@ -46,6 +46,11 @@ const groupHeaders = (panel: Panel) =>
     .locator('[data-slot="collapsible-trigger"]')
     .evaluateAll((triggers) => triggers.map((trigger) => [...trigger.querySelectorAll('span')].map((part) => part.textContent).join(':')));
 
+async function backToBinder(on: Page) {
+  await on.locator('#binder-title').locator('..').getByRole('button', { name: 'Binder' }).click();
+  await on.getByRole('heading', { name: 'Binder' }).waitFor();
+}
+
 async function chooseScope(on: Page, panel: Panel, name: string) {
   await panel.scope.click();
   await on.getByRole('option', { name, exact: true }).click();
@@ -113,18 +118,25 @@ describe('searching the book from the find panel', () => {
     await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (1)');
   });
 
-  it('empties the list at once when the find field is cleared, and keeps the query when reopened', async () => {
+  it('keeps the query when reopened from the shortcut or the palette, and empties the list when the field is cleared', async () => {
     page = await studio.openPage();
     const panel = await openFindPanel(page, BOOK);
     await panel.find.fill('quay');
     await expect.poll(() => panel.matches.count()).toBe(2);
 
-    await page.locator('#binder-title').locator('..').getByRole('button', { name: 'Binder' }).click();
-    await page.getByRole('heading', { name: 'Binder' }).waitFor();
+    await backToBinder(page);
     await page.keyboard.press('Control+Shift+F');
     await page.getByRole('heading', { name: 'Find in Project' }).waitFor();
     expect(await panel.find.inputValue()).toBe('quay');
     await expect.poll(() => panel.matches.count()).toBe(2);
+    // The palette offers the panel too.
+    await backToBinder(page);
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    await palette.getByRole('combobox', { name: 'Command Palette' }).fill('Find in Project');
+    await palette.getByRole('option', { name: /Find in Project/ }).click();
+    await page.getByRole('heading', { name: 'Find in Project' }).waitFor();
+    expect(await panel.find.inputValue()).toBe('quay');
 
     await panel.find.fill('');
     expect(await panel.matches.count()).toBe(0);
