@@ -163,10 +163,12 @@ describe('menu actions and shortcuts over an open book', () => {
     expect(await expanded(on, 'Binder')).toBe('true');
     push({ action: 'toggle-binder' });
     await expect.poll(() => expanded(on, 'Binder')).toBe('false');
-    // Find opens the binder again and asks the find panel to show.
+    // Find opens the binder again with the find panel in place of the tree.
     push({ action: 'find-in-project' });
     await expect.poll(() => expanded(on, 'Binder')).toBe('true');
-    await expect.poll(() => calls(on)).toEqual([['share', 'auto'], ['search']]);
+    await on.getByRole('heading', { name: 'Find in Project' }).waitFor();
+    await on.locator('#binder-title').locator('..').getByRole('button', { name: 'Binder' }).click();
+    await on.getByRole('heading', { name: 'Binder' }).waitFor();
     push({ action: 'toggle-focus-mode' });
     await expect.poll(() => focusMode(on)).toBe('true');
     push({ action: 'toggle-focus-mode' });
@@ -217,6 +219,7 @@ describe('menu actions and shortcuts over an open book', () => {
     await on.keyboard.press('Escape');
     await palette(on).waitFor({ state: 'detached' });
     expect(await calls(on)).toEqual([]);
+    expect(await on.getByRole('heading', { name: 'Find in Project' }).count()).toBe(0);
 
     await body.click();
     await on.keyboard.press('Escape');

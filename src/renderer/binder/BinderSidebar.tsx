@@ -34,6 +34,7 @@ export function BinderSidebar({ findPanel, openCompile }: BinderSidebarProps) {
       mutate={(request, selectCreated) => store().mutate((api) => binderOperation(request)(api as unknown as BinderApi), selectCreated)}
       deleteNode={(id) => store().deleteNode(id)}
       selectDoc={(id) => store().selectDoc(id)}
+      openSearch={findPanel ? () => void store().openSearch() : undefined}
       closeSearch={() => useProjectStore.setState({ searchOpen: false })}
       openSetup={() => void store().setWorkspaceView('setup')}
       openCompile={openCompile}

@@ -1,6 +1,7 @@
 // The workspace of the open book: a fresh binder per book beside the manuscript and workbench.
 import type { ReactNode } from 'react';
 import { BinderSidebar } from '../binder/BinderSidebar';
+import { ProjectSearchPanel, useFindCommand } from '../find';
 import { useProjectStore } from '../stores';
 import { WorkspacePanels } from './WorkspacePanels';
 
@@ -11,6 +12,7 @@ export interface BookWorkspaceProps {
 
 export function BookWorkspace({ manuscript = null, workbench = null }: BookWorkspaceProps) {
   const root = useProjectStore((state) => state.activeProject?.root);
+  useFindCommand();
   if (root === undefined) return null;
-  return <WorkspacePanels key={root} binder={<BinderSidebar key={root} />} manuscript={manuscript} workbench={workbench} />;
+  return <WorkspacePanels key={root} binder={<BinderSidebar key={root} findPanel={<ProjectSearchPanel />} />} manuscript={manuscript} workbench={workbench} />;
 }

@@ -1,0 +1,160 @@
+// The find panel over the real host: the options of the query decide what is listed, grouped by
+// chapter, and a refused regular expression clears the list with the error's text.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { projectHostServices } from '../../src/main';
+import { createFindBook, openFindPanel, toastTitles, type FindPanel } from './find-panel-book';
+import { startStudio, type Studio } from './harness';
+
+let studio: Studio;
+let parent: string;
+let page: Page | undefined;
+
+const BOOK = 'Lantern Coast';
+
+beforeAll(async () => {
+  studio = await startStudio({ services: projectHostServices() });
+  parent = await mkdtemp(join(tmpdir(), 'quillmere-find-'));
+  await createFindBook(studio, parent, BOOK, {
+    first: 'The lantern swung. A Lantern fell.\n\nNo *lantern* here.',
+    second: { title: 'Lantern Quay', body: 'Lanterns everywhere along the quay.' },
+    snippet: { title: 'Loose Notes', body: 'a lantern note' },
+  });
+});
+
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+});
+
+afterAll(async () => {
+  await studio?.close();
+  if (parent) await rm(parent, { recursive: true, force: true });
+});
+
+type Panel = FindPanel;
+
+/** Each listed match by the first line of its tooltip: "document title · location". */
+const listed = (panel: Panel) => panel.matches.evaluateAll((buttons) => buttons.map((button) => (button.getAttribute('title') ?? '').split('\n')[0]));
+
+/** Each group header as "chapter title:number of matches". */
+const groupHeaders = (panel: Panel) =>
+  panel.panel
+    .locator('[data-slot="collapsible-trigger"]')
+    .evaluateAll((triggers) => triggers.map((trigger) => [...trigger.querySelectorAll('span')].map((part) => part.textContent).join(':')));
+
+async function backToBinder(on: Page) {
+  await on.locator('#binder-title').locator('..').getByRole('button', { name: 'Binder' }).click();
+  await on.getByRole('heading', { name: 'Binder' }).waitFor();
+}
+
+async function chooseScope(on: Page, panel: Panel, name: string) {
+  await panel.scope.click();
+  await on.getByRole('option', { name, exact: true }).click();
+}
+
+describe('searching the book from the find panel', () => {
+  it('lists the matches of the query by chapter, following case, regular expression and scope', async () => {
+    page = await studio.openPage();
+    const panel = await openFindPanel(page, BOOK);
+    expect(await panel.find.evaluate((field) => field === document.activeElement)).toBe(true);
+
+    await panel.find.fill('lantern');
+    await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (6)');
+    expect(await listed(panel)).toEqual([
+      'Scene 1 · Line 1',
+      'Scene 1 · Line 1',
+      'Scene 1 · Line 3',
+      'Lantern Quay · Title',
+      'Lantern Quay · Line 1',
+      'Loose Notes · Line 1',
+    ]);
+    expect(await groupHeaders(panel)).toEqual(['Chapter 1:3', 'The Harbour:2', 'Snippets:1']);
+    const snippetRow = panel.matches.last();
+    expect(await snippetRow.locator('[data-slot="match-preview"]').textContent()).toBe('a lantern note');
+    expect(await snippetRow.locator('mark').textContent()).toBe('lantern');
+    expect(await panel.status.textContent()).toBe('Matches: 6');
+
+    await panel.matchCase.click();
+    expect(await panel.matchCase.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (3)');
+    expect(await listed(panel)).toEqual(['Scene 1 · Line 1', 'Scene 1 · Line 3', 'Loose Notes · Line 1']);
+
+    await chooseScope(page, panel, 'Snippets');
+    await expect.poll(() => listed(panel)).toEqual(['Loose Notes · Line 1']);
+    await chooseScope(page, panel, 'Manuscript');
+    await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (2)');
+
+    // As plain text the pattern is looked for literally and is nowhere; as an expression it is.
+    await chooseScope(page, panel, 'Entire project');
+    await panel.matchCase.click();
+    await panel.find.fill('lantern(s|\\*)');
+    await expect.poll(() => panel.status.textContent()).toBe('No matches');
+    expect(await panel.replaceAll.isDisabled()).toBe(true);
+    await panel.regex.click();
+    expect(await panel.regex.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (2)');
+    expect(await listed(panel)).toEqual(['Scene 1 · Line 3', 'Lantern Quay · Line 1']);
+  });
+
+  it('shows the refusal of a malformed regular expression and clears the list', async () => {
+    page = await studio.openPage();
+    const panel = await openFindPanel(page, BOOK);
+    await panel.regex.click();
+    await panel.find.fill('lantern');
+    await expect.poll(() => panel.matches.count()).toBe(6);
+
+    await panel.find.fill('lantern(');
+    await toastTitles(page).filter({ hasText: 'The request is invalid.' }).waitFor();
+    expect(await panel.matches.count()).toBe(0);
+    expect(await panel.replaceAll.textContent()).toBe('Replace all (—)');
+    expect(await panel.replaceAll.isDisabled()).toBe(true);
+
+    // The next change of the query is tried again.
+    await panel.find.fill('lantern(s)');
+    await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (1)');
+  });
+
+  it('keeps the query when reopened from the shortcut or the palette, and empties the list when the field is cleared', async () => {
+    page = await studio.openPage();
+    const panel = await openFindPanel(page, BOOK);
+    await panel.find.fill('quay');
+    await expect.poll(() => panel.matches.count()).toBe(2);
+
+    await backToBinder(page);
+    await page.keyboard.press('Control+Shift+F');
+    await page.getByRole('heading', { name: 'Find in Project' }).waitFor();
+    expect(await panel.find.inputValue()).toBe('quay');
+    await expect.poll(() => panel.matches.count()).toBe(2);
+    // The palette offers the panel too.
+    await backToBinder(page);
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    await palette.getByRole('combobox', { name: 'Command Palette' }).fill('Find in Project');
+    await palette.getByRole('option', { name: /Find in Project/ }).click();
+    await page.getByRole('heading', { name: 'Find in Project' }).waitFor();
+    expect(await panel.find.inputValue()).toBe('quay');
+
+    await panel.find.fill('');
+    expect(await panel.matches.count()).toBe(0);
+    expect(await panel.replaceAll.textContent()).toBe('Replace all (0)');
+  });
+
+  it('lists the first 500 matches of one scene and says that the limit was reached', async () => {
+    await createFindBook(studio, parent, 'Crowded Page', {
+      first: 'ab '.repeat(501).trim(),
+      second: { title: 'Quiet', body: 'nothing' },
+      snippet: { title: 'Loose', body: 'nothing' },
+    });
+    page = await studio.openPage();
+    const panel = await openFindPanel(page, 'Crowded Page');
+    await panel.find.fill('ab');
+    await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (500+)');
+    expect(await panel.matches.count()).toBe(500);
+    expect(await panel.panel.getByText('Result limit reached').count()).toBe(1);
+    expect(await panel.status.textContent()).toBe('Matches: 500+');
+  });
+});
