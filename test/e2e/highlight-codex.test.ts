@@ -165,4 +165,21 @@ describe('the card over a mention', () => {
     await card.waitFor({ state: 'detached' });
     await expect.poll(() => mentions(page).then((list) => list.map((item) => item.text))).toEqual(['Mara  Vell', 'The Keeper']);
   });
+
+  it('never opens for a touch pointer and closes when a composition starts', async () => {
+    const { page } = await bookWithCodex('Touch Harbour');
+    const card = page.locator('[data-codex-hover-card]');
+    const mention = page.locator('.qm-codex-mention', { hasText: 'Greyhaven' });
+    await mention.waitFor();
+    await mention.dispatchEvent('pointerover', { pointerType: 'touch', bubbles: true });
+    // Well past the open delay: a card for the touch would be there by now.
+    await page.waitForTimeout(600);
+    expect(await card.count()).toBe(0);
+
+    await mention.hover();
+    await card.getByText('A harbour town.').waitFor();
+    await page.locator('.qm-manuscript-prose').dispatchEvent('compositionstart', { data: '' });
+    await card.waitFor({ state: 'detached' });
+    await page.locator('.qm-manuscript-prose').dispatchEvent('compositionend', { data: '' });
+  });
 });
