@@ -15,6 +15,7 @@ import {
   useWritingServices,
   type WritingServices,
 } from '../editor';
+import { CodexHoverPopover, createCodexHighlightExtension, useCodexHighlights } from '../highlight';
 import { useProjectStore } from '../stores';
 import { Button, Textarea, WorkspaceSelect } from '../ui';
 import { EmptyDocument } from './EmptyDocument';
@@ -47,6 +48,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
   const [summaryOpen, setSummaryOpen] = useState(false);
   const [editor, setEditor] = useState<Editor | null>(null);
   const services = useWritingServices();
+  useCodexHighlights(editor, preferences);
   if (!doc) return null;
   const scene = doc.kind === 'scene' ? doc : null;
   const style: CSSProperties = {
@@ -152,6 +154,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
         )}
         <ConflictBanner />
         <DocumentEditor preferences={preferences} language={language} onEditorReady={setEditor} />
+        <CodexHoverPopover editor={editor} />
         {scene && editor && <SceneWriting editor={editor} services={services} />}
       </div>
     </div>
@@ -252,6 +255,7 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
         canWrite: () => servicesRef.current !== null,
         markdown: () => useProjectStore.getState().draftBody,
       }),
+      createCodexHighlightExtension(),
       InlineDiffExtension.configure({
         accept: (_editor, body, apply) => {
           const docId = useProjectStore.getState().activeDoc?.id;

@@ -2,7 +2,8 @@ import { Popover as PopoverPrimitive } from '@base-ui/react/popover';
 import { cn } from '../lib/cn';
 
 type WithClassName<P> = Omit<P, 'className'> & { className?: string };
-type Placement = Pick<PopoverPrimitive.Positioner.Props, 'side' | 'align' | 'sideOffset' | 'alignOffset' | 'anchor'>;
+type Placement = Pick<PopoverPrimitive.Positioner.Props, 'side' | 'align' | 'sideOffset' | 'alignOffset' | 'anchor' | 'collisionBoundary' | 'collisionPadding'
+>;
 
 export const Popover = PopoverPrimitive.Root;
 
@@ -23,6 +24,8 @@ export function PopoverPopup({
   sideOffset = 4,
   alignOffset = 0,
   anchor,
+  collisionBoundary,
+  collisionPadding,
   portalProps,
   positionerClassName,
   ...props
@@ -40,6 +43,8 @@ export function PopoverPopup({
         sideOffset={sideOffset}
         alignOffset={alignOffset}
         anchor={anchor}
+        collisionBoundary={collisionBoundary}
+        collisionPadding={collisionPadding}
       >
         <PopoverPrimitive.Popup
           data-slot="popover-popup"

@@ -1,0 +1,22 @@
+// The document screen's side of highlighting: one configuration from the codex, the banned
+// phrases and the two editor preferences, handed to each new editor before it is painted.
+import type { Editor } from '@tiptap/core';
+import { useLayoutEffect, useMemo } from 'react';
+import { useProjectStore } from '../stores';
+import { highlightConfig, pushHighlightConfig } from './codex-highlight';
+import './highlight.css';
+
+export interface HighlightPreferences {
+  highlightCodexMentions: boolean;
+  highlightAiisms: boolean;
+}
+
+export function useCodexHighlights(editor: Editor | null, preferences: HighlightPreferences): void {
+  const entries = useProjectStore((state) => state.codexEntries);
+  const phrases = useProjectStore((state) => state.guardrails.bannedCliches);
+  const { highlightCodexMentions: codex, highlightAiisms: aiisms } = preferences;
+  const config = useMemo(() => highlightConfig(entries, phrases, codex, aiisms), [entries, phrases, codex, aiisms]);
+  useLayoutEffect(() => {
+    if (editor) pushHighlightConfig(editor, config);
+  }, [editor, config]);
+}
