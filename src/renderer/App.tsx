@@ -14,6 +14,7 @@ import { useProjectStore } from './stores';
 import { followSystemAppearance } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
+import { WorkbenchPanel } from './workbench';
 import { BookWorkspace, FocusExitButton, FocusModeFrame, HiddenInFocus, StoreWorkspaceLayout } from './workspace';
 
 export function App() {
@@ -60,7 +61,12 @@ export function App() {
                 <AppHeader />
               </HiddenInFocus>
               <div className="min-h-0 flex-1">
-                {bookOpen && <BookWorkspace manuscript={editor && <WriteView preferences={editor} onPreferences={setEditor} />} />}
+                {bookOpen && (
+                  <BookWorkspace
+                    manuscript={editor && <WriteView preferences={editor} onPreferences={setEditor} />}
+                    workbench={<WorkbenchPanel />}
+                  />
+                )}
                 {!bookOpen && library && (
                   <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
                 )}
