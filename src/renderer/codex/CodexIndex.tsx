@@ -49,7 +49,7 @@ function CategoryGroup({
             render={
               <CollapsibleTrigger
                 render={
-                  <Button variant="ghost" size="sm" className="min-w-0 flex-1 justify-start">
+                  <Button variant="ghost" size="sm" className="min-w-0 flex-1 justify-start" data-group-toggle="">
                     <ChevronRight aria-hidden className={open ? 'rotate-90 transition-transform' : 'transition-transform'} />
                     <Icon aria-hidden />
                     <span className="truncate">{label}</span>
