@@ -24,12 +24,13 @@ export interface StorePage {
   close(): Promise<void>;
 }
 
-export async function startStorePage(): Promise<StorePage> {
+/** `fixture`: the page folder below fixtures/, the real root by default. */
+export async function startStorePage(fixture = 'store-page'): Promise<StorePage> {
   const outDir = await mkdtemp(join(tmpdir(), 'quillmere-store-page-'));
   const books = await mkdtemp(join(tmpdir(), 'quillmere-store-books-'));
   await build({
     configFile: false,
-    root: join(import.meta.dirname, 'fixtures', 'store-page'),
+    root: join(import.meta.dirname, 'fixtures', fixture),
     base: '/',
     logLevel: 'error',
     plugins: [react(), tailwindcss(), bridgeFirst],
