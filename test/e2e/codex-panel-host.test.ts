@@ -170,4 +170,25 @@ describe('codex panel', () => {
     await expect.poll(() => pinnedOnDisk(scene)).toEqual([]);
     await expect.poll(() => sceneRows(workbench)).toEqual([['Old Lamp', ['Always']]]);
   });
+
+  it('answers the palette: a codex entry opens in the Codex tab, and "New entry" starts a character', async () => {
+    const { page, ids } = await openCodexBook('Harbour Palette', '');
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    const choose = async (text: string, option: RegExp) => {
+      await page.locator('body').click({ position: { x: 1, y: 1 } });
+      await page.keyboard.press('Control+k');
+      await palette.getByRole('combobox', { name: 'Command Palette' }).fill(text);
+      await palette.getByRole('option', { name: option }).first().click();
+      await palette.waitFor({ state: 'hidden' });
+    };
+    const codex = () =>
+      page.evaluate(() => {
+        const { selectedCodexId, codexSubView, newCodexCategory, workbenchTab } = window.projectStore.getState();
+        return { selectedCodexId, codexSubView, newCodexCategory, workbenchTab };
+      });
+    await choose('Grey Harbour', /Grey Harbour/);
+    await expect.poll(codex).toEqual({ selectedCodexId: ids['Grey Harbour'], codexSubView: 'detail', newCodexCategory: 'characters', workbenchTab: 'codex' });
+    await choose('New entry', /New entry/);
+    await expect.poll(codex).toEqual({ selectedCodexId: null, codexSubView: 'detail', newCodexCategory: 'characters', workbenchTab: 'codex' });
+  });
 });
