@@ -1,6 +1,8 @@
 // The application root: waits for the stored preferences, then shows the header and the body.
 import { useEffect, useMemo, useState } from 'react';
-import type { LocalePreference } from '../shared';
+import { compileProseMatcher, type LocalePreference } from '../shared';
+import type { CodexViews } from './codex';
+import { CodexEntryEditor, StyleGuardrailsView } from './codex-editor';
 import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
 import { SnapshotHistoryHost } from './history';
@@ -18,7 +20,11 @@ import { useProjectStore } from './stores';
 import { followSystemAppearance } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
+import { WorkbenchPanel } from './workbench';
 import { BookWorkspace, FocusExitButton, FocusModeFrame, HiddenInFocus, StoreWorkspaceLayout } from './workspace';
+
+// What the codex tab shows besides its index.
+const codexViews: CodexViews = { EntryEditor: CodexEntryEditor, GuardrailsView: StyleGuardrailsView, compileProseMatcher };
 
 export function App() {
   const [started, setStarted] = useState<StartedPreferences | null>(null);
@@ -72,6 +78,7 @@ export function App() {
                         <PlanView />
                       </>
                     }
+                    workbench={<WorkbenchPanel codex={codexViews} />}
                   />
                 )}
                 {!bookOpen && library && (

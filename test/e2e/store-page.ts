@@ -24,7 +24,7 @@ export interface StorePage {
   close(): Promise<void>;
 }
 
-/** `fixture` names the page's folder below fixtures/. */
+/** `fixture`: the page folder below fixtures/, the real root by default. */
 export async function startStorePage(fixture = 'store-page'): Promise<StorePage> {
   const outDir = await mkdtemp(join(tmpdir(), 'quillmere-store-page-'));
   const books = await mkdtemp(join(tmpdir(), 'quillmere-store-books-'));

@@ -1,0 +1,2 @@
+export * from './WorkbenchPanel';
+export * from './width';
