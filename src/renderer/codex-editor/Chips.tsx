@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Input } from '../ui';
 import { bookContent, isPlainEnter, useBookLanguage } from './book-language';
-import { IconAction } from './IconAction';
+import { IconAction } from '../codex/IconAction';
 import { withChip } from './chip-list';
 
 export interface ChipsProps {

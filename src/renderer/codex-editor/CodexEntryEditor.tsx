@@ -9,9 +9,9 @@ import { useProjectStore } from '../stores';
 import { Button, ConfirmAction, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Input, Textarea, WorkspaceSelect } from '../ui';
 import { bookContent, useBookLanguage } from './book-language';
 import { Chips } from './Chips';
-import { CodexAvatar } from './CodexAvatar';
+import { CodexAvatar } from '../highlight/CodexAvatar';
 import { CHARACTER_DETAIL_KEYS, editableFields, saveRequest, shownDetails, shownFields, unsavedAfter, type CodexPatch } from './entry-form';
-import { IconAction } from './IconAction';
+import { IconAction } from '../codex/IconAction';
 import { Relationships } from './Relationships';
 
 export const CODEX_NAME_MAX_LENGTH = 512;

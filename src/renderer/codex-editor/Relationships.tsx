@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { CodexEntry, Relation } from '../../shared';
 import { Button, Input, WorkspaceSelect } from '../ui';
 import { bookContent, isPlainEnter, useBookLanguage } from './book-language';
-import { IconAction } from './IconAction';
+import { IconAction } from '../codex/IconAction';
 
 export interface RelationshipsProps {
   /** The edited entry's id; none for a new entry. */

@@ -6,7 +6,7 @@ import { BANNED_CLICHE_MAX_LENGTH, defaultBannedCliches, normalizeClicheList } f
 import { useProjectStore } from '../stores';
 import { Button, ConfirmAction, Input, Textarea } from '../ui';
 import { bookContent, useBookLanguage } from './book-language';
-import { IconAction } from './IconAction';
+import { IconAction } from '../codex/IconAction';
 
 export interface StyleGuardrailsViewProps {
   /** Banned-phrase matches in the open scene (0 without one). */

@@ -1,8 +1,6 @@
 export { backToCodex, CODEX_NAME_MAX_LENGTH, CodexEntryEditor, type CodexEntryEditorProps } from './CodexEntryEditor';
 export { Chips, type ChipsProps } from './Chips';
 export { withChip } from './chip-list';
-export { CodexAvatar, type CodexAvatarProps } from './CodexAvatar';
-export { IconAction, type IconActionProps } from './IconAction';
 export { Relationships, relationTargets, type RelationshipsProps } from './Relationships';
 export { SelectedCodexEntryEditor } from './SelectedCodexEntryEditor';
 export { StyleGuardrailsView, type StyleGuardrailsViewProps } from './StyleGuardrailsView';
