@@ -2,6 +2,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Studio } from './harness';
 
 /** Creates a book in `parent` through the bridge and leaves it closed; gives its folder. */
@@ -33,6 +34,8 @@ export async function openBook(page: Page, title: string) {
   await page.getByRole('button', { name: new RegExp(title) }).first().click();
   const body = page.getByRole('textbox', { name: 'Document text' });
   await body.waitFor();
+  // The editor stays locked while the opening still holds the store (its actions are refused).
+  await expect.poll(() => body.getAttribute('aria-readonly')).not.toBe('true');
   return body;
 }
 
