@@ -20,7 +20,7 @@ import { useProjectStore } from './stores';
 import { followSystemAppearance } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
-import { WorkbenchPanel } from './workbench';
+import { WorkbenchHistoryPanel, WorkbenchPanel } from './workbench';
 import { BookWorkspace, FocusExitButton, FocusModeFrame, HiddenInFocus, StoreWorkspaceLayout } from './workspace';
 
 // What the codex tab shows besides its index.
@@ -78,7 +78,7 @@ export function App() {
                         <PlanView />
                       </>
                     }
-                    workbench={<WorkbenchPanel codex={codexViews} />}
+                    workbench={<WorkbenchPanel codex={codexViews} History={WorkbenchHistoryPanel} />}
                   />
                 )}
                 {!bookOpen && library && (

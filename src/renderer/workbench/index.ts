@@ -1,2 +1,3 @@
 export * from './WorkbenchPanel';
 export * from './width';
+export * from './WorkbenchHistoryPanel';
