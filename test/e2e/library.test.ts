@@ -162,7 +162,8 @@ describe('starting a book', () => {
     const { page } = studio;
     await page.getByRole('button', { name: 'Explore Sample Novel' }).click();
     await library(page).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'The Tide Clock' }).waitFor();
+    // The header's book switcher names the open book (the codex has an entry of the same name).
+    await page.locator('header').getByRole('button', { name: 'The Tide Clock', exact: true }).waitFor();
     expect(existsSync(join(studio.userData, 'Documents'))).toBe(true);
   });
 });
