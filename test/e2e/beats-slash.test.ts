@@ -1,35 +1,15 @@
 // Scene beats over the real host: a beat inserted by the slash command, edited and folded in
 // its view, reaches the scene file as the beat fence; without the AI views the beat offers no
 // run controls.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
 import { pageFaults } from './editor-page';
-import { startStudio, type Studio } from './harness';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-beats-', { afterEach: (studio) => expect(pageFaults(studio)).toEqual([]) });
 let page: Page | undefined;
-
-beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-beats-'));
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-  expect(pageFaults(studio)).toEqual([]);
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
-});
 
 const bodyOf = async (file: string) => (await readFile(file, 'utf8')).split(/^---$/m).slice(2).join('---');
 const saved = async () => expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
@@ -38,10 +18,10 @@ const slashMenu = () => page!.getByRole('listbox', { name: 'Slash commands' });
 
 describe('a beat from the slash command', () => {
   it('replaces the slash paragraph by a focused beat whose text and fold reach the file as its fence', async () => {
-    const root = await createBook(studio, parent, 'Harbour Plan');
+    const root = await createBook(served.studio, served.books, 'Harbour Plan');
     const file = await sceneFile(root);
     await writeFile(file, `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}First  paragraph   kept.\n`);
-    page = await studio.openPage();
+    page = await served.openPage();
     const body = await openBook(page, 'Harbour Plan');
     await body.getByText('First  paragraph').click();
     await page.keyboard.press('End');
@@ -73,11 +53,11 @@ describe('a beat from the slash command', () => {
   });
 
   it('turns a blank beat into an empty paragraph on Escape and deletes a beat by its button', async () => {
-    const root = await createBook(studio, parent, 'Short Plan');
+    const root = await createBook(served.studio, served.books, 'Short Plan');
     const file = await sceneFile(root);
     const original = `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}Kept.\n\n:::beat\nOld plan\n:::\n`;
     await writeFile(file, original);
-    page = await studio.openPage();
+    page = await served.openPage();
     const body = await openBook(page, 'Short Plan');
     await beatField().waitFor();
     await body.getByText('Kept.').click();
@@ -98,10 +78,10 @@ describe('a beat from the slash command', () => {
 
 describe('the Add Beat button', () => {
   it('inserts a beat at the caret inside a paragraph, and Escape hands the caret to the text after it', async () => {
-    const root = await createBook(studio, parent, 'Split Plan');
+    const root = await createBook(served.studio, served.books, 'Split Plan');
     const file = await sceneFile(root);
     await writeFile(file, `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}Left half right half.\n`);
-    page = await studio.openPage();
+    page = await served.openPage();
     const body = await openBook(page, 'Split Plan');
     await body.getByText('Left half').click();
     await page.keyboard.press('Home');
@@ -118,9 +98,9 @@ describe('the Add Beat button', () => {
 
 describe('the slash menu', () => {
   it('filters as letters follow, stays away after Escape and is worked by the keyboard', async () => {
-    const root = await createBook(studio, parent, 'Filter Book');
+    const root = await createBook(served.studio, served.books, 'Filter Book');
     const file = await sceneFile(root);
-    page = await studio.openPage();
+    page = await served.openPage();
     const body = await openBook(page, 'Filter Book');
     await body.click();
     await page.keyboard.type('/');
@@ -157,8 +137,8 @@ describe('the slash menu', () => {
   });
 
   it('is chosen by the pointer without taking the focus from the editor', async () => {
-    await createBook(studio, parent, 'Pointer Book');
-    page = await studio.openPage();
+    await createBook(served.studio, served.books, 'Pointer Book');
+    page = await served.openPage();
     const body = await openBook(page, 'Pointer Book');
     await body.click();
     await page.keyboard.type('/');

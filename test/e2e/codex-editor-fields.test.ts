@@ -3,30 +3,17 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { storeStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
-import { startStorePage, type StorePage } from './store-page';
 
-let served: StorePage;
+const served = storeStudio('codex-editor');
 let page: Page | undefined;
-
-beforeAll(async () => {
-  served = await startStorePage('codex-editor');
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await served?.close();
-});
 
 async function openNewBook(title: string) {
   const root = await createBook(served.studio, served.books, title);
-  page = await served.studio.openPage();
+  page = await served.openPage();
   await openBook(page, title);
   return { root, page, side: page.getByRole('complementary', { name: 'Codex side' }) };
 }

@@ -3,12 +3,12 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { storeStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
-import { startStorePage, type StorePage } from './store-page';
 
-let served: StorePage;
+const served = storeStudio('codex-editor');
 let page: Page | undefined;
 let images: string;
 
@@ -19,17 +19,10 @@ const PNG = Buffer.from(
 );
 
 beforeAll(async () => {
-  served = await startStorePage('codex-editor');
   images = await mkdtemp(join(tmpdir(), 'quillmere-portraits-'));
 });
 
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
 afterAll(async () => {
-  await served?.close();
   if (images) await rm(images, { recursive: true, force: true });
 });
 
@@ -43,7 +36,7 @@ interface Made {
 /** A book with these entries, the first of them open in the editor. */
 async function bookWith(title: string, entries: Array<{ name: string; category: string }>): Promise<Made> {
   const root = await createBook(served.studio, served.books, title);
-  page = await served.studio.openPage();
+  page = await served.openPage();
   await openBook(page, title);
   const ids = await page.evaluate(async (records) => {
     const found: Record<string, string> = {};

@@ -2,27 +2,14 @@
 // entries of the open scene with their reasons, and pins that reach the scene file.
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import type { CodexCreate } from '../../src/shared';
+import { storeStudio } from './book-studio';
 import { createBook, openBook, sceneFile } from './document-book';
-import { startStorePage, type StorePage } from './store-page';
 
-let served: StorePage;
+const served = storeStudio();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  served = await startStorePage();
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await served?.close();
-});
 
 const entries: CodexCreate[] = [
   { name: 'Mara Vell', category: 'characters', aliases: ['The Keeper’s Girl'] },
@@ -52,7 +39,7 @@ async function openCodexBook(title: string, pov: string) {
     },
     { root, records: entries },
   );
-  page = await served.studio.openPage();
+  page = await served.openPage();
   await openBook(page, title);
   const scene = await sceneFile(root);
   const setPov = (name: string) => {

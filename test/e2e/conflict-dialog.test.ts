@@ -3,31 +3,19 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { storeStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
-import { bodyOf, startStorePage, type StorePage } from './store-page';
+import { bodyOf } from './store-page';
 
-let served: StorePage;
+const served = storeStudio();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  served = await startStorePage();
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await served?.close();
-});
 
 /** Opens a new book, types a draft and keeps typing until the page has noticed `outside`. */
 async function draftAgainst(title: string, outside: (file: string) => Promise<void>) {
   const root = await createBook(served.studio, served.books, title);
   const file = await sceneFile(root);
-  page = await served.studio.openPage();
+  page = await served.openPage();
   const body = await openBook(page, title);
   await body.click();
   await page.keyboard.type('Mine');
@@ -124,7 +112,7 @@ describe('the open scene removed outside the program', () => {
 
   it('without a draft shows no document and says the file was removed', async () => {
     const root = await createBook(served.studio, served.books, 'Clean Sweep');
-    page = await served.studio.openPage();
+    page = await served.openPage();
     await openBook(page, 'Clean Sweep');
     await rm(await sceneFile(root));
     await page.locator('[data-slot="toast-title"]').filter({ hasText: 'Document removed from disk' }).waitFor();

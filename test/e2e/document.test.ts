@@ -1,41 +1,22 @@
 // The document screen over the real host: autosave reaches the scene file, an untouched scene is
 // never rewritten, typing during a save is kept, and an outside edit while typing is a conflict.
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../src/shared';
+import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
-import { startStudio, type Studio } from './harness';
 import { holdAnswers } from './page-socket';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-document-');
 let page: Page | undefined;
-
-beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-document-'));
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
-});
 
 const bodyOf = async (file: string) => (await readFile(file, 'utf8')).split(/^---$/m).slice(2).join('---');
 
 describe('saving the open scene', () => {
   it('writes a typed paragraph to the scene file after the author stops', async () => {
-    const root = await createBook(studio, parent, 'Salt Lantern');
-    page = await studio.openPage();
+    const root = await createBook(served.studio, served.books, 'Salt Lantern');
+    page = await served.openPage();
     const body = await openBook(page, 'Salt Lantern');
     await body.click();
     await page.keyboard.type('The lamp burned low over the harbour.');
@@ -45,13 +26,13 @@ describe('saving the open scene', () => {
   });
 
   it('leaves an opened and closed scene byte for byte and untouched on disk', async () => {
-    const root = await createBook(studio, parent, 'Quiet Ledger');
+    const root = await createBook(served.studio, served.books, 'Quiet Ledger');
     const file = await sceneFile(root);
     // A hand-written file with spacing the codec would not produce itself.
     const original = (await readFile(file, 'utf8')).replace(/\n*$/, '\n\nFirst  line   with spaces.\n\n\n*  a list item\n');
     await writeFile(file, original);
     const before = await stat(file);
-    page = await studio.openPage();
+    page = await served.openPage();
     await openBook(page, 'Quiet Ledger');
     await page.getByText('a list item').waitFor();
     await page.waitForTimeout(1200);
@@ -62,12 +43,12 @@ describe('saving the open scene', () => {
   });
 
   it('keeps every untouched block of an edited scene byte for byte', async () => {
-    const root = await createBook(studio, parent, 'Kept Blocks');
+    const root = await createBook(served.studio, served.books, 'Kept Blocks');
     const file = await sceneFile(root);
     const head = (await readFile(file, 'utf8')).replace(/\n*$/, '\n\n');
     const untouched = 'A  paragraph   spaced by hand.\n\n*  a starred item\n*  another\n';
     await writeFile(file, `${head}${untouched}\nLast paragraph.\n`);
-    page = await studio.openPage();
+    page = await served.openPage();
     await openBook(page, 'Kept Blocks');
     await page.getByText('Last paragraph.').click();
     await page.keyboard.press('End');
@@ -79,10 +60,10 @@ describe('saving the open scene', () => {
   });
 
   it('keeps what the author types while a save is out, and saves it in the same run', async () => {
-    const root = await createBook(studio, parent, 'Held Tide');
-    page = await studio.context.newPage();
+    const root = await createBook(served.studio, served.books, 'Held Tide');
+    page = served.keep(await served.studio.context.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.saveDocument);
-    await page.goto(studio.platform.launchUrl);
+    await page.goto(served.studio.platform.launchUrl);
     const body = await openBook(page, 'Held Tide');
     await body.click();
     await page.keyboard.type('Before the save.');
@@ -97,9 +78,9 @@ describe('saving the open scene', () => {
   });
 
   it('enters the conflict state when the file changes outside while the author types, and never overwrites it', async () => {
-    const root = await createBook(studio, parent, 'Two Hands');
+    const root = await createBook(served.studio, served.books, 'Two Hands');
     const file = await sceneFile(root);
-    page = await studio.openPage();
+    page = await served.openPage();
     const body = await openBook(page, 'Two Hands');
     await body.click();
     await page.keyboard.type('Mine');

@@ -1,38 +1,21 @@
 // Opening a match from the find panel shows its document with the matched text selected: in the
 // editor for a body match (never inside Markdown syntax), in the title field for a title match.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { createFindBook, openFindPanel } from './find-panel-book';
-import { startStudio, type Studio } from './harness';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-find-open-');
 let page: Page | undefined;
 
 const BOOK = 'Tide Ledger';
 
 beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-find-open-'));
-  await createFindBook(studio, parent, BOOK, {
+  await createFindBook(served.studio, served.books, BOOK, {
     first: 'Plain start **bold words** end.\n\nSecond paragraph.',
     second: { title: 'Lantern Quay', body: 'The quay ends here.\n\nThe tide turns.' },
     snippet: { title: 'Loose Notes', body: 'nothing to see' },
   });
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
 });
 
 /** The editor's selected text with white space runs as one space, and whether it has the focus. */
@@ -54,7 +37,7 @@ describe('opening a match from the find panel', () => {
     { name: 'a match inside bold text selects the words without the asterisks', query: 'bold words', regex: false, title: 'Scene 1', text: 'bold words' },
     { name: 'a match across two paragraphs selects from the first text to the second', query: 'here\\.\\s+The', regex: true, title: 'Lantern Quay', text: 'here. The' },
   ])('$name', async ({ query, regex, title, text }) => {
-    page = await studio.openPage();
+    page = await served.openPage();
     const panel = await openFindPanel(page, BOOK);
     if (regex) await panel.regex.click();
     await panel.find.fill(query);
@@ -65,7 +48,7 @@ describe('opening a match from the find panel', () => {
   });
 
   it('opens an empty match with a caret and marks it in the preview', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     const panel = await openFindPanel(page, BOOK);
     await panel.regex.click();
     await panel.find.fill('(?=tide)');
@@ -80,7 +63,7 @@ describe('opening a match from the find panel', () => {
   });
 
   it('focuses the title field and selects the matched characters of a title match', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     const panel = await openFindPanel(page, BOOK);
     await panel.matchCase.click();
     await panel.find.fill('Quay');

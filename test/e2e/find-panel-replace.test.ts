@@ -1,16 +1,11 @@
 // Replacing from the find panel over the real host: one match or all of them in the scope reach
 // the files on disk, and a match whose text changed since the search is left alone.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { bookTexts, createFindBook, openFindPanel, toastTitles, type FindBookText } from './find-panel-book';
-import { startStudio, type Studio } from './harness';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-find-replace-');
 let page: Page | undefined;
 
 const TEXT: FindBookText = {
@@ -18,21 +13,6 @@ const TEXT: FindBookText = {
   second: { title: 'Lantern Quay', body: 'A lantern on the quay.' },
   snippet: { title: 'Loose Notes', body: 'a lantern note' },
 };
-
-beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-find-replace-'));
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
-});
 
 /** The files' texts in path order, each cut to its body (after the front matter). */
 async function bodies(root: string): Promise<string[]> {
@@ -44,9 +24,9 @@ async function bodies(root: string): Promise<string[]> {
 
 describe('replacing from the find panel', () => {
   it('replaces the one match asked for and leaves the others', async () => {
-    const root = await createFindBook(studio, parent, 'Single Lamp', TEXT);
+    const root = await createFindBook(served.studio, served.books, 'Single Lamp', TEXT);
     const before = await bodies(root);
-    page = await studio.openPage();
+    page = await served.openPage();
     const panel = await openFindPanel(page, 'Single Lamp');
     await panel.matchCase.click();
     await panel.find.fill('lantern');
@@ -64,8 +44,8 @@ describe('replacing from the find panel', () => {
   });
 
   it('replaces every match in the scope, literally, and lists none afterwards', async () => {
-    const root = await createFindBook(studio, parent, 'Every Lamp', TEXT);
-    page = await studio.openPage();
+    const root = await createFindBook(served.studio, served.books, 'Every Lamp', TEXT);
+    page = await served.openPage();
     const panel = await openFindPanel(page, 'Every Lamp');
     await panel.scope.click();
     await page.getByRole('option', { name: 'Manuscript', exact: true }).click();
@@ -86,13 +66,13 @@ describe('replacing from the find panel', () => {
   });
 
   it('refuses a single replacement after the sentence was edited, and keeps the edit', async () => {
-    const root = await createFindBook(studio, parent, 'Moved Lamp', TEXT);
+    const root = await createFindBook(served.studio, served.books, 'Moved Lamp', TEXT);
     // Held timers keep the autosave from running, so the edit is still pending at the click.
-    const context = await studio.browser.newContext();
-    page = await context.newPage();
+    const context = await served.studio.browser.newContext();
+    page = served.keep(await context.newPage());
     page.on('close', () => void context.close());
     await page.clock.install();
-    await page.goto(studio.platform.launchUrl);
+    await page.goto(served.studio.platform.launchUrl);
     const panel = await openFindPanel(page, 'Moved Lamp');
     await panel.find.fill('lantern swung');
     await expect.poll(() => panel.matches.count()).toBe(1);

@@ -1,38 +1,21 @@
 // The find panel over the real host: the options of the query decide what is listed, grouped by
 // chapter, and a refused regular expression clears the list with the error's text.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { createFindBook, openFindPanel, toastTitles, type FindPanel } from './find-panel-book';
-import { startStudio, type Studio } from './harness';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-find-');
 let page: Page | undefined;
 
 const BOOK = 'Lantern Coast';
 
 beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-find-'));
-  await createFindBook(studio, parent, BOOK, {
+  await createFindBook(served.studio, served.books, BOOK, {
     first: 'The lantern swung. A Lantern fell.\n\nNo *lantern* here.',
     second: { title: 'Lantern Quay', body: 'Lanterns everywhere along the quay.' },
     snippet: { title: 'Loose Notes', body: 'a lantern note' },
   });
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
 });
 
 type Panel = FindPanel;
@@ -58,7 +41,7 @@ async function chooseScope(on: Page, panel: Panel, name: string) {
 
 describe('searching the book from the find panel', () => {
   it('lists the matches of the query by chapter, following case, regular expression and scope', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     const panel = await openFindPanel(page, BOOK);
     expect(await panel.find.evaluate((field) => field === document.activeElement)).toBe(true);
 
@@ -101,7 +84,7 @@ describe('searching the book from the find panel', () => {
   });
 
   it('shows the refusal of a malformed regular expression and clears the list', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     const panel = await openFindPanel(page, BOOK);
     await panel.regex.click();
     await panel.find.fill('lantern');
@@ -119,7 +102,7 @@ describe('searching the book from the find panel', () => {
   });
 
   it('keeps the query when reopened from the shortcut or the palette, and empties the list when the field is cleared', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     const panel = await openFindPanel(page, BOOK);
     await panel.find.fill('quay');
     await expect.poll(() => panel.matches.count()).toBe(2);
@@ -144,12 +127,12 @@ describe('searching the book from the find panel', () => {
   });
 
   it('lists the first 500 matches of one scene and says that the limit was reached', async () => {
-    await createFindBook(studio, parent, 'Crowded Page', {
+    await createFindBook(served.studio, served.books, 'Crowded Page', {
       first: 'ab '.repeat(501).trim(),
       second: { title: 'Quiet', body: 'nothing' },
       snippet: { title: 'Loose', body: 'nothing' },
     });
-    page = await studio.openPage();
+    page = await served.openPage();
     const panel = await openFindPanel(page, 'Crowded Page');
     await panel.find.fill('ab');
     await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (500+)');

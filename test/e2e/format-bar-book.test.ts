@@ -1,32 +1,13 @@
 // The selection format bar in a real book: it shows over a selection, its commands keep the
 // selection, and what they do reaches the scene file as the codec's Markdown.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
-import { startStudio, type Studio } from './harness';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-format-bar-');
 let page: Page | undefined;
-
-beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-format-bar-'));
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
-});
 
 const bodyOf = async (file: string) => (await readFile(file, 'utf8')).split(/^---$/m).slice(2).join('---').trim();
 const bar = (on: Page) => on.getByRole('toolbar', { name: 'Text formatting' });
@@ -34,10 +15,10 @@ const pressed = (on: Page, name: string) => bar(on).getByRole('button', { name, 
 
 /** A book whose scene holds this body, opened on a fresh page. */
 async function bookWith(title: string, body: string) {
-  const root = await createBook(studio, parent, title);
+  const root = await createBook(served.studio, served.books, title);
   const file = await sceneFile(root);
   await writeFile(file, (await readFile(file, 'utf8')).replace(/\n*$/, `\n\n${body}\n`));
-  page = await studio.openPage();
+  page = await served.openPage();
   const prose = await openBook(page, title);
   return { file, prose, page };
 }

@@ -3,26 +3,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultBannedCliches } from '../../src/shared';
+import { storeStudio } from './book-studio';
 import { openBook } from './document-book';
-import { startStorePage, type StorePage } from './store-page';
 
-let served: StorePage;
+const served = storeStudio('codex-editor');
 let page: Page | undefined;
-
-beforeAll(async () => {
-  served = await startStorePage('codex-editor');
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await served?.close();
-});
 
 /** A new book in `language`, open on the guardrails view, handed `hits` scene matches. */
 async function openGuardrails(title: string, { language = 'en', hits = 0 } = {}) {
@@ -38,7 +25,7 @@ async function openGuardrails(title: string, { language = 'en', hits = 0 } = {})
     },
     { name: title, language },
   );
-  page = await served.studio.context.newPage();
+  page = served.keep(await served.studio.context.newPage());
   const address = new URL(served.studio.platform.launchUrl);
   address.searchParams.set('hits', String(hits));
   await page.goto(address.href);

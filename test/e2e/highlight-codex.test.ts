@@ -2,25 +2,13 @@
 // card over a mention: the scene file is never touched by any of it.
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { storeStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
-import { bodyOf, startStorePage, type StorePage } from './store-page';
+import { bodyOf } from './store-page';
 
-let served: StorePage;
+const served = storeStudio();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  served = await startStorePage();
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await served?.close();
-});
 
 const SCENE = 'Mara  Vell walked to Greyhaven.\n\nThe Keeper paused: a stark reminder of *Ossian*.';
 
@@ -44,7 +32,7 @@ async function bookWithCodex(title: string) {
     if (failed) throw new Error(JSON.stringify(failed));
   }, root);
   const before = { bytes: await readFile(file), mtime: (await stat(file)).mtimeMs };
-  page = await served.studio.openPage();
+  page = await served.openPage();
   const body = await openBook(page, title);
   return { file, before, page, body };
 }

@@ -1,35 +1,15 @@
 // A proposed result shown as an inline word diff over the real host: accepting it saves the new
 // words to the scene file, rejecting it leaves the file byte for byte.
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import type { Editor } from '@tiptap/core';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
 import { pageFaults } from './editor-page';
-import { startStudio, type Studio } from './harness';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-inline-diff-', { afterEach: (studio) => expect(pageFaults(studio)).toEqual([]) });
 let page: Page | undefined;
-
-beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-inline-diff-'));
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-  expect(pageFaults(studio)).toEqual([]);
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
-});
 
 interface Proposal {
   /** Text the range starts at, and the text the range covers. */
@@ -61,11 +41,11 @@ const added = () => page!.locator('.qm-proof-add').allTextContents();
 const removed = () => page!.locator('.qm-proof-remove').allTextContents();
 
 async function bookWith(title: string, body: string) {
-  const root = await createBook(studio, parent, title);
+  const root = await createBook(served.studio, served.books, title);
   const file = await sceneFile(root);
   const original = `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}${body}`;
   await writeFile(file, original);
-  page = await studio.openPage();
+  page = await served.openPage();
   await openBook(page, title);
   return { file, original };
 }

@@ -1,34 +1,17 @@
 // The command palette in the real root over the real host: opening with the shortcut, filtering,
 // running documents and commands with the keyboard, focus coming back, and commands of features
 // that nobody handed in staying out of the list.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
-import { startStudio, type Studio } from './harness';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-palette-');
 let page: Page | undefined;
 
 beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-palette-'));
-  await createBook(studio, parent, 'Salt Lantern');
-  await createBook(studio, parent, 'Tin Orchard');
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
+  await createBook(served.studio, served.books, 'Salt Lantern');
+  await createBook(served.studio, served.books, 'Tin Orchard');
 });
 
 const palette = (on: Page) => on.getByRole('dialog', { name: 'Command Palette' });
@@ -46,7 +29,7 @@ async function openPalette(on: Page) {
 
 describe('the palette in the library', () => {
   it('opens the settings dialog from its command, and the shortcut opens it too', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     await page.getByRole('button', { name: /Salt Lantern/ }).first().waitFor();
     await openPalette(page);
     await query(page).fill('settings');
@@ -60,9 +43,8 @@ describe('the palette in the library', () => {
     await settings.getByRole('heading', { name: 'General' }).waitFor();
   });
 
-
   it('lists the book-independent commands and the existing books, and offers nothing unregistered', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     await page.getByRole('button', { name: /Salt Lantern/ }).first().waitFor();
     await openPalette(page);
     const shown = await titles(page);
@@ -78,7 +60,7 @@ describe('the palette in the library', () => {
   });
 
   it('filters as the author types, moves with the arrows and opens the chosen book with Enter', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     await page.getByRole('button', { name: /Salt Lantern/ }).first().waitFor();
     await openPalette(page);
     await page.keyboard.type('orch');
@@ -111,7 +93,7 @@ describe('the palette in the library', () => {
 
 describe('the palette over an open book', () => {
   it('creates a scene, then opens another scene of the book by its title', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     await openBook(page, 'Tin Orchard');
     const firstScene = await sceneTitle(page);
     await openPalette(page);
@@ -131,7 +113,7 @@ describe('the palette over an open book', () => {
   });
 
   it('toggles focus mode from the palette and gives the focus back to the editor when dismissed', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     const body = await openBook(page, 'Salt Lantern');
     await body.click();
     await openPalette(page);

@@ -1,37 +1,17 @@
 // The plan board over the real host: the cards of a book's scenes, their editing reaching the
 // scene files, the status filter and the outline layout.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { openBook } from './document-book';
-import { startStudio, type Studio } from './harness';
 import { createPlanBook, frontMatterOf, manifestOf } from './plan-book';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-plan-');
 let page: Page | undefined;
-
-beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-plan-'));
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
-});
 
 /** Opens the book and switches the header to Plan; gives the board. */
 async function openPlan(title: string): Promise<Locator> {
-  page = await studio.openPage();
+  page = await served.openPage();
   await page.setViewportSize({ width: 1400, height: 900 });
   await openBook(page, title);
   await page.getByRole('banner').getByRole('button', { name: 'Plan', exact: true }).click();
@@ -45,7 +25,7 @@ const box = async (locator: Locator) => (await locator.boundingBox())!;
 
 describe('the plan board', () => {
   it('shows a numbered card per scene under its chapter, numbered across chapters', async () => {
-    await createPlanBook(studio, parent, 'Ember Tide', ['Harbour Fog', 'Lantern Night'], [['Chapter Two', ['Tide Turns']]]);
+    await createPlanBook(served.studio, served.books, 'Ember Tide', ['Harbour Fog', 'Lantern Night'], [['Chapter Two', ['Tide Turns']]]);
     const board = await openPlan('Ember Tide');
     expect(await page!.getByRole('textbox', { name: 'Document text' }).count()).toBe(0);
 
@@ -75,7 +55,7 @@ describe('the plan board', () => {
   });
 
   it('saves a card’s status, point of view, beat and summary to the scene file', async () => {
-    const root = await createPlanBook(studio, parent, 'Salt Bell', ['Harbour Fog'], []);
+    const root = await createPlanBook(served.studio, served.books, 'Salt Bell', ['Harbour Fog'], []);
     const board = await openPlan('Salt Bell');
     const target = card(board, 'Harbour Fog');
     await target.getByRole('button', { name: 'Actions for Harbour Fog' }).click();
@@ -105,7 +85,7 @@ describe('the plan board', () => {
   });
 
   it('filters by status, keeps a card in edit visible, and says when nothing passes', async () => {
-    await createPlanBook(studio, parent, 'Reed Pass', ['Low Water'], [['Chapter Two', ['Crossing']]]);
+    await createPlanBook(served.studio, served.books, 'Reed Pass', ['Low Water'], [['Chapter Two', ['Crossing']]]);
     const board = await openPlan('Reed Pass');
     // The board's filter comes before any card's own status select.
     const status = board.getByRole('combobox', { name: 'Scene status' }).first();
@@ -143,7 +123,7 @@ describe('the plan board', () => {
   });
 
   it('lays the outline out as one column of rows, each in three columns on a wide board', async () => {
-    await createPlanBook(studio, parent, 'Wren Hollow', ['Second Light'], []);
+    await createPlanBook(served.studio, served.books, 'Wren Hollow', ['Second Light'], []);
     const board = await openPlan('Wren Hollow');
     await board.getByRole('group', { name: 'Plan' }).getByRole('button', { name: 'Outline', exact: true }).click();
 
@@ -172,7 +152,7 @@ describe('the plan board', () => {
   });
 
   it('appends a story structure under act headings and a new chapter at the very end', async () => {
-    const root = await createPlanBook(studio, parent, 'Kestrel Moor', [], []);
+    const root = await createPlanBook(served.studio, served.books, 'Kestrel Moor', [], []);
     const board = await openPlan('Kestrel Moor');
     await board.getByRole('button', { name: 'Append structure' }).click();
     const dialog = page!.getByRole('dialog', { name: 'Append structure' });

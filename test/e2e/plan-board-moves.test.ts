@@ -1,44 +1,26 @@
 // Moving cards on the plan board over the real host: drags with the browser's own drag and drop
 // and the card menu's moves, read back from the manifest on disk.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { openBook } from './document-book';
-import { startStudio, type Studio } from './harness';
 import { createPlanBook, outlineOf } from './plan-book';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-plan-moves-');
 let page: Page | undefined;
 let books = 0;
-
-beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-plan-moves-'));
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
-});
 
 /** A fresh book of three chapters (the last one empty), open on the plan board. */
 async function openBoard(): Promise<{ root: string; board: Locator }> {
   books += 1;
   const title = `Tern Harbour ${books}`;
-  const root = await createPlanBook(studio, parent, title, ['Bravo', 'Charlie', 'Delta'], [
+  const root = await createPlanBook(served.studio, served.books, title, ['Bravo', 'Charlie', 'Delta'], [
     ['Chapter Two', ['Echo']],
     ['Chapter Three', []],
   ]);
-  page = await studio.openPage();
+  page = await served.openPage();
   await page.setViewportSize({ width: 1400, height: 900 });
   await openBook(page, title);
   await page.getByRole('banner').getByRole('button', { name: 'Plan', exact: true }).click();

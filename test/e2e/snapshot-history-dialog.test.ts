@@ -1,29 +1,17 @@
 // The snapshot history of the open scene over the real host: labelled snapshots made from the
 // dialog, renamed in place, compared with the current text, restored and deleted.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { storeStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
-import { bodyOf, startStorePage, type StorePage } from './store-page';
+import { bodyOf } from './store-page';
 
-let served: StorePage;
+const served = storeStudio();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  served = await startStorePage();
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await served?.close();
-});
 
 async function openScene(title: string) {
   const root = await createBook(served.studio, served.books, title);
-  page = await served.studio.openPage();
+  page = await served.openPage();
   const body = await openBook(page, title);
   const docId = await page.evaluate(() => window.projectStore.getState().activeDoc?.id ?? '');
   return { root, page, body, docId };

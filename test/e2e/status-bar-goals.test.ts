@@ -1,35 +1,17 @@
 // The status bar over the real host: book language, save state and live counts, and the goals
 // popover whose goals reach the book's manifest on disk.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../src/shared';
+import { bookStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
-import { startStudio, type Studio } from './harness';
 import { holdAnswers } from './page-socket';
 import { createBookIn } from './status-bar-book';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-status-');
 let page: Page | undefined;
-
-beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-status-'));
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
-});
 
 const bar = (on: Page) => on.locator('[data-slot="status-bar"]');
 const saveText = (on: Page) => bar(on).locator('[data-status-save]').innerText();
@@ -40,8 +22,8 @@ const manifestOf = async (root: string) => JSON.parse(await readFile(join(root, 
 
 describe('the bar of an English book', () => {
   it('follows typing with the count, the book total, the save state and today’s words', async () => {
-    await createBook(studio, parent, 'Harbour Lights');
-    page = await studio.openPage();
+    await createBook(served.studio, served.books, 'Harbour Lights');
+    page = await served.openPage();
     const body = await openBook(page, 'Harbour Lights');
     expect(await bar(page).locator('[data-book-language-badge]').count()).toBe(0);
     expect(await saveText(page)).toBe('Saved locally');
@@ -62,8 +44,8 @@ describe('the bar of an English book', () => {
   });
 
   it('is absent in focus mode and back when it ends', async () => {
-    await createBook(studio, parent, 'Quiet Room');
-    page = await studio.openPage();
+    await createBook(served.studio, served.books, 'Quiet Room');
+    page = await served.openPage();
     await openBook(page, 'Quiet Room');
     await bar(page).waitFor();
     await page.keyboard.press('Control+Shift+Enter');
@@ -75,8 +57,8 @@ describe('the bar of an English book', () => {
 
 describe('writing goals', () => {
   it('stores both goals in the manifest and shows the progress against them', async () => {
-    const root = await createBook(studio, parent, 'Goal Keeper');
-    page = await studio.openPage();
+    const root = await createBook(served.studio, served.books, 'Goal Keeper');
+    page = await served.openPage();
     const body = await openBook(page, 'Goal Keeper');
     await body.click();
     await page.keyboard.type('one two three four five');
@@ -123,11 +105,11 @@ describe('writing goals', () => {
     ['an empty field', ''],
   ])('keeps %s from being submitted', async (_case, typed) => {
     const title = `Odd Goal ${typed || 'empty'}`;
-    const root = await createBook(studio, parent, title);
-    page = await studio.context.newPage();
+    const root = await createBook(served.studio, served.books, title);
+    page = served.keep(await served.studio.context.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.updateMeta);
     socket.release();
-    await page.goto(studio.platform.launchUrl);
+    await page.goto(served.studio.platform.launchUrl);
     await openBook(page, title);
     await goalsButton(page).click();
     const popover = page.locator('[data-goals-popover]');
@@ -145,8 +127,8 @@ describe('writing goals', () => {
   });
 
   it('keeps the popover open with the typed goals when the host refuses them', async () => {
-    const root = await createBook(studio, parent, 'Huge Goal');
-    page = await studio.openPage();
+    const root = await createBook(served.studio, served.books, 'Huge Goal');
+    page = await served.openPage();
     await openBook(page, 'Huge Goal');
     await goalsButton(page).click();
     const popover = page.locator('[data-goals-popover]');
@@ -162,8 +144,8 @@ describe('writing goals', () => {
   });
 
   it('with a goal of 0 shows an empty bar with a maximum of 1', async () => {
-    const root = await createBook(studio, parent, 'Zero Goal');
-    page = await studio.openPage();
+    const root = await createBook(served.studio, served.books, 'Zero Goal');
+    page = await served.openPage();
     await openBook(page, 'Zero Goal');
     await goalsButton(page).click();
     const popover = page.locator('[data-goals-popover]');
@@ -180,8 +162,8 @@ describe('writing goals', () => {
 
 describe('books in other languages', () => {
   it('shows the badge of a German book and opens the story setup from it', async () => {
-    await createBookIn(studio, parent, 'Nebelhafen', 'de');
-    page = await studio.openPage();
+    await createBookIn(served.studio, served.books, 'Nebelhafen', 'de');
+    page = await served.openPage();
     await openBook(page, 'Nebelhafen');
     const badge = bar(page).getByRole('button', { name: 'Book language · de' });
     expect(await badge.innerText()).toBe('de');
@@ -192,11 +174,11 @@ describe('books in other languages', () => {
   });
 
   it('reloads the story setup after a goal save only while the setup view is shown', async () => {
-    await createBookIn(studio, parent, 'Setup Reload', 'fr');
-    page = await studio.context.newPage();
+    await createBookIn(served.studio, served.books, 'Setup Reload', 'fr');
+    page = served.keep(await served.studio.context.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.updateMeta);
     socket.release();
-    await page.goto(studio.platform.launchUrl);
+    await page.goto(served.studio.platform.launchUrl);
     await openBook(page, 'Setup Reload');
     const popover = page.locator('[data-goals-popover]');
     const saveGoal = async (value: string) => {
@@ -217,8 +199,8 @@ describe('books in other languages', () => {
   });
 
   it('counts a Japanese book in characters', async () => {
-    await createBookIn(studio, parent, 'Kaze', 'ja');
-    page = await studio.openPage();
+    await createBookIn(served.studio, served.books, 'Kaze', 'ja');
+    page = await served.openPage();
     const body = await openBook(page, 'Kaze');
     await body.click();
     await page.keyboard.type('風が吹く');

@@ -1,34 +1,18 @@
 // The usage ledger over the real host, which records no AI usage yet: the ledger's month query
 // fails, so the dialog shows its zero figures and the provider failure toast. It opens from its
 // trigger and from the palette, also out of focus mode.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bookStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
-import { startStudio, type Studio } from './harness';
 
-let studio: Studio;
-let parent: string;
+const served = bookStudio('quillmere-ledger-', {
+  afterEach: (studio) => studio.page.evaluate(() => window.quillmere.app.updatePreferences({ showTokenUsage: false })),
+});
 let page: Page | undefined;
 
 beforeAll(async () => {
-  studio = await startStudio({ services: projectHostServices() });
-  parent = await mkdtemp(join(tmpdir(), 'quillmere-ledger-'));
-  await createBook(studio, parent, 'Copper Bell');
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-  await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ showTokenUsage: false }));
-});
-
-afterAll(async () => {
-  await studio?.close();
-  if (parent) await rm(parent, { recursive: true, force: true });
+  await createBook(served.studio, served.books, 'Copper Bell');
 });
 
 const bar = (on: Page) => on.locator('[data-slot="status-bar"]');
@@ -58,7 +42,7 @@ async function expectZeroLedgerWithFailure(on: Page) {
 
 describe('the usage ledger', () => {
   it('is offered by the palette with no trigger in the bar, and shows zeros and the failure', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     await openBook(page, 'Copper Bell');
     await bar(page).waitFor();
     expect(await bar(page).locator('[data-ledger-trigger]').count()).toBe(0);
@@ -69,7 +53,7 @@ describe('the usage ledger', () => {
   });
 
   it('leaves focus mode when opened from the palette', async () => {
-    page = await studio.openPage();
+    page = await served.openPage();
     await openBook(page, 'Copper Bell');
     await page.keyboard.press('Control+Shift+Enter');
     await bar(page).waitFor({ state: 'detached' });
@@ -79,8 +63,8 @@ describe('the usage ledger', () => {
   });
 
   it('shows a zero trigger with token usage on, which fails quietly until the dialog opens', async () => {
-    await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ showTokenUsage: true }));
-    page = await studio.openPage();
+    await served.studio.page.evaluate(() => window.quillmere.app.updatePreferences({ showTokenUsage: true }));
+    page = await served.openPage();
     await openBook(page, 'Copper Bell');
     const trigger = bar(page).locator('[data-ledger-trigger]');
     await trigger.waitFor();

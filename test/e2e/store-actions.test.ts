@@ -3,29 +3,17 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { storeStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
-import { bodyOf, startStorePage, type StorePage } from './store-page';
+import { bodyOf } from './store-page';
 
-let served: StorePage;
+const served = storeStudio();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  served = await startStorePage();
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await served?.close();
-});
 
 async function openNewBook(title: string) {
   const root = await createBook(served.studio, served.books, title);
-  page = await served.studio.openPage();
+  page = await served.openPage();
   const body = await openBook(page, title);
   return { root, page, body };
 }

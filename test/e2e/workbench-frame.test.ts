@@ -1,25 +1,12 @@
 // The workbench's tabs over the real host and project store, with probe contents in Chat, Review
 // and History that record when they are created: which content lives how long.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { storeStudio } from './book-studio';
 import { createBook } from './document-book';
-import { startStorePage, type StorePage } from './store-page';
 
-let served: StorePage;
+const served = storeStudio('workbench');
 let page: Page | undefined;
-
-beforeAll(async () => {
-  served = await startStorePage('workbench');
-});
-
-afterEach(async () => {
-  await page?.close();
-  page = undefined;
-});
-
-afterAll(async () => {
-  await served?.close();
-});
 
 declare global {
   interface Window {
@@ -29,7 +16,7 @@ declare global {
 
 async function openWorkbench(title: string) {
   const root = await createBook(served.studio, served.books, title);
-  page = await served.studio.openPage();
+  page = await served.openPage();
   const opened = await page.evaluate((folder) => window.projectStore.getState().openProject((api) => api.open({ root: folder })), root);
   expect(opened).toBe(true);
   const tabs = page.getByRole('tablist', { name: 'Workbench' });

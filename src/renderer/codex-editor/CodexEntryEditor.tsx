@@ -1,10 +1,11 @@
 // The form that edits one codex entry, or a new one, in the codex panel or expanded in a dialog.
 // Nothing reaches the book until Save.
 import { ArrowLeftIcon, ImageIcon, Maximize2Icon, Trash2Icon } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { codexCategories, CODEX_POLICIES, type CharacterDetails, type CodexCategory, type CodexEntry, type CodexPolicy } from '../../shared';
+import { useMounted } from '../lib/use-mounted';
 import { useProjectStore } from '../stores';
 import { Button, ConfirmAction, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Input, Textarea, WorkspaceSelect } from '../ui';
 import { bookContent, useBookLanguage } from './book-language';
@@ -58,13 +59,7 @@ export function CodexEntryEditor({ entry, category }: CodexEntryEditorProps) {
   patchRef.current = patch;
   const [expanded, setExpanded] = useState(false);
   const [confirming, setConfirming] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const shown = shownFields(entry, category, patch);
   const details = shownDetails(shown);

@@ -1,8 +1,9 @@
 // The book's style guide and its list of banned phrases.
 import { ArrowLeftIcon, PlusIcon, RotateCcwIcon, XIcon } from 'lucide-react';
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useId, useMemo, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BANNED_CLICHE_MAX_LENGTH, defaultBannedCliches, normalizeClicheList } from '../../shared';
+import { useMounted } from '../lib/use-mounted';
 import { useProjectStore } from '../stores';
 import { Button, ConfirmAction, Input, Textarea } from '../ui';
 import { bookContent, useBookLanguage } from './book-language';
@@ -24,13 +25,7 @@ export function StyleGuardrailsView({ hits }: StyleGuardrailsViewProps) {
   const [styleEdit, setStyleEdit] = useState<string | null>(null);
   const [phrase, setPhrase] = useState('');
   const [confirming, setConfirming] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const stored = guardrails.bannedCliches;
   // Longer than the stored list exactly when the typed phrase would be added.

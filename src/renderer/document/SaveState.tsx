@@ -3,7 +3,8 @@ import { CircleAlert, Check, Pencil } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { SaveStatus } from '../stores';
 
-const TEXT_KEYS: Record<SaveStatus, string> = {
+/** The 'project' text of each save state. */
+export const SAVE_STATUS_KEYS: Record<SaveStatus, string> = {
   idle: 'saved',
   saved: 'saved',
   dirty: 'dirty',
@@ -14,7 +15,7 @@ const TEXT_KEYS: Record<SaveStatus, string> = {
 
 export function SaveState({ status }: { status: SaveStatus }) {
   const { t } = useTranslation('project');
-  const text = t(TEXT_KEYS[status]);
+  const text = t(SAVE_STATUS_KEYS[status]);
   const Icon = status === 'error' || status === 'conflict' ? CircleAlert : status === 'dirty' || status === 'saving' ? Pencil : Check;
   return (
     <span role="status" aria-live="polite" data-save-status={status} title={text} className="inline-flex items-center text-muted-foreground">

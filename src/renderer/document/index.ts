@@ -4,3 +4,4 @@ export { TypographyPopover, type TypographyPopoverProps, type EditorPreferences 
 export { PovSelector, type PovSelectorProps } from './PovSelector';
 export { povName } from './pov-name';
 export { WriteView, type WriteViewProps } from './WriteView';
+export { SAVE_STATUS_KEYS } from './SaveState';

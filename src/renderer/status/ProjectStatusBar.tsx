@@ -4,21 +4,13 @@ import { FlameIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { bookLanguageDiffersFromUi } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
+import { SAVE_STATUS_KEYS } from '../document';
 import { UsageLedgerDialog } from '../ledger';
-import { useProjectStore, type SaveStatus } from '../stores';
+import { useProjectStore } from '../stores';
 import { Button } from '../ui';
 import { bookCountKey } from './count-keys';
 import { GoalsPopover } from './GoalsPopover';
 import { bookTotal, languageBadge, statsFigures } from './goals';
-
-const SAVE_KEYS: Record<SaveStatus, string> = {
-  idle: 'saved',
-  saved: 'saved',
-  dirty: 'dirty',
-  saving: 'saving',
-  error: 'error',
-  conflict: 'conflict',
-};
 
 export function ProjectStatusBar() {
   const bookId = useProjectStore((state) => state.activeProject?.manifest.id);
@@ -62,7 +54,7 @@ function DocumentState() {
   return (
     <div className="flex min-w-0 items-center gap-2">
       <span data-status-save={status} className="min-w-0 truncate">
-        {t(SAVE_KEYS[status])}
+        {t(SAVE_STATUS_KEYS[status])}
       </span>
       <span data-status-count={count} className="shrink-0 tabular-nums">
         {t(bookCountKey(language, 'count'), { n: new Intl.NumberFormat(i18n.language).format(count) })}
