@@ -1,45 +1,20 @@
 // The page project store inside the real root, served by the real host with its book services:
 // a fixture page adds one control that opens a folder through the store.
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
-import { DEFAULT_PAGE_ROOT } from '../../src/main/platform/paths';
 import { IPC_CHANNELS } from '../../src/shared';
-import { startStudio, type Studio } from './harness';
+import type { Studio } from './harness';
 import { holdAnswers } from './page-socket';
+import { startStorePage, type StorePage } from './store-page';
 
-const FIXTURE = join(import.meta.dirname, 'fixtures', 'page-store');
-
-/** The built bridge goes first in the head, as in the real page. */
-const bridgeFirst: Plugin = {
-  name: 'bridge-first',
-  transformIndexHtml: () => [{ tag: 'script', attrs: { src: '/bridge.js' }, injectTo: 'head-prepend' }],
-};
-
-let outDir: string;
+let served: StorePage;
 let books: string;
 let studio: Studio;
 let root: string;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quillmere-page-store-'));
-  books = await mkdtemp(join(tmpdir(), 'quillmere-books-'));
-  await build({
-    configFile: false,
-    root: FIXTURE,
-    base: '/',
-    logLevel: 'error',
-    plugins: [react(), tailwindcss(), bridgeFirst],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
-  await copyFile(join(DEFAULT_PAGE_ROOT, 'bridge.js'), join(outDir, 'bridge.js'));
-  studio = await startStudio({ services: projectHostServices(), pageRoot: outDir });
+  served = await startStorePage('page-store');
+  ({ studio, books } = served);
   studio.dialogs.answer('openFolder', books);
   root = await studio.page.evaluate(async () => {
     const project = window.quillmere.project;
@@ -52,8 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await studio?.close();
-  await Promise.all([outDir, books].filter(Boolean).map((folder) => rm(folder, { recursive: true, force: true })));
+  await served?.close();
 });
 
 /** Presses a button twice within one task, before the page could redraw in between. */

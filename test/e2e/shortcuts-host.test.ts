@@ -1,46 +1,23 @@
 // App-wide shortcuts and the host's menu actions in the real root over the real host. A fixture
 // page registers recording handlers for the features not on the page yet, so the actions meant
 // for them are seen arriving.
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import tailwindcss from '@tailwindcss/vite';
-import react from '@vitejs/plugin-react';
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectHostServices } from '../../src/main';
-import { DEFAULT_PAGE_ROOT } from '../../src/main/platform/paths';
 import { IPC_CHANNELS, type MenuAction } from '../../src/shared';
 import { sceneFile } from './document-book';
-import { startStudio, type Studio } from './harness';
+import type { Studio } from './harness';
+import { startStorePage, type StorePage } from './store-page';
 
-const FIXTURE = join(import.meta.dirname, 'fixtures', 'commands');
-
-const bridgeFirst: Plugin = {
-  name: 'bridge-first',
-  transformIndexHtml: () => [{ tag: 'script', attrs: { src: '/bridge.js' }, injectTo: 'head-prepend' }],
-};
-
-let outDir: string;
+let served: StorePage;
 let books: string;
 let studio: Studio;
 let page: Page | undefined;
 let errors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quillmere-commands-'));
-  books = await mkdtemp(join(tmpdir(), 'quillmere-commands-books-'));
-  await build({
-    configFile: false,
-    root: FIXTURE,
-    base: '/',
-    logLevel: 'error',
-    plugins: [react(), tailwindcss(), bridgeFirst],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
-  await copyFile(join(DEFAULT_PAGE_ROOT, 'bridge.js'), join(outDir, 'bridge.js'));
-  studio = await startStudio({ services: projectHostServices(), pageRoot: outDir });
+  served = await startStorePage('commands');
+  ({ studio, books } = served);
   // The first page's peer is there before any test tells its own peer apart.
   await studio.page.waitForFunction(() => typeof window.quillmere?.app?.onMenuAction === 'function');
   while (studio.platform.pages().length === 0) await studio.page.waitForTimeout(20);
@@ -54,8 +31,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await studio?.close();
-  await Promise.all([outDir, books].filter(Boolean).map((folder) => rm(folder, { recursive: true, force: true })));
+  await served?.close();
 });
 
 /** A new window's page with its own host peer; `clock` holds the page's timers from the start. */
