@@ -69,17 +69,39 @@ export function findChromium() {
   return null;
 }
 
-function ensureChromium() {
-  if (findChromium()) return;
+/** Debian packages the studio or its tests call, by the command that shows each is there. */
+const START_PACKAGES = [
+  { pkg: 'chromium', present: () => findChromium() !== null },
+  { pkg: 'zenity', present: () => findOnPath('zenity') !== null || findOnPath('kdialog') !== null },
+];
+const TEST_PACKAGES = [
+  ...START_PACKAGES,
+  { pkg: 'xvfb', present: () => findOnPath('Xvfb') !== null },
+  { pkg: 'xdotool', present: () => findOnPath('xdotool') !== null },
+  { pkg: 'wmctrl', present: () => findOnPath('wmctrl') !== null },
+  { pkg: 'poppler-utils', present: () => findOnPath('pdftotext') !== null },
+  { pkg: 'epubcheck', present: () => findOnPath('epubcheck') !== null },
+  { pkg: 'libreoffice-writer-nogui', present: () => findOnPath('soffice') !== null },
+  { pkg: 'pandoc', present: () => findOnPath('pandoc') !== null },
+];
+
+function ensureDebianPackages(wanted) {
+  const missing = wanted.filter((entry) => !entry.present()).map((entry) => entry.pkg);
+  if (missing.length === 0) return;
   if (process.getuid?.() === 0 && findOnPath('apt-get')) {
-    console.log("Installing Debian's chromium for the browser tests…");
+    console.log(`Installing Debian packages: ${missing.join(' ')}…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     must('apt-get', ['update'], { env });
-    must('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });
-    if (findChromium()) return;
+    must('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env });
+    const still = wanted.filter((entry) => !entry.present()).map((entry) => entry.pkg);
+    if (still.length === 0) return;
+    missing.splice(0, missing.length, ...still);
   }
-  console.error('The browser tests need Chromium. Install it with: sudo apt-get install chromium');
-  console.error('(or set QUILLMERE_CHROMIUM to the path of a Chromium or Chrome binary).');
+  console.error(`Quillmere needs these Debian packages: ${missing.join(' ')}`);
+  console.error(`Install them with: sudo apt-get install ${missing.join(' ')}`);
+  if (missing.includes('chromium')) {
+    console.error('(or set QUILLMERE_CHROMIUM to the path of a Chromium or Chrome binary).');
+  }
   process.exit(1);
 }
 
@@ -87,13 +109,14 @@ const npx = (bin, args) => must(join(root, 'node_modules', '.bin', bin), args);
 
 if (mode === 'test') {
   ensurePackages();
-  ensureChromium();
+  ensureDebianPackages(TEST_PACKAGES);
   npx('tsc', ['--noEmit', '-p', 'tsconfig.json']);
   npx('eslint', ['--max-warnings=0', '.']);
   must('npm', ['run', '--silent', 'build']);
   npx('vitest', ['run']);
 } else if (mode === 'start') {
   ensurePackages();
+  ensureDebianPackages(START_PACKAGES);
   must('npm', ['run', '--silent', 'build']);
   npx('tsx', ['src/main/start.ts']);
 } else {
