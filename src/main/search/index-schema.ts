@@ -1,8 +1,8 @@
-// The search cache's tables, version 3, and the in-place steps from versions 1 and 2.
+// The search cache's tables, version 4, and the in-place steps from versions 1 to 3.
 import type Database from 'better-sqlite3';
 
-export const INDEX_SCHEMA_VERSION = '3';
-export const MIGRATABLE_VERSIONS: readonly string[] = ['1', '2', '3'];
+export const INDEX_SCHEMA_VERSION = '4';
+export const MIGRATABLE_VERSIONS: readonly string[] = ['1', '2', '3', '4'];
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS index_meta (
@@ -22,14 +22,16 @@ CREATE TABLE IF NOT EXISTS indexed_documents (
   pov TEXT NOT NULL DEFAULT '',
   summary TEXT NOT NULL DEFAULT '',
   beat_tag TEXT NOT NULL DEFAULT '',
-  codex_pinned TEXT NOT NULL DEFAULT '[]'
+  codex_pinned TEXT NOT NULL DEFAULT '[]',
+  status TEXT NOT NULL DEFAULT '',
+  file_state TEXT NOT NULL DEFAULT ''
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS documents_fts USING fts5(
   doc_id UNINDEXED,
   doc_kind UNINDEXED,
   title,
   body,
-  tokenize = 'unicode61 remove_diacritics 0'
+  tokenize = 'trigram case_sensitive 0'
 );
 CREATE TABLE IF NOT EXISTS writing_sessions (
   date TEXT PRIMARY KEY,
@@ -66,6 +68,11 @@ const SCENE_COLUMNS_OF_VERSION_2 = [
   ['beat_tag', "TEXT NOT NULL DEFAULT ''"],
 ] as const;
 const PINNED_COLUMN = ['codex_pinned', "TEXT NOT NULL DEFAULT '[]'"] as const;
+// Version 4: the file each row was read from, and substring search through trigrams.
+const FILE_COLUMNS_OF_VERSION_4 = [
+  ['status', "TEXT NOT NULL DEFAULT ''"],
+  ['file_state', "TEXT NOT NULL DEFAULT ''"],
+] as const;
 
 /** The stored version, or null when the database has no `index_meta` table. */
 export function readSchemaVersion(db: Database.Database): string | null | undefined {
@@ -91,12 +98,23 @@ function addMissingColumns(db: Database.Database, columns: ReadonlyArray<readonl
   }
 }
 
-/** Brings a database of version 1, 2 or 3 (or a new one, `null`) to version 3 in one transaction. */
+/** Brings a database of version 1 to 4 (or a new one, `null`) to version 4 in one transaction. */
 export function migrateSchema(db: Database.Database, version: string | null): void {
   db.transaction(() => {
     if (version === '1') addMissingColumns(db, SCENE_COLUMNS_OF_VERSION_2);
     if (version === '1' || version === '2') addMissingColumns(db, [PINNED_COLUMN]);
+    const refill = version === '1' || version === '2' || version === '3';
+    if (refill) {
+      addMissingColumns(db, FILE_COLUMNS_OF_VERSION_4);
+      // The word index of earlier versions cannot find text inside words; its rows come back
+      // from the stored documents, and every file is read again at the next open.
+      db.exec('DROP TABLE IF EXISTS documents_fts');
+    }
     db.exec(SCHEMA);
+    if (refill) {
+      db.exec(`INSERT INTO documents_fts (doc_id, doc_kind, title, body)
+               SELECT doc_id, doc_kind, title, body FROM indexed_documents ORDER BY rel_path`);
+    }
     db.prepare(
       "INSERT INTO index_meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     ).run(INDEX_SCHEMA_VERSION);

@@ -70,7 +70,29 @@ export function isCorruptionError(error: unknown): boolean {
   return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
 }
 
-const PREFILTER_QUERY = /^[A-Za-z0-9]{2,256}$/;
+const ASCII_QUERY = /^[\x20-\x7e]+$/;
+// The trigram index finds any literal text of three characters or more.
+const TRIGRAM_LENGTH = 3;
+
+/**
+ * The full-text expression that names every document a literal query can match, or null when the
+ * index cannot tell (regular expressions, short queries, and case-insensitive non-ASCII text,
+ * whose case rules may differ from the index's).
+ */
+export function prefilterExpression(query: Pick<SearchQuery, 'query' | 'caseSensitive' | 'regex'>): string | null {
+  if (query.regex || [...query.query].length < TRIGRAM_LENGTH) return null;
+  if (!query.caseSensitive && !ASCII_QUERY.test(query.query)) return null;
+  return `"${query.query.replace(/"/g, '""')}"`;
+}
+
+/** What the index holds of a document besides its text: enough to tell whether its file changed. */
+export interface StoredDocumentState {
+  fileState: string;
+  title: string;
+  wordCount: number;
+  status: string;
+  hash: string;
+}
 const SESSION_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function isSessionRow(row: unknown): row is SessionRow {
@@ -278,8 +300,8 @@ export class ProjectIndex {
       this.ftsRows = rowids;
       const insertDoc = this.statement(
         `INSERT OR REPLACE INTO indexed_documents
-          (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned)
-         VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)`,
+          (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned, status, file_state)
+         VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned, @status, @fileState)`,
       );
       const insertFts = this.statement('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
       for (const row of rows) {
@@ -297,6 +319,8 @@ export class ProjectIndex {
           summary: row.summary ?? '',
           beatTag: row.beatTag ?? '',
           codexPinned: JSON.stringify(row.codexPinned ?? []),
+          status: row.status ?? '',
+          fileState: row.fileState ?? '',
         });
         const { lastInsertRowid } = insertFts.run(row.docId, row.docKind, row.title, row.body);
         if (rowids.has(row.docId)) rowids.delete(row.docId);
@@ -473,31 +497,44 @@ export class ProjectIndex {
     }, true);
   }
 
+  /** Every stored document's state, by id. */
+  storedStates(): Map<string, StoredDocumentState> {
+    return this.retry(() => {
+      const rows = this.statement(
+        `SELECT doc_id, file_state AS fileState, title, word_count AS wordCount, status, content_hash AS hash FROM indexed_documents`,
+      ).all() as Array<StoredDocumentState & { doc_id: string }>;
+      return new Map(rows.map(({ doc_id, ...state }) => [doc_id, state]));
+    }, true);
+  }
+
+  /** The ids of the documents whose stored text may hold a match, or null when every one may. */
+  candidateIds(query: SearchQuery): Set<string> | null {
+    const match = prefilterExpression(query);
+    if (match === null) return null;
+    return this.retry(
+      () => new Set(this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?').pluck().all(match) as string[]),
+      true,
+    );
+  }
+
   search(query: SearchQuery): SearchResult {
     const kind = query.scope === 'manuscript' ? 'scene' : query.scope === 'snippets' ? 'snippet' : null;
-    const prefilter = !query.regex && PREFILTER_QUERY.test(query.query);
+    const match = prefilterExpression(query);
     const documents = this.retry(() => {
-      if (!prefilter) {
-        return this.db
-          .prepare(
-            `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
-             FROM indexed_documents WHERE (@kind IS NULL OR doc_kind = @kind)
-             ORDER BY rel_path, doc_id`,
-          )
-          .all({ kind }) as SearchableDocument[];
-      }
-      const lowered = query.query.toLowerCase();
-      return this.db
-        .prepare(
+      if (match === null) {
+        return this.statement(
           `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
-           FROM indexed_documents
-           WHERE (@kind IS NULL OR doc_kind = @kind)
-             AND (doc_id IN (SELECT doc_id FROM documents_fts WHERE documents_fts MATCH @match)
-                  OR instr(lower(title), @lowered) > 0
-                  OR instr(lower(body), @lowered) > 0)
+           FROM indexed_documents WHERE (@kind IS NULL OR doc_kind = @kind)
            ORDER BY rel_path, doc_id`,
-        )
-        .all({ kind, match: `"${query.query}"*`, lowered }) as SearchableDocument[];
+        ).all({ kind }) as SearchableDocument[];
+      }
+      return this.statement(
+        `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
+         FROM indexed_documents
+         WHERE (@kind IS NULL OR doc_kind = @kind)
+           AND doc_id IN (SELECT doc_id FROM documents_fts WHERE documents_fts MATCH @match)
+         ORDER BY rel_path, doc_id`,
+      ).all({ kind, match }) as SearchableDocument[];
     }, true);
     return withRegexTimeout(query.regex, () => findMatches(documents, query));
   }
