@@ -17,6 +17,7 @@ import { joinFrontMatter } from '../project/front-matter';
 import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage } from '../project/manifest-file';
+import { fileState } from '../project/file-state';
 import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow, ParsedDocumentFile } from '../project/scene-files';
 import { clipText } from '../project/text-digest';
@@ -84,6 +85,8 @@ export class OpenBook {
   manifest: Manifest;
   /** The exact text of quillmere.json as this session last read or wrote it. */
   manifestText: string;
+  /** The file state of quillmere.json when it held `manifestText`; null when not known. */
+  manifestState: string | null = null;
   readonly snapshots: SnapshotStore;
   readonly codex: CodexStore;
   readonly index: ProjectIndex;
@@ -100,9 +103,12 @@ export class OpenBook {
     this.onError = options.onError;
     this.detectLanguage = options.detectLanguage;
     this.clock = options.clock ?? Date.now;
+    // Taken before the read: a change in between makes the state differ, never match wrongly.
+    const state = this.manifestFileState();
     const read = readManifest(this.root, this.detectLanguage);
     this.manifest = read.manifest;
     this.manifestText = read.raw;
+    this.manifestState = state;
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
       root: this.root,
@@ -178,6 +184,21 @@ export class OpenBook {
     return parsed;
   }
 
+  manifestFileState(): string | null {
+    return fileState(resolveInProject(this.root, MANIFEST_FILE));
+  }
+
+  /**
+   * Whether the file still holds the edit's `before`. The manifest is not read again while its
+   * file state is the one it had when this session last read or wrote it.
+   */
+  holds(edit: FileEdit): boolean {
+    if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null) {
+      if (this.manifestFileState() === this.manifestState) return true;
+    }
+    return readProjectFile(this.root, edit.path) === edit.before;
+  }
+
   /** Carries out one edit after checking the file still holds `before`. */
   write(edit: FileEdit): void {
     const file = resolveInProject(this.root, edit.path);
@@ -221,7 +242,7 @@ export class OpenBook {
       for (const edit of group) batch.add(resolveInProject(this.root, edit.path), edit.after ?? '', BOOK_FILE_MODE);
       // Checked again just before the renames: another program may have written meanwhile.
       for (const edit of group) {
-        if (readProjectFile(this.root, edit.path) !== edit.before) {
+        if (!this.holds(edit)) {
           throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
         }
       }
@@ -244,9 +265,14 @@ export class OpenBook {
     if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
     list.push(...edits.filter((edit) => edit.after === null));
 
-    for (const edit of list) {
-      if (readProjectFile(this.root, edit.path) !== edit.before) {
-        throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
+    // A commit written in one batch is checked just before its renames; one in steps is checked
+    // whole first, so that no step lands before a conflict shows.
+    const manifestAt = list.findIndex((edit) => edit.path === MANIFEST_FILE);
+    const oneBatch =
+      list.every((edit) => edit.after !== null) && !list.some((edit, index) => index < manifestAt && edit.before === null);
+    if (!oneBatch) {
+      for (const edit of list) {
+        if (!this.holds(edit)) throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
       }
     }
 
@@ -254,9 +280,11 @@ export class OpenBook {
     try {
       this.writeEdits(list, done);
       const rows: IndexDocumentRow[] = [];
+      // A file this commit wrote holds what it wrote; others are read.
+      const written = new Map(edits.map((edit) => [edit.path, edit.after]));
       for (const id of reindex) {
         const location = findDocument(manifest, id);
-        const raw = readProjectFile(this.root, location.relPath);
+        const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
         if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
       }
       const delta: WritingDelta | undefined =
@@ -282,6 +310,7 @@ export class OpenBook {
 
     if (writeManifest) {
       this.manifestText = text;
+      this.manifestState = this.manifestFileState();
       this.manifest = manifest;
     }
     return this.view();

@@ -39,6 +39,7 @@ export function publishChange(session: OpenBook, change: PublishedChange): void 
 
 /** Re-reads the manifest and every document, rebuilds the index and brings the binder in line with the files. */
 export function refreshManifest(session: OpenBook, outsideChange: boolean): void {
+  const state = session.manifestFileState();
   const read = readManifest(session.root, session.detectLanguage);
   if (read.manifest.id !== session.manifest.id) {
     throw new ProjectError('PROJECT_INVALID', 'Project identity changed');
@@ -50,6 +51,7 @@ export function refreshManifest(session: OpenBook, outsideChange: boolean): void
   session.index.rebuild(rows);
   session.manifest = read.manifest;
   session.manifestText = read.raw;
+  session.manifestState = state;
 
   const byId = new Map(rows.map((row) => [row.docId, row]));
   const copy = structuredClone(read.manifest);
