@@ -116,6 +116,9 @@ export async function pageBench(books: readonly BenchBook[], work: string): Prom
   await ensurePageBuilt();
   const rows: BenchRow[] = [];
   const studio = await startStudio({ services: projectHostServices(), userData: path.join(work, 'page-user') });
+  // tsx keeps function names through a helper the page does not have.
+  await studio.context.addInitScript('globalThis.__name = (target) => target;');
+  await studio.page.evaluate('globalThis.__name = (target) => target;');
   try {
     for (const book of books) await shelve(studio, book.root);
     for (const book of books) {
@@ -194,8 +197,6 @@ export async function pageBench(books: readonly BenchBook[], work: string): Prom
       await editor.click();
       await shown.keyboard.press('Control+End');
       await installKeyTimer(shown);
-      const longBody = await shown.evaluate((selector) => document.querySelector(selector)!.textContent ?? '', EDITOR);
-      void longBody;
       const anchorPage = await studio.context.newPage();
       const bodyText = fs
         .readFileSync(path.join(book.root, (await sceneRelPath(book)) ?? ''), 'utf8')

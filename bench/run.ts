@@ -21,10 +21,7 @@ try {
   if (wanted('host') || wanted('page')) {
     for (const words of SIZES) books.push(await writeBenchBook(work, words, `Bench ${words / 1000}k`));
   }
-  for (const book of books) {
-    if (wanted('host')) rows.push(...(await hostBench(book, work)));
-    console.error(`host done: ${book.title}`);
-  }
+  if (wanted('host')) for (const book of books) rows.push(...(await hostBench(book, work)));
   if (wanted('page')) rows.push(...(await pageBench(books, work)));
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

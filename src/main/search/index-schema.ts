@@ -22,9 +22,16 @@ CREATE TABLE IF NOT EXISTS indexed_documents (
   pov TEXT NOT NULL DEFAULT '',
   summary TEXT NOT NULL DEFAULT '',
   beat_tag TEXT NOT NULL DEFAULT '',
-  codex_pinned TEXT NOT NULL DEFAULT '[]',
-  status TEXT NOT NULL DEFAULT '',
-  file_state TEXT NOT NULL DEFAULT ''
+  codex_pinned TEXT NOT NULL DEFAULT '[]'
+);
+-- Apart from the bodies, so that reading them all touches no text.
+CREATE TABLE IF NOT EXISTS document_states (
+  doc_id TEXT PRIMARY KEY,
+  file_state TEXT NOT NULL,
+  title TEXT NOT NULL,
+  word_count INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  content_hash TEXT NOT NULL
 );
 CREATE VIRTUAL TABLE IF NOT EXISTS documents_fts USING fts5(
   doc_id UNINDEXED,
@@ -68,11 +75,7 @@ const SCENE_COLUMNS_OF_VERSION_2 = [
   ['beat_tag', "TEXT NOT NULL DEFAULT ''"],
 ] as const;
 const PINNED_COLUMN = ['codex_pinned', "TEXT NOT NULL DEFAULT '[]'"] as const;
-// Version 4: the file each row was read from, and substring search through trigrams.
-const FILE_COLUMNS_OF_VERSION_4 = [
-  ['status', "TEXT NOT NULL DEFAULT ''"],
-  ['file_state', "TEXT NOT NULL DEFAULT ''"],
-] as const;
+
 
 /** The stored version, or null when the database has no `index_meta` table. */
 export function readSchemaVersion(db: Database.Database): string | null | undefined {
@@ -105,7 +108,6 @@ export function migrateSchema(db: Database.Database, version: string | null): vo
     if (version === '1' || version === '2') addMissingColumns(db, [PINNED_COLUMN]);
     const refill = version === '1' || version === '2' || version === '3';
     if (refill) {
-      addMissingColumns(db, FILE_COLUMNS_OF_VERSION_4);
       // The word index of earlier versions cannot find text inside words; its rows come back
       // from the stored documents, and every file is read again at the next open.
       db.exec('DROP TABLE IF EXISTS documents_fts');

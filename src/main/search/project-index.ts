@@ -85,7 +85,10 @@ export function prefilterExpression(query: Pick<SearchQuery, 'query' | 'caseSens
   return `"${query.query.replace(/"/g, '""')}"`;
 }
 
-/** What the index holds of a document besides its text: enough to tell whether its file changed. */
+/**
+ * What the index holds of a document besides its text: enough to tell whether its file changed.
+ * A row stored without a file state (empty) is read again.
+ */
 export interface StoredDocumentState {
   fileState: string;
   title: string;
@@ -119,6 +122,14 @@ function salvageWritingSessions(db: Database.Database | undefined): SessionRow[]
     // Whatever was read before the failure is kept.
   }
   return saved;
+}
+
+function closedCleanly(db: Database.Database): boolean {
+  try {
+    return db.prepare("SELECT value FROM index_meta WHERE key = 'closed_cleanly'").pluck().get() === '1';
+  } catch {
+    return false;
+  }
 }
 
 function removeDatabaseFiles(file: string): void {
@@ -183,12 +194,14 @@ export class ProjectIndex {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       const version = readSchemaVersion(db);
-      const check = db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new InvalidCacheError();
+      // A cache closed cleanly last time is not checked page by page (that reads the whole
+      // file); damage found while it is used still replaces it.
+      if (!closedCleanly(db) && db.pragma('quick_check', { simple: true }) !== 'ok') throw new InvalidCacheError();
       if (version !== null && (version === undefined || !MIGRATABLE_VERSIONS.includes(version))) {
         throw new InvalidCacheError();
       }
       migrateSchema(db, version);
+      db.prepare("DELETE FROM index_meta WHERE key = 'closed_cleanly'").run();
       return db;
     } catch (error) {
       if (isCorruptionError(error) && error !== null && typeof error === 'object') {
@@ -287,21 +300,28 @@ export class ProjectIndex {
       if (replaceAll) {
         db.prepare('DELETE FROM documents_fts').run();
         db.prepare('DELETE FROM indexed_documents').run();
+        db.prepare('DELETE FROM document_states').run();
         rowids = new Map();
       } else {
         rowids = this.ftsRows ?? this.loadFtsRows();
         const deleteDoc = this.statement('DELETE FROM indexed_documents WHERE doc_id = ?');
+        const deleteState = this.statement('DELETE FROM document_states WHERE doc_id = ?');
         for (const id of removedIds) {
           this.deleteFtsRow(id, rowids);
           deleteDoc.run(id);
+          deleteState.run(id);
         }
         for (const row of rows) this.deleteFtsRow(row.docId, rowids);
       }
       this.ftsRows = rowids;
       const insertDoc = this.statement(
         `INSERT OR REPLACE INTO indexed_documents
-          (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned, status, file_state)
-         VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned, @status, @fileState)`,
+          (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned)
+         VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)`,
+      );
+      const insertState = this.statement(
+        `INSERT OR REPLACE INTO document_states (doc_id, file_state, title, word_count, status, content_hash)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       );
       const insertFts = this.statement('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
       for (const row of rows) {
@@ -319,9 +339,8 @@ export class ProjectIndex {
           summary: row.summary ?? '',
           beatTag: row.beatTag ?? '',
           codexPinned: JSON.stringify(row.codexPinned ?? []),
-          status: row.status ?? '',
-          fileState: row.fileState ?? '',
         });
+        insertState.run(row.docId, row.fileState ?? '', row.title, row.wordCount, row.status ?? '', row.hash);
         const { lastInsertRowid } = insertFts.run(row.docId, row.docKind, row.title, row.body);
         if (rowids.has(row.docId)) rowids.delete(row.docId);
         else rowids.set(row.docId, Number(lastInsertRowid));
@@ -501,7 +520,9 @@ export class ProjectIndex {
   storedStates(): Map<string, StoredDocumentState> {
     return this.retry(() => {
       const rows = this.statement(
-        `SELECT doc_id, file_state AS fileState, title, word_count AS wordCount, status, content_hash AS hash FROM indexed_documents`,
+        `SELECT d.doc_id, coalesce(s.file_state, '') AS fileState, coalesce(s.title, '') AS title,
+                coalesce(s.word_count, 0) AS wordCount, coalesce(s.status, '') AS status, coalesce(s.content_hash, '') AS hash
+         FROM indexed_documents d LEFT JOIN document_states s ON s.doc_id = d.doc_id`,
       ).all() as Array<StoredDocumentState & { doc_id: string }>;
       return new Map(rows.map(({ doc_id, ...state }) => [doc_id, state]));
     }, true);
@@ -540,6 +561,12 @@ export class ProjectIndex {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    try {
+      this.db.prepare("INSERT OR REPLACE INTO index_meta (key, value) VALUES ('closed_cleanly', '1')").run();
+    } catch {
+      // A cache that cannot take the mark is checked at its next open.
+    }
+    this.db.close();
   }
 }

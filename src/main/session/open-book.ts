@@ -71,7 +71,7 @@ interface ParsedEntry {
   fallbackTime: string;
 }
 
-function referenceKey({ ref }: DocumentLocation): string {
+export function referenceKey({ ref }: DocumentLocation): string {
   return JSON.stringify('status' in ref ? [ref.id, ref.title, ref.status] : [ref.id, ref.title]);
 }
 
