@@ -120,6 +120,8 @@ export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => voi
     return out;
   };
   let attachmentMark = false;
+  /** Right after the "\*" that began skipping. */
+  let starredGroup = false;
   const emit = (text: string) => {
     if (attachmentMark) {
       attachmentMark = false;
@@ -206,9 +208,11 @@ export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => voi
         i = Math.min(length, i + number);
         continue;
       }
+      const fromStar = starredGroup;
+      starredGroup = false;
       if (isSkippedDestination(word)) {
         const kind = OMITTED[word.toLowerCase()];
-        if (kind && !state.skip) omitted?.(kind);
+        if (kind && (!state.skip || fromStar)) omitted?.(kind);
         if (word.toLowerCase() === 'nextgraphic') state.attachment = true;
         state.skip = true;
         continue;
@@ -256,6 +260,8 @@ export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => voi
     i += 2;
     switch (next) {
       case 0x2a:
+        // The destination word that follows still counts for the preview.
+        starredGroup = !state.skip;
         state.skip = true;
         break;
       case 0x7b:
