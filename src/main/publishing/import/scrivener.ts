@@ -71,7 +71,8 @@ export function importScrivenerBinder(
       return undefined;
     };
     const rtf = first(uuid ? `Files/Data/${uuid}/content.rtf` : null, id ? `Files/Docs/${id}.rtf` : null);
-    const body = rtf === undefined ? '' : readRtf(rtf, (kind) => omissions?.note(kind, item.title));
+    // An empty file is an empty text, not a broken one.
+    const body = rtf === undefined || rtf.trim() === '' ? '' : readRtf(rtf, (kind) => omissions?.note(kind, item.title));
     const synopsisElement = childElements(item.element, 'Synopsis')[0];
     const synopsis =
       first(uuid ? `Files/Data/${uuid}/synopsis.txt` : null, id ? `Files/Docs/${id}_synopsis.txt` : null) ??
