@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../../support/failure';
 import { childElements, decodeEntities, markupText, parseMarkup } from '../../../../src/main/publishing/import/markup';
 import { markupInline, markupToBlocks } from '../../../../src/main/publishing/import/markup-blocks';
 import { htmlToImportTree, splitBlocksIntoChapters } from '../../../../src/main/publishing/import/chapters';
 
-function failure(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('character references', () => {
   it.each([

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { failure } from '../../../support/failure';
 import { ImportOmissions } from '../../../../src/main/publishing/import/source-tree';
 import { checkWordArchive, convertWordDocument, markDrawnRules } from '../../../../src/main/publishing/import/word-document';
 import { WordArchive } from '../../../../src/main/publishing/import/word-archive';
@@ -9,14 +10,6 @@ import { libreOfficeDocx, longNovel, pandocDocx, tempFolder, zipArchive } from '
 const folder = tempFolder('quillmere-word-');
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-function failure(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 const MiB = 1024 * 1024;
 
