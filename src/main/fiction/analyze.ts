@@ -1,6 +1,6 @@
 // The local manuscript analysis of the open book: the scenes of the request's scope, an unsaved
 // draft in place of its stored scene, and the book's codex, banned phrases and language.
-import { ProjectError } from '../../shared/contract/errors';
+import { rejectInvalidRequest } from '../ai/errors';
 import type { AnalysisInput, ManuscriptAnalysis } from '../../shared/fiction/analysis';
 import type { CodexStore } from '../codex/codex-store';
 import type { ProjectIndex } from '../search/project-index';
@@ -16,11 +16,11 @@ export interface AnalysedBook extends ReviewSource {
 
 function scopeOf(input: AnalysisInput): { sceneId?: string; chapterIds?: string[] } {
   if (input.scope === 'scene') {
-    if (input.sceneId === undefined) throw new ProjectError('INVALID_REQUEST', MISSING_ANALYSIS_SCOPE);
+    if (input.sceneId === undefined) rejectInvalidRequest(MISSING_ANALYSIS_SCOPE);
     return { sceneId: input.sceneId };
   }
   if (input.scope === 'chapter') {
-    if (input.chapterId === undefined) throw new ProjectError('INVALID_REQUEST', MISSING_ANALYSIS_SCOPE);
+    if (input.chapterId === undefined) rejectInvalidRequest(MISSING_ANALYSIS_SCOPE);
     return { chapterIds: [input.chapterId] };
   }
   return {};
