@@ -2,7 +2,7 @@
 // the same scenes. Run with `npm run bench:codec`.
 import MarkdownIt from 'markdown-it';
 import { countManuscriptWords, docToMarkdown, markdownToDoc, type DocNode } from '../src/shared/codec/index';
-import { generatedSceneBodies } from './generated-book';
+import { generatedSceneBodies, median, timeRuns } from './generated-book';
 
 const TARGET_WORDS = 200_000;
 const SCENES = 500;
@@ -10,22 +10,7 @@ const RUNS = 15;
 
 const scenes = generatedSceneBodies(SCENES, TARGET_WORDS / SCENES);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time(task: () => void): number {
-  task();
-  task();
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    task();
-    runs.push(performance.now() - started);
-  }
-  return median(runs);
-}
+const time = (task: () => void) => median(timeRuns(task, RUNS));
 
 const markdownIt = new MarkdownIt();
 let trees: DocNode[] = [];

@@ -1,5 +1,14 @@
-// The scene bodies of a generated book for the benchmarks: headings, paragraphs of emphasised
-// prose, lists, quotes, rules, scene beats and a little inline code, the same on every run.
+// A generated book for the benchmarks: scene bodies with headings, paragraphs of emphasised
+// prose, lists, quotes, rules, scene beats and a little inline code, the same on every run, the
+// book folder that holds them, and a library to open it with.
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ProjectLibrary } from '../src/main/library/project-library';
+import { writeBookBundle } from '../src/main/project/book-bundle';
+import { countManuscriptWords } from '../src/shared/codec/index';
+import type { Manifest } from '../src/shared/contract/manifest';
+import { makeChapterNode, makeSceneNode, newManifest } from '../src/shared/manifest/nodes';
 
 /** A small deterministic generator, so every run times the same book. */
 export function randomSource(seed: number): () => number {
@@ -71,4 +80,60 @@ export function generatedSceneBodies(count: number, words: number, seed = 202406
   };
 
   return Array.from({ length: count }, (_, index) => scene(index));
+}
+
+/** Writes a book of the bodies, spread evenly over the chapters in order. */
+export function writeGeneratedBook(
+  parent: string,
+  bodies: readonly string[],
+  chapterCount: number,
+): { root: string; manifest: Manifest } {
+  const manifest = newManifest({ title: 'Benchmark Book' });
+  const files = new Map<string, string>();
+  const perChapter = Math.ceil(bodies.length / chapterCount);
+  for (let c = 0; c < chapterCount; c += 1) {
+    const chapter = makeChapterNode(`Chapter ${c + 1}`);
+    bodies.slice(c * perChapter, (c + 1) * perChapter).forEach((body, s) => {
+      const scene = makeSceneNode(`Scene ${c + 1}.${s + 1}`);
+      scene.wordCount = countManuscriptWords(body);
+      files.set(scene.id, body);
+      chapter.children.push(scene);
+    });
+    manifest.manuscript.push(chapter);
+  }
+  const root = path.join(parent, 'book');
+  fs.mkdirSync(root);
+  writeBookBundle(root, { manifest, bodies: files, extras: new Map() });
+  return { root, manifest };
+}
+
+/** A library that tells nobody about its events. */
+export function benchLibrary(userData: string): ProjectLibrary {
+  return new ProjectLibrary({
+    userData,
+    defaultParent: userData,
+    notify: () => undefined,
+    report: (error) => console.error(error),
+    onBookLanguage: () => undefined,
+    detectLanguage: () => null,
+    covers: { shelfCoverPreview: () => null, replaceCompileCover: () => undefined },
+  });
+}
+
+/** The times of `runs` runs of the task, in milliseconds, after two runs that warm it up. */
+export function timeRuns(task: () => void, runs: number): number[] {
+  task();
+  task();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    task();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
