@@ -1,12 +1,12 @@
 // The author's writing settings in `fiction-ai.json`: model slots, the last preset, prompt
 // replacements and custom instructions. Loaded once; afterwards every change is validated and
 // written whole. A file that cannot be used is moved aside, never overwritten.
-import { chmodSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fictionConfigSchema, type FictionConfig } from '../../shared/fiction/settings';
 import type { ReportError } from '../log/diagnostic-log';
-import { PRIVATE_FILE_MODE, writeJsonFile } from '../project/atomic-write';
-import { setAsideName, setDamagedFileAside } from '../log/damaged-file';
+import { writeJsonFile } from '../project/atomic-write';
+import { setAsideFile } from '../project/set-aside';
 
 export const FICTION_CONFIG_FILE = 'fiction-ai.json';
 export const FICTION_CONFIG_LOG_SCOPE = 'fiction:config';
@@ -67,14 +67,13 @@ export class FictionAiConfigStore {
     } catch (failure) {
       reason = failure;
     }
-    const now = this.clock();
-    const movedAside = setDamagedFileAside(this.file, 'fiction AI configuration', describe(reason), FICTION_CONFIG_LOG_SCOPE, this.report, now);
-    // Without the rename the defaults would destroy the author's file: it stays until a save.
-    if (!movedAside) return defaultFictionConfig();
     try {
-      chmodSync(setAsideName(this.file, now), PRIVATE_FILE_MODE);
+      const target = setAsideFile(this.file, this.clock());
+      this.report(FICTION_CONFIG_LOG_SCOPE, new Error(`The fiction AI configuration was invalid and was moved to ${target}: ${describe(reason)}`));
     } catch (failure) {
+      // Without the rename the defaults would destroy the author's file: it stays until a save.
       this.report(FICTION_CONFIG_LOG_SCOPE, failure);
+      return defaultFictionConfig();
     }
     return this.writeDefaults();
   }

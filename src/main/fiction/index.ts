@@ -6,3 +6,4 @@ export * from './custom-instructions';
 export * from './prompts';
 export * from './review-database';
 export * from './review-scenes';
+export * from './slot-presets';

@@ -19,6 +19,7 @@ import type {
   FindingStatus,
 } from '../../shared/fiction/audit';
 import type { ReportError } from '../log/diagnostic-log';
+import { setAsideName } from '../project/set-aside';
 import { isCorruptionError } from '../search/project-index';
 
 export const REVIEW_DATABASE_FILE = 'fiction-review.db';
@@ -136,10 +137,6 @@ function findingFromRow(row: FindingRow): AuditFinding {
 /** The anchor with only the members the record knows. */
 function storedAnchor({ kind, targetId, label, quote }: AuditAnchor): AuditAnchor {
   return { kind, targetId, ...(label !== undefined ? { label } : {}), ...(quote !== undefined ? { quote } : {}) };
-}
-
-function damagedName(file: string, now: number): string {
-  return `${file}.damaged-${new Date(now).toISOString().replace(/[:.]/g, '-')}`;
 }
 
 export class ReviewDatabase {
@@ -288,9 +285,9 @@ export class ReviewDatabase {
     }
   }
 
-  /** Moves a damaged database and its journal files aside, keeping them for repair. */
+  /** Moves a damaged database and its journal files aside under one name, keeping them for repair. */
   private setAside(reason: unknown): void {
-    const target = damagedName(this.path, this.clock());
+    const target = setAsideName(this.path, new Date(this.clock()));
     for (const suffix of ['', '-wal', '-shm']) {
       try {
         fs.renameSync(this.path + suffix, target + suffix);

@@ -162,7 +162,7 @@ describe('ReviewDatabase', () => {
 });
 
 describe('a damaged review database', () => {
-  const damagedCopies = () => fs.readdirSync(path.join(userData, 'cache')).filter((name) => name.includes('.damaged-'));
+  const damagedCopies = () => fs.readdirSync(path.join(userData, 'cache')).filter((name) => /^fiction-review\.db\.invalid-[\dT-]+Z$/.test(name));
 
   it('is moved aside and made afresh when it is no database at all', () => {
     db.close();
