@@ -1,18 +1,8 @@
 // The Anthropic Messages client on our transport; the effort goes in the output settings.
 import { ChatAnthropic } from '@langchain/anthropic';
-import type { ReasoningEffort } from '../../shared';
-import type { Transport } from './transport';
+import type { ClientSettings } from './client-settings';
 
-export interface AnthropicClientSettings {
-  model: string;
-  apiKey: string;
-  baseUrl: string;
-  transport: Transport;
-  effort?: ReasoningEffort;
-  maxOutputTokens?: number;
-}
-
-export function anthropicClient(settings: AnthropicClientSettings): ChatAnthropic {
+export function anthropicClient(settings: ClientSettings): ChatAnthropic {
   return new ChatAnthropic({
     model: settings.model,
     apiKey: settings.apiKey,

@@ -8,19 +8,10 @@ import type { ToolCallChunk } from '@langchain/core/messages/tool';
 import { ChatGenerationChunk, type ChatResult } from '@langchain/core/outputs';
 import type { CallbackManagerForLLMRun } from '@langchain/core/callbacks/manager';
 import { convertToOpenAITool } from '@langchain/core/utils/function_calling';
-import type { ReasoningEffort } from '../../shared';
+import type { ClientSettings } from './client-settings';
 import { ProviderHttpError } from './provider-requester';
 import { sseData } from './sse';
-import type { Transport } from './transport';
 
-export interface GeminiClientSettings {
-  model: string;
-  apiKey: string;
-  baseUrl: string;
-  transport: Transport;
-  effort?: ReasoningEffort;
-  maxOutputTokens?: number;
-}
 
 interface FunctionTool {
   type: 'function';
@@ -99,9 +90,9 @@ function withoutSchemaKeyword(parameters: Record<string, unknown> | undefined): 
 }
 
 export class GeminiChatModel extends BaseChatModel<GeminiCallOptions, AIMessageChunk> {
-  private readonly settings: GeminiClientSettings;
+  private readonly settings: ClientSettings;
 
-  constructor(settings: GeminiClientSettings) {
+  constructor(settings: ClientSettings) {
     super({ maxRetries: 0 });
     this.settings = settings;
   }

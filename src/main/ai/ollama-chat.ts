@@ -6,18 +6,13 @@ import { ChatOllama } from '@langchain/ollama';
 import type { BaseMessage } from '@langchain/core/messages';
 import type { CallbackManagerForLLMRun } from '@langchain/core/callbacks/manager';
 import type { ChatGenerationChunk } from '@langchain/core/outputs';
-import type { ReasoningEffort } from '../../shared';
+import type { ClientSettings } from './client-settings';
 import { ProviderHttpError } from './provider-requester';
-import { bindSignal, raiseHttpErrors, type Transport } from './transport';
+import { bindSignal, raiseHttpErrors } from './transport';
 
-export interface OllamaClientSettings {
-  model: string;
-  baseUrl: string;
-  transport: Transport;
+export interface OllamaClientSettings extends Omit<ClientSettings, 'apiKey'> {
   apiKey?: string;
-  effort?: ReasoningEffort;
   contextWindow?: number;
-  maxOutputTokens?: number;
 }
 
 export class OllamaChatModel extends ChatOllama {

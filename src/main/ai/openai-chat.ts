@@ -3,16 +3,9 @@
 // as a plain request field instead; OpenRouter's reasoning deltas are carried over too.
 import { ChatOpenAICompletions, ChatOpenAIResponses } from '@langchain/openai';
 import type { AIMessageChunk, BaseMessageChunk } from '@langchain/core/messages';
-import type { ReasoningEffort } from '../../shared';
-import type { Transport } from './transport';
+import type { ClientSettings } from './client-settings';
 
-export interface OpenAiClientSettings {
-  model: string;
-  apiKey: string;
-  baseUrl: string;
-  transport: Transport;
-  effort?: ReasoningEffort;
-  maxOutputTokens?: number;
+export interface OpenAiClientSettings extends ClientSettings {
   headers?: Record<string, string>;
 }
 
