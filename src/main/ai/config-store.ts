@@ -12,6 +12,8 @@ import {
   type AiConfig,
   type AiConfigView,
   type AiDefaults,
+  type CardDraft,
+  type ConnectionDraft,
   type ConfiguredModel,
   type ModelOverrides,
   type ModelRef,
@@ -27,6 +29,7 @@ import type { CredentialStore } from '../credentials';
 import { writeJsonFile } from '../project/atomic-write';
 import { setAsideFile } from '../project/set-aside';
 import { aiFailure, rejectInvalidRequest } from './errors';
+import { deleteCard, draftConnection, saveCard, selectCard, type CardStore, type ConnectionDraftResult, type DraftTokens } from './model-cards';
 import { mergeDiscoveredModels, type DiscoveredModel } from './model-merge';
 import { resolveModel } from './routing';
 
@@ -108,7 +111,7 @@ function raiseReply(reply: IpcFailure): never {
   throw aiFailure(error.code, error.message);
 }
 
-export class AiConfigStore {
+export class AiConfigStore implements CardStore {
   readonly file: string;
   private state: AiConfig;
   private pending: string[] = [];
@@ -208,23 +211,19 @@ export class AiConfigStore {
   }
 
   setKey(providerId: string, key?: string): void {
-    const provider = this.instance(providerId);
-    const name = this.keyName(credentialOf(provider));
+    const credentialId = credentialOf(this.instance(providerId));
     if (key !== undefined) {
-      const reply = this.credentials.set(name, key);
-      if (!reply.ok) raiseReply(reply);
+      this.storeKey(credentialId, key);
       return;
     }
-    const reply = this.credentials.delete(name);
-    if (!reply.ok) raiseReply(reply);
+    this.deleteKey(credentialId);
     this.save(this.get());
   }
 
   cleanSecrets(): void {
     for (const id of this.pending) {
       if (this.state.providers.some((provider) => credentialOf(provider) === id)) continue;
-      const reply = this.credentials.delete(this.keyName(id));
-      if (!reply.ok) raiseReply(reply);
+      this.deleteKey(id);
     }
     this.save(this.get(), []);
   }
@@ -339,6 +338,40 @@ export class AiConfigStore {
       rejectInvalidRequest('Select an enabled model with valid credentials.');
     }
     this.save(config);
+  }
+
+  draft(form: ConnectionDraft, tokens?: DraftTokens): ConnectionDraftResult {
+    return draftConnection(this, form, tokens);
+  }
+
+  saveCard(form: CardDraft, makeDefault = false, tokens?: DraftTokens): void {
+    saveCard(this, form, makeDefault, tokens);
+  }
+
+  selectCard(reference: ModelRef): void {
+    selectCard(this, reference);
+  }
+
+  deleteCard(reference: ModelRef): void {
+    deleteCard(this, reference);
+  }
+
+  pendingDeletes(): string[] {
+    return [...this.pending];
+  }
+
+  keyStoredFor(provider: Pick<Provider, 'id' | 'credentialId'>): boolean {
+    return this.keyStored(credentialOf(provider));
+  }
+
+  storeKey(credentialId: string, key: string): void {
+    const reply = this.credentials.set(this.keyName(credentialId), key);
+    if (!reply.ok) raiseReply(reply);
+  }
+
+  deleteKey(credentialId: string): void {
+    const reply = this.credentials.delete(this.keyName(credentialId));
+    if (!reply.ok) raiseReply(reply);
   }
 
   private providerView(provider: Provider): ProviderView {
