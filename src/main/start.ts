@@ -3,9 +3,10 @@
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
+import { compilePublishingServices } from './publishing';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), projectHostServices());
+  const result = await startApp(new LinuxPlatform(), projectHostServices({ ...compilePublishingServices() }));
   if (result.kind === 'second-instance') {
     process.exit(0);
     return;
