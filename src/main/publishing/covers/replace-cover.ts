@@ -61,8 +61,8 @@ export function replaceCompileCover(book: PublishingBook, sourcePath?: string): 
   const settingsFile = resolveInProject(book.root, COMPILE_SETTINGS_FILE);
   const oldCover = current.coverPath === null ? null : resolveInProject(book.root, current.coverPath);
   const target = cover ? resolveInProject(book.root, cover.path) : null;
-  const backup = target === null ? null : moveAside(target);
   const previousSettings = readIfPresent(settingsFile);
+  const backup = target === null ? null : moveAside(target);
   let imageWritten = false;
   let settingsWritten = false;
   try {

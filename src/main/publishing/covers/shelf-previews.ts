@@ -7,7 +7,7 @@ import type { CoverPath } from '../../../shared/contract/compile';
 import { isNotFoundError } from '../../project/book-paths';
 import type { PublishingBook } from '../../project-ops/publishing-services';
 import { loadCompileSettings } from '../compile-settings';
-import { COVER_MAX_BYTES, readCoverAtPath } from './cover-image';
+import { COVER_MAX_BYTES, readCoverAtPath, type Cover } from './cover-image';
 import { coverThumbnail } from './cover-thumbnail';
 import { readStoredCover } from './stored-cover';
 
@@ -32,8 +32,12 @@ function checkCoverFile(file: string, coverPath: CoverPath): CoverFile | null {
   return { file, coverPath, version };
 }
 
+export type CoverThumbnailMaker = (cover: Cover | null) => Promise<string | null>;
+
 export class ShelfCoverPreviews {
   private readonly cache = new Map<string, CachedPreview>();
+
+  constructor(private readonly thumbnail: CoverThumbnailMaker = coverThumbnail) {}
 
   async preview(book: PublishingBook): Promise<string | null> {
     const found = readStoredCover(book, loadCompileSettings(book), checkCoverFile);
@@ -41,7 +45,7 @@ export class ShelfCoverPreviews {
     const cached = this.cache.get(found.file);
     if (cached !== undefined && cached.version === found.version) return cached.preview;
 
-    let cover;
+    let cover: Cover | null;
     try {
       cover = readCoverAtPath(found.file, found.coverPath);
     } catch (error) {
@@ -49,7 +53,7 @@ export class ShelfCoverPreviews {
       if (isNotFoundError(error) || error instanceof ProjectError) return null;
       throw error;
     }
-    const preview = await coverThumbnail(cover);
+    const preview = await this.thumbnail(cover);
     this.cache.set(found.file, { version: found.version, preview });
     if (this.cache.size > SHELF_PREVIEWS_KEPT) this.cache.delete(this.cache.keys().next().value!);
     return preview;
