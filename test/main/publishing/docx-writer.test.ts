@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDocx, roundedWordCount } from '../../../src/main/publishing/docx/docx-writer';
-import { planOf, plannedBook, unzip, type SettingsPatch } from './fixture';
+import { forbiddenXmlUnits, planOf, plannedBook, unzip, type SettingsPatch } from './fixture';
 
 const book = plannedBook([
   ['Harbour', { Ferry: 'First *line*.\n\nSecond line.\n\n- outer\n  - inner\n\n## Inside\n\nAfter.', Pier: 'Pier scene.' }],
@@ -111,7 +111,7 @@ describe('both layouts', () => {
     for (const format of ['docx-kdp', 'docx-manuscript'] as const) {
       const { files } = await xmlOf({ format }, hostile);
       const everything = Object.values(files).join('');
-      expect(everything).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\uD800-\uDFFF]/);
+      expect(forbiddenXmlUnits(everything)).toEqual([]);
       expect(files['word/document.xml']).toContain('Bad  control  and  lone surrogate.');
       expect(files['docProps/core.xml']).toContain('<dc:title>Glass Harbour</dc:title>');
     }

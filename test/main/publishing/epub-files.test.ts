@@ -5,7 +5,7 @@ import { projectUrnUuid } from '../../../src/main/publishing/epub/urn-uuid';
 import { zipFiles } from '../../../src/main/publishing/epub/zip-files';
 import { xmlEscape } from '../../../src/main/publishing/xml-text';
 import { markdownToDoc } from '../../../src/shared/codec/index';
-import { planOf, plannedBook, unzip, type SettingsPatch } from './fixture';
+import { forbiddenXmlUnits, planOf, plannedBook, unzip, type SettingsPatch } from './fixture';
 
 const MOMENT = new Date('2026-03-04T05:06:07.890Z');
 const COVER = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -78,7 +78,7 @@ describe('the EPUB files', () => {
   it('drop characters XML forbids from every place a text is written', () => {
     const files = filesOf(book, { metadata: { title: 'Glass\u0001 Har\uD800bour <&>', author: ' \u0002 ' } });
     const everything = Object.values(files).join('');
-    expect(everything).not.toMatch(/[\u0001\u0002\uD800]/);
+    expect(forbiddenXmlUnits(everything)).toEqual([]);
     expect(files['OEBPS/content.opf']).toContain('<dc:title id="title">Glass Harbour &lt;&amp;&gt;</dc:title>');
     expect(files['OEBPS/toc.ncx']).toContain('<docTitle><text>Glass Harbour &lt;&amp;&gt;</text></docTitle>');
     // An author of blanks alone writes no creator.

@@ -151,3 +151,18 @@ export function writePlannedBook(parent: string, book: PlannedBook): string {
   writeBookBundle(root, { manifest: book.manifest, bodies: book.bodies, extras: new Map() });
   return root;
 }
+
+/** The code units of a text that XML 1.0 forbids: controls other than tab, LF and CR, and lone surrogates. */
+export function forbiddenXmlUnits(text: string): number[] {
+  const found: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length && text.charCodeAt(i + 1) >= 0xdc00 && text.charCodeAt(i + 1) <= 0xdfff) {
+      i++;
+      continue;
+    }
+    const control = unit < 0x20 && unit !== 0x09 && unit !== 0x0a && unit !== 0x0d;
+    if (control || (unit >= 0xd800 && unit <= 0xdfff) || unit === 0xfffe || unit === 0xffff) found.push(unit);
+  }
+  return found;
+}
