@@ -58,8 +58,4 @@ export class ShelfCoverPreviews {
     if (this.cache.size > SHELF_PREVIEWS_KEPT) this.cache.delete(this.cache.keys().next().value!);
     return preview;
   }
-
-  clear(): void {
-    this.cache.clear();
-  }
 }
