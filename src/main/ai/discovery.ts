@@ -277,8 +277,15 @@ export async function testModelCall(
     ...(key === undefined ? {} : { apiKey: key }),
     ...(options.transport === undefined ? {} : { transport: options.transport }),
   });
+  // Clients are built for streaming; a test call drains the stream as a run would.
+  const call = async () => {
+    const chunks = await model.stream([new HumanMessage('Hi')], { signal: AbortSignal.timeout(TEST_CALL_LIMIT_MS) });
+    for await (const _chunk of chunks) {
+      // Only the answer's arrival matters.
+    }
+  };
   await retryWithBackoff(
-    () => model.invoke([new HumanMessage('Hi')], { signal: AbortSignal.timeout(TEST_CALL_LIMIT_MS) }),
+    call,
     undefined,
     undefined,
     { maxRetries: 2, baseDelayMs: 200, rateLimitBaseDelayMs: 500, maxDelayMs: 3000 },
