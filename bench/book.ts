@@ -3,11 +3,13 @@
 // entries whose names appear in the text. Written with the studio's own book writer and codex.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ProjectLibrary } from '../src/main/library/project-library';
 import { writeBookBundle } from '../src/main/project/book-bundle';
 import { countManuscriptWords } from '../src/shared/codec/index';
 import type { CodexCategory } from '../src/shared/contract/codex';
 import { makeChapterNode, makeSceneNode, newManifest } from '../src/shared/manifest/nodes';
+import { benchLibrary, randomSource } from './generated-book';
+
+export { benchLibrary, randomSource };
 
 export const SCENE_WORDS = 400;
 export const LONG_SCENE_WORDS = 10_000;
@@ -26,17 +28,6 @@ export const RARE_PHRASE = 'silver harbour bell';
 export const ABSENT_WORD = 'xylophonic';
 /** Appears in every paragraph: more than the 5,000 matches a search returns. */
 export const COMMON_WORD = 'lantern';
-
-export function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const vocabulary = (
   'the a of and to in was she he it that her his they had with for on at as but not be said ' +
@@ -117,16 +108,4 @@ export async function writeBenchBook(parent: string, words: number, title: strin
   await shelf.shutdown();
   fs.rmSync(userData, { recursive: true, force: true });
   return { root, words: total, scenes, longSceneId, title };
-}
-
-export function benchLibrary(userData: string): ProjectLibrary {
-  return new ProjectLibrary({
-    userData,
-    defaultParent: userData,
-    notify: () => undefined,
-    report: (error) => console.error(error),
-    onBookLanguage: () => undefined,
-    detectLanguage: () => null,
-    covers: { shelfCoverPreview: () => null, replaceCompileCover: () => undefined },
-  });
 }

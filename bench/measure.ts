@@ -1,5 +1,6 @@
 // Timing helpers shared by the benchmarks: interleaved runs of a measure and its anchor, and
 // the rows of the one table `npm run bench` prints.
+import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 export interface BenchRow {
@@ -99,4 +100,24 @@ export function printTable(rows: readonly BenchRow[]): void {
   console.log(line(header));
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
   for (const cell of cells) console.log(line(cell));
+}
+
+/** Hands a standalone benchmark's rows to `npm run bench`, which runs it as a child and prints one table. */
+export function reportRows(rows: readonly BenchRow[]): void {
+  const file = process.env.QM_BENCH_ROWS;
+  if (!file) return;
+  fs.appendFileSync(file, `${rows.map((row) => JSON.stringify(row)).join('\n')}\n`);
+}
+
+/** The rows a standalone benchmark reported, read after it ran; Infinity went through JSON as null. */
+export function readRows(file: string): BenchRow[] {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const row = JSON.parse(line) as BenchRow;
+      return { ...row, limit: row.limit ?? Infinity };
+    });
 }
