@@ -4,9 +4,10 @@ import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
 import { importPublishingServices } from './publishing/import';
+import { shareHostService } from './publishing/share';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), projectHostServices({ ...importPublishingServices() }));
+  const result = await startApp(new LinuxPlatform(), { ...projectHostServices({ ...importPublishingServices() }), share: shareHostService() });
   if (result.kind === 'second-instance') {
     process.exit(0);
     return;
