@@ -3,11 +3,13 @@
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
+import { compilePublishingServices } from './publishing';
 import { importPublishingServices } from './publishing/import';
 import { shareHostService } from './publishing/share';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), { ...projectHostServices({ ...importPublishingServices() }), share: shareHostService() });
+  const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
+  const result = await startApp(new LinuxPlatform(), { ...projectHostServices(publishing), share: shareHostService() });
   if (result.kind === 'second-instance') {
     process.exit(0);
     return;
