@@ -72,6 +72,12 @@ describe('choosing the interface language', () => {
       const library = page.getByRole('main', { name: t('project:libraryTitle') });
       await library.getByRole('button', { name: t('project:newProject'), exact: true }).waitFor();
       await library.getByText(t('project:words', { n: new Intl.NumberFormat(code).format(words) }), { exact: true }).first().waitFor();
+      // When the book was last opened, worded by the page's own locale services.
+      const opened = page.evaluate(
+        (language) => [0, -1].map((minutes) => new Intl.RelativeTimeFormat(language, { numeric: 'auto' }).format(minutes, 'minute')),
+        code,
+      );
+      expect(await opened).toContain(await library.locator('time').first().textContent());
       expect(await page.getByRole('toolbar').first().getAttribute('aria-label')).toBe(t('workspace:controls'));
       current = t;
     }
