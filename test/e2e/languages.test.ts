@@ -1,18 +1,23 @@
 // The interface in each of its nine languages against the real host: chosen in the settings,
 // and resolved from the system's language at start-up.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { localeMetadata, SUPPORTED_LOCALES, type SupportedLocale } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
+import { createBookIn } from './status-bar-book';
 
 let studio: Studio | undefined;
+const folders: string[] = [];
 
 afterEach(async () => {
   await studio?.close();
   studio = undefined;
+  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
 type Table = Record<string, string | Record<string, string>>;
@@ -112,5 +117,28 @@ describe('starting on a system in another language', () => {
     await library.getByRole('button', { name: t('project:startBook') }).first().waitFor();
     expect(await page.getByRole('button', { name: t('common:settings'), exact: true }).count()).toBe(1);
     expect(studio.pageErrors).toEqual([]);
+  });
+});
+
+describe('counts of a book in another language', () => {
+  it('groups a Japanese book\'s characters for the German interface, bare where a tooltip takes the bare count', async () => {
+    studio = await startStudio({ services: projectHostServices() });
+    const books = await mkdtemp(join(tmpdir(), 'quillmere-languages-'));
+    folders.push(books);
+    await createBookIn(studio, books, 'Kaze', 'ja');
+    await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ locale: 'de' }));
+    const page = await studio.openPage();
+    await page.getByRole('button', { name: /Kaze/ }).first().click();
+    const body = page.getByRole('textbox', { name: 'Dokumenttext' });
+    await body.waitFor();
+    await expect.poll(() => body.getAttribute('aria-readonly')).not.toBe('true');
+    await body.click();
+    await page.keyboard.insertText('風'.repeat(12345));
+
+    const bar = page.locator('[data-slot="status-bar"]');
+    await expect.poll(() => bar.locator('[data-status-count]').innerText()).toBe('12.345 Zeichen');
+    expect(await bar.getByRole('button', { name: 'Schreibziele' }).innerText()).toContain('Buch · 12.345 Zeichen');
+    expect(await page.locator('[data-live-count]').getAttribute('title')).toBe('12345 Zeichen');
+    await expect.poll(() => page.locator('[title="12.345 Zeichen"]').count()).toBeGreaterThan(0);
   });
 });
