@@ -43,6 +43,7 @@ const dialog = (page: Page) => page.locator('[data-slot=dialog-popup]');
 const lang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
 describe('choosing the interface language', () => {
+  // Nine rounds through the settings: a loaded machine needs more than one test's usual time.
   it('shows the library and the settings dialog in each of the nine languages', async () => {
     studio = await startStudio({ services: projectHostServices() });
     const { page } = studio;
@@ -87,7 +88,7 @@ describe('choosing the interface language', () => {
       current = t;
     }
     expect(studio.pageErrors).toEqual([]);
-  });
+  }, 150_000);
 });
 
 describe('starting on a system in another language', () => {
