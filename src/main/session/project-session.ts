@@ -1,7 +1,6 @@
 // The one open book. Every change of its text files is a list of planned edits that `commit`
 // checks against the disk first, writes one by one and undoes in reverse when anything fails,
 // so the manifest, the files and the search index change together or not at all.
-import fs from 'node:fs';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';
@@ -10,8 +9,8 @@ import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, writeTextFile } from '../project/atomic-write';
-import { isNotFoundError, readProjectFile, resolveInProject } from '../project/book-paths';
+import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked } from '../project/atomic-write';
+import { readProjectFile, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
@@ -192,22 +191,19 @@ export class ProjectSession {
     return parsed;
   }
 
-  /** Carries out one edit after checking the file still holds `before`. */
+  /** Carries out one edit, only while the file still holds `before`. */
   write(edit: FileEdit): void {
     const file = resolveInProject(this.root, edit.path);
-    if (readProjectFile(this.root, edit.path) !== edit.before) {
-      throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
+    if (edit.after !== null) {
+      this.writeTogether([edit], []);
+      return;
     }
-    if (edit.after === null) {
-      try {
-        fs.unlinkSync(file);
-      } catch (error) {
-        if (!isNotFoundError(error)) throw error;
-      }
+    if (edit.before === null) {
+      if (readProjectFile(this.root, edit.path) !== null) throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
     } else {
-      writeTextFile(file, edit.after);
+      removeFileChecked(file, edit.before);
     }
-    this.watcher.record(edit.path, edit.after);
+    this.watcher.record(edit.path, null);
   }
 
   /**
@@ -232,12 +228,9 @@ export class ProjectSession {
     if (group.length === 0) return;
     const batch = new AtomicWriteBatch();
     try {
-      for (const edit of group) batch.add(resolveInProject(this.root, edit.path), edit.after ?? '', BOOK_FILE_MODE);
-      // Checked again just before the renames: another program may have written meanwhile.
+      // Each file is checked again as it is replaced: another program may have written meanwhile.
       for (const edit of group) {
-        if (readProjectFile(this.root, edit.path) !== edit.before) {
-          throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
-        }
+        batch.add(resolveInProject(this.root, edit.path), edit.after ?? '', BOOK_FILE_MODE, edit.before);
       }
       batch.publish((index) => {
         const edit = group[index]!;
