@@ -10,7 +10,7 @@ import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
 import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked } from '../project/atomic-write';
-import { readProjectFile, resolveInProject } from '../project/book-paths';
+import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
@@ -152,29 +152,31 @@ export class ProjectSession {
   rows(manifest: Manifest): IndexDocumentRow[] {
     const rows: IndexDocumentRow[] = [];
     for (const location of documents(manifest)) {
-      const text = readProjectFile(this.root, location.relPath);
-      if (text === null) continue;
-      rows.push(indexRowOf(location, parseDocument(location, text, manifest.updatedAt).document));
+      const read = readProjectText(this.root, location.relPath);
+      if (read === null) continue;
+      rows.push(indexRowOf(location, parseDocument(location, read.text, manifest.updatedAt, read.utf8).document));
     }
     return rows;
   }
 
   read(docId: string): DocumentRead {
     const loc = findDocument(this.manifest, docId);
-    const raw = readProjectFile(this.root, loc.relPath);
-    if (raw === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
-    return { ...this.parse(loc, raw, this.manifest.updatedAt), loc };
+    const read = readProjectText(this.root, loc.relPath);
+    if (read === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
+    return { ...this.parse(loc, read.text, this.manifest.updatedAt, read.utf8), loc };
   }
 
   /**
    * `parseDocument`, skipped when this exact text was last parsed for the same reference: a save
    * parses the text it writes, and the index update and the next read of that file find it here.
    */
-  parse(location: DocumentLocation, text: string, fallbackTime: string): ParsedDocumentFile {
+  parse(location: DocumentLocation, text: string, fallbackTime: string, utf8 = true): ParsedDocumentFile {
     const kept = this.parsedFiles.get(location.relPath);
     const reference = referenceKey(location);
     if (
       kept &&
+      kept.parsed.document.invalidUtf8 !== true &&
+      utf8 &&
       kept.parsed.raw === text &&
       kept.reference === reference &&
       // The fallback time only counts when the file has no valid time of its own.
@@ -182,7 +184,7 @@ export class ProjectSession {
     ) {
       return copyParsed(kept.parsed);
     }
-    const parsed = parseDocument(location, text, fallbackTime);
+    const parsed = parseDocument(location, text, fallbackTime, utf8);
     this.parsedFiles.delete(location.relPath);
     this.parsedFiles.set(location.relPath, { parsed: copyParsed(parsed), reference, fallbackTime });
     if (this.parsedFiles.size > PARSED_FILES_KEPT) {
@@ -252,9 +254,10 @@ export class ProjectSession {
     list.push(...edits.filter((edit) => edit.after === null));
 
     for (const edit of list) {
-      if (readProjectFile(this.root, edit.path) !== edit.before) {
-        throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
-      }
+      const read = readProjectText(this.root, edit.path);
+      // A file that is not UTF-8 text is never written over: its text here is not its bytes.
+      if (read !== null && !read.utf8) throw notUtf8(edit.path);
+      if ((read?.text ?? null) !== edit.before) throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
     }
 
     const done: FileEdit[] = [];
@@ -302,8 +305,10 @@ export class ProjectSession {
     if (sync) {
       for (const location of documents(copy)) {
         if (location.chapterId === null) continue;
-        const raw = readProjectFile(this.root, location.relPath);
-        if (raw === null) continue;
+        const read = readProjectText(this.root, location.relPath);
+        // A scene that is not UTF-8 text cannot be rewritten; it keeps its point of view and pins.
+        if (read === null || !read.utf8) continue;
+        const raw = read.text;
         const parsed = parseDocument(location, raw, copy.updatedAt);
         const pinned = parsed.meta.get('codex_pinned') as string[];
         const namedPov = parsed.meta.get('pov') === sync.id;

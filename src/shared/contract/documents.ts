@@ -28,6 +28,8 @@ const documentBase = {
   wordCount,
   updatedAt: isoTimestamp,
   hash: hashSchema,
+  /** The file is not valid UTF-8: shown as decoded, never written over. */
+  invalidUtf8: z.literal(true).optional(),
 };
 
 export const sceneDocumentSchema = z.strictObject({
