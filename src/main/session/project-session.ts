@@ -12,6 +12,7 @@ import type { CodexSync, FileEdit } from '../codex/codex-store';
 import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked } from '../project/atomic-write';
 import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
+import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage } from '../project/manifest-file';
@@ -113,9 +114,11 @@ export class ProjectSession {
     this.onError = options.onError;
     this.detectLanguage = options.detectLanguage;
     this.clock = options.clock ?? Date.now;
+    sweepWriterLeftovers(this.root);
     const read = readManifest(this.root, this.detectLanguage);
     this.manifest = read.manifest;
     this.manifestText = read.raw;
+    sweepMoveCopies(this.root, this.manifest);
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
       root: this.root,
