@@ -353,20 +353,31 @@ export class CodexStore {
         // An unreadable list counts as no list: the language's defaults apply.
       }
     }
+    const styleGuide = readProjectFile(this.root, STYLE_GUIDE_PATH);
     return {
-      styleGuide: readProjectFile(this.root, STYLE_GUIDE_PATH) ?? '',
+      styleGuide: styleGuide ?? '',
       bannedCliches: normalizeClicheList(phrases),
+      styleGuideHash: styleGuide === null ? null : sha256Hex(styleGuide),
+      bannedClichesHash: stored === null ? null : sha256Hex(stored),
     };
   }
 
   async saveGuardrails(patch: SaveGuardrailsRequest): Promise<Guardrails> {
     const edits: FileEdit[] = [];
+    // Another program's edit since the page read a file is not written over.
+    const checkedBefore = (path: string, expected: string | null | undefined, what: string): string | null => {
+      const before = readProjectFile(this.root, path);
+      if (expected !== undefined && expected !== (before === null ? null : sha256Hex(before))) {
+        throw new ProjectError('PROJECT_CONFLICT', `The ${what} changed on disk`);
+      }
+      return before;
+    };
     if (patch.styleGuide !== undefined) {
-      const before = readProjectFile(this.root, STYLE_GUIDE_PATH);
+      const before = checkedBefore(STYLE_GUIDE_PATH, patch.styleGuideHash, 'style guide');
       if ((before ?? '') !== patch.styleGuide) edits.push({ path: STYLE_GUIDE_PATH, before, after: patch.styleGuide });
     }
     if (patch.bannedCliches !== undefined) {
-      const before = readProjectFile(this.root, BANNED_CLICHES_PATH);
+      const before = checkedBefore(BANNED_CLICHES_PATH, patch.bannedClichesHash, 'banned phrase list');
       const after = `${JSON.stringify(normalizeClicheList(patch.bannedCliches), null, 2)}\n`;
       if (before !== after) edits.push({ path: BANNED_CLICHES_PATH, before, after });
     }

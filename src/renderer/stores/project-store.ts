@@ -111,7 +111,7 @@ export function initialCodex(): CodexState {
     codexSubView: 'index',
     selectedCodexId: null,
     newCodexCategory: 'characters',
-    guardrails: { styleGuide: '', bannedCliches: [] },
+    guardrails: { styleGuide: '', bannedCliches: [], styleGuideHash: null, bannedClichesHash: null },
     avatarCache: {},
   };
 }
@@ -141,7 +141,11 @@ export interface ProjectState extends ProjectData {
   changeAvatar(id: string, action: 'pick' | 'remove'): Promise<boolean>;
   loadAvatar(avatarPath: string): Promise<void>;
   togglePin(codexId: string): Promise<boolean>;
-  saveGuardrails(patch: { styleGuide: string } | { bannedCliches: string[] }): Promise<boolean>;
+  /**
+   * Written over the version given (the style guide's), or else the one shown: an outside edit
+   * since then is a conflict, and the shown version reloads.
+   */
+  saveGuardrails(patch: { styleGuide: string; styleGuideHash?: string | null } | { bannedCliches: string[] }): Promise<boolean>;
   loadPlan(): Promise<void>;
   loadStorySetup(): Promise<void>;
   refreshWritingStats(): Promise<void>;
@@ -391,6 +395,8 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
       const reply = checked(await getApi().saveStorySetup({ ...storySetup, title: trimmed || activeProject.manifest.title }));
       savedSetupRevision = revision;
       set({ activeProject: reply.project, guardrails: { ...get().guardrails, styleGuide: reply.setup.styleGuide } });
+      // The style guide file has a new version: the guardrails' next save must know it.
+      await loadGuardrails();
       if (setupRevision === revision) set({ storySetup: trimmed ? reply.setup : { ...reply.setup, title: storySetup.title } });
       await get().refreshWritingStats();
     }
@@ -1034,7 +1040,11 @@ export function createProjectStore(getApi: () => ProjectApi = bridgeProjectApi) 
 
       saveGuardrails: (patch) =>
         guarded(async () => {
-          const reply = checked(await getApi().saveGuardrails(patch));
+          const { styleGuideHash, bannedClichesHash } = get().guardrails;
+          const versioned = 'styleGuide' in patch ? { styleGuideHash, ...patch } : { ...patch, bannedClichesHash };
+          const answer = await getApi().saveGuardrails(versioned);
+          if (!answer.ok && answer.error.code === 'PROJECT_CONFLICT') await loadGuardrails();
+          const reply = checked(answer);
           guardrailsRevision += 1;
           const { storySetup } = get();
           set({
