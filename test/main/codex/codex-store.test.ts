@@ -1,3 +1,4 @@
+import type { SaveGuardrailsRequest } from '../../../src/shared/contract/codex';
 import { afterEach, beforeEach, describe, it, expect } from 'vitest';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -244,10 +245,10 @@ describe('CodexStore guardrails', () => {
     expect(read('prompts/banned-cliches.json')).toBe('[\n  "mine"\n]\n');
   });
 
-  it.each([
+  it.each<[string, string, SaveGuardrailsRequest, 'styleGuideHash' | 'bannedClichesHash']>([
     ['style guide', 'prompts/style-guide.md', { styleGuide: 'Mine.' }, 'styleGuideHash'],
     ['banned phrase list', 'prompts/banned-cliches.json', { bannedCliches: ['mine'] }, 'bannedClichesHash'],
-  ] as const)('writes the %s only over the version read, never over an outside edit', async (what, file, patch, hashKey) => {
+  ])('writes the %s only over the version read, never over an outside edit', async (what, file, patch, hashKey) => {
     const store = makeStore();
     await store.saveGuardrails(patch);
     const seen = store.readGuardrails();
