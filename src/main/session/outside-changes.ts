@@ -6,7 +6,7 @@ import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest } from '../../shared/contract/manifest';
 import { documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
-import { readProjectFile } from '../project/book-paths';
+import { readProjectText } from '../project/book-paths';
 import { ProjectFiles } from '../project/project-files';
 import { fileState } from '../project/file-state';
 import { readManifest } from '../project/manifest-file';
@@ -100,9 +100,9 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
         continue;
       }
     }
-    const text = readProjectFile(session.root, location.relPath);
-    if (text === null) continue;
-    const row = indexRowOf(location, parseDocument(location, text, fallbackTime).document);
+    const read = readProjectText(session.root, location.relPath);
+    if (read === null) continue;
+    const row = indexRowOf(location, parseDocument(location, read.text, fallbackTime, read.utf8).document);
     if (state !== null) row.fileState = stateKeys(state, location, fallbackTime)[row.updatedAt === fallbackTime ? 1 : 0];
     changed.push(row);
     summaries.push(row);
@@ -190,15 +190,15 @@ function documentChange(session: OpenBook, relPath: string): void {
   const location = documents(session.manifest).find((candidate) => candidate.relPath === relPath);
   if (!location) return;
   const id = location.ref.id;
-  const raw = readProjectFile(session.root, relPath);
+  const read = readProjectText(session.root, relPath);
   const copy = structuredClone(session.manifest);
   const ref = documents(copy).find((candidate) => candidate.ref.id === id)!.ref;
-  if (raw === null) {
+  if (read === null) {
     ref.wordCount = 0;
     session.notify({ projectId: session.manifest.id, kind: 'document-deleted', docId: id });
     session.commit(copy, { drop: [id] });
   } else {
-    const { document } = parseDocument(location, raw, session.manifest.updatedAt);
+    const { document } = parseDocument(location, read.text, session.manifest.updatedAt, read.utf8);
     sendDocumentChanged(session, document);
     ref.wordCount = document.wordCount;
     ref.title = document.title;
