@@ -2,7 +2,8 @@
 // to the window that asked, prepares runs without running them, and carries out the sign-in,
 // discovery and connection tests of the model settings.
 import { randomUUID } from 'node:crypto';
-import { findPresetModel, FREE_ROUTER_MODEL, isConfiguredModel } from '../../shared/ai/catalogue';
+import { findPresetModel, isConfiguredModel } from '../../shared/ai/catalogue';
+import { FREE_ROUTER_MODEL } from '../../shared/ai/presets';
 import {
   agentStreamEventSchema,
   GLOBAL_SCOPE_ID,
@@ -10,9 +11,11 @@ import {
   type AiConfigView,
   type ConfiguredModel,
   type ConnectionDraft,
+  type ModelRef,
   type PreflightResult,
   type RunDecision,
   type RunRequest,
+  type Usage,
 } from '../../shared';
 import type { FailureReporter } from '../ipc';
 import type { PagePeer } from '../platform/types';
@@ -23,13 +26,13 @@ import { messageText, type ChatMessage } from './chat-message';
 import { createChatModel } from './chat-model';
 import { classifyAiError } from './classify';
 import type { AiConfigStore } from './config-store';
-import { AiPlatformDatabase } from './database';
+import { AiPlatformDatabase, type LedgerUsage } from './database';
 import { formatAiDiagnostic } from './diagnostic';
 import { checkProviderConnection, discoverModels } from './discovery';
 import { isLoggedAiCode, rejectInvalidRequest, aiFailure } from './errors';
 import { mergeDiscoveredModels } from './model-merge';
 import { OpenRouterOAuthClient } from './openrouter-oauth';
-import type { ResolvedModel } from './routing';
+import { resolveModel, type ResolvedModel } from './routing';
 import { executeRun, type RunContext } from './run-graph';
 import { planRun } from './run-plan';
 import { AiExtensionRegistry, type ContextProvider } from './tool-registry';
@@ -197,6 +200,14 @@ export class AiService {
     this.database = undefined;
   }
 
+  /** An estimate from a price nobody knows is no cost at all: the ledger keeps it unpriced. */
+  private ledgerUsage(model: ModelRef, usage: Usage): LedgerUsage {
+    if (usage.costSource !== 'estimated') return usage;
+    const resolved = resolveModel(this.deps.config.get(), model);
+    if (resolved?.metadata.pricingKnown !== false) return usage;
+    return { ...usage, costUsd: null, costSource: 'unpriced' };
+  }
+
   private discoveryOptions() {
     return {
       attribution: this.attribution,
@@ -250,7 +261,7 @@ export class AiService {
           ...(apiKey === undefined ? {} : { apiKey }),
         });
       },
-      record: (model, usage) => this.storage.record(scope, threadId, runId, model, usage, request.usageLabel),
+      record: (model, usage) => this.storage.record(scope, threadId, runId, model, this.ledgerUsage(model, usage), request.usageLabel),
       saveProposal: (proposal) => this.storage.proposal(proposal),
       resolveProposal: (proposalId, status) => {
         decided = true;

@@ -10,7 +10,7 @@ import {
   DEGRADED_RETRIEVAL_REASON,
   GLOBAL_SCOPE_ID,
   type AgentStreamEvent,
-  type AiConfigView,
+  type AiConfig,
   type ContextBlock,
   type ModelRef,
   type Proposal,
@@ -37,7 +37,7 @@ export interface RunContext {
   runId: string;
   request: RunRequest;
   /** The routable configuration: only providers that can be called. */
-  config: Pick<AiConfigView, 'providers' | 'defaults' | 'budget'>;
+  config: Pick<AiConfig, 'providers' | 'defaults' | 'budget'>;
   extensions: AiExtensionRegistry;
   signal: AbortSignal;
   emit(event: AgentStreamEvent): void;

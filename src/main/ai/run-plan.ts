@@ -1,6 +1,6 @@
 // A run request turned into a plan before any model is called: blueprint, stages and tools,
 // the answering model and its helper, the tools offered, and the preparation of the first call.
-import type { AiConfigView, ContextBlock, RunRequest } from '../../shared';
+import type { AiConfig, ContextBlock, RunRequest } from '../../shared';
 import type { ChatMessage } from './chat-message';
 import { rejectInvalidRequest } from './errors';
 import { assembleMessages, type Assembly } from './prompt-assembly';
@@ -43,7 +43,7 @@ function namesOf(names: ToolNames, request: RunRequest): string[] {
 
 export function planRun(
   request: RunRequest,
-  config: Pick<AiConfigView, 'providers' | 'defaults'>,
+  config: Pick<AiConfig, 'providers' | 'defaults'>,
   registry: AiExtensionRegistry,
 ): RunPlan {
   let blueprint: RunBlueprint | undefined;

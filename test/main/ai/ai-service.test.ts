@@ -76,13 +76,13 @@ let completions: number;
 
 function makeService(): AiService {
   const made = new AiService({ config, userData: folder, streams: new StreamRegistry(), report: () => {} });
-  made.extensions.tools.set(PROPOSE, {
+  made.extensions.registerTool({
     name: PROPOSE,
     description: 'Propose an edit of a scene.',
     tier: 'P',
     schema: z.object({ targetId: z.string(), text: z.string() }),
   });
-  made.extensions.tools.set(LOOKUP, {
+  made.extensions.registerTool({
     name: LOOKUP,
     description: 'Look up a codex entry.',
     tier: 'R',
