@@ -22,3 +22,4 @@ export * from './tokens';
 export * from './repeated-call-guard';
 export * from './tool-registry';
 export * from './routing';
+export * from './model-call';
