@@ -77,7 +77,11 @@ describe('analyzeManuscript', () => {
 
   it('refuses a scene or chapter scope without its identifier', () => {
     for (const scope of ['scene', 'chapter'] as const) {
-      expect(() => analyzeManuscript(session, { projectId: projectId(), scope })).toThrow('Missing analysis scope.');
+      expect(() => analyzeManuscript(session, { projectId: projectId(), scope })).toThrow(
+        expect.objectContaining({
+          detail: { code: 'INVALID_REQUEST', message: 'Missing analysis scope.', issues: [{ path: [], message: 'Missing analysis scope.' }] },
+        }),
+      );
     }
   });
 });

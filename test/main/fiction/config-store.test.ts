@@ -120,6 +120,9 @@ describe('the prompt library', () => {
     expect(onDisk()).toEqual(DEFAULTS);
     expect(setPrompt(store, 'rewrite')).toEqual(DEFAULT_PROMPTS);
     expect(onDisk()).toEqual(DEFAULTS);
+    expect(setPrompt(store, 'beat', '\n\n  Dramatise it.  \n\n').beat).toBe('Dramatise it.');
+    setPrompt(store, 'beat');
+    expect(onDisk()).toEqual(DEFAULTS);
   });
 
   it('gives a replaced drafter prompt to every inline action but not to chat or wrap-up', () => {
