@@ -6,10 +6,15 @@ import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
 import { compilePublishingServices } from './publishing';
 import { importPublishingServices } from './publishing/import';
+import { shareHostService } from './publishing/share';
 
 async function main(): Promise<void> {
   const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
-  const result = await startApp(new LinuxPlatform(), { ...projectHostServices(publishing), ...aiHostServices() });
+  const result = await startApp(new LinuxPlatform(), {
+    ...projectHostServices(publishing),
+    share: shareHostService(),
+    ...aiHostServices(),
+  });
   if (result.kind === 'second-instance') {
     process.exit(0);
     return;
