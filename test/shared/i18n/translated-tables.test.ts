@@ -197,6 +197,11 @@ describe('what each language does with its punctuation and terms', () => {
     expect(lost).toEqual([]);
   });
 
+  it('Japanese and Simplified Chinese set no space beside full-width punctuation and marks', () => {
+    const spaced = / [，。、：？！（）「」『』《》“”]|[，。、：？！（）「」『』《》“”] /u;
+    for (const locale of ['ja', 'zh-CN'] as const) expect(keysWith(locale, (text) => spaced.test(text))).toEqual([]);
+  });
+
   it('Japanese and Simplified Chinese end their sentences with the ideographic full stop', () => {
     for (const locale of ['ja', 'zh-CN'] as const) expect(keysWith(locale, (text) => /[^.]\.$/u.test(text))).toEqual([]);
   });
