@@ -6,7 +6,7 @@ import { useSettled } from '../lib/use-settled';
 import { LONG_BODY_CHARS, useProjectStore } from '../stores';
 import { CodexIndex, type CollapsedCategories } from './CodexIndex';
 import { filterQuery } from './codex-filter';
-import { resolveSceneCodex, type ProseMatch } from './scene-codex';
+import { resolveSceneCodex, type ProseMatch } from '../../shared/matcher/scene-codex';
 import type { CodexViews } from './views';
 
 const noPins: readonly string[] = [];
