@@ -180,7 +180,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     return adapter;
   };
   let streams: StreamRegistry | null = null;
-  const credentials = new CredentialStore(userData, platform.secretStorage());
+  const credentials = new CredentialStore(userData, platform.secretStorage(), log.reportError);
   const context: HostContext = {
     platform,
     preferences,
