@@ -6,13 +6,8 @@ import { projectHostServices } from './project-ops';
 
 async function main(): Promise<void> {
   const result = await startApp(new LinuxPlatform(), projectHostServices());
-  if (result.kind === 'second-instance') {
-    process.exit(0);
-    return;
-  }
-  const stop = () => void result.host.quit();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // The running host quits on SIGINT and SIGTERM itself.
+  if (result.kind === 'second-instance') process.exit(0);
 }
 
 main().catch((failure: unknown) => {
