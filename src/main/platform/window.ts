@@ -189,7 +189,12 @@ export class ChromiumWindow implements ShellWindow {
         : []),
       `--app=${firstDocument(windowOptions.backgroundColor)}`,
     ];
-    this.child = spawn(options.executable, args, { env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    // Its own process group: Ctrl+C in the terminal reaches the host only, which then closes the
+    // window through its quit path; a host that ends some other way takes the browser with it.
+    this.child = spawn(options.executable, args, { env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+    const killOnExit = () => this.child.kill('SIGKILL');
+    process.once('exit', killOnExit);
+    this.child.once('exit', () => process.off('exit', killOnExit));
     this.cdp = new CdpPipe(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable);
     this.closed = new Promise((resolve) => {
       const done = () => {
