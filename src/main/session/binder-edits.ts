@@ -21,7 +21,7 @@ import type { FileEdit } from '../codex/codex-store';
 import { CREATED_FOLDER_MODE } from '../project/atomic-write';
 import { readProjectFile, resolveInProject } from '../project/book-paths';
 import { documentFileText } from '../project/scene-files';
-import type { ProjectSession } from './project-session';
+import type { OpenBook } from './open-book';
 
 export type NewNode = ActNode | ChapterNode | SceneNode | SnippetNode;
 
@@ -29,7 +29,7 @@ export function chapterFolder(chapter: Pick<ChapterNode, 'dirName'>): string {
   return `manuscript/${chapter.dirName}`;
 }
 
-export function add(session: ProjectSession, node: NewNode, parentId: string | null, body: string): ProjectView {
+export function add(session: OpenBook, node: NewNode, parentId: string | null, body: string): ProjectView {
   const kind = kindOf(node);
   const placed = structuredClone(node);
   if (body !== '' && (kind === 'scene' || kind === 'snippet')) {
@@ -54,7 +54,7 @@ export function add(session: ProjectSession, node: NewNode, parentId: string | n
   return session.commit(copy);
 }
 
-export function changeRef(session: ProjectSession, copy: Manifest, id: string, field: 'title' | 'status'): ProjectView {
+export function changeRef(session: OpenBook, copy: Manifest, id: string, field: 'title' | 'status'): ProjectView {
   const { node } = locate(copy, id);
   const kind = kindOf(node);
   if (kind === 'act' || kind === 'chapter') return session.commit(copy);
@@ -71,15 +71,15 @@ export function changeRef(session: ProjectSession, copy: Manifest, id: string, f
   });
 }
 
-export function rename(session: ProjectSession, id: string, title: string): ProjectView {
+export function rename(session: OpenBook, id: string, title: string): ProjectView {
   return changeRef(session, treeRename(session.manifest, id, title), id, 'title');
 }
 
-export function setStatus(session: ProjectSession, id: string, status: SceneStatus): ProjectView {
+export function setStatus(session: OpenBook, id: string, status: SceneStatus): ProjectView {
   return changeRef(session, treeSetStatus(session.manifest, id, status), id, 'status');
 }
 
-export function remove(session: ProjectSession, id: string): ProjectView {
+export function remove(session: OpenBook, id: string): ProjectView {
   const copy = treeRemove(session.manifest, id);
   const kept = new Set(documents(copy).map((location) => location.ref.id));
   const removed = documents(session.manifest).filter((location) => !kept.has(location.ref.id));
@@ -105,7 +105,7 @@ export function remove(session: ProjectSession, id: string): ProjectView {
   return view;
 }
 
-export function reorder(session: ProjectSession, move: TreeMove): ProjectView {
+export function reorder(session: OpenBook, move: TreeMove): ProjectView {
   const copy = treeMove(session.manifest, move);
   const { node } = locate(copy, move.id);
   if (kindOf(node) !== 'scene') return session.commit(copy);

@@ -23,7 +23,8 @@ import { COMPILE_SETTINGS_FILE, MANIFEST_FILE } from '../project/manifest-file';
 import { expandTemplate } from '../project/new-book';
 import { documentFileText } from '../project/scene-files';
 import { chapterFolder } from './binder-edits';
-import type { ProjectSession } from './project-session';
+import type { OpenBook } from './open-book';
+import { publishChange } from './outside-changes';
 
 export type { CompileSettings, OutlineBeats, SceneMetaPatch, StorySetup, TemplateId };
 export type MetadataPatch = Partial<EditableMeta>;
@@ -55,7 +56,7 @@ function settingsInLanguage(text: string, language: string): CompileSettings | u
 }
 
 export function saveMetadata(
-  session: ProjectSession,
+  session: OpenBook,
   patch: MetadataPatch,
   edits: readonly FileEdit[],
   settings?: CompileSettings,
@@ -86,13 +87,13 @@ export function saveMetadata(
 
   const view = session.commit(next, { edits: allEdits, writeManifest: !(settings && !languageChanged) });
   if (languageChanged) {
-    session.publishChange();
+    publishChange(session, {});
     session.notify({ projectId: session.manifest.id, kind: 'guardrails-changed' });
   }
   return view;
 }
 
-export function saveCompileSettings(session: ProjectSession, settings: CompileSettings): void {
+export function saveCompileSettings(session: OpenBook, settings: CompileSettings): void {
   // The commit below may leave the manifest out of its checks, so compare it first.
   if (readProjectFile(session.root, MANIFEST_FILE) !== session.manifestText) {
     throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
@@ -100,7 +101,7 @@ export function saveCompileSettings(session: ProjectSession, settings: CompileSe
   saveMetadata(session, { language: settings.metadata.language }, [], settings);
 }
 
-export function readStorySetup(session: ProjectSession): StorySetup {
+export function readStorySetup(session: OpenBook): StorySetup {
   const m = session.manifest;
   const read = (path: string) => readProjectFile(session.root, path) ?? '';
   return {
@@ -118,7 +119,7 @@ export function readStorySetup(session: ProjectSession): StorySetup {
   };
 }
 
-export function saveStorySetup(session: ProjectSession, setup: StorySetup): { project: ProjectView; setup: StorySetup } {
+export function saveStorySetup(session: OpenBook, setup: StorySetup): { project: ProjectView; setup: StorySetup } {
   const { braindump, synopsis, styleGuide, ...meta } = setup;
   const texts = { braindump, synopsis, styleGuide };
   const edits: FileEdit[] = [];
@@ -133,7 +134,7 @@ export function saveStorySetup(session: ProjectSession, setup: StorySetup): { pr
 }
 
 export function updateSceneMeta(
-  session: ProjectSession,
+  session: OpenBook,
   patch: SceneMetaPatch,
 ): { project: ProjectView; document: ProjectDocument } {
   const current = session.read(patch.id);
@@ -160,7 +161,7 @@ export function updateSceneMeta(
   return { project, document: edited.document };
 }
 
-export function listSceneCards(session: ProjectSession): SceneCard[] {
+export function listSceneCards(session: OpenBook): SceneCard[] {
   const rows = new Map(session.index.listSceneCards().map((row) => [row.id, row]));
   const cards: SceneCard[] = [];
   for (const chapter of chapters(session.manifest)) {
@@ -172,7 +173,7 @@ export function listSceneCards(session: ProjectSession): SceneCard[] {
   return cards;
 }
 
-export function getWritingStats(session: ProjectSession): WritingStats {
+export function getWritingStats(session: OpenBook): WritingStats {
   const m = session.manifest;
   return computeWritingStats(
     session.index.listWritingSessions(),
@@ -183,7 +184,7 @@ export function getWritingStats(session: ProjectSession): WritingStats {
   );
 }
 
-export function applyTemplate(session: ProjectSession, templateId: TemplateId): { project: ProjectView; addedSceneCount: number } {
+export function applyTemplate(session: OpenBook, templateId: TemplateId): { project: ProjectView; addedSceneCount: number } {
   const expansion = expandTemplate(templateId, session.manifest.language);
   const time = session.manifest.updatedAt;
   const copy = structuredClone(session.manifest);
@@ -221,7 +222,7 @@ export function applyTemplate(session: ProjectSession, templateId: TemplateId): 
   }
 }
 
-export function appendOutline(session: ProjectSession, outline: OutlineBeats): void {
+export function appendOutline(session: OpenBook, outline: OutlineBeats): void {
   const chapter = makeChapterNode(outline.chapter);
   const extras = new Map<string, FrontMatterFields>();
   const bodies = new Map<string, string>();

@@ -7,7 +7,7 @@ import { readProjectFile } from '../project/book-paths';
 import { readManifest } from '../project/manifest-file';
 import { parseDocument } from '../project/scene-files';
 import type { WatcherChange } from '../project/watcher';
-import type { ProjectSession } from './project-session';
+import type { OpenBook } from './open-book';
 
 export interface PublishedChange {
   docId?: string;
@@ -15,11 +15,11 @@ export interface PublishedChange {
   origin?: 'ai-edit' | 'codex-sync';
 }
 
-function sendManifestChanged(session: ProjectSession): void {
+function sendManifestChanged(session: OpenBook): void {
   session.notify({ projectId: session.manifest.id, kind: 'manifest-changed', project: session.view() });
 }
 
-function sendDocumentChanged(session: ProjectSession, document: ProjectDocument, origin?: PublishedChange['origin']): void {
+function sendDocumentChanged(session: OpenBook, document: ProjectDocument, origin?: PublishedChange['origin']): void {
   session.notify({
     projectId: session.manifest.id,
     kind: 'document-changed',
@@ -31,14 +31,14 @@ function sendDocumentChanged(session: ProjectSession, document: ProjectDocument,
   });
 }
 
-export function publishChange(session: ProjectSession, change: PublishedChange): void {
+export function publishChange(session: OpenBook, change: PublishedChange): void {
   sendManifestChanged(session);
   if (change.docId !== undefined) sendDocumentChanged(session, session.read(change.docId).document, change.origin);
   if (change.codex === true) session.notify({ projectId: session.manifest.id, kind: 'codex-changed' });
 }
 
 /** Re-reads the manifest and every document, rebuilds the index and brings the binder in line with the files. */
-export function refreshManifest(session: ProjectSession, outsideChange: boolean): void {
+export function refreshManifest(session: OpenBook, outsideChange: boolean): void {
   const read = readManifest(session.root, session.detectLanguage);
   if (read.manifest.id !== session.manifest.id) {
     throw new ProjectError('PROJECT_INVALID', 'Project identity changed');
@@ -90,7 +90,7 @@ export function refreshManifest(session: ProjectSession, outsideChange: boolean)
   sendManifestChanged(session);
 }
 
-function documentChange(session: ProjectSession, relPath: string): void {
+function documentChange(session: OpenBook, relPath: string): void {
   const location = documents(session.manifest).find((candidate) => candidate.relPath === relPath);
   if (!location) return;
   const id = location.ref.id;
@@ -112,7 +112,7 @@ function documentChange(session: ProjectSession, relPath: string): void {
   sendManifestChanged(session);
 }
 
-export function external(session: ProjectSession, change: WatcherChange): void {
+export function external(session: OpenBook, change: WatcherChange): void {
   const projectId = session.manifest.id;
   switch (change.kind) {
     case 'codex-avatar-changed':

@@ -15,7 +15,7 @@ import type { ParsedDocumentFile } from '../project/scene-files';
 import { compileQuery, replaceMatches } from '../search/matching';
 import { withRegexTimeout } from '../search/regex-timeout';
 import { findDocument } from './find-document';
-import type { DocumentRead, ProjectSession } from './project-session';
+import type { DocumentRead, OpenBook } from './open-book';
 
 export interface SaveResult {
   project: ProjectView;
@@ -74,7 +74,7 @@ function saveSnapshot(request: SaveDocumentRequest, due: () => boolean): { reaso
   return due() ? { reason: 'auto', label: '' } : undefined;
 }
 
-export function save(session: ProjectSession, request: SaveDocumentRequest): SaveResult {
+export function save(session: OpenBook, request: SaveDocumentRequest): SaveResult {
   const current = session.read(request.docId);
   const disk = current.document;
   const force = request.force === true;
@@ -110,12 +110,12 @@ export function save(session: ProjectSession, request: SaveDocumentRequest): Sav
   }
 }
 
-export function snapshot(session: ProjectSession, docId: string, label: string): SnapshotSummary {
+export function snapshot(session: OpenBook, docId: string, label: string): SnapshotSummary {
   const current = session.read(docId);
   return session.snapshots.create(current.document, current.raw, 'manual', label);
 }
 
-export function restore(session: ProjectSession, docId: string, snapshotId: string, expectedHash: string): SaveResult {
+export function restore(session: OpenBook, docId: string, snapshotId: string, expectedHash: string): SaveResult {
   const current = session.read(docId);
   if (current.document.hash !== expectedHash) {
     throw new ProjectError('PROJECT_CONFLICT', 'File changed before restore');
@@ -143,7 +143,7 @@ interface Candidate extends DocumentRead {
   count: number;
 }
 
-function candidatesOf(session: ProjectSession, copy: Manifest, request: ReplaceRequest): DocumentRead[] {
+function candidatesOf(session: OpenBook, copy: Manifest, request: ReplaceRequest): DocumentRead[] {
   const wanted = request.docIds ? new Set<string>(request.docIds) : undefined;
   const found: DocumentRead[] = [];
   for (const loc of documents(copy)) {
@@ -160,7 +160,7 @@ function candidatesOf(session: ProjectSession, copy: Manifest, request: ReplaceR
   return found;
 }
 
-export function replace(session: ProjectSession, request: ReplaceRequest): ReplaceOutcome {
+export function replace(session: OpenBook, request: ReplaceRequest): ReplaceOutcome {
   const pattern = compileQuery(request);
   const copy = structuredClone(session.manifest);
   const candidates = candidatesOf(session, copy, request);

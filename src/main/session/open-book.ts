@@ -1,0 +1,342 @@
+// The one open book's state and its single write path. Every change of its text files is a list
+// of planned edits that `commit` checks against the disk first, writes one by one and undoes in
+// reverse when anything fails, so the manifest, the files and the search index change together
+// or not at all. The edit modules work on this class; the session's methods call them.
+import fs from 'node:fs';
+import { ProjectError } from '../../shared/contract/errors';
+import type { Manifest, ProjectView } from '../../shared/contract/manifest';
+import type { ProjectEvent } from '../../shared/contract/project-events';
+import { formatLocalDate } from '../../shared/manifest/local-date';
+import { bookWords, documents } from '../../shared/manifest/tree';
+import type { DocumentLocation } from '../../shared/manifest/tree';
+import { CodexStore } from '../codex/codex-store';
+import type { CodexSync, FileEdit } from '../codex/codex-store';
+import { AtomicWriteBatch, BOOK_FILE_MODE, writeTextFile } from '../project/atomic-write';
+import { isNotFoundError, readProjectFile, resolveInProject } from '../project/book-paths';
+import { joinFrontMatter } from '../project/front-matter';
+import type { FrontMatterFields } from '../project/front-matter';
+import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
+import type { DetectManuscriptLanguage } from '../project/manifest-file';
+import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
+import type { IndexDocumentRow, ParsedDocumentFile } from '../project/scene-files';
+import { clipText } from '../project/text-digest';
+import { ProjectWatcher } from '../project/watcher';
+import type { WatcherChange } from '../project/watcher';
+import { ProjectIndex } from '../search/project-index';
+import type { WritingDelta } from '../search/project-index';
+import { SnapshotStore } from '../snapshots/snapshot-store';
+import { findDocument } from './find-document';
+
+export type { CodexSync, FileEdit };
+
+/** A document as read from its file, with its place in the manifest. */
+export interface DocumentRead extends ParsedDocumentFile {
+  loc: DocumentLocation;
+}
+
+export interface CommitOptions {
+  edits?: readonly FileEdit[];
+  /** Documents whose index rows are rebuilt from their files after the writes. */
+  reindex?: readonly string[];
+  /** Documents whose index rows are dropped. */
+  drop?: readonly string[];
+  /** Scene words added (or removed) by this commit, for the writing days. */
+  wordDelta?: number;
+  /** False: the manifest file is neither compared nor written, and the session keeps its manifest. */
+  writeManifest?: boolean;
+}
+
+export interface ProjectSessionOptions {
+  /** The real path of the book folder. */
+  root: string;
+  userData: string;
+  notify: (event: ProjectEvent) => void;
+  onChange: (change: WatcherChange) => void;
+  /** Failures that must not stop the running operation. */
+  onError: (error: unknown) => void;
+  detectLanguage: DetectManuscriptLanguage;
+  /** Milliseconds since the epoch; the real clock unless given. */
+  clock?: () => number;
+}
+
+const POV_LIMIT = 256;
+// Parse results kept for the files this session read or wrote last, keyed by their exact text.
+const PARSED_FILES_KEPT = 32;
+
+interface ParsedEntry {
+  parsed: ParsedDocumentFile;
+  /** What the parse took from the reference: id, title and, for a scene, its status. */
+  reference: string;
+  fallbackTime: string;
+}
+
+function referenceKey({ ref }: DocumentLocation): string {
+  return JSON.stringify('status' in ref ? [ref.id, ref.title, ref.status] : [ref.id, ref.title]);
+}
+
+/** A copy the caller may change without touching the kept result. */
+function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
+  return { raw: parsed.raw, meta: structuredClone(parsed.meta), document: structuredClone(parsed.document) };
+}
+
+export class OpenBook {
+  readonly root: string;
+  manifest: Manifest;
+  /** The exact text of quillmere.json as this session last read or wrote it. */
+  manifestText: string;
+  readonly snapshots: SnapshotStore;
+  readonly codex: CodexStore;
+  readonly index: ProjectIndex;
+  readonly watcher: ProjectWatcher;
+  readonly notify: (event: ProjectEvent) => void;
+  readonly onError: (error: unknown) => void;
+  readonly detectLanguage: DetectManuscriptLanguage;
+  readonly clock: () => number;
+  private readonly parsedFiles = new Map<string, ParsedEntry>();
+
+  constructor(options: ProjectSessionOptions) {
+    this.root = options.root;
+    this.notify = options.notify;
+    this.onError = options.onError;
+    this.detectLanguage = options.detectLanguage;
+    this.clock = options.clock ?? Date.now;
+    const read = readManifest(this.root, this.detectLanguage);
+    this.manifest = read.manifest;
+    this.manifestText = read.raw;
+    this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
+    this.codex = new CodexStore({
+      root: this.root,
+      commit: (edits, sync) => this.commitCodex(edits, sync),
+      reportError: this.onError,
+      language: () => this.manifest.language,
+      now: () => new Date(this.clock()),
+    });
+    this.index = new ProjectIndex(options.userData, this.manifest.id, () => this.rows(this.manifest), false, () =>
+      this.codex.rows(),
+    );
+    try {
+      this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error));
+    } catch (error) {
+      this.index.close();
+      throw error;
+    }
+  }
+
+  /** The current time as stored in files: ISO 8601 in UTC with milliseconds. */
+  nowIso(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  view(): ProjectView {
+    return { root: this.root, manifest: this.manifest };
+  }
+
+  words(): number {
+    return bookWords(this.manifest);
+  }
+
+  /** Index rows of every document of the manifest whose file exists, in document order. */
+  rows(manifest: Manifest): IndexDocumentRow[] {
+    const rows: IndexDocumentRow[] = [];
+    for (const location of documents(manifest)) {
+      const text = readProjectFile(this.root, location.relPath);
+      if (text === null) continue;
+      rows.push(indexRowOf(location, parseDocument(location, text, manifest.updatedAt).document));
+    }
+    return rows;
+  }
+
+  read(docId: string): DocumentRead {
+    const loc = findDocument(this.manifest, docId);
+    const raw = readProjectFile(this.root, loc.relPath);
+    if (raw === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
+    return { ...this.parse(loc, raw, this.manifest.updatedAt), loc };
+  }
+
+  /**
+   * `parseDocument`, skipped when this exact text was last parsed for the same reference: a save
+   * parses the text it writes, and the index update and the next read of that file find it here.
+   */
+  parse(location: DocumentLocation, text: string, fallbackTime: string): ParsedDocumentFile {
+    const kept = this.parsedFiles.get(location.relPath);
+    const reference = referenceKey(location);
+    if (
+      kept &&
+      kept.parsed.raw === text &&
+      kept.reference === reference &&
+      // The fallback time only counts when the file has no valid time of its own.
+      (kept.fallbackTime === fallbackTime || kept.parsed.document.updatedAt !== kept.fallbackTime)
+    ) {
+      return copyParsed(kept.parsed);
+    }
+    const parsed = parseDocument(location, text, fallbackTime);
+    this.parsedFiles.delete(location.relPath);
+    this.parsedFiles.set(location.relPath, { parsed: copyParsed(parsed), reference, fallbackTime });
+    if (this.parsedFiles.size > PARSED_FILES_KEPT) {
+      this.parsedFiles.delete(this.parsedFiles.keys().next().value!);
+    }
+    return parsed;
+  }
+
+  /** Carries out one edit after checking the file still holds `before`. */
+  write(edit: FileEdit): void {
+    const file = resolveInProject(this.root, edit.path);
+    if (readProjectFile(this.root, edit.path) !== edit.before) {
+      throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
+    }
+    if (edit.after === null) {
+      try {
+        fs.unlinkSync(file);
+      } catch (error) {
+        if (!isNotFoundError(error)) throw error;
+      }
+    } else {
+      writeTextFile(file, edit.after);
+    }
+    this.watcher.record(edit.path, edit.after);
+  }
+
+  /**
+   * Writes the commit's files, pushing each finished edit onto `done`. Written files share their
+   * folder flushes; when the commit creates a file, the files are on disk before the manifest
+   * that lists them is renamed into place. Removals come last, one by one.
+   */
+  private writeEdits(list: readonly FileEdit[], done: FileEdit[]): void {
+    const writes = list.filter((edit) => edit.after !== null);
+    const manifestAt = writes.findIndex((edit) => edit.path === MANIFEST_FILE);
+    const creates = writes.some((edit, index) => index < manifestAt && edit.before === null);
+    const groups = creates ? [writes.slice(0, manifestAt), writes.slice(manifestAt)] : [writes];
+    for (const group of groups) this.writeTogether(group, done);
+    for (const edit of list) {
+      if (edit.after !== null) continue;
+      this.write(edit);
+      done.push(edit);
+    }
+  }
+
+  private writeTogether(group: readonly FileEdit[], done: FileEdit[]): void {
+    if (group.length === 0) return;
+    const batch = new AtomicWriteBatch();
+    try {
+      for (const edit of group) batch.add(resolveInProject(this.root, edit.path), edit.after ?? '', BOOK_FILE_MODE);
+      // Checked again just before the renames: another program may have written meanwhile.
+      for (const edit of group) {
+        if (readProjectFile(this.root, edit.path) !== edit.before) {
+          throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
+        }
+      }
+      batch.publish((index) => {
+        const edit = group[index]!;
+        this.watcher.record(edit.path, edit.after);
+        done.push(edit);
+      });
+    } finally {
+      batch.discard();
+    }
+  }
+
+  commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
+    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true } = options;
+    manifest.updatedAt = this.nowIso();
+    const text = manifestFileText(manifest);
+    // New and changed files land before the manifest that lists them, removals after it.
+    const list: FileEdit[] = edits.filter((edit) => edit.after !== null);
+    if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
+    list.push(...edits.filter((edit) => edit.after === null));
+
+    for (const edit of list) {
+      if (readProjectFile(this.root, edit.path) !== edit.before) {
+        throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
+      }
+    }
+
+    const done: FileEdit[] = [];
+    try {
+      this.writeEdits(list, done);
+      const rows: IndexDocumentRow[] = [];
+      for (const id of reindex) {
+        const location = findDocument(manifest, id);
+        const raw = readProjectFile(this.root, location.relPath);
+        if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
+      }
+      const delta: WritingDelta | undefined =
+        wordDelta === 0
+          ? undefined
+          : {
+              date: formatLocalDate(new Date(manifest.updatedAt)),
+              delta: wordDelta,
+              total: bookWords(manifest),
+              now: manifest.updatedAt,
+            };
+      this.index.update(rows, [...drop], delta, edits.some((edit) => edit.path.startsWith('codex/')));
+    } catch (error) {
+      for (const edit of done.reverse()) {
+        try {
+          this.write({ path: edit.path, before: edit.after, after: edit.before });
+        } catch (undoError) {
+          this.onError(undoError);
+        }
+      }
+      throw error;
+    }
+
+    if (writeManifest) {
+      this.manifestText = text;
+      this.manifest = manifest;
+    }
+    return this.view();
+  }
+
+  /** The codex store's commit step; with a sync record it also carries the change into scene files. */
+  commitCodex(edits: readonly FileEdit[], sync?: CodexSync): void {
+    const copy = structuredClone(this.manifest);
+    const sceneEdits: FileEdit[] = [];
+    const changed: string[] = [];
+    if (sync) {
+      for (const location of documents(copy)) {
+        if (location.chapterId === null) continue;
+        const raw = readProjectFile(this.root, location.relPath);
+        if (raw === null) continue;
+        const parsed = parseDocument(location, raw, copy.updatedAt);
+        const pinned = parsed.meta.get('codex_pinned') as string[];
+        const namedPov = parsed.meta.get('pov') === sync.id;
+        const unpin = sync.kind === 'delete' && pinned.includes(sync.id);
+        if (!namedPov && !unpin) continue;
+        const fields: FrontMatterFields = new Map(parsed.meta);
+        if (unpin) fields.set('codex_pinned', pinned.filter((id) => id !== sync.id));
+        if (namedPov) fields.set('pov', clipText(sync.name, POV_LIMIT));
+        fields.set('updated_at', this.nowIso());
+        sceneEdits.push({ path: location.relPath, before: raw, after: joinFrontMatter(fields, parsed.document.body) });
+        changed.push(location.ref.id);
+      }
+    }
+    this.commit(copy, { edits: [...edits, ...sceneEdits], reindex: changed, writeManifest: false });
+    for (const id of changed) {
+      const { document } = this.read(id);
+      this.notify({
+        projectId: this.manifest.id,
+        kind: 'document-changed',
+        docId: document.id,
+        docKind: document.kind,
+        origin: 'codex-sync',
+        diskDocument: document,
+        diskHash: document.hash,
+      });
+    }
+  }
+
+  /** The new file text of a document; the reference's word count in `manifest` follows it. Writes nothing. */
+  editDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): ParsedDocumentFile {
+    const target = findDocument(manifest, location.ref.id);
+    const text = documentFileText(target, body, this.nowIso(), fields);
+    const parsed = this.parse(target, text, manifest.updatedAt);
+    target.ref.wordCount = parsed.document.wordCount;
+    return parsed;
+  }
+
+  close(): Promise<void> {
+    const closing = this.watcher.close();
+    this.index.close();
+    return closing;
+  }
+}

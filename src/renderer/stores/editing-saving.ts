@@ -1,0 +1,278 @@
+// Editing the shown document, scene details and the story setup, and the autosave that sends
+// them: one save run at a time, body first, then queued scene details, then the setup.
+import { countManuscriptWords } from '../../shared';
+import type { Conflict, ProjectDocument, SceneMetaPatch } from '../../shared';
+import { checked, reportProjectError } from '../toasts';
+import { guarded, loadProjections, underReview, type StoreContext } from './store-context';
+import { AUTOSAVE_DELAY_MS, clean, type ProjectData, type ProjectState } from './store-state';
+
+export function clearAutosave(ctx: StoreContext): void {
+  if (ctx.autosaveTimer !== null) clearTimeout(ctx.autosaveTimer);
+  ctx.autosaveTimer = null;
+}
+
+export function scheduleSave(ctx: StoreContext): void {
+  clearAutosave(ctx);
+  ctx.autosaveTimer = setTimeout(() => {
+    ctx.autosaveTimer = null;
+    void ctx.get().flushSave();
+  }, AUTOSAVE_DELAY_MS);
+}
+
+/** Forgets every unsent edit: a book was opened or closed. */
+export function resetDrafts(ctx: StoreContext): void {
+  clearAutosave(ctx);
+  ctx.pendingMeta.clear();
+  ctx.setupRevision = 0;
+  ctx.savedSetupRevision = 0;
+}
+
+export function hasPendingSaves(ctx: StoreContext): boolean {
+  const { isDirty, activeProject, storySetup } = ctx.get();
+  return isDirty || ctx.pendingMeta.size > 0 || (activeProject !== null && storySetup !== null && ctx.savedSetupRevision !== ctx.setupRevision);
+}
+
+export function resumePendingSaves(ctx: StoreContext): void {
+  const { set, get } = ctx;
+  if (underReview(ctx)) return;
+  if (hasPendingSaves(ctx)) scheduleSave(ctx);
+  else if (get().saveStatus === 'dirty' || get().saveStatus === 'error') set({ saveStatus: get().activeDoc ? 'saved' : 'idle' });
+}
+
+export function enterConflict(ctx: StoreContext, conflict: Conflict): void {
+  clearAutosave(ctx);
+  ctx.set({ conflict: { ...conflict }, deleted: false, conflictOpen: true, isDirty: true, saveStatus: 'conflict' });
+}
+
+/** The shown document is gone from disk: unsaved work stays on screen for review, else nothing is shown. */
+export function activeDocumentDeleted(ctx: StoreContext): void {
+  const { activeDoc, isDirty } = ctx.get();
+  if (!activeDoc) return;
+  if (isDirty || ctx.pendingMeta.has(activeDoc.id)) {
+    clearAutosave(ctx);
+    ctx.set({ deleted: true, conflictOpen: true, isDirty: true, saveStatus: 'conflict' });
+  } else ctx.set({ ...clean });
+}
+
+/** The document as saved, with the scene's still-queued metadata edits over it. */
+export function withQueuedMeta(ctx: StoreContext, document: ProjectDocument): ProjectDocument {
+  const patch = document.kind === 'scene' ? ctx.pendingMeta.get(document.id) : undefined;
+  if (!patch || document.kind !== 'scene') return document;
+  return { ...document, ...patch, kind: 'scene', id: document.id };
+}
+
+export function conflictOf(reply: unknown): Conflict | null {
+  if (reply !== null && typeof reply === 'object' && 'conflict' in reply) return (reply as { conflict: Conflict }).conflict;
+  return null;
+}
+
+async function saveBody(ctx: StoreContext): Promise<boolean> {
+  const { set, get, getApi } = ctx;
+  while (get().isDirty) {
+    if (underReview(ctx)) {
+      set({ conflictOpen: true });
+      return false;
+    }
+    const shown = get().activeDoc;
+    if (!shown) return false;
+    const sentTitle = get().draftTitle;
+    const sentBody = get().draftBody;
+    try {
+      set({ saveStatus: 'saving' });
+      const reply = await getApi().saveDocument({
+        docId: shown.id,
+        title: sentTitle.trim() || shown.title,
+        body: sentBody,
+        expectedHash: shown.hash,
+      });
+      if (!reply.ok) {
+        const conflict = conflictOf(reply);
+        if (conflict) {
+          if (get().activeDoc?.id === shown.id) enterConflict(ctx, conflict);
+        } else {
+          set({ saveStatus: 'error' });
+          reportProjectError(reply.error);
+        }
+        return false;
+      }
+      if (underReview(ctx)) return false;
+      if (get().activeDoc?.id !== shown.id) return true;
+      const changed = get().draftTitle !== sentTitle || get().draftBody !== sentBody;
+      set({
+        activeProject: reply.project,
+        activeDoc: withQueuedMeta(ctx, reply.document),
+        isDirty: changed,
+        saveStatus: changed ? 'dirty' : 'saved',
+        ...(changed ? {} : { draftBody: reply.document.body, draftWordCount: reply.document.wordCount }),
+      });
+      set({ snapshotVersion: get().snapshotVersion + 1 });
+      await loadProjections(ctx);
+      if (!changed && get().searchOpen) void get().search();
+    } catch (error) {
+      set({ saveStatus: 'error' });
+      reportProjectError(error);
+      return false;
+    }
+  }
+  return true;
+}
+
+async function saveMeta(ctx: StoreContext): Promise<boolean> {
+  const { set, get, getApi, pendingMeta } = ctx;
+  for (const [id, patch] of pendingMeta) {
+    const reply = await getApi().updateSceneMeta(patch);
+    if (get().deleted && get().activeDoc?.id === id) return false;
+    const queued = pendingMeta.get(id);
+    const notFound = !reply.ok && reply.error.code === 'NOT_FOUND';
+    if (queued === undefined && (reply.ok || notFound)) continue;
+    if (notFound && get().activeDoc?.id !== id) {
+      const cards = checked(await getApi().listSceneCards());
+      if (!cards.scenes.some((card) => card.id === id)) {
+        if (pendingMeta.get(id) === patch) pendingMeta.delete(id);
+        continue;
+      }
+    }
+    const saved = checked(reply);
+    if (pendingMeta.get(id) === patch) pendingMeta.delete(id);
+    set({ activeProject: saved.project });
+    if (get().activeDoc?.id === id) set({ activeDoc: withQueuedMeta(ctx, saved.document) });
+    await get().loadPlan();
+  }
+  return true;
+}
+
+async function saveSetup(ctx: StoreContext): Promise<void> {
+  const { set, get, getApi } = ctx;
+  const { activeProject, storySetup } = get();
+  if (!activeProject || !storySetup || ctx.savedSetupRevision === ctx.setupRevision) return;
+  const revision = ctx.setupRevision;
+  const trimmed = storySetup.title.trim();
+  const reply = checked(await getApi().saveStorySetup({ ...storySetup, title: trimmed || activeProject.manifest.title }));
+  ctx.savedSetupRevision = revision;
+  set({ activeProject: reply.project, guardrails: { ...get().guardrails, styleGuide: reply.setup.styleGuide } });
+  if (ctx.setupRevision === revision) set({ storySetup: trimmed ? reply.setup : { ...reply.setup, title: storySetup.title } });
+  await get().refreshWritingStats();
+}
+
+async function saveRun(ctx: StoreContext): Promise<boolean> {
+  const { set, get } = ctx;
+  try {
+    while (hasPendingSaves(ctx)) {
+      if (!(await saveBody(ctx))) return false;
+      if (underReview(ctx) && ctx.pendingMeta.size > 0) {
+        set({ conflictOpen: true });
+        return false;
+      }
+      if (!(await saveMeta(ctx))) return false;
+      await saveSetup(ctx);
+    }
+    if (get().saveStatus === 'dirty' || get().saveStatus === 'saving') set({ saveStatus: 'saved' });
+    return true;
+  } catch (error) {
+    set({ saveStatus: 'error' });
+    reportProjectError(error);
+    return false;
+  }
+}
+
+type EditingActions = Pick<
+  ProjectState,
+  'edit' | 'editSceneMeta' | 'updateSceneMeta' | 'editStorySetup' | 'saveStorySetup' | 'flushSave' | 'acceptWritingEdit'
+>;
+
+export function editingActions(ctx: StoreContext): EditingActions {
+  const { set, get, getApi, pendingMeta } = ctx;
+  return {
+    edit(patch) {
+      if (!get().activeDoc || ctx.locked) return;
+      const next: Partial<ProjectData> = {};
+      if ('title' in patch && patch.title !== undefined) next.draftTitle = patch.title;
+      if (patch.body !== undefined) {
+        next.draftBody = patch.body;
+        next.draftWordCount = countManuscriptWords(patch.body);
+      }
+      const review = underReview(ctx);
+      set({ ...next, isDirty: true, saveStatus: review ? 'conflict' : 'dirty' });
+      if (review) clearAutosave(ctx);
+      else scheduleSave(ctx);
+    },
+
+    editSceneMeta(patch) {
+      const merged: SceneMetaPatch = { ...pendingMeta.get(patch.id), ...patch };
+      pendingMeta.set(patch.id, merged);
+      const { activeDoc, sceneCards } = get();
+      const { id, ...fields } = patch;
+      set({
+        sceneCards: sceneCards.map((card) => (card.id === id ? { ...card, ...fields } : card)),
+        ...(activeDoc?.kind === 'scene' && activeDoc.id === id ? { activeDoc: { ...activeDoc, ...fields } } : {}),
+        saveStatus: 'dirty',
+      });
+      scheduleSave(ctx);
+    },
+
+    updateSceneMeta: (patch) =>
+      guarded(
+        ctx,
+        async () => {
+          get().editSceneMeta(patch);
+          return get().flushSave();
+        },
+        true,
+        false,
+      ),
+
+    editStorySetup(patch) {
+      const draft = get().storySetup;
+      if (!draft) return;
+      ctx.setupRevision += 1;
+      set({ storySetup: { ...draft, ...patch }, saveStatus: 'dirty' });
+      scheduleSave(ctx);
+    },
+
+    saveStorySetup: () => get().flushSave(),
+
+    flushSave() {
+      clearAutosave(ctx);
+      if (!ctx.inFlight) {
+        const run = saveRun(ctx);
+        ctx.inFlight = run;
+        void run.finally(() => {
+          if (ctx.inFlight === run) ctx.inFlight = null;
+        });
+      }
+      return ctx.inFlight;
+    },
+
+    acceptWritingEdit(docId, body, apply) {
+      const remembered = get().draftBody;
+      return guarded(
+        ctx,
+        async () => {
+          const { activeDoc } = get();
+          if (!activeDoc || activeDoc.id !== docId || underReview(ctx) || get().draftBody !== remembered) return false;
+          const reply = await getApi().saveDocument({ docId, body, title: activeDoc.title, expectedHash: activeDoc.hash, snapshotReason: 'pre-ai' });
+          if (!reply.ok) {
+            const conflict = conflictOf(reply);
+            if (conflict) enterConflict(ctx, conflict);
+            else reportProjectError(reply.error);
+            return false;
+          }
+          apply();
+          set({
+            activeProject: reply.project,
+            activeDoc: reply.document,
+            draftBody: body,
+            draftWordCount: reply.document.wordCount,
+            isDirty: false,
+            saveStatus: 'saved',
+            snapshotVersion: get().snapshotVersion + 1,
+          });
+          await loadProjections(ctx);
+          return true;
+        },
+        true,
+        false,
+      );
+    },
+  };
+}

@@ -1,0 +1,102 @@
+// What the parts of the project store share: the zustand setter and getter, the bridge getter,
+// the book lock and the counters that tell a stale reply from a current one.
+import type { StoreApi } from 'zustand';
+import type { SceneMetaPatch } from '../../shared';
+import { checked, reportProjectError } from '../toasts';
+import type { ProjectApi } from './project-api';
+import { opened, type CloseRequested, type ProjectState } from './store-state';
+
+export interface StoreContext {
+  set: StoreApi<ProjectState>['setState'];
+  get: () => ProjectState;
+  getApi: () => ProjectApi;
+  /** True while a book-changing action runs. */
+  locked: boolean;
+  projectionVersion: number;
+  statsVersion: number;
+  codexRevision: number;
+  guardrailsRevision: number;
+  autosaveTimer: ReturnType<typeof setTimeout> | null;
+  inFlight: Promise<boolean> | null;
+  // One queued patch per scene, in first-queued order; a new edit replaces the record, so its
+  // identity tells whether the scene was edited again while a save was out.
+  pendingMeta: Map<string, SceneMetaPatch>;
+  setupRevision: number;
+  savedSetupRevision: number;
+  /** A window close asked while the lock was held; answered when it is released. */
+  pendingWindowClose: CloseRequested | null;
+  searchVersion: number;
+  // The token of each portrait load in flight; a reload or a change of the file replaces it.
+  loadingAvatars: Map<string, symbol>;
+}
+
+export function storeContext(set: StoreContext['set'], get: StoreContext['get'], getApi: StoreContext['getApi']): StoreContext {
+  return {
+    set,
+    get,
+    getApi,
+    locked: false,
+    projectionVersion: 0,
+    statsVersion: 0,
+    codexRevision: 0,
+    guardrailsRevision: 0,
+    autosaveTimer: null,
+    inFlight: null,
+    pendingMeta: new Map(),
+    setupRevision: 0,
+    savedSetupRevision: 0,
+    pendingWindowClose: null,
+    searchVersion: 0,
+    loadingAvatars: new Map(),
+  };
+}
+
+/** Runs one action under the lock; gives what it returned, or nothing when dropped, refused or failed. */
+export async function locking<T>(ctx: StoreContext, action: () => Promise<T>, flush = true, visualBusy = true): Promise<{ value: T } | undefined> {
+  const { set, get } = ctx;
+  if (ctx.locked) return undefined;
+  ctx.locked = true;
+  if (visualBusy) set({ busy: true });
+  try {
+    if (flush && !(await get().flushSave())) return undefined;
+    return { value: await action() };
+  } catch (error) {
+    reportProjectError(error);
+    return undefined;
+  } finally {
+    ctx.locked = false;
+    if (visualBusy) set({ busy: false });
+    const waiting = ctx.pendingWindowClose;
+    ctx.pendingWindowClose = null;
+    if (waiting) get().onEvent(waiting);
+  }
+}
+
+export async function guarded(ctx: StoreContext, action: () => Promise<unknown>, flush = true, visualBusy = true): Promise<boolean> {
+  const outcome = await locking(ctx, action, flush, visualBusy);
+  return outcome !== undefined && outcome.value !== false;
+}
+
+/** The shown document is in a conflict review or gone from disk. */
+export const underReview = ({ get }: StoreContext) => get().conflict !== null || get().deleted;
+
+export const sameRoot = ({ get }: StoreContext, root: string | undefined) => get().activeProject?.root === root;
+export const sameBook = ({ get }: StoreContext, id: string | undefined) => get().activeProject?.manifest.id === id;
+
+/** Runs a load that raises, reporting its failure instead. */
+export function reporting(load: () => Promise<void>): Promise<void> {
+  return load().catch(reportProjectError);
+}
+
+/** The plan and the statistics reload together; a failure is reported once and swallowed. */
+export async function loadProjections({ get }: StoreContext): Promise<void> {
+  const results = await Promise.allSettled([get().loadPlan(), get().refreshWritingStats()]);
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) reportProjectError(failure.reason);
+}
+
+/** Shows the document as read from disk. */
+export async function readInto({ set, getApi }: StoreContext, docId: string): Promise<void> {
+  const reply = checked(await getApi().readDocument({ docId }));
+  set(opened(reply.document));
+}
