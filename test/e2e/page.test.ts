@@ -102,9 +102,9 @@ describe('the theme', () => {
   it("shows a refused save as a toast with the error code's text and keeps the theme", async () => {
     const userData = await mkdtemp(join(tmpdir(), 'quillmere-page-'));
     folders.push(userData);
-    // A folder where the preferences file belongs: every write of it fails.
-    await mkdir(join(userData, 'preferences.json'));
     studio = await startStudio({ userData, services: projectHostServices() });
+    // A folder put where the preferences file belongs while running: every write of it fails.
+    await mkdir(join(userData, 'preferences.json'));
     const button = themeButton(studio.page);
     await button.click();
     const toasts = studio.page.locator('[data-slot="toast-title"]');

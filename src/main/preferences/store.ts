@@ -90,13 +90,7 @@ export class PreferencesStore {
     }
     if (window !== undefined) merged.window = window;
     const next = preferencesSchema.parse(merged);
-    try {
-      writeJsonFile(this.file, next);
-    } catch (failure) {
-      // A folder put where the file belongs since the start: set it aside and write once more.
-      if ((failure as NodeJS.ErrnoException).code !== 'EISDIR' || !this.setAside(failure)) throw failure;
-      writeJsonFile(this.file, next);
-    }
+    writeJsonFile(this.file, next);
     this.current = next;
     return this.get();
   }

@@ -86,16 +86,6 @@ describe('a folder where the preferences file belongs', () => {
     preferences.update({ theme: 'light' });
     expect(JSON.parse(await readFile(file(), 'utf8')).theme).toBe('light');
   });
-
-  it('that appears after the load is set aside by the next save', async () => {
-    const preferences = store();
-    preferences.load();
-    await mkdir(file());
-    expect(preferences.update({ theme: 'dark' }).theme).toBe('dark');
-    expect(JSON.parse(await readFile(file(), 'utf8')).theme).toBe('dark');
-    expect((await stat(aside())).isDirectory()).toBe(true);
-    expect(reports).toHaveLength(1);
-  });
 });
 
 describe('updating preferences', () => {
