@@ -1,0 +1,2 @@
+export * from './ai-platform-database';
+export * from './thread-title';
