@@ -1,7 +1,6 @@
 export * from './types';
 export * from './paths';
 export * from './chromium';
-export * from './secret';
 export * from './request-guard';
 export * from './static-files';
 export * from './loopback-server';
@@ -20,3 +19,4 @@ export * from './dialogs';
 export * from './dialogs-command';
 export * from './dialogs-scripted';
 export * from './opener';
+export * from './page-handover';

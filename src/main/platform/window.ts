@@ -11,6 +11,7 @@ import type { Rectangle } from '../window/placement';
 import { QUIET_BROWSER_FLAGS, sandboxFlags } from './chromium';
 import { SHELL_API, SHELL_BINDING, shellScriptSource, type ShellMessage } from './menu-bar-script';
 import type { PagePeer } from './types';
+import { PageTicketHandover, type TicketIssuer } from './page-handover';
 import { CdpPipe, type CdpParams } from './window-cdp';
 
 export interface WorkAreas {
@@ -108,12 +109,11 @@ export interface ShellWindow {
   onChildGone(listener: (type: string, reason: string, exitCode: number) => void): () => void;
 }
 
-/** The page part of the window layer: where pages come from. */
-export interface PageSource {
-  /** The own page's address with the launch secret. */
-  readonly launchUrl: string;
-  readonly origin: string;
-  onPage(listener: (page: PagePeer) => void): void;
+/** The page part of the window layer: where pages and their tickets come from. */
+export interface PageSource extends TicketIssuer {
+  /** The own page's address; it carries no secret. */
+  readonly pageUrl: string;
+  onPage(listener: (page: PagePeer, owner: object) => void): void;
 }
 
 export interface ChromiumWindowOptions {
@@ -155,6 +155,9 @@ export class ChromiumWindow implements ShellWindow {
   private isGone = false;
   private poll: NodeJS.Timeout | null = null;
   private awaitingPage: ((page: PagePeer) => void) | null = null;
+  private handover: PageTicketHandover | null = null;
+  /** Set once the own page was loaded: from then on the window shows nothing else. */
+  private ownPageShown = false;
   private readonly events = {
     bounds: new Listeners(),
     closing: new Listeners<[CloseAttempt]>(),
@@ -209,8 +212,9 @@ export class ChromiumWindow implements ShellWindow {
       });
       this.child.once('error', done);
     });
-    options.pages.onPage((page) => {
+    options.pages.onPage((page, owner) => {
       const waiting = this.awaitingPage;
+      if (owner !== this) return;
       if (!waiting) return;
       this.awaitingPage = null;
       waiting(page);
@@ -254,7 +258,11 @@ export class ChromiumWindow implements ShellWindow {
     });
     cdp.on('Page.frameNavigated', (params, sessionId) => {
       const frame = params.frame as { parentId?: string; url?: string } | undefined;
-      if (sessionId === this.sessionId && frame && !frame.parentId && typeof frame.url === 'string') this.address = frame.url;
+      if (sessionId !== this.sessionId || !frame || frame.parentId || typeof frame.url !== 'string') return;
+      this.address = frame.url;
+      // Documents that need no request (about:blank, blob: and the like) pass no filter: a
+      // window that left the studio's page is taken back to it.
+      if (this.ownPageShown && !this.isOwnDocument(frame.url)) void this.returnToOwnPage();
     });
     cdp.on('Page.navigatedWithinDocument', (params, sessionId) => {
       if (sessionId === this.sessionId && params.frameId === this.targetId && typeof params.url === 'string') this.address = params.url;
@@ -270,6 +278,18 @@ export class ChromiumWindow implements ShellWindow {
     await session('Runtime.enable');
     await session('Inspector.enable').catch(() => {});
     await session('Runtime.addBinding', { name: SHELL_BINDING });
+    this.handover = new PageTicketHandover(
+      {
+        send: (method, params) => session(method, params ?? {}),
+        on: (event, listener) =>
+          void cdp.on(event, (params, sessionId) => {
+            if (sessionId === this.sessionId) listener(params);
+          }),
+      },
+      this.options.pages,
+      this,
+    );
+    await this.handover.install();
     await session('Page.addScriptToEvaluateOnNewDocument', { source: shellScriptSource(this.options.platform === 'darwin') });
     // Every document request passes here: only our own origin may be shown or embedded. A
     // refused navigation is aborted, so the page stays as it was instead of an error page.
@@ -295,6 +315,20 @@ export class ChromiumWindow implements ShellWindow {
     const info = params.targetInfo as { targetId: string; type: string } | undefined;
     if (!info || info.type !== 'page' || !this.targetId || info.targetId === this.targetId) return;
     await this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+  }
+
+  private isOwnDocument(address: string): boolean {
+    try {
+      const url = new URL(address);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === this.allowedOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  private async returnToOwnPage(): Promise<void> {
+    const url = this.allowedOrigin === this.options.pages.origin ? this.options.pages.pageUrl : `${this.allowedOrigin}/`;
+    await this.cdp.send('Page.navigate', { url }, this.sessionId).catch(() => {});
   }
 
   private async filterRequest(params: CdpParams): Promise<void> {
@@ -450,7 +484,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async load(address?: string): Promise<void> {
-    const url = address ?? this.options.pages.launchUrl;
+    const url = address ?? this.options.pages.pageUrl;
     this.allowedOrigin = new URL(url).origin;
     const page = address
       ? null
@@ -466,6 +500,7 @@ export class ChromiumWindow implements ShellWindow {
     const navigation = (await this.cdp.send('Page.navigate', { url }, this.sessionId)) as { errorText?: string };
     if (navigation.errorText) throw new Error(`The page could not be loaded: ${navigation.errorText}`);
     await loaded;
+    this.ownPageShown = true;
     if (page) {
       const peer = await Promise.race([page, this.closed.then(() => null)]);
       if (!peer) throw new Error('The window closed while its page was loading.');
@@ -511,6 +546,7 @@ export class ChromiumWindow implements ShellWindow {
   private markGone(): void {
     if (this.isGone) return;
     this.isGone = true;
+    this.handover?.close();
     if (this.poll) clearInterval(this.poll);
     this.events.closed.emit();
   }
