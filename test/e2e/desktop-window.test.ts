@@ -154,6 +154,39 @@ describe('a main window over the DevTools pipe', () => {
     expect(window.getNormalBounds()).toMatchObject({ width: 760, height: 500 });
   });
 
+  it.each([
+    ['the find bar (Ctrl+F)', 'f', 'KeyF', 70, 2],
+    ['find next (F3)', 'F3', 'F3', 114, 0],
+    ['print (Ctrl+P)', 'p', 'KeyP', 80, 2],
+    ['save page (Ctrl+S)', 's', 'KeyS', 83, 2],
+    ['page source (Ctrl+U)', 'u', 'KeyU', 85, 2],
+    ['developer tools (Ctrl+Shift+I)', 'I', 'KeyI', 73, 10],
+    ['developer tools (F12)', 'F12', 'F12', 123, 0],
+    ['history (Ctrl+H)', 'h', 'KeyH', 72, 2],
+    ['back (Alt+Left)', 'ArrowLeft', 'ArrowLeft', 37, 1],
+    ['the back key', 'BrowserBack', 'BrowserBack', 166, 0],
+  ])('withholds the browser action of %s while the page still sees the key', async (_name, key, code, keyCode, modifiers) => {
+    await evaluate(`window.__keys = []; window.__printed = 0; if (!window.__watching) { window.__watching = true; window.addEventListener('keydown', (event) => window.__keys.push([event.key, event.defaultPrevented])); window.addEventListener('beforeprint', () => window.__printed++); } true`);
+    const origin = server.origin;
+    await press(key, code, keyCode, modifiers);
+    expect(await evaluate('window.__keys')).toEqual([[key, true]]);
+    expect(await evaluate('window.__printed')).toBe(0);
+    expect(await evaluate('location.origin')).toBe(origin);
+    expect(await evaluate(`typeof window.quillmere`)).toBe('object');
+  });
+
+  it('suppresses the browser context menu except on editable text', async () => {
+    await evaluate(`document.getElementById('__probe')?.remove(); const probe = document.createElement('textarea'); probe.id = '__probe'; probe.style.cssText = 'position:fixed;left:10px;top:300px;width:200px;height:60px;z-index:2147483646'; document.body.append(probe); window.__menus = []; if (!window.__menusWatched) { window.__menusWatched = true; window.addEventListener('contextmenu', (event) => setTimeout(() => window.__menus.push(event.target.id === '__probe' ? ['text', event.defaultPrevented] : ['page', event.defaultPrevented]))); } true`);
+    for (const [x, y] of [[600, 500], [50, 320]] as const) {
+      await send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      await send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'right', clickCount: 1 });
+      await send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', clickCount: 1 });
+      await settle();
+    }
+    expect(await evaluate('window.__menus')).toEqual([['page', true], ['text', false]]);
+    await evaluate(`document.getElementById('__probe').remove(); true`);
+  });
+
   it('reports a crashed page, then closes for good when told to', async () => {
     const gone: string[] = [];
     window.onPageGone((reason, code) => gone.push(`${reason} ${code}`));

@@ -147,9 +147,36 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     render();
   };
 
+  // Keys the browser would act on itself (find bar, print, save page, page source, developer
+  // tools, history and bookmarks, back and forward): the studio's window shows only the studio.
+  // The page still sees each key; only the browser's own action is withheld.
+  const browserKey = (event: KeyboardEvent) => {
+    const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+    const mod = config.isMac ? event.metaKey : event.ctrlKey;
+    if (key === 'F3' || key === 'F12' || key === 'BrowserBack' || key === 'BrowserForward' || key === 'BrowserHome' || key === 'BrowserSearch') return true;
+    if (event.altKey && !mod && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')) return true;
+    if (!mod || event.altKey) return false;
+    if (event.shiftKey) return ['i', 'j', 'c', 'g', 'o', 'b', 'p', 'Delete'].includes(key);
+    return ['f', 'g', 'p', 's', 'u', 'h', 'j', 'd'].includes(key);
+  };
+  const editable = (target: EventTarget | null) => {
+    const element = target instanceof Element ? target : null;
+    return !!element && (element.closest('input, textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]') !== null);
+  };
+  // Last in line: the page's own context menus have had their turn. Editable text keeps the
+  // browser's menu for its spelling suggestions.
+  window.addEventListener('contextmenu', (event) => {
+    if (!event.defaultPrevented && !editable(event.target)) event.preventDefault();
+  });
+  // The mouse's back and forward buttons.
+  window.addEventListener('mouseup', (event) => {
+    if (event.button === 3 || event.button === 4) event.preventDefault();
+  }, true);
+
   window.addEventListener(
     'keydown',
     (event) => {
+      if (browserKey(event)) event.preventDefault();
       if (event.key === 'Escape' && openMenu) {
         openMenu = null;
         render();
