@@ -3,9 +3,10 @@
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
+import { importPublishingServices } from './publishing/import';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), projectHostServices());
+  const result = await startApp(new LinuxPlatform(), projectHostServices({ ...importPublishingServices() }));
   // The running host quits on SIGINT and SIGTERM itself.
   if (result.kind === 'second-instance') process.exit(0);
 }

@@ -28,6 +28,8 @@ export interface StudioOptions {
   services?: HostServices;
   /** Serve this folder as the page instead of the built one. */
   pageRoot?: string;
+  /** The operating system's preferred languages, in order (en-US unless given). */
+  systemLanguages?: string[];
 }
 
 export interface Studio {
@@ -71,7 +73,11 @@ export async function handTicketsOver(context: BrowserContext, platform: Headles
 
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
   const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'quillmere-e2e-')));
-  const platform = new HeadlessPlatform({ userData, ...(options.pageRoot ? { pageRoot: options.pageRoot } : {}) });
+  const platform = new HeadlessPlatform({
+    userData,
+    ...(options.pageRoot ? { pageRoot: options.pageRoot } : {}),
+    ...(options.systemLanguages ? { systemLanguages: options.systemLanguages } : {}),
+  });
   const host = await startHost(platform, options.services);
   const browser = await launchBrowser();
   const context = await browser.newContext();

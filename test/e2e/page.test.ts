@@ -47,11 +47,11 @@ describe('start-up', () => {
     expect(loaded.filter((path) => TABLE_CHUNK.test(path))).toEqual([]);
 
     held.release();
-    await page.getByRole('toolbar', { name: 'Arbeitsbereich-Steuerung' }).waitFor();
+    await page.getByRole('toolbar', { name: 'Werkzeuge des Arbeitsbereichs' }).waitFor();
     expect(await rootState(page)).toEqual({ lang: 'de', theme: 'dark' });
-    // German texts where the table has them, English for the keys it lacks.
-    expect(await themeButton(page).getAttribute('aria-label')).toBe('Design: Dunkel. Wechseln zu System');
-    expect(await page.locator('[data-slot="toast-viewport"]').getAttribute('aria-label')).toBe('Notifications');
+    // The first view is already German, theme names included.
+    expect(await themeButton(page).getAttribute('aria-label')).toBe('Aktuelles Design „Dunkel“. Zu „System“ wechseln');
+    expect(await page.locator('[data-slot="toast-viewport"]').getAttribute('aria-label')).toBe('Benachrichtigungen');
     expect(await page.getByRole('img', { name: 'Quillmere' }).count()).toBe(1);
     expect(loaded.filter((path) => TABLE_CHUNK.test(path))).toHaveLength(6);
   });

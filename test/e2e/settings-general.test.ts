@@ -24,9 +24,9 @@ const dialog = (page: Page) => page.locator('[data-slot=dialog-popup]');
 /** The host's text for a write it could not make. */
 const REFUSED = 'Quillmere could not complete the request.';
 
-async function openGeneral(page: Page, gear = 'Settings') {
+async function openGeneral(page: Page, gear = 'Settings', heading = 'General') {
   await page.getByRole('button', { name: gear, exact: true }).click();
-  await dialog(page).getByRole('heading', { name: 'General' }).waitFor();
+  await dialog(page).getByRole('heading', { name: heading }).waitFor();
 }
 
 async function choose(page: Page, select: string, option: string) {
@@ -58,12 +58,13 @@ describe('the general section', () => {
     await choose(page, 'Language', 'Deutsch');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
     expect((await storedPreferences()).locale).toBe('de');
-    // Texts the German tables hold switch at once; the ones they lack stay English.
-    await themes.getByRole('button', { name: 'Dunkel' }).waitFor();
-    await expect.poll(() => dialog(page).getByRole('combobox', { name: 'Language' }).textContent()).toBe('Deutsch');
+    // The open dialog follows at once, its own labels included.
+    const germanThemes = dialog(page).getByRole('group', { name: 'Design' });
+    await germanThemes.getByRole('button', { name: 'Dunkel' }).waitFor();
+    await expect.poll(() => dialog(page).getByRole('combobox', { name: 'Sprache' }).textContent()).toBe('Deutsch');
     await expect
-      .poll(() => dialog(page).getByRole('combobox', { name: 'Interface scale' }).textContent())
-      .toBe(new Intl.NumberFormat('de', { style: 'percent' }).format(1) + ' (Default)');
+      .poll(() => dialog(page).getByRole('combobox', { name: 'Oberflächenskalierung' }).textContent())
+      .toBe(new Intl.NumberFormat('de', { style: 'percent' }).format(1) + ' (Standard)');
 
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
@@ -72,9 +73,9 @@ describe('the general section', () => {
 
     // The stored values are what the next start shows.
     const next = await studio!.openPage();
-    await openGeneral(next, 'Einstellungen');
+    await openGeneral(next, 'Einstellungen', 'Allgemein');
     await expect.poll(() => next.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    expect(await dialog(next).getByRole('combobox', { name: 'Language' }).textContent()).toBe('Deutsch');
+    expect(await dialog(next).getByRole('combobox', { name: 'Sprache' }).textContent()).toBe('Deutsch');
   });
 
   it('choosing the current theme again sends nothing', async () => {

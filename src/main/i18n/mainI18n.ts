@@ -1,6 +1,7 @@
 // The host's own translation instance: the menu and settings tables of every interface
 // language, in memory from the start, one current language for the whole process.
-import { HOST_TABLES, ENGLISH_MENU, ENGLISH_SETTINGS, SUPPORTED_LOCALES, type MenuTextKey, type SupportedLocale } from '../../shared';
+import { SUPPORTED_LOCALES, type MenuTextKey, type SupportedLocale } from '../../shared';
+import { HOST_TABLES } from './host-tables';
 
 export type HostNamespace = 'menu' | 'settings';
 
@@ -25,9 +26,7 @@ class MainI18n {
   }
 
   private lookup(language: SupportedLocale, key: string, namespace: HostNamespace): string | undefined {
-    const tables = language === 'en' ? { menu: ENGLISH_MENU, settings: ENGLISH_SETTINGS } : HOST_TABLES[language];
-    if (!tables) return undefined;
-    let node: unknown = tables[namespace];
+    let node: unknown = HOST_TABLES[language][namespace];
     for (const part of key.split('.')) {
       if (!node || typeof node !== 'object' || !Object.hasOwn(node, part)) return undefined;
       node = (node as Record<string, unknown>)[part];

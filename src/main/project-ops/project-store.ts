@@ -2,6 +2,7 @@
 import { broadcastProjectEvent, ProjectLibrary } from '../library';
 import type { FailureReporter } from '../ipc';
 import type { PagePeer } from '../platform/types';
+import { detectManuscriptLanguage } from '../publishing/import/language';
 import { requireService, type PublishingServices } from './publishing-services';
 
 export interface ProjectLibraryHost {
@@ -23,8 +24,8 @@ export function createProjectLibrary(host: ProjectLibraryHost): ProjectLibrary {
     notify: (event) => broadcastProjectEvent(host.pages(), event),
     report: (failure) => host.report('project', failure),
     onBookLanguage: host.onBookLanguage ?? (() => {}),
-    // Without a detector a manifest that lacks its language reads as one whose texts gave no clear answer.
-    detectLanguage: publishing.detectManuscriptLanguage ?? (() => null),
+    // A manifest written before books had a language is given the one its first scenes are in.
+    detectLanguage: publishing.detectManuscriptLanguage ?? detectManuscriptLanguage,
     covers: {
       // The shelf lists a book without its cover when the preview fails.
       shelfCoverPreview: (book) => requireService(publishing.shelfCoverPreview, 'shelfCoverPreview')(book),

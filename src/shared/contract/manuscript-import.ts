@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { bookLanguageSchema } from '../locale/index';
 import { title, wordCount } from './book-fields';
-import { nonEmptyText, uuidText } from './schema';
+import { nonEmptyText, uuidText, wholeNumber } from './schema';
 
 export const MAX_IMPORT_SELECTION = 10_000;
 
@@ -50,11 +50,41 @@ export const importNode = z.strictObject({
 });
 export type ImportNode = z.infer<typeof importNode>;
 
+export const MAX_IMPORT_OMISSIONS = 1000;
+
+/** What a reader read but could not bring into the book, so the preview can say so. */
+export const importOmissionKind = z.enum([
+  /** Pictures: the book holds text only. */
+  'image',
+  /** Comments and annotations. */
+  'comment',
+  /** Footnotes of a Scrivener text. */
+  'footnote',
+  /** Parts of a Word document its reader does not understand, such as equations. */
+  'unreadable',
+  /** Files of a Markdown folder that are neither Markdown nor text, and links. */
+  'file',
+  /** Research items, imported only when asked for. */
+  'research',
+  /** Items of a Scrivener project's trash. */
+  'trash',
+]);
+export type ImportOmissionKind = z.infer<typeof importOmissionKind>;
+
+export const importOmission = z.strictObject({
+  kind: importOmissionKind,
+  /** The file, item or document concerned; empty for everything past the list's limit. */
+  source: z.string().max(1024),
+  count: wholeNumber({ min: 1 }),
+});
+export type ImportOmission = z.infer<typeof importOmission>;
+
 export const importPreviewSchema = z.strictObject({
   id: uuidText,
   title,
   detectedLanguage: bookLanguageSchema.nullable(),
   nodes: z.array(importNode),
+  omitted: z.array(importOmission).max(MAX_IMPORT_OMISSIONS + importOmissionKind.options.length).default([]),
 });
 export type ImportPreview = z.output<typeof importPreviewSchema>;
 

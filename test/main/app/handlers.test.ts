@@ -137,6 +137,23 @@ describe('preferences operations', () => {
     expect(bar.builds).toHaveLength(2);
   });
 
+  it('builds the first menu in the system language and rebuilds it once when the language changes', async () => {
+    await start(['fr-CA', 'en-US']);
+    const labels = (model: MenuModel) => model.menus.map((menu) => menu.label);
+    expect(operations.resolvedLocale).toBe('fr');
+    expect(labels(bar.builds[0]!)).toEqual(['Fichier', 'Édition', 'Affichage', 'Aide']);
+    expect(await call(IPC_CHANNELS.app.getPreferences)).toMatchObject({ resolvedLocale: 'fr' });
+
+    await call(IPC_CHANNELS.app.updatePreferences, { interfaceScale: 150 });
+    const before = bar.builds.length;
+    expect(await call(IPC_CHANNELS.app.updatePreferences, { locale: 'ja' })).toMatchObject({ resolvedLocale: 'ja' });
+    expect(bar.builds).toHaveLength(before + 1);
+    const rebuilt = bar.builds.at(-1)!;
+    expect(labels(rebuilt)).toEqual(['ファイル', '編集', '表示', 'ヘルプ']);
+    expect(JSON.stringify(rebuilt)).toContain('"id":"view-zoom-in","label":"拡大","enabled":false');
+    expect(JSON.stringify(rebuilt)).toContain('"label":"設定..."');
+  });
+
   it('toggles from a dark system to light, then to dark, never storing "system"', async () => {
     systemDark = true;
     await start();

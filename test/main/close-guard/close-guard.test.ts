@@ -6,6 +6,8 @@ import {
   LoopbackServer,
   ScriptedDialogs,
   installCloseGuard,
+  menuText,
+  setMainLanguage,
   type CloseAnswerHandler,
   type GuardedLibrary,
   type GuardedShell,
@@ -142,7 +144,6 @@ let library: TestLibrary;
 let dialogs: ScriptedDialogs;
 let logged: [string, unknown][];
 let handleCloseAnswer: CloseAnswerHandler;
-const texts = { closeUnsaved: 'Close this window with unsaved changes?', keepEditing: 'Keep Editing', closeWithoutSaving: 'Close Without Saving' };
 
 beforeEach(() => {
   shell = new TestShell();
@@ -153,7 +154,7 @@ beforeEach(() => {
     shell,
     library,
     dialogs,
-    text: (key) => texts[key],
+    text: menuText,
     report: (scope, failure) => logged.push([scope, failure]),
     answerTimeoutMs: TIMEOUT_MS,
   });
@@ -277,6 +278,21 @@ describe('the warning dialog', () => {
       cancelId: 0,
     } satisfies Partial<MessageBoxOptions>);
     await peer.close();
+  });
+
+  it('speaks the host language of the moment it is shown', async () => {
+    setMainLanguage('it');
+    try {
+      const { peer } = await heldWindow();
+      await expect.poll(() => dialogs.open().length).toBe(1);
+      expect(dialogs.open()[0]?.options).toMatchObject({
+        message: 'Chiudere questa finestra con modifiche non salvate?',
+        buttons: ['Continua a scrivere', 'Chiudi senza salvare'],
+      });
+      await peer.close();
+    } finally {
+      setMainLanguage('en');
+    }
   });
 
   it.each<[string, boolean, number, { closed: string[]; destroyed: boolean; quitted: boolean }]>([

@@ -1,6 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGLISH_MENU, SUPPORTED_LOCALES } from '../../../src/shared';
 import { mainI18n, menuText, oauthCallbackTexts, setMainLanguage } from '../../../src/main/i18n';
+
+const resources = fileURLToPath(new URL('../../../src/shared/i18n/resources/', import.meta.url));
 
 afterEach(() => setMainLanguage('en'));
 
@@ -15,11 +19,30 @@ describe('host texts', () => {
     expect(menuText('findInProject')).toBe('Find & Replace in Project');
   });
 
-  it.each(SUPPORTED_LOCALES)('in %s answers every key, falling back to English where a table is missing', (language) => {
+  it.each(SUPPORTED_LOCALES)('in %s gives the texts of that language\'s table files, the ones the page reads', async (language) => {
+    const file = async (ns: string) => JSON.parse(await readFile(`${resources}${language}/${ns}.json`, 'utf8'));
+    const [menu, settings] = [await file('menu'), await file('settings')];
     setMainLanguage(language);
     expect(mainI18n.language).toBe(language);
-    for (const key of Object.keys(ENGLISH_MENU) as Array<keyof typeof ENGLISH_MENU>) expect(menuText(key)).toBeTruthy();
-    expect(oauthCallbackTexts(false).language).toBe(language);
+    for (const key of Object.keys(ENGLISH_MENU) as Array<keyof typeof ENGLISH_MENU>) expect(menuText(key)).toBe(menu[key]);
+    expect(oauthCallbackTexts(true)).toEqual({ language, title: settings.oauth.callbackTitle, message: settings.oauth.callbackReceived });
+    expect(oauthCallbackTexts(false).message).toBe(settings.oauth.callbackFailed);
+  });
+
+  it('switches at once: the next lookup reads the new language', () => {
+    setMainLanguage('it');
+    expect([menuText('closeUnsaved'), menuText('keepEditing'), menuText('closeWithoutSaving')]).toEqual([
+      'Chiudere questa finestra con modifiche non salvate?',
+      'Continua a scrivere',
+      'Chiudi senza salvare',
+    ]);
+    setMainLanguage('zh-CN');
+    expect(menuText('settings')).toBe('设置…');
+    setMainLanguage('fr');
+    expect(menuText('closeUnsaved')).toBe('Fermer cette fenêtre avec des modifications non enregistrées\u202f?');
+    setMainLanguage('ko');
+    expect(oauthCallbackTexts(false).language).toBe('ko');
+    expect(oauthCallbackTexts(false).title).toContain('Quillmere');
   });
 
   it('gives the sign-in page texts of the settings namespace', () => {

@@ -27,12 +27,13 @@ describe('error texts', () => {
     expect(formatAppError({ code: 'UNSUPPORTED_PLATFORM' }, 'codes.FILE_IO_ERROR')).toBe('System sharing is unavailable on this platform.');
   });
 
-  it('follows the interface language and falls back to English per key', async () => {
+  it('follows the interface language, the fallback text included', async () => {
     try {
       await changeAppLanguage('de');
       expect(formatAppError({ code: 'NOT_FOUND' }, 'saveSettings')).toBe(i18n.t('errors:codes.NOT_FOUND', { lng: 'de' }));
       expect(formatAppError({ code: 'NOT_FOUND' }, 'saveSettings')).not.toBe('The requested item was not found.');
-      expect(formatAppError({ code: 'EXPORT_FAILED' }, 'saveSettings')).toBe('The book could not be exported.');
+      expect(formatAppError({ code: 'EXPORT_FAILED' }, 'saveSettings')).toBe('Das Buch konnte nicht exportiert werden.');
+      expect(formatAppError({ code: 'BRAND_NEW_CODE' }, 'saveSettings')).toBe('Einstellungen konnten nicht gespeichert werden.');
     } finally {
       await changeAppLanguage('en');
     }

@@ -1,0 +1,89 @@
+// Document blocks to chapters and scenes: level-1 headings start chapters, level-2 headings
+// scenes (as the split mode says), and everything else is the text of the scene at hand.
+import type { SplitMode } from '../../../shared';
+import { docToMarkdown, visibleText, type DocNode } from '../../../shared/codec';
+import { parseMarkup } from './markup';
+import { markupToBlocks, type DroppedElement } from './markup-blocks';
+import { makeImportLeaf, makeImportSection, type ImportSection } from './source-tree';
+
+function headingLevel(block: DocNode): number | null {
+  return block.type === 'heading' && typeof block.attrs?.level === 'number' ? block.attrs.level : null;
+}
+
+export function splitBlocksIntoChapters(blocks: readonly DocNode[], bookTitle: string, mode: SplitMode): ImportSection[] {
+  const chapters: ImportSection[] = [];
+  let chapter: ImportSection | null = null;
+  let pendingTitle = '';
+  let pending: DocNode[] = [];
+  const flushScene = () => {
+    if (pending.length === 0 && pendingTitle === '') return;
+    chapter ??= pushChapter(bookTitle);
+    const body = docToMarkdown({ type: 'doc', content: pending });
+    chapter.children.push(makeImportLeaf(pendingTitle || chapter.title, body));
+    pending = [];
+    pendingTitle = '';
+  };
+  const pushChapter = (title: string) => {
+    const made = makeImportSection('chapter', title);
+    chapters.push(made);
+    return made;
+  };
+  for (const block of blocks) {
+    const level = mode === 'single-scene' ? null : headingLevel(block);
+    if (level === 1) {
+      flushScene();
+      chapter = pushChapter(visibleText(block).trim() || bookTitle);
+    } else if (level === 2 && mode === 'h1-chapter-h2-scene') {
+      flushScene();
+      pendingTitle = visibleText(block).trim() || bookTitle;
+    } else {
+      pending.push(block);
+    }
+  }
+  flushScene();
+  if (chapters.length === 0) pushChapter(bookTitle);
+  for (const made of chapters) {
+    if (made.children.length === 0) made.children.push(makeImportLeaf(made.title, ''));
+  }
+  return chapters;
+}
+
+const BREAK_GLYPHS = new Set(['*', '#', '~', '•', '⁂', '§', '❧', '◇', '◆', '♦', '✱', '-']);
+
+/**
+ * Whether a paragraph is a scene break typed as text ("* * *", "#", "~~~" and the like): one
+ * glyph, up to five times, with nothing else but spaces. Hyphens need three, so a lone dash
+ * stays text.
+ */
+export function isTypedSceneBreak(block: DocNode): boolean {
+  if (block.type !== 'paragraph') return false;
+  const glyphs = [...visibleText(block).replace(/\s+/gu, '')];
+  if (glyphs.length === 0 || glyphs.length > 5) return false;
+  const glyph = glyphs[0]!;
+  if (!BREAK_GLYPHS.has(glyph) || glyphs.some((other) => other !== glyph)) return false;
+  return glyph !== '-' || glyphs.length >= 3;
+}
+
+/** The text that stands for a drawn horizontal line of a Word document until this point. */
+export const DRAWN_RULE_MARK = '\u{F8FF}scene-break\u{F8FF}';
+
+function withoutRuleMarks(node: DocNode): DocNode {
+  if (node.type === 'text') return { ...node, text: (node.text ?? '').replaceAll(DRAWN_RULE_MARK, '') };
+  return node.content ? { ...node, content: node.content.map(withoutRuleMarks).filter((child) => child.type !== 'text' || child.text !== '') } : node;
+}
+
+/** Top-level paragraphs that are scene breaks, typed or drawn, become the editor's scene break. */
+export function typedSceneBreaksToRules(blocks: readonly DocNode[]): DocNode[] {
+  return blocks.map((block) => {
+    if (block.type === 'paragraph' && visibleText(block).includes(DRAWN_RULE_MARK)) {
+      const rest = withoutRuleMarks(block);
+      return visibleText(rest).trim() === '' ? { type: 'horizontalRule' } : rest;
+    }
+    return isTypedSceneBreak(block) ? { type: 'horizontalRule' } : block;
+  });
+}
+
+export function htmlToImportTree(html: string, bookTitle: string, mode: SplitMode, dropped?: DroppedElement): ImportSection[] {
+  const blocks = typedSceneBreaksToRules(markupToBlocks(parseMarkup(html, 'HTML'), dropped));
+  return splitBlocksIntoChapters(blocks, bookTitle, mode);
+}

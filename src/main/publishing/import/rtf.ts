@@ -1,0 +1,296 @@
+// The RTF of a Scrivener text to the manuscript dialect: paragraphs, line breaks, bold, italic
+// and strike-through with the characters of the common escapes; everything else is skipped.
+import { docToMarkdown, type DocNode, type MarkType } from '../../../shared/codec';
+import type { ImportOmissionKind } from '../../../shared';
+import { rejectImport } from './source-tree';
+
+export const RTF_GROUP_LIMIT = 256;
+
+export const rtfSymbols: Readonly<Record<string, string>> = {
+  emdash: '\u2014',
+  endash: '\u2013',
+  ldblquote: '\u201c',
+  rdblquote: '\u201d',
+  lquote: '\u2018',
+  rquote: '\u2019',
+  bullet: '\u2022',
+  tab: '\t',
+};
+
+const SKIPPED = new Set([
+  'fonttbl',
+  'colortbl',
+  'stylesheet',
+  'info',
+  'pict',
+  'object',
+  'footnote',
+  'annotation',
+  'scrv_annot',
+  'fldinst',
+  'listtable',
+  'listoverridetable',
+  'filetbl',
+  'datastore',
+  'xmlopen',
+  'themedata',
+  // An embedded picture of the macOS text system: its file name is no text of the book.
+  'nextgraphic',
+]);
+
+function isSkippedDestination(word: string): boolean {
+  const lower = word.toLowerCase();
+  return SKIPPED.has(lower) || lower.startsWith('header') || lower.startsWith('footer');
+}
+
+/** Skipped destinations that held something of the author's, for the import preview. */
+const OMITTED: Readonly<Record<string, ImportOmissionKind>> = {
+  pict: 'image',
+  nextgraphic: 'image',
+  object: 'image',
+  footnote: 'footnote',
+  annotation: 'comment',
+  scrv_annot: 'comment',
+};
+
+/** The unassigned bytes of Windows-1252 keep their own numbers. */
+const CP1252 =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function byteText(byte: number): string {
+  return byte >= 0x80 && byte <= 0x9f ? CP1252[byte - 0x80]! : String.fromCharCode(byte);
+}
+
+interface GroupState {
+  skip: boolean;
+  bold: boolean;
+  italic: boolean;
+  strike: boolean;
+  uc: number;
+  /** Inside an embedded picture, whose group is followed by its attachment character. */
+  attachment?: boolean;
+}
+
+interface Run {
+  text: string;
+  marks: MarkType[];
+  hardBreak?: true;
+}
+
+/** What the macOS text system writes where an embedded picture stands. */
+const ATTACHMENT_CHARACTER = '\u00ac';
+
+function isLetter(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+function isHex(code: number): boolean {
+  return isDigit(code) || (code >= 0x61 && code <= 0x66) || (code >= 0x41 && code <= 0x46);
+}
+
+function paragraphNode(runs: readonly Run[]): DocNode {
+  const content = runs.map((run): DocNode => {
+    if (run.hardBreak) return { type: 'hardBreak' };
+    const node: DocNode = { type: 'text', text: run.text };
+    if (run.marks.length > 0) node.marks = run.marks.map((type) => ({ type }));
+    return node;
+  });
+  return { type: 'paragraph', content };
+}
+
+/** `rtfToMarkdown`, also telling what it skipped that the author wrote or placed. */
+export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => void): string {
+  if (!/^\s*\{\\rtf[0-9]/.test(rtf)) rejectImport('Invalid RTF header');
+  let state: GroupState = { skip: false, bold: false, italic: false, strike: false, uc: 1 };
+  const saved: GroupState[] = [];
+  let fallback = 0;
+  const paragraphs: Run[][] = [];
+  let runs: Run[] = [];
+
+  const marks = (): MarkType[] => {
+    const out: MarkType[] = [];
+    if (state.bold) out.push('bold');
+    if (state.italic) out.push('italic');
+    if (state.strike) out.push('strike');
+    return out;
+  };
+  let attachmentMark = false;
+  /** Right after the "\*" that began skipping. */
+  let starredGroup = false;
+  const emit = (text: string) => {
+    if (attachmentMark) {
+      attachmentMark = false;
+      if (text.startsWith(ATTACHMENT_CHARACTER)) text = text.slice(1);
+    }
+    if (fallback > 0) {
+      fallback -= 1;
+      return;
+    }
+    if (state.skip || text === '') return;
+    const current = marks();
+    const last = runs[runs.length - 1];
+    if (last && !last.hardBreak && last.marks.join() === current.join()) last.text += text;
+    else runs.push({ text, marks: current });
+  };
+  const endParagraph = () => {
+    paragraphs.push(runs);
+    runs = [];
+    fallback = 0;
+  };
+
+  let i = 0;
+  const length = rtf.length;
+  while (i < length) {
+    const c = rtf.charCodeAt(i);
+    if (c === 0x7b) {
+      if (saved.length >= RTF_GROUP_LIMIT) rejectImport('RTF nesting limit');
+      saved.push({ ...state });
+      i += 1;
+      continue;
+    }
+    if (c === 0x7d) {
+      const restored = saved.pop();
+      if (!restored) rejectImport('Unbalanced RTF');
+      if (state.attachment && !restored.attachment) attachmentMark = true;
+      state = restored;
+      fallback = 0;
+      i += 1;
+      continue;
+    }
+    if (c === 0x0a || c === 0x0d) {
+      i += 1;
+      continue;
+    }
+    if (c !== 0x5c) {
+      // Plain text up to the next special character, in one piece.
+      let end = i + 1;
+      while (end < length) {
+        const next = rtf.charCodeAt(end);
+        if (next === 0x7b || next === 0x7d || next === 0x5c || next === 0x0a || next === 0x0d) break;
+        end += 1;
+      }
+      if (fallback > 0) {
+        // Fallback characters are dropped one by one.
+        for (let at = i; at < end; at += 1) emit(rtf[at]!);
+      } else {
+        emit(rtf.slice(i, end));
+      }
+      i = end;
+      continue;
+    }
+    const next = rtf.charCodeAt(i + 1);
+    if (next === 0x27) {
+      if (isHex(rtf.charCodeAt(i + 2)) && isHex(rtf.charCodeAt(i + 3))) {
+        emit(byteText(Number.parseInt(rtf.slice(i + 2, i + 4), 16)));
+        i += 4;
+      } else {
+        emit("'");
+        i += 2;
+      }
+      continue;
+    }
+    if (isLetter(next)) {
+      let end = i + 2;
+      while (end < length && (isLetter(rtf.charCodeAt(end)) || rtf.charCodeAt(end) === 0x5f)) end += 1;
+      const word = rtf.slice(i + 1, end);
+      const numberStart = end;
+      if (rtf.charCodeAt(end) === 0x2d && isDigit(rtf.charCodeAt(end + 1))) end += 1;
+      while (end < length && isDigit(rtf.charCodeAt(end))) end += 1;
+      const number = end > numberStart ? Number.parseInt(rtf.slice(numberStart, end), 10) : null;
+      if (rtf.charCodeAt(end) === 0x20) end += 1;
+      i = end;
+      if (word === 'bin' && number !== null && number > 0) {
+        i = Math.min(length, i + number);
+        continue;
+      }
+      const fromStar = starredGroup;
+      starredGroup = false;
+      if (isSkippedDestination(word)) {
+        const kind = OMITTED[word.toLowerCase()];
+        if (kind && (!state.skip || fromStar)) omitted?.(kind);
+        if (word.toLowerCase() === 'nextgraphic') state.attachment = true;
+        state.skip = true;
+        continue;
+      }
+      if (state.skip) continue;
+      switch (word) {
+        case 'uc':
+          if (number !== null) state.uc = Math.min(64, Math.max(0, number));
+          break;
+        case 'u':
+          if (number !== null) {
+            fallback = 0;
+            emit(String.fromCharCode(((number % 65536) + 65536) % 65536));
+            fallback = state.uc;
+          }
+          break;
+        case 'par':
+          endParagraph();
+          break;
+        case 'line':
+          runs.push({ text: '', marks: [], hardBreak: true });
+          break;
+        case 'b':
+          state.bold = number !== 0;
+          break;
+        case 'i':
+          state.italic = number !== 0;
+          break;
+        case 'strike':
+          state.strike = number !== 0;
+          break;
+        case 'plain':
+          state.bold = false;
+          state.italic = false;
+          state.strike = false;
+          break;
+        default: {
+          const symbol = Object.hasOwn(rtfSymbols, word) ? rtfSymbols[word] : undefined;
+          if (symbol !== undefined) emit(symbol);
+        }
+      }
+      continue;
+    }
+    // A control symbol.
+    i += 2;
+    switch (next) {
+      case 0x2a:
+        // The destination word that follows still counts for the preview.
+        starredGroup = !state.skip;
+        state.skip = true;
+        break;
+      case 0x7b:
+      case 0x7d:
+      case 0x5c:
+        emit(String.fromCharCode(next));
+        break;
+      case 0x7e:
+        emit('\u00a0');
+        break;
+      case 0x5f:
+        emit('\u2011');
+        break;
+      case 0x0d:
+        if (rtf.charCodeAt(i) === 0x0a) i += 1;
+        if (!state.skip) endParagraph();
+        break;
+      case 0x0a:
+        if (!state.skip) endParagraph();
+        break;
+      default:
+        break;
+    }
+  }
+  if (saved.length > 0) rejectImport('Unbalanced RTF');
+  if (runs.length > 0) paragraphs.push(runs);
+  return docToMarkdown({ type: 'doc', content: paragraphs.map(paragraphNode) }).trim();
+}
+
+export function rtfToMarkdown(rtf: string): string {
+  return readRtf(rtf);
+}
