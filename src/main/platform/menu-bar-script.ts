@@ -53,16 +53,12 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     const mod = config.isMac ? event.metaKey : event.ctrlKey;
     return wantMod === mod && parts.includes('Shift') === event.shiftKey && !event.altKey && event.key.toLowerCase() === keyName(key);
   };
-  const runRole = (role: string) => {
-    const commands: Record<string, string> = { undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', selectAll: 'selectAll' };
-    if (commands[role]) document.execCommand(commands[role]);
-  };
+  // Every item, the edit items included, runs in the host: those arrive back as the browser's
+  // own editing commands (a page cannot paste by itself).
   const pick = (item: { id: string; enabled: boolean; effect: { kind: string; role?: string } }) => {
     openMenu = null;
     render();
-    if (!item.enabled) return;
-    if (item.effect.kind === 'role' && item.effect.role && item.effect.role !== 'quit') runRole(item.effect.role);
-    else post({ kind: 'menu', id: item.id });
+    if (item.enabled) post({ kind: 'menu', id: item.id });
   };
 
   const style = (element: HTMLElement, values: Record<string, string>) => {
@@ -192,7 +188,8 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
       if (event.repeat || event.isComposing) return;
       for (const menu of model.menus) {
         for (const entry of menu.items) {
-          if (entry.type === 'item' && entry.accelerator && matches(entry.accelerator, event)) {
+          // The edit items' keys stay with the page and the browser, which act on them already.
+          if (entry.type === 'item' && entry.effect.kind !== 'role' && entry.accelerator && matches(entry.accelerator, event)) {
             event.preventDefault();
             event.stopImmediatePropagation();
             if (entry.enabled) post({ kind: 'menu', id: entry.id });
@@ -203,6 +200,13 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     },
     true,
   );
+  // Pointer presses on the menu bar are the bar's own. Page code that finds its targets by
+  // position (a resize handle under an open menu) would otherwise take the focus from the editor.
+  for (const type of ['pointerdown', 'pointerup']) {
+    window.addEventListener(type, (event) => {
+      if (hostElement && event.composedPath().includes(hostElement)) event.stopImmediatePropagation();
+    }, true);
+  }
   window.addEventListener('mousedown', (event) => {
     if (openMenu && !event.composedPath().includes(hostElement as EventTarget)) {
       openMenu = null;

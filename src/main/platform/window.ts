@@ -128,6 +128,16 @@ export interface ChromiumWindowOptions {
 export const DEV_RELOAD_EVENT = 'quillmere:dev-reload';
 
 let nextWindowId = 1;
+
+/** The browser's editing command of each edit item, with the key that carries it. */
+const EDIT_KEYS: Record<string, { command: string; key: string; code: string; keyCode: number; shift?: boolean }> = {
+  undo: { command: 'undo', key: 'z', code: 'KeyZ', keyCode: 90 },
+  redo: { command: 'redo', key: 'z', code: 'KeyZ', keyCode: 90, shift: true },
+  cut: { command: 'cut', key: 'x', code: 'KeyX', keyCode: 88 },
+  copy: { command: 'copy', key: 'c', code: 'KeyC', keyCode: 67 },
+  paste: { command: 'paste', key: 'v', code: 'KeyV', keyCode: 86 },
+  selectAll: { command: 'selectAll', key: 'a', code: 'KeyA', keyCode: 65 },
+};
 const BOUNDS_POLL_MS = 250;
 
 function firstDocument(color: string): string {
@@ -352,9 +362,34 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       return;
     }
-    if (message.kind === 'menu' && typeof message.id === 'string') this.events.menu.emit(message.id);
+    if (message.kind === 'menu' && typeof message.id === 'string') {
+      if (!this.runEditCommand(message.id)) this.events.menu.emit(message.id);
+    }
     else if (message.kind === 'key' && message.event) this.windowOptions.keyHandler(message.event);
     else if (message.kind === 'focus') this.focused = message.focused === true;
+  }
+
+  /**
+   * Runs an edit item as the browser's own editing command, carried by its key: the page sees
+   * the key first (an editor may take undo itself), and the browser runs the command otherwise,
+   * with the rights a key press has (paste included).
+   */
+  private runEditCommand(itemId: string): boolean {
+    let role: string | undefined;
+    for (const menu of this.menu?.menus ?? []) {
+      for (const entry of menu.items) if (entry.type === 'item' && entry.id === itemId && entry.effect.kind === 'role') role = entry.effect.role;
+    }
+    const edit = role ? EDIT_KEYS[role] : undefined;
+    if (!edit || this.isGone) return role !== undefined && role !== 'quit';
+    const mac = this.options.platform === 'darwin';
+    const modifiers = (mac ? 4 : 2) | (edit.shift ? 8 : 0);
+    const key = edit.shift ? edit.key.toUpperCase() : edit.key;
+    const base = { modifiers, key, code: edit.code, windowsVirtualKeyCode: edit.keyCode };
+    void this.cdp
+      .send('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown', commands: [edit.command] }, this.sessionId)
+      .then(() => this.cdp.send('Input.dispatchKeyEvent', { ...base, type: 'keyUp' }, this.sessionId))
+      .catch(() => {});
+    return true;
   }
 
   private evaluate(expression: string): Promise<unknown> {
