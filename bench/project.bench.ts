@@ -5,12 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ProjectLibrary } from '../src/main/library/project-library';
-import { writeBookBundle } from '../src/main/project/book-bundle';
 import { writeTextFile } from '../src/main/project/atomic-write';
-import { countManuscriptWords } from '../src/shared/codec/index';
-import { makeChapterNode, makeSceneNode, newManifest } from '../src/shared/manifest/nodes';
 import { bookWords, documents } from '../src/shared/manifest/tree';
+import { benchLibrary, randomSource, writeGeneratedBook } from './generated-book';
 
 const SCENES = 500;
 const WORDS_PER_SCENE = 400;
@@ -18,14 +15,7 @@ const CHAPTERS = 50;
 const OPENS = 5;
 const SAVES = 200;
 
-let state = 20240611;
-function random(): number {
-  state = (state + 0x6d2b79f5) >>> 0;
-  let t = state;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
+const random = randomSource(20240611);
 
 const vocabulary = (
   'the a of and to in was she he it that her his they had with for on at as but not be said ' +
@@ -45,41 +35,15 @@ function prose(words: number): string {
   return paragraphs.join('\n\n');
 }
 
-function writeGeneratedBook(parent: string): string {
-  const manifest = newManifest({ title: 'Benchmark Book' });
-  const bodies = new Map<string, string>();
-  for (let c = 0; c < CHAPTERS; c += 1) {
-    const chapter = makeChapterNode(`Chapter ${c + 1}`);
-    for (let s = 0; s < SCENES / CHAPTERS; s += 1) {
-      const scene = makeSceneNode(`Scene ${c + 1}.${s + 1}`);
-      const body = prose(WORDS_PER_SCENE);
-      scene.wordCount = countManuscriptWords(body);
-      bodies.set(scene.id, body);
-      chapter.children.push(scene);
-    }
-    manifest.manuscript.push(chapter);
-  }
-  const root = path.join(parent, 'book');
-  fs.mkdirSync(root);
-  writeBookBundle(root, { manifest, bodies, extras: new Map() });
+function writeBook(parent: string): string {
+  const bodies = Array.from({ length: SCENES }, () => prose(WORDS_PER_SCENE));
+  const { root, manifest } = writeGeneratedBook(parent, bodies, CHAPTERS);
   console.log(`book: ${documents(manifest).length} scenes, ${bookWords(manifest)} words`);
   return root;
 }
 
-function library(userData: string): ProjectLibrary {
-  return new ProjectLibrary({
-    userData,
-    defaultParent: userData,
-    notify: () => undefined,
-    report: (error) => console.error(error),
-    onBookLanguage: () => undefined,
-    detectLanguage: () => null,
-    covers: { shelfCoverPreview: () => null, replaceCompileCover: () => undefined },
-  });
-}
-
 async function timedOpen(userData: string, root: string): Promise<number> {
-  const shelf = library(userData);
+  const shelf = benchLibrary(userData);
   const started = performance.now();
   await shelf.open(root);
   const elapsed = performance.now() - started;
@@ -97,7 +61,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 async function main(): Promise<void> {
   const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-bench-')));
   try {
-    const root = writeGeneratedBook(work);
+    const root = writeBook(work);
     const cold: number[] = [];
     const warm: number[] = [];
     for (let run = 0; run < OPENS; run += 1) {
@@ -108,7 +72,7 @@ async function main(): Promise<void> {
     console.log(`open cold (no cache, index rebuilt): median ${ms(percentile(cold, 50))}, worst ${ms(Math.max(...cold))}`);
     console.log(`open warm (cache present):           median ${ms(percentile(warm, 50))}, worst ${ms(Math.max(...warm))}`);
 
-    const shelf = library(path.join(work, 'user-save'));
+    const shelf = benchLibrary(path.join(work, 'user-save'));
     await shelf.open(root);
     const saves: number[] = [];
     const bare: number[] = [];

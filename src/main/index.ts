@@ -21,3 +21,4 @@ export * from './codex/index';
 export * from './search/index';
 export * from './snapshots/index';
 export * from './project-ops/index';
+export * from './publishing/index';

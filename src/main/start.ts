@@ -3,10 +3,12 @@
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
+import { compilePublishingServices } from './publishing';
 import { importPublishingServices } from './publishing/import';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), projectHostServices({ ...importPublishingServices() }));
+  const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
+  const result = await startApp(new LinuxPlatform(), projectHostServices(publishing));
   // The running host quits on SIGINT and SIGTERM itself.
   if (result.kind === 'second-instance') process.exit(0);
 }

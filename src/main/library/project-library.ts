@@ -10,10 +10,10 @@ import type { ProjectEvent } from '../../shared/contract/project-events';
 import { defaultCompileSettings } from '../../shared/manifest/compile-defaults';
 import { safeSlug } from '../../shared/manifest/names';
 import { bookWords } from '../../shared/manifest/tree';
-import { writeBinaryFile, writeJsonFile } from '../project/atomic-write';
+import { writeBinaryFile, writeJsonFile, writeTextFile } from '../project/atomic-write';
 import { isWithinPath, resolveInProject } from '../project/book-paths';
 import { writeBookBundle } from '../project/book-bundle';
-import { MANIFEST_FILE, readManifest } from '../project/manifest-file';
+import { COMPILE_SETTINGS_FILE, MANIFEST_FILE, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage } from '../project/manifest-file';
 import { newProjectFiles } from '../project/new-book';
 import type { BookBundle } from '../project/new-book';
@@ -347,10 +347,9 @@ export class ProjectLibrary {
       if (isSample) {
         const cover = fs.readFileSync(this.options.sampleCover ?? sampleCoverPath());
         writeBinaryFile(resolveInProject(temporary, SAMPLE_COVER_PATH), cover);
-        writeJsonFile(resolveInProject(temporary, 'compile.json'), {
-          ...defaultCompileSettings(bundle.manifest),
-          coverPath: SAMPLE_COVER_PATH,
-        });
+        // Book files share one mode, whichever writer made them.
+        const settings = { ...defaultCompileSettings(bundle.manifest), coverPath: SAMPLE_COVER_PATH };
+        writeTextFile(resolveInProject(temporary, COMPILE_SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
       }
       // The manifest is written last: a folder without one never was a finished book.
       writeBookBundle(temporary, bundle);

@@ -3,3 +3,6 @@ export * from './audit';
 export * from './analysis';
 export * from './proposals';
 export * from './methods';
+export * from './anchors';
+export * from './prose-text';
+export * from './codex-merge';

@@ -158,7 +158,7 @@ describe('creating books', () => {
     expect(second.manifest.id).not.toBe(first.manifest.id);
     const compile = JSON.parse(fs.readFileSync(path.join(second.root, 'compile.json'), 'utf8')) as { coverPath: string };
     expect(compile.coverPath).toBe('assets/cover.png');
-    expect(fs.statSync(path.join(second.root, 'compile.json')).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(second.root, 'compile.json')).mode & 0o777).toBe(0o644);
     expect(fs.readFileSync(path.join(second.root, 'assets/cover.png')).subarray(1, 4).toString()).toBe('PNG');
     expect(fs.readdirSync(harness.parent).filter((name) => name.startsWith('.'))).toEqual([]);
     expect(second.manifest).toMatchObject({ isSample: true, templateId: 'blank' });

@@ -1,0 +1,81 @@
+// Small JSON requests to a provider (model lists, probes, model details): the right key
+// header, a short time limit per attempt, retries for what may pass, never a redirect.
+import type { Provider } from '../../shared';
+import { defaultAttribution, providerAttributionHeaders, type Attribution } from './attribution';
+import { checkedBaseUrl } from './endpoint-guard';
+import { retryWithBackoff } from './retry';
+import { refuseRedirects, type Transport } from './transport';
+
+export const REQUEST_TIME_LIMIT_MS = 8000;
+const ERROR_BODY_LIMIT = 2048;
+
+export type ProviderRequest = (path: string, body?: unknown) => Promise<unknown>;
+
+/** A reply outside 2xx; its message is the start of the body, for the diagnostic log only. */
+export class ProviderHttpError extends Error {
+  readonly status: number;
+  readonly headers: Headers;
+
+  constructor(status: number, headers: Headers, body: string) {
+    super(body.slice(0, ERROR_BODY_LIMIT));
+    this.name = 'ProviderHttpError';
+    this.status = status;
+    this.headers = headers;
+  }
+}
+
+export function providerHeaders(
+  provider: Pick<Provider, 'kind' | 'baseUrl'>,
+  key: string | undefined,
+  attribution: Attribution,
+): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    ...providerAttributionHeaders(provider, attribution),
+  };
+  if (key) {
+    if (provider.kind === 'anthropic') headers['x-api-key'] = key;
+    else if (provider.kind === 'gemini') headers['x-goog-api-key'] = key;
+    else headers.Authorization = `Bearer ${key}`;
+  }
+  if (provider.kind === 'anthropic') headers['anthropic-version'] = '2023-06-01';
+  return headers;
+}
+
+export interface RequesterOptions {
+  transport?: Transport;
+  attribution?: Attribution;
+  /** Time limit of one attempt. */
+  timeLimitMs?: number;
+}
+
+export function providerRequester(
+  provider: Pick<Provider, 'kind' | 'baseUrl'>,
+  key?: string,
+  options: RequesterOptions = {},
+): ProviderRequest {
+  const baseUrl = checkedBaseUrl(provider.kind, provider.baseUrl);
+  const headers = providerHeaders(provider, key, options.attribution ?? defaultAttribution);
+  const send = refuseRedirects(options.transport);
+  const timeLimit = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+
+  const attempt = async (path: string, body: unknown): Promise<unknown> => {
+    const response = await send(`${baseUrl}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(timeLimit),
+    });
+    const textBody = await response.text();
+    if (!response.ok) throw new ProviderHttpError(response.status, response.headers, textBody);
+    return JSON.parse(textBody) as unknown;
+  };
+
+  return (path, body) =>
+    retryWithBackoff(() => attempt(path, body), undefined, undefined, {
+      maxRetries: 2,
+      baseDelayMs: 200,
+      rateLimitBaseDelayMs: 200,
+      maxDelayMs: 3000,
+    });
+}

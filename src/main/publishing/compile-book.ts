@@ -1,0 +1,71 @@
+// One export of the open book: cover, plan, checks, rendering, the output file and then the
+// settings used. The output is written before the settings are stored, so a failed write
+// leaves compile.json as it was.
+import type { CompileResult, CompileSettings } from '../../shared/contract/compile';
+import type { CompilePreview } from '../../shared/contract/compile';
+import { ProjectError } from '../../shared/contract/errors';
+import { writeBinaryFile } from '../project/atomic-write';
+import { readProjectFile } from '../project/book-paths';
+import { MANIFEST_FILE } from '../project/manifest-file';
+import type { PublishingBook } from '../project-ops/publishing-services';
+import type { ProjectSession } from '../session';
+import { planBookCompile } from './book-plan';
+import type { CompilePlan } from './compile-plan';
+import { loadCompileSettings } from './compile-settings';
+import { readCoverAtPath, type Cover } from './covers/cover-image';
+import { readStoredCover } from './covers/stored-cover';
+import { buildDocx } from './docx/docx-writer';
+import { epubFiles } from './epub/epub-files';
+import { zipFiles } from './epub/zip-files';
+import { renderTextBook } from './text-book';
+
+export const EXPORT_FAILED_MESSAGE = 'Could not write the compiled book';
+
+function isTextFormat(settings: CompileSettings): boolean {
+  return settings.format === 'markdown' || settings.format === 'text';
+}
+
+/** The cover an export of these settings uses: none for the text formats, else the one really there. */
+function exportCover(book: PublishingBook, settings: CompileSettings): Cover | null {
+  return isTextFormat(settings) ? null : readStoredCover(book, settings, readCoverAtPath);
+}
+
+export function compilePreview(book: PublishingBook, settings: CompileSettings): CompilePreview {
+  const cover = exportCover(book, settings);
+  return planBookCompile(book, { ...settings, coverPath: cover?.path ?? null }).preview;
+}
+
+async function render(plan: CompilePlan, cover: Cover | null): Promise<Uint8Array> {
+  switch (plan.settings.format) {
+    case 'epub':
+      return zipFiles(epubFiles(plan, cover?.data ?? null));
+    case 'docx-kdp':
+    case 'docx-manuscript':
+      return buildDocx(plan);
+    case 'markdown':
+    case 'text':
+      return Buffer.from(renderTextBook(plan, plan.settings.format === 'text'), 'utf8');
+  }
+}
+
+export async function compileBook(session: ProjectSession, settings: CompileSettings, destination: string): Promise<CompileResult> {
+  const cover = exportCover(session, settings);
+  const plan = planBookCompile(session, { ...settings, coverPath: cover?.path ?? null });
+  if (plan.preview.warnings.some((warning) => warning.severity === 'error')) {
+    throw new ProjectError('INVALID_REQUEST', 'Select manuscript scenes');
+  }
+  try {
+    const bytes = await render(plan, cover);
+    // A text export never clears the cover; the others store the cover they really used.
+    const stored = isTextFormat(settings) ? { ...plan.settings, coverPath: loadCompileSettings(session).coverPath } : plan.settings;
+    // The settings save would refuse a book changed on disk; refuse before writing anything.
+    if (readProjectFile(session.root, MANIFEST_FILE) !== session.manifestText) {
+      throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
+    }
+    writeBinaryFile(destination, bytes);
+    session.saveCompileSettings(stored);
+    return { path: destination, bytes: bytes.byteLength, words: plan.preview.words };
+  } catch (error) {
+    throw new ProjectError('EXPORT_FAILED', EXPORT_FAILED_MESSAGE, undefined, { cause: error });
+  }
+}

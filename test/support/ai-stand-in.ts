@@ -1,0 +1,187 @@
+// Stand-in AI provider servers on 127.0.0.1 for tests: each speaks one provider's real wire
+// format over a real socket. Tests queue replies (streams written from a neutral script of
+// steps, plain JSON, HTTP errors, redirects) and read back every request that arrived.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { encodeSteps, type StreamStep, type WireFormat } from './ai-wire';
+
+export type { StreamStep, WireFormat } from './ai-wire';
+export * from './ai-wire';
+
+export interface SeenRequest {
+  method: string;
+  /** Path and query, as sent. */
+  url: string;
+  headers: IncomingMessage['headers'];
+  /** The parsed JSON body, or the raw text when it is no JSON, or undefined without a body. */
+  body: unknown;
+  /** Settles when the client's connection for this request has closed. */
+  closed: Promise<void>;
+}
+
+export type StandInReply =
+  | { kind: 'json'; status?: number; headers?: Record<string, string>; body: unknown }
+  | { kind: 'text'; status: number; headers?: Record<string, string>; body: string }
+  | {
+      kind: 'stream';
+      steps: StreamStep[];
+      /** Wait between two written events. */
+      gapMs?: number;
+      /** After this many events: hold the connection open ("stall") or drop it ("cut"). */
+      after?: { events: number; then: 'stall' | 'cut' };
+      status?: number;
+    }
+  | { kind: 'redirect'; status?: number; location: string };
+
+export const json = (body: unknown, status = 200, headers?: Record<string, string>): StandInReply => ({
+  kind: 'json',
+  status,
+  body,
+  headers,
+});
+
+export const httpError = (status: number, body: unknown, headers?: Record<string, string>): StandInReply =>
+  typeof body === 'string' ? { kind: 'text', status, body, headers } : { kind: 'json', status, body, headers };
+
+export const stream = (steps: StreamStep[], options: Omit<Extract<StandInReply, { kind: 'stream' }>, 'kind' | 'steps'> = {}): StandInReply => ({
+  kind: 'stream',
+  steps,
+  ...options,
+});
+
+export const redirect = (location: string, status = 302): StandInReply => ({ kind: 'redirect', status, location });
+
+const CONTENT_TYPES: Record<WireFormat, string> = {
+  'openai-chat': 'text/event-stream',
+  'openai-responses': 'text/event-stream',
+  anthropic: 'text/event-stream',
+  gemini: 'text/event-stream',
+  ollama: 'application/x-ndjson',
+};
+
+export class AiStandIn {
+  readonly format: WireFormat;
+  readonly requests: SeenRequest[] = [];
+  private readonly server: Server;
+  private readonly queue: StandInReply[] = [];
+  private readonly routes = new Map<string, StandInReply>();
+  private readonly open = new Set<ServerResponse>();
+  private readonly waiters: Array<() => void> = [];
+
+  private constructor(format: WireFormat) {
+    this.format = format;
+    this.server = createServer((request, response) => void this.handle(request, response));
+  }
+
+  static async start(format: WireFormat): Promise<AiStandIn> {
+    const standIn = new AiStandIn(format);
+    await new Promise<void>((resolve) => standIn.server.listen(0, '127.0.0.1', resolve));
+    return standIn;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** The origin followed by a path, e.g. "/v1" for an OpenAI-style base URL. */
+  url(path = ''): string {
+    return `${this.origin}${path}`;
+  }
+
+  /** Queues replies, answered one per request in order (after a fixed route, if one matches). */
+  reply(...replies: StandInReply[]): this {
+    this.queue.push(...replies);
+    return this;
+  }
+
+  /** Answers every request whose path (without query) is this, always the same way. */
+  route(path: string, reply: StandInReply): this {
+    this.routes.set(path, reply);
+    return this;
+  }
+
+  /** Resolves once n requests have arrived in all. */
+  async received(n: number): Promise<SeenRequest> {
+    while (this.requests.length < n) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.requests[n - 1] as SeenRequest;
+  }
+
+  get last(): SeenRequest | undefined {
+    return this.requests.at(-1);
+  }
+
+  async close(): Promise<void> {
+    for (const response of this.open) response.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const raw = Buffer.concat(chunks).toString('utf8');
+    let body: unknown;
+    if (raw !== '') {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        body = raw;
+      }
+    }
+    const closed = new Promise<void>((resolve) => response.once('close', () => resolve()));
+    this.open.add(response);
+    void closed.then(() => this.open.delete(response));
+    this.requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body, closed });
+    for (const wake of this.waiters.splice(0)) wake();
+
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    const reply = this.routes.get(path) ?? this.queue.shift();
+    if (!reply) {
+      response.writeHead(500, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { message: 'The stand-in has no reply queued.' } }));
+      return;
+    }
+    await this.answer(reply, response);
+  }
+
+  private async answer(reply: StandInReply, response: ServerResponse): Promise<void> {
+    switch (reply.kind) {
+      case 'json':
+        response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
+        response.end(JSON.stringify(reply.body));
+        return;
+      case 'text':
+        response.writeHead(reply.status, { 'content-type': 'text/plain', ...reply.headers });
+        response.end(reply.body);
+        return;
+      case 'redirect':
+        response.writeHead(reply.status ?? 302, { location: reply.location });
+        response.end();
+        return;
+      case 'stream': {
+        response.writeHead(reply.status ?? 200, { 'content-type': CONTENT_TYPES[this.format], 'cache-control': 'no-cache' });
+        response.flushHeaders();
+        const events = encodeSteps(this.format, reply.steps);
+        for (const [index, event] of events.entries()) {
+          if (reply.after && index === reply.after.events) return this.stop(reply.after.then, response);
+          if (response.destroyed) return;
+          response.write(event);
+          if (reply.gapMs) await new Promise((resolve) => setTimeout(resolve, reply.gapMs));
+        }
+        if (reply.after && reply.after.events >= events.length) return this.stop(reply.after.then, response);
+        response.end();
+        return;
+      }
+    }
+  }
+
+  private stop(how: 'stall' | 'cut', response: ServerResponse): void {
+    // A stall keeps the connection open until the client gives up; a cut drops it mid-stream.
+    if (how === 'cut') response.socket?.destroy();
+  }
+}
+
+/** Starts a stand-in; remember to close it. */
+export function startStandIn(format: WireFormat): Promise<AiStandIn> {
+  return AiStandIn.start(format);
+}
