@@ -89,6 +89,7 @@ export const WILL_QUIT_LIMIT_MS = 2000;
 /** How long a quit by signal waits for the open book's page to save before it goes on. */
 export const SIGNAL_SAVE_LIMIT_MS = 1500;
 export const PROJECTS_FOLDER = 'Quillmere Projects';
+export const BRIDGE_LOG_SCOPE = 'bridge';
 
 /** The development icon: none in a packaged build. */
 export function devIconPath(platform: string, packaged: boolean, appRoot: string = APP_ROOT): string | null {
@@ -280,6 +281,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     for (const listener of windowCreated) listener(adapter);
     return window;
   };
+  platform.onPageConnectionLost((page, code) => log.error(BRIDGE_LOG_SCOPE, `The connection of page ${page.id} was lost (close code ${code}); the page reconnects.`));
   const chain = (async () => {
     await platform.start();
     platform.theme.themeSource = preferences.get().theme;

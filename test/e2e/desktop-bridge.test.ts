@@ -68,6 +68,7 @@ describe('the bridge in a real window', () => {
     expect(window().page()).toBe(page);
     page?.send(IPC_CHANNELS.push.menuAction, { action: 'toggle-binder' });
     await expect.poll(() => evaluate('window.heard')).toEqual(['toggle-binder']);
+    expect(await readFile(join(folder, 'logs', 'quillmere.log'), 'utf8')).toContain(`[ERROR] [bridge] The connection of page ${page?.id} was lost (close code 1006); the page reconnects.`);
   });
 
   it('fails a request over the frame limit alone: the socket stays and later calls go through', async () => {

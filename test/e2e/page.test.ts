@@ -1,5 +1,5 @@
 // The page's start-up and root against the real host: preferences, language, theme and toasts.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -110,6 +110,7 @@ describe('the theme', () => {
     const toasts = studio.page.locator('[data-slot="toast-title"]');
     await expect.poll(() => toasts.allTextContents()).toEqual(['Quillmere could not complete the request.']);
     expect(await button.getAttribute('data-theme-preference')).toBe('system');
+    expect(await readFile(join(userData, 'logs', 'quillmere.log'), 'utf8')).toMatch(/\[ERROR\] \[app:(updatePreferences|toggleTheme)\] Error: EISDIR/);
   });
 });
 

@@ -72,6 +72,10 @@ export class HeadlessPlatform implements DesktopPlatform {
     return this.server.pages();
   }
 
+  onPageConnectionLost(listener: (page: PagePeer, code: number) => void): void {
+    this.server.onConnectionLost(listener);
+  }
+
   secretStorage(): EncryptionFacility {
     return this.options.secretStorage ?? NO_SECRET_STORAGE;
   }

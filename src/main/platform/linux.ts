@@ -64,6 +64,10 @@ export class LinuxPlatform implements DesktopPlatform {
     return this.server.pages();
   }
 
+  onPageConnectionLost(listener: (page: PagePeer, code: number) => void): void {
+    this.server.onConnectionLost(listener);
+  }
+
   secretStorage(): EncryptionFacility {
     return systemSecretStorage(this.env);
   }

@@ -144,6 +144,7 @@ export class LoopbackServer implements IpcTransport {
   private readonly listeners = new Map<string, IpcListener>();
   private readonly livePages: SocketPage[] = [];
   private readonly pageListeners = new Set<(page: PagePeer, owner: object) => void>();
+  private readonly lostListeners = new Set<(page: PagePeer, code: number) => void>();
   /** Tickets by their hash, so that finding one takes no time that tells about its text. */
   private readonly tickets = new Map<string, Ticket>();
   private readonly ticketOfOwner = new Map<object, string>();
@@ -240,6 +241,12 @@ export class LoopbackServer implements IpcTransport {
     return () => this.pageListeners.delete(listener);
   }
 
+  /** Calls the listener when a page's socket ends abnormally (not by the page going away). */
+  onConnectionLost(listener: (page: PagePeer, code: number) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
     for (const owner of [...this.ticketOfOwner.keys()]) this.revokeTicket(owner);
     for (const socket of this.sockets.clients) socket.terminate();
@@ -314,9 +321,13 @@ export class LoopbackServer implements IpcTransport {
       const frame = isBinary ? null : parseFrame(data);
       if (frame?.t === 'req') this.dispatch(page, socket, frame.id, frame.ch, frame.args);
     });
-    socket.on('close', () => {
+    socket.on('close', (code: number) => {
       if (entry.socket === socket) entry.socket = null;
       page.detach(socket);
+      // A normal close or one for a withdrawn ticket is the page going; anything else is a loss.
+      if (code !== 1000 && code !== 1001 && code !== SOCKET_POLICY_CLOSE && !page.isDestroyed()) {
+        for (const listener of [...this.lostListeners]) listener(page, code);
+      }
     });
     socket.on('error', () => socket.terminate());
     if (fresh) for (const listener of [...this.pageListeners]) listener(page, entry.owner);
