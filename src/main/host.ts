@@ -210,6 +210,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     return adapter;
   };
   let streams: StreamRegistry | null = null;
+  let bookOpen = false;
   const credentials = new CredentialStore(userData, platform.secretStorage(), log.reportError);
   const context: HostContext = {
     platform,
@@ -220,6 +221,9 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     openRouterOrigin: e2eOpenRouterOrigin(env, platform.isPackaged),
     defaultParent: () => join(platform.documentsFolder(), PROJECTS_FOLDER),
     applyBookLanguage: (language) => {
+      // The library tells the language of every book it opens, and nothing once it closes one.
+      bookOpen = language !== null;
+      for (const window of platform.windows()) window.setLeaveGuard(bookOpen);
       for (const spellContext of new Set(services.spellCheckContexts?.() ?? [])) updateSpellCheck(spellContext, language);
     },
     onWillQuit: (cleanup) => willQuit.push(cleanup),
@@ -277,6 +281,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       devReloadToken: devReloadToken(env, platform.isPackaged),
     });
     watchWindow(window);
+    window.setLeaveGuard(bookOpen);
     const adapter = guarded(window) as GuardedWindow;
     for (const listener of windowCreated) listener(adapter);
     return window;

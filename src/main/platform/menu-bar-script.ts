@@ -2,6 +2,7 @@
 // closed shadow root outside the page's own UI, the capture of zoom keys and accelerators
 // before any page code sees them, and focus reports. It is installed through the DevTools
 // protocol ahead of every document and talks to the host through a protocol binding only.
+import { PAGE_RELOAD_EVENT } from '../../shared';
 import { zoomActionForKey } from '../menu/zoom-keys';
 
 export const SHELL_BINDING = '__quillmereShell';
@@ -17,6 +18,7 @@ export type ShellMessage =
 interface ShellConfig {
   binding: string;
   api: string;
+  reloadEvent: string;
   isMac: boolean;
   height: number;
 }
@@ -173,6 +175,7 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     'keydown',
     (event) => {
       if (browserKey(event)) event.preventDefault();
+      if (event.key === 'F5' || event.key === 'BrowserRefresh' || ((config.isMac ? event.metaKey : event.ctrlKey) && !event.altKey && event.key.toLowerCase() === 'r')) reloadAsked();
       if (event.key === 'Escape' && openMenu) {
         openMenu = null;
         render();
@@ -200,6 +203,25 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     },
     true,
   );
+  // While a book is open, leaving the page asks the browser to confirm; the host answers that
+  // confirmation by running its close guard. That is how the window manager's close button
+  // reaches the guard. A reload the author asked for (its keys, the page's own reload) passes.
+  let leaveGuard = false;
+  let reloading = false;
+  let reloadTimer = 0;
+  const reloadAsked = () => {
+    reloading = true;
+    clearTimeout(reloadTimer);
+    reloadTimer = window.setTimeout(() => (reloading = false), 1000);
+  };
+  window.addEventListener(config.reloadEvent, reloadAsked);
+  window.addEventListener('beforeunload', (event) => {
+    if (leaveGuard && !reloading) {
+      event.preventDefault();
+      event.returnValue = '';
+    }
+  });
+
   // Pointer presses on the menu bar are the bar's own. Page code that finds its targets by
   // position (a resize handle under an open menu) would otherwise take the focus from the editor.
   for (const type of ['pointerdown', 'pointerup']) {
@@ -239,13 +261,16 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
         render();
       },
       focused: () => document.hasFocus(),
+      setLeaveGuard(on: boolean) {
+        leaveGuard = on;
+      },
     }),
   });
 }
 
 /** The source installed ahead of every document of a window. */
 export function shellScriptSource(isMac: boolean): string {
-  const config: ShellConfig = { binding: SHELL_BINDING, api: SHELL_API, isMac, height: MENU_BAR_HEIGHT };
+  const config: ShellConfig = { binding: SHELL_BINDING, api: SHELL_API, reloadEvent: PAGE_RELOAD_EVENT, isMac, height: MENU_BAR_HEIGHT };
   // The host's transpiler may wrap functions in a naming helper; the page has none, so give it one.
   return `(() => { const __name = (target) => target; (${installShell.toString()})(${JSON.stringify(config)}, ${zoomActionForKey.toString()}); })();`;
 }

@@ -89,6 +89,8 @@ export interface ShellWindow {
   resetVisualZoom(): Promise<void>;
   setBackgroundColor(color: string, dark: boolean): void;
   setMenu(model: MenuModel): void;
+  /** While on, leaving the page (the window manager's close) becomes a close attempt. */
+  setLeaveGuard(on: boolean): void;
   /** Loads the host's page, or `address` in development; resolves when it has loaded. */
   load(address?: string): Promise<void>;
   /** The address of the page's current document; null while none is known. */
@@ -168,6 +170,7 @@ export class ChromiumWindow implements ShellWindow {
   private handover: PageTicketHandover | null = null;
   /** Set once the own page was loaded: from then on the window shows nothing else. */
   private ownPageShown = false;
+  private leaveGuard = false;
   private readonly events = {
     bounds: new Listeners(),
     closing: new Listeners<[CloseAttempt]>(),
@@ -276,6 +279,15 @@ export class ChromiumWindow implements ShellWindow {
     });
     cdp.on('Page.navigatedWithinDocument', (params, sessionId) => {
       if (sessionId === this.sessionId && params.frameId === this.targetId && typeof params.url === 'string') this.address = params.url;
+    });
+    // The page asks to confirm leaving only while a book is open: a close by the window manager
+    // (or Ctrl+W) is refused here and goes through the close attempt, and so the close guard.
+    cdp.on('Page.javascriptDialogOpening', (params, sessionId) => {
+      if (sessionId !== this.sessionId || params.type !== 'beforeunload') return;
+      void this.cdp
+        .send('Page.handleJavaScriptDialog', { accept: false }, this.sessionId)
+        .catch(() => {})
+        .then(() => this.close());
     });
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
       if (sessionId === this.sessionId) this.events.loaded.emit();
@@ -400,7 +412,7 @@ export class ChromiumWindow implements ShellWindow {
   private pushShellState(): void {
     const api = `window.${SHELL_API}`;
     void this.evaluate(
-      `${api} && (${api}.setTheme(${JSON.stringify(this.theme.color)}, ${this.theme.dark}), ${api}.setZoom(${this.zoom}), ${this.menu ? `${api}.setMenu(${JSON.stringify(this.menu)})` : '0'})`,
+      `${api} && (${api}.setTheme(${JSON.stringify(this.theme.color)}, ${this.theme.dark}), ${api}.setZoom(${this.zoom}), ${api}.setLeaveGuard(${this.leaveGuard}), ${this.menu ? `${api}.setMenu(${JSON.stringify(this.menu)})` : '0'})`,
     );
   }
 
@@ -511,6 +523,11 @@ export class ChromiumWindow implements ShellWindow {
     if (this.isGone || !this.sessionId) return;
     void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) }, this.sessionId).catch(() => {});
     void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setTheme(${JSON.stringify(color)}, ${dark})`);
+  }
+
+  setLeaveGuard(on: boolean): void {
+    this.leaveGuard = on;
+    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setLeaveGuard(${on})`);
   }
 
   setMenu(model: MenuModel): void {

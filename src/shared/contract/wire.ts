@@ -17,6 +17,9 @@ export const BRIDGE_TICKET_BINDING = '__quillmereTicketRequest';
 /** The page function the window calls with the ticket. */
 export const BRIDGE_TICKET_RECEIVER = '__quillmereTicketReceiver';
 
+/** The window event a page raises before it reloads itself, so that the reload is not taken for a close. */
+export const PAGE_RELOAD_EVENT = 'quillmere:reload';
+
 /** Close code the host uses for a socket whose ticket was withdrawn. */
 export const SOCKET_POLICY_CLOSE = 1008;
 
