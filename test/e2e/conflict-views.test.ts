@@ -57,6 +57,29 @@ describe('the snapshot comparison', () => {
     expect([await marked(page, 'removed'), await marked(page, 'added')]).toEqual([['low'], ['high']]);
   });
 
+  it('breaks its lines between words, never inside one', async () => {
+    const sentence = 'The ferry came across the harbour in the last of the light, and nobody on the quay said a word. ';
+    const page = await compare(sentence.repeat(4), `${sentence.repeat(3)}Everything changed.`);
+    // Each word of both columns lies on one line: a word cut in two draws two boxes.
+    const split = await page.locator('tbody td').evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        const cut: string[] = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const found of text.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, found.index);
+            range.setEnd(node, found.index + found[0].length);
+            if (range.getClientRects().length > 1) cut.push(found[0]);
+          }
+        }
+        return cut;
+      }),
+    );
+    expect(split).toEqual([]);
+  });
+
   it('compares an empty current document with a snapshot as added words only', async () => {
     const page = await compare('', 'Salt on the glass.');
     expect(await stats(page)).toBe('+4 / −0');

@@ -58,6 +58,9 @@ describe('searching the book from the find panel', () => {
     expect(await groupHeaders(panel)).toEqual(['Chapter 1:3', 'The Harbour:2', 'Snippets:1']);
     const snippetRow = panel.matches.last();
     expect(await snippetRow.locator('[data-slot="match-preview"]').textContent()).toBe('a lantern note');
+    // As drawn, not only in the text: the spaces on both sides of the match show. (The drawn
+    // text puts a line break between the preview's boxes.)
+    expect((await snippetRow.locator('[data-slot="match-preview"]').innerText()).replaceAll('\n', '')).toBe('a lantern note');
     expect(await snippetRow.locator('mark').textContent()).toBe('lantern');
     expect(await panel.status.textContent()).toBe('Matches: 6');
 

@@ -1,6 +1,6 @@
 // The style guardrails view over the real host: the style guide and the banned-phrase list reach
 // the book's prompt files, cleaned the way the host stores them.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -56,6 +56,27 @@ describe('style guide', () => {
     await expect.poll(() => save.isDisabled()).toBe(true);
     expect(await guide.inputValue()).toBe('Close third person.\nNo adverbs in dialogue tags.');
     await page.locator('[data-slot="toast-title"]', { hasText: 'Changes saved' }).first().waitFor();
+  });
+
+  it('does not save over an edit another program made while the author typed', async () => {
+    const { root, page, side } = await openGuardrails('Contested Style');
+    const guide = side.getByRole('textbox', { name: 'Style guide' });
+    const file = join(root, 'prompts', 'style-guide.md');
+    await guide.fill('Short sentences.');
+    await writeFile(file, 'Written by a co-author.\n');
+    // The page hears of the outside edit; the typed text stays in the field.
+    await expect.poll(() => page.evaluate(() => window.projectStore.getState().guardrails.styleGuide)).toBe('Written by a co-author.\n');
+    expect(await guide.inputValue()).toBe('Short sentences.');
+
+    await side.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.locator('[data-slot="toast-title"]', { hasText: 'The file changed on disk.' }).first().waitFor();
+    expect(await readFile(file, 'utf8')).toBe('Written by a co-author.\n');
+    expect(await guide.inputValue()).toBe('Short sentences.');
+
+    // Saving again, now knowing of the other edit, writes the author's text.
+    await idle(page);
+    await side.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => readFile(file, 'utf8')).toBe('Short sentences.');
   });
 });
 

@@ -57,6 +57,9 @@ describe('guarded book actions', () => {
     await expect.poll(() => aside.getAttribute('data-busy')).toBe('false');
     expect(await aside.getAttribute('data-scene')).not.toBe('');
     expect(await page.getByRole('group', { name: 'Manuscript' }).count()).toBe(1);
+    // The mark fills the header button as it fills the header without a book: 128 by 28 px.
+    const markBox = await page.getByRole('button', { name: 'Back to Library' }).locator('svg').boundingBox();
+    expect([markBox?.width, markBox?.height]).toEqual([128, 28]);
 
     await pressTwice(page, 'Back to Library');
     await page.getByRole('img', { name: 'Quillmere' }).waitFor();

@@ -16,7 +16,7 @@ import {
 import { ProjectError, isProjectError } from '../../shared/contract/errors';
 import { defaultBannedCliches } from '../../shared/cliches/defaults';
 import { normalizeClicheList } from '../../shared/cliches/normalize';
-import { isNotFoundError, readProjectFile, resolveInProject } from '../project/book-paths';
+import { isNotFoundError, joinRelativePath, readProjectBytes, readProjectFile, resolveInProject, utf8Text } from '../project/book-paths';
 import { writeBinaryFile } from '../project/atomic-write';
 import type { FrontMatterFields } from '../project/front-matter';
 import { sha256Hex } from '../project/text-digest';
@@ -78,6 +78,16 @@ function fallbackIdOf(relPath: string): string {
   return `cx_ext_${sha256Hex(relPath.toLowerCase()).slice(0, 16)}`;
 }
 
+/** True when the path rules admit the path, so the store could also write it. */
+function isHoldablePath(root: string, relPath: string): boolean {
+  try {
+    joinRelativePath(root, relPath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function missingEntry(): ProjectError {
   return new ProjectError('NOT_FOUND', 'Codex entry is missing');
 }
@@ -89,6 +99,10 @@ export class CodexStore {
   private readonly language: () => string;
   private readonly now: () => Date;
   private cache = new Map<string, CacheItem>();
+  /** Files the scans pass over: the ones already reported, those of the last scan, and those the page has not been told of. */
+  private readonly skipped = new Set<string>();
+  private readonly skippedNow = new Set<string>();
+  private readonly unannounced: string[] = [];
 
   constructor(options: CodexStoreOptions) {
     this.root = options.root;
@@ -111,10 +125,28 @@ export class CodexStore {
         throw error;
       }
       for (const item of items) {
-        if (item.isFile() && !item.name.startsWith('.') && /\.md$/i.test(item.name)) paths.push(`${folder}/${item.name}`);
+        if (!item.isFile() || item.name.startsWith('.') || !/\.md$/i.test(item.name)) continue;
+        const relPath = `${folder}/${item.name}`;
+        if (isHoldablePath(this.root, relPath)) paths.push(relPath);
+        else this.skip(relPath, 'its name is not allowed');
       }
     }
     return paths.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  /** Notes a file the scan passes over; the first time it is reported, and queued for the page. */
+  private skip(relPath: string, reason: string): void {
+    this.skippedNow.add(relPath);
+    if (this.skipped.has(relPath)) return;
+    this.skipped.add(relPath);
+    this.unannounced.push(relPath);
+    this.reportError(new Error(`Codex file skipped, ${reason}: ${relPath}`));
+  }
+
+  /** The files skipped since the last call, each named once while it stays unreadable. */
+  takeSkipped(): string[] {
+    this.scan();
+    return this.unannounced.splice(0);
   }
 
   /** Reads every entry file, parsing only new or changed ones, and repairs duplicate ids. */
@@ -122,16 +154,27 @@ export class CodexStore {
     const next = new Map<string, CacheItem>();
     const rows: CodexRow[] = [];
     const used = new Set<string>();
+    this.skippedNow.clear();
     for (const relPath of this.entryPaths()) {
       const category = relPath.split('/')[1] as CodexCategory;
-      const absolute = resolveInProject(this.root, relPath);
       let raw: string;
       let modified: Date;
       try {
-        raw = fs.readFileSync(absolute, 'utf8');
-        modified = fs.statSync(absolute).mtime;
+        const bytes = readProjectBytes(this.root, relPath);
+        if (bytes === null) continue;
+        const text = utf8Text(bytes);
+        if (text === undefined) {
+          this.skip(relPath, 'it is not UTF-8 text');
+          continue;
+        }
+        raw = text;
+        modified = fs.statSync(resolveInProject(this.root, relPath)).mtime;
       } catch (error) {
         if (isNotFoundError(error)) continue;
+        if (isProjectError(error) && error.code === 'FILE_IO_ERROR') {
+          this.skip(relPath, 'it is not a regular file');
+          continue;
+        }
         throw error;
       }
       const hash = sha256Hex(raw);
@@ -154,6 +197,8 @@ export class CodexStore {
       rows.push({ path: relPath, entry, fields: item.fields, raw: item.raw, hash: item.hash });
     }
     this.cache = next;
+    // A file that is gone or readable again is named anew should it turn unreadable later.
+    for (const relPath of this.skipped) if (!this.skippedNow.has(relPath)) this.skipped.delete(relPath);
     return rows;
   }
 
@@ -308,20 +353,31 @@ export class CodexStore {
         // An unreadable list counts as no list: the language's defaults apply.
       }
     }
+    const styleGuide = readProjectFile(this.root, STYLE_GUIDE_PATH);
     return {
-      styleGuide: readProjectFile(this.root, STYLE_GUIDE_PATH) ?? '',
+      styleGuide: styleGuide ?? '',
       bannedCliches: normalizeClicheList(phrases),
+      styleGuideHash: styleGuide === null ? null : sha256Hex(styleGuide),
+      bannedClichesHash: stored === null ? null : sha256Hex(stored),
     };
   }
 
   async saveGuardrails(patch: SaveGuardrailsRequest): Promise<Guardrails> {
     const edits: FileEdit[] = [];
+    // Another program's edit since the page read a file is not written over.
+    const checkedBefore = (path: string, expected: string | null | undefined, what: string): string | null => {
+      const before = readProjectFile(this.root, path);
+      if (expected !== undefined && expected !== (before === null ? null : sha256Hex(before))) {
+        throw new ProjectError('PROJECT_CONFLICT', `The ${what} changed on disk`);
+      }
+      return before;
+    };
     if (patch.styleGuide !== undefined) {
-      const before = readProjectFile(this.root, STYLE_GUIDE_PATH);
+      const before = checkedBefore(STYLE_GUIDE_PATH, patch.styleGuideHash, 'style guide');
       if ((before ?? '') !== patch.styleGuide) edits.push({ path: STYLE_GUIDE_PATH, before, after: patch.styleGuide });
     }
     if (patch.bannedCliches !== undefined) {
-      const before = readProjectFile(this.root, BANNED_CLICHES_PATH);
+      const before = checkedBefore(BANNED_CLICHES_PATH, patch.bannedClichesHash, 'banned phrase list');
       const after = `${JSON.stringify(normalizeClicheList(patch.bannedCliches), null, 2)}\n`;
       if (before !== after) edits.push({ path: BANNED_CLICHES_PATH, before, after });
     }

@@ -20,3 +20,4 @@ export * from './dialogs-command';
 export * from './dialogs-scripted';
 export * from './opener';
 export * from './page-handover';
+export * from './image-clipboard';

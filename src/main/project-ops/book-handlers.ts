@@ -139,7 +139,11 @@ export function bookHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<Bo
       }),
 
     // Codex and guardrails.
-    listCodexEntries: () => library.withBook((book) => ({ ok: true, entries: book.index.listCodexEntries() })),
+    listCodexEntries: () =>
+      library.withBook((book) => {
+        const skippedFiles = book.codex.takeSkipped();
+        return { ok: true, entries: book.index.listCodexEntries(), ...(skippedFiles.length > 0 ? { skippedFiles } : {}) };
+      }),
     readCodexEntry: (_origin, { id }) => library.withBook((book) => ({ ok: true, entry: book.codex.read(id) })),
     createCodexEntry: (_origin, fields) => library.withBook(async (book) => ({ ok: true, entry: await book.codex.create(fields) })),
     updateCodexEntry: (_origin, patch) => library.withBook(async (book) => ({ ok: true, entry: await book.codex.update(patch) })),

@@ -1,8 +1,11 @@
 // The one writer of every file the host saves. A write lands whole or not at all: the data goes
-// into a fresh temporary file beside the target, reaches the disk, and is renamed over it.
+// into a fresh temporary file beside the target, reaches the disk, and is renamed over it. A
+// checked write briefly holds the old file under a set-aside name; a crash in that moment leaves
+// it there, and opening the book puts it back (see the leftover sweep).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ProjectError } from '../../shared/contract/errors';
 
 export const BOOK_FILE_MODE = 0o644;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -11,6 +14,128 @@ export const CREATED_FOLDER_MODE = 0o700;
 /** The name of a write's temporary file; the folder watcher skips such names. */
 export function temporaryNameFor(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.tmp`);
+}
+
+/** Where a checked write holds the file it replaces while it makes sure that file was the one checked. */
+export function setAsideNameFor(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.old`);
+}
+
+const LEFTOVER_NAME = /^\.(.+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(tmp|old)$/;
+
+/** For a name this writer gives its own files: the name of the file it stood for and which kind it is. */
+export function leftoverOf(name: string): { target: string; kind: 'temporary' | 'set-aside' } | undefined {
+  const match = LEFTOVER_NAME.exec(name);
+  if (!match) return undefined;
+  return { target: match[1]!, kind: match[2] === 'tmp' ? 'temporary' : 'set-aside' };
+}
+
+/**
+ * What a checked write expects to replace: the exact bytes the target must hold, or null when it
+ * must not exist. Without one the target is replaced whatever it holds.
+ */
+export type ExpectedContent = string | Uint8Array | null;
+
+function changedOnDisk(): ProjectError {
+  return new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
+}
+
+function errorCodeOf(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? '';
+}
+
+// File systems without hard links; there the final step falls back to a rename.
+const NO_LINK_CODES = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
+
+/** Puts `from` at `to` unless something already is there; false when something is. */
+function placeUnlessPresent(from: string, to: string): boolean {
+  try {
+    fs.linkSync(from, to);
+  } catch (error) {
+    const code = errorCodeOf(error);
+    if (code === 'EEXIST') return false;
+    if (!NO_LINK_CODES.has(code)) throw error;
+    if (fs.existsSync(to)) return false;
+    fs.renameSync(from, to);
+    return true;
+  }
+  removeQuietly(from);
+  return true;
+}
+
+/** The bytes of a regular file, or undefined when it is missing or not a regular file. */
+function regularFileBytes(file: string): Buffer | undefined {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOFOLLOW ?? 0));
+  } catch {
+    return undefined;
+  }
+  try {
+    return fs.fstatSync(fd).isFile() ? fs.readFileSync(fd) : undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function holds(file: string, expected: string | Uint8Array): boolean {
+  const bytes = regularFileBytes(file);
+  return bytes !== undefined && bytes.equals(typeof expected === 'string' ? Buffer.from(expected, 'utf8') : expected);
+}
+
+/**
+ * Moves the target aside, which takes whatever is there at that instant, and checks that what it
+ * took is what the caller expects. Another program's write that lands before the move is in what
+ * is checked; one that lands after it finds no file and makes a new one, which nothing replaces.
+ * Returns the set-aside path; on a mismatch the file goes back and the conflict is raised.
+ */
+function takeChecked(target: string, expected: string | Uint8Array): string {
+  const aside = setAsideNameFor(target);
+  try {
+    fs.renameSync(target, aside);
+  } catch (error) {
+    if (errorCodeOf(error) === 'ENOENT') throw changedOnDisk();
+    throw error;
+  }
+  if (!holds(aside, expected)) {
+    putBack(aside, target);
+    throw changedOnDisk();
+  }
+  return aside;
+}
+
+/** Returns a set-aside file to its place; a newer file that appeared there meanwhile wins. */
+function putBack(aside: string, target: string): void {
+  if (!placeUnlessPresent(aside, target)) removeQuietly(aside);
+}
+
+/**
+ * Replaces the target with the staged file only when the target holds `expected`. Checked
+ * after the staged file is on disk and immediately before it takes the target's place, then
+ * once more after: a program that was still writing into the old file when it was moved aside
+ * gets its text back at the target, and the conflict is raised.
+ */
+function replaceChecked(temporary: string, target: string, expected: ExpectedContent): void {
+  if (expected === null) {
+    if (!placeUnlessPresent(temporary, target)) throw changedOnDisk();
+    return;
+  }
+  const aside = takeChecked(target, expected);
+  if (!placeUnlessPresent(temporary, target)) {
+    removeQuietly(aside);
+    throw changedOnDisk();
+  }
+  if (!holds(aside, expected)) {
+    fs.renameSync(aside, target);
+    throw changedOnDisk();
+  }
+  removeQuietly(aside);
+}
+
+/** Removes the target only when it holds `expected`; otherwise it stays and the conflict is raised. */
+export function removeFileChecked(target: string, expected: string | Uint8Array): void {
+  removeQuietly(takeChecked(target, expected));
+  syncFolder(path.dirname(target));
 }
 
 // Some file systems and platforms cannot flush a folder; the rename itself has still happened.
@@ -65,6 +190,7 @@ function removeQuietly(file: string): void {
 interface StagedFile {
   target: string;
   temporary: string;
+  expected: ExpectedContent | undefined;
   /** Open until its data has been flushed. */
   fd: number | null;
 }
@@ -84,13 +210,16 @@ export class AtomicWriteBatch {
   private flushed = 0;
   private renamed = 0;
 
-  /** Writes `data` to a fresh temporary file beside `target`; the target is untouched. */
-  add(target: string, data: string | Uint8Array, mode: number): void {
+  /**
+   * Writes `data` to a fresh temporary file beside `target`; the target is untouched. With
+   * `expected`, publishing replaces the target only while it still holds that content.
+   */
+  add(target: string, data: string | Uint8Array, mode: number, expected?: ExpectedContent): void {
     ensureFolder(path.dirname(target));
     const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     const temporary = temporaryNameFor(target);
     const fd = fs.openSync(temporary, 'wx', mode);
-    const file: StagedFile = { target, temporary, fd };
+    const file: StagedFile = { target, temporary, expected, fd };
     this.staged.push(file);
     try {
       writeAll(fd, bytes);
@@ -106,15 +235,17 @@ export class AtomicWriteBatch {
    * Flushes and renames every staged file over its target, calling `onRenamed` with the index
    * of each one replaced, then flushes the folders. On a failure the files not yet renamed are
    * dropped and the failure is raised; the ones already replaced stay replaced (the caller
-   * undoes them).
+   * undoes them). A checked file whose target no longer holds what was expected raises
+   * PROJECT_CONFLICT and leaves the target as the other program wrote it.
    */
   publish(onRenamed: (index: number) => void = () => undefined): void {
     const folders = new Set<string>();
     try {
       this.flush();
       while (this.renamed < this.staged.length) {
-        const { target, temporary } = this.staged[this.renamed]!;
-        fs.renameSync(temporary, target);
+        const { target, temporary, expected } = this.staged[this.renamed]!;
+        if (expected === undefined) fs.renameSync(temporary, target);
+        else replaceChecked(temporary, target, expected);
         folders.add(path.dirname(target));
         this.renamed += 1;
         onRenamed(this.renamed - 1);

@@ -92,12 +92,64 @@ export function resolveInProject(root: string, relativePath: string): string {
   return joined;
 }
 
-/** The text of a file inside the book, or null when it (or the book folder) does not exist. */
-export function readProjectFile(root: string, relativePath: string): string | null {
+// Non-blocking, so a named pipe planted at a book path cannot stall the host on open.
+const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+/** The bytes of a file inside the book, or null when it does not exist; anything but a regular file is refused. */
+export function readProjectBytes(root: string, relativePath: string): Buffer | null {
+  let fd: number;
   try {
-    return fs.readFileSync(resolveInProject(root, relativePath), 'utf8');
+    fd = fs.openSync(resolveInProject(root, relativePath), READ_FLAGS);
   } catch (error) {
     if (isNotFoundError(error)) return null;
     throw error;
   }
+  try {
+    const stats = fs.fstatSync(fd);
+    // A folder fails as reading it always has; a pipe, device or socket is named to the author.
+    if (stats.isDirectory()) throw Object.assign(new Error(`EISDIR: illegal operation on a directory, read`), { code: 'EISDIR' });
+    if (!stats.isFile()) throw new ProjectError('FILE_IO_ERROR', `Not a regular file: ${relativePath}`);
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+// The byte order mark stays in the text, so the text written back is the bytes read.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The text of UTF-8 bytes, or undefined when they are not valid UTF-8. */
+export function utf8Text(bytes: Uint8Array): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ProjectText {
+  /** With U+FFFD for each invalid sequence when `utf8` is false. */
+  text: string;
+  utf8: boolean;
+}
+
+/** A file inside the book as text, saying whether it was valid UTF-8; null when it does not exist. */
+export function readProjectText(root: string, relativePath: string): ProjectText | null {
+  const bytes = readProjectBytes(root, relativePath);
+  if (bytes === null) return null;
+  const text = utf8Text(bytes);
+  return text === undefined ? { text: bytes.toString('utf8'), utf8: false } : { text, utf8: true };
+}
+
+export function notUtf8(relativePath: string): ProjectError {
+  return new ProjectError('FILE_IO_ERROR', `Not UTF-8 text: ${relativePath}`);
+}
+
+/**
+ * The text of a file inside the book, or null when it (or the book folder) does not exist. A
+ * file that is not valid UTF-8 reads with U+FFFD in place of what it cannot decode; writes
+ * compare bytes, so such a text never passes for the file.
+ */
+export function readProjectFile(root: string, relativePath: string): string | null {
+  return readProjectText(root, relativePath)?.text ?? null;
 }

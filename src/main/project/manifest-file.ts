@@ -5,7 +5,7 @@ import { ProjectError } from '../../shared/contract/errors';
 import { manifestSchema } from '../../shared/contract/manifest';
 import type { Manifest } from '../../shared/contract/manifest';
 import { bookLanguageSchema } from '../../shared/locale/languages';
-import { readProjectFile } from './book-paths';
+import { readProjectFile, readProjectText } from './book-paths';
 import { sceneTexts } from './scene-files';
 
 export const MANIFEST_FILE = 'quillmere.json';
@@ -67,8 +67,10 @@ function legacyLanguage(root: string, manifest: Manifest, detect: DetectManuscri
 }
 
 export function readManifest(root: string, detectLanguage: DetectManuscriptLanguage): ManifestRead {
-  const raw = readProjectFile(root, MANIFEST_FILE);
-  if (raw === null) throw new ProjectError('PROJECT_INVALID', 'Missing project manifest');
+  const read = readProjectText(root, MANIFEST_FILE);
+  if (read === null) throw new ProjectError('PROJECT_INVALID', 'Missing project manifest');
+  if (!read.utf8) throw new ProjectError('PROJECT_INVALID', `Not UTF-8 text: ${MANIFEST_FILE}`);
+  const raw = read.text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);

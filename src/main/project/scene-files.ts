@@ -100,8 +100,11 @@ function validCodexIds(entries: string[]): string[] {
   return [...new Set(entries.filter((entry) => codexIdSchema.safeParse(entry).success))];
 }
 
-/** The document record of a file's text; reading never fails on content. */
-export function parseDocument(location: DocumentLocation, text: string, fallbackTime: string): ParsedDocumentFile {
+/**
+ * The document record of a file's text; reading never fails on content. `utf8` false: the text
+ * was decoded from bytes that are not valid UTF-8, and the document says so.
+ */
+export function parseDocument(location: DocumentLocation, text: string, fallbackTime: string, utf8 = true): ParsedDocumentFile {
   const { meta, body } = normalizeDocumentMeta(text, referenceOf(location, fallbackTime));
   const common = {
     title: meta.get('title') as string,
@@ -109,6 +112,7 @@ export function parseDocument(location: DocumentLocation, text: string, fallback
     wordCount: meta.get('word_count') as number,
     body,
     hash: sha256Hex(text),
+    ...(utf8 ? {} : { invalidUtf8: true as const }),
   };
   const { ref } = location;
   const document: ProjectDocument =

@@ -43,11 +43,14 @@ export function watchedChangeKind(relPath: string, exists: boolean): WatcherChan
   return undefined;
 }
 
-/** Snapshots, hidden entries and temporary files are neither watched nor reported. */
+/**
+ * Snapshots and hidden entries, the writer's own temporary files among them, are neither watched
+ * nor reported. Other names are the author's, whatever they end in.
+ */
 export function isIgnoredBookPath(relPath: string): boolean {
   const segments = relPath.split('/');
   if (segments[0] === 'snapshots') return true;
-  return segments.some((segment) => segment.startsWith('.') || segment.endsWith('.tmp'));
+  return segments.some((segment) => segment.startsWith('.'));
 }
 
 export class ProjectWatcher {

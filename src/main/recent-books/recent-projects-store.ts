@@ -44,15 +44,27 @@ export class RecentProjectsStore {
     this.file = path.join(userData, RECENT_PROJECTS_FILE);
   }
 
-  /** The valid entries, newest first, at most 20; a missing or unreadable file is an empty shelf. */
+  /**
+   * The valid entries, newest first, at most 20; a missing or unreadable file is an empty shelf.
+   * A file that is not a list is set aside under a dated name, so the next write cannot take it.
+   */
   read(): StoredRecentProject[] {
-    let parsed: unknown;
+    let text: string;
     try {
-      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+      text = fs.readFileSync(this.file, 'utf8');
     } catch {
       return [];
     }
-    if (!Array.isArray(parsed)) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) {
+      this.setAside();
+      return [];
+    }
     const entries: StoredRecentProject[] = [];
     for (const candidate of parsed) {
       const entry = storedRecentProjectSchema.safeParse(candidate);
@@ -74,6 +86,14 @@ export class RecentProjectsStore {
 
   remove(root: string): void {
     this.write(this.read().filter((item) => item.root !== root));
+  }
+
+  private setAside(): void {
+    try {
+      fs.renameSync(this.file, `${this.file}.damaged-${new Date().toISOString().replaceAll(':', '-')}`);
+    } catch {
+      // Gone meanwhile, or the folder refuses: the shelf reads as empty either way.
+    }
   }
 
   private write(entries: StoredRecentProject[]): void {

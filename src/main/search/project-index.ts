@@ -1,6 +1,5 @@
 // The search cache of the open book: one SQLite database per book in the user-data cache
 // folder. Everything but the writing history can be rebuilt from the book's files.
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ProjectError } from '../../shared/contract/errors';
@@ -13,18 +12,16 @@ import { projectId as projectIdSchema } from '../../shared/contract/ids';
 import type { SearchQuery, SearchResult } from '../../shared/contract/search';
 import type { WritingDay } from '../../shared/contract/statistics';
 import type { IndexDocumentRow } from '../project/scene-files';
+import { ensurePrivateFolder, preparePrivateDatabase, setDamagedDatabaseAside } from './private-files';
+import { WritingHistory } from './writing-history';
+import type { WritingDelta } from './writing-history';
 
 export interface CodexIndexRow {
   entry: CodexEntry;
   hash: string;
 }
 
-export interface WritingDelta {
-  date: string;
-  delta: number;
-  total: number;
-  now: string;
-}
+export type { WritingDelta };
 
 export type DocumentSource = () => IndexDocumentRow[];
 export type CodexSource = () => CodexIndexRow[];
@@ -99,10 +96,6 @@ function salvageWritingSessions(db: Database.Database | undefined): SessionRow[]
   return saved;
 }
 
-function removeDatabaseFiles(file: string): void {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-}
-
 export class ProjectIndex {
   readonly databasePath: string;
   private db: Database.Database;
@@ -115,6 +108,7 @@ export class ProjectIndex {
   private ftsRows: Map<string, number> | undefined;
   private readonly statements = new Map<string, Database.Statement>();
   private statementsOf: Database.Database | undefined;
+  private readonly history: WritingHistory;
 
   constructor(
     userDataDir: string,
@@ -125,29 +119,37 @@ export class ProjectIndex {
   ) {
     if (!projectIdSchema.safeParse(projectId).success) throw new ProjectError('INVALID_REQUEST', 'Invalid project id');
     const cacheDir = path.join(userDataDir, 'cache');
-    fs.mkdirSync(cacheDir, { recursive: true });
+    ensurePrivateFolder(cacheDir);
     this.databasePath = path.join(cacheDir, `${projectId}.db`);
     this.documentSource = documentSource;
     this.codexSource = codexSource;
-    this.db = this.openRecovering();
+    this.history = new WritingHistory(userDataDir, projectId);
+    try {
+      this.db = this.openRecovering();
+    } catch (error) {
+      this.history.close();
+      throw error;
+    }
+    // Caches made before the history had its own file kept the writing days themselves.
+    if (this.history.isNew) this.history.importDays(salvageWritingSessions(this.db));
     if (rebuildNow) {
       try {
         this.rebuild(documentSource());
       } catch (error) {
-        this.db.close();
+        this.close();
         throw error;
       }
     }
   }
 
-  /** Opens the database; a corrupt or foreign one is replaced once, keeping its writing days. */
+  /** Opens the database; a corrupt or foreign one is set aside and replaced once, keeping its writing days. */
   private openRecovering(): Database.Database {
     try {
       return this.openOnce();
     } catch (error) {
       if (!isCorruptionError(error)) throw error;
       const saved = (error as { salvaged?: SessionRow[] }).salvaged ?? [];
-      removeDatabaseFiles(this.databasePath);
+      setDamagedDatabaseAside(this.databasePath, Date.now());
       const db = this.openOnce();
       this.restoreWritingSessions(db, saved);
       return db;
@@ -157,6 +159,7 @@ export class ProjectIndex {
   private openOnce(): Database.Database {
     let db: Database.Database | undefined;
     try {
+      preparePrivateDatabase(this.databasePath);
       db = new Database(this.databasePath);
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
@@ -199,11 +202,9 @@ export class ProjectIndex {
       // A failed transaction may have rolled back rows the map already counted.
       this.ftsRows = undefined;
       if (!isCorruptionError(error)) throw error;
-      const saved = salvageWritingSessions(this.db);
       if (this.db.open) this.db.close();
-      removeDatabaseFiles(this.databasePath);
+      setDamagedDatabaseAside(this.databasePath, Date.now());
       this.db = this.openRecovering();
-      this.restoreWritingSessions(this.db, saved);
       if (refill) {
         const documents = this.documentSource();
         const codex = this.codexSource();
@@ -364,18 +365,6 @@ export class ProjectIndex {
     this.writeCodex(changed, [...stored.keys()]);
   }
 
-  private recordDelta({ date, delta, total, now }: WritingDelta): void {
-    this.statement(
-        `INSERT INTO writing_sessions (date, words_added, total_words, updated_at)
-         VALUES (@date, max(0, @delta), @total, @now)
-         ON CONFLICT (date) DO UPDATE SET
-           words_added = max(0, writing_sessions.words_added + @delta),
-           total_words = excluded.total_words,
-           updated_at = excluded.updated_at`,
-      )
-      .run({ date, delta, total, now });
-  }
-
   /** Replaces every document and every codex entry. */
   rebuild(rows: readonly IndexDocumentRow[]): void {
     this.retry(() => {
@@ -396,14 +385,15 @@ export class ProjectIndex {
     delta?: WritingDelta,
     codexSync = false,
   ): void {
-    if (rows.length === 0 && removedIds.length === 0 && !delta && !codexSync) return;
-    this.retry(() => {
-      this.db.transaction(() => {
-        if (rows.length > 0 || removedIds.length > 0) this.writeRows(rows, false, removedIds);
-        if (codexSync) this.refreshCodexRows();
-        if (delta) this.recordDelta(delta);
-      })();
-    }, true);
+    if (rows.length > 0 || removedIds.length > 0 || codexSync) {
+      this.retry(() => {
+        this.db.transaction(() => {
+          if (rows.length > 0 || removedIds.length > 0) this.writeRows(rows, false, removedIds);
+          if (codexSync) this.refreshCodexRows();
+        })();
+      }, true);
+    }
+    if (delta) this.history.record(delta);
   }
 
   syncCodex(): void {
@@ -411,7 +401,7 @@ export class ProjectIndex {
   }
 
   recordWritingDelta(date: string, delta: number, total: number, now: string): void {
-    this.retry(() => this.recordDelta({ date, delta, total, now }), true);
+    this.history.record({ date, delta, total, now });
   }
 
   listCodexEntries(): CodexEntry[] {
@@ -454,13 +444,7 @@ export class ProjectIndex {
   }
 
   listWritingSessions(): WritingDay[] {
-    return this.retry(
-      () =>
-        this.db
-          .prepare('SELECT date, words_added AS wordsAdded FROM writing_sessions ORDER BY date')
-          .all() as WritingDay[],
-      true,
-    );
+    return this.history.list();
   }
 
   hashes(): Map<string, string> {
@@ -504,5 +488,6 @@ export class ProjectIndex {
 
   close(): void {
     if (this.db.open) this.db.close();
+    this.history.close();
   }
 }

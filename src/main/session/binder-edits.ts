@@ -118,9 +118,11 @@ export function reorder(session: OpenBook, move: TreeMove): ProjectView {
   ref.wordCount = current.document.wordCount;
   ref.title = current.document.title;
   if (current.document.kind === 'scene') ref.status = current.document.status;
+  // A move a crash cut short may have left exactly this file at the target already.
+  const atTarget = readProjectFile(session.root, to.relPath);
   return session.commit(copy, {
     edits: [
-      { path: to.relPath, before: null, after: current.raw },
+      { path: to.relPath, before: atTarget === current.raw ? atTarget : null, after: current.raw },
       { path: from.relPath, before: current.raw, after: null },
     ],
     reindex: [move.id],

@@ -17,6 +17,7 @@ import { bookWords, chapters, kindOf, locate, locateDocument } from '../../share
 import { defaultPovTense } from '../../shared/profiles/index';
 import { computeWritingStats } from '../../shared/statistics/index';
 import type { FileEdit } from '../codex/codex-store';
+import { CREATED_FOLDER_MODE } from '../project/atomic-write';
 import { readProjectFile, resolveInProject } from '../project/book-paths';
 import type { FrontMatterFields } from '../project/front-matter';
 import { COMPILE_SETTINGS_FILE, MANIFEST_FILE } from '../project/manifest-file';
@@ -205,7 +206,7 @@ export function applyTemplate(session: OpenBook, templateId: TemplateId): { proj
   try {
     for (const chapter of newChapters) {
       const folder = resolveInProject(session.root, chapterFolder(chapter));
-      fs.mkdirSync(folder);
+      fs.mkdirSync(folder, { mode: CREATED_FOLDER_MODE });
       created.push(folder);
     }
     const project = session.commit(copy, { edits, reindex: sceneIds });

@@ -2,7 +2,6 @@
 // of planned edits that `commit` checks against the disk first, writes one by one and undoes in
 // reverse when anything fails, so the manifest, the files and the search index change together
 // or not at all. The edit modules work on this class; the session's methods call them.
-import fs from 'node:fs';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';
@@ -11,9 +10,10 @@ import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, writeTextFile } from '../project/atomic-write';
-import { isNotFoundError, readProjectFile, resolveInProject } from '../project/book-paths';
+import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked } from '../project/atomic-write';
+import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
+import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage } from '../project/manifest-file';
@@ -100,9 +100,11 @@ export class OpenBook {
     this.onError = options.onError;
     this.detectLanguage = options.detectLanguage;
     this.clock = options.clock ?? Date.now;
+    sweepWriterLeftovers(this.root);
     const read = readManifest(this.root, this.detectLanguage);
     this.manifest = read.manifest;
     this.manifestText = read.raw;
+    sweepMoveCopies(this.root, this.manifest);
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
       root: this.root,
@@ -139,29 +141,31 @@ export class OpenBook {
   rows(manifest: Manifest): IndexDocumentRow[] {
     const rows: IndexDocumentRow[] = [];
     for (const location of documents(manifest)) {
-      const text = readProjectFile(this.root, location.relPath);
-      if (text === null) continue;
-      rows.push(indexRowOf(location, parseDocument(location, text, manifest.updatedAt).document));
+      const read = readProjectText(this.root, location.relPath);
+      if (read === null) continue;
+      rows.push(indexRowOf(location, parseDocument(location, read.text, manifest.updatedAt, read.utf8).document));
     }
     return rows;
   }
 
   read(docId: string): DocumentRead {
     const loc = findDocument(this.manifest, docId);
-    const raw = readProjectFile(this.root, loc.relPath);
-    if (raw === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
-    return { ...this.parse(loc, raw, this.manifest.updatedAt), loc };
+    const read = readProjectText(this.root, loc.relPath);
+    if (read === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
+    return { ...this.parse(loc, read.text, this.manifest.updatedAt, read.utf8), loc };
   }
 
   /**
    * `parseDocument`, skipped when this exact text was last parsed for the same reference: a save
    * parses the text it writes, and the index update and the next read of that file find it here.
    */
-  parse(location: DocumentLocation, text: string, fallbackTime: string): ParsedDocumentFile {
+  parse(location: DocumentLocation, text: string, fallbackTime: string, utf8 = true): ParsedDocumentFile {
     const kept = this.parsedFiles.get(location.relPath);
     const reference = referenceKey(location);
     if (
       kept &&
+      kept.parsed.document.invalidUtf8 !== true &&
+      utf8 &&
       kept.parsed.raw === text &&
       kept.reference === reference &&
       // The fallback time only counts when the file has no valid time of its own.
@@ -169,7 +173,7 @@ export class OpenBook {
     ) {
       return copyParsed(kept.parsed);
     }
-    const parsed = parseDocument(location, text, fallbackTime);
+    const parsed = parseDocument(location, text, fallbackTime, utf8);
     this.parsedFiles.delete(location.relPath);
     this.parsedFiles.set(location.relPath, { parsed: copyParsed(parsed), reference, fallbackTime });
     if (this.parsedFiles.size > PARSED_FILES_KEPT) {
@@ -178,22 +182,19 @@ export class OpenBook {
     return parsed;
   }
 
-  /** Carries out one edit after checking the file still holds `before`. */
+  /** Carries out one edit, only while the file still holds `before`. */
   write(edit: FileEdit): void {
     const file = resolveInProject(this.root, edit.path);
-    if (readProjectFile(this.root, edit.path) !== edit.before) {
-      throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
+    if (edit.after !== null) {
+      this.writeTogether([edit], []);
+      return;
     }
-    if (edit.after === null) {
-      try {
-        fs.unlinkSync(file);
-      } catch (error) {
-        if (!isNotFoundError(error)) throw error;
-      }
+    if (edit.before === null) {
+      if (readProjectFile(this.root, edit.path) !== null) throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
     } else {
-      writeTextFile(file, edit.after);
+      removeFileChecked(file, edit.before);
     }
-    this.watcher.record(edit.path, edit.after);
+    this.watcher.record(edit.path, null);
   }
 
   /**
@@ -218,12 +219,9 @@ export class OpenBook {
     if (group.length === 0) return;
     const batch = new AtomicWriteBatch();
     try {
-      for (const edit of group) batch.add(resolveInProject(this.root, edit.path), edit.after ?? '', BOOK_FILE_MODE);
-      // Checked again just before the renames: another program may have written meanwhile.
+      // Each file is checked again as it is replaced: another program may have written meanwhile.
       for (const edit of group) {
-        if (readProjectFile(this.root, edit.path) !== edit.before) {
-          throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
-        }
+        batch.add(resolveInProject(this.root, edit.path), edit.after ?? '', BOOK_FILE_MODE, edit.before);
       }
       batch.publish((index) => {
         const edit = group[index]!;
@@ -245,9 +243,10 @@ export class OpenBook {
     list.push(...edits.filter((edit) => edit.after === null));
 
     for (const edit of list) {
-      if (readProjectFile(this.root, edit.path) !== edit.before) {
-        throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
-      }
+      const read = readProjectText(this.root, edit.path);
+      // A file that is not UTF-8 text is never written over: its text here is not its bytes.
+      if (read !== null && !read.utf8) throw notUtf8(edit.path);
+      if ((read?.text ?? null) !== edit.before) throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
     }
 
     const done: FileEdit[] = [];
@@ -295,8 +294,10 @@ export class OpenBook {
     if (sync) {
       for (const location of documents(copy)) {
         if (location.chapterId === null) continue;
-        const raw = readProjectFile(this.root, location.relPath);
-        if (raw === null) continue;
+        const read = readProjectText(this.root, location.relPath);
+        // A scene that is not UTF-8 text cannot be rewritten; it keeps its point of view and pins.
+        if (read === null || !read.utf8) continue;
+        const raw = read.text;
         const parsed = parseDocument(location, raw, copy.updatedAt);
         const pinned = parsed.meta.get('codex_pinned') as string[];
         const namedPov = parsed.meta.get('pov') === sync.id;

@@ -3,7 +3,7 @@
 import type { DocKind, ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import { documents } from '../../shared/manifest/tree';
-import { readProjectFile } from '../project/book-paths';
+import { readProjectText } from '../project/book-paths';
 import { readManifest } from '../project/manifest-file';
 import { parseDocument } from '../project/scene-files';
 import type { WatcherChange } from '../project/watcher';
@@ -94,15 +94,15 @@ function documentChange(session: OpenBook, relPath: string): void {
   const location = documents(session.manifest).find((candidate) => candidate.relPath === relPath);
   if (!location) return;
   const id = location.ref.id;
-  const raw = readProjectFile(session.root, relPath);
+  const read = readProjectText(session.root, relPath);
   const copy = structuredClone(session.manifest);
   const ref = documents(copy).find((candidate) => candidate.ref.id === id)!.ref;
-  if (raw === null) {
+  if (read === null) {
     ref.wordCount = 0;
     session.notify({ projectId: session.manifest.id, kind: 'document-deleted', docId: id });
     session.commit(copy, { drop: [id] });
   } else {
-    const { document } = parseDocument(location, raw, session.manifest.updatedAt);
+    const { document } = parseDocument(location, read.text, session.manifest.updatedAt, read.utf8);
     sendDocumentChanged(session, document);
     ref.wordCount = document.wordCount;
     ref.title = document.title;

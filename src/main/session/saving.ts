@@ -9,7 +9,7 @@ import type { SnapshotReason, SnapshotSummary } from '../../shared/contract/snap
 import { documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import type { FileEdit } from '../codex/codex-store';
-import { readProjectFile } from '../project/book-paths';
+import { notUtf8, readProjectText } from '../project/book-paths';
 import { parseDocument } from '../project/scene-files';
 import type { ParsedDocumentFile } from '../project/scene-files';
 import { compileQuery, replaceMatches } from '../search/matching';
@@ -77,6 +77,7 @@ function saveSnapshot(request: SaveDocumentRequest, due: () => boolean): { reaso
 export function save(session: OpenBook, request: SaveDocumentRequest): SaveResult {
   const current = session.read(request.docId);
   const disk = current.document;
+  if (disk.invalidUtf8) throw notUtf8(current.loc.relPath);
   const force = request.force === true;
   const token = force ? request.reviewedHash : request.expectedHash;
   if (!(force && request.reviewedHash === undefined) && token !== disk.hash) {
@@ -152,9 +153,9 @@ function candidatesOf(session: OpenBook, copy: Manifest, request: ReplaceRequest
     if (wanted && !wanted.has(id)) continue;
     if (request.scope === 'manuscript' && loc.chapterId === null) continue;
     if (request.scope === 'snippets' && loc.chapterId !== null) continue;
-    const raw = readProjectFile(session.root, loc.relPath);
-    if (raw === null) continue;
-    const parsed: ParsedDocumentFile = parseDocument(loc, raw, copy.updatedAt);
+    const read = readProjectText(session.root, loc.relPath);
+    if (read === null || !read.utf8) continue;
+    const parsed: ParsedDocumentFile = parseDocument(loc, read.text, copy.updatedAt);
     found.push({ ...parsed, loc });
   }
   return found;

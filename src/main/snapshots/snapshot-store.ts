@@ -14,7 +14,7 @@ import {
 import { lineDiff, paragraphDiff, type ParagraphDiff } from '../../shared/diff/text-diff';
 import type { DiffBlock } from '../../shared/contract/snapshots';
 import { writeTextFile } from '../project/atomic-write';
-import { isNotFoundError, resolveInProject } from '../project/book-paths';
+import { isNotFoundError, notUtf8, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter, splitFrontMatter, type FrontMatterFields } from '../project/front-matter';
 import { newId } from '../../shared/manifest/ids';
 import { normalizeDocumentMeta } from '../project/scene-files';
@@ -69,6 +69,14 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** A snapshot file's text; a missing, non-regular or non-UTF-8 file cannot be read as one. */
+function readSnapshotText(root: string, relPath: string): string {
+  const read = readProjectText(root, relPath);
+  if (read === null) throw new ProjectError('NOT_FOUND', 'Snapshot file is missing');
+  if (!read.utf8) throw notUtf8(relPath);
+  return read.text;
+}
+
 export class SnapshotStore {
   private readonly root: string;
   private readonly reportError: (error: Error) => void;
@@ -117,7 +125,7 @@ export class SnapshotStore {
 
   private readEntry(entry: SnapshotEntry, docId: string): ReadableSnapshot | undefined {
     try {
-      const text = fs.readFileSync(resolveInProject(this.root, entry.path), 'utf8');
+      const text = readSnapshotText(this.root, entry.path);
       const { fields, body } = splitFrontMatter(text, { preserveLineEndings: true });
       const parsed = summaryOf(fields);
       if (!parsed.success) throw parsed.error;
@@ -232,7 +240,7 @@ export class SnapshotStore {
     for (const entry of pool) {
       let label: unknown;
       try {
-        const text = fs.readFileSync(resolveInProject(this.root, entry.path), 'utf8');
+        const text = readSnapshotText(this.root, entry.path);
         label = splitFrontMatter(text).fields.get('snapshot_label');
       } catch (error) {
         this.reportError(new Error(`Could not read snapshot: ${entry.path}`, { cause: error }));

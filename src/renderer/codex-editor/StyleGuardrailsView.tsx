@@ -23,6 +23,8 @@ export function StyleGuardrailsView({ hits }: StyleGuardrailsViewProps) {
   const saveGuardrails = useProjectStore((state) => state.saveGuardrails);
   // None until the author types: the field then shows the stored guide.
   const [styleEdit, setStyleEdit] = useState<string | null>(null);
+  // The version of the guide file the typing started from: the save replaces only that one.
+  const [styleBase, setStyleBase] = useState<string | null>(null);
   const [phrase, setPhrase] = useState('');
   const [confirming, setConfirming] = useState(false);
   const live = useMounted();
@@ -36,9 +38,12 @@ export function StyleGuardrailsView({ hits }: StyleGuardrailsViewProps) {
     event.preventDefault();
     if (styleEdit === null || useProjectStore.getState().busy) return;
     const sent = styleEdit;
-    const ok = await saveGuardrails({ styleGuide: sent });
+    const ok = await saveGuardrails({ styleGuide: sent, styleGuideHash: styleBase });
+    if (!live.current) return;
     // Typing that went on during the save stays in the field.
-    if (ok && live.current) setStyleEdit((current) => (current === sent ? null : current));
+    if (ok) setStyleEdit((current) => (current === sent ? null : current));
+    // After a conflict the text stays; saving it again is a choice made knowing of the other edit.
+    else setStyleBase(useProjectStore.getState().guardrails.styleGuideHash);
   };
 
   const addPhrase = async (event: FormEvent<HTMLFormElement>) => {
@@ -70,7 +75,10 @@ export function StyleGuardrailsView({ hits }: StyleGuardrailsViewProps) {
           id={`${id}-style`}
           size="sm"
           value={styleEdit ?? guardrails.styleGuide}
-          onChange={(event) => setStyleEdit(event.target.value)}
+          onChange={(event) => {
+            if (styleEdit === null) setStyleBase(guardrails.styleGuideHash);
+            setStyleEdit(event.target.value);
+          }}
           {...bookContent(language)}
         />
         <Button type="submit" size="xs" variant="outline" className="self-end" disabled={styleEdit === null || busy}>

@@ -11,5 +11,5 @@ export const segmentClassName: Record<DiffBlock['kind'], string> = {
 export const leftSide = (block: DiffBlock) => block.kind !== 'added';
 export const rightSide = (block: DiffBlock) => block.kind !== 'removed';
 
-/** Book text kept as written: line breaks and spaces stay, long words break anywhere. */
-export const proseClassName = 'whitespace-pre-wrap break-all [overflow-wrap:anywhere]';
+/** Book text kept as written: line breaks and spaces stay, lines break between words, and only a word too long for the column breaks inside. */
+export const proseClassName = 'whitespace-pre-wrap [overflow-wrap:anywhere]';

@@ -1,6 +1,6 @@
 // One line of context around a match: the words just before it stay visible, the rest is cut.
 import type { SearchMatch } from '../../shared';
-import { flattenWhitespace, splitTrailingSpaces } from './groups';
+import { flattenWhitespace, splitLeadingSpaces, splitTrailingSpaces } from './groups';
 
 export interface MatchPreviewProps {
   hit: Pick<SearchMatch, 'before' | 'match' | 'after'>;
@@ -9,7 +9,8 @@ export interface MatchPreviewProps {
 export function MatchPreview({ hit }: MatchPreviewProps) {
   const { text, spaces } = splitTrailingSpaces(flattenWhitespace(hit.before));
   const match = flattenWhitespace(hit.match);
-  const after = flattenWhitespace(hit.after);
+  // A flex item drops the spaces at its edges: those beside the match get boxes of their own.
+  const after = splitLeadingSpaces(flattenWhitespace(hit.after));
   return (
     <span data-slot="match-preview" className="flex min-w-0 items-baseline overflow-hidden text-xs whitespace-nowrap">
       {/* Right-to-left flow makes the box cut off its start; the text inside keeps its own direction. */}
@@ -22,7 +23,8 @@ export function MatchPreview({ hit }: MatchPreviewProps) {
       ) : (
         <mark className="min-w-0 shrink truncate rounded-xs bg-warning/30 px-px font-bold text-foreground">{match}</mark>
       )}
-      <span className="min-w-0 flex-1 truncate text-muted-foreground">{after}</span>
+      {after.spaces && <span className="shrink-0 whitespace-pre">{after.spaces}</span>}
+      <span className="min-w-0 flex-1 truncate text-muted-foreground">{after.text}</span>
     </span>
   );
 }

@@ -45,6 +45,12 @@ export function flattenWhitespace(value: string): string {
   return value.replace(/\s/g, ' ');
 }
 
+/** The text after a match without its leading spaces, and those spaces. */
+export function splitLeadingSpaces(value: string): { text: string; spaces: string } {
+  const text = value.replace(/^ +/, '');
+  return { text, spaces: value.slice(0, value.length - text.length) };
+}
+
 /** The text before a match without its trailing spaces, and those spaces. */
 export function splitTrailingSpaces(value: string): { text: string; spaces: string } {
   const text = value.replace(/ +$/, '');

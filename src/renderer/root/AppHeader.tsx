@@ -17,7 +17,8 @@ export function AppHeader() {
   const workspaceView = useProjectStore((state) => state.workspaceView);
   const setWorkspaceView = useProjectStore((state) => state.setWorkspaceView);
   const closeProject = useProjectStore((state) => state.closeProject);
-  const mark = <BrandMark className="h-7 w-32" aria-hidden="true" />;
+  // Important: the button's rule sizes every icon inside it to 16 px, and the mark is no icon.
+  const mark = <BrandMark className="h-7! w-32!" aria-hidden="true" />;
 
   return (
     <header className="flex h-12 shrink-0 items-center gap-2 border-b bg-background px-3">

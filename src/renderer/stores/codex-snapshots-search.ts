@@ -135,7 +135,11 @@ export function codexActions(ctx: StoreContext): CodexActions {
 
     saveGuardrails: (patch) =>
       guarded(ctx, async () => {
-        const reply = checked(await getApi().saveGuardrails(patch));
+        const { styleGuideHash, bannedClichesHash } = get().guardrails;
+        const versioned = 'styleGuide' in patch ? { styleGuideHash, ...patch } : { ...patch, bannedClichesHash };
+        const answer = await getApi().saveGuardrails(versioned);
+        if (!answer.ok && answer.error.code === 'PROJECT_CONFLICT') await loadGuardrails(ctx);
+        const reply = checked(answer);
         ctx.guardrailsRevision += 1;
         const { storySetup } = get();
         set({

@@ -3,6 +3,7 @@
 import { countManuscriptWords } from '../../shared';
 import type { Conflict, ProjectDocument, SceneMetaPatch } from '../../shared';
 import { checked, reportProjectError } from '../toasts';
+import { loadGuardrails } from './codex-snapshots-search';
 import { guarded, loadProjections, underReview, type StoreContext } from './store-context';
 import { AUTOSAVE_DELAY_MS, clean, type ProjectData, type ProjectState } from './store-state';
 
@@ -150,6 +151,8 @@ async function saveSetup(ctx: StoreContext): Promise<void> {
   const reply = checked(await getApi().saveStorySetup({ ...storySetup, title: trimmed || activeProject.manifest.title }));
   ctx.savedSetupRevision = revision;
   set({ activeProject: reply.project, guardrails: { ...get().guardrails, styleGuide: reply.setup.styleGuide } });
+  // The style guide file has a new version: the guardrails' next save must know it.
+  await loadGuardrails(ctx);
   if (ctx.setupRevision === revision) set({ storySetup: trimmed ? reply.setup : { ...reply.setup, title: storySetup.title } });
   await get().refreshWritingStats();
 }

@@ -104,7 +104,7 @@ export function initialCodex(): CodexState {
     codexSubView: 'index',
     selectedCodexId: null,
     newCodexCategory: 'characters',
-    guardrails: { styleGuide: '', bannedCliches: [] },
+    guardrails: { styleGuide: '', bannedCliches: [], styleGuideHash: null, bannedClichesHash: null },
     avatarCache: {},
   };
 }
@@ -134,7 +134,11 @@ export interface ProjectState extends ProjectData {
   changeAvatar(id: string, action: 'pick' | 'remove'): Promise<boolean>;
   loadAvatar(avatarPath: string): Promise<void>;
   togglePin(codexId: string): Promise<boolean>;
-  saveGuardrails(patch: { styleGuide: string } | { bannedCliches: string[] }): Promise<boolean>;
+  /**
+   * Written over the version given (the style guide's), or else the one shown: an outside edit
+   * since then is a conflict, and the shown version reloads.
+   */
+  saveGuardrails(patch: { styleGuide: string; styleGuideHash?: string | null } | { bannedCliches: string[] }): Promise<boolean>;
   loadPlan(): Promise<void>;
   loadStorySetup(): Promise<void>;
   refreshWritingStats(): Promise<void>;

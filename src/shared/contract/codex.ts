@@ -1,6 +1,6 @@
 // The codex (story bible): entries, their categories, portraits and the book's guardrails.
 import { z } from 'zod';
-import { isoTimestamp, trimmedText, wholeNumber } from './schema';
+import { hashSchema, isoTimestamp, trimmedText, wholeNumber } from './schema';
 
 /** In display order; a category is also the entry's folder. */
 export const codexCategories = ['characters', 'locations', 'items', 'lore', 'subplots'] as const;
@@ -79,13 +79,21 @@ export const codexEntrySchema = codexFieldsSchema.extend({
 });
 export type CodexEntry = z.infer<typeof codexEntrySchema>;
 
+/** The hash of a file as read, null when there was none: a save replaces only that version. */
+const fileVersion = hashSchema.nullable();
+
 export const guardrailsSchema = z.strictObject({
   styleGuide: z.string(),
   bannedCliches: z.array(z.string()),
+  styleGuideHash: fileVersion,
+  bannedClichesHash: fileVersion,
 });
 export type Guardrails = z.infer<typeof guardrailsSchema>;
 
-/** Saving guardrails: an absent field is left as it is. */
+/**
+ * Saving guardrails: an absent field is left as it is. With its hash, a field is written only
+ * over the version read; another program's edit since then is a conflict.
+ */
 export const saveGuardrailsRequestSchema = guardrailsSchema.partial();
 export type SaveGuardrailsRequest = z.infer<typeof saveGuardrailsRequestSchema>;
 

@@ -4,10 +4,9 @@ import { sceneStatus, title, wordCount } from './book-fields';
 import { codexIdSchema } from './codex';
 import { documentId, sceneId, snippetId } from './ids';
 import { projectResultSchema } from './library';
-import { isoTimestamp, text } from './schema';
+import { hashSchema, isoTimestamp, text } from './schema';
 
-/** SHA-256 of the whole raw file, the token of optimistic concurrency. */
-export const hashSchema = z.string().regex(/^[0-9a-f]{64}$/, 'Must be a lower-case SHA-256 digest.');
+export { hashSchema };
 export type Hash = z.infer<typeof hashSchema>;
 
 export const DOC_KINDS = ['scene', 'snippet'] as const;
@@ -28,6 +27,8 @@ const documentBase = {
   wordCount,
   updatedAt: isoTimestamp,
   hash: hashSchema,
+  /** The file is not valid UTF-8: shown as decoded, never written over. */
+  invalidUtf8: z.literal(true).optional(),
 };
 
 export const sceneDocumentSchema = z.strictObject({

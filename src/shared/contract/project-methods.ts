@@ -112,7 +112,8 @@ export const projectMethods = {
   revealExportedFile: method(one(pathRequest), ipcOkResultSchema),
 
   // Codex and guardrails.
-  listCodexEntries: method(none, okReply({ entries: z.array(codexEntrySchema) })),
+  /** `skippedFiles`: codex files the studio cannot hold (a name the path rules refuse, not UTF-8 text), each named once. */
+  listCodexEntries: method(none, okReply({ entries: z.array(codexEntrySchema), skippedFiles: z.array(z.string()).optional() })),
   readCodexEntry: method(one(codexRefSchema), entryReply),
   createCodexEntry: method(one(codexCreateSchema), entryReply),
   updateCodexEntry: method(one(codexUpdateSchema), entryReply),

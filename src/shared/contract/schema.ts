@@ -95,3 +95,6 @@ export function completeEnumMap<const K extends readonly [string, ...string[]], 
 ) {
   return z.record(z.enum(keys), value);
 }
+
+/** SHA-256 of the whole raw file, the token of optimistic concurrency. */
+export const hashSchema = z.string().regex(/^[0-9a-f]{64}$/, 'Must be a lower-case SHA-256 digest.');

@@ -1,3 +1,4 @@
+import type { SaveGuardrailsRequest } from '../../../src/shared/contract/codex';
 import { afterEach, beforeEach, describe, it, expect } from 'vitest';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -230,7 +231,7 @@ describe('CodexStore guardrails', () => {
   ])('reads the phrases with %s', (_case, file, tag, expected) => {
     language = tag;
     if (file !== undefined) put('prompts/banned-cliches.json', file);
-    expect(makeStore().readGuardrails()).toEqual({ styleGuide: '', bannedCliches: expected });
+    expect(makeStore().readGuardrails()).toMatchObject({ styleGuide: '', bannedCliches: expected });
   });
 
   it('follows the book language until the book has its own list', async () => {
@@ -242,6 +243,27 @@ describe('CodexStore guardrails', () => {
     language = 'de';
     expect(store.readGuardrails().bannedCliches).toEqual(['mine']);
     expect(read('prompts/banned-cliches.json')).toBe('[\n  "mine"\n]\n');
+  });
+
+  it.each<[string, string, SaveGuardrailsRequest, 'styleGuideHash' | 'bannedClichesHash']>([
+    ['style guide', 'prompts/style-guide.md', { styleGuide: 'Mine.' }, 'styleGuideHash'],
+    ['banned phrase list', 'prompts/banned-cliches.json', { bannedCliches: ['mine'] }, 'bannedClichesHash'],
+  ])('writes the %s only over the version read, never over an outside edit', async (what, file, patch, hashKey) => {
+    const store = makeStore();
+    await store.saveGuardrails(patch);
+    const seen = store.readGuardrails();
+    expect(seen[hashKey]).toMatch(/^[0-9a-f]{64}$/);
+    put(file, 'Another program wrote this.\n');
+    const count = commits.length;
+    await expect(store.saveGuardrails({ ...patch, [hashKey]: seen[hashKey] })).rejects.toMatchObject({
+      code: 'PROJECT_CONFLICT',
+      message: `The ${what} changed on disk`,
+    });
+    expect(read(file)).toBe('Another program wrote this.\n');
+    expect(commits).toHaveLength(count);
+    // Against the version now on disk the save goes through.
+    await store.saveGuardrails({ ...patch, [hashKey]: store.readGuardrails()[hashKey] });
+    expect(read(file)).not.toBe('Another program wrote this.\n');
   });
 
   it('writes only what changes', async () => {

@@ -121,6 +121,12 @@ describe('ProjectWatcher', () => {
     expect(await settle()).toEqual([]);
   });
 
+  it('reports a scene in a chapter folder whose name ends in .tmp, and never the writer’s own temporary file', async () => {
+    outsideWrite('manuscript/Drafts.tmp/sc-a.md', 'text');
+    outsideWrite('manuscript/ch-one/.sc-a.md.0b7e4a4e-3c1f-4a57-9d7e-2f1b8c6d5e4a.tmp', 'half');
+    expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/Drafts.tmp/sc-a.md' }]);
+  });
+
   it('reports codex files regardless of case, and avatars even when the program wrote them', async () => {
     outsideWrite('codex/lore/Spells.MD', 'text');
     expect(await settle()).toEqual([{ kind: 'codex-changed', relPath: 'codex/lore/Spells.MD' }]);

@@ -41,6 +41,19 @@ describe('RecentProjectsStore', () => {
     expect(store.read()).toEqual([]);
   });
 
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"root": "/x"}'],
+  ])('sets a file that is %s aside, where the next write cannot take it', (_name, content) => {
+    fs.writeFileSync(store.file, content);
+    expect(store.read()).toEqual([]);
+    store.remember(entry(1));
+    const aside = fs.readdirSync(userData).filter((name) => name.startsWith('recent-projects.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(userData, aside[0]!), 'utf8')).toBe(content);
+    expect(store.read().map((item) => item.title)).toEqual(['Book 1']);
+  });
+
   it('keeps 20 books, newest first, and moves a remembered book to the front', () => {
     for (let n = 1; n <= 22; n += 1) store.remember(entry(n));
     expect(store.read()).toHaveLength(20);

@@ -163,6 +163,15 @@ describe('metadata edits', () => {
     for (const id of sceneIds(session.manifest)) expect(session.read(id).document.id).toBe(id);
   });
 
+  it('gives the chapter folders a template makes the mode of every other folder the studio makes', () => {
+    session.add(makeChapterNode('By hand'));
+    session.applyTemplate('three-act');
+    const modes = new Set(chapters(session.manifest).slice(1).map((chapter) => fs.statSync(path.join(session.root, 'manuscript', chapter.dirName)).mode & 0o777));
+    const mask = process.umask(0);
+    process.umask(mask);
+    expect([...modes]).toEqual([0o700 & ~mask]);
+  });
+
   it('an outline scene with a beat gets one open beat block as its body', () => {
     session.appendOutline({ chapter: 'Chapter 9', scenes: [{ title: 'Reveal', summary: 'The dial turns.', beat: 'Show the clock' }, { title: 'After', summary: '' }] });
     const chapter = chapters(session.manifest).at(-1)!;

@@ -92,7 +92,7 @@ describe('commit', () => {
   });
 
   const temporaryFiles = (folder: string): string[] =>
-    (fs.readdirSync(folder, { recursive: true }) as string[]).filter((name) => name.endsWith('.tmp'));
+    (fs.readdirSync(folder, { recursive: true }) as string[]).filter((name) => name.endsWith('.tmp') || name.endsWith('.old'));
 
   it.each([
     [
@@ -103,12 +103,13 @@ describe('commit', () => {
       'File changed during operation',
     ],
     [
-      'a later file of the same commit cannot be read before anything is renamed',
+      // A new file may not take a place another file or folder already holds.
+      'a later new file of the same commit finds its place taken by a folder',
       () => [
         { path: 'notes/deep/inner.md', before: null, after: 'inner' },
         { path: 'notes/deep', before: null, after: 'a folder by now' },
       ],
-      /EISDIR/,
+      'File changed during operation',
     ],
   ])('undoes every written file when %s', (_name, extra, error) => {
     const [first] = sceneIds(session.manifest);

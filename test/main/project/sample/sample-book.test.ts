@@ -143,7 +143,7 @@ describe('sampleBook', () => {
     });
 
     it('keeps its own two banned phrases and its style guide, heading included', () => {
-      expect(storeOf(root).readGuardrails()).toEqual({
+      expect(storeOf(root).readGuardrails()).toMatchObject({
         styleGuide: sampleFiles.get('prompts/style-guide.md'),
         bannedCliches: ['a deafening silence', 'little did she know'],
       });

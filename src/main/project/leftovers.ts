@@ -1,0 +1,93 @@
+// What a crash can leave in a book folder: the writer's temporary and set-aside files, and the
+// copy a move to another chapter had written before the manifest listed it there. Opening the
+// book clears them, so they neither pile up nor block the next move.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Manifest } from '../../shared/contract/manifest';
+import { documents } from '../../shared/manifest/tree';
+import { leftoverOf } from './atomic-write';
+import { isNotFoundError } from './book-paths';
+
+function entriesOf(folder: string): fs.Dirent[] {
+  try {
+    return fs.readdirSync(folder, { withFileTypes: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (isNotFoundError(error) || code === 'ENOTDIR') return [];
+    throw error;
+  }
+}
+
+function exists(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch (error) {
+    if (isNotFoundError(error)) return false;
+    throw error;
+  }
+}
+
+function sameBytes(a: string, b: string): boolean {
+  try {
+    const first = fs.lstatSync(a);
+    const second = fs.lstatSync(b);
+    if (!first.isFile() || !second.isFile() || first.size !== second.size) return false;
+    return fs.readFileSync(a).equals(fs.readFileSync(b));
+  } catch (error) {
+    if (isNotFoundError(error)) return false;
+    throw error;
+  }
+}
+
+/** Clears the writer's leftovers in the folder and the folders below it; links are not followed. */
+function sweepWriterFiles(folder: string, removed: string[]): void {
+  for (const entry of entriesOf(folder)) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) {
+      sweepWriterFiles(file, removed);
+      continue;
+    }
+    const leftover = entry.isFile() ? leftoverOf(entry.name) : undefined;
+    if (!leftover) continue;
+    const target = path.join(folder, leftover.target);
+    // A file set aside by a write the crash cut short goes back when nothing took its place.
+    if (leftover.kind === 'set-aside' && !exists(target)) fs.renameSync(file, target);
+    else fs.unlinkSync(file);
+    removed.push(file);
+  }
+}
+
+/** Clears the writer's leftovers anywhere in the book at `root`; answers the paths cleared. Runs before the manifest is read, which may itself be set aside. */
+export function sweepWriterLeftovers(root: string): string[] {
+  const removed: string[] = [];
+  sweepWriterFiles(root, removed);
+  return removed;
+}
+
+/**
+ * Removes the unlisted scene files that a listed file of the same name in another chapter holds
+ * exactly: copies of a move that did not finish, with nothing of the author's in them alone.
+ */
+export function sweepMoveCopies(root: string, manifest: Manifest): string[] {
+  const removed: string[] = [];
+  const listed = new Map<string, string[]>();
+  for (const location of documents(manifest)) {
+    if (location.chapterId === null) continue;
+    const name = path.posix.basename(location.relPath);
+    listed.set(name, [...(listed.get(name) ?? []), path.join(root, location.relPath)]);
+  }
+  const listedFiles = new Set([...listed.values()].flat());
+  for (const chapter of entriesOf(path.join(root, 'manuscript'))) {
+    if (!chapter.isDirectory()) continue;
+    for (const entry of entriesOf(path.join(root, 'manuscript', chapter.name))) {
+      const file = path.join(root, 'manuscript', chapter.name, entry.name);
+      if (!entry.isFile() || listedFiles.has(file)) continue;
+      if ((listed.get(entry.name) ?? []).some((original) => sameBytes(original, file))) {
+        fs.unlinkSync(file);
+        removed.push(file);
+      }
+    }
+  }
+  return removed;
+}

@@ -1,0 +1,128 @@
+// Files another program left in a book that the studio must not choke on or write over: pipes,
+// text that is not UTF-8 and codex file names the path rules refuse.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ProjectSession } from '../../../src/main/session/project-session';
+import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
+import type { Harness } from './fixture';
+
+let harness: Harness;
+let root: string;
+
+beforeEach(() => {
+  harness = startLibrary();
+  root = writeBook(harness.parent, { chapters: [{ Arrival: 'The ferry came in late.', Storm: 'Rain.' }], snippets: { Notes: 'Tar.' } }).root;
+});
+afterEach(() => harness.dispose());
+
+const openSession = async (): Promise<ProjectSession> => {
+  await harness.library.open(root);
+  return harness.session();
+};
+const mkfifo = (file: string) => execFileSync('mkfifo', [file]);
+// "Café" in Latin-1: the é is a lone 0xE9 byte, not UTF-8.
+const latin1 = Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x6e, 0x6f, 0x69, 0x72, 0x0a]);
+
+describe('files that are not regular files', () => {
+  it.each([
+    ['a scene', (session: ProjectSession) => path.relative(session.root, docPath(session, sceneIds(session.manifest)[0]!))],
+    ['the manifest', () => 'quillmere.json'],
+  ])('refuses a named pipe at %s instead of waiting on it', async (_name, place) => {
+    const session = await openSession();
+    const relPath = place(session);
+    const file = path.join(root, relPath);
+    fs.rmSync(file);
+    mkfifo(file);
+    expect(() => session.rebuild()).toThrow(`Not a regular file: ${relPath}`);
+    // The host still answers: another document reads, and a save answers (refused when it needs the pipe).
+    const other = session.manifest.snippets[0]!.id;
+    const disk = session.read(other).document;
+    expect(disk.body).toBe('Tar.');
+    const save = () => session.save({ docId: other, title: disk.title, body: 'Pitch.', expectedHash: disk.hash });
+    if (relPath === 'quillmere.json') expect(save).toThrow(`Not a regular file: ${relPath}`);
+    else expect(save().document.body).toBe('Pitch.');
+  });
+
+  it('passes over a named pipe in a codex folder', async () => {
+    fs.mkdirSync(path.join(root, 'codex', 'characters'), { recursive: true });
+    mkfifo(path.join(root, 'codex', 'characters', 'mara.md'));
+    const session = await openSession();
+    expect(session.codex.scan()).toEqual([]);
+  });
+});
+
+describe('text that is not UTF-8', () => {
+  it('opens such a scene marked as such, and never writes over it or snapshots it', async () => {
+    const session = await openSession();
+    const id = sceneIds(session.manifest)[0]!;
+    const file = docPath(session, id);
+    fs.writeFileSync(file, latin1);
+    session.rebuild();
+    const { document } = session.read(id);
+    expect(document).toMatchObject({ invalidUtf8: true, body: 'Caf\uFFFD noir\n' });
+    const edits = [
+      () => session.save({ docId: id, title: document.title, body: 'Café noir', expectedHash: document.hash }),
+      () => session.save({ docId: id, title: document.title, body: 'x', force: true, reviewedHash: document.hash }),
+      () => session.rename(id, 'Renamed'),
+      () => session.updateSceneMeta({ id, summary: 'A summary' }),
+    ];
+    for (const edit of edits) expect(edit).toThrow(/Not UTF-8 text: manuscript\//);
+    expect(session.replace({ query: 'noir', replacement: 'blanc', caseSensitive: false, regex: false, scope: 'all' }).count).toBe(0);
+    expect(fs.readFileSync(file).equals(latin1)).toBe(true);
+    expect(session.snapshots.list(id)).toEqual([]);
+    // A valid document beside it saves as before.
+    const other = sceneIds(session.manifest)[1]!;
+    const disk = session.read(other).document;
+    expect(disk.invalidUtf8).toBeUndefined();
+    session.save({ docId: other, title: disk.title, body: 'Hail.', expectedHash: disk.hash });
+  });
+
+  it('refuses to open a book whose manifest is not UTF-8 and leaves the file as it was', async () => {
+    const manifestFile = path.join(root, 'quillmere.json');
+    const bytes = Buffer.concat([fs.readFileSync(manifestFile).subarray(0, -2), Buffer.from([0xff, 0x7d, 0x0a])]);
+    fs.writeFileSync(manifestFile, bytes);
+    await expect(harness.library.open(root)).rejects.toThrow('Not UTF-8 text: quillmere.json');
+    expect(fs.readFileSync(manifestFile).equals(bytes)).toBe(true);
+  });
+
+  it('keeps a byte order mark: the file written is the file read, plus the edit', async () => {
+    const session = await openSession();
+    const id = sceneIds(session.manifest)[0]!;
+    const file = docPath(session, id);
+    fs.writeFileSync(file, `\uFEFF${fs.readFileSync(file, 'utf8')}`);
+    const disk = session.read(id).document;
+    expect(disk.invalidUtf8).toBeUndefined();
+    session.save({ docId: id, title: disk.title, body: 'Fog.', expectedHash: disk.hash });
+    expect(session.read(id).document.body).toBe('Fog.');
+  });
+});
+
+describe('codex files the studio cannot hold', () => {
+  const entryText = (name: string) => `---\nname: ${name}\n---\n${name} keeps the lighthouse.\n`;
+  const characters = () => path.join(root, 'codex', 'characters');
+
+  it('skips them at open and while open, names each once, and keeps every other write working', async () => {
+    fs.mkdirSync(characters(), { recursive: true });
+    fs.writeFileSync(path.join(characters(), 'Con.md'), entryText('Con'));
+    fs.writeFileSync(path.join(characters(), 'Dr: Who.md'), entryText('Who'));
+    fs.writeFileSync(path.join(characters(), 'rosa.md'), latin1);
+    fs.writeFileSync(path.join(characters(), 'mara.md'), entryText('Mara'));
+    const session = await openSession();
+
+    expect(session.codex.scan().map((row) => row.entry.name)).toEqual(['Mara']);
+    const skipped = ['codex/characters/Con.md', 'codex/characters/Dr: Who.md', 'codex/characters/rosa.md'];
+    expect(session.codex.takeSkipped().sort()).toEqual(skipped);
+    expect(session.codex.takeSkipped()).toEqual([]);
+    const reported = harness.reports.map((error) => String((error as Error).message));
+    for (const relPath of skipped) expect(reported.filter((message) => message.endsWith(relPath))).toHaveLength(1);
+
+    fs.writeFileSync(path.join(characters(), 'nul.md'), entryText('Nul'));
+    const created = await session.codex.create({ category: 'characters', name: 'Ines' });
+    expect(session.codex.read(created.id).name).toBe('Ines');
+    expect(session.codex.takeSkipped()).toEqual(['codex/characters/nul.md']);
+    // Writing such a name stays refused.
+    expect(() => session.write({ path: 'codex/characters/aux.md', before: null, after: 'x' })).toThrow('Unsafe relative path');
+  });
+});
