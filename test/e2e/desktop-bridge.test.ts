@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LinuxPlatform, startHost, type ChromiumWindow, type RunningHost } from '../../src/main';
 import { IPC_CHANNELS } from '../../src/shared';
 import { chromiumExecutable } from './harness';
+import { windowProtocol } from './window-protocol';
 
 let folder: string;
 let platform: LinuxPlatform;
@@ -15,9 +16,7 @@ let host: RunningHost;
 const tickets: string[] = [];
 
 const window = () => host.window as ChromiumWindow;
-const send = (method: string, params: Record<string, unknown> = {}) => window().protocol.send(method, params, window().protocol.sessionId);
-const evaluate = async (expression: string) =>
-  ((await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as { result: { value: unknown } }).result.value;
+const { send, evaluate } = windowProtocol(window);
 const askHost = () => evaluate(`window.quillmere.app.getInfo().then((info) => info.name, (failure) => 'failed: ' + failure.message)`);
 const listen = () =>
   evaluate(`window.heard = []; if (!window.listening) { window.listening = true; window.quillmere.app.onMenuAction((action) => window.heard.push(action.action)); } true`);
@@ -52,7 +51,7 @@ describe('the bridge in a real window', () => {
     const before = window().page();
     await send('Page.reload');
     await expect.poll(askHost).toBe('Quillmere');
-    await expect.poll(() => window().page()?.id).not.toBe(before?.id);
+    await expect.poll(() => window().page()?.id ?? before?.id).not.toBe(before?.id);
     expect(before?.isDestroyed()).toBe(true);
     await listen();
     window().page()?.send(IPC_CHANNELS.push.menuAction, { action: 'open-settings' });

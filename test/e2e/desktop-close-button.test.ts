@@ -6,9 +6,10 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { LinuxPlatform, projectHostServices, startHost, type ChromiumWindow, type RunningHost } from '../../src/main';
+import { LinuxPlatform, projectHostServices, startHost, type ChromiumWindow, type PagePeer, type RunningHost } from '../../src/main';
 import { IPC_CHANNELS } from '../../src/shared';
 import { chromiumExecutable } from './harness';
+import { windowProtocol } from './window-protocol';
 
 let folder: string;
 let host: RunningHost;
@@ -17,9 +18,7 @@ let manager: ChildProcess | undefined;
 let env: NodeJS.ProcessEnv;
 
 const window = () => host.window as ChromiumWindow;
-const send = (method: string, params: Record<string, unknown> = {}) => window().protocol.send(method, params, window().protocol.sessionId);
-const evaluate = async (expression: string) =>
-  ((await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as { result: { value: unknown } }).result.value;
+const { send, evaluate } = windowProtocol(window);
 const settle = (ms = 200) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Clicks the middle of the element the expression finds, as a mouse does. */
@@ -36,6 +35,17 @@ async function typeKeys(text: string) {
     await send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, unmodifiedText: char });
     await send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
   }
+}
+
+/** Every project event the host pushes to the page from now on. */
+function recordProjectEvents(page: PagePeer): unknown[] {
+  const pushed: unknown[] = [];
+  const push = page.send.bind(page);
+  page.send = (channel, payload) => {
+    if (channel === IPC_CHANNELS.push.projectEvent) pushed.push(payload);
+    push(channel, payload);
+  };
+  return pushed;
 }
 
 /** The studio window's X id, as the window manager lists it. */
@@ -94,12 +104,7 @@ afterAll(async () => {
 it('lets a reload the author asks for through, with a book open', async () => {
   await startWithBook('reload');
   const before = window().page();
-  const pushed: unknown[] = [];
-  const push = before!.send.bind(before);
-  before!.send = (channel, payload) => {
-    if (channel === IPC_CHANNELS.push.projectEvent) pushed.push(payload);
-    push(channel, payload);
-  };
+  const pushed = recordProjectEvents(before!);
   // The author's own key, through the X server.
   expect(spawnSync('xdotool', ['windowactivate', '--sync', windowId(), 'key', 'F5'], { env }).status).toBe(0);
   for (let tries = 0; tries < 100 && window().page() === before; tries += 1) await settle(100);
@@ -111,13 +116,7 @@ it('lets a reload the author asks for through, with a book open', async () => {
 
 it('asks the page to save and closes the book before the window goes', async () => {
   const home = await startWithBook('close');
-  const page = window().page();
-  const pushed: unknown[] = [];
-  const push = page!.send.bind(page);
-  page!.send = (channel, payload) => {
-    if (channel === IPC_CHANNELS.push.projectEvent) pushed.push(payload);
-    push(channel, payload);
-  };
+  const pushed = recordProjectEvents(window().page()!);
   await typeKeys(' Vrell');
   await settle(50);
 

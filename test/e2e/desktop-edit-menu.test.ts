@@ -6,47 +6,20 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LinuxPlatform, projectHostServices, startHost, type ChromiumWindow, type RunningHost } from '../../src/main';
 import { chromiumExecutable } from './harness';
+import { windowProtocol } from './window-protocol';
 
 let folder: string;
 let host: RunningHost;
 
-const window = () => host.window as ChromiumWindow;
-const send = (method: string, params: Record<string, unknown> = {}) => window().protocol.send(method, params, window().protocol.sessionId);
-const evaluate = async (expression: string) =>
-  ((await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as { result: { value: unknown } }).result.value;
+const { send, evaluate, clickShell } = windowProtocol(() => host.window as ChromiumWindow);
 const settle = (ms = 200) => new Promise((resolve) => setTimeout(resolve, ms));
 const EDITOR = `document.querySelector('[role="textbox"][aria-label="Document text"]')`;
 const editorText = () => evaluate(`${EDITOR}?.textContent ?? null`) as Promise<string | null>;
 
-interface DomNode {
-  backendNodeId: number;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
-
-function findNode(node: DomNode, attribute: string, value: string): DomNode | null {
-  const attributes = node.attributes ?? [];
-  for (let index = 0; index < attributes.length; index += 2) if (attributes[index] === attribute && attributes[index + 1] === value) return node;
-  for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
-    const found = findNode(child, attribute, value);
-    if (found) return found;
-  }
-  return null;
-}
-
 /** Picks Edit ▸ item with the mouse in the window's menu bar. */
 async function pickEdit(itemId: string) {
-  for (const [attribute, value] of [['data-menu', 'edit'], ['data-item', itemId]] as const) {
-    const { root } = (await send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
-    const node = findNode(root, attribute, value);
-    if (!node) throw new Error(`No ${attribute}=${value} in the menu bar.`);
-    const { model } = (await send('DOM.getBoxModel', { backendNodeId: node.backendNodeId })) as { model: { content: number[] } };
-    const [x1 = 0, y1 = 0, x2 = 0, , , y3 = 0] = model.content;
-    for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-      await send('Input.dispatchMouseEvent', { type, x: (x1 + x2) / 2, y: (y1 + y3) / 2, button: 'left', clickCount: 1 });
-    }
-  }
+  await clickShell('data-menu', 'edit');
+  await clickShell('data-item', itemId);
   await settle();
 }
 

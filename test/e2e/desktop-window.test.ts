@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumWindow, DEFAULT_PAGE_ROOT, LoopbackServer, buildMenuModel, type ZoomKeyEvent } from '../../src/main';
 import { chromiumExecutable } from './harness';
+import { windowProtocol } from './window-protocol';
 
 let folder: string;
 let server: LoopbackServer;
@@ -13,8 +14,8 @@ let window: ChromiumWindow;
 const keys: ZoomKeyEvent[] = [];
 const invoked: string[] = [];
 
-const send = (method: string, params: Record<string, unknown> = {}) => window.protocol.send(method, params, window.protocol.sessionId);
-const evaluate = async (expression: string) => ((await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as { result: { value: unknown } }).result.value;
+const protocol = windowProtocol(() => window);
+const { send, evaluate } = protocol;
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function press(key: string, code: string, keyCode: number, modifiers = 2) {
@@ -25,36 +26,8 @@ async function press(key: string, code: string, keyCode: number, modifiers = 2) 
 
 /** Clicks an element of the menu bar's closed shadow root, found through the protocol. */
 async function clickShell(attribute: string, value: string) {
-  const { root } = (await send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
-  const node = findNode(root, attribute, value);
-  if (!node) throw new Error(`No ${attribute}=${value} in the menu bar.`);
-  const { model } = (await send('DOM.getBoxModel', { backendNodeId: node.backendNodeId })) as { model: { content: number[] } };
-  const [x1 = 0, y1 = 0, x2 = 0, , , y3 = 0] = model.content;
-  const x = (x1 + x2) / 2;
-  const y = (y1 + y3) / 2;
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-    await send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-  }
+  await protocol.clickShell(attribute, value);
   await settle();
-}
-
-interface DomNode {
-  backendNodeId: number;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
-
-function findNode(node: DomNode, attribute: string, value: string): DomNode | null {
-  const attributes = node.attributes ?? [];
-  for (let index = 0; index < attributes.length; index += 2) {
-    if (attributes[index] === attribute && attributes[index + 1] === value) return node;
-  }
-  for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
-    const found = findNode(child, attribute, value);
-    if (found) return found;
-  }
-  return null;
 }
 
 beforeAll(async () => {
