@@ -5,10 +5,11 @@ import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
 import { compilePublishingServices } from './publishing';
 import { importPublishingServices } from './publishing/import';
+import { shareHostService } from './publishing/share';
 
 async function main(): Promise<void> {
   const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
-  const result = await startApp(new LinuxPlatform(), projectHostServices(publishing));
+  const result = await startApp(new LinuxPlatform(), { ...projectHostServices(publishing), share: shareHostService() });
   if (result.kind === 'second-instance') {
     process.exit(0);
     return;
