@@ -15,13 +15,8 @@ async function main(): Promise<void> {
     share: shareHostService(),
     ...aiHostServices(),
   });
-  if (result.kind === 'second-instance') {
-    process.exit(0);
-    return;
-  }
-  const stop = () => void result.host.quit();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // The running host quits on SIGINT and SIGTERM itself.
+  if (result.kind === 'second-instance') process.exit(0);
 }
 
 main().catch((failure: unknown) => {
