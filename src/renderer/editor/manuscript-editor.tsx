@@ -4,7 +4,7 @@
 import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { docToMarkdown, markdownToDoc } from '../../shared/codec';
 import { bookCountingUnit } from '../../shared/locale';
@@ -142,7 +142,8 @@ export function ManuscriptEditor({
     editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes } });
   }, [editor, attributes]);
 
-  useEffect(() => {
+  // Before the next key can reach the editor: typing refused must never show.
+  useLayoutEffect(() => {
     if (!editor || editor.isDestroyed || editor.isEditable === !locked) return;
     editor.setEditable(!locked, false);
   }, [editor, locked]);

@@ -119,6 +119,8 @@ export interface ProjectData extends DocumentState, CodexState {
   activeProject: ProjectView | null;
   recentProjects: RecentProject[];
   busy: boolean;
+  /** The book lock is held (also by actions that show no busy state): nothing may be edited. */
+  editingLocked: boolean;
   newOpen: boolean;
   snapshotsOpen: boolean;
   searchOpen: boolean;
@@ -174,6 +176,8 @@ export interface ProjectState extends ProjectData {
 }
 
 export const AUTOSAVE_DELAY_MS = 800;
+/** Continuous typing is saved too: at most this long after the first unsaved change. */
+export const AUTOSAVE_LONGEST_WAIT_MS = 5000;
 
 export type CloseRequested = Extract<ProjectEvent, { kind: 'close-requested' }>;
 
@@ -190,6 +194,7 @@ export function initialData(): ProjectData {
     activeProject: null,
     recentProjects: [],
     busy: false,
+    editingLocked: false,
     newOpen: false,
     snapshotsOpen: false,
     searchOpen: false,
