@@ -1,18 +1,23 @@
 // The interface in each of its nine languages against the real host: chosen in the settings,
 // and resolved from the system's language at start-up.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { localeMetadata, SUPPORTED_LOCALES, type SupportedLocale } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
+import { createBookIn } from './status-bar-book';
 
 let studio: Studio | undefined;
+const folders: string[] = [];
 
 afterEach(async () => {
   await studio?.close();
   studio = undefined;
+  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
 type Table = Record<string, string | Record<string, string>>;
@@ -38,6 +43,7 @@ const dialog = (page: Page) => page.locator('[data-slot=dialog-popup]');
 const lang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
 describe('choosing the interface language', () => {
+  // Nine rounds through the settings: a loaded machine needs more than one test's usual time.
   it('shows the library and the settings dialog in each of the nine languages', async () => {
     studio = await startStudio({ services: projectHostServices() });
     const { page } = studio;
@@ -72,11 +78,17 @@ describe('choosing the interface language', () => {
       const library = page.getByRole('main', { name: t('project:libraryTitle') });
       await library.getByRole('button', { name: t('project:newProject'), exact: true }).waitFor();
       await library.getByText(t('project:words', { n: new Intl.NumberFormat(code).format(words) }), { exact: true }).first().waitFor();
+      // When the book was last opened, worded by the page's own locale services.
+      const opened = page.evaluate(
+        (language) => [0, -1].map((minutes) => new Intl.RelativeTimeFormat(language, { numeric: 'auto' }).format(minutes, 'minute')),
+        code,
+      );
+      expect(await opened).toContain(await library.locator('time').first().textContent());
       expect(await page.getByRole('toolbar').first().getAttribute('aria-label')).toBe(t('workspace:controls'));
       current = t;
     }
     expect(studio.pageErrors).toEqual([]);
-  });
+  }, 150_000);
 });
 
 describe('starting on a system in another language', () => {
@@ -106,5 +118,28 @@ describe('starting on a system in another language', () => {
     await library.getByRole('button', { name: t('project:startBook') }).first().waitFor();
     expect(await page.getByRole('button', { name: t('common:settings'), exact: true }).count()).toBe(1);
     expect(studio.pageErrors).toEqual([]);
+  });
+});
+
+describe('counts of a book in another language', () => {
+  it('groups a Japanese book\'s characters for the German interface, bare where a tooltip takes the bare count', async () => {
+    studio = await startStudio({ services: projectHostServices() });
+    const books = await mkdtemp(join(tmpdir(), 'quillmere-languages-'));
+    folders.push(books);
+    await createBookIn(studio, books, 'Kaze', 'ja');
+    await studio.page.evaluate(() => window.quillmere.app.updatePreferences({ locale: 'de' }));
+    const page = await studio.openPage();
+    await page.getByRole('button', { name: /Kaze/ }).first().click();
+    const body = page.getByRole('textbox', { name: 'Dokumenttext' });
+    await body.waitFor();
+    await expect.poll(() => body.getAttribute('aria-readonly')).not.toBe('true');
+    await body.click();
+    await page.keyboard.insertText('風'.repeat(12345));
+
+    const bar = page.locator('[data-slot="status-bar"]');
+    await expect.poll(() => bar.locator('[data-status-count]').innerText()).toBe('12.345 Zeichen');
+    expect(await bar.getByRole('button', { name: 'Schreibziele' }).innerText()).toContain('Buch · 12.345 Zeichen');
+    expect(await page.locator('[data-live-count]').getAttribute('title')).toBe('12345 Zeichen');
+    await expect.poll(() => page.locator('[title="12.345 Zeichen"]').count()).toBeGreaterThan(0);
   });
 });

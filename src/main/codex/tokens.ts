@@ -1,5 +1,6 @@
-// Token estimates in the cl100k_base encoding. The ranks ship inside the package and are
-// about a megabyte of text, so they load on the first count and the encoder is shared.
+// Token counts and cuts in the cl100k_base encoding, whatever model is called. The ranks ship
+// inside the package and are about a megabyte of text, so they load on the first use and the
+// encoder is shared.
 import { createRequire } from 'node:module';
 import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 
@@ -14,8 +15,33 @@ function cl100k(): Tiktoken {
   return encoder;
 }
 
+/** Special-token markers in the text are encoded as those tokens, so nothing ever fails. */
+function encode(text: string): number[] {
+  return text === '' ? [] : cl100k().encode(text, 'all');
+}
+
 /** Tokens of the text in cl100k_base; special-token markers in the text count as one each. */
 export function countTokens(text: string): number {
-  if (text === '') return 0;
-  return cl100k().encode(text, 'all').length;
+  return encode(text).length;
+}
+
+/** The text when it has at most n tokens, else its first (or, fromEnd, last) n tokens. */
+export function clipTokens(text: string, n: number, fromEnd = false): string {
+  const tokens = encode(text);
+  if (tokens.length <= n) return text;
+  const keep = Math.max(0, Math.floor(n));
+  return cl100k().decode(fromEnd ? tokens.slice(tokens.length - keep) : tokens.slice(0, keep));
+}
+
+const TRUNCATED_MARKER = ' [truncated]';
+const SHORT_MARKER = '…';
+
+/** The text cut to n tokens in all, a marker included; a cut inside a character leaves U+FFFD. */
+export function truncateTokens(text: string, n: number): string {
+  const tokens = encode(text);
+  if (tokens.length <= n) return text;
+  const markerTokens = countTokens(TRUNCATED_MARKER);
+  const marker = n < markerTokens ? SHORT_MARKER : TRUNCATED_MARKER;
+  const keep = Math.max(0, Math.floor(n) - countTokens(marker));
+  return `${cl100k().decode(tokens.slice(0, keep))}${marker}`;
 }

@@ -20,3 +20,4 @@ export * from './dialogs';
 export * from './dialogs-command';
 export * from './dialogs-scripted';
 export * from './opener';
+export * from './image-clipboard';

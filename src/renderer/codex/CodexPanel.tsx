@@ -5,7 +5,7 @@ import type { CodexCategory } from '../../shared';
 import { useProjectStore } from '../stores';
 import { CodexIndex, type CollapsedCategories } from './CodexIndex';
 import { filterQuery } from './codex-filter';
-import { resolveSceneCodex, type ProseMatch } from './scene-codex';
+import { resolveSceneCodex, type ProseMatch } from '../../shared/matcher/scene-codex';
 import type { CodexViews } from './views';
 
 const noPins: readonly string[] = [];

@@ -241,7 +241,8 @@ function LiveCount({ language }: { language: string }) {
   const key = bookCountingUnit(language) === 'characters' ? 'chars' : 'words';
   const shown = new Intl.NumberFormat(i18n.language).format(count);
   return (
-    <span data-live-count={count} title={t(key, { n: shown })} className="tabular-nums text-muted-foreground">
+    // The tooltip holds the bare count; the header shows it grouped.
+    <span data-live-count={count} title={t(key, { n: String(count) })} className="tabular-nums text-muted-foreground">
       {shown}
     </span>
   );

@@ -54,7 +54,8 @@ export function SceneCard(props: SceneCardProps) {
   );
   const statusName = t(card.status);
   const pov = povName(card.pov, entries);
-  const countText = t(bookCountingUnit(language) === 'characters' ? 'chars' : 'words', { n: numbers.count.format(card.wordCount) });
+  // The tooltip holds the bare count; the card itself shows it grouped.
+  const countText = t(bookCountingUnit(language) === 'characters' ? 'chars' : 'words', { n: String(card.wordCount) });
   const moves = cardMoves(manifest, card.id);
   const open = () => void store().selectDoc(card.id);
 

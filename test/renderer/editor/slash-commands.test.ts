@@ -1,6 +1,7 @@
 import { getSchema } from '@tiptap/core';
 import { EditorState, TextSelection } from '@tiptap/pm/state';
 import { describe, expect, it } from 'vitest';
+import { SUPPORTED_LOCALES } from '../../../src/shared';
 import { markdownToDoc } from '../../../src/shared/codec';
 import { markdownSource } from '../../../src/renderer/editor/markdown-source';
 import { SceneBeatExtension } from '../../../src/renderer/editor/scene-beat';
@@ -31,6 +32,15 @@ describe('matching slash commands', () => {
     { query: 'write', labels: DE, commands: ['continue'] },
   ])('"$query" matches $commands', ({ query, labels, commands }) => {
     expect(matchingCommands(query, labels)).toEqual(commands);
+  });
+
+  it.each(SUPPORTED_LOCALES)('finds the commands by the %s texts of the tables, and by "write" in every language', async (locale) => {
+    const project = (await import(`../../../src/shared/i18n/resources/${locale}/project.json`)).default;
+    const labels = { beat: project.fiction.sceneBeat, continue: project.fiction.continue };
+    expect(matchingCommands('write', labels)).toEqual(['continue']);
+    expect(matchingCommands(labels.continue[0].toLowerCase(), labels)).toContain('continue');
+    if (locale === 'de') expect([matchingCommands('sz', labels), matchingCommands('w', labels)]).toEqual([['beat'], ['continue']]);
+    if (locale === 'fr') expect(matchingCommands('t', labels)).toEqual(['beat', 'continue']);
   });
 
   it('offers only the commands on offer', () => {

@@ -1,7 +1,7 @@
 // The ZIP archive of a Word document, read by ourselves: the directory is checked against the
 // limits first, and every part is inflated with its real size counted as it grows, so an archive
 // whose directory understates its contents stops at the limit instead of filling the memory.
-import { Inflate } from 'fflate';
+import { inflateRawSync } from 'node:zlib';
 import { rejectImport } from './source-tree';
 
 export const MAX_WORD_PARTS = 10_000;
@@ -13,8 +13,6 @@ const END_OF_DIRECTORY = [0x50, 0x4b, 0x05, 0x06] as const;
 const END_RECORD_BYTES = 22;
 const CENTRAL_FIXED_BYTES = 46;
 const LOCAL_FIXED_BYTES = 30;
-/** Compressed input per step; one step inflates to at most about a thousand times as much. */
-const INFLATE_STEP = 16 * 1024;
 
 function u16(bytes: Uint8Array, at: number): number {
   return bytes[at]! | (bytes[at + 1]! << 8);
@@ -94,8 +92,6 @@ function storedData(bytes: Uint8Array, entry: CentralEntry): Uint8Array {
   return bytes.subarray(start, start + entry.compressedSize);
 }
 
-class SizeLimitReached extends Error {}
-
 /**
  * The parts of a checked archive, inflated on first read. All reads together may produce at most
  * the content limit, whatever the directory claims.
@@ -147,30 +143,15 @@ export class WordArchive {
   }
 
   #inflate(data: Uint8Array): Uint8Array {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    const inflater = new Inflate((chunk) => {
-      size += chunk.length;
-      if (size > this.#budget) throw new SizeLimitReached();
-      // The inflater reuses its window; keep a copy.
-      chunks.push(chunk.slice());
-    });
+    let content: Buffer;
     try {
-      if (data.length === 0) inflater.push(data, true);
-      for (let at = 0; at < data.length; at += INFLATE_STEP) {
-        inflater.push(data.subarray(at, at + INFLATE_STEP), at + INFLATE_STEP >= data.length);
-      }
+      // zlib stops as soon as the output would pass what is left of the budget.
+      content = inflateRawSync(data, { maxOutputLength: Math.max(1, this.#budget) });
     } catch (failure) {
-      if (failure instanceof SizeLimitReached) rejectImport('Word contents exceed size limit');
+      if ((failure as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') rejectImport('Word contents exceed size limit');
       rejectImport('Invalid Word part');
     }
-    this.#spend(size);
-    const content = new Uint8Array(size);
-    let offset = 0;
-    for (const chunk of chunks) {
-      content.set(chunk, offset);
-      offset += chunk.length;
-    }
+    this.#spend(content.length);
     return content;
   }
 }
