@@ -131,8 +131,36 @@ describe('the workbench codex form', () => {
     const form = page.locator('[data-slot="codex-entry-form"]');
     await form.waitFor();
     const save = form.getByRole('button', { name: 'Save', exact: true });
-    await save.scrollIntoViewIfNeeded();
-    const box = (await save.boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(800);
+    // As the author reaches it: the wheel over the form (a script could scroll even a clipped box).
+    await form.getByRole('textbox').first().hover();
+    await page.mouse.wheel(0, 3000);
+    await expect.poll(async () => {
+      const box = (await save.boundingBox())!;
+      return box.y + box.height <= 800;
+    }).toBe(true);
+  });
+});
+
+describe('the point-of-view picker', () => {
+  it('opens the chosen character in the codex', async () => {
+    served.studio.dialogs.answer('openFolder', served.books);
+    await served.studio.page.evaluate(async () => {
+      const project = window.quillmere.project;
+      const picked = await project.pickDirectory();
+      const created = picked.ok && picked.path ? await project.create({ title: 'Point of View', parent: picked.path }) : picked;
+      if (!created.ok || !('project' in created)) throw new Error(JSON.stringify(created));
+      const entry = await project.createCodexEntry({ category: 'characters', name: 'Mara Quill' });
+      await project.close();
+      if (!entry.ok) throw new Error(JSON.stringify(entry));
+    });
+    page = await served.openPage();
+    await openBook(page, 'Point of View');
+    const picker = page.getByRole('button', { name: 'Choose POV character' });
+    await picker.click();
+    await page.locator('[data-slot="popover-popup"]').getByRole('button', { name: 'Mara Quill' }).click();
+    await expect.poll(() => page!.getByRole('textbox', { name: 'Point of view' }).inputValue()).toBe('Mara Quill');
+    await picker.click();
+    await page.getByRole('button', { name: 'Open in Codex' }).click();
+    await expect.poll(() => page!.locator('[data-slot="codex-entry-editor"] h2').textContent()).toBe('Mara Quill');
   });
 });

@@ -175,12 +175,15 @@ export function ManuscriptEditor({
     else replaceDocument(editor, next);
   }, [editor, draftBody, undoableRevision, activeDocHash]);
 
+  // Applied once the editor takes edits again: a read-only editor cannot take the focus.
+  const appliedSelection = useRef<typeof selection>(null);
   useEffect(() => {
-    if (!editor || editor.isDestroyed || !selection || selection.field !== 'body') return;
+    if (!editor || editor.isDestroyed || locked || !selection || selection.field !== 'body' || appliedSelection.current === selection) return;
+    appliedSelection.current = selection;
     const { from, to } = mapMarkdownRangeToPmRange(draftRef.current, selection.offset, selection.length);
     editor.view.dom.focus({ preventScroll: true });
     editor.chain().setTextSelection({ from, to }).scrollIntoView().run();
-  }, [editor, selection]);
+  }, [editor, selection, locked]);
 
   useEffect(() => {
     if (!editor || editor.isDestroyed || !preferences.typewriterMode) return;
