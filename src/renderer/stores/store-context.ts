@@ -19,6 +19,8 @@ export interface StoreContext {
   autosaveTimer: ReturnType<typeof setTimeout> | null;
   /** When the first change not yet handed to a save was made; null when there is none. */
   unsavedSince: number | null;
+  /** The pending count of a long draft body. */
+  countTimer: ReturnType<typeof setTimeout> | null;
   inFlight: Promise<boolean> | null;
   // One queued patch per scene, in first-queued order; a new edit replaces the record, so its
   // identity tells whether the scene was edited again while a save was out.
@@ -44,6 +46,7 @@ export function storeContext(set: StoreContext['set'], get: StoreContext['get'],
     guardrailsRevision: 0,
     autosaveTimer: null,
     unsavedSince: null,
+    countTimer: null,
     inFlight: null,
     pendingMeta: new Map(),
     setupRevision: 0,
