@@ -1,6 +1,8 @@
 // Entry of `npm start`: the host over the Linux platform. A second launch hands over to the
 // running instance and leaves; signals quit through the same pipeline as the menu.
+import { defaultAttribution } from './ai/attribution';
 import { aiHostServices } from './ai/host-services';
+import { fictionHostServices } from './fiction/host-services';
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
@@ -10,10 +12,12 @@ import { shareHostService } from './publishing/share';
 
 async function main(): Promise<void> {
   const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
+  const project = projectHostServices(publishing);
+  const fiction = fictionHostServices(project.library);
   const result = await startApp(new LinuxPlatform(), {
-    ...projectHostServices(publishing),
+    ...project,
     share: shareHostService(),
-    ...aiHostServices(),
+    ...aiHostServices(defaultAttribution, fiction.fiction),
   });
   if (result.kind === 'second-instance') {
     process.exit(0);
