@@ -3,24 +3,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CredentialStore, VaultEncryption, type EncryptionFacility } from '../../../src/main';
-import { AiService } from '../../../src/main/ai/ai-service';
-import { AiConfigStore } from '../../../src/main/ai/config-store';
+import type { AiService } from '../../../src/main/ai/ai-service';
 import { INVALID_TOOL_ARGUMENTS, INVALID_PROPOSAL_PAYLOAD, TOOL_EXECUTION_FAILED } from '../../../src/main/ai/tool-registry';
-import { FictionAiService } from '../../../src/main/fiction/fiction-service';
+import type { FictionAiService } from '../../../src/main/fiction/fiction-service';
 import type { ProjectSession } from '../../../src/main/session/project-session';
-import { StreamRegistry } from '../../../src/main/streams';
-import { referenceMetadata } from '../../../src/shared/ai/catalogue';
 import type { Proposal, RunRequest } from '../../../src/shared/ai/run';
 import type { FictionRunInput } from '../../../src/shared/fiction/proposals';
 import { chapters } from '../../../src/shared/manifest/tree';
-import { AiStandIn, stream, text, toolCall, usage } from '../../support/ai-stand-in';
-import { MemoryVault, PageStandIn } from '../../support/page-stand-in';
-import { startLibrary, writeBook, type Harness } from '../session/fixture';
+import { stream, text, toolCall, usage, type AiStandIn } from '../../support/ai-stand-in';
+import { PageStandIn } from '../../support/page-stand-in';
+import { writeBook, type Harness } from '../session/fixture';
+import { startFiction, type FictionFixture } from './ai-fixture';
 
+let fixture: FictionFixture;
 let harness: Harness;
 let model: AiStandIn;
-let config: AiConfigStore;
 let ai: AiService;
 let fiction: FictionAiService;
 let page: PageStandIn;
@@ -29,52 +26,22 @@ let sceneIds: string[];
 let chapterIds: string[];
 
 function build(): void {
-  ai = new AiService({ config, userData: harness.userData, streams: new StreamRegistry(), report: () => {} });
-  fiction = new FictionAiService({ ai, aiConfig: config, projects: harness.library, directory: harness.userData });
+  fixture.restart();
+  ({ ai, fiction } = fixture);
 }
 
 beforeEach(async () => {
-  harness = startLibrary();
-  const { root } = writeBook(harness.parent, {
+  fixture = await startFiction({
     chapters: [
       { Arrival: 'The ferry came in late. Mira watched the lantern swing.', Storm: 'Rain on the pier.\n\n:::beat\nJonas finds the key.\n:::\n\nThe key was cold.' },
       { Morning: 'Gulls over the harbour.' },
     ],
   });
-  await harness.library.open(root);
-  session = await harness.session();
-  sceneIds = chapters(session.manifest).flatMap((chapter) => chapter.children.map((scene) => scene.id));
-  chapterIds = chapters(session.manifest).map((chapter) => chapter.id);
-
-  model = await AiStandIn.start('openai-chat');
-  const credentials = new CredentialStore(harness.userData, new VaultEncryption(new MemoryVault()) as EncryptionFacility);
-  config = new AiConfigStore(harness.userData, credentials);
-  const configured = config.get();
-  const metadata = referenceMetadata('openai', 'writer');
-  configured.providers.push({
-    id: 'stand-in',
-    kind: 'openai',
-    name: 'Stand-in',
-    builtIn: false,
-    enabled: true,
-    protocol: 'chat-completions',
-    baseUrl: `${model.origin}/v1`,
-    models: [{ id: 'writer', enabled: true, isCustom: true, metadata: { ...metadata, capabilities: { ...metadata.capabilities, tools: true } } }],
-  });
-  configured.defaults = {};
-  config.save(configured);
-  config.setKey('stand-in', 'sk-stand-in');
-  config.defaults({ defaults: { defaultModel: { providerId: 'stand-in', modelId: 'writer' } }, budget: { toolResultMaxTokens: 2048 } });
-  build();
+  ({ harness, model, session, sceneIds, chapterIds, ai, fiction } = fixture);
   page = new PageStandIn();
 });
 
-afterEach(async () => {
-  fiction.close();
-  ai.close();
-  await model.close();
-  await harness.dispose();
-});
+afterEach(() => fixture.dispose());
 
 const request = (blueprint: string, input: FictionRunInput, prompt = 'Help with this scene.'): RunRequest => ({
   mode: 'graph',
@@ -121,8 +88,6 @@ describe('the co-writer', () => {
     expect((proposal!.payload as { replacement: string }).replacement).toBe('crept in after dark');
 
     // The pause is kept in the AI platform database: a new host picks it up.
-    fiction.close();
-    ai.close();
     build();
     await fiction.decide({ proposalId: proposal!.id }, true);
     expect(readScene(arrival!).body).toBe('The ferry crept in after dark. Mira watched the lantern swing.');
