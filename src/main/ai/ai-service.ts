@@ -20,7 +20,7 @@ import {
 import type { FailureReporter } from '../ipc';
 import type { PagePeer } from '../platform/types';
 import type { StreamRegistry } from '../streams';
-import { countTokens } from '../codex/tokens';
+import { GrowingTokenCount } from '../codex/tokens';
 import { defaultAttribution, type Attribution } from './attribution';
 import { messageText, type ChatMessage } from './chat-message';
 import { createChatModel } from './chat-model';
@@ -225,14 +225,13 @@ export class AiService {
   ): Promise<void> {
     const scope = request.scopeId ?? GLOBAL_SCOPE_ID;
     let decided = false;
-    let outputText = '';
+    const output = new GrowingTokenCount();
     const noted: { providerKind?: string; modelId?: string } = {};
     const emit = (event: AgentStreamEvent) => {
       const checked = agentStreamEventSchema.parse(event);
       stream.chunk(checked);
       if (request.mode === 'direct' && checked.kind === 'text-delta') {
-        outputText += checked.text;
-        stream.chunk({ kind: 'output-progress', estimatedTokens: countTokens(outputText) });
+        stream.chunk({ kind: 'output-progress', estimatedTokens: output.append(checked.text) });
       }
     };
     const context: RunContext = {

@@ -45,3 +45,30 @@ export function truncateTokens(text: string, n: number): string {
   const keep = Math.max(0, Math.floor(n) - countTokens(marker));
   return `${cl100k().decode(tokens.slice(0, keep))}${marker}`;
 }
+
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+
+/**
+ * The token count of a text that only grows, without encoding it all again for every piece:
+ * the encoding splits text into pieces before it merges tokens, and a space between two
+ * letters or digits always starts a new piece, so everything before the last such space keeps
+ * its count.
+ */
+export class GrowingTokenCount {
+  private text = '';
+  private settledEnd = 0;
+  private settledTokens = 0;
+
+  append(piece: string): number {
+    this.text += piece;
+    const { text } = this;
+    for (let at = text.length - 2; at > this.settledEnd; at -= 1) {
+      if (text[at] === ' ' && WORD_CHAR.test(text[at - 1]!) && WORD_CHAR.test(text[at + 1]!)) {
+        this.settledTokens += countTokens(text.slice(this.settledEnd, at));
+        this.settledEnd = at;
+        break;
+      }
+    }
+    return this.settledTokens + countTokens(text.slice(this.settledEnd));
+  }
+}

@@ -26,6 +26,13 @@ export class CredentialStore {
   constructor(userData: string, facility?: EncryptionFacility) {
     this.file = join(userData, SECRETS_FILE);
     this.facility = facility ?? systemSecretStorage();
+    // The keyring may be slow or locked: start asking now, so it has answered by first use.
+    void this.facility.unlock?.();
+  }
+
+  /** Resolves once the system's secret storage has answered (true when it can be used). */
+  unlock(): Promise<boolean> {
+    return this.facility.unlock?.() ?? Promise.resolve(this.isAvailable());
   }
 
   isAvailable(): boolean {

@@ -1,4 +1,5 @@
 // Where the host keeps its files and finds its built page.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +13,16 @@ export function resolveUserDataFolder(env: NodeJS.ProcessEnv = process.env, home
   return join(config, APP_FOLDER_NAME);
 }
 
-/** The folder of the app itself (the repository root when run from source). */
-export const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/** The nearest folder at or above `start` that holds the app's package.json. */
+function appRootAbove(start: string): string {
+  for (let folder = start; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) return join(start, '..', '..', '..');
+  }
+}
+
+/** The folder of the app itself: the repository root, whether run from source or as built JavaScript. */
+export const APP_ROOT = appRootAbove(dirname(fileURLToPath(import.meta.url)));
 
 /** The built page, as `npm run build` leaves it. */
 export const DEFAULT_PAGE_ROOT = join(APP_ROOT, 'dist', 'renderer');

@@ -164,19 +164,22 @@ describe('the master key in a real Secret Service', () => {
   it.skipIf(!tools)('creates one key, keeps it across stores and never writes it beside the secrets', async (context) => {
     if (!ready) context.skip();
     const first = new CredentialStore(folder, new VaultEncryption(new SecretToolVault({ env })));
+    expect(await first.unlock()).toBe(true);
     expect(first.isAvailable()).toBe(true);
     expect(first.set('ai.provider.anthropic.apiKey', 'sk-ant-123')).toEqual({ ok: true });
     const stored = new SecretToolVault({ env }).lookup();
     expect(Buffer.from(stored ?? '', 'base64')).toHaveLength(32);
     const second = new CredentialStore(folder, new VaultEncryption(new SecretToolVault({ env })));
+    await second.unlock();
     expect(second.get('ai.provider.anthropic.apiKey')).toEqual({ ok: true, value: 'sk-ant-123' });
     expect(await readFile(secretsFile(), 'utf8')).not.toContain(stored);
   });
 
-  it.skipIf(!tools)('reports unavailable when no Secret Service answers', (context) => {
+  it.skipIf(!tools)('reports unavailable when no Secret Service answers', async (context) => {
     if (!ready) context.skip();
     const nowhere = { PATH: process.env.PATH, HOME: folder, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(folder, 'no-bus')}` };
     const store = new CredentialStore(folder, new VaultEncryption(new SecretToolVault({ env: nowhere })));
+    expect(await store.unlock()).toBe(false);
     expect(store.isAvailable()).toBe(false);
     expect(store.set('k', 'v')).toMatchObject({ ok: false, error: { code: 'SECRET_STORAGE_UNAVAILABLE' } });
   });
