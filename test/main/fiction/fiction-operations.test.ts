@@ -6,7 +6,7 @@ import { registerFictionHandlers } from '../../../src/main/fiction/fiction-handl
 import { FICTION_CONFIG_FILE } from '../../../src/main/fiction/config-store';
 import type { IpcListener, IpcTransport } from '../../../src/main/platform/types';
 import { IPC_CHANNELS } from '../../../src/shared/contract/ipc';
-import { fictionMethods } from '../../../src/shared/fiction/methods';
+import type { fictionMethods } from '../../../src/shared/fiction/methods';
 import { PageStandIn } from '../../support/page-stand-in';
 import { startFiction, type FictionFixture } from './ai-fixture';
 
