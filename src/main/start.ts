@@ -9,13 +9,8 @@ import { studioHostServices } from './studio-services';
 async function main(): Promise<void> {
   const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
   const result = await startApp(new LinuxPlatform(), studioHostServices(publishing));
-  if (result.kind === 'second-instance') {
-    process.exit(0);
-    return;
-  }
-  const stop = () => void result.host.quit();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // The running host quits on SIGINT and SIGTERM itself.
+  if (result.kind === 'second-instance') process.exit(0);
 }
 
 main().catch((failure: unknown) => {
