@@ -421,13 +421,13 @@ export class FictionAiService {
       const proposal = this.ai.storage.getProposal(request.proposalId);
       if (proposal.status !== 'pending') rejectInvalidRequest(fictionRefusals.reviewed);
       if (notesEdit !== undefined && proposal.kind !== 'propose_codex_change') rejectInvalidRequest(fictionRefusals.codexOnly);
-      const applied = editedPayload ?? proposal.payload;
-      let recorded: unknown = editedPayload;
-      if (approve) {
-        if (isRecord(editedPayload) && editedPayload.targetId !== proposal.targetId) rejectInvalidRequest(fictionRefusals.targetChanged);
-        recorded = await this.apply(session, proposal, applied, recorded, { notesEdit, expectedDocHash });
+      if (!approve) {
+        this.ai.storage.resolve(proposal.id, 'rejected');
+        return;
       }
-      this.ai.storage.resolve(proposal.id, approve ? 'approved' : 'rejected', recorded);
+      if (isRecord(editedPayload) && editedPayload.targetId !== proposal.targetId) rejectInvalidRequest(fictionRefusals.targetChanged);
+      const recorded = await this.apply(session, proposal, editedPayload ?? proposal.payload, editedPayload, { notesEdit, expectedDocHash });
+      this.ai.storage.resolve(proposal.id, 'approved', recorded);
     });
   }
 
