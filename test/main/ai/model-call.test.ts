@@ -43,8 +43,12 @@ const FORMATS: Record<ProviderKind, WireFormat> = {
   ollama: 'ollama',
 };
 
-async function setUp(kind: ProviderKind, ...replies: StandInReply[]) {
-  const server = await startStandIn(FORMATS[kind]);
+/** A provider kind, or the OpenAI kind over the Responses protocol. */
+type Connection = ProviderKind | 'openai-responses';
+
+async function setUp(connection: Connection, ...replies: StandInReply[]) {
+  const kind: ProviderKind = connection === 'openai-responses' ? 'openai' : connection;
+  const server = await startStandIn(connection === 'openai-responses' ? 'openai-responses' : FORMATS[kind]);
   open.push(server);
   server.reply(...replies);
   const metadata = { ...referenceMetadata(kind, 'm'), pricing: { inputPer1M: 2, outputPer1M: 10 } };
@@ -57,7 +61,7 @@ async function setUp(kind: ProviderKind, ...replies: StandInReply[]) {
       builtIn: false,
       enabled: true,
       baseUrl: server.url(PATHS[kind]),
-      protocol: 'chat-completions',
+      protocol: connection === 'openai-responses' ? 'responses' : 'chat-completions',
       models: [{ id: 'm', enabled: true, isCustom: true, metadata }],
     },
     metadata,
@@ -144,6 +148,7 @@ describe('a streamed model call', () => {
   it.each([
     ['Gemini', 'gemini', [text('She said '), finish('SAFETY')]],
     ['a Chat Completions refusal', 'openai', [text('She said '), refusal('I cannot help with that.')]],
+    ['a Responses refusal', 'openai-responses', [text('She said '), refusal('I cannot help with that.')]],
   ] as const)('ends with AI_CONTENT_FILTERED on %s, after the text before it went out', async (_label, kind, steps) => {
     const { events, recorded, resolved, run } = await setUp(kind, stream([...steps]));
     expect(classifyAiError(await failure(callModel(resolved, messages, [], run))).detail.code).toBe('AI_CONTENT_FILTERED');
