@@ -80,6 +80,8 @@ const TEST_PACKAGES = [
   { pkg: 'xvfb', present: () => findOnPath('Xvfb') !== null },
   { pkg: 'xdotool', present: () => findOnPath('xdotool') !== null },
   { pkg: 'wmctrl', present: () => findOnPath('wmctrl') !== null },
+  // A window manager, for closing a real window as the author's close button does.
+  { pkg: 'openbox', present: () => findOnPath('openbox') !== null },
   { pkg: 'poppler-utils', present: () => findOnPath('pdftotext') !== null },
   { pkg: 'epubcheck', present: () => findOnPath('epubcheck') !== null },
   { pkg: 'libreoffice-writer-nogui', present: () => findOnPath('soffice') !== null },

@@ -3,12 +3,17 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devUserDataFolder } from '../dev-switches';
 
 export const APP_FOLDER_NAME = 'Quillmere';
 
-/** The user-data folder: QUILLMERE_USER_DATA, else $XDG_CONFIG_HOME/Quillmere, else ~/.config/Quillmere. */
-export function resolveUserDataFolder(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
-  if (env.QUILLMERE_USER_DATA) return env.QUILLMERE_USER_DATA;
+/**
+ * The user-data folder: $XDG_CONFIG_HOME/Quillmere, else ~/.config/Quillmere; a development run
+ * may name another with QUILLMERE_USER_DATA.
+ */
+export function resolveUserDataFolder(env: NodeJS.ProcessEnv = process.env, home: string = homedir(), packaged = true): string {
+  const development = devUserDataFolder(env, packaged);
+  if (development) return development;
   const config = env.XDG_CONFIG_HOME ? env.XDG_CONFIG_HOME : join(home, '.config');
   return join(config, APP_FOLDER_NAME);
 }

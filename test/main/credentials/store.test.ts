@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -113,15 +113,29 @@ describe('credential store', () => {
     ['a value that is not Base64', { k: 'not base64!' }],
     ['a value of the wrong length', { k: 'AAA' }],
     ['text that is not JSON', '{'],
-  ])('answers a damaged file (%s) with the store error and never resets it', async (_case, content) => {
+  ])('answers a damaged file (%s) once with the store error, sets it aside whole and goes on', async (_case, content) => {
     const text = typeof content === 'string' ? content : JSON.stringify(content);
     await writeFile(secretsFile(), text);
-    const store = new CredentialStore(folder, new VaultEncryption(new MemoryVault()));
+    const reports: Array<[string, string]> = [];
+    const store = new CredentialStore(folder, new VaultEncryption(new MemoryVault()), (scope, error) => reports.push([scope, String(error)]));
     const failure = { ok: false, error: { code: 'INTERNAL_ERROR', message: 'Quillmere could not access the credential store.' } };
     expect(store.has('k')).toEqual(failure);
-    expect(store.set('other', 'x')).toEqual(failure);
-    expect(store.delete('k')).toEqual(failure);
-    expect(await readFile(secretsFile(), 'utf8')).toBe(text);
+    const aside = (await readdir(folder)).filter((name) => name.startsWith('secrets.json.invalid-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(folder, aside[0] as string), 'utf8')).toBe(text);
+    expect(reports).toEqual([['credentials', expect.stringContaining('was invalid and was moved to')]]);
+    expect(reports[0]?.[1]).not.toContain(text.slice(0, 8));
+    expect(store.set('other', 'x')).toEqual({ ok: true });
+    expect(store.get('other')).toEqual({ ok: true, value: 'x' });
+    expect(store.has('k')).toEqual({ ok: true, value: false });
+  });
+
+  it('sets aside a folder where the file belongs', async () => {
+    await mkdir(secretsFile());
+    const store = new CredentialStore(folder, new VaultEncryption(new MemoryVault()));
+    expect(store.set('k', 'v')).toMatchObject({ ok: false });
+    expect(store.set('k', 'v')).toEqual({ ok: true });
+    expect(store.get('k')).toEqual({ ok: true, value: 'v' });
   });
 });
 
