@@ -40,6 +40,14 @@ export interface BinderActions {
   /** The count text ("{{n}} words" or "{{n}} chars") of a number. */
   countText(count: number): string;
   formatCount(count: number): string;
+  /** A node just added: its row is shown, its containers opened, and its rename started. */
+  created: string | null;
+  /** The rename of the added node has started. */
+  createdShown(): void;
+}
+
+function holds(node: BinderNode, id: string): boolean {
+  return 'children' in node && node.children.some((child: BinderNode) => child.id === id || holds(child, id));
 }
 
 export interface BinderTreeItemProps {
@@ -110,10 +118,23 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const current = activeId === node.id;
   const children: BinderNode[] = 'children' in node ? node.children : [];
 
+  const revealed = actions.created !== null && container && holds(node, actions.created);
+  useEffect(() => {
+    if (revealed) setOpen(true);
+  }, [revealed]);
+  const justCreated = actions.created === node.id;
+  useEffect(() => {
+    if (!justCreated) return;
+    cancelled.current = false;
+    setDraft(node.title);
+    actions.createdShown();
+  }, [justCreated]);
+
   const renaming = draft !== null;
   // When the field appears, it takes the focus with its whole text selected.
   useEffect(() => {
     if (!renaming) return;
+    // Focusing brings the field into view, wherever in the tree the new row landed.
     renameField.current?.focus();
     renameField.current?.select();
   }, [renaming]);
