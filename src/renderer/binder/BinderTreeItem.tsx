@@ -108,6 +108,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const cancelled = useRef(false);
   const [indicator, setIndicator] = useState<DropIndicator | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuMounted, setMenuMounted] = useState(false);
   const descriptionId = useId();
   const renameField = useRef<HTMLInputElement | null>(null);
 
@@ -280,37 +281,60 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
         >
           {actions.formatCount(count)}
         </span>
-        <Menu open={menuOpen} onOpenChange={setMenuOpen}>
-          <MenuTrigger
+        {menuMounted ? (
+          <Menu open={menuOpen} onOpenChange={setMenuOpen}>
+            <MenuTrigger
+              disabled={actions.busy}
+              render={
+                <Button
+                  variant="ghost"
+                  size="icon-xs"
+                  aria-label={t('actions', { title: node.title })}
+                  className={cn(
+                    'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
+                    menuOpen && 'opacity-100',
+                  )}
+                />
+              }
+            >
+              <EllipsisIcon aria-hidden="true" />
+            </MenuTrigger>
+            <MenuPopup align="end">
+              {/* Built only while open: a closed menu costs its row nothing. */}
+              {menuOpen && (
+                <RowMenuItems
+                  node={node}
+                  container={container}
+                  status={status}
+                  actions={actions}
+                  onAdd={() => setOpen(true)}
+                  onRename={startRename}
+                />
+              )}
+            </MenuPopup>
+          </Menu>
+        ) : (
+          // Until its first use a row has only the button: a menu's machinery for every row of a
+          // long book would cost more than all the rows' text.
+          <Button
+            variant="ghost"
+            size="icon-xs"
+            aria-label={t('actions', { title: node.title })}
+            aria-haspopup="menu"
+            aria-expanded={false}
             disabled={actions.busy}
-            render={
-              <Button
-                variant="ghost"
-                size="icon-xs"
-                aria-label={t('actions', { title: node.title })}
-                className={cn(
-                  'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
-                  menuOpen && 'opacity-100',
-                )}
-              />
-            }
+            className={cn(
+              'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
+              menuOpen && 'opacity-100',
+            )}
+            onClick={() => {
+              setMenuMounted(true);
+              setMenuOpen(true);
+            }}
           >
             <EllipsisIcon aria-hidden="true" />
-          </MenuTrigger>
-          <MenuPopup align="end">
-            {/* Built only while open: a closed menu costs its row nothing. */}
-            {menuOpen && (
-              <RowMenuItems
-                node={node}
-                container={container}
-                status={status}
-                actions={actions}
-                onAdd={() => setOpen(true)}
-                onRename={startRename}
-              />
-            )}
-          </MenuPopup>
-        </Menu>
+          </Button>
+        )}
       </div>
       {container && open && children.length > 0 && (
         <ul role="group">
