@@ -119,4 +119,30 @@ describe('model settings', () => {
     expect(await dialog.getByLabel('API key').inputValue()).toBe('');
     await page.keyboard.press('Escape');
   });
+
+  it('renames the card in the editor, then deletes it after a confirmation', async () => {
+    const { page } = studio;
+    await openModels(page);
+    const dialog = settings(page);
+    await dialog.getByRole('button', { name: 'Edit Quill Writer' }).click();
+    await dialog.getByRole('heading', { name: 'Edit model' }).waitFor();
+    expect(await dialog.getByLabel('Base URL').inputValue()).toBe(server.url('/v1'));
+    expect(await dialog.getByRole('combobox', { name: 'Model' }).inputValue()).toBe('quill-writer');
+    await dialog.getByLabel('Display name').fill('Night Writer');
+    await dialog.getByRole('button', { name: 'Save model' }).click();
+    await toast(page, 'Model updated.');
+    // Still the current card under its new name.
+    await dialog.getByRole('button', { name: 'Current model: Night Writer' }).waitFor();
+
+    await dialog.getByRole('button', { name: 'Delete Night Writer' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Delete Night Writer?' });
+    await confirm.getByText('This removes this model configuration.').waitFor();
+    await confirm.getByRole('button', { name: 'Delete model' }).click();
+    await toast(page, 'Model deleted.');
+    await dialog.getByRole('button', { name: 'Connect with OpenRouter' }).waitFor();
+    const stored = await page.evaluate(() => window.quillmere.ai.getConfig());
+    if (!stored.ok) throw new Error(stored.error.code);
+    expect(stored.config.defaults.defaultModel).toBeUndefined();
+    await page.keyboard.press('Escape');
+  }, 60_000);
 });
