@@ -145,4 +145,31 @@ describe('model settings', () => {
     expect(stored.config.defaults.defaultModel).toBeUndefined();
     await page.keyboard.press('Escape');
   }, 60_000);
+
+  it('waits for the OpenRouter sign-in in the browser and lets the author cancel it without an error', async () => {
+    const { page } = studio;
+    await openModels(page);
+    const dialog = settings(page);
+    const opened = studio.platform.opener.opened.length;
+    await dialog.getByRole('button', { name: 'Connect with OpenRouter' }).click();
+    await dialog.getByText('Waiting for authorization…').waitFor();
+    expect(await dialog.getByRole('button', { name: 'Add model' }).count()).toBe(1);
+    await expect.poll(() => studio.platform.opener.opened.length).toBe(opened + 1);
+    expect(new URL(studio.platform.opener.opened.at(-1)!.target).pathname).toBe('/auth');
+    await dialog.getByRole('button', { name: 'Cancel authorization' }).click();
+    await dialog.getByRole('button', { name: 'Connect with OpenRouter' }).waitFor();
+
+    // The editor's own sign-in ends when the editor closes.
+    await dialog.getByRole('button', { name: 'Add model' }).click();
+    await dialog.getByRole('button', { name: 'Connect with OpenRouter' }).click();
+    await dialog.getByText('Waiting for authorization…').waitFor();
+    expect(await dialog.getByRole('button', { name: 'Save model' }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Back' }).click();
+    await dialog.getByRole('button', { name: 'Connect with OpenRouter' }).click();
+    await dialog.getByText('Waiting for authorization…').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel authorization' }).click();
+    await dialog.getByRole('button', { name: 'Connect with OpenRouter' }).waitFor();
+    expect(await page.getByText('Connection failed.').count()).toBe(0);
+    await page.keyboard.press('Escape');
+  }, 60_000);
 });
