@@ -100,6 +100,7 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
       const [plain, withTime] = stateKeys(state, location, fallbackTime);
       if (kept.fileState === plain || kept.fileState === withTime) {
         summaries.push({ docId: id, title: kept.title, wordCount: kept.wordCount, status: (kept.status || undefined) as SceneStatus | undefined, hash: kept.hash });
+        await pause();
         continue;
       }
     }
