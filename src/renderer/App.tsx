@@ -9,6 +9,7 @@ import { SnapshotHistoryHost } from './history';
 import { LedgerCommand } from './ledger';
 import { LibraryHub, NewProjectDialog } from './library';
 import { PlanView } from './plan';
+import { PublishingActionsRoot, PublishingWizards } from './publishing/PublishingRoot';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
 import { desktopBridge } from './root/host-bridge';
@@ -64,6 +65,7 @@ export function App() {
     <ToastProvider>
       {started && (
         <TooltipProvider>
+          <PublishingActionsRoot>
           <StoreWorkspaceLayout initial={started.layout}>
             <FocusModeFrame className="flex h-full flex-col bg-background text-foreground">
               <HiddenInFocus>
@@ -97,8 +99,10 @@ export function App() {
               <SnapshotHistoryHost />
               <AppCommandLayer />
               <LedgerCommand />
+              <PublishingWizards />
             </FocusModeFrame>
           </StoreWorkspaceLayout>
+          </PublishingActionsRoot>
         </TooltipProvider>
       )}
     </ToastProvider>
