@@ -80,6 +80,13 @@ it('compiles the sample book to an EPUB at the chosen place', async () => {
   expect(checked.output).toMatch(/No errors or warnings detected|Messages: 0 fatals \/ 0 errors/);
   expect(checked.ok).toBe(true);
 
+  // Share leaves the wizard for the studio's progress card of the book, with the export badge.
+  await wizard.getByRole('button', { name: 'Share' }).click();
+  const studioDialog = page.getByRole('dialog', { name: 'Share Studio' });
+  await studioDialog.locator('canvas[data-share-card="stats"]').waitFor();
+  expect(await page.getByRole('dialog', { name: 'Compile & Export' }).count()).toBe(0);
+  await page.keyboard.press('Escape');
+
   expect(studio.pageErrors).toEqual([]);
 });
 

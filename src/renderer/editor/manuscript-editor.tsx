@@ -11,6 +11,7 @@ import { bookCountingUnit } from '../../shared/locale';
 import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
+import { bindShareEditor } from '../share/share-store';
 import { SelectionFormatBar } from './SelectionFormatBar';
 import { smart, smartStorage } from './smart';
 import { starter } from './starter';
@@ -125,6 +126,9 @@ export function ManuscriptEditor({
     },
     [extensions],
   );
+
+  // A quote for a share card is taken from this editor's selection.
+  useEffect(() => (editor ? bindShareEditor(editor) : undefined), [editor]);
 
   useEffect(() => {
     setEditorSeen(editor);
