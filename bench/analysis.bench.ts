@@ -10,6 +10,7 @@ import { computeManuscriptAnalysis } from '../src/main/fiction/analysis';
 import { reviewSceneList } from '../src/main/fiction/review-scenes';
 import { bookWords } from '../src/shared/manifest/tree';
 import { benchLibrary, generatedSceneBodies, median, timeRuns, writeGeneratedBook } from './generated-book';
+import { reportRows } from './measure';
 
 const TARGET_WORDS = 200_000;
 const SCENES = 500;
@@ -67,6 +68,9 @@ try {
       `| ${task.padEnd(48)} | ${figure.median.toFixed(1).padStart(9)} | ${figure.max.toFixed(1).padStart(7)} | ${verdict} under ${TARGET_MS} ms`,
     );
   }
+  reportRows(
+    rows.map(([task, figure]) => ({ measure: task, project: `${Math.round(figures.stored / 1000)}k`, value: figure.median, anchor: null, unit: 'ms', limit: TARGET_MS, target: `< ${TARGET_MS} ms` })),
+  );
   process.exitCode = rows.every(([, figure]) => figure.median < TARGET_MS) ? 0 : 1;
 } finally {
   await library.shutdown();

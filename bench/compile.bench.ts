@@ -11,6 +11,7 @@ import { loadCompileSettings } from '../src/main/publishing/compile-settings';
 import type { CompileSettings } from '../src/shared/contract/compile';
 import { bookWords } from '../src/shared/manifest/tree';
 import { benchLibrary, generatedSceneBodies, median, writeGeneratedBook } from './generated-book';
+import { reportRows } from './measure';
 
 const CHAPTERS = 25;
 const SCENES = 500;
@@ -69,6 +70,9 @@ try {
       `${format.padEnd(16)}  ${measured.toFixed(0).padStart(9)}   ${anchor.toFixed(0).padStart(11)}   ${ratio.toFixed(2).padStart(5)}   ${ratio < 1 ? 'faster than pandoc' : 'SLOWER than pandoc'}`,
     );
   }
+  reportRows(
+    rows.map(([format, measured, anchor]) => ({ measure: `compile ${format}`, project: `${Math.round(words / 1000)}k`, value: measured, anchor, unit: 'ms', limit: 1, target: '< 1x pandoc' })),
+  );
   process.exitCode = failed ? 1 : 0;
 } finally {
   await library.shutdown();

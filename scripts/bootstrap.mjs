@@ -2,7 +2,8 @@
 // Entry of `npm start` and `npm test` on a fresh clone: installs what is missing, then runs.
 // Plain Node with no dependencies, because it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,6 +80,8 @@ const TEST_PACKAGES = [
   { pkg: 'xvfb', present: () => findOnPath('Xvfb') !== null },
   { pkg: 'xdotool', present: () => findOnPath('xdotool') !== null },
   { pkg: 'wmctrl', present: () => findOnPath('wmctrl') !== null },
+  // A window manager, for closing a real window as the author's close button does.
+  { pkg: 'openbox', present: () => findOnPath('openbox') !== null },
   { pkg: 'poppler-utils', present: () => findOnPath('pdftotext') !== null },
   { pkg: 'epubcheck', present: () => findOnPath('epubcheck') !== null },
   { pkg: 'libreoffice-writer-nogui', present: () => findOnPath('soffice') !== null },
@@ -107,6 +110,65 @@ function ensureDebianPackages(wanted) {
 
 const npx = (bin, args) => must(join(root, 'node_modules', '.bin', bin), args);
 
+/** Size and modification time of every file under the inputs, in one hash. */
+function fingerprint(inputs) {
+  const hash = createHash('sha256');
+  const visit = (path) => {
+    let stat;
+    try {
+      stat = statSync(path);
+    } catch {
+      hash.update(`${path}:missing\n`);
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path).sort()) visit(join(path, name));
+    } else {
+      hash.update(`${path}:${stat.size}:${stat.mtimeMs}\n`);
+    }
+  };
+  for (const input of inputs) visit(join(root, input));
+  return hash.digest('hex');
+}
+
+/** Runs `build` unless its inputs are what they were at its last successful run. */
+function buildWhenChanged(name, inputs, outputs, build) {
+  const stamp = join(root, 'dist', `.${name}-inputs`);
+  const current = fingerprint(inputs);
+  const built = outputs.every((output) => existsSync(join(root, output)));
+  if (built && existsSync(stamp) && readFileSync(stamp, 'utf8') === current) return;
+  rmSync(stamp, { force: true });
+  build();
+  mkdirSync(dirname(stamp), { recursive: true });
+  writeFileSync(stamp, current);
+}
+
+const SHARED_INPUTS = ['src/shared', 'package-lock.json', 'tsconfig.json'];
+const HOST_ENTRY = 'dist/host/start.js';
+
+function buildPage() {
+  buildWhenChanged('page', ['src/renderer', 'src/bridge', 'vite.config.ts', ...SHARED_INPUTS], ['dist/renderer/index.html', 'dist/renderer/bridge.js'], () =>
+    must('npm', ['run', '--silent', 'build']),
+  );
+}
+
+/** The host as one ES module of plain JavaScript; packages stay in node_modules. */
+function buildHost() {
+  buildWhenChanged('host', ['src/main', ...SHARED_INPUTS], [HOST_ENTRY], () =>
+    npx('esbuild', [
+      'src/main/start.ts',
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--target=node20',
+      '--packages=external',
+      '--sourcemap',
+      '--log-level=warning',
+      `--outfile=${HOST_ENTRY}`,
+    ]),
+  );
+}
+
 if (mode === 'test') {
   ensurePackages();
   ensureDebianPackages(TEST_PACKAGES);
@@ -117,8 +179,9 @@ if (mode === 'test') {
 } else if (mode === 'start') {
   ensurePackages();
   ensureDebianPackages(START_PACKAGES);
-  must('npm', ['run', '--silent', 'build']);
-  npx('tsx', ['src/main/start.ts']);
+  buildPage();
+  buildHost();
+  must(process.execPath, ['--enable-source-maps', HOST_ENTRY]);
 } else {
   console.error('usage: bootstrap.mjs start|test');
   process.exit(2);

@@ -1,52 +1,66 @@
 // The bridge's one socket to the host. Nothing here is reachable from page code: the bridge
-// object hands out only functions that close over a connection.
-import { hostFrameSchema, type HostFrame, type PageFrame } from '../shared';
+// object hands out only functions that close over a connection. A lost socket is opened again
+// with the same ticket, so the page stays the same page to the host; calls that were out when
+// it was lost fail, later ones go through.
+import { BRIDGE_PROTOCOL_PREFIX, MAX_FRAME_BYTES, hostFrameSchema, type HostFrame, type PageFrame } from '../shared';
+import type { TicketSource } from './launch';
 
 type Pending = { resolve: (reply: unknown) => void; reject: (failure: Error) => void };
 export type PushListener = (payload: unknown) => void;
 
 export const CONNECTION_LOST = 'The connection to the Quillmere host was lost.';
+export const REQUEST_TOO_LARGE = 'This change is too large to send to the Quillmere host.';
 
 // Taken before any page code runs: a page that later replaces these on the prototypes must not
 // be handed the socket as `this`.
 const apply = Reflect.apply;
 const socketSend = WebSocket.prototype.send;
 const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')?.get;
+const NativeWebSocket = WebSocket;
+const encoder = new TextEncoder();
+
+const RETRY_FIRST_MS = 100;
+const RETRY_LONGEST_MS = 2000;
+/** Failed openings in a row after which the ticket is asked for again. */
+const OPENINGS_PER_TICKET = 3;
+
+function byteLength(text: string): number {
+  // Each UTF-16 unit is at most three UTF-8 bytes: only a text near the limit is measured.
+  return text.length * 3 <= MAX_FRAME_BYTES ? text.length : encoder.encode(text).length;
+}
 
 export class BridgeConnection {
-  readonly #socket: WebSocket | null;
+  #socket: WebSocket | null = null;
   readonly #pending = new Map<number, Pending>();
   readonly #pushListeners = new Map<string, Set<PushListener>>();
   #queue: string[] = [];
   #nextId = 1;
   #open = false;
   #closed = false;
+  #ticket: string | null = null;
+  #failedOpenings = 0;
+  #retryMs = RETRY_FIRST_MS;
 
-  /** Opens the socket and authenticates; without a secret every request fails. */
-  constructor(socketUrl: string, secret: string | null) {
-    if (secret === null) {
-      this.#socket = null;
-      this.#closed = true;
-      return;
-    }
-    const socket = new WebSocket(socketUrl);
-    this.#socket = socket;
-    // The secret goes first; requests made before the socket opens wait behind it.
-    this.#queue.push(JSON.stringify({ t: 'auth', secret } satisfies PageFrame));
-    socket.addEventListener('open', () => {
-      this.#open = true;
-      for (const text of this.#queue) this.#send(text);
-      this.#queue = [];
-    });
-    socket.addEventListener('message', (event) => this.#receive(messageData ? apply(messageData, event, []) : undefined));
-    socket.addEventListener('close', () => this.#lose());
+  /** Asks the window for the ticket and connects; without a ticket every request fails. */
+  constructor(
+    private readonly socketUrl: string,
+    private readonly tickets: TicketSource,
+  ) {
+    void this.#connect();
   }
 
   /** Sends a request on a channel; settles with the host's reply. */
   request(channel: string, args: readonly unknown[]): Promise<unknown> {
-    if (this.#closed || !this.#socket) return Promise.reject(new Error(CONNECTION_LOST));
+    if (this.#closed) return Promise.reject(new Error(CONNECTION_LOST));
     const id = this.#nextId++;
-    const text = JSON.stringify({ t: 'req', id, ch: channel, args: [...args] } satisfies PageFrame);
+    let text: string;
+    try {
+      text = JSON.stringify({ t: 'req', id, ch: channel, args: [...args] } satisfies PageFrame);
+    } catch (failure) {
+      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+    }
+    // The host would drop such a frame with the socket: fail this call alone.
+    if (byteLength(text) > MAX_FRAME_BYTES) return Promise.reject(new Error(REQUEST_TOO_LARGE));
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       if (this.#open) this.#send(text);
@@ -66,6 +80,58 @@ export class BridgeConnection {
     return () => {
       listeners.delete(wrapper);
     };
+  }
+
+  async #connect(): Promise<void> {
+    if (this.#ticket === null) this.#ticket = await this.tickets();
+    if (this.#ticket === null) {
+      this.#shutDown();
+      return;
+    }
+    let opened = false;
+    const socket = new NativeWebSocket(this.socketUrl, [`${BRIDGE_PROTOCOL_PREFIX}${this.#ticket}`]);
+    this.#socket = socket;
+    socket.addEventListener('open', () => {
+      opened = true;
+      this.#open = true;
+      this.#failedOpenings = 0;
+      this.#retryMs = RETRY_FIRST_MS;
+      const queued = this.#queue;
+      this.#queue = [];
+      for (const text of queued) this.#send(text);
+    });
+    socket.addEventListener('message', (event) => this.#receive(messageData ? apply(messageData, event, []) : undefined));
+    socket.addEventListener('close', () => {
+      if (this.#socket !== socket) return;
+      this.#socket = null;
+      this.#open = false;
+      this.#failAll(opened ? CONNECTION_LOST : null);
+      if (!opened && ++this.#failedOpenings >= OPENINGS_PER_TICKET) {
+        // The window may have withdrawn the ticket (a new document, a long pause): ask again.
+        this.#ticket = null;
+        this.#failedOpenings = 0;
+      }
+      const wait = this.#retryMs;
+      this.#retryMs = Math.min(this.#retryMs * 2, RETRY_LONGEST_MS);
+      setTimeout(() => void this.#connect(), wait);
+    });
+  }
+
+  /** Rejects the calls that were out on a lost socket; queued ones wait for the next. */
+  #failAll(message: string | null): void {
+    if (message === null) return;
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const { reject } of pending) reject(new Error(message));
+  }
+
+  #shutDown(): void {
+    this.#closed = true;
+    this.#open = false;
+    this.#queue = [];
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const { reject } of pending) reject(new Error(CONNECTION_LOST));
   }
 
   #send(text: string): void {
@@ -97,13 +163,5 @@ export class BridgeConnection {
         }
       }
     }
-  }
-
-  #lose(): void {
-    this.#open = false;
-    this.#closed = true;
-    const pending = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const { reject } of pending) reject(new Error(CONNECTION_LOST));
   }
 }

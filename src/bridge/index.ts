@@ -3,11 +3,11 @@ import '../shared/contract/jitless-validation';
 import { projectMethods } from '../shared/contract/project-methods';
 import { BridgeConnection } from './connection';
 import { createDesktopBridge, installDesktopBridge } from './desktop-bridge';
-import { bridgeSocketUrl, takeLaunchSecret } from './launch';
+import { bridgeSocketUrl, windowTicketSource } from './launch';
 
 installDesktopBridge(
   window,
-  createDesktopBridge(new BridgeConnection(bridgeSocketUrl(window.location), takeLaunchSecret(window.location, window.history)), {
+  createDesktopBridge(new BridgeConnection(bridgeSocketUrl(window.location), windowTicketSource(window)), {
     project: projectMethods,
   }),
 );

@@ -1,4 +1,21 @@
-// Development switches. Each acts only in a run that is not a packaged build.
+// Development switches. Each acts only in a development run; a release run ignores every one.
+//
+// A run is a development run only when the host process was launched with DEVELOPMENT_FLAG (or
+// a test builds its platform with `development: true`). `npm start` never passes the flag, so a
+// variable left in an author's environment cannot change what the studio does.
+
+/** The launch flag of a development run. */
+export const DEVELOPMENT_FLAG = '--quillmere-development';
+
+/** Whether the host process was launched as a development run. */
+export function isDevelopmentLaunch(argv: readonly string[] = process.argv): boolean {
+  return argv.slice(2).includes(DEVELOPMENT_FLAG);
+}
+
+/** The user-data folder a development run may be pointed at (tests keep theirs apart); else null. */
+export function devUserDataFolder(env: NodeJS.ProcessEnv, packaged: boolean): string | null {
+  return !packaged && env.QUILLMERE_USER_DATA ? env.QUILLMERE_USER_DATA : null;
+}
 
 /** Silent mode: exactly "1". */
 export function isE2eSilent(env: NodeJS.ProcessEnv, packaged: boolean): boolean {

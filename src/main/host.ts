@@ -79,12 +79,17 @@ export interface RunningHost {
   readonly ready: Promise<void>;
   /** The quit pipeline: before-quit guards, will-quit clean-ups (at most 2 s), then exit 0. */
   quit(): Promise<boolean>;
+  /** What SIGINT and SIGTERM do: the quit pipeline with nobody to ask, bounded in time. */
+  quitOnSignal(): void;
   /** Shuts down without the guards (tests). */
   close(): Promise<void>;
 }
 
 export const WILL_QUIT_LIMIT_MS = 2000;
+/** How long a quit by signal waits for the open book's page to save before it goes on. */
+export const SIGNAL_SAVE_LIMIT_MS = 1500;
 export const PROJECTS_FOLDER = 'Quillmere Projects';
+export const BRIDGE_LOG_SCOPE = 'bridge';
 
 /** The development icon: none in a packaged build. */
 export function devIconPath(platform: string, packaged: boolean, appRoot: string = APP_ROOT): string | null {
@@ -103,11 +108,14 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const userData = platform.paths.userData;
 
-  // 1. The single-instance lock.
+  // 1. The single-instance lock. A lock whose holder answers no hand-over is stale (its
+  // process id now belongs to another program, after a crash and a restart): it is taken over.
   const instance = new SingleInstance(userData);
+  let staleOwner: string | null = null;
   if (!instance.acquire()) {
-    await SingleInstance.handOver(userData);
-    return { kind: 'second-instance' };
+    if (await SingleInstance.handOver(userData)) return { kind: 'second-instance' };
+    staleOwner = instance.takeOver();
+    if (staleOwner === null) return { kind: 'second-instance' };
   }
 
   // 2-3. Silent mode, preferences and the log.
@@ -115,6 +123,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   const log = new DiagnosticLog(userData);
   const preferences = new PreferencesStore(userData, log.reportError);
   preferences.load();
+  if (staleOwner !== null) log.write('WARN', 'app:startup', `The instance lock of process ${staleOwner} answered no hand-over; it was stale and was taken over.`);
   // The development icon (`devIconPath`) has no use here: an app window takes its icon from
   // the page, and there is no dock on Linux.
 
@@ -135,9 +144,12 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   const beforeQuit: Array<() => boolean> = [];
   const willQuit: Array<() => void | Promise<void>> = [];
   let quitting: Promise<void> | null = null;
+  let unattended = false;
+  let signalTimer: NodeJS.Timeout | undefined;
   const shutDown = (code: number): Promise<void> => {
     // Set before anything runs: closing the last window below asks to quit once more.
     if (quitting) return quitting;
+    clearTimeout(signalTimer);
     quitting = (async () => {
       await Promise.resolve();
       // Each window gets its close attempt first, so its place is remembered.
@@ -158,6 +170,24 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     await shutDown(0);
     return true;
   };
+  // A signal (Ctrl+C in the terminal, SIGTERM) quits as the menu does, with nobody to answer a
+  // dialog: the open book's page is asked to save, and after a short wait the quit goes on
+  // regardless. A second signal quits at once.
+  const quitOnSignal = () => {
+    if (unattended) {
+      void shutDown(0);
+      return;
+    }
+    unattended = true;
+    signalTimer = setTimeout(() => void shutDown(0), SIGNAL_SAVE_LIMIT_MS);
+    void quit();
+  };
+  if (options.processHandlers !== false) {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.on(signal, quitOnSignal);
+      detach.push(() => process.off(signal, quitOnSignal));
+    }
+  }
 
   // 6-8. Spell checker, project library and close guard.
   const updateSpellCheck = createSpellCheckUpdater(platform.platform);
@@ -180,7 +210,8 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     return adapter;
   };
   let streams: StreamRegistry | null = null;
-  const credentials = new CredentialStore(userData, platform.secretStorage());
+  let bookOpen = false;
+  const credentials = new CredentialStore(userData, platform.secretStorage(), log.reportError);
   const context: HostContext = {
     platform,
     preferences,
@@ -190,6 +221,9 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     openRouterOrigin: e2eOpenRouterOrigin(env, platform.isPackaged),
     defaultParent: () => join(platform.documentsFolder(), PROJECTS_FOLDER),
     applyBookLanguage: (language) => {
+      // The library tells the language of every book it opens, and nothing once it closes one.
+      bookOpen = language !== null;
+      for (const window of platform.windows()) window.setLeaveGuard(bookOpen);
       for (const spellContext of new Set(services.spellCheckContexts?.() ?? [])) updateSpellCheck(spellContext, language);
     },
     onWillQuit: (cleanup) => willQuit.push(cleanup),
@@ -205,6 +239,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       focusedWindow: () => guarded(platform.windows().find((window) => window.isFocused())),
       windows: () => platform.windows().map((window) => guarded(window) as GuardedWindow),
       quit: () => void quit(),
+      unattended: () => unattended || quitting !== null,
     },
     get streams() {
       return streams;
@@ -246,10 +281,12 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       devReloadToken: devReloadToken(env, platform.isPackaged),
     });
     watchWindow(window);
+    window.setLeaveGuard(bookOpen);
     const adapter = guarded(window) as GuardedWindow;
     for (const listener of windowCreated) listener(adapter);
     return window;
   };
+  platform.onPageConnectionLost((page, code) => log.error(BRIDGE_LOG_SCOPE, `The connection of page ${page.id} was lost (close code ${code}); the page reconnects.`));
   const chain = (async () => {
     await platform.start();
     platform.theme.themeSource = preferences.get().theme;
@@ -316,6 +353,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     window: firstWindow,
     ready: ready.then(() => {}),
     quit,
+    quitOnSignal,
     close: () => shutDown(0),
   };
   return { kind: 'running', host };

@@ -1,5 +1,6 @@
 // Entry of `npm start`: the host over the Linux platform. A second launch hands over to the
 // running instance and leaves; signals quit through the same pipeline as the menu.
+import { aiHostServices } from './ai/host-services';
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
 import { projectHostServices } from './project-ops';
@@ -9,14 +10,13 @@ import { shareHostService } from './publishing/share';
 
 async function main(): Promise<void> {
   const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
-  const result = await startApp(new LinuxPlatform(), { ...projectHostServices(publishing), share: shareHostService() });
-  if (result.kind === 'second-instance') {
-    process.exit(0);
-    return;
-  }
-  const stop = () => void result.host.quit();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const result = await startApp(new LinuxPlatform(), {
+    ...projectHostServices(publishing),
+    share: shareHostService(),
+    ...aiHostServices(),
+  });
+  // The running host quits on SIGINT and SIGTERM itself.
+  if (result.kind === 'second-instance') process.exit(0);
 }
 
 main().catch((failure: unknown) => {

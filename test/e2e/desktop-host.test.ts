@@ -22,7 +22,7 @@ async function pressCtrl(key: string, code: string, keyCode: number) {
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'quillmere-desktop-'));
   const env = { PATH: process.env.PATH, QUILLMERE_CHROMIUM: chromiumExecutable(), QUILLMERE_USER_DATA: folder, QUILLMERE_E2E_SILENT: '1', LANG: 'C.UTF-8' };
-  host = await startHost(new LinuxPlatform({ env }), {}, { env });
+  host = await startHost(new LinuxPlatform({ env, development: true }), {}, { env });
   window = host.window as ChromiumWindow;
   await evaluate(`window.seen = []; window.quillmere.app.onMenuAction((action) => window.seen.push(action)); true`);
 }, 60_000);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumWindow, DEFAULT_PAGE_ROOT, LoopbackServer, buildMenuModel, type ZoomKeyEvent } from '../../src/main';
 import { chromiumExecutable } from './harness';
+import { windowProtocol } from './window-protocol';
 
 let folder: string;
 let server: LoopbackServer;
@@ -13,8 +14,8 @@ let window: ChromiumWindow;
 const keys: ZoomKeyEvent[] = [];
 const invoked: string[] = [];
 
-const send = (method: string, params: Record<string, unknown> = {}) => window.protocol.send(method, params, window.protocol.sessionId);
-const evaluate = async (expression: string) => ((await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as { result: { value: unknown } }).result.value;
+const protocol = windowProtocol(() => window);
+const { send, evaluate } = protocol;
 const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function press(key: string, code: string, keyCode: number, modifiers = 2) {
@@ -25,36 +26,8 @@ async function press(key: string, code: string, keyCode: number, modifiers = 2) 
 
 /** Clicks an element of the menu bar's closed shadow root, found through the protocol. */
 async function clickShell(attribute: string, value: string) {
-  const { root } = (await send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
-  const node = findNode(root, attribute, value);
-  if (!node) throw new Error(`No ${attribute}=${value} in the menu bar.`);
-  const { model } = (await send('DOM.getBoxModel', { backendNodeId: node.backendNodeId })) as { model: { content: number[] } };
-  const [x1 = 0, y1 = 0, x2 = 0, , , y3 = 0] = model.content;
-  const x = (x1 + x2) / 2;
-  const y = (y1 + y3) / 2;
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-    await send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-  }
+  await protocol.clickShell(attribute, value);
   await settle();
-}
-
-interface DomNode {
-  backendNodeId: number;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
-
-function findNode(node: DomNode, attribute: string, value: string): DomNode | null {
-  const attributes = node.attributes ?? [];
-  for (let index = 0; index < attributes.length; index += 2) {
-    if (attributes[index] === attribute && attributes[index + 1] === value) return node;
-  }
-  for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
-    const found = findNode(child, attribute, value);
-    if (found) return found;
-  }
-  return null;
 }
 
 beforeAll(async () => {
@@ -152,6 +125,39 @@ describe('a main window over the DevTools pipe', () => {
     });
     await settle(800);
     expect(window.getNormalBounds()).toMatchObject({ width: 760, height: 500 });
+  });
+
+  it.each([
+    ['the find bar (Ctrl+F)', 'f', 'KeyF', 70, 2],
+    ['find next (F3)', 'F3', 'F3', 114, 0],
+    ['print (Ctrl+P)', 'p', 'KeyP', 80, 2],
+    ['save page (Ctrl+S)', 's', 'KeyS', 83, 2],
+    ['page source (Ctrl+U)', 'u', 'KeyU', 85, 2],
+    ['developer tools (Ctrl+Shift+I)', 'I', 'KeyI', 73, 10],
+    ['developer tools (F12)', 'F12', 'F12', 123, 0],
+    ['history (Ctrl+H)', 'h', 'KeyH', 72, 2],
+    ['back (Alt+Left)', 'ArrowLeft', 'ArrowLeft', 37, 1],
+    ['the back key', 'BrowserBack', 'BrowserBack', 166, 0],
+  ])('withholds the browser action of %s while the page still sees the key', async (_name, key, code, keyCode, modifiers) => {
+    await evaluate(`window.__keys = []; window.__printed = 0; if (!window.__watching) { window.__watching = true; window.addEventListener('keydown', (event) => window.__keys.push([event.key, event.defaultPrevented])); window.addEventListener('beforeprint', () => window.__printed++); } true`);
+    const origin = server.origin;
+    await press(key, code, keyCode, modifiers);
+    expect(await evaluate('window.__keys')).toEqual([[key, true]]);
+    expect(await evaluate('window.__printed')).toBe(0);
+    expect(await evaluate('location.origin')).toBe(origin);
+    expect(await evaluate(`typeof window.quillmere`)).toBe('object');
+  });
+
+  it('suppresses the browser context menu except on editable text', async () => {
+    await evaluate(`document.getElementById('__probe')?.remove(); const probe = document.createElement('textarea'); probe.id = '__probe'; probe.style.cssText = 'position:fixed;left:10px;top:300px;width:200px;height:60px;z-index:2147483646'; document.body.append(probe); window.__menus = []; if (!window.__menusWatched) { window.__menusWatched = true; window.addEventListener('contextmenu', (event) => setTimeout(() => window.__menus.push(event.target.id === '__probe' ? ['text', event.defaultPrevented] : ['page', event.defaultPrevented]))); } true`);
+    for (const [x, y] of [[600, 500], [50, 320]] as const) {
+      await send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      await send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'right', clickCount: 1 });
+      await send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', clickCount: 1 });
+      await settle();
+    }
+    expect(await evaluate('window.__menus')).toEqual([['page', true], ['text', false]]);
+    await evaluate(`document.getElementById('__probe').remove(); true`);
   });
 
   it('reports a crashed page, then closes for good when told to', async () => {

@@ -19,6 +19,7 @@ import {
   type RunningHost,
   type ScriptedDialogs,
 } from '../../src/main';
+import { BRIDGE_TICKET_BINDING } from '../../src/shared';
 
 export interface StudioOptions {
   /** Use this user-data folder instead of a new temporary one (it is then not removed). */
@@ -61,6 +62,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Gives every page of the context its bridge ticket, as a window does: each document asks and
+ * gets a new one; a closed page's ticket is withdrawn.
+ */
+export async function handTicketsOver(context: BrowserContext, platform: HeadlessPlatform): Promise<void> {
+  await context.exposeBinding(BRIDGE_TICKET_BINDING, (source) => platform.server.issueTicket(source.page));
+  context.on('page', (page) => page.once('close', () => platform.server.revokeTicket(page)));
+}
+
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
   const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'quillmere-e2e-')));
   const platform = new HeadlessPlatform({
@@ -71,6 +81,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const host = await startHost(platform, options.services);
   const browser = await launchBrowser();
   const context = await browser.newContext();
+  await handTicketsOver(context, platform);
   const pageErrors: string[] = [];
   const openPage = async () => {
     const page = await context.newPage();

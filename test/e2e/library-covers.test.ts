@@ -38,14 +38,15 @@ it('shows the sample book\'s cover, and a picked image after "Add cover image"',
   await shelf.locator('[data-shelf-row]').first().waitFor();
 
   // The sample's cover is wider than 400 pixels: the shelf gets a JPEG preview of it.
-  await expect.poll(() => shelf.locator('img.qm-book-image').count()).toBe(1);
+  await shelf.locator('img.qm-book-image').first().waitFor();
+  expect(await shelf.locator('img.qm-book-image').count()).toBe(1);
   expect(await shelf.locator('img.qm-book-image').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
 
   await shelf.getByRole('button', { name: 'Actions for Blue Hour' }).click();
   studio.dialogs.answer('openFile', image);
   await page.getByRole('menuitem', { name: 'Add cover image' }).click();
   await page.getByText('Cover updated').waitFor();
-  await expect.poll(() => shelf.locator('img.qm-book-image').count()).toBe(2);
+  await shelf.locator('img.qm-book-image').nth(1).waitFor();
   // The book's menu now knows it has an image of its own.
   await shelf.getByRole('button', { name: 'Actions for Blue Hour' }).click();
   await page.getByRole('menuitem', { name: 'Replace cover image' }).waitFor();

@@ -1,5 +1,5 @@
 // The page's start-up and root against the real host: preferences, language, theme and toasts.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -102,14 +102,15 @@ describe('the theme', () => {
   it("shows a refused save as a toast with the error code's text and keeps the theme", async () => {
     const userData = await mkdtemp(join(tmpdir(), 'quillmere-page-'));
     folders.push(userData);
-    // A folder where the preferences file belongs: every write of it fails.
-    await mkdir(join(userData, 'preferences.json'));
     studio = await startStudio({ userData, services: projectHostServices() });
+    // A folder put where the preferences file belongs while running: every write of it fails.
+    await mkdir(join(userData, 'preferences.json'));
     const button = themeButton(studio.page);
     await button.click();
     const toasts = studio.page.locator('[data-slot="toast-title"]');
     await expect.poll(() => toasts.allTextContents()).toEqual(['Quillmere could not complete the request.']);
     expect(await button.getAttribute('data-theme-preference')).toBe('system');
+    expect(await readFile(join(userData, 'logs', 'quillmere.log'), 'utf8')).toMatch(/\[ERROR\] \[app:(updatePreferences|toggleTheme)\] Error: EISDIR/);
   });
 });
 

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { IPC_CHANNELS } from '../../src/shared';
-import { connectPage, openSocket } from '../support/socket-client';
+import { connectPage, openSocket, pageTarget } from '../support/socket-client';
 import { startStudio, type Studio } from './harness';
 
 let studio: Studio;
@@ -30,7 +30,8 @@ function get(path: string, headers: Record<string, string>): Promise<{ status: n
 /** Resolves with the HTTP status of a refused upgrade, or 101 when the socket opened. */
 function upgradeStatus(options: { origin?: string; host?: string; path?: string }): Promise<number> {
   const server = studio.platform.server;
-  const socket = new WebSocket(server.socketUrl.replace('/bridge', options.path ?? '/bridge'), {
+  // A live ticket each time: what is refused is the origin, host or path.
+  const socket = new WebSocket(server.socketUrl.replace('/bridge', options.path ?? '/bridge'), [`quillmere.${server.issueTicket({})}`], {
     ...(options.origin === undefined ? {} : { origin: options.origin }),
     headers: options.host ? { host: options.host } : {},
   });
@@ -144,23 +145,20 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['a request before authenticating', { t: 'req', id: 1, ch: IPC_CHANNELS.app.getInfo, args: [] }],
-    ['a wrong secret', { t: 'auth', secret: 'f'.repeat(64) }],
-    ['a secret of another length', { t: 'auth', secret: 'short' }],
-    ['a frame that is not JSON', 'hello'],
-  ])('closes a socket that starts with %s, answering nothing', async (_name, frame) => {
+    ['no ticket', []],
+    ['a wrong ticket', [`quillmere.${'f'.repeat(64)}`]],
+    ['a ticket of another length', ['quillmere.short']],
+    ['another subprotocol', ['chat']],
+  ])('refuses a socket with %s before reading any frame', async (_name, protocols) => {
     const server = studio.platform.server;
-    const peer = await openSocket({ socketUrl: server.socketUrl, origin: server.origin });
-    peer.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-    peer.socket.send(JSON.stringify({ t: 'req', id: 2, ch: IPC_CHANNELS.app.getInfo, args: [] }));
-    expect(await peer.closed).toBe(1008);
-    expect(peer.frames).toEqual([]);
-    expect(studio.platform.pages()).toHaveLength(1);
+    const before = studio.platform.pages().length;
+    await expect(openSocket({ socketUrl: server.socketUrl, origin: server.origin }, {}, protocols as string[])).rejects.toThrow(/403/);
+    expect(studio.platform.pages()).toHaveLength(before);
   });
 
-  it('answers a socket that presents the secret', async () => {
+  it('answers a socket that presents a live ticket', async () => {
     const server = studio.platform.server;
-    const peer = await connectPage({ socketUrl: server.socketUrl, origin: server.origin, secret: server.secret.value });
+    const peer = await connectPage(pageTarget(server));
     expect(await peer.request(IPC_CHANNELS.app.getInfo, [])).toMatchObject({ name: 'Quillmere' });
     await peer.close();
   });

@@ -165,7 +165,8 @@ export class AiStandIn {
         for (const [index, event] of events.entries()) {
           if (reply.after && index === reply.after.events) return this.stop(reply.after.then, response);
           if (response.destroyed) return;
-          response.write(event);
+          // Waits until the event is handed to the socket, so a cut right after it keeps it.
+          await new Promise<void>((resolve) => response.write(event, () => resolve()));
           if (reply.gapMs) await new Promise((resolve) => setTimeout(resolve, reply.gapMs));
         }
         if (reply.after && reply.after.events >= events.length) return this.stop(reply.after.then, response);

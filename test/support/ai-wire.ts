@@ -163,10 +163,13 @@ function openAiResponses(steps: StreamStep[]): string[] {
     ...extra,
   });
   emit('response.created', { response: response('in_progress') });
-  let open: { kind: 'message' | 'reasoning'; index: number; id: string; text: string } | undefined;
+  let open: { kind: 'message' | 'reasoning'; index: number; id: string; text: string; refusal?: string } | undefined;
   const close = () => {
     if (!open) return;
     const { kind, index, id, text: written } = open;
+    if (open.refusal !== undefined) {
+      emit('response.refusal.done', { item_id: id, output_index: index, content_index: 0, refusal: open.refusal });
+    }
     if (kind === 'message') {
       emit('response.output_text.done', { item_id: id, output_index: index, content_index: 0, text: written });
       const item = { type: 'message', id, role: 'assistant', status: 'completed', content: [{ type: 'output_text', text: written, annotations: [] }] };
@@ -214,6 +217,7 @@ function openAiResponses(steps: StreamStep[]): string[] {
       }
       case 'refusal': {
         const item = ensure('message');
+        item.refusal = (item.refusal ?? '') + step.text;
         emit('response.refusal.delta', { item_id: item.id, output_index: item.index, content_index: 0, delta: step.text });
         break;
       }

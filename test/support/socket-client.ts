@@ -1,7 +1,7 @@
 // A bridge-socket client for tests: speaks the same frames as the page's bridge.
 import { WebSocket } from 'ws';
 import type { LoopbackServer, PagePeer } from '../../src/main';
-import type { HostFrame } from '../../src/shared';
+import { BRIDGE_PROTOCOL_PREFIX, type HostFrame } from '../../src/shared';
 
 export interface SocketTarget {
   socketUrl: string;
@@ -20,9 +20,9 @@ export interface SocketPeer {
   close(): Promise<void>;
 }
 
-/** Opens a socket with our page's origin (unless told otherwise) without authenticating. */
-export async function openSocket(target: SocketTarget, headers: Record<string, string> = {}): Promise<SocketPeer> {
-  const socket = new WebSocket(target.socketUrl, { origin: target.origin, headers });
+/** Opens a socket with our page's origin (unless told otherwise), offering the given subprotocols. */
+export async function openSocket(target: SocketTarget, headers: Record<string, string> = {}, protocols: string[] = []): Promise<SocketPeer> {
+  const socket = new WebSocket(target.socketUrl, protocols, { origin: target.origin, headers });
   const frames: HostFrame[] = [];
   const waiting = new Set<(frame: HostFrame) => void>();
   let nextId = 1;
@@ -79,30 +79,34 @@ export async function openSocket(target: SocketTarget, headers: Record<string, s
   };
 }
 
-/** Opens a socket and authenticates with the secret; resolves once the host is ready. */
-export async function connectPage(target: SocketTarget & { secret: string }): Promise<SocketPeer> {
-  const peer = await openSocket(target);
-  const ready = new Promise<void>((resolve, reject) => {
+/** Opens a socket with the page ticket; resolves once the host is ready. */
+export async function connectPage(target: SocketTarget & { ticket: string }): Promise<SocketPeer> {
+  const ready = { seen: false };
+  const peer = await openSocket(target, {}, [`${BRIDGE_PROTOCOL_PREFIX}${target.ticket}`]);
+  if (peer.frames.some((frame) => frame.t === 'ready')) return peer;
+  await new Promise<void>((resolve, reject) => {
     peer.socket.on('message', (data) => {
-      if ((JSON.parse(String(data)) as HostFrame).t === 'ready') resolve();
+      if ((JSON.parse(String(data)) as HostFrame).t === 'ready' && !ready.seen) {
+        ready.seen = true;
+        resolve();
+      }
     });
     void peer.closed.then((code) => reject(new Error(`refused with ${code}`)));
   });
-  peer.socket.send(JSON.stringify({ t: 'auth', secret: target.secret }));
-  await ready;
   return peer;
 }
 
-/** Where a page of this server connects, with the secret it must present. */
-export function pageTarget(server: LoopbackServer): SocketTarget & { secret: string } {
-  return { socketUrl: server.socketUrl, origin: server.origin, secret: server.secret.value };
+/** Where a new page of this server connects, with a ticket of its own (owned by `owner`). */
+export function pageTarget(server: LoopbackServer, owner: object = {}): SocketTarget & { ticket: string; owner: object } {
+  return { socketUrl: server.socketUrl, origin: server.origin, ticket: server.issueTicket(owner), owner };
 }
 
 /** Connects a page and returns it with the host's own handle on it. */
-export async function connectNewPage(server: LoopbackServer): Promise<{ peer: SocketPeer; page: PagePeer }> {
+export async function connectNewPage(server: LoopbackServer): Promise<{ peer: SocketPeer; page: PagePeer; owner: object }> {
   const known = new Set(server.pages());
-  const peer = await connectPage(pageTarget(server));
+  const target = pageTarget(server);
+  const peer = await connectPage(target);
   const page = server.pages().find((candidate) => !known.has(candidate));
   if (!page) throw new Error('the page did not register');
-  return { peer, page };
+  return { peer, page, owner: target.owner };
 }

@@ -4,6 +4,7 @@
 import './tracing-off';
 import type { BaseChatModel } from '@langchain/core/language_models/chat_models';
 import { effectiveMetadata, effortOptions, isLocalKind, PROVIDER_KINDS, type Provider } from '../../shared';
+import { countTokens } from '../codex/tokens';
 import { anthropicClient } from './anthropic-chat';
 import { defaultAttribution, providerAttributionHeaders, type Attribution } from './attribution';
 import { checkedBaseUrl } from './endpoint-guard';
@@ -28,7 +29,21 @@ export interface ChatModelRequest {
   transport?: Transport;
 }
 
+/**
+ * The library counts tokens with encodings it downloads on first use (and a plain call of a
+ * Chat Completions client counts them every time); nothing may download, so every client
+ * counts with our own encoder instead.
+ */
+function countingLocally<M extends BaseChatModel>(model: M): M {
+  model.getNumTokens = async (content) => countTokens(typeof content === 'string' ? content : JSON.stringify(content));
+  return model;
+}
+
 export function createChatModel(request: ChatModelRequest): BaseChatModel {
+  return countingLocally(buildChatModel(request));
+}
+
+function buildChatModel(request: ChatModelRequest): BaseChatModel {
   const { provider, modelId, maxOutputTokens } = request;
   const kind = provider.kind;
   if (!PROVIDER_KINDS.includes(kind)) rejectInvalidRequest('Unsupported provider protocol.');

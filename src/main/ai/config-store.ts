@@ -205,6 +205,8 @@ export class AiConfigStore implements CardStore {
 
   key(providerId: string): string | undefined {
     const provider = this.instance(providerId);
+    // Nothing stored needs no unsealing: a local server runs without the keyring.
+    if (!this.keyStored(credentialOf(provider))) return undefined;
     const reply = this.credentials.get(this.keyName(credentialOf(provider)));
     if (!reply.ok) raiseReply(reply);
     return reply.value ?? undefined;

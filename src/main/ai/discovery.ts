@@ -14,7 +14,6 @@ import { providerRequester, type ProviderRequest } from './provider-requester';
 import { retryWithBackoff } from './retry';
 import type { Transport } from './transport';
 
-export type { DiscoveredModel } from './model-merge';
 
 /** A provider that keeps paging, or lists thousands of models, cannot hold the host. */
 export const DISCOVERY_LIMITS = { pages: 100, models: 5000, deadlineMs: 60_000 };

@@ -9,12 +9,13 @@ export interface OpenAiClientSettings extends ClientSettings {
   headers?: Record<string, string>;
 }
 
-interface ReasoningDelta {
+interface ProviderDelta {
   reasoning?: unknown;
   reasoning_content?: unknown;
+  refusal?: unknown;
 }
 
-/** Chat Completions, with `delta.reasoning` (OpenRouter, newer local servers) kept as reasoning. */
+/** Chat Completions, keeping `delta.reasoning` (OpenRouter, newer local servers) and refusals. */
 export class CompletionsChatModel extends ChatOpenAICompletions {
   override _convertCompletionsDeltaToBaseMessageChunk(
     delta: Record<string, unknown>,
@@ -22,10 +23,11 @@ export class CompletionsChatModel extends ChatOpenAICompletions {
     defaultRole?: Parameters<ChatOpenAICompletions['_convertCompletionsDeltaToBaseMessageChunk']>[2],
   ): BaseMessageChunk {
     const chunk = super._convertCompletionsDeltaToBaseMessageChunk(delta, rawResponse, defaultRole);
-    const { reasoning, reasoning_content: reasoningContent } = delta as ReasoningDelta;
-    if (reasoningContent === undefined && typeof reasoning === 'string' && reasoning !== '') {
-      (chunk as AIMessageChunk).additional_kwargs.reasoning_content = reasoning;
-    }
+    const { reasoning, reasoning_content: reasoningContent, refusal } = delta as ProviderDelta;
+    const extras = (chunk as AIMessageChunk).additional_kwargs;
+    if (reasoningContent === undefined && typeof reasoning === 'string' && reasoning !== '') extras.reasoning_content = reasoning;
+    // The library drops a refusal; the model call has to see it to stop the answer.
+    if (typeof refusal === 'string' && refusal !== '') extras.refusal = refusal;
     return chunk;
   }
 }

@@ -37,6 +37,8 @@ export interface GuardedShell {
   focusedWindow(): GuardedWindow | null;
   windows(): readonly GuardedWindow[];
   quit(): void;
+  /** True while the program quits with nobody to ask (a signal): the page still saves, no dialog shows. */
+  unattended?(): boolean;
 }
 
 /** What the guard needs of the project library. */
@@ -137,6 +139,8 @@ class CloseGuard {
 
   async #showDialog(request: CloseRequest): Promise<void> {
     if (this.#pending !== request || request.dialog || request.closing) return;
+    // The forced quit that follows closes the book; a box nobody answers would outlive it.
+    if (this.options.shell.unattended?.()) return;
     this.#clearTimer(request);
     const dialog = new AbortController();
     request.dialog = dialog;

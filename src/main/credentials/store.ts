@@ -1,7 +1,9 @@
 // Short secrets (provider keys) in secrets.json, each sealed by the system's secret storage.
-// Every operation answers with a reply record; nothing is raised and nothing is logged, and the
-// secret itself never reaches the file or a log.
+// Every operation answers with a reply record; nothing is raised, and the secret itself never
+// reaches the file or a log. A damaged file is set aside (and reported) so that the store goes
+// on working instead of failing for good.
 import { readFileSync } from 'node:fs';
+import { setDamagedFileAside, type ReportError } from '../log';
 import { join } from 'node:path';
 import type { IpcFailure } from '../../shared';
 import { systemSecretStorage, PLAIN_TEXT_BACKEND, type EncryptionFacility } from '../platform/secret-storage';
@@ -16,6 +18,10 @@ import {
 } from './records';
 
 export const SECRETS_FILE = 'secrets.json';
+export const CREDENTIALS_LOG_SCOPE = 'credentials';
+
+/** The file could not be read as a map of sealed values. */
+class DamagedSecretsFile extends Error {}
 
 export type CredentialReply<T = undefined> = (T extends undefined ? { ok: true } : { ok: true; value: T }) | IpcFailure;
 
@@ -23,9 +29,20 @@ export class CredentialStore {
   readonly file: string;
   private readonly facility: EncryptionFacility;
 
-  constructor(userData: string, facility?: EncryptionFacility) {
+  constructor(
+    userData: string,
+    facility?: EncryptionFacility,
+    private readonly report: ReportError = () => {},
+  ) {
     this.file = join(userData, SECRETS_FILE);
     this.facility = facility ?? systemSecretStorage();
+    // The keyring may be slow or locked: start asking now, so it has answered by first use.
+    void this.facility.unlock?.();
+  }
+
+  /** Resolves once the system's secret storage has answered (true when it can be used). */
+  unlock(): Promise<boolean> {
+    return this.facility.unlock?.() ?? Promise.resolve(this.isAvailable());
   }
 
   isAvailable(): boolean {
@@ -72,7 +89,9 @@ export class CredentialStore {
     if (needsEncryption && !this.isAvailable()) return secretStorageUnavailableReply;
     try {
       return work(this.read());
-    } catch {
+    } catch (failure) {
+      // The call that met the damage still fails; the file goes aside and later calls start empty.
+      if (failure instanceof DamagedSecretsFile) setDamagedFileAside(this.file, 'credential file', failure.message, CREDENTIALS_LOG_SCOPE, this.report);
       return credentialStoreErrorReply;
     }
   }
@@ -82,10 +101,20 @@ export class CredentialStore {
     try {
       text = readFileSync(this.file, 'utf8');
     } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      const code = (failure as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return {};
+      if (code === 'EISDIR') throw new DamagedSecretsFile('a folder stands where the file belongs');
       throw failure;
     }
-    return secretsFileSchema.parse(JSON.parse(text));
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new DamagedSecretsFile('the file is not JSON');
+    }
+    const checked = secretsFileSchema.safeParse(parsed);
+    if (!checked.success) throw new DamagedSecretsFile(checked.error.issues.map((issue) => `${issue.path.join('.') || '(file)'}: ${issue.message}`).join('; '));
+    return checked.data;
   }
 
   private write(map: SecretsFile): void {

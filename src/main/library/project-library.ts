@@ -283,7 +283,7 @@ export class ProjectLibrary {
 
   private queueChange(session: ProjectSession, change: WatcherChange): void {
     this.run(() => {
-      if (session === this.active) session.external(change);
+      if (session === this.active) return session.external(change);
     }).catch((error: unknown) => this.options.report(error));
   }
 
@@ -304,7 +304,7 @@ export class ProjectLibrary {
     const previousLanguage = this.lastLanguage;
     try {
       await session.watcher.ready();
-      session.refreshManifest();
+      await session.refreshManifest();
       if (previous) this.remember(previous);
       this.active = session;
       this.rememberActive = true;

@@ -1,2 +1,3 @@
 export * from './diagnostic-log';
 export * from './redact';
+export * from './damaged-file';

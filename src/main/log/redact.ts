@@ -10,6 +10,15 @@ const RULES: ReadonlyArray<readonly [RegExp, string]> = [
   ],
   // Key fields in JSON, query strings or key=value text: apiKey, api_key, api-key.
   [/(["']?)\b(api[_-]?key)\1(\s*[:=]\s*)(["']?)[^\s"',;}&]+\4/gi, `$1$2$1$3$4${REDACTED}$4`],
+  // Token, password and secret fields: "token": "…", password=…, client_secret=….
+  [
+    /(["']?)\b((?:access_|refresh_|id_|auth_|session_)?token|pass(?:word|wd)?|(?:client_)?secret)\1(\s*[:=]\s*)(?:"[^"]*"|'[^']*'|[^\s"',;}&]+)/gi,
+    `$1$2$1$3"${REDACTED}"`,
+  ],
+  // A key field whose value looks like key material (hex, base64): key=9f8e…, "key": "…".
+  [/(["']?)\b(key)\1(\s*[:=]\s*)(["']?)[A-Za-z0-9+/_=-]{16,}\4/gi, `$1$2$1$3$4${REDACTED}$4`],
+  // The password of an address: scheme://user:password@host.
+  [/\b([a-z][a-z0-9+.-]*:\/\/[^\s:/?#@]*):[^\s/?#@]+@/gi, `$1:${REDACTED}@`],
   // A bearer token wherever it stands.
   [/\b(bearer)\s+[A-Za-z0-9._~+/=-]+/gi, `$1 ${REDACTED}`],
   // Provider key shapes: sk-…, sk-ant-…, sk-or-v1-…, sk-proj-… and Google's AIza….

@@ -62,8 +62,19 @@ function send(id: string, key: MenuTextKey, action: MenuAction['action'], accele
   return item(id, key, { kind: 'action', action: { action } as MenuAction }, accelerator);
 }
 
+/** The keys the browser's own editing commands answer to, shown beside the edit items. */
+export const EDIT_ROLE_KEYS: Partial<Record<MenuRole, string>> = {
+  undo: 'CmdOrCtrl+Z',
+  redo: 'CmdOrCtrl+Shift+Z',
+  cut: 'CmdOrCtrl+X',
+  copy: 'CmdOrCtrl+C',
+  paste: 'CmdOrCtrl+V',
+  selectAll: 'CmdOrCtrl+A',
+};
+
+/** A standard item. Its keys act in the page as they always do; the menu only shows them. */
 function role(name: MenuRole, key: MenuTextKey): MenuItemModel {
-  return item(`role-${name}`, key, { kind: 'role', role: name });
+  return item(`role-${name}`, key, { kind: 'role', role: name }, EDIT_ROLE_KEYS[name]);
 }
 
 /** The menu in the current host language; `platform` is `process.platform`'s name. */

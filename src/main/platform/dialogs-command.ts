@@ -131,6 +131,7 @@ export class CommandDialogs implements PlatformDialogs {
     if (zenity) return { kind: 'zenity', path: zenity };
     const kdialog = findProgram('kdialog', this.env);
     if (kdialog) return { kind: 'kdialog', path: kdialog };
-    throw new ProjectError('UNSUPPORTED_PLATFORM', NO_DIALOG_MESSAGE);
+    // The cause makes the operation log it: an author without one cannot pick a folder at all.
+    throw new ProjectError('UNSUPPORTED_PLATFORM', NO_DIALOG_MESSAGE, undefined, { cause: new Error(NO_DIALOG_MESSAGE) });
   }
 }

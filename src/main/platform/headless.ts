@@ -28,7 +28,6 @@ const NO_SECRET_STORAGE: EncryptionFacility = {
 export interface HeadlessPlatformOptions {
   userData: string;
   pageRoot?: string;
-  authTimeoutMs?: number;
   /** The system's dark flag under the "system" theme. */
   systemDark?: boolean;
   systemLanguages?: string[];
@@ -56,7 +55,7 @@ export class HeadlessPlatform implements DesktopPlatform {
     this.paths = { userData: options.userData, temp: tmpdir() };
     this.systemDark = options.systemDark ?? false;
     this.theme = new HostThemeSource(() => this.systemDark);
-    this.server = new LoopbackServer({ pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT, authTimeoutMs: options.authTimeoutMs });
+    this.server = new LoopbackServer({ pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT });
   }
 
   async start(): Promise<void> {
@@ -64,13 +63,17 @@ export class HeadlessPlatform implements DesktopPlatform {
     await this.server.listen();
   }
 
-  /** The address, secret included, that the test's browser opens. */
+  /** The address the test's browser opens; the test's browser hands the page its ticket. */
   get launchUrl(): string {
-    return this.server.launchUrl;
+    return this.server.pageUrl;
   }
 
   pages(): readonly PagePeer[] {
     return this.server.pages();
+  }
+
+  onPageConnectionLost(listener: (page: PagePeer, code: number) => void): void {
+    this.server.onConnectionLost(listener);
   }
 
   secretStorage(): EncryptionFacility {

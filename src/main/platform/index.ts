@@ -1,7 +1,6 @@
 export * from './types';
 export * from './paths';
 export * from './chromium';
-export * from './secret';
 export * from './request-guard';
 export * from './static-files';
 export * from './loopback-server';
@@ -20,4 +19,5 @@ export * from './dialogs';
 export * from './dialogs-command';
 export * from './dialogs-scripted';
 export * from './opener';
+export * from './page-handover';
 export * from './image-clipboard';

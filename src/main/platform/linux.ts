@@ -2,6 +2,7 @@
 // driven over the DevTools pipe.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { isDevelopmentLaunch } from '../dev-switches';
 import { findChromium, readChromiumVersion } from './chromium';
 import { CommandDialogs } from './dialogs-command';
 import { LoopbackServer } from './loopback-server';
@@ -14,12 +15,11 @@ import { HostThemeSource, readSystemDarkFlag } from './theme';
 import type { DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
 import { ChromiumWindow, profileFolderFor, type ShellWindow, type WindowOptions } from './window';
 
-/** Replaced by the release bundle; a run from source is never packaged. */
-export const IS_PACKAGED = false;
-
 export interface LinuxPlatformOptions {
   env?: NodeJS.ProcessEnv;
   pageRoot?: string;
+  /** A development run (tests); by default only a launch with the development flag is one. */
+  development?: boolean;
 }
 
 export class LinuxPlatform implements DesktopPlatform {
@@ -32,7 +32,7 @@ export class LinuxPlatform implements DesktopPlatform {
   readonly ipc = { handle: (channel: string, listener: IpcListener) => this.server.handle(channel, listener) };
   private readonly env: NodeJS.ProcessEnv;
   private readonly browser: string | null;
-  readonly isPackaged = IS_PACKAGED;
+  readonly isPackaged: boolean;
   readonly theme: HostThemeSource;
   readonly menuBar = new WindowMenuBar();
   private readonly open: ShellWindow[] = [];
@@ -40,7 +40,8 @@ export class LinuxPlatform implements DesktopPlatform {
 
   constructor(options: LinuxPlatformOptions = {}) {
     this.env = options.env ?? process.env;
-    this.paths = { userData: resolveUserDataFolder(this.env), temp: tmpdir() };
+    this.isPackaged = !(options.development ?? isDevelopmentLaunch());
+    this.paths = { userData: resolveUserDataFolder(this.env, undefined, this.isPackaged), temp: tmpdir() };
     this.dialogs = new CommandDialogs(this.env);
     this.opener = new XdgOpener(this.env);
     this.browser = findChromium(this.env);
@@ -61,6 +62,10 @@ export class LinuxPlatform implements DesktopPlatform {
 
   pages(): readonly PagePeer[] {
     return this.server.pages();
+  }
+
+  onPageConnectionLost(listener: (page: PagePeer, code: number) => void): void {
+    this.server.onConnectionLost(listener);
   }
 
   secretStorage(): EncryptionFacility {

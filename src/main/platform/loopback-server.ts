@@ -1,47 +1,63 @@
 // The host's loopback server: serves the built page and carries the bridge's socket. A socket
-// counts as a page only after it presented the launch secret in its first frame.
+// is opened only with a live page ticket as its subprotocol, so nothing unauthenticated is ever
+// read. A ticket belongs to one page document of one window and opens one socket at a time; a
+// lost socket may be opened again with it, and the page stays the same page.
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  BRIDGE_PROTOCOL_PREFIX,
   BRIDGE_SOCKET_PATH,
-  LAUNCH_SECRET_PARAM,
+  MAX_FRAME_BYTES,
   SOCKET_POLICY_CLOSE,
   pageFrameSchema,
   type HostFrame,
   type IpcPushChannel,
 } from '../../shared';
 import { contentSecurityPolicy, isOwnRequest, loopbackAddress, type LoopbackAddress } from './request-guard';
-import { LaunchSecret } from './secret';
 import { readStaticFile } from './static-files';
 import type { IpcListener, IpcTransport, PagePeer } from './types';
 
 export interface LoopbackServerOptions {
   /** The folder of the built page. */
   pageRoot: string;
-  /** How long a new socket may take to authenticate. */
-  authTimeoutMs?: number;
 }
 
-/** Large enough for the biggest record a page sends (a share image as base64). */
-const MAX_FRAME_BYTES = 32 * 1024 * 1024;
-const DEFAULT_AUTH_TIMEOUT_MS = 10_000;
+/** Replies waiting for a page that does not read, beyond which its socket is dropped. */
+const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
+/** Pushes kept for a page while its socket is being opened again. */
+const MAX_HELD_PUSHES = 200;
+/** How long a request may take to send its headers, and how many connections may be open. */
+const HEADERS_TIMEOUT_MS = 10_000;
+const MAX_CONNECTIONS = 64;
 
 let nextPageId = 1;
+
+function ticketKey(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('hex');
+}
 
 class SocketPage implements PagePeer {
   readonly id = nextPageId++;
   private destroyed = false;
+  private socket: WebSocket | null = null;
+  private held: string[] = [];
   private readonly destroyedListeners = new Set<() => void>();
-
-  constructor(private readonly socket: WebSocket) {}
 
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
+  get connected(): boolean {
+    return this.socket !== null;
+  }
+
   send(channel: IpcPushChannel, payload: unknown): void {
-    this.frame({ t: 'push', ch: channel, payload });
+    if (this.destroyed) return;
+    const text = JSON.stringify({ t: 'push', ch: channel, payload } satisfies HostFrame);
+    if (this.socket) this.write(this.socket, text);
+    else if (this.held.length < MAX_HELD_PUSHES) this.held.push(text);
   }
 
   onDestroyed(listener: () => void): () => void {
@@ -54,14 +70,39 @@ class SocketPage implements PagePeer {
     return () => this.destroyedListeners.delete(once);
   }
 
-  frame(frame: HostFrame): void {
-    if (this.destroyed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(frame));
+  /** A reply goes to the socket it is for: one lost meanwhile takes its replies with it. */
+  reply(socket: WebSocket, frame: HostFrame): void {
+    if (this.destroyed || this.socket !== socket) return;
+    this.write(socket, JSON.stringify(frame));
+  }
+
+  attach(socket: WebSocket): void {
+    this.socket = socket;
+    this.write(socket, JSON.stringify({ t: 'ready' } satisfies HostFrame));
+    const held = this.held;
+    this.held = [];
+    for (const text of held) this.write(socket, text);
+  }
+
+  detach(socket: WebSocket): void {
+    if (this.socket === socket) this.socket = null;
+  }
+
+  private write(socket: WebSocket, text: string): void {
+    if (socket.readyState !== socket.OPEN) return;
+    // A page that stopped reading gets no more: its socket goes, and it opens a new one once
+    // it reads again.
+    if (socket.bufferedAmount + text.length > MAX_UNREAD_BYTES) {
+      socket.terminate();
+      return;
+    }
+    socket.send(text);
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.held = [];
     const listeners = [...this.destroyedListeners];
     this.destroyedListeners.clear();
     for (const listener of listeners) {
@@ -74,26 +115,47 @@ class SocketPage implements PagePeer {
   }
 }
 
+interface Ticket {
+  readonly owner: object;
+  page: SocketPage | null;
+  socket: WebSocket | null;
+}
+
 function refuseUpgrade(socket: Duplex): void {
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   socket.destroy();
 }
 
+/** The ticket a socket request presents in its subprotocols, if any. */
+function presentedTicket(request: IncomingMessage): string | null {
+  const header = request.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return null;
+  const offered = header.split(',').map((protocol) => protocol.trim()).filter((protocol) => protocol.startsWith(BRIDGE_PROTOCOL_PREFIX));
+  return offered.length === 1 ? (offered[0] as string).slice(BRIDGE_PROTOCOL_PREFIX.length) : null;
+}
+
 export class LoopbackServer implements IpcTransport {
-  readonly secret = new LaunchSecret();
   private readonly http: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (protocols) => [...protocols].find((protocol) => protocol.startsWith(BRIDGE_PROTOCOL_PREFIX)) ?? false,
+  });
   private readonly listeners = new Map<string, IpcListener>();
   private readonly livePages: SocketPage[] = [];
-  private readonly pageListeners = new Set<(page: PagePeer) => void>();
+  private readonly pageListeners = new Set<(page: PagePeer, owner: object) => void>();
+  private readonly lostListeners = new Set<(page: PagePeer, code: number) => void>();
+  /** Tickets by their hash, so that finding one takes no time that tells about its text. */
+  private readonly tickets = new Map<string, Ticket>();
+  private readonly ticketOfOwner = new Map<object, string>();
   private address: LoopbackAddress | null = null;
-  private readonly authTimeoutMs: number;
 
   constructor(private readonly options: LoopbackServerOptions) {
-    this.authTimeoutMs = options.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS;
     this.http = createServer((request, response) => void this.serve(request, response));
+    this.http.headersTimeout = HEADERS_TIMEOUT_MS;
+    this.http.requestTimeout = HEADERS_TIMEOUT_MS * 3;
+    this.http.maxConnections = MAX_CONNECTIONS;
     this.http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
-    this.sockets.on('connection', (socket) => this.accept(socket));
   }
 
   /** Binds to 127.0.0.1 on a free port. */
@@ -129,9 +191,39 @@ export class LoopbackServer implements IpcTransport {
     return this.bound.socketUrl;
   }
 
-  /** The address a window opens: the page with the launch secret in its fragment. */
-  get launchUrl(): string {
-    return `${this.bound.origin}/#${LAUNCH_SECRET_PARAM}=${this.secret.value}`;
+  /** The address a window opens. It carries no secret: the page's ticket comes separately. */
+  get pageUrl(): string {
+    return `${this.bound.origin}/`;
+  }
+
+  /**
+   * A new ticket for the page document an owner (a window) shows now. The owner's earlier
+   * ticket is withdrawn: its document is gone, and so is its page.
+   */
+  issueTicket(owner: object): string {
+    this.revokeTicket(owner);
+    const ticket = randomBytes(32).toString('hex');
+    const key = ticketKey(ticket);
+    this.tickets.set(key, { owner, page: null, socket: null });
+    this.ticketOfOwner.set(owner, key);
+    return ticket;
+  }
+
+  /** Withdraws the owner's ticket: its socket is closed and its page is gone for good. */
+  revokeTicket(owner: object): void {
+    const key = this.ticketOfOwner.get(owner);
+    if (key === undefined) return;
+    this.ticketOfOwner.delete(owner);
+    const entry = this.tickets.get(key);
+    this.tickets.delete(key);
+    if (!entry) return;
+    entry.socket?.close(SOCKET_POLICY_CLOSE, 'The page was replaced');
+    const page = entry.page;
+    if (page) {
+      const index = this.livePages.indexOf(page);
+      if (index >= 0) this.livePages.splice(index, 1);
+      page.destroy();
+    }
   }
 
   handle(channel: string, listener: IpcListener): void {
@@ -143,13 +235,20 @@ export class LoopbackServer implements IpcTransport {
     return [...this.livePages];
   }
 
-  /** Calls the listener for every page that authenticates from now on. */
-  onPage(listener: (page: PagePeer) => void): () => void {
+  /** Calls the listener for every page that connects from now on, with its ticket's owner. */
+  onPage(listener: (page: PagePeer, owner: object) => void): () => void {
     this.pageListeners.add(listener);
     return () => this.pageListeners.delete(listener);
   }
 
+  /** Calls the listener when a page's socket ends abnormally (not by the page going away). */
+  onConnectionLost(listener: (page: PagePeer, code: number) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
+    for (const owner of [...this.ticketOfOwner.keys()]) this.revokeTicket(owner);
     for (const socket of this.sockets.clients) socket.terminate();
     this.sockets.close();
     this.http.closeAllConnections();
@@ -188,63 +287,61 @@ export class LoopbackServer implements IpcTransport {
     } catch {
       pathname = null;
     }
-    if (pathname !== BRIDGE_SOCKET_PATH || !isOwnRequest(request.headers, address, { requireOrigin: true })) {
+    const ticket = presentedTicket(request);
+    const key = ticket === null ? null : ticketKey(ticket);
+    const entry = key === null ? undefined : this.tickets.get(key);
+    if (pathname !== BRIDGE_SOCKET_PATH || !isOwnRequest(request.headers, address, { requireOrigin: true }) || !entry || entry.socket) {
       refuseUpgrade(socket);
       return;
     }
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.sockets.emit('connection', ws, request));
-  }
-
-  private accept(socket: WebSocket): void {
-    let page: SocketPage | null = null;
-    let refused = false;
-    const refuse = () => {
-      refused = true;
-      clearTimeout(timer);
-      socket.close(SOCKET_POLICY_CLOSE, 'Authentication required');
-      // A peer that ignores the close handshake is cut off.
-      setTimeout(() => socket.terminate(), 1000).unref();
-    };
-    const timer = setTimeout(refuse, this.authTimeoutMs);
-    timer.unref();
-
-    socket.on('message', (data: RawData, isBinary: boolean) => {
-      if (refused) return;
-      const frame = isBinary ? null : parseFrame(data);
-      if (page === null) {
-        if (frame?.t !== 'auth' || !this.secret.matches(frame.secret)) {
-          refuse();
-          return;
-        }
-        clearTimeout(timer);
-        page = new SocketPage(socket);
-        this.livePages.push(page);
-        page.frame({ t: 'ready' });
-        for (const listener of [...this.pageListeners]) listener(page);
+    // Taken at once: a second opening with the same ticket meanwhile is refused.
+    const claimed = {} as WebSocket;
+    entry.socket = claimed;
+    // A handshake that fails never reaches `accept`: the ticket is free again.
+    socket.once('close', () => {
+      if (entry.socket === claimed) entry.socket = null;
+    });
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (entry.socket !== claimed || this.tickets.get(key as string) !== entry) {
+        ws.terminate();
         return;
       }
-      if (frame?.t === 'req') this.dispatch(page, frame.id, frame.ch, frame.args);
+      this.accept(entry, ws);
     });
-
-    socket.on('close', () => {
-      clearTimeout(timer);
-      if (page === null) return;
-      const index = this.livePages.indexOf(page);
-      if (index >= 0) this.livePages.splice(index, 1);
-      page.destroy();
-    });
-    socket.on('error', () => socket.terminate());
   }
 
-  private dispatch(page: SocketPage, id: number, channel: string, args: readonly unknown[]): void {
+  private accept(entry: Ticket, socket: WebSocket): void {
+    entry.socket = socket;
+    const fresh = entry.page === null;
+    const page = entry.page ?? new SocketPage();
+    entry.page = page;
+    if (fresh) this.livePages.push(page);
+    page.attach(socket);
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      const frame = isBinary ? null : parseFrame(data);
+      if (frame?.t === 'req') this.dispatch(page, socket, frame.id, frame.ch, frame.args);
+    });
+    socket.on('close', (code: number) => {
+      if (entry.socket === socket) entry.socket = null;
+      page.detach(socket);
+      // A normal close or one for a withdrawn ticket is the page going; anything else is a loss.
+      if (code !== 1000 && code !== 1001 && code !== SOCKET_POLICY_CLOSE && !page.isDestroyed()) {
+        for (const listener of [...this.lostListeners]) listener(page, code);
+      }
+    });
+    socket.on('error', () => socket.terminate());
+    if (fresh) for (const listener of [...this.pageListeners]) listener(page, entry.owner);
+  }
+
+  private dispatch(page: SocketPage, socket: WebSocket, id: number, channel: string, args: readonly unknown[]): void {
     const listener = this.listeners.get(channel);
     if (!listener) {
-      page.frame({ t: 'fail', id, message: `No operation is registered for ${channel}.` });
+      page.reply(socket, { t: 'fail', id, message: `No operation is registered for ${channel}.` });
       return;
     }
     listener(page, args).then(
-      (reply) => page.frame({ t: 'res', id, reply }),
-      () => page.frame({ t: 'fail', id, message: `The request on ${channel} could not be answered.` }),
+      (reply) => page.reply(socket, { t: 'res', id, reply }),
+      () => page.reply(socket, { t: 'fail', id, message: `The request on ${channel} could not be answered.` }),
     );
   }
 }

@@ -2,6 +2,7 @@
 // closed shadow root outside the page's own UI, the capture of zoom keys and accelerators
 // before any page code sees them, and focus reports. It is installed through the DevTools
 // protocol ahead of every document and talks to the host through a protocol binding only.
+import { PAGE_RELOAD_EVENT } from '../../shared';
 import { zoomActionForKey } from '../menu/zoom-keys';
 
 export const SHELL_BINDING = '__quillmereShell';
@@ -17,6 +18,7 @@ export type ShellMessage =
 interface ShellConfig {
   binding: string;
   api: string;
+  reloadEvent: string;
   isMac: boolean;
   height: number;
 }
@@ -53,16 +55,12 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     const mod = config.isMac ? event.metaKey : event.ctrlKey;
     return wantMod === mod && parts.includes('Shift') === event.shiftKey && !event.altKey && event.key.toLowerCase() === keyName(key);
   };
-  const runRole = (role: string) => {
-    const commands: Record<string, string> = { undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', selectAll: 'selectAll' };
-    if (commands[role]) document.execCommand(commands[role]);
-  };
+  // Every item, the edit items included, runs in the host: those arrive back as the browser's
+  // own editing commands (a page cannot paste by itself).
   const pick = (item: { id: string; enabled: boolean; effect: { kind: string; role?: string } }) => {
     openMenu = null;
     render();
-    if (!item.enabled) return;
-    if (item.effect.kind === 'role' && item.effect.role && item.effect.role !== 'quit') runRole(item.effect.role);
-    else post({ kind: 'menu', id: item.id });
+    if (item.enabled) post({ kind: 'menu', id: item.id });
   };
 
   const style = (element: HTMLElement, values: Record<string, string>) => {
@@ -147,9 +145,37 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     render();
   };
 
+  // Keys the browser would act on itself (find bar, print, save page, page source, developer
+  // tools, history and bookmarks, back and forward): the studio's window shows only the studio.
+  // The page still sees each key; only the browser's own action is withheld.
+  const browserKey = (event: KeyboardEvent) => {
+    const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+    const mod = config.isMac ? event.metaKey : event.ctrlKey;
+    if (key === 'F3' || key === 'F12' || key === 'BrowserBack' || key === 'BrowserForward' || key === 'BrowserHome' || key === 'BrowserSearch') return true;
+    if (event.altKey && !mod && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')) return true;
+    if (!mod || event.altKey) return false;
+    if (event.shiftKey) return ['i', 'j', 'c', 'g', 'o', 'b', 'p', 'Delete'].includes(key);
+    return ['f', 'g', 'p', 's', 'u', 'h', 'j', 'd'].includes(key);
+  };
+  const editable = (target: EventTarget | null) => {
+    const element = target instanceof Element ? target : null;
+    return !!element && (element.closest('input, textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]') !== null);
+  };
+  // Last in line: the page's own context menus have had their turn. Editable text keeps the
+  // browser's menu for its spelling suggestions.
+  window.addEventListener('contextmenu', (event) => {
+    if (!event.defaultPrevented && !editable(event.target)) event.preventDefault();
+  });
+  // The mouse's back and forward buttons.
+  window.addEventListener('mouseup', (event) => {
+    if (event.button === 3 || event.button === 4) event.preventDefault();
+  }, true);
+
   window.addEventListener(
     'keydown',
     (event) => {
+      if (browserKey(event)) event.preventDefault();
+      if (event.key === 'F5' || event.key === 'BrowserRefresh' || ((config.isMac ? event.metaKey : event.ctrlKey) && !event.altKey && event.key.toLowerCase() === 'r')) reloadAsked();
       if (event.key === 'Escape' && openMenu) {
         openMenu = null;
         render();
@@ -165,7 +191,8 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
       if (event.repeat || event.isComposing) return;
       for (const menu of model.menus) {
         for (const entry of menu.items) {
-          if (entry.type === 'item' && entry.accelerator && matches(entry.accelerator, event)) {
+          // The edit items' keys stay with the page and the browser, which act on them already.
+          if (entry.type === 'item' && entry.effect.kind !== 'role' && entry.accelerator && matches(entry.accelerator, event)) {
             event.preventDefault();
             event.stopImmediatePropagation();
             if (entry.enabled) post({ kind: 'menu', id: entry.id });
@@ -176,6 +203,32 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     },
     true,
   );
+  // While a book is open, leaving the page asks the browser to confirm; the host answers that
+  // confirmation by running its close guard. That is how the window manager's close button
+  // reaches the guard. A reload the author asked for (its keys, the page's own reload) passes.
+  let leaveGuard = false;
+  let reloading = false;
+  let reloadTimer = 0;
+  const reloadAsked = () => {
+    reloading = true;
+    clearTimeout(reloadTimer);
+    reloadTimer = window.setTimeout(() => (reloading = false), 1000);
+  };
+  window.addEventListener(config.reloadEvent, reloadAsked);
+  window.addEventListener('beforeunload', (event) => {
+    if (leaveGuard && !reloading) {
+      event.preventDefault();
+      event.returnValue = '';
+    }
+  });
+
+  // Pointer presses on the menu bar are the bar's own. Page code that finds its targets by
+  // position (a resize handle under an open menu) would otherwise take the focus from the editor.
+  for (const type of ['pointerdown', 'pointerup']) {
+    window.addEventListener(type, (event) => {
+      if (hostElement && event.composedPath().includes(hostElement)) event.stopImmediatePropagation();
+    }, true);
+  }
   window.addEventListener('mousedown', (event) => {
     if (openMenu && !event.composedPath().includes(hostElement as EventTarget)) {
       openMenu = null;
@@ -208,13 +261,16 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
         render();
       },
       focused: () => document.hasFocus(),
+      setLeaveGuard(on: boolean) {
+        leaveGuard = on;
+      },
     }),
   });
 }
 
 /** The source installed ahead of every document of a window. */
 export function shellScriptSource(isMac: boolean): string {
-  const config: ShellConfig = { binding: SHELL_BINDING, api: SHELL_API, isMac, height: MENU_BAR_HEIGHT };
+  const config: ShellConfig = { binding: SHELL_BINDING, api: SHELL_API, reloadEvent: PAGE_RELOAD_EVENT, isMac, height: MENU_BAR_HEIGHT };
   // The host's transpiler may wrap functions in a naming helper; the page has none, so give it one.
   return `(() => { const __name = (target) => target; (${installShell.toString()})(${JSON.stringify(config)}, ${zoomActionForKey.toString()}); })();`;
 }

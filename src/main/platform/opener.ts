@@ -106,7 +106,7 @@ export class XdgOpener implements PlatformOpener {
 
   private async xdgOpen(target: string): Promise<void> {
     const program = findProgram('xdg-open', this.env);
-    if (!program) throw new ProjectError('UNSUPPORTED_PLATFORM', NO_OPENER_MESSAGE);
+    if (!program) throw new ProjectError('UNSUPPORTED_PLATFORM', NO_OPENER_MESSAGE, undefined, { cause: new Error(NO_OPENER_MESSAGE) });
     await launch(program, [target], this.env);
   }
 }

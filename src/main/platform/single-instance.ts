@@ -54,6 +54,30 @@ export class SingleInstance {
     return false;
   }
 
+  /**
+   * Takes a lock whose holder answered no hand-over; returns the holder's process id as the
+   * file gave it, or null when another launch took the lock first.
+   */
+  takeOver(): string | null {
+    let owner = '';
+    try {
+      owner = readFileSync(this.lockFile, 'utf8').trim();
+    } catch {
+      // Gone meanwhile: taken as it comes below.
+    }
+    rmSync(this.lockFile, { force: true });
+    try {
+      const fd = openSync(this.lockFile, 'wx', 0o600);
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code === 'EEXIST') return null;
+      throw failure;
+    }
+    this.held = true;
+    return owner || 'unknown';
+  }
+
   /** Listens for later launches; call once the lock is held. */
   async listen(onSecondInstance: () => void): Promise<void> {
     if (!this.held) throw new Error('The instance lock is not held.');

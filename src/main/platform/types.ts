@@ -52,6 +52,8 @@ export interface DesktopPlatform {
   start(): Promise<void>;
   /** The pages that are connected and authenticated now, oldest first. */
   pages(): readonly PagePeer[];
+  /** Calls the listener when a page's connection is lost (it then reconnects by itself). */
+  onPageConnectionLost(listener: (page: PagePeer, code: number) => void): void;
   /** Whether this is a release build; development switches are ignored there. */
   readonly isPackaged: boolean;
   readonly theme: ThemeSource;

@@ -14,6 +14,8 @@ export class HeadlessWindow implements ShellWindow {
   readonly id = nextId++;
   readonly closed: Promise<void>;
   menu: MenuModel | null = null;
+  /** Whether leaving the page would ask first (a book is open). */
+  leaveGuard = false;
   zoomFactor = 1;
   background: string;
   shown: 'no' | 'inactive' | 'focused' = 'no';
@@ -106,6 +108,9 @@ export class HeadlessWindow implements ShellWindow {
   }
   setMenu(model: MenuModel) {
     this.menu = structuredClone(model);
+  }
+  setLeaveGuard(on: boolean) {
+    this.leaveGuard = on;
   }
   async load(address?: string) {
     this.address = address ?? null;

@@ -11,6 +11,7 @@ import type { Rectangle } from '../window/placement';
 import { QUIET_BROWSER_FLAGS, sandboxFlags } from './chromium';
 import { SHELL_API, SHELL_BINDING, shellScriptSource, type ShellMessage } from './menu-bar-script';
 import type { PagePeer } from './types';
+import { PageTicketHandover, type TicketIssuer } from './page-handover';
 import { CdpPipe, type CdpParams } from './window-cdp';
 
 export interface WorkAreas {
@@ -88,6 +89,8 @@ export interface ShellWindow {
   resetVisualZoom(): Promise<void>;
   setBackgroundColor(color: string, dark: boolean): void;
   setMenu(model: MenuModel): void;
+  /** While on, leaving the page (the window manager's close) becomes a close attempt. */
+  setLeaveGuard(on: boolean): void;
   /** Loads the host's page, or `address` in development; resolves when it has loaded. */
   load(address?: string): Promise<void>;
   /** The address of the page's current document; null while none is known. */
@@ -108,12 +111,11 @@ export interface ShellWindow {
   onChildGone(listener: (type: string, reason: string, exitCode: number) => void): () => void;
 }
 
-/** The page part of the window layer: where pages come from. */
-export interface PageSource {
-  /** The own page's address with the launch secret. */
-  readonly launchUrl: string;
-  readonly origin: string;
-  onPage(listener: (page: PagePeer) => void): void;
+/** The page part of the window layer: where pages and their tickets come from. */
+export interface PageSource extends TicketIssuer {
+  /** The own page's address; it carries no secret. */
+  readonly pageUrl: string;
+  onPage(listener: (page: PagePeer, owner: object) => void): void;
 }
 
 export interface ChromiumWindowOptions {
@@ -128,6 +130,16 @@ export interface ChromiumWindowOptions {
 export const DEV_RELOAD_EVENT = 'quillmere:dev-reload';
 
 let nextWindowId = 1;
+
+/** The browser's editing command of each edit item, with the key that carries it. */
+const EDIT_KEYS: Record<string, { command: string; key: string; code: string; keyCode: number; shift?: boolean }> = {
+  undo: { command: 'undo', key: 'z', code: 'KeyZ', keyCode: 90 },
+  redo: { command: 'redo', key: 'z', code: 'KeyZ', keyCode: 90, shift: true },
+  cut: { command: 'cut', key: 'x', code: 'KeyX', keyCode: 88 },
+  copy: { command: 'copy', key: 'c', code: 'KeyC', keyCode: 67 },
+  paste: { command: 'paste', key: 'v', code: 'KeyV', keyCode: 86 },
+  selectAll: { command: 'selectAll', key: 'a', code: 'KeyA', keyCode: 65 },
+};
 const BOUNDS_POLL_MS = 250;
 
 function firstDocument(color: string): string {
@@ -155,6 +167,10 @@ export class ChromiumWindow implements ShellWindow {
   private isGone = false;
   private poll: NodeJS.Timeout | null = null;
   private awaitingPage: ((page: PagePeer) => void) | null = null;
+  private handover: PageTicketHandover | null = null;
+  /** Set once the own page was loaded: from then on the window shows nothing else. */
+  private ownPageShown = false;
+  private leaveGuard = false;
   private readonly events = {
     bounds: new Listeners(),
     closing: new Listeners<[CloseAttempt]>(),
@@ -189,7 +205,12 @@ export class ChromiumWindow implements ShellWindow {
         : []),
       `--app=${firstDocument(windowOptions.backgroundColor)}`,
     ];
-    this.child = spawn(options.executable, args, { env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    // Its own process group: Ctrl+C in the terminal reaches the host only, which then closes the
+    // window through its quit path; a host that ends some other way takes the browser with it.
+    this.child = spawn(options.executable, args, { env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+    const killOnExit = () => this.child.kill('SIGKILL');
+    process.once('exit', killOnExit);
+    this.child.once('exit', () => process.off('exit', killOnExit));
     this.cdp = new CdpPipe(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable);
     this.closed = new Promise((resolve) => {
       const done = () => {
@@ -204,8 +225,9 @@ export class ChromiumWindow implements ShellWindow {
       });
       this.child.once('error', done);
     });
-    options.pages.onPage((page) => {
+    options.pages.onPage((page, owner) => {
       const waiting = this.awaitingPage;
+      if (owner !== this) return;
       if (!waiting) return;
       this.awaitingPage = null;
       waiting(page);
@@ -249,10 +271,23 @@ export class ChromiumWindow implements ShellWindow {
     });
     cdp.on('Page.frameNavigated', (params, sessionId) => {
       const frame = params.frame as { parentId?: string; url?: string } | undefined;
-      if (sessionId === this.sessionId && frame && !frame.parentId && typeof frame.url === 'string') this.address = frame.url;
+      if (sessionId !== this.sessionId || !frame || frame.parentId || typeof frame.url !== 'string') return;
+      this.address = frame.url;
+      // Documents that need no request (about:blank, blob: and the like) pass no filter: a
+      // window that left the studio's page is taken back to it.
+      if (this.ownPageShown && !this.isOwnDocument(frame.url)) void this.returnToOwnPage();
     });
     cdp.on('Page.navigatedWithinDocument', (params, sessionId) => {
       if (sessionId === this.sessionId && params.frameId === this.targetId && typeof params.url === 'string') this.address = params.url;
+    });
+    // The page asks to confirm leaving only while a book is open: a close by the window manager
+    // (or Ctrl+W) is refused here and goes through the close attempt, and so the close guard.
+    cdp.on('Page.javascriptDialogOpening', (params, sessionId) => {
+      if (sessionId !== this.sessionId || params.type !== 'beforeunload') return;
+      void this.cdp
+        .send('Page.handleJavaScriptDialog', { accept: false }, this.sessionId)
+        .catch(() => {})
+        .then(() => this.close());
     });
     cdp.on('Page.loadEventFired', (_params, sessionId) => {
       if (sessionId === this.sessionId) this.events.loaded.emit();
@@ -265,6 +300,18 @@ export class ChromiumWindow implements ShellWindow {
     await session('Runtime.enable');
     await session('Inspector.enable').catch(() => {});
     await session('Runtime.addBinding', { name: SHELL_BINDING });
+    this.handover = new PageTicketHandover(
+      {
+        send: (method, params) => session(method, params ?? {}),
+        on: (event, listener) =>
+          void cdp.on(event, (params, sessionId) => {
+            if (sessionId === this.sessionId) listener(params);
+          }),
+      },
+      this.options.pages,
+      this,
+    );
+    await this.handover.install();
     await session('Page.addScriptToEvaluateOnNewDocument', { source: shellScriptSource(this.options.platform === 'darwin') });
     // Every document request passes here: only our own origin may be shown or embedded. A
     // refused navigation is aborted, so the page stays as it was instead of an error page.
@@ -292,6 +339,20 @@ export class ChromiumWindow implements ShellWindow {
     await this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
   }
 
+  private isOwnDocument(address: string): boolean {
+    try {
+      const url = new URL(address);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === this.allowedOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  private async returnToOwnPage(): Promise<void> {
+    const url = this.allowedOrigin === this.options.pages.origin ? this.options.pages.pageUrl : `${this.allowedOrigin}/`;
+    await this.cdp.send('Page.navigate', { url }, this.sessionId).catch(() => {});
+  }
+
   private async filterRequest(params: CdpParams): Promise<void> {
     const requestId = params.requestId;
     const url = String((params.request as { url?: string } | undefined)?.url ?? '');
@@ -313,9 +374,34 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       return;
     }
-    if (message.kind === 'menu' && typeof message.id === 'string') this.events.menu.emit(message.id);
+    if (message.kind === 'menu' && typeof message.id === 'string') {
+      if (!this.runEditCommand(message.id)) this.events.menu.emit(message.id);
+    }
     else if (message.kind === 'key' && message.event) this.windowOptions.keyHandler(message.event);
     else if (message.kind === 'focus') this.focused = message.focused === true;
+  }
+
+  /**
+   * Runs an edit item as the browser's own editing command, carried by its key: the page sees
+   * the key first (an editor may take undo itself), and the browser runs the command otherwise,
+   * with the rights a key press has (paste included).
+   */
+  private runEditCommand(itemId: string): boolean {
+    let role: string | undefined;
+    for (const menu of this.menu?.menus ?? []) {
+      for (const entry of menu.items) if (entry.type === 'item' && entry.id === itemId && entry.effect.kind === 'role') role = entry.effect.role;
+    }
+    const edit = role ? EDIT_KEYS[role] : undefined;
+    if (!edit || this.isGone) return role !== undefined && role !== 'quit';
+    const mac = this.options.platform === 'darwin';
+    const modifiers = (mac ? 4 : 2) | (edit.shift ? 8 : 0);
+    const key = edit.shift ? edit.key.toUpperCase() : edit.key;
+    const base = { modifiers, key, code: edit.code, windowsVirtualKeyCode: edit.keyCode };
+    void this.cdp
+      .send('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown', commands: [edit.command] }, this.sessionId)
+      .then(() => this.cdp.send('Input.dispatchKeyEvent', { ...base, type: 'keyUp' }, this.sessionId))
+      .catch(() => {});
+    return true;
   }
 
   private evaluate(expression: string): Promise<unknown> {
@@ -326,7 +412,7 @@ export class ChromiumWindow implements ShellWindow {
   private pushShellState(): void {
     const api = `window.${SHELL_API}`;
     void this.evaluate(
-      `${api} && (${api}.setTheme(${JSON.stringify(this.theme.color)}, ${this.theme.dark}), ${api}.setZoom(${this.zoom}), ${this.menu ? `${api}.setMenu(${JSON.stringify(this.menu)})` : '0'})`,
+      `${api} && (${api}.setTheme(${JSON.stringify(this.theme.color)}, ${this.theme.dark}), ${api}.setZoom(${this.zoom}), ${api}.setLeaveGuard(${this.leaveGuard}), ${this.menu ? `${api}.setMenu(${JSON.stringify(this.menu)})` : '0'})`,
     );
   }
 
@@ -439,13 +525,18 @@ export class ChromiumWindow implements ShellWindow {
     void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setTheme(${JSON.stringify(color)}, ${dark})`);
   }
 
+  setLeaveGuard(on: boolean): void {
+    this.leaveGuard = on;
+    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setLeaveGuard(${on})`);
+  }
+
   setMenu(model: MenuModel): void {
     this.menu = structuredClone(model);
     void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setMenu(${JSON.stringify(this.menu)})`);
   }
 
   async load(address?: string): Promise<void> {
-    const url = address ?? this.options.pages.launchUrl;
+    const url = address ?? this.options.pages.pageUrl;
     this.allowedOrigin = new URL(url).origin;
     const page = address
       ? null
@@ -461,6 +552,7 @@ export class ChromiumWindow implements ShellWindow {
     const navigation = (await this.cdp.send('Page.navigate', { url }, this.sessionId)) as { errorText?: string };
     if (navigation.errorText) throw new Error(`The page could not be loaded: ${navigation.errorText}`);
     await loaded;
+    this.ownPageShown = true;
     if (page) {
       const peer = await Promise.race([page, this.closed.then(() => null)]);
       if (!peer) throw new Error('The window closed while its page was loading.');
@@ -506,6 +598,7 @@ export class ChromiumWindow implements ShellWindow {
   private markGone(): void {
     if (this.isGone) return;
     this.isGone = true;
+    this.handover?.close();
     if (this.poll) clearInterval(this.poll);
     this.events.closed.emit();
   }

@@ -1,5 +1,5 @@
 // The host's owner of preferences.json: loaded once, afterwards only written.
-import { readFileSync, renameSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEFAULT_PREFERENCES,
@@ -9,7 +9,7 @@ import {
   type Preferences,
   type PreferencesPatch,
 } from '../../shared';
-import type { ReportError } from '../log';
+import { setDamagedFileAside, type ReportError } from '../log';
 import { writeJsonFile } from '../project/atomic-write';
 
 export const PREFERENCES_FILE = 'preferences.json';
@@ -37,11 +37,6 @@ function mergeStored(stored: Record<string, unknown>): Preferences {
   return preferencesSchema.parse(merged);
 }
 
-/** A file name that says when the bad file was set aside, safe on every file system. */
-function setAsideName(file: string, now: Date): string {
-  return `${file}.invalid-${now.toISOString().replace(/[:.]/g, '-')}`;
-}
-
 export class PreferencesStore {
   readonly file: string;
   private current: Preferences = copyOf(DEFAULT_PREFERENCES);
@@ -63,7 +58,10 @@ export class PreferencesStore {
     try {
       text = readFileSync(this.file, 'utf8');
     } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') this.report(PREFERENCES_LOG_SCOPE, failure);
+      const code = (failure as NodeJS.ErrnoException).code;
+      // A folder where the file belongs would make every later save fail: it goes aside too.
+      if (code === 'EISDIR') this.setAside(failure);
+      else if (code !== 'ENOENT') this.report(PREFERENCES_LOG_SCOPE, failure);
       this.current = copyOf(DEFAULT_PREFERENCES);
       return this.get();
     }
@@ -97,14 +95,8 @@ export class PreferencesStore {
     return this.get();
   }
 
-  private setAside(reason: unknown): void {
-    const target = setAsideName(this.file, this.clock());
-    try {
-      renameSync(this.file, target);
-      this.report(PREFERENCES_LOG_SCOPE, new Error(`The preferences file was invalid and was moved to ${target}: ${describe(reason)}`));
-    } catch (failure) {
-      this.report(PREFERENCES_LOG_SCOPE, failure);
-    }
+  private setAside(reason: unknown): boolean {
+    return setDamagedFileAside(this.file, 'preferences file', describe(reason), PREFERENCES_LOG_SCOPE, this.report, this.clock());
   }
 }
 

@@ -14,9 +14,12 @@ export function projectFailureReply(failure: unknown): ProjectFailureReply {
   return reply;
 }
 
-/** Logs what is worth a line: the cause of a `ProjectError`, or a failure that is not one. */
+/**
+ * Logs what is worth a line: the cause of a `ProjectError`, a conflict (the author's words and
+ * the disk disagree), or a failure that is not one.
+ */
 export function reportProjectFailure(report: FailureReporter, channel: string, failure: unknown): void {
-  const logged = isProjectError(failure) ? failure.cause : failure;
+  const logged = isProjectError(failure) ? (failure.cause ?? (failure.code === 'PROJECT_CONFLICT' ? failure : undefined)) : failure;
   if (logged === undefined) return;
   try {
     report(channel, logged);

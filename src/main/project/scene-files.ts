@@ -51,6 +51,8 @@ export interface IndexDocumentRow {
   wordCount: number;
   hash: string;
   updatedAt: string;
+  /** What the file looked like when it was read, when known: an unchanged file need not be read again. */
+  fileState?: string;
 }
 
 const TITLE_LIMIT = 512;

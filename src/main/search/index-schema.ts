@@ -1,8 +1,8 @@
-// The search cache's tables, version 3, and the in-place steps from versions 1 and 2.
+// The search cache's tables, version 4, and the in-place steps from versions 1 to 3.
 import type Database from 'better-sqlite3';
 
-export const INDEX_SCHEMA_VERSION = '3';
-export const MIGRATABLE_VERSIONS: readonly string[] = ['1', '2', '3'];
+export const INDEX_SCHEMA_VERSION = '4';
+export const MIGRATABLE_VERSIONS: readonly string[] = ['1', '2', '3', '4'];
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS index_meta (
@@ -24,12 +24,21 @@ CREATE TABLE IF NOT EXISTS indexed_documents (
   beat_tag TEXT NOT NULL DEFAULT '',
   codex_pinned TEXT NOT NULL DEFAULT '[]'
 );
+-- Apart from the bodies, so that reading them all touches no text.
+CREATE TABLE IF NOT EXISTS document_states (
+  doc_id TEXT PRIMARY KEY,
+  file_state TEXT NOT NULL,
+  title TEXT NOT NULL,
+  word_count INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  content_hash TEXT NOT NULL
+);
 CREATE VIRTUAL TABLE IF NOT EXISTS documents_fts USING fts5(
   doc_id UNINDEXED,
   doc_kind UNINDEXED,
   title,
   body,
-  tokenize = 'unicode61 remove_diacritics 0'
+  tokenize = 'trigram case_sensitive 0'
 );
 CREATE TABLE IF NOT EXISTS writing_sessions (
   date TEXT PRIMARY KEY,
@@ -67,6 +76,7 @@ const SCENE_COLUMNS_OF_VERSION_2 = [
 ] as const;
 const PINNED_COLUMN = ['codex_pinned', "TEXT NOT NULL DEFAULT '[]'"] as const;
 
+
 /** The stored version, or null when the database has no `index_meta` table. */
 export function readSchemaVersion(db: Database.Database): string | null | undefined {
   const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'index_meta'").get();
@@ -91,12 +101,22 @@ function addMissingColumns(db: Database.Database, columns: ReadonlyArray<readonl
   }
 }
 
-/** Brings a database of version 1, 2 or 3 (or a new one, `null`) to version 3 in one transaction. */
+/** Brings a database of version 1 to 4 (or a new one, `null`) to version 4 in one transaction. */
 export function migrateSchema(db: Database.Database, version: string | null): void {
   db.transaction(() => {
     if (version === '1') addMissingColumns(db, SCENE_COLUMNS_OF_VERSION_2);
     if (version === '1' || version === '2') addMissingColumns(db, [PINNED_COLUMN]);
+    const refill = version === '1' || version === '2' || version === '3';
+    if (refill) {
+      // The word index of earlier versions cannot find text inside words; its rows come back
+      // from the stored documents, and every file is read again at the next open.
+      db.exec('DROP TABLE IF EXISTS documents_fts');
+    }
     db.exec(SCHEMA);
+    if (refill) {
+      db.exec(`INSERT INTO documents_fts (doc_id, doc_kind, title, body)
+               SELECT doc_id, doc_kind, title, body FROM indexed_documents ORDER BY rel_path`);
+    }
     db.prepare(
       "INSERT INTO index_meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     ).run(INDEX_SCHEMA_VERSION);

@@ -67,7 +67,32 @@ export function isCorruptionError(error: unknown): boolean {
   return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
 }
 
-const PREFILTER_QUERY = /^[A-Za-z0-9]{2,256}$/;
+const ASCII_QUERY = /^[\x20-\x7e]+$/;
+// The trigram index finds any literal text of three characters or more.
+const TRIGRAM_LENGTH = 3;
+
+/**
+ * The full-text expression that names every document a literal query can match, or null when the
+ * index cannot tell (regular expressions, short queries, and case-insensitive non-ASCII text,
+ * whose case rules may differ from the index's).
+ */
+export function prefilterExpression(query: Pick<SearchQuery, 'query' | 'caseSensitive' | 'regex'>): string | null {
+  if (query.regex || [...query.query].length < TRIGRAM_LENGTH) return null;
+  if (!query.caseSensitive && !ASCII_QUERY.test(query.query)) return null;
+  return `"${query.query.replace(/"/g, '""')}"`;
+}
+
+/**
+ * What the index holds of a document besides its text: enough to tell whether its file changed.
+ * A row stored without a file state (empty) is read again.
+ */
+export interface StoredDocumentState {
+  fileState: string;
+  title: string;
+  wordCount: number;
+  status: string;
+  hash: string;
+}
 const SESSION_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function isSessionRow(row: unknown): row is SessionRow {
@@ -94,6 +119,14 @@ function salvageWritingSessions(db: Database.Database | undefined): SessionRow[]
     // Whatever was read before the failure is kept.
   }
   return saved;
+}
+
+function closedCleanly(db: Database.Database): boolean {
+  try {
+    return db.prepare("SELECT value FROM index_meta WHERE key = 'closed_cleanly'").pluck().get() === '1';
+  } catch {
+    return false;
+  }
 }
 
 export class ProjectIndex {
@@ -164,12 +197,14 @@ export class ProjectIndex {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       const version = readSchemaVersion(db);
-      const check = db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new InvalidCacheError();
+      // A cache closed cleanly last time is not checked page by page (that reads the whole
+      // file); damage found while it is used still replaces it.
+      if (!closedCleanly(db) && db.pragma('quick_check', { simple: true }) !== 'ok') throw new InvalidCacheError();
       if (version !== null && (version === undefined || !MIGRATABLE_VERSIONS.includes(version))) {
         throw new InvalidCacheError();
       }
       migrateSchema(db, version);
+      db.prepare("DELETE FROM index_meta WHERE key = 'closed_cleanly'").run();
       return db;
     } catch (error) {
       if (isCorruptionError(error) && error !== null && typeof error === 'object') {
@@ -266,13 +301,16 @@ export class ProjectIndex {
       if (replaceAll) {
         db.prepare('DELETE FROM documents_fts').run();
         db.prepare('DELETE FROM indexed_documents').run();
+        db.prepare('DELETE FROM document_states').run();
         rowids = new Map();
       } else {
         rowids = this.ftsRows ?? this.loadFtsRows();
         const deleteDoc = this.statement('DELETE FROM indexed_documents WHERE doc_id = ?');
+        const deleteState = this.statement('DELETE FROM document_states WHERE doc_id = ?');
         for (const id of removedIds) {
           this.deleteFtsRow(id, rowids);
           deleteDoc.run(id);
+          deleteState.run(id);
         }
         for (const row of rows) this.deleteFtsRow(row.docId, rowids);
       }
@@ -281,6 +319,10 @@ export class ProjectIndex {
         `INSERT OR REPLACE INTO indexed_documents
           (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned)
          VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)`,
+      );
+      const insertState = this.statement(
+        `INSERT OR REPLACE INTO document_states (doc_id, file_state, title, word_count, status, content_hash)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       );
       const insertFts = this.statement('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
       for (const row of rows) {
@@ -299,6 +341,7 @@ export class ProjectIndex {
           beatTag: row.beatTag ?? '',
           codexPinned: JSON.stringify(row.codexPinned ?? []),
         });
+        insertState.run(row.docId, row.fileState ?? '', row.title, row.wordCount, row.status ?? '', row.hash);
         const { lastInsertRowid } = insertFts.run(row.docId, row.docKind, row.title, row.body);
         if (rowids.has(row.docId)) rowids.delete(row.docId);
         else rowids.set(row.docId, Number(lastInsertRowid));
@@ -457,37 +500,59 @@ export class ProjectIndex {
     }, true);
   }
 
+  /** Every stored document's state, by id. */
+  storedStates(): Map<string, StoredDocumentState> {
+    return this.retry(() => {
+      const rows = this.statement(
+        `SELECT d.doc_id, coalesce(s.file_state, '') AS fileState, coalesce(s.title, '') AS title,
+                coalesce(s.word_count, 0) AS wordCount, coalesce(s.status, '') AS status, coalesce(s.content_hash, '') AS hash
+         FROM indexed_documents d LEFT JOIN document_states s ON s.doc_id = d.doc_id`,
+      ).all() as Array<StoredDocumentState & { doc_id: string }>;
+      return new Map(rows.map(({ doc_id, ...state }) => [doc_id, state]));
+    }, true);
+  }
+
+  /** The ids of the documents whose stored text may hold a match, or null when every one may. */
+  candidateIds(query: SearchQuery): Set<string> | null {
+    const match = prefilterExpression(query);
+    if (match === null) return null;
+    return this.retry(
+      () => new Set(this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?').pluck().all(match) as string[]),
+      true,
+    );
+  }
+
   search(query: SearchQuery): SearchResult {
     const kind = query.scope === 'manuscript' ? 'scene' : query.scope === 'snippets' ? 'snippet' : null;
-    const prefilter = !query.regex && PREFILTER_QUERY.test(query.query);
+    const match = prefilterExpression(query);
     const documents = this.retry(() => {
-      if (!prefilter) {
-        return this.db
-          .prepare(
-            `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
-             FROM indexed_documents WHERE (@kind IS NULL OR doc_kind = @kind)
-             ORDER BY rel_path, doc_id`,
-          )
-          .all({ kind }) as SearchableDocument[];
-      }
-      const lowered = query.query.toLowerCase();
-      return this.db
-        .prepare(
+      if (match === null) {
+        return this.statement(
           `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
-           FROM indexed_documents
-           WHERE (@kind IS NULL OR doc_kind = @kind)
-             AND (doc_id IN (SELECT doc_id FROM documents_fts WHERE documents_fts MATCH @match)
-                  OR instr(lower(title), @lowered) > 0
-                  OR instr(lower(body), @lowered) > 0)
+           FROM indexed_documents WHERE (@kind IS NULL OR doc_kind = @kind)
            ORDER BY rel_path, doc_id`,
-        )
-        .all({ kind, match: `"${query.query}"*`, lowered }) as SearchableDocument[];
+        ).all({ kind }) as SearchableDocument[];
+      }
+      return this.statement(
+        `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
+         FROM indexed_documents
+         WHERE (@kind IS NULL OR doc_kind = @kind)
+           AND doc_id IN (SELECT doc_id FROM documents_fts WHERE documents_fts MATCH @match)
+         ORDER BY rel_path, doc_id`,
+      ).all({ kind, match }) as SearchableDocument[];
     }, true);
     return withRegexTimeout(query.regex, () => findMatches(documents, query));
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.db.open) {
+      try {
+        this.db.prepare("INSERT OR REPLACE INTO index_meta (key, value) VALUES ('closed_cleanly', '1')").run();
+      } catch {
+        // A cache that cannot take the mark is checked at its next open.
+      }
+      this.db.close();
+    }
     this.history.close();
   }
 }

@@ -17,6 +17,7 @@ import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage } from '../project/manifest-file';
+import { fileState } from '../project/file-state';
 import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow, ParsedDocumentFile } from '../project/scene-files';
 import { clipText } from '../project/text-digest';
@@ -70,7 +71,7 @@ interface ParsedEntry {
   fallbackTime: string;
 }
 
-function referenceKey({ ref }: DocumentLocation): string {
+export function referenceKey({ ref }: DocumentLocation): string {
   return JSON.stringify('status' in ref ? [ref.id, ref.title, ref.status] : [ref.id, ref.title]);
 }
 
@@ -84,6 +85,8 @@ export class OpenBook {
   manifest: Manifest;
   /** The exact text of quillmere.json as this session last read or wrote it. */
   manifestText: string;
+  /** The file state of quillmere.json when it held `manifestText`; null when not known. */
+  manifestState: string | null = null;
   readonly snapshots: SnapshotStore;
   readonly codex: CodexStore;
   readonly index: ProjectIndex;
@@ -101,9 +104,12 @@ export class OpenBook {
     this.detectLanguage = options.detectLanguage;
     this.clock = options.clock ?? Date.now;
     sweepWriterLeftovers(this.root);
+    // Taken before the read: a change in between makes the state differ, never match wrongly.
+    const state = this.manifestFileState();
     const read = readManifest(this.root, this.detectLanguage);
     this.manifest = read.manifest;
     this.manifestText = read.raw;
+    this.manifestState = state;
     sweepMoveCopies(this.root, this.manifest);
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
@@ -182,6 +188,10 @@ export class OpenBook {
     return parsed;
   }
 
+  manifestFileState(): string | null {
+    return fileState(resolveInProject(this.root, MANIFEST_FILE));
+  }
+
   /** Carries out one edit, only while the file still holds `before`. */
   write(edit: FileEdit): void {
     const file = resolveInProject(this.root, edit.path);
@@ -243,6 +253,9 @@ export class OpenBook {
     list.push(...edits.filter((edit) => edit.after === null));
 
     for (const edit of list) {
+      // The manifest as this session last wrote it is not read again while its file state is
+      // the same; each file is compared once more as it is replaced.
+      if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && this.manifestFileState() === this.manifestState) continue;
       const read = readProjectText(this.root, edit.path);
       // A file that is not UTF-8 text is never written over: its text here is not its bytes.
       if (read !== null && !read.utf8) throw notUtf8(edit.path);
@@ -253,9 +266,11 @@ export class OpenBook {
     try {
       this.writeEdits(list, done);
       const rows: IndexDocumentRow[] = [];
+      // A file this commit wrote holds what it wrote; others are read.
+      const written = new Map(edits.map((edit) => [edit.path, edit.after]));
       for (const id of reindex) {
         const location = findDocument(manifest, id);
-        const raw = readProjectFile(this.root, location.relPath);
+        const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
         if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
       }
       const delta: WritingDelta | undefined =
@@ -281,6 +296,7 @@ export class OpenBook {
 
     if (writeManifest) {
       this.manifestText = text;
+      this.manifestState = this.manifestFileState();
       this.manifest = manifest;
     }
     return this.view();

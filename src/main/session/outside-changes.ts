@@ -1,13 +1,20 @@
 // Following changes that other programs make to the book folder, and telling the windows what
 // changed. Outside edits of scene files never count as writing.
+import type { SceneStatus } from '../../shared/contract/book-fields';
 import type { DocKind, ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
+import type { Manifest } from '../../shared/contract/manifest';
 import { documents } from '../../shared/manifest/tree';
+import type { DocumentLocation } from '../../shared/manifest/tree';
 import { readProjectText } from '../project/book-paths';
+import { ProjectFiles } from '../project/project-files';
+import { fileState } from '../project/file-state';
 import { readManifest } from '../project/manifest-file';
-import { parseDocument } from '../project/scene-files';
+import { indexRowOf, parseDocument } from '../project/scene-files';
+import type { IndexDocumentRow } from '../project/scene-files';
+import type { StoredDocumentState } from '../search/project-index';
 import type { WatcherChange } from '../project/watcher';
-import type { OpenBook } from './open-book';
+import { referenceKey, type OpenBook } from './open-book';
 
 export interface PublishedChange {
   docId?: string;
@@ -37,19 +44,108 @@ export function publishChange(session: OpenBook, change: PublishedChange): void 
   if (change.codex === true) session.notify({ projectId: session.manifest.id, kind: 'codex-changed' });
 }
 
-/** Re-reads the manifest and every document, rebuilds the index and brings the binder in line with the files. */
-export function refreshManifest(session: OpenBook, outsideChange: boolean): void {
+/** What the refresh knows of a document with a file: read now, or as the index stored it. */
+interface DocumentSummary {
+  docId: string;
+  title: string;
+  wordCount: number;
+  status?: SceneStatus | undefined;
+  hash: string;
+}
+
+// Work between two yields to the event loop while a book is read; other requests run between.
+const SLICE_MS = 12;
+// Body text written to the index in one transaction.
+const INDEX_BATCH_CHARS = 512 * 1024;
+
+/** Gives the event loop a turn once the current slice of work has run long enough. */
+function slicer(): () => Promise<void> {
+  let started = performance.now();
+  return async () => {
+    if (performance.now() - started < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    started = performance.now();
+  };
+}
+
+/**
+ * The index row state of a document file: its file state and what the parse took from the
+ * manifest. The manifest's time counts only for a file that has no valid time of its own.
+ */
+function stateKeys(state: string, location: DocumentLocation, fallbackTime: string): [plain: string, withTime: string] {
+  const plain = `${state}|${referenceKey(location)}|`;
+  return [plain, `${plain}${fallbackTime}`];
+}
+
+/**
+ * Reads every document whose file changed since the index stored it (all of them when the
+ * index is new) and gives what the refresh needs of each; the index takes the new rows and
+ * drops the rows of files that are gone. Works in slices, yielding to the event loop.
+ */
+async function readChangedDocuments(session: OpenBook, manifest: Manifest, stored: Map<string, StoredDocumentState>): Promise<DocumentSummary[]> {
+  const pause = slicer();
+  const summaries: DocumentSummary[] = [];
+  const changed: IndexDocumentRow[] = [];
+  const fallbackTime = manifest.updatedAt;
+  const files = new ProjectFiles(session.root);
+  for (const location of documents(manifest)) {
+    const id = location.ref.id;
+    // Taken before the read: a change in between makes the state differ, never match wrongly.
+    const state = fileState(files.resolve(location.relPath));
+    const kept = stored.get(id);
+    if (state !== null && kept && kept.fileState !== '') {
+      const [plain, withTime] = stateKeys(state, location, fallbackTime);
+      if (kept.fileState === plain || kept.fileState === withTime) {
+        summaries.push({ docId: id, title: kept.title, wordCount: kept.wordCount, status: (kept.status || undefined) as SceneStatus | undefined, hash: kept.hash });
+        continue;
+      }
+    }
+    const read = readProjectText(session.root, location.relPath);
+    if (read === null) continue;
+    const row = indexRowOf(location, parseDocument(location, read.text, fallbackTime, read.utf8).document);
+    if (state !== null) row.fileState = stateKeys(state, location, fallbackTime)[row.updatedAt === fallbackTime ? 1 : 0];
+    changed.push(row);
+    summaries.push(row);
+    await pause();
+  }
+  const present = new Set(summaries.map((summary) => summary.docId));
+  let removed = [...stored.keys()].filter((id) => !present.has(id));
+  let batch: IndexDocumentRow[] = [];
+  let size = 0;
+  const flush = () => {
+    if (batch.length > 0 || removed.length > 0) session.index.update(batch, removed);
+    batch = [];
+    removed = [];
+    size = 0;
+  };
+  for (const row of changed) {
+    batch.push(row);
+    size += row.body.length;
+    if (size >= INDEX_BATCH_CHARS) {
+      flush();
+      await pause();
+    }
+  }
+  flush();
+  session.index.syncCodex();
+  return summaries;
+}
+
+/** Re-reads the manifest and the documents that changed, updates the index and brings the binder in line with the files. */
+export async function refreshManifest(session: OpenBook, outsideChange: boolean): Promise<void> {
+  const state = session.manifestFileState();
   const read = readManifest(session.root, session.detectLanguage);
   if (read.manifest.id !== session.manifest.id) {
     throw new ProjectError('PROJECT_INVALID', 'Project identity changed');
   }
   const languageChanged = read.manifest.language !== session.manifest.language;
+  const stored = session.index.storedStates();
   const previous = outsideChange ? session.index.hashes() : undefined;
 
-  const rows = session.rows(read.manifest);
-  session.index.rebuild(rows);
+  const rows = await readChangedDocuments(session, read.manifest, stored);
   session.manifest = read.manifest;
   session.manifestText = read.raw;
+  session.manifestState = state;
 
   const byId = new Map(rows.map((row) => [row.docId, row]));
   const copy = structuredClone(read.manifest);
@@ -112,7 +208,7 @@ function documentChange(session: OpenBook, relPath: string): void {
   sendManifestChanged(session);
 }
 
-export function external(session: OpenBook, change: WatcherChange): void {
+export async function external(session: OpenBook, change: WatcherChange): Promise<void> {
   const projectId = session.manifest.id;
   switch (change.kind) {
     case 'codex-avatar-changed':
@@ -127,7 +223,7 @@ export function external(session: OpenBook, change: WatcherChange): void {
       session.notify({ projectId, kind: 'guardrails-changed' });
       return;
     case 'manifest-changed':
-      refreshManifest(session, true);
+      await refreshManifest(session, true);
       return;
     case 'document-changed':
     case 'document-deleted':

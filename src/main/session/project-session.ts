@@ -110,15 +110,15 @@ export class ProjectSession extends OpenBook {
     outside.publishChange(this, change);
   }
 
-  refreshManifest(outsideChange = false): void {
-    outside.refreshManifest(this, outsideChange);
+  refreshManifest(outsideChange = false): Promise<void> {
+    return outside.refreshManifest(this, outsideChange);
   }
 
-  rebuild(): void {
-    outside.refreshManifest(this, true);
+  rebuild(): Promise<void> {
+    return outside.refreshManifest(this, true);
   }
 
-  external(change: WatcherChange): void {
-    outside.external(this, change);
+  external(change: WatcherChange): Promise<void> {
+    return outside.external(this, change);
   }
 }

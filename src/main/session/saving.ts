@@ -144,18 +144,22 @@ interface Candidate extends DocumentRead {
   count: number;
 }
 
-function candidatesOf(session: OpenBook, copy: Manifest, request: ReplaceRequest): DocumentRead[] {
+function candidatesOf(session: OpenBook, request: ReplaceRequest): DocumentRead[] {
   const wanted = request.docIds ? new Set<string>(request.docIds) : undefined;
+  // Only the documents whose indexed text holds the query can change; each is read from its file.
+  const named = session.index.candidateIds(request);
+  const { manifest } = session;
   const found: DocumentRead[] = [];
-  for (const loc of documents(copy)) {
+  for (const loc of documents(manifest)) {
     const id = loc.ref.id;
     if (request.target && request.target.docId !== id) continue;
     if (wanted && !wanted.has(id)) continue;
+    if (named && !named.has(id)) continue;
     if (request.scope === 'manuscript' && loc.chapterId === null) continue;
     if (request.scope === 'snippets' && loc.chapterId !== null) continue;
     const read = readProjectText(session.root, loc.relPath);
     if (read === null || !read.utf8) continue;
-    const parsed: ParsedDocumentFile = parseDocument(loc, read.text, copy.updatedAt);
+    const parsed: ParsedDocumentFile = session.parse(loc, read.text, manifest.updatedAt);
     found.push({ ...parsed, loc });
   }
   return found;
@@ -163,8 +167,7 @@ function candidatesOf(session: OpenBook, copy: Manifest, request: ReplaceRequest
 
 export function replace(session: OpenBook, request: ReplaceRequest): ReplaceOutcome {
   const pattern = compileQuery(request);
-  const copy = structuredClone(session.manifest);
-  const candidates = candidatesOf(session, copy, request);
+  const candidates = candidatesOf(session, request);
   const { target } = request;
 
   const changed = withRegexTimeout(request.regex, () => {
@@ -186,6 +189,9 @@ export function replace(session: OpenBook, request: ReplaceRequest): ReplaceOutc
 
   if (target && changed.length === 0) throw new ProjectError('PROJECT_CONFLICT', 'Search match has changed');
 
+  const docIds = changed.map((candidate) => candidate.loc.ref.id);
+  if (changed.length === 0) return { project: session.view(), docIds, count: 0 };
+  const copy = structuredClone(session.manifest);
   let count = 0;
   let wordDelta = 0;
   const edits: FileEdit[] = [];
@@ -205,7 +211,6 @@ export function replace(session: OpenBook, request: ReplaceRequest): ReplaceOutc
   }
   for (const candidate of changed) session.snapshots.create(candidate.document, candidate.raw, 'pre-replace');
 
-  const docIds = changed.map((candidate) => candidate.loc.ref.id);
   if (edits.length === 0) return { project: session.view(), docIds, count };
   const project = session.commit(copy, { edits, reindex: docIds, wordDelta });
   return { project, docIds, count };

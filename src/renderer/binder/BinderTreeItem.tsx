@@ -1,6 +1,6 @@
 // One line of the binder tree, with its own children while open.
 import { ChevronDownIcon, ChevronRightIcon, EllipsisIcon, FolderIcon, LayersIcon, StickyNoteIcon } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { memo, useEffect, useId, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { kindOf, SCENE_STATUSES } from '../../shared';
 import type { BinderNode, Manifest, ReorderRequest, SceneStatus } from '../../shared';
@@ -25,7 +25,7 @@ import { reorderRequest, type BinderRequest, type NewNodeKind } from './requests
 import { statusDots } from './status';
 import { dropIndicator, dropTarget, moveTargets, renamedTitle, rowCount, siblingMoves, type DropIndicator } from './tree';
 
-/** What every row of one binder shares. */
+/** What every row of one binder shares; the same object until the binder's settings change. */
 export interface BinderActions {
   add(kind: NewNodeKind, parentId?: string): void;
   remove(node: BinderNode): void;
@@ -33,9 +33,9 @@ export interface BinderActions {
   send(request: BinderRequest): void;
   /** Opens a scene or snippet. */
   select(id: string): void;
+  /** The latest manifest, for what a row works out only when asked (drops, its menu). */
+  manifest(): Manifest;
   drag: DragHolder;
-  activeId?: string | undefined;
-  difference: number;
   busy: boolean;
   /** The count text ("{{n}} words" or "{{n}} chars") of a number. */
   countText(count: number): string;
@@ -44,9 +44,39 @@ export interface BinderActions {
 
 export interface BinderTreeItemProps {
   node: BinderNode;
-  manifest: Manifest;
+  /** Each node's text of what its row and its subtree show (`rowSignatures`). */
+  signatures: ReadonlyMap<string, string>;
+  language: string;
   depth: number;
   actions: BinderActions;
+  /** The nodes from the top of the tree down to the open document (`pathTo`). */
+  activePath: ReadonlySet<string>;
+  /** The open document; given only to the rows on its path, so that the others stay as they are. */
+  activeId?: string | undefined;
+  /** The open draft's count minus its saved count on the rows of its path; 0 elsewhere. */
+  difference: number;
+}
+
+/** What a row hands a child of the open document and its count: something only along its path. */
+export function pathProps(id: string, activePath: ReadonlySet<string>, activeId: string | undefined, difference: number) {
+  const onPath = activePath.has(id);
+  return { activeId: onPath ? activeId : undefined, difference: onPath ? difference : 0 };
+}
+
+/** A row is drawn again only when what it or its subtree shows has changed. */
+function sameRow(before: BinderTreeItemProps, after: BinderTreeItemProps): boolean {
+  const id = after.node.id;
+  return (
+    before.node.id === id &&
+    before.signatures.get(id) === after.signatures.get(id) &&
+    before.language === after.language &&
+    before.depth === after.depth &&
+    before.actions === after.actions &&
+    before.activeId === after.activeId &&
+    before.difference === after.difference &&
+    // A container on the path hands the path on to its children.
+    (before.activePath === after.activePath || (!before.activePath.has(id) && !after.activePath.has(id)))
+  );
 }
 
 function StatusDot({ status, label }: { status: SceneStatus; label: string }) {
@@ -60,7 +90,8 @@ function StatusDot({ status, label }: { status: SceneStatus; label: string }) {
   );
 }
 
-export function BinderTreeItem({ node, manifest, depth, actions }: BinderTreeItemProps) {
+export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItemProps) {
+  const { node, signatures, language, depth, actions, activeId, difference, activePath } = props;
   const { t } = useTranslation('project');
   const kind = kindOf(node);
   const container = kind === 'act' || kind === 'chapter';
@@ -72,11 +103,11 @@ export function BinderTreeItem({ node, manifest, depth, actions }: BinderTreeIte
   const descriptionId = useId();
   const renameField = useRef<HTMLInputElement | null>(null);
 
-  const count = rowCount(node, actions.activeId, actions.difference);
+  const count = rowCount(node, activeId, difference);
   const countText = actions.countText(count);
   const status = 'status' in node ? node.status : undefined;
   const statusText = status ? t(status) : undefined;
-  const current = actions.activeId === node.id;
+  const current = activeId === node.id;
   const children: BinderNode[] = 'children' in node ? node.children : [];
 
   const renaming = draft !== null;
@@ -90,7 +121,7 @@ export function BinderTreeItem({ node, manifest, depth, actions }: BinderTreeIte
   const destination = (event: DragEvent<HTMLElement>): { request: ReorderRequest; indicator: DropIndicator } | undefined => {
     const box = event.currentTarget.getBoundingClientRect();
     const after = event.clientY > box.top + box.height / 2;
-    const request = dropTarget(manifest, actions.drag.current, node.id, after);
+    const request = dropTarget(actions.manifest(), actions.drag.current, node.id, after);
     return request ? { request, indicator: dropIndicator(request, node.id, after) } : undefined;
   };
 
@@ -157,9 +188,6 @@ export function BinderTreeItem({ node, manifest, depth, actions }: BinderTreeIte
     }
   };
 
-  const moves = siblingMoves(manifest, node.id);
-  const targets = moveTargets(manifest, node.id);
-  const send = (request: ReorderRequest) => actions.send(reorderRequest(request));
   const Icon = kind === 'act' ? LayersIcon : kind === 'chapter' ? FolderIcon : StickyNoteIcon;
   const Chevron = open ? ChevronDownIcon : ChevronRightIcon;
 
@@ -198,7 +226,7 @@ export function BinderTreeItem({ node, manifest, depth, actions }: BinderTreeIte
               ) : (
                 <Icon aria-hidden="true" className="size-3.5 shrink-0 text-muted-foreground" />
               )}
-              <span lang={manifest.language} data-book-content="" className="truncate">
+              <span lang={language} data-book-content="" className="truncate">
                 {node.title}
               </span>
             </TooltipTrigger>
@@ -211,7 +239,7 @@ export function BinderTreeItem({ node, manifest, depth, actions }: BinderTreeIte
             aria-label={t('rename')}
             maxLength={512}
             value={draft}
-            lang={manifest.language}
+            lang={language}
             data-book-content=""
             onChange={(event) => setDraft(event.currentTarget.value)}
             onKeyDown={renameKeys}
@@ -249,60 +277,103 @@ export function BinderTreeItem({ node, manifest, depth, actions }: BinderTreeIte
             <EllipsisIcon aria-hidden="true" />
           </MenuTrigger>
           <MenuPopup align="end">
-            {container && (
-              <MenuItem
-                onClick={() => {
-                  setOpen(true);
-                  actions.add(kind === 'act' ? 'chapter' : 'scene', node.id);
-                }}
-              >
-                {t(kind === 'act' ? 'newChapter' : 'newScene')}
-              </MenuItem>
+            {/* Built only while open: a closed menu costs its row nothing. */}
+            {menuOpen && (
+              <RowMenuItems
+                node={node}
+                container={container}
+                status={status}
+                actions={actions}
+                onAdd={() => setOpen(true)}
+                onRename={startRename}
+              />
             )}
-            <MenuItem onClick={startRename}>{t('rename')}</MenuItem>
-            {status && (
-              <MenuSub>
-                <MenuSubTrigger>{t('status')}</MenuSubTrigger>
-                <MenuSubPopup>
-                  {SCENE_STATUSES.map((value) => (
-                    <MenuItem
-                      key={value}
-                      disabled={value === status}
-                      onClick={() => actions.send({ method: 'updateSceneStatus', request: { id: node.id, status: value } })}
-                    >
-                      <span aria-hidden="true" className={cn('inline-block size-2 rounded-full', statusDots[value])} />
-                      {t(value)}
-                    </MenuItem>
-                  ))}
-                </MenuSubPopup>
-              </MenuSub>
-            )}
-            <MenuSeparator />
-            <MenuItem disabled={!moves.up} onClick={() => moves.up && send(moves.up)}>
-              {t('up')}
-            </MenuItem>
-            <MenuItem disabled={!moves.down} onClick={() => moves.down && send(moves.down)}>
-              {t('down')}
-            </MenuItem>
-            {targets.map((target) => (
-              <MenuItem key={target.targetId ?? ''} onClick={() => send(target.request)}>
-                {t('moveTo', { title: target.title ?? t('workspace:manuscript') })}
-              </MenuItem>
-            ))}
-            <MenuSeparator />
-            <MenuItem variant="destructive" onClick={() => actions.remove(node)}>
-              {t('delete')}
-            </MenuItem>
           </MenuPopup>
         </Menu>
       </div>
       {container && open && children.length > 0 && (
         <ul role="group">
           {children.map((child) => (
-            <BinderTreeItem key={child.id} node={child} manifest={manifest} depth={depth + 1} actions={actions} />
+            <BinderTreeItem
+              key={child.id}
+              node={child}
+              signatures={signatures}
+              language={language}
+              depth={depth + 1}
+              actions={actions}
+              activePath={activePath}
+              {...pathProps(child.id, activePath, activeId, difference)}
+            />
           ))}
         </ul>
       )}
     </li>
+  );
+}, sameRow);
+
+interface RowMenuItemsProps {
+  node: BinderNode;
+  container: boolean;
+  status: SceneStatus | undefined;
+  actions: BinderActions;
+  onAdd(): void;
+  onRename(): void;
+}
+
+/** The items of a row's menu, worked out from the latest manifest when the menu opens. */
+function RowMenuItems({ node, container, status, actions, onAdd, onRename }: RowMenuItemsProps) {
+  const { t } = useTranslation('project');
+  const kind = kindOf(node);
+  const manifest = actions.manifest();
+  const moves = siblingMoves(manifest, node.id);
+  const targets = moveTargets(manifest, node.id);
+  const send = (request: ReorderRequest) => actions.send(reorderRequest(request));
+  return (
+    <>
+      {container && (
+        <MenuItem
+          onClick={() => {
+            onAdd();
+            actions.add(kind === 'act' ? 'chapter' : 'scene', node.id);
+          }}
+        >
+          {t(kind === 'act' ? 'newChapter' : 'newScene')}
+        </MenuItem>
+      )}
+      <MenuItem onClick={onRename}>{t('rename')}</MenuItem>
+      {status && (
+        <MenuSub>
+          <MenuSubTrigger>{t('status')}</MenuSubTrigger>
+          <MenuSubPopup>
+            {SCENE_STATUSES.map((value) => (
+              <MenuItem
+                key={value}
+                disabled={value === status}
+                onClick={() => actions.send({ method: 'updateSceneStatus', request: { id: node.id, status: value } })}
+              >
+                <span aria-hidden="true" className={cn('inline-block size-2 rounded-full', statusDots[value])} />
+                {t(value)}
+              </MenuItem>
+            ))}
+          </MenuSubPopup>
+        </MenuSub>
+      )}
+      <MenuSeparator />
+      <MenuItem disabled={!moves.up} onClick={() => moves.up && send(moves.up)}>
+        {t('up')}
+      </MenuItem>
+      <MenuItem disabled={!moves.down} onClick={() => moves.down && send(moves.down)}>
+        {t('down')}
+      </MenuItem>
+      {targets.map((target) => (
+        <MenuItem key={target.targetId ?? ''} onClick={() => send(target.request)}>
+          {t('moveTo', { title: target.title ?? t('workspace:manuscript') })}
+        </MenuItem>
+      ))}
+      <MenuSeparator />
+      <MenuItem variant="destructive" onClick={() => actions.remove(node)}>
+        {t('delete')}
+      </MenuItem>
+    </>
   );
 }

@@ -5,10 +5,11 @@ import { useTranslation } from 'react-i18next';
 import { bookCountingUnit } from '../../shared';
 import type { BinderNode, Manifest } from '../../shared';
 import { Button, ConfirmAction, Menu, MenuItem, MenuPopup, MenuTrigger } from '../ui';
-import { BinderTreeItem, type BinderActions } from './BinderTreeItem';
+import { BinderTreeItem, pathProps, type BinderActions } from './BinderTreeItem';
 import type { DragHolder } from './drag';
 import { createRequest, type BinderRequest, type NewNodeKind } from './requests';
 import { SnippetsSection } from './SnippetsSection';
+import { pathTo, rowSignatures } from './tree';
 
 export interface BinderViewProps {
   manifest: Manifest;
@@ -58,14 +59,28 @@ export function BinderView(props: BinderViewProps) {
       },
       send: (request: BinderRequest) => void latest.current.mutate(request, false),
       select: (id: string) => void latest.current.selectDoc(id),
+      manifest: () => latest.current.manifest,
       drag,
-      activeId,
-      difference,
       busy,
       countText: (count: number) => t(unit === 'characters' ? 'chars' : 'words', { n: numbers.format(count) }),
       formatCount: (count: number) => numbers.format(count),
     }),
-    [activeId, difference, busy, unit, numbers, t],
+    [busy, unit, numbers, t],
+  );
+  // Worked out once per manifest and per open document, not per row or per keystroke.
+  const signatures = useMemo(() => rowSignatures(manifest), [manifest]);
+  const activePath = useMemo(() => pathTo(manifest, activeId), [manifest, activeId]);
+  const row = (node: BinderNode, depth: number) => (
+    <BinderTreeItem
+      key={node.id}
+      node={node}
+      signatures={signatures}
+      language={manifest.language}
+      depth={depth}
+      actions={actions}
+      activePath={activePath}
+      {...pathProps(node.id, activePath, activeId, difference)}
+    />
   );
 
   return (
@@ -112,14 +127,10 @@ export function BinderView(props: BinderViewProps) {
       ) : (
         <>
           <ul aria-label={t('workspace:manuscript')} className="min-h-0 flex-1 overflow-y-auto p-1">
-            {manifest.manuscript.map((node) => (
-              <BinderTreeItem key={node.id} node={node} manifest={manifest} depth={0} actions={actions} />
-            ))}
+            {manifest.manuscript.map((node) => row(node, 0))}
           </ul>
           <SnippetsSection onAdd={() => actions.add('snippet')}>
-            {manifest.snippets.map((node) => (
-              <BinderTreeItem key={node.id} node={node} manifest={manifest} depth={1} actions={actions} />
-            ))}
+            {manifest.snippets.map((node) => row(node, 1))}
           </SnippetsSection>
         </>
       )}

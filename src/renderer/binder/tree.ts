@@ -112,3 +112,34 @@ export function renamedTitle(draft: string, current: string, cancelled: boolean)
   const title = draft.trim();
   return cancelled || title === '' || title === current ? undefined : title;
 }
+
+/** For every node, the text of what its row and its subtree show: title, count, status, children. */
+export function rowSignatures(manifest: Manifest): Map<string, string> {
+  const signatures = new Map<string, string>();
+  const visit = (node: BinderNode): string => {
+    const own = JSON.stringify([node.title, 'wordCount' in node ? node.wordCount : null, 'status' in node ? node.status : null, 'collapsed' in node ? node.collapsed : null]);
+    const signature = 'children' in node ? `${own}[${node.children.map((child) => `${child.id}${visit(child)}`).join(',')}]` : own;
+    signatures.set(node.id, signature);
+    return signature;
+  };
+  for (const node of manifest.manuscript) visit(node);
+  for (const node of manifest.snippets) visit(node);
+  return signatures;
+}
+
+/** The ids from the top of the tree down to `id`; empty when it is in neither list. */
+export function pathTo(manifest: Manifest, id: string | undefined): Set<string> {
+  const path = new Set<string>();
+  if (id === undefined) return path;
+  const walk = (nodes: readonly BinderNode[]): boolean => {
+    for (const node of nodes) {
+      if (node.id === id || walk(childrenOf(node))) {
+        path.add(node.id);
+        return true;
+      }
+    }
+    return false;
+  };
+  if (!walk(manifest.manuscript)) walk(manifest.snippets);
+  return path;
+}

@@ -9,7 +9,7 @@ import { Button, Collapsible, CollapsiblePanel, CollapsibleTrigger, Input, Toolt
 import { categoryIcons } from './categories';
 import { filterCodex } from './codex-filter';
 import { IconAction } from './IconAction';
-import type { SceneCodex } from './scene-codex';
+import type { SceneCodex } from '../../shared/matcher/scene-codex';
 import { ThisScene } from './ThisScene';
 
 export type CollapsedCategories = Partial<Record<CodexCategory, true>>;

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Badge, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { useWorkbenchWidth } from '../workbench/width';
-import type { CodexReason } from './scene-codex';
+import type { CodexReason } from '../../shared/matcher/scene-codex';
 
 /** Below this workbench width the worded badges become icons. */
 export const REASON_TEXT_MIN_WIDTH = 245;

@@ -9,7 +9,7 @@ import { Button, Popover, PopoverPopup, PopoverTrigger, Tooltip, TooltipPopup, T
 import { categoryIcons } from './categories';
 import { IconAction } from './IconAction';
 import { Reason } from './Reason';
-import type { SceneCodex } from './scene-codex';
+import type { SceneCodex } from '../../shared/matcher/scene-codex';
 
 export interface ThisSceneProps {
   scene: SceneCodex;

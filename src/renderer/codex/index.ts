@@ -3,8 +3,6 @@ export * from './codex-filter';
 export * from './CodexIndex';
 export * from './CodexPanel';
 export * from './IconAction';
-export * from './prose-runs';
 export * from './Reason';
-export * from './scene-codex';
 export * from './ThisScene';
 export * from './views';

@@ -2,7 +2,7 @@
 // term matcher. Each is handed in; a view left out is simply not offered.
 import type { ComponentType } from 'react';
 import type { CodexCategory, CodexEntry } from '../../shared';
-import type { ProseMatch } from './scene-codex';
+import type { ProseMatch } from '../../shared/matcher/scene-codex';
 
 export interface CodexEntryEditorProps {
   /** The stored entry, or none for a new one. */

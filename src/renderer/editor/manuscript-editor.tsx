@@ -1,13 +1,14 @@
 // The rich-text editor for the body of one scene or snippet. It reads the body through the
-// codec, writes its whole document back after every change and hands on only Markdown that
-// differs from what it last produced or received.
+// codec, writes its document back after every change (only the changed blocks anew) and hands
+// on only Markdown that differs from what it last produced or received.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { docToMarkdown, markdownToDoc } from '../../shared/codec';
+import { markdownToDoc } from '../../shared/codec';
 import { bookCountingUnit } from '../../shared/locale';
+import { BodyMarkdown } from './body-markdown';
 import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
@@ -81,6 +82,7 @@ export function ManuscriptEditor({
   });
 
   const extensions = useMemo(() => [starter, markdownSource, smart, ...extraExtensions], [extraExtensions]);
+  const bodyMarkdown = useMemo(() => new BodyMarkdown(), []);
   const initialContent = useMemo(() => {
     lastMarkdown.current = draftRef.current;
     // Read once per editor: the draft that stands when the editor is built.
@@ -118,7 +120,7 @@ export function ManuscriptEditor({
       editorProps: { attributes: attributesRef.current },
       onUpdate: ({ editor: current, transaction }) => {
         if (transaction.getMeta(QUIET_META)) return;
-        const markdown = docToMarkdown(current.getJSON());
+        const markdown = bodyMarkdown.of(current.state.doc);
         if (markdown === lastMarkdown.current) return;
         lastMarkdown.current = markdown;
         onEditRef.current({ body: markdown });

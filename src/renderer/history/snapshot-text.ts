@@ -1,6 +1,7 @@
 // How a snapshot is named and dated in the history.
 import type { TFunction } from 'i18next';
 import type { SnapshotSummary } from '../../shared';
+import { formatDate } from '../i18n';
 
 /** The host's limit on a label, in UTF-16 units, as the field's own limit counts them. */
 export const SNAPSHOT_LABEL_MAX = 160;
@@ -11,5 +12,5 @@ export function snapshotName(snapshot: Pick<SnapshotSummary, 'label' | 'reason'>
 }
 
 export function snapshotTime(createdAt: string, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(createdAt));
+  return formatDate(createdAt, locale, { dateStyle: 'short', timeStyle: 'short' });
 }

@@ -2,6 +2,7 @@
 export { I18N_NAMESPACES, DEFAULT_NAMESPACE, type I18nNamespace } from './namespaces';
 export { textTableSchema, type TextTable } from './table';
 export { english } from './english';
+export { formatDate, formatNumber } from './format';
 export { i18n, createPageI18n } from './instance';
 export { loaders, loadersFromFiles, type TableLoader, type TableLoaders } from './loaders';
 export {

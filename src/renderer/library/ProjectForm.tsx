@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { CoverColor, TemplateId } from '../../shared';
 import { cn } from '../lib/cn';
 import { bridgeProjectApi, useProjectStore } from '../stores';
-import { checked, reportProjectError } from '../toasts';
+import { checked, formatAppError, reportProjectError } from '../toasts';
 import { BookLanguageSelect, Button, DialogClose, DialogFooter, DialogHeader, DialogPanel, DialogTitle, Input, Textarea } from '../ui';
 import { BookCover } from './BookCover';
 import { CLOTH_COLORS, nextClothColor } from './cloth';
@@ -51,6 +51,8 @@ export function ProjectForm() {
   const [languageValid, setLanguageValid] = useState(true);
   const [parent, setParent] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
+  // Why no folder could be chosen: Create Book stays unavailable until one is, so say why.
+  const [pickProblem, setPickProblem] = useState<string | null>(null);
 
   const chooseFolder = async () => {
     const api = projectApi();
@@ -58,8 +60,10 @@ export function ProjectForm() {
     setPicking(true);
     try {
       const reply = checked(await api.pickDirectory());
+      setPickProblem(null);
       if (reply.path !== null) setParent(reply.path);
     } catch (error) {
+      setPickProblem(formatAppError(error, 'codes.FILE_IO_ERROR'));
       reportProjectError(error);
     } finally {
       setPicking(false);
@@ -167,6 +171,7 @@ export function ProjectForm() {
                 </span>
               )}
             </div>
+            {pickProblem !== null && parent === null && <p className="text-xs text-destructive-foreground">{pickProblem}</p>}
           </div>
 
           <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">

@@ -3,7 +3,14 @@ import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { notifyError } from '../toasts';
 import { Button } from '../ui';
+import { PAGE_RELOAD_EVENT } from '../../shared';
 import { appGroup } from './host-bridge';
+
+/** A reload, told to the window first so that it is not taken for closing the window. */
+function reloadPage() {
+  window.dispatchEvent(new CustomEvent(PAGE_RELOAD_EVENT));
+  window.location.reload();
+}
 
 export function RecoveryView() {
   const { t } = useTranslation('common');
@@ -31,7 +38,7 @@ export function RecoveryView() {
         {t('recovery.title')}
       </h1>
       <div className="flex gap-3">
-        <Button onClick={() => window.location.reload()}>{t('recovery.reload')}</Button>
+        <Button onClick={reloadPage}>{t('recovery.reload')}</Button>
         <Button variant="outline" disabled={!canOpenLogs || opening} onClick={() => void openLogs()}>
           {t('recovery.logs')}
         </Button>

@@ -11,6 +11,7 @@ import {
   localeMetadata,
   type LocalePreference,
 } from '../../shared';
+import { formatNumber } from '../i18n';
 import { formatSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
 import { themeOptions } from '../theme/theme-options';
 import { Button, Choice, SegmentedControl, SegmentedControlItem, SettingsGroup, SettingsRow, Switch } from '../ui';
@@ -19,7 +20,7 @@ import { useGeneralSettingsServices, type GeneralSettingsServices } from './gene
 import type { SettingsSectionProps } from './registry';
 
 function percent(scale: number, language: string): string {
-  return new Intl.NumberFormat(language, { style: 'percent' }).format(scale / 100);
+  return formatNumber(scale / 100, language, { style: 'percent' });
 }
 
 export function General(props: SettingsSectionProps) {

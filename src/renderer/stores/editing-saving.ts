@@ -5,7 +5,18 @@ import type { Conflict, ProjectDocument, SceneMetaPatch } from '../../shared';
 import { checked, reportProjectError } from '../toasts';
 import { loadGuardrails } from './codex-snapshots-search';
 import { guarded, loadProjections, underReview, type StoreContext } from './store-context';
-import { AUTOSAVE_DELAY_MS, clean, type ProjectData, type ProjectState } from './store-state';
+import { AUTOSAVE_DELAY_MS, clean, LONG_BODY_CHARS, type ProjectData, type ProjectState } from './store-state';
+
+const COUNT_DELAY_MS = 150;
+
+function scheduleCount(ctx: StoreContext): void {
+  if (ctx.countTimer !== null) clearTimeout(ctx.countTimer);
+  ctx.countTimer = setTimeout(() => {
+    ctx.countTimer = null;
+    const body = ctx.get().draftBody;
+    ctx.set({ draftWordCount: countManuscriptWords(body) });
+  }, COUNT_DELAY_MS);
+}
 
 export function clearAutosave(ctx: StoreContext): void {
   if (ctx.autosaveTimer !== null) clearTimeout(ctx.autosaveTimer);
@@ -192,7 +203,8 @@ export function editingActions(ctx: StoreContext): EditingActions {
       if ('title' in patch && patch.title !== undefined) next.draftTitle = patch.title;
       if (patch.body !== undefined) {
         next.draftBody = patch.body;
-        next.draftWordCount = countManuscriptWords(patch.body);
+        if (patch.body.length < LONG_BODY_CHARS) next.draftWordCount = countManuscriptWords(patch.body);
+        else scheduleCount(ctx);
       }
       const review = underReview(ctx);
       set({ ...next, isDirty: true, saveStatus: review ? 'conflict' : 'dirty' });

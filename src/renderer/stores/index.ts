@@ -5,6 +5,7 @@ export {
   opened,
   initialCodex,
   initialQuery,
+  LONG_BODY_CHARS,
   type ProjectStore,
   type ProjectState,
   type ProjectData,

@@ -17,6 +17,8 @@ export interface StoreContext {
   codexRevision: number;
   guardrailsRevision: number;
   autosaveTimer: ReturnType<typeof setTimeout> | null;
+  /** The pending count of a long draft body. */
+  countTimer: ReturnType<typeof setTimeout> | null;
   inFlight: Promise<boolean> | null;
   // One queued patch per scene, in first-queued order; a new edit replaces the record, so its
   // identity tells whether the scene was edited again while a save was out.
@@ -41,6 +43,7 @@ export function storeContext(set: StoreContext['set'], get: StoreContext['get'],
     codexRevision: 0,
     guardrailsRevision: 0,
     autosaveTimer: null,
+    countTimer: null,
     inFlight: null,
     pendingMeta: new Map(),
     setupRevision: 0,

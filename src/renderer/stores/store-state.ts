@@ -174,6 +174,8 @@ export interface ProjectState extends ProjectData {
 }
 
 export const AUTOSAVE_DELAY_MS = 800;
+/** A body this long is counted and matched once typing pauses rather than at every keystroke. */
+export const LONG_BODY_CHARS = 16_000;
 
 export type CloseRequested = Extract<ProjectEvent, { kind: 'close-requested' }>;
 

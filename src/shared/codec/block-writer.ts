@@ -102,26 +102,44 @@ export function canonicalMarkdown(node: DocNode, known: CanonicalCache | undefin
   }
 }
 
-function joinCanonical(nodes: readonly DocNode[], known: CanonicalCache | undefined): string {
+/** One block as it is written among its siblings: its text and the gap written before it. */
+export interface WrittenBlock {
+  text: string;
+  gap: string;
+  /** A paragraph with content: two of them are never written one line apart. */
+  paragraph: boolean;
+}
+
+/** A block as `joinBlocks` writes it: from its source while untouched, with the gap read before it. */
+export function writtenBlock(node: DocNode, known?: CanonicalCache): WrittenBlock {
+  const canonical = known?.get(node) ?? canonicalMarkdown(node, known);
+  const attrs = node !== null && typeof node === 'object' ? node.attrs : undefined;
+  const source = attrs?.mdSource;
+  const stored = attrs?.mdGap;
+  return {
+    text: typeof source === 'string' && attrs?.mdCanonical === canonical ? source : canonical,
+    gap: typeof stored === 'string' ? stored : '\n\n',
+    paragraph: isParagraphWithContent(node),
+  };
+}
+
+/** Sibling blocks as written, joined; a caller may keep each block's written form between calls. */
+export function joinWritten(blocks: readonly WrittenBlock[]): string {
   let out = '';
-  let previous: DocNode | undefined;
-  for (let i = 0; i < nodes.length; i++) {
-    const node = nodes[i]!;
-    const canonical = known?.get(node) ?? canonicalMarkdown(node, known);
-    const attrs = node !== null && typeof node === 'object' ? node.attrs : undefined;
-    const source = attrs?.mdSource;
-    const text = typeof source === 'string' && attrs?.mdCanonical === canonical ? source : canonical;
+  for (let i = 0; i < blocks.length; i++) {
+    const block = blocks[i]!;
     if (i > 0) {
-      const stored = attrs?.mdGap;
-      let gap = typeof stored === 'string' ? stored : '\n\n';
       // Two paragraphs one line apart would read back as one paragraph with a hard break.
-      if (gap.length < 2 && isParagraphWithContent(node) && isParagraphWithContent(previous)) gap = '\n\n';
+      const gap = block.gap.length < 2 && block.paragraph && blocks[i - 1]!.paragraph ? '\n\n' : block.gap;
       out += gap;
     }
-    out += text;
-    previous = node;
+    out += block.text;
   }
   return out;
+}
+
+function joinCanonical(nodes: readonly DocNode[], known: CanonicalCache | undefined): string {
+  return joinWritten(nodes.map((node) => writtenBlock(node, known)));
 }
 
 /** The Markdown of a whole body. */

@@ -6,7 +6,7 @@ export { clipped, isBlock, linePatterns, splitLines } from './lines';
 export { inline, markNames } from './inline-reader';
 export { escapeText, inlineMarkdown, markers } from './inline-writer';
 export { MAX_NESTING, markdownToDoc, parseMarkdownWithSpans } from './block-reader';
-export { blockMarkdown, docToMarkdown, joinBlocks } from './block-writer';
+export { blockMarkdown, docToMarkdown, joinBlocks, joinWritten, writtenBlock, type WrittenBlock } from './block-writer';
 export { beatFence, beatRanges, splitAtCursor, stripSceneBeats } from './beats';
 export { countManuscriptWords, visibleText } from './manuscript-words';
 export { countWords } from './word-count';

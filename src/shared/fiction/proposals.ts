@@ -142,6 +142,10 @@ const contextDetailsShape = {
   snippetCapsules: z.array(capsuleSchema),
   previousSummariesTokens: wholeNumber(),
   styleTokens: wholeNumber(),
+  /** Blocks that a budget cut: their whole size and what was kept, in tokens. */
+  cuts: z
+    .array(z.strictObject({ id: z.string(), tokens: wholeNumber({ min: 0 }), kept: wholeNumber({ min: 0 }) }))
+    .optional(),
 };
 
 export const contextDetailsSchema = z.strictObject(contextDetailsShape);

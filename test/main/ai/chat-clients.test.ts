@@ -4,10 +4,11 @@ import { concat } from '@langchain/core/utils/stream';
 import {
   classifyAiError,
   createChatModel,
+  emitChunkDeltas,
   retryDelayFromHeaders,
   type ChatModelRequest,
 } from '../../../src/main/ai';
-import { referenceMetadata, type Provider, type ProviderKind, type ProviderProtocol, type ReasoningEffort } from '../../../src/shared';
+import { referenceMetadata, type AgentStreamEvent, type Provider, type ProviderKind, type ProviderProtocol, type ReasoningEffort } from '../../../src/shared';
 import {
   httpError,
   reasoning,
@@ -88,24 +89,12 @@ function model(connection: Connection, server: AiStandIn, extra: Partial<ChatMod
   return createChatModel({ provider: provider(connection, server.url(connection.basePath), effort), modelId: MODEL, apiKey: KEY, ...extra });
 }
 
-/** The text and reasoning a chunk carries, in the shapes the clients use. */
+/** The text and reasoning a chunk carries, read as the model call reads them. */
 function deltas(chunk: AIMessageChunk): { text: string; reasoning: string } {
-  let answer = '';
-  let thought = '';
-  if (typeof chunk.content === 'string') answer += chunk.content;
-  else {
-    for (const part of chunk.content as Array<Record<string, unknown>>) {
-      if (part.type === 'text' && typeof part.text === 'string') answer += part.text;
-      if (typeof part.thinking === 'string') thought += part.thinking;
-      else if (typeof part.reasoning === 'string') thought += part.reasoning;
-      if (part.type === 'reasoning' && Array.isArray(part.summary)) {
-        for (const item of part.summary as Array<{ text?: string }>) thought += item.text ?? '';
-      }
-    }
-  }
-  const extra = chunk.additional_kwargs.reasoning_content;
-  if (typeof extra === 'string') thought += extra;
-  return { text: answer, reasoning: thought };
+  const events: AgentStreamEvent[] = [];
+  emitChunkDeltas(chunk, (event) => events.push(event));
+  const joined = (kind: string) => events.map((event) => (event.kind === kind && 'text' in event ? event.text : '')).join('');
+  return { text: joined('text-delta'), reasoning: joined('reasoning-delta') };
 }
 
 async function collect(client: ReturnType<typeof createChatModel>, options: { tools?: boolean; signal?: AbortSignal; onChunk?: (n: number) => void } = {}) {
@@ -151,6 +140,24 @@ describe.each(connections)('the $label client', (connection) => {
     expect(seen?.url).toBe(connection.callPath(MODEL));
     expect(JSON.stringify(seen?.body)).toContain('lookup_codex');
     expect(JSON.stringify(seen?.body)).toContain('Who is Mara?');
+  });
+
+  // Without its own token count a plain Chat Completions call waits on a download of encodings.
+  it('answers one plain call with a text prompt, as the connection test makes it', async () => {
+    const server = await standIn(connection.format);
+    server.reply(script([text('OK'), usage(5, 1)]));
+    const answer = await model(connection, server, { maxOutputTokens: 16 }).invoke('Reply with OK.', { signal: new AbortController().signal });
+    expect(deltas(answer as AIMessageChunk).text).toBe('OK');
+    expect(JSON.stringify(server.last?.body)).toContain('Reply with OK.');
+  });
+
+  it('delivers a slow stream whole and in order', async () => {
+    const server = await standIn(connection.format);
+    const words = ['It ', 'was ', 'a ', 'dark ', 'and ', 'stormy ', 'night.'];
+    server.reply(stream(words.map(text), { gapMs: 15 }));
+    const result = await collect(model(connection, server));
+    expect(result.text).toBe(words.join(''));
+    expect(result.chunks.map((chunk) => deltas(chunk).text).filter(Boolean)).toEqual(words);
   });
 
   it('does not follow a redirect, so the key never reaches the other server', async () => {

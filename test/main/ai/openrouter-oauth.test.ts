@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMainLanguage } from '../../../src/main/i18n';
 import {
   DEFAULT_KEY_EXCHANGE,
   OpenRouterOAuthClient,
@@ -147,6 +149,25 @@ describe('OpenRouter sign-in', () => {
     expect((await send(`${callback}?error=${error}`)).status).toBe(400);
     await outcome;
     expect(exchange.seen).toEqual([]);
+  });
+
+  it('answers a failed callback in the host language of the moment, whatever the browser speaks', async () => {
+    setMainLanguage('ko');
+    try {
+      const fake = browser();
+      const client = new OpenRouterOAuthClient({ openBrowser: fake.open, keyExchange: exchangeUrl });
+      const outcome = expect(client.authorize()).rejects.toMatchObject({ detail: { code: 'AI_AUTH_FAILED' } });
+      const callback = (await fake.next()).searchParams.get('callback_url')!;
+      const reply = await send(`${callback}?error=server_error`);
+      await outcome;
+      const korean = JSON.parse(await readFile(new URL('../../../src/shared/i18n/resources/ko/settings.json', import.meta.url), 'utf8'));
+      expect(reply.status).toBe(400);
+      expect(reply.body).toContain('<html lang="ko">');
+      expect(reply.body).toContain(`<title>${korean.oauth.callbackTitle}</title>`);
+      expect(reply.body).toContain(`<p>${korean.oauth.callbackFailed}</p>`);
+    } finally {
+      setMainLanguage('en');
+    }
   });
 
   it('an exchange refused with 401 is an authentication failure', async () => {

@@ -12,6 +12,8 @@ import {
   registerAppHandlers,
   type AppOperations,
   type MenuModel,
+  menuText,
+  oauthCallbackTexts,
   StreamRegistry,
 } from '../../../src/main';
 import { IPC_CHANNELS } from '../../../src/shared';
@@ -152,6 +154,9 @@ describe('preferences operations', () => {
     expect(labels(rebuilt)).toEqual(['ファイル', '編集', '表示', 'ヘルプ']);
     expect(JSON.stringify(rebuilt)).toContain('"id":"view-zoom-in","label":"拡大","enabled":false');
     expect(JSON.stringify(rebuilt)).toContain('"label":"設定..."');
+    // The close box and the sign-in result page look their texts up in the same language.
+    expect(menuText('closeUnsaved')).toBe('変更を保存せずにこのウィンドウを閉じますか？');
+    expect(oauthCallbackTexts(false)).toMatchObject({ language: 'ja' });
   });
 
   it('toggles from a dark system to light, then to dark, never storing "system"', async () => {

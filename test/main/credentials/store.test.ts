@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -113,15 +113,29 @@ describe('credential store', () => {
     ['a value that is not Base64', { k: 'not base64!' }],
     ['a value of the wrong length', { k: 'AAA' }],
     ['text that is not JSON', '{'],
-  ])('answers a damaged file (%s) with the store error and never resets it', async (_case, content) => {
+  ])('answers a damaged file (%s) once with the store error, sets it aside whole and goes on', async (_case, content) => {
     const text = typeof content === 'string' ? content : JSON.stringify(content);
     await writeFile(secretsFile(), text);
-    const store = new CredentialStore(folder, new VaultEncryption(new MemoryVault()));
+    const reports: Array<[string, string]> = [];
+    const store = new CredentialStore(folder, new VaultEncryption(new MemoryVault()), (scope, error) => reports.push([scope, String(error)]));
     const failure = { ok: false, error: { code: 'INTERNAL_ERROR', message: 'Quillmere could not access the credential store.' } };
     expect(store.has('k')).toEqual(failure);
-    expect(store.set('other', 'x')).toEqual(failure);
-    expect(store.delete('k')).toEqual(failure);
-    expect(await readFile(secretsFile(), 'utf8')).toBe(text);
+    const aside = (await readdir(folder)).filter((name) => name.startsWith('secrets.json.invalid-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(folder, aside[0] as string), 'utf8')).toBe(text);
+    expect(reports).toEqual([['credentials', expect.stringContaining('was invalid and was moved to')]]);
+    expect(reports[0]?.[1]).not.toContain(text.slice(0, 8));
+    expect(store.set('other', 'x')).toEqual({ ok: true });
+    expect(store.get('other')).toEqual({ ok: true, value: 'x' });
+    expect(store.has('k')).toEqual({ ok: true, value: false });
+  });
+
+  it('sets aside a folder where the file belongs', async () => {
+    await mkdir(secretsFile());
+    const store = new CredentialStore(folder, new VaultEncryption(new MemoryVault()));
+    expect(store.set('k', 'v')).toMatchObject({ ok: false });
+    expect(store.set('k', 'v')).toEqual({ ok: true });
+    expect(store.get('k')).toEqual({ ok: true, value: 'v' });
   });
 });
 
@@ -164,19 +178,22 @@ describe('the master key in a real Secret Service', () => {
   it.skipIf(!tools)('creates one key, keeps it across stores and never writes it beside the secrets', async (context) => {
     if (!ready) context.skip();
     const first = new CredentialStore(folder, new VaultEncryption(new SecretToolVault({ env })));
+    expect(await first.unlock()).toBe(true);
     expect(first.isAvailable()).toBe(true);
     expect(first.set('ai.provider.anthropic.apiKey', 'sk-ant-123')).toEqual({ ok: true });
     const stored = new SecretToolVault({ env }).lookup();
     expect(Buffer.from(stored ?? '', 'base64')).toHaveLength(32);
     const second = new CredentialStore(folder, new VaultEncryption(new SecretToolVault({ env })));
+    await second.unlock();
     expect(second.get('ai.provider.anthropic.apiKey')).toEqual({ ok: true, value: 'sk-ant-123' });
     expect(await readFile(secretsFile(), 'utf8')).not.toContain(stored);
   });
 
-  it.skipIf(!tools)('reports unavailable when no Secret Service answers', (context) => {
+  it.skipIf(!tools)('reports unavailable when no Secret Service answers', async (context) => {
     if (!ready) context.skip();
     const nowhere = { PATH: process.env.PATH, HOME: folder, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(folder, 'no-bus')}` };
     const store = new CredentialStore(folder, new VaultEncryption(new SecretToolVault({ env: nowhere })));
+    expect(await store.unlock()).toBe(false);
     expect(store.isAvailable()).toBe(false);
     expect(store.set('k', 'v')).toMatchObject({ ok: false, error: { code: 'SECRET_STORAGE_UNAVAILABLE' } });
   });

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,6 +108,23 @@ describe('a second launch', () => {
     await writeFile(join(folder, 'instance.lock'), '999999999\n');
     const { result } = await start();
     expect(result.kind).toBe('running');
+  });
+
+  it('takes over, and logs, a lock whose process id now belongs to another live program', async () => {
+    const other = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      await writeFile(join(folder, 'instance.lock'), `${other.pid}\n`);
+      await writeFile(join(folder, 'instance.sock'), 'left by the crashed run');
+      const { result } = await start();
+      expect(result.kind).toBe('running');
+      expect(await readFile(join(folder, 'instance.lock'), 'utf8')).toBe(`${process.pid}\n`);
+      expect(await logText()).toMatch(new RegExp(`\\[WARN\\] \\[app:startup\\] The instance lock of process ${other.pid} answered no hand-over; it was stale and was taken over\\.`));
+      // The host that took over hears later launches.
+      const second = await startApp(new HeadlessPlatform({ userData: folder }), {}, options());
+      expect(second.kind).toBe('second-instance');
+    } finally {
+      other.kill();
+    }
   });
 });
 

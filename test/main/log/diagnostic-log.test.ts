@@ -122,6 +122,12 @@ describe('failures and secrets', () => {
     ['apiKey JSON field', '{"provider":"x","apiKey":"plain-secret-value"}', 'plain-secret-value'],
     ['api_key field', "config api_key='hunter2hunter2'", 'hunter2hunter2'],
     ['x-api-key header', '{"headers":{"x-api-key":"abc123secret"}}', 'abc123secret'],
+    ['token JSON field', '{"token":"tok-3f9a1b2c","user":"ann"}', 'tok-3f9a1b2c'],
+    ['access_token in a query', 'GET /cb?access_token=ya29.a0AfH6&state=1 failed', 'ya29.a0AfH6'],
+    ['password JSON field', '{"password": "correct horse battery"}', 'correct'],
+    ['password in a URL', 'connect https://ann:s3cr3tpass@proxy.local:8080/ failed', 's3cr3tpass'],
+    ['hex key', 'relay refused key=9f8e7d6c5b4a39281706f5e4d3c2b1a0', '9f8e7d6c5b4a3928'],
+    ['client_secret field', 'exchange client_secret=abcdEFGH1234 refused', 'abcdEFGH1234'],
   ])('redacts a %s before writing', async (_name, message, secret) => {
     expect(redactSecrets(message)).not.toContain(secret);
     const log = new DiagnosticLog(userData);

@@ -17,7 +17,7 @@ beforeAll(async () => {
   await writeFile(join(root, 'index.html'), '<!doctype html><title>page</title>');
   await writeFile(join(root, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(join(folder, 'secret.txt'), 'outside the page');
-  server = new LoopbackServer({ pageRoot: root, authTimeoutMs: 150 });
+  server = new LoopbackServer({ pageRoot: root });
   await server.listen();
   server.handle('test:echo', async (origin, args) => ({ page: origin.id, args }));
 });
@@ -65,16 +65,44 @@ describe('static files', () => {
   });
 });
 
+/** Whether a socket opening is refused before any frame is read. */
+async function refused(protocols: string[], origin = server.origin): Promise<boolean> {
+  return openSocket({ socketUrl: server.socketUrl, origin }, {}, protocols).then(
+    async (peer) => {
+      await peer.close();
+      return false;
+    },
+    () => true,
+  );
+}
+
 describe('pages', () => {
-  
-  it('cuts off a socket that does not authenticate in time', async () => {
-    const peer = await openSocket(pageTarget(server));
-    expect(await peer.closed).toBe(1008);
-    expect(peer.frames).toEqual([]);
+  it('opens a socket only for a live ticket, presented in the opening handshake', async () => {
+    const owner = {};
+    const ticket = server.issueTicket(owner);
+    const gone = {};
+    const withdrawn = server.issueTicket(gone);
+    server.revokeTicket(gone);
+    const other = {};
+    const replaced = server.issueTicket(other);
+    server.issueTicket(other);
+    expect(await refused([])).toBe(true);
+    expect(await refused(['quillmere.' + 'f'.repeat(64)])).toBe(true);
+    expect(await refused([`quillmere.${replaced}`])).toBe(true);
+    expect(await refused([`quillmere.${ticket}`, `quillmere.${withdrawn}`])).toBe(true);
+    // A forged Origin with a good ticket is refused as well.
+    expect(await refused([`quillmere.${ticket}`], 'http://evil.example')).toBe(true);
+    const peer = await connectPage({ ...pageTarget(server), ticket });
+    expect(peer.socket.protocol).toBe(`quillmere.${ticket}`);
+    // One socket at a time: a second opening with the same ticket is refused while it is open.
+    expect(await refused([`quillmere.${ticket}`])).toBe(true);
+    await peer.close();
+    server.revokeTicket(owner);
   });
 
-  it('treats each authenticated socket as one page: sender of its requests, target of its pushes', async () => {
-    const first = await connectPage(pageTarget(server));
+  it('treats each ticket as one page: sender of its requests, target of its pushes, the same page after a lost socket', async () => {
+    const firstTarget = pageTarget(server);
+    const first = await connectPage(firstTarget);
     const second = await connectPage(pageTarget(server));
     const [a, b] = server.pages();
     expect((await first.request('test:echo', [1])) as object).toEqual({ page: a?.id, args: [1] });
@@ -85,13 +113,47 @@ describe('pages', () => {
     expect(await pushed).toEqual({ streamId: 's', kind: 'end' });
     expect(first.frames.filter((frame) => frame.t === 'push')).toEqual([]);
 
+    // The socket is lost; pushes meanwhile wait for the same page's next socket.
+    await first.close();
+    a?.send(IPC_CHANNELS.push.streamEvent, { streamId: 'held', kind: 'end' });
+    expect(a?.isDestroyed()).toBe(false);
+    const again = await connectPage(firstTarget);
+    expect((await again.request('test:echo', [2])) as object).toEqual({ page: a?.id, args: [2] });
+    expect(again.frames).toContainEqual({ t: 'push', ch: IPC_CHANNELS.push.streamEvent, payload: { streamId: 'held', kind: 'end' } });
+
+    // Withdrawing the ticket (a new document, a closed window) ends the page.
     let destroyed = 0;
     a?.onDestroyed(() => destroyed++);
-    await first.close();
+    server.revokeTicket(firstTarget.owner);
+    expect(await again.closed).toBe(1008);
     await expect.poll(() => destroyed).toBe(1);
-    expect(a?.isDestroyed()).toBe(true);
     expect(server.pages()).toEqual([b]);
-    a?.send(IPC_CHANNELS.push.streamEvent, {});
     await second.close();
+  });
+
+  it('drops the socket of a page that stops reading instead of holding its replies', async () => {
+    const target = pageTarget(server);
+    const peer = await connectPage(target);
+    const page = server.pages().at(-1);
+    (peer.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const chunk = 'x'.repeat(1024 * 1024);
+    for (let index = 0; index < 200; index += 1) page?.send(IPC_CHANNELS.push.streamEvent, { streamId: 's', kind: 'delta', text: chunk });
+    (peer.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    await peer.closed;
+    // The page itself stays, and comes back with its ticket.
+    expect(page?.isDestroyed()).toBe(false);
+    const again = await connectPage(target);
+    expect((await again.request('test:echo', [])) as object).toEqual({ page: page?.id, args: [] });
+    server.revokeTicket(target.owner);
+  });
+
+  it('closes a socket that sends a frame over the limit; the page opens a new one and goes on', async () => {
+    const target = pageTarget(server);
+    const peer = await connectPage(target);
+    peer.socket.send(JSON.stringify({ t: 'req', id: 1, ch: 'test:echo', args: ['y'.repeat(33 * 1024 * 1024)] }));
+    expect(await peer.closed).toBe(1009);
+    const again = await connectPage(target);
+    expect(((await again.request('test:echo', [3])) as { args: unknown[] }).args).toEqual([3]);
+    server.revokeTicket(target.owner);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -71,6 +71,20 @@ describe('loading preferences.json', () => {
     preferences.update({ theme: 'light' });
     expect(JSON.parse(await readFile(file(), 'utf8')).theme).toBe('light');
     expect(await readFile(aside, 'utf8')).toBe(original);
+  });
+});
+
+describe('a folder where the preferences file belongs', () => {
+  const aside = () => join(folder, 'preferences.json.invalid-2025-01-31T09-15-00-000Z');
+
+  it('is set aside at load, reported, and saving works again', async () => {
+    await mkdir(join(file(), 'kept'), { recursive: true });
+    const preferences = store();
+    expect(preferences.load()).toEqual(DEFAULT_PREFERENCES);
+    expect(reports.map(([scope, error]) => [scope, String(error)])).toEqual([['preferences', expect.stringContaining('moved to')]]);
+    expect((await stat(join(aside(), 'kept'))).isDirectory()).toBe(true);
+    preferences.update({ theme: 'light' });
+    expect(JSON.parse(await readFile(file(), 'utf8')).theme).toBe('light');
   });
 });
 

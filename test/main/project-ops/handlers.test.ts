@@ -161,6 +161,8 @@ describe('the failure reply', () => {
       error: { code: 'PROJECT_CONFLICT', message: 'The file changed on disk' },
       conflict: { diskDocument: (saved as { document: unknown }).document, diskHash: (saved as { document: { hash: string } }).document.hash },
     });
+    // The conflict is logged under the operation, with its text only.
+    expect(bench.logged.map((entry) => [entry.scope, String(entry.failure)])).toEqual([['project:saveDocument', 'ProjectError: The file changed on disk']]);
   });
 });
 

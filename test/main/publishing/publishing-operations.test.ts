@@ -2,51 +2,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import {
-  compilePublishingServices,
-  createProjectLibrary,
-  RecordingOpener,
-  registerProjectOperations,
-  ScriptedDialogs,
-  type IpcListener,
-  type PagePeer,
-  type ProjectLibrary,
-} from '../../../src/main';
-import { tempFolder } from '../session/fixture';
+import { compilePublishingServices } from '../../../src/main';
 import { imageBytes, unzip } from './fixture';
+import { startOperationsBench, type OperationsBench } from './operations-bench';
 
+let bench: OperationsBench;
 let temp: string;
-let library: ProjectLibrary;
-let dialogs: ScriptedDialogs;
-let call: (name: string, request?: unknown) => Promise<Record<string, unknown>>;
-const logged: unknown[] = [];
+const call = (name: string, request?: unknown) => (request === undefined ? bench.call(name) : bench.call(name, request));
 
 beforeEach(() => {
-  temp = tempFolder('qm-publishing-');
-  const listeners = new Map<string, IpcListener>();
-  const page: PagePeer = { id: 1, isDestroyed: () => false, send: () => {}, onDestroyed: () => () => {} };
-  const publishing = compilePublishingServices();
-  const report = (_scope: string, failure: unknown) => void logged.push(failure);
-  library = createProjectLibrary({ userData: temp, defaultParent: () => temp, pages: () => [page], report, publishing });
-  dialogs = new ScriptedDialogs();
-  registerProjectOperations({
-    transport: { handle: (channel, listener) => void listeners.set(channel, listener) },
-    library,
-    dialogs,
-    opener: new RecordingOpener(),
-    report,
-    publishing,
-  });
-  call = async (name, request) => (await listeners.get(`project:${name}`)!(page, request === undefined ? [] : [request])) as Record<string, unknown>;
+  bench = startOperationsBench(compilePublishingServices());
+  temp = bench.temp;
 });
 
-afterEach(async () => {
-  await library.shutdown();
-  fs.rmSync(temp, { recursive: true, force: true });
-});
+afterEach(() => bench.dispose());
 
 it('reads the settings with the cover, sets and removes the cover, previews and exports the open book', async () => {
-  const book = (await library.createDemo(temp)).manifest;
+  const book = (await bench.library.createDemo(temp)).manifest;
   const projectId = book.id;
   const read = await call('readCompileSettings', { projectId });
   expect(read).toMatchObject({ ok: true, settings: { format: 'epub', coverPath: 'assets/cover.png' } });
@@ -55,20 +27,20 @@ it('reads the settings with the cover, sets and removes the cover, previews and 
 
   const cover = path.join(temp, 'new-cover.jpg');
   fs.writeFileSync(cover, await imageBytes('jpeg', 120, 180));
-  dialogs.answer('openFile', cover);
+  bench.dialogs.answer('openFile', cover);
   await call('pickCoverImage');
   const changed = await call('setCoverImage', { projectId, sourcePath: cover });
   expect(changed).toMatchObject({ ok: true, settings: { coverPath: 'assets/cover.jpg' } });
   expect(String(changed.coverData)).toMatch(/^data:image\/jpeg;base64,/);
   // The shelf follows the new cover.
-  expect((await library.listRecent())[0]?.coverData).toBe(changed.coverData);
+  expect((await bench.library.listRecent())[0]?.coverData).toBe(changed.coverData);
 
   const preview = await call('previewCompile', { projectId, settings: { ...settings, coverPath: 'assets/cover.jpg' } });
   expect(preview).toMatchObject({ ok: true, preview: { chapters: expect.any(Number), words: expect.any(Number) } });
   expect((preview.preview as { warnings: Array<{ code: string }> }).warnings.map((warning) => warning.code)).not.toContain('missing-cover');
 
   const destination = path.join(temp, 'The-Tide-Clock.epub');
-  dialogs.answer('saveFile', destination);
+  bench.dialogs.answer('saveFile', destination);
   expect(await call('pickExportDestination', { projectId, format: 'epub', title: 'The Tide Clock' })).toEqual({ ok: true, path: destination });
   const exported = await call('executeCompile', { projectId, settings: { ...settings, coverPath: 'assets/cover.jpg' }, path: destination });
   expect(exported).toEqual({
@@ -78,22 +50,22 @@ it('reads the settings with the cover, sets and removes the cover, previews and 
   expect(Object.keys(unzip(fs.readFileSync(destination)))).toContain('OEBPS/images/cover.jpg');
 
   expect(await call('removeCoverImage', { projectId })).toMatchObject({ ok: true, settings: { coverPath: null }, coverData: null });
-  expect((await library.listRecent())[0]?.coverData).toBeNull();
-  expect(fs.readdirSync(path.join(library.view()!.root, 'assets'))).toEqual([]);
-  expect(logged).toEqual([]);
+  expect((await bench.library.listRecent())[0]?.coverData).toBeNull();
+  expect(fs.readdirSync(path.join(bench.library.view()!.root, 'assets'))).toEqual([]);
+  expect(bench.logged).toEqual([]);
 });
 
 it('answers a refused export with its code and logs the cause of a failed one', async () => {
-  const projectId = (await library.createDemo(temp)).manifest.id;
+  const projectId = (await bench.library.createDemo(temp)).manifest.id;
   const { settings } = (await call('readCompileSettings', { projectId })) as { settings: Record<string, unknown> };
   const destination = path.join(temp, 'out', 'book.docx');
   fs.mkdirSync(path.dirname(destination));
   const pick = async () => {
-    dialogs.answer('saveFile', destination);
+    bench.dialogs.answer('saveFile', destination);
     await call('pickExportDestination', { projectId, format: 'docx-kdp', title: 'The Tide Clock' });
   };
   await pick();
-  const excluded = { ...settings, format: 'docx-kdp', excludedSceneIds: library.view()!.manifest.manuscript.flatMap((node) => (node.kind === 'act' ? node.children : [node])).flatMap((chapter) => chapter.children.map((scene) => scene.id)) };
+  const excluded = { ...settings, format: 'docx-kdp', excludedSceneIds: bench.library.view()!.manifest.manuscript.flatMap((node) => (node.kind === 'act' ? node.children : [node])).flatMap((chapter) => chapter.children.map((scene) => scene.id)) };
   expect(await call('executeCompile', { projectId, settings: excluded, path: destination })).toMatchObject({
     ok: false,
     error: { code: 'INVALID_REQUEST', message: 'Select manuscript scenes' },
@@ -108,5 +80,5 @@ it('answers a refused export with its code and logs the cause of a failed one', 
     ok: false,
     error: { code: 'EXPORT_FAILED', message: 'Could not write the compiled book' },
   });
-  expect(logged).toHaveLength(1);
+  expect(bench.logged).toHaveLength(1);
 });

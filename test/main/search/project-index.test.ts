@@ -96,7 +96,7 @@ describe('ProjectIndex search', () => {
     expect(fs.existsSync(dbFile())).toBe(true);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('3');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('4');
     db.close();
   });
 
@@ -108,6 +108,8 @@ describe('ProjectIndex search', () => {
     ['a non-ASCII query scans every document', q('café'), ['sc_a:body']],
     ['a one-character query', q('M'), ['sc_a:title', 'sc_a:body', 'sc_b:body', 'sn_a:body']],
     ['a query with a space', q('old mill'), ['sc_a:body']],
+    ['text inside words, through the index', q('ARBOU'), ['sc_b:title', 'sc_b:body']],
+    ['a phrase across words and punctuation', q('harbour.\nMa'), ['sc_b:body']],
     ['a regular expression', q('^Mara', { regex: true }), []],
     ['case-sensitive decisions stay with the matcher', q('MILL', { caseSensitive: true }), []],
   ])('%s', (_name, query, expected) => {
@@ -277,17 +279,19 @@ describe('ProjectIndex opening and recovery', () => {
       expect.objectContaining({ id: 'sc_old', pov: '', summary: '', beatTag: '' }),
     ]);
     expect(index.listWritingSessions()).toEqual([{ date: '2024-01-02', wordsAdded: 321 }]);
+    // The old word index is replaced by one that finds text inside words, filled from the stored rows.
+    expect(index.search(q('ld tex')).matches.map((m) => m.docId)).toEqual(['sc_old']);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.prepare("SELECT codex_pinned FROM indexed_documents WHERE doc_id = 'sc_old'").pluck().get()).toBe('[]');
-    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('3');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('4');
     db.close();
   });
 
   it.each([
-    ['a newer version', '4'],
+    ['a newer version', '5'],
     ['a missing version row', null],
   ])('replaces a cache with %s, keeping its writing days', (_name, version) => {
-    createLegacyDatabase(version === null ? '3' : version);
+    createLegacyDatabase(version === null ? '4' : version);
     if (version === null) {
       const db = new Database(dbFile());
       db.exec('DELETE FROM index_meta');

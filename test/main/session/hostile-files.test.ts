@@ -35,7 +35,7 @@ describe('files that are not regular files', () => {
     const file = path.join(root, relPath);
     fs.rmSync(file);
     mkfifo(file);
-    expect(() => session.rebuild()).toThrow(`Not a regular file: ${relPath}`);
+    await expect(session.rebuild()).rejects.toThrow(`Not a regular file: ${relPath}`);
     // The host still answers: another document reads, and a save answers (refused when it needs the pipe).
     const other = session.manifest.snippets[0]!.id;
     const disk = session.read(other).document;
@@ -59,7 +59,7 @@ describe('text that is not UTF-8', () => {
     const id = sceneIds(session.manifest)[0]!;
     const file = docPath(session, id);
     fs.writeFileSync(file, latin1);
-    session.rebuild();
+    await session.rebuild();
     const { document } = session.read(id);
     expect(document).toMatchObject({ invalidUtf8: true, body: 'Caf\uFFFD noir\n' });
     const edits = [

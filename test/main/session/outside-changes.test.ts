@@ -113,10 +113,10 @@ describe('changes made by other programs', () => {
     expect(harness.events[0]).toMatchObject({ avatarPath: 'codex/assets/mara-1a2b3c4d.png' });
   });
 
-  it('a rebuild after the index lost rows reports the documents found again', () => {
+  it('a rebuild after the index lost rows reports the documents found again', async () => {
     const ids = sceneIds(session.manifest);
     session.index.update([], ids);
-    session.rebuild();
+    await session.rebuild();
     expect(kinds()).toEqual(['document-changed', 'document-changed', 'manifest-changed']);
     expect([...session.index.hashes().keys()].sort()).toEqual([...ids].sort());
   });

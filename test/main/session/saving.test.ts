@@ -176,6 +176,17 @@ describe('replace', () => {
     );
   });
 
+  it('opens only the files of documents whose indexed text holds the query, and replaces what they hold now', () => {
+    const [arrival, storm] = sceneIds(session.manifest) as [string, string];
+    // A file the index does not name for the query is never opened: this one could not be.
+    fs.rmSync(docPath(session, arrival));
+    fs.mkdirSync(docPath(session, arrival));
+    fs.writeFileSync(docPath(session, storm), fs.readFileSync(docPath(session, storm), 'utf8').replace('The storm broke', 'The storm, the storm broke'));
+    const result = session.replace({ ...request, query: 'storm', replacement: 'gale' });
+    expect(result).toMatchObject({ docIds: [storm], count: 3 });
+    expect(session.read(storm).document.body).toBe('The gale, the gale broke over the harbour.');
+  });
+
   it.each([
     ['finds nothing', { query: 'nowhere', replacement: 'x' }, null],
     ['would empty a title', { query: 'Storm', replacement: '  ' }, 'Invalid replacement title'],

@@ -80,12 +80,14 @@ describe('StreamRegistry', () => {
   });
 
   it('orphans the streams of a page that goes away, without a word', async () => {
-    const { peer, page } = await connectNewPage(server);
+    const { peer, page, owner } = await connectNewPage(server);
     const first = streams.start(page);
     const second = streams.start(page);
     first.chunk('before');
     expect(streams.openStreams(page)).toBe(2);
-    await peer.close();
+    // Its document is gone: the window withdraws its ticket.
+    server.revokeTicket(owner);
+    await peer.closed;
     await expect.poll(() => page.isDestroyed()).toBe(true);
     expect([first.signal.aborted, second.signal.aborted]).toEqual([true, true]);
     expect(streams.openStreams(page)).toBe(0);

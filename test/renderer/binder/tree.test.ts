@@ -1,7 +1,7 @@
 // The binder's drop rules and row menus, checked by what the host would make of each request.
 import { describe, expect, it } from 'vitest';
-import { treeMove } from '../../../src/shared';
-import { dropIndicator, dropTarget, moveTargets, renamedTitle, rowCount, siblingMoves } from '../../../src/renderer/binder/tree';
+import { chapters, treeMove } from '../../../src/shared';
+import { dropIndicator, dropTarget, moveTargets, pathTo, renamedTitle, rowCount, rowSignatures, siblingMoves } from '../../../src/renderer/binder/tree';
 import { outline, sampleBook } from './book';
 
 const START = outline(sampleBook());
@@ -115,5 +115,26 @@ describe('finishing a rename', () => {
     ['New', 'Old', true, undefined],
   ])('%j over %j (cancelled %s) sends %j', (draft, current, cancelled, sent) => {
     expect(renamedTitle(draft, current, cancelled)).toBe(sent);
+  });
+});
+
+describe('what tells a row to draw again', () => {
+  it('changes a row and the rows above it when a scene changes, and no other row', () => {
+    const before = rowSignatures(sampleBook());
+    const book = sampleBook();
+    const scene = chapters(book).flatMap((chapter) => chapter.children).find((node) => node.id === 's1')!;
+    scene.wordCount += 1;
+    const after = rowSignatures(book);
+    const changed = [...after.keys()].filter((id) => after.get(id) !== before.get(id));
+    expect(changed.sort()).toEqual(['act1', 'ch1', 's1']);
+    // Copies of the same book (as each host reply brings) give the same texts.
+    expect(rowSignatures(structuredClone(sampleBook()))).toEqual(before);
+  });
+
+  it('names the path from the top of the tree to the open document', () => {
+    const book = sampleBook();
+    expect([...pathTo(book, 's4')]).toEqual(['s4', 'ch2', 'act1']);
+    expect([...pathTo(book, 'n2')]).toEqual(['n2']);
+    expect([...pathTo(book, undefined)]).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { markdownToDoc } from '../../../src/shared';
 import type { CodexEntry } from '../../../src/shared';
-import { filterCodex, filterQuery, proseRuns, resolveSceneCodex, type ProseMatch } from '../../../src/renderer/codex';
+import { filterCodex, filterQuery } from '../../../src/renderer/codex';
+import { proseRuns, resolveSceneCodex, type ProseMatch } from '../../../src/shared/matcher';
 
 function entry(id: string, name: string, patch: Partial<CodexEntry> = {}): CodexEntry {
   return {

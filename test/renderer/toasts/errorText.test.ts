@@ -21,6 +21,12 @@ describe('error texts', () => {
     );
   });
 
+  it("shows the host's reason for what this platform cannot do, as no page text can know it", () => {
+    const reason = 'No dialog program was found: install zenity or kdialog.';
+    expect(formatAppError({ code: 'UNSUPPORTED_PLATFORM', message: reason }, 'codes.FILE_IO_ERROR')).toBe(reason);
+    expect(formatAppError({ code: 'UNSUPPORTED_PLATFORM' }, 'codes.FILE_IO_ERROR')).toBe('System sharing is unavailable on this platform.');
+  });
+
   it('follows the interface language, the fallback text included', async () => {
     try {
       await changeAppLanguage('de');

@@ -97,10 +97,11 @@ describe('the tables of every language', () => {
 });
 
 describe('punctuation shared by every language', () => {
-  it.each(SUPPORTED_LOCALES)('%s ends the same twelve texts in the ellipsis character, without a space before it', (locale) => {
+  it.each(SUPPORTED_LOCALES)('%s ends the texts English ends so in the ellipsis character, without a space before it', (locale) => {
     const withEllipsis = keysWith(locale, (text) => text.includes('\u2026'));
-    const expected = locale === 'zh-CN' ? [...ELLIPSIS_KEYS, 'menu:settings'].sort() : ELLIPSIS_KEYS;
-    expect(withEllipsis).toEqual(expected);
+    const english = keysWith('en', (text) => text.includes('\u2026'));
+    expect(english).toEqual(expect.arrayContaining(ELLIPSIS_KEYS));
+    expect(withEllipsis).toEqual(locale === 'zh-CN' ? [...english, 'menu:settings'].sort() : english);
     for (const key of withEllipsis) {
       const text = texts(locale).get(key)!;
       expect(text.endsWith('\u2026') && !/\s\u2026$/u.test(text), key).toBe(true);
@@ -195,6 +196,11 @@ describe('what each language does with its punctuation and terms', () => {
       kept.filter((term) => new RegExp(`(^|[^A-Za-z])${term}($|[^A-Za-z])`, 'u').test(text) && !own.get(key)!.includes(term)).map((term) => `${key}: ${term}`),
     );
     expect(lost).toEqual([]);
+  });
+
+  it('Japanese and Simplified Chinese set no space beside full-width punctuation and marks', () => {
+    const spaced = / [，。、：？！（）「」『』《》“”]|[，。、：？！（）「」『』《》“”] /u;
+    for (const locale of ['ja', 'zh-CN'] as const) expect(keysWith(locale, (text) => spaced.test(text))).toEqual([]);
   });
 
   it('Japanese and Simplified Chinese end their sentences with the ideographic full stop', () => {

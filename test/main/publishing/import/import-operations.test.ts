@@ -1,61 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createProjectLibrary,
-  RecordingOpener,
-  registerProjectOperations,
-  ScriptedDialogs,
-  splitFrontMatter,
-  type IpcListener,
-  type PagePeer,
-  type ProjectLibrary,
-} from '../../../../src/main';
+import { splitFrontMatter } from '../../../../src/main';
 import { importPublishingServices } from '../../../../src/main/publishing/import';
 import { buildImportPreview } from '../../../../src/main/publishing/import/preview';
 import { makeImportLeaf, makeImportSection } from '../../../../src/main/publishing/import/source-tree';
 import { defaultImportOptions, type ImportNode, type Manifest } from '../../../../src/shared';
-import { libreOfficeDocx, longNovel, pandocDocx, tempFolder } from './fixtures';
+import { startOperationsBench, type OperationsBench } from '../operations-bench';
+import { libreOfficeDocx, longNovel, pandocDocx } from './fixtures';
 
-interface Bench {
-  temp: string;
-  parent: string;
-  library: ProjectLibrary;
-  dialogs: ScriptedDialogs;
-  logged: Array<{ scope: string; failure: unknown }>;
-  call(name: string, ...args: unknown[]): Promise<Record<string, unknown>>;
-}
-
-let bench: Bench;
+let bench: OperationsBench;
 
 beforeEach(() => {
-  const temp = tempFolder('quillmere-import-ops-');
-  const parent = path.join(temp, 'books');
-  fs.mkdirSync(parent);
-  fs.mkdirSync(path.join(temp, 'user-data'));
-  const listeners = new Map<string, IpcListener>();
-  const page: PagePeer = { id: 1, isDestroyed: () => false, send: () => {}, onDestroyed: () => () => {} };
-  const logged: Bench['logged'] = [];
-  const report = (scope: string, failure: unknown) => void logged.push({ scope, failure });
-  const publishing = importPublishingServices();
-  const library = createProjectLibrary({ userData: path.join(temp, 'user-data'), defaultParent: () => parent, pages: () => [page], report, publishing });
-  const dialogs = new ScriptedDialogs();
-  registerProjectOperations({
-    transport: { handle: (channel, listener) => void listeners.set(channel, listener) },
-    library,
-    dialogs,
-    opener: new RecordingOpener(),
-    report,
-    publishing,
-  });
-  const call = async (name: string, ...args: unknown[]) => (await listeners.get(`project:${name}`)!(page, args)) as Record<string, unknown>;
-  bench = { temp, parent, library, dialogs, logged, call };
+  bench = startOperationsBench(importPublishingServices(), 'quillmere-import-ops-');
 });
 
-afterEach(async () => {
-  await bench.library.shutdown();
-  fs.rmSync(bench.temp, { recursive: true, force: true });
-});
+afterEach(() => bench.dispose());
 
 async function pick(format: 'docx' | 'markdown' | 'scrivener', chosen: string, directory?: boolean): Promise<string> {
   bench.dialogs.answer(format === 'docx' || (format === 'scrivener' && !directory) ? 'openFile' : 'openFolder', chosen);

@@ -1,6 +1,7 @@
 // Which codex entries matter to a scene, and why: the same rules choose a scene's AI context.
-import { markdownToDoc, normalizeMatchText } from '../../shared';
-import type { CodexEntry } from '../../shared';
+import { markdownToDoc } from '../codec';
+import { normalizeMatchText } from './normalize';
+import type { CodexEntry } from '../contract/codex';
 import { proseRuns } from './prose-runs';
 
 export const codexReasons = ['always', 'pov', 'pinned', 'detected'] as const;

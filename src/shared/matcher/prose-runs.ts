@@ -1,5 +1,5 @@
 // The plain-text runs of a document tree: what the author wrote as prose, without code spans.
-import type { DocNode } from '../../shared';
+import type { DocNode } from '../codec';
 
 const isProse = (node: DocNode) => node.type === 'text' && !(node.marks ?? []).some((mark) => mark.type === 'code');
 

@@ -1,0 +1,135 @@
+// The host side of a book: opening it (cold and with the cache present), saving a scene,
+// searching and replacing, each next to its anchor in the same run, and the host's memory.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { writeTextFile } from '../src/main/project/atomic-write';
+import { documents } from '../src/shared/manifest/tree';
+import { ABSENT_WORD, RARE_PHRASE, RARE_WORD, benchLibrary, prose, randomSource, type BenchBook } from './book';
+import { interleaved, longestBlock, percentile, time, timeAsync, type BenchRow } from './measure';
+
+/** Reads every file of the book as an open must at least: the manifest and every document. */
+function rawReadAll(root: string): void {
+  fs.readFileSync(path.join(root, 'quillmere.json'), 'utf8');
+  for (const folder of ['manuscript', 'snippets']) {
+    for (const entry of fs.readdirSync(path.join(root, folder), { recursive: true, withFileTypes: true })) {
+      if (entry.isFile()) fs.readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
+    }
+  }
+}
+
+const query = (text: string) => ({ query: text, scope: 'all' as const, caseSensitive: false, regex: false });
+
+export async function hostBench(book: BenchBook, work: string): Promise<BenchRow[]> {
+  const label = `${Math.round(book.words / 1000)}k`;
+  const rows: BenchRow[] = [];
+  const row = (measure: string, value: number, anchor: number | null, limit: number, target: string, unit = 'ms') =>
+    rows.push({ measure, project: label, value, anchor, unit, limit, target });
+
+  // Opening: a fresh cache each cold run, the same cache for the warm runs.
+  const warmData = path.join(work, `${label}-warm`);
+  const warmShelf = benchLibrary(warmData);
+  await warmShelf.open(book.root);
+  await warmShelf.shutdown();
+  let coldRun = 0;
+  const cold: number[] = [];
+  const coldBlocks: number[] = [];
+  const warmBlocks: number[] = [];
+  const opens = book.words > 400_000 ? 3 : 5;
+  const { measured: warm, anchored: rawRead } = await interleaved(
+    opens,
+    async () => {
+      const shelf = benchLibrary(warmData);
+      let elapsed = 0;
+      warmBlocks.push(await longestBlock(async () => (elapsed = await timeAsync(() => shelf.open(book.root)))));
+      await shelf.shutdown();
+      return elapsed;
+    },
+    () => time(() => rawReadAll(book.root)),
+  );
+  for (let run = 0; run < opens; run += 1) {
+    const userData = path.join(work, `${label}-cold-${coldRun++}`);
+    const shelf = benchLibrary(userData);
+    let elapsed = 0;
+    coldBlocks.push(await longestBlock(async () => (elapsed = await timeAsync(() => shelf.open(book.root)))));
+    cold.push(elapsed);
+    await shelf.shutdown();
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+  row('host open, cache present (p50)', percentile(warm, 50), percentile(rawRead, 50), 5, '≤ 5x raw read of every file');
+  row('host open, no cache (p50)', percentile(cold, 50), null, Infinity, 'reported');
+  row('longest event-loop hold, warm open', Math.max(...warmBlocks), null, 50, '≤ 50 ms');
+  row('longest event-loop hold, cold open', Math.max(...coldBlocks), null, 50, '≤ 50 ms');
+
+  const shelf = benchLibrary(warmData);
+  await shelf.open(book.root);
+  const random = randomSource(7);
+  const bodies = [prose(random, 400), prose(random, 407)];
+  const session = await shelf.withBook((opened) => opened);
+  const sceneId = documents(session.manifest)[Math.floor(book.scenes / 3)]!.ref.id;
+  const bareFile = path.join(session.root, 'manuscript', 'bare-write.txt');
+  let savedText = '';
+  const saves = await interleaved(
+    60,
+    async (run) => {
+      const { document } = await shelf.withBook((opened) => opened.read(sceneId));
+      const started = performance.now();
+      await shelf.withBook((opened) => opened.save({ docId: sceneId, title: document.title, body: bodies[(run + 2) % 2]!, expectedHash: document.hash }));
+      const elapsed = performance.now() - started;
+      savedText = fs.readFileSync(path.join(session.root, session.read(sceneId).loc.relPath), 'utf8');
+      return elapsed;
+    },
+    () => time(() => writeTextFile(bareFile, savedText)),
+  );
+  fs.rmSync(bareFile, { force: true });
+  row('host save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 2.5, '≤ 2.5x bare atomic write');
+
+  const raw = new Database(session.index.databasePath, { readonly: true });
+  const fts = raw.prepare('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?');
+  const rare = await interleaved(
+    40,
+    () => timeAsync(() => shelf.withBook((opened) => opened.index.search(query(RARE_WORD)))),
+    () => time(() => fts.all(`"${RARE_WORD}"`)),
+  );
+  row('host search, rare word (p50)', percentile(rare.measured, 50), percentile(rare.anchored, 50), 5, '≤ 5x raw FTS5 query');
+  const phrase = await interleaved(
+    40,
+    () => timeAsync(() => shelf.withBook((opened) => opened.index.search(query(RARE_PHRASE)))),
+    () => time(() => fts.all(`"${RARE_PHRASE}"`)),
+  );
+  row('host find, literal phrase (p50)', percentile(phrase.measured, 50), percentile(phrase.anchored, 50), Infinity, 'reported');
+  row('host find, literal phrase (p50), absolute', percentile(phrase.measured, 50), null, 10, '< 10 ms');
+  const absent = await interleaved(
+    20,
+    () => timeAsync(() => shelf.withBook((opened) => opened.replace({ ...query(ABSENT_WORD), replacement: 'x' }))),
+    () => time(() => fts.all(`"${ABSENT_WORD}"`)),
+  );
+  row('host replace, no match (p50)', percentile(absent.measured, 50), percentile(absent.anchored, 50), Infinity, 'reported');
+  row('host replace, no match (p50), absolute', percentile(absent.measured, 50), null, 10, '< 10 ms');
+  raw.close();
+  await shelf.shutdown();
+
+  row('host RSS with the book open', hostRss(book.root, path.join(work, `${label}-rss`)), null, 150, '< 150 MB', 'MB');
+  return rows;
+}
+
+/** The resident memory of a fresh host process that opened the book, in MB. */
+function hostRss(root: string, userData: string): number {
+  const script = `
+    import { benchLibrary } from './bench/book.ts';
+    const shelf = benchLibrary(${JSON.stringify(userData)});
+    await shelf.open(${JSON.stringify(root)});
+    globalThis.gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    globalThis.gc?.();
+    console.log(JSON.stringify(process.memoryUsage().rss));
+    await shelf.shutdown();
+  `;
+  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: path.join(import.meta.dirname, '..'),
+    encoding: 'utf8',
+  });
+  if (child.status !== 0) throw new Error(child.stderr);
+  return Number(child.stdout.trim().split('\n').at(-1)) / (1024 * 1024);
+}

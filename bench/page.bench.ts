@@ -1,0 +1,244 @@
+// The page side over the real host in headless Chromium: clicking a book on the shelf until its
+// editor takes keys, the page's heap with the book open, typing into a 10,000-word scene next
+// to a plain contenteditable holding the same text, and saving and searching through the page.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { projectHostServices } from '../src/main';
+import { writeTextFile } from '../src/main/project/atomic-write';
+import { DEFAULT_PAGE_ROOT } from '../src/main/platform/paths';
+import { startStudio, type Studio } from '../test/e2e/harness';
+import { COMMON_WORD, prose, randomSource, type BenchBook } from './book';
+import { interleaved, percentile, type BenchRow } from './measure';
+
+const KEYS_PER_BLOCK = 20;
+const BLOCKS = 6;
+
+async function ensurePageBuilt(): Promise<void> {
+  if (fs.existsSync(path.join(DEFAULT_PAGE_ROOT, 'index.html')) && fs.existsSync(path.join(DEFAULT_PAGE_ROOT, 'bridge.js'))) return;
+  await build({ configFile: path.join(import.meta.dirname, '..', 'vite.config.ts'), logLevel: 'warn' });
+}
+
+/** Puts the book on the shelf of the studio's library. */
+async function shelve(studio: Studio, root: string): Promise<void> {
+  studio.dialogs.answer('openFolder', root);
+  await studio.page.evaluate(async () => {
+    const project = window.quillmere.project;
+    const picked = await project.pickDirectory();
+    if (!picked.ok || !picked.path) throw new Error(JSON.stringify(picked));
+    const opened = await project.open({ root: picked.path });
+    if (!opened.ok) throw new Error(JSON.stringify(opened));
+    await project.close();
+  });
+}
+
+const EDITOR = '[aria-label="Document text"]';
+
+/** Clicks the book on a fresh library page; gives the page and the time until its editor is unlocked. */
+async function openFromShelf(studio: Studio, title: string): Promise<{ page: Page; elapsed: number }> {
+  const page = await studio.openPage();
+  const button = page.getByRole('button', { name: new RegExp(title) }).first();
+  await button.waitFor();
+  const handle = await button.elementHandle();
+  const elapsed = await page.evaluate(
+    ([element, selector]) =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        (element as HTMLElement).click();
+        const check = () => {
+          const editor = document.querySelector(selector);
+          if (editor && editor.getAttribute('aria-readonly') !== 'true' && editor.getAttribute('contenteditable') === 'true') {
+            resolve(performance.now() - started);
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [handle, EDITOR] as const,
+  );
+  return { page, elapsed };
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / (1024 * 1024);
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Records, for each key press, the time until the frame after it was painted. */
+async function installKeyTimer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const times: number[] = [];
+    (window as unknown as { keyTimes: number[] }).keyTimes = times;
+    window.addEventListener(
+      'keydown',
+      () => {
+        const pressed = performance.now();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => times.push(performance.now() - pressed);
+          channel.port2.postMessage(0);
+        });
+      },
+      true,
+    );
+  });
+}
+
+/** Types one block of keys; gives each key's time to paint and the main-thread work per key. */
+async function typeBlock(page: Page, cdp: CDPSession, block: number): Promise<{ times: number[]; work: number }> {
+  await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes.length = 0));
+  const text = `and the tide came in slowly ${block} `.repeat(4).slice(0, KEYS_PER_BLOCK);
+  const before = await taskMs(cdp);
+  for (const key of text) {
+    await page.keyboard.type(key);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
+  const after = await taskMs(cdp);
+  const times = await page.evaluate(() => [...(window as unknown as { keyTimes: number[] }).keyTimes]);
+  // The probe's own evaluate round trips cost the same on both pages.
+  return { times, work: (after - before) / text.length };
+}
+
+function anchorHtml(body: string): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const paragraphs = body.split(/\n\n+/).map((paragraph) => `<p>${escape(paragraph)}</p>`).join('');
+  return `<!doctype html><meta charset="utf-8"><body style="margin:0"><div contenteditable="true" style="max-width:42rem;margin:auto;font:18px serif;line-height:1.6;height:100vh;overflow:auto">${paragraphs}</div></body>`;
+}
+
+export async function pageBench(books: readonly BenchBook[], work: string): Promise<BenchRow[]> {
+  await ensurePageBuilt();
+  const rows: BenchRow[] = [];
+  const studio = await startStudio({ services: projectHostServices(), userData: path.join(work, 'page-user') });
+  // tsx keeps function names through a helper the page does not have.
+  await studio.context.addInitScript('globalThis.__name = (target) => target;');
+  await studio.page.evaluate('globalThis.__name = (target) => target;');
+  try {
+    for (const book of books) await shelve(studio, book.root);
+    for (const book of books) {
+      const label = `${Math.round(book.words / 1000)}k`;
+      const row = (measure: string, value: number, anchor: number | null, limit: number, target: string, unit = 'ms') =>
+        rows.push({ measure, project: label, value, anchor, unit, limit, target });
+
+      const opens: number[] = [];
+      let page: Page | undefined;
+      for (let run = 0; run < 3; run += 1) {
+        await page?.close();
+        const opened = await openFromShelf(studio, book.title);
+        opens.push(opened.elapsed);
+        page = opened.page;
+      }
+      const limit = book.words > 400_000 ? 2000 : 1000;
+      row('shelf click to editor unlocked (p50)', percentile(opens, 50), null, book.words > 100_000 ? limit : Infinity, book.words > 100_000 ? `< ${limit / 1000} s` : 'reported');
+      const shown = page!;
+      const cdp = await shown.context().newCDPSession(shown);
+      await cdp.send('Performance.enable');
+      row('page heap with the book open', await heapMb(cdp), null, book.words > 100_000 && book.words < 400_000 ? 40 : Infinity, book.words > 100_000 && book.words < 400_000 ? '< 40 MB' : 'reported', 'MB');
+
+      // Saving another scene and searching, through the page's bridge.
+      const session = book.root;
+      const random = randomSource(11);
+      const bodies = [prose(random, 400), prose(random, 409)];
+      const bareFile = path.join(session, 'manuscript', 'bare-write.txt');
+      const sceneId = await shown.evaluate(async () => {
+        const tree = await window.quillmere.project.listSceneCards();
+        if (!tree.ok) throw new Error('no scenes');
+        return tree.scenes[2]!.id;
+      });
+      let savedText = '';
+      const saves = await interleaved(
+        30,
+        (run) =>
+          shown.evaluate(
+            async ([docId, body]) => {
+              const project = window.quillmere.project;
+              const read = await project.readDocument({ docId });
+              if (!read.ok) throw new Error('read');
+              const started = performance.now();
+              const saved = await project.saveDocument({ docId, title: read.document.title, body, expectedHash: read.document.hash });
+              const elapsed = performance.now() - started;
+              if (!saved.ok) throw new Error('save');
+              return elapsed;
+            },
+            [sceneId, bodies[(run + 2) % 2]!] as const,
+          ),
+        () => {
+          if (savedText === '') savedText = `---\ntitle: x\n---\n${bodies[0]}`;
+          const started = performance.now();
+          writeTextFile(bareFile, savedText);
+          return performance.now() - started;
+        },
+      );
+      fs.rmSync(bareFile, { force: true });
+      row('page save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 3, '≤ 3x bare atomic write');
+      const searches: number[] = [];
+      let found = 0;
+      for (let run = 0; run < 15; run += 1) {
+        const timed = await shown.evaluate(async (word) => {
+          const started = performance.now();
+          const reply = await window.quillmere.project.search({ query: word, scope: 'all', caseSensitive: false, regex: false });
+          if (!reply.ok) throw new Error('search failed');
+          return { elapsed: performance.now() - started, count: reply.matches.length };
+        }, COMMON_WORD);
+        searches.push(timed.elapsed);
+        found = timed.count;
+      }
+      const full = found >= 5000;
+      row(`page search, ${found.toLocaleString('en')} matches (p50)`, percentile(searches, 50), null, full ? 25 : Infinity, full ? '< 25 ms' : 'reported');
+
+      // Typing at the end of the long scene, next to a plain contenteditable with its text.
+      await shown.locator(`li[data-node-id="${book.longSceneId}"] > div button`).first().click();
+      const editor = shown.locator(EDITOR);
+      await shown.waitForFunction((selector) => (document.querySelector(selector)?.textContent?.length ?? 0) > 40_000, EDITOR);
+      await editor.click();
+      await shown.keyboard.press('Control+End');
+      await installKeyTimer(shown);
+      const anchorPage = await studio.context.newPage();
+      const bodyText = fs
+        .readFileSync(path.join(book.root, (await sceneRelPath(book)) ?? ''), 'utf8')
+        .replace(/^---[\s\S]*?\n---\n/, '');
+      await anchorPage.setContent(anchorHtml(bodyText));
+      const anchorCdp = await anchorPage.context().newCDPSession(anchorPage);
+      await anchorCdp.send('Performance.enable');
+      await anchorPage.locator('[contenteditable]').click();
+      await anchorPage.keyboard.press('Control+End');
+      await installKeyTimer(anchorPage);
+      const studioTimes: number[] = [];
+      const anchorTimes: number[] = [];
+      const studioWork: number[] = [];
+      const anchorWork: number[] = [];
+      for (let block = 0; block < BLOCKS; block += 1) {
+        const order = block % 2 === 0 ? (['studio', 'anchor'] as const) : (['anchor', 'studio'] as const);
+        for (const which of order) {
+          const target = which === 'studio' ? shown : anchorPage;
+          await target.bringToFront();
+          const typed = await typeBlock(target, which === 'studio' ? cdp : anchorCdp, block);
+          // The first block of each warms up.
+          if (block === 0) continue;
+          (which === 'studio' ? studioTimes : anchorTimes).push(...typed.times);
+          (which === 'studio' ? studioWork : anchorWork).push(typed.work);
+        }
+      }
+      row('key to painted frame, 10,000-word scene (p95)', percentile(studioTimes, 95), percentile(anchorTimes, 95), 1.3, '≤ 1.3x plain contenteditable');
+      row('main-thread work per key (mean)', studioWork.reduce((a, b) => a + b, 0) / studioWork.length, anchorWork.reduce((a, b) => a + b, 0) / anchorWork.length, 2, '≤ 2x plain contenteditable');
+      await anchorPage.close();
+      await shown.close();
+    }
+  } finally {
+    await studio.close();
+  }
+  return rows;
+}
+
+async function sceneRelPath(book: BenchBook): Promise<string | undefined> {
+  const { readManifest } = await import('../src/main/project/manifest-file');
+  const { documents } = await import('../src/shared/manifest/tree');
+  const { manifest } = readManifest(book.root, () => null);
+  return documents(manifest).find((location) => location.ref.id === book.longSceneId)?.relPath;
+}

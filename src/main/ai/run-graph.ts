@@ -1,0 +1,350 @@
+// One AI run, carried out and reported as run events. A direct run is one model call; a graph
+// run is a conversation with memory per thread whose state is saved after every step, so a run
+// paused at a proposal resumes with the author's decision, even after the program restarted.
+import { randomUUID } from 'node:crypto';
+import { Annotation, Command, END, interrupt, START, StateGraph } from '@langchain/langgraph';
+import type { BaseCheckpointSaver } from '@langchain/langgraph-checkpoint';
+import type { BaseChatModel } from '@langchain/core/language_models/chat_models';
+import {
+  DEGRADED_NO_TOOLS_REASON,
+  DEGRADED_RETRIEVAL_REASON,
+  GLOBAL_SCOPE_ID,
+  type AgentStreamEvent,
+  type AiConfig,
+  type ContextBlock,
+  type ModelRef,
+  type Proposal,
+  type RunDecision,
+  type RunRequest,
+  type Usage,
+} from '../../shared';
+import { messageText, type ChatMessage } from './chat-message';
+import { callModel } from './model-call';
+import { assembleMessages } from './prompt-assembly';
+import { RepeatedCallGuard } from './repeated-call-guard';
+import type { ResolvedModel } from './routing';
+import { planRun, type RunPlan } from './run-plan';
+import type { AiExtensionRegistry, ToolOutcome } from './tool-registry';
+import type { ToolDefinition } from './tool-definition';
+
+/** The most node steps one start or one resume may take. */
+export const RUN_STEP_LIMIT = 80;
+export const REPEATED_CALL_TEXT = 'Repeated call blocked. Finish with the available information.';
+const PENDING_PREFIX = 'Proposal pending review: ';
+
+export interface RunContext {
+  threadId: string;
+  runId: string;
+  request: RunRequest;
+  /** The routable configuration: only providers that can be called. */
+  config: Pick<AiConfig, 'providers' | 'defaults' | 'budget'>;
+  extensions: AiExtensionRegistry;
+  signal: AbortSignal;
+  emit(event: AgentStreamEvent): void;
+  model(resolved: ResolvedModel): BaseChatModel;
+  record(model: ModelRef, usage: Usage): void;
+  saveProposal(proposal: Proposal): void;
+  resolveProposal(proposalId: string, status: 'approved' | 'rejected'): void;
+}
+
+export interface RunOutcome {
+  paused: boolean;
+  stopped: boolean;
+  reason?: 'proposal';
+  summary: string;
+}
+
+const replace = <T>(initial: () => T) => Annotation<T>({ reducer: (_old: T, next: T) => next, default: initial });
+
+const RunGraphState = Annotation.Root({
+  history: replace<ChatMessage[]>(() => []),
+  baseCount: replace<number>(() => 0),
+  context: replace<ContextBlock[]>(() => []),
+  prefix: replace<ChatMessage[]>(() => []),
+  summary: replace<string>(() => ''),
+  step: replace<number>(() => 0),
+  stageIndex: replace<number>(() => 0),
+  stageStep: replace<number>(() => 0),
+  toolHistory: replace<string[]>(() => []),
+  pending: replace<string[]>(() => []),
+  proposalIds: replace<string[]>(() => []),
+  stop: replace<boolean>(() => false),
+});
+type State = typeof RunGraphState.State;
+type Update = Partial<State>;
+
+interface Pause {
+  kind: 'proposal';
+  proposalId: string;
+}
+
+function lastToolCalls(history: ChatMessage[]) {
+  const last = history.at(-1);
+  return last?.type === 'ai' ? (last.toolCalls ?? []) : [];
+}
+
+export async function executeRun(context: RunContext, saver: BaseCheckpointSaver, decision?: RunDecision): Promise<RunOutcome> {
+  const { request, emit, signal } = context;
+  const plan = planRun(request, context.config, context.extensions);
+  emit({ kind: 'run-started', runId: context.runId, threadId: context.threadId });
+  if (plan.strategy === 'split') emit({ kind: 'degraded', reason: DEGRADED_RETRIEVAL_REASON });
+  if (plan.strategy === 'single-shot') emit({ kind: 'degraded', reason: DEGRADED_NO_TOOLS_REASON });
+
+  const collaborators = (hideDeltas: boolean) => ({
+    model: context.model,
+    record: context.record,
+    signal,
+    emit: hideDeltas
+      ? (event: AgentStreamEvent) => {
+          if (event.kind !== 'text-delta' && event.kind !== 'reasoning-delta') emit(event);
+        }
+      : emit,
+  });
+
+  if (request.mode === 'direct') {
+    const assembly = await plan.prepare([], '');
+    emit({ kind: 'preflight', ...assembly.estimate });
+    emit({ kind: 'step-started', step: 1 });
+    await callModel(plan.primary, assembly.messages, [], collaborators(false));
+    emit({ kind: 'run-completed' });
+    return { paused: false, stopped: false, summary: '' };
+  }
+  return runGraph(context, saver, plan, collaborators, decision);
+}
+
+async function runGraph(
+  context: RunContext,
+  saver: BaseCheckpointSaver,
+  plan: RunPlan,
+  collaborators: (hideDeltas: boolean) => Parameters<typeof callModel>[3],
+  decision: RunDecision | undefined,
+): Promise<RunOutcome> {
+  const { request, emit, signal, extensions } = context;
+  const scope = request.scopeId ?? GLOBAL_SCOPE_ID;
+  const staged = plan.strategy === 'normal' && plan.stages.length > 0;
+  const blueprintId = plan.blueprint?.id ?? request.blueprint;
+  const totalStageSteps = plan.stages.reduce((sum, stage) => sum + stage.maxSteps, 0);
+
+  const stepTools = (state: State): ToolDefinition[] =>
+    staged ? extensions.definitions(plan.stages[state.stageIndex]?.names ?? []) : plan.definitions;
+
+  const assembleContext = async (state: State): Promise<Update> => {
+    const assembly = await plan.prepare(state.history, state.summary);
+    emit({ kind: 'preflight', ...assembly.estimate });
+    if (staged) emit({ kind: 'stage-started', stage: plan.stages[0]!.id });
+    const prompt = assembly.messages.at(-1)!;
+    const prefix = assembly.messages.slice(0, assembly.messages.length - assembly.recent.length - 1);
+    return {
+      prefix,
+      history: [...assembly.recent, prompt],
+      baseCount: assembly.recent.length,
+      summary: assembly.summary,
+      context: assembly.blocks,
+      step: 0,
+      stageIndex: 0,
+      stageStep: 0,
+      toolHistory: [],
+      pending: [],
+      proposalIds: [],
+      stop: false,
+    };
+  };
+
+  const modelStep = async (state: State): Promise<Update> => {
+    emit({ kind: 'step-started', step: state.step + 1 });
+    const answer = await callModel(plan.route, [...state.prefix, ...state.history], stepTools(state), collaborators(plan.split));
+    const calls = (answer.toolCalls ?? []).map((call) => ({ ...call, id: call.id || randomUUID() }));
+    const stored: ChatMessage = calls.length > 0 ? { ...answer, toolCalls: calls } : answer;
+    return {
+      history: [...state.history, stored],
+      proposalIds: calls.map(() => randomUUID()),
+      step: state.step + 1,
+      stageStep: state.stageStep + 1,
+    };
+  };
+
+  const runTools = async (state: State): Promise<Update> => {
+    const guard = new RepeatedCallGuard(state.toolHistory);
+    const calls = lastToolCalls(state.history);
+    const allowedNames = stepTools(state).map((definition) => definition.name);
+    const noted: Array<string | undefined> = [];
+    const outcomes = calls.map(async (call, index): Promise<ToolOutcome> => {
+      const allowed = guard.allow(call.name, call.args);
+      emit({ kind: 'tool-call', name: call.name, status: 'started' });
+      if (!allowed) {
+        emit({ kind: 'tool-call', name: call.name, status: 'blocked' });
+        return { text: REPEATED_CALL_TEXT, blocked: true };
+      }
+      const outcome = await extensions.execute(
+        call.name,
+        call.args,
+        {
+          threadId: context.threadId,
+          runId: context.runId,
+          scopeId: scope,
+          ...(blueprintId === undefined ? {} : { blueprint: blueprintId }),
+          ...(request.input === undefined ? {} : { input: request.input }),
+          signal,
+          ...(state.proposalIds[index] === undefined ? {} : { proposalId: state.proposalIds[index] }),
+        },
+        context.config.budget.toolResultMaxTokens,
+        allowedNames,
+      );
+      if (outcome.proposal) {
+        context.saveProposal(outcome.proposal);
+        emit({ kind: 'proposal', proposal: outcome.proposal });
+        noted[index] = outcome.proposal.id;
+      }
+      emit({ kind: 'tool-call', name: call.name, status: outcome.blocked ? 'blocked' : 'completed' });
+      return outcome;
+    });
+    const answers = await Promise.all(outcomes);
+    const toolMessages: ChatMessage[] = calls.map((call, index) => ({
+      type: 'tool',
+      content: answers[index]!.text,
+      ...(call.id === undefined ? {} : { toolCallId: call.id }),
+      toolName: call.name,
+    }));
+    return {
+      history: [...state.history, ...toolMessages],
+      toolHistory: guard.history,
+      pending: noted.filter((id): id is string => id !== undefined),
+    };
+  };
+
+  const review = (state: State): Update => {
+    const proposalId = state.pending[0]!;
+    const answer = interrupt<Pause, RunDecision>({ kind: 'proposal', proposalId });
+    const status = answer.action === 'approve' ? 'approved' : 'rejected';
+    const decided = new Map<string, string>([[proposalId, status]]);
+    context.resolveProposal(proposalId, status);
+    if (answer.action === 'stop') {
+      for (const further of state.pending.slice(1)) {
+        context.resolveProposal(further, 'rejected');
+        decided.set(further, 'rejected');
+      }
+    }
+    const history = state.history.map((message) => {
+      if (message.type !== 'tool' || typeof message.content !== 'string' || !message.content.startsWith(PENDING_PREFIX)) return message;
+      const id = message.content.slice(PENDING_PREFIX.length);
+      const outcome = decided.get(id);
+      return outcome === undefined ? message : { ...message, content: `Proposal ${id} was ${outcome} by the user.` };
+    });
+    return {
+      history,
+      pending: answer.action === 'stop' ? [] : state.pending.slice(1),
+      stop: answer.action === 'stop',
+    };
+  };
+
+  const advanceStage = (state: State): Update => {
+    const next = state.stageIndex + 1;
+    const stage = plan.stages[next];
+    if (!stage) return { stageIndex: plan.stages.length };
+    emit({ kind: 'stage-started', stage: stage.id });
+    const update: Update = { stageIndex: next, stageStep: 0, toolHistory: [] };
+    if (stage.instruction) update.history = [...state.history, { type: 'human', content: stage.instruction }];
+    return update;
+  };
+
+  const finalStep = async (state: State): Promise<Update> => {
+    const earlier = state.history.slice(0, state.baseCount);
+    const after = state.history.slice(state.baseCount + 1);
+    const evidence = after
+      .filter((message) => message.type === 'tool' || message.type === 'ai')
+      .map(messageText)
+      .filter((text) => text !== '')
+      .join('\n');
+    const blocks = evidence === '' ? state.context : [...state.context, { layer: 4 as const, id: 'retrieval', text: evidence }];
+    const instruction = plan.stages.at(-1)?.instruction;
+    const prompt = instruction ? `${request.prompt}\n\n${instruction}` : request.prompt;
+    const { primary } = plan;
+    const assembly = assembleMessages(blocks, primary.provider.kind, primary.metadata, earlier, prompt, [], state.summary);
+    emit({ kind: 'preflight', ...assembly.estimate });
+    emit({ kind: 'step-started', step: state.step + 1 });
+    const answer = await callModel(primary, assembly.messages, [], collaborators(false));
+    return {
+      history: [...state.history.slice(0, state.baseCount + 1), answer],
+      summary: assembly.summary,
+      step: state.step + 1,
+    };
+  };
+
+  const nextAfterTools = (state: State) => {
+    if (staged && state.stageStep >= (plan.stages[state.stageIndex]?.maxSteps ?? Infinity)) return 'advance_stage';
+    if (plan.split && plan.stages.length > 0 && state.stageStep >= totalStageSteps) return 'final';
+    return 'model';
+  };
+
+  const afterModel = (state: State) => {
+    const calls = lastToolCalls(state.history);
+    if (plan.strategy === 'single-shot' || calls.length === 0) {
+      if (plan.split) return 'final';
+      if (staged) return 'advance_stage';
+      return END;
+    }
+    const proposes = calls.some((call) => extensions.tools.get(call.name)?.tier === 'P');
+    return proposes ? 'propose_changes' : 'read_tools';
+  };
+
+  const graph = new StateGraph(RunGraphState)
+    .addNode('assemble_context', assembleContext)
+    .addNode('model', modelStep)
+    .addNode('read_tools', runTools)
+    .addNode('propose_changes', runTools)
+    .addNode('review', review)
+    .addNode('advance_stage', advanceStage)
+    .addNode('final', finalStep)
+    .addEdge(START, 'assemble_context')
+    .addEdge('assemble_context', 'model')
+    .addConditionalEdges('model', afterModel, ['final', 'advance_stage', 'propose_changes', 'read_tools', END])
+    .addConditionalEdges('read_tools', nextAfterTools, ['advance_stage', 'final', 'model'])
+    .addConditionalEdges(
+      'propose_changes',
+      (state: State) => (plan.blueprint?.reviewProposals && state.pending.length > 0 ? 'review' : nextAfterTools(state)),
+      ['review', 'advance_stage', 'final', 'model'],
+    )
+    .addConditionalEdges(
+      'review',
+      (state: State) => (state.stop ? END : state.pending.length > 0 ? 'review' : nextAfterTools(state)),
+      [END, 'review', 'advance_stage', 'final', 'model'],
+    )
+    .addConditionalEdges('advance_stage', (state: State) => (state.stageIndex < plan.stages.length ? 'model' : END), ['model', END])
+    .addEdge('final', END)
+    .compile({ checkpointer: saver });
+
+  const config = { configurable: { thread_id: context.threadId }, recursionLimit: RUN_STEP_LIMIT, signal };
+  // A start always applies an input, so the graph begins again at its first node with the
+  // saved channels; a resume answers the pause instead.
+  await graph.invoke(decision ? new Command({ resume: decision }) : { stop: false }, config);
+
+  const snapshot = await graph.getState({ configurable: { thread_id: context.threadId } });
+  const values = snapshot.values as State;
+  const pause = snapshot.tasks.flatMap((task) => task.interrupts).map((item) => item.value as Pause | undefined)[0];
+  if (pause) {
+    emit({ kind: 'interrupt', reason: 'proposal', proposalId: pause.proposalId });
+    return { paused: true, stopped: false, reason: 'proposal', summary: values.summary };
+  }
+
+  const completion = plan.blueprint?.complete;
+  if (!values.stop && completion) {
+    signal.throwIfAborted();
+    const last = values.history.at(-1);
+    const proposals = await completion({
+      threadId: context.threadId,
+      runId: context.runId,
+      scope,
+      ...(request.input === undefined ? {} : { input: request.input }),
+      signal,
+      model: plan.primary.ref,
+      strategy: plan.strategy,
+      text: last ? messageText(last) : '',
+    });
+    for (const proposal of proposals) {
+      context.saveProposal(proposal);
+      emit({ kind: 'proposal', proposal });
+    }
+  }
+  emit({ kind: 'run-completed' });
+  return { paused: false, stopped: values.stop, summary: values.summary };
+}

@@ -1,0 +1,322 @@
+// The layered context of a fiction run: system prompt, the book's rules, codex capsules,
+// snippets, earlier summaries and the scene around the cursor, each within its token budget.
+// Whatever a budget leaves out is reported beside the blocks, never dropped unseen.
+import type { ContextBlock } from '../../shared/ai/run';
+import { splitAtCursor, stripSceneBeats } from '../../shared/codec/beats';
+import type { CodexEntry } from '../../shared/contract/codex';
+import type { SceneCard } from '../../shared/contract/story';
+import type { Capsule, ContextDetails, FictionRunInput } from '../../shared/fiction/proposals';
+import { ACTION_ROUTES } from '../../shared/fiction/settings';
+import { compileProseMatcher } from '../../shared/matcher/term-matcher';
+import { resolveSceneCodex } from '../../shared/matcher/scene-codex';
+import { codexCapsule } from '../codex/capsule';
+import { clipTokens, countTokens } from '../codex/tokens';
+import type { RunStrategy } from '../ai/routing';
+import type { Prompts } from './prompts';
+import type { ReviewScene } from './review-scenes';
+
+export const CURSOR_MARKER = '⟦cursor⟧';
+export const PARTIAL_EXCERPTS_NOTE = 'Partial scene excerpts. Each passage may continue beyond the supplied text.';
+export const VERBATIM_QUOTES_LINE = 'Copy anchors[].quote verbatim from the source without translation.';
+const CODEX_BUDGET_CAP = 12000;
+const EXCERPT_TOKENS = 48;
+const DIRECTORY_FIELD_CHARS = 160;
+
+export interface ContextScene {
+  id: string;
+  title: string;
+  body: string;
+  pov: string;
+  summary: string;
+  codexPinned: readonly string[];
+}
+
+export interface ContextSnippet {
+  id: string;
+  title: string;
+  /** Read only for the snippets the run attaches. */
+  body?: string;
+}
+
+export interface ContextInputs {
+  setup: { title: string; language: string; genre: string; defaultPov: string; defaultTense: string; synopsis: string };
+  guardrails: { styleGuide: string; bannedCliches: readonly string[] };
+  entries: readonly CodexEntry[];
+  scene?: ContextScene;
+  /** In manuscript order. */
+  scenes: readonly Pick<SceneCard, 'id' | 'title' | 'summary'>[];
+  snippets: readonly ContextSnippet[];
+  /** Audit runs only: the scenes of the audit scope. */
+  reviewScenes?: readonly ReviewScene[];
+}
+
+/** A block that a budget cut: its whole size and what was kept, both in tokens. */
+export type ContextCut = NonNullable<ContextDetails['cuts']>[number];
+
+export interface ContextResult {
+  blocks: ContextBlock[];
+  details: ContextDetails;
+}
+
+const englishNames = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'none' });
+
+/** "French [fr]"; the tag stands for the name when none is known. */
+export function languageLabel(tag: string): string {
+  let name: string | undefined;
+  try {
+    name = englishNames.of(tag);
+  } catch {
+    name = undefined;
+  }
+  return `${name || tag} [${tag}]`;
+}
+
+const GENERATED_CODEX_ID = /^cx_[0-9A-HJKMNP-TV-Z]{26}$/i;
+
+function visible(entry: CodexEntry, excluded: ReadonlySet<string>): boolean {
+  return entry.contextPolicy !== 'never' && !excluded.has(entry.id);
+}
+
+/** How a scene's point of view is written into a prompt. */
+export function povLabel(pov: string, entries: readonly CodexEntry[], excluded: ReadonlySet<string>): string {
+  const character = entries.find((entry) => entry.category === 'characters' && entry.id === pov);
+  if (character) return visible(character, excluded) ? character.name : '';
+  if (GENERATED_CODEX_ID.test(pov)) return '';
+  return pov;
+}
+
+function clipped(cuts: ContextCut[], id: string, text: string, budget: number, fromEnd = false): string {
+  const kept = clipTokens(text, budget, fromEnd);
+  if (kept !== text) cuts.push({ id, tokens: countTokens(text), kept: countTokens(kept) });
+  return kept;
+}
+
+function collapse(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function directoryLine(entry: CodexEntry): string {
+  const fields = [
+    entry.id,
+    entry.category,
+    entry.name,
+    entry.aliases.join(', '),
+    (entry.summary.split(/\r\n|\r|\n/)[0] ?? '').slice(0, DIRECTORY_FIELD_CHARS),
+  ];
+  const appearance = entry.category === 'characters' ? collapse(entry.characterDetails?.appearance ?? '') : '';
+  if (appearance !== '') fields.push(appearance.slice(0, DIRECTORY_FIELD_CHARS));
+  return fields.join(' | ');
+}
+
+/** Adds the blocks of the attached snippets; every snippet of the book gets a capsule. */
+export function addSnippetBlocks(
+  blocks: ContextBlock[],
+  snippets: readonly ContextSnippet[],
+  included: readonly string[] = [],
+): Capsule[] {
+  const wanted = new Set(included);
+  return snippets.map((snippet) => {
+    if (!wanted.has(snippet.id)) return { id: snippet.id, name: snippet.title, tokens: 0, included: false };
+    const text = `${snippet.title}\n${snippet.body ?? ''}`;
+    blocks.push({ layer: 3, id: `snippet-${snippet.id}`, text });
+    return { id: snippet.id, name: snippet.title, tokens: countTokens(text), included: true };
+  });
+}
+
+interface FittedExcerpts {
+  text: string;
+  /** Tokens of all the scene texts in full. */
+  fullTokens: number;
+}
+
+function fitExcerpts(scenes: readonly { heading: string; body: string }[], budget: number, strategy: RunStrategy): FittedExcerpts {
+  const full = scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
+  const fullTokens = countTokens(full);
+  if (fullTokens <= budget) return { text: full, fullTokens };
+  if (strategy !== 'single-shot') return { text: '', fullTokens };
+  const kept = scenes.filter((scene) => scene.body.trim() !== '');
+  if (kept.length === 0) return { text: '', fullTokens };
+  const k = Math.min(kept.length, Math.max(1, Math.floor(budget / EXCERPT_TOKENS)));
+  const parts: string[] = [];
+  let remaining = budget;
+  if (budget >= EXCERPT_TOKENS) {
+    parts.push(PARTIAL_EXCERPTS_NOTE);
+    remaining -= countTokens(`${PARTIAL_EXCERPTS_NOTE}\n\n`);
+  }
+  for (let i = 0; i < k; i += 1) {
+    const scene = kept[k === 1 ? 0 : Math.round((i * (kept.length - 1)) / (k - 1))]!;
+    const share = Math.floor(remaining / (k - i));
+    const heading = clipTokens(scene.heading, Math.floor(share / 2));
+    const body = clipTokens(scene.body, Math.max(0, share - countTokens(heading) - 2));
+    const excerpt = `${heading}\n${body}`;
+    parts.push(excerpt);
+    remaining -= countTokens(`${excerpt}\n\n`);
+  }
+  return { text: clipTokens(parts.join('\n\n'), budget), fullTokens };
+}
+
+/**
+ * The scene texts in a budget: whole when they fit; otherwise, for a run without tools only,
+ * evenly spread excerpts from the first scene to the last, marked as partial.
+ */
+export function fitSceneExcerpts(
+  scenes: readonly { heading: string; body: string }[],
+  budget: number,
+  strategy: RunStrategy,
+): string {
+  return fitExcerpts(scenes, budget, strategy).text;
+}
+
+function add(blocks: ContextBlock[], layer: ContextBlock['layer'], id: string, text: string): void {
+  if (text.trim() !== '') blocks.push({ layer, id, text });
+}
+
+function bookRules(blocks: ContextBlock[], inputs: ContextInputs): void {
+  const { setup, guardrails } = inputs;
+  add(
+    blocks,
+    2,
+    'book-meta',
+    [setup.title, setup.genre, setup.defaultPov, setup.defaultTense, setup.synopsis].filter((line) => line !== '').join('\n'),
+  );
+  add(blocks, 2, 'style-guide', guardrails.styleGuide);
+  if (guardrails.bannedCliches.length > 0) add(blocks, 2, 'anti-aiisms', `Avoid: ${guardrails.bannedCliches.join(', ')}`);
+}
+
+/** The context blocks of a fiction run and what they hold, for a window of `window` tokens. */
+export function buildContextBlocks(
+  inputs: ContextInputs,
+  input: FictionRunInput,
+  prompts: Prompts,
+  window: number,
+  strategy: RunStrategy = 'normal',
+): ContextResult {
+  const cuts: ContextCut[] = [];
+  const withCuts = (details: ContextDetails): ContextDetails => (cuts.length > 0 ? { ...details, cuts } : details);
+  const { action } = input;
+  const blocks: ContextBlock[] = [];
+  const excluded = new Set(input.excludedCodexIds ?? []);
+  add(blocks, 1, 'system', prompts[ACTION_ROUTES[action].systemPrompt]);
+  add(blocks, 2, 'book-language', `Book language: ${languageLabel(inputs.setup.language)}`);
+
+  if (action === 'extract_style') {
+    const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
+    add(blocks, 4, '03-action-instruction', prompts.extract_style);
+    add(blocks, 4, '04-writing-sample', input.instruction ?? '');
+    return { blocks, details: { codexCapsules: [], snippetCapsules, previousSummariesTokens: 0, styleTokens: 0 } };
+  }
+
+  bookRules(blocks, inputs);
+  const styleTokens = countTokens(inputs.guardrails.styleGuide);
+  const text = input.draftBody ?? inputs.scene?.body ?? '';
+  const title = input.draftTitle ?? inputs.scene?.title ?? '';
+
+  if (action === 'wrap_up' || action === 'audit') {
+    const directory = inputs.entries
+      .filter((entry) => visible(entry, excluded))
+      .map(directoryLine)
+      .join('\n');
+    add(blocks, 2, 'codex-directory', clipped(cuts, 'codex-directory', directory, Math.floor(0.18 * window)));
+  }
+
+  if (action === 'audit') {
+    const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
+    const scenes = inputs.reviewScenes ?? [];
+    const outline = scenes
+      .map((scene) =>
+        [scene.chapterTitle, scene.title, `[${scene.id}]`, scene.status, povLabel(scene.pov, inputs.entries, excluded), scene.summary]
+          .filter((field) => field !== '')
+          .join(' | '),
+      )
+      .join('\n');
+    add(blocks, 3, 'audit-outline', clipped(cuts, 'audit-outline', outline, Math.floor(0.22 * window)));
+    const proseBudget = Math.floor(0.4 * window);
+    const excerpts = scenes.map((scene) => {
+      const pov = povLabel(scene.pov, inputs.entries, excluded);
+      return { heading: `[${scene.id}] ${scene.title}${pov === '' ? '' : ` | ${pov}`}`, body: stripSceneBeats(scene.body) };
+    });
+    const prose = fitExcerpts(excerpts, proseBudget, strategy);
+    if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: countTokens(prose.text) });
+    add(blocks, 3, 'audit-prose', prose.text);
+    const options = input.audit!;
+    add(
+      blocks,
+      4,
+      '03-action-instruction',
+      [
+        prompts.audit,
+        `Report language: ${languageLabel(options.reportLanguage ?? inputs.setup.language)}`,
+        VERBATIM_QUOTES_LINE,
+        options.categories.join(', '),
+      ].join('\n'),
+    );
+    return {
+      blocks,
+      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: countTokens(outline), styleTokens }),
+    };
+  }
+
+  const scene = inputs.scene;
+  const match = compileProseMatcher(inputs.entries);
+  const resolved = resolveSceneCodex(
+    inputs.entries,
+    { title, body: text, pov: scene?.pov ?? '', codexPinned: scene?.codexPinned ?? [] },
+    match,
+  );
+  let budget = Math.min(CODEX_BUDGET_CAP, Math.floor(window / 4));
+  const codexCapsules: Capsule[] = resolved.entries.map(({ entry, reasons }, position) => {
+    const capsule = codexCapsule(entry);
+    const tokens = countTokens(capsule);
+    const always = reasons[0] === 'always';
+    const included = !excluded.has(entry.id) && (always || tokens <= budget);
+    if (included) {
+      add(blocks, always ? 2 : 3, `codex-${String(position).padStart(5, '0')}-${entry.id}`, capsule);
+      if (!always) budget -= tokens;
+    }
+    return { id: entry.id, name: entry.name, tokens, included };
+  });
+
+  const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
+
+  const at = scene ? inputs.scenes.findIndex((card) => card.id === scene.id) : -1;
+  const summaries = (at < 0 ? [] : inputs.scenes.slice(0, at))
+    .filter((card) => card.summary.trim() !== '')
+    .slice(-5)
+    .map((card) => `${card.title}: ${card.summary}`)
+    .join('\n');
+  add(blocks, 3, 'previous-summaries', summaries);
+
+  if (title !== '' || text !== '') {
+    const lines = [scene ? `${title} [${scene.id}]`.trim() : title];
+    lines.push(scene ? povLabel(scene.pov, inputs.entries, excluded) : '', scene?.summary ?? '');
+    if (action === 'wrap_up') {
+      lines.push(clipped(cuts, 'scene-text', stripSceneBeats(text), Math.min(6000, Math.floor(0.4 * window))));
+    } else {
+      const cursor = Math.min(input.anchor ?? text.length, text.length);
+      const { left, right } = splitAtCursor(text, cursor);
+      const before = clipped(cuts, 'scene-before-cursor', left, Math.min(2400, Math.floor(window / 3)), true);
+      const after = clipped(cuts, 'scene-after-cursor', right, Math.min(600, Math.floor(window / 10)));
+      lines.push(`${before}${CURSOR_MARKER}${after}`);
+    }
+    add(blocks, 4, '01-scene-window', lines.filter((line) => line !== '').join('\n'));
+  }
+
+  if (action === 'voice' && input.voiceId !== undefined) {
+    const voice = inputs.entries.find((entry) => entry.category === 'characters' && entry.id === input.voiceId);
+    if (voice) add(blocks, 4, '02-voice-target', codexCapsule(voice));
+  }
+
+  add(
+    blocks,
+    4,
+    '03-action-instruction',
+    [prompts[action], input.finding === undefined ? '' : JSON.stringify(input.finding), input.selection ?? '', input.instruction ?? '']
+      .filter((part) => part !== '')
+      .join('\n\n'),
+  );
+
+  return {
+    blocks,
+    details: withCuts({ codexCapsules, snippetCapsules, previousSummariesTokens: countTokens(summaries), styleTokens }),
+  };
+}

@@ -1,0 +1,29 @@
+// Many files of one book resolved in one pass: each folder is checked for links that leave the
+// book once, then each file itself.
+import fs from 'node:fs';
+import path from 'node:path';
+import { joinRelativePath, resolveInProject } from './book-paths';
+
+export class ProjectFiles {
+  private readonly folders = new Set<string>();
+
+  constructor(readonly root: string) {}
+
+  /** What `resolveInProject` gives for the file, checking its folders only the first time. */
+  resolve(relativePath: string): string {
+    const folder = path.posix.dirname(relativePath);
+    if (folder === '.' || !this.folders.has(folder)) {
+      resolveInProject(this.root, relativePath);
+      if (folder !== '.') this.folders.add(folder);
+      return joinRelativePath(this.root, relativePath);
+    }
+    const file = joinRelativePath(this.root, relativePath);
+    let link = false;
+    try {
+      link = fs.lstatSync(file).isSymbolicLink();
+    } catch {
+      // Missing: nothing to follow.
+    }
+    return link ? resolveInProject(this.root, relativePath) : file;
+  }
+}

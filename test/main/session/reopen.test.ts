@@ -1,0 +1,60 @@
+// Opening a book whose search cache is already there: files left as they were are taken from
+// the cache, and every change made while the book was closed is still found on disk.
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { documents } from '../../../src/shared/manifest/tree';
+import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
+import type { Harness } from './fixture';
+
+let harness: Harness;
+let root: string;
+
+beforeEach(async () => {
+  harness = startLibrary();
+  root = writeBook(harness.parent, {
+    chapters: [{ Arrival: 'The ferry came in late.', Storm: 'The storm broke over the harbour.', Calm: 'Gulls.' }],
+  }).root;
+  await harness.library.open(root);
+});
+afterEach(() => harness.dispose());
+
+const find = async (text: string) =>
+  (await harness.session()).index.search({ query: text, scope: 'all', caseSensitive: false, regex: false }).matches.map((m) => m.docId);
+
+describe('opening with the cache present', () => {
+  it('sees a file rewritten, one removed and one whose title changed while the book was closed', async () => {
+    const session = await harness.session();
+    const [arrival, storm, calm] = sceneIds(session.manifest) as [string, string, string];
+    const paths = [docPath(session, arrival), docPath(session, storm), docPath(session, calm)];
+    await harness.library.close();
+
+    fs.writeFileSync(paths[0]!, fs.readFileSync(paths[0]!, 'utf8').replace('The ferry came in late.', 'The lighthouse keeper slept through it all.'));
+    fs.rmSync(paths[1]!);
+    // Same size, another title: only the state of the file tells it changed.
+    fs.writeFileSync(paths[2]!, fs.readFileSync(paths[2]!, 'utf8').replace('title: Calm', 'title: Mist'));
+
+    await harness.library.open(root);
+    const reopened = await harness.session();
+    expect(await find('lighthouse keeper')).toEqual([arrival]);
+    expect(await find('storm')).toEqual([]);
+    const refs = new Map(documents(reopened.manifest).map((location) => [location.ref.id, location.ref]));
+    expect(refs.get(arrival)).toMatchObject({ wordCount: 7 });
+    expect(refs.get(storm)).toMatchObject({ wordCount: 0 });
+    expect(refs.get(calm)).toMatchObject({ title: 'Mist' });
+    expect(reopened.listSceneCards().map((card) => card.title).sort()).toEqual(['Arrival', 'Mist']);
+  });
+
+  it('keeps what it had of files left alone, with the same results as a fresh cache', async () => {
+    const before = await find('harbour');
+    const cards = (await harness.session()).listSceneCards();
+    await harness.library.close();
+    await harness.library.open(root);
+    expect(await find('harbour')).toEqual(before);
+    expect((await harness.session()).listSceneCards()).toEqual(cards);
+    fs.rmSync(`${harness.userData}/cache`, { recursive: true, force: true });
+    await harness.library.close();
+    await harness.library.open(root);
+    expect(await find('harbour')).toEqual(before);
+    expect((await harness.session()).listSceneCards()).toEqual(cards);
+  });
+});
