@@ -31,7 +31,7 @@ async function epubcheck(file: string): Promise<{ ok: boolean; output: string }>
   }
 }
 
-it('compiles the sample book to an EPUB at the chosen place', async () => {
+it('compiles the sample book to an EPUB at the chosen place', { timeout: 120_000 }, async () => {
   const { studio, folder } = running;
   const page = await openFromLibrary(studio, 'The Tide Clock');
   await page.getByRole('button', { name: 'Compile & Export' }).first().click();

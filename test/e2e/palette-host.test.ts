@@ -99,7 +99,8 @@ describe('the palette over an open book', () => {
     const firstScene = await sceneTitle(page);
     await openPalette(page);
     await page.keyboard.type('new sc');
-    expect(await titles(page)).toEqual(['New Scene']);
+    // The import command's keywords (Scrivener) match too, below the exact one.
+    expect((await titles(page))[0]).toBe('New Scene');
     await page.keyboard.press('Enter');
     await expect.poll(() => sceneTitle(page!)).toBe('New Scene');
 
