@@ -1,20 +1,14 @@
 // Entry of `npm start`: the host over the Linux platform. A second launch hands over to the
 // running instance and leaves; signals quit through the same pipeline as the menu.
-import { aiHostServices } from './ai/host-services';
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
-import { projectHostServices } from './project-ops';
 import { compilePublishingServices } from './publishing';
 import { importPublishingServices } from './publishing/import';
-import { shareHostService } from './publishing/share';
+import { studioHostServices } from './studio-services';
 
 async function main(): Promise<void> {
   const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
-  const result = await startApp(new LinuxPlatform(), {
-    ...projectHostServices(publishing),
-    share: shareHostService(),
-    ...aiHostServices(),
-  });
+  const result = await startApp(new LinuxPlatform(), studioHostServices(publishing));
   // The running host quits on SIGINT and SIGTERM itself.
   if (result.kind === 'second-instance') process.exit(0);
 }

@@ -68,8 +68,16 @@ async function filesContaining(dir: string, text: string): Promise<string[]> {
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'quillmere-close-button-'));
-  const number = 70 + (process.pid % 200);
-  display = spawn('Xvfb', [`:${number}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  // Xvfb picks a free display itself and tells its number on the pipe.
+  display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    display!.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    display!.once('exit', () => reject(new Error('Xvfb did not start.')));
+  });
   for (let tries = 0; tries < 100 && !existsSync(`/tmp/.X11-unix/X${number}`); tries += 1) await settle(100);
   env = { PATH: process.env.PATH, HOME: folder, DISPLAY: `:${number}`, QUILLMERE_CHROMIUM: chromiumExecutable(), QUILLMERE_USER_DATA: join(folder, 'user'), LANG: 'C.UTF-8' };
   manager = spawn('openbox', [], { env, stdio: 'ignore' });

@@ -1,6 +1,20 @@
 // Stand-in AI provider servers on 127.0.0.1 for tests: each speaks one provider's real wire
 // format over a real socket. Tests queue replies (streams written from a neutral script of
 // steps, plain JSON, HTTP errors, redirects) and read back every request that arrived.
+//
+//   const server = await startStandIn('anthropic');          // or openai-chat, openai-responses, gemini, ollama
+//   server.reply(
+//     rateLimited('2'),                                         // a 429 with Retry-After: 2
+//     stream([reasoning('…'), text('Once '), toolCall('lookup', { name: 'Mara' }), usage(120, 30)]),
+//     stream([text('Half')], { after: { events: 2, then: 'cut' } }),   // or 'stall'; gapMs for a slow one
+//   );
+//   server.route('/v1/models', json({ data: [] }));            // the same answer for every request to a path
+//   … call it at server.url('/v1') …
+//   server.requests[0]?.headers, .body, await .closed;          // what arrived, and when its connection closed
+//   await server.close();
+//
+// Base paths as the clients use them: OpenRouter "/api/v1", OpenAI and LM Studio "/v1",
+// Anthropic, Gemini and Ollama none.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { encodeSteps, type StreamStep, type WireFormat } from './ai-wire';
@@ -42,6 +56,10 @@ export const json = (body: unknown, status = 200, headers?: Record<string, strin
 
 export const httpError = (status: number, body: unknown, headers?: Record<string, string>): StandInReply =>
   typeof body === 'string' ? { kind: 'text', status, body, headers } : { kind: 'json', status, body, headers };
+
+/** A 429 with the given Retry-After value, worded as the providers word it. */
+export const rateLimited = (retryAfter: string, body: unknown = { error: { message: 'Rate limit exceeded.', type: 'rate_limit_error' } }): StandInReply =>
+  httpError(429, body, { 'retry-after': retryAfter });
 
 export const stream = (steps: StreamStep[], options: Omit<Extract<StandInReply, { kind: 'stream' }>, 'kind' | 'steps'> = {}): StandInReply => ({
   kind: 'stream',

@@ -42,7 +42,10 @@ export function oauthOptions(context: Pick<HostContext, 'platform' | 'silent' | 
   return options;
 }
 
-export function aiHostServices(attribution: Attribution = defaultAttribution): AiHostServices {
+/** Services built over the AI service whose operations come before the AI operations. */
+export type OverAiService = (context: HostContext, service: AiService, config: AiConfigStore) => void;
+
+export function aiHostServices(attribution: Attribution = defaultAttribution, over?: OverAiService): AiHostServices {
   let service: AiService | null = null;
   let config: AiConfigStore | null = null;
   return {
@@ -57,6 +60,8 @@ export function aiHostServices(attribution: Attribution = defaultAttribution): A
         { config, userData: context.platform.paths.userData, streams: context.streams, report: context.log.reportError },
         { oauth: new OpenRouterOAuthClient(oauthOptions(context)), attribution },
       );
+      // Their will-quit clean-ups run first too: they close before the AI service does.
+      over?.(context, service, config);
       registerAiHandlers({ transport: context.platform.ipc, service, config, report: context.log.reportError });
       const running = service;
       context.onWillQuit(() => running.close());

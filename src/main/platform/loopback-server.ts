@@ -22,6 +22,8 @@ import type { IpcListener, IpcTransport, PagePeer } from './types';
 export interface LoopbackServerOptions {
   /** The folder of the built page. */
   pageRoot: string;
+  /** How long a connection may take to send its request headers. */
+  headersTimeoutMs?: number;
 }
 
 /** Replies waiting for a page that does not read, beyond which its socket is dropped. */
@@ -151,9 +153,13 @@ export class LoopbackServer implements IpcTransport {
   private address: LoopbackAddress | null = null;
 
   constructor(private readonly options: LoopbackServerOptions) {
-    this.http = createServer((request, response) => void this.serve(request, response));
-    this.http.headersTimeout = HEADERS_TIMEOUT_MS;
-    this.http.requestTimeout = HEADERS_TIMEOUT_MS * 3;
+    // A local program that opens connections and sends nothing is cut off, and only so many
+    // connections are taken at once.
+    const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+    this.http = createServer(
+      { headersTimeout, requestTimeout: headersTimeout * 3, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
+      (request, response) => void this.serve(request, response),
+    );
     this.http.maxConnections = MAX_CONNECTIONS;
     this.http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }

@@ -7,61 +7,12 @@ import { AiService } from '../../../src/main/ai/ai-service';
 import { AiConfigStore } from '../../../src/main/ai/config-store';
 import { REPEATED_CALL_TEXT } from '../../../src/main/ai/run-graph';
 import type { RunBlueprint } from '../../../src/main/ai/tool-registry';
-import { CredentialStore, VaultEncryption, type EncryptionFacility, type MasterKeyVault } from '../../../src/main';
+import { CredentialStore, VaultEncryption, type EncryptionFacility } from '../../../src/main';
 import { StreamRegistry } from '../../../src/main/streams';
-import type { PagePeer } from '../../../src/main/platform/types';
 import { referenceMetadata } from '../../../src/shared/ai/catalogue';
-import type { AgentStreamEvent, AppError, RunRequest, StreamEvent } from '../../../src/shared';
+import type { RunRequest } from '../../../src/shared';
 import { AiStandIn, stream, text, toolCall, usage } from '../../support/ai-stand-in';
-
-class MemoryVault implements MasterKeyVault {
-  value: string | null = null;
-  lookup() {
-    return this.value;
-  }
-  store(keyText: string) {
-    this.value = keyText;
-  }
-}
-
-/** The window's page as the host sees it: it collects what is pushed to it. */
-class PageStandIn implements PagePeer {
-  private static next = 1;
-  readonly id = PageStandIn.next++;
-  readonly pushed: StreamEvent[] = [];
-  private destroyed = false;
-  private readonly listeners = new Set<() => void>();
-  private readonly waiters: Array<() => void> = [];
-
-  isDestroyed() {
-    return this.destroyed;
-  }
-  send(_channel: string, payload: unknown) {
-    this.pushed.push(payload as StreamEvent);
-    for (const wake of this.waiters.splice(0)) wake();
-  }
-  onDestroyed(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  destroy() {
-    this.destroyed = true;
-    for (const listener of this.listeners) listener();
-  }
-
-  events(streamId: string): AgentStreamEvent[] {
-    return this.pushed.flatMap((event) => (event.streamId === streamId && event.kind === 'chunk' ? [event.data as AgentStreamEvent] : []));
-  }
-
-  /** Resolves with the stream's terminal event. */
-  async ended(streamId: string): Promise<{ kind: 'end' } | { kind: 'error'; error: AppError }> {
-    for (;;) {
-      const last = this.pushed.find((event) => event.streamId === streamId && event.kind !== 'chunk');
-      if (last) return last as { kind: 'end' } | { kind: 'error'; error: AppError };
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-}
+import { MemoryVault, PageStandIn } from '../../support/page-stand-in';
 
 const PROPOSE = 'propose_scene_edit';
 const LOOKUP = 'lookup_codex';

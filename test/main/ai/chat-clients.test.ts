@@ -10,7 +10,7 @@ import {
 } from '../../../src/main/ai';
 import { referenceMetadata, type AgentStreamEvent, type Provider, type ProviderKind, type ProviderProtocol, type ReasoningEffort } from '../../../src/shared';
 import {
-  httpError,
+  rateLimited,
   reasoning,
   redirect,
   startStandIn,
@@ -183,6 +183,17 @@ describe.each(connections)('the $label client', (connection) => {
     await server.requests[0]?.closed;
   });
 
+  it('closes its connection when cancelled while waiting for the first chunk', async () => {
+    const server = await standIn(connection.format);
+    server.reply(stream([text('never')], { after: { events: 0, then: 'stall' } }));
+    const controller = new AbortController();
+    const pending = collect(model(connection, server), { signal: controller.signal }).catch((error: unknown) => error);
+    const seen = await server.received(1);
+    controller.abort();
+    expect(classifyAiError(await pending).detail.code).toBe('ABORTED');
+    await seen.closed;
+  });
+
   it('fails a stream that is cut off, and does not retry by itself', async () => {
     const server = await standIn(connection.format);
     server.reply(stream([text('Once '), text('upon'), text(' a time')], { after: { events: 2, then: 'cut' } }));
@@ -193,7 +204,7 @@ describe.each(connections)('the $label client', (connection) => {
 
   it('raises HTTP failures with their status and headers reachable', async () => {
     const server = await standIn(connection.format);
-    server.reply(httpError(429, { error: { message: 'Rate limit exceeded', type: 'rate_limit_error' } }, { 'retry-after': '3' }));
+    server.reply(rateLimited('3'));
     const failure = await collect(model(connection, server)).catch((error: unknown) => error);
     const classified = classifyAiError(failure);
     expect(classified.detail.code).toBe('AI_RATE_LIMITED');

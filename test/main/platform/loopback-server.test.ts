@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +58,20 @@ describe('static files', () => {
     expect(response.status).toBe(status);
     expect(response.body).not.toContain('outside the page');
     if (type) expect(response.type).toBe(type);
+  });
+
+  it('cuts off a connection that sends no request', async () => {
+    const quick = new LoopbackServer({ pageRoot: folder, headersTimeoutMs: 200 });
+    await quick.listen();
+    try {
+      const socket = connect(Number(new URL(quick.origin).port), '127.0.0.1');
+      socket.on('error', () => {});
+      socket.resume();
+      socket.write('GET / HTTP/1.1\r\nHost: ');
+      await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    } finally {
+      await quick.close();
+    }
   });
 
   it('takes only GET and HEAD', async () => {
