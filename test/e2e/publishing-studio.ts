@@ -3,10 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { compilePublishingServices, projectHostServices } from '../../src/main';
 import { importPublishingServices } from '../../src/main/publishing/import';
 import { shareHostService } from '../../src/main/publishing/share';
+import { openBook } from './document-book';
 import { startStudio, type Studio } from './harness';
 
 export interface PublishingStudio {
@@ -45,9 +45,6 @@ export async function createSample(studio: Studio, parent: string): Promise<stri
 /** A fresh page with the book of that title opened from the library. */
 export async function openFromLibrary(studio: Studio, title: string): Promise<Page> {
   const page = await studio.openPage();
-  await page.getByRole('button', { name: new RegExp(title) }).first().click();
-  const body = page.getByRole('textbox', { name: 'Document text' });
-  await body.waitFor();
-  await expect.poll(() => body.getAttribute('aria-readonly')).not.toBe('true');
+  await openBook(page, title);
   return page;
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { selectText } from './document-book';
 import { createSample, openFromLibrary, startPublishingStudio, type PublishingStudio } from './publishing-studio';
 
 let running: PublishingStudio;
@@ -96,22 +97,7 @@ describe('share cards', () => {
     }
     // A drag's selection over a part of the first paragraph.
     const wanted = 'He did not look up when she came down the ramp.';
-    await page.getByRole('textbox', { name: 'Document text' }).click();
-    await page.evaluate((needle) => {
-      const prose = document.querySelector('.qm-manuscript-prose')!;
-      const walker = document.createTreeWalker(prose, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = node.textContent!.indexOf(needle);
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, at + needle.length);
-        window.getSelection()!.removeAllRanges();
-        window.getSelection()!.addRange(range);
-        return;
-      }
-      throw new Error(`No text ${needle}`);
-    }, wanted);
+    await selectText(page, wanted);
     const share = page.getByRole('button', { name: 'Share Quote' });
     await share.click();
     const studio = studioDialog();
