@@ -1,15 +1,19 @@
 // Share cards drawn on the page over the real host: every kind in every ratio and theme is saved
 // as a PNG of twice the card's size, and a quote card is made from a selection in the editor.
-import { existsSync } from 'node:fs';
-import { realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultCoverColor, type CoverColor } from '../../src/shared';
+import { clothColors } from '../../src/renderer/share/cards/palette';
 import { selectText } from './document-book';
 import { createSample, openFromLibrary, startPublishingStudio, type PublishingStudio } from './publishing-studio';
 
 let running: PublishingStudio;
+/** The sample book's cloth, which a cloth card is drawn on. */
+let cloth: number[];
 let page: Page | undefined;
 
 const sizes = { '16:9': [2400, 1350], '1:1': [2160, 2160], '4:5': [2160, 2700] } as const;
@@ -21,7 +25,10 @@ const themeNames = { 'Archival Paper': 'paper', 'Midnight Study': 'midnight', 'C
 
 beforeAll(async () => {
   running = await startPublishingStudio('quillmere-cards-');
-  await createSample(running.studio, running.folder);
+  const root = await createSample(running.studio, running.folder);
+  const manifest = JSON.parse(await readFile(join(root, 'quillmere.json'), 'utf8')) as { coverColor?: CoverColor };
+  const hex = clothColors[manifest.coverColor ?? defaultCoverColor(root)];
+  cloth = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
 });
 
 afterAll(async () => {
@@ -77,8 +84,9 @@ describe('share cards', () => {
         expect([meta.format, meta.width, meta.height], `${kind} ${ratio} ${theme}`).toEqual(['png', ...sizes[ratio]]);
         // The card's top corner is bare paper; somewhere there is ink, so the card is not blank.
         const corner = await pixel(image, 6, 6);
-        if (theme === 'Cloth Edition') expect(corner.reduce((sum, value) => sum + value, 0) / 3, `${kind} ${ratio}: ${corner}`).toBeLessThan(160);
-        else expect(near(corner, papers[theme]), `${kind} ${ratio} ${theme}: ${corner}`).toBe(true);
+        // The cloth's weave tints it by a few steps.
+        const paper = theme === 'Cloth Edition' ? cloth : papers[theme];
+        expect(near(corner, paper, theme === 'Cloth Edition' ? 12 : 6), `${kind} ${ratio} ${theme}: ${corner}`).toBe(true);
         const stats = await image.stats();
         expect(Math.max(...stats.channels.slice(0, 3).map((channel) => channel.stdev)), `${kind} ${ratio} ${theme}`).toBeGreaterThan(8);
       }
