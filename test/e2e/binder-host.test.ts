@@ -57,6 +57,10 @@ describe('the binder of an open book', () => {
     const { page, folder } = await openNewBook();
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('menuitem', { name: 'New Chapter' }).click();
+    // The new chapter's rename starts at once; Enter keeps the name it was given.
+    const rename = page.getByRole('textbox', { name: 'Rename' });
+    await expect.poll(() => rename.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
     await row(page, 'New Chapter').waitFor();
     await page.getByText('Changes saved').first().waitFor();
 

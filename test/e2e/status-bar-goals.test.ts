@@ -168,8 +168,13 @@ describe('books in other languages', () => {
     const badge = bar(page).getByRole('button', { name: 'Book language · de' });
     expect(await badge.innerText()).toBe('de');
     expect(await countText(page)).toBe('0 words');
+    const setupEntry = page.getByRole('button', { name: 'Story Setup', exact: true });
+    expect(await setupEntry.getAttribute('aria-current')).toBeNull();
     await badge.click();
-    // The story setup view takes the manuscript panel; the scene editor goes.
+    // What the author sees: the binder marks the story setup as the view shown, the header's
+    // Write view is no longer chosen, and the scene editor is gone from the manuscript panel.
+    await expect.poll(() => setupEntry.getAttribute('aria-current')).toBe('page');
+    expect(await page.getByRole('button', { name: 'Write', exact: true }).getAttribute('aria-pressed')).toBe('false');
     await page.getByRole('textbox', { name: 'Document text' }).waitFor({ state: 'detached' });
   });
 

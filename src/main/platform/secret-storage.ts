@@ -122,6 +122,8 @@ export class SecretToolVault implements MasterKeyVault {
       child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
       child.once('error', reject);
       child.once('close', (status) => resolve({ status, stdout, stderr }));
+      // A tool that exits before it reads its input (EPIPE) is answered by its exit status.
+      child.stdin.on('error', () => {});
       child.stdin.end(input ?? '');
     });
   }

@@ -16,7 +16,7 @@ import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
-import type { DetectManuscriptLanguage } from '../project/manifest-file';
+import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
 import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow, ParsedDocumentFile } from '../project/scene-files';
@@ -87,6 +87,8 @@ export class OpenBook {
   manifestText: string;
   /** The file state of quillmere.json when it held `manifestText`; null when not known. */
   manifestState: string | null = null;
+  /** The manifest as the session was opened with it, for the first refresh while the file is unchanged. */
+  openingRead: ManifestRead | undefined;
   readonly snapshots: SnapshotStore;
   readonly codex: CodexStore;
   readonly index: ProjectIndex;
@@ -110,6 +112,7 @@ export class OpenBook {
     this.manifest = read.manifest;
     this.manifestText = read.raw;
     this.manifestState = state;
+    this.openingRead = read;
     sweepMoveCopies(this.root, this.manifest);
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({

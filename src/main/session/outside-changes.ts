@@ -134,7 +134,10 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
 /** Re-reads the manifest and the documents that changed, updates the index and brings the binder in line with the files. */
 export async function refreshManifest(session: OpenBook, outsideChange: boolean): Promise<void> {
   const state = session.manifestFileState();
-  const read = readManifest(session.root, session.detectLanguage);
+  const opening = session.openingRead;
+  session.openingRead = undefined;
+  // The file the session was just opened with is not read and checked a second time.
+  const read = opening && state !== null && state === session.manifestState ? opening : readManifest(session.root, session.detectLanguage);
   if (read.manifest.id !== session.manifest.id) {
     throw new ProjectError('PROJECT_INVALID', 'Project identity changed');
   }

@@ -40,6 +40,14 @@ export interface BinderActions {
   /** The count text ("{{n}} words" or "{{n}} chars") of a number. */
   countText(count: number): string;
   formatCount(count: number): string;
+  /** A node just added: its row is shown, its containers opened, and its rename started. */
+  created: string | null;
+  /** The rename of the added node has started. */
+  createdShown(): void;
+}
+
+function holds(node: BinderNode, id: string): boolean {
+  return 'children' in node && node.children.some((child: BinderNode) => child.id === id || holds(child, id));
 }
 
 export interface BinderTreeItemProps {
@@ -100,6 +108,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const cancelled = useRef(false);
   const [indicator, setIndicator] = useState<DropIndicator | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuMounted, setMenuMounted] = useState(false);
   const descriptionId = useId();
   const renameField = useRef<HTMLInputElement | null>(null);
 
@@ -110,10 +119,23 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const current = activeId === node.id;
   const children: BinderNode[] = 'children' in node ? node.children : [];
 
+  const revealed = actions.created !== null && container && holds(node, actions.created);
+  useEffect(() => {
+    if (revealed) setOpen(true);
+  }, [revealed]);
+  const justCreated = actions.created === node.id;
+  useEffect(() => {
+    if (!justCreated) return;
+    cancelled.current = false;
+    setDraft(node.title);
+    actions.createdShown();
+  }, [justCreated]);
+
   const renaming = draft !== null;
   // When the field appears, it takes the focus with its whole text selected.
   useEffect(() => {
     if (!renaming) return;
+    // Focusing brings the field into view, wherever in the tree the new row landed.
     renameField.current?.focus();
     renameField.current?.select();
   }, [renaming]);
@@ -259,37 +281,60 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
         >
           {actions.formatCount(count)}
         </span>
-        <Menu open={menuOpen} onOpenChange={setMenuOpen}>
-          <MenuTrigger
+        {menuMounted ? (
+          <Menu open={menuOpen} onOpenChange={setMenuOpen}>
+            <MenuTrigger
+              disabled={actions.busy}
+              render={
+                <Button
+                  variant="ghost"
+                  size="icon-xs"
+                  aria-label={t('actions', { title: node.title })}
+                  className={cn(
+                    'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
+                    menuOpen && 'opacity-100',
+                  )}
+                />
+              }
+            >
+              <EllipsisIcon aria-hidden="true" />
+            </MenuTrigger>
+            <MenuPopup align="end">
+              {/* Built only while open: a closed menu costs its row nothing. */}
+              {menuOpen && (
+                <RowMenuItems
+                  node={node}
+                  container={container}
+                  status={status}
+                  actions={actions}
+                  onAdd={() => setOpen(true)}
+                  onRename={startRename}
+                />
+              )}
+            </MenuPopup>
+          </Menu>
+        ) : (
+          // Until its first use a row has only the button: a menu's machinery for every row of a
+          // long book would cost more than all the rows' text.
+          <Button
+            variant="ghost"
+            size="icon-xs"
+            aria-label={t('actions', { title: node.title })}
+            aria-haspopup="menu"
+            aria-expanded={false}
             disabled={actions.busy}
-            render={
-              <Button
-                variant="ghost"
-                size="icon-xs"
-                aria-label={t('actions', { title: node.title })}
-                className={cn(
-                  'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
-                  menuOpen && 'opacity-100',
-                )}
-              />
-            }
+            className={cn(
+              'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
+              menuOpen && 'opacity-100',
+            )}
+            onClick={() => {
+              setMenuMounted(true);
+              setMenuOpen(true);
+            }}
           >
             <EllipsisIcon aria-hidden="true" />
-          </MenuTrigger>
-          <MenuPopup align="end">
-            {/* Built only while open: a closed menu costs its row nothing. */}
-            {menuOpen && (
-              <RowMenuItems
-                node={node}
-                container={container}
-                status={status}
-                actions={actions}
-                onAdd={() => setOpen(true)}
-                onRename={startRename}
-              />
-            )}
-          </MenuPopup>
-        </Menu>
+          </Button>
+        )}
       </div>
       {container && open && children.length > 0 && (
         <ul role="group">

@@ -1,6 +1,6 @@
 // The binder panel: header, manuscript tree, snippets and footer of the open book.
 import { ArrowLeftIcon, BookOpenIcon, PackageIcon, PlusIcon, SearchIcon } from 'lucide-react';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bookCountingUnit } from '../../shared';
 import type { BinderNode, Manifest } from '../../shared';
@@ -34,6 +34,17 @@ export interface BinderViewProps {
   findPanel?: ReactNode;
 }
 
+function nodeIds(manifest: Manifest): string[] {
+  const ids: string[] = [];
+  const visit = (node: BinderNode) => {
+    ids.push(node.id);
+    if ('children' in node) for (const child of node.children as BinderNode[]) visit(child);
+  };
+  for (const node of manifest.manuscript) visit(node);
+  for (const node of manifest.snippets) visit(node);
+  return ids;
+}
+
 export function BinderView(props: BinderViewProps) {
   const { manifest, activeId, difference, busy, searchOpen, setupShown } = props;
   const { t, i18n } = useTranslation(['project', 'workspace']);
@@ -43,6 +54,18 @@ export function BinderView(props: BinderViewProps) {
   const [question, setQuestion] = useState('');
   const latest = useRef(props);
   latest.current = props;
+  // The ids before an add, until the manifest that holds the new node arrives.
+  const before = useRef<Set<string> | null>(null);
+  const [created, setCreated] = useState<string | null>(null);
+  const createdShown = useCallback(() => setCreated(null), []);
+  useEffect(() => {
+    const known = before.current;
+    if (!known) return;
+    const added = nodeIds(props.manifest).find((id) => !known.has(id));
+    if (added === undefined) return;
+    before.current = null;
+    setCreated(added);
+  }, [props.manifest]);
 
   const unit = bookCountingUnit(manifest.language);
   const numbers = useMemo(() => new Intl.NumberFormat(i18n.language), [i18n.language]);
@@ -51,7 +74,10 @@ export function BinderView(props: BinderViewProps) {
     () => ({
       add: (kind: NewNodeKind, parentId?: string) => {
         const request = createRequest(kind, latest.current.manifest.language, parentId ?? null);
-        void latest.current.mutate(request, kind === 'scene' || kind === 'snippet');
+        before.current = new Set(nodeIds(latest.current.manifest));
+        void Promise.resolve(latest.current.mutate(request, kind === 'scene' || kind === 'snippet')).then((done) => {
+          if (done === false) before.current = null;
+        });
       },
       remove: (node: BinderNode) => {
         setQuestion(t('confirmDelete', { title: node.title }));
@@ -64,8 +90,10 @@ export function BinderView(props: BinderViewProps) {
       busy,
       countText: (count: number) => t(unit === 'characters' ? 'chars' : 'words', { n: numbers.format(count) }),
       formatCount: (count: number) => numbers.format(count),
+      created,
+      createdShown,
     }),
-    [busy, unit, numbers, t],
+    [busy, unit, numbers, t, created, createdShown],
   );
   // Worked out once per manifest and per open document, not per row or per keystroke.
   const signatures = useMemo(() => rowSignatures(manifest), [manifest]);

@@ -196,7 +196,7 @@ export function CodexEntryEditor({ entry, category }: CodexEntryEditorProps) {
   );
 
   return (
-    <div data-slot="codex-entry-editor" className="flex min-h-0 min-w-0 flex-col gap-2">
+    <div data-slot="codex-entry-editor" className="flex h-full min-h-0 min-w-0 flex-col gap-2">
       <div className="flex min-w-0 items-center gap-1">
         <IconAction label={t('backCodex')} onClick={backToCodex}>
           <ArrowLeftIcon />
@@ -213,7 +213,8 @@ export function CodexEntryEditor({ entry, category }: CodexEntryEditorProps) {
           </IconAction>
         )}
       </div>
-      {!expanded && <div ref={attachForm} data-slot="codex-entry-form-slot" className="min-w-0" />}
+      {/* The form scrolls within the panel, so its Save button is in reach at every window size. */}
+      {!expanded && <div ref={attachForm} data-slot="codex-entry-form-slot" className="min-h-0 min-w-0 flex-1 overflow-y-auto" />}
       {createPortal(form, formHost)}
       <Dialog open={expanded} onOpenChange={setExpanded}>
         <DialogPopup className="max-w-[600px]">

@@ -2,8 +2,7 @@
 // codex sub-view says. The filter and the collapsed groups last while the panel is shown.
 import { useMemo, useState } from 'react';
 import type { CodexCategory } from '../../shared';
-import { useSettled } from '../lib/use-settled';
-import { LONG_BODY_CHARS, useProjectStore } from '../stores';
+import { useProjectStore, useSettledDraftBody } from '../stores';
 import { CodexIndex, type CollapsedCategories } from './CodexIndex';
 import { filterQuery } from './codex-filter';
 import { resolveSceneCodex, type ProseMatch } from '../../shared/matcher/scene-codex';
@@ -20,9 +19,8 @@ export function CodexPanel({ EntryEditor, GuardrailsView, compileProseMatcher }:
   const newCategory = useProjectStore((state) => state.newCodexCategory);
   const doc = useProjectStore((state) => state.activeDoc);
   const draftTitle = useProjectStore((state) => state.draftTitle);
-  const typedBody = useProjectStore((state) => state.draftBody);
   // Matching a long scene whole waits until typing pauses; another document shows at once.
-  const draftBody = useSettled(typedBody, typedBody.length < LONG_BODY_CHARS ? 0 : 250, doc?.id);
+  const draftBody = useSettledDraftBody();
 
   const [filter, setFilter] = useState('');
   const [collapsedAll, setCollapsedAll] = useState<CollapsedCategories>({});

@@ -1,6 +1,6 @@
 // Settles a conflict between the unsaved draft and the file on disk, or the removal on disk of a
 // document that holds unsaved work: both versions side by side, a merged text to edit, three choices.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { lineDiff } from '../../shared';
 import { useProjectStore } from '../stores';
@@ -20,6 +20,8 @@ export function ExternalConflictDialog() {
   const language = useProjectStore((state) => state.activeProject?.manifest.language ?? 'en');
   // Starts from the draft each time the dialog is created.
   const [merged, setMerged] = useState(() => useProjectStore.getState().draftBody);
+  // The dialog takes the focus, so that no key goes on into the editor behind it.
+  const popup = useRef<HTMLDivElement>(null);
   const disk = conflict?.diskDocument ?? null;
   const blocks = useMemo(() => lineDiff(draftBody, disk?.body ?? ''), [draftBody, disk]);
   const resolve = (choice: 'local' | 'external' | 'merged') => void useProjectStore.getState().resolve(choice, choice === 'merged' ? merged : undefined);
@@ -31,7 +33,7 @@ export function ExternalConflictDialog() {
         if (!next) useProjectStore.setState({ conflictOpen: false });
       }}
     >
-      <DialogPopup initialFocus={false} className="sm:max-w-4xl">
+      <DialogPopup ref={popup} initialFocus={popup} className="sm:max-w-4xl">
         <DialogHeader>
           <DialogTitle>{t(deleted ? 'deletedDisk' : 'resolve')}</DialogTitle>
         </DialogHeader>

@@ -2,9 +2,9 @@
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, History, Maximize2, NotebookText, StickyNote } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { bookCountingUnit, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
+import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
 import {
   InlineDiffExtension,
   insertBeat,
@@ -16,7 +16,9 @@ import {
   type WritingServices,
 } from '../editor';
 import { CodexHoverPopover, createCodexHighlightExtension, useCodexHighlights } from '../highlight';
-import { useProjectStore } from '../stores';
+import { commandHandlers, registerCommandHandlers } from '../palette/handlers';
+import { useProjectStore, type ProjectState } from '../stores';
+import { WorkspaceLayoutContext } from '../workspace/context';
 import { Button, Textarea, WorkspaceSelect } from '../ui';
 import { EmptyDocument } from './EmptyDocument';
 import { PovSelector } from './PovSelector';
@@ -32,6 +34,13 @@ export interface DocumentWorkspaceProps {
 }
 
 const LINE_WIDTH_CH = { narrow: 56, standard: 65, wide: 72 } as const;
+
+/**
+ * Nothing of the document may be edited: the book lock is held, the conflict dialog is open over
+ * it, or its file is not UTF-8 text and is shown only.
+ */
+export const documentReadOnly = (state: ProjectState) =>
+  state.busy || state.editingLocked || state.conflictOpen || state.activeDoc?.invalidUtf8 === true;
 const MAX_TITLE = 512;
 
 /** One screen per document, so its own state starts over with each one. */
@@ -48,7 +57,15 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
   const [summaryOpen, setSummaryOpen] = useState(false);
   const [editor, setEditor] = useState<Editor | null>(null);
   const services = useWritingServices();
+  const readOnly = useProjectStore(documentReadOnly);
+  const layout = useContext(WorkspaceLayoutContext);
+  const { i18n } = useTranslation();
   useCodexHighlights(editor, preferences);
+  // The palette's "Add Beat" lands in this editor.
+  useEffect(() => {
+    if (!editor) return undefined;
+    return registerCommandHandlers({ insertBeat: () => !editor.isDestroyed && insertBeat(editor) });
+  }, [editor]);
   if (!doc) return null;
   const scene = doc.kind === 'scene' ? doc : null;
   const style: CSSProperties = {
@@ -57,6 +74,13 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
     maxWidth: `${LINE_WIDTH_CH[preferences.lineWidth]}ch`,
     paddingBottom: preferences.typewriterMode ? '55vh' : '5rem',
   };
+  const openInCodex = async (id: string) => {
+    if (!(await useProjectStore.getState().flushSave())) return;
+    layout?.showWorkbench();
+    await commandHandlers().openCodexEntry?.(id);
+  };
+  // Controls and notices are the interface's, in its language and fonts, amid the book's text.
+  const ui = { lang: i18n.language, 'data-interface-text': '' };
   return (
     <div
       data-manuscript-scroll=""
@@ -64,16 +88,19 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
       aria-label={doc.title}
       role="region"
       className="@container h-full overflow-y-auto"
+      // The typewriter keeps the caret's line in place itself; the browser's anchoring would fight it.
+      style={preferences.typewriterMode ? { overflowAnchor: 'none' } : undefined}
     >
       <div data-book-content="" lang={language} style={style} className="mx-auto flex flex-col gap-3 px-6 pt-8">
-        <TitleField language={language} />
-        <div lang={undefined} className="flex flex-wrap items-center gap-2 text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
+        <TitleField language={language} editor={editor} />
+        <div {...ui} className="flex flex-wrap items-center gap-2 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
           {scene && (
             <>
               <WorkspaceSelect<SceneStatus>
                 label={t('status')}
                 value={scene.status}
                 options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
+                disabled={readOnly}
                 onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
               />
               <Button
@@ -81,6 +108,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
                 size="icon-sm"
                 aria-label={t('fiction.addBeat')}
                 title={t('fiction.addBeat')}
+                disabled={readOnly}
                 onClick={() => editor && insertBeat(editor)}
               >
                 <StickyNote aria-hidden="true" />
@@ -89,6 +117,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
                 <Button
                   variant="ghost"
                   size="sm"
+                  disabled={readOnly}
                   onClick={() => {
                     if (!editor || editor.isDestroyed) return;
                     const head = editor.state.selection.head;
@@ -102,6 +131,8 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
               <PovSelector
                 compact
                 value={scene.pov}
+                disabled={readOnly}
+                onOpenEntry={(id) => void openInCodex(id)}
                 onChange={(pov) => useProjectStore.getState().editSceneMeta({ id: scene.id, pov })}
                 onBlur={() => void useProjectStore.getState().flushSave()}
               />
@@ -139,20 +170,24 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
           </span>
         </div>
         {scene && summaryOpen && (
-          <label className="grid gap-1 text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
+          <label {...ui} className="grid gap-1 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
             {t('summary')}
             <Textarea
               id="document-summary"
               data-book-content=""
               lang={language}
               maxLength={sceneMetaLimits.summary}
+              readOnly={readOnly}
               value={scene.summary}
               onChange={(event) => useProjectStore.getState().editSceneMeta({ id: scene.id, summary: event.currentTarget.value })}
               onBlur={() => void useProjectStore.getState().flushSave()}
             />
           </label>
         )}
-        <ConflictBanner />
+        <div {...ui} className="contents font-sans">
+          <UnreadableNotice />
+          <ConflictBanner />
+        </div>
         <DocumentEditor preferences={preferences} language={language} onEditorReady={setEditor} />
         <CodexHoverPopover editor={editor} />
         {scene && editor && <SceneWriting editor={editor} services={services} />}
@@ -161,10 +196,10 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
   );
 }
 
-function TitleField({ language }: { language: string }) {
+function TitleField({ language, editor }: { language: string; editor: Editor | null }) {
   const { t } = useTranslation('project');
   const draftTitle = useProjectStore((state) => state.draftTitle);
-  const busy = useProjectStore((state) => state.busy);
+  const readOnly = useProjectStore(documentReadOnly);
   const selection = useProjectStore((state) => state.selection);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -185,9 +220,15 @@ function TitleField({ language }: { language: string }) {
       lang={language}
       aria-label={t('title')}
       maxLength={MAX_TITLE}
-      readOnly={busy}
+      readOnly={readOnly}
       value={draftTitle}
       onChange={(event) => useProjectStore.getState().edit({ title: event.currentTarget.value })}
+      onKeyDown={(event) => {
+        // The title is one line: Enter goes on to the text.
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing || !editor || editor.isDestroyed) return;
+        event.preventDefault();
+        editor.commands.focus('start');
+      }}
       onBlur={normalise}
       className="w-full border-none bg-transparent font-display text-3xl outline-none"
     />
@@ -209,6 +250,27 @@ function LiveCount({ language }: { language: string }) {
 
 function LiveSaveState() {
   return <SaveState status={useProjectStore((state) => state.saveStatus)} />;
+}
+
+/** A document whose file is not UTF-8 text: shown as decoded, never saved, and the file is named. */
+function UnreadableNotice() {
+  const { t } = useTranslation('project');
+  const relPath = useProjectStore((state) => {
+    const { activeDoc, activeProject } = state;
+    if (!activeDoc?.invalidUtf8 || !activeProject) return null;
+    try {
+      return locateDocument(activeProject.manifest, activeDoc.id).relPath;
+    } catch {
+      return null;
+    }
+  });
+  if (relPath === null) return null;
+  return (
+    <div role="status" className="flex items-center gap-2 rounded-md border border-warning/50 px-3 py-2 text-sm" style={{ fontSize: '0.875rem' }}>
+      <CircleAlert aria-hidden="true" className="size-4 shrink-0 text-warning" />
+      <span className="min-w-0 break-words">{t('notUtf8', { path: relPath })}</span>
+    </div>
+  );
 }
 
 function ConflictBanner() {
@@ -267,7 +329,7 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
     [],
   );
   const draftBody = useProjectStore((state) => state.draftBody);
-  const busy = useProjectStore((state) => state.busy);
+  const readOnly = useProjectStore(documentReadOnly);
   const undoableRevision = useProjectStore((state) => state.undoableRevision);
   const hash = useProjectStore((state) => state.activeDoc?.hash ?? null);
   const selection = useProjectStore((state) => state.selection);
@@ -277,7 +339,7 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
       draftBody={draftBody}
       onEdit={onEdit}
       preferences={preferences}
-      busy={busy}
+      busy={readOnly}
       undoableRevision={undoableRevision}
       activeDocHash={hash}
       selection={selection}

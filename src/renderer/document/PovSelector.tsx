@@ -14,11 +14,13 @@ export interface PovSelectorProps {
   onBlur(): void;
   id?: string;
   compact?: boolean;
+  /** Shown, not editable: the field reads only and the picker does not open. */
+  disabled?: boolean;
   /** Shows a character in the codex panel; without it the picker offers no such row. */
   onOpenEntry?: (id: string) => void;
 }
 
-export function PovSelector({ value, onChange, onBlur, id, compact = false, onOpenEntry }: PovSelectorProps) {
+export function PovSelector({ value, onChange, onBlur, id, compact = false, disabled = false, onOpenEntry }: PovSelectorProps) {
   const { t } = useTranslation('project');
   const entries = useProjectStore((state) => state.codexEntries);
   const [open, setOpen] = useState(false);
@@ -40,13 +42,14 @@ export function PovSelector({ value, onChange, onBlur, id, compact = false, onOp
         placeholder={t('pov')}
         title={shown || t('pov')}
         maxLength={sceneMetaLimits.pov}
+        readOnly={disabled}
         value={shown}
         onChange={(event) => onChange(event.currentTarget.value)}
         onBlur={onBlur}
         className={cn(compact && 'min-w-0 bg-transparent px-1 text-sm')}
       />
       <Popover open={open} onOpenChange={setOpen}>
-        <PopoverTrigger render={<Button variant="ghost" size="icon-xs" aria-label={t('choosePov')} title={t('choosePov')} />}>
+        <PopoverTrigger render={<Button variant="ghost" size="icon-xs" disabled={disabled} aria-label={t('choosePov')} title={t('choosePov')} />}>
           <UserRound aria-hidden="true" />
         </PopoverTrigger>
         <PopoverPopup align="end" className="max-h-72 overflow-y-auto p-1">

@@ -175,6 +175,7 @@ export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, e
           aria-expanded={!collapsed}
           aria-label={t(collapsed ? 'fiction.openBeat' : 'fiction.collapse')}
           title={t(collapsed ? 'fiction.openBeat' : 'fiction.collapse')}
+          disabled={!editable}
           onClick={() => updateAttributes({ collapsed: !collapsed })}
         >
           {collapsed ? <ChevronRight aria-hidden="true" /> : <ChevronDown aria-hidden="true" />}
@@ -195,7 +196,7 @@ export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, e
             <RotateCcw aria-hidden="true" />
           </Button>
         )}
-        <Button variant="ghost" size="icon-xs" aria-label={t('delete')} title={t('delete')} onClick={() => deleteNode()}>
+        <Button variant="ghost" size="icon-xs" aria-label={t('delete')} title={t('delete')} disabled={!editable} onClick={() => deleteNode()}>
           <Trash2 aria-hidden="true" />
         </Button>
       </div>

@@ -4,7 +4,7 @@
 import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { markdownToDoc } from '../../shared/codec';
 import { bookCountingUnit } from '../../shared/locale';
@@ -148,7 +148,8 @@ export function ManuscriptEditor({
     editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes } });
   }, [editor, attributes]);
 
-  useEffect(() => {
+  // Before the next key can reach the editor: typing refused must never show.
+  useLayoutEffect(() => {
     if (!editor || editor.isDestroyed || editor.isEditable === !locked) return;
     editor.setEditable(!locked, false);
   }, [editor, locked]);
@@ -180,12 +181,15 @@ export function ManuscriptEditor({
     else replaceDocument(editor, next);
   }, [editor, draftBody, undoableRevision, activeDocHash]);
 
+  // Applied once the editor takes edits again: a read-only editor cannot take the focus.
+  const appliedSelection = useRef<typeof selection>(null);
   useEffect(() => {
-    if (!editor || editor.isDestroyed || !selection || selection.field !== 'body') return;
+    if (!editor || editor.isDestroyed || locked || !selection || selection.field !== 'body' || appliedSelection.current === selection) return;
+    appliedSelection.current = selection;
     const { from, to } = mapMarkdownRangeToPmRange(draftRef.current, selection.offset, selection.length);
     editor.view.dom.focus({ preventScroll: true });
     editor.chain().setTextSelection({ from, to }).scrollIntoView().run();
-  }, [editor, selection]);
+  }, [editor, selection, locked]);
 
   useEffect(() => {
     if (!editor || editor.isDestroyed || !preferences.typewriterMode) return;

@@ -110,7 +110,9 @@ export function CommandPaletteDialog({ actions, onClose, previous }: CommandPale
         initialFocus={input}
         finalFocus={() => (running.current ? false : (previous.current ?? true))}
         data-command-palette=""
-        className="top-0 max-w-xl gap-0 overflow-hidden p-0 sm:self-start sm:mt-[12vh]"
+        // A fixed top: the dialog keeps its place while the list grows and shrinks.
+        viewportClassName="grid-rows-[min(12vh,6rem)_auto_1fr]"
+        className="max-w-xl gap-0 overflow-hidden p-0"
       >
         <DialogTitle className="sr-only">{t('palette.title')}</DialogTitle>
         <div className="flex items-center gap-2 border-b px-3">
@@ -148,6 +150,7 @@ export function CommandPaletteDialog({ actions, onClose, previous }: CommandPale
                   {section.entries.map((entry) => {
                     const Icon = entry.icon ?? GROUP_ICONS[entry.group];
                     const selected = entry === current;
+                    const at = list.indexOf(entry);
                     return (
                       <Button
                         key={entry.id}
@@ -157,7 +160,12 @@ export function CommandPaletteDialog({ actions, onClose, previous }: CommandPale
                         aria-selected={selected}
                         tabIndex={-1}
                         data-highlighted={selected ? '' : undefined}
-                        className="flex h-auto w-full justify-start gap-2 px-2 py-1.5 text-start font-normal data-highlighted:bg-accent data-highlighted:text-accent-foreground"
+                        // One row looks chosen: the pointer chooses the row it moves over, and
+                        // hovering alone draws nothing.
+                        className="flex h-auto w-full justify-start gap-2 px-2 py-1.5 text-start font-normal hover:bg-transparent data-highlighted:bg-accent data-highlighted:text-accent-foreground data-highlighted:hover:bg-accent"
+                        onPointerMove={() => {
+                          if (at !== index) setActive(at);
+                        }}
                         onMouseDown={(event) => event.preventDefault()}
                         onClick={() => execute(entry)}
                       >

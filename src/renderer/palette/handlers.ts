@@ -21,6 +21,8 @@ export interface CommandHandlers {
   openChat(): void;
   openReview(projectId: string, page: ReviewPage): void;
   openLedger(projectId: string): void;
+  /** Puts an empty beat at the caret of the open document's editor. */
+  insertBeat(): unknown;
   /** Hands the writing controller an editor action for a scene. */
   requestEditorAction(type: EditorActionType, docId: string): void;
   /** Whether some AI model is ready to run. */

@@ -23,7 +23,7 @@ import { openNewProject, usePublishingActions } from '../library';
 import { useProjectStore, type WorkspaceView } from '../stores';
 import type { PanelSide } from '../workspace/layout';
 import type { PaletteEntry, PaletteGroup } from './entry';
-import { useCommandHandlers, type EditorActionType } from './handlers';
+import { commandHandlers, useCommandHandlers, type EditorActionType } from './handlers';
 
 export type ZoomStep = 'in' | 'out' | 'reset';
 
@@ -153,8 +153,13 @@ export function useCommands(actions: PaletteActions): PaletteEntry[] {
   }
 
   const request = handlers.requestEditorAction;
+  const placeBeat = handlers.insertBeat;
+  // A beat needs no model: the open editor takes it, or else the writing controller.
+  const beat = placeBeat ? () => commandHandlers().insertBeat?.() : request;
+  if (scene && beat) {
+    add({ id: 'beat', group: 'writing', title: t('project:fiction.addBeat'), keywords: 'insert scene beat', run: editor('beat', beat) });
+  }
   if (scene && request) {
-    add({ id: 'beat', group: 'writing', title: t('project:fiction.addBeat'), keywords: 'insert scene beat', run: editor('beat', request) });
     if (handlers.modelAvailable) {
       add({ id: 'continue', group: 'writing', title: t('project:fiction.continue'), keywords: 'continue writing', keys: 'J', run: editor('continue', request) });
       add({ id: 'wrap', group: 'writing', title: t('project:fiction.wrap_up'), keywords: 'wrap up scene', run: editor('wrap', request) });

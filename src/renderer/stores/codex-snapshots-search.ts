@@ -14,7 +14,10 @@ export async function loadCodex(ctx: StoreContext): Promise<void> {
   const current = () => revision === ctx.codexRevision && sameRoot(ctx, root);
   let entries: CodexEntry[];
   try {
-    entries = checked(await getApi().listCodexEntries()).entries;
+    const reply = checked(await getApi().listCodexEntries());
+    entries = reply.entries;
+    // The host names each file it could not take in once; the author hears of it whatever comes next.
+    for (const path of reply.skippedFiles ?? []) projectNotice(i18n.t('project:codexFileSkipped', { path }));
   } catch (error) {
     if (current()) throw error;
     return;

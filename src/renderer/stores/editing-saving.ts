@@ -5,7 +5,7 @@ import type { Conflict, ProjectDocument, SceneMetaPatch } from '../../shared';
 import { checked, reportProjectError } from '../toasts';
 import { loadGuardrails } from './codex-snapshots-search';
 import { guarded, loadProjections, underReview, type StoreContext } from './store-context';
-import { AUTOSAVE_DELAY_MS, clean, LONG_BODY_CHARS, type ProjectData, type ProjectState } from './store-state';
+import { AUTOSAVE_DELAY_MS, AUTOSAVE_LONGEST_WAIT_MS, clean, LONG_BODY_CHARS, type ProjectData, type ProjectState } from './store-state';
 
 const COUNT_DELAY_MS = 150;
 
@@ -21,14 +21,19 @@ function scheduleCount(ctx: StoreContext): void {
 export function clearAutosave(ctx: StoreContext): void {
   if (ctx.autosaveTimer !== null) clearTimeout(ctx.autosaveTimer);
   ctx.autosaveTimer = null;
+  ctx.unsavedSince = null;
 }
 
+/** Saves after a pause in the changes, and at the latest a few seconds after the first of them. */
 export function scheduleSave(ctx: StoreContext): void {
-  clearAutosave(ctx);
+  if (ctx.autosaveTimer !== null) clearTimeout(ctx.autosaveTimer);
+  const now = Date.now();
+  ctx.unsavedSince ??= now;
+  const wait = Math.max(0, Math.min(AUTOSAVE_DELAY_MS, ctx.unsavedSince + AUTOSAVE_LONGEST_WAIT_MS - now));
   ctx.autosaveTimer = setTimeout(() => {
     ctx.autosaveTimer = null;
     void ctx.get().flushSave();
-  }, AUTOSAVE_DELAY_MS);
+  }, wait);
 }
 
 /** Forgets every unsent edit: a book was opened or closed. */

@@ -17,4 +17,5 @@ export {
   type Selection,
   type SearchQuery,
 } from './project-store';
+export { useSettledDraftBody } from './use-settled-draft';
 export { bridgeProjectApi, BRIDGE_UNAVAILABLE, type CreateProjectInput, type ProjectApi, type OpenOperation, type MutateOperation } from './project-api';

@@ -72,7 +72,7 @@ export interface ProjectApi {
   listSceneCards(): Reply<SceneCardsResult>;
   getWritingStats(): Reply<{ ok: true; stats: WritingStats }>;
   readStorySetup(): Reply<{ ok: true; setup: StorySetup }>;
-  listCodexEntries(): Reply<{ ok: true; entries: CodexEntry[] }>;
+  listCodexEntries(): Reply<{ ok: true; entries: CodexEntry[]; skippedFiles?: string[] }>;
   createCodexEntry(request: CodexCreate): Reply<CodexEntryResult>;
   updateCodexEntry(request: CodexUpdate): Reply<CodexEntryResult>;
   deleteCodexEntry(request: { id: string }): Reply<IpcOk>;

@@ -17,6 +17,8 @@ export interface StoreContext {
   codexRevision: number;
   guardrailsRevision: number;
   autosaveTimer: ReturnType<typeof setTimeout> | null;
+  /** When the first change not yet handed to a save was made; null when there is none. */
+  unsavedSince: number | null;
   /** The pending count of a long draft body. */
   countTimer: ReturnType<typeof setTimeout> | null;
   inFlight: Promise<boolean> | null;
@@ -43,6 +45,7 @@ export function storeContext(set: StoreContext['set'], get: StoreContext['get'],
     codexRevision: 0,
     guardrailsRevision: 0,
     autosaveTimer: null,
+    unsavedSince: null,
     countTimer: null,
     inFlight: null,
     pendingMeta: new Map(),
@@ -59,7 +62,7 @@ export async function locking<T>(ctx: StoreContext, action: () => Promise<T>, fl
   const { set, get } = ctx;
   if (ctx.locked) return undefined;
   ctx.locked = true;
-  if (visualBusy) set({ busy: true });
+  set(visualBusy ? { busy: true, editingLocked: true } : { editingLocked: true });
   try {
     if (flush && !(await get().flushSave())) return undefined;
     return { value: await action() };
@@ -68,7 +71,7 @@ export async function locking<T>(ctx: StoreContext, action: () => Promise<T>, fl
     return undefined;
   } finally {
     ctx.locked = false;
-    if (visualBusy) set({ busy: false });
+    set(visualBusy ? { busy: false, editingLocked: false } : { editingLocked: false });
     const waiting = ctx.pendingWindowClose;
     ctx.pendingWindowClose = null;
     if (waiting) get().onEvent(waiting);

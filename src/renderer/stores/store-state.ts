@@ -119,6 +119,8 @@ export interface ProjectData extends DocumentState, CodexState {
   activeProject: ProjectView | null;
   recentProjects: RecentProject[];
   busy: boolean;
+  /** The book lock is held (also by actions that show no busy state): nothing may be edited. */
+  editingLocked: boolean;
   newOpen: boolean;
   snapshotsOpen: boolean;
   searchOpen: boolean;
@@ -174,6 +176,8 @@ export interface ProjectState extends ProjectData {
 }
 
 export const AUTOSAVE_DELAY_MS = 800;
+/** Continuous typing is saved too: at most this long after the first unsaved change. */
+export const AUTOSAVE_LONGEST_WAIT_MS = 5000;
 /** A body this long is counted and matched once typing pauses rather than at every keystroke. */
 export const LONG_BODY_CHARS = 16_000;
 
@@ -192,6 +196,7 @@ export function initialData(): ProjectData {
     activeProject: null,
     recentProjects: [],
     busy: false,
+    editingLocked: false,
     newOpen: false,
     snapshotsOpen: false,
     searchOpen: false,

@@ -3,20 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AiConfigStore, INVALID_CONFIG_WARNING } from '../../../src/main/ai/config-store';
-import { CredentialStore, VaultEncryption, type EncryptionFacility, type MasterKeyVault } from '../../../src/main';
+import { CredentialStore, VaultEncryption, type EncryptionFacility } from '../../../src/main';
 import { defaultAiConfig, referenceMetadata } from '../../../src/shared/ai/catalogue';
 import type { AiConfig, ConfiguredModel, Provider } from '../../../src/shared/ai/config';
-
-/** The real sealing over a master key held in memory, as a Secret Service would hold it. */
-class MemoryVault implements MasterKeyVault {
-  value: string | null = null;
-  lookup() {
-    return this.value;
-  }
-  store(keyText: string) {
-    this.value = keyText;
-  }
-}
+import { MemoryVault } from '../../support/page-stand-in';
 
 let folder: string;
 let credentials: CredentialStore;

@@ -4,19 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AiConfigStore } from '../../../src/main/ai/config-store';
 import type { DraftTokens } from '../../../src/main/ai/model-cards';
-import { CredentialStore, VaultEncryption, type EncryptionFacility, type MasterKeyVault } from '../../../src/main';
+import { CredentialStore, VaultEncryption, type EncryptionFacility } from '../../../src/main';
 import { referenceMetadata } from '../../../src/shared/ai/catalogue';
 import type { CardDraft, ConfiguredModel, Provider } from '../../../src/shared/ai/config';
-
-class MemoryVault implements MasterKeyVault {
-  value: string | null = null;
-  lookup() {
-    return this.value;
-  }
-  store(keyText: string) {
-    this.value = keyText;
-  }
-}
+import { MemoryVault } from '../../support/page-stand-in';
 
 /** Draft tokens as the sign-in keeps them: in memory, consumed once. */
 class Tokens implements DraftTokens {

@@ -9,21 +9,12 @@ import { AiService } from '../../../src/main/ai/ai-service';
 import { AiConfigStore } from '../../../src/main/ai/config-store';
 import { base64Url, OpenRouterOAuthClient } from '../../../src/main/ai/openrouter-oauth';
 import { oauthOptions } from '../../../src/main/ai/host-services';
-import { CredentialStore, VaultEncryption, type MasterKeyVault } from '../../../src/main';
+import { CredentialStore, VaultEncryption } from '../../../src/main';
 import { e2eOpenRouterOrigin } from '../../../src/main/dev-switches';
 import { StreamRegistry } from '../../../src/main/streams';
 import type { PagePeer } from '../../../src/main/platform/types';
 import { FREE_ROUTER_MODEL } from '../../../src/shared/ai/presets';
-
-class MemoryVault implements MasterKeyVault {
-  value: string | null = null;
-  lookup() {
-    return this.value;
-  }
-  store(keyText: string) {
-    this.value = keyText;
-  }
-}
+import { MemoryVault } from '../../support/page-stand-in';
 
 /**
  * A stand-in for the sign-in site: its authorization page sends the browser on to the callback

@@ -196,6 +196,20 @@ describe('scene wrap-up', () => {
     expect(ai.storage.getProposal(proposals[2]!.id).status).toBe('rejected');
   });
 
+  it.each([
+    ['a summary through its tool gets nothing more', 'propose_scene_summary', { summary: 'Arrives late.' }, ['propose_scene_summary']],
+    ['only codex changes through tools gets the summary of its text', 'propose_codex_change', { name: 'Pier', category: 'locations' }, ['propose_codex_change', 'propose_scene_summary']],
+  ])('a wrap-up with %s', async (_case, tool, args, kinds) => {
+    model.reply(
+      stream([text('Nothing to inspect.')]),
+      stream([toolCall(tool, { targetId: tool === 'propose_scene_summary' ? sceneIds[0] : undefined, ...args }, 'c1')]),
+      stream([text(JSON.stringify({ summary: { summary: 'From the text.' } }))]),
+    );
+    const outcome = await run(request('codex_steward', { action: 'wrap_up', sceneId: sceneIds[0] }));
+    expect(outcome.ended).toMatchObject({ kind: 'end' });
+    expect(proposalsOf(outcome.events).map((proposal) => proposal.kind)).toEqual(kinds);
+  });
+
   it('fails the run when the model gives no valid result', async () => {
     model.reply(stream([text('Nothing to inspect.')]), stream([text('I would rather not.')]));
     const outcome = await run(request('codex_steward', { action: 'wrap_up', sceneId: sceneIds[0] }));
@@ -248,7 +262,7 @@ describe('the continuity audit', () => {
     expect(gathered[1]).toBe(JSON.stringify({ error: TOOL_EXECUTION_FAILED }));
     expect(gathered[2]).toBe('[]');
 
-    const report = fiction.reviews.get(session.manifest.id, outcome.threadId === '' ? '' : ai.storage.thread(outcome.threadId)!.runId);
+    const report = fiction.reviews.get(session.manifest.id, ai.storage.thread(outcome.threadId)!.runId);
     expect(report.summary).toBe('Same issue again.');
     expect(report.findings.map((kept) => [kept.title, kept.anchors[0]!.targetId])).toEqual([['Key changes temperature', storm]]);
     expect(report.reportLanguage).toBe('en');
@@ -312,5 +326,47 @@ describe('preflight', () => {
     fs.rmSync(path.join(session.root, 'manuscript'), { recursive: true, force: true });
     await expect(fiction.preflight(chat())).rejects.toMatchObject({ code: 'NOT_FOUND' });
     expect(model.requests).toHaveLength(0);
+  });
+});
+
+describe('tools through the registry', () => {
+  const context = (input: FictionRunInput, blueprint = 'story_co_writer') => ({
+    threadId: 'thread-1',
+    runId: 'run-1',
+    scopeId: session.manifest.id,
+    blueprint,
+    input,
+    signal: new AbortController().signal,
+  });
+  const execute = (name: string, args: unknown, input: FictionRunInput = { action: 'chat' }, blueprint?: string) =>
+    ai.extensions.execute(name, args, context(input, blueprint), 2048, [...ai.extensions.tools.keys()]);
+
+  it('finds codex entries across case and quotes, and never shows a hidden or excluded one', async () => {
+    const inn = await session.codex.create({ name: 'The Inn', category: 'locations', aliases: ["Mira's Rest"] });
+    const never = await session.codex.create({ name: 'Mira Ghost', category: 'lore', contextPolicy: 'never' });
+    const excluded = await session.codex.create({ name: 'Mira Twin', category: 'characters' });
+    const search = await execute('search_codex', { query: 'MIRA’S REST' });
+    expect(JSON.parse(search.text)).toEqual([{ id: inn.id, name: 'The Inn', summary: '' }]);
+    const broad = await execute('search_codex', { query: 'mira' }, { action: 'chat', excludedCodexIds: [excluded.id] });
+    expect(JSON.parse(broad.text).map((entry: { id: string }) => entry.id)).toEqual([inn.id]);
+    expect((await execute('get_codex_entry', { id: never.id })).text).toBe(JSON.stringify({ error: TOOL_EXECUTION_FAILED }));
+    expect((await execute('get_codex_entry', { id: inn.id })).text).toBe("The Inn (locations)\nAliases: Mira's Rest");
+  });
+
+  it('refuses an ambiguous passage, accepts an append, and keeps the audit tool to audits', async () => {
+    const scene = readScene(sceneIds[0]!);
+    session.save({ docId: scene.id, title: scene.title, body: 'The bell. The bell.', expectedHash: scene.hash });
+    const twice = await execute('propose_manuscript_edit', { targetId: sceneIds[0], original: 'The bell.', replacement: 'A bell.' });
+    expect(twice).toMatchObject({ text: JSON.stringify({ error: INVALID_PROPOSAL_PAYLOAD }), blocked: true });
+    const append = await execute('propose_manuscript_edit', { targetId: sceneIds[0], original: '', replacement: 'It rang.' });
+    expect(append.proposal?.payload).toMatchObject({ original: '', replacement: 'It rang.', expectedDocHash: readScene(sceneIds[0]!).hash });
+    const summary = await execute('propose_scene_summary', { targetId: sceneIds[1], summary: 'x' }, { action: 'wrap_up', sceneId: sceneIds[0] });
+    expect(summary.text).toBe(JSON.stringify({ error: INVALID_PROPOSAL_PAYLOAD }));
+    expect((await execute('emit_audit_findings', { findings: [] })).text).toContain('Tool access denied.');
+  });
+
+  it('reads the book for another open book as a failure, never as that book', async () => {
+    await harness.library.open(writeBook(harness.parent, { title: 'Another Book' }).root);
+    expect((await execute('get_style_rules', {})).text).toBe(JSON.stringify({ error: TOOL_EXECUTION_FAILED }));
   });
 });
