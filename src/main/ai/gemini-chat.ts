@@ -42,6 +42,7 @@ interface GeminiUsage {
 }
 
 interface GeminiChunk {
+  error?: { code?: number; message?: string; status?: string };
   candidates?: Array<{ content?: { parts?: GeminiPart[] }; finishReason?: string }>;
   usageMetadata?: GeminiUsage;
   promptFeedback?: { blockReason?: string };
@@ -150,6 +151,10 @@ export class GeminiChatModel extends BaseChatModel<GeminiCallOptions, AIMessageC
     for await (const data of sseData(response.body)) {
       options.signal?.throwIfAborted();
       const chunk = JSON.parse(data) as GeminiChunk;
+      // A failure after the reply has begun arrives as an error record inside the stream.
+      if (chunk.error) {
+        throw Object.assign(new Error(chunk.error.message ?? 'Gemini stream failed.'), { status: chunk.error.code, code: chunk.error.status });
+      }
       if (chunk.usageMetadata) usage = chunk.usageMetadata;
       const blocked = chunk.promptFeedback?.blockReason;
       if (blocked) throw new Error(`Gemini blocked prompt: ${blocked}`);

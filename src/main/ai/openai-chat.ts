@@ -32,6 +32,44 @@ export class CompletionsChatModel extends ChatOpenAICompletions {
   }
 }
 
+interface ResponsesEvent {
+  type?: string;
+  message?: string;
+  code?: string | null;
+  response?: { error?: { message?: string; code?: string } | null };
+}
+
+/** A failure the Responses stream reports as an event, raised the way an HTTP failure would be. */
+function streamFailure(event: ResponsesEvent): Error | undefined {
+  if (event.type === 'error') return Object.assign(new Error(event.message ?? 'The response stream failed.'), { code: event.code ?? undefined });
+  if (event.type === 'response.failed') {
+    const error = event.response?.error;
+    return Object.assign(new Error(error?.message ?? 'The response failed.'), { code: error?.code });
+  }
+  return undefined;
+}
+
+async function* raisingStreamFailures(events: AsyncIterable<unknown>): AsyncGenerator<unknown> {
+  for await (const event of events) {
+    const failure = streamFailure(event as ResponsesEvent);
+    if (failure) throw failure;
+    yield event;
+  }
+}
+
+/** Responses: the library passes over error events, which would end a failed answer as if it were whole. */
+export class ResponsesChatModel extends ChatOpenAIResponses {
+  constructor(fields: ConstructorParameters<typeof ChatOpenAIResponses>[0]) {
+    super(fields);
+    const original = this.completionWithRetry.bind(this) as (request: { stream?: boolean | null }, options?: unknown) => Promise<unknown>;
+    const checked = async (request: { stream?: boolean | null }, options?: unknown) => {
+      const result = await original(request, options);
+      return request.stream === true ? raisingStreamFailures(result as AsyncIterable<unknown>) : result;
+    };
+    this.completionWithRetry = checked as ChatOpenAIResponses['completionWithRetry'];
+  }
+}
+
 function common(settings: OpenAiClientSettings) {
   return {
     model: settings.model,
@@ -66,8 +104,8 @@ export function openRouterClient(settings: OpenAiClientSettings): CompletionsCha
 }
 
 /** OpenAI Responses: the effort as `reasoning: {effort}`. */
-export function responsesClient(settings: OpenAiClientSettings): ChatOpenAIResponses {
-  return new ChatOpenAIResponses({
+export function responsesClient(settings: OpenAiClientSettings): ResponsesChatModel {
+  return new ResponsesChatModel({
     ...common(settings),
     ...(settings.effort ? { modelKwargs: { reasoning: { effort: settings.effort } } } : {}),
   });

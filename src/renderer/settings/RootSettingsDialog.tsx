@@ -6,6 +6,7 @@ import { updateAiDisplayPrefs, useAiDisplayStore } from '../ai-display';
 import { updateSharePrefs, useShare } from '../share/share-store';
 import { changeInterfaceScale, changeSendShortcut, changeTheme, useAppearanceStore } from '../theme/appearance';
 import { registerCommandHandlers } from '../palette/handlers';
+import { loadAiConfig, updateModels, useAiConfigStore } from './models/ai-config-store';
 import { closeSettings, openSettings, requestSettingsSection, useSettingsDialogStore } from './dialog-store';
 import { GeneralSettingsServicesProvider, type GeneralSettingsServices } from './general-services';
 import { SettingsDialog } from './SettingsDialog';
@@ -43,6 +44,11 @@ export function RootSettingsDialog({ locale, onLocaleChange, config, onConfigCha
     [],
   );
   const open = useSettingsDialogStore((state) => state.open);
+  const storedConfig = useAiConfigStore((state) => state.config);
+  // Asked afresh at every opening, so changes made elsewhere on the host show.
+  useEffect(() => {
+    if (open && config === undefined) void loadAiConfig();
+  }, [open, config]);
   const initialSection = useSettingsDialogStore((state) => state.initialSection);
   const theme = useAppearanceStore((state) => state.themePreference);
   const savingTheme = useAppearanceStore((state) => state.savingTheme);
@@ -56,8 +62,8 @@ export function RootSettingsDialog({ locale, onLocaleChange, config, onConfigCha
         onOpenChange={(next) => {
           if (!next) closeSettings();
         }}
-        config={config ?? null}
-        {...(onConfigChange ? { onConfigChange } : {})}
+        config={config === undefined ? storedConfig : config}
+        onConfigChange={onConfigChange ?? updateModels}
         locale={locale}
         onLocaleChange={onLocaleChange}
         theme={theme}

@@ -2,6 +2,7 @@
 import { Settings2 } from 'lucide-react';
 import { i18n } from '../i18n';
 import { General } from './GeneralSettings';
+import { modelsSection } from './models/Models';
 import { SettingsSectionRegistry } from './registry';
 
 export function createSettingsSections(): SettingsSectionRegistry {
@@ -13,6 +14,7 @@ export function createSettingsSections(): SettingsSectionRegistry {
     icon: Settings2,
     render: (props) => <General {...props} />,
   });
+  registry.register(modelsSection);
   return registry;
 }
 

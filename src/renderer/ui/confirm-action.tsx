@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import {
   AlertDialog,
   AlertDialogClose,
+  AlertDialogDescription,
   AlertDialogFooter,
   AlertDialogHeader,
   AlertDialogPopup,
@@ -15,6 +16,8 @@ export interface ConfirmActionProps {
   open: boolean;
   /** The question. */
   title: string;
+  /** What the step does, below the question. */
+  description?: string;
   /** The label of the confirming (destructive) button. */
   action: string;
   finalFocus?: AlertDialogPopupProps['finalFocus'];
@@ -25,7 +28,7 @@ export interface ConfirmActionProps {
 }
 
 /** The one confirmation before every destructive step. */
-export function ConfirmAction({ open, title, action, finalFocus, onClose, onClosed, onConfirm }: ConfirmActionProps) {
+export function ConfirmAction({ open, title, description, action, finalFocus, onClose, onClosed, onConfirm }: ConfirmActionProps) {
   const { t } = useTranslation('common');
   // The confirming button stays on screen while the dialog fades out; a second click then must
   // not run the destructive work again.
@@ -58,6 +61,7 @@ export function ConfirmAction({ open, title, action, finalFocus, onClose, onClos
       <AlertDialogPopup finalFocus={finalFocus}>
         <AlertDialogHeader>
           <AlertDialogTitle>{title}</AlertDialogTitle>
+          {description !== undefined && <AlertDialogDescription>{description}</AlertDialogDescription>}
         </AlertDialogHeader>
         <AlertDialogFooter>
           <AlertDialogClose render={<Button variant="outline" />}>{t('actions.cancel')}</AlertDialogClose>

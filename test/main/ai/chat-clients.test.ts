@@ -10,7 +10,9 @@ import {
 } from '../../../src/main/ai';
 import { referenceMetadata, type AgentStreamEvent, type Provider, type ProviderKind, type ProviderProtocol, type ReasoningEffort } from '../../../src/shared';
 import {
+  encodeSteps,
   rateLimited,
+  raw,
   reasoning,
   redirect,
   startStandIn,
@@ -115,6 +117,15 @@ async function collect(client: ReturnType<typeof createChatModel>, options: { to
   };
 }
 
+/** A failure the provider reports inside a stream that has already begun. */
+const STREAM_ERRORS: Record<WireFormat, string> = {
+  'openai-chat': 'data: {"error":{"message":"The server is overloaded.","type":"server_error","code":503}}\n\n',
+  'openai-responses': 'event: error\ndata: {"type":"error","code":"server_error","message":"The server is overloaded.","param":null,"sequence_number":99}\n\n',
+  anthropic: 'event: error\ndata: {"type":"error","error":{"type":"overloaded_error","message":"Overloaded"}}\n\n',
+  gemini: 'data: {"error":{"code":503,"message":"The model is overloaded.","status":"UNAVAILABLE"}}\r\n\r\n',
+  ollama: '{"error":"model runner has unexpectedly stopped"}\n',
+};
+
 describe.each(connections)('the $label client', (connection) => {
   const script = (steps: StreamStep[]) => stream(steps);
 
@@ -200,6 +211,16 @@ describe.each(connections)('the $label client', (connection) => {
     const failure = await collect(model(connection, server)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('fails on an error the provider reports inside the stream', async () => {
+    const server = await standIn(connection.format);
+    // Held open after the error: a client that overlooked it would wait, or end without failing.
+    const steps = [text('Once '), raw(STREAM_ERRORS[connection.format])];
+    const upToError = encodeSteps(connection.format, steps).indexOf(STREAM_ERRORS[connection.format]) + 1;
+    server.reply(stream(steps, { after: { events: upToError, then: 'stall' } }));
+    const failure = await collect(model(connection, server)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
   });
 
   it('raises HTTP failures with their status and headers reachable', async () => {

@@ -47,6 +47,7 @@ describe('clipTokens and truncateTokens', () => {
     // One emoji is several tokens; keeping only the first leaves an incomplete UTF-8 sequence.
     const emoji = '🐉🐉🐉🐉🐉🐉🐉🐉';
     expect(clipTokens(emoji, 1)).toContain('\ufffd');
+    expect(truncateTokens(emoji, 5)).toMatch(/\ufffd \[truncated\]$/);
   });
 
   it('cuts texts holding special-token markers without failing', () => {
