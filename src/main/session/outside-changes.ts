@@ -53,6 +53,9 @@ interface DocumentSummary {
   hash: string;
 }
 
+// Never a valid file time: what a parse without a fallback time gives a file without its own.
+const NO_TIME = '';
+
 // Work between two yields to the event loop while a book is read; other requests run between.
 const SLICE_MS = 12;
 // Body text written to the index in one transaction.
@@ -102,8 +105,11 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
     }
     const read = readProjectText(session.root, location.relPath);
     if (read === null) continue;
-    const row = indexRowOf(location, parseDocument(location, read.text, fallbackTime, read.utf8).document);
-    if (state !== null) row.fileState = stateKeys(state, location, fallbackTime)[row.updatedAt === fallbackTime ? 1 : 0];
+    // Read with no time to fall back on first, to tell whether the file has a valid time of its own.
+    const parsed = parseDocument(location, read.text, NO_TIME, read.utf8).document;
+    const ownTime = parsed.updatedAt !== NO_TIME;
+    const row = indexRowOf(location, ownTime ? parsed : { ...parsed, updatedAt: fallbackTime });
+    if (state !== null) row.fileState = stateKeys(state, location, fallbackTime)[ownTime ? 0 : 1];
     changed.push(row);
     summaries.push(row);
     await pause();
