@@ -9,6 +9,9 @@ import { SnapshotHistoryHost } from './history';
 import { LedgerCommand } from './ledger';
 import { LibraryHub, NewProjectDialog } from './library';
 import { PlanView } from './plan';
+import { PublishingActionsRoot, PublishingWizards } from './publishing/PublishingRoot';
+import { ShareStudioDialog } from './share/ShareStudio';
+import { useMilestoneNotices } from './share/use-milestone-notices';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
 import { desktopBridge } from './root/host-bridge';
@@ -17,7 +20,7 @@ import { startPreferences, type StartedPreferences } from './root/startup';
 import { RootSettingsDialog } from './settings';
 import { ProjectStatusBar } from './status';
 import { useProjectStore } from './stores';
-import { followSystemAppearance } from './theme/appearance';
+import { followSystemAppearance, useAppearanceStore } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
 import { WorkbenchHistoryPanel, WorkbenchPanel } from './workbench';
@@ -33,6 +36,7 @@ export function App() {
   const [editor, setEditor] = useState<EditorPreferences | null>(null);
   const [locale, setLocale] = useState<LocalePreference>('system');
   const bookOpen = useProjectStore((state) => state.activeProject !== null);
+  const dark = useAppearanceStore((state) => state.darkTheme);
 
   useEffect(() => {
     let live = true;
@@ -52,6 +56,7 @@ export function App() {
 
   // Shortcuts and menu actions, from the first mount on.
   useAppShortcuts();
+  useMilestoneNotices();
 
   useEffect(() => {
     // The store starts only where the host offers the book operations.
@@ -64,6 +69,7 @@ export function App() {
     <ToastProvider>
       {started && (
         <TooltipProvider>
+          <PublishingActionsRoot>
           <StoreWorkspaceLayout initial={started.layout}>
             <FocusModeFrame className="flex h-full flex-col bg-background text-foreground">
               <HiddenInFocus>
@@ -97,8 +103,11 @@ export function App() {
               <SnapshotHistoryHost />
               <AppCommandLayer />
               <LedgerCommand />
+              <PublishingWizards />
+              <ShareStudioDialog dark={dark} />
             </FocusModeFrame>
           </StoreWorkspaceLayout>
+          </PublishingActionsRoot>
         </TooltipProvider>
       )}
     </ToastProvider>

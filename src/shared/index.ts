@@ -11,3 +11,4 @@ export * from './statistics/index';
 export * from './matcher/index';
 export * from './cliches/index';
 export * from './diff/index';
+export * from './product';

@@ -40,3 +40,24 @@ export async function openBook(page: Page, title: string) {
 }
 
 export const saveStatus = (page: Page) => page.locator('[data-save-status]').getAttribute('data-save-status');
+
+/** Selects the first occurrence of a text in the editor, as a drag would. */
+export async function selectText(on: Page, text: string): Promise<void> {
+  await on.getByRole('textbox', { name: 'Document text' }).click();
+  await on.evaluate((needle) => {
+    const prose = document.querySelector('.qm-manuscript-prose')!;
+    const walker = document.createTreeWalker(prose, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(needle);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + needle.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return;
+    }
+    throw new Error(`No text ${needle}`);
+  }, text);
+}

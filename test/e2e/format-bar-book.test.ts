@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bookStudio } from './book-studio';
-import { createBook, openBook, saveStatus, sceneFile } from './document-book';
+import { createBook, openBook, saveStatus, sceneFile, selectText } from './document-book';
 
 const served = bookStudio('quillmere-format-bar-');
 let page: Page | undefined;
@@ -23,26 +23,7 @@ async function bookWith(title: string, body: string) {
   return { file, prose, page };
 }
 
-/** Selects the first occurrence of a text in the editor, as a drag would. */
-async function select(on: Page, text: string) {
-  await on.getByRole('textbox', { name: 'Document text' }).click();
-  await on.evaluate((needle) => {
-    const prose = document.querySelector('.qm-manuscript-prose')!;
-    const walker = document.createTreeWalker(prose, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(needle);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + needle.length);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return;
-    }
-    throw new Error(`No text ${needle}`);
-  }, text);
-}
+const select = selectText;
 
 /** The selection's box in window coordinates. */
 const selectionBox = (on: Page) =>

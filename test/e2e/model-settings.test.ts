@@ -172,4 +172,31 @@ describe('model settings', () => {
     expect(await page.getByText('Connection failed.').count()).toBe(0);
     await page.keyboard.press('Escape');
   }, 60_000);
+
+  it('searches the presets and shows what applies without an override', async () => {
+    const { page } = studio;
+    await openModels(page);
+    const dialog = settings(page);
+    await dialog.getByRole('button', { name: 'Add model' }).click();
+    await chooseProvider(page, 'Ollama');
+    const field = dialog.getByRole('combobox', { name: 'Model' });
+    expect(await field.inputValue()).toBe('gemma4:12b');
+    await field.fill('Gemma 4 E');
+    const list = dialog.getByRole('listbox', { name: 'Model' });
+    await list.getByRole('option', { name: /gemma4:e4b/ }).waitFor();
+    expect(await list.getByRole('option').count()).toBe(1);
+    await field.fill('no such model anywhere');
+    await list.waitFor({ state: 'hidden' });
+    expect(await field.inputValue()).toBe('no such model anywhere');
+
+    await field.fill('gemma4:12b');
+    await dialog.getByRole('button', { name: 'Advanced' }).click();
+    // Ollama serves a far smaller window than the model advertises unless told otherwise.
+    await expect.poll(() => dialog.getByLabel('Context window').getAttribute('placeholder')).toBe('8192');
+    await chooseProvider(page, 'LM Studio');
+    await expect.poll(() => dialog.getByLabel('Context window').getAttribute('placeholder')).toBe('262144');
+    expect(await dialog.getByLabel('Context window').isVisible()).toBe(true);
+    expect(await dialog.getByLabel('Input USD per 1M tokens').getAttribute('placeholder')).toBe('0');
+    await page.keyboard.press('Escape');
+  }, 60_000);
 });

@@ -51,8 +51,9 @@ describe('the palette in the library', () => {
     expect(shown).toEqual(
       expect.arrayContaining(['New Book', 'Open Folder', 'Salt Lantern', 'Tin Orchard', 'Settings', 'Open Model Settings', 'Toggle theme', 'Zoom in', 'Zoom out', 'Reset zoom']),
     );
-    // Import, sharing and codex are not on the page yet.
-    for (const absent of ['Import Manuscript', 'Share Bookshelf', 'Focus Mode', 'New Scene']) {
+    // Import and the shelf card need no open book; the book's own commands do.
+    expect(shown).toEqual(expect.arrayContaining(['Import Manuscript', 'Share Bookshelf']));
+    for (const absent of ['Share Quote', 'Focus Mode', 'New Scene']) {
       expect(shown).not.toContain(absent);
     }
     const groups = await palette(page).getByRole('group').evaluateAll((elements) => elements.map((element) => element.firstElementChild?.textContent));
@@ -98,7 +99,8 @@ describe('the palette over an open book', () => {
     const firstScene = await sceneTitle(page);
     await openPalette(page);
     await page.keyboard.type('new sc');
-    expect(await titles(page)).toEqual(['New Scene']);
+    // The import command's keywords (Scrivener) match too, below the exact one.
+    expect((await titles(page))[0]).toBe('New Scene');
     await page.keyboard.press('Enter');
     await expect.poll(() => sceneTitle(page!)).toBe('New Scene');
 

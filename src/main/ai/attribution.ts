@@ -1,12 +1,12 @@
 // OpenRouter lists apps by these headers. They go only to the official OpenRouter endpoint.
-import { isOfficialOpenRouterEndpoint, type Provider } from '../../shared';
+import { isOfficialOpenRouterEndpoint, PRODUCT_NAME, PRODUCT_WEB_ADDRESS, type Provider } from '../../shared';
 
 export interface Attribution {
   siteUrl: string;
   siteName: string;
 }
 
-export const defaultAttribution: Attribution = Object.freeze({ siteUrl: 'https://quillmere.app', siteName: 'Quillmere' });
+export const defaultAttribution: Attribution = Object.freeze({ siteUrl: PRODUCT_WEB_ADDRESS, siteName: PRODUCT_NAME });
 
 export function attributionHeaders(attribution: Attribution): Record<string, string> {
   const headers: Record<string, string> = {};

@@ -12,6 +12,7 @@ import { BodyMarkdown } from './body-markdown';
 import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
+import { bindShareEditor } from '../share/share-store';
 import { SelectionFormatBar } from './SelectionFormatBar';
 import { smart, smartStorage } from './smart';
 import { starter } from './starter';
@@ -127,6 +128,9 @@ export function ManuscriptEditor({
     },
     [extensions],
   );
+
+  // A quote for a share card is taken from this editor's selection.
+  useEffect(() => (editor ? bindShareEditor(editor) : undefined), [editor]);
 
   useEffect(() => {
     setEditorSeen(editor);

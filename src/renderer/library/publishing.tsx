@@ -1,11 +1,12 @@
 // The publishing and sharing actions the library offers. They belong to the publishing views,
 // which hand them in through this context; an action nobody handed in is not offered.
 import { createContext, useContext } from 'react';
+import type { MilestoneBadge } from '../share/share-store';
 
 export interface ShareRequestOptions {
   projectId?: string;
   root?: string;
-  badge?: string;
+  badge?: MilestoneBadge;
   trigger?: HTMLElement | null;
 }
 

@@ -11,6 +11,7 @@ import { changeAppLanguage } from '../i18n';
 import { appearanceRevisions, applyInterfaceScale, applyTheme } from '../theme/appearance';
 import { preferenceReply } from '../theme/preference-reply';
 import { setSendShortcutPreference } from '../theme/send-shortcut';
+import { loadSharePrefs } from '../share/share-store';
 import { appGroup } from './host-bridge';
 
 export interface PanelLayout {
@@ -63,6 +64,7 @@ export async function startPreferences(isLive: () => boolean): Promise<StartedPr
     if (!isLive()) return undefined;
     console.error('Could not load preferences', error);
     resetAiDisplayPreferences();
+    loadSharePrefs(DEFAULT_PREFERENCES.share);
     if (appearanceRevisions().sendShortcut === noted.sendShortcut) setSendShortcutPreference('enter');
     return started(DEFAULT_PREFERENCES);
   }
@@ -72,6 +74,7 @@ export async function startPreferences(isLive: () => boolean): Promise<StartedPr
     showPromptInspector: preferences.showPromptInspector ?? DEFAULT_PREFERENCES.showPromptInspector,
     showTokenUsage: preferences.showTokenUsage ?? DEFAULT_PREFERENCES.showTokenUsage,
   });
+  loadSharePrefs(preferences.share);
   const now = appearanceRevisions();
   // A failed answer leaves the theme following the system appearance.
   if (reply?.ok && now.theme === noted.theme) applyTheme(preferences.theme, reply.resolvedTheme, noted.system);

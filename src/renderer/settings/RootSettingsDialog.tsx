@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import type { AiConfigView, LocalePreference } from '../../shared';
 import { updateAiDisplayPrefs, useAiDisplayStore } from '../ai-display';
+import { updateSharePrefs, useShare } from '../share/share-store';
 import { changeInterfaceScale, changeSendShortcut, changeTheme, useAppearanceStore } from '../theme/appearance';
 import { registerCommandHandlers } from '../palette/handlers';
 import { loadAiConfig, updateModels, useAiConfigStore } from './models/ai-config-store';
@@ -10,8 +11,12 @@ import { closeSettings, openSettings, requestSettingsSection, useSettingsDialogS
 import { GeneralSettingsServicesProvider, type GeneralSettingsServices } from './general-services';
 import { SettingsDialog } from './SettingsDialog';
 
-// The AI display switches live in their own store; the share reminder arrives with sharing.
+// The AI display switches and the milestone reminder live in their own stores.
 const services: GeneralSettingsServices = {
+  share: {
+    useMilestonePrompts: () => useShare((state) => state.prefs.milestonePrompts),
+    updateSharePrefs,
+  },
   aiDisplay: {
     useShowPromptInspector: () => useAiDisplayStore((state) => state.showPromptInspector),
     useShowTokenUsage: () => useAiDisplayStore((state) => state.showTokenUsage),

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { BinderSidebar } from '../binder/BinderSidebar';
 import { ProjectSearchPanel, useFindCommand } from '../find';
+import { usePublishingActions } from '../library/publishing';
 import { useProjectStore } from '../stores';
 import { WorkspacePanels } from './WorkspacePanels';
 
@@ -13,6 +14,7 @@ export interface BookWorkspaceProps {
 export function BookWorkspace({ manuscript = null, workbench = null }: BookWorkspaceProps) {
   const root = useProjectStore((state) => state.activeProject?.root);
   useFindCommand();
+  const { openCompile } = usePublishingActions();
   if (root === undefined) return null;
-  return <WorkspacePanels key={root} binder={<BinderSidebar key={root} findPanel={<ProjectSearchPanel />} />} manuscript={manuscript} workbench={workbench} />;
+  return <WorkspacePanels key={root} binder={<BinderSidebar key={root} findPanel={<ProjectSearchPanel />} {...(openCompile ? { openCompile: () => void openCompile() } : {})} />} manuscript={manuscript} workbench={workbench} />;
 }
