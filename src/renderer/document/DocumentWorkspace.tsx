@@ -2,7 +2,7 @@
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, History, Maximize2, NotebookText, StickyNote } from 'lucide-react';
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
 import {
@@ -17,7 +17,7 @@ import {
 } from '../editor';
 import { CodexHoverPopover, createCodexHighlightExtension, useCodexHighlights } from '../highlight';
 import { commandHandlers, registerCommandHandlers } from '../palette/handlers';
-import { useProjectStore, type ProjectState } from '../stores';
+import { useEditorDraft, useProjectStore, type ProjectState } from '../stores';
 import { WorkspaceLayoutContext } from '../workspace/context';
 import { Button, Textarea, WorkspaceSelect } from '../ui';
 import { EmptyDocument } from './EmptyDocument';
@@ -328,16 +328,17 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
     ],
     [],
   );
-  const draftBody = useProjectStore((state) => state.draftBody);
+  // Not drawn again at each keystroke: the editor holds the text it writes.
+  const draft = useEditorDraft();
   const readOnly = useProjectStore(documentReadOnly);
   const undoableRevision = useProjectStore((state) => state.undoableRevision);
   const hash = useProjectStore((state) => state.activeDoc?.hash ?? null);
   const selection = useProjectStore((state) => state.selection);
-  const onEdit = useCallback((patch: { body: string }) => useProjectStore.getState().edit(patch), []);
   return (
     <ManuscriptEditor
-      draftBody={draftBody}
-      onEdit={onEdit}
+      draftBody={draft.body}
+      draftRevision={draft.revision}
+      onEdit={draft.report}
       preferences={preferences}
       busy={readOnly}
       undoableRevision={undoableRevision}
