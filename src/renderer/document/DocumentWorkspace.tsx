@@ -2,7 +2,7 @@
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, History, Maximize2, NotebookText, StickyNote } from 'lucide-react';
-import { memo, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
 import {
@@ -334,6 +334,16 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
   const undoableRevision = useProjectStore((state) => state.undoableRevision);
   const hash = useProjectStore((state) => state.activeDoc?.hash ?? null);
   const selection = useProjectStore((state) => state.selection);
+  const scene = useProjectStore((state) => state.activeDoc?.kind === 'scene');
+  const [editor, setEditor] = useState<Editor | null>(null);
+  const ready = useCallback(
+    (next: Editor | null) => {
+      setEditor(next);
+      onEditorReady(next);
+    },
+    [onEditorReady],
+  );
+  const SelectionMenu = services?.SelectionMenu;
   return (
     <ManuscriptEditor
       draftBody={draft.body}
@@ -346,7 +356,8 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
       selection={selection}
       bookLanguage={language}
       extraExtensions={extensions}
-      onEditorReady={onEditorReady}
+      onEditorReady={ready}
+      bubbleMenuSlot={scene && editor && SelectionMenu ? <SelectionMenu editor={editor} /> : undefined}
     />
   );
 });
