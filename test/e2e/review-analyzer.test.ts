@@ -6,13 +6,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { studioHostServices } from '../../src/main/studio-services';
-import { openBook } from './document-book';
+import { editorSelection, openBook, titleField } from './document-book';
 import { startStudio, type Studio } from './harness';
-import { createReviewBook, editorSelection, openReviewTab, titleField, type ReviewBook } from './review-book';
+import { createReviewBook, openReviewTab } from './review-book';
 
 let studio: Studio;
 let books: string;
-let book: ReviewBook;
 let page: Page | undefined;
 
 const BOOK = 'Salt Hollow';
@@ -20,7 +19,7 @@ const BOOK = 'Salt Hollow';
 beforeAll(async () => {
   studio = await startStudio({ services: studioHostServices() });
   books = await mkdtemp(join(tmpdir(), 'quillmere-review-analyzer-'));
-  book = await createReviewBook(studio, books, BOOK, {
+  await createReviewBook(studio, books, BOOK, {
     banned: ['shiver ran down'],
     chapters: [
       {

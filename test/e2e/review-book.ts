@@ -71,20 +71,6 @@ export async function createReviewBook(studio: Studio, parent: string, title: st
   );
 }
 
-/** The editor's selected text with white space runs as one space, and whether it has the focus. */
-export const editorSelection = (on: Page) =>
-  on.evaluate(() => {
-    const editor = document.querySelector('.ProseMirror');
-    const selection = window.getSelection();
-    return {
-      focused: editor !== null && editor.contains(document.activeElement),
-      text: (selection?.toString() ?? '').replace(/\s+/g, ' '),
-      collapsed: selection?.isCollapsed ?? false,
-    };
-  });
-
-export const titleField = (on: Page) => on.getByRole('textbox', { name: 'Title', exact: true });
-
 /** Opens the workbench's Review tab. */
 export async function openReviewTab(page: Page) {
   await page.getByRole('tablist', { name: 'Workbench' }).getByRole('tab', { name: 'Review' }).click();
