@@ -5,3 +5,5 @@ export * from './Bar';
 export * from './Locations';
 export * from './analysis-request';
 export * from './numbers';
+export * from './audit-choices';
+export * from './audit-report';
