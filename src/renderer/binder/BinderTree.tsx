@@ -1,10 +1,10 @@
 // The manuscript tree of the binder. A long book has thousands of rows, so only those near the
 // scrolled-to place are built, with the rows that something holds: the focused row and its
-// neighbours (so the keyboard moves on as it would), a dragged row, a row with its menu open and
-// a node just added until its rename takes the focus.
+// neighbours (so the keyboard moves on as it would), a dragged row, a row being renamed or with
+// its menu open, and a node just added until its rename takes the focus.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import type { BinderNode, Manifest } from '../../shared';
-import { TreeRows, type BinderActions, type TreeControls } from './BinderTreeItem';
+import { TreeRows, type BinderActions, type HoldReason, type TreeControls } from './BinderTreeItem';
 import { containersOf, layoutTree, OpenRows, rowRange } from './rows-window';
 
 export interface BinderTreeProps {
@@ -49,7 +49,7 @@ export function BinderTree({ manifest, label, signatures, actions, activePath, a
   const [openRows] = useState(() => new OpenRows());
   const [openVersion, setOpenVersion] = useState(0);
   const [focused, setFocused] = useState<string | null>(null);
-  const [held, setHeld] = useState<{ drag: string | null; menu: string | null }>({ drag: null, menu: null });
+  const [held, setHeld] = useState<Record<HoldReason, string | null>>({ drag: null, menu: null, rename: null });
   const [revealed, setRevealed] = useState<string | null>(null);
   // Before the list is measured, it is at most as high as the window.
   const [view, setView] = useState<Viewport>(() => ({ scrollTop: 0, height: window.innerHeight, rowHeight: ROW_HEIGHT, top: 4 }));
@@ -97,6 +97,7 @@ export function BinderTree({ manifest, label, signatures, actions, activePath, a
     add(focused, 1);
     add(held.drag);
     add(held.menu);
+    add(held.rename);
     add(revealed);
     add(created);
     return [...rows].sort((a, b) => a - b);

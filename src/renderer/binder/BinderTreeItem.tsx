@@ -47,11 +47,13 @@ export interface BinderActions {
   createdShown(): void;
 }
 
+export type HoldReason = 'drag' | 'menu' | 'rename';
+
 /** What the windowed manuscript tree hands its rows: open states and the rows held built. */
 export interface TreeControls {
   setOpen(node: BinderNode, open: boolean): void;
-  /** Keeps a row built while it is dragged or its menu is open. */
-  hold(reason: 'drag' | 'menu', id: string, on: boolean): void;
+  /** Keeps a row built while it is dragged, renamed or its menu is open. */
+  hold(reason: HoldReason, id: string, on: boolean): void;
 }
 
 export interface BinderTreeItemProps {
@@ -142,10 +144,15 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const children: BinderNode[] = 'children' in node ? node.children : [];
 
   const justCreated = actions.created === node.id;
+  // The row stays built while it is renamed, wherever the list is scrolled.
+  const startRename = () => {
+    cancelled.current = false;
+    tree?.hold('rename', node.id, true);
+    setDraft(node.title);
+  };
   useEffect(() => {
     if (!justCreated) return;
-    cancelled.current = false;
-    setDraft(node.title);
+    startRename();
     actions.createdShown();
   }, [justCreated]);
 
@@ -211,15 +218,11 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
     tree?.hold('menu', node.id, shown);
   };
 
-  const startRename = () => {
-    cancelled.current = false;
-    setDraft(node.title);
-  };
-
   const finishRename = () => {
     if (draft === null) return;
     const title = renamedTitle(draft, node.title, cancelled.current);
     setDraft(null);
+    tree?.hold('rename', node.id, false);
     if (title !== undefined) actions.send({ method: 'renameNode', request: { id: node.id, title } });
   };
 
