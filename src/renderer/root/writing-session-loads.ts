@@ -12,17 +12,16 @@ export async function loadAiConfiguration(): Promise<void> {
   const ai = desktopBridge()?.ai;
   if (typeof ai?.getConfig !== 'function') return;
   const before = useFictionSession.getState().config;
-  const failed = () => {
-    if (useSettingsDialogStore.getState().open) notifyError(undefined, 'loadSettings');
-  };
+  let reply;
   try {
-    const reply = await ai.getConfig();
-    if (useFictionSession.getState().config !== before) return;
-    if (reply.ok) updateModels(reply.config);
-    else failed();
+    reply = await ai.getConfig();
   } catch {
-    failed();
+    // A host that answers no AI operation (a page served without the AI engine) has nothing to load.
+    return;
   }
+  if (useFictionSession.getState().config !== before) return;
+  if (reply.ok) updateModels(reply.config);
+  else if (useSettingsDialogStore.getState().open) notifyError(undefined, 'loadSettings');
 }
 
 /** Takes the saved instructions, unless the page changed them while the load ran. */
