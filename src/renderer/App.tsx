@@ -18,6 +18,7 @@ import { desktopBridge } from './root/host-bridge';
 import { AppCommandLayer, useAppShortcuts } from './shortcuts';
 import { startPreferences, type StartedPreferences } from './root/startup';
 import { useWritingSessionLoads } from './root/writing-session-loads';
+import { ReviewPanel } from './review';
 import { RootSettingsDialog } from './settings';
 import { ProjectStatusBar } from './status';
 import { useProjectStore } from './stores';
@@ -86,7 +87,7 @@ export function App() {
                         <PlanView />
                       </>
                     }
-                    workbench={<WorkbenchPanel codex={codexViews} History={WorkbenchHistoryPanel} />}
+                    workbench={<WorkbenchPanel codex={codexViews} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
                   />
                 )}
                 {!bookOpen && library && (
