@@ -97,6 +97,11 @@ export class OpenBook {
   readonly onError: (error: unknown) => void;
   readonly detectLanguage: DetectManuscriptLanguage;
   readonly clock: () => number;
+  /**
+   * The state of each file the watcher reports on as the opening saw it, kept until the watcher's
+   * first scan is over and every file that changed since has been looked at.
+   */
+  openingStates: Map<string, string | null> | undefined = new Map();
   private readonly parsedFiles = new Map<string, ParsedEntry>();
 
   constructor(options: ProjectSessionOptions) {
@@ -122,8 +127,13 @@ export class OpenBook {
       language: () => this.manifest.language,
       now: () => new Date(this.clock()),
     });
-    this.index = new ProjectIndex(options.userData, this.manifest.id, () => this.rows(this.manifest), false, () =>
-      this.codex.rows(),
+    this.index = new ProjectIndex(
+      options.userData,
+      this.manifest.id,
+      () => this.rows(this.manifest),
+      false,
+      () => this.codex.rows(),
+      () => this.codex.signatures(),
     );
     try {
       this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error));

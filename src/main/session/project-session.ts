@@ -121,4 +121,8 @@ export class ProjectSession extends OpenBook {
   external(change: WatcherChange): Promise<void> {
     return outside.external(this, change);
   }
+
+  catchUpWatcher(): void {
+    outside.catchUpWatcher(this);
+  }
 }
