@@ -309,9 +309,7 @@ export class ProjectLibrary {
   private catchUpAfterScan(session: ProjectSession): void {
     session.watcher.ready().then(
       () =>
-        this.run(() => {
-          if (session === this.active) session.catchUpWatcher();
-        }).catch((error: unknown) => this.options.report(error)),
+        this.run(() => (session === this.active ? session.catchUpWatcher() : undefined)).catch((error: unknown) => this.options.report(error)),
       (error: unknown) => {
         if (session === this.active) this.options.report(error);
       },
@@ -334,6 +332,8 @@ export class ProjectLibrary {
     const previous = this.active;
     const previousLanguage = this.lastLanguage;
     try {
+      // Other requests get a turn between reading the manifest and reading the documents.
+      await new Promise((resolve) => setImmediate(resolve));
       // The watcher's first scan runs meanwhile; what changed before it was over is looked at after.
       await session.refreshManifest();
       this.flushRemember();

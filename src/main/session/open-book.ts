@@ -110,7 +110,7 @@ export class OpenBook {
     this.onError = options.onError;
     this.detectLanguage = options.detectLanguage;
     this.clock = options.clock ?? Date.now;
-    sweepWriterLeftovers(this.root);
+    const { listings } = sweepWriterLeftovers(this.root);
     // Taken before the read: a change in between makes the state differ, never match wrongly.
     const state = this.manifestFileState();
     const read = readManifest(this.root, this.detectLanguage);
@@ -118,7 +118,7 @@ export class OpenBook {
     this.manifestText = read.raw;
     this.manifestState = state;
     this.openingRead = read;
-    sweepMoveCopies(this.root, this.manifest);
+    sweepMoveCopies(this.root, this.manifest, listings);
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
       root: this.root,

@@ -61,14 +61,16 @@ const SLICE_MS = 12;
 // Body text written to the index in one transaction.
 const INDEX_BATCH_CHARS = 512 * 1024;
 
-/** Gives the event loop a turn once the current slice of work has run long enough. */
-function slicer(): () => Promise<void> {
+/** Gives the event loop a turn once the current slice of work has run long enough (or `now`). */
+function slicer(): (() => Promise<void>) & { now: () => Promise<void> } {
   let started = performance.now();
-  return async () => {
-    if (performance.now() - started < SLICE_MS) return;
+  const now = async () => {
     await new Promise((resolve) => setImmediate(resolve));
     started = performance.now();
   };
+  return Object.assign(async () => {
+    if (performance.now() - started >= SLICE_MS) await now();
+  }, { now });
 }
 
 /**
@@ -87,6 +89,7 @@ function stateKeys(state: string, location: DocumentLocation, fallbackTime: stri
  */
 async function readChangedDocuments(session: OpenBook, manifest: Manifest, stored: Map<string, StoredDocumentState>): Promise<DocumentSummary[]> {
   const pause = slicer();
+  await pause.now();
   const summaries: DocumentSummary[] = [];
   const changed: IndexDocumentRow[] = [];
   const fallbackTime = manifest.updatedAt;
@@ -214,14 +217,18 @@ function watchedFileStates(session: OpenBook): Map<string, string | null> {
  * the opening saw is looked at as if the watcher had reported it, so a change made while the
  * scan ran is not missed. The book's own writes since are told apart as always.
  */
-export function catchUpWatcher(session: OpenBook): void {
+export async function catchUpWatcher(session: OpenBook): Promise<void> {
   const seen = session.openingStates;
   if (!seen) return;
   session.openingStates = undefined;
+  const pause = slicer();
   const now = watchedFileStates(session);
   const files = new ProjectFiles(session.root);
   now.set(MANIFEST_FILE, session.manifestFileState());
-  for (const { relPath } of documents(session.manifest)) now.set(relPath, files.stateOf(relPath));
+  for (const { relPath } of documents(session.manifest)) {
+    now.set(relPath, files.stateOf(relPath));
+    await pause();
+  }
   const changed = new Set<string>();
   for (const [relPath, state] of now) if (seen.get(relPath) !== state) changed.add(relPath);
   for (const relPath of seen.keys()) if (!now.has(relPath)) changed.add(relPath);

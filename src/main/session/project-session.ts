@@ -122,7 +122,7 @@ export class ProjectSession extends OpenBook {
     return outside.external(this, change);
   }
 
-  catchUpWatcher(): void {
-    outside.catchUpWatcher(this);
+  catchUpWatcher(): Promise<void> {
+    return outside.catchUpWatcher(this);
   }
 }

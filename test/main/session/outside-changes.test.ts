@@ -149,14 +149,14 @@ describe('changes made while the watcher\'s first scan runs', () => {
       const disk = opened.read(ours!).document;
       opened.save({ docId: ours!, title: disk.title, body: 'Our own words.', expectedHash: disk.hash });
       await opened.watcher.ready();
-      opened.catchUpWatcher();
+      await opened.catchUpWatcher();
       const reported = changes.map((change) => `${change.kind} ${change.relPath}`);
       expect(reported.sort()).toEqual(
         [`document-changed ${relPath(edited!)}`, `document-deleted ${relPath(removed!)}`, 'codex-changed codex/lore/tides.md'].sort(),
       );
       // A second catch-up has nothing left to look at.
       changes.length = 0;
-      opened.catchUpWatcher();
+      await opened.catchUpWatcher();
       expect(changes).toEqual([]);
     } finally {
       await opened.close();
