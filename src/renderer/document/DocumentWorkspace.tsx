@@ -334,6 +334,16 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
   const hash = useProjectStore((state) => state.activeDoc?.hash ?? null);
   const selection = useProjectStore((state) => state.selection);
   const onEdit = useCallback((patch: { body: string }) => useProjectStore.getState().edit(patch), []);
+  const scene = useProjectStore((state) => state.activeDoc?.kind === 'scene');
+  const [editor, setEditor] = useState<Editor | null>(null);
+  const ready = useCallback(
+    (next: Editor | null) => {
+      setEditor(next);
+      onEditorReady(next);
+    },
+    [onEditorReady],
+  );
+  const SelectionMenu = services?.SelectionMenu;
   return (
     <ManuscriptEditor
       draftBody={draftBody}
@@ -345,7 +355,8 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
       selection={selection}
       bookLanguage={language}
       extraExtensions={extensions}
-      onEditorReady={onEditorReady}
+      onEditorReady={ready}
+      bubbleMenuSlot={scene && editor && SelectionMenu ? <SelectionMenu editor={editor} /> : undefined}
     />
   );
 });
