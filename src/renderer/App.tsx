@@ -17,6 +17,7 @@ import { AppHeader } from './root/AppHeader';
 import { desktopBridge } from './root/host-bridge';
 import { AppCommandLayer, useAppShortcuts } from './shortcuts';
 import { startPreferences, type StartedPreferences } from './root/startup';
+import { ReviewPanel } from './review';
 import { RootSettingsDialog } from './settings';
 import { ProjectStatusBar } from './status';
 import { useProjectStore } from './stores';
@@ -84,7 +85,7 @@ export function App() {
                         <PlanView />
                       </>
                     }
-                    workbench={<WorkbenchPanel codex={codexViews} History={WorkbenchHistoryPanel} />}
+                    workbench={<WorkbenchPanel codex={codexViews} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
                   />
                 )}
                 {!bookOpen && library && (
