@@ -132,6 +132,20 @@ export function inlineDiffPlugin(): Plugin<InlineDiffState> {
     },
     props: {
       decorations: (state) => INLINE_DIFF_KEY.getState(state)?.decorations ?? DecorationSet.empty,
+      handleDOMEvents: {
+        // The browser may move its caret off the diff's widgets before a key lands; the diff goes
+        // before an editing key is handled, so the key acts at the editor's own selection.
+        keydown(view, event) {
+          const typing = event.key.length === 1 && !event.ctrlKey && !event.metaKey;
+          const editing = typing || event.key === 'Enter' || event.key === 'Backspace' || event.key === 'Delete';
+          if (editing && view.editable && inlineDiffOf(view.state)) setInlineDiff(view, null);
+          return false;
+        },
+        compositionstart(view) {
+          if (inlineDiffOf(view.state)) setInlineDiff(view, null);
+          return false;
+        },
+      },
     },
   });
 }
