@@ -7,19 +7,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { stream, text, toolCall } from '../support/ai-stand-in';
 import { aiBookStudio, bookFile, makeBook } from './ai-book';
-import { openBook } from './document-book';
+import { openSetup, savedToast } from './setup-page';
 
 const served = aiBookStudio('quillmere-setup-ai-');
 
-const setupView = (page: Page) => page.getByRole('main', { name: 'Story Setup' });
-const savedToast = (page: Page) => page.locator('[data-slot="toast-title"]', { hasText: 'Changes saved' }).first().waitFor();
 
-async function openSetup(page: Page, title: string) {
-  await openBook(page, title);
-  await page.getByRole('button', { name: 'Story Setup', exact: true }).click();
-  await setupView(page).getByRole('heading', { name: 'Story Setup' }).waitFor();
-  return setupView(page);
-}
 
 /** The tool names offered to the model in the request that arrived n-th. */
 const offered = (n: number) => ((served.model.requests[n - 1]!.body as { tools?: Array<{ function: { name: string } }> }).tools ?? []).map((tool) => tool.function.name);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CodexEntry, ProjectDocument, Proposal } from '../../../src/shared';
+import { emptyCodexFields, type CodexEntry, type ProjectDocument, type Proposal } from '../../../src/shared';
 import { canApply, rowsOf, rowView, type WrapUpRow } from '../../../src/renderer/wrap-up/wrap-up-row';
 
 const SCENE = 'sc_01JAAAAAAAAAAAAAAAAAAAAAAA';
@@ -18,14 +18,7 @@ const proposal = (kind: string, payload: Proposal['payload'], targetId?: string,
 const row = (p: Proposal, patch: Partial<WrapUpRow> = {}): WrapUpRow => ({ ...rowsOf([p])[0]!, ...patch });
 
 const entry = (fields: Partial<CodexEntry> & { id: string; name: string }): CodexEntry => ({
-  category: 'characters',
-  aliases: [],
-  tags: [],
-  summary: '',
-  notes: '',
-  contextPolicy: 'auto',
-  relations: [],
-  characterDetails: { appearance: '', personality: '', goalsFlaws: '', voiceNotes: '' },
+  ...emptyCodexFields('characters'),
   relPath: `codex/characters/${fields.id}.md`,
   avatarPath: null,
   estimatedTokens: 0,
