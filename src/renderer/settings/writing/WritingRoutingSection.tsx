@@ -1,0 +1,77 @@
+// Writing & Routing: which model serves each kind of writing work.
+import { useEffect, useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { SLOT_IDS, type AiConfigView, type FictionConfig, type ModelRef, type SlotId } from '../../../shared';
+import { i18n } from '../../i18n';
+import { projectNotice } from '../../toasts';
+import { SettingsGroup, SettingsRow } from '../../ui';
+import { fictionGroup, raiseConfigVersion, settle, useOneRequest } from './fiction-requests';
+import { ModelOverrideSelect } from './slot-model-select';
+
+export function WritingRoutingSection({ config }: { config: AiConfigView }) {
+  const { t } = useTranslation('settings');
+  const [fiction, setFiction] = useState<FictionConfig | null>(null);
+  const { busy, run } = useOneRequest();
+
+  useEffect(() => {
+    const group = fictionGroup();
+    if (!group) return;
+    let shown = true;
+    group.getConfig().then(
+      (reply) => {
+        if (shown && reply.ok) setFiction(reply.config);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const group = fictionGroup();
+  if (!group || !fiction) return null;
+
+  const bind = (slot: SlotId, model: ModelRef | undefined) =>
+    run(async () => {
+      const reply = await settle(group.setSlot({ slot, model: model ?? null }), 'provider');
+      if (!reply) return;
+      setFiction(reply.config);
+      projectNotice(i18n.t('project:updated'));
+      raiseConfigVersion();
+    });
+
+  return (
+    <fieldset disabled={busy} aria-busy={busy} className="min-w-0">
+      <SettingsGroup>
+        {SLOT_IDS.map((slot) => (
+          <SlotRow
+            key={slot}
+            label={t(`fiction.${slot}`)}
+            value={fiction.slots?.[slot]}
+            config={config}
+            onChange={(model) => void bind(slot, model)}
+          />
+        ))}
+      </SettingsGroup>
+    </fieldset>
+  );
+}
+
+function SlotRow({
+  label,
+  value,
+  config,
+  onChange,
+}: {
+  label: string;
+  value: ModelRef | undefined;
+  config: AiConfigView;
+  onChange(model: ModelRef | undefined): void;
+}) {
+  const id = useId();
+  return (
+    <SettingsRow label={label} htmlFor={id} controlWidth="select">
+      <ModelOverrideSelect id={id} label={label} value={value} config={config} onChange={onChange} />
+    </SettingsRow>
+  );
+}
