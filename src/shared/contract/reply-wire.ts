@@ -1,0 +1,178 @@
+// How replies travel between host and bridge when their plain form would be costly: a book
+// view as the changes against the manifest the page last received, and search matches as
+// columns with each document's members once. Both sides check the travelling form against
+// records built from the reply's own member records, so what the page gets still fits the
+// reply record; the page's code sees the reply exactly as its record describes it.
+import { z } from 'zod';
+import { applyManifestDelta, copyManifest, manifestDelta, manifestDeltaSchema, manifestTokenSchema } from './manifest-delta';
+import { projectViewSchema, type Manifest } from './manifest';
+import { nonEmptyText, wholeNumber } from './schema';
+import { MAX_SEARCH_MATCHES, searchMatchSchema, searchReplySchema, type SearchMatch } from './search';
+
+/** A manifest as both sides keep it: the one the page holds under its token. */
+export interface HeldManifest {
+  root: string;
+  token: number;
+  manifest: Manifest;
+}
+
+/** What a request tells the host of the manifest the page holds. */
+export const heldManifestSchema = z.strictObject({ root: nonEmptyText, token: manifestTokenSchema });
+export type HeldManifestRef = z.infer<typeof heldManifestSchema>;
+
+const wireViewSchema = z.union([
+  z.strictObject({ root: nonEmptyText, manifest: projectViewSchema.shape.manifest, token: manifestTokenSchema }),
+  z.strictObject({ root: nonEmptyText, delta: manifestDeltaSchema, token: manifestTokenSchema }),
+]);
+type WireView = z.output<typeof wireViewSchema>;
+
+const matchShape = searchMatchSchema.shape;
+type MatchKey = keyof typeof matchShape;
+const MATCH_KEYS = Object.keys(matchShape) as MatchKey[];
+/** Members that are the same for every match of one document. */
+const DOC_KEYS = ['docId', 'docKind', 'chapterId', 'title'] as const satisfies readonly MatchKey[];
+const HIT_KEYS = MATCH_KEYS.filter((key) => !(DOC_KEYS as readonly string[]).includes(key));
+/** The reply's members in its record's order, as a check would give them. */
+const REPLY_KEYS = Object.keys(searchReplySchema.shape);
+const column = (schema: z.ZodType) => z.array(schema).max(MAX_SEARCH_MATCHES);
+
+const wireSearchSchema = z
+  .strictObject({
+    ok: searchReplySchema.shape.ok,
+    truncated: searchReplySchema.shape.truncated,
+    docs: z.array(z.strictObject(Object.fromEntries(DOC_KEYS.map((key) => [key, matchShape[key]])))).max(MAX_SEARCH_MATCHES),
+    hits: z.strictObject({
+      doc: column(wholeNumber({ min: 0 })),
+      ...Object.fromEntries(HIT_KEYS.map((key) => [key, column(matchShape[key])])),
+    }),
+  })
+  .superRefine((wire, ctx) => {
+    const hits = wire.hits as Record<string, readonly unknown[]> & { doc: readonly number[] };
+    const count = hits.doc.length;
+    if (HIT_KEYS.some((key) => hits[key]!.length !== count) || hits.doc.some((index) => index >= wire.docs.length)) {
+      ctx.addIssue({ code: 'custom', path: ['hits'], message: 'The match columns do not line up.' });
+    }
+  });
+type WireSearch = z.output<typeof wireSearchSchema>;
+
+function encodeSearch(reply: { matches: readonly Record<string, unknown>[] } & Record<string, unknown>): unknown {
+  const docs: Record<string, unknown>[] = [];
+  const hits: Record<string, unknown[]> = { doc: [] };
+  for (const key of HIT_KEYS) hits[key] = [];
+  let last: Record<string, unknown> | undefined;
+  for (const match of reply.matches) {
+    // Left as it is: the check then refuses it as it would have refused the plain form.
+    if (match === null || typeof match !== 'object') return reply;
+    if (!last || DOC_KEYS.some((key) => last![key] !== match[key])) {
+      last = Object.fromEntries(DOC_KEYS.map((key) => [key, match[key]]));
+      docs.push(last);
+    }
+    hits.doc!.push(docs.length - 1);
+    for (const key of HIT_KEYS) hits[key]!.push(match[key]);
+  }
+  const { matches: _matches, ...rest } = reply;
+  return { ...rest, docs, hits };
+}
+
+function decodeSearch(wire: WireSearch): unknown {
+  const hits = wire.hits as unknown as Record<string, readonly unknown[]> & { doc: readonly number[] };
+  const matches: SearchMatch[] = [];
+  for (let index = 0; index < hits.doc.length; index += 1) {
+    const doc = wire.docs[hits.doc[index]!] as Record<string, unknown>;
+    const match: Record<string, unknown> = {};
+    for (const key of MATCH_KEYS) match[key] = key in doc ? doc[key] : hits[key]![index];
+    matches.push(match as SearchMatch);
+  }
+  const members: Record<string, unknown> = { ok: wire.ok, truncated: wire.truncated, matches };
+  return Object.fromEntries(REPLY_KEYS.map((key) => [key, members[key]]));
+}
+
+/** A reply record and the record of its travelling form; `reshapes` is false when they are one. */
+export interface ReplyWire {
+  readonly reply: z.ZodType;
+  readonly schema: z.ZodType;
+  readonly reshapes: boolean;
+  /** Which of the reply's forms it travels in; `views` says whether that form carries a book view. */
+  readonly views: boolean;
+  readonly search: boolean;
+}
+
+const wires = new WeakMap<z.ZodType, ReplyWire>();
+
+function options(schema: z.ZodType): readonly z.ZodType[] {
+  return schema instanceof z.ZodUnion ? (schema.options as readonly z.ZodType[]) : [schema];
+}
+
+/** The travelling form of a reply record (remembered per record). */
+export function replyWire(reply: z.ZodType): ReplyWire {
+  const known = wires.get(reply);
+  if (known) return known;
+  let views = false;
+  let search = false;
+  const mapped = options(reply).map((option) => {
+    if (option === searchReplySchema) {
+      search = true;
+      return wireSearchSchema;
+    }
+    if (option instanceof z.ZodObject && (option.shape as Record<string, unknown>).project === projectViewSchema) {
+      views = true;
+      return option.extend({ project: wireViewSchema });
+    }
+    return option;
+  });
+  const reshapes = views || search;
+  const schema = !reshapes ? reply : mapped.length === 1 ? mapped[0]! : z.union(mapped as [z.ZodType, z.ZodType, ...z.ZodType[]]);
+  const wire = { reply, schema, reshapes, views, search };
+  wires.set(reply, wire);
+  return wire;
+}
+
+type Loose = Record<string, unknown>;
+const isSuccess = (value: unknown): value is Loose =>
+  value !== null && typeof value === 'object' && (value as Loose).ok === true;
+
+/**
+ * On the host: the reply in its travelling form, not yet checked. A book view goes as changes
+ * when the page holds a manifest of the same book whose tree has the same places.
+ */
+export function encodeReply(wire: ReplyWire, value: unknown, held: HeldManifest | undefined, token: number): unknown {
+  if (!wire.reshapes || !isSuccess(value)) return value;
+  if (wire.search && Array.isArray(value.matches)) return encodeSearch(value as Parameters<typeof encodeSearch>[0]);
+  if (!wire.views) return value;
+  const project = value.project as Loose | undefined;
+  if (project === null || typeof project !== 'object') return value;
+  const { manifest, ...rest } = project;
+  const delta = held && held.root === project.root ? manifestDelta(held.manifest, held.token, manifest) : null;
+  return { ...value, project: delta ? { ...rest, delta, token } : { ...project, token } };
+}
+
+function viewOf(value: unknown): WireView | undefined {
+  return isSuccess(value) && value.project !== null && typeof value.project === 'object' && 'token' in value.project
+    ? (value.project as WireView)
+    : undefined;
+}
+
+/**
+ * The manifest a checked travelling reply leaves the page holding, built on `held` for
+ * changes; null when the changes do not fit `held` (the reply must then be refused).
+ */
+export function sentManifest(checked: unknown, held: HeldManifest | undefined): HeldManifest | null | undefined {
+  const view = viewOf(checked);
+  if (!view) return undefined;
+  if ('manifest' in view) return { root: view.root, token: view.token, manifest: view.manifest };
+  if (!held || held.token !== view.delta.base || held.root !== view.root) return null;
+  const manifest = applyManifestDelta(held.manifest, view.delta);
+  return manifest ? { root: view.root, token: view.token, manifest } : null;
+}
+
+/** On the bridge: the reply as its record describes it, from its checked travelling form. */
+export function decodeReply(checked: unknown, sent: HeldManifest | undefined): unknown {
+  if (!isSuccess(checked)) return checked;
+  if ('hits' in checked && 'docs' in checked) return decodeSearch(checked as WireSearch);
+  const view = viewOf(checked);
+  if (!view || !sent) return checked;
+  const { token: _token, ...rest } = view as Loose;
+  delete rest.delta;
+  // The page gets its own copy: what the bridge holds must not change under it.
+  return { ...checked, project: { ...rest, manifest: copyManifest(sent.manifest) } };
+}
