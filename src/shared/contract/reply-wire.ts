@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { applyManifestDelta, copyManifest, manifestDelta, manifestDeltaSchema, manifestTokenSchema } from './manifest-delta';
 import { projectViewSchema, type Manifest } from './manifest';
-import { nonEmptyText, wholeNumber } from './schema';
+import { nonEmptyText } from './schema';
 import { MAX_SEARCH_MATCHES, searchMatchSchema, searchReplySchema, type SearchMatch } from './search';
 
 /** A manifest as both sides keep it: the one the page holds under its token. */
@@ -34,7 +34,50 @@ const DOC_KEYS = ['docId', 'docKind', 'chapterId', 'title'] as const satisfies r
 const HIT_KEYS = MATCH_KEYS.filter((key) => !(DOC_KEYS as readonly string[]).includes(key));
 /** The reply's members in its record's order, as a check would give them. */
 const REPLY_KEYS = Object.keys(searchReplySchema.shape);
-const column = (schema: z.ZodType) => z.array(schema).max(MAX_SEARCH_MATCHES);
+
+type Check = { _zod: { def: { check?: string; format?: string; value?: unknown; inclusive?: boolean } } };
+
+/**
+ * For the plainest element records (a string, an enum, a number with bounds and an integer
+ * format), a test with exactly their verdict; null for any other record.
+ */
+export function plainTest(schema: z.ZodType): ((value: unknown) => boolean) | null {
+  const def = schema.def as { type: string; checks?: readonly Check[]; entries?: Record<string, unknown> };
+  const checks = def.checks ?? [];
+  if (def.type === 'string') return checks.length === 0 ? (value) => typeof value === 'string' : null;
+  if (def.type === 'enum' && checks.length === 0 && def.entries) {
+    const values = new Set(Object.values(def.entries));
+    return (value) => values.has(value);
+  }
+  if (def.type !== 'number') return null;
+  const tests: ((value: number) => boolean)[] = [];
+  for (const { _zod } of checks) {
+    const { check, format, value, inclusive } = _zod.def;
+    if (check === 'number_format' && format === 'safeint') tests.push(Number.isSafeInteger);
+    else if (check === 'greater_than' && typeof value === 'number') tests.push(inclusive ? (n) => n >= value : (n) => n > value);
+    else if (check === 'less_than' && typeof value === 'number') tests.push(inclusive ? (n) => n <= value : (n) => n < value);
+    else return null;
+  }
+  return (value) => typeof value === 'number' && Number.isFinite(value) && tests.every((test) => test(value));
+}
+
+/**
+ * A list of values of one record. Checking each value on its own costs more than the value
+ * itself for thousands of small ones; a plain record's test does the same in one pass, and the
+ * record itself words what is wrong.
+ */
+function column(schema: z.ZodType) {
+  const precise = z.array(schema).max(MAX_SEARCH_MATCHES);
+  const test = plainTest(schema);
+  if (!test) return precise;
+  return z
+    .array(z.unknown())
+    .max(MAX_SEARCH_MATCHES)
+    .superRefine((values, ctx) => {
+      if (values.every(test)) return;
+      for (const issue of precise.safeParse(values).error?.issues ?? []) ctx.addIssue({ ...issue, code: 'custom', message: issue.message });
+    });
+}
 
 const wireSearchSchema = z
   .strictObject({
@@ -42,14 +85,16 @@ const wireSearchSchema = z
     truncated: searchReplySchema.shape.truncated,
     docs: z.array(z.strictObject(Object.fromEntries(DOC_KEYS.map((key) => [key, matchShape[key]])))).max(MAX_SEARCH_MATCHES),
     hits: z.strictObject({
-      doc: column(wholeNumber({ min: 0 })),
+      // Which document: checked below against the document list, which also bounds it.
+      doc: column(z.number()),
       ...Object.fromEntries(HIT_KEYS.map((key) => [key, column(matchShape[key])])),
     }),
   })
   .superRefine((wire, ctx) => {
     const hits = wire.hits as Record<string, readonly unknown[]> & { doc: readonly number[] };
     const count = hits.doc.length;
-    if (HIT_KEYS.some((key) => hits[key]!.length !== count) || hits.doc.some((index) => index >= wire.docs.length)) {
+    const docs = wire.docs.length;
+    if (HIT_KEYS.some((key) => hits[key]!.length !== count) || hits.doc.some((index) => !Number.isInteger(index) || index < 0 || index >= docs)) {
       ctx.addIssue({ code: 'custom', path: ['hits'], message: 'The match columns do not line up.' });
     }
   });
@@ -62,7 +107,7 @@ function encodeSearch(reply: { matches: readonly Record<string, unknown>[] } & R
   let last: Record<string, unknown> | undefined;
   for (const match of reply.matches) {
     // Left as it is: the check then refuses it as it would have refused the plain form.
-    if (match === null || typeof match !== 'object') return reply;
+    if (match === null || typeof match !== 'object' || Object.keys(match).length !== MATCH_KEYS.length) return reply;
     if (!last || DOC_KEYS.some((key) => last![key] !== match[key])) {
       last = Object.fromEntries(DOC_KEYS.map((key) => [key, match[key]]));
       docs.push(last);
@@ -74,13 +119,17 @@ function encodeSearch(reply: { matches: readonly Record<string, unknown>[] } & R
   return { ...rest, docs, hits };
 }
 
+// Every match is made from one template, so all of them share one object layout.
+const MATCH_TEMPLATE: Readonly<Record<string, unknown>> = Object.freeze(Object.fromEntries(MATCH_KEYS.map((key) => [key, undefined])));
+
 function decodeSearch(wire: WireSearch): unknown {
   const hits = wire.hits as unknown as Record<string, readonly unknown[]> & { doc: readonly number[] };
+  const columns = HIT_KEYS.map((key) => hits[key]!);
+  const templates = wire.docs.map((doc) => ({ ...MATCH_TEMPLATE, ...doc }));
   const matches: SearchMatch[] = [];
   for (let index = 0; index < hits.doc.length; index += 1) {
-    const doc = wire.docs[hits.doc[index]!] as Record<string, unknown>;
-    const match: Record<string, unknown> = {};
-    for (const key of MATCH_KEYS) match[key] = key in doc ? doc[key] : hits[key]![index];
+    const match: Record<string, unknown> = { ...templates[hits.doc[index]!] };
+    for (let key = 0; key < HIT_KEYS.length; key += 1) match[HIT_KEYS[key]!] = columns[key]![index];
     matches.push(match as SearchMatch);
   }
   const members: Record<string, unknown> = { ok: wire.ok, truncated: wire.truncated, matches };
