@@ -60,30 +60,50 @@ export type ManifestDelta = z.output<typeof manifestDeltaSchema>;
 
 type Node = Record<string, unknown>;
 
-/** The nodes of a manifest in binder order, each with its kind. */
-function* walk(manifest: Pick<Manifest, 'manuscript' | 'snippets'>): Generator<[Kind, Node]> {
-  for (const member of manifest.manuscript) {
-    if (member.kind === 'act') {
-      yield ['act', member];
-      for (const chapter of member.children) {
-        yield ['chapter', chapter];
-        for (const scene of chapter.children) yield ['scene', scene];
-      }
-    } else {
-      yield ['chapter', member];
-      for (const scene of member.children) yield ['scene', scene];
+const asNode = (value: unknown): Node | null => (value !== null && typeof value === 'object' ? (value as Node) : null);
+
+/**
+ * Compares one node of `next` with its place in `base`; adds a patch for changed members.
+ * False when the node is placed differently or holds a member its kind lacks, or lacks one.
+ */
+function compareNode(kind: Kind, old: Node, raw: unknown, patches: NodePatch[]): boolean {
+  const node = asNode(raw);
+  if (!node || node.id !== old.id || node.kind !== old.kind || node.fileName !== old.fileName || node.dirName !== old.dirName) return false;
+  const keys = KEYS[kind];
+  let members = 0;
+  for (const key in node) {
+    if (!keys.has(key)) return false;
+    members += 1;
+  }
+  if (members !== keys.size) return false;
+  let patch: NodePatch | null = null;
+  for (const key of CONTENT[kind]) {
+    const value = node[key];
+    if (value === undefined) return false;
+    if (value !== old[key]) {
+      patch ??= { id: old.id as string };
+      patch[key] = value;
     }
   }
-  for (const snippet of manifest.snippets) yield ['snippet', snippet];
+  if (patch) patches.push(patch);
+  return true;
 }
 
-function kindOf(value: Node, inTree: boolean): Kind | null {
-  if (!inTree) return 'snippet';
-  return value.kind === 'act' || value.kind === 'chapter' || value.kind === 'scene' ? value.kind : null;
-}
-
-function childCount(node: Node): number {
-  return Array.isArray(node.children) ? node.children.length : -1;
+/** Compares a list of nodes of one kind, and with `inner` the children of each. */
+function compareList(
+  kind: Kind,
+  base: readonly Node[],
+  raw: unknown,
+  patches: NodePatch[],
+  inner?: (old: Node, next: Node) => boolean,
+): boolean {
+  if (!Array.isArray(raw) || raw.length !== base.length) return false;
+  for (let index = 0; index < base.length; index += 1) {
+    const old = base[index]!;
+    if (!compareNode(kind, old, raw[index], patches)) return false;
+    if (inner && !inner(old, raw[index] as Node)) return false;
+  }
+  return true;
 }
 
 /**
@@ -92,62 +112,23 @@ function childCount(node: Node): number {
  * manifest tells it, and its record checks it.
  */
 export function manifestDelta(base: Manifest, baseToken: number, next: unknown): ManifestDelta | null {
-  if (next === null || typeof next !== 'object') return null;
-  const candidate = next as Record<string, unknown>;
-  const { manuscript, snippets } = candidate;
-  if (!Array.isArray(manuscript) || !Array.isArray(snippets)) return null;
-  if (manuscript.length !== base.manuscript.length || snippets.length !== base.snippets.length) return null;
-  const nodes: NodePatch[] = [];
-  // Both trees walk in step; the sizes of every list must match for the nodes to line up.
-  const nextNodes = walkLoose(manuscript, snippets);
-  for (const [kind, old] of walk(base)) {
-    const step = nextNodes.next();
-    if (step.done) return null;
-    const [nextKind, node] = step.value;
-    if (nextKind !== kind || node.id !== old.id || node.fileName !== old.fileName || node.dirName !== old.dirName) return null;
-    if (childCount(node) !== childCount(old)) return null;
-    const keys = KEYS[kind];
-    let members = 0;
-    for (const key in node) {
-      if (!keys.has(key)) return null;
-      members += 1;
-    }
-    if (members !== keys.size) return null;
-    let patch: NodePatch | null = null;
-    for (const key of CONTENT[kind]) {
-      const value = node[key];
-      if (value === undefined) return null;
-      if (value !== old[key]) {
-        patch ??= { id: old.id as string };
-        patch[key] = value;
-      }
-    }
-    if (patch) nodes.push(patch);
+  const candidate = asNode(next);
+  if (!candidate) return null;
+  const patches: NodePatch[] = [];
+  const scenes = (old: Node, node: Node) => compareList('scene', old.children as Node[], node.children, patches);
+  const chapters = (old: Node, node: Node) => compareList('chapter', old.children as Node[], node.children, patches, scenes);
+  const { manuscript } = candidate;
+  if (!Array.isArray(manuscript) || manuscript.length !== base.manuscript.length) return null;
+  for (let index = 0; index < manuscript.length; index += 1) {
+    const old = base.manuscript[index]! as Node;
+    const kind = old.kind === 'act' ? 'act' : 'chapter';
+    if (!compareNode(kind, old, manuscript[index], patches)) return null;
+    if (!(kind === 'act' ? chapters : scenes)(old, manuscript[index] as Node)) return null;
   }
-  if (!nextNodes.next().done) return null;
+  if (!compareList('snippet', base.snippets as Node[], candidate.snippets, patches)) return null;
   const meta: Record<string, unknown> = {};
   for (const key in candidate) if (!TREE.has(key)) meta[key] = candidate[key];
-  return { base: baseToken, meta: meta as ManifestDelta['meta'], nodes };
-}
-
-/** Like `walk`, over a value whose shape is not known yet; stops at the first unknown node. */
-function* walkLoose(manuscript: readonly unknown[], snippets: readonly unknown[]): Generator<[Kind | null, Node]> {
-  const asNode = (value: unknown): Node => (value !== null && typeof value === 'object' ? (value as Node) : {});
-  for (const raw of manuscript) {
-    const member = asNode(raw);
-    const kind = kindOf(member, true);
-    yield [kind, member];
-    if (kind === 'act' && Array.isArray(member.children)) {
-      for (const rawChapter of member.children) {
-        const chapter = asNode(rawChapter);
-        yield [kindOf(chapter, true) === 'chapter' ? 'chapter' : null, chapter];
-        if (Array.isArray(chapter.children)) for (const scene of chapter.children) yield [kindOf(asNode(scene), true) === 'scene' ? 'scene' : null, asNode(scene)];
-      }
-    } else if (kind === 'chapter' && Array.isArray(member.children)) {
-      for (const scene of member.children) yield [kindOf(asNode(scene), true) === 'scene' ? 'scene' : null, asNode(scene)];
-    }
-  }
-  for (const snippet of snippets) yield ['snippet', asNode(snippet)];
+  return { base: baseToken, meta: meta as ManifestDelta['meta'], nodes: patches };
 }
 
 /** A manifest no one else holds: new objects down to every node, the same values. */

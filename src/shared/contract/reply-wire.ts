@@ -100,23 +100,30 @@ const wireSearchSchema = z
   });
 type WireSearch = z.output<typeof wireSearchSchema>;
 
-function encodeSearch(reply: { matches: readonly Record<string, unknown>[] } & Record<string, unknown>): unknown {
+function sameDocument(doc: Record<string, unknown>, match: Record<string, unknown>): boolean {
+  for (const key of DOC_KEYS) if (doc[key] !== match[key]) return false;
+  return true;
+}
+
+function encodeSearch(reply: { matches: readonly unknown[] } & Record<string, unknown>): unknown {
   const docs: Record<string, unknown>[] = [];
-  const hits: Record<string, unknown[]> = { doc: [] };
-  for (const key of HIT_KEYS) hits[key] = [];
+  const doc: number[] = [];
+  const columns = HIT_KEYS.map(() => [] as unknown[]);
   let last: Record<string, unknown> | undefined;
-  for (const match of reply.matches) {
+  for (const raw of reply.matches) {
     // Left as it is: the check then refuses it as it would have refused the plain form.
-    if (match === null || typeof match !== 'object' || Object.keys(match).length !== MATCH_KEYS.length) return reply;
-    if (!last || DOC_KEYS.some((key) => last![key] !== match[key])) {
-      last = Object.fromEntries(DOC_KEYS.map((key) => [key, match[key]]));
+    if (raw === null || typeof raw !== 'object' || Object.keys(raw).length !== MATCH_KEYS.length) return reply;
+    const match = raw as Record<string, unknown>;
+    if (!last || !sameDocument(last, match)) {
+      last = {};
+      for (const key of DOC_KEYS) last[key] = match[key];
       docs.push(last);
     }
-    hits.doc!.push(docs.length - 1);
-    for (const key of HIT_KEYS) hits[key]!.push(match[key]);
+    doc.push(docs.length - 1);
+    for (let key = 0; key < HIT_KEYS.length; key += 1) columns[key]!.push(match[HIT_KEYS[key]!]);
   }
   const { matches: _matches, ...rest } = reply;
-  return { ...rest, docs, hits };
+  return { ...rest, docs, hits: { doc, ...Object.fromEntries(HIT_KEYS.map((key, index) => [key, columns[index]])) } };
 }
 
 // Every match is made from one template, so all of them share one object layout.
