@@ -17,6 +17,8 @@ import { AppHeader } from './root/AppHeader';
 import { desktopBridge } from './root/host-bridge';
 import { AppCommandLayer, useAppShortcuts } from './shortcuts';
 import { startPreferences, type StartedPreferences } from './root/startup';
+import { useWritingSessionLoads } from './root/writing-session-loads';
+import { ReviewPanel } from './review';
 import { RootSettingsDialog } from './settings';
 import { ProjectStatusBar } from './status';
 import { useProjectStore } from './stores';
@@ -57,6 +59,7 @@ export function App() {
   // Shortcuts and menu actions, from the first mount on.
   useAppShortcuts();
   useMilestoneNotices();
+  useWritingSessionLoads();
 
   useEffect(() => {
     // The store starts only where the host offers the book operations.
@@ -84,7 +87,7 @@ export function App() {
                         <PlanView />
                       </>
                     }
-                    workbench={<WorkbenchPanel codex={codexViews} History={WorkbenchHistoryPanel} />}
+                    workbench={<WorkbenchPanel codex={codexViews} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
                   />
                 )}
                 {!bookOpen && library && (

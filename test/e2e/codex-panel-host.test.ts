@@ -81,8 +81,8 @@ describe('codex panel', () => {
     // The point of view is written as the alias, in other letters and quotes.
     const { workbench } = await openCodexBook('Harbour Bible', "  THE KEEPER'S GIRL ");
     const tabs = workbench.getByRole('tablist', { name: 'Workbench' });
-    // Chat and review come with the AI views.
-    expect(await tabs.getByRole('tab').allTextContents()).toEqual(['Codex', 'History']);
+    // The chat comes with the co-writer.
+    expect(await tabs.getByRole('tab').allTextContents()).toEqual(['Codex', 'Review', 'History']);
     expect(await tabs.getByRole('tab', { name: 'Codex' }).getAttribute('aria-selected')).toBe('true');
 
     await expect

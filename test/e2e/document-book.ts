@@ -61,3 +61,18 @@ export async function selectText(on: Page, text: string): Promise<void> {
     throw new Error(`No text ${needle}`);
   }, text);
 }
+
+/** The editor's selected text with white space runs as one space, and whether it has the focus. */
+export const editorSelection = (on: Page) =>
+  on.evaluate(() => {
+    const editor = document.querySelector('.ProseMirror');
+    const selection = window.getSelection();
+    return {
+      focused: editor !== null && editor.contains(document.activeElement),
+      text: (selection?.toString() ?? '').replace(/\s+/g, ' '),
+      collapsed: selection?.isCollapsed ?? false,
+    };
+  });
+
+/** The open document's title field. */
+export const titleField = (on: Page) => on.getByRole('textbox', { name: 'Title', exact: true });

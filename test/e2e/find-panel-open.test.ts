@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bookStudio } from './book-studio';
+import { editorSelection, titleField } from './document-book';
 import { createFindBook, openFindPanel } from './find-panel-book';
 
 const served = bookStudio('quillmere-find-open-');
@@ -17,20 +18,6 @@ beforeAll(async () => {
     snippet: { title: 'Loose Notes', body: 'nothing to see' },
   });
 });
-
-/** The editor's selected text with white space runs as one space, and whether it has the focus. */
-const editorSelection = (on: Page) =>
-  on.evaluate(() => {
-    const editor = document.querySelector('.ProseMirror');
-    const selection = window.getSelection();
-    return {
-      focused: editor !== null && editor.contains(document.activeElement),
-      text: (selection?.toString() ?? '').replace(/\s+/g, ' '),
-      collapsed: selection?.isCollapsed ?? false,
-    };
-  });
-
-const titleField = (on: Page) => on.getByRole('textbox', { name: 'Title', exact: true });
 
 describe('opening a match from the find panel', () => {
   it.each([

@@ -53,7 +53,8 @@ export function emitChunkDeltas(chunk: AIMessageChunk, emit: Emit): boolean {
   if (nonEmpty(extras.reasoning_content)) send('reasoning-delta', extras.reasoning_content);
   const metadata = chunk.response_metadata ?? {};
   const finish = metadata.finish_reason ?? metadata.finishReason;
-  if (extras.refusal || finish === 'content_filter' || finish === 'SAFETY') throw makeAiError('AI_CONTENT_FILTERED');
+  // Anthropic ends a declined answer with the stop reason "refusal".
+  if (extras.refusal || finish === 'content_filter' || finish === 'SAFETY' || finish === 'refusal') throw makeAiError('AI_CONTENT_FILTERED');
   return sent;
 }
 

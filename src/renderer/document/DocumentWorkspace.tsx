@@ -17,7 +17,7 @@ import {
 } from '../editor';
 import { CodexHoverPopover, createCodexHighlightExtension, useCodexHighlights } from '../highlight';
 import { commandHandlers, registerCommandHandlers } from '../palette/handlers';
-import { useProjectStore, type ProjectState } from '../stores';
+import { useEditorDraft, useProjectStore, type ProjectState } from '../stores';
 import { WorkspaceLayoutContext } from '../workspace/context';
 import { Button, Textarea, WorkspaceSelect } from '../ui';
 import { EmptyDocument } from './EmptyDocument';
@@ -328,16 +328,27 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
     ],
     [],
   );
-  const draftBody = useProjectStore((state) => state.draftBody);
+  // Not drawn again at each keystroke: the editor holds the text it writes.
+  const draft = useEditorDraft();
   const readOnly = useProjectStore(documentReadOnly);
   const undoableRevision = useProjectStore((state) => state.undoableRevision);
   const hash = useProjectStore((state) => state.activeDoc?.hash ?? null);
   const selection = useProjectStore((state) => state.selection);
-  const onEdit = useCallback((patch: { body: string }) => useProjectStore.getState().edit(patch), []);
+  const scene = useProjectStore((state) => state.activeDoc?.kind === 'scene');
+  const [editor, setEditor] = useState<Editor | null>(null);
+  const ready = useCallback(
+    (next: Editor | null) => {
+      setEditor(next);
+      onEditorReady(next);
+    },
+    [onEditorReady],
+  );
+  const SelectionMenu = services?.SelectionMenu;
   return (
     <ManuscriptEditor
-      draftBody={draftBody}
-      onEdit={onEdit}
+      draftBody={draft.body}
+      draftRevision={draft.revision}
+      onEdit={draft.report}
       preferences={preferences}
       busy={readOnly}
       undoableRevision={undoableRevision}
@@ -345,7 +356,8 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
       selection={selection}
       bookLanguage={language}
       extraExtensions={extensions}
-      onEditorReady={onEditorReady}
+      onEditorReady={ready}
+      bubbleMenuSlot={scene && editor && SelectionMenu ? <SelectionMenu editor={editor} /> : undefined}
     />
   );
 });

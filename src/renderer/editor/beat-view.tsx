@@ -12,7 +12,7 @@ import { mapPmPositionToMarkdown } from './markdown-range';
 import { useEditable } from './use-editable';
 import { pendingBeatFocus, type PendingBeatFocus } from './beat-focus';
 import type { SceneBeatOptions } from './scene-beat';
-import { requestWriting, useWritingServices, type BeatRunOptionsProps, type ModelRef, type WritingAttachments } from './writing';
+import { requestWriting, useWritingServices, type ModelRef, type WritingAttachments } from './writing';
 
 const isBlank = (text: string) => text.trim() === '';
 
@@ -147,18 +147,14 @@ export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, e
 
   const firstLine = text.split('\n')[0] ?? '';
   const title = collapsed && text !== '' ? firstLine : t('fiction.sceneBeat');
-  const pos = getPos();
-  const runOptions: BeatRunOptionsProps = {
-    instruction: text,
-    anchor: pos === undefined ? 0 : mapPmPositionToMarkdown(options.markdown(editor), pos),
-    model,
-    onModel: setModel,
-    attachments,
-    onAttachments: setAttachments,
-  };
-  const ModelSelect = services?.BeatModelSelect;
-  const Preflight = services?.BeatPreflight;
   const generateLabel = t('fiction.generate');
+  const generate = (
+    <Button size="sm" disabled={isBlank(text)} title={modelAvailable ? formatShortcutTitle(generateLabel, sendShortcut) : undefined} onClick={run}>
+      {generateLabel}
+    </Button>
+  );
+  const pos = getPos();
+  const RunOptions = services?.BeatRunOptions;
 
   return (
     <NodeViewWrapper
@@ -216,22 +212,20 @@ export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, e
             }}
             onKeyDown={onKeyDown}
           />
-          {services && (
-            <div data-beat-actions="" className="flex flex-wrap items-center justify-end gap-2">
-              {ModelSelect && <ModelSelect {...runOptions} />}
-              <Button
-                size="sm"
-                disabled={isBlank(text)}
-                title={modelAvailable ? formatShortcutTitle(generateLabel, sendShortcut) : undefined}
-                onClick={run}
-              >
-                {generateLabel}
-              </Button>
-            </div>
+          {services && RunOptions && (
+            <RunOptions
+              instruction={text}
+              anchor={pos === undefined ? 0 : mapPmPositionToMarkdown(options.markdown(editor), pos)}
+              model={model}
+              onModel={setModel}
+              attachments={attachments}
+              onAttachments={setAttachments}
+              generate={generate}
+            />
           )}
-          {services && Preflight && (
-            <div data-preflight="">
-              <Preflight {...runOptions} />
+          {services && !RunOptions && (
+            <div data-beat-actions="" className="flex flex-wrap items-center justify-end gap-2">
+              {generate}
             </div>
           )}
         </div>

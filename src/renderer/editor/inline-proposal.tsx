@@ -3,6 +3,7 @@
 // the document, removes the diff and leaves the text as it was.
 import { Extension, type Editor } from '@tiptap/core';
 import { Slice, type Node as PmNode } from '@tiptap/pm/model';
+import { closeHistory } from '@tiptap/pm/history';
 import type { Transaction } from '@tiptap/pm/state';
 import { Check, X } from 'lucide-react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -60,7 +61,10 @@ function release(storage: ProposalStorage): void {
   if (root) queueMicrotask(() => root.unmount());
 }
 
-/** The transaction that puts an accepted result in place, or null when it cannot be read. */
+/**
+ * The transaction that puts an accepted result in place, as an undo step of its own, or null
+ * when it cannot be read or the beat it was drafted from is gone.
+ */
 export function acceptedTransaction(editor: Editor, proposal: InlineProposal): Transaction | null {
   const { state } = editor;
   const size = state.doc.content.size;
@@ -71,19 +75,24 @@ export function acceptedTransaction(editor: Editor, proposal: InlineProposal): T
   } catch {
     return null;
   }
-  const tr = state.tr;
+  // Never merged with the author's typing before it: one undo takes the result away.
+  const tr = closeHistory(state.tr);
   if (proposal.beatPos !== undefined) {
     const beat = state.doc.nodeAt(proposal.beatPos);
-    if (beat?.type.name === 'sceneBeat') tr.setNodeMarkup(proposal.beatPos, undefined, { ...beat.attrs, collapsed: true });
+    if (beat?.type.name !== 'sceneBeat') return null;
+    tr.setNodeMarkup(proposal.beatPos, undefined, { ...beat.attrs, collapsed: true });
+    tr.insert(proposal.to, content);
+    return tr;
   }
   const $from = state.doc.resolve(proposal.from);
-  const $to = state.doc.resolve(proposal.to);
-  // Inside a paragraph the first and last blocks of the result join the text around them.
-  const inText = $from.parent.isTextblock && $to.parent.isTextblock;
   const first = content.firstChild;
-  const last = content.lastChild;
-  const open = inText && first?.isTextblock === true && last?.isTextblock === true ? 1 : 0;
-  tr.replaceRange(proposal.from, proposal.to, new Slice(content, open, open));
+  if (content.childCount === 1 && first?.isTextblock === true && $from.parent.isTextblock) {
+    // One paragraph joins the paragraph around the range.
+    tr.replaceWith(proposal.from, proposal.to, first.content);
+    return tr;
+  }
+  // Several blocks: the first joins the text before the range, the last the text after it.
+  tr.replaceRange(proposal.from, proposal.to, Slice.maxOpen(content));
   return tr;
 }
 

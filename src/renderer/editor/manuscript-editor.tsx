@@ -36,6 +36,11 @@ export interface EditorSelectionRequest {
 export interface ManuscriptEditorProps {
   /** The Markdown of the open document's body as last edited. */
   draftBody: string;
+  /**
+   * Changes whenever the body arrives from outside the editor, so that a parent that is not drawn
+   * again at the editor's own edits can hand on a body equal to the one it passed before.
+   */
+  draftRevision?: number;
   /** Receives each new Markdown of the body. */
   onEdit: (patch: { body: string }) => unknown;
   preferences: ManuscriptEditorPreferences;
@@ -58,6 +63,7 @@ export const emptyExtensions: readonly AnyExtension[] = Object.freeze([]);
 
 export function ManuscriptEditor({
   draftBody,
+  draftRevision = 0,
   onEdit,
   preferences,
   busy = false,
@@ -179,7 +185,7 @@ export function ManuscriptEditor({
     }
     if (undoableRevision !== null && undoableRevision === activeDocHash) applyOutsideEdit(editor, next);
     else replaceDocument(editor, next);
-  }, [editor, draftBody, undoableRevision, activeDocHash]);
+  }, [editor, draftBody, draftRevision, undoableRevision, activeDocHash]);
 
   // Applied once the editor takes edits again: a read-only editor cannot take the focus.
   const appliedSelection = useRef<typeof selection>(null);

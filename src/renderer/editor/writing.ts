@@ -1,7 +1,7 @@
 // The writing request every AI action of the editor raises: a cancelable event on the editor
 // element that the writing controller takes by cancelling it.
 import type { Editor } from '@tiptap/core';
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
 export const FICTION_WRITE_EVENT = 'fiction-write';
 
@@ -48,7 +48,7 @@ export function requestWriting(editor: Editor, intent: WritingIntent): boolean {
   return event.defaultPrevented;
 }
 
-/** The model choice and cost preview of a beat's next run, drawn by the AI views. */
+/** The beat's next run as the AI views draw its options: the model choice and cost preview. */
 export interface BeatRunOptionsProps {
   /** The beat text the run would draft from. */
   instruction: string;
@@ -58,6 +58,8 @@ export interface BeatRunOptionsProps {
   onModel(model: ModelRef | undefined): void;
   attachments: WritingAttachments;
   onAttachments(attachments: WritingAttachments): void;
+  /** The beat's Generate button, for the row that holds the model choice. */
+  generate: ReactNode;
 }
 
 /**
@@ -69,12 +71,12 @@ export interface WritingServices {
   useModelAvailable(): boolean;
   /** True when a model can run; otherwise the model settings are opened. */
   available(): boolean;
-  /** The model override select of a beat's action row. */
-  BeatModelSelect?: ComponentType<BeatRunOptionsProps>;
-  /** The cost bar below a beat's action row. */
-  BeatPreflight?: ComponentType<BeatRunOptionsProps>;
+  /** A beat's action row (the model choice beside Generate) and its cost bar below it. */
+  BeatRunOptions?: ComponentType<BeatRunOptionsProps>;
   /** Answers the editor's writing requests for the open scene; it shows the slash menu itself. */
   WritingController?: ComponentType<{ editor: Editor }>;
+  /** The AI entry of the format bar over a selection in a scene. */
+  SelectionMenu?: ComponentType<{ editor: Editor }>;
 }
 
 export const WritingServicesContext = createContext<WritingServices | null>(null);

@@ -104,7 +104,10 @@ export function eventActions(ctx: StoreContext): Pick<ProjectState, 'onEvent' | 
     onEvent(event) {
       if (event.kind === 'close-requested') {
         if (!ctx.locked && !sameBook(ctx, event.projectId)) {
-          void (async () => checked(await getApi().close({ requestId: event.requestId, outcome: 'unsaved' })))().catch(reportProjectError);
+          // A page that holds no book (a reload while the host kept one open) has nothing of it
+          // unsaved; only a page showing another book cannot vouch for this one.
+          const outcome = get().activeProject === null && !hasPendingSaves(ctx) ? 'saved' : 'unsaved';
+          void (async () => checked(await getApi().close({ requestId: event.requestId, outcome })))().catch(reportProjectError);
           return;
         }
         void answerClose(ctx, event);

@@ -149,6 +149,7 @@ describe('a streamed model call', () => {
     ['Gemini', 'gemini', [text('She said '), finish('SAFETY')]],
     ['a Chat Completions refusal', 'openai', [text('She said '), refusal('I cannot help with that.')]],
     ['a Responses refusal', 'openai-responses', [text('She said '), refusal('I cannot help with that.')]],
+    ['an Anthropic refusal stop', 'anthropic', [text('She said '), refusal('I cannot help with that.')]],
   ] as const)('ends with AI_CONTENT_FILTERED on %s, after the text before it went out', async (_label, kind, steps) => {
     const { events, recorded, resolved, run } = await setUp(kind, stream([...steps]));
     expect(classifyAiError(await failure(callModel(resolved, messages, [], run))).detail.code).toBe('AI_CONTENT_FILTERED');
