@@ -143,6 +143,28 @@ describe('writing settings', () => {
     await closeSettings(page);
   }, 60_000);
 
+  it('offers no new instruction once 50 are stored, while the stored ones stay editable', async () => {
+    const { page } = studio;
+    const stored = await page.evaluate(async () => {
+      const fiction = window.quillmere.fiction;
+      let count = 0;
+      for (let n = 0; ; n += 1) {
+        const reply = await fiction.saveCustomInstruction({ name: `Extra ${n}`, prompt: 'Say less.' });
+        if (!reply.ok) break;
+        count = reply.customInstructions.length;
+      }
+      return count;
+    });
+    expect(stored).toBe(50);
+    // The page takes the stored list when the settings open.
+    const dialog = await openSection(page, 'Prompts & Style');
+    await expect.poll(() => dialog.getByRole('list', { name: 'Custom instructions' }).getByRole('listitem').count()).toBe(50);
+    expect(await dialog.getByRole('button', { name: 'Add custom instruction' }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Edit Extra 0' }).isDisabled()).toBe(false);
+    expect(await dialog.getByRole('button', { name: 'Delete Extra 0' }).isDisabled()).toBe(false);
+    await closeSettings(page);
+  }, 60_000);
+
   it('saves a prompt template, keeps it across reopening, and resets it to the default', async () => {
     const { page } = studio;
     const defaults = await page.evaluate(() => window.quillmere.fiction.getPrompts());

@@ -6,7 +6,8 @@ import { i18n } from '../../i18n';
 import { projectNotice } from '../../toasts';
 import { Button, Choice, SettingsGroup, Textarea } from '../../ui';
 import { CustomInstructionsSection } from './CustomInstructionsSection';
-import { fictionGroup, raiseConfigVersion, settle, useOneRequest, type FictionGroup } from './fiction-requests';
+import { raiseConfigVersion } from '../../writing-session';
+import { fictionGroup, settle, useOneRequest, type FictionGroup } from './fiction-requests';
 import { promptLabel } from './prompt-labels';
 
 type Prompts = PromptLibrary['prompts'];

@@ -5,7 +5,8 @@ import { SLOT_IDS, type AiConfigView, type FictionConfig, type ModelRef, type Sl
 import { i18n } from '../../i18n';
 import { projectNotice } from '../../toasts';
 import { SettingsGroup, SettingsRow } from '../../ui';
-import { fictionGroup, raiseConfigVersion, settle, useOneRequest } from './fiction-requests';
+import { raiseConfigVersion } from '../../writing-session';
+import { fictionGroup, settle, useOneRequest } from './fiction-requests';
 import { ModelOverrideSelect } from './slot-model-select';
 
 export function WritingRoutingSection({ config }: { config: AiConfigView }) {

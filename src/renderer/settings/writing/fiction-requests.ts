@@ -2,7 +2,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { FictionMethods, GroupBridge, IpcFailure } from '../../../shared';
 import { desktopBridge } from '../../root/host-bridge';
-import { useFictionSession } from '../../writing-session';
 import { notifyError } from '../../toasts';
 
 export type FictionGroup = GroupBridge<FictionMethods>;
@@ -11,11 +10,6 @@ export type FictionGroup = GroupBridge<FictionMethods>;
 export function fictionGroup(): FictionGroup | undefined {
   const fiction = desktopBridge()?.fiction;
   return fiction && typeof fiction.getConfig === 'function' ? fiction : undefined;
-}
-
-/** Cost previews depend on slots and prompts: every change of them asks the previews afresh. */
-export function raiseConfigVersion(): void {
-  useFictionSession.setState((state) => ({ configVersion: state.configVersion + 1 }));
 }
 
 /**

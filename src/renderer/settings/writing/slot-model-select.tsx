@@ -1,7 +1,8 @@
-// TEMPORARY until the run widgets land: the same contract as their model override select.
+// The model select of a slot row: "Use Default", then every card a run can be routed to.
 import { useTranslation } from 'react-i18next';
-import { cardRoutable, configuredCards, matchesModel, type AiConfigView, type ModelRef } from '../../../shared';
+import type { AiConfigView, ModelRef } from '../../../shared';
 import { WorkspaceSelect } from '../../ui';
+import { cards, modelName } from '../../writing-session';
 
 export interface ModelOverrideSelectProps {
   value: ModelRef | undefined;
@@ -11,22 +12,21 @@ export interface ModelOverrideSelectProps {
   id?: string;
 }
 
+const keyOf = (reference: ModelRef) => JSON.stringify({ providerId: reference.providerId, modelId: reference.modelId });
+
 export function ModelOverrideSelect({ value, onChange, label, config, id }: ModelOverrideSelectProps) {
   const { t } = useTranslation(['settings', 'project']);
-  const cards = config ? configuredCards(config).filter(cardRoutable) : [];
+  const routable = cards(config);
   const options = [
     { value: '', label: t('settings:fiction.default') },
-    ...cards.map((card) => ({
-      value: JSON.stringify({ providerId: card.provider.id, modelId: card.model.id }),
-      label: card.name,
-    })),
+    ...routable.map((card) => ({ value: keyOf({ providerId: card.provider.id, modelId: card.model.id }), label: card.name })),
   ];
-  const shown = value ? (cards.find((card) => matchesModel(value, { providerId: card.provider.id, modelId: card.model.id }))?.name ?? value.modelId) : undefined;
+  const shown = modelName(config, value);
   return (
     <WorkspaceSelect<string>
       {...(id ? { id } : {})}
       label={label ?? t('project:fiction.model')}
-      value={value ? JSON.stringify({ providerId: value.providerId, modelId: value.modelId }) : ''}
+      value={value ? keyOf(value) : ''}
       options={options}
       {...(shown !== undefined ? { displayValue: shown } : {})}
       onChange={(next) => onChange(next === '' ? undefined : (JSON.parse(next) as ModelRef))}
