@@ -1,5 +1,5 @@
 // Prompts & Style: the author's custom instructions above the editor of the prompt templates.
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PROMPT_IDS, type IpcFailure, type PromptId, type PromptLibrary } from '../../../shared';
 import { i18n } from '../../i18n';
@@ -7,28 +7,16 @@ import { projectNotice } from '../../toasts';
 import { Button, Choice, SettingsGroup, Textarea } from '../../ui';
 import { CustomInstructionsSection } from './CustomInstructionsSection';
 import { raiseConfigVersion } from '../../writing-session';
-import { fictionGroup, settle, useOneRequest, type FictionGroup } from './fiction-requests';
+import { fictionGroup, settle, useOneRequest, useShownAnswer, type FictionGroup } from './fiction-requests';
 import { promptLabel } from './prompt-labels';
 
 type Prompts = PromptLibrary['prompts'];
 
 export function PromptsStyleSection() {
-  const [prompts, setPrompts] = useState<Prompts | null>(null);
-
-  useEffect(() => {
-    const group = fictionGroup();
-    if (!group) return;
-    let shown = true;
-    group.getPrompts().then(
-      (reply) => {
-        if (shown && reply.ok) setPrompts(reply.prompts);
-      },
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const [prompts, setPrompts] = useShownAnswer<Prompts, PromptLibrary>(
+    (group) => group.getPrompts(),
+    (reply) => reply.prompts,
+  );
 
   const group = fictionGroup();
   return (

@@ -1,33 +1,21 @@
 // Writing & Routing: which model serves each kind of writing work.
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { SLOT_IDS, type AiConfigView, type FictionConfig, type ModelRef, type SlotId } from '../../../shared';
+import { SLOT_IDS, type AiConfigView, type FictionConfig, type FictionConfigResult, type ModelRef, type SlotId } from '../../../shared';
 import { i18n } from '../../i18n';
 import { projectNotice } from '../../toasts';
 import { SettingsGroup, SettingsRow } from '../../ui';
 import { raiseConfigVersion } from '../../writing-session';
-import { fictionGroup, settle, useOneRequest } from './fiction-requests';
+import { fictionGroup, settle, useOneRequest, useShownAnswer } from './fiction-requests';
 import { ModelOverrideSelect } from './slot-model-select';
 
 export function WritingRoutingSection({ config }: { config: AiConfigView }) {
   const { t } = useTranslation('settings');
-  const [fiction, setFiction] = useState<FictionConfig | null>(null);
+  const [fiction, setFiction] = useShownAnswer<FictionConfig, FictionConfigResult>(
+    (group) => group.getConfig(),
+    (reply) => reply.config,
+  );
   const { busy, run } = useOneRequest();
-
-  useEffect(() => {
-    const group = fictionGroup();
-    if (!group) return;
-    let shown = true;
-    group.getConfig().then(
-      (reply) => {
-        if (shown && reply.ok) setFiction(reply.config);
-      },
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   const group = fictionGroup();
   if (!group || !fiction) return null;

@@ -1,5 +1,5 @@
 // How the writing settings reach the fiction service and report what came back.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { FictionMethods, GroupBridge, IpcFailure } from '../../../shared';
 import { desktopBridge } from '../../root/host-bridge';
 import { notifyError } from '../../toasts';
@@ -49,4 +49,31 @@ export function useOneRequest(): { busy: boolean; run<T>(work: () => Promise<T>)
     }
   }, []);
   return { busy, run };
+}
+
+/**
+ * Asks once when the view is shown and keeps what the answer gives; a failed answer is
+ * ignored, and one that comes after the view has closed is dropped.
+ */
+export function useShownAnswer<T, R extends { ok: true }>(
+  ask: (group: FictionGroup) => Promise<R | IpcFailure>,
+  take: (reply: R) => T,
+): [T | null, Dispatch<SetStateAction<T | null>>] {
+  const [value, setValue] = useState<T | null>(null);
+  const first = useRef({ ask, take });
+  useEffect(() => {
+    const group = fictionGroup();
+    if (!group) return;
+    let shown = true;
+    first.current.ask(group).then(
+      (reply) => {
+        if (shown && reply.ok) setValue(first.current.take(reply));
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return [value, setValue];
 }
