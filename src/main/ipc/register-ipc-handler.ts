@@ -78,7 +78,8 @@ export function registerIpcHandler<A extends z.ZodType, R extends z.ZodType>(
     } catch (failure) {
       return fail(failure);
     }
-    if (!wire.reshapes) {
+    // Only the bridge reads the travelling form: a caller without a request frame gets the reply as it is.
+    if (!wire.reshapes || !context) {
       const reply = replySchema.safeParse(result);
       return reply.success ? reply.data : fail(new InvalidReplyError(channel, reply.error));
     }

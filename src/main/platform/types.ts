@@ -19,13 +19,13 @@ export interface PagePeer {
   onDestroyed(listener: () => void): () => void;
 }
 
-/** Answers one request of a page: the arguments as they came, the reply to send back. */
-/** What a request frame tells besides its arguments. */
+/** What a request frame of the bridge tells besides its arguments (given for every such frame). */
 export interface RequestContext {
   /** The book manifest the page holds. */
   held?: HeldManifestRef;
 }
 
+/** Answers one request of a page: the arguments as they came, the reply to send back. */
 export type IpcListener = (origin: PagePeer, args: readonly unknown[], context?: RequestContext) => Promise<unknown>;
 
 /** The request side of the page messaging. */
