@@ -4,7 +4,7 @@ import type { HeldManifest, HeldManifestRef } from '../../shared';
 import type { PagePeer } from '../platform/types';
 
 /** A page holds the manifest of its latest reply; a few more cover replies still under way. */
-const KEPT_PER_PAGE = 8;
+const KEPT_PER_PAGE = 4;
 
 let lastToken = 0;
 
