@@ -11,6 +11,7 @@ import { LibraryHub, NewProjectDialog } from './library';
 import { PlanView } from './plan';
 import { PublishingActionsRoot, PublishingWizards } from './publishing/PublishingRoot';
 import { ShareStudioDialog } from './share/ShareStudio';
+import { SetupView } from './story-setup';
 import { useMilestoneNotices } from './share/use-milestone-notices';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
@@ -85,6 +86,7 @@ export function App() {
                       <>
                         {editor && <WriteView preferences={editor} onPreferences={setEditor} />}
                         <PlanView />
+                        <SetupView />
                       </>
                     }
                     workbench={<WorkbenchPanel codex={codexViews} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
