@@ -1,16 +1,14 @@
 // The run widgets around a cost preview of the real host: the model choice, the estimate with
 // its price, the context chips and menu, the prompt inspector, the refusal bar and the error line.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { studioHostServices } from '../../src/main/studio-services';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ModelRef } from '../../src/shared';
 import { VaultEncryption } from '../../src/main/platform/secret-storage';
-import { AiStandIn } from '../support/ai-stand-in';
+import type { AiStandIn } from '../support/ai-stand-in';
 import { MemoryVault } from '../support/page-stand-in';
-import { createBook, openBook } from './document-book';
-import { startStorePage, type StorePage } from './store-page';
+import { openBook } from './document-book';
+import { writingSessionStudio } from './writing-session-page';
 
-let served: StorePage;
 let model: AiStandIn;
 let page: Page;
 const refs: Record<'writer' | 'critic' | 'pricey', ModelRef> = {} as never;
@@ -20,17 +18,11 @@ const widgets = () => page.getByRole('complementary', { name: 'Run widgets' });
 const chip = (name: string) => widgets().getByRole('button', { name: `Remove ${name}` });
 const modelSelect = () => widgets().getByRole('combobox', { name: 'Model for this run' }).first();
 
-beforeAll(async () => {
-  model = await AiStandIn.start('openai-chat');
-  // A secret storage, so a cloud card can keep its key.
-  served = await startStorePage('writing-session', studioHostServices(), { secretStorage: new VaultEncryption(new MemoryVault()) });
-  await createBook(served.studio, served.books, 'Salt Harbour');
-  page = await served.studio.openPage();
-}, 90_000);
+// A secret storage, so a cloud card can keep its key.
+const studio = writingSessionStudio('Salt Harbour', { secretStorage: new VaultEncryption(new MemoryVault()) });
 
-afterAll(async () => {
-  await served?.close();
-  await model?.close();
+beforeAll(() => {
+  ({ page, model } = studio);
 });
 
 describe('the run widgets', () => {

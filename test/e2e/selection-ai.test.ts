@@ -1,18 +1,13 @@
 // The AI menu over a selected passage in the real editor, and "Save for reuse" against the
 // real host's saved instructions. A stand-in controller takes every writing request.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { studioHostServices } from '../../src/main/studio-services';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CUSTOM_INSTRUCTIONS } from '../../src/shared';
-import { AiStandIn } from '../support/ai-stand-in';
 import { IPC_CHANNELS } from '../../src/shared';
-import { createBook, openBook, selectText } from './document-book';
+import { openBook, selectText } from './document-book';
 import { holdAnswers } from './page-socket';
-import { startStorePage, type StorePage } from './store-page';
+import { writingSessionStudio, type WritingSessionStudio } from './writing-session-page';
 
-let served: StorePage;
-let model: AiStandIn;
-let page: Page;
 
 const menuButton = () => page.getByRole('button', { name: 'AI writing actions' });
 const menu = () => page.getByRole('menu');
@@ -37,16 +32,12 @@ async function openMenuOver(text: string) {
   await menu().waitFor();
 }
 
-beforeAll(async () => {
-  model = await AiStandIn.start('openai-chat');
-  served = await startStorePage('writing-session', studioHostServices());
-  await createBook(served.studio, served.books, 'Tide Mill');
-  page = await served.studio.openPage();
-}, 90_000);
+const studio = writingSessionStudio('Tide Mill');
+let page: Page;
+let served: WritingSessionStudio['served'];
 
-afterAll(async () => {
-  await served?.close();
-  await model?.close();
+beforeAll(() => {
+  ({ page, served } = studio);
 });
 
 describe('the selection AI menu', () => {
