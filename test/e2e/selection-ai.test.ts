@@ -1,5 +1,5 @@
 // The AI menu over a selected passage in the real editor, and "Save for reuse" against the
-// real host's saved instructions. A stand-in controller takes every writing request.
+// real host's saved instructions. The test takes every writing request before the controller.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CUSTOM_INSTRUCTIONS } from '../../src/shared';
@@ -13,15 +13,20 @@ const menuButton = () => page.getByRole('button', { name: 'AI writing actions' }
 const menu = () => page.getByRole('menu');
 const widgets = () => page.getByRole('complementary', { name: 'Run widgets' });
 
-/** Takes the editor's writing requests as the writing controller would, recording each. */
+/** Takes the editor's writing requests before the writing controller hears of them, recording each. */
 async function takeRequests() {
   await page.evaluate(() => {
     const own = window as unknown as { taken: unknown[] };
     own.taken = [];
-    document.querySelector('.qm-manuscript-prose')!.addEventListener('fiction-write', (event) => {
-      event.preventDefault();
-      own.taken.push((event as CustomEvent).detail);
-    });
+    document.addEventListener(
+      'fiction-write',
+      (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        own.taken.push((event as CustomEvent).detail);
+      },
+      { capture: true },
+    );
   });
 }
 const taken = () => page.evaluate(() => (window as unknown as { taken: Array<Record<string, unknown>> }).taken);
