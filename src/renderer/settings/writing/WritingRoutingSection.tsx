@@ -5,9 +5,9 @@ import { SLOT_IDS, type AiConfigView, type FictionConfig, type FictionConfigResu
 import { i18n } from '../../i18n';
 import { projectNotice } from '../../toasts';
 import { SettingsGroup, SettingsRow } from '../../ui';
+import { ModelOverrideSelect } from '../../run-widgets';
 import { raiseConfigVersion } from '../../writing-session';
 import { fictionGroup, settle, useOneRequest, useShownAnswer } from './fiction-requests';
-import { ModelOverrideSelect } from './slot-model-select';
 
 export function WritingRoutingSection({ config }: { config: AiConfigView }) {
   const { t } = useTranslation('settings');
@@ -38,6 +38,7 @@ export function WritingRoutingSection({ config }: { config: AiConfigView }) {
             label={t(`fiction.${slot}`)}
             value={fiction.slots?.[slot]}
             config={config}
+            disabled={busy}
             onChange={(model) => void bind(slot, model)}
           />
         ))}
@@ -50,17 +51,19 @@ function SlotRow({
   label,
   value,
   config,
+  disabled,
   onChange,
 }: {
   label: string;
   value: ModelRef | undefined;
   config: AiConfigView;
+  disabled: boolean;
   onChange(model: ModelRef | undefined): void;
 }) {
   const id = useId();
   return (
     <SettingsRow label={label} htmlFor={id} controlWidth="select">
-      <ModelOverrideSelect id={id} label={label} value={value} config={config} onChange={onChange} />
+      <ModelOverrideSelect id={id} label={label} value={value} config={config} disabled={disabled} onChange={onChange} />
     </SettingsRow>
   );
 }
