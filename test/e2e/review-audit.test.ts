@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { studioHostServices } from '../../src/main/studio-services';
 import { AiStandIn, stream, text, toolCall, usage } from '../support/ai-stand-in';
-import { editorSelection, openBook, titleField } from './document-book';
+import { editorSelection, openBook, saveStatus, titleField } from './document-book';
+import { pageFaults } from './editor-page';
 import { startStudio, type Studio } from './harness';
 import { createReviewBook, openReviewTab, type ReviewBook } from './review-book';
 
@@ -58,6 +59,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await page?.close();
   page = undefined;
+  expect(pageFaults(studio)).toEqual([]);
 });
 
 afterAll(async () => {
@@ -204,7 +206,7 @@ describe('the continuity audit view', () => {
     await expect.poll(() => view.view.getByRole('article').count()).toBe(1);
   });
 
-  it('numbers the reports from the oldest, and deletes the chosen one', async () => {
+  it('has a finding fixed in place, numbers the reports from the oldest, and deletes the chosen one', async () => {
     const [morning] = book.chapters[1]!.scenes;
     auditReplies(
       [
@@ -226,6 +228,22 @@ describe('the continuity audit view', () => {
     const outline = JSON.parse(planned.findLast((message) => message.role === 'tool')!.content) as { id: string }[];
     expect(outline.map((node) => node.id)).toEqual([book.chapters[1]!.id]);
     expect(await view.view.getByRole('article').count()).toBe(1);
+
+    // A fix places the caret at the passage and has the writing controller rewrite it in place.
+    const gulls = view.finding('The gulls go nowhere');
+    const fixes = model.requests.length;
+    model.reply(stream([text('Gulls wheeled over the harbour, then were gone.'), usage(50, 9)]));
+    await gulls.getByRole('button', { name: 'Propose Fix' }).click();
+    await expect.poll(() => titleField(page!).inputValue()).toBe('Morning');
+    const controls = page!.getByRole('group', { name: 'Audit Fix' });
+    await controls.waitFor();
+    await expect.poll(() => page!.locator('.qm-proof-add').allTextContents().then((parts) => parts.join(''))).toContain('wheeled');
+    const asked = JSON.stringify(model.requests[fixes]!.body);
+    expect(asked).toContain('The gulls go nowhere');
+    expect(asked).toContain('Gulls over the harbour.');
+    await controls.getByRole('button', { name: 'Accept' }).click();
+    await page!.getByText('Gulls wheeled over the harbour, then were gone.').waitFor();
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
 
     // The older report is still there; deleting the newest shows it again, deleting that too leaves none.
     await view.reports.click();
