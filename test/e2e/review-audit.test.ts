@@ -18,6 +18,7 @@ let model: AiStandIn;
 let books: string;
 let book: ReviewBook;
 let page: Page | undefined;
+let providerId: string;
 
 const BOOK = 'Ferry Ledger';
 
@@ -51,9 +52,10 @@ beforeAll(async () => {
     if (!saved.ok) return saved.error.code;
     const card = saved.config.providers.at(-1)!;
     const chosen = await ai.selectCard({ providerId: card.id, modelId: 'writer' });
-    return chosen.ok ? 'ok' : chosen.error.code;
+    return chosen.ok ? card.id : chosen.error.code;
   }, model.url('/v1'));
-  expect(made).toBe('ok');
+  expect(made).toMatch(/^(?!AI_|INVALID)/);
+  providerId = made;
 });
 
 afterEach(async () => {
@@ -282,5 +284,41 @@ describe('the continuity audit view', () => {
     await workbench.getByRole('tab', { name: 'Codex' }).click();
     await expect.poll(() => analyzer.isVisible()).toBe(false);
     expect(await audit.count()).toBe(1);
+  });
+
+  it('opens the model settings instead of a fix while no model card can run', async () => {
+    const [arrival] = book.chapters[0]!.scenes;
+    auditReplies([
+      {
+        category: 'continuity',
+        severity: 'medium',
+        title: 'The ferry’s hour',
+        explanation: 'Late against what?',
+        anchors: [{ kind: 'scene', targetId: arrival, quote: 'The ferry came in late.' }],
+      },
+    ]);
+    page = await studio.openPage();
+    await openBook(page, BOOK);
+    await auditThroughHost(page, { scope: { kind: 'book' }, categories: ['continuity'] });
+    // The one card is switched off; a page opened now has no model to run.
+    const switched = await page.evaluate(async ({ providerId, baseUrl }) => {
+      const reply = await window.quillmere.ai.saveCard({
+        kind: 'lmstudio',
+        protocol: 'chat-completions',
+        baseUrl,
+        modelId: 'writer',
+        displayName: 'Writer',
+        enabled: false,
+        original: { providerId, modelId: 'writer' },
+      });
+      return reply.ok;
+    }, { providerId, baseUrl: model.url('/v1') });
+    expect(switched).toBe(true);
+    await page.close();
+    const view = await openAudit();
+    const requests = model.requests.length;
+    await view.finding('The ferry’s hour').getByRole('button', { name: 'Propose Fix' }).click();
+    await page!.getByRole('dialog', { name: 'Settings' }).getByRole('heading', { name: 'Models', exact: true }).waitFor();
+    expect(model.requests.length).toBe(requests);
   });
 });
