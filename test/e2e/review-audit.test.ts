@@ -83,45 +83,20 @@ function auditReplies(findings: unknown[], summary = 'The key changes temperatur
   );
 }
 
-/** Runs an audit through the host as the page's run controls start one, and waits for its end. */
-async function auditThroughHost(on: Page, audit: unknown) {
-  const ended = await on.evaluate(
-    async ({ projectId, audit }) => {
-      const reply = await window.quillmere.ai.start({
-        mode: 'graph',
-        prompt: 'Run audit',
-        scopeId: projectId,
-        slot: 'continuity_audit',
-        blueprint: 'continuity_auditor',
-        input: { action: 'audit', audit } as never,
-      });
-      if (!reply.ok) return reply.error.code;
-      return new Promise<string>((resolve) => {
-        window.quillmere.stream.subscribe({ streamId: reply.streamId }, (event) => {
-          if (event.kind === 'end') resolve('end');
-          else if (event.kind === 'error') resolve(event.error.code);
-        });
-      });
-    },
-    { projectId: book.projectId, audit },
-  );
-  expect(ended).toBe('end');
-}
-
 function auditView(on: Page) {
   const view = on.locator('[data-slot="continuity-audit"]');
   return {
     view,
+    run: view.getByRole('button', { name: 'Run audit' }),
     reports: view.getByRole('combobox', { name: 'Audit reports' }),
     status: view.getByRole('combobox', { name: 'Finding status' }),
     finding: (title: string) => view.getByRole('article', { name: title }),
   };
 }
 
-async function openAudit(audit?: unknown) {
+async function openAudit() {
   page = await studio.openPage();
   await openBook(page, BOOK);
-  if (audit) await auditThroughHost(page, audit);
   const panel = await openReviewTab(page);
   await panel.getByRole('button', { name: 'AI Audit' }).click();
   const view = auditView(page);
@@ -132,7 +107,7 @@ async function openAudit(audit?: unknown) {
 const toastTitles = (on: Page) => on.locator('[data-slot="toast-title"]');
 
 describe('the continuity audit view', () => {
-  it('shows an audit of the open chapter and follows its findings into the text', async () => {
+  it('runs an audit of the open chapter and follows its findings into the text', async () => {
     const [arrival, storm] = book.chapters[0]!.scenes;
     auditReplies([
       {
@@ -154,7 +129,10 @@ describe('the continuity audit view', () => {
         anchors: [{ kind: 'scene', targetId: arrival }],
       },
     ]);
-    const view = await openAudit({ scope: { kind: 'chapter', chapterIds: [book.chapters[0]!.id] }, categories: ['continuity', 'pacing_arc'] });
+    const view = await openAudit();
+    await view.view.getByText('No reports yet').waitFor();
+    await expect.poll(() => view.run.isEnabled()).toBe(true);
+    await view.run.click();
 
     const key = view.finding('The key changes temperature');
     await key.waitFor();
@@ -208,8 +186,21 @@ describe('the continuity audit view', () => {
     await expect.poll(() => view.view.getByRole('article').count()).toBe(1);
   });
 
-  it('has a finding fixed in place, numbers the reports from the oldest, and deletes the chosen one', async () => {
+  it('audits checked chapters, has a finding fixed in place, numbers the reports from the oldest, and deletes the chosen one', async () => {
     const [morning] = book.chapters[1]!.scenes;
+    const view = await openAudit();
+    // The report made by the first test is there already, and shown.
+    await expect.poll(() => view.reports.innerText()).toMatch(/^1 · /);
+
+    await view.view.getByRole('combobox', { name: 'Review scope' }).click();
+    await page!.getByRole('option', { name: 'Selected chapters', exact: true }).click();
+    // Nothing checked yet: nothing to audit.
+    await expect.poll(() => view.run.isDisabled()).toBe(true);
+    await view.view.getByRole('button', { name: 'Selected chapters' }).click();
+    await page!.getByRole('checkbox', { name: 'The Harbour' }).click();
+    await page!.keyboard.press('Escape');
+    await expect.poll(() => view.run.isEnabled()).toBe(true);
+
     auditReplies(
       [
         {
@@ -223,7 +214,7 @@ describe('the continuity audit view', () => {
       'One loose thread.',
     );
     const before = model.requests.length;
-    const view = await openAudit({ scope: { kind: 'selected', chapterIds: [book.chapters[1]!.id] }, categories: ['plot_threads'] });
+    await view.run.click();
     await view.finding('The gulls go nowhere').waitFor();
     await expect.poll(() => view.reports.innerText()).toMatch(/^2 · /);
     const planned = (model.requests[before + 1]!.body as { messages: { role: string; content: string }[] }).messages;
@@ -297,11 +288,14 @@ describe('the continuity audit view', () => {
         anchors: [{ kind: 'scene', targetId: arrival, quote: 'The ferry came in late.' }],
       },
     ]);
-    page = await studio.openPage();
-    await openBook(page, BOOK);
-    await auditThroughHost(page, { scope: { kind: 'book' }, categories: ['continuity'] });
+    const first = await openAudit();
+    await first.view.getByRole('combobox', { name: 'Review scope' }).click();
+    await page!.getByRole('option', { name: 'Whole book', exact: true }).click();
+    await expect.poll(() => first.run.isEnabled()).toBe(true);
+    await first.run.click();
+    await first.finding('The ferry’s hour').waitFor();
     // The one card is switched off; a page opened now has no model to run.
-    const switched = await page.evaluate(async ({ providerId, baseUrl }) => {
+    const switched = await page!.evaluate(async ({ providerId, baseUrl }) => {
       const reply = await window.quillmere.ai.saveCard({
         kind: 'lmstudio',
         protocol: 'chat-completions',
@@ -314,7 +308,7 @@ describe('the continuity audit view', () => {
       return reply.ok;
     }, { providerId, baseUrl: model.url('/v1') });
     expect(switched).toBe(true);
-    await page.close();
+    await page!.close();
     const view = await openAudit();
     const requests = model.requests.length;
     await view.finding('The ferry’s hour').getByRole('button', { name: 'Propose Fix' }).click();
