@@ -5,12 +5,15 @@ import type { CodexViews } from './codex';
 import { CodexEntryEditor, StyleGuardrailsView } from './codex-editor';
 import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
+import { WritingServicesContext } from './editor';
 import { SnapshotHistoryHost } from './history';
 import { LedgerCommand } from './ledger';
+import { useInlineWritingServices, WritingCommands } from './inline-writing';
 import { LibraryHub, NewProjectDialog } from './library';
 import { PlanView } from './plan';
 import { PublishingActionsRoot, PublishingWizards } from './publishing/PublishingRoot';
 import { ShareStudioDialog } from './share/ShareStudio';
+import { SetupView } from './story-setup';
 import { useMilestoneNotices } from './share/use-milestone-notices';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
@@ -39,6 +42,7 @@ export function App() {
   const [locale, setLocale] = useState<LocalePreference>('system');
   const bookOpen = useProjectStore((state) => state.activeProject !== null);
   const dark = useAppearanceStore((state) => state.darkTheme);
+  const writingServices = useInlineWritingServices();
 
   useEffect(() => {
     let live = true;
@@ -80,15 +84,18 @@ export function App() {
               </HiddenInFocus>
               <div className="min-h-0 flex-1">
                 {bookOpen && (
+                  <WritingServicesContext.Provider value={writingServices}>
                   <BookWorkspace
                     manuscript={
                       <>
                         {editor && <WriteView preferences={editor} onPreferences={setEditor} />}
                         <PlanView />
+                        <SetupView />
                       </>
                     }
                     workbench={<WorkbenchPanel codex={codexViews} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
                   />
+                  </WritingServicesContext.Provider>
                 )}
                 {!bookOpen && library && (
                   <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
@@ -106,6 +113,7 @@ export function App() {
               <SnapshotHistoryHost />
               <AppCommandLayer />
               <LedgerCommand />
+              <WritingCommands />
               <PublishingWizards />
               <ShareStudioDialog dark={dark} />
             </FocusModeFrame>
