@@ -47,9 +47,16 @@ export function WorkbenchPanel({ Chat, Review, History, codex }: WorkbenchConten
     [],
   );
 
+  // The palette's Chat command, while there is a chat to show.
+  const chatShown = Boolean(Chat && bookId);
+  useEffect(() => {
+    if (!chatShown) return undefined;
+    return registerCommandHandlers({ openChat: () => useProjectStore.setState({ workbenchTab: 'chat' }) });
+  }, [chatShown]);
+
   const offered: Record<WorkbenchTab, boolean> = {
     codex: true,
-    chat: Boolean(Chat && bookId),
+    chat: chatShown,
     review: Boolean(Review && bookId),
     history: Boolean(History),
   };

@@ -1,0 +1,171 @@
+// The co-writer over the real host with a stand-in model that streams tool calls in the
+// provider's wire format: a turn proposes a scene edit and a new codex entry, the run waits
+// for each decision (also across a page reload and a host restart), and the approved changes
+// land in the book's files.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { studioHostServices } from '../../src/main/studio-services';
+import { AiStandIn, stream, text, toolCall, usage } from '../support/ai-stand-in';
+import { bodyOf } from './store-page';
+import { createBook, openBook, sceneFile } from './document-book';
+import { startStudio, type Studio } from './harness';
+
+let model: AiStandIn;
+let studio: Studio | undefined;
+let userData: string;
+let books: string;
+
+beforeAll(async () => {
+  model = await AiStandIn.start('openai-chat');
+  userData = await mkdtemp(join(tmpdir(), 'quillmere-cowriter-data-'));
+  books = await mkdtemp(join(tmpdir(), 'quillmere-cowriter-books-'));
+  studio = await startStudio({ services: studioHostServices(), userData });
+  await studio.page.evaluate(async (baseUrl) => {
+    const ai = window.quillmere.ai;
+    const saved = await ai.saveCard({ kind: 'lmstudio', protocol: 'chat-completions', baseUrl, modelId: 'writer', displayName: 'Writer' });
+    if (!saved.ok) throw new Error(saved.error.code);
+    const card = saved.config.providers.at(-1)!;
+    const chosen = await ai.selectCard({ providerId: card.id, modelId: 'writer' });
+    if (!chosen.ok) throw new Error(chosen.error.code);
+  }, model.url('/v1'));
+});
+
+afterAll(async () => {
+  await studio?.close();
+  await model?.close();
+  await Promise.all([userData, books].map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+const SCENE_TEXT = 'The ferry came in late. Mira watched the lantern swing.';
+
+/** The first scene's identifier, as the book's manifest names it. */
+async function sceneIdOf(root: string): Promise<string> {
+  const manifest = await readFile(join(root, 'quillmere.json'), 'utf8');
+  const found = /"(sc_[0-9A-HJKMNP-TV-Z]{26})"/.exec(manifest);
+  if (!found) throw new Error('No scene in the manifest');
+  return found[1]!;
+}
+
+/** Opens the book, shows its Chat tab and answers the co-writer region. */
+async function openChat(page: Page, title: string): Promise<Locator> {
+  await openBook(page, title);
+  const workbench = page.getByRole('complementary', { name: 'Workbench' });
+  await workbench.getByRole('tab', { name: 'Chat' }).click();
+  const chat = workbench.getByRole('region', { name: 'Ask Co-Writer' });
+  await chat.waitFor();
+  return chat;
+}
+
+const cards = (chat: Locator) => chat.getByRole('article');
+const cardState = (chat: Locator) =>
+  cards(chat).evaluateAll((nodes) =>
+    nodes.map((node) => ({
+      title: node.querySelector('h3')?.textContent,
+      status: node.getAttribute('data-status'),
+      approvable: !(node.querySelector('button') as HTMLButtonElement | null)?.disabled && Boolean(node.querySelector('button')),
+    })),
+  );
+
+async function codexFiles(root: string): Promise<string[]> {
+  const folder = join(root, 'codex', 'characters');
+  return (await readdir(folder).catch(() => [])).filter((name) => name.endsWith('.md'));
+}
+
+describe('co-writer', () => {
+  it('pauses at each proposal, keeps the pause over a reload and a host restart, and applies what is approved', async () => {
+    const root = await createBook(studio!, books, 'Lantern Ferry');
+    const sceneId = await sceneIdOf(root);
+    let page = studio!.page;
+    await page.reload();
+    const body = await openBook(page, 'Lantern Ferry');
+    await body.click();
+    await page.keyboard.type(SCENE_TEXT);
+
+    model.reply(
+      stream([
+        text('Two changes: '),
+        toolCall('propose_manuscript_edit', { targetId: sceneId, original: 'came in late', replacement: 'crept in after dark' }, 'c1'),
+        toolCall('propose_codex_change', { name: 'Mira', category: 'characters', summary: 'Keeper of the light.' }, 'c2'),
+        usage(120, 30),
+      ]),
+      stream([text('Both changes are in. **Mira** now has an entry.'), usage(150, 12)]),
+    );
+
+    const workbench = page.getByRole('complementary', { name: 'Workbench' });
+    await workbench.getByRole('tab', { name: 'Chat' }).click();
+    let chat = workbench.getByRole('region', { name: 'Ask Co-Writer' });
+    // A book without conversations starts on a new one.
+    await expect.poll(() => chat.getByRole('combobox', { name: 'Conversations' }).textContent()).toContain('New conversation');
+    const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
+    await composer.fill('Tighten the arrival and note Mira.');
+    await composer.press('Enter');
+
+    // The flush before the turn put the typed words on disk; the model saw the scene.
+    await expect.poll(async () => bodyOf(await sceneFile(root))).toBe(SCENE_TEXT);
+    await expect.poll(() => cardState(chat)).toEqual([
+      { title: 'Manuscript edit', status: 'pending', approvable: true },
+      { title: 'Codex entry', status: 'pending', approvable: false },
+    ]);
+    // Paused: nothing can be sent, the composer was emptied.
+    expect(await composer.inputValue()).toBe('');
+    await composer.fill('Anything else?');
+    expect(await chat.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    expect(model.requests).toHaveLength(1);
+
+    // A reload shows the same conversation waiting at the same proposal.
+    await page.reload();
+    chat = await openChat(page, 'Lantern Ferry');
+    await expect.poll(() => cardState(chat)).toEqual([
+      { title: 'Manuscript edit', status: 'pending', approvable: true },
+      { title: 'Codex entry', status: 'pending', approvable: false },
+    ]);
+    await expect.poll(() => chat.getByRole('combobox', { name: 'Conversations' }).textContent()).toContain('Tighten the arrival');
+
+    // So does a new host over the same user data.
+    await studio!.close();
+    studio = await startStudio({ services: studioHostServices(), userData });
+    page = studio.page;
+    chat = await openChat(page, 'Lantern Ferry');
+    await expect.poll(() => cardState(chat)).toEqual([
+      { title: 'Manuscript edit', status: 'pending', approvable: true },
+      { title: 'Codex entry', status: 'pending', approvable: false },
+    ]);
+
+    // Approving the edit writes the scene and resumes the run, which now waits at the entry.
+    await cards(chat).first().getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(async () => bodyOf(await sceneFile(root))).toBe('The ferry crept in after dark. Mira watched the lantern swing.');
+    await expect.poll(() => cardState(chat)).toEqual([
+      { title: 'Manuscript edit', status: 'approved', approvable: false },
+      { title: 'Codex entry', status: 'pending', approvable: true },
+    ]);
+    expect(await codexFiles(root)).toEqual([]);
+    expect(model.requests).toHaveLength(1);
+
+    // Approving the entry writes it; the run asks the model again and its reply streams in.
+    await cards(chat).nth(1).getByRole('button', { name: 'Approve' }).click();
+    await chat.getByText('now has an entry.').waitFor();
+    const [entry] = await codexFiles(root);
+    expect(entry).toBeDefined();
+    const written = await readFile(join(root, 'codex', 'characters', entry!), 'utf8');
+    expect(written).toContain('Mira');
+    expect(written).toContain('Keeper of the light.');
+    await expect.poll(() => cardState(chat)).toEqual([
+      { title: 'Manuscript edit', status: 'approved', approvable: false },
+      { title: 'Codex entry', status: 'approved', approvable: false },
+    ]);
+    expect(model.requests).toHaveLength(2);
+    const resumed = JSON.stringify(model.requests[1]!.body);
+    expect(resumed.match(/was approved by the user/g)).toHaveLength(2);
+    // The reply is model text: its Markdown is shown, and it can be extracted.
+    await chat.locator('[data-role=ai] strong', { hasText: 'Mira' }).waitFor();
+    await expect.poll(() => chat.getByRole('button', { name: 'Send' }).isDisabled()).toBe(false);
+    // The editor shows the applied edit.
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Document text' }).textContent())
+      .toContain('crept in after dark');
+    expect(studio!.pageErrors).toEqual([]);
+  });
+});
