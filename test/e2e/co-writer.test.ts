@@ -25,7 +25,15 @@ beforeAll(async () => {
   studio = await startStudio({ services: studioHostServices(), userData });
   await studio.page.evaluate(async (baseUrl) => {
     const ai = window.quillmere.ai;
-    const saved = await ai.saveCard({ kind: 'lmstudio', protocol: 'chat-completions', baseUrl, modelId: 'writer', displayName: 'Writer' });
+    // A local model that calls tools, so the co-writer runs with its tools.
+    const saved = await ai.saveCard({
+      kind: 'lmstudio',
+      protocol: 'chat-completions',
+      baseUrl,
+      modelId: 'writer',
+      displayName: 'Writer',
+      overrides: { capabilities: { tools: true, streaming: true } },
+    });
     if (!saved.ok) throw new Error(saved.error.code);
     const card = saved.config.providers.at(-1)!;
     const chosen = await ai.selectCard({ providerId: card.id, modelId: 'writer' });
@@ -38,6 +46,9 @@ afterAll(async () => {
   await model?.close();
   await Promise.all([userData, books].map((folder) => rm(folder, { recursive: true, force: true })));
 });
+
+/** A run goes through the host and the stand-in: give it time on a busy machine. */
+const WAIT = { timeout: 20_000 };
 
 const SCENE_TEXT = 'The ferry came in late. Mira watched the lantern swing.';
 
@@ -104,8 +115,8 @@ describe('co-writer', () => {
     await composer.press('Enter');
 
     // The flush before the turn put the typed words on disk; the model saw the scene.
-    await expect.poll(async () => bodyOf(await sceneFile(root))).toBe(SCENE_TEXT);
-    await expect.poll(() => cardState(chat)).toEqual([
+    await expect.poll(async () => bodyOf(await sceneFile(root)), WAIT).toBe(SCENE_TEXT);
+    await expect.poll(() => cardState(chat), WAIT).toEqual([
       { title: 'Manuscript edit', status: 'pending', approvable: true },
       { title: 'Codex entry', status: 'pending', approvable: false },
     ]);
@@ -118,7 +129,7 @@ describe('co-writer', () => {
     // A reload shows the same conversation waiting at the same proposal.
     await page.reload();
     chat = await openChat(page, 'Lantern Ferry');
-    await expect.poll(() => cardState(chat)).toEqual([
+    await expect.poll(() => cardState(chat), WAIT).toEqual([
       { title: 'Manuscript edit', status: 'pending', approvable: true },
       { title: 'Codex entry', status: 'pending', approvable: false },
     ]);
@@ -129,15 +140,15 @@ describe('co-writer', () => {
     studio = await startStudio({ services: studioHostServices(), userData });
     page = studio.page;
     chat = await openChat(page, 'Lantern Ferry');
-    await expect.poll(() => cardState(chat)).toEqual([
+    await expect.poll(() => cardState(chat), WAIT).toEqual([
       { title: 'Manuscript edit', status: 'pending', approvable: true },
       { title: 'Codex entry', status: 'pending', approvable: false },
     ]);
 
     // Approving the edit writes the scene and resumes the run, which now waits at the entry.
     await cards(chat).first().getByRole('button', { name: 'Approve' }).click();
-    await expect.poll(async () => bodyOf(await sceneFile(root))).toBe('The ferry crept in after dark. Mira watched the lantern swing.');
-    await expect.poll(() => cardState(chat)).toEqual([
+    await expect.poll(async () => bodyOf(await sceneFile(root)), WAIT).toBe('The ferry crept in after dark. Mira watched the lantern swing.');
+    await expect.poll(() => cardState(chat), WAIT).toEqual([
       { title: 'Manuscript edit', status: 'approved', approvable: false },
       { title: 'Codex entry', status: 'pending', approvable: true },
     ]);
@@ -152,7 +163,7 @@ describe('co-writer', () => {
     const written = await readFile(join(root, 'codex', 'characters', entry!), 'utf8');
     expect(written).toContain('Mira');
     expect(written).toContain('Keeper of the light.');
-    await expect.poll(() => cardState(chat)).toEqual([
+    await expect.poll(() => cardState(chat), WAIT).toEqual([
       { title: 'Manuscript edit', status: 'approved', approvable: false },
       { title: 'Codex entry', status: 'approved', approvable: false },
     ]);
@@ -161,7 +172,9 @@ describe('co-writer', () => {
     expect(resumed.match(/was approved by the user/g)).toHaveLength(2);
     // The reply is model text: its Markdown is shown, and it can be extracted.
     await chat.locator('[data-role=ai] strong', { hasText: 'Mira' }).waitFor();
-    await expect.poll(() => chat.getByRole('button', { name: 'Send' }).isDisabled()).toBe(false);
+    // The run is over: the next turn can be sent once its estimate is in.
+    await chat.getByRole('textbox', { name: 'Ask Co-Writer' }).fill('Anything else?');
+    await expect.poll(() => chat.getByRole('button', { name: 'Send' }).isDisabled(), WAIT).toBe(false);
     // The editor shows the applied edit.
     await expect
       .poll(() => page.getByRole('textbox', { name: 'Document text' }).textContent())

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import {
   manuscriptEditSchema,
   type AgentStreamEvent,
+  type FictionRunRequest,
   type ModelRef,
   type Proposal,
   type RunRequest,
@@ -223,7 +224,8 @@ export function useCowriter(scopeId: string, visible: boolean) {
         if (!(await useProjectStore.getState().flushSave())) return;
         const turn = buildRequest(sentText, turnModel, turnAttachments, remembered);
         if (!retry && estimate?.value === undefined) {
-          const checked = await fiction.preflight(turn);
+          // The host checks the input; writingRequest always builds a fiction run input.
+          const checked = await fiction.preflight(turn as FictionRunRequest);
           if (!checked.ok) return report(checked.error);
         }
         if (current.current !== remembered || openBookId() !== scopeId || !mounted.current) return;
