@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studioHostServices } from '../../src/main/studio-services';
 import { AiStandIn, stream, text, toolCall, usage } from '../support/ai-stand-in';
 import { bodyOf } from './store-page';
-import { createBook, openBook, sceneFile } from './document-book';
+import { createBook, openBook, sceneFile, titleField } from './document-book';
 import { startStudio, type Studio } from './harness';
 
 let model: AiStandIn;
@@ -180,5 +180,87 @@ describe('co-writer', () => {
       .poll(() => page.getByRole('textbox', { name: 'Document text' }).textContent())
       .toContain('crept in after dark');
     expect(studio!.pageErrors).toEqual([]);
-  });
+  }, 120_000);
+
+  it('resumes after a dismissal, extracts a reply, offers to resume a decision left without its resume, and deletes', async () => {
+    const root = await createBook(studio!, books, 'Bell Tower');
+    const page = studio!.page;
+    await page.reload();
+    const chat = await openChat(page, 'Bell Tower');
+    const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
+    const seen = model.requests.length;
+
+    model.reply(
+      stream([toolCall('propose_codex_change', { name: 'Jonas', category: 'characters', summary: 'A ferryman.' }, 'd1')]),
+      stream([text('# The *Bell*\n\nIt rang at dawn.')]),
+    );
+    // Shift+Enter breaks the line; Enter alone sends.
+    await composer.fill('Who rings');
+    await composer.press('Shift+Enter');
+    await composer.pressSequentially('the bell?');
+    expect(await composer.inputValue()).toBe('Who rings\nthe bell?');
+    await composer.press('Enter');
+    await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Codex entry', status: 'pending', approvable: true }]);
+    await cards(chat).getByRole('button', { name: 'Dismiss' }).click();
+    await chat.getByRole('heading', { name: 'The Bell' }).waitFor();
+    await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Codex entry', status: 'rejected', approvable: false }]);
+    expect(JSON.stringify(model.requests[seen + 1]!.body)).toContain('was rejected by the user');
+    expect(await codexFiles(root)).toEqual([]);
+    // The author's turn keeps its line break.
+    expect(await chat.locator('[data-role=human]').first().innerText()).toBe('Who rings\nthe bell?');
+
+    // The reply becomes a snippet titled by its heading without marks; with the snippet open it
+    // cannot become a scene beat, and it can become a codex entry to be saved by the author.
+    const reply = chat.locator('[data-role=ai]').last();
+    await reply.getByRole('button', { name: 'Extract' }).click();
+    await page.getByRole('menuitem', { name: 'To Snippet' }).click();
+    await expect.poll(async () => (await readdir(join(root, 'snippets')).catch(() => [])).length, WAIT).toBe(1);
+    const [snippet] = await readdir(join(root, 'snippets'));
+    expect(await readFile(join(root, 'snippets', snippet!), 'utf8')).toContain('It rang at dawn.');
+    await expect.poll(() => titleField(page).inputValue().catch(() => ''), WAIT).toBe('The Bell');
+    await reply.getByRole('button', { name: 'Extract' }).click();
+    expect(await page.getByRole('menuitem', { name: 'To Scene Beat' }).getAttribute('aria-disabled')).toBe('true');
+    await page.getByRole('menuitem', { name: 'To Codex' }).click();
+    const workbench = page.getByRole('complementary', { name: 'Workbench' });
+    await expect.poll(() => workbench.getByRole('textbox', { name: 'Name' }).inputValue(), WAIT).toBe('The Bell');
+    expect(await workbench.getByRole('textbox', { name: 'Notes' }).inputValue()).toBe('# The *Bell*\n\nIt rang at dawn.');
+    expect(await codexFiles(root)).toEqual([]);
+
+    // A decision recorded without its resume: the conversation offers to resume it.
+    await workbench.getByRole('tab', { name: 'Chat' }).click();
+    model.reply(
+      stream([toolCall('propose_codex_change', { name: 'Mara', category: 'characters', summary: 'Rings it.' }, 'd2')]),
+      stream([text('Understood.')]),
+    );
+    await composer.fill('And who else?');
+    await composer.press('Enter');
+    await expect.poll(() => cards(chat).count(), WAIT).toBe(1);
+    const proposalId = await cards(chat).first().getAttribute('data-proposal');
+    const dismissed = await page.evaluate((id) => window.quillmere.fiction.dismissProposal({ proposalId: id! }), proposalId);
+    expect(dismissed).toEqual({ ok: true });
+    await page.reload();
+    const again = await openChat(page, 'Bell Tower');
+    await expect.poll(() => cardState(again), WAIT).toEqual([
+      { title: 'Codex entry', status: 'rejected', approvable: false },
+      { title: 'Codex entry', status: 'rejected', approvable: false },
+    ]);
+    await again.getByRole('button', { name: 'Resume conversation' }).click();
+    await again.getByText('Understood.').waitFor();
+    await expect.poll(() => again.getByRole('button', { name: 'Resume conversation' }).count(), WAIT).toBe(0);
+    expect(JSON.stringify(model.requests.at(-1)!.body)).toContain(`Proposal ${proposalId} was rejected by the user.`);
+
+    // Deleting the conversation shows a new one and a list without it.
+    const conversations = again.getByRole('combobox', { name: 'Conversations' });
+    expect(await conversations.textContent()).toContain('Who rings');
+    await again.getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.getByRole('alertdialog', { name: /^Delete · Who rings/ });
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => conversations.textContent(), WAIT).toContain('New conversation');
+    expect(await again.locator('[data-role]').count()).toBe(0);
+    await conversations.click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['New conversation']);
+    await page.keyboard.press('Escape');
+    expect(studio!.pageErrors).toEqual([]);
+  }, 120_000);
 });
+
