@@ -234,8 +234,11 @@ describe('co-writer', () => {
     );
     await composer.fill('And who else?');
     await composer.press('Enter');
-    await expect.poll(() => cards(chat).count(), WAIT).toBe(1);
-    const proposalId = await cards(chat).first().getAttribute('data-proposal');
+    await expect.poll(() => cardState(chat), WAIT).toEqual([
+      { title: 'Codex entry', status: 'rejected', approvable: false },
+      { title: 'Codex entry', status: 'pending', approvable: true },
+    ]);
+    const proposalId = await cards(chat).nth(1).getAttribute('data-proposal');
     const dismissed = await page.evaluate((id) => window.quillmere.fiction.dismissProposal({ proposalId: id! }), proposalId);
     expect(dismissed).toEqual({ ok: true });
     await page.reload();

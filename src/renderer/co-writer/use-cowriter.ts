@@ -75,6 +75,9 @@ export function useCowriter(scopeId: string, visible: boolean) {
   }, []);
 
   const stream = useWritingStream();
+  // Read at the moment of a decision, which the editor may ask for long after this render.
+  const busy = useRef(false);
+  busy.current = stream.busy;
   const config = useFictionSession((state) => state.config);
   const routable = cards(config).length > 0;
   // The run carries the open scene's draft; it is followed only while the chat shows.
@@ -213,7 +216,7 @@ export function useCowriter(scopeId: string, visible: boolean) {
       const fiction = desktopBridge()?.fiction;
       if (typeof fiction?.preflight !== 'function' || typeof aiGroup()?.start !== 'function') return;
       if (!retry && text.trim() === '') return;
-      if (stream.busy || lock.current) return;
+      if (busy.current || lock.current) return;
       if (!available()) return;
       lock.current = true;
       const remembered = current.current;
@@ -257,7 +260,7 @@ export function useCowriter(scopeId: string, visible: boolean) {
         lock.current = false;
       }
     },
-    [text, model, attachments, stream.busy, estimate?.value, buildRequest, scopeId, runReply],
+    [text, model, attachments, estimate?.value, buildRequest, scopeId, runReply],
   );
 
   const decide = useCallback(
@@ -265,7 +268,7 @@ export function useCowriter(scopeId: string, visible: boolean) {
       const fiction = desktopBridge()?.fiction;
       const ai = aiGroup();
       if (typeof fiction?.applyProposal !== 'function' || typeof ai?.resume !== 'function') return false;
-      if (lock.current || stream.busy) return false;
+      if (lock.current || busy.current) return false;
       lock.current = true;
       try {
         if (!(await flushed())) return false;
@@ -291,13 +294,13 @@ export function useCowriter(scopeId: string, visible: boolean) {
         lock.current = false;
       }
     },
-    [stream.busy, flushed, runReply],
+    [flushed, runReply],
   );
 
   const resumeReviewed = useCallback(
     async (proposal: Proposal) => {
       const ai = aiGroup();
-      if (typeof ai?.resume !== 'function' || lock.current || stream.busy) return;
+      if (typeof ai?.resume !== 'function' || lock.current || busy.current) return;
       lock.current = true;
       try {
         const decision = { action: proposal.status === 'approved' ? ('approve' as const) : ('reject' as const) };
@@ -307,7 +310,7 @@ export function useCowriter(scopeId: string, visible: boolean) {
         lock.current = false;
       }
     },
-    [stream.busy, runReply],
+    [runReply],
   );
 
   const previewProposal = useCallback(
