@@ -12,12 +12,14 @@ import { LibraryHub, NewProjectDialog } from './library';
 import { PlanView } from './plan';
 import { PublishingActionsRoot, PublishingWizards } from './publishing/PublishingRoot';
 import { ShareStudioDialog } from './share/ShareStudio';
+import { SetupView } from './story-setup';
 import { useMilestoneNotices } from './share/use-milestone-notices';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
 import { desktopBridge } from './root/host-bridge';
 import { AppCommandLayer, useAppShortcuts } from './shortcuts';
 import { startPreferences, type StartedPreferences } from './root/startup';
+import { useWritingSessionLoads } from './root/writing-session-loads';
 import { ReviewPanel } from './review';
 import { RootSettingsDialog } from './settings';
 import { ProjectStatusBar } from './status';
@@ -59,6 +61,7 @@ export function App() {
   // Shortcuts and menu actions, from the first mount on.
   useAppShortcuts();
   useMilestoneNotices();
+  useWritingSessionLoads();
 
   useEffect(() => {
     // The store starts only where the host offers the book operations.
@@ -84,6 +87,7 @@ export function App() {
                       <>
                         {editor && <WriteView preferences={editor} onPreferences={setEditor} />}
                         <PlanView />
+                        <SetupView />
                       </>
                     }
                     workbench={<WorkbenchPanel codex={codexViews} Chat={CowriterPanel} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}

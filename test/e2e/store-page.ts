@@ -9,7 +9,7 @@ import { build, type Plugin } from 'vite';
 import { projectHostServices } from '../../src/main';
 import { DEFAULT_PAGE_ROOT } from '../../src/main/platform/paths';
 import type { ProjectState } from '../../src/renderer/stores';
-import { startStudio, type Studio } from './harness';
+import { startStudio, type Studio, type StudioOptions } from './harness';
 
 /** The built bridge goes first in the head, as in the real page. */
 const bridgeFirst: Plugin = {
@@ -24,8 +24,8 @@ export interface StorePage {
   close(): Promise<void>;
 }
 
-/** `fixture`: the page folder below fixtures/, the real root by default. */
-export async function startStorePage(fixture = 'store-page'): Promise<StorePage> {
+/** `fixture`: the page folder below fixtures/, the real root by default; the book services by default. */
+export async function startStorePage(fixture = 'store-page', services: StudioOptions['services'] = projectHostServices()): Promise<StorePage> {
   const outDir = await mkdtemp(join(tmpdir(), 'quillmere-store-page-'));
   const books = await mkdtemp(join(tmpdir(), 'quillmere-store-books-'));
   await build({
@@ -37,7 +37,7 @@ export async function startStorePage(fixture = 'store-page'): Promise<StorePage>
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
   });
   await copyFile(join(DEFAULT_PAGE_ROOT, 'bridge.js'), join(outDir, 'bridge.js'));
-  const studio = await startStudio({ services: projectHostServices(), pageRoot: outDir });
+  const studio = await startStudio({ services, pageRoot: outDir });
   return {
     studio,
     books,

@@ -112,7 +112,8 @@ export class CodexStore {
     this.now = options.now ?? (() => new Date());
   }
 
-  private entryPaths(): string[] {
+  /** The entry files of the codex folders, sorted. */
+  entryFiles(): string[] {
     const paths: string[] = [];
     for (const category of codexCategories) {
       const folder = `codex/${category}`;
@@ -155,7 +156,7 @@ export class CodexStore {
     const rows: CodexRow[] = [];
     const used = new Set<string>();
     this.skippedNow.clear();
-    for (const relPath of this.entryPaths()) {
+    for (const relPath of this.entryFiles()) {
       const category = relPath.split('/')[1] as CodexCategory;
       let raw: string;
       let modified: Date;
@@ -200,6 +201,29 @@ export class CodexStore {
     // A file that is gone or readable again is named anew should it turn unreadable later.
     for (const relPath of this.skipped) if (!this.skippedNow.has(relPath)) this.skipped.delete(relPath);
     return rows;
+  }
+
+  /**
+   * The path and hash of every entry file, as `rows()` would give them, without parsing any;
+   * null when a file would be skipped (the scan names those).
+   */
+  signatures(): string[] | null {
+    const signatures: string[] = [];
+    for (const relPath of this.entryFiles()) {
+      let bytes: Buffer | null;
+      try {
+        bytes = readProjectBytes(this.root, relPath);
+      } catch (error) {
+        if (isNotFoundError(error)) continue;
+        if (isProjectError(error) && error.code === 'FILE_IO_ERROR') return null;
+        throw error;
+      }
+      if (bytes === null) continue;
+      const text = utf8Text(bytes);
+      if (text === undefined) return null;
+      signatures.push(`${relPath}:${sha256Hex(text)}`);
+    }
+    return signatures;
   }
 
   rows(): Array<{ entry: CodexEntry; hash: string }> {

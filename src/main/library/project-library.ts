@@ -87,6 +87,8 @@ export class ProjectLibrary {
   private rememberActive = true;
   /** The language last handed to `onBookLanguage` for the active book. */
   private lastLanguage: string | null = null;
+  /** The shelf entry of a book just opened, written right after the opening has answered. */
+  private pendingRemember: (() => void) | undefined;
 
   constructor(options: ProjectLibraryOptions) {
     this.options = options;
@@ -153,6 +155,7 @@ export class ProjectLibrary {
   }
 
   async shutdown(): Promise<void> {
+    this.flushRemember();
     const session = this.active;
     if (!session) return;
     this.remember(session);
@@ -163,6 +166,7 @@ export class ProjectLibrary {
   }
 
   async listRecent(): Promise<RecentProject[]> {
+    this.flushRemember();
     const entries: RecentProject[] = [];
     for (const stored of this.recent.list()) {
       const entry: RecentProject = { ...stored, coverData: null };
@@ -191,6 +195,7 @@ export class ProjectLibrary {
 
   removeRecent(root: string): Promise<void> {
     return this.run(() => {
+      this.flushRemember();
       this.recent.remove(root);
       if (this.active?.root === root) this.rememberActive = false;
     });
@@ -232,8 +237,21 @@ export class ProjectLibrary {
 
   private requireShelfRoot(root: string): void {
     if (this.active?.root === root) return;
+    this.flushRemember();
     if (this.recent.read().some((entry) => entry.root === root)) return;
     throw new ProjectError('INVALID_REQUEST', 'Choose a registered book');
+  }
+
+  /** Writes the shelf entry once the current step is over; anything that reads the shelf writes it first. */
+  private rememberSoon(session: ProjectSession): void {
+    this.pendingRemember = () => this.remember(session);
+    setImmediate(() => this.flushRemember());
+  }
+
+  private flushRemember(): void {
+    const pending = this.pendingRemember;
+    this.pendingRemember = undefined;
+    pending?.();
   }
 
   private remember(session: ProjectSession): void {
@@ -287,6 +305,17 @@ export class ProjectLibrary {
     }).catch((error: unknown) => this.options.report(error));
   }
 
+  /** Once the session's watcher has scanned the book, looks at what changed while it did. */
+  private catchUpAfterScan(session: ProjectSession): void {
+    session.watcher.ready().then(
+      () =>
+        this.run(() => (session === this.active ? session.catchUpWatcher() : undefined)).catch((error: unknown) => this.options.report(error)),
+      (error: unknown) => {
+        if (session === this.active) this.options.report(error);
+      },
+    );
+  }
+
   private async activate(requested: string): Promise<ProjectView> {
     const root = this.bookFolder(requested);
     this.checkCacheOverlap(root);
@@ -303,15 +332,19 @@ export class ProjectLibrary {
     const previous = this.active;
     const previousLanguage = this.lastLanguage;
     try {
-      await session.watcher.ready();
+      // Other requests get a turn between reading the manifest and reading the documents.
+      await new Promise((resolve) => setImmediate(resolve));
+      // The watcher's first scan runs meanwhile; what changed before it was over is looked at after.
       await session.refreshManifest();
+      this.flushRemember();
       if (previous) this.remember(previous);
       this.active = session;
       this.rememberActive = true;
       this.lastLanguage = session.manifest.language;
       this.options.onBookLanguage(this.lastLanguage);
       this.openedAt = new Date(this.clock()).toISOString();
-      this.remember(session);
+      this.rememberSoon(session);
+      this.catchUpAfterScan(session);
     } catch (error) {
       if (this.active === session) {
         this.active = previous;

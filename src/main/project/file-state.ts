@@ -6,9 +6,13 @@ import fs from 'node:fs';
 /** The file's state, or null when it cannot be seen. */
 export function fileState(file: string): string | null {
   try {
-    const stat = fs.statSync(file, { bigint: true });
-    return stat.isFile() ? `${stat.size}:${stat.mtimeNs}:${stat.ino}` : null;
+    return statText(fs.statSync(file, { bigint: true }));
   } catch {
     return null;
   }
+}
+
+/** The state of what `stat` saw, or null when it is not a regular file. */
+export function statText(stat: fs.BigIntStats): string | null {
+  return stat.isFile() ? `${stat.size}:${stat.mtimeNs}:${stat.ino}` : null;
 }

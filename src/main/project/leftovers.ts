@@ -40,12 +40,17 @@ function sameBytes(a: string, b: string): boolean {
   }
 }
 
+/** The entries of each folder a sweep went through, as they were once it was done, by path. */
+export type FolderListings = Map<string, fs.Dirent[]>;
+
 /** Clears the writer's leftovers in the folder and the folders below it; links are not followed. */
-function sweepWriterFiles(folder: string, removed: string[]): void {
-  for (const entry of entriesOf(folder)) {
+function sweepWriterFiles(folder: string, removed: string[], listings: FolderListings): void {
+  const entries = entriesOf(folder);
+  let changed = false;
+  for (const entry of entries) {
     const file = path.join(folder, entry.name);
     if (entry.isDirectory()) {
-      sweepWriterFiles(file, removed);
+      sweepWriterFiles(file, removed, listings);
       continue;
     }
     const leftover = entry.isFile() ? leftoverOf(entry.name) : undefined;
@@ -55,21 +60,29 @@ function sweepWriterFiles(folder: string, removed: string[]): void {
     if (leftover.kind === 'set-aside' && !exists(target)) fs.renameSync(file, target);
     else fs.unlinkSync(file);
     removed.push(file);
+    changed = true;
   }
+  // A folder whose files were put back or removed is read again when its listing is wanted.
+  if (!changed) listings.set(folder, entries);
 }
 
-/** Clears the writer's leftovers anywhere in the book at `root`; answers the paths cleared. Runs before the manifest is read, which may itself be set aside. */
-export function sweepWriterLeftovers(root: string): string[] {
+/**
+ * Clears the writer's leftovers anywhere in the book at `root`; answers the paths cleared and
+ * the folders' listings. Runs before the manifest is read, which may itself be set aside.
+ */
+export function sweepWriterLeftovers(root: string): { removed: string[]; listings: FolderListings } {
   const removed: string[] = [];
-  sweepWriterFiles(root, removed);
-  return removed;
+  const listings: FolderListings = new Map();
+  sweepWriterFiles(root, removed, listings);
+  return { removed, listings };
 }
 
 /**
  * Removes the unlisted scene files that a listed file of the same name in another chapter holds
  * exactly: copies of a move that did not finish, with nothing of the author's in them alone.
  */
-export function sweepMoveCopies(root: string, manifest: Manifest): string[] {
+export function sweepMoveCopies(root: string, manifest: Manifest, listings: FolderListings = new Map()): string[] {
+  const listingOf = (folder: string) => listings.get(folder) ?? entriesOf(folder);
   const removed: string[] = [];
   const listed = new Map<string, string[]>();
   for (const location of documents(manifest)) {
@@ -78,9 +91,9 @@ export function sweepMoveCopies(root: string, manifest: Manifest): string[] {
     listed.set(name, [...(listed.get(name) ?? []), path.join(root, location.relPath)]);
   }
   const listedFiles = new Set([...listed.values()].flat());
-  for (const chapter of entriesOf(path.join(root, 'manuscript'))) {
+  for (const chapter of listingOf(path.join(root, 'manuscript'))) {
     if (!chapter.isDirectory()) continue;
-    for (const entry of entriesOf(path.join(root, 'manuscript', chapter.name))) {
+    for (const entry of listingOf(path.join(root, 'manuscript', chapter.name))) {
       const file = path.join(root, 'manuscript', chapter.name, entry.name);
       if (!entry.isFile() || listedFiles.has(file)) continue;
       if ((listed.get(entry.name) ?? []).some((original) => sameBytes(original, file))) {

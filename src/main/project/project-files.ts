@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { joinRelativePath, resolveInProject } from './book-paths';
+import { fileState, statText } from './file-state';
 
 export class ProjectFiles {
   private readonly folders = new Set<string>();
@@ -25,5 +26,20 @@ export class ProjectFiles {
       // Missing: nothing to follow.
     }
     return link ? resolveInProject(this.root, relativePath) : file;
+  }
+
+  /** `fileState` of the resolved file, with one look at the disk for a file that is no link. */
+  stateOf(relativePath: string): string | null {
+    const folder = path.posix.dirname(relativePath);
+    if (folder === '.' || !this.folders.has(folder)) return fileState(this.resolve(relativePath));
+    const file = joinRelativePath(this.root, relativePath);
+    let stat: fs.BigIntStats;
+    try {
+      stat = fs.lstatSync(file, { bigint: true });
+    } catch {
+      return null;
+    }
+    if (stat.isSymbolicLink()) return fileState(resolveInProject(this.root, relativePath));
+    return statText(stat);
   }
 }

@@ -32,7 +32,7 @@ export const SETTLE_POLL_MS = 50;
 const CODEX_ENTRY = /^codex\/(?:characters|locations|items|lore|subplots)\/[^/]+\.md$/i;
 const SCENE_FILE = /^manuscript\/[^/]+\/[^/]+\.md$/;
 const SNIPPET_FILE = /^snippets\/[^/]+\.md$/;
-const GUARDRAIL_FILES = new Set(['prompts/style-guide.md', 'prompts/banned-cliches.json']);
+export const GUARDRAIL_FILES: ReadonlySet<string> = new Set(['prompts/style-guide.md', 'prompts/banned-cliches.json']);
 
 /** The kind of change a reported path stands for, or nothing for files the program does not read. */
 export function watchedChangeKind(relPath: string, exists: boolean): WatcherChangeKind | undefined {
@@ -55,6 +55,8 @@ export function isIgnoredBookPath(relPath: string): boolean {
 
 export class ProjectWatcher {
   private readonly knownHashes = new Map<string, string | null>();
+  /** Files that changed while the first scan ran; looked at again by `catchUp`. */
+  private readonly changedWhileScanning = new Set<string>();
   private readonly watcher: FSWatcher;
   private readonly firstScan: Promise<void>;
   private scanning = true;
@@ -96,6 +98,16 @@ export class ProjectWatcher {
     return this.firstScan;
   }
 
+  /**
+   * Looks at the files that changed while the first scan ran, and at the given ones, as if each
+   * had just been reported: an opening that did not wait for the scan misses nothing.
+   */
+  catchUp(relPaths: Iterable<string> = []): void {
+    const pending = new Set([...this.changedWhileScanning, ...relPaths]);
+    this.changedWhileScanning.clear();
+    for (const relPath of pending) this.inspect(relPath);
+  }
+
   /** Notes what the program itself just wrote (or removed, with null) so its event is dropped. */
   record(relPath: string, content: string | null): void {
     if (this.closed) return;
@@ -118,10 +130,19 @@ export class ProjectWatcher {
     if (this.closed) return;
     const relPath = this.relativeOf(file);
     if (relPath === undefined) return;
+    if (this.scanning) {
+      this.changedWhileScanning.add(relPath);
+      return;
+    }
+    this.inspect(relPath);
+  }
+
+  private inspect(relPath: string): void {
+    if (this.closed) return;
     try {
       if (relPath.startsWith('codex/assets/')) {
         // Avatars are reported without being read or hashed.
-        if (!this.scanning && avatarPathSchema.safeParse(relPath).success) {
+        if (avatarPathSchema.safeParse(relPath).success) {
           this.onChange({ kind: 'codex-avatar-changed', relPath });
         }
         return;
@@ -131,7 +152,6 @@ export class ProjectWatcher {
       const hash = content === null ? null : sha256Hex(content);
       if (this.knownHashes.has(relPath) && this.knownHashes.get(relPath) === hash) return;
       this.knownHashes.set(relPath, hash);
-      if (this.scanning) return;
       const kind = watchedChangeKind(relPath, hash !== null);
       if (kind !== undefined) this.onChange({ kind, relPath });
     } catch (error) {

@@ -25,6 +25,8 @@ export type { WritingDelta };
 
 export type DocumentSource = () => IndexDocumentRow[];
 export type CodexSource = () => CodexIndexRow[];
+/** Each codex row's `relPath:hash` as the source would give it, cheaply; null when unknown. */
+export type CodexSignatures = () => string[] | null;
 
 export interface ReviewSceneRow {
   id: string;
@@ -129,11 +131,19 @@ function closedCleanly(db: Database.Database): boolean {
   }
 }
 
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const left = [...a].sort();
+  const right = [...b].sort();
+  return left.every((text, i) => text === right[i]);
+}
+
 export class ProjectIndex {
   readonly databasePath: string;
   private db: Database.Database;
   private readonly documentSource: DocumentSource;
   private readonly codexSource: CodexSource;
+  private readonly codexSignatures: CodexSignatures;
   /**
    * The full-text row of each document, so a rewrite deletes it by rowid rather than scanning
    * the table for its id. Read from the database on first use; forgotten after any failure.
@@ -149,6 +159,7 @@ export class ProjectIndex {
     documentSource: DocumentSource,
     rebuildNow = true,
     codexSource: CodexSource = () => [],
+    codexSignatures: CodexSignatures = () => null,
   ) {
     if (!projectIdSchema.safeParse(projectId).success) throw new ProjectError('INVALID_REQUEST', 'Invalid project id');
     const cacheDir = path.join(userDataDir, 'cache');
@@ -156,6 +167,7 @@ export class ProjectIndex {
     this.databasePath = path.join(cacheDir, `${projectId}.db`);
     this.documentSource = documentSource;
     this.codexSource = codexSource;
+    this.codexSignatures = codexSignatures;
     this.history = new WritingHistory(userDataDir, projectId);
     try {
       this.db = this.openRecovering();
@@ -390,15 +402,18 @@ export class ProjectIndex {
   }
 
   private refreshCodexRows(): void {
-    const rows = this.codexSource();
     const stored = new Map(
       (
-        this.db.prepare("SELECT entry_id, rel_path || ':' || content_hash AS signature FROM codex_entries").all() as Array<{
+        this.statement("SELECT entry_id, rel_path || ':' || content_hash AS signature FROM codex_entries").all() as Array<{
           entry_id: string;
           signature: string;
         }>
       ).map((row) => [row.entry_id, row.signature]),
     );
+    // The same files with the same text: every row would compare equal, so none is parsed.
+    const signatures = this.codexSignatures();
+    if (signatures !== null && sameTexts(signatures, [...stored.values()])) return;
+    const rows = this.codexSource();
     const changed: CodexIndexRow[] = [];
     for (const row of rows) {
       const signature = stored.get(row.entry.id);

@@ -97,6 +97,11 @@ export class OpenBook {
   readonly onError: (error: unknown) => void;
   readonly detectLanguage: DetectManuscriptLanguage;
   readonly clock: () => number;
+  /**
+   * The state of each file the watcher reports on as the opening saw it, kept until the watcher's
+   * first scan is over and every file that changed since has been looked at.
+   */
+  openingStates: Map<string, string | null> | undefined = new Map();
   private readonly parsedFiles = new Map<string, ParsedEntry>();
 
   constructor(options: ProjectSessionOptions) {
@@ -105,7 +110,7 @@ export class OpenBook {
     this.onError = options.onError;
     this.detectLanguage = options.detectLanguage;
     this.clock = options.clock ?? Date.now;
-    sweepWriterLeftovers(this.root);
+    const { listings } = sweepWriterLeftovers(this.root);
     // Taken before the read: a change in between makes the state differ, never match wrongly.
     const state = this.manifestFileState();
     const read = readManifest(this.root, this.detectLanguage);
@@ -113,7 +118,7 @@ export class OpenBook {
     this.manifestText = read.raw;
     this.manifestState = state;
     this.openingRead = read;
-    sweepMoveCopies(this.root, this.manifest);
+    sweepMoveCopies(this.root, this.manifest, listings);
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
       root: this.root,
@@ -122,8 +127,13 @@ export class OpenBook {
       language: () => this.manifest.language,
       now: () => new Date(this.clock()),
     });
-    this.index = new ProjectIndex(options.userData, this.manifest.id, () => this.rows(this.manifest), false, () =>
-      this.codex.rows(),
+    this.index = new ProjectIndex(
+      options.userData,
+      this.manifest.id,
+      () => this.rows(this.manifest),
+      false,
+      () => this.codex.rows(),
+      () => this.codex.signatures(),
     );
     try {
       this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error));

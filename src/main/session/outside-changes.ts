@@ -6,14 +6,14 @@ import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest } from '../../shared/contract/manifest';
 import { documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
-import { readProjectText } from '../project/book-paths';
+import { joinRelativePath, readProjectText } from '../project/book-paths';
 import { ProjectFiles } from '../project/project-files';
 import { fileState } from '../project/file-state';
-import { readManifest } from '../project/manifest-file';
+import { MANIFEST_FILE, readManifest } from '../project/manifest-file';
 import { indexRowOf, parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow } from '../project/scene-files';
 import type { StoredDocumentState } from '../search/project-index';
-import type { WatcherChange } from '../project/watcher';
+import { GUARDRAIL_FILES, type WatcherChange } from '../project/watcher';
 import { referenceKey, type OpenBook } from './open-book';
 
 export interface PublishedChange {
@@ -61,14 +61,16 @@ const SLICE_MS = 12;
 // Body text written to the index in one transaction.
 const INDEX_BATCH_CHARS = 512 * 1024;
 
-/** Gives the event loop a turn once the current slice of work has run long enough. */
-function slicer(): () => Promise<void> {
+/** Gives the event loop a turn once the current slice of work has run long enough (or `now`). */
+function slicer(): (() => Promise<void>) & { now: () => Promise<void> } {
   let started = performance.now();
-  return async () => {
-    if (performance.now() - started < SLICE_MS) return;
+  const now = async () => {
     await new Promise((resolve) => setImmediate(resolve));
     started = performance.now();
   };
+  return Object.assign(async () => {
+    if (performance.now() - started >= SLICE_MS) await now();
+  }, { now });
 }
 
 /**
@@ -87,6 +89,7 @@ function stateKeys(state: string, location: DocumentLocation, fallbackTime: stri
  */
 async function readChangedDocuments(session: OpenBook, manifest: Manifest, stored: Map<string, StoredDocumentState>): Promise<DocumentSummary[]> {
   const pause = slicer();
+  await pause.now();
   const summaries: DocumentSummary[] = [];
   const changed: IndexDocumentRow[] = [];
   const fallbackTime = manifest.updatedAt;
@@ -94,7 +97,8 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
   for (const location of documents(manifest)) {
     const id = location.ref.id;
     // Taken before the read: a change in between makes the state differ, never match wrongly.
-    const state = fileState(files.resolve(location.relPath));
+    const state = files.stateOf(location.relPath);
+    session.openingStates?.set(location.relPath, state);
     const kept = stored.get(id);
     if (state !== null && kept && kept.fileState !== '') {
       const [plain, withTime] = stateKeys(state, location, fallbackTime);
@@ -115,6 +119,8 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
     summaries.push(row);
     await pause();
   }
+  // Taken before the codex is read, for the same reason as the file states above.
+  if (session.openingStates) for (const [relPath, state] of watchedFileStates(session)) session.openingStates.set(relPath, state);
   const present = new Set(summaries.map((summary) => summary.docId));
   let removed = [...stored.keys()].filter((id) => !present.has(id));
   let batch: IndexDocumentRow[] = [];
@@ -141,6 +147,7 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
 /** Re-reads the manifest and the documents that changed, updates the index and brings the binder in line with the files. */
 export async function refreshManifest(session: OpenBook, outsideChange: boolean): Promise<void> {
   const state = session.manifestFileState();
+  session.openingStates?.set(MANIFEST_FILE, state);
   const opening = session.openingRead;
   session.openingRead = undefined;
   // The file the session was just opened with is not read and checked a second time.
@@ -194,6 +201,38 @@ export async function refreshManifest(session: OpenBook, outsideChange: boolean)
     }
   }
   sendManifestChanged(session);
+}
+
+/** The states of the codex entry files and the guardrail files. */
+function watchedFileStates(session: OpenBook): Map<string, string | null> {
+  const states = new Map<string, string | null>();
+  for (const relPath of [...session.codex.entryFiles(), ...GUARDRAIL_FILES]) {
+    states.set(relPath, fileState(joinRelativePath(session.root, relPath)));
+  }
+  return states;
+}
+
+/**
+ * Once the watcher's first scan is over: every file it reports on whose state is not the one
+ * the opening saw is looked at as if the watcher had reported it, so a change made while the
+ * scan ran is not missed. The book's own writes since are told apart as always.
+ */
+export async function catchUpWatcher(session: OpenBook): Promise<void> {
+  const seen = session.openingStates;
+  if (!seen) return;
+  session.openingStates = undefined;
+  const pause = slicer();
+  const now = watchedFileStates(session);
+  const files = new ProjectFiles(session.root);
+  now.set(MANIFEST_FILE, session.manifestFileState());
+  for (const { relPath } of documents(session.manifest)) {
+    now.set(relPath, files.stateOf(relPath));
+    await pause();
+  }
+  const changed = new Set<string>();
+  for (const [relPath, state] of now) if (seen.get(relPath) !== state) changed.add(relPath);
+  for (const relPath of seen.keys()) if (!now.has(relPath)) changed.add(relPath);
+  session.watcher.catchUp(changed);
 }
 
 function documentChange(session: OpenBook, relPath: string): void {

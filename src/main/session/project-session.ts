@@ -121,4 +121,8 @@ export class ProjectSession extends OpenBook {
   external(change: WatcherChange): Promise<void> {
     return outside.external(this, change);
   }
+
+  catchUpWatcher(): Promise<void> {
+    return outside.catchUpWatcher(this);
+  }
 }

@@ -1,12 +1,12 @@
 // The settings dialog as the root mounts it: open state from the dialog store, theme, scale
-// and send shortcut from the appearance store.
+// and send shortcut from the appearance store, the AI configuration from the writing session.
 import { useEffect } from 'react';
 import type { AiConfigView, LocalePreference } from '../../shared';
 import { updateAiDisplayPrefs, useAiDisplayStore } from '../ai-display';
 import { updateSharePrefs, useShare } from '../share/share-store';
 import { changeInterfaceScale, changeSendShortcut, changeTheme, useAppearanceStore } from '../theme/appearance';
 import { registerCommandHandlers } from '../palette/handlers';
-import { loadAiConfig, updateModels, useAiConfigStore } from './models/ai-config-store';
+import { updateModels, useFictionSession } from '../writing-session';
 import { closeSettings, openSettings, requestSettingsSection, useSettingsDialogStore } from './dialog-store';
 import { GeneralSettingsServicesProvider, type GeneralSettingsServices } from './general-services';
 import { SettingsDialog } from './SettingsDialog';
@@ -44,11 +44,8 @@ export function RootSettingsDialog({ locale, onLocaleChange, config, onConfigCha
     [],
   );
   const open = useSettingsDialogStore((state) => state.open);
-  const storedConfig = useAiConfigStore((state) => state.config);
-  // Asked afresh at every opening, so changes made elsewhere on the host show.
-  useEffect(() => {
-    if (open && config === undefined) void loadAiConfig();
-  }, [open, config]);
+  // The page root loads it afresh whenever the dialog opens or closes.
+  const storedConfig = useFictionSession((state) => state.config) ?? null;
   const initialSection = useSettingsDialogStore((state) => state.initialSection);
   const theme = useAppearanceStore((state) => state.themePreference);
   const savingTheme = useAppearanceStore((state) => state.savingTheme);

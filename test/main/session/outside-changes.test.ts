@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProjectSession } from '../../../src/main/session/project-session';
+import type { WatcherChange } from '../../../src/main/project/watcher';
+import { ProjectSession } from '../../../src/main/session/project-session';
 import type { ProjectEvent } from '../../../src/shared/contract/project-events';
 import { documents } from '../../../src/shared/manifest/tree';
 import { docPath, sceneIds, sleep, startLibrary, waitFor, writeBook } from './fixture';
@@ -119,5 +120,46 @@ describe('changes made by other programs', () => {
     await session.rebuild();
     expect(kinds()).toEqual(['document-changed', 'document-changed', 'manifest-changed']);
     expect([...session.index.hashes().keys()].sort()).toEqual([...ids].sort());
+  });
+});
+
+describe('changes made while the watcher\'s first scan runs', () => {
+  it('are looked at once the scan is over; the book\'s own writes and unchanged files are not reported', async () => {
+    const { root } = writeBook(harness.parent, {
+      chapters: [{ Dawn: 'Grey light.', Noon: 'The square was empty.', Dusk: 'Lamps came on.' }],
+    });
+    const changes: WatcherChange[] = [];
+    const opened = new ProjectSession({
+      root,
+      userData: harness.userData,
+      notify: () => undefined,
+      onChange: (change) => changes.push(change),
+      onError: (error) => harness.reports.push(error),
+      detectLanguage: () => null,
+    });
+    try {
+      await opened.refreshManifest();
+      const [edited, removed, ours] = sceneIds(opened.manifest);
+      const relPath = (id: string) => path.relative(root, docPath(opened, id)).split(path.sep).join('/');
+      // Written before the scan is over (or just after it): the first kind is what the catch-up is for.
+      fs.appendFileSync(docPath(opened, edited!), '\nA bell rang.');
+      fs.rmSync(docPath(opened, removed!));
+      fs.mkdirSync(path.join(root, 'codex', 'lore'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'codex', 'lore', 'tides.md'), '# Tides\n');
+      const disk = opened.read(ours!).document;
+      opened.save({ docId: ours!, title: disk.title, body: 'Our own words.', expectedHash: disk.hash });
+      await opened.watcher.ready();
+      await opened.catchUpWatcher();
+      const reported = changes.map((change) => `${change.kind} ${change.relPath}`);
+      expect(reported.sort()).toEqual(
+        [`document-changed ${relPath(edited!)}`, `document-deleted ${relPath(removed!)}`, 'codex-changed codex/lore/tides.md'].sort(),
+      );
+      // A second catch-up has nothing left to look at.
+      changes.length = 0;
+      await opened.catchUpWatcher();
+      expect(changes).toEqual([]);
+    } finally {
+      await opened.close();
+    }
   });
 });

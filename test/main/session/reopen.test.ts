@@ -57,4 +57,23 @@ describe('opening with the cache present', () => {
     expect(await find('harbour')).toEqual(before);
     expect((await harness.session()).listSceneCards()).toEqual(cards);
   });
+
+  it('takes the codex from the cache only while its files are the same; any change is read', async () => {
+    const session = await harness.session();
+    const maren = await session.codex.create({ name: 'Maren', category: 'characters', summary: 'The keeper.' });
+    const tobias = await session.codex.create({ name: 'Tobias', category: 'characters', summary: 'The ferryman.' });
+    const listed = () => harness.session().then((opened) => opened.index.listCodexEntries().map((entry) => `${entry.name}: ${entry.summary}`).sort());
+    const before = await listed();
+    await harness.library.close();
+    await harness.library.open(root);
+    expect(await listed()).toEqual(before);
+
+    await harness.library.close();
+    const file = (relPath: string) => `${root}/${relPath}`;
+    fs.writeFileSync(file(maren.relPath), fs.readFileSync(file(maren.relPath), 'utf8').replace('The keeper.', 'The lamp keeper.'));
+    fs.rmSync(file(tobias.relPath));
+    fs.writeFileSync(file('codex/lore/tides.md'), '---\nname: Tides\nsummary: Twice a day.\n---\n');
+    await harness.library.open(root);
+    expect(await listed()).toEqual(['Maren: The lamp keeper.', 'Tides: Twice a day.']);
+  });
 });
