@@ -265,5 +265,43 @@ describe('co-writer', () => {
     await page.keyboard.press('Escape');
     expect(studio!.pageErrors).toEqual([]);
   }, 120_000);
+
+  it('keeps a proposal waiting when the scene changed under it, and lets the author dismiss it', async () => {
+    const root = await createBook(studio!, books, 'Night Crossing');
+    const sceneId = await sceneIdOf(root);
+    const page = studio!.page;
+    await page.reload();
+    const body = await openBook(page, 'Night Crossing');
+    await body.click();
+    await page.keyboard.type(SCENE_TEXT);
+    const workbench = page.getByRole('complementary', { name: 'Workbench' });
+    await workbench.getByRole('tab', { name: 'Chat' }).click();
+    const chat = workbench.getByRole('region', { name: 'Ask Co-Writer' });
+
+    model.reply(
+      stream([toolCall('propose_manuscript_edit', { targetId: sceneId, original: 'came in late', replacement: 'drifted in' }, 'e1')]),
+      stream([text('Left as it is.')]),
+    );
+    const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
+    await composer.fill('Slow the arrival.');
+    await composer.press('Enter');
+    await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Manuscript edit', status: 'pending', approvable: true }]);
+
+    // The author writes on; approving saves those words first, and the edit no longer applies.
+    await body.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Fog rose.');
+    await cards(chat).getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('The file changed on disk.').first().waitFor();
+    const written = `${SCENE_TEXT} Fog rose.`;
+    await expect.poll(async () => bodyOf(await sceneFile(root)), WAIT).toBe(written);
+    expect(await cardState(chat)).toEqual([{ title: 'Manuscript edit', status: 'pending', approvable: true }]);
+
+    await cards(chat).getByRole('button', { name: 'Dismiss' }).click();
+    await chat.getByText('Left as it is.').waitFor();
+    await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Manuscript edit', status: 'rejected', approvable: false }]);
+    expect(await bodyOf(await sceneFile(root))).toBe(written);
+    expect(studio!.pageErrors).toEqual([]);
+  }, 120_000);
 });
 
