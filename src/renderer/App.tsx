@@ -6,8 +6,10 @@ import { CowriterPanel } from './co-writer';
 import { CodexEntryEditor, StyleGuardrailsView } from './codex-editor';
 import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
+import { WritingServicesContext } from './editor';
 import { SnapshotHistoryHost } from './history';
 import { LedgerCommand } from './ledger';
+import { useInlineWritingServices, WritingCommands } from './inline-writing';
 import { LibraryHub, NewProjectDialog } from './library';
 import { PlanView } from './plan';
 import { PublishingActionsRoot, PublishingWizards } from './publishing/PublishingRoot';
@@ -41,6 +43,7 @@ export function App() {
   const [locale, setLocale] = useState<LocalePreference>('system');
   const bookOpen = useProjectStore((state) => state.activeProject !== null);
   const dark = useAppearanceStore((state) => state.darkTheme);
+  const writingServices = useInlineWritingServices();
 
   useEffect(() => {
     let live = true;
@@ -82,6 +85,7 @@ export function App() {
               </HiddenInFocus>
               <div className="min-h-0 flex-1">
                 {bookOpen && (
+                  <WritingServicesContext.Provider value={writingServices}>
                   <BookWorkspace
                     manuscript={
                       <>
@@ -92,6 +96,7 @@ export function App() {
                     }
                     workbench={<WorkbenchPanel codex={codexViews} Chat={CowriterPanel} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
                   />
+                  </WritingServicesContext.Provider>
                 )}
                 {!bookOpen && library && (
                   <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
@@ -109,6 +114,7 @@ export function App() {
               <SnapshotHistoryHost />
               <AppCommandLayer />
               <LedgerCommand />
+              <WritingCommands />
               <PublishingWizards />
               <ShareStudioDialog dark={dark} />
             </FocusModeFrame>

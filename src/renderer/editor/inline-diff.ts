@@ -110,7 +110,8 @@ export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSe
         queueMicrotask(() => mount(span));
         return span;
       },
-      { side: 1, key: 'fiction-proof-controls', stopEvent: () => true, ignoreSelection: true },
+      // Before the position, so the caret after it stands where the browser can type.
+      { side: -1, key: 'fiction-proof-controls', stopEvent: () => true, ignoreSelection: true },
     ),
   );
   return DecorationSet.create(doc, found);
@@ -132,6 +133,20 @@ export function inlineDiffPlugin(): Plugin<InlineDiffState> {
     },
     props: {
       decorations: (state) => INLINE_DIFF_KEY.getState(state)?.decorations ?? DecorationSet.empty,
+      // The diff goes before an editing key is handled (its caret has been read by then), so
+      // the browser puts the key into the author's own words, not among the diff's widgets.
+      handleKeyDown(view, event) {
+        const typing = event.key.length === 1 && !event.ctrlKey && !event.metaKey;
+        const editing = typing || event.key === 'Enter' || event.key === 'Backspace' || event.key === 'Delete';
+        if (editing && view.editable && inlineDiffOf(view.state)) setInlineDiff(view, null);
+        return false;
+      },
+      handleDOMEvents: {
+        compositionstart(view) {
+          if (inlineDiffOf(view.state)) setInlineDiff(view, null);
+          return false;
+        },
+      },
     },
   });
 }

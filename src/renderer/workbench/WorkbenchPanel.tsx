@@ -8,6 +8,7 @@ import { registerCommandHandlers } from '../palette/handlers';
 import { useProjectStore } from '../stores';
 import type { WorkbenchTab } from '../stores/project-store';
 import { Tabs, TabsList, TabsPanel, TabsTab, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
+import { useFictionSession } from '../writing-session';
 import { useElementWidth, WorkbenchWidthContext } from './width';
 
 /** Below this width the History tab shows its icon instead of its word. */
@@ -53,6 +54,19 @@ export function WorkbenchPanel({ Chat, Review, History, codex }: WorkbenchConten
     if (!chatShown) return undefined;
     return registerCommandHandlers({ openChat: () => useProjectStore.setState({ workbenchTab: 'chat' }) });
   }, [chatShown]);
+
+  // The palette's review commands open a page of the review as the author's own choice would.
+  const hasReview = Review !== undefined;
+  useEffect(() => {
+    if (!hasReview) return undefined;
+    return registerCommandHandlers({
+      openReview: (projectId, page) => {
+        useFictionSession.setState({ reviewPage: { projectId, page } });
+        setReviewChosen(true);
+        useProjectStore.setState({ workbenchTab: 'review' });
+      },
+    });
+  }, [hasReview]);
 
   const offered: Record<WorkbenchTab, boolean> = {
     codex: true,

@@ -1,0 +1,150 @@
+// The small control panel at the end of an inline diff: the model for the run, what it will cost,
+// the controls that start, stop, accept or reject it, and its error.
+import { Check, RotateCcw, Sparkles, Square, X } from 'lucide-react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { AppError } from '../../shared';
+import { formatAppError } from '../toasts';
+import { useAiDisplayStore } from '../ai-display';
+import type { ModelRef, WritingIntent } from '../editor';
+import { useProjectStore } from '../stores';
+import { matchesSingleLineSubmit } from '../theme/send-shortcut';
+import { Button, Spinner, Textarea, WorkspaceSelect } from '../ui';
+import type { usePreview, useWritingStream } from '../writing-session';
+import type { WritingChoices } from './choices';
+
+export interface WritingPanelProps {
+  mount: HTMLElement;
+  intent: WritingIntent;
+  label: string;
+  choices: WritingChoices;
+  onChoices(patch: Partial<WritingChoices>): void;
+  /** The instruction the run sends: the typed one, else the intent's. */
+  instruction: string;
+  preview: ReturnType<typeof usePreview>;
+  stream: ReturnType<typeof useWritingStream>;
+  ran: boolean;
+  locked: boolean;
+  /** There is something to accept: text, or a deletion. */
+  hasResult: boolean;
+  onGenerate(model?: ModelRef): void;
+  onAccept(): void;
+  onReject(): void;
+}
+
+export function WritingPanel(props: WritingPanelProps) {
+  const { mount, intent, label, choices, onChoices, instruction, preview, stream, ran, locked, hasResult } = props;
+  const { t, i18n } = useTranslation('project');
+  const showTokenUsage = useAiDisplayStore((state) => state.showTokenUsage);
+  const characters = useProjectStore((state) => state.codexEntries).filter((entry) => entry.category === 'characters');
+  const panel = useRef<HTMLDivElement>(null);
+  const alert = useRef<HTMLDivElement>(null);
+  const data = preview?.displayValue;
+  const running = stream.busy;
+  const error: AppError | undefined = stream.error ?? preview?.displayError;
+  const oneOff = intent.action === 'custom' && intent.label === undefined;
+  const blank = instruction.trim() === '';
+  const ready = !running && hasResult;
+  const canGenerate =
+    data !== undefined && (intent.action !== 'voice' || choices.voiceId !== '') && (intent.action !== 'custom' || !blank) && !locked;
+
+  // Shown first, ready for review, or failing: brought into view with the least movement.
+  const errorCode = error?.code;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const target = errorCode ? alert.current : ready && ran ? panel.current : mount;
+      target?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [mount, ready, ran, errorCode]);
+
+  const onInstructionKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (!matchesSingleLineSubmit(event)) return;
+    event.preventDefault();
+    if (!running && data !== undefined && !blank) props.onGenerate();
+  };
+
+  const generateLabel = t(ran ? 'fiction.retry' : 'fiction.generate');
+  return (
+    <div
+      ref={panel}
+      role="group"
+      aria-label={label}
+      data-writing-panel=""
+      data-interface-text=""
+      lang={i18n.language}
+      // The editor keeps its selection: presses here are the panel's own.
+      onMouseDown={(event) => event.stopPropagation()}
+      className="qm-writing-panel my-2 grid gap-2 rounded-lg border bg-popover p-2 font-sans text-sm text-popover-foreground shadow-popup"
+    >
+      <div className="flex flex-wrap items-center gap-2">
+        <span className="flex items-center gap-1 font-medium">
+          <Sparkles aria-hidden="true" className="size-4" />
+          {label}
+        </span>
+        {intent.action === 'voice' && (
+          <WorkspaceSelect
+            label={t('fiction.voice')}
+            value={choices.voiceId}
+            size="sm"
+            options={[{ value: '', label: t('choosePov') }, ...characters.map((entry) => ({ value: entry.id, label: entry.name }))]}
+            onChange={(voiceId) => onChoices({ voiceId })}
+          />
+        )}
+      </div>
+      {oneOff && (
+        <Textarea
+          aria-label={t('fiction.custom')}
+          placeholder={t('fiction.custom')}
+          size="sm"
+          value={choices.instruction}
+          onChange={(event) => onChoices({ instruction: event.currentTarget.value })}
+          onKeyDown={onInstructionKey}
+        />
+      )}
+        <div className="flex flex-wrap items-center justify-end gap-2">
+          {running && (
+            <span role="status" className="mr-auto flex items-center gap-1 text-muted-foreground">
+              <Spinner aria-hidden="true" />
+              {showTokenUsage && `≈ ${t('tokens', { n: String(stream.outputTokens) })}`}
+            </span>
+          )}
+          {running && (
+            <Button size="sm" variant="outline" onClick={stream.abort}>
+              <Square aria-hidden="true" />
+              {t('fiction.stop')}
+            </Button>
+          )}
+          {!running && ran && hasResult && (
+            <Button size="sm" disabled={locked} loading={locked} onClick={props.onAccept}>
+              <Check aria-hidden="true" />
+              {t('fiction.accept')}
+            </Button>
+          )}
+          {!running && (
+            <Button
+              size="sm"
+              variant={ran && hasResult ? 'outline' : 'default'}
+              disabled={!canGenerate}
+              title={oneOff ? `${label} · Enter` : undefined}
+              onClick={() => props.onGenerate()}
+            >
+              {ran ? <RotateCcw aria-hidden="true" /> : <Sparkles aria-hidden="true" />}
+              {generateLabel}
+            </Button>
+          )}
+          <Button size="sm" variant="outline" disabled={locked} onClick={props.onReject}>
+            <X aria-hidden="true" />
+            {t('fiction.reject')}
+          </Button>
+        </div>
+      {error && (
+        <div ref={alert}>
+          <p role="alert" className="text-destructive">
+            {formatAppError(error, 'provider')}
+          </p>
+        </div>
+      )}
+    </div>
+  );
+}

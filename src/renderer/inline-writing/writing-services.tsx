@@ -1,0 +1,45 @@
+// What the inline writing hands the editor: the model check, the writing controller of a scene
+// and, once they exist, the beat's run options and the selection bar's AI entry.
+import { useEffect } from 'react';
+import type { WritingServices } from '../editor';
+import { registerCommandHandlers, type EditorActionType } from '../palette/handlers';
+import { available, cards, useFictionSession } from '../writing-session';
+import { FictionWritingController } from './FictionWritingController';
+
+function useModelAvailable(): boolean {
+  return useFictionSession((state) => cards(state.config).length > 0);
+}
+
+const services: WritingServices = Object.freeze({
+  useModelAvailable,
+  available,
+  WritingController: FictionWritingController,
+});
+
+/**
+ * The services once the host has answered with its AI configuration; a host without the AI
+ * engine never does, and its editor offers no AI action.
+ */
+export function useInlineWritingServices(): WritingServices | null {
+  return useFictionSession((state) => (state.config === undefined ? null : services));
+}
+
+/** The palette's continue and beat commands leave tickets for the scene's writing controller. */
+function requestEditorAction(type: EditorActionType, docId: string): void {
+  if (type === 'continue') useFictionSession.setState({ editorAction: { type: 'continue', docId } });
+  else if (type === 'beat') useFictionSession.setState({ editorAction: { type: 'beat', docId, text: '' } });
+  else useFictionSession.setState({ wrapDocId: docId });
+}
+
+/** Registers the palette's AI writing commands while mounted. */
+export function WritingCommands() {
+  const offered = useInlineWritingServices() !== null;
+  useEffect(() => {
+    if (!offered) return undefined;
+    return registerCommandHandlers({
+      requestEditorAction,
+      modelAvailable: () => cards(useFictionSession.getState().config).length > 0,
+    });
+  }, [offered]);
+  return null;
+}
