@@ -303,5 +303,43 @@ describe('co-writer', () => {
     expect(await bodyOf(await sceneFile(root))).toBe(written);
     expect(studio!.pageErrors).toEqual([]);
   }, 120_000);
+
+  it('previews a proposed edit in its scene and approves it from the editor', async () => {
+    const root = await createBook(studio!, books, 'Harbour Light');
+    const sceneId = await sceneIdOf(root);
+    const page = studio!.page;
+    await page.reload();
+    const body = await openBook(page, 'Harbour Light');
+    await body.click();
+    await page.keyboard.type(SCENE_TEXT);
+    const workbench = page.getByRole('complementary', { name: 'Workbench' });
+    await workbench.getByRole('tab', { name: 'Chat' }).click();
+    const chat = workbench.getByRole('region', { name: 'Ask Co-Writer' });
+
+    model.reply(
+      stream([toolCall('propose_manuscript_edit', { targetId: sceneId, original: 'watched', replacement: 'counted' }, 'p1')]),
+      stream([text('Counted it is.')]),
+    );
+    const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
+    await composer.fill('A sharper verb for Mira.');
+    await composer.press('Enter');
+    await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Manuscript edit', status: 'pending', approvable: true }]);
+
+    // The plan view is showing: the preview goes back to the scene and shows the edit in place.
+    await page.getByRole('banner').getByRole('button', { name: 'Plan', exact: true }).click();
+    await page.getByRole('main', { name: 'Plan' }).waitFor();
+    await cards(chat).getByRole('button', { name: 'Preview in Editor' }).click();
+    await expect.poll(() => page.locator('.qm-proof-add').allTextContents(), WAIT).toEqual(['counted']);
+    expect(await page.locator('.qm-proof-remove').allTextContents()).toEqual(['watched']);
+    await page.getByRole('group', { name: 'Rewrite' }).getByRole('button', { name: 'Accept' }).click();
+
+    const edited = SCENE_TEXT.replace('watched', 'counted');
+    await expect.poll(async () => bodyOf(await sceneFile(root)), WAIT).toBe(edited);
+    await chat.getByText('Counted it is.').waitFor();
+    await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Manuscript edit', status: 'approved', approvable: false }]);
+    await expect.poll(() => page.locator('.qm-proof-add').count()).toBe(0);
+    expect(JSON.stringify(model.requests.at(-1)!.body)).toContain('was approved by the user');
+    expect(studio!.pageErrors).toEqual([]);
+  }, 120_000);
 });
 
