@@ -341,5 +341,40 @@ describe('co-writer', () => {
     expect(JSON.stringify(model.requests.at(-1)!.body)).toContain('was approved by the user');
     expect(studio!.pageErrors).toEqual([]);
   }, 120_000);
+
+  it('ignores a change of conversation while a reply streams, stops it on request, then switches', async () => {
+    await createBook(studio!, books, 'Quiet Bay');
+    const page = studio!.page;
+    await page.reload();
+    const chat = await openChat(page, 'Quiet Bay');
+    const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
+    const conversations = chat.getByRole('combobox', { name: 'Conversations' });
+
+    model.reply(stream([text('The bay is quiet.')]));
+    await composer.fill('Describe the bay.');
+    await composer.press('Enter');
+    await chat.getByText('The bay is quiet.').waitFor();
+    await expect.poll(() => conversations.textContent(), WAIT).toContain('Describe the bay');
+
+    await chat.getByRole('button', { name: 'New conversation' }).click();
+    await expect.poll(() => conversations.textContent()).toContain('New conversation');
+    model.reply(stream([text('Slowly '), text('the tide '), text('turns.')], { gapMs: 8000 }));
+    await composer.fill('And the tide?');
+    await composer.press('Enter');
+    await chat.locator('[data-role=reply]').getByText('Slowly').waitFor(WAIT);
+    expect(await chat.getByRole('button', { name: 'New conversation' }).isDisabled()).toBe(true);
+    await conversations.click();
+    await page.getByRole('option', { name: /Describe the bay/ }).click();
+    // Still the streaming conversation.
+    expect(await chat.getByText('The bay is quiet.').count()).toBe(0);
+    await chat.getByRole('button', { name: 'Stop' }).click();
+    await chat.getByRole('button', { name: 'Send' }).waitFor(WAIT);
+    expect(await chat.getByRole('alert').count()).toBe(0);
+
+    await conversations.click();
+    await page.getByRole('option', { name: /Describe the bay/ }).click();
+    await chat.getByText('The bay is quiet.').waitFor(WAIT);
+    expect(studio!.pageErrors).toEqual([]);
+  }, 120_000);
 });
 
