@@ -85,6 +85,29 @@ async function codexFiles(root: string): Promise<string[]> {
   return (await readdir(folder).catch(() => [])).filter((name) => name.endsWith('.md'));
 }
 
+/**
+ * A new book whose scene holds SCENE_TEXT, typed by the author, open with its Chat tab showing;
+ * the stand-in then proposes an edit of that scene and, after the decision, answers `after`.
+ */
+async function proposeEditIn(title: string, edit: { original: string; replacement: string }, after: string) {
+  const root = await createBook(studio!, books, title);
+  const sceneId = await sceneIdOf(root);
+  const page = studio!.page;
+  await page.reload();
+  const body = await openBook(page, title);
+  await body.click();
+  await page.keyboard.type(SCENE_TEXT);
+  const workbench = page.getByRole('complementary', { name: 'Workbench' });
+  await workbench.getByRole('tab', { name: 'Chat' }).click();
+  const chat = workbench.getByRole('region', { name: 'Ask Co-Writer' });
+  model.reply(stream([toolCall('propose_manuscript_edit', { targetId: sceneId, ...edit }, 'e1')]), stream([text(after)]));
+  const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
+  await composer.fill('Change one thing.');
+  await composer.press('Enter');
+  await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Manuscript edit', status: 'pending', approvable: true }]);
+  return { root, page, body, chat };
+}
+
 describe('co-writer', () => {
   it('pauses at each proposal, keeps the pause over a reload and a host restart, and applies what is approved', async () => {
     const root = await createBook(studio!, books, 'Lantern Ferry');
@@ -267,25 +290,7 @@ describe('co-writer', () => {
   }, 120_000);
 
   it('keeps a proposal waiting when the scene changed under it, and lets the author dismiss it', async () => {
-    const root = await createBook(studio!, books, 'Night Crossing');
-    const sceneId = await sceneIdOf(root);
-    const page = studio!.page;
-    await page.reload();
-    const body = await openBook(page, 'Night Crossing');
-    await body.click();
-    await page.keyboard.type(SCENE_TEXT);
-    const workbench = page.getByRole('complementary', { name: 'Workbench' });
-    await workbench.getByRole('tab', { name: 'Chat' }).click();
-    const chat = workbench.getByRole('region', { name: 'Ask Co-Writer' });
-
-    model.reply(
-      stream([toolCall('propose_manuscript_edit', { targetId: sceneId, original: 'came in late', replacement: 'drifted in' }, 'e1')]),
-      stream([text('Left as it is.')]),
-    );
-    const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
-    await composer.fill('Slow the arrival.');
-    await composer.press('Enter');
-    await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Manuscript edit', status: 'pending', approvable: true }]);
+    const { root, page, body, chat } = await proposeEditIn('Night Crossing', { original: 'came in late', replacement: 'drifted in' }, 'Left as it is.');
 
     // The author writes on; approving saves those words first, and the edit no longer applies.
     await body.click();
@@ -305,25 +310,7 @@ describe('co-writer', () => {
   }, 120_000);
 
   it('previews a proposed edit in its scene and approves it from the editor', async () => {
-    const root = await createBook(studio!, books, 'Harbour Light');
-    const sceneId = await sceneIdOf(root);
-    const page = studio!.page;
-    await page.reload();
-    const body = await openBook(page, 'Harbour Light');
-    await body.click();
-    await page.keyboard.type(SCENE_TEXT);
-    const workbench = page.getByRole('complementary', { name: 'Workbench' });
-    await workbench.getByRole('tab', { name: 'Chat' }).click();
-    const chat = workbench.getByRole('region', { name: 'Ask Co-Writer' });
-
-    model.reply(
-      stream([toolCall('propose_manuscript_edit', { targetId: sceneId, original: 'watched', replacement: 'counted' }, 'p1')]),
-      stream([text('Counted it is.')]),
-    );
-    const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
-    await composer.fill('A sharper verb for Mira.');
-    await composer.press('Enter');
-    await expect.poll(() => cardState(chat), WAIT).toEqual([{ title: 'Manuscript edit', status: 'pending', approvable: true }]);
+    const { root, page, chat } = await proposeEditIn('Harbour Light', { original: 'watched', replacement: 'counted' }, 'Counted it is.');
 
     // The plan view is showing: the preview goes back to the scene and shows the edit in place.
     await page.getByRole('banner').getByRole('button', { name: 'Plan', exact: true }).click();
