@@ -333,7 +333,15 @@ describe('co-writer', () => {
     await createBook(studio!, books, 'Quiet Bay');
     const page = studio!.page;
     await page.reload();
-    const chat = await openChat(page, 'Quiet Bay');
+    await openBook(page, 'Quiet Bay');
+    // The palette's Chat command shows the tab.
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    await palette.getByRole('combobox', { name: 'Command Palette' }).fill('co-writer');
+    await palette.getByRole('option', { name: /^Chat/ }).click();
+    const workbench = page.getByRole('complementary', { name: 'Workbench' });
+    await expect.poll(() => workbench.getByRole('tab', { selected: true }).textContent()).toBe('Chat');
+    const chat = workbench.getByRole('region', { name: 'Ask Co-Writer' });
     const composer = chat.getByRole('textbox', { name: 'Ask Co-Writer' });
     const conversations = chat.getByRole('combobox', { name: 'Conversations' });
 
