@@ -119,7 +119,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
 
   return (
     <section aria-label={askLabel} data-cowriter="" className="flex h-full min-h-0 flex-col">
-      <header className="flex shrink-0 items-center gap-1 border-b border-border px-2 py-1.5">
+      <div className="flex shrink-0 items-center gap-1 border-b border-border px-2 py-1.5">
         <WorkspaceSelect
           label={t('project:fiction.threads')}
           value={cowriter.id ?? NEW_THREAD}
@@ -150,7 +150,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
             <Trash2 aria-hidden />
           </Button>
         )}
-      </header>
+      </div>
 
       <div
         ref={scroller}
