@@ -7,22 +7,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bookStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
+import { openSetup, savedToast, setupView } from './setup-page';
 import { createBookIn } from './status-bar-book';
 
 const served = bookStudio('quillmere-setup-');
 
 const manifestOf = async (root: string) => JSON.parse(await readFile(join(root, 'quillmere.json'), 'utf8')) as Record<string, unknown>;
 const promptFile = (root: string, name: string) => readFile(join(root, 'prompts', `${name}.md`), 'utf8').catch(() => '');
-const setupView = (page: Page) => page.getByRole('main', { name: 'Story Setup' });
 const saveButton = (page: Page) => setupView(page).getByRole('button', { name: 'Save', exact: true });
-const savedToast = (page: Page) => page.locator('[data-slot="toast-title"]', { hasText: 'Changes saved' }).first().waitFor();
 
-async function openSetup(page: Page, title: string) {
-  await openBook(page, title);
-  await page.getByRole('button', { name: 'Story Setup', exact: true }).click();
-  await setupView(page).getByRole('heading', { name: 'Story Setup' }).waitFor();
-  return setupView(page);
-}
 
 describe('the story setup view', () => {
   it('saves the metadata and the prompt texts to the book on Save, goals as whole numbers', async () => {

@@ -20,6 +20,7 @@ import { commandHandlers, registerCommandHandlers } from '../palette/handlers';
 import { useEditorDraft, useProjectStore, type ProjectState } from '../stores';
 import { WorkspaceLayoutContext } from '../workspace/context';
 import { Button, Textarea, WorkspaceSelect } from '../ui';
+import { WrapUpSceneDialog } from '../wrap-up';
 import { EmptyDocument } from './EmptyDocument';
 import { PovSelector } from './PovSelector';
 import { SaveState } from './SaveState';
@@ -128,6 +129,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
                   {t('fiction.continue')}
                 </Button>
               )}
+              <WrapUpSceneDialog />
               <PovSelector
                 compact
                 value={scene.pov}

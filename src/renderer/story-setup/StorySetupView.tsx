@@ -7,6 +7,7 @@ import { bookContent } from '../codex-editor/book-language';
 import { useProjectStore } from '../stores';
 import { projectNotice } from '../toasts';
 import { BookLanguageSelect, Button, Input, Textarea } from '../ui';
+import { SetupWritingDialog } from './SetupWritingDialog';
 import {
   goalValue,
   isGoalField,
@@ -19,7 +20,13 @@ import {
 } from './setup-fields';
 
 /** The drafting tool that ends a prose section, if any. */
-const TOOLS: Partial<Record<SetupProseField, ReactNode>> = {};
+const TOOLS: Partial<Record<SetupProseField, ReactNode>> = {
+  braindump: <SetupWritingDialog action="braindump" />,
+  styleGuide: <SetupWritingDialog action="extract_style" />,
+};
+
+// The title takes the book's display face.
+const TITLE_PROPS = { required: true, pattern: TITLE_PATTERN, 'data-book-title': '', style: { fontFamily: 'var(--book-display-font)' } };
 
 const edit = (patch: Partial<StorySetup>) => useProjectStore.getState().editStorySetup(patch);
 
@@ -99,7 +106,7 @@ export function StorySetupView() {
                     value={setup[field]}
                     onValueChange={(text) => edit({ [field]: text })}
                     {...book}
-                    {...(field === 'title' ? { required: true, pattern: TITLE_PATTERN, 'data-book-title': '' } : {})}
+                    {...(field === 'title' ? TITLE_PROPS : {})}
                   />
                 )}
               </Labelled>

@@ -2,3 +2,4 @@
 export { SetupView } from './SetupView';
 export { StorySetupView } from './StorySetupView';
 export { goalValue } from './setup-fields';
+export { SetupWritingDialog, type SetupWritingAction, type SetupWritingDialogProps } from './SetupWritingDialog';
