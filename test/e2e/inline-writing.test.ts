@@ -159,4 +159,21 @@ describe('inline writing in a scene', () => {
       await served.studio.page.evaluate((id) => window.quillmere.ai.updateProvider({ id, patch: { enabled: true } }), served.providerId);
     }
   });
+
+  it("drafts a beat's prose from its Generate, and on Accept folds the beat and puts the prose after it", async () => {
+    const { file, page } = await served.bookWith('Pier Meeting', ':::beat\nThey meet at the pier.\n:::\n');
+    const seen = served.model.requests.length;
+    served.model.reply(stream([text('Mara waited '), text('by the pier.'), usage(70, 5)]));
+    await page.getByRole('textbox', { name: 'Scene Beat' }).waitFor();
+    await page.locator('[data-beat-actions]').getByRole('button', { name: 'Generate' }).click();
+    const controls = panel(page, 'Beat to Prose');
+    await expect.poll(() => added(page)).toBe('Mara waited by the pier.');
+    expect(await page.locator('.qm-beat-origin').count()).toBe(1);
+    expect(promptOf(served.model.requests[seen]!.body)).toContain('They meet at the pier.');
+    await controls.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(async () => bodyOf(await readFile(file, 'utf8'))).toBe(
+      '\n\n:::beat collapsed\nThey meet at the pier.\n:::\n\nMara waited by the pier.\n',
+    );
+    expect(await page.locator('.qm-beat-origin').count()).toBe(0);
+  });
 });
