@@ -106,6 +106,18 @@ async function typeBlock(page: Page, cdp: CDPSession, block: number): Promise<{ 
   return { times, work: (after - before) / text.length };
 }
 
+/** Scrolls the binder's manuscript list until the row of `id` is built (only rows near the view are). */
+async function scrollToRow(page: Page, id: string): Promise<void> {
+  const list = page.getByRole('list', { name: 'Manuscript' });
+  for (let step = 0; step < 1000 && (await page.locator(`li[data-node-id="${id}"]`).count()) === 0; step += 1) {
+    await list.evaluate((element) => {
+      element.scrollTop += element.clientHeight;
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  }
+  await page.locator(`li[data-node-id="${id}"] > div`).scrollIntoViewIfNeeded();
+}
+
 function anchorHtml(body: string): string {
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   const paragraphs = body.split(/\n\n+/).map((paragraph) => `<p>${escape(paragraph)}</p>`).join('');
@@ -193,6 +205,7 @@ export async function pageBench(books: readonly BenchBook[], work: string): Prom
       row(`page search, ${found.toLocaleString('en')} matches (p50)`, percentile(searches, 50), null, full ? 25 : Infinity, full ? '< 25 ms' : 'reported');
 
       // Typing at the end of the long scene, next to a plain contenteditable with its text.
+      await scrollToRow(shown, book.longSceneId);
       await shown.locator(`li[data-node-id="${book.longSceneId}"] > div button`).first().click();
       const editor = shown.locator(EDITOR);
       await shown.waitForFunction((selector) => (document.querySelector(selector)?.textContent?.length ?? 0) > 40_000, EDITOR);

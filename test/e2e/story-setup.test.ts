@@ -87,4 +87,21 @@ describe('the story setup view', () => {
     await tag.fill('nl-NL');
     await expect.poll(() => saveButton(page).isDisabled()).toBe(false);
   });
+
+  it('opens the settings instead of the wrap-up or drafting dialogs while no model can run', async () => {
+    await createBook(served.studio, served.books, 'No Model');
+    const page = await served.openPage();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await openBook(page, 'No Model');
+    await page.getByRole('button', { name: 'Wrap Up Scene' }).click();
+    await settings.waitFor();
+    expect(await page.getByRole('dialog', { name: 'Wrap Up Scene' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Story Setup', exact: true }).click();
+    await setupView(page).getByRole('button', { name: 'Draft from Braindump' }).click();
+    await settings.waitFor();
+    expect(await page.getByRole('dialog', { name: 'Draft from Braindump' }).count()).toBe(0);
+  });
 });

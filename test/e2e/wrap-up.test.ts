@@ -53,7 +53,7 @@ describe('scene wrap-up', () => {
     await analyze(page);
 
     const rows = rowsOf(page);
-    expect(await rows.locator('label').allInnerTexts()).toEqual(['Scene summary', 'Mira', 'Lantern']);
+    expect(await rows.locator('label[for$="-checked"]').allInnerTexts()).toEqual(['Scene summary', 'Mira', 'Lantern']);
     for (const name of ['Scene summary', 'Mira', 'Lantern']) {
       expect(await dialogOf(page).getByRole('checkbox', { name }).getAttribute('aria-checked')).toBe('true');
     }
@@ -114,5 +114,57 @@ describe('scene wrap-up', () => {
     await page.getByRole('button', { name: 'Wrap Up Scene' }).click();
     await dialogOf(page).getByRole('button', { name: 'Analyze scene' }).waitFor();
   });
-});
 
+  it('stops on the row whose entry notes changed meanwhile: the rows before are applied, that one and the rest stay', async () => {
+    const book = await makeBook(served, 'Night Ferry', 'Mira waited on the pier.', [{ name: 'Mira', category: 'characters', notes: 'Tall.' }]);
+    const [mira] = book.codexIds as [string];
+    const page = await served.openPage();
+    await openBook(page, 'Night Ferry');
+    queueWrapUp(book.sceneId, mira);
+    await analyze(page);
+    const rows = rowsOf(page);
+    await rows.nth(1).getByRole('button', { name: 'Edit' }).click();
+    await rows.nth(1).getByLabel('Notes').fill('Tall. Waits for every ferry.');
+    // The notes the author edited from change elsewhere before the application.
+    await page.evaluate(async (id) => {
+      const reply = await window.quillmere.project.updateCodexEntry({ id, notes: 'Short.' });
+      if (!reply.ok) throw new Error(reply.error.code);
+    }, mira);
+
+    await dialogOf(page).getByRole('button', { name: 'Apply selection' }).click();
+    await page.locator('[data-slot="toast-title"]', { hasText: 'The file changed on disk.' }).first().waitFor();
+    await expect.poll(() => rows.locator('label[for$="-checked"]').allInnerTexts()).toEqual(['Mira', 'Lantern']);
+    expect(await dialogOf(page).getByRole('button', { name: 'Apply selection' }).isEnabled()).toBe(true);
+    expect((await bookFile(book.root, book.sceneRelPath)).fields).toMatchObject({ summary: 'The ferry arrives late while Mira watches.' });
+    expect(await pendingProposals(page, book.id)).toEqual(['approved', 'pending', 'pending']);
+  });
+
+  it('shows no error and no rows when stopped during the run, and runs again afterwards', async () => {
+    const book = await makeBook(served, 'Slow Tide', 'The tide was slow.', [{ name: 'Mira', category: 'characters' }]);
+    const [mira] = book.codexIds as [string];
+    const page = await served.openPage();
+    await openBook(page, 'Slow Tide');
+    served.model.reply(stream([text('Looking'), text(' around'), text(' slowly')], { gapMs: 3000 }));
+    // Opened from the command palette this time.
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    await palette.getByRole('combobox', { name: 'Command Palette' }).fill('wrap up');
+    await palette.getByRole('option', { name: /Wrap Up Scene/ }).click();
+    const dialog = dialogOf(page);
+    const analyzeButton = dialog.getByRole('button', { name: 'Analyze scene' });
+    await expect.poll(() => analyzeButton.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const asked = served.model.requests.length;
+    await analyzeButton.click();
+    await dialog.getByRole('status').filter({ hasText: 'Inspecting the scene' }).waitFor();
+    await served.model.received(asked + 1);
+    await dialog.getByRole('button', { name: 'Stop' }).click();
+    await analyzeButton.waitFor();
+    await served.model.requests[asked]!.closed;
+    expect(await dialog.getByRole('alert').count()).toBe(0);
+    expect(await rowsOf(page).count()).toBe(0);
+
+    queueWrapUp(book.sceneId, mira);
+    await analyzeButton.click();
+    await expect.poll(() => rowsOf(page).count(), { timeout: 15_000 }).toBe(3);
+  });
+});

@@ -23,6 +23,7 @@ import {
 import { BINDER_DRAG_TYPE, type DragHolder } from './drag';
 import { reorderRequest, type BinderRequest, type NewNodeKind } from './requests';
 import { statusDots } from './status';
+import { runsOf, touches, type RowRange, type TreeLayout } from './rows-window';
 import { dropIndicator, dropTarget, moveTargets, renamedTitle, rowCount, siblingMoves, type DropIndicator } from './tree';
 
 /** What every row of one binder shares; the same object until the binder's settings change. */
@@ -46,8 +47,13 @@ export interface BinderActions {
   createdShown(): void;
 }
 
-function holds(node: BinderNode, id: string): boolean {
-  return 'children' in node && node.children.some((child: BinderNode) => child.id === id || holds(child, id));
+export type HoldReason = 'drag' | 'menu' | 'rename';
+
+/** What the windowed manuscript tree hands its rows: open states and the rows held built. */
+export interface TreeControls {
+  setOpen(node: BinderNode, open: boolean): void;
+  /** Keeps a row built while it is dragged, renamed or its menu is open. */
+  hold(reason: HoldReason, id: string, on: boolean): void;
 }
 
 export interface BinderTreeItemProps {
@@ -63,6 +69,12 @@ export interface BinderTreeItemProps {
   activeId?: string | undefined;
   /** The open draft's count minus its saved count on the rows of its path; 0 elsewhere. */
   difference: number;
+  /** A container's children are shown. */
+  open?: boolean;
+  /** The manuscript tree's rows and the range of them built; absent for snippets. */
+  layout?: TreeLayout | undefined;
+  range?: RowRange | undefined;
+  tree?: TreeControls | undefined;
 }
 
 /** What a row hands a child of the open document and its count: something only along its path. */
@@ -71,11 +83,24 @@ export function pathProps(id: string, activePath: ReadonlySet<string>, activeId:
   return { activeId: onPath ? activeId : undefined, difference: onPath ? difference : 0 };
 }
 
+/** An open container builds its children again when the rows or the range built among them change. */
+function sameChildren(before: BinderTreeItemProps, after: BinderTreeItemProps): boolean {
+  if (!after.open || !after.layout || !after.range) return true;
+  if (before.layout !== after.layout) return false;
+  if (before.range === after.range || !before.range) return before.range === after.range;
+  const from = after.layout.index.get(after.node.id) ?? 0;
+  const to = from + (after.layout.size.get(after.node.id) ?? 1);
+  return !touches(before.range, from, to) && !touches(after.range, from, to);
+}
+
 /** A row is drawn again only when what it or its subtree shows has changed. */
 function sameRow(before: BinderTreeItemProps, after: BinderTreeItemProps): boolean {
   const id = after.node.id;
   return (
     before.node.id === id &&
+    before.open === after.open &&
+    before.tree === after.tree &&
+    sameChildren(before, after) &&
     before.signatures.get(id) === after.signatures.get(id) &&
     before.language === after.language &&
     before.depth === after.depth &&
@@ -99,11 +124,10 @@ function StatusDot({ status, label }: { status: SceneStatus; label: string }) {
 }
 
 export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItemProps) {
-  const { node, signatures, language, depth, actions, activeId, difference, activePath } = props;
+  const { node, signatures, language, depth, actions, activeId, difference, activePath, open = false, layout, range, tree } = props;
   const { t } = useTranslation('project');
   const kind = kindOf(node);
   const container = kind === 'act' || kind === 'chapter';
-  const [open, setOpen] = useState(() => ('collapsed' in node ? !node.collapsed : false));
   const [draft, setDraft] = useState<string | null>(null);
   const cancelled = useRef(false);
   const [indicator, setIndicator] = useState<DropIndicator | null>(null);
@@ -119,15 +143,16 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const current = activeId === node.id;
   const children: BinderNode[] = 'children' in node ? node.children : [];
 
-  const revealed = actions.created !== null && container && holds(node, actions.created);
-  useEffect(() => {
-    if (revealed) setOpen(true);
-  }, [revealed]);
   const justCreated = actions.created === node.id;
+  // The row stays built while it is renamed, wherever the list is scrolled.
+  const startRename = () => {
+    cancelled.current = false;
+    tree?.hold('rename', node.id, true);
+    setDraft(node.title);
+  };
   useEffect(() => {
     if (!justCreated) return;
-    cancelled.current = false;
-    setDraft(node.title);
+    startRename();
     actions.createdShown();
   }, [justCreated]);
 
@@ -151,6 +176,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
     draggable: !actions.busy && draft === null,
     onDragStart: (event: DragEvent<HTMLElement>) => {
       actions.drag.current = node.id;
+      tree?.hold('drag', node.id, true);
       event.dataTransfer.setData(BINDER_DRAG_TYPE, node.id);
       event.dataTransfer.effectAllowed = 'move';
     },
@@ -172,29 +198,31 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
       const found = destination(event);
       event.preventDefault();
       setIndicator(null);
+      if (actions.drag.current !== null) tree?.hold('drag', actions.drag.current, false);
       actions.drag.current = null;
       if (found) actions.send(reorderRequest(found.request));
     },
     onDragEnd: () => {
       actions.drag.current = null;
+      tree?.hold('drag', node.id, false);
       setIndicator(null);
     },
   };
 
   const activate = () => {
-    if (container) setOpen((value) => !value);
+    if (container) tree?.setOpen(node, !open);
     else actions.select(node.id);
   };
-
-  const startRename = () => {
-    cancelled.current = false;
-    setDraft(node.title);
+  const showMenu = (shown: boolean) => {
+    setMenuOpen(shown);
+    tree?.hold('menu', node.id, shown);
   };
 
   const finishRename = () => {
     if (draft === null) return;
     const title = renamedTitle(draft, node.title, cancelled.current);
     setDraft(null);
+    tree?.hold('rename', node.id, false);
     if (title !== undefined) actions.send({ method: 'renameNode', request: { id: node.id, title } });
   };
 
@@ -282,7 +310,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
           {actions.formatCount(count)}
         </span>
         {menuMounted ? (
-          <Menu open={menuOpen} onOpenChange={setMenuOpen}>
+          <Menu open={menuOpen} onOpenChange={showMenu}>
             <MenuTrigger
               disabled={actions.busy}
               render={
@@ -307,7 +335,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
                   container={container}
                   status={status}
                   actions={actions}
-                  onAdd={() => setOpen(true)}
+                  onAdd={() => tree?.setOpen(node, true)}
                   onRename={startRename}
                 />
               )}
@@ -329,27 +357,28 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
             )}
             onClick={() => {
               setMenuMounted(true);
-              setMenuOpen(true);
+              showMenu(true);
             }}
           >
             <EllipsisIcon aria-hidden="true" />
           </Button>
         )}
       </div>
-      {container && open && children.length > 0 && (
+      {container && open && children.length > 0 && layout && range && (
         <ul role="group">
-          {children.map((child) => (
-            <BinderTreeItem
-              key={child.id}
-              node={child}
-              signatures={signatures}
-              language={language}
-              depth={depth + 1}
-              actions={actions}
-              activePath={activePath}
-              {...pathProps(child.id, activePath, activeId, difference)}
-            />
-          ))}
+          <TreeRows
+            nodes={children}
+            depth={depth + 1}
+            signatures={signatures}
+            language={language}
+            actions={actions}
+            activePath={activePath}
+            activeId={activeId}
+            difference={difference}
+            layout={layout}
+            range={range}
+            tree={tree}
+          />
         </ul>
       )}
     </li>
@@ -420,5 +449,36 @@ function RowMenuItems({ node, container, status, actions, onAdd, onRename }: Row
         {t('delete')}
       </MenuItem>
     </>
+  );
+}
+
+export interface TreeRowsProps extends Omit<BinderTreeItemProps, 'node' | 'open'> {
+  nodes: readonly BinderNode[];
+  layout: TreeLayout;
+  range: RowRange;
+}
+
+/** Sibling rows of the manuscript tree: those in the range built, the others kept as gaps. */
+export function TreeRows({ nodes, layout, range, depth, ...shared }: TreeRowsProps) {
+  const { signatures, language, actions, activePath, activeId, difference, tree } = shared;
+  return runsOf(nodes, layout, range).map((run) =>
+    'gap' in run ? (
+      <li key={`gap:${run.first}`} aria-hidden="true" className="list-none" style={{ height: run.gap * range.rowHeight }} />
+    ) : (
+      <BinderTreeItem
+        key={run.node.id}
+        node={run.node}
+        signatures={signatures}
+        language={language}
+        depth={depth}
+        actions={actions}
+        activePath={activePath}
+        open={layout.open.has(run.node.id)}
+        layout={layout}
+        range={range}
+        tree={tree}
+        {...pathProps(run.node.id, activePath, activeId, difference)}
+      />
+    ),
   );
 }

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { bookCountingUnit } from '../../shared';
 import type { BinderNode, Manifest } from '../../shared';
 import { Button, ConfirmAction, Menu, MenuItem, MenuPopup, MenuTrigger } from '../ui';
+import { BinderTree } from './BinderTree';
 import { BinderTreeItem, pathProps, type BinderActions } from './BinderTreeItem';
 import type { DragHolder } from './drag';
 import { createRequest, type BinderRequest, type NewNodeKind } from './requests';
@@ -98,13 +99,13 @@ export function BinderView(props: BinderViewProps) {
   // Worked out once per manifest and per open document, not per row or per keystroke.
   const signatures = useMemo(() => rowSignatures(manifest), [manifest]);
   const activePath = useMemo(() => pathTo(manifest, activeId), [manifest, activeId]);
-  const row = (node: BinderNode, depth: number) => (
+  const snippetRow = (node: BinderNode) => (
     <BinderTreeItem
       key={node.id}
       node={node}
       signatures={signatures}
       language={manifest.language}
-      depth={depth}
+      depth={1}
       actions={actions}
       activePath={activePath}
       {...pathProps(node.id, activePath, activeId, difference)}
@@ -154,11 +155,17 @@ export function BinderView(props: BinderViewProps) {
         <div className="min-h-0 flex-1">{props.findPanel}</div>
       ) : (
         <>
-          <ul aria-label={t('workspace:manuscript')} className="min-h-0 flex-1 overflow-y-auto p-1">
-            {manifest.manuscript.map((node) => row(node, 0))}
-          </ul>
+          <BinderTree
+            manifest={manifest}
+            label={t('workspace:manuscript')}
+            signatures={signatures}
+            actions={actions}
+            activePath={activePath}
+            activeId={activeId}
+            difference={difference}
+          />
           <SnippetsSection onAdd={() => actions.add('snippet')}>
-            {manifest.snippets.map((node) => row(node, 1))}
+            {manifest.snippets.map(snippetRow)}
           </SnippetsSection>
         </>
       )}

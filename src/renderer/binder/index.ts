@@ -6,3 +6,4 @@ export * from './SnippetsSection';
 export * from './status';
 export * from './tree';
 export * from './BinderSidebar';
+export * from './BinderTree';

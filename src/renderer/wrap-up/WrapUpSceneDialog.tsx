@@ -98,7 +98,7 @@ export function WrapUpSceneDialog() {
         <BookCheckIcon aria-hidden="true" />
         <span className="hidden @[520px]:inline">{t('fiction.wrap_up')}</span>
       </Button>
-      <DialogPopup className="sm:max-w-xl">
+      <DialogPopup className="sm:max-w-xl" closeProps={{ disabled: applying }}>
         <DialogHeader>
           <DialogTitle>{t('fiction.wrap_up')}</DialogTitle>
         </DialogHeader>
