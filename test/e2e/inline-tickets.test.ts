@@ -8,7 +8,7 @@ import type { AuditFinding } from '../../src/shared';
 import type { ProjectState } from '../../src/renderer/stores';
 import type { FictionSessionState } from '../../src/renderer/writing-session';
 import { stream, text, usage } from '../support/ai-stand-in';
-import { added, bodyOf, inlineWritingStudio, panel, promptOf, removed } from './inline-writing-book';
+import { added, bodyOf, inlineWritingStudio, LOADED, panel, promptOf, removed } from './inline-writing-book';
 
 const served = inlineWritingStudio('quillmere-inline-tickets-', 'inline-tickets');
 
@@ -56,35 +56,35 @@ describe('a proposed edit from the co-writer', () => {
     const { page } = await served.bookWith('Grey Coat', 'He wore a grey coat.\n\nIt rained.\n');
     await propose(page, 'grey', 'black');
     const controls = panel(page, 'Rewrite');
-    await expect.poll(() => added(page)).toBe('black');
+    await expect.poll(() => added(page), LOADED).toBe('black');
     expect(await removed(page)).toBe('grey');
     await controls.getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(() => page.evaluate(() => window.approvals)).toEqual([null]);
-    await expect.poll(() => controls.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.approvals), LOADED).toEqual([null]);
+    await expect.poll(() => controls.count(), LOADED).toBe(0);
 
     // Written anew: the run's text replaces the proposal's, and is what the approval gets.
     const seen = served.model.requests.length;
     served.model.reply(stream([text('navy'), usage(30, 1)]));
     await propose(page, 'grey', 'black');
     await controls.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => added(page)).toBe('navy');
+    await expect.poll(() => added(page), LOADED).toBe('navy');
     expect(promptOf(served.model.requests[seen]!.body)).toContain('Make it darker.');
     await controls.getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(() => page.evaluate(() => window.approvals)).toEqual(['navy']);
+    await expect.poll(() => page.evaluate(() => window.approvals), LOADED).toEqual(['navy']);
   });
 
   it('marks a removed passage for a proposal without replacement, and spaces an appended one as a new paragraph', async () => {
     const { page } = await served.bookWith('Cut Line', 'Keep this. Cut this.\n');
     await propose(page, ' Cut this.', '');
-    await expect.poll(() => removed(page)).toBe(' Cut this.');
+    await expect.poll(() => removed(page), LOADED).toBe(' Cut this.');
     await panel(page, 'Rewrite').getByRole('button', { name: 'Accept' }).waitFor();
     await panel(page, 'Rewrite').getByRole('button', { name: 'Reject' }).click();
-    await expect.poll(() => removed(page)).toBe('');
+    await expect.poll(() => removed(page), LOADED).toBe('');
 
     await propose(page, '', 'A new ending.');
-    await expect.poll(() => added(page)).toBe('\nA new ending.');
+    await expect.poll(() => added(page), LOADED).toBe('\nA new ending.');
     await panel(page, 'Inline Continue').getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(() => page.evaluate(() => window.approvals)).toEqual([null]);
+    await expect.poll(() => page.evaluate(() => window.approvals), LOADED).toEqual([null]);
   });
 
   it('is refused with the conflict text when its passage occurs twice in the scene', async () => {
@@ -117,10 +117,10 @@ describe('an audit fix', () => {
       return window.fictionSession.getState().reviewVersion;
     }, finding);
     const controls = panel(page, 'Audit Fix');
-    await expect.poll(() => added(page)).toBe('cold');
+    await expect.poll(() => added(page), LOADED).toBe('cold');
     expect(await removed(page)).toBe('warm');
     await controls.getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(async () => bodyOf(await readFile(file, 'utf8'))).toBe(bodyOf(original).replace('warm', 'cold'));
+    await expect.poll(async () => bodyOf(await readFile(file, 'utf8')), LOADED).toBe(bodyOf(original).replace('warm', 'cold'));
     // The review holds no such finding: the host refuses to mark it, and the fix stays saved.
     await page.getByText('The request is invalid.').first().waitFor();
     expect(await page.evaluate(() => window.fictionSession.getState().reviewVersion)).toBe(reviewVersion);

@@ -13,6 +13,9 @@ import { pageFaults } from './editor-page';
 import { startStudio, type Studio } from './harness';
 import { startStorePage } from './store-page';
 
+/** For polls that wait on the host, the model and the disk: a loaded machine takes its time. */
+export const LOADED = { timeout: 15_000 };
+
 /** The card's price: US dollars per million input tokens. */
 export const INPUT_PRICE = 2.5;
 

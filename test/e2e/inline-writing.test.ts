@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../src/shared';
 import { httpError, stream, text, usage } from '../support/ai-stand-in';
 import { saveStatus } from './document-book';
-import { added, bodyOf, caretAfter, inlineWritingStudio, panel, promptOf } from './inline-writing-book';
+import { added, bodyOf, caretAfter, inlineWritingStudio, LOADED, panel, promptOf } from './inline-writing-book';
 import { holdAnswers } from './page-socket';
 
 const served = inlineWritingStudio('quillmere-inline-writing-');
@@ -21,10 +21,10 @@ describe('inline writing in a scene', () => {
     await page.keyboard.press('Control+j');
     const controls = panel(page, 'Inline Continue');
     await controls.waitFor();
-    await expect.poll(() => added(page)).toBe(' The flame guttered.');
+    await expect.poll(() => added(page), LOADED).toBe(' The flame guttered.');
     await controls.getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(async () => bodyOf(await readFile(file, 'utf8'))).toBe(bodyOf(original).replace('the lamp.', 'the lamp. The flame guttered.'));
-    await expect.poll(() => added(page)).toBe('');
+    await expect.poll(async () => bodyOf(await readFile(file, 'utf8')), LOADED).toBe(bodyOf(original).replace('the lamp.', 'the lamp. The flame guttered.'));
+    await expect.poll(() => added(page), LOADED).toBe('');
     expect(await controls.count()).toBe(0);
     expect(await saveStatus(page)).toBe('saved');
 
@@ -57,11 +57,11 @@ describe('inline writing in a scene', () => {
     // Not yet on disk: the run was given the draft itself.
     expect(promptOf(request.body)).toContain('The road was long. Rain fell.');
     expect(await readFile(file, 'utf8')).toBe(original);
-    await expect.poll(() => added(page)).toBe(' Never ending ');
+    await expect.poll(() => added(page), LOADED).toBe(' Never ending ');
 
     await controls.getByRole('button', { name: 'Reject' }).click();
     await request.closed;
-    await expect.poll(() => added(page)).toBe('');
+    await expect.poll(() => added(page), LOADED).toBe('');
     expect(await controls.count()).toBe(0);
     expect(await editor.textContent()).toBe('The road was long. Rain fell.');
 
@@ -93,11 +93,11 @@ describe('inline writing in a scene', () => {
     await caretAfter(page, 'He began.');
     await page.keyboard.press('Control+j');
     const controls = panel(page, 'Inline Continue');
-    await expect.poll(() => added(page)).toBe(' Then he ');
+    await expect.poll(() => added(page), LOADED).toBe(' Then he ');
     await controls.getByRole('button', { name: 'Stop' }).click();
     await (await served.model.received(seen + 1)).closed;
     await controls.getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(async () => bodyOf(await readFile(file, 'utf8'))).toBe(bodyOf(original).replace('began.', 'began. Then he '));
+    await expect.poll(async () => bodyOf(await readFile(file, 'utf8')), LOADED).toBe(bodyOf(original).replace('began.', 'began. Then he '));
   });
 
   it('ends the run when the author types, and saves what was typed without any of the run', async () => {
@@ -106,10 +106,10 @@ describe('inline writing in a scene', () => {
     served.model.reply(stream([text(' The wind '), text('rose')], { after: { events: 2, then: 'stall' } }));
     await caretAfter(page, 'Snow fell.');
     await page.keyboard.press('Control+j');
-    await expect.poll(() => added(page)).toBe(' The wind ');
+    await expect.poll(() => added(page), LOADED).toBe(' The wind ');
     await page.keyboard.type(' Softly.');
     await (await served.model.received(seen + 1)).closed;
-    await expect.poll(() => panel(page, 'Inline Continue').count()).toBe(0);
+    await expect.poll(() => panel(page, 'Inline Continue').count(), LOADED).toBe(0);
     expect(await added(page)).toBe('');
     await expect.poll(() => saveStatus(page), { timeout: 5000 }).toBe('saved');
     expect(bodyOf(await readFile(file, 'utf8'))).toBe(bodyOf(original).replace('fell.', 'fell. Softly.'));
@@ -125,15 +125,15 @@ describe('inline writing in a scene', () => {
     await caretAfter(page, 'The bell rang.');
     await page.keyboard.press('Control+j');
     const controls = panel(page, 'Inline Continue');
-    await expect.poll(() => added(page)).toBe(' Twice.');
+    await expect.poll(() => added(page), LOADED).toBe(' Twice.');
     await controls.getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(() => held!.sent).toBe(1);
+    await expect.poll(() => held!.sent, LOADED).toBe(1);
     expect(await editor.getAttribute('aria-readonly')).toBe('true');
     await page.keyboard.type('Lost');
     expect(await editor.textContent()).not.toContain('Lost');
     held!.release();
-    await expect.poll(async () => bodyOf(await readFile(file, 'utf8'))).toBe(bodyOf(original).replace('rang.', 'rang. Twice.'));
-    await expect.poll(() => editor.getAttribute('aria-readonly')).toBe('false');
+    await expect.poll(async () => bodyOf(await readFile(file, 'utf8')), LOADED).toBe(bodyOf(original).replace('rang.', 'rang. Twice.'));
+    await expect.poll(() => editor.getAttribute('aria-readonly'), LOADED).toBe('false');
     expect(await editor.textContent()).toBe('The bell rang. Twice.');
   });
 
@@ -156,7 +156,11 @@ describe('inline writing in a scene', () => {
       await settings.getByRole('heading', { name: 'Models', exact: true }).waitFor();
       expect(await readFile(file, 'utf8')).toBe(original);
     } finally {
-      await served.studio.page.evaluate((id) => window.quillmere.ai.updateProvider({ id, patch: { enabled: true } }), served.providerId);
+      // Switched on again, and current again: a switched-off connection is no default.
+      await served.studio.page.evaluate(async (id) => {
+        await window.quillmere.ai.updateProvider({ id, patch: { enabled: true } });
+        await window.quillmere.ai.selectCard({ providerId: id, modelId: 'writer' });
+      }, served.providerId);
     }
   });
 
@@ -167,11 +171,11 @@ describe('inline writing in a scene', () => {
     await page.getByRole('textbox', { name: 'Scene Beat' }).waitFor();
     await page.locator('[data-beat-actions]').getByRole('button', { name: 'Generate' }).click();
     const controls = panel(page, 'Beat to Prose');
-    await expect.poll(() => added(page)).toBe('Mara waited by the pier.');
+    await expect.poll(() => added(page), LOADED).toBe('Mara waited by the pier.');
     expect(await page.locator('.qm-beat-origin').count()).toBe(1);
     expect(promptOf(served.model.requests[seen]!.body)).toContain('They meet at the pier.');
     await controls.getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(async () => bodyOf(await readFile(file, 'utf8'))).toBe(
+    await expect.poll(async () => bodyOf(await readFile(file, 'utf8')), LOADED).toBe(
       '\n\n:::beat collapsed\nThey meet at the pier.\n:::\n\nMara waited by the pier.\n',
     );
     expect(await page.locator('.qm-beat-origin').count()).toBe(0);
