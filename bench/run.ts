@@ -8,6 +8,7 @@ import path from 'node:path';
 import { writeBenchBook, type BenchBook } from './book';
 import { codecBench } from './codec.bench';
 import { hostBench } from './host.bench';
+import { hugeSceneBench } from './huge-scene';
 import { printTable, passes, readRows, type BenchRow } from './measure';
 import { pageBench } from './page.bench';
 
@@ -25,7 +26,10 @@ try {
   if (wanted('host') || wanted('page')) {
     for (const words of SIZES) books.push(await writeBenchBook(work, words, `Bench ${words / 1000}k`));
   }
-  if (wanted('host')) for (const book of books) rows.push(...(await hostBench(book, work)));
+  if (wanted('host')) {
+    for (const book of books) rows.push(...(await hostBench(book, work)));
+    rows.push(...(await hugeSceneBench(work)));
+  }
   if (wanted('page')) rows.push(...(await pageBench(books, work)));
   const others = fs
     .readdirSync(import.meta.dirname)

@@ -145,6 +145,8 @@ function buildWhenChanged(name, inputs, outputs, build) {
 
 const SHARED_INPUTS = ['src/shared', 'package-lock.json', 'tsconfig.json'];
 const HOST_ENTRY = 'dist/host/start.js';
+// The background reader's thread is a second entry, beside the host's.
+const HOST_THREAD = 'dist/host/background-reader-thread.js';
 
 function buildPage() {
   buildWhenChanged('page', ['src/renderer', 'src/bridge', 'vite.config.ts', ...SHARED_INPUTS], ['dist/renderer/index.html', 'dist/renderer/bridge.js'], () =>
@@ -152,11 +154,12 @@ function buildPage() {
   );
 }
 
-/** The host as one ES module of plain JavaScript; packages stay in node_modules. */
+/** The host as ES modules of plain JavaScript (the host and its reader thread); packages stay in node_modules. */
 function buildHost() {
-  buildWhenChanged('host', ['src/main', ...SHARED_INPUTS], [HOST_ENTRY], () =>
+  buildWhenChanged('host', ['src/main', ...SHARED_INPUTS], [HOST_ENTRY, HOST_THREAD], () =>
     npx('esbuild', [
       'src/main/start.ts',
+      'src/main/session/background-reader-thread.ts',
       '--bundle',
       '--platform=node',
       '--format=esm',
@@ -164,7 +167,8 @@ function buildHost() {
       '--packages=external',
       '--sourcemap',
       '--log-level=warning',
-      `--outfile=${HOST_ENTRY}`,
+      `--outdir=${dirname(HOST_ENTRY)}`,
+      '--entry-names=[name]',
     ]),
   );
 }

@@ -2,7 +2,14 @@
 // object hands out only functions that close over a connection. A lost socket is opened again
 // with the same ticket, so the page stays the same page to the host; calls that were out when
 // it was lost fail, later ones go through.
-import { BRIDGE_PROTOCOL_PREFIX, MAX_FRAME_BYTES, hostFrameSchema, type HostFrame, type PageFrame } from '../shared';
+import {
+  BRIDGE_PROTOCOL_PREFIX,
+  MAX_FRAME_BYTES,
+  hostFrameSchema,
+  type HeldManifestRef,
+  type HostFrame,
+  type PageFrame,
+} from '../shared';
 import type { TicketSource } from './launch';
 
 type Pending = { resolve: (reply: unknown) => void; reject: (failure: Error) => void };
@@ -50,12 +57,12 @@ export class BridgeConnection {
   }
 
   /** Sends a request on a channel; settles with the host's reply. */
-  request(channel: string, args: readonly unknown[]): Promise<unknown> {
+  request(channel: string, args: readonly unknown[], held?: HeldManifestRef): Promise<unknown> {
     if (this.#closed) return Promise.reject(new Error(CONNECTION_LOST));
     const id = this.#nextId++;
     let text: string;
     try {
-      text = JSON.stringify({ t: 'req', id, ch: channel, args: [...args] } satisfies PageFrame);
+      text = JSON.stringify({ t: 'req', id, ch: channel, args: [...args], ...(held ? { held } : {}) } satisfies PageFrame);
     } catch (failure) {
       return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
     }

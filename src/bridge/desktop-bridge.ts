@@ -6,8 +6,12 @@ import {
   aiMethods,
   fictionMethods,
   menuActionSchema,
+  decodeReply,
   projectEventSchema,
+  replyWire,
+  sentManifest,
   type DesktopBridge,
+  type HeldManifest,
   type GroupBridge,
   type MethodRecord,
   type ProjectMethodTable,
@@ -24,18 +28,39 @@ function exact(connection: BridgeConnection, channel: string, count: 0 | 1): Any
   return (...args) => connection.request(channel, args.slice(0, count));
 }
 
+/** The book manifest this page last received; replies may bring only their changes to it. */
+class HeldBook {
+  latest: HeldManifest | undefined;
+}
+
+/** Sends the request and checks the reply in the form it travels in (see `replyWire`). */
+function reshapedMethod(connection: BridgeConnection, channel: string, record: MethodRecord, book: HeldBook): AnyMethod {
+  const wire = replyWire(record.response);
+  if (!wire.reshapes) return async (...args) => record.response.parse(await connection.request(channel, args));
+  return async (...args) => {
+    // Changes that come back are against this manifest, whatever other replies bring meanwhile.
+    const pinned = wire.views ? book.latest : undefined;
+    const checked = wire.schema.parse(await connection.request(channel, args, pinned && { root: pinned.root, token: pinned.token }));
+    const sent = sentManifest(checked, pinned);
+    if (sent === null) throw new Error(`The reply of ${channel} changes a manifest this page does not hold.`);
+    if (sent) book.latest = sent;
+    return decodeReply(checked, sent);
+  };
+}
+
 /** One method per operation of the table, each sending every argument and checking the reply. */
 function checkedGroup<T extends Readonly<Record<string, MethodRecord>>>(
   connection: BridgeConnection,
   channels: Readonly<Record<string, string>>,
   table: T,
   special: Partial<Record<keyof T, AnyMethod>> = {},
+  book = new HeldBook(),
 ): GroupBridge<T> {
   const group: Record<string, AnyMethod> = {};
   for (const [name, record] of Object.entries(table)) {
     const channel = channels[name];
     if (!Object.hasOwn(channels, name) || channel === undefined) throw new Error(`No channel is known for ${name}.`);
-    group[name] = special[name] ?? (async (...args) => record.response.parse(await connection.request(channel, args)));
+    group[name] = special[name] ?? reshapedMethod(connection, channel, record, book);
   }
   return group as unknown as GroupBridge<T>;
 }

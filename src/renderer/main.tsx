@@ -9,6 +9,9 @@ import { I18nextProvider } from 'react-i18next';
 import { App } from './App';
 import { i18n } from './i18n';
 import { AppErrorBoundary } from './root/AppErrorBoundary';
+import { registerWritingSettings } from './settings/writing';
+
+registerWritingSettings();
 
 const element = document.getElementById('root');
 if (!element) throw new Error('Quillmere root element is missing');

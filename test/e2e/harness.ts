@@ -20,6 +20,7 @@ import {
   type ScriptedDialogs,
 } from '../../src/main';
 import { BRIDGE_TICKET_BINDING } from '../../src/shared';
+import type { EncryptionFacility } from '../../src/main/platform/secret-storage';
 
 export interface StudioOptions {
   /** Use this user-data folder instead of a new temporary one (it is then not removed). */
@@ -30,6 +31,8 @@ export interface StudioOptions {
   pageRoot?: string;
   /** The operating system's preferred languages, in order (en-US unless given). */
   systemLanguages?: string[];
+  /** The system's secret storage (none unless given, so API keys cannot be kept). */
+  secretStorage?: EncryptionFacility;
 }
 
 export interface Studio {
@@ -77,6 +80,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     userData,
     ...(options.pageRoot ? { pageRoot: options.pageRoot } : {}),
     ...(options.systemLanguages ? { systemLanguages: options.systemLanguages } : {}),
+    ...(options.secretStorage ? { secretStorage: options.secretStorage } : {}),
   });
   const host = await startHost(platform, options.services);
   const browser = await launchBrowser();

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { studioHostServices } from '../../src/main/studio-services';
 import { AiStandIn, stream, text, toolCall, usage } from '../support/ai-stand-in';
-import { editorSelection, openBook, titleField } from './document-book';
+import { editorSelection, openBook, saveStatus, titleField } from './document-book';
+import { pageFaults } from './editor-page';
 import { startStudio, type Studio } from './harness';
 import { createReviewBook, openReviewTab, type ReviewBook } from './review-book';
 
@@ -17,6 +18,7 @@ let model: AiStandIn;
 let books: string;
 let book: ReviewBook;
 let page: Page | undefined;
+let providerId: string;
 
 const BOOK = 'Ferry Ledger';
 
@@ -50,14 +52,16 @@ beforeAll(async () => {
     if (!saved.ok) return saved.error.code;
     const card = saved.config.providers.at(-1)!;
     const chosen = await ai.selectCard({ providerId: card.id, modelId: 'writer' });
-    return chosen.ok ? 'ok' : chosen.error.code;
+    return chosen.ok ? card.id : chosen.error.code;
   }, model.url('/v1'));
-  expect(made).toBe('ok');
+  expect(made).toMatch(/^(?!AI_|INVALID)/);
+  providerId = made;
 });
 
 afterEach(async () => {
   await page?.close();
   page = undefined;
+  expect(pageFaults(studio)).toEqual([]);
 });
 
 afterAll(async () => {
@@ -79,45 +83,20 @@ function auditReplies(findings: unknown[], summary = 'The key changes temperatur
   );
 }
 
-/** Runs an audit through the host as the page's run controls start one, and waits for its end. */
-async function auditThroughHost(on: Page, audit: unknown) {
-  const ended = await on.evaluate(
-    async ({ projectId, audit }) => {
-      const reply = await window.quillmere.ai.start({
-        mode: 'graph',
-        prompt: 'Run audit',
-        scopeId: projectId,
-        slot: 'continuity_audit',
-        blueprint: 'continuity_auditor',
-        input: { action: 'audit', audit } as never,
-      });
-      if (!reply.ok) return reply.error.code;
-      return new Promise<string>((resolve) => {
-        window.quillmere.stream.subscribe({ streamId: reply.streamId }, (event) => {
-          if (event.kind === 'end') resolve('end');
-          else if (event.kind === 'error') resolve(event.error.code);
-        });
-      });
-    },
-    { projectId: book.projectId, audit },
-  );
-  expect(ended).toBe('end');
-}
-
 function auditView(on: Page) {
   const view = on.locator('[data-slot="continuity-audit"]');
   return {
     view,
+    run: view.getByRole('button', { name: 'Run audit' }),
     reports: view.getByRole('combobox', { name: 'Audit reports' }),
     status: view.getByRole('combobox', { name: 'Finding status' }),
     finding: (title: string) => view.getByRole('article', { name: title }),
   };
 }
 
-async function openAudit(audit?: unknown) {
+async function openAudit() {
   page = await studio.openPage();
   await openBook(page, BOOK);
-  if (audit) await auditThroughHost(page, audit);
   const panel = await openReviewTab(page);
   await panel.getByRole('button', { name: 'AI Audit' }).click();
   const view = auditView(page);
@@ -128,7 +107,7 @@ async function openAudit(audit?: unknown) {
 const toastTitles = (on: Page) => on.locator('[data-slot="toast-title"]');
 
 describe('the continuity audit view', () => {
-  it('shows an audit of the open chapter and follows its findings into the text', async () => {
+  it('runs an audit of the open chapter and follows its findings into the text', async () => {
     const [arrival, storm] = book.chapters[0]!.scenes;
     auditReplies([
       {
@@ -150,7 +129,10 @@ describe('the continuity audit view', () => {
         anchors: [{ kind: 'scene', targetId: arrival }],
       },
     ]);
-    const view = await openAudit({ scope: { kind: 'chapter', chapterIds: [book.chapters[0]!.id] }, categories: ['continuity', 'pacing_arc'] });
+    const view = await openAudit();
+    await view.view.getByText('No reports yet').waitFor();
+    await expect.poll(() => view.run.isEnabled()).toBe(true);
+    await view.run.click();
 
     const key = view.finding('The key changes temperature');
     await key.waitFor();
@@ -204,8 +186,21 @@ describe('the continuity audit view', () => {
     await expect.poll(() => view.view.getByRole('article').count()).toBe(1);
   });
 
-  it('numbers the reports from the oldest, and deletes the chosen one', async () => {
+  it('audits checked chapters, has a finding fixed in place, numbers the reports from the oldest, and deletes the chosen one', async () => {
     const [morning] = book.chapters[1]!.scenes;
+    const view = await openAudit();
+    // The report made by the first test is there already, and shown.
+    await expect.poll(() => view.reports.innerText()).toMatch(/^1 · /);
+
+    await view.view.getByRole('combobox', { name: 'Review scope' }).click();
+    await page!.getByRole('option', { name: 'Selected chapters', exact: true }).click();
+    // Nothing checked yet: nothing to audit.
+    await expect.poll(() => view.run.isDisabled()).toBe(true);
+    await view.view.getByRole('button', { name: 'Selected chapters' }).click();
+    await page!.getByRole('checkbox', { name: 'The Harbour' }).click();
+    await page!.keyboard.press('Escape');
+    await expect.poll(() => view.run.isEnabled()).toBe(true);
+
     auditReplies(
       [
         {
@@ -219,13 +214,29 @@ describe('the continuity audit view', () => {
       'One loose thread.',
     );
     const before = model.requests.length;
-    const view = await openAudit({ scope: { kind: 'selected', chapterIds: [book.chapters[1]!.id] }, categories: ['plot_threads'] });
+    await view.run.click();
     await view.finding('The gulls go nowhere').waitFor();
     await expect.poll(() => view.reports.innerText()).toMatch(/^2 · /);
     const planned = (model.requests[before + 1]!.body as { messages: { role: string; content: string }[] }).messages;
     const outline = JSON.parse(planned.findLast((message) => message.role === 'tool')!.content) as { id: string }[];
     expect(outline.map((node) => node.id)).toEqual([book.chapters[1]!.id]);
     expect(await view.view.getByRole('article').count()).toBe(1);
+
+    // A fix places the caret at the passage and has the writing controller rewrite it in place.
+    const gulls = view.finding('The gulls go nowhere');
+    const fixes = model.requests.length;
+    model.reply(stream([text('Gulls wheeled over the harbour, then were gone.'), usage(50, 9)]));
+    await gulls.getByRole('button', { name: 'Propose Fix' }).click();
+    await expect.poll(() => titleField(page!).inputValue()).toBe('Morning');
+    const controls = page!.getByRole('group', { name: 'Audit Fix' });
+    await controls.waitFor();
+    await expect.poll(() => page!.locator('.qm-proof-add').allTextContents().then((parts) => parts.join(''))).toContain('wheeled');
+    const asked = JSON.stringify(model.requests[fixes]!.body);
+    expect(asked).toContain('The gulls go nowhere');
+    expect(asked).toContain('Gulls over the harbour.');
+    await controls.getByRole('button', { name: 'Accept' }).click();
+    await page!.getByText('Gulls wheeled over the harbour, then were gone.').waitFor();
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
 
     // The older report is still there; deleting the newest shows it again, deleting that too leaves none.
     await view.reports.click();
@@ -264,5 +275,44 @@ describe('the continuity audit view', () => {
     await workbench.getByRole('tab', { name: 'Codex' }).click();
     await expect.poll(() => analyzer.isVisible()).toBe(false);
     expect(await audit.count()).toBe(1);
+  });
+
+  it('opens the model settings instead of a fix while no model card can run', async () => {
+    const [arrival] = book.chapters[0]!.scenes;
+    auditReplies([
+      {
+        category: 'continuity',
+        severity: 'medium',
+        title: 'The ferry’s hour',
+        explanation: 'Late against what?',
+        anchors: [{ kind: 'scene', targetId: arrival, quote: 'The ferry came in late.' }],
+      },
+    ]);
+    const first = await openAudit();
+    await first.view.getByRole('combobox', { name: 'Review scope' }).click();
+    await page!.getByRole('option', { name: 'Whole book', exact: true }).click();
+    await expect.poll(() => first.run.isEnabled()).toBe(true);
+    await first.run.click();
+    await first.finding('The ferry’s hour').waitFor();
+    // The one card is switched off; a page opened now has no model to run.
+    const switched = await page!.evaluate(async ({ providerId, baseUrl }) => {
+      const reply = await window.quillmere.ai.saveCard({
+        kind: 'lmstudio',
+        protocol: 'chat-completions',
+        baseUrl,
+        modelId: 'writer',
+        displayName: 'Writer',
+        enabled: false,
+        original: { providerId, modelId: 'writer' },
+      });
+      return reply.ok;
+    }, { providerId, baseUrl: model.url('/v1') });
+    expect(switched).toBe(true);
+    await page!.close();
+    const view = await openAudit();
+    const requests = model.requests.length;
+    await view.finding('The ferry’s hour').getByRole('button', { name: 'Propose Fix' }).click();
+    await page!.getByRole('dialog', { name: 'Settings' }).getByRole('heading', { name: 'Models', exact: true }).waitFor();
+    expect(model.requests.length).toBe(requests);
   });
 });

@@ -25,7 +25,11 @@ export interface StorePage {
 }
 
 /** `fixture`: the page folder below fixtures/, the real root by default; the book services by default. */
-export async function startStorePage(fixture = 'store-page', services: StudioOptions['services'] = projectHostServices()): Promise<StorePage> {
+export async function startStorePage(
+  fixture = 'store-page',
+  services: StudioOptions['services'] = projectHostServices(),
+  options: Omit<StudioOptions, 'services' | 'pageRoot'> = {},
+): Promise<StorePage> {
   const outDir = await mkdtemp(join(tmpdir(), 'quillmere-store-page-'));
   const books = await mkdtemp(join(tmpdir(), 'quillmere-store-books-'));
   await build({
@@ -37,7 +41,7 @@ export async function startStorePage(fixture = 'store-page', services: StudioOpt
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
   });
   await copyFile(join(DEFAULT_PAGE_ROOT, 'bridge.js'), join(outDir, 'bridge.js'));
-  const studio = await startStudio({ services, pageRoot: outDir });
+  const studio = await startStudio({ ...options, services, pageRoot: outDir });
   return {
     studio,
     books,

@@ -2,15 +2,13 @@
 // saved instructions, a settings request opens the dialog at its section, and the stream and
 // preview hooks run against a loopback stand-in model.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { studioHostServices } from '../../src/main/studio-services';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, type ModelRef } from '../../src/shared';
-import { AiStandIn, stream, text, usage } from '../support/ai-stand-in';
-import { createBook, openBook } from './document-book';
+import { stream, text, usage, type AiStandIn } from '../support/ai-stand-in';
+import { openBook } from './document-book';
 import { holdAnswers, type HeldChannel } from './page-socket';
-import { startStorePage, type StorePage } from './store-page';
+import { writingSessionStudio } from './writing-session-page';
 
-let served: StorePage;
 let model: AiStandIn;
 let page: Page;
 let startReplies: HeldChannel;
@@ -23,19 +21,13 @@ const streamState = () => page.evaluate(() => window.writingProbe.stream());
 const answer = (index: number) => page.evaluate((at) => window.writingProbe.answers[at], index);
 const settings = () => page.getByRole('dialog', { name: 'Settings' });
 
-beforeAll(async () => {
-  model = await AiStandIn.start('openai-chat');
-  served = await startStorePage('writing-session', studioHostServices());
-  await createBook(served.studio, served.books, 'Lamp Street');
-  page = await served.studio.context.newPage();
-  // Held until the first test lets them through: a run stopped before its start reply.
-  startReplies = await holdAnswers(page, IPC_CHANNELS.ai.start);
-  await page.goto(served.studio.platform.launchUrl);
-}, 90_000);
+const studio = writingSessionStudio('Lamp Street', {
+  // Held until the first stream test lets them through: a run stopped before its start reply.
+  prepare: async (fresh) => (startReplies = await holdAnswers(fresh, IPC_CHANNELS.ai.start)),
+});
 
-afterAll(async () => {
-  await served?.close();
-  await model?.close();
+beforeAll(() => {
+  ({ page, model } = studio);
 });
 
 describe('the writing session at the page root', () => {

@@ -1,8 +1,9 @@
 // The request frame: every request is checked against its argument record before the handler
 // runs, and every reply against its reply record before it leaves.
 import type { z } from 'zod';
-import { internalErrorReply, type IpcFailure, type Issue } from '../../shared';
+import { encodeReply, internalErrorReply, replyWire, sentManifest, type IpcFailure, type Issue } from '../../shared';
 import type { IpcTransport, PagePeer } from '../platform/types';
+import { sentManifestsOf } from './sent-manifests';
 
 /** Where unexpected failures go: a scope and the failure (the diagnostic log's `error`). */
 export type FailureReporter = (scope: string, failure: unknown) => void;
@@ -67,7 +68,8 @@ export function registerIpcHandler<A extends z.ZodType, R extends z.ZodType>(
     return internalErrorReply;
   };
 
-  transport.handle(channel, async (origin, args) => {
+  const wire = replyWire(replySchema);
+  transport.handle(channel, async (origin, args, context) => {
     const request = argsSchema.safeParse(args);
     if (!request.success) return invalidRequestReply(request.error, options.legacyValidation);
     let result: unknown;
@@ -76,7 +78,19 @@ export function registerIpcHandler<A extends z.ZodType, R extends z.ZodType>(
     } catch (failure) {
       return fail(failure);
     }
-    const reply = replySchema.safeParse(result);
-    return reply.success ? reply.data : fail(new InvalidReplyError(channel, reply.error));
+    // Only the bridge reads the travelling form: a caller without a request frame gets the reply as it is.
+    if (!wire.reshapes || !context) {
+      const reply = replySchema.safeParse(result);
+      return reply.success ? reply.data : fail(new InvalidReplyError(channel, reply.error));
+    }
+    // The travelling form is checked instead: it fits its record exactly when the reply fits its own.
+    const sent = sentManifestsOf(origin);
+    const held = sent.find(context?.held);
+    const reply = wire.schema.safeParse(encodeReply(wire, result, held, sent.nextToken()));
+    if (!reply.success) return fail(new InvalidReplyError(channel, reply.error));
+    const manifest = sentManifest(reply.data, held);
+    if (manifest === null) return fail(new Error(`The reply of ${channel} changed a manifest the page does not hold.`));
+    if (manifest) sent.remember(manifest);
+    return reply.data;
   });
 }

@@ -17,7 +17,7 @@ import {
 } from '../../shared';
 import { contentSecurityPolicy, isOwnRequest, loopbackAddress, type LoopbackAddress } from './request-guard';
 import { readStaticFile } from './static-files';
-import type { IpcListener, IpcTransport, PagePeer } from './types';
+import type { IpcListener, IpcTransport, PagePeer, RequestContext } from './types';
 
 export interface LoopbackServerOptions {
   /** The folder of the built page. */
@@ -325,7 +325,7 @@ export class LoopbackServer implements IpcTransport {
     page.attach(socket);
     socket.on('message', (data: RawData, isBinary: boolean) => {
       const frame = isBinary ? null : parseFrame(data);
-      if (frame?.t === 'req') this.dispatch(page, socket, frame.id, frame.ch, frame.args);
+      if (frame?.t === 'req') this.dispatch(page, socket, frame.id, frame.ch, frame.args, frame.held ? { held: frame.held } : {});
     });
     socket.on('close', (code: number) => {
       if (entry.socket === socket) entry.socket = null;
@@ -339,13 +339,13 @@ export class LoopbackServer implements IpcTransport {
     if (fresh) for (const listener of [...this.pageListeners]) listener(page, entry.owner);
   }
 
-  private dispatch(page: SocketPage, socket: WebSocket, id: number, channel: string, args: readonly unknown[]): void {
+  private dispatch(page: SocketPage, socket: WebSocket, id: number, channel: string, args: readonly unknown[], context: RequestContext): void {
     const listener = this.listeners.get(channel);
     if (!listener) {
       page.reply(socket, { t: 'fail', id, message: `No operation is registered for ${channel}.` });
       return;
     }
-    listener(page, args).then(
+    listener(page, args, context).then(
       (reply) => page.reply(socket, { t: 'res', id, reply }),
       () => page.reply(socket, { t: 'fail', id, message: `The request on ${channel} could not be answered.` }),
     );

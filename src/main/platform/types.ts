@@ -1,6 +1,6 @@
 // What the host needs of the desktop shell. Each implementation (a Chromium app window on
 // Linux, an in-process headless one for tests) stands behind these interfaces.
-import type { IpcPushChannel } from '../../shared';
+import type { HeldManifestRef, IpcPushChannel } from '../../shared';
 import type { MenuBarSurface } from './menu-bar';
 import type { EncryptionFacility } from './secret-storage';
 import type { ThemeSource } from './theme';
@@ -19,8 +19,14 @@ export interface PagePeer {
   onDestroyed(listener: () => void): () => void;
 }
 
+/** What a request frame of the bridge tells besides its arguments (given for every such frame). */
+export interface RequestContext {
+  /** The book manifest the page holds. */
+  held?: HeldManifestRef;
+}
+
 /** Answers one request of a page: the arguments as they came, the reply to send back. */
-export type IpcListener = (origin: PagePeer, args: readonly unknown[]) => Promise<unknown>;
+export type IpcListener = (origin: PagePeer, args: readonly unknown[], context?: RequestContext) => Promise<unknown>;
 
 /** The request side of the page messaging. */
 export interface IpcTransport {

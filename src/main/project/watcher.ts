@@ -1,11 +1,12 @@
 // Watches the open book's folder and reports the changes other programs make to the files the
 // program reads. Our own writes are told apart by content: the session records what it wrote,
 // and an event whose file holds exactly that content is dropped.
+import fs from 'node:fs';
 import path from 'node:path';
 import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
 import { avatarPathSchema } from '../../shared/contract/codex';
-import { isNotFoundError, readProjectFile } from './book-paths';
+import { isNotFoundError, readProjectFile, resolveInProject } from './book-paths';
 import { sha256Hex } from './text-digest';
 
 export const WATCHER_CHANGE_KINDS = [
@@ -53,8 +54,19 @@ export function isIgnoredBookPath(relPath: string): boolean {
   return segments.some((segment) => segment.startsWith('.'));
 }
 
+/** Hashes a large file's text elsewhere, as `sha256Hex(readProjectFile(...))` would; null when it is missing. */
+export type LargeFileDigest = (relPath: string) => Promise<string | null>;
+
+export interface LargeFileHashing {
+  /** Files at least this large are hashed through `digest`. */
+  bytes: number;
+  digest: LargeFileDigest;
+}
+
 export class ProjectWatcher {
   private readonly knownHashes = new Map<string, string | null>();
+  /** How often the program recorded its own write of each file, to tell a hash taken before one. */
+  private readonly recorded = new Map<string, number>();
   /** Files that changed while the first scan ran; looked at again by `catchUp`. */
   private readonly changedWhileScanning = new Set<string>();
   private readonly watcher: FSWatcher;
@@ -66,6 +78,7 @@ export class ProjectWatcher {
     private readonly root: string,
     private readonly onChange: (change: WatcherChange) => void,
     private readonly onError: (error: unknown) => void,
+    private readonly largeFiles?: LargeFileHashing,
   ) {
     this.watcher = watch(root, {
       ignoreInitial: true,
@@ -112,6 +125,7 @@ export class ProjectWatcher {
   record(relPath: string, content: string | null): void {
     if (this.closed) return;
     this.knownHashes.set(relPath, content === null ? null : sha256Hex(content));
+    this.recorded.set(relPath, (this.recorded.get(relPath) ?? 0) + 1);
   }
 
   close(): Promise<void> {
@@ -148,14 +162,43 @@ export class ProjectWatcher {
         return;
       }
       if (watchedChangeKind(relPath, true) === undefined) return;
+      if (this.largeFiles && this.sizeOf(relPath) >= this.largeFiles.bytes) {
+        // Hashed off this thread; a write of the program's own meanwhile makes it look again.
+        const recorded = this.recorded.get(relPath);
+        this.largeFiles.digest(relPath).then(
+          (hash) => {
+            if (this.closed) return;
+            if (this.recorded.get(relPath) !== recorded) this.inspect(relPath);
+            else this.settle(relPath, hash);
+          },
+          (error: unknown) => {
+            if (!this.closed && !isNotFoundError(error)) this.onError(error);
+          },
+        );
+        return;
+      }
       const content = readProjectFile(this.root, relPath);
-      const hash = content === null ? null : sha256Hex(content);
-      if (this.knownHashes.has(relPath) && this.knownHashes.get(relPath) === hash) return;
-      this.knownHashes.set(relPath, hash);
-      const kind = watchedChangeKind(relPath, hash !== null);
-      if (kind !== undefined) this.onChange({ kind, relPath });
+      this.settle(relPath, content === null ? null : sha256Hex(content));
     } catch (error) {
       if (!isNotFoundError(error)) this.onError(error);
+    }
+  }
+
+  /** Reports the file unless it holds what was last recorded or reported of it. */
+  private settle(relPath: string, hash: string | null): void {
+    if (this.knownHashes.has(relPath) && this.knownHashes.get(relPath) === hash) return;
+    this.knownHashes.set(relPath, hash);
+    const kind = watchedChangeKind(relPath, hash !== null);
+    if (kind !== undefined) this.onChange({ kind, relPath });
+  }
+
+  /** The file's size in bytes, 0 when it cannot be seen. */
+  private sizeOf(relPath: string): number {
+    try {
+      return fs.statSync(resolveInProject(this.root, relPath)).size;
+    } catch (error) {
+      if (isNotFoundError(error)) return 0;
+      throw error;
     }
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ProjectError } from '../../shared/contract/errors';
 import { normalizeMatchText } from '../../shared/matcher/normalize';
+import { loadFtsRows, writeDocumentRows } from './document-rows';
 import { findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
 import { MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
@@ -283,82 +284,26 @@ export class ProjectIndex {
     return prepared;
   }
 
-  /** Maps each document id that has exactly one full-text row to that row. */
-  private loadFtsRows(): Map<string, number> {
-    const found = new Map<string, number>();
-    const doubled = new Set<string>();
-    const rows = this.db.prepare('SELECT rowid, doc_id FROM documents_fts').raw().iterate() as IterableIterator<
-      [number, string]
-    >;
-    for (const [rowid, docId] of rows) {
-      if (found.has(docId)) doubled.add(docId);
-      found.set(docId, rowid);
-    }
-    for (const docId of doubled) found.delete(docId);
-    return found;
-  }
-
-  private deleteFtsRow(docId: string, rowids: Map<string, number>): void {
-    const rowid = rowids.get(docId);
-    rowids.delete(docId);
-    const byRowid = this.statement('DELETE FROM documents_fts WHERE rowid = ? AND doc_id = ?');
-    if (rowid !== undefined && byRowid.run(rowid, docId).changes === 1) return;
-    this.statement('DELETE FROM documents_fts WHERE doc_id = ?').run(docId);
-  }
-
   private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[]): void {
     const db = this.db;
     db.transaction(() => {
-      let rowids: Map<string, number>;
-      if (replaceAll) {
-        db.prepare('DELETE FROM documents_fts').run();
-        db.prepare('DELETE FROM indexed_documents').run();
-        db.prepare('DELETE FROM document_states').run();
-        rowids = new Map();
-      } else {
-        rowids = this.ftsRows ?? this.loadFtsRows();
-        const deleteDoc = this.statement('DELETE FROM indexed_documents WHERE doc_id = ?');
-        const deleteState = this.statement('DELETE FROM document_states WHERE doc_id = ?');
-        for (const id of removedIds) {
-          this.deleteFtsRow(id, rowids);
-          deleteDoc.run(id);
-          deleteState.run(id);
-        }
-        for (const row of rows) this.deleteFtsRow(row.docId, rowids);
-      }
+      const rowids = replaceAll ? new Map<string, number>() : (this.ftsRows ?? loadFtsRows(db));
       this.ftsRows = rowids;
-      const insertDoc = this.statement(
-        `INSERT OR REPLACE INTO indexed_documents
-          (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned)
-         VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)`,
-      );
-      const insertState = this.statement(
-        `INSERT OR REPLACE INTO document_states (doc_id, file_state, title, word_count, status, content_hash)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      const insertFts = this.statement('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
-      for (const row of rows) {
-        insertDoc.run({
-          docId: row.docId,
-          docKind: row.docKind,
-          chapterId: row.chapterId,
-          title: row.title,
-          relPath: row.relPath,
-          body: row.body,
-          wordCount: row.wordCount,
-          hash: row.hash,
-          updatedAt: row.updatedAt,
-          pov: row.pov ?? '',
-          summary: row.summary ?? '',
-          beatTag: row.beatTag ?? '',
-          codexPinned: JSON.stringify(row.codexPinned ?? []),
-        });
-        insertState.run(row.docId, row.fileState ?? '', row.title, row.wordCount, row.status ?? '', row.hash);
-        const { lastInsertRowid } = insertFts.run(row.docId, row.docKind, row.title, row.body);
-        if (rowids.has(row.docId)) rowids.delete(row.docId);
-        else rowids.set(row.docId, Number(lastInsertRowid));
-      }
+      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids);
     })();
+  }
+
+  /** Another connection wrote document rows: the full-text rows are looked up again. */
+  forgetFtsRows(): void {
+    this.ftsRows = undefined;
+  }
+
+  /** After another connection found the cache damaged: it is set aside and made afresh, its writing days kept. */
+  replaceDamaged(): void {
+    this.ftsRows = undefined;
+    if (this.db.open) this.db.close();
+    setDamagedDatabaseAside(this.databasePath, Date.now());
+    this.db = this.openRecovering();
   }
 
   private writeCodex(rows: readonly CodexIndexRow[], removedIds: readonly string[]): void {

@@ -26,6 +26,8 @@ import type { WatcherChange } from '../project/watcher';
 import { ProjectIndex } from '../search/project-index';
 import type { WritingDelta } from '../search/project-index';
 import { SnapshotStore } from '../snapshots/snapshot-store';
+import { BACKGROUND_READ_BYTES, BackgroundReader } from './background-reader';
+import { referenceKey } from './document-rows';
 import { findDocument } from './find-document';
 
 export type { CodexSync, FileEdit };
@@ -71,9 +73,7 @@ interface ParsedEntry {
   fallbackTime: string;
 }
 
-export function referenceKey({ ref }: DocumentLocation): string {
-  return JSON.stringify('status' in ref ? [ref.id, ref.title, ref.status] : [ref.id, ref.title]);
-}
+export { referenceKey };
 
 /** A copy the caller may change without touching the kept result. */
 function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
@@ -93,6 +93,8 @@ export class OpenBook {
   readonly codex: CodexStore;
   readonly index: ProjectIndex;
   readonly watcher: ProjectWatcher;
+  /** Reads, parses and indexes documents off this thread when there is much to read. */
+  readonly reader = new BackgroundReader();
   readonly notify: (event: ProjectEvent) => void;
   readonly onError: (error: unknown) => void;
   readonly detectLanguage: DetectManuscriptLanguage;
@@ -136,7 +138,10 @@ export class OpenBook {
       () => this.codex.signatures(),
     );
     try {
-      this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error));
+      this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error), {
+        bytes: BACKGROUND_READ_BYTES,
+        digest: (relPath) => this.reader.digest(this.root, relPath),
+      });
     } catch (error) {
       this.index.close();
       throw error;
@@ -365,8 +370,8 @@ export class OpenBook {
   }
 
   close(): Promise<void> {
-    const closing = this.watcher.close();
+    const closing = Promise.all([this.watcher.close(), this.reader.close()]);
     this.index.close();
-    return closing;
+    return closing.then(() => undefined);
   }
 }

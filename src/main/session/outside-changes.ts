@@ -5,16 +5,17 @@ import type { DocKind, ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest } from '../../shared/contract/manifest';
 import { documents } from '../../shared/manifest/tree';
-import type { DocumentLocation } from '../../shared/manifest/tree';
-import { joinRelativePath, readProjectText } from '../project/book-paths';
+import { joinRelativePath, readProjectText, resolveInProject } from '../project/book-paths';
 import { ProjectFiles } from '../project/project-files';
 import { fileState } from '../project/file-state';
 import { MANIFEST_FILE, readManifest } from '../project/manifest-file';
-import { indexRowOf, parseDocument } from '../project/scene-files';
+import { parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow } from '../project/scene-files';
-import type { StoredDocumentState } from '../search/project-index';
+import { isCorruptionError, type StoredDocumentState } from '../search/project-index';
 import { GUARDRAIL_FILES, type WatcherChange } from '../project/watcher';
-import { referenceKey, type OpenBook } from './open-book';
+import { BACKGROUND_READ_BYTES, type DocumentToRead, type ReadSummary } from './background-reader';
+import { readDocumentRow, stateKeys } from './document-rows';
+import type { OpenBook } from './open-book';
 
 export interface PublishedChange {
   docId?: string;
@@ -45,21 +46,13 @@ export function publishChange(session: OpenBook, change: PublishedChange): void 
 }
 
 /** What the refresh knows of a document with a file: read now, or as the index stored it. */
-interface DocumentSummary {
-  docId: string;
-  title: string;
-  wordCount: number;
-  status?: SceneStatus | undefined;
-  hash: string;
-}
+type DocumentSummary = ReadSummary;
 
-// Never a valid file time: what a parse without a fallback time gives a file without its own.
-const NO_TIME = '';
 
 // Work between two yields to the event loop while a book is read; other requests run between.
 const SLICE_MS = 12;
 // Body text written to the index in one transaction.
-const INDEX_BATCH_CHARS = 512 * 1024;
+const INDEX_BATCH_CHARS = 128 * 1024;
 
 /** Gives the event loop a turn once the current slice of work has run long enough (or `now`). */
 function slicer(): (() => Promise<void>) & { now: () => Promise<void> } {
@@ -73,29 +66,70 @@ function slicer(): (() => Promise<void>) & { now: () => Promise<void> } {
   }, { now });
 }
 
+
+/** The size in bytes that a file state gives. */
+function stateSize(state: string | null): number {
+  return state === null ? 0 : Number.parseInt(state, 10) || 0;
+}
+
+/** Reads the documents here, in slices, and writes their rows into the index in batches. */
+async function readHere(session: OpenBook, toRead: readonly DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<DocumentSummary[]> {
+  const rows: IndexDocumentRow[] = [];
+  for (const { location, state } of toRead) {
+    const row = readDocumentRow(session.root, location, state, fallbackTime);
+    if (row !== null) rows.push(row);
+    await pause();
+  }
+  let batch: IndexDocumentRow[] = [];
+  let size = 0;
+  for (const row of rows) {
+    batch.push(row);
+    size += row.body.length;
+    if (size >= INDEX_BATCH_CHARS) {
+      session.index.update(batch);
+      batch = [];
+      size = 0;
+      await pause();
+    }
+  }
+  if (batch.length > 0) session.index.update(batch);
+  return rows;
+}
+
 /**
- * The index row state of a document file: its file state and what the parse took from the
- * manifest. The manifest's time counts only for a file that has no valid time of its own.
+ * Reads the documents on the background reader, which writes their rows into the index. A cache
+ * it finds damaged is made afresh here, and then every document is read.
  */
-function stateKeys(state: string, location: DocumentLocation, fallbackTime: string): [plain: string, withTime: string] {
-  const plain = `${state}|${referenceKey(location)}|`;
-  return [plain, `${plain}${fallbackTime}`];
+async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fallbackTime: string): Promise<ReadSummary[] | undefined> {
+  try {
+    return await session.reader.index(session.root, session.index.databasePath, fallbackTime, toRead);
+  } catch (error) {
+    if (!isCorruptionError(error)) throw error;
+    session.index.replaceDamaged();
+    return undefined;
+  } finally {
+    session.index.forgetFtsRows();
+  }
 }
 
 /**
  * Reads every document whose file changed since the index stored it (all of them when the
- * index is new) and gives what the refresh needs of each; the index takes the new rows and
- * drops the rows of files that are gone. Works in slices, yielding to the event loop.
+ * index is new) and gives what the refresh needs of each, in document order; the index takes
+ * the new rows and drops the rows of files that are gone. Much to read goes to the background
+ * reader; otherwise the work runs here in slices, yielding to the event loop.
  */
 async function readChangedDocuments(session: OpenBook, manifest: Manifest, stored: Map<string, StoredDocumentState>): Promise<DocumentSummary[]> {
   const pause = slicer();
   await pause.now();
-  const summaries: DocumentSummary[] = [];
-  const changed: IndexDocumentRow[] = [];
+  const order: string[] = [];
+  const known = new Map<string, DocumentSummary>();
+  const toRead: DocumentToRead[] = [];
+  let bytes = 0;
   const fallbackTime = manifest.updatedAt;
   const files = new ProjectFiles(session.root);
   for (const location of documents(manifest)) {
     const id = location.ref.id;
+    order.push(id);
     // Taken before the read: a change in between makes the state differ, never match wrongly.
     const state = files.stateOf(location.relPath);
     session.openingStates?.set(location.relPath, state);
@@ -103,43 +137,25 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
     if (state !== null && kept && kept.fileState !== '') {
       const [plain, withTime] = stateKeys(state, location, fallbackTime);
       if (kept.fileState === plain || kept.fileState === withTime) {
-        summaries.push({ docId: id, title: kept.title, wordCount: kept.wordCount, status: (kept.status || undefined) as SceneStatus | undefined, hash: kept.hash });
+        known.set(id, { docId: id, title: kept.title, wordCount: kept.wordCount, status: (kept.status || undefined) as SceneStatus | undefined, hash: kept.hash });
         await pause();
         continue;
       }
     }
-    const read = readProjectText(session.root, location.relPath);
-    if (read === null) continue;
-    // Read with no time to fall back on first, to tell whether the file has a valid time of its own.
-    const parsed = parseDocument(location, read.text, NO_TIME, read.utf8).document;
-    const ownTime = parsed.updatedAt !== NO_TIME;
-    const row = indexRowOf(location, ownTime ? parsed : { ...parsed, updatedAt: fallbackTime });
-    if (state !== null) row.fileState = stateKeys(state, location, fallbackTime)[ownTime ? 0 : 1];
-    changed.push(row);
-    summaries.push(row);
+    toRead.push({ location, state });
+    bytes += stateSize(state);
     await pause();
   }
   // Taken before the codex is read, for the same reason as the file states above.
   if (session.openingStates) for (const [relPath, state] of watchedFileStates(session)) session.openingStates.set(relPath, state);
+  const read = bytes >= BACKGROUND_READ_BYTES ? await readInBackground(session, toRead, fallbackTime) : await readHere(session, toRead, fallbackTime, pause);
+  // The cache was damaged and is new: everything is read again.
+  if (read === undefined) return readChangedDocuments(session, manifest, new Map());
+  for (const summary of read) known.set(summary.docId, summary);
+  const summaries = order.flatMap((id) => known.get(id) ?? []);
   const present = new Set(summaries.map((summary) => summary.docId));
-  let removed = [...stored.keys()].filter((id) => !present.has(id));
-  let batch: IndexDocumentRow[] = [];
-  let size = 0;
-  const flush = () => {
-    if (batch.length > 0 || removed.length > 0) session.index.update(batch, removed);
-    batch = [];
-    removed = [];
-    size = 0;
-  };
-  for (const row of changed) {
-    batch.push(row);
-    size += row.body.length;
-    if (size >= INDEX_BATCH_CHARS) {
-      flush();
-      await pause();
-    }
-  }
-  flush();
+  const removed = [...stored.keys()].filter((id) => !present.has(id));
+  if (removed.length > 0) session.index.update([], removed);
   session.index.syncCodex();
   return summaries;
 }
@@ -235,24 +251,43 @@ export async function catchUpWatcher(session: OpenBook): Promise<void> {
   session.watcher.catchUp(changed);
 }
 
-function documentChange(session: OpenBook, relPath: string): void {
+/** A document file changed or removed by another program: its reference, index row and windows follow. */
+async function documentChange(session: OpenBook, relPath: string): Promise<void> {
   const location = documents(session.manifest).find((candidate) => candidate.relPath === relPath);
   if (!location) return;
   const id = location.ref.id;
-  const read = readProjectText(session.root, relPath);
+  // A very large file is read, parsed and indexed on the background reader.
+  const large = stateSize(fileState(resolveInProject(session.root, relPath))) >= BACKGROUND_READ_BYTES;
+  let document: ProjectDocument | null;
+  if (large) {
+    document = await session.reader.document(session.root, location, session.manifest.updatedAt);
+  } else {
+    const read = readProjectText(session.root, relPath);
+    document = read === null ? null : parseDocument(location, read.text, session.manifest.updatedAt, read.utf8).document;
+  }
   const copy = structuredClone(session.manifest);
   const ref = documents(copy).find((candidate) => candidate.ref.id === id)!.ref;
-  if (read === null) {
+  if (document === null) {
     ref.wordCount = 0;
     session.notify({ projectId: session.manifest.id, kind: 'document-deleted', docId: id });
     session.commit(copy, { drop: [id] });
   } else {
-    const { document } = parseDocument(location, read.text, session.manifest.updatedAt, read.utf8);
     sendDocumentChanged(session, document);
     ref.wordCount = document.wordCount;
     ref.title = document.title;
     if ('status' in ref && document.kind === 'scene') ref.status = document.status;
-    session.commit(copy, { reindex: [id] });
+    if (!large) {
+      session.commit(copy, { reindex: [id] });
+    } else {
+      session.commit(copy);
+      const moved = documents(session.manifest).find((candidate) => candidate.ref.id === id)!;
+      // Stored without a file state, as a row the commit indexes is: the next opening reads it again.
+      try {
+        await session.reader.index(session.root, session.index.databasePath, session.manifest.updatedAt, [{ location: moved, state: null }]);
+      } finally {
+        session.index.forgetFtsRows();
+      }
+    }
   }
   sendManifestChanged(session);
 }
@@ -276,7 +311,7 @@ export async function external(session: OpenBook, change: WatcherChange): Promis
       return;
     case 'document-changed':
     case 'document-deleted':
-      documentChange(session, change.relPath);
+      await documentChange(session, change.relPath);
       return;
   }
 }

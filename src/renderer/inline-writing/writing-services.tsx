@@ -1,8 +1,9 @@
-// What the inline writing hands the editor: the model check, the writing controller of a scene
-// and, once they exist, the beat's run options and the selection bar's AI entry.
+// What the inline writing hands the editor: the model check, the writing controller of a scene,
+// the selection bar's AI entry and, once they exist, the beat's run options.
 import { useEffect } from 'react';
 import type { WritingServices } from '../editor';
 import { registerCommandHandlers, type EditorActionType } from '../palette/handlers';
+import { SelectionAiMenu } from '../selection-ai';
 import { available, cards, useFictionSession } from '../writing-session';
 import { FictionWritingController } from './FictionWritingController';
 
@@ -14,6 +15,7 @@ const services: WritingServices = Object.freeze({
   useModelAvailable,
   available,
   WritingController: FictionWritingController,
+  SelectionMenu: SelectionAiMenu,
 });
 
 /**

@@ -9,6 +9,7 @@ import { desktopBridge } from '../root/host-bridge';
 import { useProjectStore } from '../stores';
 import { checked, reportProjectError } from '../toasts';
 import { Button, ConfirmAction, Tooltip, TooltipPopup, TooltipTrigger, WorkspaceSelect } from '../ui';
+import { ReviewRunControls, type ReviewRunInput } from '../wrap-up';
 import { raiseReviewVersion } from '../writing-session';
 import { auditTarget, initialAuditChoices, type AuditChoices, type AuditScopeKind, type ReportLanguageMode } from './audit-choices';
 import {
@@ -46,7 +47,15 @@ export function ContinuityAuditView({ projectId }: ContinuityAuditViewProps) {
   const chapterList = chapters(manifest);
   const target = auditTarget(choices, manifest, openDocId, locale);
   const change = (patch: Partial<AuditChoices>) => setChoices((previous) => ({ ...previous, ...patch }));
+  const input: ReviewRunInput = { action: 'audit', audit: target.options };
   const categoryName = (category: AuditCategory) => t(`review.${category}`);
+
+  const completed = () => {
+    choose(null);
+    setCategoryFilter('all');
+    setStatusFilter('all');
+    raiseReviewVersion();
+  };
 
   const remove = async () => {
     const fiction = desktopBridge()?.fiction;
@@ -101,6 +110,7 @@ export function ContinuityAuditView({ projectId }: ContinuityAuditViewProps) {
           ]}
         />
       )}
+      <ReviewRunControls input={input} disabled={target.disabled} onComplete={completed} />
 
       <h3 className="pt-2 text-xs font-medium tracking-wide text-muted-foreground uppercase">{t('review.reports')}</h3>
       {runs.length === 0 ? (

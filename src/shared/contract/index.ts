@@ -22,4 +22,6 @@ export * from './project-methods';
 export * from './preferences';
 export * from './ipc';
 export * from './wire';
+export * from './manifest-delta';
+export * from './reply-wire';
 export * from './desktop-bridge';

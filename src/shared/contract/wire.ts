@@ -3,6 +3,7 @@
 // `ready` and takes requests. The window hands each page document its own ticket through the
 // browser's DevTools protocol: the ticket never stands in an address or on disk.
 import { z } from 'zod';
+import { heldManifestSchema } from './reply-wire';
 import { wholeNumber } from './schema';
 
 /** The path of the bridge's socket on the host's loopback server. */
@@ -27,7 +28,14 @@ export const SOCKET_POLICY_CLOSE = 1008;
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 export const pageFrameSchema = z.discriminatedUnion('t', [
-  z.strictObject({ t: z.literal('req'), id: wholeNumber({ min: 0 }), ch: z.string(), args: z.array(z.unknown()) }),
+  z.strictObject({
+    t: z.literal('req'),
+    id: wholeNumber({ min: 0 }),
+    ch: z.string(),
+    args: z.array(z.unknown()),
+    /** The book manifest the page holds, so that a reply may send only its changes. */
+    held: heldManifestSchema.optional(),
+  }),
 ]);
 export type PageFrame = z.infer<typeof pageFrameSchema>;
 

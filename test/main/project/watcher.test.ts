@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeTextFile } from '../../../src/main/project/atomic-write';
 import { ProjectWatcher } from '../../../src/main/project/watcher';
+import { BackgroundReader } from '../../../src/main/session/background-reader';
 import type { WatcherChange } from '../../../src/main/project/watcher';
 
 let root: string;
@@ -153,5 +154,71 @@ describe('ProjectWatcher', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     fs.appendFileSync(target, ' and part two');
     expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-slow.md' }]);
+  });
+});
+
+describe('ProjectWatcher with large files hashed elsewhere', () => {
+  let reader: BackgroundReader;
+  let gate: Promise<void> | undefined;
+  let hashing: Array<Promise<unknown>>;
+  /** The hashes themselves, before the gate. */
+  let taken: Array<Promise<unknown>>;
+
+  beforeEach(async () => {
+    await watcher.close();
+    reader = new BackgroundReader();
+    hashing = [];
+    taken = [];
+    // Files of 64 bytes or more are hashed on the background reader; a test may hold the answer back.
+    watcher = new ProjectWatcher(root, (change) => changes.push(change), (error) => errors.push(error), {
+      bytes: 64,
+      digest: (relPath) => {
+        const read = reader.digest(root, relPath);
+        taken.push(read);
+        const hash = read.then(async (value) => {
+          await gate;
+          return value;
+        });
+        hashing.push(hash);
+        return hash;
+      },
+    });
+    await watcher.ready();
+  });
+  afterEach(() => reader.close());
+
+  /** `settle`, then until every hash asked for is in and reported. */
+  async function settleLarge(): Promise<WatcherChange[]> {
+    const seen = await settle();
+    for (let done = 0; done < hashing.length; done = hashing.length) await Promise.allSettled(hashing.slice(done));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const later = changes.filter((change) => !change.relPath.startsWith('snippets/marker-'));
+    changes = [];
+    return [...seen, ...later];
+  }
+
+  it('reports other programs\' changes of a large file once and drops the program\'s own writes', async () => {
+    const large = (words: string) => `${words} `.repeat(40);
+    ownWrite('manuscript/ch-one/sc-a.md', large('ours'));
+    expect(await settleLarge()).toEqual([]);
+    outsideWrite('manuscript/ch-one/sc-a.md', large('theirs'));
+    expect(await settleLarge()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-a.md' }]);
+    outsideWrite('manuscript/ch-one/sc-a.md', large('theirs'));
+    expect(await settleLarge()).toEqual([]);
+  });
+
+  it('looks again when the program wrote the file while its hash was being taken', async () => {
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    outsideWrite('manuscript/ch-one/sc-a.md', `${'theirs '.repeat(40)}`);
+    // The outside write's hash is under way (held back) when the program writes its own text.
+    const deadline = Date.now() + 5000;
+    while (hashing.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(hashing).toHaveLength(1);
+    await taken[0];
+    ownWrite('manuscript/ch-one/sc-a.md', `${'ours '.repeat(40)}`);
+    open();
+    gate = undefined;
+    expect(await settleLarge()).toEqual([]);
   });
 });

@@ -1,0 +1,98 @@
+// A book with one scene of 50 MB beside ordinary ones: how long the host's event loop is held at
+// a time while it opens (cold and with the cache present), while another program rewrites the
+// huge scene and the host takes it in, and while it searches the book.
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeBookBundle } from '../src/main/project/book-bundle';
+import { ProjectLibrary } from '../src/main/library/project-library';
+import { countManuscriptWords } from '../src/shared/codec/index';
+import type { ProjectEvent } from '../src/shared/contract/project-events';
+import { makeChapterNode, makeSceneNode, newManifest } from '../src/shared/manifest/nodes';
+import { documents } from '../src/shared/manifest/tree';
+import { RARE_WORD, prose, randomSource } from './book';
+import { longestBlock, timeAsync, type BenchRow } from './measure';
+
+const HUGE_BYTES = 50 * 1024 * 1024;
+const LIMIT_MS = 100;
+
+function writeHugeBook(parent: string): { root: string; hugeRelPath: string } {
+  const random = randomSource(50);
+  const manifest = newManifest({ title: 'Bench huge scene' });
+  const bodies = new Map<string, string>();
+  const chapter = makeChapterNode('Chapter 1');
+  for (let s = 0; s < 20; s += 1) {
+    const scene = makeSceneNode(`Scene ${s + 1}`);
+    const body = prose(random, 400, s === 3);
+    scene.wordCount = countManuscriptWords(body);
+    bodies.set(scene.id, body);
+    chapter.children.push(scene);
+  }
+  const huge = makeSceneNode('The long one');
+  const piece = `${prose(random, 20_000)}\n\n`;
+  const body = piece.repeat(Math.ceil(HUGE_BYTES / piece.length));
+  huge.wordCount = countManuscriptWords(piece) * Math.ceil(HUGE_BYTES / piece.length);
+  bodies.set(huge.id, body);
+  chapter.children.splice(10, 0, huge);
+  manifest.manuscript.push(chapter);
+  const root = path.join(parent, 'bench-huge-scene');
+  fs.mkdirSync(root);
+  writeBookBundle(root, { manifest, bodies, extras: new Map() });
+  const hugeRelPath = documents(manifest).find((location) => location.ref.id === huge.id)!.relPath;
+  return { root, hugeRelPath };
+}
+
+function library(userData: string, events: ProjectEvent[]): ProjectLibrary {
+  return new ProjectLibrary({
+    userData,
+    defaultParent: userData,
+    notify: (event) => events.push(event),
+    report: (error) => console.error(error),
+    onBookLanguage: () => undefined,
+    detectLanguage: () => null,
+    covers: { shelfCoverPreview: () => null, replaceCompileCover: () => undefined },
+  });
+}
+
+async function until(test: () => boolean, timeoutMs = 120_000): Promise<void> {
+  const started = Date.now();
+  while (!test()) {
+    if (Date.now() - started > timeoutMs) throw new Error('the host never took the change in');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export async function hugeSceneBench(work: string): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const row = (measure: string, value: number, limit = LIMIT_MS, target = `≤ ${LIMIT_MS} ms`) =>
+    rows.push({ measure, project: '50 MB scene', value, anchor: null, unit: 'ms', limit, target });
+  const { root, hugeRelPath } = writeHugeBook(work);
+  const userData = path.join(work, 'huge-user-data');
+  const events: ProjectEvent[] = [];
+
+  let shelf = library(userData, events);
+  let opening = 0;
+  row('longest event-loop hold, cold open', await longestBlock(async () => (opening = await timeAsync(() => shelf.open(root)))));
+  row('host open, no cache', opening, Infinity, 'reported');
+  await shelf.shutdown();
+
+  shelf = library(userData, events);
+  row('longest event-loop hold, warm open', await longestBlock(() => shelf.open(root)));
+
+  row(
+    'longest event-loop hold, search',
+    await longestBlock(() => shelf.withBook((session) => session.index.search({ query: RARE_WORD, scope: 'all', caseSensitive: false, regex: false }))),
+  );
+
+  // Another program adds a paragraph to the huge scene; measured until the host has taken it in.
+  events.length = 0;
+  const file = path.join(root, hugeRelPath);
+  row(
+    'longest event-loop hold, outside edit',
+    await longestBlock(async () => {
+      fs.appendFileSync(file, '\n\nOne more paragraph, written elsewhere.');
+      await until(() => events.some((event) => event.kind === 'manifest-changed'));
+    }),
+  );
+  await shelf.shutdown();
+  return rows;
+}

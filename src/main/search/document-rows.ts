@@ -1,0 +1,86 @@
+// Writing document rows into the search cache, shared by the host's own connection and the
+// background reader's: the same statements, so either leaves the same rows.
+import type Database from 'better-sqlite3';
+import type { IndexDocumentRow } from '../project/scene-files';
+
+export type PrepareStatement = (sql: string) => Database.Statement;
+
+/** Maps each document id that has exactly one full-text row to that row. */
+export function loadFtsRows(db: Database.Database): Map<string, number> {
+  const found = new Map<string, number>();
+  const doubled = new Set<string>();
+  const rows = db.prepare('SELECT rowid, doc_id FROM documents_fts').raw().iterate() as IterableIterator<[number, string]>;
+  for (const [rowid, docId] of rows) {
+    if (found.has(docId)) doubled.add(docId);
+    found.set(docId, rowid);
+  }
+  for (const docId of doubled) found.delete(docId);
+  return found;
+}
+
+function deleteFtsRow(prepare: PrepareStatement, docId: string, rowids: Map<string, number>): void {
+  const rowid = rowids.get(docId);
+  rowids.delete(docId);
+  if (rowid !== undefined && prepare('DELETE FROM documents_fts WHERE rowid = ? AND doc_id = ?').run(rowid, docId).changes === 1) return;
+  prepare('DELETE FROM documents_fts WHERE doc_id = ?').run(docId);
+}
+
+/**
+ * Writes the rows (all of them, replacing every stored one, with `replaceAll`) and drops the
+ * removed documents. Runs inside the caller's transaction; `rowids` follows the full-text rows.
+ */
+export function writeDocumentRows(
+  db: Database.Database,
+  prepare: PrepareStatement,
+  rows: readonly IndexDocumentRow[],
+  replaceAll: boolean,
+  removedIds: readonly string[],
+  rowids: Map<string, number>,
+): void {
+  if (replaceAll) {
+    db.prepare('DELETE FROM documents_fts').run();
+    db.prepare('DELETE FROM indexed_documents').run();
+    db.prepare('DELETE FROM document_states').run();
+    rowids.clear();
+  } else {
+    const deleteDoc = prepare('DELETE FROM indexed_documents WHERE doc_id = ?');
+    const deleteState = prepare('DELETE FROM document_states WHERE doc_id = ?');
+    for (const id of removedIds) {
+      deleteFtsRow(prepare, id, rowids);
+      deleteDoc.run(id);
+      deleteState.run(id);
+    }
+    for (const row of rows) deleteFtsRow(prepare, row.docId, rowids);
+  }
+  const insertDoc = prepare(
+    `INSERT OR REPLACE INTO indexed_documents
+      (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned)
+     VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)`,
+  );
+  const insertState = prepare(
+    `INSERT OR REPLACE INTO document_states (doc_id, file_state, title, word_count, status, content_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertFts = prepare('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
+  for (const row of rows) {
+    insertDoc.run({
+      docId: row.docId,
+      docKind: row.docKind,
+      chapterId: row.chapterId,
+      title: row.title,
+      relPath: row.relPath,
+      body: row.body,
+      wordCount: row.wordCount,
+      hash: row.hash,
+      updatedAt: row.updatedAt,
+      pov: row.pov ?? '',
+      summary: row.summary ?? '',
+      beatTag: row.beatTag ?? '',
+      codexPinned: JSON.stringify(row.codexPinned ?? []),
+    });
+    insertState.run(row.docId, row.fileState ?? '', row.title, row.wordCount, row.status ?? '', row.hash);
+    const { lastInsertRowid } = insertFts.run(row.docId, row.docKind, row.title, row.body);
+    if (rowids.has(row.docId)) rowids.delete(row.docId);
+    else rowids.set(row.docId, Number(lastInsertRowid));
+  }
+}

@@ -1,0 +1,85 @@
+// The background reader's thread: reads, parses and indexes document files, so the host's own
+// thread stays free for requests while a long book or one very large file is read. It writes
+// into the book's search cache through a connection of its own, one job at a time.
+import { parentPort } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { parseDocument } from '../project/scene-files';
+import { readProjectFile, readProjectText } from '../project/book-paths';
+import { sha256Hex } from '../project/text-digest';
+import { loadFtsRows, writeDocumentRows } from '../search/document-rows';
+import type { IndexDocumentRow } from '../project/scene-files';
+import { readDocumentRow } from './document-rows';
+import type { ReaderJob, ReaderReply, ReadSummary } from './background-reader';
+
+// Body text written to the cache in one transaction.
+const INDEX_BATCH_CHARS = 512 * 1024;
+// How long the cache waits for the host's connection to finish a write of its own.
+const BUSY_TIMEOUT_MS = 10_000;
+
+function indexDocuments(job: Extract<ReaderJob, { kind: 'index' }>): ReadSummary[] {
+  const db = new Database(job.databasePath);
+  try {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma('synchronous = NORMAL');
+    const statements = new Map<string, Database.Statement>();
+    const prepare = (sql: string) => {
+      let statement = statements.get(sql);
+      if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+      return statement;
+    };
+    const rowids = loadFtsRows(db);
+    const write = db.transaction((rows: IndexDocumentRow[]) => writeDocumentRows(db, prepare, rows, false, [], rowids));
+    const summaries: ReadSummary[] = [];
+    let batch: IndexDocumentRow[] = [];
+    let size = 0;
+    for (const { location, state } of job.documents) {
+      const row = readDocumentRow(job.root, location, state, job.fallbackTime);
+      if (row === null) continue;
+      summaries.push({ docId: row.docId, title: row.title, wordCount: row.wordCount, status: row.status, hash: row.hash });
+      batch.push(row);
+      size += row.body.length;
+      if (size >= INDEX_BATCH_CHARS) {
+        write(batch);
+        batch = [];
+        size = 0;
+      }
+    }
+    if (batch.length > 0) write(batch);
+    return summaries;
+  } finally {
+    db.close();
+  }
+}
+
+function run(job: ReaderJob): unknown {
+  switch (job.kind) {
+    case 'index':
+      return indexDocuments(job);
+    case 'document': {
+      const read = readProjectText(job.root, job.location.relPath);
+      return read === null ? null : parseDocument(job.location, read.text, job.fallbackTime, read.utf8).document;
+    }
+    case 'digest': {
+      const text = readProjectFile(job.root, job.relPath);
+      return text === null ? null : sha256Hex(text);
+    }
+  }
+}
+
+const port = parentPort;
+if (port) {
+  port.on('message', (job: ReaderJob) => {
+    let reply: ReaderReply;
+    try {
+      reply = { id: job.id, ok: true, value: run(job) };
+    } catch (error) {
+      const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
+      reply = {
+        id: job.id,
+        ok: false,
+        error: { message: String(message ?? error), name: String(name ?? 'Error'), ...(typeof code === 'string' ? { code } : {}) },
+      };
+    }
+    port.postMessage(reply);
+  });
+}

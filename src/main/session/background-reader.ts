@@ -1,0 +1,172 @@
+// The open book's background reader: a worker thread that reads, parses and indexes document
+// files when there is much to read (opening a book whose cache is missing or behind) or one file
+// is very large, so that no request waits behind that work. The session that owns it starts it
+// on first use and ends it when the book closes; the disk stays the source of every result.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type * as Esbuild from 'esbuild';
+import type { SceneStatus } from '../../shared/contract/book-fields';
+import type { ProjectDocument } from '../../shared/contract/documents';
+import { ProjectError } from '../../shared/contract/errors';
+import type { AppErrorCode } from '../../shared/contract/errors';
+import type { DocumentLocation } from '../../shared/manifest/tree';
+
+/** Files to read at least this large in all go to the background reader. */
+export const BACKGROUND_READ_BYTES = 1024 * 1024;
+
+/** What the refresh of the binder needs of a document read. */
+export interface ReadSummary {
+  docId: string;
+  title: string;
+  wordCount: number;
+  status?: SceneStatus | undefined;
+  hash: string;
+}
+
+export interface DocumentToRead {
+  location: DocumentLocation;
+  /** The file's state, taken before the read. */
+  state: string | null;
+}
+
+export type ReaderJob = { id: number } & (
+  | { kind: 'index'; root: string; databasePath: string; fallbackTime: string; documents: DocumentToRead[] }
+  | { kind: 'document'; root: string; location: DocumentLocation; fallbackTime: string }
+  | { kind: 'digest'; root: string; relPath: string }
+);
+
+type JobInput = ReaderJob extends infer J ? (J extends ReaderJob ? Omit<J, 'id'> : never) : never;
+
+export type ReaderReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { message: string; name: string; code?: string } };
+
+// The thread runs the built JavaScript beside the host's bundle. Run from source (tests,
+// benchmarks), this folder's TypeScript is bundled once per process into the packages' cache
+// folder, where the thread finds the same packages.
+const SOURCE = import.meta.url.endsWith('.ts');
+let sourceBundle: Promise<URL> | undefined;
+
+function threadFile(): URL | Promise<URL> {
+  if (!SOURCE) return new URL('./background-reader-thread.js', import.meta.url);
+  sourceBundle ??= bundleSource();
+  return sourceBundle;
+}
+
+async function bundleSource(): Promise<URL> {
+  const require = createRequire(import.meta.url);
+  const esbuild = require('esbuild') as typeof Esbuild;
+  const entry = fileURLToPath(new URL('./background-reader-thread.ts', import.meta.url));
+  const built = (await esbuild.build({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    write: false,
+    logLevel: 'warning',
+  })).outputFiles[0]!;
+  const folder = path.join(path.dirname(path.dirname(require.resolve('esbuild/package.json'))), '.cache', 'quillmere');
+  fs.mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, `background-reader-${createHash('sha256').update(built.contents).digest('hex').slice(0, 16)}.mjs`);
+  if (!fs.existsSync(file)) {
+    const temporary = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, built.contents);
+    fs.renameSync(temporary, file);
+  }
+  return pathToFileURL(file);
+}
+
+/** The failure the thread reported, as the same call on this thread would have raised it. */
+function failureOf(error: { message: string; name: string; code?: string }): Error {
+  if (error.name === 'ProjectError' && error.code !== undefined) return new ProjectError(error.code as AppErrorCode, error.message);
+  const failure = new Error(error.message);
+  failure.name = error.name;
+  return error.code === undefined ? failure : Object.assign(failure, { code: error.code });
+}
+
+export class BackgroundReader {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private closed = false;
+
+  /**
+   * Reads the documents, writes their rows into the cache at `databasePath` and gives what the
+   * binder needs of each one found, in the order given.
+   */
+  index(root: string, databasePath: string, fallbackTime: string, documents: DocumentToRead[]): Promise<ReadSummary[]> {
+    return this.run({ kind: 'index', root, databasePath, fallbackTime, documents }) as Promise<ReadSummary[]>;
+  }
+
+  /** The document record of a file, as `parseDocument` gives it; null when the file is missing. */
+  document(root: string, location: DocumentLocation, fallbackTime: string): Promise<ProjectDocument | null> {
+    return this.run({ kind: 'document', root, location, fallbackTime }) as Promise<ProjectDocument | null>;
+  }
+
+  /** The hash of a file's text, as the watcher takes it; null when the file is missing. */
+  digest(root: string, relPath: string): Promise<string | null> {
+    return this.run({ kind: 'digest', root, relPath }) as Promise<string | null>;
+  }
+
+  /** Ends the thread; jobs still running fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    this.worker = undefined;
+    this.failAll(new Error('The book was closed'));
+    if (worker) await worker.terminate();
+  }
+
+  private async run(job: JobInput): Promise<unknown> {
+    const file = this.worker ? undefined : await threadFile();
+    if (this.closed) throw new Error('The book was closed');
+    const worker = this.worker ?? this.start(file!);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...job, id });
+    });
+  }
+
+  private start(file: URL): Worker {
+    // The thread needs none of the host's own flags (some, such as a loader, it could not take).
+    const worker = new Worker(file, { execArgv: [] });
+    worker.on('message', (reply: ReaderReply) => {
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      // A thread lives while it has work: an idle one holds no memory and never keeps the host running.
+      if (this.pending.size === 0) this.stop(worker);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(failureOf(reply.error));
+    });
+    worker.on('error', (error) => this.lost(worker, error));
+    worker.on('exit', (code) => this.lost(worker, new Error(`The background reader stopped (exit ${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(worker: Worker): void {
+    if (this.worker === worker) this.worker = undefined;
+    void worker.terminate();
+  }
+
+  /** A thread that failed or ended takes its jobs with it; the next job starts a new one. */
+  private lost(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    this.failAll(error);
+  }
+
+  private failAll(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const { reject } of waiting) reject(error);
+  }
+}

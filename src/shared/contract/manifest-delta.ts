@@ -1,0 +1,189 @@
+// A manifest told as its changes against one the page already holds. Most replies follow a
+// small edit (a save changes a word count and a time): sending and checking only that keeps
+// their cost the same for a short story and a long novel.
+import { z } from 'zod';
+import { actSchema, chapterSchema, manifestSchema, sceneSchema, snippetSchema, type Manifest } from './manifest';
+import { wholeNumber } from './schema';
+
+/** The host's number for a manifest it sent to a page; the page names it to get changes only. */
+export const manifestTokenSchema = wholeNumber({ min: 1 });
+
+type NodeSchema = typeof sceneSchema | typeof chapterSchema | typeof actSchema | typeof snippetSchema;
+/** Members that place a node: a change of any of them is sent as a whole manifest. */
+const PLACING = new Set(['id', 'kind', 'fileName', 'dirName', 'children']);
+const TREE = new Set(['manuscript', 'snippets']);
+
+function contentKeys(schema: NodeSchema): readonly string[] {
+  return Object.keys(schema.shape).filter((key) => !PLACING.has(key));
+}
+
+const KEYS = {
+  scene: new Set(Object.keys(sceneSchema.shape)),
+  chapter: new Set(Object.keys(chapterSchema.shape)),
+  act: new Set(Object.keys(actSchema.shape)),
+  snippet: new Set(Object.keys(snippetSchema.shape)),
+} as const;
+const CONTENT = {
+  scene: contentKeys(sceneSchema),
+  chapter: contentKeys(chapterSchema),
+  act: contentKeys(actSchema),
+  snippet: contentKeys(snippetSchema),
+} as const;
+type Kind = keyof typeof CONTENT;
+
+/** A node's changed members, under the records of its kind (told by its id). */
+function patchOf(schema: NodeSchema) {
+  const shape = schema.shape as Record<string, z.ZodType>;
+  return z.strictObject({
+    id: shape.id!,
+    ...Object.fromEntries(contentKeys(schema).map((key) => [key, shape[key]!.optional()])),
+  });
+}
+const nodePatchSchema = z.union([patchOf(sceneSchema), patchOf(chapterSchema), patchOf(actSchema), patchOf(snippetSchema)]);
+type NodePatch = { id: string } & Record<string, unknown>;
+
+/** Every member of the manifest but the binder tree, each under its own record. */
+const metaSchema = z.strictObject(
+  Object.fromEntries(Object.entries(manifestSchema.shape).filter(([key]) => !TREE.has(key))) as Omit<
+    typeof manifestSchema.shape,
+    'manuscript' | 'snippets'
+  >,
+);
+
+export const manifestDeltaSchema = z.strictObject({
+  /** The token of the manifest the changes apply to. */
+  base: manifestTokenSchema,
+  meta: metaSchema,
+  nodes: z.array(nodePatchSchema),
+});
+export type ManifestDelta = z.output<typeof manifestDeltaSchema>;
+
+type Node = Record<string, unknown>;
+
+const asNode = (value: unknown): Node | null => (value !== null && typeof value === 'object' ? (value as Node) : null);
+
+/**
+ * Compares one node of `next` with its place in `base`; adds a patch for changed members.
+ * False when the node is placed differently or holds a member its kind lacks, or lacks one.
+ */
+function compareNode(kind: Kind, old: Node, raw: unknown, patches: NodePatch[]): boolean {
+  const node = asNode(raw);
+  if (!node || node.id !== old.id || node.kind !== old.kind || node.fileName !== old.fileName || node.dirName !== old.dirName) return false;
+  const keys = KEYS[kind];
+  let members = 0;
+  for (const key in node) {
+    if (!keys.has(key)) return false;
+    members += 1;
+  }
+  if (members !== keys.size) return false;
+  let patch: NodePatch | null = null;
+  for (const key of CONTENT[kind]) {
+    const value = node[key];
+    if (value === undefined) return false;
+    if (value !== old[key]) {
+      patch ??= { id: old.id as string };
+      patch[key] = value;
+    }
+  }
+  if (patch) patches.push(patch);
+  return true;
+}
+
+/** Compares a list of nodes of one kind, and with `inner` the children of each. */
+function compareList(
+  kind: Kind,
+  base: readonly Node[],
+  raw: unknown,
+  patches: NodePatch[],
+  inner?: (old: Node, next: Node) => boolean,
+): boolean {
+  if (!Array.isArray(raw) || raw.length !== base.length) return false;
+  for (let index = 0; index < base.length; index += 1) {
+    const old = base[index]!;
+    if (!compareNode(kind, old, raw[index], patches)) return false;
+    if (inner && !inner(old, raw[index] as Node)) return false;
+  }
+  return true;
+}
+
+/**
+ * The changes from `base` (a manifest that passed its record) to `next`, or null when `next`
+ * places any node differently, or holds anything a delta cannot carry: then only the whole
+ * manifest tells it, and its record checks it.
+ */
+export function manifestDelta(base: Manifest, baseToken: number, next: unknown): ManifestDelta | null {
+  const candidate = asNode(next);
+  if (!candidate) return null;
+  const patches: NodePatch[] = [];
+  const scenes = (old: Node, node: Node) => compareList('scene', old.children as Node[], node.children, patches);
+  const chapters = (old: Node, node: Node) => compareList('chapter', old.children as Node[], node.children, patches, scenes);
+  const { manuscript } = candidate;
+  if (!Array.isArray(manuscript) || manuscript.length !== base.manuscript.length) return null;
+  for (let index = 0; index < manuscript.length; index += 1) {
+    const old = base.manuscript[index]! as Node;
+    const kind = old.kind === 'act' ? 'act' : 'chapter';
+    if (!compareNode(kind, old, manuscript[index], patches)) return null;
+    if (!(kind === 'act' ? chapters : scenes)(old, manuscript[index] as Node)) return null;
+  }
+  if (!compareList('snippet', base.snippets as Node[], candidate.snippets, patches)) return null;
+  const meta: Record<string, unknown> = {};
+  for (const key in candidate) if (!TREE.has(key)) meta[key] = candidate[key];
+  return { base: baseToken, meta: meta as ManifestDelta['meta'], nodes: patches };
+}
+
+/** A manifest no one else holds: new objects down to every node, the same values. */
+export function copyManifest(manifest: Manifest): Manifest {
+  return {
+    ...manifest,
+    manuscript: manifest.manuscript.map((member) =>
+      member.kind === 'act'
+        ? { ...member, children: member.children.map((chapter) => ({ ...chapter, children: chapter.children.map((scene) => ({ ...scene })) })) }
+        : { ...member, children: member.children.map((scene) => ({ ...scene })) },
+    ),
+    snippets: manifest.snippets.map((snippet) => ({ ...snippet })),
+  };
+}
+
+/**
+ * The manifest that the checked changes make of `base`. Nodes left as they were are shared
+ * with `base`, so neither may be handed to code that changes it. Answers null when a change
+ * names a node `base` lacks, or a member its node does not have.
+ */
+export function applyManifestDelta(base: Manifest, delta: ManifestDelta): Manifest | null {
+  const patches = new Map<string, NodePatch>();
+  for (const patch of delta.nodes as NodePatch[]) {
+    if (patches.has(patch.id)) return null;
+    patches.set(patch.id, patch);
+  }
+  let applied = 0;
+  const patched = <T extends Node>(kind: Kind, node: T): T => {
+    const patch = patches.get(node.id as string);
+    if (!patch) return node;
+    applied += 1;
+    const next: Node = { ...node };
+    for (const key in patch) {
+      if (key === 'id') continue;
+      if (!CONTENT[kind].includes(key)) {
+        applied = Number.NaN;
+        continue;
+      }
+      next[key] = patch[key];
+    }
+    return next as T;
+  };
+  const manuscript = base.manuscript.map((member) => {
+    if (member.kind === 'act') {
+      const act = patched('act', member);
+      return { ...act, children: act.children.map((chapter) => patchChapter(chapter)) };
+    }
+    return patchChapter(member);
+  });
+  function patchChapter(chapter: Manifest['manuscript'][number] & { kind: 'chapter' }) {
+    const next = patched('chapter', chapter);
+    const children = next.children.map((scene) => patched('scene', scene));
+    return children.some((scene, index) => scene !== chapter.children[index]) || next !== chapter ? { ...next, children } : chapter;
+  }
+  const snippets = base.snippets.map((snippet) => patched('snippet', snippet));
+  if (applied !== patches.size) return null;
+  return { ...delta.meta, manuscript, snippets } as Manifest;
+}

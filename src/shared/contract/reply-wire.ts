@@ -1,0 +1,234 @@
+// How replies travel between host and bridge when their plain form would be costly: a book
+// view as the changes against the manifest the page last received, and search matches as
+// columns with each document's members once. Both sides check the travelling form against
+// records built from the reply's own member records, so what the page gets still fits the
+// reply record; the page's code sees the reply exactly as its record describes it.
+import { z } from 'zod';
+import { applyManifestDelta, copyManifest, manifestDelta, manifestDeltaSchema, manifestTokenSchema } from './manifest-delta';
+import { projectViewSchema, type Manifest } from './manifest';
+import { nonEmptyText } from './schema';
+import { MAX_SEARCH_MATCHES, searchMatchSchema, searchReplySchema, type SearchMatch } from './search';
+
+/** A manifest as both sides keep it: the one the page holds under its token. */
+export interface HeldManifest {
+  root: string;
+  token: number;
+  manifest: Manifest;
+}
+
+/** What a request tells the host of the manifest the page holds. */
+export const heldManifestSchema = z.strictObject({ root: nonEmptyText, token: manifestTokenSchema });
+export type HeldManifestRef = z.infer<typeof heldManifestSchema>;
+
+const wireViewSchema = z.union([
+  z.strictObject({ root: nonEmptyText, manifest: projectViewSchema.shape.manifest, token: manifestTokenSchema }),
+  z.strictObject({ root: nonEmptyText, delta: manifestDeltaSchema, token: manifestTokenSchema }),
+]);
+type WireView = z.output<typeof wireViewSchema>;
+
+const matchShape = searchMatchSchema.shape;
+type MatchKey = keyof typeof matchShape;
+const MATCH_KEYS = Object.keys(matchShape) as MatchKey[];
+/** Members that are the same for every match of one document. */
+const DOC_KEYS = ['docId', 'docKind', 'chapterId', 'title'] as const satisfies readonly MatchKey[];
+const HIT_KEYS = MATCH_KEYS.filter((key) => !(DOC_KEYS as readonly string[]).includes(key));
+/** The reply's members in its record's order, as a check would give them. */
+const REPLY_KEYS = Object.keys(searchReplySchema.shape);
+
+type Check = { _zod: { def: { check?: string; format?: string; value?: unknown; inclusive?: boolean } } };
+
+/**
+ * For the plainest element records (a string, an enum, a number with bounds and an integer
+ * format), a test with exactly their verdict; null for any other record.
+ */
+export function plainTest(schema: z.ZodType): ((value: unknown) => boolean) | null {
+  const def = schema.def as { type: string; checks?: readonly Check[]; entries?: Record<string, unknown> };
+  const checks = def.checks ?? [];
+  if (def.type === 'string') return checks.length === 0 ? (value) => typeof value === 'string' : null;
+  if (def.type === 'enum' && checks.length === 0 && def.entries) {
+    const values = new Set(Object.values(def.entries));
+    return (value) => values.has(value);
+  }
+  if (def.type !== 'number') return null;
+  const tests: ((value: number) => boolean)[] = [];
+  for (const { _zod } of checks) {
+    const { check, format, value, inclusive } = _zod.def;
+    if (check === 'number_format' && format === 'safeint') tests.push(Number.isSafeInteger);
+    else if (check === 'greater_than' && typeof value === 'number') tests.push(inclusive ? (n) => n >= value : (n) => n > value);
+    else if (check === 'less_than' && typeof value === 'number') tests.push(inclusive ? (n) => n <= value : (n) => n < value);
+    else return null;
+  }
+  return (value) => typeof value === 'number' && Number.isFinite(value) && tests.every((test) => test(value));
+}
+
+/**
+ * A list of values of one record. Checking each value on its own costs more than the value
+ * itself for thousands of small ones; a plain record's test does the same in one pass, and the
+ * record itself words what is wrong.
+ */
+function column(schema: z.ZodType) {
+  const precise = z.array(schema).max(MAX_SEARCH_MATCHES);
+  const test = plainTest(schema);
+  if (!test) return precise;
+  return z
+    .array(z.unknown())
+    .max(MAX_SEARCH_MATCHES)
+    .superRefine((values, ctx) => {
+      if (values.every(test)) return;
+      for (const issue of precise.safeParse(values).error?.issues ?? []) ctx.addIssue({ ...issue, code: 'custom', message: issue.message });
+    });
+}
+
+const wireSearchSchema = z
+  .strictObject({
+    ok: searchReplySchema.shape.ok,
+    truncated: searchReplySchema.shape.truncated,
+    docs: z.array(z.strictObject(Object.fromEntries(DOC_KEYS.map((key) => [key, matchShape[key]])))).max(MAX_SEARCH_MATCHES),
+    hits: z.strictObject({
+      // Which document: checked below against the document list, which also bounds it.
+      doc: column(z.number()),
+      ...Object.fromEntries(HIT_KEYS.map((key) => [key, column(matchShape[key])])),
+    }),
+  })
+  .superRefine((wire, ctx) => {
+    const hits = wire.hits as Record<string, readonly unknown[]> & { doc: readonly number[] };
+    const count = hits.doc.length;
+    const docs = wire.docs.length;
+    if (HIT_KEYS.some((key) => hits[key]!.length !== count) || hits.doc.some((index) => !Number.isInteger(index) || index < 0 || index >= docs)) {
+      ctx.addIssue({ code: 'custom', path: ['hits'], message: 'The match columns do not line up.' });
+    }
+  });
+type WireSearch = z.output<typeof wireSearchSchema>;
+
+function sameDocument(doc: Record<string, unknown>, match: Record<string, unknown>): boolean {
+  for (const key of DOC_KEYS) if (doc[key] !== match[key]) return false;
+  return true;
+}
+
+function encodeSearch(reply: { matches: readonly unknown[] } & Record<string, unknown>): unknown {
+  const docs: Record<string, unknown>[] = [];
+  const doc: number[] = [];
+  const columns = HIT_KEYS.map(() => [] as unknown[]);
+  let last: Record<string, unknown> | undefined;
+  for (const raw of reply.matches) {
+    // Left as it is: the check then refuses it as it would have refused the plain form.
+    if (raw === null || typeof raw !== 'object' || Object.keys(raw).length !== MATCH_KEYS.length) return reply;
+    const match = raw as Record<string, unknown>;
+    if (!last || !sameDocument(last, match)) {
+      last = {};
+      for (const key of DOC_KEYS) last[key] = match[key];
+      docs.push(last);
+    }
+    doc.push(docs.length - 1);
+    for (let key = 0; key < HIT_KEYS.length; key += 1) columns[key]!.push(match[HIT_KEYS[key]!]);
+  }
+  const { matches: _matches, ...rest } = reply;
+  return { ...rest, docs, hits: { doc, ...Object.fromEntries(HIT_KEYS.map((key, index) => [key, columns[index]])) } };
+}
+
+// Every match is made from one template, so all of them share one object layout.
+const MATCH_TEMPLATE: Readonly<Record<string, unknown>> = Object.freeze(Object.fromEntries(MATCH_KEYS.map((key) => [key, undefined])));
+
+function decodeSearch(wire: WireSearch): unknown {
+  const hits = wire.hits as unknown as Record<string, readonly unknown[]> & { doc: readonly number[] };
+  const columns = HIT_KEYS.map((key) => hits[key]!);
+  const templates = wire.docs.map((doc) => ({ ...MATCH_TEMPLATE, ...doc }));
+  const matches: SearchMatch[] = [];
+  for (let index = 0; index < hits.doc.length; index += 1) {
+    const match: Record<string, unknown> = { ...templates[hits.doc[index]!] };
+    for (let key = 0; key < HIT_KEYS.length; key += 1) match[HIT_KEYS[key]!] = columns[key]![index];
+    matches.push(match as SearchMatch);
+  }
+  const members: Record<string, unknown> = { ok: wire.ok, truncated: wire.truncated, matches };
+  return Object.fromEntries(REPLY_KEYS.map((key) => [key, members[key]]));
+}
+
+/** A reply record and the record of its travelling form; `reshapes` is false when they are one. */
+export interface ReplyWire {
+  readonly reply: z.ZodType;
+  readonly schema: z.ZodType;
+  readonly reshapes: boolean;
+  /** Which of the reply's forms it travels in; `views` says whether that form carries a book view. */
+  readonly views: boolean;
+  readonly search: boolean;
+}
+
+const wires = new WeakMap<z.ZodType, ReplyWire>();
+
+function options(schema: z.ZodType): readonly z.ZodType[] {
+  return schema instanceof z.ZodUnion ? (schema.options as readonly z.ZodType[]) : [schema];
+}
+
+/** The travelling form of a reply record (remembered per record). */
+export function replyWire(reply: z.ZodType): ReplyWire {
+  const known = wires.get(reply);
+  if (known) return known;
+  let views = false;
+  let search = false;
+  const mapped = options(reply).map((option) => {
+    if (option === searchReplySchema) {
+      search = true;
+      return wireSearchSchema;
+    }
+    if (option instanceof z.ZodObject && (option.shape as Record<string, unknown>).project === projectViewSchema) {
+      views = true;
+      return option.extend({ project: wireViewSchema });
+    }
+    return option;
+  });
+  const reshapes = views || search;
+  const schema = !reshapes ? reply : mapped.length === 1 ? mapped[0]! : z.union(mapped as [z.ZodType, z.ZodType, ...z.ZodType[]]);
+  const wire = { reply, schema, reshapes, views, search };
+  wires.set(reply, wire);
+  return wire;
+}
+
+type Loose = Record<string, unknown>;
+const isSuccess = (value: unknown): value is Loose =>
+  value !== null && typeof value === 'object' && (value as Loose).ok === true;
+
+/**
+ * On the host: the reply in its travelling form, not yet checked. A book view goes as changes
+ * when the page holds a manifest of the same book whose tree has the same places.
+ */
+export function encodeReply(wire: ReplyWire, value: unknown, held: HeldManifest | undefined, token: number): unknown {
+  if (!wire.reshapes || !isSuccess(value)) return value;
+  if (wire.search && Array.isArray(value.matches)) return encodeSearch(value as Parameters<typeof encodeSearch>[0]);
+  if (!wire.views) return value;
+  const project = value.project as Loose | undefined;
+  if (project === null || typeof project !== 'object') return value;
+  const { manifest, ...rest } = project;
+  const delta = held && held.root === project.root ? manifestDelta(held.manifest, held.token, manifest) : null;
+  return { ...value, project: delta ? { ...rest, delta, token } : { ...project, token } };
+}
+
+function viewOf(value: unknown): WireView | undefined {
+  return isSuccess(value) && value.project !== null && typeof value.project === 'object' && 'token' in value.project
+    ? (value.project as WireView)
+    : undefined;
+}
+
+/**
+ * The manifest a checked travelling reply leaves the page holding, built on `held` for
+ * changes; null when the changes do not fit `held` (the reply must then be refused).
+ */
+export function sentManifest(checked: unknown, held: HeldManifest | undefined): HeldManifest | null | undefined {
+  const view = viewOf(checked);
+  if (!view) return undefined;
+  if ('manifest' in view) return { root: view.root, token: view.token, manifest: view.manifest };
+  if (!held || held.token !== view.delta.base || held.root !== view.root) return null;
+  const manifest = applyManifestDelta(held.manifest, view.delta);
+  return manifest ? { root: view.root, token: view.token, manifest } : null;
+}
+
+/** On the bridge: the reply as its record describes it, from its checked travelling form. */
+export function decodeReply(checked: unknown, sent: HeldManifest | undefined): unknown {
+  if (!isSuccess(checked)) return checked;
+  if ('hits' in checked && 'docs' in checked) return decodeSearch(checked as WireSearch);
+  const view = viewOf(checked);
+  if (!view || !sent) return checked;
+  const { token: _token, ...rest } = view as Loose;
+  delete rest.delta;
+  // The page gets its own copy: what the bridge holds must not change under it.
+  return { ...checked, project: { ...rest, manifest: copyManifest(sent.manifest) } };
+}

@@ -1,0 +1,91 @@
+// Books with much to read are read, parsed and indexed on the background reader's thread: the
+// results are the same as reading each file on the host's own thread, and the disk stays the
+// source of truth.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BACKGROUND_READ_BYTES } from '../../../src/main/session/background-reader';
+import type { ProjectSession } from '../../../src/main/session/project-session';
+import { countManuscriptWords } from '../../../src/shared/codec/index';
+import { documents } from '../../../src/shared/manifest/tree';
+import { docPath, sceneIds, startLibrary, waitFor, writeBook } from './fixture';
+import type { Harness } from './fixture';
+
+let harness: Harness;
+let root: string;
+
+// One scene larger than what is read on the host's thread, with a phrase only it holds.
+const paragraph = 'The tide came in over the old quay and the lamps of the harbour swung in the wind.';
+const largeBody = `${Array.from({ length: Math.ceil(BACKGROUND_READ_BYTES / paragraph.length) + 50 }, () => paragraph).join('\n\n')}\n\nA brass compass lay under the nets.`;
+
+beforeEach(async () => {
+  harness = startLibrary();
+  root = writeBook(harness.parent, {
+    chapters: [{ Arrival: 'The ferry came in late.', Long: largeBody }, { Storm: 'Rain on the pier, and *thunder*.' }],
+    snippets: { Note: 'Remember the compass.' },
+  }).root;
+  await harness.library.open(root);
+});
+afterEach(() => harness.dispose());
+
+const find = async (text: string) =>
+  (await harness.session()).index.search({ query: text, scope: 'all', caseSensitive: false, regex: false }).matches.map((m) => m.docId);
+
+/** What the index holds of each document, next to what parsing its file on this thread gives. */
+function indexedAndRead(session: ProjectSession) {
+  const indexed = session.index.reviewScenes().sort((a, b) => a.id.localeCompare(b.id));
+  const read = session
+    .rows(session.manifest)
+    .filter((row) => row.docKind === 'scene')
+    .map((row) => ({ id: row.docId, title: row.title, body: row.body, chapterId: row.chapterId, pov: row.pov, summary: row.summary }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+  return { indexed, read };
+}
+
+describe('the background reader', () => {
+  it('indexes a book as reading each file here would, with the word counts of the files', async () => {
+    const session = await harness.session();
+    const { indexed, read } = indexedAndRead(session);
+    expect(indexed).toEqual(read);
+    const [, long] = sceneIds(session.manifest);
+    expect(documents(session.manifest).find((location) => location.ref.id === long)!.ref.wordCount).toBe(countManuscriptWords(largeBody));
+    expect(await find('brass compass')).toEqual([long]);
+    expect((await find('compass')).length).toBe(2);
+    expect(session.listSceneCards().map((card) => card.wordCount).sort((a, b) => a - b)).toEqual(
+      [5, 6, countManuscriptWords(largeBody)].sort((a, b) => a - b),
+    );
+  });
+
+  it('reads a large file again only when it changed while the book was closed', async () => {
+    const session = await harness.session();
+    const [, long] = sceneIds(session.manifest);
+    const file = docPath(session, long!);
+    await harness.library.close();
+    await harness.library.open(root);
+    expect(await find('brass compass')).toEqual([long]);
+
+    await harness.library.close();
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('A brass compass', 'A silver sextant'));
+    await harness.library.open(root);
+    expect(await find('brass compass')).toEqual([]);
+    expect(await find('silver sextant')).toEqual([long]);
+    const { indexed, read } = indexedAndRead(await harness.session());
+    expect(indexed).toEqual(read);
+  });
+
+  it('takes in another program\'s edit of a large scene while the book is open', async () => {
+    const session = await harness.session();
+    const [, long] = sceneIds(session.manifest);
+    harness.events.length = 0;
+    const raw = session.read(long!).raw;
+    fs.writeFileSync(docPath(session, long!), `${raw.replace('title: Long', 'title: Longer')}\n\nThe keeper counted gulls.`);
+    await waitFor(() => harness.events.some((event) => event.kind === 'manifest-changed'), 15_000);
+    expect(harness.events.map((event) => event.kind)).toEqual(['document-changed', 'manifest-changed']);
+    const changed = harness.events[0]!;
+    expect(changed).toMatchObject({ docId: long, diskDocument: { title: 'Longer', hash: session.read(long!).document.hash } });
+    const ref = documents(session.manifest).find((location) => location.ref.id === long)!.ref;
+    expect(ref).toMatchObject({ title: 'Longer', wordCount: countManuscriptWords(`${largeBody}\n\nThe keeper counted gulls.`) });
+    expect(await find('counted gulls')).toEqual([long]);
+    expect(JSON.parse(fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8'))).toEqual(session.manifest);
+  });
+});

@@ -1,0 +1,197 @@
+// The travelling forms of replies: what the page gets after host and bridge have each checked
+// the travelling form is exactly what checking the plain reply gives, and a reply its record
+// refuses is refused in the travelling form too.
+import { describe, expect, it } from 'vitest';
+import {
+  decodeReply,
+  encodeReply,
+  fictionMethods,
+  projectMethods,
+  replyWire,
+  sentManifest,
+  type HeldManifest,
+  type Manifest,
+} from '../../../src/shared';
+import { makeActNode, makeChapterNode, makeSceneNode, makeSnippetNode, newManifest } from '../../../src/shared/manifest/nodes';
+
+function book(): Manifest {
+  const manifest = newManifest({ title: 'Tides' }, '2026-01-01T00:00:00.000Z');
+  const act = makeActNode('Act One');
+  for (let c = 0; c < 3; c += 1) {
+    const chapter = makeChapterNode(`Chapter ${c + 1}`);
+    for (let s = 0; s < 4; s += 1) chapter.children.push({ ...makeSceneNode(`Scene ${c + 1}.${s + 1}`), wordCount: 100 * s });
+    act.children.push(chapter);
+  }
+  const loose = makeChapterNode('Coda');
+  loose.children.push(makeSceneNode('Last light'));
+  return { ...manifest, manuscript: [act, loose], snippets: [makeSnippetNode('Notes')] };
+}
+
+const clone = <T>(value: T): T => structuredClone(value);
+// Every reply with a book view travels the same way; the open reply is the plainest of them.
+const bookReply = projectMethods.open.response;
+const saveWire = replyWire(bookReply);
+
+/** A reply with a view of `manifest`, as the handler would give it. */
+function saveReply(manifest: unknown) {
+  return { ok: true, project: { root: '/books/tides', manifest } };
+}
+
+/** Host then bridge, as the socket sees them; answers the page's reply and what both now hold. */
+function travel(reply: unknown, held: HeldManifest | undefined, token: number, wire = saveWire) {
+  const onHost = wire.schema.safeParse(encodeReply(wire, reply, held, token));
+  if (!onHost.success) return { refused: true as const };
+  const sentByHost = sentManifest(onHost.data, held);
+  const onBridge = wire.schema.parse(JSON.parse(JSON.stringify(onHost.data)));
+  const sent = sentManifest(onBridge, held);
+  expect(sent).toEqual(sentByHost);
+  return { refused: false as const, wireForm: onBridge, page: decodeReply(onBridge, sent ?? undefined), sent: sent ?? undefined };
+}
+
+function heldAfterFirstReply(manifest: Manifest) {
+  const first = travel(saveReply(manifest), undefined, 1);
+  if (first.refused) throw new Error('refused');
+  return first.sent!;
+}
+
+describe('book views on the wire', () => {
+  it('send a first manifest whole and later small edits as changes, giving the page the same reply', () => {
+    const base = book();
+    const first = travel(saveReply(base), undefined, 1);
+    expect(first.refused).toBe(false);
+    if (first.refused) return;
+    expect(first.page).toEqual(bookReply.parse(saveReply(base)));
+    expect((first.wireForm as { project: object }).project).toHaveProperty('manifest');
+
+    const next = clone(base);
+    const act = next.manuscript[0]!;
+    if (act.kind !== 'act') throw new Error('act');
+    act.children[1]!.children[2]!.wordCount = 777;
+    act.children[2]!.collapsed = true;
+    next.snippets[0]!.title = 'More notes';
+    next.updatedAt = '2026-01-02T00:00:00.000Z';
+    const second = travel(saveReply(next), first.sent, 2);
+    if (second.refused) throw new Error('refused');
+    const project = (second.wireForm as { project: { delta: { nodes: unknown[] } } }).project;
+    expect(project.delta.nodes).toHaveLength(3);
+    expect(second.page).toEqual(bookReply.parse(saveReply(next)));
+    // The page's copy is its own: changing it leaves what the bridge holds alone.
+    const pageManifest = (second.page as { project: { manifest: Manifest } }).project.manifest;
+    pageManifest.title = 'Changed by the page';
+    expect(second.sent!.manifest.title).toBe('Tides');
+  });
+
+  it('send the whole manifest when the tree changed places, or the page holds another book', () => {
+    const base = book();
+    const held = heldAfterFirstReply(base);
+    const moved = clone(base);
+    const act = moved.manuscript[0]!;
+    if (act.kind !== 'act') throw new Error('act');
+    act.children[0]!.children.reverse();
+    const renamed = clone(base);
+    (renamed.manuscript[1] as { dirName: string }).dirName = 'coda-2';
+    const added = clone(base);
+    added.snippets.push(makeSnippetNode('More'));
+    for (const next of [moved, renamed, added]) {
+      const result = travel(saveReply(next), held, 2);
+      if (result.refused) throw new Error('refused');
+      expect((result.wireForm as { project: object }).project).toHaveProperty('manifest');
+      expect(result.page).toEqual(bookReply.parse(saveReply(next)));
+    }
+    const otherRoot = { ...saveReply(base), project: { root: '/books/other', manifest: base } };
+    const other = travel(otherRoot, held, 3);
+    if (other.refused) throw new Error('refused');
+    expect((other.wireForm as { project: object }).project).toHaveProperty('manifest');
+  });
+
+  it.each([
+    ['a changed word count below zero', (m: Manifest) => ((m.manuscript[1] as { children: { wordCount: number }[] }).children[0]!.wordCount = -1)],
+    ['a changed title left empty', (m: Manifest) => (m.snippets[0]!.title = '   ')],
+    ['a node with a member its record lacks', (m: Manifest) => Object.assign(m.snippets[0]!, { extra: 1 })],
+    ['a node without a member', (m: Manifest) => delete (m.snippets[0] as { wordCount?: number }).wordCount],
+    ['an unknown top-level member', (m: Manifest) => Object.assign(m, { later: true })],
+    ['a broken time', (m: Manifest) => (m.updatedAt = 'yesterday')],
+    ['two scenes in one file', (m: Manifest) => {
+      const coda = m.manuscript[1] as { children: { fileName: string }[] };
+      coda.children.push({ ...makeSceneNode('Twin'), fileName: coda.children[0]!.fileName } as never);
+    }],
+  ])('refuse %s whether it would travel whole or as changes', (_name, breakIt) => {
+    const base = book();
+    const held = heldAfterFirstReply(base);
+    const next = clone(base);
+    breakIt(next);
+    expect(bookReply.safeParse(saveReply(next)).success).toBe(false);
+    expect(travel(saveReply(next), held, 2).refused).toBe(true);
+    expect(travel(saveReply(next), undefined, 2).refused).toBe(true);
+  });
+
+  it('refuse on the bridge changes against a manifest the page does not hold', () => {
+    const base = book();
+    const held = heldAfterFirstReply(base);
+    const onHost = saveWire.schema.parse(encodeReply(saveWire, saveReply(clone(base)), held, 2));
+    expect(sentManifest(onHost, { ...held, token: 9 })).toBeNull();
+    expect(sentManifest(onHost, undefined)).toBeNull();
+  });
+
+  it('reshape the save reply, with its document, like every other reply with a book view', () => {
+    expect(replyWire(projectMethods.saveDocument.response).views).toBe(true);
+    expect(replyWire(projectMethods.createScene.response).views).toBe(true);
+  });
+
+  it('leave failures and replies without a book view as they are', () => {
+    const failure = { ok: false, error: { code: 'NOT_FOUND', message: 'No active project' } };
+    expect(encodeReply(saveWire, failure, undefined, 1)).toBe(failure);
+    const config = replyWire(fictionMethods.getConfig.response);
+    expect(config.reshapes).toBe(false);
+    expect(config.schema).toBe(fictionMethods.getConfig.response);
+  });
+});
+
+describe('search matches on the wire', () => {
+  const searchWire = replyWire(projectMethods.search.response);
+  const id = (prefix: string, n: number) => `${prefix}_01J${String(n).padStart(23, '0')}`;
+  const match = (doc: number, n: number) => ({
+    docId: id(doc < 3 ? 'sc' : 'sn', doc),
+    field: n % 3 === 0 ? 'title' : 'body',
+    offset: n * 7,
+    length: 4,
+    docKind: doc < 3 ? 'scene' : 'snippet',
+    chapterId: doc < 3 ? id('ch', 1) : null,
+    title: `Doc ${doc}`,
+    lineNumber: 1 + n,
+    before: 'the ',
+    match: 'tide',
+    after: ` rose ${n}`,
+  });
+  const reply = (matches: unknown[]) => ({ ok: true, matches, truncated: false });
+
+  it('give the page the same matches in the same order', () => {
+    const matches = [0, 0, 0, 1, 2, 2, 3, 1].map((doc, n) => match(doc, n));
+    const result = travel(reply(matches), undefined, 1, searchWire);
+    if (result.refused) throw new Error('refused');
+    expect((result.wireForm as { docs: unknown[] }).docs).toHaveLength(5);
+    expect(JSON.stringify(result.page)).toBe(JSON.stringify(projectMethods.search.response.parse(reply(matches))));
+    const empty = travel(reply([]), undefined, 1, searchWire);
+    if (empty.refused) throw new Error('refused');
+    expect(empty.page).toEqual({ matches: [], truncated: false, ok: true });
+  });
+
+  it.each([
+    ['a malformed document id', (m: Record<string, unknown>) => (m.docId = 'sc_nope')],
+    ['a negative offset', (m: Record<string, unknown>) => (m.offset = -2)],
+    ['an unknown field', (m: Record<string, unknown>) => (m.field = 'summary')],
+    ['an extra member', (m: Record<string, unknown>) => (m.score = 1)],
+    ['a missing member', (m: Record<string, unknown>) => delete m.after],
+  ])('refuse %s', (_name, breakIt) => {
+    const matches: Record<string, unknown>[] = [match(0, 0), match(1, 1)];
+    breakIt(matches[1]!);
+    expect(projectMethods.search.response.safeParse(reply(matches)).success).toBe(false);
+    expect(travel(reply(matches), undefined, 1, searchWire).refused).toBe(true);
+  });
+
+  it('refuse columns that do not line up', () => {
+    const good = encodeReply(searchWire, reply([match(0, 0), match(0, 1)]), undefined, 1) as { hits: { before: string[]; doc: number[] } };
+    expect(searchWire.schema.safeParse({ ...good, hits: { ...good.hits, before: ['x'] } }).success).toBe(false);
+    expect(searchWire.schema.safeParse({ ...good, hits: { ...good.hits, doc: [0, 5] } }).success).toBe(false);
+  });
+});
