@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { VaultEncryption } from '../../src/main';
 import { studioHostServices } from '../../src/main/studio-services';
 import { AiStandIn } from '../support/ai-stand-in';
+import { MemoryVault } from '../support/page-stand-in';
 import { createBook, openBook, sceneFile } from './document-book';
 import { pageFaults } from './editor-page';
 import { startStudio, type Studio } from './harness';
@@ -54,7 +56,7 @@ export function inlineWritingStudio(prefix: string, fixture?: string): InlineWri
       studio = served.studio;
       closeStudio = () => served.close();
     } else {
-      const started = await startStudio({ services: studioHostServices() });
+      const started = await startStudio({ services: studioHostServices(), secretStorage: new VaultEncryption(new MemoryVault()) });
       studio = started;
       closeStudio = () => started.close();
     }

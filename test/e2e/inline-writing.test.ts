@@ -1,13 +1,13 @@
 // Inline AI writing over the real host and a loopback model that streams in a real provider's
 // wire format: an accepted continuation is saved with a pre-AI snapshot, a cancelled run closes
 // the provider's connection and leaves the scene as it was, and a provider error shows its text.
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../src/shared';
 import { httpError, stream, text, usage } from '../support/ai-stand-in';
-import { saveStatus } from './document-book';
-import { added, bodyOf, caretAfter, inlineWritingStudio, LOADED, panel, promptOf } from './inline-writing-book';
+import { saveStatus, selectText } from './document-book';
+import { added, bodyOf, caretAfter, INPUT_PRICE, inlineWritingStudio, LOADED, panel, promptOf, removed } from './inline-writing-book';
 import { holdAnswers } from './page-socket';
 
 const served = inlineWritingStudio('quillmere-inline-writing-');
@@ -179,5 +179,60 @@ describe('inline writing in a scene', () => {
       '\n\n:::beat collapsed\nThey meet at the pier.\n:::\n\nMara waited by the pier.\n',
     );
     expect(await page.locator('.qm-beat-origin').count()).toBe(0);
+  });
+
+  it('rewrites a selection from the format bar after Generate, and leaves the file byte for byte when rejected', async () => {
+    const { file, original, page } = await served.bookWith('Grey Morning', 'The morning was grey and cold.\n\nShe waited.\n');
+    const before = await stat(file);
+    const seen = served.model.requests.length;
+    served.model.reply(stream([text('The dawn '), text('came pale'), usage(50, 4)]));
+    await selectText(page, 'The morning was grey');
+    await page.getByRole('button', { name: 'AI writing actions' }).click();
+    await page.getByRole('menuitem', { name: 'Rewrite' }).click();
+    const controls = panel(page, 'Rewrite');
+    // Nothing runs before the author asks; what it will cost is shown first.
+    await controls.locator('[data-run-estimate] [data-estimate-cost]').waitFor();
+    expect(served.model.requests.length).toBe(seen);
+    await controls.getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(() => added(page), LOADED).toMatch(/dawn.*came.*pale/);
+    expect(await removed(page)).toMatch(/morning.*was.*grey/);
+    expect(promptOf(served.model.requests[seen]!.body)).toContain('The morning was grey');
+    await controls.getByRole('button', { name: 'Reject' }).click();
+    await expect.poll(() => removed(page), LOADED).toBe('');
+    expect(await added(page)).toBe('');
+    await page.waitForTimeout(1200);
+    expect(await readFile(file, 'utf8')).toBe(original);
+    expect((await stat(file)).mtimeMs).toBe(before.mtimeMs);
+  });
+
+  it('tells the cost before the run from its token count and the price, and says when a model has no price', async () => {
+    const saved = await served.studio.page.evaluate(
+      (baseUrl) =>
+        window.quillmere.ai.saveCard({
+          kind: 'openai',
+          protocol: 'chat-completions',
+          baseUrl,
+          apiKey: 'sk-stand-in',
+          modelId: 'mystery-writer',
+          displayName: 'Unpriced Writer',
+        }),
+      served.model.url('/v1'),
+    );
+    expect(saved.ok).toBe(true);
+    const { page } = await served.bookWith('Price Tag', 'Coins in a jar.\n');
+    await selectText(page, 'Coins in a jar.');
+    await page.getByRole('button', { name: 'AI writing actions' }).click();
+    await page.getByRole('menuitem', { name: 'Shorten' }).click();
+    const controls = panel(page, 'Shorten');
+    const estimate = controls.locator('[data-run-estimate]');
+    await estimate.locator('[data-estimate-cost]').waitFor();
+    const tokens = Number((await estimate.locator('[data-estimate-tokens]').innerText()).replace(/\D/g, ''));
+    expect(tokens).toBeGreaterThan(0);
+    const dollars = new Intl.NumberFormat('en', { style: 'currency', currency: 'USD', minimumFractionDigits: 5, maximumFractionDigits: 5 });
+    expect(await estimate.locator('[data-estimate-cost]').innerText()).toBe(`≈ ${dollars.format((tokens * INPUT_PRICE) / 1_000_000)}`);
+    // The same run on a model whose price nobody knows: no cost of nothing.
+    await controls.getByRole('combobox', { name: 'Model for this run' }).click();
+    await page.getByRole('option', { name: 'Unpriced Writer' }).click();
+    await expect.poll(() => estimate.locator('[data-estimate-cost]').innerText(), LOADED).toBe('Price unknown');
   });
 });

@@ -4,9 +4,10 @@ import { Check, RotateCcw, Sparkles, Square, X } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppError } from '../../shared';
-import { formatAppError } from '../toasts';
 import { useAiDisplayStore } from '../ai-display';
 import type { ModelRef, WritingIntent } from '../editor';
+import { ContentRefusalBar, ErrorLine, EstimateFigures, ModelOverrideSelect, PreflightCostBar } from '../run-widgets';
+import { SaveInstruction } from '../selection-ai';
 import { useProjectStore } from '../stores';
 import { matchesSingleLineSubmit } from '../theme/send-shortcut';
 import { Button, Spinner, Textarea, WorkspaceSelect } from '../ui';
@@ -32,6 +33,8 @@ export interface WritingPanelProps {
   onReject(): void;
 }
 
+const FILTERED = 'AI_CONTENT_FILTERED';
+
 export function WritingPanel(props: WritingPanelProps) {
   const { mount, intent, label, choices, onChoices, instruction, preview, stream, ran, locked, hasResult } = props;
   const { t, i18n } = useTranslation('project');
@@ -42,6 +45,7 @@ export function WritingPanel(props: WritingPanelProps) {
   const data = preview?.displayValue;
   const running = stream.busy;
   const error: AppError | undefined = stream.error ?? preview?.displayError;
+  const refused = error?.code === FILTERED;
   const oneOff = intent.action === 'custom' && intent.label === undefined;
   const blank = instruction.trim() === '';
   const ready = !running && hasResult;
@@ -82,6 +86,7 @@ export function WritingPanel(props: WritingPanelProps) {
           <Sparkles aria-hidden="true" className="size-4" />
           {label}
         </span>
+        <ModelOverrideSelect value={choices.model} onChange={(model) => onChoices({ model })} resolved={data?.route} size="sm" />
         {intent.action === 'voice' && (
           <WorkspaceSelect
             label={t('fiction.voice')}
@@ -102,6 +107,32 @@ export function WritingPanel(props: WritingPanelProps) {
           onKeyDown={onInstructionKey}
         />
       )}
+      {oneOff && !blank && !running && <SaveInstruction prompt={instruction} />}
+      {data !== undefined && !running && !showTokenUsage && (
+        // What the run will cost is always told before it starts.
+        <p data-run-estimate="" aria-busy={preview?.value === undefined || undefined} className="text-xs text-muted-foreground tabular-nums">
+          <EstimateFigures data={data} separator=" · " />
+        </p>
+      )}
+      {data !== undefined && (!running || intent.action === 'audit_fix') && (
+        <PreflightCostBar
+          data={data}
+          refreshing={!preview?.value}
+          disabled={running}
+          attachments={choices.attachments}
+          onChange={(attachments) => onChoices({ attachments })}
+        />
+      )}
+      {refused ? (
+        <ContentRefusalBar
+          failed={choices.model ?? data?.route}
+          onRetry={(model) => {
+            onChoices({ model });
+            props.onGenerate(model);
+          }}
+          onDismiss={props.onReject}
+        />
+      ) : (
         <div className="flex flex-wrap items-center justify-end gap-2">
           {running && (
             <span role="status" className="mr-auto flex items-center gap-1 text-muted-foreground">
@@ -138,11 +169,10 @@ export function WritingPanel(props: WritingPanelProps) {
             {t('fiction.reject')}
           </Button>
         </div>
-      {error && (
+      )}
+      {error && !refused && (
         <div ref={alert}>
-          <p role="alert" className="text-destructive">
-            {formatAppError(error, 'provider')}
-          </p>
+          <ErrorLine error={error} />
         </div>
       )}
     </div>

@@ -1,10 +1,11 @@
-// What the inline writing hands the editor: the model check, the writing controller of a scene,
-// the selection bar's AI entry and, once they exist, the beat's run options.
+// What the inline writing hands the editor: the model check, a beat's run options, the writing
+// controller of a scene and the selection bar's AI entry.
 import { useEffect } from 'react';
 import type { WritingServices } from '../editor';
 import { registerCommandHandlers, type EditorActionType } from '../palette/handlers';
 import { SelectionAiMenu } from '../selection-ai';
 import { available, cards, useFictionSession } from '../writing-session';
+import { BeatRunOptions } from './BeatRunOptions';
 import { FictionWritingController } from './FictionWritingController';
 
 function useModelAvailable(): boolean {
@@ -14,6 +15,7 @@ function useModelAvailable(): boolean {
 const services: WritingServices = Object.freeze({
   useModelAvailable,
   available,
+  BeatRunOptions,
   WritingController: FictionWritingController,
   SelectionMenu: SelectionAiMenu,
 });
