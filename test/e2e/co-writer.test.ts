@@ -235,6 +235,12 @@ describe('co-writer', () => {
     // The reply becomes a snippet titled by its heading without marks; with the snippet open it
     // cannot become a scene beat, and it can become a codex entry to be saved by the author.
     const reply = chat.locator('[data-role=ai]').last();
+    // With the scene open, the reply becomes a scene beat in it, which takes the focus.
+    await reply.getByRole('button', { name: 'Extract' }).click();
+    await page.getByRole('menuitem', { name: 'To Scene Beat' }).click();
+    const beat = page.getByRole('textbox', { name: 'Scene Beat' });
+    await expect.poll(() => beat.inputValue(), WAIT).toBe('# The *Bell*\n\nIt rang at dawn.');
+    await expect.poll(() => beat.evaluate((field) => field === document.activeElement)).toBe(true);
     await reply.getByRole('button', { name: 'Extract' }).click();
     await page.getByRole('menuitem', { name: 'To Snippet' }).click();
     await expect.poll(async () => (await readdir(join(root, 'snippets')).catch(() => [])).length, WAIT).toBe(1);
