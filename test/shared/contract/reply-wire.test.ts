@@ -195,6 +195,8 @@ describe('search matches on the wire', () => {
     const good = encodeReply(searchWire, reply([match(0, 0), match(0, 1)]), undefined, 1) as { hits: { before: string[]; doc: number[] } };
     expect(searchWire.schema.safeParse({ ...good, hits: { ...good.hits, before: ['x'] } }).success).toBe(false);
     expect(searchWire.schema.safeParse({ ...good, hits: { ...good.hits, doc: [0, 5] } }).success).toBe(false);
+    const { before: _before, ...withoutBefore } = good.hits;
+    expect(searchWire.schema.safeParse({ ...good, hits: withoutBefore }).success).toBe(false);
   });
 });
 
