@@ -3,7 +3,7 @@
 // to the book's files at once; closing from the results dismisses them all.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { stream, text, toolCall } from '../support/ai-stand-in';
+import { refusal, stream, text, toolCall } from '../support/ai-stand-in';
 import { aiBookStudio, bookFile, makeBook } from './ai-book';
 import { openBook } from './document-book';
 
@@ -166,5 +166,24 @@ describe('scene wrap-up', () => {
     queueWrapUp(book.sceneId, mira);
     await analyzeButton.click();
     await expect.poll(() => rowsOf(page).count(), { timeout: 15_000 }).toBe(3);
+  });
+
+  it('names the model the run goes to, and offers another one when the provider declines', async () => {
+    await makeBook(served, 'Hard Words', 'The words were hard.');
+    const page = await served.openPage();
+    await openBook(page, 'Hard Words');
+    served.model.reply(stream([refusal('I cannot help with that.')]));
+    await page.getByRole('button', { name: 'Wrap Up Scene' }).click();
+    const dialog = dialogOf(page);
+    const model = dialog.getByRole('combobox', { name: 'Model for this run' });
+    await expect.poll(() => model.innerText(), { timeout: 10_000 }).toBe('Writer');
+    await dialog.getByRole('button', { name: 'Analyze scene' }).click();
+    const bar = dialog.getByRole('alert').filter({ hasText: 'The model declined this request.' });
+    await bar.waitFor();
+    // The only card is the one that declined: there is nothing to switch to.
+    expect(await bar.getByRole('button', { name: 'Switch & retry' }).isDisabled()).toBe(true);
+    await bar.getByRole('button', { name: 'Dismiss' }).click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await rowsOf(page).count()).toBe(0);
   });
 });

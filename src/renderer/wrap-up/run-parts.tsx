@@ -1,24 +1,30 @@
-// The run widgets around a collected run: its options (model, cost and context) and its
-// problem line (a content refusal offers another model; any other error is named).
+// The run widgets as every collected run shows them: the model for the run with its estimate
+// and context, and the problem line (a content refusal offers another model; any other error
+// is named).
 import type { AppError, FictionPreflight, ModelRef } from '../../shared';
-import { formatAppError } from '../toasts';
-import type { WritingInput } from '../writing-session';
+import { ContentRefusalBar, ErrorLine, ModelOverrideSelect, PreflightCostBar, type Attachments } from '../run-widgets';
 
-export type Attachments = Pick<WritingInput, 'excludedCodexIds' | 'includedSnippetIds'>;
+export type { Attachments };
 
 export interface RunOptionsProps {
   model: ModelRef | undefined;
   onModel(model: ModelRef | undefined): void;
+  /** The model the preview routed the run to. */
   resolved: ModelRef | undefined;
+  /** The estimate on display, if any. */
   estimate: FictionPreflight | undefined;
   refreshing: boolean;
   attachments: Attachments;
   onAttachments(attachments: Attachments): void;
 }
 
-// The model select and cost bar join here once the run widgets are on the page.
-export function RunOptions(_props: RunOptionsProps) {
-  return null;
+export function RunOptions({ model, onModel, resolved, estimate, refreshing, attachments, onAttachments }: RunOptionsProps) {
+  return (
+    <>
+      <ModelOverrideSelect value={model} onChange={onModel} {...(resolved ? { resolved } : {})} />
+      {estimate && <PreflightCostBar data={estimate} refreshing={refreshing} attachments={attachments} onChange={onAttachments} />}
+    </>
+  );
 }
 
 export interface RunProblemProps {
@@ -29,10 +35,7 @@ export interface RunProblemProps {
   onDismiss(): void;
 }
 
-export function RunProblem({ error }: RunProblemProps) {
-  return (
-    <p role="alert" className="text-sm text-destructive-foreground">
-      {formatAppError(error, 'codes.INTERNAL_ERROR')}
-    </p>
-  );
+export function RunProblem({ error, failed, onRetry, onDismiss }: RunProblemProps) {
+  if (error.code === 'AI_CONTENT_FILTERED') return <ContentRefusalBar {...(failed ? { failed } : {})} onRetry={onRetry} onDismiss={onDismiss} />;
+  return <ErrorLine error={error} />;
 }
