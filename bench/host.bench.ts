@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { HOST_BUILD_FLAGS, HOST_THREAD_ENTRY } from '../scripts/host-build.mjs';
 import { writeTextFile } from '../src/main/project/atomic-write';
 import { documents } from '../src/shared/manifest/tree';
 import { ABSENT_WORD, RARE_PHRASE, RARE_WORD, benchLibrary, prose, randomSource, type BenchBook } from './book';
@@ -114,22 +115,29 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   return rows;
 }
 
-/** The resident memory of a fresh host process that opened the book, in MB. */
+/** The resident memory of a fresh host process, built as `npm start` builds it, that opened the book, in MB. */
 function hostRss(root: string, userData: string): number {
-  const script = `
-    import { benchLibrary } from './bench/book.ts';
-    const shelf = benchLibrary(${JSON.stringify(userData)});
-    await shelf.open(${JSON.stringify(root)});
-    globalThis.gc?.();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    globalThis.gc?.();
-    console.log(JSON.stringify(process.memoryUsage().rss));
-    await shelf.shutdown();
-  `;
-  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script], {
+  const child = spawnSync(process.execPath, ['--expose-gc', builtProbe(), root, userData], {
     cwd: path.join(import.meta.dirname, '..'),
     encoding: 'utf8',
   });
   if (child.status !== 0) throw new Error(child.stderr);
   return Number(child.stdout.trim().split('\n').at(-1)) / (1024 * 1024);
+}
+
+let probe: string | undefined;
+
+/** The memory probe as plain JavaScript, with the background reader's thread beside it, built once a run. */
+function builtProbe(): string {
+  if (probe) return probe;
+  const repo = path.join(import.meta.dirname, '..');
+  const outdir = path.join(repo, 'dist', 'bench-rss');
+  const built = spawnSync(
+    path.join(repo, 'node_modules', '.bin', 'esbuild'),
+    ['bench/host-rss-probe.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, `--outdir=${outdir}`],
+    { cwd: repo, encoding: 'utf8' },
+  );
+  if (built.status !== 0) throw new Error(built.stderr);
+  probe = path.join(outdir, 'host-rss-probe.js');
+  return probe;
 }

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HOST_BUILD_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2];
@@ -145,7 +146,6 @@ function buildWhenChanged(name, inputs, outputs, build) {
 
 const SHARED_INPUTS = ['src/shared', 'package-lock.json', 'tsconfig.json'];
 const HOST_ENTRY = 'dist/host/start.js';
-// The background reader's thread is a second entry, beside the host's.
 const HOST_THREAD = 'dist/host/background-reader-thread.js';
 
 function buildPage() {
@@ -157,19 +157,7 @@ function buildPage() {
 /** The host as ES modules of plain JavaScript (the host and its reader thread); packages stay in node_modules. */
 function buildHost() {
   buildWhenChanged('host', ['src/main', ...SHARED_INPUTS], [HOST_ENTRY, HOST_THREAD], () =>
-    npx('esbuild', [
-      'src/main/start.ts',
-      'src/main/session/background-reader-thread.ts',
-      '--bundle',
-      '--platform=node',
-      '--format=esm',
-      '--target=node20',
-      '--packages=external',
-      '--sourcemap',
-      '--log-level=warning',
-      `--outdir=${dirname(HOST_ENTRY)}`,
-      '--entry-names=[name]',
-    ]),
+    npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(HOST_ENTRY)}`]),
   );
 }
 

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { compileProseMatcher, type LocalePreference } from '../shared';
 import type { CodexViews } from './codex';
+import { CowriterPanel } from './co-writer';
 import { CodexEntryEditor, StyleGuardrailsView } from './codex-editor';
 import { ConflictDialogHost } from './conflict';
 import { WriteView } from './document';
@@ -93,7 +94,7 @@ export function App() {
                         <SetupView />
                       </>
                     }
-                    workbench={<WorkbenchPanel codex={codexViews} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
+                    workbench={<WorkbenchPanel codex={codexViews} Chat={CowriterPanel} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
                   />
                   </WritingServicesContext.Provider>
                 )}

@@ -81,8 +81,7 @@ describe('codex panel', () => {
     // The point of view is written as the alias, in other letters and quotes.
     const { workbench } = await openCodexBook('Harbour Bible', "  THE KEEPER'S GIRL ");
     const tabs = workbench.getByRole('tablist', { name: 'Workbench' });
-    // The chat comes with the co-writer.
-    expect(await tabs.getByRole('tab').allTextContents()).toEqual(['Codex', 'Review', 'History']);
+    expect(await tabs.getByRole('tab').allTextContents()).toEqual(['Codex', 'Chat', 'Review', 'History']);
     expect(await tabs.getByRole('tab', { name: 'Codex' }).getAttribute('aria-selected')).toBe('true');
 
     await expect

@@ -29,7 +29,13 @@ beforeAll(async () => {
           { title: 'Night Watch', body: 'The lamp swung.\n\nA cold shiver ran down his arms and he counted the bells.' },
         ],
       },
-      { title: 'The Harbour', scenes: [{ title: 'Low Tide', body: 'Mud and gulls, and no shiver ran down anyone.' }] },
+      {
+        title: 'The Harbour',
+        scenes: [
+          { title: 'Low Tide', body: 'Mud and gulls, and no shiver ran down anyone.' },
+          { title: 'Blank Page', body: '' },
+        ],
+      },
     ],
     snippets: [{ title: 'Loose Notes', body: 'A shiver ran down, noted for later.' }],
   });
@@ -94,7 +100,7 @@ describe('the manuscript analyzer', () => {
     await expect.poll(() => titleField(page!).inputValue()).toBe('Night Watch');
   });
 
-  it('follows unsaved typing, and shows nothing for the scene or chapter of an open snippet', async () => {
+  it('follows unsaved typing, shows nothing for an open snippet’s scene or chapter, and only the figures of an empty scene', async () => {
     page = await studio.openPage();
     const body = await openBook(page, BOOK);
     await openReviewTab(page);
@@ -123,5 +129,15 @@ describe('the manuscript analyzer', () => {
     await chooseScope(page, 'Chapter');
     await view.view.getByText('No matches').waitFor();
     expect(await view.view.locator('[data-slot="review-figure"]').count()).toBe(0);
+
+    // An empty scene has its figures, and nothing to list under them.
+    await chooseScope(page, 'Whole book');
+    await view.section('Manuscript balance').locator('[data-slot="review-scene"]').filter({ hasText: 'Blank Page' }).click();
+    await expect.poll(() => titleField(page!).inputValue()).toBe('Blank Page');
+    await chooseScope(page, 'Scene');
+    await expect.poll(() => view.figure('Dialogue')).toBe('0%');
+    expect(await view.figure('Anti-AIisms')).toBe('0');
+    await view.view.getByText('No matches').waitFor();
+    expect(await view.view.locator('[data-slot="review-section"]').count()).toBe(0);
   });
 });

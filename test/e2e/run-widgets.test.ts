@@ -43,6 +43,9 @@ describe('the run widgets', () => {
       if (!chosen.ok) throw new Error(chosen.error.code);
       const entry = await project.createCodexEntry({ name: 'Mara', category: 'characters' });
       if (!entry.ok) throw new Error(entry.error.code);
+      // Too long for the codex budget of a small window: left out by the fiction service.
+      const long = await project.createCodexEntry({ name: 'Oskar', category: 'characters', notes: 'He remembers every ship. '.repeat(800) });
+      if (!long.ok) throw new Error(long.error.code);
       const snippet = await project.createSnippet({ title: 'Harbour notes', body: 'Tides at dawn.' });
       if (!snippet.ok) throw new Error(snippet.error.code);
       return { writer, critic, pricey, maraId: entry.entry.id };
@@ -57,7 +60,7 @@ describe('the run widgets', () => {
     await settings.waitFor({ state: 'hidden' });
 
     await body.click();
-    await page.keyboard.type('Mara walked down to the quay.');
+    await page.keyboard.type('Mara walked down to the quay. Oskar waited.');
     // Before any preview the select shows the default.
     expect(await modelSelect().innerText()).toContain('Use Default');
     await page.evaluate(() => window.widgetProbe.show({ action: 'continue' }, 'Inline Continue'));
@@ -76,6 +79,11 @@ describe('the run widgets', () => {
     const mara = page.getByRole('checkbox', { name: 'Mara' });
     const notes = page.getByRole('checkbox', { name: 'Harbour notes' });
     await expect.poll(() => mara.getAttribute('aria-checked')).toBe('false');
+    // An entry the fiction service left out by itself cannot be forced in.
+    const oskar = page.getByRole('checkbox', { name: 'Oskar' });
+    expect(await oskar.getAttribute('aria-checked')).toBe('false');
+    expect(await oskar.isDisabled()).toBe(true);
+    expect(await chip('Oskar').count()).toBe(0);
     // An entry the author excluded can be brought back.
     expect(await mara.isDisabled()).toBe(false);
     expect(await notes.getAttribute('aria-checked')).toBe('false');
@@ -113,6 +121,7 @@ describe('the run widgets', () => {
     for (const title of ['System instructions', 'Book rules', 'Scene context', 'Current request']) {
       await dialog.getByRole('heading', { name: title }).waitFor();
     }
+    expect(await details.innerText()).toContain('Excluded · Oskar');
     // The unsaved draft is what the run sends.
     expect(await dialog.innerText()).toContain('Mara walked down to the quay.');
     await dialog.getByRole('button', { name: 'Outgoing messages and tools' }).click();

@@ -106,6 +106,33 @@ describe('drafting from the braindump', () => {
     await dialog.getByRole('button', { name: 'Reject' }).waitFor();
     await dialog.getByRole('button', { name: 'Generate' }).waitFor();
   });
+
+  it('keeps the proposals received before Stop, and dismisses them all when the dialog is closed', async () => {
+    const book = await makeBook(served, 'Half Drafted', 'Oars.');
+    const page = await served.openPage();
+    const view = await openSetup(page, 'Half Drafted');
+    await view.getByRole('textbox', { name: 'Braindump' }).fill('Two rowers race the tide.');
+    served.model.reply(
+      stream([toolCall('propose_codex_change', { name: 'Ilse', category: 'characters', summary: 'The faster rower.' }, 'c1')]),
+      stream([text('Still'), text(' thinking'), text(' about it')], { gapMs: 3000 }),
+    );
+    await view.getByRole('button', { name: 'Draft from Braindump' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Draft from Braindump' });
+    const generate = dialog.getByRole('button', { name: 'Generate' });
+    await expect.poll(() => generate.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const asked = served.model.requests.length;
+    await generate.click();
+    await dialog.getByRole('listitem').filter({ hasText: 'Ilse' }).waitFor({ timeout: 15_000 });
+    await served.model.received(asked + 2);
+    await dialog.getByRole('button', { name: 'Stop' }).click();
+    await dialog.getByRole('button', { name: 'Accept' }).waitFor();
+    await dialog.getByRole('button', { name: 'Reject' }).waitFor();
+    expect(await dialog.getByRole('listitem').count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => statuses(page, book.id)).toEqual([['propose_codex_change', 'rejected']]);
+  });
 });
 
 describe('extracting a style guide', () => {

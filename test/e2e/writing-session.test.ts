@@ -152,6 +152,10 @@ describe('the cost preview', () => {
     await probe((p) => p.preview({ action: 'rewrite', selection: 'The lamp' }, 'Rewrite'));
     expect(await shown()).toBeNull();
     await expect.poll(async () => (await shown())?.value).toEqual(expect.any(String));
+    // So is a changed configuration, for the same request.
+    await probe((p) => p.raiseConfigVersion());
+    expect(await shown()).toBeNull();
+    await expect.poll(async () => (await shown())?.value).toEqual(expect.any(String));
   });
 
   it('shows a failed preview without an estimate, and an older failure for the same model only', async () => {

@@ -58,6 +58,7 @@ interface Active {
 export function FictionWritingController({ editor }: { editor: Editor }) {
   const { t } = useTranslation('project');
   const stream = useWritingStream();
+  const clearStream = stream.clear;
   const [active, setActiveState] = useState<Active | null>(null);
   const [choices, setChoices] = useState<WritingChoices>(FRESH_CHOICES);
   const [ran, setRan] = useState(false);
@@ -87,23 +88,23 @@ export function FictionWritingController({ editor }: { editor: Editor }) {
     setActive(null);
     setMount(null);
     setRan(false);
-    stream.clear();
+    clearStream();
     setSent(false);
-  }, [setActive, stream]);
+  }, [setActive, clearStream]);
 
   /** Starts an intent over the current document with fresh choices. */
   const start = useCallback(
     (next: Omit<Active, 'baseline' | 'target'>, choicesOf: Partial<WritingChoices> = {}) => {
       const baseline = editor.state.doc;
       const draft = useProjectStore.getState().draftBody;
-      stream.clear();
+      clearStream();
       setChoices({ ...FRESH_CHOICES, ...choicesOf });
       setRan(next.proposal !== undefined);
       setRegenerating(false);
       setSent(false);
       setActive({ ...next, baseline, target: writingTarget(baseline, next.intent, draft) });
     },
-    [editor, setActive, stream],
+    [editor, setActive, clearStream],
   );
 
   // The editor's writing requests: taken only while nothing else is under way.

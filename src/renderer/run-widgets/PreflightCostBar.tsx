@@ -43,7 +43,7 @@ export function PreflightCostBar({
         <div className="flex min-w-0 items-center gap-1.5">
           {showTokenUsage && (
             <span className="tabular-nums">
-              <EstimateFigures data={data} separator=" " />
+              <EstimateFigures data={data} separator=" · " />
             </span>
           )}
           {menu && <ContextAttachmentsMenu data={data} disabled={disabled} attachments={attachments} onChange={onChange} />}

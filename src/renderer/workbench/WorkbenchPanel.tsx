@@ -48,6 +48,13 @@ export function WorkbenchPanel({ Chat, Review, History, codex }: WorkbenchConten
     [],
   );
 
+  // The palette's Chat command, while there is a chat to show.
+  const chatShown = Boolean(Chat && bookId);
+  useEffect(() => {
+    if (!chatShown) return undefined;
+    return registerCommandHandlers({ openChat: () => useProjectStore.setState({ workbenchTab: 'chat' }) });
+  }, [chatShown]);
+
   // The palette's review commands open a page of the review as the author's own choice would.
   const hasReview = Review !== undefined;
   useEffect(() => {
@@ -63,7 +70,7 @@ export function WorkbenchPanel({ Chat, Review, History, codex }: WorkbenchConten
 
   const offered: Record<WorkbenchTab, boolean> = {
     codex: true,
-    chat: Boolean(Chat && bookId),
+    chat: chatShown,
     review: Boolean(Review && bookId),
     history: Boolean(History),
   };

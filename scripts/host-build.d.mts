@@ -1,0 +1,2 @@
+export declare const HOST_BUILD_FLAGS: readonly string[];
+export declare const HOST_THREAD_ENTRY: string;
