@@ -123,6 +123,8 @@ export function ManuscriptEditor({
       editable: !busy,
       // The page's policy refuses inline style elements; the base rules are in manuscript.css.
       injectCSS: false,
+      // Nothing listens for deleted content, so no keystroke pays for working it out.
+      enableCoreExtensions: { delete: false },
       editorProps: { attributes: attributesRef.current },
       onUpdate: ({ editor: current, transaction }) => {
         if (transaction.getMeta(QUIET_META)) return;
