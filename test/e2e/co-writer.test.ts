@@ -235,6 +235,12 @@ describe('co-writer', () => {
     // The reply becomes a snippet titled by its heading without marks; with the snippet open it
     // cannot become a scene beat, and it can become a codex entry to be saved by the author.
     const reply = chat.locator('[data-role=ai]').last();
+    // With the scene open, the reply becomes a scene beat in it, which takes the focus.
+    await reply.getByRole('button', { name: 'Extract' }).click();
+    await page.getByRole('menuitem', { name: 'To Scene Beat' }).click();
+    const beat = page.getByRole('textbox', { name: 'Scene Beat' });
+    await expect.poll(() => beat.inputValue(), WAIT).toBe('# The *Bell*\n\nIt rang at dawn.');
+    await expect.poll(() => beat.evaluate((field) => field === document.activeElement)).toBe(true);
     await reply.getByRole('button', { name: 'Extract' }).click();
     await page.getByRole('menuitem', { name: 'To Snippet' }).click();
     await expect.poll(async () => (await readdir(join(root, 'snippets')).catch(() => [])).length, WAIT).toBe(1);
@@ -329,9 +335,10 @@ describe('co-writer', () => {
     expect(studio!.pageErrors).toEqual([]);
   }, 120_000);
 
-  it('ignores a change of conversation while a reply streams, stops it on request, then switches', async () => {
+  it('sends with the chosen shortcut, ignores a change of conversation while a reply streams, stops it, then switches', async () => {
     await createBook(studio!, books, 'Quiet Bay');
     const page = studio!.page;
+    await page.evaluate(() => window.quillmere.app.updatePreferences({ sendShortcut: 'mod-enter' }));
     await page.reload();
     await openBook(page, 'Quiet Bay');
     // The palette's Chat command shows the tab.
@@ -346,8 +353,13 @@ describe('co-writer', () => {
     const conversations = chat.getByRole('combobox', { name: 'Conversations' });
 
     model.reply(stream([text('The bay is quiet.')]));
+    // With Ctrl+Enter as the send shortcut, Enter alone breaks the line.
+    const asked = model.requests.length;
     await composer.fill('Describe the bay.');
     await composer.press('Enter');
+    expect(await composer.inputValue()).toBe('Describe the bay.\n');
+    expect(model.requests).toHaveLength(asked);
+    await composer.press('Control+Enter');
     await chat.getByText('The bay is quiet.').waitFor();
     await expect.poll(() => conversations.textContent(), WAIT).toContain('Describe the bay');
 
@@ -355,7 +367,7 @@ describe('co-writer', () => {
     await expect.poll(() => conversations.textContent()).toContain('New conversation');
     model.reply(stream([text('Slowly '), text('the tide '), text('turns.')], { gapMs: 8000 }));
     await composer.fill('And the tide?');
-    await composer.press('Enter');
+    await composer.press('Control+Enter');
     await chat.locator('[data-role=reply]').getByText('Slowly').waitFor(WAIT);
     expect(await chat.getByRole('button', { name: 'New conversation' }).isDisabled()).toBe(true);
     await conversations.click();
@@ -369,6 +381,7 @@ describe('co-writer', () => {
     await conversations.click();
     await page.getByRole('option', { name: /Describe the bay/ }).click();
     await chat.getByText('The bay is quiet.').waitFor(WAIT);
+    await page.evaluate(() => window.quillmere.app.updatePreferences({ sendShortcut: 'enter' }));
     expect(studio!.pageErrors).toEqual([]);
   }, 120_000);
 });

@@ -15,8 +15,9 @@ export function useManuscriptAnalysis(projectId: string, scope: AnalysisScope, v
   const manifest = useProjectStore((state) => state.activeProject?.manifest ?? null);
   const docId = useProjectStore((state) => state.activeDoc?.id ?? null);
   const kind = useProjectStore((state) => state.activeDoc?.kind ?? null);
-  const draftBody = useProjectStore((state) => state.draftBody);
-  const draftTitle = useProjectStore((state) => state.draftTitle);
+  // Hidden, the view takes no part in typing: the unsaved text is read only while it shows.
+  const draftBody = useProjectStore((state) => (visible ? state.draftBody : ''));
+  const draftTitle = useProjectStore((state) => (visible ? state.draftTitle : ''));
   // Banned phrases and codex names change what is found, so they ask again too.
   const codexEntries = useProjectStore((state) => state.codexEntries);
   const guardrails = useProjectStore((state) => state.guardrails);

@@ -70,13 +70,23 @@ function column(schema: z.ZodType) {
   const precise = z.array(schema).max(MAX_SEARCH_MATCHES);
   const test = plainTest(schema);
   if (!test) return precise;
-  return z
-    .array(z.unknown())
-    .max(MAX_SEARCH_MATCHES)
-    .superRefine((values, ctx) => {
-      if (values.every(test)) return;
-      for (const issue of precise.safeParse(values).error?.issues ?? []) ctx.addIssue({ ...issue, code: 'custom', message: issue.message });
-    });
+  return z.unknown().superRefine((values, ctx) => {
+    if (Array.isArray(values) && values.length <= MAX_SEARCH_MATCHES && values.every(test)) return;
+    // The record's own issues say where and why.
+    for (const issue of precise.safeParse(values).error?.issues ?? []) ctx.addIssue({ ...issue, code: 'custom', message: issue.message });
+  });
+}
+
+/** Every column as long as the first, and every match naming a listed document. */
+function columnsLineUp(hits: Record<string, readonly unknown[]> & { doc: readonly unknown[] }, docs: number): boolean {
+  if (!Array.isArray(hits.doc)) return false;
+  const count = hits.doc.length;
+  for (const key of HIT_KEYS) if (!Array.isArray(hits[key]) || hits[key].length !== count) return false;
+  for (let index = 0; index < count; index += 1) {
+    const doc = hits.doc[index];
+    if (typeof doc !== 'number' || !Number.isInteger(doc) || doc < 0 || doc >= docs) return false;
+  }
+  return true;
 }
 
 const wireSearchSchema = z
@@ -91,10 +101,7 @@ const wireSearchSchema = z
     }),
   })
   .superRefine((wire, ctx) => {
-    const hits = wire.hits as Record<string, readonly unknown[]> & { doc: readonly number[] };
-    const count = hits.doc.length;
-    const docs = wire.docs.length;
-    if (HIT_KEYS.some((key) => hits[key]!.length !== count) || hits.doc.some((index) => !Number.isInteger(index) || index < 0 || index >= docs)) {
+    if (!columnsLineUp(wire.hits as Record<string, readonly unknown[]> & { doc: readonly unknown[] }, wire.docs.length)) {
       ctx.addIssue({ code: 'custom', path: ['hits'], message: 'The match columns do not line up.' });
     }
   });

@@ -6,8 +6,10 @@ import {
   decodeReply,
   encodeReply,
   fictionMethods,
+  plainTest,
   projectMethods,
   replyWire,
+  searchMatchSchema,
   sentManifest,
   type HeldManifest,
   type Manifest,
@@ -193,5 +195,23 @@ describe('search matches on the wire', () => {
     const good = encodeReply(searchWire, reply([match(0, 0), match(0, 1)]), undefined, 1) as { hits: { before: string[]; doc: number[] } };
     expect(searchWire.schema.safeParse({ ...good, hits: { ...good.hits, before: ['x'] } }).success).toBe(false);
     expect(searchWire.schema.safeParse({ ...good, hits: { ...good.hits, doc: [0, 5] } }).success).toBe(false);
+    const { before: _before, ...withoutBefore } = good.hits;
+    expect(searchWire.schema.safeParse({ ...good, hits: withoutBefore }).success).toBe(false);
+  });
+});
+
+describe('the one-pass test of a plain column', () => {
+  const odd = [0, -0, 1, -1, 1.5, 2 ** 53, -(2 ** 53), Number.NaN, Infinity, -Infinity, '1', '', 'body', 'title', 'scene', null, undefined, true, {}, []];
+
+  it.each(Object.keys(searchMatchSchema.shape) as (keyof typeof searchMatchSchema.shape)[])('gives the verdict of the %s record, or none', (key) => {
+    const schema = searchMatchSchema.shape[key];
+    const test = plainTest(schema);
+    if (!test) return;
+    for (const value of odd) expect([key, value, test(value)]).toEqual([key, value, schema.safeParse(value).success]);
+  });
+
+  it('covers the number, text and choice columns, and leaves patterned texts to their record', () => {
+    const covered = (Object.keys(searchMatchSchema.shape) as (keyof typeof searchMatchSchema.shape)[]).filter((key) => plainTest(searchMatchSchema.shape[key]));
+    expect(covered).toEqual(['field', 'offset', 'length', 'docKind', 'title', 'lineNumber', 'before', 'match', 'after']);
   });
 });
