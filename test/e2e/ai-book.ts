@@ -10,6 +10,7 @@ import { studioHostServices } from '../../src/main/studio-services';
 import type { CodexCreate } from '../../src/shared';
 import { AiStandIn } from '../support/ai-stand-in';
 import { startStudio, type Studio } from './harness';
+import { makeCurrentCard } from './model-card';
 
 export interface AiBookStudio {
   readonly studio: Studio;
@@ -29,15 +30,7 @@ export function aiBookStudio(prefix: string): AiBookStudio {
     model = await AiStandIn.start('openai-chat');
     studio = await startStudio({ services: studioHostServices() });
     books = await mkdtemp(join(tmpdir(), prefix));
-    const failed = await studio.page.evaluate(async (baseUrl) => {
-      const ai = window.quillmere.ai;
-      const saved = await ai.saveCard({ kind: 'lmstudio', protocol: 'chat-completions', baseUrl, modelId: 'writer', displayName: 'Writer', overrides: { capabilities: { tools: true } } });
-      if (!saved.ok) return saved.error.code;
-      const card = saved.config.providers.at(-1)!;
-      const chosen = await ai.selectCard({ providerId: card.id, modelId: 'writer' });
-      return chosen.ok ? null : chosen.error.code;
-    }, model.url('/v1'));
-    if (failed) throw new Error(`No model card: ${failed}`);
+    await makeCurrentCard(studio.page, model.url('/v1'), { capabilities: { tools: true } });
   });
   afterEach(async () => {
     for (const page of pages.splice(0)) await page.close();

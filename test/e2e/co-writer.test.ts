@@ -12,6 +12,7 @@ import { AiStandIn, stream, text, toolCall, usage } from '../support/ai-stand-in
 import { bodyOf } from './store-page';
 import { createBook, openBook, sceneFile, titleField } from './document-book';
 import { startStudio, type Studio } from './harness';
+import { makeCurrentCard } from './model-card';
 
 let model: AiStandIn;
 let studio: Studio | undefined;
@@ -23,22 +24,8 @@ beforeAll(async () => {
   userData = await mkdtemp(join(tmpdir(), 'quillmere-cowriter-data-'));
   books = await mkdtemp(join(tmpdir(), 'quillmere-cowriter-books-'));
   studio = await startStudio({ services: studioHostServices(), userData });
-  await studio.page.evaluate(async (baseUrl) => {
-    const ai = window.quillmere.ai;
-    // A local model that calls tools, so the co-writer runs with its tools.
-    const saved = await ai.saveCard({
-      kind: 'lmstudio',
-      protocol: 'chat-completions',
-      baseUrl,
-      modelId: 'writer',
-      displayName: 'Writer',
-      overrides: { capabilities: { tools: true, streaming: true } },
-    });
-    if (!saved.ok) throw new Error(saved.error.code);
-    const card = saved.config.providers.at(-1)!;
-    const chosen = await ai.selectCard({ providerId: card.id, modelId: 'writer' });
-    if (!chosen.ok) throw new Error(chosen.error.code);
-  }, model.url('/v1'));
+  // A local model that calls tools, so the co-writer runs with its tools.
+  await makeCurrentCard(studio.page, model.url('/v1'), { capabilities: { tools: true, streaming: true } });
 });
 
 afterAll(async () => {

@@ -13,6 +13,7 @@ import { MemoryVault } from '../support/page-stand-in';
 import { createBook, openBook, sceneFile } from './document-book';
 import { pageFaults } from './editor-page';
 import { startStudio, type Studio } from './harness';
+import { makeCurrentCard } from './model-card';
 import { startStorePage } from './store-page';
 
 /** For polls that wait on the host, the model and the disk: a loaded machine takes its time. */
@@ -61,26 +62,7 @@ export function inlineWritingStudio(prefix: string, fixture?: string): InlineWri
       closeStudio = () => started.close();
     }
     books = await mkdtemp(join(tmpdir(), prefix));
-    const chosen = await studio.page.evaluate(
-      async ({ baseUrl, price }) => {
-        const ai = window.quillmere.ai;
-        const saved = await ai.saveCard({
-          kind: 'lmstudio',
-          protocol: 'chat-completions',
-          baseUrl,
-          modelId: 'writer',
-          displayName: 'Writer',
-          overrides: { pricing: { inputPer1M: price, outputPer1M: 10 } },
-        });
-        if (!saved.ok) return { failed: saved.error.code };
-        const card = saved.config.providers.at(-1)!;
-        const selected = await ai.selectCard({ providerId: card.id, modelId: 'writer' });
-        return selected.ok ? { providerId: card.id } : { failed: selected.error.code };
-      },
-      { baseUrl: model.url('/v1'), price: INPUT_PRICE },
-    );
-    if (chosen.providerId === undefined) throw new Error(`No model card: ${chosen.failed}`);
-    providerId = chosen.providerId;
+    providerId = await makeCurrentCard(studio.page, model.url('/v1'), { pricing: { inputPer1M: INPUT_PRICE, outputPer1M: 10 } });
     // A served fixture page has no icon to load; what happens after this is the tests' own.
     pageFaults(studio);
   });

@@ -11,6 +11,7 @@ import { AiStandIn, stream, text, toolCall, usage } from '../support/ai-stand-in
 import { editorSelection, openBook, saveStatus, titleField } from './document-book';
 import { pageFaults } from './editor-page';
 import { startStudio, type Studio } from './harness';
+import { makeCurrentCard } from './model-card';
 import { createReviewBook, openReviewTab, type ReviewBook } from './review-book';
 
 let studio: Studio;
@@ -38,24 +39,8 @@ beforeAll(async () => {
       { title: 'The Harbour', scenes: [{ title: 'Morning', body: 'Gulls over the harbour.' }] },
     ],
   });
-  const made = await studio.page.evaluate(async (baseUrl) => {
-    const ai = window.quillmere.ai;
-    // A local model that calls tools, so the audit runs its stages with them.
-    const saved = await ai.saveCard({
-      kind: 'lmstudio',
-      protocol: 'chat-completions',
-      baseUrl,
-      modelId: 'writer',
-      displayName: 'Writer',
-      overrides: { capabilities: { tools: true } },
-    });
-    if (!saved.ok) return saved.error.code;
-    const card = saved.config.providers.at(-1)!;
-    const chosen = await ai.selectCard({ providerId: card.id, modelId: 'writer' });
-    return chosen.ok ? card.id : chosen.error.code;
-  }, model.url('/v1'));
-  expect(made).toMatch(/^(?!AI_|INVALID)/);
-  providerId = made;
+  // A local model that calls tools, so the audit runs its stages with them.
+  providerId = await makeCurrentCard(studio.page, model.url('/v1'), { capabilities: { tools: true } });
 });
 
 afterEach(async () => {
