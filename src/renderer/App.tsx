@@ -29,7 +29,7 @@ import { useProjectStore } from './stores';
 import { followSystemAppearance, useAppearanceStore } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
-import { WorkbenchHistoryPanel, WorkbenchPanel } from './workbench';
+import { AiSetupBanner, WorkbenchHistoryPanel, WorkbenchPanel } from './workbench';
 import { BookWorkspace, FocusExitButton, FocusModeFrame, HiddenInFocus, StoreWorkspaceLayout } from './workspace';
 
 // What the codex tab shows besides its index.
@@ -42,6 +42,7 @@ export function App() {
   const [editor, setEditor] = useState<EditorPreferences | null>(null);
   const [locale, setLocale] = useState<LocalePreference>('system');
   const bookOpen = useProjectStore((state) => state.activeProject !== null);
+  const bookId = useProjectStore((state) => state.activeProject?.manifest.id ?? null);
   const dark = useAppearanceStore((state) => state.darkTheme);
   const writingServices = useInlineWritingServices();
 
@@ -83,6 +84,11 @@ export function App() {
               <HiddenInFocus>
                 <AppHeader />
               </HiddenInFocus>
+              {bookOpen && (
+                <HiddenInFocus>
+                  <AiSetupBanner key={bookId} />
+                </HiddenInFocus>
+              )}
               <div className="min-h-0 flex-1">
                 {bookOpen && (
                   <WritingServicesContext.Provider value={writingServices}>

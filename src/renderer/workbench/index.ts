@@ -1,3 +1,4 @@
 export * from './WorkbenchPanel';
 export * from './width';
 export * from './WorkbenchHistoryPanel';
+export * from './AiSetupBanner';
