@@ -6,7 +6,8 @@ import type { AiMethods, GroupBridge, MethodReply, UsageTotals } from '../../sha
 import { desktopBridge } from '../root/host-bridge';
 import { notifyError } from '../toasts';
 import { Button, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, DialogTrigger } from '../ui';
-import { clearLedgerRequest, useLedgerRequests } from './ledger-requests';
+import { useFictionSession } from '../writing-session';
+import { clearLedgerRequest } from './ledger-requests';
 import { formatCount, formatUsd, monthStart } from './money';
 
 type BreakdownReply = MethodReply<AiMethods['usageBreakdown']>;
@@ -39,14 +40,14 @@ function usageBreakdown(): GroupBridge<AiMethods>['usageBreakdown'] | undefined 
 export function UsageLedgerDialog({ scopeId, showTrigger }: UsageLedgerDialogProps) {
   const { t, i18n } = useTranslation(['workspace', 'common', 'settings']);
   const locale = i18n.language;
-  const usageVersion = useLedgerRequests((state) => state.usageVersion);
-  const ledgerScope = useLedgerRequests((state) => state.ledgerScope);
+  const usageVersion = useFictionSession((state) => state.usageVersion);
+  const ledgerScope = useFictionSession((state) => state.ledgerScope);
   const [open, setOpen] = useState(false);
   const [book, setBook] = useState<UsageBreakdown | null>(null);
   const [month, setMonth] = useState<UsageBreakdown | null>(null);
 
   useEffect(() => {
-    if (ledgerScope !== null && ledgerScope === scopeId) {
+    if (ledgerScope !== undefined && ledgerScope === scopeId) {
       setOpen(true);
       clearLedgerRequest();
     }
