@@ -1,13 +1,10 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AiService } from '../../../src/main/ai/ai-service';
 import { AiConfigStore } from '../../../src/main/ai/config-store';
-import { base64Url, OpenRouterOAuthClient } from '../../../src/main/ai/openrouter-oauth';
+import { OpenRouterOAuthClient } from '../../../src/main/ai/openrouter-oauth';
 import { oauthOptions } from '../../../src/main/ai/host-services';
 import { CredentialStore, VaultEncryption } from '../../../src/main';
 import { e2eOpenRouterOrigin } from '../../../src/main/dev-switches';
@@ -15,48 +12,7 @@ import { StreamRegistry } from '../../../src/main/streams';
 import type { PagePeer } from '../../../src/main/platform/types';
 import { FREE_ROUTER_MODEL } from '../../../src/shared/ai/presets';
 import { MemoryVault } from '../../support/page-stand-in';
-
-/**
- * A stand-in for the sign-in site: its authorization page sends the browser on to the callback
- * with a code, and its key exchange answers only the verifier of the challenge it was shown.
- */
-class AuthorizationStandIn {
-  readonly server: Server;
-  readonly pages: URL[] = [];
-  private challenge = '';
-
-  constructor() {
-    this.server = createServer((request, response) => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      if (request.method === 'GET' && url.pathname === '/auth') {
-        this.pages.push(url);
-        this.challenge = url.searchParams.get('code_challenge') ?? '';
-        const callback = new URL(url.searchParams.get('callback_url') ?? '');
-        callback.searchParams.set('code', 'granted-code');
-        response.writeHead(302, { Location: callback.href }).end();
-        return;
-      }
-      if (request.method === 'POST' && url.pathname === '/api/v1/auth/keys') {
-        let text = '';
-        request.on('data', (chunk) => (text += chunk));
-        request.on('end', () => {
-          const body = JSON.parse(text) as { code: string; code_verifier: string };
-          const verified = base64Url(createHash('sha256').update(body.code_verifier).digest()) === this.challenge;
-          response
-            .writeHead(verified && body.code === 'granted-code' ? 200 : 403, { 'content-type': 'application/json' })
-            .end(JSON.stringify({ key: 'sk-or-v1-signed-in' }));
-        });
-        return;
-      }
-      response.writeHead(404).end();
-    });
-  }
-
-  async origin(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-}
+import { AuthorizationStandIn } from '../../support/openrouter-stand-in';
 
 const window: PagePeer = { id: 1, isDestroyed: () => false, send: () => {}, onDestroyed: () => () => {} };
 
