@@ -235,4 +235,26 @@ describe('inline writing in a scene', () => {
     await page.getByRole('option', { name: 'Unpriced Writer' }).click();
     await expect.poll(() => estimate.locator('[data-estimate-cost]').innerText(), LOADED).toBe('Price unknown');
   });
+  it('sends a continue to the model bound to the prose slot rather than the current card', async () => {
+    const bound = await served.studio.page.evaluate(async (baseUrl) => {
+      const saved = await window.quillmere.ai.saveCard({ kind: 'lmstudio', protocol: 'chat-completions', baseUrl, modelId: 'slot-writer', displayName: 'Slot Writer' });
+      if (!saved.ok) return saved.error.code;
+      const card = saved.config.providers.at(-1)!;
+      const set = await window.quillmere.fiction.setSlot({ slot: 'prose', model: { providerId: card.id, modelId: 'slot-writer' } });
+      return set.ok ? 'bound' : set.error.code;
+    }, served.model.url('/v1'));
+    expect(bound).toBe('bound');
+    try {
+      const { page } = await served.bookWith('Bound Slot', 'The kettle sang.\n');
+      const seen = served.model.requests.length;
+      served.model.reply(stream([text(' Steam rose.'), usage(20, 3)]));
+      await caretAfter(page, 'The kettle sang.');
+      await page.keyboard.press('Control+j');
+      await expect.poll(() => added(page), LOADED).toBe(' Steam rose.');
+      expect(served.model.requests[seen]!.body).toMatchObject({ model: 'slot-writer' });
+      await panel(page, 'Inline Continue').getByRole('button', { name: 'Reject' }).click();
+    } finally {
+      await served.studio.page.evaluate(() => window.quillmere.fiction.setSlot({ slot: 'prose', model: null }));
+    }
+  });
 });
