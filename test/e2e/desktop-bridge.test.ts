@@ -82,8 +82,10 @@ describe('the bridge in a real window', () => {
     ['about:blank', `location.href = 'about:blank'`],
     ['a blob: document', `location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }))`],
   ])('takes the window back to the studio page when its page goes to %s', async (_name, leave) => {
+    const before = window().page();
     await evaluate(`setTimeout(() => { ${leave}; }, 0); true`);
-    await expect.poll(() => window().currentAddress(), { timeout: 10_000 }).not.toBe(platform.server.pageUrl);
+    // The detour can be over between two looks, so what is awaited is the studio page shown anew.
+    await expect.poll(() => window().page()?.id ?? before?.id, { timeout: 10_000 }).not.toBe(before?.id);
     await expect.poll(() => window().currentAddress(), { timeout: 10_000 }).toBe(platform.server.pageUrl);
     await expect.poll(askHost).toBe('Quillmere');
   });
