@@ -470,6 +470,11 @@ export class ProjectIndex {
     }, true);
   }
 
+  /** True when the cache holds no document, as a new one does. */
+  isEmpty(): boolean {
+    return this.retry(() => this.statement('SELECT 1 FROM indexed_documents LIMIT 1').get() === undefined, true);
+  }
+
   /** Every stored document's state, by id. */
   storedStates(): Map<string, StoredDocumentState> {
     return this.retry(() => {
