@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeBookBundle } from '../src/main/project/book-bundle';
 import { ProjectLibrary } from '../src/main/library/project-library';
+import { frameText } from '../src/main/platform/frame-text';
+import { IPC_CHANNELS } from '../src/shared/contract/ipc';
 import { countManuscriptWords } from '../src/shared/codec/index';
 import type { ProjectEvent } from '../src/shared/contract/project-events';
 import { makeChapterNode, makeSceneNode, newManifest } from '../src/shared/manifest/nodes';
@@ -41,11 +43,17 @@ function writeHugeBook(parent: string): { root: string; hugeRelPath: string } {
   return { root, hugeRelPath };
 }
 
+/** Encoded as the host encodes each event for the page's socket. */
+const encodings: Array<Promise<unknown>> = [];
+
 function library(userData: string, events: ProjectEvent[]): ProjectLibrary {
   return new ProjectLibrary({
     userData,
     defaultParent: userData,
-    notify: (event) => events.push(event),
+    notify: (event) => {
+      events.push(event);
+      encodings.push(Promise.resolve(frameText({ t: 'push', ch: IPC_CHANNELS.push.projectEvent, payload: event })));
+    },
     report: (error) => console.error(error),
     onBookLanguage: () => undefined,
     detectLanguage: () => null,
@@ -91,6 +99,7 @@ export async function hugeSceneBench(work: string): Promise<BenchRow[]> {
     await longestBlock(async () => {
       fs.appendFileSync(file, '\n\nOne more paragraph, written elsewhere.');
       await until(() => events.some((event) => event.kind === 'manifest-changed'));
+      await Promise.all(encodings.splice(0));
     }),
   );
   await shelf.shutdown();
