@@ -346,8 +346,8 @@ export class ProjectIndex {
     })();
   }
 
-  private refreshCodexRows(): void {
-    const stored = new Map(
+  private storedCodexSignatures(): Map<string, string> {
+    return new Map(
       (
         this.statement("SELECT entry_id, rel_path || ':' || content_hash AS signature FROM codex_entries").all() as Array<{
           entry_id: string;
@@ -355,6 +355,16 @@ export class ProjectIndex {
         }>
       ).map((row) => [row.entry_id, row.signature]),
     );
+  }
+
+  /** True when the codex rows stand for the same files with the same text, so a sync would parse none. */
+  codexCurrent(): boolean {
+    const signatures = this.codexSignatures();
+    return signatures !== null && this.retry(() => sameTexts(signatures, [...this.storedCodexSignatures().values()]), true);
+  }
+
+  private refreshCodexRows(): void {
+    const stored = this.storedCodexSignatures();
     // The same files with the same text: every row would compare equal, so none is parsed.
     const signatures = this.codexSignatures();
     if (signatures !== null && sameTexts(signatures, [...stored.values()])) return;
@@ -458,6 +468,11 @@ export class ProjectIndex {
       }>;
       return new Map(rows.map((row) => [row.doc_id, row.content_hash]));
     }, true);
+  }
+
+  /** True when the cache holds no document, as a new one does. */
+  isEmpty(): boolean {
+    return this.retry(() => this.statement('SELECT 1 FROM indexed_documents LIMIT 1').get() === undefined, true);
   }
 
   /** Every stored document's state, by id. */
