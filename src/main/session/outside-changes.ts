@@ -132,6 +132,13 @@ async function prepareCodex(session: OpenBook, pause: () => Promise<void>): Prom
   if (!session.index.codexCurrent()) await session.codex.prepare(pause);
 }
 
+/** Brings the index's codex rows in line with the entry files, parsing what it needs in slices first. */
+async function syncCodex(session: OpenBook, pause: () => Promise<void>): Promise<void> {
+  if (session.index.codexCurrent()) return;
+  await session.codex.prepare(pause);
+  session.index.syncCodex();
+}
+
 /**
  * Reads every document whose file changed since the index stored it (all of them when the
  * index is new) and gives what the refresh needs of each, in document order; the index takes
@@ -171,13 +178,12 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
   const read = bytes >= BACKGROUND_READ_BYTES ? await readInBackground(session, toRead, fallbackTime, pause) : await readHere(session, toRead, fallbackTime, pause);
   // The cache was damaged and is new: everything is read again.
   if (read === undefined) return readChangedDocuments(session, manifest, new Map());
-  await prepareCodex(session, pause);
   for (const summary of read) known.set(summary.docId, summary);
   const summaries = order.flatMap((id) => known.get(id) ?? []);
   const present = new Set(summaries.map((summary) => summary.docId));
   const removed = [...stored.keys()].filter((id) => !present.has(id));
   if (removed.length > 0) session.index.update([], removed);
-  session.index.syncCodex();
+  await syncCodex(session, pause);
   return summaries;
 }
 
@@ -237,6 +243,8 @@ export async function refreshManifest(session: OpenBook, outsideChange: boolean)
       if (!byId.has(id)) session.notify({ projectId, kind: 'document-deleted', docId: id });
     }
   }
+  // After the first reading of the book; the states it took tell what changed before the first scan ended.
+  session.watcher.start();
   sendManifestChanged(session);
 }
 
@@ -321,8 +329,7 @@ export async function external(session: OpenBook, change: WatcherChange): Promis
       return;
     case 'codex-changed':
     case 'codex-deleted':
-      await prepareCodex(session, slicer());
-      session.index.syncCodex();
+      await syncCodex(session, slicer());
       session.notify({ projectId, kind: 'codex-changed' });
       return;
     case 'guardrails-changed':
