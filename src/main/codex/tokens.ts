@@ -5,14 +5,78 @@ import { createRequire } from 'node:module';
 import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 
 let encoder: Tiktoken | undefined;
+let loading: Promise<void> | undefined;
+
+function cl100kRanks(): TiktokenBPE {
+  const require = createRequire(import.meta.url);
+  return require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE;
+}
 
 function cl100k(): Tiktoken {
-  if (!encoder) {
-    const require = createRequire(import.meta.url);
-    const ranks = require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE;
-    encoder = new Tiktoken(ranks);
-  }
+  encoder ??= new Tiktoken(cl100kRanks());
   return encoder;
+}
+
+/** The encoder's lookup tables, which its constructor fills from the ranks in one go. */
+interface EncoderTables {
+  rankMap: Map<string, number>;
+  textMap: Map<number, Uint8Array>;
+}
+
+// Tokens handled between two calls of the caller's pause, which yields when its slice is over.
+const TOKENS_PER_PAUSE = 256;
+
+/**
+ * Builds the shared encoder a slice at a time, calling `pause` between slices, so that the
+ * first count does not hold its thread for the whole build (a few hundred milliseconds).
+ */
+export function loadTokenizer(pause: () => Promise<void>): Promise<void> {
+  if (encoder) return Promise.resolve();
+  loading ??= buildEncoder(pause)
+    .then((built) => {
+      // A count that could not wait built its own meanwhile; either gives the same tokens.
+      encoder ??= built;
+    })
+    .finally(() => {
+      loading = undefined;
+    });
+  return loading;
+}
+
+/**
+ * A new cl100k_base encoder, built in slices with `pause` between them. Its tables come out as
+ * the encoder's own constructor fills them: each non-empty line is a field, an offset and the
+ * tokens that take the ranks from the offset on, and the last rank of a token wins.
+ */
+export async function buildEncoder(pause: () => Promise<void>): Promise<Tiktoken> {
+  const ranks = cl100kRanks();
+  const built = new Tiktoken({ ...ranks, bpe_ranks: '' });
+  const { rankMap, textMap } = built as unknown as EncoderTables;
+  const rankOf = new Map<string, number>();
+  const text = ranks.bpe_ranks;
+  let counted = 0;
+  for (let lineStart = 0; lineStart < text.length; ) {
+    const newline = text.indexOf('\n', lineStart);
+    const line = text.slice(lineStart, newline === -1 ? text.length : newline);
+    lineStart = newline === -1 ? text.length : newline + 1;
+    const offsetStart = line.indexOf(' ') + 1;
+    if (offsetStart === 0) continue;
+    let next = line.indexOf(' ', offsetStart);
+    const offset = Number.parseInt(line.slice(offsetStart, next === -1 ? line.length : next), 10);
+    for (let index = 0; next !== -1; index += 1) {
+      const tokenStart = next + 1;
+      next = line.indexOf(' ', tokenStart);
+      rankOf.set(line.slice(tokenStart, next === -1 ? line.length : next), offset + index);
+      if (++counted % TOKENS_PER_PAUSE === 0) await pause();
+    }
+  }
+  for (const [token, rank] of rankOf) {
+    const bytes = new Uint8Array(Buffer.from(token, 'base64'));
+    rankMap.set(bytes.join(','), rank);
+    textMap.set(rank, bytes);
+    if (++counted % TOKENS_PER_PAUSE === 0) await pause();
+  }
+  return built;
 }
 
 /** Special-token markers in the text are encoded as those tokens, so nothing ever fails. */
