@@ -156,9 +156,11 @@ function buildPage() {
 
 /** The host as ES modules of plain JavaScript (the host and its reader thread); packages stay in node_modules. */
 function buildHost() {
-  buildWhenChanged('host', ['src/main', ...SHARED_INPUTS], [HOST_ENTRY, HOST_THREAD], () =>
-    npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(HOST_ENTRY)}`]),
-  );
+  buildWhenChanged('host', ['src/main', ...SHARED_INPUTS], [HOST_ENTRY, HOST_THREAD], () => {
+    // Chunks are named by their content: those of an earlier build would only pile up.
+    rmSync(join(root, dirname(HOST_ENTRY)), { recursive: true, force: true });
+    npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(HOST_ENTRY)}`]);
+  });
 }
 
 if (mode === 'test') {

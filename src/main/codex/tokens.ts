@@ -1,23 +1,99 @@
 // Token counts and cuts in the cl100k_base encoding, whatever model is called. The ranks ship
 // inside the package and are about a megabyte of text, so they load on the first use and the
-// encoder is shared.
+// encoder is shared. The encoder is the package's algorithm over a leaner table: each token's
+// bytes as one short string (a character per byte) that both the rank lookup and decoding use,
+// where the package keeps a comma-joined key and a byte array per token, which costs the host
+// about 30 MB of memory for as long as it runs.
 import { createRequire } from 'node:module';
-import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
+import type { TiktokenBPE } from 'js-tiktoken/lite';
 
-let encoder: Tiktoken | undefined;
+class Cl100kEncoder {
+  private readonly ranks = new Map<string, number>();
+  private readonly bytesOf: string[] = [];
+  private readonly pattern: RegExp;
+  private readonly special: Map<string, number>;
+  private readonly specialBytes = new Map<number, string>();
+  private readonly specialPattern: RegExp;
 
-function cl100k(): Tiktoken {
+  constructor(source: TiktokenBPE) {
+    for (const line of source.bpe_ranks.split('\n')) {
+      if (line === '') continue;
+      const [, offset, ...tokens] = line.split(' ');
+      const first = Number.parseInt(offset!, 10);
+      tokens.forEach((token, index) => {
+        const bytes = Buffer.from(token, 'base64').toString('latin1');
+        this.ranks.set(bytes, first + index);
+        this.bytesOf[first + index] = bytes;
+      });
+    }
+    this.pattern = new RegExp(source.pat_str, 'ug');
+    this.special = new Map(Object.entries(source.special_tokens));
+    for (const [text, rank] of this.special) this.specialBytes.set(rank, Buffer.from(text, 'utf8').toString('latin1'));
+    this.specialPattern = new RegExp([...this.special.keys()].map((text) => text.replace(/[\\^$*+?.()|[\]{}]/g, '\\$&')).join('|'), 'g');
+  }
+
+  /** Every special-token marker in the text is encoded as that token. */
+  encode(text: string): number[] {
+    const tokens: number[] = [];
+    let start = 0;
+    for (;;) {
+      this.specialPattern.lastIndex = start;
+      const special = this.specialPattern.exec(text);
+      const end = special?.index ?? text.length;
+      for (const match of text.substring(start, end).matchAll(this.pattern)) {
+        const piece = Buffer.from(match[0], 'utf8').toString('latin1');
+        const whole = this.ranks.get(piece);
+        if (whole !== undefined) tokens.push(whole);
+        else this.mergePairs(piece, tokens);
+      }
+      if (special === null) return tokens;
+      tokens.push(this.special.get(special[0])!);
+      start = special.index + special[0].length;
+    }
+  }
+
+  decode(tokens: readonly number[]): string {
+    let bytes = '';
+    for (const token of tokens) bytes += this.bytesOf[token] ?? this.specialBytes.get(token) ?? '';
+    return new TextDecoder('utf-8').decode(Buffer.from(bytes, 'latin1'));
+  }
+
+  /** Byte-pair merging of a piece that is no token itself: the lowest-ranked adjacent pair first. */
+  private mergePairs(piece: string, tokens: number[]): void {
+    const bounds = Array.from({ length: piece.length + 1 }, (_, at) => at);
+    while (bounds.length > 2) {
+      let lowest = -1;
+      let at = -1;
+      for (let i = 0; i < bounds.length - 2; i += 1) {
+        const rank = this.ranks.get(piece.slice(bounds[i], bounds[i + 2]));
+        if (rank !== undefined && (lowest < 0 || rank < lowest)) {
+          lowest = rank;
+          at = i;
+        }
+      }
+      if (at < 0) break;
+      bounds.splice(at + 1, 1);
+    }
+    for (let i = 0; i < bounds.length - 1; i += 1) {
+      const rank = this.ranks.get(piece.slice(bounds[i], bounds[i + 1]));
+      if (rank !== undefined) tokens.push(rank);
+    }
+  }
+}
+
+let encoder: Cl100kEncoder | undefined;
+
+function cl100k(): Cl100kEncoder {
   if (!encoder) {
     const require = createRequire(import.meta.url);
-    const ranks = require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE;
-    encoder = new Tiktoken(ranks);
+    encoder = new Cl100kEncoder(require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE);
   }
   return encoder;
 }
 
 /** Special-token markers in the text are encoded as those tokens, so nothing ever fails. */
 function encode(text: string): number[] {
-  return text === '' ? [] : cl100k().encode(text, 'all');
+  return text === '' ? [] : cl100k().encode(text);
 }
 
 /** Tokens of the text in cl100k_base; special-token markers in the text count as one each. */
