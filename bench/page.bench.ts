@@ -124,7 +124,16 @@ function anchorHtml(body: string): string {
   return `<!doctype html><meta charset="utf-8"><body style="margin:0"><div contenteditable="true" style="max-width:42rem;margin:auto;font:18px serif;line-height:1.6;height:100vh;overflow:auto">${paragraphs}</div></body>`;
 }
 
-export async function pageBench(books: readonly BenchBook[], work: string): Promise<BenchRow[]> {
+export interface PageBenchOptions {
+  /** Only the typing rows: one open of each book, no heap, save or search. */
+  typingOnly?: boolean;
+  /** A folder to write a CPU profile of the studio's typing into, one per book. */
+  profileDir?: string;
+  /** A folder to write a browser trace of one block of typing on each page into. */
+  traceDir?: string;
+}
+
+export async function pageBench(books: readonly BenchBook[], work: string, options: PageBenchOptions = {}): Promise<BenchRow[]> {
   await ensurePageBuilt();
   const rows: BenchRow[] = [];
   const studio = await startStudio({ services: projectHostServices(), userData: path.join(work, 'page-user') });
@@ -140,17 +149,19 @@ export async function pageBench(books: readonly BenchBook[], work: string): Prom
 
       const opens: number[] = [];
       let page: Page | undefined;
-      for (let run = 0; run < 3; run += 1) {
+      for (let run = 0; run < (options.typingOnly ? 1 : 3); run += 1) {
         await page?.close();
         const opened = await openFromShelf(studio, book.title);
         opens.push(opened.elapsed);
         page = opened.page;
       }
       const limit = book.words > 400_000 ? 2000 : 1000;
-      row('shelf click to editor unlocked (p50)', percentile(opens, 50), null, book.words > 100_000 ? limit : Infinity, book.words > 100_000 ? `< ${limit / 1000} s` : 'reported');
+      if (!options.typingOnly) row('shelf click to editor unlocked (p50)', percentile(opens, 50), null, book.words > 100_000 ? limit : Infinity, book.words > 100_000 ? `< ${limit / 1000} s` : 'reported');
       const shown = page!;
       const cdp = await shown.context().newCDPSession(shown);
       await cdp.send('Performance.enable');
+      if (!options.typingOnly) await saveAndSearch();
+      async function saveAndSearch() {
       row('page heap with the book open', await heapMb(cdp), null, book.words > 100_000 && book.words < 400_000 ? 40 : Infinity, book.words > 100_000 && book.words < 400_000 ? '< 40 MB' : 'reported', 'MB');
 
       // Saving another scene and searching, through the page's bridge.
@@ -203,6 +214,7 @@ export async function pageBench(books: readonly BenchBook[], work: string): Prom
       }
       const full = found >= 5000;
       row(`page search, ${found.toLocaleString('en')} matches (p50)`, percentile(searches, 50), null, full ? 25 : Infinity, full ? '< 25 ms' : 'reported');
+      }
 
       // Typing at the end of the long scene, next to a plain contenteditable with its text.
       await scrollToRow(shown, book.longSceneId);
@@ -231,7 +243,21 @@ export async function pageBench(books: readonly BenchBook[], work: string): Prom
         for (const which of order) {
           const target = which === 'studio' ? shown : anchorPage;
           await target.bringToFront();
+          const profiling = options.profileDir !== undefined && which === 'studio' && block > 0;
+          if (profiling) await startProfile(cdp, block === 1);
+          const tracing = options.traceDir !== undefined && block === 2;
+          if (tracing) {
+            await studio.browser.startTracing(target, {
+              path: path.join(options.traceDir!, `typing-${label}-${which}.json`),
+              categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'],
+            });
+          }
           const typed = await typeBlock(target, which === 'studio' ? cdp : anchorCdp, block);
+          if (tracing) {
+            await studio.browser.stopTracing();
+            await target.screenshot({ path: path.join(options.traceDir!, `typing-${label}-${which}.png`) });
+          }
+          if (profiling && block === BLOCKS - 1) await stopProfile(cdp, path.join(options.profileDir!, `typing-${label}.cpuprofile`));
           // The first block of each warms up.
           if (block === 0) continue;
           (which === 'studio' ? studioTimes : anchorTimes).push(...typed.times);
@@ -247,6 +273,19 @@ export async function pageBench(books: readonly BenchBook[], work: string): Prom
     await studio.close();
   }
   return rows;
+}
+
+async function startProfile(cdp: CDPSession, first: boolean): Promise<void> {
+  if (!first) return;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession, file: string): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(profile));
 }
 
 async function sceneRelPath(book: BenchBook): Promise<string | undefined> {

@@ -1,5 +1,6 @@
 // The document screen over the real host: autosave reaches the scene file, an untouched scene is
-// never rewritten, typing during a save is kept, and an outside edit while typing is a conflict.
+// never rewritten, typing during a save is kept and sent once typing pauses, and an outside edit
+// while typing is a conflict.
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -75,6 +76,34 @@ describe('saving the open scene', () => {
     expect(socket.sent).toBe(2);
     expect(await body.textContent()).toContain('Before the save. Typed while it was out.');
     expect(await bodyOf(await sceneFile(root))).toContain('Before the save. Typed while it was out.');
+  });
+
+  it('sends steady typing after a save once typing pauses, not at every key, and a flush in that pause sends it at once', async () => {
+    const root = await createBook(served.studio, served.books, 'Steady Hand');
+    page = served.keep(await served.studio.context.newPage());
+    const socket = await holdAnswers(page, IPC_CHANNELS.project.saveDocument);
+    await page.goto(served.studio.platform.launchUrl);
+    const body = await openBook(page, 'Steady Hand');
+    await body.click();
+    await page.keyboard.type('First.');
+    await expect.poll(() => socket.sent, { timeout: 5000 }).toBe(1);
+    await page.keyboard.type(' Kept');
+    socket.release();
+    // Keys closer together than the autosave's pause, each after the last save's reply.
+    await page.keyboard.type(' and kept going for a while yet.', { delay: 40 });
+    expect(socket.sent).toBe(1);
+    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    expect(socket.sent).toBe(2);
+    expect(await bodyOf(await sceneFile(root))).toContain('First. Kept and kept going for a while yet.');
+
+    await page.keyboard.type(' More.');
+    await expect.poll(() => socket.sent, { timeout: 5000 }).toBe(3);
+    await page.keyboard.type(' Last words.');
+    // The run that sent " More." now waits for the typing to pause; leaving the book flushes it.
+    await page.getByRole('button', { name: 'Library' }).first().click();
+    await page.getByRole('button', { name: /Steady Hand/ }).first().waitFor();
+    expect(await bodyOf(await sceneFile(root))).toContain('First. Kept and kept going for a while yet. More. Last words.');
+    expect(socket.sent).toBe(4);
   });
 
   it('enters the conflict state when the file changes outside while the author types, and never overwrites it', async () => {

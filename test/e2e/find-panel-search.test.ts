@@ -139,8 +139,49 @@ describe('searching the book from the find panel', () => {
     const panel = await openFindPanel(page, 'Crowded Page');
     await panel.find.fill('ab');
     await expect.poll(() => panel.replaceAll.textContent()).toBe('Replace all (500+)');
-    expect(await panel.matches.count()).toBe(500);
     expect(await panel.panel.getByText('Result limit reached').count()).toBe(1);
     expect(await panel.status.textContent()).toBe('Matches: 500+');
+
+    // Only the rows near the view are built; scrolled through, the list shows every match once, in order.
+    const built = () => panel.matches.evaluateAll((buttons) => buttons.map((button) => button.id));
+    expect((await built()).length).toBeLessThan(100);
+    const list = panel.panel.locator('.overflow-y-auto');
+    const seen: string[] = [];
+    for (let step = 0; step < 200; step += 1) {
+      for (const id of await built()) if (!seen.includes(id)) seen.push(id);
+      const atEnd = await list.evaluate((element) => {
+        const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+        element.scrollTop += element.clientHeight;
+        return end;
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      if (atEnd) break;
+    }
+    const ids = Array.from({ length: 500 }, (_, n) => `match-${seen[0]!.split('-')[1]}-body-${n * 3}`);
+    expect(seen).toEqual(ids);
+    // Each row stands where it would stand with every row built: the last one ends the list.
+    const lastRow = await panel.matches.last().evaluate((button) => {
+      const scroller = button.closest('.overflow-y-auto')!;
+      return { id: button.id, gapBelow: scroller.getBoundingClientRect().bottom - button.closest('li')!.getBoundingClientRect().bottom };
+    });
+    expect(lastRow.id).toBe(ids[499]);
+    expect(lastRow.gapBelow).toBeGreaterThanOrEqual(0);
+    expect(lastRow.gapBelow).toBeLessThan(20);
+
+    // The keyboard moves on from the last row built to the next one, which is built for it.
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(async () => (await built())[0]).toBe(ids[0]);
+    const edge = (await built()).at(-1)!;
+    await panel.panel.locator(`[id="${edge}"]`).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(ids[ids.indexOf(edge) + 1]);
+
+    // A closed group builds no rows; opened again, it lists them from the top.
+    await panel.panel.locator('[data-slot="collapsible-trigger"]').first().click();
+    await expect.poll(() => panel.matches.count()).toBe(0);
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await panel.panel.locator('[data-slot="collapsible-trigger"]').first().click();
+    await expect.poll(async () => (await built())[0]).toBe(ids[0]);
   });
 });

@@ -25,7 +25,7 @@ import { safeSlug } from '../../shared/manifest/names';
 import { readAvatarImage } from './avatar-image';
 import { codexCapsule } from './capsule';
 import { parseCodexEntry, serializeCodexEntry } from './entry-file';
-import { countTokens } from './tokens';
+import { countTokens, loadTokenizer } from './tokens';
 
 export { normalizeClicheList };
 
@@ -55,6 +55,13 @@ export interface CodexRow {
   fields: FrontMatterFields;
   raw: string;
   hash: string;
+}
+
+interface EntryFile {
+  relPath: string;
+  raw: string;
+  hash: string;
+  modified: Date;
 }
 
 interface CacheItem {
@@ -146,8 +153,65 @@ export class CodexStore {
 
   /** The files skipped since the last call, each named once while it stays unreadable. */
   takeSkipped(): string[] {
-    this.scan();
+    // Telling which files are skipped takes reading them, not parsing them.
+    this.readEntryFiles();
     return this.unannounced.splice(0);
+  }
+
+  /** Every readable entry file's text; the others are noted as skipped. */
+  private readEntryFiles(): EntryFile[] {
+    const files: EntryFile[] = [];
+    this.skippedNow.clear();
+    for (const relPath of this.entryFiles()) {
+      const file = this.readEntryFile(relPath);
+      if (file) files.push(file);
+    }
+    // A file that is gone or readable again is named anew should it turn unreadable later.
+    for (const relPath of this.skipped) if (!this.skippedNow.has(relPath)) this.skipped.delete(relPath);
+    return files;
+  }
+
+  private readEntryFile(relPath: string): EntryFile | undefined {
+    try {
+      const bytes = readProjectBytes(this.root, relPath);
+      if (bytes === null) return undefined;
+      const raw = utf8Text(bytes);
+      if (raw === undefined) {
+        this.skip(relPath, 'it is not UTF-8 text');
+        return undefined;
+      }
+      const modified = fs.statSync(resolveInProject(this.root, relPath)).mtime;
+      return { relPath, raw, hash: sha256Hex(raw), modified };
+    } catch (error) {
+      if (isNotFoundError(error)) return undefined;
+      if (isProjectError(error) && error.code === 'FILE_IO_ERROR') {
+        this.skip(relPath, 'it is not a regular file');
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  private parseEntryFile({ relPath, raw, hash, modified }: EntryFile): CacheItem {
+    const category = relPath.split('/')[1] as CodexCategory;
+    const { entry, fields } = parseCodexEntry(raw, category, relPath, fallbackIdOf(relPath), modified.toISOString());
+    entry.estimatedTokens = countTokens(codexCapsule(entry));
+    return { entry, fields, raw, hash };
+  }
+
+  /**
+   * Parses, one file between two pauses, the entry files that the next scan would parse, so
+   * that it finds them ready; the token encoder is loaded in slices first when it is needed.
+   */
+  async prepare(pause: () => Promise<void>): Promise<void> {
+    for (const relPath of this.entryFiles()) {
+      const file = this.readEntryFile(relPath);
+      if (!file || this.cache.get(relPath)?.hash === file.hash) continue;
+      await loadTokenizer(pause);
+      // Kept by its hash: a scan after another change of the file parses it again.
+      this.cache.set(relPath, this.parseEntryFile(file));
+      await pause();
+    }
   }
 
   /** Reads every entry file, parsing only new or changed ones, and repairs duplicate ids. */
@@ -155,37 +219,11 @@ export class CodexStore {
     const next = new Map<string, CacheItem>();
     const rows: CodexRow[] = [];
     const used = new Set<string>();
-    this.skippedNow.clear();
-    for (const relPath of this.entryFiles()) {
-      const category = relPath.split('/')[1] as CodexCategory;
-      let raw: string;
-      let modified: Date;
-      try {
-        const bytes = readProjectBytes(this.root, relPath);
-        if (bytes === null) continue;
-        const text = utf8Text(bytes);
-        if (text === undefined) {
-          this.skip(relPath, 'it is not UTF-8 text');
-          continue;
-        }
-        raw = text;
-        modified = fs.statSync(resolveInProject(this.root, relPath)).mtime;
-      } catch (error) {
-        if (isNotFoundError(error)) continue;
-        if (isProjectError(error) && error.code === 'FILE_IO_ERROR') {
-          this.skip(relPath, 'it is not a regular file');
-          continue;
-        }
-        throw error;
-      }
-      const hash = sha256Hex(raw);
+    for (const file of this.readEntryFiles()) {
+      const { relPath, hash } = file;
       const fallbackId = fallbackIdOf(relPath);
       let item = this.cache.get(relPath);
-      if (!item || item.hash !== hash) {
-        const { entry, fields } = parseCodexEntry(raw, category, relPath, fallbackId, modified.toISOString());
-        entry.estimatedTokens = countTokens(codexCapsule(entry));
-        item = { entry, fields, raw, hash };
-      }
+      if (!item || item.hash !== hash) item = this.parseEntryFile(file);
       next.set(relPath, item);
 
       let id = item.entry.id;
@@ -198,8 +236,6 @@ export class CodexStore {
       rows.push({ path: relPath, entry, fields: item.fields, raw: item.raw, hash: item.hash });
     }
     this.cache = next;
-    // A file that is gone or readable again is named anew should it turn unreadable later.
-    for (const relPath of this.skipped) if (!this.skippedNow.has(relPath)) this.skipped.delete(relPath);
     return rows;
   }
 

@@ -7,25 +7,23 @@
 import { createRequire } from 'node:module';
 import type { TiktokenBPE } from 'js-tiktoken/lite';
 
-class Cl100kEncoder {
-  private readonly ranks = new Map<string, number>();
-  private readonly bytesOf: string[] = [];
+/** The encoder's tables: the rank of each token's bytes, and the bytes of each rank. */
+export interface TokenTables {
+  readonly ranks: ReadonlyMap<string, number>;
+  readonly bytesOf: readonly string[];
+}
+
+export class TokenEncoder implements TokenTables {
   private readonly pattern: RegExp;
   private readonly special: Map<string, number>;
   private readonly specialBytes = new Map<number, string>();
   private readonly specialPattern: RegExp;
 
-  constructor(source: TiktokenBPE) {
-    for (const line of source.bpe_ranks.split('\n')) {
-      if (line === '') continue;
-      const [, offset, ...tokens] = line.split(' ');
-      const first = Number.parseInt(offset!, 10);
-      tokens.forEach((token, index) => {
-        const bytes = Buffer.from(token, 'base64').toString('latin1');
-        this.ranks.set(bytes, first + index);
-        this.bytesOf[first + index] = bytes;
-      });
-    }
+  constructor(
+    source: Pick<TiktokenBPE, 'pat_str' | 'special_tokens'>,
+    readonly ranks: Map<string, number>,
+    readonly bytesOf: string[],
+  ) {
     this.pattern = new RegExp(source.pat_str, 'ug');
     this.special = new Map(Object.entries(source.special_tokens));
     for (const [text, rank] of this.special) this.specialBytes.set(rank, Buffer.from(text, 'utf8').toString('latin1'));
@@ -81,14 +79,83 @@ class Cl100kEncoder {
   }
 }
 
-let encoder: Cl100kEncoder | undefined;
+let encoder: TokenEncoder | undefined;
+let loading: Promise<void> | undefined;
 
-function cl100k(): Cl100kEncoder {
+function cl100kRanks(): TiktokenBPE {
+  const require = createRequire(import.meta.url);
+  return require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE;
+}
+
+// Tokens handled between two pauses of the sliced build.
+const TOKENS_PER_PAUSE = 256;
+
+/**
+ * Fills the tables from the ranks, yielding every few hundred tokens: each non-empty line is a
+ * field, an offset and the tokens that take the ranks from the offset on, and the last rank of
+ * a token wins, as in the package's own encoder.
+ */
+function* fillTables(text: string, ranks: Map<string, number>, bytesOf: string[]): Generator<void> {
+  const rankOf = new Map<string, number>();
+  let counted = 0;
+  for (let lineStart = 0; lineStart < text.length; ) {
+    const newline = text.indexOf('\n', lineStart);
+    const line = text.slice(lineStart, newline === -1 ? text.length : newline);
+    lineStart = newline === -1 ? text.length : newline + 1;
+    const offsetStart = line.indexOf(' ') + 1;
+    if (offsetStart === 0) continue;
+    let next = line.indexOf(' ', offsetStart);
+    const offset = Number.parseInt(line.slice(offsetStart, next === -1 ? line.length : next), 10);
+    for (let index = 0; next !== -1; index += 1) {
+      const tokenStart = next + 1;
+      next = line.indexOf(' ', tokenStart);
+      rankOf.set(line.slice(tokenStart, next === -1 ? line.length : next), offset + index);
+      if (++counted % TOKENS_PER_PAUSE === 0) yield;
+    }
+  }
+  for (const [token, rank] of rankOf) {
+    const bytes = Buffer.from(token, 'base64').toString('latin1');
+    ranks.set(bytes, rank);
+    bytesOf[rank] = bytes;
+    if (++counted % TOKENS_PER_PAUSE === 0) yield;
+  }
+}
+
+function cl100k(): TokenEncoder {
   if (!encoder) {
-    const require = createRequire(import.meta.url);
-    encoder = new Cl100kEncoder(require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE);
+    const source = cl100kRanks();
+    const ranks = new Map<string, number>();
+    const bytesOf: string[] = [];
+    for (const _slice of fillTables(source.bpe_ranks, ranks, bytesOf));
+    encoder = new TokenEncoder(source, ranks, bytesOf);
   }
   return encoder;
+}
+
+/**
+ * Builds the shared encoder a slice at a time, calling `pause` between slices, so that the
+ * first count does not hold its thread for the whole build (a few hundred milliseconds).
+ */
+export function loadTokenizer(pause: () => Promise<void>): Promise<void> {
+  if (encoder) return Promise.resolve();
+  loading ??= buildEncoder(pause)
+    .then((built) => {
+      // A count that could not wait built its own meanwhile; either gives the same tokens.
+      encoder ??= built;
+    })
+    .finally(() => {
+      loading = undefined;
+    });
+  return loading;
+}
+
+/** A new cl100k_base encoder, built in slices with `pause` between them. */
+export async function buildEncoder(pause: () => Promise<void>): Promise<TokenEncoder> {
+  const source = cl100kRanks();
+  const ranks = new Map<string, number>();
+  const bytesOf: string[] = [];
+  for (const _slice of fillTables(source.bpe_ranks, ranks, bytesOf)) await pause();
+  return new TokenEncoder(source, ranks, bytesOf);
 }
 
 /** Special-token markers in the text are encoded as those tokens, so nothing ever fails. */

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { ProjectError } from '../../shared/contract/errors';
 import { normalizeMatchText } from '../../shared/matcher/normalize';
 import { loadFtsRows, writeDocumentRows } from './document-rows';
-import { findMatches, type SearchableDocument } from './matching';
+import { IndexedTexts } from './indexed-texts';
+import { findMatches } from './matching';
 import { withRegexTimeout } from './regex-timeout';
 import { MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
 import type { CodexEntry } from '../../shared/contract/codex';
@@ -73,6 +74,8 @@ export function isCorruptionError(error: unknown): boolean {
 const ASCII_QUERY = /^[\x20-\x7e]+$/;
 // The trigram index finds any literal text of three characters or more.
 const TRIGRAM_LENGTH = 3;
+/** Up to this many documents (or a sixteenth of the book), find reads only those the index names. */
+const FEW_DOCUMENTS = 16;
 
 /**
  * The full-text expression that names every document a literal query can match, or null when the
@@ -153,6 +156,7 @@ export class ProjectIndex {
   private readonly statements = new Map<string, Database.Statement>();
   private statementsOf: Database.Database | undefined;
   private readonly history: WritingHistory;
+  private readonly texts = new IndexedTexts();
 
   constructor(
     userDataDir: string,
@@ -289,6 +293,9 @@ export class ProjectIndex {
     db.transaction(() => {
       const rowids = replaceAll ? new Map<string, number>() : (this.ftsRows ?? loadFtsRows(db));
       this.ftsRows = rowids;
+      if (replaceAll) this.texts.forget();
+      this.texts.wrote(removedIds);
+      this.texts.wrote(rows.map((row) => row.docId));
       writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids);
     })();
   }
@@ -296,6 +303,7 @@ export class ProjectIndex {
   /** Another connection wrote document rows: the full-text rows are looked up again. */
   forgetFtsRows(): void {
     this.ftsRows = undefined;
+    this.texts.forget();
   }
 
   /** After another connection found the cache damaged: it is set aside and made afresh, its writing days kept. */
@@ -346,8 +354,8 @@ export class ProjectIndex {
     })();
   }
 
-  private refreshCodexRows(): void {
-    const stored = new Map(
+  private storedCodexSignatures(): Map<string, string> {
+    return new Map(
       (
         this.statement("SELECT entry_id, rel_path || ':' || content_hash AS signature FROM codex_entries").all() as Array<{
           entry_id: string;
@@ -355,6 +363,16 @@ export class ProjectIndex {
         }>
       ).map((row) => [row.entry_id, row.signature]),
     );
+  }
+
+  /** True when the codex rows stand for the same files with the same text, so a sync would parse none. */
+  codexCurrent(): boolean {
+    const signatures = this.codexSignatures();
+    return signatures !== null && this.retry(() => sameTexts(signatures, [...this.storedCodexSignatures().values()]), true);
+  }
+
+  private refreshCodexRows(): void {
+    const stored = this.storedCodexSignatures();
     // The same files with the same text: every row would compare equal, so none is parsed.
     const signatures = this.codexSignatures();
     if (signatures !== null && sameTexts(signatures, [...stored.values()])) return;
@@ -460,6 +478,11 @@ export class ProjectIndex {
     }, true);
   }
 
+  /** True when the cache holds no document, as a new one does. */
+  isEmpty(): boolean {
+    return this.retry(() => this.statement('SELECT 1 FROM indexed_documents LIMIT 1').get() === undefined, true);
+  }
+
   /** Every stored document's state, by id. */
   storedStates(): Map<string, StoredDocumentState> {
     return this.retry(() => {
@@ -472,36 +495,33 @@ export class ProjectIndex {
     }, true);
   }
 
-  /** The ids of the documents whose stored text may hold a match, or null when every one may. */
-  candidateIds(query: SearchQuery): Set<string> | null {
+  /**
+   * The ids of the documents whose stored text may hold a match, or null when every one may; with
+   * `atMost`, also null when more documents than that may.
+   */
+  candidateIds(query: SearchQuery, atMost?: number): Set<string> | null {
     const match = prefilterExpression(query);
     if (match === null) return null;
-    return this.retry(
-      () => new Set(this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?').pluck().all(match) as string[]),
-      true,
-    );
+    return this.retry(() => {
+      if (atMost === undefined) {
+        return new Set(this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?').pluck().all(match) as string[]);
+      }
+      const ids = this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ? LIMIT ?').pluck().all(match, atMost + 1) as string[];
+      return ids.length > atMost ? null : new Set(ids);
+    }, true);
   }
 
+  /**
+   * Finds the query in the documents as the index holds them. The full-text index names the few
+   * documents a rare literal can be in; a query in many is looked for in every document, which
+   * costs less than asking the index for them all, and ends at the result limit.
+   */
   search(query: SearchQuery): SearchResult {
-    const kind = query.scope === 'manuscript' ? 'scene' : query.scope === 'snippets' ? 'snippet' : null;
-    const match = prefilterExpression(query);
-    const documents = this.retry(() => {
-      if (match === null) {
-        return this.statement(
-          `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
-           FROM indexed_documents WHERE (@kind IS NULL OR doc_kind = @kind)
-           ORDER BY rel_path, doc_id`,
-        ).all({ kind }) as SearchableDocument[];
-      }
-      return this.statement(
-        `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
-         FROM indexed_documents
-         WHERE (@kind IS NULL OR doc_kind = @kind)
-           AND doc_id IN (SELECT doc_id FROM documents_fts WHERE documents_fts MATCH @match)
-         ORDER BY rel_path, doc_id`,
-      ).all({ kind, match }) as SearchableDocument[];
-    }, true);
-    return withRegexTimeout(query.regex, () => findMatches(documents, query));
+    const documents = this.retry(() => this.texts.documents(this.db, (sql) => this.statement(sql)), true);
+    const named = this.candidateIds(query, Math.max(FEW_DOCUMENTS, Math.floor(documents.length / 16)));
+    if (named !== null) return findMatches(documents.filter((doc) => named.has(doc.docId)), query);
+    const folded = !query.regex && !query.caseSensitive ? this.texts.foldedBook() : undefined;
+    return withRegexTimeout(query.regex, () => findMatches(documents, query, folded));
   }
 
   close(): void {

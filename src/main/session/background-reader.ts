@@ -90,11 +90,26 @@ function failureOf(error: { message: string; name: string; code?: string }): Err
   return error.code === undefined ? failure : Object.assign(failure, { code: error.code });
 }
 
+// How long a thread with nothing to do is kept for the next job, which would otherwise start cold.
+const IDLE_MS = 2000;
+
 export class BackgroundReader {
   private worker: Worker | undefined;
+  private starting: Promise<Worker> | undefined;
+  private idle: NodeJS.Timeout | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private closed = false;
+
+  /** Starts the thread ahead of the jobs about to come, so that they find its code loaded. */
+  warm(): void {
+    this.thread().then(
+      (worker) => {
+        if (this.pending.size === 0) this.rest(worker);
+      },
+      () => undefined,
+    );
+  }
 
   /**
    * Reads the documents, writes their rows into the cache at `databasePath` and gives what the
@@ -117,6 +132,7 @@ export class BackgroundReader {
   /** Ends the thread; jobs still running fail. */
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.idle);
     const worker = this.worker;
     this.worker = undefined;
     this.failAll(new Error('The book was closed'));
@@ -124,14 +140,28 @@ export class BackgroundReader {
   }
 
   private async run(job: JobInput): Promise<unknown> {
-    const file = this.worker ? undefined : await threadFile();
-    if (this.closed) throw new Error('The book was closed');
-    const worker = this.worker ?? this.start(file!);
+    const worker = await this.thread();
+    clearTimeout(this.idle);
+    worker.ref();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...job, id });
     });
+  }
+
+  /** The running thread, or a new one. */
+  private async thread(): Promise<Worker> {
+    if (this.worker) return this.worker;
+    const starting = (this.starting ??= Promise.resolve(threadFile())
+      .then((file) => {
+        if (this.closed) throw new Error('The book was closed');
+        return this.worker ?? this.start(file);
+      })
+      .finally(() => {
+        this.starting = undefined;
+      }));
+    return starting;
   }
 
   private start(file: URL): Worker {
@@ -141,8 +171,7 @@ export class BackgroundReader {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
-      // A thread lives while it has work: an idle one holds no memory and never keeps the host running.
-      if (this.pending.size === 0) this.stop(worker);
+      if (this.pending.size === 0) this.rest(worker);
       if (reply.ok) waiting.resolve(reply.value);
       else waiting.reject(failureOf(reply.error));
     });
@@ -152,9 +181,20 @@ export class BackgroundReader {
     return worker;
   }
 
-  private stop(worker: Worker): void {
-    if (this.worker === worker) this.worker = undefined;
-    void worker.terminate();
+  /**
+   * A thread without work never keeps the host running, and ends unless a job comes soon: an
+   * idle one holds no memory for long.
+   */
+  private rest(worker: Worker): void {
+    if (this.worker !== worker) return;
+    worker.unref();
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => {
+      if (this.worker !== worker || this.pending.size > 0) return;
+      this.worker = undefined;
+      void worker.terminate();
+    }, IDLE_MS);
+    this.idle.unref();
   }
 
   /** A thread that failed or ended takes its jobs with it; the next job starts a new one. */

@@ -63,6 +63,8 @@ export interface ProjectSessionOptions {
 }
 
 const POV_LIMIT = 256;
+// About what a word of prose takes in a file, with its space and markup.
+const BYTES_PER_WORD = 6;
 // Parse results kept for the files this session read or wrote last, keyed by their exact text.
 const PARSED_FILES_KEPT = 32;
 
@@ -137,6 +139,8 @@ export class OpenBook {
       () => this.codex.rows(),
       () => this.codex.signatures(),
     );
+    // A book without a cache has all of its text to read: the reader's thread loads meanwhile.
+    if (bookWords(this.manifest) * BYTES_PER_WORD >= BACKGROUND_READ_BYTES && this.index.isEmpty()) this.reader.warm();
     try {
       this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error), {
         bytes: BACKGROUND_READ_BYTES,

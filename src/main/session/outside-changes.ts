@@ -112,6 +112,11 @@ async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fal
   }
 }
 
+/** Parses in slices the codex entries that the index's codex sync is about to need. */
+async function prepareCodex(session: OpenBook, pause: () => Promise<void>): Promise<void> {
+  if (!session.index.codexCurrent()) await session.codex.prepare(pause);
+}
+
 /**
  * Reads every document whose file changed since the index stored it (all of them when the
  * index is new) and gives what the refresh needs of each, in document order; the index takes
@@ -148,9 +153,16 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
   }
   // Taken before the codex is read, for the same reason as the file states above.
   if (session.openingStates) for (const [relPath, state] of watchedFileStates(session)) session.openingStates.set(relPath, state);
-  const read = bytes >= BACKGROUND_READ_BYTES ? await readInBackground(session, toRead, fallbackTime) : await readHere(session, toRead, fallbackTime, pause);
+  let read: DocumentSummary[] | undefined;
+  if (bytes >= BACKGROUND_READ_BYTES) {
+    // The codex is parsed here while the documents are read there.
+    [read] = await Promise.all([readInBackground(session, toRead, fallbackTime), prepareCodex(session, pause)]);
+  } else {
+    read = await readHere(session, toRead, fallbackTime, pause);
+  }
   // The cache was damaged and is new: everything is read again.
   if (read === undefined) return readChangedDocuments(session, manifest, new Map());
+  await prepareCodex(session, pause);
   for (const summary of read) known.set(summary.docId, summary);
   const summaries = order.flatMap((id) => known.get(id) ?? []);
   const present = new Set(summaries.map((summary) => summary.docId));
@@ -300,6 +312,7 @@ export async function external(session: OpenBook, change: WatcherChange): Promis
       return;
     case 'codex-changed':
     case 'codex-deleted':
+      await prepareCodex(session, slicer());
       session.index.syncCodex();
       session.notify({ projectId, kind: 'codex-changed' });
       return;

@@ -93,19 +93,66 @@ function blockHits(block: PmNode, config: HighlightConfig): BlockHit[] {
   return hits.sort((a, b) => a.from - b.from);
 }
 
+function cachedHits(node: PmNode, config: HighlightConfig, blocks: WeakMap<PmNode, BlockHit[]>): BlockHit[] {
+  let hits = blocks.get(node);
+  if (!hits) {
+    hits = blockHits(node, config);
+    blocks.set(node, hits);
+  }
+  return hits;
+}
+
+function pushHits(found: Decoration[], node: PmNode, pos: number, config: HighlightConfig, blocks: WeakMap<PmNode, BlockHit[]>): void {
+  for (const hit of cachedHits(node, config, blocks)) found.push(Decoration.inline(pos + 1 + hit.from, pos + 1 + hit.to, hit.attrs));
+}
+
 function buildDecorations(doc: PmNode, config: HighlightConfig, blocks: WeakMap<PmNode, BlockHit[]>): DecorationSet {
   const found: Decoration[] = [];
   doc.descendants((node, pos) => {
     if (!node.isTextblock) return true;
-    let hits = blocks.get(node);
-    if (!hits) {
-      hits = blockHits(node, config);
-      blocks.set(node, hits);
-    }
-    for (const hit of hits) found.push(Decoration.inline(pos + 1 + hit.from, pos + 1 + hit.to, hit.attrs));
+    pushHits(found, node, pos, config, blocks);
     return false;
   });
   return DecorationSet.create(doc, found);
+}
+
+/** The ranges of the new document that the transaction's steps wrote, each as [from, to]. */
+function changedRanges(tr: Transaction): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  const { maps } = tr.mapping;
+  maps.forEach((map, index) => {
+    const after = tr.mapping.slice(index + 1);
+    map.forEach((_oldStart, _oldEnd, newStart, newEnd) => {
+      ranges.push([after.map(newStart, -1), after.map(newEnd, 1)]);
+    });
+  });
+  return ranges;
+}
+
+/**
+ * The previous underlines moved through the transaction, with only the textblocks its steps
+ * touched matched anew: a keystroke costs one block, not the scene.
+ */
+function updateDecorations(tr: Transaction, previous: DecorationSet, config: HighlightConfig, blocks: WeakMap<PmNode, BlockHit[]>): DecorationSet {
+  const { doc } = tr;
+  const size = doc.content.size;
+  const redone = new Set<number>();
+  const stale: Decoration[] = [];
+  const found: Decoration[] = [];
+  let set = previous.map(tr.mapping, doc);
+  for (const [from, to] of changedRanges(tr)) {
+    // A block next to the change is taken as well: a join or split at its edge is its change too.
+    doc.nodesBetween(Math.max(0, from - 1), Math.min(size, to + 1), (node, pos) => {
+      if (!node.isTextblock) return true;
+      if (redone.has(pos)) return false;
+      redone.add(pos);
+      stale.push(...set.find(pos + 1, pos + node.nodeSize - 1));
+      pushHits(found, node, pos, config, blocks);
+      return false;
+    });
+  }
+  if (stale.length > 0) set = set.remove(stale);
+  return found.length > 0 ? set.add(doc, found) : set;
 }
 
 /** The decorations of a whole document under a configuration. */
@@ -132,7 +179,9 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         const config = replaced ? meta : state.config;
         const blocks = replaced ? new WeakMap<PmNode, BlockHit[]>() : state.blocks;
         if (composing) return { config, blocks, decorations: state.decorations.map(tr.mapping, tr.doc) };
-        return { config, blocks, decorations: buildDecorations(tr.doc, config, blocks) };
+        // A new configuration or the rescan after a composition covers every block.
+        if (meta !== undefined) return { config, blocks, decorations: buildDecorations(tr.doc, config, blocks) };
+        return { config, blocks, decorations: updateDecorations(tr, state.decorations, config, blocks) };
       },
     },
     props: {

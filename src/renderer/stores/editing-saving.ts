@@ -22,6 +22,21 @@ export function clearAutosave(ctx: StoreContext): void {
   if (ctx.autosaveTimer !== null) clearTimeout(ctx.autosaveTimer);
   ctx.autosaveTimer = null;
   ctx.unsavedSince = null;
+  ctx.hurrySave?.();
+}
+
+/**
+ * What was typed while a save was out waits for the autosave's own pause, or for a flush,
+ * before the run sends it: steady typing is not sent again at every key.
+ */
+function typingPause(ctx: StoreContext): Promise<void> {
+  return new Promise((resolve) => {
+    ctx.hurrySave = () => {
+      ctx.hurrySave = null;
+      resolve();
+    };
+    if (ctx.autosaveTimer === null) scheduleSave(ctx);
+  });
 }
 
 /** Saves after a pause in the changes, and at the latest a few seconds after the first of them. */
@@ -125,6 +140,8 @@ async function saveBody(ctx: StoreContext): Promise<boolean> {
       set({ snapshotVersion: get().snapshotVersion + 1 });
       await loadProjections(ctx);
       if (!changed && get().searchOpen) void get().search();
+      // Typed during the save or during the loads after it.
+      if (get().isDirty) await typingPause(ctx);
     } catch (error) {
       set({ saveStatus: 'error' });
       reportProjectError(error);

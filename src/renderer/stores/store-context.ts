@@ -22,6 +22,8 @@ export interface StoreContext {
   /** The pending count of a long draft body. */
   countTimer: ReturnType<typeof setTimeout> | null;
   inFlight: Promise<boolean> | null;
+  /** Lets a save run that waits for a pause in the typing go on at once. */
+  hurrySave: (() => void) | null;
   // One queued patch per scene, in first-queued order; a new edit replaces the record, so its
   // identity tells whether the scene was edited again while a save was out.
   pendingMeta: Map<string, SceneMetaPatch>;
@@ -48,6 +50,7 @@ export function storeContext(set: StoreContext['set'], get: StoreContext['get'],
     unsavedSince: null,
     countTimer: null,
     inFlight: null,
+    hurrySave: null,
     pendingMeta: new Map(),
     setupRevision: 0,
     savedSetupRevision: 0,

@@ -37,28 +37,65 @@ const REPLY_KEYS = Object.keys(searchReplySchema.shape);
 
 type Check = { _zod: { def: { check?: string; format?: string; value?: unknown; inclusive?: boolean } } };
 
-/**
- * For the plainest element records (a string, an enum, a number with bounds and an integer
- * format), a test with exactly their verdict; null for any other record.
- */
-export function plainTest(schema: z.ZodType): ((value: unknown) => boolean) | null {
-  const def = schema.def as { type: string; checks?: readonly Check[]; entries?: Record<string, unknown> };
-  const checks = def.checks ?? [];
-  if (def.type === 'string') return checks.length === 0 ? (value) => typeof value === 'string' : null;
-  if (def.type === 'enum' && checks.length === 0 && def.entries) {
-    const values = new Set(Object.values(def.entries));
-    return (value) => values.has(value);
-  }
-  if (def.type !== 'number') return null;
-  const tests: ((value: number) => boolean)[] = [];
+/** A test of a whole list of values: true when every one passes. */
+type ColumnTest = (values: readonly unknown[]) => boolean;
+
+/** The bounds a number record's checks set, or null when a check is of another kind. */
+function numberBounds(checks: readonly Check[]) {
+  const bounds = { min: -Infinity, minInclusive: true, max: Infinity, maxInclusive: true, integer: false };
   for (const { _zod } of checks) {
     const { check, format, value, inclusive } = _zod.def;
-    if (check === 'number_format' && format === 'safeint') tests.push(Number.isSafeInteger);
-    else if (check === 'greater_than' && typeof value === 'number') tests.push(inclusive ? (n) => n >= value : (n) => n > value);
-    else if (check === 'less_than' && typeof value === 'number') tests.push(inclusive ? (n) => n <= value : (n) => n < value);
-    else return null;
+    if (check === 'number_format' && format === 'safeint') bounds.integer = true;
+    else if (check === 'greater_than' && typeof value === 'number') {
+      if (value > bounds.min || (value === bounds.min && !inclusive)) Object.assign(bounds, { min: value, minInclusive: inclusive === true });
+    } else if (check === 'less_than' && typeof value === 'number') {
+      if (value < bounds.max || (value === bounds.max && !inclusive)) Object.assign(bounds, { max: value, maxInclusive: inclusive === true });
+    } else return null;
   }
-  return (value) => typeof value === 'number' && Number.isFinite(value) && tests.every((test) => test(value));
+  return bounds;
+}
+
+/**
+ * For the plainest element records (a string, an enum, a number with bounds and an integer
+ * format), a test of a whole column with exactly their verdict on each value; null for any
+ * other record. Each kind has its own loop, so that the test is a few instructions a value.
+ */
+function plainColumnTest(schema: z.ZodType): ColumnTest | null {
+  const def = schema.def as { type: string; checks?: readonly Check[]; entries?: Record<string, unknown> };
+  const checks = def.checks ?? [];
+  if (def.type === 'string') {
+    if (checks.length > 0) return null;
+    return (values) => {
+      for (let i = 0; i < values.length; i += 1) if (typeof values[i] !== 'string') return false;
+      return true;
+    };
+  }
+  if (def.type === 'enum' && checks.length === 0 && def.entries) {
+    const choices = new Set(Object.values(def.entries));
+    return (values) => {
+      for (let i = 0; i < values.length; i += 1) if (!choices.has(values[i])) return false;
+      return true;
+    };
+  }
+  if (def.type !== 'number') return null;
+  const bounds = numberBounds(checks);
+  if (!bounds) return null;
+  const { min, minInclusive, max, maxInclusive, integer } = bounds;
+  return (values) => {
+    for (let i = 0; i < values.length; i += 1) {
+      const value = values[i];
+      if (typeof value !== 'number' || !(integer ? Number.isSafeInteger(value) : Number.isFinite(value))) return false;
+      if (minInclusive ? !(value >= min) : !(value > min)) return false;
+      if (maxInclusive ? !(value <= max) : !(value < max)) return false;
+    }
+    return true;
+  };
+}
+
+/** The verdict of a plain record (see `plainColumnTest`) on one value; null for any other record. */
+export function plainTest(schema: z.ZodType): ((value: unknown) => boolean) | null {
+  const column = plainColumnTest(schema);
+  return column && ((value) => column([value]));
 }
 
 /**
@@ -68,10 +105,10 @@ export function plainTest(schema: z.ZodType): ((value: unknown) => boolean) | nu
  */
 function column(schema: z.ZodType) {
   const precise = z.array(schema).max(MAX_SEARCH_MATCHES);
-  const test = plainTest(schema);
+  const test = plainColumnTest(schema);
   if (!test) return precise;
   return z.unknown().superRefine((values, ctx) => {
-    if (Array.isArray(values) && values.length <= MAX_SEARCH_MATCHES && values.every(test)) return;
+    if (Array.isArray(values) && values.length <= MAX_SEARCH_MATCHES && test(values)) return;
     // The record's own issues say where and why.
     for (const issue of precise.safeParse(values).error?.issues ?? []) ctx.addIssue({ ...issue, code: 'custom', message: issue.message });
   });

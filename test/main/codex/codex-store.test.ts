@@ -95,6 +95,23 @@ describe('CodexStore scan', () => {
     ]);
   });
 
+  it('gives the same rows after preparing in slices, and parses again a file changed since', async () => {
+    put('codex/characters/a.md', '---\nid: shared\nname: Ada\naliases: [Addie]\n---\nA harbour pilot.\n');
+    put('codex/locations/b.md', '---\nid: shared\nname: Bellmoor\n---\n');
+    put('codex/lore/c.md', Buffer.from([0xff, 0xfe, 0x00]));
+    const store = makeStore();
+    let pauses = 0;
+    await store.prepare(async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBeGreaterThan(1);
+    const fresh = new CodexStore({ root, commit, reportError: () => undefined, language: () => language });
+    expect(store.scan()).toEqual(fresh.scan());
+    put('codex/characters/a.md', '---\nid: shared\nname: Ada Quill\n---\n');
+    expect(store.read('shared')).toMatchObject({ name: 'Ada Quill', aliases: [] });
+    expect(errors.map((error) => error.message)).toEqual(['Codex file skipped, it is not UTF-8 text: codex/lore/c.md']);
+  });
+
   it('finds entries by id and answers NOT_FOUND for others', () => {
     put('codex/items/key.md', '---\nid: key\nname: Key\n---\n');
     const store = makeStore();

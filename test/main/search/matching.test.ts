@@ -1,10 +1,12 @@
 import { describe, it, expect } from 'vitest';
 import {
+  asciiFold,
   compileQuery,
   findMatches,
   replaceMatches,
   type SearchableDocument,
 } from '../../../src/main/search/matching';
+import { foldBook } from '../../../src/main/search/indexed-texts';
 import { withRegexTimeout } from '../../../src/main/search/regex-timeout';
 import { failure } from '../../support/failure';
 
@@ -113,6 +115,90 @@ describe('findMatches', () => {
       [1, 0],
       [2, 0],
     ]);
+  });
+});
+
+/** Matching as a plain run of the query's pattern over every field: what the quicker paths must give. */
+function patternMatches(documents: readonly SearchableDocument[], q: Query) {
+  const pattern = compileQuery(q);
+  const matches: ReturnType<typeof findMatches>['matches'] = [];
+  let truncated = false;
+  for (const doc of documents) {
+    if ((q.scope === 'manuscript' && doc.docKind !== 'scene') || (q.scope === 'snippets' && doc.docKind !== 'snippet')) continue;
+    let count = 0;
+    for (const field of ['title', 'body'] as const) {
+      const text = doc[field];
+      pattern.lastIndex = 0;
+      for (let found = pattern.exec(text); found !== null; found = pattern.exec(text)) {
+        if (matches.length >= 5000) return { matches, truncated: true };
+        if (count >= 500) {
+          truncated = true;
+          break;
+        }
+        const offset = found.index;
+        const end = offset + found[0].length;
+        matches.push({
+          docId: doc.docId,
+          docKind: doc.docKind,
+          chapterId: doc.chapterId,
+          title: doc.title,
+          field,
+          offset,
+          length: found[0].length,
+          lineNumber: text.slice(0, offset).split('\n').length,
+          before: text.slice(Math.max(0, offset - 32), offset),
+          match: found[0],
+          after: text.slice(end, end + 48),
+        });
+        count += 1;
+        if (found[0].length === 0) pattern.lastIndex = offset + 1;
+      }
+    }
+  }
+  return { matches, truncated };
+}
+
+describe('literal queries found without the pattern', () => {
+  // Characters whose case rules are not ASCII's: 'İ' lowers to two units, the Kelvin sign to
+  // ASCII 'k', 'ſ' uppers to ASCII 'S', 'ß' uppers to two letters; a final sigma; text beyond
+  // the first plane; a field end in the text.
+  const docs = [
+    scene('sc_1', 'İstanbul Notes', 'İstanbul istanbul ISTANBUL i̇stanbul.\nKelvin: 5 \u212a, 5 k, 5 K.\nſtone Stone STONE'),
+    scene('sc_2', 'Straße', 'Die Straße, STRASSE, strasse, ß and ẞ.\n\nΣΟΦΟΣ σοφος ΣΊΣΥΦΟΣ'),
+    snippet('sn_1', 'Emoji 😀', '😀lantern😀 LANTERN lanTern\u0000lantern 𝐀lantern'),
+    scene('sc_3', 'ǅ', 'ǅungla DŽUNGLA džungla dz Dz DZ'),
+  ];
+  const texts = ['istanbul', 'i', 'stan', 'k', 'K', 's', 'stone', 'ss', 'strasse', 'straße', 'ß', 'ΣΟΦ', 'σοφος', 'lantern', 'LANTERN', 'n\u0000l', 'dz', 'ǅ', 'džungla', 'tanbul.\nKel', '😀l'];
+  const variants = texts.flatMap((text) =>
+    [false, true].flatMap((caseSensitive) => (['all', 'manuscript', 'snippets'] as const).map((scope) => query(text, { caseSensitive, scope }))),
+  );
+
+  it.each(variants.map((q) => [JSON.stringify(q.query), q.caseSensitive, q.scope, q] as const))('%s (case %s, %s) as its pattern finds it', (_t, _c, _s, q) => {
+    const expected = patternMatches(docs, q);
+    expect(findMatches(docs, q)).toEqual(expected);
+    expect(findMatches(docs, q, foldBook(docs))).toEqual(expected);
+  });
+
+  it('folds to text of the same length, leaving nothing outside ASCII as ASCII', () => {
+    const text = 'İ\u212a ſ ß ẞ ǅ ΣΑΣ Straße 😀 ABC xyz';
+    const folded = asciiFold(text);
+    expect(folded).toHaveLength(text.length);
+    expect(folded).toBe('\ufffd\ufffd ſ ß ß ǆ σας straße 😀 abc xyz');
+  });
+
+  it('keeps the limits: 500 in one document, 5000 in all, and whether more were left', () => {
+    const many = (n: number, body: string) => Array.from({ length: n }, (_, i) => scene(`sc_${i}`, 'Ab', body));
+    for (const [documents, q] of [
+      [many(12, 'ab '.repeat(450)), query('AB')],
+      [many(11, 'ab '.repeat(455)), query('ab')],
+      [[...many(3, 'x'), snippet('sn_1', 'x', 'x'.repeat(700)), ...many(2, 'xx')], query('x', { scope: 'snippets' })],
+      [[...many(3, 'x'), snippet('sn_1', 'x', 'x'.repeat(700)), ...many(2, 'xx')], query('X')],
+      [many(10, 'ab '.repeat(499)), query('ab')],
+    ] as const) {
+      const expected = patternMatches(documents, q);
+      expect(findMatches(documents, q, foldBook(documents))).toEqual(expected);
+      expect(findMatches(documents, q)).toEqual(expected);
+    }
   });
 });
 

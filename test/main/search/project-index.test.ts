@@ -281,6 +281,7 @@ describe('ProjectIndex opening and recovery', () => {
     expect(index.listWritingSessions()).toEqual([{ date: '2024-01-02', wordsAdded: 321 }]);
     // The old word index is replaced by one that finds text inside words, filled from the stored rows.
     expect(index.search(q('ld tex')).matches.map((m) => m.docId)).toEqual(['sc_old']);
+    expect([...(index.candidateIds(q('ld tex')) ?? [])]).toEqual(['sc_old']);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.prepare("SELECT codex_pinned FROM indexed_documents WHERE doc_id = 'sc_old'").pluck().get()).toBe('[]');
     expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('4');
@@ -311,14 +312,17 @@ describe('ProjectIndex opening and recovery', () => {
     expect(index.listWritingSessions()).toEqual([]);
   });
 
-  it('rebuilds a cache corrupted during use, refilling it and keeping the writing days', () => {
+  it.each([
+    ['the stored documents, as find reads them', 'indexed_documents', (index: ProjectIndex) => index.search(q('boat')).matches.map((m) => m.docId)],
+    ['the full-text rows, as the replace prefilter reads them', 'documents_fts_data', (index: ProjectIndex) => [...(index.candidateIds(q('boat')) ?? [])].sort()],
+  ])('rebuilds a cache corrupted during use in %s, refilling it and keeping the writing days', (_name, table, read) => {
     const rows = [...BOOK];
     const index = makeIndex(rows, () => [codexRow('cx_mara', 'Mara', [], 'codex/characters/mara.md')]);
     index.recordWritingDelta('2024-05-01', 40, 40, '2024-05-01T10:00:00.000Z');
     // Only a refill from the book can bring this row in.
     rows.push(snippet('sn_new', 'snippets/new.md', 'New', 'Another boat.'));
-    corruptTable('documents_fts_data');
-    expect(index.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a', 'sn_new']);
+    corruptTable(table);
+    expect(read(index)).toEqual(['sc_b', 'sn_a', 'sn_new']);
     expect(index.listCodexEntries().map((e) => e.id)).toEqual(['cx_mara']);
     expect(index.listWritingSessions()).toEqual([{ date: '2024-05-01', wordsAdded: 40 }]);
   });

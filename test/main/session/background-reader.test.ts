@@ -3,9 +3,10 @@
 // source of truth.
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKGROUND_READ_BYTES } from '../../../src/main/session/background-reader';
-import type { ProjectSession } from '../../../src/main/session/project-session';
+import { ProjectSession } from '../../../src/main/session/project-session';
 import { countManuscriptWords } from '../../../src/shared/codec/index';
 import { documents } from '../../../src/shared/manifest/tree';
 import { docPath, sceneIds, startLibrary, waitFor, writeBook } from './fixture';
@@ -88,4 +89,40 @@ describe('the background reader', () => {
     expect(await find('counted gulls')).toEqual([long]);
     expect(JSON.parse(fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8'))).toEqual(session.manifest);
   });
+
+  it('leaves a cache that the next opening completes when its thread ends in the middle of a book', async () => {
+    // Scenes large enough that the thread commits some of them before it is stopped.
+    const chapter = Object.fromEntries(Array.from({ length: 12 }, (_, n) => [`Part ${n + 1}`, `${largeBody.slice(0, 300_000)}\n\nMark ${n + 1}.`]));
+    const big = writeBook(harness.parent, { chapters: [chapter] }).root;
+    const opened = new ProjectSession({
+      root: big,
+      userData: harness.userData,
+      notify: () => undefined,
+      onChange: () => undefined,
+      onError: (error) => harness.reports.push(error),
+      detectLanguage: () => null,
+    });
+    const refreshing = opened.refreshManifest().then(() => 'done', (error: unknown) => error);
+    const stored = () => {
+      const db = new Database(opened.index.databasePath, { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('SELECT count(*) FROM indexed_documents').pluck().get() as number);
+      } finally {
+        db.close();
+      }
+    };
+    await waitFor(() => stored() > 0, 15_000);
+    await opened.reader.close();
+    expect(await refreshing).toBeInstanceOf(Error);
+    await opened.close();
+
+    await harness.library.open(big);
+    const session = await harness.session();
+    const { indexed, read } = indexedAndRead(session);
+    expect(indexed).toEqual(read);
+    expect(indexed).toHaveLength(12);
+    expect((await find('Mark 12')).length).toBe(1);
+    expect(session.listSceneCards().every((card) => card.wordCount > 0)).toBe(true);
+  });
 });
+

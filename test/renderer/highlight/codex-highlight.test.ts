@@ -1,5 +1,5 @@
 import { getSchema } from '@tiptap/core';
-import { history, undoDepth } from '@tiptap/pm/history';
+import { history, undo, undoDepth } from '@tiptap/pm/history';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { EditorState, TextSelection, type Transaction } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
@@ -176,6 +176,36 @@ describe('the highlight plugin', () => {
         expect(decorated(final)).toEqual(shown(final.doc, all));
       }),
       { numRuns: 150 },
+    );
+  });
+
+  it('matches a full rebuild when one transaction holds several steps, and after undoing them', () => {
+    const words = ['Mara Vell', 'Greyhaven', 'the keeper', 'a stark reminder', 'x', ''];
+    const step = fc.record({ at: fc.nat(), cut: fc.nat({ max: 30 }), text: fc.constantFrom(...words), split: fc.boolean() });
+    fc.assert(
+      fc.property(fc.array(fc.array(step, { minLength: 1, maxLength: 4 }), { maxLength: 6 }), (batches) => {
+        const editor = start('Mara Vell at Greyhaven.\n\n> The keeper smiled.\n\n- a stark reminder\n- **Mara** Vell\n\nGreyhaven again.');
+        editor.push(all);
+        for (const batch of batches) {
+          const tr = editor.current().tr;
+          for (const { at, cut, text, split } of batch) {
+            const size = tr.doc.content.size;
+            const from = 1 + (at % Math.max(1, size - 1));
+            const to = Math.min(from + cut, size - 1);
+            try {
+              if (split) tr.split(from);
+              else if (text === '') tr.delete(from, to);
+              else tr.insertText(text, from, to);
+            } catch {
+              // a replace the schema refuses is left out
+            }
+          }
+          editor.apply(tr);
+          expect(decorated(editor.current())).toEqual(shown(editor.current().doc, all));
+        }
+        while (undo(editor.current(), editor.apply)) expect(decorated(editor.current())).toEqual(shown(editor.current().doc, all));
+      }),
+      { numRuns: 120 },
     );
   });
 

@@ -2,6 +2,7 @@
 // the travelling form is exactly what checking the plain reply gives, and a reply its record
 // refuses is refused in the travelling form too.
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import {
   decodeReply,
   encodeReply,
@@ -208,6 +209,17 @@ describe('the one-pass test of a plain column', () => {
     const test = plainTest(schema);
     if (!test) return;
     for (const value of odd) expect([key, value, test(value)]).toEqual([key, value, schema.safeParse(value).success]);
+  });
+
+  it.each([
+    ['above zero, at most ten', z.number().gt(0).lte(10)],
+    ['a whole number from -3 to 3', z.number().int().min(-3).max(3)],
+    ['at least one and above one', z.number().min(1).gt(1)],
+    ['below one and at most one', z.number().lt(1).max(1)],
+  ])('gives the verdict of a number %s on each value at and around its bounds', (_name, schema) => {
+    const test = plainTest(schema);
+    expect(test).not.toBeNull();
+    for (const value of [...odd, 10, 10.5, 11, 3, 4, -3, -4, 0.5, 2]) expect([value, test!(value)]).toEqual([value, schema.safeParse(value).success]);
   });
 
   it('covers the number, text and choice columns, and leaves patterned texts to their record', () => {
