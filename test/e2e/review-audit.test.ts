@@ -116,8 +116,7 @@ describe('the continuity audit view', () => {
     ]);
     const view = await openAudit();
     await view.view.getByText('No reports yet').waitFor();
-    // The first estimate of the run loads the AI engine.
-    await expect.poll(() => view.run.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => view.run.isEnabled()).toBe(true);
     await view.run.click();
 
     const key = view.finding('The key changes temperature');

@@ -50,6 +50,11 @@ export function registerAiHandlers({ transport, engine, config, oauth, attributi
     return view();
   };
   const storage = async () => (await engine()).storage;
+  const runner = async () => {
+    const service = await engine();
+    await service.prepareRuns();
+    return service;
+  };
 
   const handlers: { [K in Operation]: Handler<K> } = {
     connectOpenRouter: async (origin) => ({ ok: true, config: await connectOpenRouter({ config, oauth, attribution }, origin) }),
@@ -90,8 +95,9 @@ export function registerAiHandlers({ transport, engine, config, oauth, attributi
     },
     testConnection: async (_origin, request) => (await engine()).test(request),
     saveDefaults: (_origin, request) => changed(() => config.defaults(request)),
-    start: async (origin, request) => (await engine()).run(origin, request),
-    resume: async (origin, request) => (await engine()).resume(origin, request),
+    // A run is answered once everything it needs has loaded, so that it starts at once.
+    start: async (origin, request) => (await runner()).run(origin, request),
+    resume: async (origin, request) => (await runner()).resume(origin, request),
     usageSummary: async (_origin, query) => ({ ok: true, ...(await storage()).summary(query) }),
   };
 

@@ -22,6 +22,7 @@ import { GrowingTokenCount } from '../codex/tokens';
 import { defaultAttribution, type Attribution } from './attribution';
 import { messageText, type ChatMessage } from './chat-message';
 import { classifyAiError } from './classify';
+import type { createChatModel } from './chat-model';
 import type { AiConfigStore } from './config-store';
 import { AiPlatformDatabase, type LedgerUsage } from './database';
 import { formatAiDiagnostic } from './diagnostic';
@@ -30,7 +31,7 @@ import { mergeDiscoveredModels } from './model-merge';
 import { connectOpenRouter, startOpenRouterDraftAuth } from './openrouter-connect';
 import { OpenRouterOAuthClient } from './openrouter-oauth';
 import { resolveModel, type ResolvedModel } from './routing';
-import type { RunContext } from './run-graph';
+import type { executeRun, RunContext } from './run-graph';
 import { planRun } from './run-plan';
 import { AiExtensionRegistry, type ContextProvider } from './tool-registry';
 import type { Transport } from './transport';
@@ -40,9 +41,16 @@ export const AI_RUN_LOG_SCOPE = 'ai:run';
 // The model libraries and the run graph are the engine's largest part: previews, threads and
 // the ledger never need them, so they load with the first run, connection test or model list.
 const discovery = () => import('./discovery');
-const runModules = async () => {
+interface RunModules {
+  executeRun: typeof executeRun;
+  createChatModel: typeof createChatModel;
+}
+let runModulesLoaded: RunModules | undefined;
+const runModules = async (): Promise<RunModules> => {
+  if (runModulesLoaded) return runModulesLoaded;
   const [graph, models] = await Promise.all([import('./run-graph'), import('./chat-model')]);
-  return { executeRun: graph.executeRun, createChatModel: models.createChatModel };
+  runModulesLoaded = { executeRun: graph.executeRun, createChatModel: models.createChatModel };
+  return runModulesLoaded;
 };
 
 export interface AiServiceOptions {
@@ -188,6 +196,11 @@ export class AiService {
     });
   }
 
+  /** Loads what runs, connection tests and model lists need, ahead of the first of them. */
+  async prepareRuns(): Promise<void> {
+    await Promise.all([runModules(), discovery()]);
+  }
+
   close(): void {
     this.oauth.close();
     this.database?.close();
@@ -232,7 +245,7 @@ export class AiService {
         stream.chunk({ kind: 'output-progress', estimatedTokens: output.append(checked.text) });
       }
     };
-    let modules: Awaited<ReturnType<typeof runModules>> | undefined;
+    let modules: RunModules | undefined;
     const context: RunContext = {
       threadId,
       runId,
@@ -268,7 +281,8 @@ export class AiService {
       },
     };
     try {
-      modules = await runModules();
+      // Loaded already when the run came through the operations, which wait for them.
+      modules = runModulesLoaded ?? (await runModules());
       const outcome = await modules.executeRun(context, this.storage.saver, decision);
       if (request.mode === 'graph') await this.storage.rememberTurn(threadId, runId);
       const status = outcome.paused ? 'proposal' : outcome.stopped ? 'stopped' : 'completed';

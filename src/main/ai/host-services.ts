@@ -1,6 +1,7 @@
 // The AI engine's part of start-up: the configuration store over the credential store, the
 // sign-in client, the `ai` operations, and closing the service at quit. The AI service itself
 // is loaded by the first operation that needs it.
+import { cardRoutable, configuredCards } from '../../shared/ai/catalogue';
 import type { HostContext } from '../host';
 import type { AiService } from './ai-service';
 import { registerAiHandlers } from './ai-handlers';
@@ -94,6 +95,11 @@ export function aiHostServices(attribution: Attribution = defaultAttribution, ov
           loading = null;
           throw failure;
         }));
+      // Once the author has set up a model that can run, the engine loads in the background:
+      // the first run after that does not wait for it.
+      store.onChange(() => {
+        if (configuredCards(store.view()).some(cardRoutable)) void engine().then((service) => service.prepareRuns(), () => {});
+      });
       // Their will-quit clean-ups run first too: they close before the AI service does.
       over?.start(context, { config: store, extensions, engine });
       registerAiHandlers({ transport: context.platform.ipc, engine, config: store, oauth, attribution, report: context.log.reportError });
