@@ -2,15 +2,19 @@
 // a time while it opens (cold and with the cache present), while another program rewrites the
 // huge scene and the host takes it in, and while it searches the book.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { writeBookBundle } from '../src/main/project/book-bundle';
 import { ProjectLibrary } from '../src/main/library/project-library';
+import { frameText } from '../src/main/platform/frame-text';
+import { IPC_CHANNELS } from '../src/shared/contract/ipc';
 import { countManuscriptWords } from '../src/shared/codec/index';
 import type { ProjectEvent } from '../src/shared/contract/project-events';
 import { makeChapterNode, makeSceneNode, newManifest } from '../src/shared/manifest/nodes';
 import { documents } from '../src/shared/manifest/tree';
 import { RARE_WORD, prose, randomSource } from './book';
-import { longestBlock, timeAsync, type BenchRow } from './measure';
+import { longestBlock, passes, printTable, timeAsync, type BenchRow } from './measure';
 
 const HUGE_BYTES = 50 * 1024 * 1024;
 const LIMIT_MS = 100;
@@ -41,11 +45,17 @@ function writeHugeBook(parent: string): { root: string; hugeRelPath: string } {
   return { root, hugeRelPath };
 }
 
+/** Encoded as the host encodes each event for the page's socket. */
+const encodings: Array<Promise<unknown>> = [];
+
 function library(userData: string, events: ProjectEvent[]): ProjectLibrary {
   return new ProjectLibrary({
     userData,
     defaultParent: userData,
-    notify: (event) => events.push(event),
+    notify: (event) => {
+      events.push(event);
+      encodings.push(Promise.resolve(frameText({ t: 'push', ch: IPC_CHANNELS.push.projectEvent, payload: event })));
+    },
     report: (error) => console.error(error),
     onBookLanguage: () => undefined,
     detectLanguage: () => null,
@@ -91,8 +101,21 @@ export async function hugeSceneBench(work: string): Promise<BenchRow[]> {
     await longestBlock(async () => {
       fs.appendFileSync(file, '\n\nOne more paragraph, written elsewhere.');
       await until(() => events.some((event) => event.kind === 'manifest-changed'));
+      await Promise.all(encodings.splice(0));
     }),
   );
   await shelf.shutdown();
   return rows;
+}
+
+// Run on its own (`npx tsx bench/huge-scene.ts`): prints its rows.
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-huge-')));
+  try {
+    const rows = await hugeSceneBench(work);
+    printTable(rows);
+    process.exitCode = rows.every(passes) ? 0 : 1;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }

@@ -105,10 +105,22 @@ export class ProjectLibrary {
   run<T>(task: () => T | Promise<T>): Promise<T> {
     const result = this.tail.then(() => task());
     this.tail = result.then(
-      () => undefined,
-      () => undefined,
+      () => this.afterTask(),
+      () => this.afterTask(),
     );
     return result;
+  }
+
+  /** What a save left for after its reply is done once the reply is on its way, before the next task. */
+  private afterTask(): Promise<void> | undefined {
+    const session = this.active;
+    if (!session?.hasDeferredRows()) return undefined;
+    return new Promise((resolve) => {
+      setImmediate(() => {
+        session.writeDeferredRows();
+        resolve();
+      });
+    });
   }
 
   withBook<T>(task: (session: ProjectSession) => T | Promise<T>): Promise<T> {

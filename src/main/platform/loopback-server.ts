@@ -15,6 +15,7 @@ import {
   type HostFrame,
   type IpcPushChannel,
 } from '../../shared';
+import { frameText } from './frame-text';
 import { contentSecurityPolicy, isOwnRequest, loopbackAddress, type LoopbackAddress } from './request-guard';
 import { readStaticFile } from './static-files';
 import type { IpcListener, IpcTransport, PagePeer, RequestContext } from './types';
@@ -40,12 +41,18 @@ function ticketKey(ticket: string): string {
   return createHash('sha256').update(ticket).digest('hex');
 }
 
+/** A frame's text as the socket takes it: a string, or the UTF-8 bytes of one. */
+type FrameData = string | Buffer;
+
 class SocketPage implements PagePeer {
   readonly id = nextPageId++;
   private destroyed = false;
   private socket: WebSocket | null = null;
-  private held: string[] = [];
+  private held: FrameData[] = [];
   private readonly destroyedListeners = new Set<() => void>();
+  /** Frames still being encoded, with those sent after them: each goes out in the order sent. */
+  private encoding = 0;
+  private outgoing: Promise<void> = Promise.resolve();
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -57,9 +64,31 @@ class SocketPage implements PagePeer {
 
   send(channel: IpcPushChannel, payload: unknown): void {
     if (this.destroyed) return;
-    const text = JSON.stringify({ t: 'push', ch: channel, payload } satisfies HostFrame);
-    if (this.socket) this.write(this.socket, text);
-    else if (this.held.length < MAX_HELD_PUSHES) this.held.push(text);
+    this.deliver({ t: 'push', ch: channel, payload } satisfies HostFrame, (text) => {
+      if (this.socket) this.write(this.socket, text);
+      else if (this.held.length < MAX_HELD_PUSHES) this.held.push(text);
+    });
+  }
+
+  /** Encodes the frame and hands its text to `write`, after every frame sent before it. */
+  private deliver(frame: HostFrame, write: (text: FrameData) => void): void {
+    const text = frameText(frame);
+    if (typeof text === 'string' && this.encoding === 0) {
+      write(text);
+      return;
+    }
+    this.encoding += 1;
+    this.outgoing = this.outgoing
+      .then((): FrameData | Promise<FrameData> => text)
+      .then(
+        (encoded) => {
+          if (!this.destroyed) write(encoded);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.encoding -= 1;
+      });
   }
 
   onDestroyed(listener: () => void): () => void {
@@ -75,7 +104,9 @@ class SocketPage implements PagePeer {
   /** A reply goes to the socket it is for: one lost meanwhile takes its replies with it. */
   reply(socket: WebSocket, frame: HostFrame): void {
     if (this.destroyed || this.socket !== socket) return;
-    this.write(socket, JSON.stringify(frame));
+    this.deliver(frame, (text) => {
+      if (this.socket === socket) this.write(socket, text);
+    });
   }
 
   attach(socket: WebSocket): void {
@@ -90,7 +121,7 @@ class SocketPage implements PagePeer {
     if (this.socket === socket) this.socket = null;
   }
 
-  private write(socket: WebSocket, text: string): void {
+  private write(socket: WebSocket, text: FrameData): void {
     if (socket.readyState !== socket.OPEN) return;
     // A page that stopped reading gets no more: its socket goes, and it opens a new one once
     // it reads again.
@@ -98,7 +129,8 @@ class SocketPage implements PagePeer {
       socket.terminate();
       return;
     }
-    socket.send(text);
+    if (typeof text === 'string') socket.send(text);
+    else socket.send(text, { binary: false });
   }
 
   destroy(): void {

@@ -78,9 +78,13 @@ function regularFileBytes(file: string): Buffer | undefined {
   }
 }
 
-function holds(file: string, expected: string | Uint8Array): boolean {
+function bytesOf(content: string | Uint8Array): Uint8Array {
+  return typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+}
+
+function holds(file: string, expected: Uint8Array): boolean {
   const bytes = regularFileBytes(file);
-  return bytes !== undefined && bytes.equals(typeof expected === 'string' ? Buffer.from(expected, 'utf8') : expected);
+  return bytes !== undefined && bytes.equals(expected);
 }
 
 /**
@@ -89,7 +93,7 @@ function holds(file: string, expected: string | Uint8Array): boolean {
  * is checked; one that lands after it finds no file and makes a new one, which nothing replaces.
  * Returns the set-aside path; on a mismatch the file goes back and the conflict is raised.
  */
-function takeChecked(target: string, expected: string | Uint8Array): string {
+function takeChecked(target: string, expected: Uint8Array): string {
   const aside = setAsideNameFor(target);
   try {
     fs.renameSync(target, aside);
@@ -120,12 +124,14 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
     if (!placeUnlessPresent(temporary, target)) throw changedOnDisk();
     return;
   }
-  const aside = takeChecked(target, expected);
+  // Encoded once for both looks.
+  const bytes = bytesOf(expected);
+  const aside = takeChecked(target, bytes);
   if (!placeUnlessPresent(temporary, target)) {
     removeQuietly(aside);
     throw changedOnDisk();
   }
-  if (!holds(aside, expected)) {
+  if (!holds(aside, bytes)) {
     fs.renameSync(aside, target);
     throw changedOnDisk();
   }
@@ -134,7 +140,7 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
 
 /** Removes the target only when it holds `expected`; otherwise it stays and the conflict is raised. */
 export function removeFileChecked(target: string, expected: string | Uint8Array): void {
-  removeQuietly(takeChecked(target, expected));
+  removeQuietly(takeChecked(target, bytesOf(expected)));
   syncFolder(path.dirname(target));
 }
 

@@ -65,6 +65,8 @@ export interface LargeFileHashing {
 
 export class ProjectWatcher {
   private readonly knownHashes = new Map<string, string | null>();
+  /** What the program wrote last, hashed only once an event about the file wants it. */
+  private readonly unhashed = new Map<string, string>();
   /** How often the program recorded its own write of each file, to tell a hash taken before one. */
   private readonly recorded = new Map<string, number>();
   /** Files that changed while the first scan ran; looked at again by `catchUp`. */
@@ -124,14 +126,31 @@ export class ProjectWatcher {
   /** Notes what the program itself just wrote (or removed, with null) so its event is dropped. */
   record(relPath: string, content: string | null): void {
     if (this.closed) return;
-    this.knownHashes.set(relPath, content === null ? null : sha256Hex(content));
+    if (content === null) {
+      this.unhashed.delete(relPath);
+      this.knownHashes.set(relPath, null);
+    } else {
+      this.knownHashes.delete(relPath);
+      this.unhashed.set(relPath, content);
+    }
     this.recorded.set(relPath, (this.recorded.get(relPath) ?? 0) + 1);
   }
 
   close(): Promise<void> {
     this.closed = true;
     this.knownHashes.clear();
+    this.unhashed.clear();
     return this.watcher.close();
+  }
+
+  /** The hash last recorded or reported of the file; undefined when there is none. */
+  private knownHash(relPath: string): string | null | undefined {
+    const content = this.unhashed.get(relPath);
+    if (content !== undefined) {
+      this.unhashed.delete(relPath);
+      this.knownHashes.set(relPath, sha256Hex(content));
+    }
+    return this.knownHashes.has(relPath) ? this.knownHashes.get(relPath)! : undefined;
   }
 
   private relativeOf(file: string): string | undefined {
@@ -186,7 +205,7 @@ export class ProjectWatcher {
 
   /** Reports the file unless it holds what was last recorded or reported of it. */
   private settle(relPath: string, hash: string | null): void {
-    if (this.knownHashes.has(relPath) && this.knownHashes.get(relPath) === hash) return;
+    if (this.knownHash(relPath) === hash) return;
     this.knownHashes.set(relPath, hash);
     const kind = watchedChangeKind(relPath, hash !== null);
     if (kind !== undefined) this.onChange({ kind, relPath });

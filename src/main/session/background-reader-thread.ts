@@ -9,7 +9,7 @@ import { sha256Hex } from '../project/text-digest';
 import { loadFtsRows, writeDocumentRows } from '../search/document-rows';
 import type { IndexDocumentRow } from '../project/scene-files';
 import { readDocumentRow } from './document-rows';
-import type { ReaderJob, ReaderReply, ReadSummary } from './background-reader';
+import type { DocumentRead, ReaderJob, ReaderReply, ReadSummary } from './background-reader';
 
 // Body text written to the cache in one transaction.
 const INDEX_BATCH_CHARS = 512 * 1024;
@@ -51,17 +51,33 @@ function indexDocuments(job: Extract<ReaderJob, { kind: 'index' }>): ReadSummary
   }
 }
 
-function run(job: ReaderJob): unknown {
+/** A job's answer, with the buffers that move to the host's thread rather than being copied. */
+interface JobResult {
+  value: unknown;
+  transfer?: ArrayBuffer[];
+}
+
+/** The document, its body handed over as UTF-8 bytes: copying a huge string would hold the host's thread. */
+function readDocument(job: Extract<ReaderJob, { kind: 'document' }>): JobResult {
+  const read = readProjectText(job.root, job.location.relPath);
+  if (read === null) return { value: null };
+  const document = parseDocument(job.location, read.text, job.fallbackTime, read.utf8).document;
+  const bytes = Buffer.from(document.body, 'utf8');
+  // A buffer of its own, never a slice of the shared pool, so that it can move.
+  const body = bytes.buffer.byteLength === bytes.byteLength ? bytes.buffer : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  const value: DocumentRead = { document: { ...document, body: '' }, body: body as ArrayBuffer };
+  return { value, transfer: [value.body] };
+}
+
+function run(job: ReaderJob): JobResult {
   switch (job.kind) {
     case 'index':
-      return indexDocuments(job);
-    case 'document': {
-      const read = readProjectText(job.root, job.location.relPath);
-      return read === null ? null : parseDocument(job.location, read.text, job.fallbackTime, read.utf8).document;
-    }
+      return { value: indexDocuments(job) };
+    case 'document':
+      return readDocument(job);
     case 'digest': {
       const text = readProjectFile(job.root, job.relPath);
-      return text === null ? null : sha256Hex(text);
+      return { value: text === null ? null : sha256Hex(text) };
     }
   }
 }
@@ -70,8 +86,11 @@ const port = parentPort;
 if (port) {
   port.on('message', (job: ReaderJob) => {
     let reply: ReaderReply;
+    let transfer: ArrayBuffer[] = [];
     try {
-      reply = { id: job.id, ok: true, value: run(job) };
+      const result = run(job);
+      reply = { id: job.id, ok: true, value: result.value };
+      transfer = result.transfer ?? [];
     } catch (error) {
       const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
       reply = {
@@ -80,6 +99,6 @@ if (port) {
         error: { message: String(message ?? error), name: String(name ?? 'Error'), ...(typeof code === 'string' ? { code } : {}) },
       };
     }
-    port.postMessage(reply);
+    port.postMessage(reply, transfer);
   });
 }

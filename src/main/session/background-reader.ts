@@ -14,6 +14,7 @@ import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { AppErrorCode } from '../../shared/contract/errors';
 import type { DocumentLocation } from '../../shared/manifest/tree';
+import { knownInPieces } from '../platform/frame-text';
 
 /** Files to read at least this large in all go to the background reader. */
 export const BACKGROUND_READ_BYTES = 1024 * 1024;
@@ -31,6 +32,12 @@ export interface DocumentToRead {
   location: DocumentLocation;
   /** The file's state, taken before the read. */
   state: string | null;
+}
+
+/** A document as the thread read it: its body comes apart, as UTF-8 bytes. */
+export interface DocumentRead {
+  document: ProjectDocument;
+  body: ArrayBuffer;
 }
 
 export type ReaderJob = { id: number } & (
@@ -82,6 +89,23 @@ async function bundleSource(): Promise<URL> {
   return pathToFileURL(file);
 }
 
+// UTF-8 bytes decoded between two turns of the event loop.
+const DECODE_BYTES = 1024 * 1024;
+
+/** The text of UTF-8 bytes in pieces that each end on a whole character, one piece a turn. */
+async function decodeInPieces(bytes: Buffer): Promise<string[]> {
+  const pieces: string[] = [];
+  for (let from = 0; from < bytes.length; ) {
+    let end = Math.min(bytes.length, from + DECODE_BYTES);
+    // Back to the first byte of a character: continuation bytes are 10xxxxxx.
+    while (end < bytes.length && end > from && (bytes[end]! & 0xc0) === 0x80) end -= 1;
+    pieces.push(bytes.toString('utf8', from, end));
+    from = end;
+    if (from < bytes.length) await new Promise((resolve) => setImmediate(resolve));
+  }
+  return pieces;
+}
+
 /** The failure the thread reported, as the same call on this thread would have raised it. */
 function failureOf(error: { message: string; name: string; code?: string }): Error {
   if (error.name === 'ProjectError' && error.code !== undefined) return new ProjectError(error.code as AppErrorCode, error.message);
@@ -119,9 +143,19 @@ export class BackgroundReader {
     return this.run({ kind: 'index', root, databasePath, fallbackTime, documents }) as Promise<ReadSummary[]>;
   }
 
-  /** The document record of a file, as `parseDocument` gives it; null when the file is missing. */
-  document(root: string, location: DocumentLocation, fallbackTime: string): Promise<ProjectDocument | null> {
-    return this.run({ kind: 'document', root, location, fallbackTime }) as Promise<ProjectDocument | null>;
+  /**
+   * The document record of a file, as `parseDocument` gives it; null when the file is missing.
+   * Its body is decoded here a piece at a time, between turns of the event loop.
+   */
+  async document(root: string, location: DocumentLocation, fallbackTime: string): Promise<ProjectDocument | null> {
+    const read = (await this.run({ kind: 'document', root, location, fallbackTime })) as DocumentRead | null;
+    if (read === null) return null;
+    const pieces = await decodeInPieces(Buffer.from(read.body));
+    const { document } = read;
+    // Joined without a flat copy; the pieces are what the page's encoding of it works on.
+    document.body = pieces.reduce((body, piece) => body + piece, '');
+    knownInPieces(document, 'body', pieces);
+    return document;
   }
 
   /** The hash of a file's text, as the watcher takes it; null when the file is missing. */

@@ -47,6 +47,24 @@ export interface CommitOptions {
   wordDelta?: number;
   /** False: the manifest file is neither compared nor written, and the session keeps its manifest. */
   writeManifest?: boolean;
+  /**
+   * Paths whose `before` the caller read in this same step, nothing else running in between: they
+   * are not read again before the writes, which compare each file once more as they replace it.
+   */
+  justRead?: readonly string[];
+  /**
+   * The index rows and the words of the day wait until right after the reply (see
+   * `writeDeferredRows`); the files hold all the rows are made of.
+   */
+  deferIndex?: boolean;
+}
+
+/** An index update a commit left for right after its reply. */
+interface DeferredUpdate {
+  rows: IndexDocumentRow[];
+  drop: string[];
+  delta: WritingDelta | undefined;
+  codex: boolean;
 }
 
 export interface ProjectSessionOptions {
@@ -93,7 +111,11 @@ export class OpenBook {
   openingRead: ManifestRead | undefined;
   readonly snapshots: SnapshotStore;
   readonly codex: CodexStore;
-  readonly index: ProjectIndex;
+  readonly #index: ProjectIndex;
+  /** Index updates that commits left for right after their replies, oldest first. */
+  #deferred: DeferredUpdate[] = [];
+  /** The bytes of the manifest text this session last wrote, so that a save encodes each text once. */
+  #manifestBytes: { text: string; bytes: Buffer } | undefined;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
   readonly reader = new BackgroundReader();
@@ -131,7 +153,7 @@ export class OpenBook {
       language: () => this.manifest.language,
       now: () => new Date(this.clock()),
     });
-    this.index = new ProjectIndex(
+    this.#index = new ProjectIndex(
       options.userData,
       this.manifest.id,
       () => this.rows(this.manifest),
@@ -147,8 +169,35 @@ export class OpenBook {
         digest: (relPath) => this.reader.digest(this.root, relPath),
       });
     } catch (error) {
-      this.index.close();
+      this.#index.close();
       throw error;
+    }
+  }
+
+  /** The search cache, with every update a commit left for after its reply carried out first. */
+  get index(): ProjectIndex {
+    this.writeDeferredRows();
+    return this.#index;
+  }
+
+  /** True while a commit's index update waits for `writeDeferredRows`. */
+  hasDeferredRows(): boolean {
+    return this.#deferred.length > 0;
+  }
+
+  /**
+   * Carries out the index updates commits left for after their replies. The files are on disk
+   * by then, so a failure here loses no text: it is reported, and the rows are read from the
+   * files at the next open, whose stored file states they no longer match.
+   */
+  writeDeferredRows(): void {
+    while (this.#deferred.length > 0) {
+      const { rows, drop, delta, codex } = this.#deferred.shift()!;
+      try {
+        this.#index.update(rows, drop, delta, codex);
+      } catch (error) {
+        this.onError(error);
+      }
     }
   }
 
@@ -252,13 +301,23 @@ export class OpenBook {
     const batch = new AtomicWriteBatch();
     try {
       // Each file is checked again as it is replaced: another program may have written meanwhile.
+      let manifestBytes: { text: string; bytes: Buffer } | undefined;
       for (const edit of group) {
-        batch.add(resolveInProject(this.root, edit.path), edit.after ?? '', BOOK_FILE_MODE, edit.before);
+        const file = resolveInProject(this.root, edit.path);
+        if (edit.path !== MANIFEST_FILE || edit.after === null) {
+          batch.add(file, edit.after ?? '', BOOK_FILE_MODE, edit.before);
+          continue;
+        }
+        // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
+        manifestBytes = { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
+        const kept = this.#manifestBytes;
+        batch.add(file, manifestBytes.bytes, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.bytes : edit.before);
       }
       batch.publish((index) => {
         const edit = group[index]!;
         this.watcher.record(edit.path, edit.after);
         done.push(edit);
+        if (edit.path === MANIFEST_FILE && manifestBytes?.text === edit.after) this.#manifestBytes = manifestBytes;
       });
     } finally {
       batch.discard();
@@ -266,7 +325,7 @@ export class OpenBook {
   }
 
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
-    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true } = options;
+    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false } = options;
     manifest.updatedAt = this.nowIso();
     const text = manifestFileText(manifest);
     // New and changed files land before the manifest that lists them, removals after it.
@@ -275,6 +334,7 @@ export class OpenBook {
     list.push(...edits.filter((edit) => edit.after === null));
 
     for (const edit of list) {
+      if (justRead.includes(edit.path)) continue;
       // The manifest as this session last wrote it is not read again while its file state is
       // the same; each file is compared once more as it is replaced.
       if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && this.manifestFileState() === this.manifestState) continue;
@@ -304,7 +364,10 @@ export class OpenBook {
               total: bookWords(manifest),
               now: manifest.updatedAt,
             };
-      this.index.update(rows, [...drop], delta, edits.some((edit) => edit.path.startsWith('codex/')));
+      const update: DeferredUpdate = { rows, drop: [...drop], delta, codex: edits.some((edit) => edit.path.startsWith('codex/')) };
+      // Behind any update left earlier: the index takes them in the order the files changed.
+      if (deferIndex) this.#deferred.push(update);
+      else this.index.update(update.rows, update.drop, update.delta, update.codex);
     } catch (error) {
       for (const edit of done.reverse()) {
         try {
@@ -375,7 +438,8 @@ export class OpenBook {
 
   close(): Promise<void> {
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
-    this.index.close();
+    this.writeDeferredRows();
+    this.#index.close();
     return closing.then(() => undefined);
   }
 }

@@ -100,6 +100,9 @@ export function save(session: OpenBook, request: SaveDocumentRequest): SaveResul
       edits: [{ path: current.loc.relPath, before: current.raw, after: edited.raw }],
       reindex: [disk.id],
       wordDelta: sceneDelta(current.loc, disk.wordCount, edited.document.wordCount),
+      // Read above in this same step; the write compares it once more as it replaces it.
+      justRead: [current.loc.relPath],
+      deferIndex: true,
     });
     return { project, document: edited.document };
   } catch (error) {

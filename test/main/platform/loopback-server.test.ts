@@ -146,6 +146,24 @@ describe('pages', () => {
     await second.close();
   });
 
+  it('sends a frame with a very large string as text, in its place among the frames sent before and after it', async () => {
+    const target = pageTarget(server);
+    const peer = await connectPage(target);
+    const page = server.pages().at(-1);
+    const binary: boolean[] = [];
+    peer.socket.on('message', (_data, isBinary) => binary.push(isBinary));
+    const body = 'The lamps of the harbour swung in the wind. 🙂\n'.repeat(200_000);
+    page?.send(IPC_CHANNELS.push.streamEvent, { streamId: 'before', kind: 'end' });
+    page?.send(IPC_CHANNELS.push.streamEvent, { streamId: 'large', kind: 'delta', text: body });
+    page?.send(IPC_CHANNELS.push.streamEvent, { streamId: 'after', kind: 'end' });
+    expect((await peer.request('test:echo', ['last'])) as object).toEqual({ page: page?.id, args: ['last'] });
+    const seen = peer.frames.filter((frame) => frame.t !== 'ready');
+    expect(seen.map((frame) => (frame.t === 'push' ? (frame.payload as { streamId: string }).streamId : frame.t))).toEqual(['before', 'large', 'after', 'res']);
+    expect((seen[1] as { payload: { text: string } }).payload.text).toBe(body);
+    expect(binary).toEqual([false, false, false, false]);
+    server.revokeTicket(target.owner);
+  });
+
   it('drops the socket of a page that stops reading instead of holding its replies', async () => {
     const target = pageTarget(server);
     const peer = await connectPage(target);

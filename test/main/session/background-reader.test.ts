@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { frameText } from '../../../src/main/platform/frame-text';
 import { BACKGROUND_READ_BYTES } from '../../../src/main/session/background-reader';
+import { IPC_CHANNELS } from '../../../src/shared/contract/ipc';
 import { ProjectSession } from '../../../src/main/session/project-session';
 import { countManuscriptWords } from '../../../src/shared/codec/index';
 import { documents } from '../../../src/shared/manifest/tree';
@@ -84,6 +86,10 @@ describe('the background reader', () => {
     expect(harness.events.map((event) => event.kind)).toEqual(['document-changed', 'manifest-changed']);
     const changed = harness.events[0]!;
     expect(changed).toMatchObject({ docId: long, diskDocument: { title: 'Longer', hash: session.read(long!).document.hash } });
+    // The body came over in pieces: it is the whole body, and the event encodes as any other.
+    expect(changed.kind === 'document-changed' && changed.diskDocument).toEqual(session.read(long!).document);
+    const frame = { t: 'push', ch: IPC_CHANNELS.push.projectEvent, payload: changed };
+    expect(String(await frameText(frame))).toBe(JSON.stringify(frame));
     const ref = documents(session.manifest).find((location) => location.ref.id === long)!.ref;
     expect(ref).toMatchObject({ title: 'Longer', wordCount: countManuscriptWords(`${largeBody}\n\nThe keeper counted gulls.`) });
     expect(await find('counted gulls')).toEqual([long]);

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProjectSession } from '../../../src/main/session/project-session';
 import { ProjectError } from '../../../src/shared/contract/errors';
 import type { Manifest } from '../../../src/shared/contract/manifest';
 import { chapters } from '../../../src/shared/manifest/tree';
 import type { SnapshotReason } from '../../../src/shared/contract/snapshots';
-import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
+import { docPath, sceneIds, startLibrary, tempFolder, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
 let harness: Harness;
@@ -130,6 +132,74 @@ describe('save', () => {
     const hash = session.read(sceneId).document.hash;
     const { project } = session.save({ docId: sceneId, title: document.title, body: 'new', expectedHash: hash });
     expect(sceneRef(project.manifest, sceneId)?.status).toBe('revised');
+  });
+});
+
+describe('save and the search index', () => {
+  const find = (text: string) =>
+    session.index.search({ query: text, caseSensitive: false, regex: false, scope: 'all' }).matches.map((match) => match.docId);
+  const save = (body: string) => session.save({ docId: sceneId, title: 'Arrival', body, expectedHash: session.read(sceneId).document.hash });
+
+  it('answers before the index takes the new words, which any use of the index then finds at once', async () => {
+    save('The zephyrine lamp was lit.');
+    // Nothing has run since the reply: the next search still finds the words, and not the old ones.
+    expect(find('zephyrine')).toEqual([sceneId]);
+    expect(find('tide tide')).toEqual([]);
+    save('The cormorant dived.');
+    save('The cormorant dived twice.');
+    expect(find('cormorant')).toEqual([sceneId]);
+    expect(find('twice')).toEqual([sceneId]);
+    // Through the library, the index is brought up to date right after the save's reply.
+    await harness.library.withBook((book) => book.save({ docId: sceneId, title: 'Arrival', body: 'Gulls.', expectedHash: book.read(sceneId).document.hash }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(session.hasDeferredRows()).toBe(false);
+  });
+
+  it('a host that dies before the index took a save leaves the words on disk, and the next open indexes them', async () => {
+    save('The zephyrine lamp was lit.');
+    expect(session.hasDeferredRows()).toBe(true);
+    // What the disk holds at this moment is what a host killed now leaves behind.
+    const copy = tempFolder('qm-user-copy-');
+    fs.cpSync(harness.userData, copy, { recursive: true });
+    const cache = fs.readdirSync(path.join(copy, 'cache')).find((name) => name.endsWith('.db'))!;
+    const raw = new Database(path.join(copy, 'cache', cache));
+    expect(raw.prepare("SELECT doc_id FROM documents_fts WHERE documents_fts MATCH '\"zephyrine\"'").all()).toEqual([]);
+    raw.close();
+    const root = session.root;
+    await harness.library.shutdown();
+    const next = startLibrary({ userData: copy });
+    try {
+      await next.library.open(root);
+      const reopened = await next.session();
+      expect(reopened.read(sceneId).document.body).toBe('The zephyrine lamp was lit.');
+      expect(reopened.index.search({ query: 'zephyrine', caseSensitive: false, regex: false, scope: 'all' }).matches.map((m) => m.docId)).toEqual([sceneId]);
+    } finally {
+      await next.dispose();
+    }
+  });
+
+  it('keeps the words when the index cannot take them, and reports it', () => {
+    session.index.close();
+    const { document } = save('Words the cache never saw.');
+    expect(fs.readFileSync(docPath(session, sceneId), 'utf8')).toContain('Words the cache never saw.');
+    expect(session.read(sceneId).document).toEqual(document);
+    session.writeDeferredRows();
+    expect(harness.reports).toHaveLength(1);
+  });
+
+  it('refuses to write over a manifest another program rewrote while the save was under way', () => {
+    save('first');
+    const manifestFile = path.join(session.root, 'quillmere.json');
+    const outside = fs.readFileSync(manifestFile, 'utf8').replace('"Harbour Lights"', '"Harbour Night!"');
+    // The other program writes once the scene has landed and before the manifest replaces its file.
+    const record = session.watcher.record.bind(session.watcher);
+    session.watcher.record = (relPath, content) => {
+      record(relPath, content);
+      if (relPath !== 'quillmere.json' && content?.includes('second')) fs.writeFileSync(manifestFile, outside);
+    };
+    expect(() => save('second')).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
+    expect(fs.readFileSync(manifestFile, 'utf8')).toBe(outside);
+    expect(session.read(sceneId).document.body).toBe('first');
   });
 });
 
