@@ -15,7 +15,7 @@ import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
-import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
+import { MANIFEST_FILE, encodedManifestFile, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
 import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
@@ -116,6 +116,8 @@ export class OpenBook {
   #deferred: DeferredUpdate[] = [];
   /** The bytes of the manifest text this session last wrote, so that a save encodes each text once. */
   #manifestBytes: { text: string; bytes: Buffer } | undefined;
+  /** The manifest text the running commit writes, with its bytes. */
+  #outgoingManifest: { text: string; bytes: Buffer } | undefined;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
   readonly reader = new BackgroundReader();
@@ -309,7 +311,8 @@ export class OpenBook {
           continue;
         }
         // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
-        manifestBytes = { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
+        const outgoing = this.#outgoingManifest;
+        manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
         const kept = this.#manifestBytes;
         batch.add(file, manifestBytes.bytes, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.bytes : edit.before);
       }
@@ -327,7 +330,9 @@ export class OpenBook {
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
     const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false } = options;
     manifest.updatedAt = this.nowIso();
-    const text = manifestFileText(manifest);
+    // A commit that leaves the manifest file alone has no use for its text.
+    const encoded = writeManifest ? encodedManifestFile(manifest) : undefined;
+    const text = encoded?.text ?? '';
     // New and changed files land before the manifest that lists them, removals after it.
     const list: FileEdit[] = edits.filter((edit) => edit.after !== null);
     if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
@@ -346,7 +351,9 @@ export class OpenBook {
 
     const done: FileEdit[] = [];
     try {
+      this.#outgoingManifest = encoded;
       this.writeEdits(list, done);
+      this.#outgoingManifest = undefined;
       const rows: IndexDocumentRow[] = [];
       // A file this commit wrote holds what it wrote; others are read.
       const written = new Map(edits.map((edit) => [edit.path, edit.after]));
@@ -369,6 +376,7 @@ export class OpenBook {
       if (deferIndex) this.#deferred.push(update);
       else this.index.update(update.rows, update.drop, update.delta, update.codex);
     } catch (error) {
+      this.#outgoingManifest = undefined;
       for (const edit of done.reverse()) {
         try {
           this.write({ path: edit.path, before: edit.after, after: edit.before });
