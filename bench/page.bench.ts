@@ -131,6 +131,8 @@ export interface PageBenchOptions {
   profileDir?: string;
   /** A folder to write a browser trace of one block of typing on each page into. */
   traceDir?: string;
+  /** Types into a scene of 400 words instead of the long one (its rows are named so). */
+  shortScene?: boolean;
 }
 
 export async function pageBench(books: readonly BenchBook[], work: string, options: PageBenchOptions = {}): Promise<BenchRow[]> {
@@ -160,73 +162,73 @@ export async function pageBench(books: readonly BenchBook[], work: string, optio
       const shown = page!;
       const cdp = await shown.context().newCDPSession(shown);
       await cdp.send('Performance.enable');
-      if (!options.typingOnly) await saveAndSearch();
-      async function saveAndSearch() {
-      row('page heap with the book open', await heapMb(cdp), null, book.words > 100_000 && book.words < 400_000 ? 40 : Infinity, book.words > 100_000 && book.words < 400_000 ? '< 40 MB' : 'reported', 'MB');
-
-      // Saving another scene and searching, through the page's bridge.
-      const session = book.root;
-      const random = randomSource(11);
-      const bodies = [prose(random, 400), prose(random, 409)];
-      const bareFile = path.join(session, 'manuscript', 'bare-write.txt');
       const sceneId = await shown.evaluate(async () => {
         const tree = await window.quillmere.project.listSceneCards();
         if (!tree.ok) throw new Error('no scenes');
         return tree.scenes[2]!.id;
       });
-      let savedText = '';
-      const saves = await interleaved(
-        30,
-        (run) =>
-          shown.evaluate(
-            async ([docId, body]) => {
-              const project = window.quillmere.project;
-              const read = await project.readDocument({ docId });
-              if (!read.ok) throw new Error('read');
-              const started = performance.now();
-              const saved = await project.saveDocument({ docId, title: read.document.title, body, expectedHash: read.document.hash });
-              const elapsed = performance.now() - started;
-              if (!saved.ok) throw new Error('save');
-              return elapsed;
-            },
-            [sceneId, bodies[(run + 2) % 2]!] as const,
-          ),
-        () => {
-          if (savedText === '') savedText = `---\ntitle: x\n---\n${bodies[0]}`;
-          const started = performance.now();
-          writeTextFile(bareFile, savedText);
-          return performance.now() - started;
-        },
-      );
-      fs.rmSync(bareFile, { force: true });
-      row('page save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 3, '≤ 3x bare atomic write');
-      const searches: number[] = [];
-      let found = 0;
-      for (let run = 0; run < 15; run += 1) {
-        const timed = await shown.evaluate(async (word) => {
-          const started = performance.now();
-          const reply = await window.quillmere.project.search({ query: word, scope: 'all', caseSensitive: false, regex: false });
-          if (!reply.ok) throw new Error('search failed');
-          return { elapsed: performance.now() - started, count: reply.matches.length };
-        }, COMMON_WORD);
-        searches.push(timed.elapsed);
-        found = timed.count;
-      }
-      const full = found >= 5000;
-      row(`page search, ${found.toLocaleString('en')} matches (p50)`, percentile(searches, 50), null, full ? 25 : Infinity, full ? '< 25 ms' : 'reported');
+      if (!options.typingOnly) {
+        row('page heap with the book open', await heapMb(cdp), null, book.words > 100_000 && book.words < 400_000 ? 40 : Infinity, book.words > 100_000 && book.words < 400_000 ? '< 40 MB' : 'reported', 'MB');
+
+        // Saving another scene and searching, through the page's bridge.
+        const session = book.root;
+        const random = randomSource(11);
+        const bodies = [prose(random, 400), prose(random, 409)];
+        const bareFile = path.join(session, 'manuscript', 'bare-write.txt');
+        let savedText = '';
+        const saves = await interleaved(
+          30,
+          (run) =>
+            shown.evaluate(
+              async ([docId, body]) => {
+                const project = window.quillmere.project;
+                const read = await project.readDocument({ docId });
+                if (!read.ok) throw new Error('read');
+                const started = performance.now();
+                const saved = await project.saveDocument({ docId, title: read.document.title, body, expectedHash: read.document.hash });
+                const elapsed = performance.now() - started;
+                if (!saved.ok) throw new Error('save');
+                return elapsed;
+              },
+              [sceneId, bodies[(run + 2) % 2]!] as const,
+            ),
+          () => {
+            if (savedText === '') savedText = `---\ntitle: x\n---\n${bodies[0]}`;
+            const started = performance.now();
+            writeTextFile(bareFile, savedText);
+            return performance.now() - started;
+          },
+        );
+        fs.rmSync(bareFile, { force: true });
+        row('page save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 3, '≤ 3x bare atomic write');
+        const searches: number[] = [];
+        let found = 0;
+        for (let run = 0; run < 15; run += 1) {
+          const timed = await shown.evaluate(async (word) => {
+            const started = performance.now();
+            const reply = await window.quillmere.project.search({ query: word, scope: 'all', caseSensitive: false, regex: false });
+            if (!reply.ok) throw new Error('search failed');
+            return { elapsed: performance.now() - started, count: reply.matches.length };
+          }, COMMON_WORD);
+          searches.push(timed.elapsed);
+          found = timed.count;
+        }
+        const full = found >= 5000;
+        row(`page search, ${found.toLocaleString('en')} matches (p50)`, percentile(searches, 50), null, full ? 25 : Infinity, full ? '< 25 ms' : 'reported');
       }
 
       // Typing at the end of the long scene, next to a plain contenteditable with its text.
-      await scrollToRow(shown, book.longSceneId);
-      await shown.locator(`li[data-node-id="${book.longSceneId}"] > div button`).first().click();
+      const typedId = options.shortScene ? sceneId : book.longSceneId;
+      await scrollToRow(shown, typedId);
+      await shown.locator(`li[data-node-id="${typedId}"] > div button`).first().click();
       const editor = shown.locator(EDITOR);
-      await shown.waitForFunction((selector) => (document.querySelector(selector)?.textContent?.length ?? 0) > 40_000, EDITOR);
+      await shown.waitForFunction(([selector, length]) => (document.querySelector(selector)?.textContent?.length ?? 0) > length, [EDITOR, options.shortScene ? 1_000 : 40_000] as const);
       await editor.click();
       await shown.keyboard.press('Control+End');
       await installKeyTimer(shown);
       const anchorPage = await studio.context.newPage();
       const bodyText = fs
-        .readFileSync(path.join(book.root, (await sceneRelPath(book)) ?? ''), 'utf8')
+        .readFileSync(path.join(book.root, (await sceneRelPath(book, typedId)) ?? ''), 'utf8')
         .replace(/^---[\s\S]*?\n---\n/, '');
       await anchorPage.setContent(anchorHtml(bodyText));
       const anchorCdp = await anchorPage.context().newCDPSession(anchorPage);
@@ -264,7 +266,8 @@ export async function pageBench(books: readonly BenchBook[], work: string, optio
           (which === 'studio' ? studioWork : anchorWork).push(typed.work);
         }
       }
-      row('key to painted frame, 10,000-word scene (p95)', percentile(studioTimes, 95), percentile(anchorTimes, 95), 1.3, '≤ 1.3x plain contenteditable');
+      const scene = options.shortScene ? '400-word scene' : '10,000-word scene';
+      row(`key to painted frame, ${scene} (p95)`, percentile(studioTimes, 95), percentile(anchorTimes, 95), 1.3, '≤ 1.3x plain contenteditable');
       row('main-thread work per key (mean)', studioWork.reduce((a, b) => a + b, 0) / studioWork.length, anchorWork.reduce((a, b) => a + b, 0) / anchorWork.length, 2, '≤ 2x plain contenteditable');
       await anchorPage.close();
       await shown.close();
@@ -288,9 +291,9 @@ async function stopProfile(cdp: CDPSession, file: string): Promise<void> {
   fs.writeFileSync(file, JSON.stringify(profile));
 }
 
-async function sceneRelPath(book: BenchBook): Promise<string | undefined> {
+async function sceneRelPath(book: BenchBook, id: string): Promise<string | undefined> {
   const { readManifest } = await import('../src/main/project/manifest-file');
   const { documents } = await import('../src/shared/manifest/tree');
   const { manifest } = readManifest(book.root, () => null);
-  return documents(manifest).find((location) => location.ref.id === book.longSceneId)?.relPath;
+  return documents(manifest).find((location) => location.ref.id === id)?.relPath;
 }

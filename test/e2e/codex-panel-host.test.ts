@@ -135,6 +135,26 @@ describe('codex panel', () => {
     expect(await groupCounts(workbench)).toEqual([]);
   });
 
+  it('follows typing in the scene: a mention adds its row, another raises its count, and deleting them takes the row away', async () => {
+    const { page, workbench } = await openCodexBook('Harbour Typing', '');
+    const body = page.getByRole('textbox', { name: 'Document text' });
+    await body.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Osk waited.');
+    await expect.poll(() => sceneRows(workbench)).toEqual([
+      ['Old Lamp', ['Always']],
+      ['Osk', ['×1']],
+    ]);
+    // Keys that change no row leave the rows as they were; the next mention counts.
+    await page.keyboard.type(' The tide turned, and Osk');
+    await expect.poll(() => sceneRows(workbench)).toEqual([
+      ['Old Lamp', ['Always']],
+      ['Osk', ['×2']],
+    ]);
+    for (let i = 0; i < ' Osk waited. The tide turned, and Osk'.length; i += 1) await page.keyboard.press('Backspace');
+    await expect.poll(() => sceneRows(workbench)).toEqual([['Old Lamp', ['Always']]]);
+  });
+
   it('pins an entry from the pin list into the scene file and unpins it from its row', async () => {
     const { page, workbench, ids, scene } = await openCodexBook('Harbour Pins', '');
     await thisScene(workbench).getByRole('button', { name: 'Pin Codex' }).click();

@@ -6,7 +6,7 @@ import { ProjectError } from '../../shared/contract/errors';
 import { normalizeMatchText } from '../../shared/matcher/normalize';
 import { loadFtsRows, writeDocumentRows } from './document-rows';
 import { IndexedTexts } from './indexed-texts';
-import { findMatches } from './matching';
+import { findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
 import { MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
 import type { CodexEntry } from '../../shared/contract/codex';
@@ -513,13 +513,23 @@ export class ProjectIndex {
 
   /**
    * Finds the query in the documents as the index holds them. The full-text index names the few
-   * documents a rare literal can be in; a query in many is looked for in every document, which
-   * costs less than asking the index for them all, and ends at the result limit.
+   * documents a rare literal can be in, and only those are read; a query in many is looked for
+   * in every document, held in memory, which costs less than asking the index for them all and
+   * ends at the result limit.
    */
   search(query: SearchQuery): SearchResult {
+    const named = this.retry(() => {
+      const count = this.statement('SELECT count(*) FROM indexed_documents').pluck().get() as number;
+      const ids = this.candidateIds(query, Math.max(FEW_DOCUMENTS, Math.floor(count / 16)));
+      if (ids === null) return null;
+      return this.statement(
+        `SELECT doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, body
+         FROM indexed_documents WHERE doc_id IN (SELECT value FROM json_each(?))
+         ORDER BY rel_path, doc_id`,
+      ).all(JSON.stringify([...ids])) as SearchableDocument[];
+    }, true);
+    if (named !== null) return findMatches(named, query);
     const documents = this.retry(() => this.texts.documents(this.db, (sql) => this.statement(sql)), true);
-    const named = this.candidateIds(query, Math.max(FEW_DOCUMENTS, Math.floor(documents.length / 16)));
-    if (named !== null) return findMatches(documents.filter((doc) => named.has(doc.docId)), query);
     const folded = !query.regex && !query.caseSensitive ? this.texts.foldedBook() : undefined;
     return withRegexTimeout(query.regex, () => findMatches(documents, query, folded));
   }

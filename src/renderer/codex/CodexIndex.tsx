@@ -1,6 +1,6 @@
 // The codex index: This Scene, every entry by category with a filter, and the guardrails link.
 import { ChevronRight, Plus, ScrollText } from 'lucide-react';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { codexCategories } from '../../shared';
 import type { CodexCategory, CodexEntry } from '../../shared';
@@ -100,7 +100,8 @@ function CategoryGroup({
   );
 }
 
-export function CodexIndex({ filter, query, onFilter, collapsed, onCollapsed, scene, sceneHits }: CodexIndexProps) {
+/** Drawn again only when one of its props or the codex changes, not at each keystroke in the scene. */
+export const CodexIndex = memo(function CodexIndex({ filter, query, onFilter, collapsed, onCollapsed, scene, sceneHits }: CodexIndexProps) {
   const { t, i18n } = useTranslation('project');
   const entries = useProjectStore((state) => state.codexEntries);
   const banned = useProjectStore((state) => state.guardrails.bannedCliches.length);
@@ -164,4 +165,4 @@ export function CodexIndex({ filter, query, onFilter, collapsed, onCollapsed, sc
       </Button>
     </div>
   );
-}
+});

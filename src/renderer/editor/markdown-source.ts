@@ -34,13 +34,33 @@ function sameSource(a: PmNode, b: PmNode): boolean {
   return a.type === b.type && SOURCE_NAMES.every((name) => a.attrs[name] === b.attrs[name]);
 }
 
+/** Whether a block with source attributes starts inside what the mapping's steps inserted. */
+function insertsSourceBlock(doc: PmNode, mapping: Mapping, back: Mapping, isSourceBlock: (node: PmNode) => boolean): boolean {
+  const size = doc.content.size;
+  let found = false;
+  mapping.maps.forEach((map, index) => {
+    const after = mapping.slice(index + 1);
+    map.forEach((_oldStart, _oldEnd, newStart, newEnd) => {
+      if (found) return;
+      const from = Math.max(0, after.map(newStart, -1) - 1);
+      const to = Math.min(size, after.map(newEnd, 1) + 1);
+      doc.nodesBetween(from, to, (node, pos) => {
+        if (found) return false;
+        if (isSourceBlock(node) && back.mapResult(pos, 1).deleted) found = true;
+        return !node.isTextblock && !node.isAtom;
+      });
+    });
+  });
+  return found;
+}
+
 /**
  * A block split in the middle hands a copy of its source attributes to the new half (as the same
  * object, or as equal values when a command rebuilds the node). The new half must not pass for
  * the old block: a block that the change inserted, while a block it kept still holds the same
  * source, is that copy. A whole document put in at once keeps its sources, as nothing was kept.
  */
-function splitSourcePlugin(): Plugin {
+export function splitSourcePlugin(): Plugin {
   const sourceTypes = new Set<string>(SOURCE_BLOCK_TYPES);
   return new Plugin({
     key: splitSourceKey,
@@ -49,12 +69,16 @@ function splitSourcePlugin(): Plugin {
       const mapping = new Mapping();
       for (const tr of transactions) mapping.appendMapping(tr.mapping);
       const back = mapping.invert();
+      const isSourceBlock = (node: PmNode) => sourceTypes.has(node.type.name) && hasSource(node);
+      // A copy needs a block the change inserted, and inserted blocks lie in the ranges the steps
+      // wrote: a keystroke inside a block looks at that block only, not at the whole scene.
+      if (!insertsSourceBlock(state.doc, mapping, back, isSourceBlock)) return null;
       const kept: PmNode[] = [];
       const copies: Array<{ pos: number; node: PmNode }> = [];
       const inserted: Array<{ pos: number; node: PmNode }> = [];
       const seen = new Set<object>();
       state.doc.descendants((node, pos) => {
-        if (sourceTypes.has(node.type.name) && hasSource(node)) {
+        if (isSourceBlock(node)) {
           // The same attribute object held twice is always a copy.
           if (seen.has(node.attrs)) copies.push({ pos, node });
           else if (back.mapResult(pos, 1).deleted) inserted.push({ pos, node });

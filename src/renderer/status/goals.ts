@@ -2,9 +2,17 @@
 import { bookWords, type Manifest, type ProjectDocument, type WritingDay, type WritingStats } from '../../shared';
 import { resolveBuiltInBookLanguage } from '../../shared';
 
+// A manifest is replaced, never changed, so its sum holds while it lives: a count that changes
+// at each keystroke does not walk the book again.
+const savedWords = new WeakMap<Manifest, number>();
+
 /** The saved counts of every scene plus the unsaved change of the open scene; snippets never count. */
 export function bookTotal(manifest: Manifest, activeDoc: Pick<ProjectDocument, 'kind' | 'wordCount'> | null, draftWordCount: number): number {
-  const saved = bookWords(manifest);
+  let saved = savedWords.get(manifest);
+  if (saved === undefined) {
+    saved = bookWords(manifest);
+    savedWords.set(manifest, saved);
+  }
   return activeDoc?.kind === 'scene' ? saved + draftWordCount - activeDoc.wordCount : saved;
 }
 

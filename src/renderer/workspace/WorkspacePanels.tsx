@@ -42,7 +42,7 @@ export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePane
         groupResizeBehavior="preserve-pixel-size"
         className="h-full"
       >
-        <aside aria-labelledby="binder-title" inert={!layout.binderOpen} className="h-full min-w-0 overflow-hidden bg-muted/40">
+        <aside aria-labelledby="binder-title" inert={!layout.binderOpen} className="h-full min-w-0 overflow-hidden bg-muted/40 contain-strict">
           {binder}
         </aside>
       </Panel>
@@ -62,7 +62,7 @@ export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePane
         groupResizeBehavior="preserve-pixel-size"
         className="h-full"
       >
-        <aside aria-labelledby="workbench-title" inert={!layout.workbenchOpen} className="h-full min-w-0 overflow-hidden">
+        <aside aria-labelledby="workbench-title" inert={!layout.workbenchOpen} className="h-full min-w-0 overflow-hidden contain-strict">
           {workbench}
         </aside>
       </Panel>

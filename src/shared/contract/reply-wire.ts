@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { applyManifestDelta, copyManifest, manifestDelta, manifestDeltaSchema, manifestTokenSchema } from './manifest-delta';
 import { projectViewSchema, type Manifest } from './manifest';
-import { nonEmptyText } from './schema';
+import { nonEmptyText, wholeNumber } from './schema';
 import { MAX_SEARCH_MATCHES, searchMatchSchema, searchReplySchema, type SearchMatch } from './search';
 
 /** A manifest as both sides keep it: the one the page holds under its token. */
@@ -103,7 +103,7 @@ export function plainTest(schema: z.ZodType): ((value: unknown) => boolean) | nu
  * itself for thousands of small ones; a plain record's test does the same in one pass, and the
  * record itself words what is wrong.
  */
-function column(schema: z.ZodType) {
+function valueList(schema: z.ZodType) {
   const precise = z.array(schema).max(MAX_SEARCH_MATCHES);
   const test = plainColumnTest(schema);
   if (!test) return precise;
@@ -114,14 +114,81 @@ function column(schema: z.ZodType) {
   });
 }
 
+/** A column that repeats a few texts travels as those texts and, for each place, which one stands there. */
+interface FewTexts {
+  values: readonly unknown[];
+  at: readonly number[];
+}
+
+const placeList = valueList(wholeNumber({ min: 0 }));
+
+/**
+ * A column of one record: its values, or a few values and where each stands. Every value of the
+ * column is one of the few, so it passes exactly when each of the few passes.
+ */
+function column(schema: z.ZodType) {
+  const few = z.strictObject({ values: valueList(schema), at: placeList }).superRefine((column, ctx) => {
+    const { values, at } = column as FewTexts;
+    for (let index = 0; index < at.length; index += 1) {
+      if (at[index]! >= values.length) {
+        ctx.addIssue({ code: 'custom', path: ['at', index], message: 'No such value.' });
+        return;
+      }
+    }
+  });
+  return z.union([valueList(schema), few]);
+}
+
+/** How many values the column has, in either form; -1 for neither. */
+function columnLength(column: unknown): number {
+  if (Array.isArray(column)) return column.length;
+  const at = (column as Partial<FewTexts> | null)?.at;
+  return Array.isArray(at) ? at.length : -1;
+}
+
+function columnValues(column: readonly unknown[] | FewTexts): readonly unknown[] {
+  if (Array.isArray(column)) return column;
+  const { values, at } = column as FewTexts;
+  const expanded = new Array<unknown>(at.length);
+  for (let index = 0; index < at.length; index += 1) expanded[index] = values[at[index]!];
+  return expanded;
+}
+
+// Below this many values a column always travels as it is; above, when its texts repeat enough.
+const FEW_TEXTS_FROM = 32;
+const FEW_TEXTS_SHARE = 4;
+
+/** The column in its shorter form: texts repeated many times go once each, with where they stand. */
+function compactColumn(values: readonly unknown[]): readonly unknown[] | FewTexts {
+  if (values.length < FEW_TEXTS_FROM || new Set(values.slice(0, FEW_TEXTS_FROM)).size > FEW_TEXTS_FROM / FEW_TEXTS_SHARE) return values;
+  const seen = new Map<unknown, number>();
+  const at = new Array<number>(values.length);
+  const most = values.length / FEW_TEXTS_SHARE;
+  for (let index = 0; index < values.length; index += 1) {
+    const value = values[index];
+    if (typeof value !== 'string' && value !== null) return values;
+    let place = seen.get(value);
+    if (place === undefined) {
+      place = seen.size;
+      if (place >= most) return values;
+      seen.set(value, place);
+    }
+    at[index] = place;
+  }
+  return { values: [...seen.keys()], at };
+}
+
 /** Every column as long as the first, and every match naming a listed document. */
-function columnsLineUp(hits: Record<string, readonly unknown[]> & { doc: readonly unknown[] }, docs: number): boolean {
-  if (!Array.isArray(hits.doc)) return false;
-  const count = hits.doc.length;
-  for (const key of HIT_KEYS) if (!Array.isArray(hits[key]) || hits[key].length !== count) return false;
+function columnsLineUp(docs: Record<string, unknown>, hits: Record<string, unknown>): boolean {
+  const docCount = columnLength(docs[DOC_KEYS[0]]);
+  for (const key of DOC_KEYS) if (columnLength(docs[key]) !== docCount) return false;
+  const doc = hits.doc;
+  if (!Array.isArray(doc)) return false;
+  const count = doc.length;
+  for (const key of HIT_KEYS) if (columnLength(hits[key]) !== count) return false;
   for (let index = 0; index < count; index += 1) {
-    const doc = hits.doc[index];
-    if (typeof doc !== 'number' || !Number.isInteger(doc) || doc < 0 || doc >= docs) return false;
+    const place = doc[index];
+    if (typeof place !== 'number' || !Number.isInteger(place) || place < 0 || place >= docCount) return false;
   }
   return true;
 }
@@ -130,15 +197,16 @@ const wireSearchSchema = z
   .strictObject({
     ok: searchReplySchema.shape.ok,
     truncated: searchReplySchema.shape.truncated,
-    docs: z.array(z.strictObject(Object.fromEntries(DOC_KEYS.map((key) => [key, matchShape[key]])))).max(MAX_SEARCH_MATCHES),
+    // Each document's members, once for all its matches.
+    docs: z.strictObject(Object.fromEntries(DOC_KEYS.map((key) => [key, column(matchShape[key])]))),
     hits: z.strictObject({
       // Which document: checked below against the document list, which also bounds it.
-      doc: column(z.number()),
+      doc: valueList(z.number()),
       ...Object.fromEntries(HIT_KEYS.map((key) => [key, column(matchShape[key])])),
     }),
   })
   .superRefine((wire, ctx) => {
-    if (!columnsLineUp(wire.hits as Record<string, readonly unknown[]> & { doc: readonly unknown[] }, wire.docs.length)) {
+    if (!columnsLineUp(wire.docs as Record<string, unknown>, wire.hits as Record<string, unknown>)) {
       ctx.addIssue({ code: 'custom', path: ['hits'], message: 'The match columns do not line up.' });
     }
   });
@@ -150,7 +218,7 @@ function sameDocument(doc: Record<string, unknown>, match: Record<string, unknow
 }
 
 function encodeSearch(reply: { matches: readonly unknown[] } & Record<string, unknown>): unknown {
-  const docs: Record<string, unknown>[] = [];
+  const docs = DOC_KEYS.map(() => [] as unknown[]);
   const doc: number[] = [];
   const columns = HIT_KEYS.map(() => [] as unknown[]);
   let last: Record<string, unknown> | undefined;
@@ -159,24 +227,33 @@ function encodeSearch(reply: { matches: readonly unknown[] } & Record<string, un
     if (raw === null || typeof raw !== 'object' || Object.keys(raw).length !== MATCH_KEYS.length) return reply;
     const match = raw as Record<string, unknown>;
     if (!last || !sameDocument(last, match)) {
-      last = {};
-      for (const key of DOC_KEYS) last[key] = match[key];
-      docs.push(last);
+      last = match;
+      for (let key = 0; key < DOC_KEYS.length; key += 1) docs[key]!.push(match[DOC_KEYS[key]!]);
     }
-    doc.push(docs.length - 1);
+    doc.push(docs[0]!.length - 1);
     for (let key = 0; key < HIT_KEYS.length; key += 1) columns[key]!.push(match[HIT_KEYS[key]!]);
   }
   const { matches: _matches, ...rest } = reply;
-  return { ...rest, docs, hits: { doc, ...Object.fromEntries(HIT_KEYS.map((key, index) => [key, columns[index]])) } };
+  return {
+    ...rest,
+    docs: Object.fromEntries(DOC_KEYS.map((key, index) => [key, compactColumn(docs[index]!)])),
+    hits: { doc, ...Object.fromEntries(HIT_KEYS.map((key, index) => [key, compactColumn(columns[index]!)])) },
+  };
 }
 
 // Every match is made from one template, so all of them share one object layout.
 const MATCH_TEMPLATE: Readonly<Record<string, unknown>> = Object.freeze(Object.fromEntries(MATCH_KEYS.map((key) => [key, undefined])));
 
 function decodeSearch(wire: WireSearch): unknown {
-  const hits = wire.hits as unknown as Record<string, readonly unknown[]> & { doc: readonly number[] };
-  const columns = HIT_KEYS.map((key) => hits[key]!);
-  const templates = wire.docs.map((doc) => ({ ...MATCH_TEMPLATE, ...doc }));
+  const travelled = wire as unknown as { docs: Record<string, readonly unknown[] | FewTexts>; hits: Record<string, readonly unknown[] | FewTexts> & { doc: readonly number[] } };
+  const { hits } = travelled;
+  const columns = HIT_KEYS.map((key) => columnValues(hits[key]!));
+  const docColumns = DOC_KEYS.map((key) => columnValues(travelled.docs[key]!));
+  const templates = docColumns[0]!.map((_, index) => {
+    const template: Record<string, unknown> = { ...MATCH_TEMPLATE };
+    for (let key = 0; key < DOC_KEYS.length; key += 1) template[DOC_KEYS[key]!] = docColumns[key]![index];
+    return template;
+  });
   const matches: SearchMatch[] = [];
   for (let index = 0; index < hits.doc.length; index += 1) {
     const match: Record<string, unknown> = { ...templates[hits.doc[index]!] };

@@ -39,8 +39,8 @@ const scene = (docId: string, relPath: string, body: string, title = 'Scene'): D
   updatedAt: '2024-05-01T09:30:00.000Z',
 });
 
-// Enough scenes that a word in every one is looked for without the full-text index, and one
-// in a single scene through it.
+// Enough scenes that a word in every one is looked for in the texts held in memory, and one in
+// a single scene in the few the full-text index names.
 const BOOK = Array.from({ length: 40 }, (_, i) => scene(`sc_${String(i).padStart(2, '0')}`, `manuscript/01/${String(i).padStart(2, '0')}.md`, `The tide rose over stone ${i}.`));
 
 function found(text: string, caseSensitive = false): string[] {
@@ -77,6 +77,7 @@ describe('find over the index as it is now', () => {
     expect(() => index!.update([scene('sc_03', 'manuscript/01/03.md', 'A kite too.'), broken])).toThrow();
     expect(found('kite')).toEqual([]);
     expect(found('stone 3.')).toEqual(['sc_03@19']);
+    expect(found('tide')).toEqual([...tides.filter((hit) => !hit.startsWith('sc_00')), 'sc_00@4']);
   });
 
   it('sees rows another connection wrote, as the background reader writes them', () => {

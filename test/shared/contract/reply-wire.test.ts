@@ -172,7 +172,7 @@ describe('search matches on the wire', () => {
     const matches = [0, 0, 0, 1, 2, 2, 3, 1].map((doc, n) => match(doc, n));
     const result = travel(reply(matches), undefined, 1, searchWire);
     if (result.refused) throw new Error('refused');
-    expect((result.wireForm as { docs: unknown[] }).docs).toHaveLength(5);
+    expect((result.wireForm as { docs: { docId: unknown[] } }).docs.docId).toHaveLength(5);
     expect(JSON.stringify(result.page)).toBe(JSON.stringify(projectMethods.search.response.parse(reply(matches))));
     const empty = travel(reply([]), undefined, 1, searchWire);
     if (empty.refused) throw new Error('refused');
@@ -190,6 +190,35 @@ describe('search matches on the wire', () => {
     breakIt(matches[1]!);
     expect(projectMethods.search.response.safeParse(reply(matches)).success).toBe(false);
     expect(travel(reply(matches), undefined, 1, searchWire).refused).toBe(true);
+  });
+
+  // Enough matches that texts repeated across them travel once each.
+  const many = (count: number) => Array.from({ length: count }, (_, n) => ({ ...match(n % 4, n), before: `the ${n} `, match: n % 2 ? 'Tide' : 'tide' }));
+
+  it('send the texts that repeat once each, and still give the page the same matches', () => {
+    const matches = many(400);
+    const result = travel(reply(matches), undefined, 1, searchWire);
+    if (result.refused) throw new Error('refused');
+    const hits = (result.wireForm as { hits: Record<string, unknown> }).hits;
+    expect(hits.match).toEqual({ values: ['tide', 'Tide'], at: matches.map((_, n) => n % 2) });
+    expect(hits.field).toEqual({ values: ['title', 'body'], at: matches.map((_, n) => (n % 3 === 0 ? 0 : 1)) });
+    // Texts that differ from match to match go as they are.
+    expect(hits.before).toEqual(matches.map((m) => m.before));
+    expect(JSON.stringify(result.page)).toBe(JSON.stringify(projectMethods.search.response.parse(reply(matches))));
+  });
+
+  it.each([
+    ['a place with no value', (hits: Record<string, { values: unknown[]; at: number[] }>) => (hits.match!.at[7] = 2)],
+    ['a value its record refuses', (hits: Record<string, { values: unknown[]; at: number[] }>) => (hits.field!.values[1] = 'summary')],
+    ['a value that is no text', (hits: Record<string, { values: unknown[]; at: number[] }>) => (hits.match!.values[0] = 7)],
+    ['fewer places than matches', (hits: Record<string, { values: unknown[]; at: number[] }>) => hits.match!.at.pop()],
+    ['a negative place', (hits: Record<string, { values: unknown[]; at: number[] }>) => (hits.match!.at[3] = -1)],
+  ])('refuse a column of repeated texts with %s', (_name, breakIt) => {
+    const good = encodeReply(searchWire, reply(many(400)), undefined, 1) as { hits: Record<string, { values: unknown[]; at: number[] }> };
+    expect(searchWire.schema.safeParse(good).success).toBe(true);
+    const broken = structuredClone(good);
+    breakIt(broken.hits);
+    expect(searchWire.schema.safeParse(broken).success).toBe(false);
   });
 
   it('refuse columns that do not line up', () => {
