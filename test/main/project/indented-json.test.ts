@@ -35,6 +35,7 @@ describe('indentedJson', () => {
     ['an object with only members JSON leaves out', { a: undefined }],
     ['integer-like keys, which come first', { b: 1, 2: 'two', a: [1, { 1: 'x', z: null }] }],
     ['values with a JSON form of their own', { when: new Date(0), inner: { toJSON: () => ({ deep: [1] }) } }],
+    // eslint-disable-next-line no-sparse-arrays -- a hole is what this case is about
     ['a sparse array', [1, , 3]],
     ['a scalar alone', 'text'],
     ['a long array of long strings', Array.from({ length: 50 }, (_, i) => `${'é'.repeat(500)}${i}`)],
