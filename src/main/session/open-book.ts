@@ -173,10 +173,15 @@ export class OpenBook {
     // A book without a cache has all of its text to read: the reader's thread loads meanwhile.
     if (bookWords(this.manifest) * BYTES_PER_WORD >= BACKGROUND_READ_BYTES && this.index.isEmpty()) this.reader.warm();
     try {
-      this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error), {
-        bytes: BACKGROUND_READ_BYTES,
-        digest: (relPath) => this.reader.digest(this.root, relPath),
-      });
+      // Started once the opening has read the book: its first scan does not slow the opening,
+      // and what changed before it was over is looked at after it.
+      this.watcher = new ProjectWatcher(
+        this.root,
+        options.onChange,
+        (error) => this.onError(error),
+        { bytes: BACKGROUND_READ_BYTES, digest: (relPath) => this.reader.digest(this.root, relPath) },
+        true,
+      );
     } catch (error) {
       this.#index.close();
       throw error;
