@@ -113,14 +113,7 @@ export class ProjectLibrary {
 
   /** What a save left for after its reply is done once the reply is on its way, before the next task. */
   private afterTask(): Promise<void> | undefined {
-    const session = this.active;
-    if (!session?.hasDeferredRows()) return undefined;
-    return new Promise((resolve) => {
-      setImmediate(() => {
-        session.writeDeferredRows();
-        resolve();
-      });
-    });
+    return this.active?.deferredWorkDone();
   }
 
   withBook<T>(task: (session: ProjectSession) => T | Promise<T>): Promise<T> {
