@@ -53,6 +53,8 @@ type DocumentSummary = ReadSummary;
 const SLICE_MS = 12;
 // Body text written to the index in one transaction.
 const INDEX_BATCH_CHARS = 128 * 1024;
+// Files at least this large are never read here while the background reader reads a book.
+const SLICE_READ_BYTES = 128 * 1024;
 
 /** Gives the event loop a turn once the current slice of work has run long enough (or `now`). */
 function slicer(): (() => Promise<void>) & { now: () => Promise<void> } {
@@ -111,13 +113,24 @@ async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fal
   try {
     await prepareCodex(session, pause);
     const rows: IndexDocumentRow[] = [];
+    // A large file would hold this thread for long: the reader takes those this thread drew.
+    const large: DocumentToRead[] = [];
     for (let at = Atomics.add(claims, 0, 1); at < toRead.length && !failed; at = Atomics.add(claims, 0, 1)) {
-      const row = readDocumentRow(session.root, toRead[at]!.location, toRead[at]!.state, fallbackTime);
+      const document = toRead[at]!;
+      if (stateSize(document.state) >= SLICE_READ_BYTES) {
+        large.push(document);
+        continue;
+      }
+      const row = readDocumentRow(session.root, document.location, document.state, fallbackTime);
       if (row !== null) rows.push(row);
       await pause();
     }
-    const [theirs] = await Promise.all([reading, rows.length > 0 && !failed ? session.reader.write(databasePath, rows) : undefined]);
-    return [...theirs, ...rows.map(summaryOf)];
+    const [theirs, rest] = await Promise.all([
+      reading,
+      large.length > 0 && !failed ? session.reader.index(session.root, databasePath, fallbackTime, large) : [],
+      rows.length > 0 && !failed ? session.reader.write(databasePath, rows) : undefined,
+    ]);
+    return [...theirs, ...rest, ...rows.map(summaryOf)];
   } catch (error) {
     if (!isCorruptionError(error)) throw error;
     session.index.replaceDamaged();
