@@ -1,10 +1,10 @@
-// A host process as `npm start` builds it: every module the host's entry loads, bundled the same
-// way, opening one book with the cache present; it prints its resident memory. The platform and
-// its window are left out: they are the browser's memory, not this process's.
+// A host process as `npm start` builds it: every module the host's entry loads at start, bundled
+// the same way (what loads on demand stays in chunks of its own), opening one book with the
+// cache present; it prints its resident memory. The platform and its window are left out: they
+// are the browser's memory, not this process's.
 import '../src/main/host';
 import '../src/main/platform';
-import '../src/main/publishing';
-import '../src/main/publishing/import';
+import '../src/main/publishing/on-demand';
 import '../src/main/studio-services';
 import { benchLibrary } from './generated-book';
 

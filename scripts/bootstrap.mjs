@@ -2,10 +2,10 @@
 // Entry of `npm start` and `npm test` on a fresh clone: installs what is missing, then runs.
 // Plain Node with no dependencies, because it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWhenChanged } from './build-inputs.mjs';
 import { HOST_BUILD_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,54 +111,33 @@ function ensureDebianPackages(wanted) {
 
 const npx = (bin, args) => must(join(root, 'node_modules', '.bin', bin), args);
 
-/** Size and modification time of every file under the inputs, in one hash. */
-function fingerprint(inputs) {
-  const hash = createHash('sha256');
-  const visit = (path) => {
-    let stat;
-    try {
-      stat = statSync(path);
-    } catch {
-      hash.update(`${path}:missing\n`);
-      return;
-    }
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(path).sort()) visit(join(path, name));
-    } else {
-      hash.update(`${path}:${stat.size}:${stat.mtimeMs}\n`);
-    }
-  };
-  for (const input of inputs) visit(join(root, input));
-  return hash.digest('hex');
-}
-
-/** Runs `build` unless its inputs are what they were at its last successful run. */
-function buildWhenChanged(name, inputs, outputs, build) {
-  const stamp = join(root, 'dist', `.${name}-inputs`);
-  const current = fingerprint(inputs);
-  const built = outputs.every((output) => existsSync(join(root, output)));
-  if (built && existsSync(stamp) && readFileSync(stamp, 'utf8') === current) return;
-  rmSync(stamp, { force: true });
-  build();
-  mkdirSync(dirname(stamp), { recursive: true });
-  writeFileSync(stamp, current);
-}
-
 const SHARED_INPUTS = ['src/shared', 'package-lock.json', 'tsconfig.json'];
 const HOST_ENTRY = 'dist/host/start.js';
 const HOST_THREAD = 'dist/host/background-reader-thread.js';
 
 function buildPage() {
-  buildWhenChanged('page', ['src/renderer', 'src/bridge', 'vite.config.ts', ...SHARED_INPUTS], ['dist/renderer/index.html', 'dist/renderer/bridge.js'], () =>
-    must('npm', ['run', '--silent', 'build']),
-  );
+  buildWhenChanged({
+    root,
+    stamp: 'dist/.page-inputs',
+    inputs: ['src/renderer', 'src/bridge', 'vite.config.ts', ...SHARED_INPUTS],
+    outputs: ['dist/renderer/index.html', 'dist/renderer/bridge.js'],
+    build: () => must('npm', ['run', '--silent', 'build']),
+  });
 }
 
 /** The host as ES modules of plain JavaScript (the host and its reader thread); packages stay in node_modules. */
 function buildHost() {
-  buildWhenChanged('host', ['src/main', ...SHARED_INPUTS], [HOST_ENTRY, HOST_THREAD], () =>
-    npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(HOST_ENTRY)}`]),
-  );
+  buildWhenChanged({
+    root,
+    stamp: 'dist/.host-inputs',
+    inputs: ['src/main', 'scripts/host-build.mjs', ...SHARED_INPUTS],
+    outputs: [HOST_ENTRY, HOST_THREAD],
+    build: () => {
+      // Chunks are named by their content: those of an earlier build would only pile up.
+      rmSync(join(root, dirname(HOST_ENTRY)), { recursive: true, force: true });
+      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(HOST_ENTRY)}`]);
+    },
+  });
 }
 
 if (mode === 'test') {

@@ -1,5 +1,7 @@
 // How the host is built into plain JavaScript: one ES module per entry, packages left in
-// node_modules. `npm start` and the benchmarks that run the built host share these flags.
+// node_modules, and what an entry imports only on demand (the AI engine, publishing) in chunks
+// of its own, so that it loads when first used. `npm start` and the benchmarks that run the
+// built host share these flags.
 export const HOST_BUILD_FLAGS = [
   '--bundle',
   '--platform=node',
@@ -7,7 +9,9 @@ export const HOST_BUILD_FLAGS = [
   '--target=node20',
   '--packages=external',
   '--log-level=warning',
+  '--splitting',
   '--entry-names=[name]',
+  '--chunk-names=chunks/[name]-[hash]',
 ];
 
 /** The background reader's thread: a second entry, built beside the host's. */

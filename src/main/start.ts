@@ -2,13 +2,11 @@
 // running instance and leaves; signals quit through the same pipeline as the menu.
 import { startApp } from './host';
 import { LinuxPlatform } from './platform';
-import { compilePublishingServices } from './publishing';
-import { importPublishingServices } from './publishing/import';
+import { publishingServicesOnDemand } from './publishing/on-demand';
 import { studioHostServices } from './studio-services';
 
 async function main(): Promise<void> {
-  const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
-  const result = await startApp(new LinuxPlatform(), studioHostServices(publishing));
+  const result = await startApp(new LinuxPlatform(), studioHostServices(publishingServicesOnDemand()));
   // The running host quits on SIGINT and SIGTERM itself.
   if (result.kind === 'second-instance') process.exit(0);
 }

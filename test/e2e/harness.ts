@@ -74,7 +74,23 @@ export async function handTicketsOver(context: BrowserContext, platform: Headles
   context.on('page', (page) => page.once('close', () => platform.server.revokeTicket(page)));
 }
 
+/**
+ * The AI engine's modules, imported ahead like a warm module cache: the host still builds the
+ * engine on its first use, but a test's waits do not include loading the model libraries
+ * (ai-engine-on-demand.test.ts tests that first use itself).
+ */
+async function warmAiEngineModules(): Promise<void> {
+  await Promise.all([
+    import('../../src/main/ai/ai-service'),
+    import('../../src/main/ai/run-graph'),
+    import('../../src/main/ai/chat-model'),
+    import('../../src/main/ai/discovery'),
+    import('../../src/main/fiction/fiction-service'),
+  ]);
+}
+
 export async function startStudio(options: StudioOptions = {}): Promise<Studio> {
+  if (options.services?.ai) await warmAiEngineModules();
   const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'quillmere-e2e-')));
   const platform = new HeadlessPlatform({
     userData,

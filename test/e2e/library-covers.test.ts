@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
-import { compilePublishingServices, projectHostServices } from '../../src/main';
+import { projectHostServices } from '../../src/main';
+import { publishingServicesOnDemand } from '../../src/main/publishing/on-demand';
 import { startStudio, type Studio } from './harness';
 
 let studio: Studio | undefined;
@@ -18,7 +19,7 @@ afterEach(async () => {
 });
 
 it('shows the sample book\'s cover, and a picked image after "Add cover image"', async () => {
-  studio = await startStudio({ services: projectHostServices({ ...compilePublishingServices() }) });
+  studio = await startStudio({ services: projectHostServices(publishingServicesOnDemand()) });
   folder = await mkdtemp(join(tmpdir(), 'quillmere-covers-'));
   const parent = folder;
   const image = join(parent, 'picked.png');

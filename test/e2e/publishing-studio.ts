@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { compilePublishingServices, projectHostServices } from '../../src/main';
-import { importPublishingServices } from '../../src/main/publishing/import';
+import { projectHostServices } from '../../src/main';
+import { publishingServicesOnDemand } from '../../src/main/publishing/on-demand';
 import { shareHostService } from '../../src/main/publishing/share';
 import { openBook } from './document-book';
 import { startStudio, type Studio } from './harness';
@@ -16,8 +16,8 @@ export interface PublishingStudio {
 }
 
 export async function startPublishingStudio(prefix: string): Promise<PublishingStudio> {
-  const publishing = { ...compilePublishingServices(), ...importPublishingServices() };
-  const studio = await startStudio({ services: { ...projectHostServices(publishing), share: shareHostService() } });
+  // As start-up hands them over: each part loads on its first use.
+  const studio = await startStudio({ services: { ...projectHostServices(publishingServicesOnDemand()), share: shareHostService() } });
   const folder = await mkdtemp(join(tmpdir(), prefix));
   return {
     studio,

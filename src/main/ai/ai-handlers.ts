@@ -1,14 +1,19 @@
-// The `ai` group: the 29 operations of the AI service and the configuration store. Every
-// failure is classified into the AI codes; only internal failures and rate limits are logged.
+// The `ai` group: the 29 operations of the AI service and the configuration store. The
+// configuration and the sign-in are served without the engine, which loads on the first
+// operation that runs, previews, tests or reads its memory. Every failure is classified into
+// the AI codes; only internal failures and rate limits are logged.
 import type { z } from 'zod';
 import { aiMethods, IPC_CHANNELS, type AiMethods, type IpcFailure } from '../../shared';
 import { registerIpcHandler, type FailureReporter } from '../ipc';
 import type { IpcTransport, PagePeer } from '../platform/types';
 import type { AiService } from './ai-service';
+import type { Attribution } from './attribution';
 import { classifyAiError } from './classify';
 import type { AiConfigStore } from './config-store';
 import { formatAiDiagnostic } from './diagnostic';
 import { isLoggedAiCode } from './errors';
+import { connectOpenRouter, startOpenRouterDraftAuth } from './openrouter-connect';
+import type { OpenRouterOAuthClient } from './openrouter-oauth';
 
 type Operation = keyof AiMethods;
 type Args<K extends Operation> = Extract<z.output<AiMethods[K]['args']>, readonly unknown[]>;
@@ -17,8 +22,12 @@ type Handler<K extends Operation> = (origin: PagePeer, ...args: Args<K>) => Repl
 
 export interface AiHandlerDeps {
   transport: IpcTransport;
-  service: AiService;
+  /** The AI service, loaded by the first operation that needs more than the configuration. */
+  engine: () => AiService | Promise<AiService>;
   config: AiConfigStore;
+  /** The sign-in client: drafts and model cards use its tokens before any engine is loaded. */
+  oauth: OpenRouterOAuthClient;
+  attribution: Attribution;
   report: FailureReporter;
 }
 
@@ -34,37 +43,42 @@ export function aiFailureReply(failure: unknown, channel: string, report: Failur
   return { ok: false, error: classified.detail };
 }
 
-export function registerAiHandlers({ transport, service, config, report }: AiHandlerDeps): void {
+export function registerAiHandlers({ transport, engine, config, oauth, attribution, report }: AiHandlerDeps): void {
   const view = () => ({ ok: true as const, config: config.view() });
   const changed = (change: () => void) => {
     change();
     return view();
   };
-  const storage = () => service.storage;
+  const storage = async () => (await engine()).storage;
+  const runner = async () => {
+    const service = await engine();
+    await service.prepareRuns();
+    return service;
+  };
 
   const handlers: { [K in Operation]: Handler<K> } = {
-    connectOpenRouter: async (origin) => ({ ok: true, config: await service.connectOpenRouter(origin) }),
-    startOpenRouterDraftAuth: async (origin) => ({ ok: true, draftAuthId: await service.startOpenRouterDraftAuth(origin) }),
+    connectOpenRouter: async (origin) => ({ ok: true, config: await connectOpenRouter({ config, oauth, attribution }, origin) }),
+    startOpenRouterDraftAuth: async (origin) => ({ ok: true, draftAuthId: await startOpenRouterDraftAuth({ oauth, attribution }, origin) }),
     cancelOpenRouterAuth: () => {
-      service.oauth.cancel();
+      oauth.cancel();
       return { ok: true };
     },
     releaseDraftAuth: (_origin, { draftAuthId }) => {
-      service.oauth.releaseDraftToken(draftAuthId);
+      oauth.releaseDraftToken(draftAuthId);
       return { ok: true };
     },
-    preflight: (_origin, request) => service.preflight(request),
-    listThreads: (_origin, query) => ({ ok: true, threads: storage().listThreads(query) }),
-    getThread: async (_origin, { threadId }) => ({ ok: true, ...(await storage().getThread(threadId)) }),
-    deleteThread: (_origin, { threadId }) => {
-      service.deleteThread(threadId);
+    preflight: async (_origin, request) => (await engine()).preflight(request),
+    listThreads: async (_origin, query) => ({ ok: true, threads: (await storage()).listThreads(query) }),
+    getThread: async (_origin, { threadId }) => ({ ok: true, ...(await (await storage()).getThread(threadId)) }),
+    deleteThread: async (_origin, { threadId }) => {
+      (await engine()).deleteThread(threadId);
       return { ok: true };
     },
-    listProposals: (_origin, query) => ({ ok: true, proposals: storage().listProposals(query) }),
-    usageBreakdown: (_origin, query) => ({ ok: true, ...storage().usageBreakdown(query) }),
-    listDraftModels: async (_origin, form) => ({ ok: true, models: await service.listDraftModels(form) }),
-    testDraft: (_origin, form) => service.testDraft(form),
-    saveCard: (_origin, form) => changed(() => config.saveCard(form, false, service.oauth)),
+    listProposals: async (_origin, query) => ({ ok: true, proposals: (await storage()).listProposals(query) }),
+    usageBreakdown: async (_origin, query) => ({ ok: true, ...(await storage()).usageBreakdown(query) }),
+    listDraftModels: async (_origin, form) => ({ ok: true, models: await (await engine()).listDraftModels(form) }),
+    testDraft: async (_origin, form) => (await engine()).testDraft(form),
+    saveCard: (_origin, form) => changed(() => config.saveCard(form, false, oauth)),
     selectCard: (_origin, reference) => changed(() => config.selectCard(reference)),
     saveBudget: (_origin, request) => changed(() => config.saveBudget(request)),
     deleteCard: (_origin, reference) => changed(() => config.deleteCard(reference)),
@@ -76,14 +90,15 @@ export function registerAiHandlers({ transport, service, config, report }: AiHan
     clearKey: (_origin, { id }) => changed(() => config.setKey(id)),
     saveModel: (_origin, request) => changed(() => config.saveModel(request)),
     fetchModels: async (_origin, { id }) => {
-      await service.fetch(id);
+      await (await engine()).fetch(id);
       return view();
     },
-    testConnection: (_origin, request) => service.test(request),
+    testConnection: async (_origin, request) => (await engine()).test(request),
     saveDefaults: (_origin, request) => changed(() => config.defaults(request)),
-    start: (origin, request) => service.run(origin, request),
-    resume: (origin, request) => service.resume(origin, request),
-    usageSummary: (_origin, query) => ({ ok: true, ...storage().summary(query) }),
+    // A run is answered once everything it needs has loaded, so that it starts at once.
+    start: async (origin, request) => (await runner()).run(origin, request),
+    resume: async (origin, request) => (await runner()).resume(origin, request),
+    usageSummary: async (_origin, query) => ({ ok: true, ...(await storage()).summary(query) }),
   };
 
   for (const name of Object.keys(handlers) as Operation[]) {

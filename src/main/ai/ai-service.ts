@@ -2,8 +2,6 @@
 // to the window that asked, prepares runs without running them, and carries out the sign-in,
 // discovery and connection tests of the model settings.
 import { randomUUID } from 'node:crypto';
-import { findPresetModel, isConfiguredModel } from '../../shared/ai/catalogue';
-import { FREE_ROUTER_MODEL } from '../../shared/ai/presets';
 import {
   agentStreamEventSchema,
   GLOBAL_SCOPE_ID,
@@ -23,28 +21,45 @@ import type { StreamRegistry } from '../streams';
 import { GrowingTokenCount } from '../codex/tokens';
 import { defaultAttribution, type Attribution } from './attribution';
 import { messageText, type ChatMessage } from './chat-message';
-import { createChatModel } from './chat-model';
 import { classifyAiError } from './classify';
+import type { createChatModel } from './chat-model';
 import type { AiConfigStore } from './config-store';
 import { AiPlatformDatabase, type LedgerUsage } from './database';
 import { formatAiDiagnostic } from './diagnostic';
-import { checkProviderConnection, discoverModels } from './discovery';
 import { isLoggedAiCode, rejectInvalidRequest, aiFailure } from './errors';
 import { mergeDiscoveredModels } from './model-merge';
+import { connectOpenRouter, startOpenRouterDraftAuth } from './openrouter-connect';
 import { OpenRouterOAuthClient } from './openrouter-oauth';
 import { resolveModel, type ResolvedModel } from './routing';
-import { executeRun, type RunContext } from './run-graph';
+import type { executeRun, RunContext } from './run-graph';
 import { planRun } from './run-plan';
 import { AiExtensionRegistry, type ContextProvider } from './tool-registry';
 import type { Transport } from './transport';
 
 export const AI_RUN_LOG_SCOPE = 'ai:run';
 
+// The model libraries and the run graph are the engine's largest part: previews, threads and
+// the ledger never need them, so they load with the first run, connection test or model list.
+const discovery = () => import('./discovery');
+interface RunModules {
+  executeRun: typeof executeRun;
+  createChatModel: typeof createChatModel;
+}
+let runModulesLoaded: RunModules | undefined;
+const runModules = async (): Promise<RunModules> => {
+  if (runModulesLoaded) return runModulesLoaded;
+  const [graph, models] = await Promise.all([import('./run-graph'), import('./chat-model')]);
+  runModulesLoaded = { executeRun: graph.executeRun, createChatModel: models.createChatModel };
+  return runModulesLoaded;
+};
+
 export interface AiServiceOptions {
   oauth?: OpenRouterOAuthClient;
   /** Replaces the platform's fetch for discovery and connection tests. */
   transport?: Transport;
   attribution?: Attribution;
+  /** The tools, contexts, blueprints and slots, when they were set up before the service. */
+  extensions?: AiExtensionRegistry;
 }
 
 export interface AiServiceDeps {
@@ -59,7 +74,7 @@ function displayText(message: ChatMessage): string {
 }
 
 export class AiService {
-  readonly extensions = new AiExtensionRegistry();
+  readonly extensions: AiExtensionRegistry;
   readonly oauth: OpenRouterOAuthClient;
   private readonly active = new Set<string>();
   private database: AiPlatformDatabase | undefined;
@@ -69,6 +84,7 @@ export class AiService {
     private readonly deps: AiServiceDeps,
     private readonly options: AiServiceOptions = {},
   ) {
+    this.extensions = options.extensions ?? new AiExtensionRegistry();
     this.oauth = options.oauth ?? new OpenRouterOAuthClient();
     this.attribution = options.attribution ?? defaultAttribution;
   }
@@ -137,34 +153,17 @@ export class AiService {
     this.storage.deleteThread(threadId);
   }
 
-  async connectOpenRouter(window: PagePeer): Promise<AiConfigView> {
-    const hasCards = () => this.deps.config.get().providers.some((provider) => provider.models.some(isConfiguredModel));
-    if (hasCards()) rejectInvalidRequest('Add an OpenRouter connection from the model editor.');
-    const preset = findPresetModel('openrouter', FREE_ROUTER_MODEL);
-    if (!preset) rejectInvalidRequest('The Free Models Router preset is unavailable.');
-    const key = await this.oauth.authorize(this.attribution, window);
-    if (hasCards()) rejectInvalidRequest('Add an OpenRouter connection from the model editor.');
-    this.deps.config.saveCard(
-      {
-        kind: 'openrouter',
-        protocol: 'chat-completions',
-        modelId: preset.id,
-        displayName: preset.displayName,
-        metadata: structuredClone(preset.metadata),
-        apiKey: key,
-      },
-      true,
-    );
-    return this.deps.config.view();
+  connectOpenRouter(window: PagePeer): Promise<AiConfigView> {
+    return connectOpenRouter(this.signIn(), window);
   }
 
-  async startOpenRouterDraftAuth(window: PagePeer): Promise<string> {
-    const key = await this.oauth.authorize(this.attribution, window);
-    return this.oauth.issueDraftToken(key);
+  startOpenRouterDraftAuth(window: PagePeer): Promise<string> {
+    return startOpenRouterDraftAuth(this.signIn(), window);
   }
 
   async listDraftModels(form: ConnectionDraft): Promise<ConfiguredModel[]> {
     const { provider, key } = this.deps.config.draft(form, this.oauth);
+    const { discoverModels } = await discovery();
     const listed = await discoverModels(provider, key, this.discoveryOptions());
     return mergeDiscoveredModels(provider, listed, false);
   }
@@ -172,6 +171,7 @@ export class AiService {
   async testDraft(form: ConnectionDraft & { modelId?: string }) {
     const { modelId, ...connection } = form;
     const { provider, key } = this.deps.config.draft(connection, this.oauth);
+    const { checkProviderConnection } = await discovery();
     return checkProviderConnection(provider, key, {
       ...this.discoveryOptions(),
       ...(modelId === undefined ? {} : { fallbackModelId: modelId }),
@@ -180,6 +180,7 @@ export class AiService {
 
   async fetch(providerId: string): Promise<void> {
     const provider = this.deps.config.instance(providerId);
+    const { discoverModels } = await discovery();
     const listed = await discoverModels(provider, this.deps.config.key(providerId), this.discoveryOptions());
     const now = this.deps.config.instance(providerId);
     if (!this.deps.config.sameEndpoint(provider, now)) rejectInvalidRequest('Provider endpoint changed. Fetch models again.');
@@ -188,10 +189,16 @@ export class AiService {
 
   async test(request: { id: string; modelId?: string }) {
     const provider = this.deps.config.instance(request.id);
+    const { checkProviderConnection } = await discovery();
     return checkProviderConnection(provider, this.deps.config.key(request.id), {
       ...this.discoveryOptions(),
       ...(request.modelId === undefined ? {} : { modelId: request.modelId }),
     });
+  }
+
+  /** Loads what runs, connection tests and model lists need, ahead of the first of them. */
+  async prepareRuns(): Promise<void> {
+    await Promise.all([runModules(), discovery()]);
   }
 
   close(): void {
@@ -206,6 +213,10 @@ export class AiService {
     const resolved = resolveModel(this.deps.config.get(), model);
     if (resolved?.metadata.pricingKnown !== false) return usage;
     return { ...usage, costUsd: null, costSource: 'unpriced' };
+  }
+
+  private signIn() {
+    return { config: this.deps.config, oauth: this.oauth, attribution: this.attribution };
   }
 
   private discoveryOptions() {
@@ -234,6 +245,7 @@ export class AiService {
         stream.chunk({ kind: 'output-progress', estimatedTokens: output.append(checked.text) });
       }
     };
+    let modules: RunModules | undefined;
     const context: RunContext = {
       threadId,
       runId,
@@ -253,7 +265,8 @@ export class AiService {
           !provider.models.some((model) => model.enabled && model.id === resolved.ref.modelId);
         if (changed) rejectInvalidRequest('Model configuration changed. Start a new run.');
         const apiKey = this.deps.config.key(provider.id);
-        return createChatModel({
+        if (!modules) throw new Error('The model libraries are loaded before the run starts.');
+        return modules.createChatModel({
           provider,
           modelId: resolved.ref.modelId,
           attribution: this.attribution,
@@ -268,7 +281,9 @@ export class AiService {
       },
     };
     try {
-      const outcome = await executeRun(context, this.storage.saver, decision);
+      // Loaded already when the run came through the operations, which wait for them.
+      modules = runModulesLoaded ?? (await runModules());
+      const outcome = await modules.executeRun(context, this.storage.saver, decision);
       if (request.mode === 'graph') await this.storage.rememberTurn(threadId, runId);
       const status = outcome.paused ? 'proposal' : outcome.stopped ? 'stopped' : 'completed';
       this.storage.status(threadId, status, outcome.summary);

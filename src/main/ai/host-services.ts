@@ -1,11 +1,15 @@
-// The AI engine's part of start-up: the configuration store over the credential store, the AI
-// service with its sign-in client, the `ai` operations, and closing the service at quit.
+// The AI engine's part of start-up: the configuration store over the credential store, the
+// sign-in client, the `ai` operations, and closing the service at quit. The AI service itself
+// is loaded by the first operation that needs it.
+import { cardRoutable, configuredCards } from '../../shared/ai/catalogue';
 import type { HostContext } from '../host';
-import { AiService } from './ai-service';
+import type { AiService } from './ai-service';
 import { registerAiHandlers } from './ai-handlers';
 import { defaultAttribution, type Attribution } from './attribution';
 import { AiConfigStore } from './config-store';
 import { OpenRouterOAuthClient, type OAuthOptions } from './openrouter-oauth';
+import { AiExtensionRegistry } from './tool-registry';
+import './tracing-off';
 
 export const AI_CONFIG_LOG_SCOPE = 'ai:config';
 
@@ -42,8 +46,23 @@ export function oauthOptions(context: Pick<HostContext, 'platform' | 'silent' | 
   return options;
 }
 
-/** Services built over the AI service whose operations come before the AI operations. */
-export type OverAiService = (context: HostContext, service: AiService, config: AiConfigStore) => void;
+/** What start-up sets up before the engine, for the services built over it. */
+export interface AiStartParts {
+  config: AiConfigStore;
+  /** The engine's tools, contexts, blueprints and slots, which exist before the engine does. */
+  extensions: AiExtensionRegistry;
+  /** The engine, loaded by the first call. */
+  engine(): Promise<AiService>;
+}
+
+/**
+ * Services built over the AI service: their operations are registered at start, before the AI
+ * operations, and their own part is built with the engine, before the engine serves anything.
+ */
+export interface OverAiService {
+  start(context: HostContext, parts: AiStartParts): void;
+  engine(service: AiService): Promise<void>;
+}
 
 export function aiHostServices(attribution: Attribution = defaultAttribution, over?: OverAiService): AiHostServices {
   let service: AiService | null = null;
@@ -52,19 +71,43 @@ export function aiHostServices(attribution: Attribution = defaultAttribution, ov
     service: () => service,
     config: () => config,
     ai: (context) => {
-      if (!context.streams) throw new Error('The stream registry is built before the AI service.');
-      config = new AiConfigStore(context.platform.paths.userData, context.credentials, (message) =>
+      const streams = context.streams;
+      if (!streams) throw new Error('The stream registry is built before the AI service.');
+      const store = new AiConfigStore(context.platform.paths.userData, context.credentials, (message) =>
         context.log.write('WARN', AI_CONFIG_LOG_SCOPE, message),
       );
-      service = new AiService(
-        { config, userData: context.platform.paths.userData, streams: context.streams, report: context.log.reportError },
-        { oauth: new OpenRouterOAuthClient(oauthOptions(context)), attribution },
-      );
+      config = store;
+      const oauth = new OpenRouterOAuthClient(oauthOptions(context));
+      const extensions = new AiExtensionRegistry();
+      // The engine and its model libraries are most of the host's code: they load on first use.
+      let loading: Promise<AiService> | null = null;
+      const engine = (): Promise<AiService> =>
+        (loading ??= (async () => {
+          const { AiService } = await import('./ai-service');
+          const built = new AiService(
+            { config: store, userData: context.platform.paths.userData, streams, report: context.log.reportError },
+            { oauth, attribution, extensions },
+          );
+          await over?.engine(built);
+          service = built;
+          return built;
+        })().catch((failure: unknown) => {
+          loading = null;
+          throw failure;
+        }));
+      // Once the author has set up a model that can run, the engine loads in the background:
+      // the first run after that does not wait for it.
+      store.onChange(() => {
+        if (configuredCards(store.view()).some(cardRoutable)) void engine().then((service) => service.prepareRuns(), () => {});
+      });
       // Their will-quit clean-ups run first too: they close before the AI service does.
-      over?.(context, service, config);
-      registerAiHandlers({ transport: context.platform.ipc, service, config, report: context.log.reportError });
-      const running = service;
-      context.onWillQuit(() => running.close());
+      over?.start(context, { config: store, extensions, engine });
+      registerAiHandlers({ transport: context.platform.ipc, engine, config: store, oauth, attribution, report: context.log.reportError });
+      context.onWillQuit(async () => {
+        oauth.close();
+        const running = await loading?.catch(() => null);
+        running?.close();
+      });
     },
   };
 }

@@ -1,10 +1,85 @@
 // Token counts and cuts in the cl100k_base encoding, whatever model is called. The ranks ship
 // inside the package and are about a megabyte of text, so they load on the first use and the
-// encoder is shared.
+// encoder is shared. The encoder is the package's algorithm over a leaner table: each token's
+// bytes as one short string (a character per byte) that both the rank lookup and decoding use,
+// where the package keeps a comma-joined key and a byte array per token, which costs the host
+// about 30 MB of memory for as long as it runs.
 import { createRequire } from 'node:module';
-import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
+import type { TiktokenBPE } from 'js-tiktoken/lite';
 
-let encoder: Tiktoken | undefined;
+/** The encoder's tables: the rank of each token's bytes, and the bytes of each rank. */
+export interface TokenTables {
+  readonly ranks: ReadonlyMap<string, number>;
+  readonly bytesOf: readonly string[];
+}
+
+export class TokenEncoder implements TokenTables {
+  private readonly pattern: RegExp;
+  private readonly special: Map<string, number>;
+  private readonly specialBytes = new Map<number, string>();
+  private readonly specialPattern: RegExp;
+
+  constructor(
+    source: Pick<TiktokenBPE, 'pat_str' | 'special_tokens'>,
+    readonly ranks: Map<string, number>,
+    readonly bytesOf: string[],
+  ) {
+    this.pattern = new RegExp(source.pat_str, 'ug');
+    this.special = new Map(Object.entries(source.special_tokens));
+    for (const [text, rank] of this.special) this.specialBytes.set(rank, Buffer.from(text, 'utf8').toString('latin1'));
+    this.specialPattern = new RegExp([...this.special.keys()].map((text) => text.replace(/[\\^$*+?.()|[\]{}]/g, '\\$&')).join('|'), 'g');
+  }
+
+  /** Every special-token marker in the text is encoded as that token. */
+  encode(text: string): number[] {
+    const tokens: number[] = [];
+    let start = 0;
+    for (;;) {
+      this.specialPattern.lastIndex = start;
+      const special = this.specialPattern.exec(text);
+      const end = special?.index ?? text.length;
+      for (const match of text.substring(start, end).matchAll(this.pattern)) {
+        const piece = Buffer.from(match[0], 'utf8').toString('latin1');
+        const whole = this.ranks.get(piece);
+        if (whole !== undefined) tokens.push(whole);
+        else this.mergePairs(piece, tokens);
+      }
+      if (special === null) return tokens;
+      tokens.push(this.special.get(special[0])!);
+      start = special.index + special[0].length;
+    }
+  }
+
+  decode(tokens: readonly number[]): string {
+    let bytes = '';
+    for (const token of tokens) bytes += this.bytesOf[token] ?? this.specialBytes.get(token) ?? '';
+    return new TextDecoder('utf-8').decode(Buffer.from(bytes, 'latin1'));
+  }
+
+  /** Byte-pair merging of a piece that is no token itself: the lowest-ranked adjacent pair first. */
+  private mergePairs(piece: string, tokens: number[]): void {
+    const bounds = Array.from({ length: piece.length + 1 }, (_, at) => at);
+    while (bounds.length > 2) {
+      let lowest = -1;
+      let at = -1;
+      for (let i = 0; i < bounds.length - 2; i += 1) {
+        const rank = this.ranks.get(piece.slice(bounds[i], bounds[i + 2]));
+        if (rank !== undefined && (lowest < 0 || rank < lowest)) {
+          lowest = rank;
+          at = i;
+        }
+      }
+      if (at < 0) break;
+      bounds.splice(at + 1, 1);
+    }
+    for (let i = 0; i < bounds.length - 1; i += 1) {
+      const rank = this.ranks.get(piece.slice(bounds[i], bounds[i + 1]));
+      if (rank !== undefined) tokens.push(rank);
+    }
+  }
+}
+
+let encoder: TokenEncoder | undefined;
 let loading: Promise<void> | undefined;
 
 function cl100kRanks(): TiktokenBPE {
@@ -12,19 +87,50 @@ function cl100kRanks(): TiktokenBPE {
   return require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE;
 }
 
-function cl100k(): Tiktoken {
-  encoder ??= new Tiktoken(cl100kRanks());
+// Tokens handled between two pauses of the sliced build.
+const TOKENS_PER_PAUSE = 256;
+
+/**
+ * Fills the tables from the ranks, yielding every few hundred tokens: each non-empty line is a
+ * field, an offset and the tokens that take the ranks from the offset on, and the last rank of
+ * a token wins, as in the package's own encoder.
+ */
+function* fillTables(text: string, ranks: Map<string, number>, bytesOf: string[]): Generator<void> {
+  const rankOf = new Map<string, number>();
+  let counted = 0;
+  for (let lineStart = 0; lineStart < text.length; ) {
+    const newline = text.indexOf('\n', lineStart);
+    const line = text.slice(lineStart, newline === -1 ? text.length : newline);
+    lineStart = newline === -1 ? text.length : newline + 1;
+    const offsetStart = line.indexOf(' ') + 1;
+    if (offsetStart === 0) continue;
+    let next = line.indexOf(' ', offsetStart);
+    const offset = Number.parseInt(line.slice(offsetStart, next === -1 ? line.length : next), 10);
+    for (let index = 0; next !== -1; index += 1) {
+      const tokenStart = next + 1;
+      next = line.indexOf(' ', tokenStart);
+      rankOf.set(line.slice(tokenStart, next === -1 ? line.length : next), offset + index);
+      if (++counted % TOKENS_PER_PAUSE === 0) yield;
+    }
+  }
+  for (const [token, rank] of rankOf) {
+    const bytes = Buffer.from(token, 'base64').toString('latin1');
+    ranks.set(bytes, rank);
+    bytesOf[rank] = bytes;
+    if (++counted % TOKENS_PER_PAUSE === 0) yield;
+  }
+}
+
+function cl100k(): TokenEncoder {
+  if (!encoder) {
+    const source = cl100kRanks();
+    const ranks = new Map<string, number>();
+    const bytesOf: string[] = [];
+    for (const _slice of fillTables(source.bpe_ranks, ranks, bytesOf));
+    encoder = new TokenEncoder(source, ranks, bytesOf);
+  }
   return encoder;
 }
-
-/** The encoder's lookup tables, which its constructor fills from the ranks in one go. */
-interface EncoderTables {
-  rankMap: Map<string, number>;
-  textMap: Map<number, Uint8Array>;
-}
-
-// Tokens handled between two calls of the caller's pause, which yields when its slice is over.
-const TOKENS_PER_PAUSE = 256;
 
 /**
  * Builds the shared encoder a slice at a time, calling `pause` between slices, so that the
@@ -43,45 +149,18 @@ export function loadTokenizer(pause: () => Promise<void>): Promise<void> {
   return loading;
 }
 
-/**
- * A new cl100k_base encoder, built in slices with `pause` between them. Its tables come out as
- * the encoder's own constructor fills them: each non-empty line is a field, an offset and the
- * tokens that take the ranks from the offset on, and the last rank of a token wins.
- */
-export async function buildEncoder(pause: () => Promise<void>): Promise<Tiktoken> {
-  const ranks = cl100kRanks();
-  const built = new Tiktoken({ ...ranks, bpe_ranks: '' });
-  const { rankMap, textMap } = built as unknown as EncoderTables;
-  const rankOf = new Map<string, number>();
-  const text = ranks.bpe_ranks;
-  let counted = 0;
-  for (let lineStart = 0; lineStart < text.length; ) {
-    const newline = text.indexOf('\n', lineStart);
-    const line = text.slice(lineStart, newline === -1 ? text.length : newline);
-    lineStart = newline === -1 ? text.length : newline + 1;
-    const offsetStart = line.indexOf(' ') + 1;
-    if (offsetStart === 0) continue;
-    let next = line.indexOf(' ', offsetStart);
-    const offset = Number.parseInt(line.slice(offsetStart, next === -1 ? line.length : next), 10);
-    for (let index = 0; next !== -1; index += 1) {
-      const tokenStart = next + 1;
-      next = line.indexOf(' ', tokenStart);
-      rankOf.set(line.slice(tokenStart, next === -1 ? line.length : next), offset + index);
-      if (++counted % TOKENS_PER_PAUSE === 0) await pause();
-    }
-  }
-  for (const [token, rank] of rankOf) {
-    const bytes = new Uint8Array(Buffer.from(token, 'base64'));
-    rankMap.set(bytes.join(','), rank);
-    textMap.set(rank, bytes);
-    if (++counted % TOKENS_PER_PAUSE === 0) await pause();
-  }
-  return built;
+/** A new cl100k_base encoder, built in slices with `pause` between them. */
+export async function buildEncoder(pause: () => Promise<void>): Promise<TokenEncoder> {
+  const source = cl100kRanks();
+  const ranks = new Map<string, number>();
+  const bytesOf: string[] = [];
+  for (const _slice of fillTables(source.bpe_ranks, ranks, bytesOf)) await pause();
+  return new TokenEncoder(source, ranks, bytesOf);
 }
 
 /** Special-token markers in the text are encoded as those tokens, so nothing ever fails. */
 function encode(text: string): number[] {
-  return text === '' ? [] : cl100k().encode(text, 'all');
+  return text === '' ? [] : cl100k().encode(text);
 }
 
 /** Tokens of the text in cl100k_base; special-token markers in the text count as one each. */

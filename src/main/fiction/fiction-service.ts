@@ -23,12 +23,12 @@ import {
   type FictionRunInput,
 } from '../../shared/fiction/proposals';
 import { proposalRange, proposalReplacement, unwrapProseCodeFence } from '../../shared/fiction/prose-text';
-import { SLOT_IDS, type FictionConfig, type PresetId, type PromptId, type SlotId } from '../../shared/fiction/settings';
+import type { FictionConfig, PresetId, PromptId, SlotId } from '../../shared/fiction/settings';
 import { normalizeMatchText } from '../../shared/matcher/normalize';
 import type { AiService } from '../ai/ai-service';
 import type { AiConfigStore } from '../ai/config-store';
 import { rejectInvalidRequest } from '../ai/errors';
-import { resolveModel, type RunStrategy } from '../ai/routing';
+import type { RunStrategy } from '../ai/routing';
 import type { BlueprintCompletion, ContextProvider, ToolContext } from '../ai/tool-registry';
 import { codexCapsule } from '../codex/capsule';
 import type { ProjectLibrary } from '../library/project-library';
@@ -48,36 +48,23 @@ import {
   wrapUpResultSchema,
   type ReviewKind,
 } from './blueprints';
-import { FictionAiConfigStore } from './config-store';
+import type { FictionAiConfigStore } from './config-store';
 import { buildContextBlocks, type ContextResult } from './context-blocks';
 import { auditScopeChapters, gatherContextInputs } from './context-inputs';
-import { deleteCustomInstruction, reorderCustomInstructions, saveCustomInstruction } from './custom-instructions';
-import { promptLibrary, setPrompt, type Prompts } from './prompts';
+import { FictionSettings } from './fiction-settings';
+import type { Prompts } from './prompts';
+import { fictionRefusals } from './refusals';
 import { ReviewDatabase } from './review-database';
 import { reviewSceneList } from './review-scenes';
-import { presetSlots } from './slot-presets';
 import { fictionTools, type ReadArguments, type ReadToolName } from './tools';
 
+export { fictionRefusals } from './refusals';
+export { UTILITY_SLOT } from './fiction-settings';
 export const FICTION_CONTEXT = 'fiction-context';
-export const UTILITY_SLOT = 'utility';
 export const PROJECT_CHANGED = 'The active project has changed.';
 export const SCENE_CHANGED = 'The scene has changed.';
 export const NOTES_CHANGED = 'The entry notes have changed.';
 
-export const fictionRefusals = Object.freeze({
-  sceneOutsideAudit: 'Scene outside audit scope.',
-  unknownEntry: 'Unknown entry.',
-  summaryTarget: 'Summary targets another scene.',
-  wrapUpScene: 'Expected a scene to wrap up.',
-  auditScope: 'Expected an audit scope.',
-  writingContext: 'Invalid writing context.',
-  missingContext: 'Missing writing context.',
-  reviewed: 'Proposal already reviewed.',
-  codexOnly: 'Expected a Codex proposal.',
-  targetChanged: 'Proposal target changed.',
-  unknownKind: 'Unknown proposal type.',
-  modelUnavailable: 'Model is unavailable.',
-});
 
 const SEARCH_CODEX_LIMIT = 12;
 const SEARCH_MANUSCRIPT_LIMIT = 20;
@@ -116,6 +103,8 @@ export interface FictionAiServiceDeps {
   projects: ProjectLibrary;
   directory: string;
   report?: ReportError;
+  /** The writing settings when start-up built them before the service; else the service builds them. */
+  settings?: FictionSettings;
 }
 
 export class FictionAiService {
@@ -123,7 +112,7 @@ export class FictionAiService {
   readonly aiConfig: AiConfigStore;
   readonly projects: ProjectLibrary;
   readonly directory: string;
-  readonly config: FictionAiConfigStore;
+  readonly settings: FictionSettings;
   private review: ReviewDatabase | undefined;
   private readonly report: ReportError;
 
@@ -133,7 +122,6 @@ export class FictionAiService {
     this.projects = deps.projects;
     this.directory = deps.directory;
     this.report = deps.report ?? (() => {});
-    this.config = new FictionAiConfigStore(this.directory, this.report);
 
     const registry = this.ai.extensions;
     for (const tool of fictionTools((name, args, context) => this.readTool(name, args, context))) {
@@ -145,14 +133,11 @@ export class FictionAiService {
     }
     registry.contexts.set(FICTION_CONTEXT, (request, window, strategy) => this.provideContext(request, window, strategy));
 
-    this.syncSlots();
-    this.aiConfig.onChange(() => {
-      try {
-        this.syncSlots();
-      } catch (failure) {
-        this.report('fiction:slots', failure);
-      }
-    });
+    this.settings = deps.settings ?? new FictionSettings({ aiConfig: this.aiConfig, slots: registry.slots, directory: this.directory, report: this.report });
+  }
+
+  get config(): FictionAiConfigStore {
+    return this.settings.config;
   }
 
   /** The review database, opened by the first use. */
@@ -506,60 +491,30 @@ export class FictionAiService {
   // Settings.
 
   getConfig(): FictionConfig {
-    return this.config.get();
+    return this.settings.getConfig();
   }
 
   prompts(): Prompts {
-    return promptLibrary(this.config.get());
+    return this.settings.prompts();
   }
 
   setPrompt(id: PromptId, text?: string): Prompts {
-    return setPrompt(this.config, id, text);
+    return this.settings.setPrompt(id, text);
   }
 
-  saveCustomInstruction = (request: Parameters<typeof saveCustomInstruction>[1]) => saveCustomInstruction(this.config, request);
-  deleteCustomInstruction = (request: { id: string }) => deleteCustomInstruction(this.config, request);
-  reorderCustomInstructions = (request: { ids: readonly string[] }) => reorderCustomInstructions(this.config, request);
+  saveCustomInstruction = (request: Parameters<FictionSettings['saveCustomInstruction']>[0]) => this.settings.saveCustomInstruction(request);
+  deleteCustomInstruction = (request: { id: string }) => this.settings.deleteCustomInstruction(request);
+  reorderCustomInstructions = (request: { ids: readonly string[] }) => this.settings.reorderCustomInstructions(request);
 
-  /** Mirrors the usable slot bindings into the registry and forgets the unusable ones. */
   syncSlots(): FictionConfig {
-    const config = this.config.get();
-    const routable = this.aiConfig.routable();
-    const registry = this.ai.extensions.slots;
-    let dropped = false;
-    for (const slot of SLOT_IDS) {
-      const bound = config.slots[slot];
-      const resolved = resolveModel(routable, bound);
-      if (resolved) registry.set(slot, resolved.ref);
-      else {
-        registry.delete(slot);
-        if (bound) {
-          delete config.slots[slot];
-          dropped = true;
-        }
-      }
-    }
-    const utility = registry.get('utility_fast');
-    if (utility) registry.set(UTILITY_SLOT, utility);
-    else registry.delete(UTILITY_SLOT);
-    return dropped ? this.config.save(config) : config;
+    return this.settings.syncSlots();
   }
 
   setSlot(request: { slot: SlotId; model: { providerId: string; modelId: string } | null }): FictionConfig {
-    if (request.model !== null && !resolveModel(this.aiConfig.routable(), request.model)) {
-      rejectInvalidRequest(fictionRefusals.modelUnavailable);
-    }
-    const config = this.config.get();
-    if (request.model === null) delete config.slots[request.slot];
-    else config.slots[request.slot] = { ...request.model };
-    delete config.lastPreset;
-    this.config.save(config);
-    return this.syncSlots();
+    return this.settings.setSlot(request);
   }
 
   applyPreset(request: { preset: PresetId }): { config: FictionConfig; missing: SlotId[] } {
-    const { slots, missing } = presetSlots(request.preset, this.aiConfig.view());
-    this.config.save({ ...this.config.get(), slots, lastPreset: request.preset });
-    return { config: this.syncSlots(), missing };
+    return this.settings.applyPreset(request);
   }
 }

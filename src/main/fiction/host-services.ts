@@ -1,29 +1,47 @@
-// The fiction AI service's part of start-up: built over the AI service, the project library and
-// the user-data folder once the project operations are registered, its operations registered
-// before the AI operations, and its databases closed at quit before the AI service's.
-import type { HostContext } from '../host';
+// The fiction AI service's part of start-up: its writing settings built over the AI
+// configuration once the project operations are registered, its operations registered before
+// the AI operations, the service itself built with the AI engine on its first use, and its
+// databases closed at quit before the AI service's.
 import type { AiService } from '../ai/ai-service';
-import type { AiConfigStore } from '../ai/config-store';
+import type { OverAiService } from '../ai/host-services';
 import type { ProjectLibrary } from '../library/project-library';
 import { registerFictionHandlers } from './fiction-handlers';
-import { FictionAiService } from './fiction-service';
+import type { FictionAiService } from './fiction-service';
+import { FictionSettings } from './fiction-settings';
 
 export interface FictionHostServices {
-  fiction(context: HostContext, ai: AiService, config: AiConfigStore): void;
+  fiction: OverAiService;
   service(): FictionAiService | null;
 }
 
 export function fictionHostServices(library: () => ProjectLibrary | null): FictionHostServices {
   let service: FictionAiService | null = null;
+  let build: ((ai: AiService) => Promise<void>) | null = null;
   return {
     service: () => service,
-    fiction: (context, ai, aiConfig) => {
-      const projects = library();
-      if (!projects) throw new Error('The project library is built before the fiction AI service.');
-      const built = new FictionAiService({ ai, aiConfig, projects, directory: context.platform.paths.userData, report: context.log.reportError });
-      service = built;
-      registerFictionHandlers(context.platform.ipc, built, context.log.reportError);
-      context.onWillQuit(() => built.close());
+    fiction: {
+      start: (context, { config, extensions, engine }) => {
+        const projects = library();
+        if (!projects) throw new Error('The project library is built before the fiction AI service.');
+        const directory = context.platform.paths.userData;
+        const report = context.log.reportError;
+        const settings = new FictionSettings({ aiConfig: config, slots: extensions.slots, directory, report });
+        build = async (ai) => {
+          const { FictionAiService } = await import('./fiction-service');
+          service = new FictionAiService({ ai, aiConfig: config, projects, directory, report, settings });
+        };
+        const fiction = async (): Promise<FictionAiService> => {
+          await engine();
+          if (!service) throw new Error('The fiction AI service was not built with the AI engine.');
+          return service;
+        };
+        registerFictionHandlers(context.platform.ipc, { settings, engine: fiction }, report);
+        context.onWillQuit(() => service?.close());
+      },
+      engine: async (ai) => {
+        if (!build) throw new Error('The fiction AI service starts before the AI engine loads.');
+        await build(ai);
+      },
     },
   };
 }

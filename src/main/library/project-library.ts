@@ -113,14 +113,7 @@ export class ProjectLibrary {
 
   /** What a save left for after its reply is done once the reply is on its way, before the next task. */
   private afterTask(): Promise<void> | undefined {
-    const session = this.active;
-    if (!session?.hasDeferredRows()) return undefined;
-    return new Promise((resolve) => {
-      setImmediate(() => {
-        session.writeDeferredRows();
-        resolve();
-      });
-    });
+    return this.active?.deferredWorkDone();
   }
 
   withBook<T>(task: (session: ProjectSession) => T | Promise<T>): Promise<T> {
@@ -346,7 +339,7 @@ export class ProjectLibrary {
     try {
       // Other requests get a turn between reading the manifest and reading the documents.
       await new Promise((resolve) => setImmediate(resolve));
-      // The watcher's first scan runs meanwhile; what changed before it was over is looked at after.
+      // The watcher starts once the book is read; what changed before its first scan was over is looked at after.
       await session.refreshManifest();
       this.flushRemember();
       if (previous) this.remember(previous);

@@ -45,8 +45,14 @@ export class LinuxPlatform implements DesktopPlatform {
     this.dialogs = new CommandDialogs(this.env);
     this.opener = new XdgOpener(this.env);
     this.browser = findChromium(this.env);
+    const browser = this.browser;
+    let shell: string | undefined;
     this.versions = {
-      shell: (this.browser && readChromiumVersion(this.browser)) || 'unknown',
+      // Asking the browser takes a tenth of a second: only the about information needs it.
+      get shell() {
+        shell ??= (browser && readChromiumVersion(browser)) || 'unknown';
+        return shell;
+      },
       node: process.versions.node,
     };
     this.server = new LoopbackServer({ pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT });

@@ -71,18 +71,32 @@ export class ProjectWatcher {
   private readonly recorded = new Map<string, number>();
   /** Files that changed while the first scan ran; looked at again by `catchUp`. */
   private readonly changedWhileScanning = new Set<string>();
-  private readonly watcher: FSWatcher;
+  private watcher: FSWatcher | undefined;
   private readonly firstScan: Promise<void>;
+  private scanEnded!: { resolve: () => void; reject: (error: unknown) => void };
   private scanning = true;
   private closed = false;
 
+  /** With `startLater`, nothing is watched until `start`. */
   constructor(
     private readonly root: string,
     private readonly onChange: (change: WatcherChange) => void,
     private readonly onError: (error: unknown) => void,
     private readonly largeFiles?: LargeFileHashing,
+    startLater = false,
   ) {
-    this.watcher = watch(root, {
+    this.firstScan = new Promise<void>((resolve, reject) => {
+      this.scanEnded = { resolve, reject };
+    });
+    // A failed first scan is reported through ready(); keep it from counting as unhandled here.
+    this.firstScan.catch(() => undefined);
+    if (!startLater) this.start();
+  }
+
+  /** Starts watching the folder, once; its first scan runs from here. */
+  start(): void {
+    if (this.watcher || this.closed) return;
+    const watcher = watch(this.root, {
       ignoreInitial: true,
       followSymlinks: false,
       awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: SETTLE_POLL_MS },
@@ -91,20 +105,17 @@ export class ProjectWatcher {
         return relPath !== undefined && isIgnoredBookPath(relPath);
       },
     });
-    this.firstScan = new Promise<void>((resolve, reject) => {
-      this.watcher.once('ready', () => {
-        this.scanning = false;
-        resolve();
-      });
-      this.watcher.on('error', (error: unknown) => {
-        if (this.scanning) reject(error);
-        else if (!this.closed) this.onError(error);
-      });
+    this.watcher = watcher;
+    watcher.once('ready', () => {
+      this.scanning = false;
+      this.scanEnded.resolve();
     });
-    // A failed first scan is reported through ready(); keep it from counting as unhandled here.
-    this.firstScan.catch(() => undefined);
+    watcher.on('error', (error: unknown) => {
+      if (this.scanning) this.scanEnded.reject(error);
+      else if (!this.closed) this.onError(error);
+    });
     for (const event of ['add', 'change', 'unlink'] as const) {
-      this.watcher.on(event, (file: string) => this.handle(file));
+      watcher.on(event, (file: string) => this.handle(file));
     }
   }
 
@@ -140,7 +151,7 @@ export class ProjectWatcher {
     this.closed = true;
     this.knownHashes.clear();
     this.unhashed.clear();
-    return this.watcher.close();
+    return this.watcher?.close() ?? Promise.resolve();
   }
 
   /** The hash last recorded or reported of the file; undefined when there is none. */

@@ -8,7 +8,7 @@ import { readProjectFile, readProjectText } from '../project/book-paths';
 import { sha256Hex } from '../project/text-digest';
 import { loadFtsRows, writeDocumentRows } from '../search/document-rows';
 import type { IndexDocumentRow } from '../project/scene-files';
-import { readDocumentRow } from './document-rows';
+import { readDocumentRow, summaryOf } from './document-rows';
 import type { DocumentRead, ReaderJob, ReaderReply, ReadSummary } from './background-reader';
 
 // Body text written to the cache in one transaction.
@@ -16,8 +16,9 @@ const INDEX_BATCH_CHARS = 512 * 1024;
 // How long the cache waits for the host's connection to finish a write of its own.
 const BUSY_TIMEOUT_MS = 10_000;
 
-function indexDocuments(job: Extract<ReaderJob, { kind: 'index' }>): ReadSummary[] {
-  const db = new Database(job.databasePath);
+/** Runs `use` with a way to add rows to the cache, written in batches of one transaction each. */
+function withCache<T>(databasePath: string, use: (add: (row: IndexDocumentRow) => void) => T): T {
+  const db = new Database(databasePath);
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('synchronous = NORMAL');
@@ -29,26 +30,39 @@ function indexDocuments(job: Extract<ReaderJob, { kind: 'index' }>): ReadSummary
     };
     const rowids = loadFtsRows(db);
     const write = db.transaction((rows: IndexDocumentRow[]) => writeDocumentRows(db, prepare, rows, false, [], rowids));
-    const summaries: ReadSummary[] = [];
     let batch: IndexDocumentRow[] = [];
     let size = 0;
-    for (const { location, state } of job.documents) {
-      const row = readDocumentRow(job.root, location, state, job.fallbackTime);
-      if (row === null) continue;
-      summaries.push({ docId: row.docId, title: row.title, wordCount: row.wordCount, status: row.status, hash: row.hash });
+    const result = use((row) => {
       batch.push(row);
       size += row.body.length;
-      if (size >= INDEX_BATCH_CHARS) {
-        write(batch);
-        batch = [];
-        size = 0;
-      }
-    }
+      if (size < INDEX_BATCH_CHARS) return;
+      write(batch);
+      batch = [];
+      size = 0;
+    });
     if (batch.length > 0) write(batch);
-    return summaries;
+    return result;
   } finally {
     db.close();
   }
+}
+
+function indexDocuments(job: Extract<ReaderJob, { kind: 'index' }>): ReadSummary[] {
+  // With a claim counter shared with the host's thread, each document is read by whichever takes it first.
+  const claims = job.claims ? new Int32Array(job.claims) : undefined;
+  let next = 0;
+  const claim = () => (claims ? Atomics.add(claims, 0, 1) : next++);
+  return withCache(job.databasePath, (add) => {
+    const summaries: ReadSummary[] = [];
+    for (let at = claim(); at < job.documents.length; at = claim()) {
+      const { location, state } = job.documents[at]!;
+      const row = readDocumentRow(job.root, location, state, job.fallbackTime);
+      if (row === null) continue;
+      summaries.push(summaryOf(row));
+      add(row);
+    }
+    return summaries;
+  });
 }
 
 /** A job's answer, with the buffers that move to the host's thread rather than being copied. */
@@ -73,6 +87,9 @@ function run(job: ReaderJob): JobResult {
   switch (job.kind) {
     case 'index':
       return { value: indexDocuments(job) };
+    case 'write':
+      withCache(job.databasePath, (add) => job.rows.forEach(add));
+      return { value: null };
     case 'document':
       return readDocument(job);
     case 'digest': {

@@ -14,6 +14,7 @@ import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { AppErrorCode } from '../../shared/contract/errors';
 import type { DocumentLocation } from '../../shared/manifest/tree';
+import type { IndexDocumentRow } from '../project/scene-files';
 import { knownInPieces } from '../platform/frame-text';
 
 /** Files to read at least this large in all go to the background reader. */
@@ -41,7 +42,8 @@ export interface DocumentRead {
 }
 
 export type ReaderJob = { id: number } & (
-  | { kind: 'index'; root: string; databasePath: string; fallbackTime: string; documents: DocumentToRead[] }
+  | { kind: 'index'; root: string; databasePath: string; fallbackTime: string; documents: DocumentToRead[]; claims?: SharedArrayBuffer }
+  | { kind: 'write'; databasePath: string; rows: IndexDocumentRow[] }
   | { kind: 'document'; root: string; location: DocumentLocation; fallbackTime: string }
   | { kind: 'digest'; root: string; relPath: string }
 );
@@ -137,10 +139,16 @@ export class BackgroundReader {
 
   /**
    * Reads the documents, writes their rows into the cache at `databasePath` and gives what the
-   * binder needs of each one found, in the order given.
+   * binder needs of each one found, in the order given. With `claims`, a counter of 32 bits
+   * shared with the caller, the thread reads only the documents whose places it takes from it.
    */
-  index(root: string, databasePath: string, fallbackTime: string, documents: DocumentToRead[]): Promise<ReadSummary[]> {
-    return this.run({ kind: 'index', root, databasePath, fallbackTime, documents }) as Promise<ReadSummary[]>;
+  index(root: string, databasePath: string, fallbackTime: string, documents: DocumentToRead[], claims?: SharedArrayBuffer): Promise<ReadSummary[]> {
+    return this.run({ kind: 'index', root, databasePath, fallbackTime, documents, ...(claims ? { claims } : {}) }) as Promise<ReadSummary[]>;
+  }
+
+  /** Writes rows read elsewhere into the cache at `databasePath`, after the jobs given before. */
+  async write(databasePath: string, rows: IndexDocumentRow[]): Promise<void> {
+    await this.run({ kind: 'write', databasePath, rows });
   }
 
   /**

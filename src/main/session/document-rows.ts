@@ -4,6 +4,7 @@ import type { DocumentLocation } from '../../shared/manifest/tree';
 import { readProjectText } from '../project/book-paths';
 import { indexRowOf, parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow } from '../project/scene-files';
+import type { ReadSummary } from './background-reader';
 
 // Never a valid file time: what a parse without a fallback time gives a file without its own.
 const NO_TIME = '';
@@ -35,4 +36,9 @@ export function readDocumentRow(root: string, location: DocumentLocation, state:
   const row = indexRowOf(location, ownTime ? parsed : { ...parsed, updatedAt: fallbackTime });
   if (state !== null) row.fileState = stateKeys(state, location, fallbackTime)[ownTime ? 0 : 1];
   return row;
+}
+
+/** What the refresh of the binder needs of a document row. */
+export function summaryOf(row: IndexDocumentRow): ReadSummary {
+  return { docId: row.docId, title: row.title, wordCount: row.wordCount, status: row.status, hash: row.hash };
 }

@@ -10,12 +10,12 @@ import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked } from '../project/atomic-write';
+import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } from '../project/atomic-write';
 import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
-import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
+import { MANIFEST_FILE, encodedManifestFile, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
 import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
@@ -54,7 +54,8 @@ export interface CommitOptions {
   justRead?: readonly string[];
   /**
    * The index rows and the words of the day wait until right after the reply (see
-   * `writeDeferredRows`); the files hold all the rows are made of.
+   * `doDeferredWork`); the files hold all the rows are made of. So does the removal of the
+   * writes' set-aside and temporary names, which a crash leaves for the next open to clear.
    */
   deferIndex?: boolean;
 }
@@ -116,6 +117,14 @@ export class OpenBook {
   #deferred: DeferredUpdate[] = [];
   /** The bytes of the manifest text this session last wrote, so that a save encodes each text once. */
   #manifestBytes: { text: string; bytes: Buffer } | undefined;
+  /** The manifest text the running commit writes, with its bytes. */
+  #outgoingManifest: { text: string; bytes: Buffer } | undefined;
+  /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
+  #leftovers: string[] | undefined;
+  /** Names left by earlier commits, removed with their deferred index updates. */
+  #leftBehind: string[] = [];
+  /** The run of the deferred work, once some is waiting. */
+  #deferredWork: Promise<void> | undefined;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
   readonly reader = new BackgroundReader();
@@ -164,10 +173,15 @@ export class OpenBook {
     // A book without a cache has all of its text to read: the reader's thread loads meanwhile.
     if (bookWords(this.manifest) * BYTES_PER_WORD >= BACKGROUND_READ_BYTES && this.index.isEmpty()) this.reader.warm();
     try {
-      this.watcher = new ProjectWatcher(this.root, options.onChange, (error) => this.onError(error), {
-        bytes: BACKGROUND_READ_BYTES,
-        digest: (relPath) => this.reader.digest(this.root, relPath),
-      });
+      // Started once the opening has read the book: its first scan does not slow the opening,
+      // and what changed before it was over is looked at after it.
+      this.watcher = new ProjectWatcher(
+        this.root,
+        options.onChange,
+        (error) => this.onError(error),
+        { bytes: BACKGROUND_READ_BYTES, digest: (relPath) => this.reader.digest(this.root, relPath) },
+        true,
+      );
     } catch (error) {
       this.#index.close();
       throw error;
@@ -176,21 +190,37 @@ export class OpenBook {
 
   /** The search cache, with every update a commit left for after its reply carried out first. */
   get index(): ProjectIndex {
-    this.writeDeferredRows();
+    this.doDeferredWork();
     return this.#index;
   }
 
-  /** True while a commit's index update waits for `writeDeferredRows`. */
-  hasDeferredRows(): boolean {
-    return this.#deferred.length > 0;
+  /** Settles once the work commits left for after their replies is done; undefined when there is none. */
+  deferredWorkDone(): Promise<void> | undefined {
+    return this.#deferredWork;
+  }
+
+  /** Runs the deferred work as soon as the reply under way has gone, unless something needs it first. */
+  private scheduleDeferredWork(): void {
+    this.#deferredWork ??= new Promise((resolve) => {
+      setImmediate(() => {
+        this.doDeferredWork();
+        resolve();
+      });
+    });
   }
 
   /**
-   * Carries out the index updates commits left for after their replies. The files are on disk
-   * by then, so a failure here loses no text: it is reported, and the rows are read from the
-   * files at the next open, whose stored file states they no longer match.
+   * Carries out the index updates commits left for after their replies and removes the names
+   * their writes left. The files are on disk by then, so a failure here loses no text: it is
+   * reported, and the rows are read from the files at the next open, whose stored file states
+   * they no longer match.
    */
-  writeDeferredRows(): void {
+  doDeferredWork(): void {
+    this.#deferredWork = undefined;
+    if (this.#leftBehind.length > 0) {
+      removeLeftovers(this.#leftBehind);
+      this.#leftBehind = [];
+    }
     while (this.#deferred.length > 0) {
       const { rows, drop, delta, codex } = this.#deferred.shift()!;
       try {
@@ -309,7 +339,8 @@ export class OpenBook {
           continue;
         }
         // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
-        manifestBytes = { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
+        const outgoing = this.#outgoingManifest;
+        manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
         const kept = this.#manifestBytes;
         batch.add(file, manifestBytes.bytes, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.bytes : edit.before);
       }
@@ -318,7 +349,7 @@ export class OpenBook {
         this.watcher.record(edit.path, edit.after);
         done.push(edit);
         if (edit.path === MANIFEST_FILE && manifestBytes?.text === edit.after) this.#manifestBytes = manifestBytes;
-      });
+      }, this.#leftovers);
     } finally {
       batch.discard();
     }
@@ -327,7 +358,9 @@ export class OpenBook {
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
     const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false } = options;
     manifest.updatedAt = this.nowIso();
-    const text = manifestFileText(manifest);
+    // A commit that leaves the manifest file alone has no use for its text.
+    const encoded = writeManifest ? encodedManifestFile(manifest) : undefined;
+    const text = encoded?.text ?? '';
     // New and changed files land before the manifest that lists them, removals after it.
     const list: FileEdit[] = edits.filter((edit) => edit.after !== null);
     if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
@@ -346,7 +379,11 @@ export class OpenBook {
 
     const done: FileEdit[] = [];
     try {
+      this.#outgoingManifest = encoded;
+      if (deferIndex) this.#leftovers = this.#leftBehind;
       this.writeEdits(list, done);
+      this.#outgoingManifest = undefined;
+      this.#leftovers = undefined;
       const rows: IndexDocumentRow[] = [];
       // A file this commit wrote holds what it wrote; others are read.
       const written = new Map(edits.map((edit) => [edit.path, edit.after]));
@@ -366,9 +403,14 @@ export class OpenBook {
             };
       const update: DeferredUpdate = { rows, drop: [...drop], delta, codex: edits.some((edit) => edit.path.startsWith('codex/')) };
       // Behind any update left earlier: the index takes them in the order the files changed.
-      if (deferIndex) this.#deferred.push(update);
+      if (deferIndex) {
+        this.#deferred.push(update);
+        this.scheduleDeferredWork();
+      }
       else this.index.update(update.rows, update.drop, update.delta, update.codex);
     } catch (error) {
+      this.#outgoingManifest = undefined;
+      this.#leftovers = undefined;
       for (const edit of done.reverse()) {
         try {
           this.write({ path: edit.path, before: edit.after, after: edit.before });
@@ -438,7 +480,7 @@ export class OpenBook {
 
   close(): Promise<void> {
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
-    this.writeDeferredRows();
+    this.doDeferredWork();
     this.#index.close();
     return closing.then(() => undefined);
   }

@@ -14,7 +14,7 @@ import type { IndexDocumentRow } from '../project/scene-files';
 import { isCorruptionError, type StoredDocumentState } from '../search/project-index';
 import { GUARDRAIL_FILES, type WatcherChange } from '../project/watcher';
 import { BACKGROUND_READ_BYTES, type DocumentToRead, type ReadSummary } from './background-reader';
-import { readDocumentRow, stateKeys } from './document-rows';
+import { readDocumentRow, stateKeys, summaryOf } from './document-rows';
 import type { OpenBook } from './open-book';
 
 export interface PublishedChange {
@@ -97,12 +97,27 @@ async function readHere(session: OpenBook, toRead: readonly DocumentToRead[], fa
 }
 
 /**
- * Reads the documents on the background reader, which writes their rows into the index. A cache
- * it finds damaged is made afresh here, and then every document is read.
+ * Reads the documents on the background reader, which writes their rows into the index. This
+ * thread parses the codex meanwhile, then takes documents from the same list in slices until
+ * none is left and hands their rows to the reader to write. A cache the reader finds damaged is
+ * made afresh here, and then every document is read.
  */
-async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fallbackTime: string): Promise<ReadSummary[] | undefined> {
+async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<ReadSummary[] | undefined> {
+  const { databasePath } = session.index;
+  const claims = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+  let failed = false;
+  const reading = session.reader.index(session.root, databasePath, fallbackTime, toRead, claims.buffer as SharedArrayBuffer);
+  reading.catch(() => (failed = true));
   try {
-    return await session.reader.index(session.root, session.index.databasePath, fallbackTime, toRead);
+    await prepareCodex(session, pause);
+    const rows: IndexDocumentRow[] = [];
+    for (let at = Atomics.add(claims, 0, 1); at < toRead.length && !failed; at = Atomics.add(claims, 0, 1)) {
+      const row = readDocumentRow(session.root, toRead[at]!.location, toRead[at]!.state, fallbackTime);
+      if (row !== null) rows.push(row);
+      await pause();
+    }
+    const [theirs] = await Promise.all([reading, rows.length > 0 && !failed ? session.reader.write(databasePath, rows) : undefined]);
+    return [...theirs, ...rows.map(summaryOf)];
   } catch (error) {
     if (!isCorruptionError(error)) throw error;
     session.index.replaceDamaged();
@@ -115,6 +130,13 @@ async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fal
 /** Parses in slices the codex entries that the index's codex sync is about to need. */
 async function prepareCodex(session: OpenBook, pause: () => Promise<void>): Promise<void> {
   if (!session.index.codexCurrent()) await session.codex.prepare(pause);
+}
+
+/** Brings the index's codex rows in line with the entry files, parsing what it needs in slices first. */
+async function syncCodex(session: OpenBook, pause: () => Promise<void>): Promise<void> {
+  if (session.index.codexCurrent()) return;
+  await session.codex.prepare(pause);
+  session.index.syncCodex();
 }
 
 /**
@@ -153,22 +175,15 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
   }
   // Taken before the codex is read, for the same reason as the file states above.
   if (session.openingStates) for (const [relPath, state] of watchedFileStates(session)) session.openingStates.set(relPath, state);
-  let read: DocumentSummary[] | undefined;
-  if (bytes >= BACKGROUND_READ_BYTES) {
-    // The codex is parsed here while the documents are read there.
-    [read] = await Promise.all([readInBackground(session, toRead, fallbackTime), prepareCodex(session, pause)]);
-  } else {
-    read = await readHere(session, toRead, fallbackTime, pause);
-  }
+  const read = bytes >= BACKGROUND_READ_BYTES ? await readInBackground(session, toRead, fallbackTime, pause) : await readHere(session, toRead, fallbackTime, pause);
   // The cache was damaged and is new: everything is read again.
   if (read === undefined) return readChangedDocuments(session, manifest, new Map());
-  await prepareCodex(session, pause);
   for (const summary of read) known.set(summary.docId, summary);
   const summaries = order.flatMap((id) => known.get(id) ?? []);
   const present = new Set(summaries.map((summary) => summary.docId));
   const removed = [...stored.keys()].filter((id) => !present.has(id));
   if (removed.length > 0) session.index.update([], removed);
-  session.index.syncCodex();
+  await syncCodex(session, pause);
   return summaries;
 }
 
@@ -228,6 +243,8 @@ export async function refreshManifest(session: OpenBook, outsideChange: boolean)
       if (!byId.has(id)) session.notify({ projectId, kind: 'document-deleted', docId: id });
     }
   }
+  // After the first reading of the book; the states it took tell what changed before the first scan ended.
+  session.watcher.start();
   sendManifestChanged(session);
 }
 
@@ -312,8 +329,7 @@ export async function external(session: OpenBook, change: WatcherChange): Promis
       return;
     case 'codex-changed':
     case 'codex-deleted':
-      await prepareCodex(session, slicer());
-      session.index.syncCodex();
+      await syncCodex(session, slicer());
       session.notify({ projectId, kind: 'codex-changed' });
       return;
     case 'guardrails-changed':

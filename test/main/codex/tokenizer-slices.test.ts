@@ -11,18 +11,20 @@ interface Tables {
 const ranks = createRequire(import.meta.url)('js-tiktoken/ranks/cl100k_base') as TiktokenBPE;
 
 describe('the encoder built in slices', () => {
-  it('holds exactly the tables the encoder’s own constructor builds, and pauses along the way', async () => {
+  it('holds exactly the tables the package’s own encoder builds, and pauses along the way', async () => {
     let pauses = 0;
-    const sliced = (await buildEncoder(async () => {
+    const sliced = await buildEncoder(async () => {
       pauses += 1;
-    })) as unknown as Tables;
+    });
     const whole = new Tiktoken(ranks) as unknown as Tables;
     expect(pauses).toBeGreaterThan(20);
-    expect(sliced.rankMap.size).toBe(whole.rankMap.size);
-    expect(sliced.textMap.size).toBe(whole.textMap.size);
-    for (const [key, rank] of whole.rankMap) if (sliced.rankMap.get(key) !== rank) expect.fail(`rank of ${key}`);
+    // The package keys a token by its bytes joined with commas; ours are a character per byte.
+    const bytesOf = (key: string) => Buffer.from(key.split(',').map(Number)).toString('latin1');
+    expect(sliced.ranks.size).toBe(whole.rankMap.size);
+    expect(sliced.bytesOf.filter((bytes) => bytes !== undefined)).toHaveLength(whole.textMap.size);
+    for (const [key, rank] of whole.rankMap) if (sliced.ranks.get(bytesOf(key)) !== rank) expect.fail(`rank of ${key}`);
     for (const [rank, bytes] of whole.textMap) {
-      if (!Buffer.from(sliced.textMap.get(rank) ?? []).equals(Buffer.from(bytes))) expect.fail(`bytes of ${rank}`);
+      if (!Buffer.from(sliced.bytesOf[rank] ?? '', 'latin1').equals(Buffer.from(bytes))) expect.fail(`bytes of ${rank}`);
     }
   });
 

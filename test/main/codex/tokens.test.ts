@@ -1,3 +1,6 @@
+import { createRequire } from 'node:module';
+import fc from 'fast-check';
+import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 import { describe, it, expect } from 'vitest';
 import { clipTokens, countTokens, truncateTokens } from '../../../src/main/codex/tokens';
 
@@ -52,5 +55,40 @@ describe('clipTokens and truncateTokens', () => {
 
   it('cuts texts holding special-token markers without failing', () => {
     expect(truncateTokens(`a<|endoftext|>${'b '.repeat(50)}`, 6)).toMatch(/^a<\|endoftext\|>.* \[truncated\]$/);
+  });
+});
+
+describe('the encoder against the encoding package', () => {
+  const require = createRequire(import.meta.url);
+  const reference = new Tiktoken(require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE);
+  const referenceCount = (text: string) => (text === '' ? 0 : reference.encode(text, 'all').length);
+  const prose = [
+    '## Scene 1',
+    ':::beat\nShe waits by the *lantern*.\n:::',
+    "The harbour was **quiet**; she didn't turn. \"Well-worn,\" he whispered — half-lit, perhaps.",
+    '- the letter\n- the `door`\n\n> Nothing, always.\n\n---',
+  ].join('\n\n');
+
+  it.each([
+    ['generated prose with markup', prose],
+    ['accents, ligatures and scripts', 'Crème brûlée, ﬁn, Ελληνικά, русский, 日本語のテキスト, עברית, हिन्दी'],
+    ['emoji and joiners', '👩‍👩‍👧 🐉🐉 🏳️‍🌈 ✍🏽'],
+    ['numbers, code and whitespace runs', 'x = 1234567 + 0.5;\n\n\n\t  \r\n   end    '],
+    ['special markers between words', 'a<|endoftext|>b <|fim_prefix|><|fim_middle|> c<|endofprompt|>'],
+    ['a lone surrogate', 'a\ud800b\udc00'],
+  ])('counts %s as the package does', (_case, text) => {
+    expect(countTokens(text)).toBe(referenceCount(text));
+  });
+
+  it('counts and cuts any text as the package does', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 80 }), fc.string({ unit: 'binary', maxLength: 40 })), fc.nat(40), (text, n) => {
+        expect(countTokens(text)).toBe(referenceCount(text));
+        const tokens = text === '' ? [] : reference.encode(text, 'all');
+        expect(clipTokens(text, n)).toBe(tokens.length <= n ? text : reference.decode(tokens.slice(0, n)));
+        expect(clipTokens(text, n, true)).toBe(tokens.length <= n ? text : reference.decode(tokens.slice(tokens.length - n)));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -1,6 +1,6 @@
 // The one check every share image passes before it is written or copied: alphabet and size of
-// the base64 text first, then the PNG header, and only then the image decoder.
-import sharp from 'sharp';
+// the base64 text first, then the PNG header, and only then the image decoder, which is loaded
+// by the first image that gets this far.
 import { maxPngBytes, ProjectError } from '../../../shared';
 
 export const SHARE_IMAGE_MESSAGE = 'Choose a valid PNG image or destination.';
@@ -23,6 +23,7 @@ export async function decodeSharePng(pngBase64: string): Promise<Buffer> {
   const height = bytes.readUInt32BE(20);
   // Both are below 2^32, so the product is exact enough in a double to compare.
   if (width === 0 || height === 0 || width * height > MAX_SHARE_PIXELS) rejectShareImage();
+  const { default: sharp } = await import('sharp');
   try {
     const { info } = await sharp(bytes, { limitInputPixels: MAX_SHARE_PIXELS, failOn: 'error' }).resize(1, 1).raw().toBuffer({ resolveWithObject: true });
     if (info.width < 1 || info.height < 1) rejectShareImage();

@@ -1,0 +1,130 @@
+// From the command `npm start` runs to the library shown in the window, with nothing to build:
+// the studio in its own process on a private virtual display, with a fresh home folder each run.
+// The window's browser is reached over a DevTools port that a stand-in for the browser command
+// adds (QUILLMERE_CHROMIUM), and asked every few milliseconds whether the library is on screen.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { findChromium } from '../src/main/platform/chromium';
+import { reportRows } from './measure';
+
+const RUNS = Number(process.env.QM_START_RUNS ?? 5);
+const TIMEOUT_MS = 30_000;
+const repo = path.join(import.meta.dirname, '..');
+/** The library with its shelf drawn: the empty shelf of a fresh home, or its books. */
+const LIBRARY_SHOWN = `!!document.querySelector('#library [data-library-content] > *')`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A private X display, found free from :90 up; Xvfb itself says when it is ready (-displayfd). */
+async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
+  const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    server.once('exit', () => reject(new Error('Xvfb did not start.')));
+  });
+  return { display: `:${number}`, server };
+}
+
+/** A stand-in for the browser command that opens a DevTools port on loopback besides the host's pipe. */
+function browserWithPort(folder: string): string {
+  const browser = findChromium();
+  if (!browser) throw new Error('The start benchmark needs Chromium.');
+  const script = path.join(folder, 'chromium-with-port');
+  fs.writeFileSync(script, `#!/bin/sh\nexec ${JSON.stringify(browser)} --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+  return script;
+}
+
+/** Sends one DevTools command and waits for its answer. */
+function cdpCall(socket: WebSocket, id: number, method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const listener = (data: WebSocket.RawData) => {
+      const message = JSON.parse(data.toString()) as { id?: number; result?: Record<string, unknown>; error?: { message: string } };
+      if (message.id !== id) return;
+      socket.off('message', listener);
+      if (message.error) reject(new Error(message.error.message));
+      else resolve(message.result ?? {});
+    };
+    socket.on('message', listener);
+    socket.send(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }));
+  });
+}
+
+/** Waits until the browser on this profile opens its port, then until its page shows the library. */
+async function waitForLibrary(profile: string, deadline: number): Promise<void> {
+  const portFile = path.join(profile, 'DevToolsActivePort');
+  while (!fs.existsSync(portFile) || fs.readFileSync(portFile, 'utf8').split('\n').length < 2) {
+    if (Date.now() > deadline) throw new Error('The window\u2019s browser never opened its DevTools port.');
+    await sleep(5);
+  }
+  const [port, endpoint] = fs.readFileSync(portFile, 'utf8').split('\n');
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${endpoint}`);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let id = 0;
+  try {
+    let sessionId: string | undefined;
+    while (!sessionId) {
+      if (Date.now() > deadline) throw new Error('The browser showed no page.');
+      const { targetInfos } = (await cdpCall(socket, ++id, 'Target.getTargets')) as { targetInfos: Array<{ type: string; targetId: string }> };
+      const page = targetInfos.find((info) => info.type === 'page');
+      if (page) sessionId = String((await cdpCall(socket, ++id, 'Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId);
+      else await sleep(5);
+    }
+    for (;;) {
+      if (Date.now() > deadline) throw new Error('The window never showed the library.');
+      const answer = await cdpCall(socket, ++id, 'Runtime.evaluate', { expression: LIBRARY_SHOWN, returnByValue: true }, sessionId).catch(() => null);
+      if ((answer?.result as { value?: unknown } | undefined)?.value === true) return;
+      await sleep(5);
+    }
+  } finally {
+    socket.close();
+  }
+}
+
+/** One start: spawning the command until the library is shown, in ms; then the studio is stopped. */
+async function timeOneStart(display: string, browser: string, work: string, run: number): Promise<number> {
+  const home = path.join(work, `home-${run}`);
+  fs.mkdirSync(home);
+  const env = { PATH: process.env.PATH, HOME: home, LANG: 'C.UTF-8', DISPLAY: display, QUILLMERE_CHROMIUM: browser };
+  const started = performance.now();
+  const studio = spawn(process.execPath, ['scripts/bootstrap.mjs', 'start'], { cwd: repo, env, detached: true, stdio: 'ignore' });
+  const exited = new Promise((resolve) => studio.once('exit', resolve));
+  try {
+    await waitForLibrary(path.join(home, '.config', 'Quillmere', 'browser'), Date.now() + TIMEOUT_MS);
+    return performance.now() - started;
+  } finally {
+    process.kill(-(studio.pid as number), 'SIGTERM');
+    const timer = setTimeout(() => process.kill(-(studio.pid as number), 'SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+/** Builds whatever `npm start` would build, so the timed starts have nothing to build. */
+function buildFirst(display: string, browser: string, work: string): Promise<number> {
+  return timeOneStart(display, browser, work, -1);
+}
+
+const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-start-')));
+const { display, server } = await startDisplay();
+try {
+  const browser = browserWithPort(work);
+  await buildFirst(display, browser, work);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) times.push(await timeOneStart(display, browser, work, run));
+  const mean = times.reduce((sum, value) => sum + value, 0) / times.length;
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  console.log(`Start to library shown, ${RUNS} runs (ms): ${times.map((time) => time.toFixed(0)).join(', ')}; mean ${mean.toFixed(0)}, median ${median.toFixed(0)}`);
+  reportRows([{ measure: 'npm start to library shown (median)', project: 'fresh home', value: median / 1000, anchor: null, unit: 's', limit: 1.5, target: '≤ 1.5 s' }]);
+  process.exitCode = median <= 1500 ? 0 : 1;
+} finally {
+  server.kill();
+  fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}
