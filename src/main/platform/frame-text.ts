@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 
 /** Strings at least this long are encoded in slices. */
-export const LARGE_STRING_LENGTH = 256 * 1024;
+export const LARGE_STRING_LENGTH = 2 * 1024 * 1024;
 // Characters encoded between two looks at the clock, and how long a slice may run.
 const SLICE_CHARS = 512 * 1024;
 const SLICE_MS = 12;
