@@ -47,8 +47,11 @@ function errorCodeOf(error: unknown): string {
 // File systems without hard links; there the final step falls back to a rename.
 const NO_LINK_CODES = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
 
+/** Takes away a name the writer no longer needs: at once, or by collecting it for later. */
+type Remove = (file: string) => void;
+
 /** Puts `from` at `to` unless something already is there; false when something is. */
-function placeUnlessPresent(from: string, to: string): boolean {
+function placeUnlessPresent(from: string, to: string, remove: Remove = removeQuietly): boolean {
   try {
     fs.linkSync(from, to);
   } catch (error) {
@@ -59,7 +62,7 @@ function placeUnlessPresent(from: string, to: string): boolean {
     fs.renameSync(from, to);
     return true;
   }
-  removeQuietly(from);
+  remove(from);
   return true;
 }
 
@@ -119,15 +122,15 @@ function putBack(aside: string, target: string): void {
  * once more after: a program that was still writing into the old file when it was moved aside
  * gets its text back at the target, and the conflict is raised.
  */
-function replaceChecked(temporary: string, target: string, expected: ExpectedContent): void {
+function replaceChecked(temporary: string, target: string, expected: ExpectedContent, remove: Remove): void {
   if (expected === null) {
-    if (!placeUnlessPresent(temporary, target)) throw changedOnDisk();
+    if (!placeUnlessPresent(temporary, target, remove)) throw changedOnDisk();
     return;
   }
   // Encoded once for both looks.
   const bytes = bytesOf(expected);
   const aside = takeChecked(target, bytes);
-  if (!placeUnlessPresent(temporary, target)) {
+  if (!placeUnlessPresent(temporary, target, remove)) {
     removeQuietly(aside);
     throw changedOnDisk();
   }
@@ -135,7 +138,7 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
     fs.renameSync(aside, target);
     throw changedOnDisk();
   }
-  removeQuietly(aside);
+  remove(aside);
 }
 
 /** Removes the target only when it holds `expected`; otherwise it stays and the conflict is raised. */
@@ -193,6 +196,14 @@ function removeQuietly(file: string): void {
   }
 }
 
+/**
+ * Removes the names a published batch left (see `publish`). Each is a temporary or set-aside
+ * name of a write that completed: one a crash leaves is cleared when the book opens.
+ */
+export function removeLeftovers(files: readonly string[]): void {
+  for (const file of files) removeQuietly(file);
+}
+
 interface StagedFile {
   target: string;
   temporary: string;
@@ -242,16 +253,18 @@ export class AtomicWriteBatch {
    * of each one replaced, then flushes the folders. On a failure the files not yet renamed are
    * dropped and the failure is raised; the ones already replaced stay replaced (the caller
    * undoes them). A checked file whose target no longer holds what was expected raises
-   * PROJECT_CONFLICT and leaves the target as the other program wrote it.
+   * PROJECT_CONFLICT and leaves the target as the other program wrote it. With `leftovers`,
+   * the names a checked replace no longer needs go there for `removeLeftovers` to take later.
    */
-  publish(onRenamed: (index: number) => void = () => undefined): void {
+  publish(onRenamed: (index: number) => void = () => undefined, leftovers?: string[]): void {
+    const remove: Remove = leftovers ? (file) => leftovers.push(file) : removeQuietly;
     const folders = new Set<string>();
     try {
       this.flush();
       while (this.renamed < this.staged.length) {
         const { target, temporary, expected } = this.staged[this.renamed]!;
         if (expected === undefined) fs.renameSync(temporary, target);
-        else replaceChecked(temporary, target, expected);
+        else replaceChecked(temporary, target, expected, remove);
         folders.add(path.dirname(target));
         this.renamed += 1;
         onRenamed(this.renamed - 1);

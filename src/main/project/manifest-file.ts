@@ -6,6 +6,7 @@ import { manifestSchema } from '../../shared/contract/manifest';
 import type { Manifest } from '../../shared/contract/manifest';
 import { bookLanguageSchema } from '../../shared/locale/languages';
 import { readProjectFile, readProjectText } from './book-paths';
+import { indentedJson, indentedJsonFile } from './indented-json';
 import { sceneTexts } from './scene-files';
 
 export const MANIFEST_FILE = 'quillmere.json';
@@ -24,7 +25,12 @@ export interface ManifestRead {
 
 /** The file text of a manifest: two-space JSON, non-ASCII as is, one final newline. */
 export function manifestFileText(manifest: Manifest): string {
-  return `${JSON.stringify(manifest, null, 2)}\n`;
+  return `${indentedJson(manifest)}\n`;
+}
+
+/** `manifestFileText` and its UTF-8 bytes, which reuse those of every node unchanged since the last call. */
+export function encodedManifestFile(manifest: Manifest): { text: string; bytes: Buffer } {
+  return indentedJsonFile(manifest, '\n');
 }
 
 const UNSAFE_FILE_NAME = 'Unsafe file name';

@@ -10,12 +10,13 @@ import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked } from '../project/atomic-write';
+import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } from '../project/atomic-write';
 import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
+import type { FolderListings } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
-import { MANIFEST_FILE, manifestFileText, readManifest } from '../project/manifest-file';
+import { MANIFEST_FILE, encodedManifestFile, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
 import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
@@ -54,7 +55,8 @@ export interface CommitOptions {
   justRead?: readonly string[];
   /**
    * The index rows and the words of the day wait until right after the reply (see
-   * `writeDeferredRows`); the files hold all the rows are made of.
+   * `doDeferredWork`); the files hold all the rows are made of. So does the removal of the
+   * writes' set-aside and temporary names, which a crash leaves for the next open to clear.
    */
   deferIndex?: boolean;
 }
@@ -100,6 +102,21 @@ function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
   return { raw: parsed.raw, meta: structuredClone(parsed.meta), document: structuredClone(parsed.document) };
 }
 
+/** What opening a book reads before its session is made: the writer's leftovers cleared, and the manifest. */
+export interface BookOpening {
+  listings: FolderListings;
+  /** The manifest file's state, taken before it was read. */
+  state: string | null;
+  read: ManifestRead;
+}
+
+export function readOpening(root: string, detectLanguage: DetectManuscriptLanguage): BookOpening {
+  const { listings } = sweepWriterLeftovers(root);
+  // Taken before the read: a change in between makes the state differ, never match wrongly.
+  const state = fileState(resolveInProject(root, MANIFEST_FILE));
+  return { listings, state, read: readManifest(root, detectLanguage) };
+}
+
 export class OpenBook {
   readonly root: string;
   manifest: Manifest;
@@ -116,6 +133,14 @@ export class OpenBook {
   #deferred: DeferredUpdate[] = [];
   /** The bytes of the manifest text this session last wrote, so that a save encodes each text once. */
   #manifestBytes: { text: string; bytes: Buffer } | undefined;
+  /** The manifest text the running commit writes, with its bytes. */
+  #outgoingManifest: { text: string; bytes: Buffer } | undefined;
+  /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
+  #leftovers: string[] | undefined;
+  /** Names left by earlier commits, removed with their deferred index updates. */
+  #leftBehind: string[] = [];
+  /** The run of the deferred work, once some is waiting. */
+  #deferredWork: Promise<void> | undefined;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
   readonly reader = new BackgroundReader();
@@ -130,16 +155,14 @@ export class OpenBook {
   openingStates: Map<string, string | null> | undefined = new Map();
   private readonly parsedFiles = new Map<string, ParsedEntry>();
 
-  constructor(options: ProjectSessionOptions) {
+  /** With `opening`, the book's first reads as `readOpening` made them a moment before. */
+  constructor(options: ProjectSessionOptions, opening: BookOpening = readOpening(options.root, options.detectLanguage)) {
     this.root = options.root;
     this.notify = options.notify;
     this.onError = options.onError;
     this.detectLanguage = options.detectLanguage;
     this.clock = options.clock ?? Date.now;
-    const { listings } = sweepWriterLeftovers(this.root);
-    // Taken before the read: a change in between makes the state differ, never match wrongly.
-    const state = this.manifestFileState();
-    const read = readManifest(this.root, this.detectLanguage);
+    const { listings, state, read } = opening;
     this.manifest = read.manifest;
     this.manifestText = read.raw;
     this.manifestState = state;
@@ -181,21 +204,37 @@ export class OpenBook {
 
   /** The search cache, with every update a commit left for after its reply carried out first. */
   get index(): ProjectIndex {
-    this.writeDeferredRows();
+    this.doDeferredWork();
     return this.#index;
   }
 
-  /** True while a commit's index update waits for `writeDeferredRows`. */
-  hasDeferredRows(): boolean {
-    return this.#deferred.length > 0;
+  /** Settles once the work commits left for after their replies is done; undefined when there is none. */
+  deferredWorkDone(): Promise<void> | undefined {
+    return this.#deferredWork;
+  }
+
+  /** Runs the deferred work as soon as the reply under way has gone, unless something needs it first. */
+  private scheduleDeferredWork(): void {
+    this.#deferredWork ??= new Promise((resolve) => {
+      setImmediate(() => {
+        this.doDeferredWork();
+        resolve();
+      });
+    });
   }
 
   /**
-   * Carries out the index updates commits left for after their replies. The files are on disk
-   * by then, so a failure here loses no text: it is reported, and the rows are read from the
-   * files at the next open, whose stored file states they no longer match.
+   * Carries out the index updates commits left for after their replies and removes the names
+   * their writes left. The files are on disk by then, so a failure here loses no text: it is
+   * reported, and the rows are read from the files at the next open, whose stored file states
+   * they no longer match.
    */
-  writeDeferredRows(): void {
+  doDeferredWork(): void {
+    this.#deferredWork = undefined;
+    if (this.#leftBehind.length > 0) {
+      removeLeftovers(this.#leftBehind);
+      this.#leftBehind = [];
+    }
     while (this.#deferred.length > 0) {
       const { rows, drop, delta, codex } = this.#deferred.shift()!;
       try {
@@ -314,7 +353,8 @@ export class OpenBook {
           continue;
         }
         // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
-        manifestBytes = { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
+        const outgoing = this.#outgoingManifest;
+        manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
         const kept = this.#manifestBytes;
         batch.add(file, manifestBytes.bytes, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.bytes : edit.before);
       }
@@ -323,7 +363,7 @@ export class OpenBook {
         this.watcher.record(edit.path, edit.after);
         done.push(edit);
         if (edit.path === MANIFEST_FILE && manifestBytes?.text === edit.after) this.#manifestBytes = manifestBytes;
-      });
+      }, this.#leftovers);
     } finally {
       batch.discard();
     }
@@ -332,7 +372,9 @@ export class OpenBook {
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
     const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false } = options;
     manifest.updatedAt = this.nowIso();
-    const text = manifestFileText(manifest);
+    // A commit that leaves the manifest file alone has no use for its text.
+    const encoded = writeManifest ? encodedManifestFile(manifest) : undefined;
+    const text = encoded?.text ?? '';
     // New and changed files land before the manifest that lists them, removals after it.
     const list: FileEdit[] = edits.filter((edit) => edit.after !== null);
     if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
@@ -351,7 +393,11 @@ export class OpenBook {
 
     const done: FileEdit[] = [];
     try {
+      this.#outgoingManifest = encoded;
+      if (deferIndex) this.#leftovers = this.#leftBehind;
       this.writeEdits(list, done);
+      this.#outgoingManifest = undefined;
+      this.#leftovers = undefined;
       const rows: IndexDocumentRow[] = [];
       // A file this commit wrote holds what it wrote; others are read.
       const written = new Map(edits.map((edit) => [edit.path, edit.after]));
@@ -371,9 +417,14 @@ export class OpenBook {
             };
       const update: DeferredUpdate = { rows, drop: [...drop], delta, codex: edits.some((edit) => edit.path.startsWith('codex/')) };
       // Behind any update left earlier: the index takes them in the order the files changed.
-      if (deferIndex) this.#deferred.push(update);
+      if (deferIndex) {
+        this.#deferred.push(update);
+        this.scheduleDeferredWork();
+      }
       else this.index.update(update.rows, update.drop, update.delta, update.codex);
     } catch (error) {
+      this.#outgoingManifest = undefined;
+      this.#leftovers = undefined;
       for (const edit of done.reverse()) {
         try {
           this.write({ path: edit.path, before: edit.after, after: edit.before });
@@ -443,7 +494,7 @@ export class OpenBook {
 
   close(): Promise<void> {
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
-    this.writeDeferredRows();
+    this.doDeferredWork();
     this.#index.close();
     return closing.then(() => undefined);
   }

@@ -152,25 +152,33 @@ describe('save and the search index', () => {
     // Through the library, the index is brought up to date right after the save's reply.
     await harness.library.withBook((book) => book.save({ docId: sceneId, title: 'Arrival', body: 'Gulls.', expectedHash: book.read(sceneId).document.hash }));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(session.hasDeferredRows()).toBe(false);
+    expect(session.deferredWorkDone()).toBeUndefined();
+    // Nor is any temporary or set-aside name of its writes left behind.
+    for (const folder of [session.root, path.dirname(docPath(session, sceneId))]) {
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+    }
   });
 
-  it('a host that dies before the index took a save leaves the words on disk, and the next open indexes them', async () => {
+  it('a host that dies right after a save leaves its words on disk, and the next open indexes them and clears what the writes left', async () => {
     save('The zephyrine lamp was lit.');
-    expect(session.hasDeferredRows()).toBe(true);
+    expect(session.deferredWorkDone()).toBeDefined();
     // What the disk holds at this moment is what a host killed now leaves behind.
     const copy = tempFolder('qm-user-copy-');
     fs.cpSync(harness.userData, copy, { recursive: true });
+    const root = path.join(tempFolder('qm-shelf-copy-'), 'book');
+    fs.cpSync(session.root, root, { recursive: true });
+    const leftovers = (folder: string) => fs.readdirSync(folder, { recursive: true }).filter((name) => /(^|\/)\.[^/]*\.(tmp|old)$/.test(String(name)));
+    expect(leftovers(root).length).toBeGreaterThan(0);
     const cache = fs.readdirSync(path.join(copy, 'cache')).find((name) => name.endsWith('.db'))!;
     const raw = new Database(path.join(copy, 'cache', cache));
     expect(raw.prepare("SELECT doc_id FROM documents_fts WHERE documents_fts MATCH '\"zephyrine\"'").all()).toEqual([]);
     raw.close();
-    const root = session.root;
-    await harness.library.shutdown();
     const next = startLibrary({ userData: copy });
     try {
       await next.library.open(root);
       const reopened = await next.session();
+      // The names the writes had not yet removed go, and the new text stays.
+      expect(leftovers(root)).toEqual([]);
       expect(reopened.read(sceneId).document.body).toBe('The zephyrine lamp was lit.');
       expect(reopened.index.search({ query: 'zephyrine', caseSensitive: false, regex: false, scope: 'all' }).matches.map((m) => m.docId)).toEqual([sceneId]);
     } finally {
@@ -183,7 +191,7 @@ describe('save and the search index', () => {
     const { document } = save('Words the cache never saw.');
     expect(fs.readFileSync(docPath(session, sceneId), 'utf8')).toContain('Words the cache never saw.');
     expect(session.read(sceneId).document).toEqual(document);
-    session.writeDeferredRows();
+    session.doDeferredWork();
     expect(harness.reports).toHaveLength(1);
   });
 
