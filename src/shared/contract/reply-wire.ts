@@ -212,54 +212,83 @@ const wireSearchSchema = z
   });
 type WireSearch = z.output<typeof wireSearchSchema>;
 
-function sameDocument(doc: Record<string, unknown>, match: Record<string, unknown>): boolean {
-  for (const key of DOC_KEYS) if (doc[key] !== match[key]) return false;
-  return true;
+type Columns<K extends MatchKey> = { [Key in K]: unknown[] };
+type DocKey = (typeof DOC_KEYS)[number];
+type HitKey = Exclude<MatchKey, DocKey>;
+
+// Thousands of matches go through here: the members are read and written by name, which is many
+// times quicker than by a key in a variable, in literals whose members stand in the record's
+// order (checked below, so that a new member of the record cannot be left out).
+const docColumns = (): Columns<DocKey> => ({ docId: [], docKind: [], chapterId: [], title: [] });
+const hitColumns = (): Columns<HitKey> => ({ field: [], offset: [], length: [], lineNumber: [], before: [], match: [], after: [] });
+
+function matchAt(docs: Columns<DocKey>, place: number, hits: Columns<HitKey>, index: number): SearchMatch {
+  const match = {
+    docId: docs.docId[place],
+    field: hits.field[index],
+    offset: hits.offset[index],
+    length: hits.length[index],
+    docKind: docs.docKind[place],
+    chapterId: docs.chapterId[place],
+    title: docs.title[place],
+    lineNumber: hits.lineNumber[index],
+    before: hits.before[index],
+    match: hits.match[index],
+    after: hits.after[index],
+  } satisfies Record<MatchKey, unknown>;
+  return match as SearchMatch;
+}
+
+if (
+  Object.keys(docColumns()).join() !== DOC_KEYS.join() ||
+  Object.keys(hitColumns()).join() !== HIT_KEYS.join() ||
+  Object.keys(matchAt(docColumns(), 0, hitColumns(), 0)).join() !== MATCH_KEYS.join()
+) {
+  throw new Error('The search columns do not list the members of a search match in its order.');
 }
 
 function encodeSearch(reply: { matches: readonly unknown[] } & Record<string, unknown>): unknown {
-  const docs = DOC_KEYS.map(() => [] as unknown[]);
+  const docs = docColumns();
   const doc: number[] = [];
-  const columns = HIT_KEYS.map(() => [] as unknown[]);
-  let last: Record<string, unknown> | undefined;
+  const hits = hitColumns();
+  let last: Record<MatchKey, unknown> | undefined;
   for (const raw of reply.matches) {
     // Left as it is: the check then refuses it as it would have refused the plain form.
     if (raw === null || typeof raw !== 'object' || Object.keys(raw).length !== MATCH_KEYS.length) return reply;
-    const match = raw as Record<string, unknown>;
-    if (!last || !sameDocument(last, match)) {
+    const match = raw as Record<MatchKey, unknown>;
+    if (!last || last.docId !== match.docId || last.docKind !== match.docKind || last.chapterId !== match.chapterId || last.title !== match.title) {
       last = match;
-      for (let key = 0; key < DOC_KEYS.length; key += 1) docs[key]!.push(match[DOC_KEYS[key]!]);
+      docs.docId.push(match.docId);
+      docs.docKind.push(match.docKind);
+      docs.chapterId.push(match.chapterId);
+      docs.title.push(match.title);
     }
-    doc.push(docs[0]!.length - 1);
-    for (let key = 0; key < HIT_KEYS.length; key += 1) columns[key]!.push(match[HIT_KEYS[key]!]);
+    doc.push(docs.docId.length - 1);
+    hits.field.push(match.field);
+    hits.offset.push(match.offset);
+    hits.length.push(match.length);
+    hits.lineNumber.push(match.lineNumber);
+    hits.before.push(match.before);
+    hits.match.push(match.match);
+    hits.after.push(match.after);
   }
   const { matches: _matches, ...rest } = reply;
   return {
     ...rest,
-    docs: Object.fromEntries(DOC_KEYS.map((key, index) => [key, compactColumn(docs[index]!)])),
-    hits: { doc, ...Object.fromEntries(HIT_KEYS.map((key, index) => [key, compactColumn(columns[index]!)])) },
+    docs: Object.fromEntries(DOC_KEYS.map((key) => [key, compactColumn(docs[key])])),
+    hits: { doc, ...Object.fromEntries(HIT_KEYS.map((key) => [key, compactColumn(hits[key as HitKey])])) },
   };
 }
 
-// Every match is made from one template, so all of them share one object layout.
-const MATCH_TEMPLATE: Readonly<Record<string, unknown>> = Object.freeze(Object.fromEntries(MATCH_KEYS.map((key) => [key, undefined])));
-
 function decodeSearch(wire: WireSearch): unknown {
   const travelled = wire as unknown as { docs: Record<string, readonly unknown[] | FewTexts>; hits: Record<string, readonly unknown[] | FewTexts> & { doc: readonly number[] } };
-  const { hits } = travelled;
-  const columns = HIT_KEYS.map((key) => columnValues(hits[key]!));
-  const docColumns = DOC_KEYS.map((key) => columnValues(travelled.docs[key]!));
-  const templates = docColumns[0]!.map((_, index) => {
-    const template: Record<string, unknown> = { ...MATCH_TEMPLATE };
-    for (let key = 0; key < DOC_KEYS.length; key += 1) template[DOC_KEYS[key]!] = docColumns[key]![index];
-    return template;
-  });
+  const docs = docColumns();
+  for (const key of DOC_KEYS) docs[key] = columnValues(travelled.docs[key]!) as unknown[];
+  const hits = hitColumns();
+  for (const key of HIT_KEYS) hits[key as HitKey] = columnValues(travelled.hits[key]!) as unknown[];
+  const places = travelled.hits.doc;
   const matches: SearchMatch[] = [];
-  for (let index = 0; index < hits.doc.length; index += 1) {
-    const match: Record<string, unknown> = { ...templates[hits.doc[index]!] };
-    for (let key = 0; key < HIT_KEYS.length; key += 1) match[HIT_KEYS[key]!] = columns[key]![index];
-    matches.push(match as SearchMatch);
-  }
+  for (let index = 0; index < places.length; index += 1) matches.push(matchAt(docs, places[index]!, hits, index));
   const members: Record<string, unknown> = { ok: wire.ok, truncated: wire.truncated, matches };
   return Object.fromEntries(REPLY_KEYS.map((key) => [key, members[key]]));
 }
