@@ -20,7 +20,7 @@ import type { BookBundle } from '../project/new-book';
 import { sampleBook, sampleCoverPath } from '../project/sample/index';
 import type { WatcherChange } from '../project/watcher';
 import { RecentProjectsStore } from '../recent-books/index';
-import { ProjectSession } from '../session/index';
+import { ProjectSession, readOpening } from '../session/index';
 
 /** A book on the shelf, as the cover functions take it. */
 export interface ShelfBook {
@@ -324,20 +324,26 @@ export class ProjectLibrary {
   private async activate(requested: string): Promise<ProjectView> {
     const root = this.bookFolder(requested);
     this.checkCacheOverlap(root);
+    const opening = readOpening(root, this.options.detectLanguage);
+    // Other requests get a turn between reading the manifest and opening the cache.
+    await new Promise((resolve) => setImmediate(resolve));
     // The sinks run only after construction, once the watcher and the first operations report.
-    const session: ProjectSession = new ProjectSession({
-      root,
-      userData: this.userData,
-      notify: (event) => this.deliver(session, event),
-      onChange: (change) => this.queueChange(session, change),
-      onError: (error) => this.options.report(error),
-      detectLanguage: this.options.detectLanguage,
-      clock: this.clock,
-    });
+    const session: ProjectSession = new ProjectSession(
+      {
+        root,
+        userData: this.userData,
+        notify: (event) => this.deliver(session, event),
+        onChange: (change) => this.queueChange(session, change),
+        onError: (error) => this.options.report(error),
+        detectLanguage: this.options.detectLanguage,
+        clock: this.clock,
+      },
+      opening,
+    );
     const previous = this.active;
     const previousLanguage = this.lastLanguage;
     try {
-      // Other requests get a turn between reading the manifest and reading the documents.
+      // And another between opening the cache and reading the documents.
       await new Promise((resolve) => setImmediate(resolve));
       // The watcher starts once the book is read; what changed before its first scan was over is looked at after.
       await session.refreshManifest();

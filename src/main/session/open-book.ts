@@ -15,6 +15,7 @@ import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } 
 import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
+import type { FolderListings } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, encodedManifestFile, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
@@ -102,6 +103,21 @@ function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
   return { raw: parsed.raw, meta: structuredClone(parsed.meta), document: structuredClone(parsed.document) };
 }
 
+/** What opening a book reads before its session is made: the writer's leftovers cleared, and the manifest. */
+export interface BookOpening {
+  listings: FolderListings;
+  /** The manifest file's state, taken before it was read. */
+  state: string | null;
+  read: ManifestRead;
+}
+
+export function readOpening(root: string, detectLanguage: DetectManuscriptLanguage): BookOpening {
+  const { listings } = sweepWriterLeftovers(root);
+  // Taken before the read: a change in between makes the state differ, never match wrongly.
+  const state = fileState(resolveInProject(root, MANIFEST_FILE));
+  return { listings, state, read: readManifest(root, detectLanguage) };
+}
+
 export class OpenBook {
   readonly root: string;
   manifest: Manifest;
@@ -140,16 +156,14 @@ export class OpenBook {
   openingStates: Map<string, string | null> | undefined = new Map();
   private readonly parsedFiles = new Map<string, ParsedEntry>();
 
-  constructor(options: ProjectSessionOptions) {
+  /** With `opening`, the book's first reads as `readOpening` made them a moment before. */
+  constructor(options: ProjectSessionOptions, opening: BookOpening = readOpening(options.root, options.detectLanguage)) {
     this.root = options.root;
     this.notify = options.notify;
     this.onError = options.onError;
     this.detectLanguage = options.detectLanguage;
     this.clock = options.clock ?? Date.now;
-    const { listings } = sweepWriterLeftovers(this.root);
-    // Taken before the read: a change in between makes the state differ, never match wrongly.
-    const state = this.manifestFileState();
-    const read = readManifest(this.root, this.detectLanguage);
+    const { listings, state, read } = opening;
     this.manifest = read.manifest;
     this.manifestText = read.raw;
     this.manifestState = state;

@@ -58,7 +58,12 @@ export function CodexPanel({ EntryEditor, GuardrailsView, compileProseMatcher }:
     [compileProseMatcher, entries, banned],
   );
   const scenePov = doc?.kind === 'scene' ? doc.pov : null;
-  const scenePinned = doc?.kind === 'scene' ? doc.codexPinned : noPins;
+  // Each saved copy of the scene brings its pins as a new list: equal pins keep the list before,
+  // so a save does not match the whole scene again.
+  const pinnedSeen = useRef<readonly string[]>(noPins);
+  const pinnedNow = doc?.kind === 'scene' ? doc.codexPinned : noPins;
+  if (!sameList(pinnedSeen.current, pinnedNow)) pinnedSeen.current = pinnedNow;
+  const scenePinned = pinnedSeen.current;
   // The last result stays while a new one equals it, so a keystroke that changes no row draws
   // no row again.
   const shownScene = useRef<SceneView | null>(null);

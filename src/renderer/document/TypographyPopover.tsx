@@ -1,4 +1,5 @@
 // The reading and writing preferences of the editor, in a popover of the document screen.
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Preferences } from '../../shared';
 import { Button, Popover, PopoverPopup, PopoverTitle, PopoverTrigger, Separator, Switch, WorkspaceSelect } from '../ui';
@@ -15,7 +16,8 @@ const LINE_HEIGHTS = [1.6, 1.75, 1.9, 2] as const;
 const LINE_WIDTHS = ['narrow', 'standard', 'wide'] as const;
 const SWITCHES = ['firstLineIndent', 'smartTypography', 'typewriterMode', 'highlightCodexMentions', 'highlightAiisms'] as const;
 
-export function TypographyPopover({ preferences, onChange }: TypographyPopoverProps) {
+// Not drawn again when a save brings the document anew: only its own props matter.
+export const TypographyPopover = memo(function TypographyPopover({ preferences, onChange }: TypographyPopoverProps) {
   const { t, i18n } = useTranslation('project');
   const number = new Intl.NumberFormat(i18n.language);
   return (
@@ -64,4 +66,4 @@ export function TypographyPopover({ preferences, onChange }: TypographyPopoverPr
       </PopoverPopup>
     </Popover>
   );
-}
+});

@@ -163,7 +163,8 @@ export function ManuscriptEditor({
   }, [editor, locked]);
 
   useEffect(() => {
-    if (!editor) return;
+    // A destroyed editor has no storage left; the one that replaces it comes through here too.
+    if (!editor || editor.isDestroyed) return;
     const storage = smartStorage(editor);
     storage.enabled = preferences.smartTypography;
     storage.language = bookLanguage;

@@ -9,13 +9,22 @@ import { AUTOSAVE_DELAY_MS, AUTOSAVE_LONGEST_WAIT_MS, clean, LONG_BODY_CHARS, ty
 
 const COUNT_DELAY_MS = 150;
 
-function scheduleCount(ctx: StoreContext): void {
-  if (ctx.countTimer !== null) clearTimeout(ctx.countTimer);
+// The count and the autosave wait for a pause in the typing. Each keystroke only moves the time
+// they are due; the one timer, when it fires early, is armed again for the rest, so a keystroke
+// neither clears nor sets a timer.
+function armCount(ctx: StoreContext, wait: number): void {
   ctx.countTimer = setTimeout(() => {
+    const left = ctx.countDue - Date.now();
+    if (left > 0) return armCount(ctx, left);
     ctx.countTimer = null;
     const body = ctx.get().draftBody;
     ctx.set({ draftWordCount: countManuscriptWords(body) });
-  }, COUNT_DELAY_MS);
+  }, wait);
+}
+
+function scheduleCount(ctx: StoreContext): void {
+  ctx.countDue = Date.now() + COUNT_DELAY_MS;
+  if (ctx.countTimer === null) armCount(ctx, COUNT_DELAY_MS);
 }
 
 export function clearAutosave(ctx: StoreContext): void {
@@ -39,16 +48,22 @@ function typingPause(ctx: StoreContext): Promise<void> {
   });
 }
 
-/** Saves after a pause in the changes, and at the latest a few seconds after the first of them. */
-export function scheduleSave(ctx: StoreContext): void {
-  if (ctx.autosaveTimer !== null) clearTimeout(ctx.autosaveTimer);
-  const now = Date.now();
-  ctx.unsavedSince ??= now;
-  const wait = Math.max(0, Math.min(AUTOSAVE_DELAY_MS, ctx.unsavedSince + AUTOSAVE_LONGEST_WAIT_MS - now));
+function armAutosave(ctx: StoreContext, wait: number): void {
   ctx.autosaveTimer = setTimeout(() => {
+    const left = ctx.autosaveDue - Date.now();
+    if (left > 0) return armAutosave(ctx, left);
     ctx.autosaveTimer = null;
     void ctx.get().flushSave();
   }, wait);
+}
+
+/** Saves after a pause in the changes, and at the latest a few seconds after the first of them. */
+export function scheduleSave(ctx: StoreContext): void {
+  const now = Date.now();
+  ctx.unsavedSince ??= now;
+  // Never earlier than the due time already armed: the pause only grows, the longest wait stays.
+  ctx.autosaveDue = Math.min(now + AUTOSAVE_DELAY_MS, ctx.unsavedSince + AUTOSAVE_LONGEST_WAIT_MS);
+  if (ctx.autosaveTimer === null) armAutosave(ctx, Math.max(0, ctx.autosaveDue - now));
 }
 
 /** Forgets every unsent edit: a book was opened or closed. */

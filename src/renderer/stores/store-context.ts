@@ -17,10 +17,13 @@ export interface StoreContext {
   codexRevision: number;
   guardrailsRevision: number;
   autosaveTimer: ReturnType<typeof setTimeout> | null;
+  /** When the armed autosave is due; a timer that fires before it is armed again for the rest. */
+  autosaveDue: number;
   /** When the first change not yet handed to a save was made; null when there is none. */
   unsavedSince: number | null;
   /** The pending count of a long draft body. */
   countTimer: ReturnType<typeof setTimeout> | null;
+  countDue: number;
   inFlight: Promise<boolean> | null;
   /** Lets a save run that waits for a pause in the typing go on at once. */
   hurrySave: (() => void) | null;
@@ -47,8 +50,10 @@ export function storeContext(set: StoreContext['set'], get: StoreContext['get'],
     codexRevision: 0,
     guardrailsRevision: 0,
     autosaveTimer: null,
+    autosaveDue: 0,
     unsavedSince: null,
     countTimer: null,
+    countDue: 0,
     inFlight: null,
     hurrySave: null,
     pendingMeta: new Map(),

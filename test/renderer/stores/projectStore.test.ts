@@ -1,8 +1,8 @@
 // The page project store over a scripted `project` group: the host's book operations answer
 // from a small table, and a gate holds the answers of one operation while a test looks.
 import { describe, expect, it } from 'vitest';
-import { documentSchema, manifestSchema, type ProjectView } from '../../../src/shared';
-import { createProjectStore, type ProjectApi } from '../../../src/renderer/stores';
+import { countManuscriptWords, documentSchema, manifestSchema, type ProjectView } from '../../../src/shared';
+import { createProjectStore, LONG_BODY_CHARS, type ProjectApi } from '../../../src/renderer/stores';
 import { chapter, id, manifest, scene, sceneDocument, snippet, snippetDocument } from '../../shared/contract/fixtures';
 
 type Answer = (request?: unknown) => unknown;
@@ -133,5 +133,35 @@ describe('selecting and book actions', () => {
     const store = createProjectStore();
     expect(await store.getState().openFolder()).toBe(false);
     expect(store.getState().busy).toBe(false);
+  });
+});
+
+describe('typing into a long scene', () => {
+  it('counts the last draft once the keys pause, and autosaves it in one request', async () => {
+    const { salt, host } = oneSceneBook();
+    const saved: string[] = [];
+    const store = createProjectStore(() => {
+      const api = host.api();
+      return new Proxy(api, {
+        get: (target, name: string) =>
+          name === 'saveDocument'
+            ? async (request: { body: string }) => {
+                saved.push(request.body);
+                return { ok: true, project: salt, document: documentSchema.parse(sceneDocument({ body: request.body, wordCount: countManuscriptWords(request.body) })) };
+              }
+            : (target as unknown as Record<string, unknown>)[name],
+      });
+    });
+    await store.getState().openProject((api) => api.open({ root: salt.root }));
+    const long = 'The tide came in over the stones. '.repeat(LONG_BODY_CHARS / 30);
+    let body = long;
+    for (const word of ['one', 'two', 'three', 'four', 'five', 'six']) {
+      body = `${body} ${word}`;
+      store.getState().edit({ body });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await expect.poll(() => store.getState().draftWordCount).toBe(countManuscriptWords(body));
+    await expect.poll(() => store.getState().saveStatus, { timeout: 3000 }).toBe('saved');
+    expect(saved).toEqual([body]);
   });
 });
