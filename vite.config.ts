@@ -51,7 +51,7 @@ export default defineConfig({
         // The packages in chunks of their own, which change less often than the page's code.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 4 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|use-sync-external-store)[\\/]/, priority: 4 },
             { name: 'editor', test: /node_modules[\\/](@tiptap|prosemirror-[^\\/]+|orderedmap|rope-sequence|w3c-keyname|linkifyjs)[\\/]/, priority: 3 },
             { name: 'ui', test: /node_modules[\\/](@base-ui[^\\/]*|@floating-ui|lucide-react|tabbable|react-resizable-panels)[\\/]/, priority: 2 },
             { name: 'markdown', test: /node_modules[\\/](react-markdown|remark-[^\\/]+|micromark[^\\/]*|mdast-[^\\/]+|hast-[^\\/]+|unified|unist-[^\\/]+|vfile[^\\/]*|property-information|decode-named-character-reference|character-entities[^\\/]*)[\\/]/, priority: 2 },

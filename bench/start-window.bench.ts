@@ -2,12 +2,14 @@
 // the studio in its own process on a private virtual display, with a fresh home folder each run.
 // The window's browser is reached over a DevTools port that a stand-in for the browser command
 // adds (QUILLMERE_CHROMIUM), and asked every few milliseconds whether the library is on screen.
+// Beside it, interleaved, the same browser started bare on a page that is the library's marker
+// only: what the machine's load alone makes of a browser window.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { findChromium } from '../src/main/platform/chromium';
+import { findChromium, QUIET_BROWSER_FLAGS, sandboxFlags } from '../src/main/platform/chromium';
 import { reportRows } from './measure';
 
 const RUNS = Number(process.env.QM_START_RUNS ?? 5);
@@ -106,6 +108,28 @@ async function timeOneStart(display: string, browser: string, work: string, run:
   }
 }
 
+/** The bare browser on a fresh profile, from its spawn until its page shows the marker, in ms. */
+async function timeBareWindow(display: string, work: string, run: number): Promise<number> {
+  const profile = path.join(work, `bare-${run}`);
+  const page = `data:text/html,${encodeURIComponent('<main id="library"><div data-library-content><p>Library</p></div></main>')}`;
+  const started = performance.now();
+  const browser = spawn(
+    findChromium()!,
+    ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...QUIET_BROWSER_FLAGS, ...sandboxFlags(), `--app=${page}`],
+    { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' },
+  );
+  const exited = new Promise((resolve) => browser.once('exit', resolve));
+  try {
+    await waitForLibrary(profile, Date.now() + TIMEOUT_MS);
+    return performance.now() - started;
+  } finally {
+    browser.kill('SIGKILL');
+    await exited;
+  }
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 /** Builds whatever `npm start` would build, so the timed starts have nothing to build. */
 function buildFirst(display: string, browser: string, work: string): Promise<number> {
   return timeOneStart(display, browser, work, -1);
@@ -117,13 +141,19 @@ try {
   const browser = browserWithPort(work);
   await buildFirst(display, browser, work);
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) times.push(await timeOneStart(display, browser, work, run));
-  const mean = times.reduce((sum, value) => sum + value, 0) / times.length;
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  console.log(`Start to library shown, ${RUNS} runs (ms): ${times.map((time) => time.toFixed(0)).join(', ')}; mean ${mean.toFixed(0)}, median ${median.toFixed(0)}`);
-  reportRows([{ measure: 'npm start to library shown (median)', project: 'fresh home', value: median / 1000, anchor: null, unit: 's', limit: 1.5, target: '≤ 1.5 s' }]);
-  process.exitCode = median <= 1500 ? 0 : 1;
+  const bare: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    times.push(await timeOneStart(display, browser, work, run));
+    bare.push(await timeBareWindow(display, work, run));
+  }
+  const shown = median(times);
+  console.log(`Start to library shown, ${RUNS} runs (ms): ${times.map((time) => time.toFixed(0)).join(', ')}; median ${shown.toFixed(0)}`);
+  console.log(`Bare browser window shown, ${RUNS} runs (ms): ${bare.map((time) => time.toFixed(0)).join(', ')}; median ${median(bare).toFixed(0)}`);
+  reportRows([
+    { measure: 'npm start to library shown (median)', project: 'fresh home', value: shown / 1000, anchor: null, unit: 's', limit: 1.5, target: '≤ 1.5 s' },
+    { measure: 'bare browser window shown (median)', project: 'fresh profile', value: median(bare) / 1000, anchor: null, unit: 's', limit: Infinity, target: 'reported' },
+  ]);
+  process.exitCode = shown <= 1500 ? 0 : 1;
 } finally {
   server.kill();
   fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildWhenChanged } from './build-inputs.mjs';
 import { HOST_BUILD_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
 
@@ -152,7 +152,9 @@ if (mode === 'test') {
   ensureDebianPackages(START_PACKAGES);
   buildPage();
   buildHost();
-  must(process.execPath, ['--enable-source-maps', HOST_ENTRY]);
+  // The host runs in this process: a second Node would only add its own start-up to the wait.
+  process.setSourceMapsEnabled(true);
+  await import(pathToFileURL(join(root, HOST_ENTRY)).href);
 } else {
   console.error('usage: bootstrap.mjs start|test');
   process.exit(2);

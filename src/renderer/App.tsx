@@ -1,20 +1,13 @@
 // The application root: waits for the stored preferences, then shows the header and the body.
-import { useEffect, useMemo, useState } from 'react';
-import { compileProseMatcher, type LocalePreference } from '../shared';
-import type { CodexViews } from './codex';
-import { CowriterPanel } from './co-writer';
-import { CodexEntryEditor, StyleGuardrailsView } from './codex-editor';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import type { LocalePreference } from '../shared';
 import { ConflictDialogHost } from './conflict';
-import { WriteView } from './document';
-import { WritingServicesContext } from './editor';
 import { SnapshotHistoryHost } from './history';
 import { LedgerCommand } from './ledger';
-import { useInlineWritingServices, WritingCommands } from './inline-writing';
+import { WritingCommands } from './inline-writing/writing-commands';
 import { LibraryHub, NewProjectDialog } from './library';
-import { PlanView } from './plan';
 import { PublishingActionsRoot, PublishingWizards } from './publishing/PublishingRoot';
 import { ShareStudioDialog } from './share/ShareStudio';
-import { SetupView } from './story-setup';
 import { useMilestoneNotices } from './share/use-milestone-notices';
 import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from './root/preference-saves';
 import { AppHeader } from './root/AppHeader';
@@ -22,18 +15,18 @@ import { desktopBridge } from './root/host-bridge';
 import { AppCommandLayer, useAppShortcuts } from './shortcuts';
 import { startPreferences, type StartedPreferences } from './root/startup';
 import { useWritingSessionLoads } from './root/writing-session-loads';
-import { ReviewPanel } from './review';
 import { RootSettingsDialog } from './settings';
-import { ProjectStatusBar } from './status';
 import { useProjectStore } from './stores';
 import { followSystemAppearance, useAppearanceStore } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
-import { AiSetupBanner, WorkbenchHistoryPanel, WorkbenchPanel } from './workbench';
-import { BookWorkspace, FocusExitButton, FocusModeFrame, HiddenInFocus, StoreWorkspaceLayout } from './workspace';
+import { AiSetupBanner } from './workbench';
+import { FocusExitButton, FocusModeFrame, HiddenInFocus, StoreWorkspaceLayout } from './workspace';
 
-// What the codex tab shows besides its index.
-const codexViews: CodexViews = { EntryEditor: CodexEntryEditor, GuardrailsView: StyleGuardrailsView, compileProseMatcher };
+// The open book's views load apart from the library, and are fetched once the library shows.
+const loadOpenBook = () => import('./root/OpenBook');
+const OpenBook = lazy(() => loadOpenBook().then((module) => ({ default: module.OpenBook })));
+const ProjectStatusBar = lazy(() => loadOpenBook().then((module) => ({ default: module.ProjectStatusBar })));
 
 export function App() {
   const [started, setStarted] = useState<StartedPreferences | null>(null);
@@ -44,7 +37,6 @@ export function App() {
   const bookOpen = useProjectStore((state) => state.activeProject !== null);
   const bookId = useProjectStore((state) => state.activeProject?.manifest.id ?? null);
   const dark = useAppearanceStore((state) => state.darkTheme);
-  const writingServices = useInlineWritingServices();
 
   useEffect(() => {
     let live = true;
@@ -61,6 +53,13 @@ export function App() {
   }, []);
 
   useEffect(() => followSystemAppearance(), []);
+
+  // Once the first screen is up, the open book's views load while the author looks at it.
+  useEffect(() => {
+    if (!started) return undefined;
+    const idle = requestIdleCallback(() => void loadOpenBook().catch(() => undefined));
+    return () => cancelIdleCallback(idle);
+  }, [started]);
 
   // Shortcuts and menu actions, from the first mount on.
   useAppShortcuts();
@@ -91,18 +90,9 @@ export function App() {
               )}
               <div className="min-h-0 flex-1">
                 {bookOpen && (
-                  <WritingServicesContext.Provider value={writingServices}>
-                  <BookWorkspace
-                    manuscript={
-                      <>
-                        {editor && <WriteView preferences={editor} onPreferences={setEditor} />}
-                        <PlanView />
-                        <SetupView />
-                      </>
-                    }
-                    workbench={<WorkbenchPanel codex={codexViews} Chat={CowriterPanel} Review={ReviewPanel} History={WorkbenchHistoryPanel} />}
-                  />
-                  </WritingServicesContext.Provider>
+                  <Suspense fallback={null}>
+                    <OpenBook editor={editor} onEditor={setEditor} />
+                  </Suspense>
                 )}
                 {!bookOpen && library && (
                   <LibraryHub preferences={library} onPreferences={(patch) => librarySaves.update(library, patch)} />
@@ -110,7 +100,9 @@ export function App() {
               </div>
               {bookOpen && (
                 <HiddenInFocus>
-                  <ProjectStatusBar />
+                  <Suspense fallback={null}>
+                    <ProjectStatusBar />
+                  </Suspense>
                 </HiddenInFocus>
               )}
               <FocusExitButton />

@@ -1,3 +1,4 @@
 // Inline AI writing in the manuscript editor.
 export { FictionWritingController } from './FictionWritingController';
-export { useInlineWritingServices, WritingCommands } from './writing-services';
+export { useInlineWritingServices } from './writing-services';
+export { WritingCommands } from './writing-commands';
