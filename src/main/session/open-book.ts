@@ -1,7 +1,8 @@
 // The one open book's state and its single write path. Every change of its text files is a list
 // of planned edits that `commit` checks against the disk first, writes one by one and undoes in
 // reverse when anything fails, so the manifest, the files and the search index change together
-// or not at all. The edit modules work on this class; the session's methods call them.
+// or not at all (a save's index rows follow right after its reply, before any use of the index).
+// The edit modules work on this class; the session's methods call them.
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';

@@ -96,13 +96,28 @@ export function parseLocale(tag: string): ParsedLocale | undefined {
 
 const INVALID_TAG = 'Invalid BCP-47 language tag';
 
+// The canonical tag of each tag a book language was checked as, null for an invalid one: every
+// manifest and every reply that carries one checks the same few tags again and again.
+const canonicalTags = new Map<string, string | null>();
+const CANONICAL_TAGS_KEPT = 64;
+
+function canonicalTag(value: string): string | null {
+  let known = canonicalTags.get(value);
+  if (known === undefined) {
+    known = parseLocale(value)?.tag ?? null;
+    if (canonicalTags.size >= CANONICAL_TAGS_KEPT) canonicalTags.clear();
+    canonicalTags.set(value, known);
+  }
+  return known;
+}
+
 export const bookLanguageSchema = z
   .string()
   .trim()
   .refine((value) => value.length >= 1, { message: 'Must be at least 1 character.', abort: true })
   .refine((value) => value.length <= 32, { message: 'Must be at most 32 characters.', abort: true })
-  .refine((value) => parseLocale(value) !== undefined, { message: INVALID_TAG, abort: true })
-  .transform((value) => parseLocale(value)?.tag ?? value);
+  .refine((value) => canonicalTag(value) !== null, { message: INVALID_TAG, abort: true })
+  .transform((value) => canonicalTag(value) ?? value);
 export type BookLanguage = z.output<typeof bookLanguageSchema>;
 
 const likelyScript = (parsed: ParsedLocale) => parsed.maximize().script;
