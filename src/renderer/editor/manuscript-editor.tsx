@@ -3,6 +3,7 @@
 // on only Markdown that differs from what it last produced or received.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
+import type { EditorView } from '@tiptap/pm/view';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -56,6 +57,26 @@ export interface ManuscriptEditorProps {
   onEditorReady?: (editor: Editor | null) => void;
   /** Page content for the end of the selection format bar. */
   bubbleMenuSlot?: ReactNode;
+}
+
+/**
+ * A caret already inside the manuscript's scroll area and the window needs no scrolling: the
+ * default would measure every ancestor of the editor to find that out at each keystroke.
+ */
+function caretInSight(view: EditorView): boolean {
+  const { selection } = view.state;
+  if (!selection.empty) return false;
+  const container = view.dom.closest('[data-manuscript-scroll]');
+  const window = view.dom.ownerDocument.defaultView;
+  if (!container || !window) return false;
+  const caret = view.coordsAtPos(selection.head, 1);
+  const box = container.getBoundingClientRect();
+  // The area inside the scroll bars, as the default measures it.
+  const top = Math.max(box.top, 0);
+  const left = Math.max(box.left, 0);
+  const bottom = Math.min(box.top + container.clientHeight, window.innerHeight);
+  const right = Math.min(box.left + container.clientWidth, window.innerWidth);
+  return caret.top >= top && caret.bottom <= bottom && caret.left >= left && caret.right <= right;
 }
 
 /** The default extras: one shared list, so an editor without extras is never rebuilt. */
@@ -125,7 +146,7 @@ export function ManuscriptEditor({
       injectCSS: false,
       // Nothing listens for deleted content, so no keystroke pays for working it out.
       enableCoreExtensions: { delete: false },
-      editorProps: { attributes: attributesRef.current },
+      editorProps: { attributes: attributesRef.current, handleScrollToSelection: caretInSight },
       onUpdate: ({ editor: current, transaction }) => {
         if (transaction.getMeta(QUIET_META)) return;
         const markdown = bodyMarkdown.of(current.state.doc);
