@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { HOST_BUILD_FLAGS, HOST_THREAD_ENTRY } from '../scripts/host-build.mjs';
+import { HOST_BUILD_FLAGS, HOST_NODE_FLAGS, HOST_THREAD_ENTRY } from '../scripts/host-build.mjs';
 import { writeTextFile } from '../src/main/project/atomic-write';
 import { documents } from '../src/shared/manifest/tree';
 import { ABSENT_WORD, RARE_PHRASE, RARE_WORD, benchLibrary, prose, randomSource, type BenchBook } from './book';
@@ -115,9 +115,9 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   return rows;
 }
 
-/** The resident memory of a fresh host process, built as `npm start` builds it, that opened the book, in MB. */
+/** The resident memory of a fresh host process, built and run as `npm start` builds and runs it, that opened the book, in MB. */
 function hostRss(root: string, userData: string): number {
-  const child = spawnSync(process.execPath, ['--expose-gc', builtProbe(), root, userData], {
+  const child = spawnSync(process.execPath, [...HOST_NODE_FLAGS, '--expose-gc', builtProbe(), root, userData], {
     cwd: path.join(import.meta.dirname, '..'),
     encoding: 'utf8',
   });

@@ -4,9 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { buildWhenChanged } from './build-inputs.mjs';
-import { HOST_BUILD_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
+import { HOST_BUILD_FLAGS, HOST_NODE_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2];
@@ -152,9 +152,7 @@ if (mode === 'test') {
   ensureDebianPackages(START_PACKAGES);
   buildPage();
   buildHost();
-  // The host runs in this process: a second Node would only add its own start-up to the wait.
-  process.setSourceMapsEnabled(true);
-  await import(pathToFileURL(join(root, HOST_ENTRY)).href);
+  must(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', HOST_ENTRY]);
 } else {
   console.error('usage: bootstrap.mjs start|test');
   process.exit(2);

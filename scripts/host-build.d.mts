@@ -1,2 +1,3 @@
 export declare const HOST_BUILD_FLAGS: readonly string[];
 export declare const HOST_THREAD_ENTRY: string;
+export declare const HOST_NODE_FLAGS: readonly string[];

@@ -16,3 +16,10 @@ export const HOST_BUILD_FLAGS = [
 
 /** The background reader's thread: a second entry, built beside the host's. */
 export const HOST_THREAD_ENTRY = 'src/main/session/background-reader-thread.ts';
+
+/**
+ * How Node runs the built host: a young generation of at most 8 MB a half. V8's 16 MB keeps up
+ * to 32 MB of it committed after the garbage of opening a large book; the smaller one costs
+ * little more collecting. The memory benchmark runs its probe the same way.
+ */
+export const HOST_NODE_FLAGS = ['--max-semi-space-size=8'];
