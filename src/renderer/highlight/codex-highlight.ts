@@ -130,6 +130,27 @@ function changedRanges(tr: Transaction): Array<[number, number]> {
 }
 
 /**
+ * Whether the transaction is one step that wrote inside a single textblock, as typing does.
+ * Anything else (a split, a join, several steps) can carry an underline across a block edge
+ * while it is moved, so it is drawn anew; unchanged blocks still come from the cache.
+ */
+function insideOneTextblock(tr: Transaction): boolean {
+  if (tr.steps.length !== 1) return false;
+  const before = tr.docs[0]!;
+  // A mark step maps no range at all, yet a code mark changes what is matched.
+  let ranges = 0;
+  let inside = true;
+  tr.mapping.maps[0]!.forEach((oldStart, oldEnd, newStart, newEnd) => {
+    ranges += 1;
+    const was = before.resolve(oldStart);
+    const is = tr.doc.resolve(newStart);
+    inside &&=
+      was.parent.isTextblock && was.sameParent(before.resolve(oldEnd)) && is.parent.isTextblock && is.sameParent(tr.doc.resolve(newEnd));
+  });
+  return inside && ranges > 0;
+}
+
+/**
  * The previous underlines moved through the transaction, with only the textblocks its steps
  * touched matched anew: a keystroke costs one block, not the scene.
  */
@@ -180,7 +201,7 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         const blocks = replaced ? new WeakMap<PmNode, BlockHit[]>() : state.blocks;
         if (composing) return { config, blocks, decorations: state.decorations.map(tr.mapping, tr.doc) };
         // A new configuration or the rescan after a composition covers every block.
-        if (meta !== undefined) return { config, blocks, decorations: buildDecorations(tr.doc, config, blocks) };
+        if (meta !== undefined || !insideOneTextblock(tr)) return { config, blocks, decorations: buildDecorations(tr.doc, config, blocks) };
         return { config, blocks, decorations: updateDecorations(tr, state.decorations, config, blocks) };
       },
     },

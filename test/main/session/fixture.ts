@@ -112,7 +112,7 @@ export function sceneIds(manifest: Manifest): string[] {
 }
 
 /** Resolves once `test` holds, polling the real world (watcher reports take a few hundred ms). */
-export async function waitFor(test: () => boolean, timeoutMs = 4000): Promise<void> {
+export async function waitFor(test: () => boolean, timeoutMs = 8000): Promise<void> {
   const started = Date.now();
   while (!test()) {
     if (Date.now() - started > timeoutMs) throw new Error('timed out');

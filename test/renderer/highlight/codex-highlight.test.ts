@@ -153,6 +153,27 @@ describe('the highlight plugin', () => {
     expect(decorated(typed).map((item) => item.text)).toEqual(['Greyhaven', 'The keeper', 'Mara Vell']);
   });
 
+  it('drops an underline that a mark or a split inside a mention takes apart', () => {
+    const editor = start('Mara Vell at Greyhaven.\n\nThe keeper smiled.');
+    editor.push(all);
+    const at = (text: string) => {
+      let found = -1;
+      editor.current().doc.descendants((node, pos) => {
+        if (found < 0 && node.isText && node.text!.includes(text)) found = pos + node.text!.indexOf(text);
+      });
+      return found;
+    };
+    const code = editor.current().schema.marks.code!;
+    editor.apply(editor.current().tr.addMark(at('Mara'), at('Mara') + 'Mara Vell'.length, code.create()));
+    expect(decorated(editor.current()).map((item) => item.text)).toEqual(['Greyhaven', 'The keeper']);
+    // A split in a mention and a write after it in one transaction: no piece of it stays marked.
+    const tr = editor.current().tr.split(at('Grey') + 4);
+    tr.insertText('Mara Vell', at('Grey') + 6, at('Grey') + 6 + 'haven.'.length);
+    editor.apply(tr.insertText('Mara Vell ', 1));
+    expect(decorated(editor.current())).toEqual(shown(editor.current().doc, all));
+    expect(decorated(editor.current()).map((item) => item.text)).not.toContain('Grey');
+  });
+
   it('matches a full rebuild after any sequence of edits', () => {
     const words = ['Mara', 'Vell', ' ', 'the', 'keeper', 'Greyhaven', 'a stark', 'reminder', 'x', '\u2019s'];
     const edit = fc.record({ at: fc.nat(), cut: fc.nat({ max: 6 }), text: fc.constantFrom(...words), split: fc.boolean() });
