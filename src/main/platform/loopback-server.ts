@@ -168,6 +168,11 @@ function presentedTicket(request: IncomingMessage): string | null {
   return offered.length === 1 ? (offered[0] as string).slice(BRIDGE_PROTOCOL_PREFIX.length) : null;
 }
 
+/** How long a withdrawn document's socket may stay open to deliver its last frames. */
+const RETIRING_SOCKET_MS = 1500;
+// A socket's ready state while it is open; a socket still in its handshake is only a claim.
+const SOCKET_OPEN = 1;
+
 export class LoopbackServer implements IpcTransport {
   private readonly http: Server;
   private readonly sockets = new WebSocketServer({
@@ -255,13 +260,27 @@ export class LoopbackServer implements IpcTransport {
     const entry = this.tickets.get(key);
     this.tickets.delete(key);
     if (!entry) return;
-    entry.socket?.close(SOCKET_POLICY_CLOSE, 'The page was replaced');
     const page = entry.page;
     if (page) {
       const index = this.livePages.indexOf(page);
       if (index >= 0) this.livePages.splice(index, 1);
-      page.destroy();
     }
+    const retire = () => {
+      entry.socket?.close(SOCKET_POLICY_CLOSE, 'The page was replaced');
+      page?.destroy();
+    };
+    // A document that goes away sends what it still had to save as it goes, and the browser
+    // can tell the document is gone before those frames are read: they are handled first, while
+    // the socket closes on its own, for a moment at most.
+    const socket = entry.socket;
+    if (socket && socket.readyState === SOCKET_OPEN) {
+      const late = setTimeout(retire, RETIRING_SOCKET_MS);
+      late.unref();
+      socket.once('close', () => {
+        clearTimeout(late);
+        retire();
+      });
+    } else retire();
   }
 
   handle(channel: string, listener: IpcListener): void {

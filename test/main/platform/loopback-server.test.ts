@@ -146,6 +146,25 @@ describe('pages', () => {
     await second.close();
   });
 
+  it('handles what a withdrawn document sent before its socket closed, and ends its page after', async () => {
+    const seen: unknown[] = [];
+    // The host's operations answer only a page that is still there.
+    server.handle('test:record', async (origin, args) => {
+      seen.push({ args, live: !origin.isDestroyed() });
+      return null;
+    });
+    const target = pageTarget(server);
+    const peer = await connectPage(target);
+    const page = server.pages().at(-1);
+    // A document going away sends its last save as it goes; the browser may report it gone first.
+    void peer.request('test:record', ['last words']).catch(() => undefined);
+    server.revokeTicket(target.owner);
+    expect(server.pages()).not.toContain(page);
+    await expect.poll(() => seen).toEqual([{ args: ['last words'], live: true }]);
+    await peer.close();
+    await expect.poll(() => page?.isDestroyed()).toBe(true);
+  });
+
   it('sends a frame with a very large string as text, in its place among the frames sent before and after it', async () => {
     const target = pageTarget(server);
     const peer = await connectPage(target);
