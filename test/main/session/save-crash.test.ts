@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { sweepWriterLeftovers } from '../../../src/main/project/leftovers';
 import { readManifest } from '../../../src/main/project/manifest-file';
 import { parseDocument } from '../../../src/main/project/scene-files';
 import { documents } from '../../../src/shared/manifest/tree';
@@ -66,6 +67,9 @@ it('leaves the scene as it was or as saved and the manifest whole, after 10 kill
     let newest = 0;
     for (let round = 0; round < 10; round += 1) {
       const answered = await killOnce(root, harness.userData, sceneId, newest + 1);
+      // A kill while a file was set aside for its checked replace leaves it under that name:
+      // opening puts it back before reading, and so does this.
+      sweepWriterLeftovers(root);
       // Whole files on disk: the manifest reads and checks, the scene it lists is there.
       const { manifest: onDisk } = readManifest(root, () => null);
       const location = documents(onDisk).find((entry) => entry.ref.id === sceneId)!;
