@@ -166,7 +166,7 @@ function writtenFields(location: DocumentLocation, body: string, time: string, e
 
 // Characters a YAML value may not carry through a write and a read unchanged: line ends other
 // than "\n" (a read makes them "\n"), controls, a byte order mark and unpaired surrogates.
-const UNSURE_CHARACTERS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const UNSURE_CHARACTERS = /(?![\t\n])[\p{Cc}\p{Cs}\u2028\u2029\ufeff]/u;
 // Keys a YAML read could turn into another kind of value, and so into another text.
 const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_-]*$/;
 const KEY_WORDS = new Set(['true', 'false', 'null']);
