@@ -105,13 +105,55 @@ function findClosingLine(rest: string): { start: number; end: number } | undefin
   }
 }
 
+const WRITE_OPTIONS = {
+  version: '1.2',
+  schema: 'core',
+  lineWidth: 0,
+  minContentWidth: 0,
+} as const;
+
+// The texts of entries written lately: a document is rewritten with mostly the same keys and values.
+const entryTexts = new Map<string, string>();
+const ENTRY_TEXTS_KEPT = 256;
+
+function isScalar(value: unknown): boolean {
+  return value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0));
+}
+
+/**
+ * True when each entry's text stands on its own: scalars and lists of scalars, no list twice
+ * (a list met again is written as a reference to the first). The mapping's text is then the
+ * texts of its entries one after the other.
+ */
+function entriesStandAlone(fields: FrontMatterFields): boolean {
+  const lists = new Set<unknown>();
+  for (const value of fields.values()) {
+    if (isScalar(value)) continue;
+    if (!Array.isArray(value) || lists.has(value) || !value.every(isScalar)) return false;
+    lists.add(value);
+  }
+  return true;
+}
+
+function entryText(key: string, value: unknown): string {
+  // The JSON text tells strings, numbers, booleans, null and lists of them apart.
+  const name = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  let text = entryTexts.get(name);
+  if (text === undefined) {
+    text = stringify(new Map([[key, value]]), WRITE_OPTIONS);
+    if (entryTexts.size >= ENTRY_TEXTS_KEPT) entryTexts.delete(entryTexts.keys().next().value!);
+    entryTexts.set(name, text);
+  }
+  return text;
+}
+
 /** Writes fields as a block mapping (one key per line, nothing folded) above the body. */
 export function joinFrontMatter(fields: FrontMatterFields, body: string): string {
-  const yamlText = stringify(fields, {
-    version: '1.2',
-    schema: 'core',
-    lineWidth: 0,
-    minContentWidth: 0,
-  });
+  let yamlText = '';
+  if (fields.size > 0 && entriesStandAlone(fields)) {
+    for (const [key, value] of fields) yamlText += entryText(key, value);
+  } else {
+    yamlText = stringify(fields, WRITE_OPTIONS);
+  }
   return `---\n${yamlText}---\n${normalizeLineEndings(body)}`;
 }

@@ -440,10 +440,10 @@ export class OpenBook {
       this.#leftovers = undefined;
       // A file this commit wrote holds what it wrote; others are read.
       const written = new Map(edits.map((edit) => [edit.path, edit.after]));
+      const locations = reindex.map((id) => findDocument(manifest, id));
       const rowsOf = (): IndexDocumentRow[] => {
         const rows: IndexDocumentRow[] = [];
-        for (const id of reindex) {
-          const location = findDocument(manifest, id);
+        for (const location of locations) {
           const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
           if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
         }
@@ -464,7 +464,7 @@ export class OpenBook {
         // Rows of written files and the book's total are made then too, while the manifest they
         // come from can no longer change; otherwise now.
         const update: DeferredUpdate = { rows: rowsOf, drop: [...drop], delta, codex };
-        if (!sealed || reindex.some((id) => !written.has(findDocument(manifest, id).relPath))) {
+        if (!sealed || locations.some((location) => !written.has(location.relPath))) {
           const rows = rowsOf();
           const counted = delta();
           Object.assign(update, { rows: () => rows, delta: () => counted });
