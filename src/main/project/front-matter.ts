@@ -135,16 +135,47 @@ function entriesStandAlone(fields: FrontMatterFields): boolean {
   return true;
 }
 
-function entryText(key: string, value: unknown): string {
-  // The JSON text tells strings, numbers, booleans, null and lists of them apart.
-  const name = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+/**
+ * Values written alike whatever their digits (a count, a time as files store it): one entry's
+ * text with another value of the form put in its place is that value's text.
+ */
+const VALUE_FORMS = [
+  { name: 'count', sample: 0, holds: (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0 },
+  {
+    name: 'time',
+    sample: '2000-01-01T00:00:00.000Z',
+    holds: (value: unknown): value is string => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(value),
+  },
+];
+/** The text around a value of one form, per key; null where the sample's text is not the value between two parts. */
+const formTexts = new Map<string, { before: string; after: string } | null>();
+
+function keptText(name: string, make: () => string): string {
   let text = entryTexts.get(name);
   if (text === undefined) {
-    text = stringify(new Map([[key, value]]), WRITE_OPTIONS);
+    text = make();
     if (entryTexts.size >= ENTRY_TEXTS_KEPT) entryTexts.delete(entryTexts.keys().next().value!);
     entryTexts.set(name, text);
   }
   return text;
+}
+
+function entryText(key: string, value: unknown): string {
+  const form = VALUE_FORMS.find((candidate) => candidate.holds(value));
+  if (form !== undefined) {
+    const name = `${JSON.stringify(key)}:${form.name}`;
+    let around = formTexts.get(name);
+    if (around === undefined) {
+      const sample = String(form.sample);
+      const text = stringify(new Map([[key, form.sample]]), WRITE_OPTIONS);
+      const at = text.lastIndexOf(sample);
+      around = at >= 0 && text.slice(at + sample.length) === '\n' ? { before: text.slice(0, at), after: '\n' } : null;
+      formTexts.set(name, around);
+    }
+    if (around !== null) return `${around.before}${String(value)}${around.after}`;
+  }
+  // The JSON text tells strings, numbers, booleans, null and lists of them apart.
+  return keptText(`${JSON.stringify(key)}:${JSON.stringify(value)}`, () => stringify(new Map([[key, value]]), WRITE_OPTIONS));
 }
 
 /** Writes fields as a block mapping (one key per line, nothing folded) above the body. */

@@ -111,14 +111,17 @@ describe('joinFrontMatter', () => {
       fc.string({ unit: 'binary', maxLength: 40 }),
       fc.constantFrom('---', 'yes', '~', '1.50', ' lead', 'trail ', 'a: b', '# not', 'x\n', '\n\n', 'k'.repeat(1100), 'a\r\nb'),
       fc.integer(),
+      fc.nat(),
+      fc.maxSafeNat(),
       fc.double(),
+      fc.date({ min: new Date('0000-01-01T00:00:00.000Z'), max: new Date('9999-12-31T23:59:59.999Z'), noInvalidDate: true }).map((date) => date.toISOString()),
       fc.boolean(),
       fc.constant(null),
       fc.constant(shared),
       fc.array(fc.oneof(fc.string({ maxLength: 10 }), fc.integer(), fc.constant(null)), { maxLength: 3 }),
       fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 5 }), { maxKeys: 2 }),
     );
-    const key = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('1.0', 'True', '~', '', '- x', 'k'.repeat(1100)));
+    const key = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('word_count', 'updated_at', '1.0', 'True', '~', '', '- x', '#', 'k'.repeat(1100)));
     fc.assert(
       fc.property(fc.uniqueArray(fc.tuple(key, value), { selector: ([name]) => name, maxLength: 6 }), (pairs) => {
         const fields = new Map<string, unknown>(pairs);
