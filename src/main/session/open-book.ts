@@ -160,9 +160,9 @@ export class OpenBook {
   /** Index updates that commits left for right after their replies, oldest first. */
   #deferred: DeferredUpdate[] = [];
   /** The bytes of the manifest text this session last wrote, so that a save encodes each text once. */
-  #manifestBytes: { text: string; bytes: Buffer } | undefined;
+  #manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
   /** The manifest text the running commit writes, with its bytes. */
-  #outgoingManifest: { text: string; bytes: Buffer } | undefined;
+  #outgoingManifest: { text: string; pieces: readonly Buffer[] } | undefined;
   /** The state of the manifest file the running commit wrote, as written; null when not known. */
   #writtenManifestState: string | null = null;
   /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
@@ -379,7 +379,7 @@ export class OpenBook {
     const batch = new AtomicWriteBatch();
     try {
       // Each file is checked again as it is replaced: another program may have written meanwhile.
-      let manifestBytes: { text: string; bytes: Buffer } | undefined;
+      let manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
       let manifestAt = -1;
       for (const edit of group) {
         const file = resolveInProject(this.root, edit.path);
@@ -389,9 +389,9 @@ export class OpenBook {
         }
         // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
         const outgoing = this.#outgoingManifest;
-        manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
+        manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, pieces: [Buffer.from(edit.after, 'utf8')] };
         const kept = this.#manifestBytes;
-        manifestAt = batch.add(file, manifestBytes.bytes, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.bytes : edit.before, true);
+        manifestAt = batch.add(file, manifestBytes.pieces, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.pieces : edit.before, true);
       }
       batch.publish((index) => {
         const edit = group[index]!;
