@@ -70,7 +70,7 @@ function slicer(): (() => Promise<void>) & { now: () => Promise<void> } {
 
 
 /** The size in bytes that a file state gives. */
-function stateSize(state: string | null): number {
+export function stateSize(state: string | null): number {
   return state === null ? 0 : Number.parseInt(state, 10) || 0;
 }
 
