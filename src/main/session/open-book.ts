@@ -32,7 +32,7 @@ import { SnapshotStore } from '../snapshots/snapshot-store';
 import { BACKGROUND_READ_BYTES, BackgroundReader } from './background-reader';
 import { referenceKey } from './document-rows';
 import { findDocument } from './find-document';
-import { stateSize } from './outside-changes';
+import { loopTurn, stateSize } from './outside-changes';
 
 export type { CodexSync, FileEdit };
 
@@ -142,7 +142,7 @@ export async function readOpeningInTurns(root: string, detectLanguage: DetectMan
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await new Promise((resolve) => setImmediate(resolve));
+    await loopTurn();
   }
 }
 
