@@ -20,9 +20,10 @@ export interface HeldManifest {
 export const heldManifestSchema = z.strictObject({ root: nonEmptyText, token: manifestTokenSchema });
 export type HeldManifestRef = z.infer<typeof heldManifestSchema>;
 
+// Changes first: all but a book's first reply carry them, and a form that fails costs a check.
 const wireViewSchema = z.union([
-  z.strictObject({ root: nonEmptyText, manifest: projectViewSchema.shape.manifest, token: manifestTokenSchema }),
   z.strictObject({ root: nonEmptyText, delta: manifestDeltaSchema, token: manifestTokenSchema }),
+  z.strictObject({ root: nonEmptyText, manifest: projectViewSchema.shape.manifest, token: manifestTokenSchema }),
 ]);
 type WireView = z.output<typeof wireViewSchema>;
 
