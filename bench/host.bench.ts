@@ -1,5 +1,6 @@
 // The host side of a book: opening it (cold and with the cache present), saving a scene,
-// searching and replacing, each next to its anchor in the same run, and the host's memory.
+// searching and replacing, each next to its anchor in the same run, the host's memory, and the
+// longest holds of a host's event loop just after it started.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -112,32 +113,65 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   await shelf.shutdown();
 
   row('host RSS with the book open', hostRss(book.root, path.join(work, `${label}-rss`)), null, 150, '< 150 MB', 'MB');
+
+  // A host just started opens the book: code that has not run yet, the first process without a
+  // cache, the others with it. The watcher's first scan after the opening counts as the opening.
+  const freshData = path.join(work, `${label}-fresh`);
+  const [first, ...fresh] = Array.from({ length: 4 }, () => freshHostHolds(book.root, freshData));
+  const all = [first!, ...fresh];
+  row('longest event-loop hold, cold open, fresh host', first!.open, null, 50, '≤ 50 ms');
+  row('longest event-loop hold, warm open, fresh host', Math.max(...fresh.map((holds) => holds.open)), null, 50, '≤ 50 ms');
+  row('longest event-loop hold, first watcher scan, fresh host', Math.max(...all.map((holds) => holds.scan)), null, 50, '≤ 50 ms');
+  row('longest event-loop hold, first codex edit, fresh host', Math.max(...all.map((holds) => holds.codexEdit)), null, 100, '≤ 100 ms');
   return rows;
 }
 
 /** The resident memory of a fresh host process, built and run as `npm start` builds and runs it, that opened the book, in MB. */
 function hostRss(root: string, userData: string): number {
-  const child = spawnSync(process.execPath, [...HOST_NODE_FLAGS, '--expose-gc', builtProbe(), root, userData], {
+  return Number(runBuilt('host-rss-probe', ['--expose-gc'], [root, userData]).split('\n').at(-1)) / (1024 * 1024);
+}
+
+/** The longest holds of a fresh host process's event loop, in ms, as `fresh-host-probe` measures them. */
+export interface FreshHolds {
+  open: number;
+  scan: number;
+  codexEdit: number;
+}
+
+/** Opens the book in a fresh host process, built and run as `npm start` builds and runs it. */
+export function freshHostHolds(root: string, userData: string): FreshHolds {
+  return JSON.parse(runBuilt('fresh-host-probe', [], [root, userData]).split('\n').at(-1)!) as FreshHolds;
+}
+
+/** Runs one of the probes in a process of its own; gives what it printed. */
+function runBuilt(name: string, nodeFlags: readonly string[], args: readonly string[]): string {
+  const child = spawnSync(process.execPath, [...HOST_NODE_FLAGS, ...nodeFlags, builtProbe(name), ...args], {
     cwd: path.join(import.meta.dirname, '..'),
     encoding: 'utf8',
   });
   if (child.status !== 0) throw new Error(child.stderr);
-  return Number(child.stdout.trim().split('\n').at(-1)) / (1024 * 1024);
+  return child.stdout.trim();
 }
 
-let probe: string | undefined;
+const probes = new Map<string, string>();
 
-/** The memory probe as plain JavaScript, with the background reader's thread beside it, built once a run. */
-function builtProbe(): string {
-  if (probe) return probe;
+/**
+ * A probe in `bench/` as plain JavaScript, with the background reader's thread beside it, built
+ * once a run, each in a folder of its own: with one entry beside the thread, the host's code
+ * sits in the probe's own file, as in the host's build.
+ */
+function builtProbe(name: string): string {
+  const known = probes.get(name);
+  if (known) return known;
   const repo = path.join(import.meta.dirname, '..');
-  const outdir = path.join(repo, 'dist', 'bench-rss');
+  const outdir = path.join(repo, 'dist', 'bench-probes', name);
   const built = spawnSync(
     path.join(repo, 'node_modules', '.bin', 'esbuild'),
-    ['bench/host-rss-probe.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, `--outdir=${outdir}`],
+    [`bench/${name}.ts`, HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, `--outdir=${outdir}`],
     { cwd: repo, encoding: 'utf8' },
   );
   if (built.status !== 0) throw new Error(built.stderr);
-  probe = path.join(outdir, 'host-rss-probe.js');
-  return probe;
+  const file = path.join(outdir, `${name}.js`);
+  probes.set(name, file);
+  return file;
 }

@@ -95,6 +95,9 @@ function isHoldablePath(root: string, relPath: string): boolean {
   }
 }
 
+/** A turn of the event loop for the other requests, between two slices of parsing. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function missingEntry(): ProjectError {
   return new ProjectError('NOT_FOUND', 'Codex entry is missing');
 }
@@ -214,6 +217,16 @@ export class CodexStore {
     }
   }
 
+  /**
+   * Before an edit: the token encoder built and the entry files parsed a slice at a time, so
+   * that the edit's own scans (and the index's after its commit) find them ready instead of
+   * doing it all in one go.
+   */
+  private async ready(): Promise<void> {
+    await loadTokenizer(turn);
+    await this.prepare(turn);
+  }
+
   /** Reads every entry file, parsing only new or changed ones, and repairs duplicate ids. */
   scan(): CodexRow[] {
     const next = new Map<string, CacheItem>();
@@ -286,6 +299,7 @@ export class CodexStore {
   }
 
   async create(fields: CodexCreate): Promise<CodexEntry> {
+    await this.ready();
     const id = newId('cx');
     const entry: CodexEntry = {
       ...emptyCodexFields(fields.category),
@@ -324,10 +338,12 @@ export class CodexStore {
 
   async update(patch: CodexUpdate): Promise<CodexEntry> {
     const { id, ...rest } = patch;
+    await this.ready();
     return this.save(this.find(id), rest);
   }
 
   async delete(id: string): Promise<void> {
+    await this.ready();
     const rows = this.scan();
     const row = this.find(id, rows);
     const edits: FileEdit[] = [];
@@ -360,6 +376,7 @@ export class CodexStore {
   }
 
   async setAvatar(id: string, sourcePath: string): Promise<CodexEntry> {
+    await this.ready();
     const row = this.find(id);
     const image = readAvatarImage(sourcePath);
     const target = `codex/assets/${id.toLowerCase()}-${sha256Hex(image.bytes).slice(0, 8)}.${image.ext}`;
@@ -377,6 +394,7 @@ export class CodexStore {
   }
 
   async removeAvatar(id: string): Promise<CodexEntry> {
+    await this.ready();
     const row = this.find(id);
     const previous = row.entry.avatarPath;
     const entry = await this.save(row, { avatarPath: null });

@@ -20,7 +20,7 @@ import type { BookBundle } from '../project/new-book';
 import { sampleBook, sampleCoverPath } from '../project/sample/index';
 import type { WatcherChange } from '../project/watcher';
 import { RecentProjectsStore } from '../recent-books/index';
-import { ProjectSession, readOpening } from '../session/index';
+import { ProjectSession, readOpeningInTurns } from '../session/index';
 
 /** A book on the shelf, as the cover functions take it. */
 export interface ShelfBook {
@@ -324,7 +324,7 @@ export class ProjectLibrary {
   private async activate(requested: string): Promise<ProjectView> {
     const root = this.bookFolder(requested);
     this.checkCacheOverlap(root);
-    const opening = readOpening(root, this.options.detectLanguage);
+    const opening = await readOpeningInTurns(root, this.options.detectLanguage);
     // Other requests get a turn between reading the manifest and opening the cache.
     await new Promise((resolve) => setImmediate(resolve));
     // The sinks run only after construction, once the watcher and the first operations report.

@@ -72,17 +72,21 @@ function legacyLanguage(root: string, manifest: Manifest, detect: DetectManuscri
   return 'en';
 }
 
-export function readManifest(root: string, detectLanguage: DetectManuscriptLanguage): ManifestRead {
+/** The manifest file's exact text and its JSON, not checked yet. */
+export function readManifestJson(root: string): { raw: string; parsed: unknown } {
   const read = readProjectText(root, MANIFEST_FILE);
   if (read === null) throw new ProjectError('PROJECT_INVALID', 'Missing project manifest');
   if (!read.utf8) throw new ProjectError('PROJECT_INVALID', `Not UTF-8 text: ${MANIFEST_FILE}`);
   const raw = read.text;
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
+    return { raw, parsed: JSON.parse(raw) };
   } catch (error) {
     throw new ProjectError('PROJECT_INVALID', 'Invalid project JSON', undefined, { cause: error });
   }
+}
+
+/** Checks the JSON of the manifest file whose exact text is `raw`. */
+export function checkManifest(root: string, raw: string, parsed: unknown, detectLanguage: DetectManuscriptLanguage): ManifestRead {
   const result = manifestSchema.safeParse(parsed);
   if (!result.success) {
     const code = mentionsUnsafeName(result.error.issues) ? 'INVALID_REQUEST' : 'PROJECT_INVALID';
@@ -93,4 +97,9 @@ export function readManifest(root: string, detectLanguage: DetectManuscriptLangu
     ? { ...result.data, language: legacyLanguage(root, result.data, detectLanguage) }
     : result.data;
   return { manifest, raw, legacy };
+}
+
+export function readManifest(root: string, detectLanguage: DetectManuscriptLanguage): ManifestRead {
+  const { raw, parsed } = readManifestJson(root);
+  return checkManifest(root, raw, parsed, detectLanguage);
 }

@@ -17,7 +17,7 @@ import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FolderListings } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
-import { MANIFEST_FILE, encodedManifestFile, readManifest } from '../project/manifest-file';
+import { MANIFEST_FILE, checkManifest, encodedManifestFile, readManifestJson } from '../project/manifest-file';
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
 import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
@@ -111,11 +111,37 @@ export interface BookOpening {
   read: ManifestRead;
 }
 
-export function readOpening(root: string, detectLanguage: DetectManuscriptLanguage): BookOpening {
+/** The steps of `readOpening`; each `yield` is where other requests may have a turn. */
+function* openingSteps(root: string, detectLanguage: DetectManuscriptLanguage): Generator<void, BookOpening> {
   const { listings } = sweepWriterLeftovers(root);
+  yield;
   // Taken before the read: a change in between makes the state differ, never match wrongly.
   const state = fileState(resolveInProject(root, MANIFEST_FILE));
-  return { listings, state, read: readManifest(root, detectLanguage) };
+  const { raw, parsed } = readManifestJson(root);
+  yield;
+  return { listings, state, read: checkManifest(root, raw, parsed, detectLanguage) };
+}
+
+export function readOpening(root: string, detectLanguage: DetectManuscriptLanguage): BookOpening {
+  const steps = openingSteps(root, detectLanguage);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `readOpening` with a turn of the event loop between its steps: in a host that has just
+ * started, each of them runs on code not yet compiled, and together they would hold the loop
+ * too long for the requests of a large book's opening.
+ */
+export async function readOpeningInTurns(root: string, detectLanguage: DetectManuscriptLanguage): Promise<BookOpening> {
+  const steps = openingSteps(root, detectLanguage);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 export class OpenBook {

@@ -14,11 +14,11 @@ import type { FileEdit } from '../codex/codex-store';
 import type { WatcherChange } from '../project/watcher';
 import * as binder from './binder-edits';
 import * as metadata from './metadata-edits';
-import { OpenBook, readOpening } from './open-book';
+import { OpenBook, readOpening, readOpeningInTurns } from './open-book';
 import * as outside from './outside-changes';
 import * as saving from './saving';
 
-export { OpenBook, readOpening };
+export { OpenBook, readOpening, readOpeningInTurns };
 export type { BookOpening, CodexSync, CommitOptions, DocumentRead, FileEdit, ProjectSessionOptions } from './open-book';
 
 export class ProjectSession extends OpenBook {

@@ -1,5 +1,5 @@
 import type { SaveGuardrailsRequest } from '../../../src/shared/contract/codex';
-import { afterEach, beforeEach, describe, it, expect } from 'vitest';
+import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -166,6 +166,31 @@ describe('CodexStore writing', () => {
     expect(store.read('jon').relations).toEqual([{ targetId: 'ada', label: 'friend' }]);
     expect(commits.at(-1)?.sync).toEqual({ kind: 'delete', id: 'mara', name: 'Mara' });
     expect(commits.at(-1)?.edits.map((e) => e.path)).toEqual(['codex/characters/jon.md', 'codex/characters/mara.md']);
+  });
+});
+
+describe('CodexStore edits in a host that has not counted tokens yet', () => {
+  it('build the token encoder and parse the entries a slice at a time, giving other work turns', async () => {
+    vi.resetModules();
+    const fresh = await import('../../../src/main/codex/codex-store');
+    const { countTokens } = await import('../../../src/main/codex/tokens');
+    const { codexCapsule } = await import('../../../src/main/codex/capsule');
+    put('codex/characters/ilse.md', '---\nid: cx_ilse\nname: Ilse\nsummary: Keeps the lighthouse.\n---\n');
+    const store = new fresh.CodexStore({ root, commit, reportError: (e) => errors.push(e), language: () => language });
+    let turns = 0;
+    let counting = true;
+    const count = () => {
+      if (!counting) return;
+      turns += 1;
+      setImmediate(count);
+    };
+    setImmediate(count);
+    const entry = await store.create({ name: 'Maren', category: 'characters', summary: 'Rows the night ferry across the bay.' });
+    const ilse = await store.update({ id: 'cx_ilse', summary: 'Keeps the lighthouse, and its logbook.' });
+    counting = false;
+    expect(turns).toBeGreaterThan(20);
+    for (const edited of [entry, ilse]) expect(edited.estimatedTokens).toBe(countTokens(codexCapsule(edited)));
+    expect(store.scan().map((row) => row.entry.name)).toEqual(['Ilse', 'Maren']);
   });
 });
 
