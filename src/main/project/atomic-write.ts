@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ProjectError } from '../../shared/contract/errors';
+import { statText } from './file-state';
 
 export const BOOK_FILE_MODE = 0o644;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -188,6 +189,15 @@ function writeAll(fd: number, bytes: Uint8Array): void {
   }
 }
 
+/** The state of an open file, or null when it cannot be seen: only a shortcut is lost. */
+function writtenStateOf(fd: number): string | null {
+  try {
+    return statText(fs.fstatSync(fd, { bigint: true }));
+  } catch {
+    return null;
+  }
+}
+
 function removeQuietly(file: string): void {
   try {
     fs.unlinkSync(file);
@@ -210,6 +220,8 @@ interface StagedFile {
   expected: ExpectedContent | undefined;
   /** Open until its data has been flushed. */
   fd: number | null;
+  /** The file's state as written (see `fileState`), taken when asked for before its descriptor closes. */
+  state?: string | null;
 }
 
 // Flushing written files one after the other lets the disk take them in fewer commits; the cap
@@ -229,14 +241,15 @@ export class AtomicWriteBatch {
 
   /**
    * Writes `data` to a fresh temporary file beside `target`; the target is untouched. With
-   * `expected`, publishing replaces the target only while it still holds that content.
+   * `expected`, publishing replaces the target only while it still holds that content. With
+   * `keepState`, `writtenState` gives the file's state once it is flushed. Returns the file's index.
    */
-  add(target: string, data: string | Uint8Array, mode: number, expected?: ExpectedContent): void {
+  add(target: string, data: string | Uint8Array, mode: number, expected?: ExpectedContent, keepState = false): number {
     ensureFolder(path.dirname(target));
     const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     const temporary = temporaryNameFor(target);
     const fd = fs.openSync(temporary, 'wx', mode);
-    const file: StagedFile = { target, temporary, expected, fd };
+    const file: StagedFile = { target, temporary, expected, fd, ...(keepState ? { state: null } : {}) };
     this.staged.push(file);
     try {
       writeAll(fd, bytes);
@@ -246,6 +259,16 @@ export class AtomicWriteBatch {
       throw error;
     }
     if (this.staged.length - this.flushed > UNFLUSHED_LIMIT) this.flush();
+    return this.staged.length - 1;
+  }
+
+  /**
+   * The state of the file added at `index` as it was written, for a file added with `keepState`
+   * and flushed: the same inode takes the target's name, so a later look finds this state while
+   * no other program has touched the file. Null when not known.
+   */
+  writtenState(index: number): string | null {
+    return this.staged[index]?.state ?? null;
   }
 
   /**
@@ -290,6 +313,7 @@ export class AtomicWriteBatch {
       file.fd = null;
       try {
         fs.fsyncSync(fd);
+        if (file.state !== undefined) file.state = writtenStateOf(fd);
       } finally {
         fs.closeSync(fd);
       }

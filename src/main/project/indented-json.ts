@@ -2,7 +2,8 @@
 // bytes, reusing the text and bytes of every object and array unchanged since the last call. A
 // save changes one node of a long binder; writing the manifest then costs a walk that compares
 // values, not a new text of the whole book. Nothing is trusted by identity alone: an object
-// changed in place is compared member by member and written afresh.
+// changed in place is compared member by member and written afresh. Only what `sealJson` froze,
+// which cannot change any more, keeps its text without a look.
 
 interface KeptText {
   /** How deep the value sat: its lines are indented for that depth. */
@@ -20,6 +21,8 @@ interface KeptText {
 }
 
 const kept = new WeakMap<object, KeptText>();
+/** Plain data frozen by `sealJson` with everything below it. */
+const sealed = new WeakSet<object>();
 const indents: string[] = [''];
 // Values with longer texts are encoded member by member, so that an unchanged member's bytes are reused.
 const WHOLE_TEXT_LIMIT = 16 * 1024;
@@ -80,7 +83,33 @@ function unchangedText(value: object, level: number, before: KeptText): string |
 /** The text of an object or array: the kept one while it holds, else a new one. */
 function keptText(value: object, level: number): string {
   const before = kept.get(value);
-  return (before !== undefined && unchangedText(value, level, before)) || compositeText(value, level);
+  if (before === undefined) return compositeText(value, level);
+  if (before.level === level && !before.opaque && sealed.has(value)) return before.text;
+  return unchangedText(value, level, before) || compositeText(value, level);
+}
+
+/**
+ * Freezes plain JSON data and everything below it, so that its text, once made, is reused
+ * without comparing it again. Parts already sealed are passed over: sealing a copy that shares
+ * most of its nodes costs what the copy made anew. A part holding anything that is not plain
+ * data stays as it is and is compared as before. True when the whole value is sealed.
+ */
+export function sealJson(value: unknown): boolean {
+  if (!isComposite(value)) return true;
+  if (sealed.has(value)) return true;
+  if (!isPlainData(value)) return false;
+  let whole = true;
+  for (const key of Object.keys(value)) {
+    const member = Object.getOwnPropertyDescriptor(value, key)!;
+    // A getter may answer differently each time: no fixed text.
+    if (member.get !== undefined || !sealJson(member.value)) whole = false;
+  }
+  if (!whole) return false;
+  Object.freeze(value);
+  // A text made before the freeze may be of a state the value has left since.
+  kept.delete(value);
+  sealed.add(value);
+  return true;
 }
 
 function compositeText(value: object, level: number): string {

@@ -11,7 +11,7 @@ import { isoTimestamp } from '../../shared/contract/schema';
 import { documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { readProjectFile } from './book-paths';
-import { joinFrontMatter, splitFrontMatter } from './front-matter';
+import { joinFrontMatter, normalizeLineEndings, splitFrontMatter } from './front-matter';
 import type { FrontMatterFields } from './front-matter';
 import { clipText, sha256Hex } from './text-digest';
 
@@ -74,6 +74,11 @@ function textEntries(value: unknown): string[] {
 /** The file's front matter with the standard keys made valid; other keys keep their places and values. */
 export function normalizeDocumentMeta(text: string, reference: DocumentReference): NormalizedDocumentMeta {
   const { fields, body } = splitFrontMatter(text);
+  return { meta: normalizedFields(fields, body, reference), body };
+}
+
+/** `normalizeDocumentMeta` for fields and a body already apart; `words` is the body's count when known. */
+function normalizedFields(fields: FrontMatterFields, body: string, reference: DocumentReference, words?: number): FrontMatterFields {
   const meta: FrontMatterFields = new Map(fields);
   // Map.set keeps a key's place when the file has it and appends it otherwise.
   meta.set('id', reference.id);
@@ -87,10 +92,10 @@ export function normalizeDocumentMeta(text: string, reference: DocumentReference
     meta.set('codex_pinned', textEntries(fields.get('codex_pinned')));
   }
   // A stored count is never trusted.
-  meta.set('word_count', countManuscriptWords(body));
+  meta.set('word_count', words ?? countManuscriptWords(body));
   const updatedAt = fields.get('updated_at');
   meta.set('updated_at', isoTimestamp.safeParse(updatedAt).success ? updatedAt : reference.updatedAt);
-  return { meta, body };
+  return meta;
 }
 
 function referenceOf(location: DocumentLocation, updatedAt: string): DocumentReference {
@@ -108,6 +113,10 @@ function validCodexIds(entries: string[]): string[] {
  */
 export function parseDocument(location: DocumentLocation, text: string, fallbackTime: string, utf8 = true): ParsedDocumentFile {
   const { meta, body } = normalizeDocumentMeta(text, referenceOf(location, fallbackTime));
+  return documentRecord(location, text, meta, body, utf8);
+}
+
+function documentRecord(location: DocumentLocation, text: string, meta: FrontMatterFields, body: string, utf8: boolean): ParsedDocumentFile {
   const common = {
     title: meta.get('title') as string,
     updatedAt: meta.get('updated_at') as string,
@@ -140,15 +149,70 @@ export function documentFileText(
   time: string,
   extraFields: FrontMatterFields = new Map(),
 ): string {
+  return joinFrontMatter(writtenFields(location, body, time, extraFields), body);
+}
+
+function writtenFields(location: DocumentLocation, body: string, time: string, extraFields: FrontMatterFields, words?: number): FrontMatterFields {
   const reference = referenceOf(location, time);
-  const { meta } = normalizeDocumentMeta('', reference);
+  const meta = normalizedFields(new Map(), '', reference, 0);
   for (const [key, value] of extraFields) meta.set(key, value);
   meta.set('id', reference.id);
   meta.set('title', reference.title);
   if (reference.status !== undefined) meta.set('status', reference.status);
-  meta.set('word_count', countManuscriptWords(body));
+  meta.set('word_count', words ?? countManuscriptWords(body));
   meta.set('updated_at', time);
-  return joinFrontMatter(meta, body);
+  return meta;
+}
+
+// Characters a YAML value may not carry through a write and a read unchanged: line ends other
+// than "\n" (a read makes them "\n"), controls, a byte order mark and unpaired surrogates.
+const UNSURE_CHARACTERS = /(?![\t\n])[\p{Cc}\p{Cs}\u2028\u2029\ufeff]/u;
+// Keys a YAML read could turn into another kind of value, and so into another text.
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_-]*$/;
+const KEY_WORDS = new Set(['true', 'false', 'null']);
+
+/** True for values whose front-matter text reads back as the very same value. */
+function readsBackAsIs(value: unknown): boolean {
+  if (value === null || typeof value === 'boolean') return true;
+  if (typeof value === 'string') return !UNSURE_CHARACTERS.test(value);
+  if (typeof value === 'number') return Number.isSafeInteger(value) && !Object.is(value, -0);
+  return Array.isArray(value) && value.every((entry) => typeof entry === 'string' && readsBackAsIs(entry));
+}
+
+function fieldsReadBackAsIs(fields: FrontMatterFields): boolean {
+  // A list met twice is written once and named the second time.
+  const lists = new Set<unknown>();
+  for (const [key, value] of fields) {
+    if (!PLAIN_KEY.test(key) || KEY_WORDS.has(key.toLowerCase()) || !readsBackAsIs(value)) return false;
+    if (Array.isArray(value)) {
+      if (lists.has(value)) return false;
+      lists.add(value);
+    }
+  }
+  return true;
+}
+
+/**
+ * The text to write for a document (`documentFileText`) and what `parseDocument` reads of it,
+ * found without reading the text back where every field is of a kind whose YAML reads back as
+ * the same value: a save answers with the document it wrote.
+ */
+export function writtenDocumentFile(
+  location: DocumentLocation,
+  body: string,
+  time: string,
+  extraFields: FrontMatterFields,
+  fallbackTime: string,
+): ParsedDocumentFile {
+  const written = normalizeLineEndings(body);
+  const words = countManuscriptWords(body);
+  const fields = writtenFields(location, body, time, extraFields, words);
+  const text = joinFrontMatter(fields, body);
+  if (!fieldsReadBackAsIs(fields)) return parseDocument(location, text, fallbackTime);
+  // The read copies each array it finds; so does this.
+  const read: FrontMatterFields = new Map([...fields].map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]));
+  const meta = normalizedFields(read, written, referenceOf(location, fallbackTime), written === body ? words : undefined);
+  return documentRecord(location, text, meta, written, true);
 }
 
 export function indexRowOf(location: DocumentLocation, document: ProjectDocument): IndexDocumentRow {

@@ -20,7 +20,8 @@ import type { FrontMatterFields } from '../project/front-matter';
 import { MANIFEST_FILE, checkManifest, encodedManifestFile, readManifestJson } from '../project/manifest-file';
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
-import { documentFileText, indexRowOf, parseDocument } from '../project/scene-files';
+import { sealJson } from '../project/indented-json';
+import { indexRowOf, parseDocument, writtenDocumentFile } from '../project/scene-files';
 import type { IndexDocumentRow, ParsedDocumentFile } from '../project/scene-files';
 import { clipText } from '../project/text-digest';
 import { ProjectWatcher } from '../project/watcher';
@@ -64,9 +65,9 @@ export interface CommitOptions {
 
 /** An index update a commit left for right after its reply. */
 interface DeferredUpdate {
-  rows: IndexDocumentRow[];
+  rows: () => IndexDocumentRow[];
   drop: string[];
-  delta: WritingDelta | undefined;
+  delta: () => WritingDelta | undefined;
   codex: boolean;
 }
 
@@ -162,6 +163,8 @@ export class OpenBook {
   #manifestBytes: { text: string; bytes: Buffer } | undefined;
   /** The manifest text the running commit writes, with its bytes. */
   #outgoingManifest: { text: string; bytes: Buffer } | undefined;
+  /** The state of the manifest file the running commit wrote, as written; null when not known. */
+  #writtenManifestState: string | null = null;
   /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
   #leftovers: string[] | undefined;
   /** Names left by earlier commits, removed with their deferred index updates. */
@@ -209,7 +212,7 @@ export class OpenBook {
       () => this.rows(this.manifest),
       false,
       () => this.codex.rows(),
-      () => this.codex.signatures(),
+      (known) => this.codex.signatures(known),
     );
     // A book without a cache has all of its text to read: the reader's thread loads meanwhile.
     if (bookWords(this.manifest) * BYTES_PER_WORD >= BACKGROUND_READ_BYTES && this.index.isEmpty()) this.reader.warm();
@@ -265,7 +268,7 @@ export class OpenBook {
     while (this.#deferred.length > 0) {
       const { rows, drop, delta, codex } = this.#deferred.shift()!;
       try {
-        this.#index.update(rows, drop, delta, codex);
+        this.#index.update(rows(), drop, delta(), codex);
       } catch (error) {
         this.onError(error);
       }
@@ -321,9 +324,13 @@ export class OpenBook {
     ) {
       return copyParsed(kept.parsed);
     }
-    const parsed = parseDocument(location, text, fallbackTime, utf8);
+    return this.keepParsed(location, parseDocument(location, text, fallbackTime, utf8), fallbackTime);
+  }
+
+  /** Keeps a copy of what `parseDocument` gives for the file's text, for `parse` to find. */
+  private keepParsed(location: DocumentLocation, parsed: ParsedDocumentFile, fallbackTime: string): ParsedDocumentFile {
     this.parsedFiles.delete(location.relPath);
-    this.parsedFiles.set(location.relPath, { parsed: copyParsed(parsed), reference, fallbackTime });
+    this.parsedFiles.set(location.relPath, { parsed: copyParsed(parsed), reference: referenceKey(location), fallbackTime });
     if (this.parsedFiles.size > PARSED_FILES_KEPT) {
       this.parsedFiles.delete(this.parsedFiles.keys().next().value!);
     }
@@ -373,6 +380,7 @@ export class OpenBook {
     try {
       // Each file is checked again as it is replaced: another program may have written meanwhile.
       let manifestBytes: { text: string; bytes: Buffer } | undefined;
+      let manifestAt = -1;
       for (const edit of group) {
         const file = resolveInProject(this.root, edit.path);
         if (edit.path !== MANIFEST_FILE || edit.after === null) {
@@ -383,13 +391,14 @@ export class OpenBook {
         const outgoing = this.#outgoingManifest;
         manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
         const kept = this.#manifestBytes;
-        batch.add(file, manifestBytes.bytes, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.bytes : edit.before);
+        manifestAt = batch.add(file, manifestBytes.bytes, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.bytes : edit.before, true);
       }
       batch.publish((index) => {
         const edit = group[index]!;
         this.watcher.record(edit.path, edit.after);
         done.push(edit);
         if (edit.path === MANIFEST_FILE && manifestBytes?.text === edit.after) this.#manifestBytes = manifestBytes;
+        if (index === manifestAt) this.#writtenManifestState = batch.writtenState(index);
       }, this.#leftovers);
     } finally {
       batch.discard();
@@ -399,6 +408,9 @@ export class OpenBook {
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
     const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false } = options;
     manifest.updatedAt = this.nowIso();
+    // What a commit writes is the session's manifest from then on: frozen, the nodes the next
+    // copy shares keep their text without being compared again.
+    const sealed = writeManifest && sealJson(manifest);
     // A commit that leaves the manifest file alone has no use for its text.
     const encoded = writeManifest ? encodedManifestFile(manifest) : undefined;
     const text = encoded?.text ?? '';
@@ -419,21 +431,25 @@ export class OpenBook {
     }
 
     const done: FileEdit[] = [];
+    this.#writtenManifestState = null;
     try {
       this.#outgoingManifest = encoded;
       if (deferIndex) this.#leftovers = this.#leftBehind;
       this.writeEdits(list, done);
       this.#outgoingManifest = undefined;
       this.#leftovers = undefined;
-      const rows: IndexDocumentRow[] = [];
       // A file this commit wrote holds what it wrote; others are read.
       const written = new Map(edits.map((edit) => [edit.path, edit.after]));
-      for (const id of reindex) {
-        const location = findDocument(manifest, id);
-        const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
-        if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
-      }
-      const delta: WritingDelta | undefined =
+      const rowsOf = (): IndexDocumentRow[] => {
+        const rows: IndexDocumentRow[] = [];
+        for (const id of reindex) {
+          const location = findDocument(manifest, id);
+          const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
+          if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
+        }
+        return rows;
+      };
+      const delta = (): WritingDelta | undefined =>
         wordDelta === 0
           ? undefined
           : {
@@ -442,13 +458,20 @@ export class OpenBook {
               total: bookWords(manifest),
               now: manifest.updatedAt,
             };
-      const update: DeferredUpdate = { rows, drop: [...drop], delta, codex: edits.some((edit) => edit.path.startsWith('codex/')) };
-      // Behind any update left earlier: the index takes them in the order the files changed.
+      const codex = edits.some((edit) => edit.path.startsWith('codex/'));
       if (deferIndex) {
+        // Behind any update left earlier: the index takes them in the order the files changed.
+        // Rows of written files and the book's total are made then too, while the manifest they
+        // come from can no longer change; otherwise now.
+        const update: DeferredUpdate = { rows: rowsOf, drop: [...drop], delta, codex };
+        if (!sealed || reindex.some((id) => !written.has(findDocument(manifest, id).relPath))) {
+          const rows = rowsOf();
+          const counted = delta();
+          Object.assign(update, { rows: () => rows, delta: () => counted });
+        }
         this.#deferred.push(update);
         this.scheduleDeferredWork();
-      }
-      else this.index.update(update.rows, update.drop, update.delta, update.codex);
+      } else this.index.update(rowsOf(), [...drop], delta(), codex);
     } catch (error) {
       this.#outgoingManifest = undefined;
       this.#leftovers = undefined;
@@ -464,7 +487,8 @@ export class OpenBook {
 
     if (writeManifest) {
       this.manifestText = text;
-      this.manifestState = this.manifestFileState();
+      // As written, when known: a look now could find another program's write made since.
+      this.manifestState = this.#writtenManifestState ?? this.manifestFileState();
       this.manifest = manifest;
     }
     return this.view();
@@ -513,8 +537,7 @@ export class OpenBook {
   /** The new file text of a document; the reference's word count in `manifest` follows it. Writes nothing. */
   editDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): ParsedDocumentFile {
     const target = findDocument(manifest, location.ref.id);
-    const text = documentFileText(target, body, this.nowIso(), fields);
-    const parsed = this.parse(target, text, manifest.updatedAt);
+    const parsed = this.keepParsed(target, writtenDocumentFile(target, body, this.nowIso(), fields, manifest.updatedAt), manifest.updatedAt);
     target.ref.wordCount = parsed.document.wordCount;
     return parsed;
   }

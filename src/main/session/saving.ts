@@ -46,14 +46,14 @@ function copyToDocument(manifest: Manifest, docId: string): Manifest {
     copy.snippets = manifest.snippets.map((snippet, index) => (index === snippetAt ? { ...snippet } : snippet));
     return copy;
   }
+  const { chapterId } = findDocument(manifest, docId);
   const copyChapter = (chapter: ChapterNode): ChapterNode =>
-    chapter.children.some((scene) => scene.id === docId)
+    chapter.id === chapterId
       ? { ...chapter, children: chapter.children.map((scene) => (scene.id === docId ? { ...scene } : scene)) }
       : chapter;
   copy.manuscript = manifest.manuscript.map((member) => {
     if (member.kind === 'chapter') return copyChapter(member);
-    const children = member.children.map(copyChapter);
-    return children.some((chapter, index) => chapter !== member.children[index]) ? { ...member, children } : member;
+    return member.children.some((chapter) => chapter.id === chapterId) ? { ...member, children: member.children.map(copyChapter) } : member;
   });
   return copy;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indentedJson, indentedJsonFile } from '../../../src/main/project/indented-json';
+import { indentedJson, indentedJsonFile, sealJson } from '../../../src/main/project/indented-json';
 import { manifestFileText } from '../../../src/main/project/manifest-file';
 import type { ChapterNode, Manifest } from '../../../src/shared/contract/manifest';
 import { makeActNode, makeChapterNode, makeSceneNode, makeSnippetNode, newManifest } from '../../../src/shared/manifest/nodes';
@@ -98,5 +98,38 @@ describe('indentedJson', () => {
       expectExact(current);
     }
     expect(manifestFileText(current)).toBe(`${plain(current)}\n`);
+  });
+
+  it('stays exact through sealed values, the copies that share their nodes, and what sealing leaves open', () => {
+    // A text made before the seal, then a change in place just before it.
+    let current = book();
+    expectExact(current);
+    (current.manuscript[0] as ChapterNode).children[0]!.wordCount = 7;
+    expect(sealJson(current)).toBe(true);
+    expectExact(current);
+    expect(() => {
+      (current.manuscript[0] as ChapterNode).children[0]!.wordCount = 8;
+    }).toThrow(TypeError);
+    for (let step = 0; step < 3; step += 1) {
+      const first = current.manuscript[step] as ChapterNode;
+      const scenes = first.children.map((scene, index) => (index === step ? { ...scene, title: `Saved ${step}`, wordCount: step } : scene));
+      const manuscript = current.manuscript.map((member) => (member === first ? { ...first, children: scenes } : member));
+      current = { ...current, updatedAt: `2025-02-0${step + 1}T00:00:00.000Z`, manuscript };
+      expect(sealJson(current)).toBe(true);
+      expectExact(current);
+    }
+    // A part with a JSON form or a getter of its own is never sealed, nor what holds it.
+    let mood = 'grim';
+    const open: Record<string, unknown> = { when: new Date(0), list: [{ a: 1 }] };
+    Object.defineProperty(open, 'mood', { enumerable: true, get: () => mood });
+    const holder = { open, sealed: { b: [2] } };
+    expect(sealJson(holder)).toBe(false);
+    expect(Object.isFrozen(holder.sealed)).toBe(true);
+    expectExact(holder);
+    expect(Object.isFrozen(open.list)).toBe(true);
+    open.extra = [3];
+    open.when = new Date(1);
+    mood = 'bright';
+    expectExact(holder);
   });
 });

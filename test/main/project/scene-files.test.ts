@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { splitFrontMatter } from '../../../src/main/project/front-matter';
-import { documentFileText, indexRowOf, parseDocument, sceneTexts } from '../../../src/main/project/scene-files';
+import { documentFileText, indexRowOf, parseDocument, sceneTexts, writtenDocumentFile } from '../../../src/main/project/scene-files';
 import { sha256Hex } from '../../../src/main/project/text-digest';
 import { documentSchema } from '../../../src/shared/contract/documents';
 import type { Manifest } from '../../../src/shared/contract/manifest';
@@ -61,6 +61,33 @@ describe('writing document files', () => {
     const text = documentFileText(location, 'Body', WRITTEN, new Map([['summary', summary]]));
     expect(text.split('\n')).toContain(`title: ${title}`);
     expect(parse(location, text).document).toMatchObject({ title, summary });
+  });
+
+  // Titles, bodies and kept keys of every kind: what a save answers with is what a read of the
+  // file it wrote gives, field by field and in order.
+  it.each<[string, string, string, Array<[string, unknown]>]>([
+    ['plain fields', 'Rain', 'Two *words*', []],
+    ['a title with spaces around it and markup', '  Rain: "at" #night  ', 'Body', []],
+    ['titles a reader could take for other values', 'true', 'x', [['pov', 'null'], ['summary', '1.50'], ['beat_tag', '~']]],
+    ['an empty and an over-long title', '', 'Body', [['summary', 'x'.repeat(3000)]]],
+    ['multi-line values with a closing line inside', 'Rain', '---\nBody\n---\n', [['summary', 'First\n---\n  indented: yes\n\n'], ['pov', ' Maren\n']]],
+    ['carriage returns in the body and a value', 'Rain', 'One\r\nTwo\rThree', [['summary', 'a\r\nb'], ['mood', 'grim\r']]],
+    ['controls, separators, a byte order mark and an unpaired surrogate', 'R\u0007ain', 'Body', [['summary', '\u2028\ufeff\ud800 x'], ['pov', '\t tab']]],
+    ['kept keys of every kind', 'Rain', 'Body', [['mood', 'grim'], ['1.0', 'a'], ['True', 'b'], ['rating', 4], ['weight', 2.5], ['neg', -0], ['big', 2 ** 60], ['flag', false], ['none', null], ['tags', ['a', 'b']], ['mixed', [1, 'a', null]], ['nested', { a: [1] }], ['bad_time', 'x']]],
+    ['a list kept under two keys', 'Rain', 'Body', [['first', ['a']], ['second', ['b']]]],
+    ['a stored status, count and time, which the file always overrides', 'Rain', 'Body', [['status', 'nonsense'], ['word_count', 99], ['updated_at', 'yesterday'], ['codex_pinned', ['cx_1', 'not an id', 'cx_1']]]],
+  ])('answers a save with what reading its file gives: %s', (_name, title, body, extra) => {
+    const { sceneAt, snippetAt } = book();
+    for (const at of [sceneAt, snippetAt]) {
+      const location = { ...at, ref: { ...at.ref, title } };
+      const shared = extra.find(([key]) => key === 'first');
+      const fields = new Map(extra.map(([key, value]) => [key, key === 'second' && shared ? shared[1] : value]));
+      const written = writtenDocumentFile(location, body, WRITTEN, fields, FALLBACK);
+      expect(written.raw).toBe(documentFileText(location, body, WRITTEN, fields));
+      const read = parse(location, written.raw);
+      expect(written.document).toStrictEqual(read.document);
+      expect([...written.meta]).toStrictEqual([...read.meta]);
+    }
   });
 });
 
