@@ -19,6 +19,7 @@ import { normalizeClicheList } from '../../shared/cliches/normalize';
 import { isNotFoundError, joinRelativePath, readProjectBytes, readProjectFile, resolveInProject, utf8Text } from '../project/book-paths';
 import { writeBinaryFile } from '../project/atomic-write';
 import type { FrontMatterFields } from '../project/front-matter';
+import { ProjectFiles } from '../project/project-files';
 import { sha256Hex } from '../project/text-digest';
 import { newId } from '../../shared/manifest/ids';
 import { safeSlug } from '../../shared/manifest/names';
@@ -77,6 +78,19 @@ export interface CodexStoreOptions {
   reportError: (error: Error) => void;
   language: () => string;
   now?: () => Date;
+}
+
+/** The hash of an entry file's text, and the file's state taken before that text was read. */
+export interface CodexFileDigest {
+  state: string;
+  hash: string;
+}
+
+export interface CodexSignatureList {
+  /** `relPath:hash` of every entry file, in path order. */
+  signatures: string[];
+  /** By path, for each file whose state could be taken. */
+  digests: Map<string, CodexFileDigest>;
 }
 
 type EntryPatch = Partial<Omit<CodexEntry, 'id' | 'relPath' | 'estimatedTokens' | 'updatedAt'>>;
@@ -254,13 +268,25 @@ export class CodexStore {
 
   /**
    * The path and hash of every entry file, as `rows()` would give them, without parsing any;
-   * null when a file would be skipped (the scan names those).
+   * null when a file would be skipped (the scan names those). A file whose state is still the
+   * one `known` gives for it is not read again: its hash is the one known.
    */
-  signatures(): string[] | null {
+  signatures(known: ReadonlyMap<string, CodexFileDigest> = new Map()): CodexSignatureList | null {
     const signatures: string[] = [];
+    const digests = new Map<string, CodexFileDigest>();
+    const files = new ProjectFiles(this.root);
     for (const relPath of this.entryFiles()) {
       let bytes: Buffer | null;
+      let state: string | null;
       try {
+        // Taken before the read: a change in between makes the state differ, never match wrongly.
+        state = files.stateOf(relPath);
+        const kept = known.get(relPath);
+        if (state !== null && kept?.state === state) {
+          signatures.push(`${relPath}:${kept.hash}`);
+          digests.set(relPath, kept);
+          continue;
+        }
         bytes = readProjectBytes(this.root, relPath);
       } catch (error) {
         if (isNotFoundError(error)) continue;
@@ -270,9 +296,11 @@ export class CodexStore {
       if (bytes === null) continue;
       const text = utf8Text(bytes);
       if (text === undefined) return null;
-      signatures.push(`${relPath}:${sha256Hex(text)}`);
+      const hash = sha256Hex(text);
+      signatures.push(`${relPath}:${hash}`);
+      if (state !== null) digests.set(relPath, { state, hash });
     }
-    return signatures;
+    return { signatures, digests };
   }
 
   rows(): Array<{ entry: CodexEntry; hash: string }> {

@@ -84,19 +84,23 @@ export function sweepWriterLeftovers(root: string): { removed: string[]; listing
 export function sweepMoveCopies(root: string, manifest: Manifest, listings: FolderListings = new Map()): string[] {
   const listingOf = (folder: string) => listings.get(folder) ?? entriesOf(folder);
   const removed: string[] = [];
+  // The listed scene files by file name, as book paths: names checked safe, so no join changes them.
   const listed = new Map<string, string[]>();
+  const listedPaths = new Set<string>();
   for (const location of documents(manifest)) {
     if (location.chapterId === null) continue;
     const name = path.posix.basename(location.relPath);
-    listed.set(name, [...(listed.get(name) ?? []), path.join(root, location.relPath)]);
+    listed.set(name, [...(listed.get(name) ?? []), location.relPath]);
+    listedPaths.add(location.relPath);
   }
-  const listedFiles = new Set([...listed.values()].flat());
-  for (const chapter of listingOf(path.join(root, 'manuscript'))) {
+  const manuscript = path.join(root, 'manuscript');
+  for (const chapter of listingOf(manuscript)) {
     if (!chapter.isDirectory()) continue;
-    for (const entry of listingOf(path.join(root, 'manuscript', chapter.name))) {
-      const file = path.join(root, 'manuscript', chapter.name, entry.name);
-      if (!entry.isFile() || listedFiles.has(file)) continue;
-      if ((listed.get(entry.name) ?? []).some((original) => sameBytes(original, file))) {
+    const folder = path.join(manuscript, chapter.name);
+    for (const entry of listingOf(folder)) {
+      if (!entry.isFile() || listedPaths.has(`manuscript/${chapter.name}/${entry.name}`)) continue;
+      const file = path.join(folder, entry.name);
+      if ((listed.get(entry.name) ?? []).some((original) => sameBytes(path.join(root, original), file))) {
         fs.unlinkSync(file);
         removed.push(file);
       }

@@ -4,7 +4,14 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { CREATED_FOLDER_MODE, PRIVATE_FILE_MODE } from '../project/atomic-write';
 
+/** Sets the mode of what `stats` saw at `file`, unless it has that mode already. */
+function keepMode(file: string, stats: fs.Stats, mode: number): void {
+  if ((stats.mode & 0o7777) !== mode) fs.chmodSync(file, mode);
+}
+
 export function ensurePrivateFolder(folder: string): void {
+  const stats = fs.statSync(folder, { throwIfNoEntry: false });
+  if (stats?.isDirectory()) return keepMode(folder, stats, CREATED_FOLDER_MODE);
   fs.mkdirSync(folder, { recursive: true, mode: CREATED_FOLDER_MODE });
   fs.chmodSync(folder, CREATED_FOLDER_MODE);
 }
@@ -16,13 +23,11 @@ const DATABASE_SUFFIXES = ['', '-wal', '-shm'];
  * gives the journal files it creates later the database file's mode.
  */
 export function preparePrivateDatabase(file: string): void {
-  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  // Anything but a file fails here, as opening it would.
+  if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
   for (const suffix of DATABASE_SUFFIXES) {
-    try {
-      fs.chmodSync(file + suffix, PRIVATE_FILE_MODE);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    const stats = fs.statSync(file + suffix, { throwIfNoEntry: false });
+    if (stats) keepMode(file + suffix, stats, PRIVATE_FILE_MODE);
   }
 }
 

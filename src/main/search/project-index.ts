@@ -8,8 +8,9 @@ import { loadFtsRows, writeDocumentRows } from './document-rows';
 import { IndexedTexts } from './indexed-texts';
 import { findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
-import { MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
+import { INDEX_SCHEMA_VERSION, MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
 import type { CodexEntry } from '../../shared/contract/codex';
+import type { CodexFileDigest, CodexSignatureList } from '../codex/codex-store';
 import { projectId as projectIdSchema } from '../../shared/contract/ids';
 import type { SearchQuery, SearchResult } from '../../shared/contract/search';
 import type { WritingDay } from '../../shared/contract/statistics';
@@ -27,8 +28,11 @@ export type { WritingDelta };
 
 export type DocumentSource = () => IndexDocumentRow[];
 export type CodexSource = () => CodexIndexRow[];
-/** Each codex row's `relPath:hash` as the source would give it, cheaply; null when unknown. */
-export type CodexSignatures = () => string[] | null;
+/**
+ * Each codex row's `relPath:hash` as the source would give it, cheaply, with the digests it
+ * took; null when unknown. The files whose digest in `known` still holds are not read again.
+ */
+export type CodexSignatures = (known: ReadonlyMap<string, CodexFileDigest>) => CodexSignatureList | null;
 
 export interface ReviewSceneRow {
   id: string;
@@ -135,6 +139,37 @@ function closedCleanly(db: Database.Database): boolean {
   }
 }
 
+const CODEX_DIGESTS_KEY = 'codex_file_digests';
+
+/** The codex file digests stored with the cache; none when there are none or they cannot be read. */
+function readCodexDigests(db: Database.Database): Map<string, CodexFileDigest> {
+  const digests = new Map<string, CodexFileDigest>();
+  const value: unknown = db.prepare('SELECT value FROM index_meta WHERE key = ?').pluck().get(CODEX_DIGESTS_KEY);
+  if (typeof value !== 'string') return digests;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(value);
+  } catch {
+    return digests;
+  }
+  if (!Array.isArray(stored)) return digests;
+  for (const item of stored) {
+    if (!Array.isArray(item) || item.length !== 3 || !item.every((part) => typeof part === 'string')) return new Map();
+    const [relPath, state, hash] = item as [string, string, string];
+    digests.set(relPath, { state, hash });
+  }
+  return digests;
+}
+
+function sameDigests(a: ReadonlyMap<string, CodexFileDigest>, b: ReadonlyMap<string, CodexFileDigest>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [relPath, digest] of a) {
+    const other = b.get(relPath);
+    if (other?.state !== digest.state || other.hash !== digest.hash) return false;
+  }
+  return true;
+}
+
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
   const left = [...a].sort();
@@ -155,8 +190,18 @@ export class ProjectIndex {
   private ftsRows: Map<string, number> | undefined;
   private readonly statements = new Map<string, Database.Statement>();
   private statementsOf: Database.Database | undefined;
-  private readonly history: WritingHistory;
+  private readonly userDataDir: string;
+  private readonly projectId: string;
+  /** The writing days, opened on first use: an opening that records no words needs none. */
+  private history: WritingHistory | undefined;
   private readonly texts = new IndexedTexts();
+  /** The codex file digests as the open database stores them, read on first use. */
+  private codexDigests: { of: Database.Database; digests: Map<string, CodexFileDigest> } | undefined;
+  /**
+   * True while the open database still holds the mark of a clean close: an opening that only
+   * reads leaves it, and the first write on any connection removes it.
+   */
+  private cleanMark = false;
 
   constructor(
     userDataDir: string,
@@ -173,15 +218,9 @@ export class ProjectIndex {
     this.documentSource = documentSource;
     this.codexSource = codexSource;
     this.codexSignatures = codexSignatures;
-    this.history = new WritingHistory(userDataDir, projectId);
-    try {
-      this.db = this.openRecovering();
-    } catch (error) {
-      this.history.close();
-      throw error;
-    }
-    // Caches made before the history had its own file kept the writing days themselves.
-    if (this.history.isNew) this.history.importDays(salvageWritingSessions(this.db));
+    this.userDataDir = userDataDir;
+    this.projectId = projectId;
+    this.db = this.openRecovering();
     if (rebuildNow) {
       try {
         this.rebuild(documentSource());
@@ -190,6 +229,20 @@ export class ProjectIndex {
         throw error;
       }
     }
+  }
+
+  private writingHistory(): WritingHistory {
+    if (this.history) return this.history;
+    const history = new WritingHistory(this.userDataDir, this.projectId);
+    try {
+      // Caches made before the history had its own file kept the writing days themselves.
+      if (history.isNew) history.importDays(salvageWritingSessions(this.db));
+    } catch (error) {
+      history.close();
+      throw error;
+    }
+    this.history = history;
+    return history;
   }
 
   /** Opens the database; a corrupt or foreign one is set aside and replaced once, keeping its writing days. */
@@ -216,12 +269,14 @@ export class ProjectIndex {
       const version = readSchemaVersion(db);
       // A cache closed cleanly last time is not checked page by page (that reads the whole
       // file); damage found while it is used still replaces it.
-      if (!closedCleanly(db) && db.pragma('quick_check', { simple: true }) !== 'ok') throw new InvalidCacheError();
+      const clean = closedCleanly(db);
+      if (!clean && db.pragma('quick_check', { simple: true }) !== 'ok') throw new InvalidCacheError();
       if (version !== null && (version === undefined || !MIGRATABLE_VERSIONS.includes(version))) {
         throw new InvalidCacheError();
       }
-      migrateSchema(db, version);
-      db.prepare("DELETE FROM index_meta WHERE key = 'closed_cleanly'").run();
+      // The tables of the current version are made together with its version row.
+      if (version !== INDEX_SCHEMA_VERSION) migrateSchema(db, version);
+      this.cleanMark = clean;
       return db;
     } catch (error) {
       if (isCorruptionError(error) && error !== null && typeof error === 'object') {
@@ -274,6 +329,19 @@ export class ProjectIndex {
     }
   }
 
+  /** Before the first write since the cache was opened: it no longer counts as closed cleanly. */
+  private startWriting(): void {
+    if (!this.cleanMark) return;
+    this.db.prepare("DELETE FROM index_meta WHERE key = 'closed_cleanly'").run();
+    this.cleanMark = false;
+  }
+
+  /** The database file, for another connection that is about to write to it. */
+  pathForWriting(): string {
+    this.startWriting();
+    return this.databasePath;
+  }
+
   /** A prepared statement of the open database, prepared once per database. */
   private statement(sql: string): Database.Statement {
     if (this.statementsOf !== this.db) {
@@ -291,6 +359,7 @@ export class ProjectIndex {
   private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[]): void {
     const db = this.db;
     db.transaction(() => {
+      this.startWriting();
       const rowids = replaceAll ? new Map<string, number>() : (this.ftsRows ?? loadFtsRows(db));
       this.ftsRows = rowids;
       if (replaceAll) this.texts.forget();
@@ -327,6 +396,7 @@ export class ProjectIndex {
       'INSERT OR IGNORE INTO codex_aliases (entry_id, alias, alias_norm, is_primary) VALUES (?, ?, ?, ?)',
     );
     db.transaction(() => {
+      this.startWriting();
       for (const id of removedIds) {
         deleteAliases.run(id);
         deleteEntry.run(id);
@@ -365,16 +435,33 @@ export class ProjectIndex {
     );
   }
 
+  /** The codex source's signatures, reading only the files whose stored digest no longer holds; new digests are stored. */
+  private currentCodexSignatures(): string[] | null {
+    if (this.codexDigests?.of !== this.db) this.codexDigests = { of: this.db, digests: readCodexDigests(this.db) };
+    const known = this.codexDigests.digests;
+    const current = this.codexSignatures(known);
+    if (current === null) return null;
+    if (!sameDigests(known, current.digests)) {
+      const stored = JSON.stringify([...current.digests].map(([relPath, { state, hash }]) => [relPath, state, hash]));
+      this.startWriting();
+      this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(CODEX_DIGESTS_KEY, stored);
+      this.codexDigests.digests = current.digests;
+    }
+    return current.signatures;
+  }
+
   /** True when the codex rows stand for the same files with the same text, so a sync would parse none. */
   codexCurrent(): boolean {
-    const signatures = this.codexSignatures();
-    return signatures !== null && this.retry(() => sameTexts(signatures, [...this.storedCodexSignatures().values()]), true);
+    return this.retry(() => {
+      const signatures = this.currentCodexSignatures();
+      return signatures !== null && sameTexts(signatures, [...this.storedCodexSignatures().values()]);
+    }, true);
   }
 
   private refreshCodexRows(): void {
     const stored = this.storedCodexSignatures();
     // The same files with the same text: every row would compare equal, so none is parsed.
-    const signatures = this.codexSignatures();
+    const signatures = this.currentCodexSignatures();
     if (signatures !== null && sameTexts(signatures, [...stored.values()])) return;
     const rows = this.codexSource();
     const changed: CodexIndexRow[] = [];
@@ -391,6 +478,7 @@ export class ProjectIndex {
     this.retry(() => {
       const codex = this.codexSource();
       this.db.transaction(() => {
+        this.startWriting();
         this.writeRows(rows, true, []);
         this.db.prepare('DELETE FROM codex_aliases').run();
         this.db.prepare('DELETE FROM codex_entries').run();
@@ -414,7 +502,7 @@ export class ProjectIndex {
         })();
       }, true);
     }
-    if (delta) this.history.record(delta);
+    if (delta) this.writingHistory().record(delta);
   }
 
   syncCodex(): void {
@@ -422,7 +510,7 @@ export class ProjectIndex {
   }
 
   recordWritingDelta(date: string, delta: number, total: number, now: string): void {
-    this.history.record({ date, delta, total, now });
+    this.writingHistory().record({ date, delta, total, now });
   }
 
   listCodexEntries(): CodexEntry[] {
@@ -465,7 +553,7 @@ export class ProjectIndex {
   }
 
   listWritingSessions(): WritingDay[] {
-    return this.history.list();
+    return this.writingHistory().list();
   }
 
   hashes(): Map<string, string> {
@@ -537,12 +625,12 @@ export class ProjectIndex {
   close(): void {
     if (this.db.open) {
       try {
-        this.db.prepare("INSERT OR REPLACE INTO index_meta (key, value) VALUES ('closed_cleanly', '1')").run();
+        if (!this.cleanMark) this.db.prepare("INSERT OR REPLACE INTO index_meta (key, value) VALUES ('closed_cleanly', '1')").run();
       } catch {
         // A cache that cannot take the mark is checked at its next open.
       }
       this.db.close();
     }
-    this.history.close();
+    this.history?.close();
   }
 }

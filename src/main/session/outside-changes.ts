@@ -4,7 +4,7 @@ import type { SceneStatus } from '../../shared/contract/book-fields';
 import type { DocKind, ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest } from '../../shared/contract/manifest';
-import { documents } from '../../shared/manifest/tree';
+import { documents, type DocumentLocation } from '../../shared/manifest/tree';
 import { joinRelativePath, readProjectText, resolveInProject } from '../project/book-paths';
 import { ProjectFiles } from '../project/project-files';
 import { fileState } from '../project/file-state';
@@ -105,12 +105,12 @@ async function readHere(session: OpenBook, toRead: readonly DocumentToRead[], fa
  * made afresh here, and then every document is read.
  */
 async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<ReadSummary[] | undefined> {
-  const { databasePath } = session.index;
   const claims = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   let failed = false;
-  const reading = session.reader.index(session.root, databasePath, fallbackTime, toRead, claims.buffer as SharedArrayBuffer);
-  reading.catch(() => (failed = true));
   try {
+    const databasePath = session.index.pathForWriting();
+    const reading = session.reader.index(session.root, databasePath, fallbackTime, toRead, claims.buffer as SharedArrayBuffer);
+    reading.catch(() => (failed = true));
     await prepareCodex(session, pause);
     const rows: IndexDocumentRow[] = [];
     // A large file would hold this thread for long: the reader takes those this thread drew.
@@ -221,26 +221,10 @@ export async function refreshManifest(session: OpenBook, outsideChange: boolean)
   session.manifestState = state;
 
   const byId = new Map(rows.map((row) => [row.docId, row]));
-  const copy = structuredClone(read.manifest);
-  let changed = false;
-  for (const { ref } of documents(copy)) {
-    const row = byId.get(ref.id);
-    const wordCount = row?.wordCount ?? 0;
-    if (ref.wordCount !== wordCount) {
-      ref.wordCount = wordCount;
-      changed = true;
-    }
-    if (!row) continue;
-    if (ref.title !== row.title) {
-      ref.title = row.title;
-      changed = true;
-    }
-    if ('status' in ref && row.status !== undefined && ref.status !== row.status) {
-      ref.status = row.status;
-      changed = true;
-    }
-  }
-  if (changed) {
+  // Copied only when a reference is behind its file, which an unchanged book's never are.
+  if (documents(read.manifest).some(({ ref }) => followRow({ ...ref }, byId.get(ref.id)))) {
+    const copy = structuredClone(read.manifest);
+    for (const { ref } of documents(copy)) followRow(ref, byId.get(ref.id));
     // A manifest from before books had a language is upgraded by the book's next commit, not by opening it.
     if (read.legacy && !outsideChange) session.manifest = copy;
     else session.commit(copy);
@@ -256,9 +240,30 @@ export async function refreshManifest(session: OpenBook, outsideChange: boolean)
       if (!byId.has(id)) session.notify({ projectId, kind: 'document-deleted', docId: id });
     }
   }
-  // After the first reading of the book; the states it took tell what changed before the first scan ended.
-  session.watcher.start();
+  // Once the reply is on its way, after the first reading of the book: the states it took tell
+  // what changed before the first scan ended.
+  setImmediate(() => session.watcher.start());
   sendManifestChanged(session);
+}
+
+/** Brings a reference's words, title and status in line with its file's row; true when any differed. */
+function followRow(ref: DocumentLocation['ref'], row: DocumentSummary | undefined): boolean {
+  let changed = false;
+  const wordCount = row?.wordCount ?? 0;
+  if (ref.wordCount !== wordCount) {
+    ref.wordCount = wordCount;
+    changed = true;
+  }
+  if (!row) return changed;
+  if (ref.title !== row.title) {
+    ref.title = row.title;
+    changed = true;
+  }
+  if ('status' in ref && row.status !== undefined && ref.status !== row.status) {
+    ref.status = row.status;
+    changed = true;
+  }
+  return changed;
 }
 
 /** The states of the codex entry files and the guardrail files. */
@@ -325,7 +330,7 @@ async function documentChange(session: OpenBook, relPath: string): Promise<void>
       const moved = documents(session.manifest).find((candidate) => candidate.ref.id === id)!;
       // Stored without a file state, as a row the commit indexes is: the next opening reads it again.
       try {
-        await session.reader.index(session.root, session.index.databasePath, session.manifest.updatedAt, [{ location: moved, state: null }]);
+        await session.reader.index(session.root, session.index.pathForWriting(), session.manifest.updatedAt, [{ location: moved, state: null }]);
       } finally {
         session.index.forgetFtsRows();
       }

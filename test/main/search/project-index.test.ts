@@ -327,6 +327,27 @@ describe('ProjectIndex opening and recovery', () => {
     expect(index.listWritingSessions()).toEqual([{ date: '2024-05-01', wordsAdded: 40 }]);
   });
 
+  it.each([
+    ['only reads', (index: ProjectIndex) => index.search(q('boat')), '1'],
+    ['writes a document row', (index: ProjectIndex) => index.update([scene('sc_c', 'manuscript/01-ch/02-c.md', 'Quay', 'A rope.')]), undefined],
+    ['syncs the codex', (index: ProjectIndex) => index.syncCodex(), undefined],
+    ['hands the file to another writer', (index: ProjectIndex) => index.pathForWriting(), undefined],
+  ])('a cache closed cleanly and opened again by a host that %s is marked closed cleanly while that host runs: %s', (_name, use, mark) => {
+    makeIndex().close();
+    open = [];
+    const index = new ProjectIndex(userData, PROJECT, () => BOOK, false);
+    open.push(index);
+    use(index);
+    // As a host that stops here, without closing, leaves it: the next opening checks it page by page unless marked.
+    const db = new Database(dbFile(), { readonly: true });
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'closed_cleanly'").pluck().get()).toBe(mark);
+    db.close();
+    index.close();
+    const reopened = new Database(dbFile(), { readonly: true });
+    expect(reopened.prepare("SELECT value FROM index_meta WHERE key = 'closed_cleanly'").pluck().get()).toBe('1');
+    reopened.close();
+  });
+
   it('refuses a book id that is not a project id', () => {
     expect(() => new ProjectIndex(userData, '../escape', () => [])).toThrow('Invalid project id');
     expect(fs.existsSync(path.join(userData, 'escape.db'))).toBe(false);

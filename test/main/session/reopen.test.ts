@@ -75,5 +75,13 @@ describe('opening with the cache present', () => {
     fs.writeFileSync(file('codex/lore/tides.md'), '---\nname: Tides\nsummary: Twice a day.\n---\n');
     await harness.library.open(root);
     expect(await listed()).toEqual(['Maren: The lamp keeper.', 'Tides: Twice a day.']);
+
+    // Same size, other words, saved the way editors save: only the state of the file tells it changed.
+    await harness.library.close();
+    const replacement = file('codex/lore/.tides.md.new');
+    fs.writeFileSync(replacement, '---\nname: Tides\nsummary: Never a day.\n---\n');
+    fs.renameSync(replacement, file('codex/lore/tides.md'));
+    await harness.library.open(root);
+    expect(await listed()).toEqual(['Maren: The lamp keeper.', 'Tides: Never a day.']);
   });
 });
