@@ -3,6 +3,7 @@
 // reverse when anything fails, so the manifest, the files and the search index change together
 // or not at all (a save's index rows follow right after its reply, before any use of the index).
 // The edit modules work on this class; the session's methods call them.
+import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';
@@ -32,6 +33,7 @@ import { SnapshotStore } from '../snapshots/snapshot-store';
 import { BACKGROUND_READ_BYTES, BackgroundReader } from './background-reader';
 import { referenceKey } from './document-rows';
 import { findDocument } from './find-document';
+import { loopTurn, stateSize } from './outside-changes';
 
 export type { CodexSync, FileEdit };
 
@@ -141,7 +143,7 @@ export async function readOpeningInTurns(root: string, detectLanguage: DetectMan
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await new Promise((resolve) => setImmediate(resolve));
+    await loopTurn();
   }
 }
 
@@ -297,6 +299,18 @@ export class OpenBook {
       rows.push(indexRowOf(location, parseDocument(location, read.text, manifest.updatedAt, read.utf8).document));
     }
     return rows;
+  }
+
+  /**
+   * The document as `read` gives it, for the page to show: a very large file is read and parsed
+   * on the background reader and its body decoded a piece at a time, so no request waits behind it.
+   */
+  async readDocument(docId: string): Promise<ProjectDocument> {
+    const loc = findDocument(this.manifest, docId);
+    if (stateSize(fileState(resolveInProject(this.root, loc.relPath))) < BACKGROUND_READ_BYTES) return this.read(docId).document;
+    const document = await this.reader.document(this.root, loc, this.manifest.updatedAt);
+    if (document === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
+    return document;
   }
 
   read(docId: string): DocumentRead {

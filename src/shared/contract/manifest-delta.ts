@@ -17,11 +17,12 @@ function contentKeys(schema: NodeSchema): readonly string[] {
   return Object.keys(schema.shape).filter((key) => !PLACING.has(key));
 }
 
-const KEYS = {
-  scene: new Set(Object.keys(sceneSchema.shape)),
-  chapter: new Set(Object.keys(chapterSchema.shape)),
-  act: new Set(Object.keys(actSchema.shape)),
-  snippet: new Set(Object.keys(snippetSchema.shape)),
+/** How many members a node of each kind has. */
+const MEMBERS = {
+  scene: Object.keys(sceneSchema.shape).length,
+  chapter: Object.keys(chapterSchema.shape).length,
+  act: Object.keys(actSchema.shape).length,
+  snippet: Object.keys(snippetSchema.shape).length,
 } as const;
 const CONTENT = {
   scene: contentKeys(sceneSchema),
@@ -62,6 +63,38 @@ type Node = Record<string, unknown>;
 
 const asNode = (value: unknown): Node | null => (value !== null && typeof value === 'object' ? (value as Node) : null);
 
+const SAME = 0;
+const CHANGED = 1;
+const MISSING = 2;
+type Verdict = typeof SAME | typeof CHANGED | typeof MISSING;
+
+// Each kind's content members read by name: a read by a key in a variable costs many times more,
+// over every node of a long book. Checked below against the records, so none is left out.
+const CONTENT_SAME: Record<Kind, (node: Node, old: Node) => Verdict> = {
+  scene: (node, old) =>
+    node.title === undefined || node.wordCount === undefined || node.status === undefined
+      ? MISSING
+      : node.title === old.title && node.wordCount === old.wordCount && node.status === old.status
+        ? SAME
+        : CHANGED,
+  chapter: (node, old) =>
+    node.title === undefined || node.collapsed === undefined ? MISSING : node.title === old.title && node.collapsed === old.collapsed ? SAME : CHANGED,
+  act: (node, old) =>
+    node.title === undefined || node.collapsed === undefined ? MISSING : node.title === old.title && node.collapsed === old.collapsed ? SAME : CHANGED,
+  snippet: (node, old) =>
+    node.title === undefined || node.wordCount === undefined ? MISSING : node.title === old.title && node.wordCount === old.wordCount ? SAME : CHANGED,
+};
+
+for (const kind of Object.keys(CONTENT) as Kind[]) {
+  const keys = CONTENT[kind];
+  const node = Object.fromEntries(keys.map((key, index) => [key, index]));
+  const covers = (key: string) =>
+    CONTENT_SAME[kind]({ ...node, [key]: -1 }, node) === CHANGED && CONTENT_SAME[kind]({ ...node, [key]: undefined }, node) === MISSING;
+  if (CONTENT_SAME[kind](node, { ...node }) !== SAME || !keys.every(covers)) {
+    throw new Error(`The comparison of ${kind} nodes does not read every content member of their record.`);
+  }
+}
+
 /**
  * Compares one node of `next` with its place in `base`; adds a patch for changed members.
  * False when the node is placed differently or holds a member its kind lacks, or lacks one.
@@ -69,23 +102,18 @@ const asNode = (value: unknown): Node | null => (value !== null && typeof value 
 function compareNode(kind: Kind, old: Node, raw: unknown, patches: NodePatch[]): boolean {
   const node = asNode(raw);
   if (!node || node.id !== old.id || node.kind !== old.kind || node.fileName !== old.fileName || node.dirName !== old.dirName) return false;
-  const keys = KEYS[kind];
+  // Every member of the kind is there (the placing ones equal the base's, its children were
+  // checked or are checked next, the others must be defined below), so a count of as many says
+  // there is no other: far quicker, over every node of a long book, than looking each one up.
   let members = 0;
-  for (const key in node) {
-    if (!keys.has(key)) return false;
-    members += 1;
-  }
-  if (members !== keys.size) return false;
-  let patch: NodePatch | null = null;
-  for (const key of CONTENT[kind]) {
-    const value = node[key];
-    if (value === undefined) return false;
-    if (value !== old[key]) {
-      patch ??= { id: old.id as string };
-      patch[key] = value;
-    }
-  }
-  if (patch) patches.push(patch);
+  for (const _key in node) members += 1;
+  if (members !== MEMBERS[kind]) return false;
+  const verdict = CONTENT_SAME[kind](node, old);
+  if (verdict === MISSING) return false;
+  if (verdict === SAME) return true;
+  const patch: NodePatch = { id: old.id as string };
+  for (const key of CONTENT[kind]) if (node[key] !== old[key]) patch[key] = node[key];
+  patches.push(patch);
   return true;
 }
 

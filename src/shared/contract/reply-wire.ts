@@ -20,9 +20,10 @@ export interface HeldManifest {
 export const heldManifestSchema = z.strictObject({ root: nonEmptyText, token: manifestTokenSchema });
 export type HeldManifestRef = z.infer<typeof heldManifestSchema>;
 
+// Changes first: all but a book's first reply carry them, and a form that fails costs a check.
 const wireViewSchema = z.union([
-  z.strictObject({ root: nonEmptyText, manifest: projectViewSchema.shape.manifest, token: manifestTokenSchema }),
   z.strictObject({ root: nonEmptyText, delta: manifestDeltaSchema, token: manifestTokenSchema }),
+  z.strictObject({ root: nonEmptyText, manifest: projectViewSchema.shape.manifest, token: manifestTokenSchema }),
 ]);
 type WireView = z.output<typeof wireViewSchema>;
 
@@ -363,12 +364,41 @@ function viewOf(value: unknown): WireView | undefined {
  * changes; null when the changes do not fit `held` (the reply must then be refused).
  */
 export function sentManifest(checked: unknown, held: HeldManifest | undefined): HeldManifest | null | undefined {
+  const sent = sentView(checked, held);
+  return sent && sent.build();
+}
+
+/** The book a checked travelling reply names, and how to build the manifest it leaves the page holding. */
+export interface SentView {
+  root: string;
+  token: number;
+  /** Null when the changes do not fit the manifest they are against. */
+  build(): HeldManifest | null;
+}
+
+/**
+ * As `sentManifest`, with the building left to the caller: changes against a long book take a
+ * pass over every node, which need not come before the reply. Null when the reply's changes are
+ * against another manifest than `held`.
+ */
+export function sentView(checked: unknown, held: HeldManifest | undefined): SentView | null | undefined {
   const view = viewOf(checked);
   if (!view) return undefined;
-  if ('manifest' in view) return { root: view.root, token: view.token, manifest: view.manifest };
-  if (!held || held.token !== view.delta.base || held.root !== view.root) return null;
-  const manifest = applyManifestDelta(held.manifest, view.delta);
-  return manifest ? { root: view.root, token: view.token, manifest } : null;
+  const { root, token } = view;
+  if ('manifest' in view) {
+    const whole = { root, token, manifest: view.manifest };
+    return { root, token, build: () => whole };
+  }
+  if (!held || held.token !== view.delta.base || held.root !== root) return null;
+  const { delta } = view;
+  return {
+    root,
+    token,
+    build: () => {
+      const manifest = applyManifestDelta(held.manifest, delta);
+      return manifest ? { root, token, manifest } : null;
+    },
+  };
 }
 
 /** On the bridge: the reply as its record describes it, from its checked travelling form. */

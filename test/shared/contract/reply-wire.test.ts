@@ -112,6 +112,13 @@ describe('book views on the wire', () => {
     ['a changed title left empty', (m: Manifest) => (m.snippets[0]!.title = '   ')],
     ['a node with a member its record lacks', (m: Manifest) => Object.assign(m.snippets[0]!, { extra: 1 })],
     ['a node without a member', (m: Manifest) => delete (m.snippets[0] as { wordCount?: number }).wordCount],
+    ['a scene with one member swapped for another', (m: Manifest) => {
+      const scene = (m.manuscript[1] as { children: Record<string, unknown>[] }).children[0]!;
+      delete scene.status;
+      scene.state = 'draft';
+    }],
+    ['a scene with a member left undefined', (m: Manifest) => ((m.manuscript[1] as { children: Record<string, unknown>[] }).children[0]!.title = undefined)],
+    ['a chapter with a member of a scene', (m: Manifest) => Object.assign(m.manuscript[1]!, { fileName: 'coda.md' })],
     ['an unknown top-level member', (m: Manifest) => Object.assign(m, { later: true })],
     ['a broken time', (m: Manifest) => (m.updatedAt = 'yesterday')],
     ['two scenes in one file', (m: Manifest) => {
