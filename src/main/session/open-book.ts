@@ -18,7 +18,7 @@ import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FolderListings } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
-import { MANIFEST_FILE, checkManifest, encodedManifestFile, readManifestJson } from '../project/manifest-file';
+import { MANIFEST_FILE, checkManifestSteps, encodedManifestFile, readManifestJson } from '../project/manifest-file';
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
 import { sealJson } from '../project/indented-json';
@@ -122,7 +122,7 @@ function* openingSteps(root: string, detectLanguage: DetectManuscriptLanguage): 
   const state = fileState(resolveInProject(root, MANIFEST_FILE));
   const { raw, parsed } = readManifestJson(root);
   yield;
-  return { listings, state, read: checkManifest(root, raw, parsed, detectLanguage) };
+  return { listings, state, read: yield* checkManifestSteps(root, raw, parsed, detectLanguage) };
 }
 
 export function readOpening(root: string, detectLanguage: DetectManuscriptLanguage): BookOpening {
