@@ -10,7 +10,7 @@ import { findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
 import { INDEX_SCHEMA_VERSION, MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
 import type { CodexEntry } from '../../shared/contract/codex';
-import type { CodexFileDigest, CodexSignatureList } from '../codex/codex-store';
+import type { CodexFileDigest, CodexSignatureList, CodexStates } from '../codex/codex-store';
 import { projectId as projectIdSchema } from '../../shared/contract/ids';
 import type { SearchQuery, SearchResult } from '../../shared/contract/search';
 import type { WritingDay } from '../../shared/contract/statistics';
@@ -32,7 +32,7 @@ export type CodexSource = () => CodexIndexRow[];
  * Each codex row's `relPath:hash` as the source would give it, cheaply, with the digests it
  * took; null when unknown. The files whose digest in `known` still holds are not read again.
  */
-export type CodexSignatures = (known: ReadonlyMap<string, CodexFileDigest>) => CodexSignatureList | null;
+export type CodexSignatures = (known: ReadonlyMap<string, CodexFileDigest>, states?: CodexStates) => CodexSignatureList | null;
 
 export interface ReviewSceneRow {
   id: string;
@@ -436,10 +436,10 @@ export class ProjectIndex {
   }
 
   /** The codex source's signatures, reading only the files whose stored digest no longer holds; new digests are stored. */
-  private currentCodexSignatures(): string[] | null {
+  private currentCodexSignatures(states?: CodexStates): string[] | null {
     if (this.codexDigests?.of !== this.db) this.codexDigests = { of: this.db, digests: readCodexDigests(this.db) };
     const known = this.codexDigests.digests;
-    const current = this.codexSignatures(known);
+    const current = this.codexSignatures(known, states);
     if (current === null) return null;
     if (!sameDigests(known, current.digests)) {
       const stored = JSON.stringify([...current.digests].map(([relPath, { state, hash }]) => [relPath, state, hash]));
@@ -450,10 +450,13 @@ export class ProjectIndex {
     return current.signatures;
   }
 
-  /** True when the codex rows stand for the same files with the same text, so a sync would parse none. */
-  codexCurrent(): boolean {
+  /**
+   * True when the codex rows stand for the same files with the same text, so a sync would parse
+   * none; with `states`, the entry files as the codex source took them a moment before.
+   */
+  codexCurrent(states?: CodexStates): boolean {
     return this.retry(() => {
-      const signatures = this.currentCodexSignatures();
+      const signatures = this.currentCodexSignatures(states);
       return signatures !== null && sameTexts(signatures, [...this.storedCodexSignatures().values()]);
     }, true);
   }

@@ -212,7 +212,7 @@ export class OpenBook {
       () => this.rows(this.manifest),
       false,
       () => this.codex.rows(),
-      (known) => this.codex.signatures(known),
+      (known, states) => this.codex.signatures(known, states),
     );
     // A book without a cache has all of its text to read: the reader's thread loads meanwhile.
     if (bookWords(this.manifest) * BYTES_PER_WORD >= BACKGROUND_READ_BYTES && this.index.isEmpty()) this.reader.warm();
