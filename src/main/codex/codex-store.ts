@@ -2,6 +2,7 @@
 // codex/assets/, and the style guide and banned phrases. Every write goes through the
 // session's codex commit, which checks each file against what it expects to replace.
 import fs from 'node:fs';
+import path from 'node:path';
 import {
   avatarPathSchema,
   codexCategories,
@@ -20,6 +21,7 @@ import { isNotFoundError, joinRelativePath, readProjectBytes, readProjectFile, r
 import { writeBinaryFile } from '../project/atomic-write';
 import type { FrontMatterFields } from '../project/front-matter';
 import { fileState } from '../project/file-state';
+import type { FolderListings } from '../project/leftovers';
 import { ProjectFiles } from '../project/project-files';
 import { sha256Hex } from '../project/text-digest';
 import { newId } from '../../shared/manifest/ids';
@@ -140,14 +142,17 @@ export class CodexStore {
     this.now = options.now ?? (() => new Date());
   }
 
-  /** The entry files of the codex folders, sorted. */
-  entryFiles(): string[] {
+  /**
+   * The entry files of the codex folders, sorted. `listings` are the folders' entries as a walk
+   * of the book from its root, which follows no link, found them a moment before.
+   */
+  entryFiles(listings?: FolderListings): string[] {
     const paths: string[] = [];
     for (const category of codexCategories) {
       const folder = `codex/${category}`;
       let items: fs.Dirent[];
       try {
-        items = fs.readdirSync(resolveInProject(this.root, folder), { withFileTypes: true });
+        items = listings?.get(path.join(this.root, 'codex', category)) ?? fs.readdirSync(resolveInProject(this.root, folder), { withFileTypes: true });
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOENT' || code === 'ENOTDIR') continue;
@@ -163,9 +168,9 @@ export class CodexStore {
     return paths.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
-  /** The entry files with their states, taken now. */
-  entryStates(): Map<string, string | null> {
-    return new Map(this.entryFiles().map((relPath) => [relPath, fileState(joinRelativePath(this.root, relPath))]));
+  /** The entry files with their states, taken now; `listings` as `entryFiles` takes them. */
+  entryStates(listings?: FolderListings): Map<string, string | null> {
+    return new Map(this.entryFiles(listings).map((relPath) => [relPath, fileState(joinRelativePath(this.root, relPath))]));
   }
 
   /** Notes a file the scan passes over; the first time it is reported, and queued for the page. */

@@ -183,6 +183,8 @@ export class OpenBook {
    * first scan is over and every file that changed since has been looked at.
    */
   openingStates: Map<string, string | null> | undefined = new Map();
+  /** The folder listings of the opening's sweep, for the first look at the codex files; dropped after it. */
+  openingListings: FolderListings | undefined;
   private readonly parsedFiles = new Map<string, ParsedEntry>();
 
   /** With `opening`, the book's first reads as `readOpening` made them a moment before. */
@@ -198,6 +200,7 @@ export class OpenBook {
     this.manifestState = state;
     this.openingRead = read;
     sweepMoveCopies(this.root, this.manifest, listings);
+    this.openingListings = listings;
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
       root: this.root,

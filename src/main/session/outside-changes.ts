@@ -197,7 +197,8 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
   // The opening's look at the codex files also tells which of them the cache must read again.
   let codexStates: CodexStates | undefined;
   if (session.openingStates) {
-    codexStates = session.codex.entryStates();
+    codexStates = session.codex.entryStates(session.openingListings);
+    session.openingListings = undefined;
     for (const [relPath, state] of watchedFileStates(session, codexStates)) session.openingStates.set(relPath, state);
   }
   const read =
