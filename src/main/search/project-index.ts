@@ -202,6 +202,8 @@ export class ProjectIndex {
    * reads leaves it, and the first write on any connection removes it.
    */
   private cleanMark = false;
+  /** The connection that has taken the write-ahead log for the cache's writers (see `startWriting`). */
+  private logging: Database.Database | undefined;
 
   constructor(
     userDataDir: string,
@@ -264,7 +266,6 @@ export class ProjectIndex {
     try {
       preparePrivateDatabase(this.databasePath);
       db = new Database(this.databasePath);
-      db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       const version = readSchemaVersion(db);
       // A cache closed cleanly last time is not checked page by page (that reads the whole
@@ -275,7 +276,11 @@ export class ProjectIndex {
         throw new InvalidCacheError();
       }
       // The tables of the current version are made together with its version row.
-      if (version !== INDEX_SCHEMA_VERSION) migrateSchema(db, version);
+      if (version !== INDEX_SCHEMA_VERSION) {
+        db.pragma('journal_mode = WAL');
+        this.logging = db;
+        migrateSchema(db, version);
+      }
       this.cleanMark = clean;
       return db;
     } catch (error) {
@@ -315,6 +320,7 @@ export class ProjectIndex {
       if (refill) {
         const documents = this.documentSource();
         const codex = this.codexSource();
+        this.startWriting();
         this.db.transaction(() => {
           this.writeRows(documents, true, []);
           this.writeCodex(codex, []);
@@ -329,8 +335,18 @@ export class ProjectIndex {
     }
   }
 
-  /** Before the first write since the cache was opened: it no longer counts as closed cleanly. */
+  /**
+   * Before a write, outside its transaction. Between sessions the cache keeps a journal of its
+   * own, so an opening that only reads makes no journal files; its writers share the
+   * write-ahead log, in which the background reader writes while this connection reads. The
+   * first write also removes the mark of a clean close.
+   */
   private startWriting(): void {
+    // Inside a transaction the journal cannot change; the one it has serves that write.
+    if (this.logging !== this.db && !this.db.inTransaction) {
+      this.db.pragma('journal_mode = WAL');
+      this.logging = this.db;
+    }
     if (!this.cleanMark) return;
     this.db.prepare("DELETE FROM index_meta WHERE key = 'closed_cleanly'").run();
     this.cleanMark = false;
@@ -480,8 +496,8 @@ export class ProjectIndex {
   rebuild(rows: readonly IndexDocumentRow[]): void {
     this.retry(() => {
       const codex = this.codexSource();
+      this.startWriting();
       this.db.transaction(() => {
-        this.startWriting();
         this.writeRows(rows, true, []);
         this.db.prepare('DELETE FROM codex_aliases').run();
         this.db.prepare('DELETE FROM codex_entries').run();
@@ -499,6 +515,7 @@ export class ProjectIndex {
   ): void {
     if (rows.length > 0 || removedIds.length > 0 || codexSync) {
       this.retry(() => {
+        this.startWriting();
         this.db.transaction(() => {
           if (rows.length > 0 || removedIds.length > 0) this.writeRows(rows, false, removedIds);
           if (codexSync) this.refreshCodexRows();
@@ -509,7 +526,10 @@ export class ProjectIndex {
   }
 
   syncCodex(): void {
-    this.retry(() => this.db.transaction(() => this.refreshCodexRows())(), true);
+    this.retry(() => {
+      this.startWriting();
+      this.db.transaction(() => this.refreshCodexRows())();
+    }, true);
   }
 
   recordWritingDelta(date: string, delta: number, total: number, now: string): void {
@@ -629,6 +649,8 @@ export class ProjectIndex {
     if (this.db.open) {
       try {
         if (!this.cleanMark) this.db.prepare("INSERT OR REPLACE INTO index_meta (key, value) VALUES ('closed_cleanly', '1')").run();
+        // Back to a journal of its own while the book is closed; a connection still open keeps the log.
+        if (this.db.pragma('journal_mode', { simple: true }) === 'wal') this.db.pragma('journal_mode = DELETE');
       } catch {
         // A cache that cannot take the mark is checked at its next open.
       }
