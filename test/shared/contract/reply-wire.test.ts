@@ -84,6 +84,35 @@ describe('book views on the wire', () => {
     expect(second.sent!.manifest.title).toBe('Tides');
   });
 
+  it('pass over the nodes a later manifest shares with a frozen one, and still send every change', () => {
+    const deepFreeze = <T>(value: T): T => {
+      if (value !== null && typeof value === 'object') for (const member of Object.values(value)) deepFreeze(member);
+      return Object.freeze(value);
+    };
+    const base = deepFreeze(book());
+    const held: HeldManifest = { root: '/books/tides', token: 1, manifest: base, frozen: true };
+    // A copy along the path to what changed, sharing every other node, as a save makes it.
+    const act = base.manuscript[0]!;
+    if (act.kind !== 'act') throw new Error('act');
+    const chapter = act.children[1]!;
+    const next: Manifest = {
+      ...base,
+      updatedAt: '2026-01-02T00:00:00.000Z',
+      manuscript: [
+        { ...act, children: act.children.map((member) => (member === chapter ? { ...chapter, children: chapter.children.map((scene, at) => (at === 2 ? { ...scene, wordCount: 777 } : scene)) } : member)) },
+        base.manuscript[1]!,
+      ],
+      snippets: [{ ...base.snippets[0]!, title: 'More notes' }],
+    };
+    const result = travel(saveReply(next), held, 2);
+    if (result.refused) throw new Error('refused');
+    expect((result.wireForm as { project: { delta: { nodes: unknown[] } } }).project.delta.nodes).toEqual([
+      { id: chapter.children[2]!.id, wordCount: 777 },
+      { id: base.snippets[0]!.id, title: 'More notes' },
+    ]);
+    expect(result.page).toEqual(bookReply.parse(saveReply(next)));
+  });
+
   it('send the whole manifest when the tree changed places, or the page holds another book', () => {
     const base = book();
     const held = heldAfterFirstReply(base);
