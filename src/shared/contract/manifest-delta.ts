@@ -2,7 +2,7 @@
 // small edit (a save changes a word count and a time): sending and checking only that keeps
 // their cost the same for a short story and a long novel.
 import { z } from 'zod';
-import { actSchema, chapterSchema, manifestSchema, sceneSchema, snippetSchema, type Manifest } from './manifest';
+import { actSchema, chapterSchema, manifestSchema, sceneSchema, snippetSchema, type ChapterNode, type Manifest } from './manifest';
 import { wholeNumber } from './schema';
 
 /** The host's number for a manifest it sent to a page; the page names it to get changes only. */
@@ -182,9 +182,9 @@ export function copyManifest(manifest: Manifest): Manifest {
 }
 
 /**
- * The manifest that the checked changes make of `base`. Nodes left as they were are shared
- * with `base`, so neither may be handed to code that changes it. Answers null when a change
- * names a node `base` lacks, or a member its node does not have.
+ * The manifest that the checked changes make of `base`. Nodes and lists left as they were are
+ * shared with `base`, so neither may be handed to code that changes it. Answers null when a
+ * change names a node `base` lacks, or a member its node does not have.
  */
 export function applyManifestDelta(base: Manifest, delta: ManifestDelta): Manifest | null {
   const patches = new Map<string, NodePatch>();
@@ -208,19 +208,29 @@ export function applyManifestDelta(base: Manifest, delta: ManifestDelta): Manife
     }
     return next as T;
   };
-  const manuscript = base.manuscript.map((member) => {
-    if (member.kind === 'act') {
-      const act = patched('act', member);
-      return { ...act, children: act.children.map((chapter) => patchChapter(chapter)) };
+  /** The list with its changed members in their places; the list itself when none changed. */
+  const each = <T>(list: T[], change: (member: T) => T): T[] => {
+    let changed: T[] | null = null;
+    // Once every change is in place, the rest of the book is as it was.
+    for (let index = 0; index < list.length && applied < patches.size; index += 1) {
+      const member = list[index]!;
+      const next = change(member);
+      if (next !== member) (changed ??= list.slice())[index] = next;
     }
-    return patchChapter(member);
-  });
-  function patchChapter(chapter: Manifest['manuscript'][number] & { kind: 'chapter' }) {
+    return changed ?? list;
+  };
+  const chapterOf = (chapter: ChapterNode): ChapterNode => {
     const next = patched('chapter', chapter);
-    const children = next.children.map((scene) => patched('scene', scene));
-    return children.some((scene, index) => scene !== chapter.children[index]) || next !== chapter ? { ...next, children } : chapter;
-  }
-  const snippets = base.snippets.map((snippet) => patched('snippet', snippet));
+    const children = each(chapter.children, (scene) => patched('scene', scene));
+    return children === chapter.children ? next : { ...next, children };
+  };
+  const manuscript = each(base.manuscript, (member) => {
+    if (member.kind !== 'act') return chapterOf(member);
+    const act = patched('act', member);
+    const children = each(member.children, chapterOf);
+    return children === member.children ? act : { ...act, children };
+  });
+  const snippets = each(base.snippets, (snippet) => patched('snippet', snippet));
   if (applied !== patches.size) return null;
   return { ...delta.meta, manuscript, snippets } as Manifest;
 }

@@ -31,6 +31,7 @@ function book(): Manifest {
 }
 
 const clone = <T>(value: T): T => structuredClone(value);
+type Ids = { scene: string; snippet: string };
 // Every reply with a book view travels the same way; the open reply is the plainest of them.
 const bookReply = projectMethods.open.response;
 const saveWire = replyWire(bookReply);
@@ -170,6 +171,23 @@ describe('book views on the wire', () => {
     const onHost = saveWire.schema.parse(encodeReply(saveWire, saveReply(clone(base)), held, 2));
     expect(sentManifest(onHost, { ...held, token: 9 })).toBeNull();
     expect(sentManifest(onHost, undefined)).toBeNull();
+  });
+
+  it.each([
+    ['a node the manifest lacks', (ids: Ids) => [{ id: ids.scene, wordCount: 5 }, { id: 'sc_missing', wordCount: 1 }]],
+    ['one node twice', (ids: Ids) => [{ id: ids.scene, wordCount: 5 }, { id: ids.scene, title: 'Again' }]],
+    ['a member of another kind', (ids: Ids) => [{ id: ids.snippet, title: 'Fine' }, { id: ids.scene, collapsed: true }]],
+  ])('refuse on the bridge changes that name %s, whatever comes before them', (_name, nodes) => {
+    const base = book();
+    const held = heldAfterFirstReply(base);
+    const coda = base.manuscript[1] as { children: { id: string }[] };
+    const ids = { scene: coda.children[0]!.id, snippet: base.snippets[0]!.id };
+    const { manuscript: _manuscript, snippets: _snippets, ...meta } = base;
+    const checked = { ok: true, project: { root: '/books/tides', delta: { base: held.token, meta, nodes: nodes(ids) }, token: 2 } };
+    expect(sentManifest(checked, held)).toBeNull();
+    // The first change alone fits.
+    const first = { ...checked, project: { ...checked.project, delta: { ...checked.project.delta, nodes: nodes(ids).slice(0, 1) } } };
+    expect(sentManifest(first, held)).not.toBeNull();
   });
 
   it('reshape the save reply, with its document, like every other reply with a book view', () => {
