@@ -71,18 +71,34 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** Records, for each key press, the time until the frame after it was painted. */
+/**
+ * Records, for each key press, the time until the frame after it was painted; `keyPainted(n)`
+ * settles once n keys have had their frame.
+ */
 async function installKeyTimer(page: Page): Promise<void> {
   await page.evaluate(() => {
     const times: number[] = [];
-    (window as unknown as { keyTimes: number[] }).keyTimes = times;
+    const waiting: Array<{ count: number; resolve: () => void }> = [];
+    const probe = window as unknown as { keyTimes: number[]; keyPainted(count: number): Promise<void> };
+    probe.keyTimes = times;
+    probe.keyPainted = (count) =>
+      new Promise((resolve) => {
+        if (times.length >= count) resolve();
+        else waiting.push({ count, resolve });
+      });
     window.addEventListener(
       'keydown',
       () => {
         const pressed = performance.now();
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => times.push(performance.now() - pressed);
+          channel.port1.onmessage = () => {
+            times.push(performance.now() - pressed);
+            for (const waiter of waiting.splice(0)) {
+              if (times.length >= waiter.count) waiter.resolve();
+              else waiting.push(waiter);
+            }
+          };
           channel.port2.postMessage(0);
         });
       },
@@ -96,9 +112,15 @@ async function typeBlock(page: Page, cdp: CDPSession, block: number): Promise<{ 
   await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes.length = 0));
   const text = `and the tide came in slowly ${block} `.repeat(4).slice(0, KEYS_PER_BLOCK);
   const before = await taskMs(cdp);
-  for (const key of text) {
-    await page.keyboard.type(key);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  for (let typed = 1; typed <= text.length; typed += 1) {
+    await page.keyboard.type(text[typed - 1]!);
+    // Waits for the key's own frame: a frame the probe asked for would be counted as the page's
+    // work whenever the key took longer than the probe's round trip.
+    await page.evaluate(
+      (count) =>
+        (window as unknown as { keyPainted(count: number): Promise<void> }).keyPainted(count).then(() => new Promise((resolve) => setTimeout(resolve, 0))),
+      typed,
+    );
   }
   const after = await taskMs(cdp);
   const times = await page.evaluate(() => [...(window as unknown as { keyTimes: number[] }).keyTimes]);

@@ -94,10 +94,18 @@ export function SelectionFormatBar({ editor, children }: SelectionFormatBarProps
   useEffect(() => {
     if (editor.isDestroyed) return undefined;
     let frame = 0;
+    let shown = false;
     const request = () => {
+      // A caret without a shown bar needs no measuring: typing pays nothing here.
+      if (!shown && frame === 0 && !editor.isDestroyed && editor.state.selection.empty) return;
       // One measurement per frame: a new request replaces the pending one.
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => setBounds(measure(editor, barRef.current)));
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const next = measure(editor, barRef.current);
+        shown = next !== null;
+        setBounds(next);
+      });
     };
     const container = editor.view.dom.closest('[data-manuscript-scroll]');
     editor.on('transaction', request);

@@ -42,11 +42,15 @@ export function CodexHoverPopover({ editor }: CodexHoverPopoverProps) {
     const container = dom.closest<HTMLElement>('[data-manuscript-scroll]');
     let hovered: HTMLElement | null = null;
     let pointer = { x: 0, y: 0 };
+    // Whether a card may be up: each keystroke closes, and with none up that costs nothing.
+    let anchored = false;
     const composing = () => !editor.isDestroyed && editor.view.composing;
     const close = () => {
+      if (!anchored && hovered === null && timer.current === undefined) return;
       clearTimeout(timer.current);
       timer.current = undefined;
       hovered = null;
+      anchored = false;
       setAnchor(null);
     };
     const onHover = (event: PointerEvent) => {
@@ -60,7 +64,10 @@ export function CodexHoverPopover({ editor }: CodexHoverPopoverProps) {
         timer.current = undefined;
         // A redraw of the decorations may have replaced the element: look under the pointer.
         const shown = mention.isConnected ? mention : mentionOf(document.elementFromPoint(pointer.x, pointer.y));
-        if (shown && dom.contains(shown) && shown.dataset.codexId === wanted && !composing()) setAnchor(shown);
+        if (shown && dom.contains(shown) && shown.dataset.codexId === wanted && !composing()) {
+          anchored = true;
+          setAnchor(shown);
+        }
       }, HOVER_OPEN_MS);
     };
     const onLeave = (event: PointerEvent) => {

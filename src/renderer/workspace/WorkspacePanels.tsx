@@ -13,6 +13,13 @@ export interface WorkspacePanelsProps {
   workbench: ReactNode;
 }
 
+/**
+ * A side panel is laid out and painted on its own. The flat transform changes nothing drawn: it
+ * lets the browser's hit test, run at each frame under a resting pointer, pass the panel by
+ * its box instead of visiting every control in it.
+ */
+const SIDE_PANEL = 'contain-strict [transform:translate(0)]';
+
 /** Mounted once per open book; each side panel starts from the stored layout. */
 export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePanelsProps) {
   const { t } = useTranslation('workspace');
@@ -42,7 +49,7 @@ export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePane
         groupResizeBehavior="preserve-pixel-size"
         className="h-full"
       >
-        <aside aria-labelledby="binder-title" inert={!layout.binderOpen} className="h-full min-w-0 overflow-hidden bg-muted/40 contain-strict">
+        <aside aria-labelledby="binder-title" inert={!layout.binderOpen} className={`h-full min-w-0 overflow-hidden bg-muted/40 ${SIDE_PANEL}`}>
           {binder}
         </aside>
       </Panel>
@@ -62,7 +69,7 @@ export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePane
         groupResizeBehavior="preserve-pixel-size"
         className="h-full"
       >
-        <aside aria-labelledby="workbench-title" inert={!layout.workbenchOpen} className="h-full min-w-0 overflow-hidden contain-strict">
+        <aside aria-labelledby="workbench-title" inert={!layout.workbenchOpen} className={`h-full min-w-0 overflow-hidden ${SIDE_PANEL}`}>
           {workbench}
         </aside>
       </Panel>
