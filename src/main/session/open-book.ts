@@ -185,6 +185,8 @@ export class OpenBook {
    * first scan is over and every file that changed since has been looked at.
    */
   openingStates: Map<string, string | null> | undefined = new Map();
+  /** The folder listings of the opening's sweep, for the first look at the codex files; dropped after it. */
+  openingListings: FolderListings | undefined;
   private readonly parsedFiles = new Map<string, ParsedEntry>();
 
   /** With `opening`, the book's first reads as `readOpening` made them a moment before. */
@@ -200,6 +202,7 @@ export class OpenBook {
     this.manifestState = state;
     this.openingRead = read;
     sweepMoveCopies(this.root, this.manifest, listings);
+    this.openingListings = listings;
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
       root: this.root,
@@ -214,7 +217,7 @@ export class OpenBook {
       () => this.rows(this.manifest),
       false,
       () => this.codex.rows(),
-      (known) => this.codex.signatures(known),
+      (known, states) => this.codex.signatures(known, states),
     );
     // A book without a cache has all of its text to read: the reader's thread loads meanwhile.
     if (bookWords(this.manifest) * BYTES_PER_WORD >= BACKGROUND_READ_BYTES && this.index.isEmpty()) this.reader.warm();
