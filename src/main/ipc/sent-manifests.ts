@@ -1,6 +1,7 @@
 // The book manifests the host sent to each page, so that a later reply may send only what
 // changed against one the page says it still holds.
-import type { HeldManifest, HeldManifestRef, SentView } from '../../shared';
+import type { HeldManifest, HeldManifestRef, Manifest, SentView } from '../../shared';
+import { isSealedJson } from '../project/indented-json';
 import type { PagePeer } from '../platform/types';
 
 /** A page holds the manifest of its latest reply; a few more cover replies still under way. */
@@ -32,16 +33,28 @@ export class SentManifests {
   }
 
   /**
-   * Remembers what a reply leaves the page holding. Changes are applied to the manifest they
-   * are against once the reply has gone (or when asked for first): over a long book that pass
-   * need not hold the reply up.
+   * Remembers what a reply leaves the page holding. A manifest the session sealed is kept as it
+   * is (the next one shares its unchanged nodes, which are then passed over by identity); the
+   * page holds the same values, as its record reads them. Otherwise the changes are applied to
+   * the manifest they are against once the reply has gone (or when asked for first): over a long
+   * book that pass need not hold the reply up.
    */
-  remember(sent: SentView): void {
+  remember(sent: SentView, replied: Manifest | undefined): void {
+    const { root, token } = sent;
+    if (isSealedJson(replied)) {
+      const kept: HeldManifest = { root, token, manifest: replied!, frozen: true };
+      this.#keep({ root, token, held: () => kept });
+      return;
+    }
     let built: HeldManifest | null | undefined;
     const held = () => (built === undefined ? (built = sent.build()) : built);
-    this.#sent.push({ root: sent.root, token: sent.token, held });
-    if (this.#sent.length > KEPT_PER_PAGE) this.#sent.shift();
+    this.#keep({ root, token, held });
     setImmediate(held);
+  }
+
+  #keep(entry: SentEntry): void {
+    this.#sent.push(entry);
+    if (this.#sent.length > KEPT_PER_PAGE) this.#sent.shift();
   }
 }
 

@@ -90,6 +90,11 @@ function keptText(value: object, level: number): string {
   return unchangedText(value, level, before) || compositeText(value, level);
 }
 
+/** True when `sealJson` froze the value with everything below it. */
+export function isSealedJson(value: unknown): boolean {
+  return isComposite(value) && sealed.has(value);
+}
+
 /**
  * Freezes plain JSON data and everything below it, so that its text, once made, is reused
  * without comparing it again. Parts already sealed are passed over: sealing a copy that shares

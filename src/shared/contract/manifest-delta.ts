@@ -2,7 +2,7 @@
 // small edit (a save changes a word count and a time): sending and checking only that keeps
 // their cost the same for a short story and a long novel.
 import { z } from 'zod';
-import { actSchema, chapterSchema, manifestSchema, sceneSchema, snippetSchema, type Manifest } from './manifest';
+import { actSchema, chapterSchema, manifestSchema, sceneSchema, snippetSchema, type ChapterNode, type Manifest } from './manifest';
 import { wholeNumber } from './schema';
 
 /** The host's number for a manifest it sent to a page; the page names it to get changes only. */
@@ -117,19 +117,25 @@ function compareNode(kind: Kind, old: Node, raw: unknown, patches: NodePatch[]):
   return true;
 }
 
-/** Compares a list of nodes of one kind, and with `inner` the children of each. */
+/**
+ * Compares a list of nodes of one kind, and with `inner` the children of each. With `frozen`,
+ * a node that is the base's own object is unchanged, and so is everything below it.
+ */
 function compareList(
   kind: Kind,
   base: readonly Node[],
   raw: unknown,
   patches: NodePatch[],
+  frozen: boolean,
   inner?: (old: Node, next: Node) => boolean,
 ): boolean {
   if (!Array.isArray(raw) || raw.length !== base.length) return false;
   for (let index = 0; index < base.length; index += 1) {
     const old = base[index]!;
-    if (!compareNode(kind, old, raw[index], patches)) return false;
-    if (inner && !inner(old, raw[index] as Node)) return false;
+    const node: unknown = raw[index];
+    if (frozen && node === old) continue;
+    if (!compareNode(kind, old, node, patches)) return false;
+    if (inner && !inner(old, node as Node)) return false;
   }
   return true;
 }
@@ -137,23 +143,26 @@ function compareList(
 /**
  * The changes from `base` (a manifest that passed its record) to `next`, or null when `next`
  * places any node differently, or holds anything a delta cannot carry: then only the whole
- * manifest tells it, and its record checks it.
+ * manifest tells it, and its record checks it. `frozen` says that every object of `base` is
+ * frozen: a node of `next` that is one of them is then passed over without a look.
  */
-export function manifestDelta(base: Manifest, baseToken: number, next: unknown): ManifestDelta | null {
+export function manifestDelta(base: Manifest, baseToken: number, next: unknown, frozen = false): ManifestDelta | null {
   const candidate = asNode(next);
   if (!candidate) return null;
   const patches: NodePatch[] = [];
-  const scenes = (old: Node, node: Node) => compareList('scene', old.children as Node[], node.children, patches);
-  const chapters = (old: Node, node: Node) => compareList('chapter', old.children as Node[], node.children, patches, scenes);
+  const scenes = (old: Node, node: Node) => compareList('scene', old.children as Node[], node.children, patches, frozen);
+  const chapters = (old: Node, node: Node) => compareList('chapter', old.children as Node[], node.children, patches, frozen, scenes);
   const { manuscript } = candidate;
   if (!Array.isArray(manuscript) || manuscript.length !== base.manuscript.length) return null;
   for (let index = 0; index < manuscript.length; index += 1) {
     const old = base.manuscript[index]! as Node;
+    const node: unknown = manuscript[index];
+    if (frozen && node === old) continue;
     const kind = old.kind === 'act' ? 'act' : 'chapter';
-    if (!compareNode(kind, old, manuscript[index], patches)) return null;
-    if (!(kind === 'act' ? chapters : scenes)(old, manuscript[index] as Node)) return null;
+    if (!compareNode(kind, old, node, patches)) return null;
+    if (!(kind === 'act' ? chapters : scenes)(old, node as Node)) return null;
   }
-  if (!compareList('snippet', base.snippets as Node[], candidate.snippets, patches)) return null;
+  if (!compareList('snippet', base.snippets as Node[], candidate.snippets, patches, frozen)) return null;
   const meta: Record<string, unknown> = {};
   for (const key in candidate) if (!TREE.has(key)) meta[key] = candidate[key];
   return { base: baseToken, meta: meta as ManifestDelta['meta'], nodes: patches };
@@ -173,9 +182,9 @@ export function copyManifest(manifest: Manifest): Manifest {
 }
 
 /**
- * The manifest that the checked changes make of `base`. Nodes left as they were are shared
- * with `base`, so neither may be handed to code that changes it. Answers null when a change
- * names a node `base` lacks, or a member its node does not have.
+ * The manifest that the checked changes make of `base`. Nodes and lists left as they were are
+ * shared with `base`, so neither may be handed to code that changes it. Answers null when a
+ * change names a node `base` lacks, or a member its node does not have.
  */
 export function applyManifestDelta(base: Manifest, delta: ManifestDelta): Manifest | null {
   const patches = new Map<string, NodePatch>();
@@ -199,19 +208,29 @@ export function applyManifestDelta(base: Manifest, delta: ManifestDelta): Manife
     }
     return next as T;
   };
-  const manuscript = base.manuscript.map((member) => {
-    if (member.kind === 'act') {
-      const act = patched('act', member);
-      return { ...act, children: act.children.map((chapter) => patchChapter(chapter)) };
+  /** The list with its changed members in their places; the list itself when none changed. */
+  const each = <T>(list: T[], change: (member: T) => T): T[] => {
+    let changed: T[] | null = null;
+    // Once every change is in place, the rest of the book is as it was.
+    for (let index = 0; index < list.length && applied < patches.size; index += 1) {
+      const member = list[index]!;
+      const next = change(member);
+      if (next !== member) (changed ??= list.slice())[index] = next;
     }
-    return patchChapter(member);
-  });
-  function patchChapter(chapter: Manifest['manuscript'][number] & { kind: 'chapter' }) {
+    return changed ?? list;
+  };
+  const chapterOf = (chapter: ChapterNode): ChapterNode => {
     const next = patched('chapter', chapter);
-    const children = next.children.map((scene) => patched('scene', scene));
-    return children.some((scene, index) => scene !== chapter.children[index]) || next !== chapter ? { ...next, children } : chapter;
-  }
-  const snippets = base.snippets.map((snippet) => patched('snippet', snippet));
+    const children = each(chapter.children, (scene) => patched('scene', scene));
+    return children === chapter.children ? next : { ...next, children };
+  };
+  const manuscript = each(base.manuscript, (member) => {
+    if (member.kind !== 'act') return chapterOf(member);
+    const act = patched('act', member);
+    const children = each(member.children, chapterOf);
+    return children === member.children ? act : { ...act, children };
+  });
+  const snippets = each(base.snippets, (snippet) => patched('snippet', snippet));
   if (applied !== patches.size) return null;
   return { ...delta.meta, manuscript, snippets } as Manifest;
 }

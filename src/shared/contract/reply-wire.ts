@@ -14,6 +14,8 @@ export interface HeldManifest {
   root: string;
   token: number;
   manifest: Manifest;
+  /** Every object of `manifest` is frozen: a later manifest's nodes that are among them are unchanged. */
+  frozen?: boolean;
 }
 
 /** What a request tells the host of the manifest the page holds. */
@@ -349,7 +351,7 @@ export function encodeReply(wire: ReplyWire, value: unknown, held: HeldManifest 
   const project = value.project as Loose | undefined;
   if (project === null || typeof project !== 'object') return value;
   const { manifest, ...rest } = project;
-  const delta = held && held.root === project.root ? manifestDelta(held.manifest, held.token, manifest) : null;
+  const delta = held && held.root === project.root ? manifestDelta(held.manifest, held.token, manifest, held.frozen === true) : null;
   return { ...value, project: delta ? { ...rest, delta, token } : { ...project, token } };
 }
 
