@@ -1,13 +1,17 @@
 // A book with one scene of 50 MB beside ordinary ones: how long the host's event loop is held at
-// a time while it opens (cold and with the cache present), while another program rewrites the
-// huge scene and the host takes it in, and while it searches the book.
+// a time while it opens (cold and with the cache present), while the page opens the huge scene
+// in the editor, while another program rewrites it and the host takes it in, and while it
+// searches the book.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBookBundle } from '../src/main/project/book-bundle';
 import { ProjectLibrary } from '../src/main/library/project-library';
+import { PickedPathRegistry } from '../src/main/paths/picked-paths';
 import { frameText } from '../src/main/platform/frame-text';
+import type { IpcListener, PagePeer } from '../src/main/platform/types';
+import { registerProjectHandlers } from '../src/main/project-ops/register-handlers';
 import { IPC_CHANNELS } from '../src/shared/contract/ipc';
 import { countManuscriptWords } from '../src/shared/codec/index';
 import type { ProjectEvent } from '../src/shared/contract/project-events';
@@ -19,7 +23,7 @@ import { longestBlock, passes, printTable, timeAsync, type BenchRow } from './me
 const HUGE_BYTES = 50 * 1024 * 1024;
 const LIMIT_MS = 100;
 
-function writeHugeBook(parent: string): { root: string; hugeRelPath: string } {
+function writeHugeBook(parent: string): { root: string; hugeRelPath: string; hugeId: string } {
   const random = randomSource(50);
   const manifest = newManifest({ title: 'Bench huge scene' });
   const bodies = new Map<string, string>();
@@ -42,7 +46,22 @@ function writeHugeBook(parent: string): { root: string; hugeRelPath: string } {
   fs.mkdirSync(root);
   writeBookBundle(root, { manifest, bodies, extras: new Map() });
   const hugeRelPath = documents(manifest).find((location) => location.ref.id === huge.id)!.relPath;
-  return { root, hugeRelPath };
+  return { root, hugeRelPath, hugeId: huge.id };
+}
+
+/** The library's operations as the page reaches them: by channel, the request and its reply checked and encoded. */
+function operations(shelf: ProjectLibrary): Map<string, IpcListener> {
+  const listeners = new Map<string, IpcListener>();
+  registerProjectHandlers({
+    transport: { handle: (channel, listener) => listeners.set(channel, listener) },
+    library: shelf,
+    paths: new PickedPathRegistry(),
+    // Neither is used by the operations measured here.
+    dialogs: {} as never,
+    opener: {} as never,
+    report: (error) => console.error(error),
+  });
+  return listeners;
 }
 
 /** Encoded as the host encodes each event for the page's socket. */
@@ -75,7 +94,7 @@ export async function hugeSceneBench(work: string): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const row = (measure: string, value: number, limit = LIMIT_MS, target = `≤ ${LIMIT_MS} ms`) =>
     rows.push({ measure, project: '50 MB scene', value, anchor: null, unit: 'ms', limit, target });
-  const { root, hugeRelPath } = writeHugeBook(work);
+  const { root, hugeRelPath, hugeId } = writeHugeBook(work);
   const userData = path.join(work, 'huge-user-data');
   const events: ProjectEvent[] = [];
 
@@ -87,6 +106,16 @@ export async function hugeSceneBench(work: string): Promise<BenchRow[]> {
 
   shelf = library(userData, events);
   row('longest event-loop hold, warm open', await longestBlock(() => shelf.open(root)));
+
+  // The page opens the huge scene in the editor: the document read, answered and encoded for its socket.
+  const readDocument = operations(shelf).get(IPC_CHANNELS.project.readDocument)!;
+  row(
+    'longest event-loop hold, opening it in the editor',
+    await longestBlock(async () => {
+      const reply = await readDocument({} as PagePeer, [{ docId: hugeId }], {});
+      await frameText({ t: 'res', id: 1, reply });
+    }),
+  );
 
   row(
     'longest event-loop hold, search',

@@ -1,7 +1,7 @@
 // The request frame: every request is checked against its argument record before the handler
 // runs, and every reply against its reply record before it leaves.
 import type { z } from 'zod';
-import { encodeReply, internalErrorReply, replyWire, sentManifest, type IpcFailure, type Issue } from '../../shared';
+import { encodeReply, internalErrorReply, replyWire, sentView, type IpcFailure, type Issue, type Manifest } from '../../shared';
 import type { IpcTransport, PagePeer } from '../platform/types';
 import { sentManifestsOf } from './sent-manifests';
 
@@ -88,9 +88,9 @@ export function registerIpcHandler<A extends z.ZodType, R extends z.ZodType>(
     const held = sent.find(context?.held);
     const reply = wire.schema.safeParse(encodeReply(wire, result, held, sent.nextToken()));
     if (!reply.success) return fail(new InvalidReplyError(channel, reply.error));
-    const manifest = sentManifest(reply.data, held);
-    if (manifest === null) return fail(new Error(`The reply of ${channel} changed a manifest the page does not hold.`));
-    if (manifest) sent.remember(manifest);
+    const view = sentView(reply.data, held);
+    if (view === null) return fail(new Error(`The reply of ${channel} changed a manifest the page does not hold.`));
+    if (view) sent.remember(view, (result as { project?: { manifest?: Manifest } }).project?.manifest);
     return reply.data;
   });
 }

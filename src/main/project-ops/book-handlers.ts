@@ -114,7 +114,7 @@ export function bookHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<Bo
     reorderTree: (_origin, move) => library.withBook(async (book) => ({ ok: true, project: await book.reorder(move) })),
 
     // Documents, snapshots and search.
-    readDocument: (_origin, { docId }) => library.withBook((book) => ({ ok: true, document: book.read(docId).document })),
+    readDocument: (_origin, { docId }) => library.withBook(async (book) => ({ ok: true, document: await book.readDocument(docId) })),
     saveDocument: (_origin, request) => library.withBook(async (book) => ({ ok: true, ...(await book.save(request)) })),
     listSnapshots: (_origin, { docId }) => library.withBook((book) => ({ ok: true, snapshots: book.snapshots.list(docId) })),
     readSnapshot: (_origin, { docId, snapshotId }) =>

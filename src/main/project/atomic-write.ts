@@ -35,7 +35,10 @@ export function leftoverOf(name: string): { target: string; kind: 'temporary' | 
  * What a checked write expects to replace: the exact bytes the target must hold, or null when it
  * must not exist. Without one the target is replaced whatever it holds.
  */
-export type ExpectedContent = string | Uint8Array | null;
+export type ExpectedContent = string | FileBytes | null;
+
+/** A file's bytes: one buffer, or pieces that follow one another (written without joining them first). */
+export type FileBytes = Uint8Array | readonly Uint8Array[];
 
 function changedOnDisk(): ProjectError {
   return new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
@@ -67,28 +70,54 @@ function placeUnlessPresent(from: string, to: string, remove: Remove = removeQui
   return true;
 }
 
-/** The bytes of a regular file, or undefined when it is missing or not a regular file. */
-function regularFileBytes(file: string): Buffer | undefined {
+function piecesOf(content: string | FileBytes): readonly Uint8Array[] {
+  if (typeof content === 'string') return [Buffer.from(content, 'utf8')];
+  return content instanceof Uint8Array ? [content] : content;
+}
+
+function lengthOf(pieces: readonly Uint8Array[]): number {
+  let length = 0;
+  for (const piece of pieces) length += piece.byteLength;
+  return length;
+}
+
+// Comparisons read files up to this size into one kept buffer rather than a new one each time.
+const KEPT_READ_BYTES = 1024 * 1024;
+let readBuffer = Buffer.alloc(0);
+
+/** True when the file is a regular file holding exactly the expected bytes; false when it is missing. */
+function holds(file: string, expected: readonly Uint8Array[]): boolean {
   let fd: number;
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOFOLLOW ?? 0));
   } catch {
-    return undefined;
+    return false;
   }
   try {
-    return fs.fstatSync(fd).isFile() ? fs.readFileSync(fd) : undefined;
+    const stats = fs.fstatSync(fd);
+    const length = lengthOf(expected);
+    if (!stats.isFile() || stats.size !== length) return false;
+    // One byte more than expected, to see a file that grew since its size was taken.
+    let into = readBuffer;
+    if (into.length < length + 1) {
+      into = Buffer.allocUnsafe(length + 1);
+      if (into.length <= KEPT_READ_BYTES) readBuffer = into;
+    }
+    let read = 0;
+    for (;;) {
+      const count = fs.readSync(fd, into, read, length + 1 - read, null);
+      if (count === 0 || (read += count) > length) break;
+    }
+    if (read !== length) return false;
+    let offset = 0;
+    for (const piece of expected) {
+      if (into.compare(piece, 0, piece.byteLength, offset, offset + piece.byteLength) !== 0) return false;
+      offset += piece.byteLength;
+    }
+    return true;
   } finally {
     fs.closeSync(fd);
   }
-}
-
-function bytesOf(content: string | Uint8Array): Uint8Array {
-  return typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
-}
-
-function holds(file: string, expected: Uint8Array): boolean {
-  const bytes = regularFileBytes(file);
-  return bytes !== undefined && bytes.equals(expected);
 }
 
 /**
@@ -97,7 +126,7 @@ function holds(file: string, expected: Uint8Array): boolean {
  * is checked; one that lands after it finds no file and makes a new one, which nothing replaces.
  * Returns the set-aside path; on a mismatch the file goes back and the conflict is raised.
  */
-function takeChecked(target: string, expected: Uint8Array): string {
+function takeChecked(target: string, expected: readonly Uint8Array[]): string {
   const aside = setAsideNameFor(target);
   try {
     fs.renameSync(target, aside);
@@ -129,7 +158,7 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
     return;
   }
   // Encoded once for both looks.
-  const bytes = bytesOf(expected);
+  const bytes = piecesOf(expected);
   const aside = takeChecked(target, bytes);
   if (!placeUnlessPresent(temporary, target, remove)) {
     removeQuietly(aside);
@@ -144,7 +173,7 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
 
 /** Removes the target only when it holds `expected`; otherwise it stays and the conflict is raised. */
 export function removeFileChecked(target: string, expected: string | Uint8Array): void {
-  removeQuietly(takeChecked(target, bytesOf(expected)));
+  removeQuietly(takeChecked(target, piecesOf(expected)));
   syncFolder(path.dirname(target));
 }
 
@@ -182,10 +211,25 @@ function ensureFolder(folder: string): void {
   for (const made of created.reverse()) syncFolder(path.dirname(made));
 }
 
-function writeAll(fd: number, bytes: Uint8Array): void {
-  let offset = 0;
-  while (offset < bytes.length) {
-    offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
+// The most pieces one gathered write takes on every platform.
+const PIECES_PER_WRITE = 1024;
+
+function writeAll(fd: number, data: FileBytes): void {
+  if (data instanceof Uint8Array) {
+    let offset = 0;
+    while (offset < data.length) {
+      offset += fs.writeSync(fd, data, offset, data.length - offset);
+    }
+    return;
+  }
+  let pending = data.filter((piece) => piece.byteLength > 0);
+  while (pending.length > 0) {
+    let written = fs.writevSync(fd, pending.slice(0, PIECES_PER_WRITE));
+    // A short write leaves the rest of a piece, and the pieces after it, for the next round.
+    let done = 0;
+    while (done < pending.length && written >= pending[done]!.byteLength) written -= pending[done++]!.byteLength;
+    pending = pending.slice(done);
+    if (written > 0) pending[0] = pending[0]!.subarray(written);
   }
 }
 
@@ -244,7 +288,7 @@ export class AtomicWriteBatch {
    * `expected`, publishing replaces the target only while it still holds that content. With
    * `keepState`, `writtenState` gives the file's state once it is flushed. Returns the file's index.
    */
-  add(target: string, data: string | Uint8Array, mode: number, expected?: ExpectedContent, keepState = false): number {
+  add(target: string, data: string | FileBytes, mode: number, expected?: ExpectedContent, keepState = false): number {
     ensureFolder(path.dirname(target));
     const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     const temporary = temporaryNameFor(target);

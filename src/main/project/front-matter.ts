@@ -105,13 +105,86 @@ function findClosingLine(rest: string): { start: number; end: number } | undefin
   }
 }
 
+const WRITE_OPTIONS = {
+  version: '1.2',
+  schema: 'core',
+  lineWidth: 0,
+  minContentWidth: 0,
+} as const;
+
+// The texts of entries written lately: a document is rewritten with mostly the same keys and values.
+const entryTexts = new Map<string, string>();
+const ENTRY_TEXTS_KEPT = 256;
+
+function isScalar(value: unknown): boolean {
+  return value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0));
+}
+
+/**
+ * True when each entry's text stands on its own: scalars and lists of scalars, no list twice
+ * (a list met again is written as a reference to the first). The mapping's text is then the
+ * texts of its entries one after the other.
+ */
+function entriesStandAlone(fields: FrontMatterFields): boolean {
+  const lists = new Set<unknown>();
+  for (const value of fields.values()) {
+    if (isScalar(value)) continue;
+    if (!Array.isArray(value) || lists.has(value) || !value.every(isScalar)) return false;
+    lists.add(value);
+  }
+  return true;
+}
+
+/**
+ * Values written alike whatever their digits (a count, a time as files store it): one entry's
+ * text with another value of the form put in its place is that value's text.
+ */
+const VALUE_FORMS = [
+  { name: 'count', sample: 0, holds: (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0 },
+  {
+    name: 'time',
+    sample: '2000-01-01T00:00:00.000Z',
+    holds: (value: unknown): value is string => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(value),
+  },
+];
+/** The text around a value of one form, per key; null where the sample's text is not the value between two parts. */
+const formTexts = new Map<string, { before: string; after: string } | null>();
+
+function keptText(name: string, make: () => string): string {
+  let text = entryTexts.get(name);
+  if (text === undefined) {
+    text = make();
+    if (entryTexts.size >= ENTRY_TEXTS_KEPT) entryTexts.delete(entryTexts.keys().next().value!);
+    entryTexts.set(name, text);
+  }
+  return text;
+}
+
+function entryText(key: string, value: unknown): string {
+  const form = VALUE_FORMS.find((candidate) => candidate.holds(value));
+  if (form !== undefined) {
+    const name = `${JSON.stringify(key)}:${form.name}`;
+    let around = formTexts.get(name);
+    if (around === undefined) {
+      const sample = String(form.sample);
+      const text = stringify(new Map([[key, form.sample]]), WRITE_OPTIONS);
+      const at = text.lastIndexOf(sample);
+      around = at >= 0 && text.slice(at + sample.length) === '\n' ? { before: text.slice(0, at), after: '\n' } : null;
+      formTexts.set(name, around);
+    }
+    if (around !== null) return `${around.before}${String(value)}${around.after}`;
+  }
+  // The JSON text tells strings, numbers, booleans, null and lists of them apart.
+  return keptText(`${JSON.stringify(key)}:${JSON.stringify(value)}`, () => stringify(new Map([[key, value]]), WRITE_OPTIONS));
+}
+
 /** Writes fields as a block mapping (one key per line, nothing folded) above the body. */
 export function joinFrontMatter(fields: FrontMatterFields, body: string): string {
-  const yamlText = stringify(fields, {
-    version: '1.2',
-    schema: 'core',
-    lineWidth: 0,
-    minContentWidth: 0,
-  });
+  let yamlText = '';
+  if (fields.size > 0 && entriesStandAlone(fields)) {
+    for (const [key, value] of fields) yamlText += entryText(key, value);
+  } else {
+    yamlText = stringify(fields, WRITE_OPTIONS);
+  }
   return `---\n${yamlText}---\n${normalizeLineEndings(body)}`;
 }

@@ -16,6 +16,8 @@ interface KeptText {
   text: string;
   /** The text's bytes, once asked for (small values only; large ones are put together from their members'). */
   bytes?: Buffer;
+  /** A large sealed value's bytes in pieces, once asked for. */
+  pieces?: readonly Buffer[];
   /** A value with a JSON form of its own: its text is never reused. */
   opaque?: true;
 }
@@ -88,6 +90,11 @@ function keptText(value: object, level: number): string {
   return unchangedText(value, level, before) || compositeText(value, level);
 }
 
+/** True when `sealJson` froze the value with everything below it. */
+export function isSealedJson(value: unknown): boolean {
+  return isComposite(value) && sealed.has(value);
+}
+
 /**
  * Freezes plain JSON data and everything below it, so that its text, once made, is reused
  * without comparing it again. Parts already sealed are passed over: sealing a copy that shares
@@ -143,6 +150,22 @@ function compositeText(value: object, level: number): string {
   return text;
 }
 
+// The bytes of short runs between members (commas, indents, keys), which recur from one write to the next.
+const shortBytes = new Map<string, Buffer>();
+const SHORT_TEXT = 64;
+const SHORT_TEXTS_KEPT = 1024;
+
+function bytesOfText(text: string): Buffer {
+  if (text.length > SHORT_TEXT) return Buffer.from(text, 'utf8');
+  let bytes = shortBytes.get(text);
+  if (bytes === undefined) {
+    if (shortBytes.size >= SHORT_TEXTS_KEPT) shortBytes.clear();
+    bytes = Buffer.from(text, 'utf8');
+    shortBytes.set(text, bytes);
+  }
+  return bytes;
+}
+
 /** Appends the bytes of a value whose text the last `indentedJson` call made or checked. */
 function appendBytes(value: object, level: number, out: Buffer[]): void {
   let entry = kept.get(value);
@@ -155,6 +178,16 @@ function appendBytes(value: object, level: number, out: Buffer[]): void {
     out.push((entry.bytes ??= Buffer.from(entry.text, 'utf8')));
     return;
   }
+  if (entry.pieces !== undefined) {
+    for (const piece of entry.pieces) out.push(piece);
+    return;
+  }
+  const from = out.length;
+  appendMemberBytes(value, level, entry, out);
+  if (sealed.has(value)) entry.pieces = out.slice(from);
+}
+
+function appendMemberBytes(value: object, level: number, entry: KeptText, out: Buffer[]): void {
   const array = entry.keys === null;
   const record = value as Record<string, unknown>;
   const inner = indentOf(level + 1);
@@ -170,12 +203,12 @@ function appendBytes(value: object, level: number, out: Buffer[]): void {
       pending += memberText ?? 'null';
       continue;
     }
-    out.push(Buffer.from(pending, 'utf8'));
+    out.push(bytesOfText(pending));
     pending = '';
     appendBytes(record[array ? index : entry.keys![index]!] as object, level + 1, out);
   }
   pending += empty ? (array ? ']' : '}') : `\n${indentOf(level)}${array ? ']' : '}'}`;
-  out.push(Buffer.from(pending, 'utf8'));
+  out.push(bytesOfText(pending));
 }
 
 /** `JSON.stringify(value, null, 2)` for JSON data, reusing what is unchanged since the last call. */
@@ -184,14 +217,15 @@ export function indentedJson(value: unknown): string {
 }
 
 /**
- * The text of `indentedJson` with `suffix` after it, and its UTF-8 bytes, put together from the
- * kept bytes of every large value's unchanged members.
+ * The text of `indentedJson` with `suffix` after it, and its UTF-8 bytes in pieces that follow
+ * one another, the kept bytes of every large value's unchanged members among them. The pieces
+ * are shared with later calls: never changed.
  */
-export function indentedJsonFile(value: unknown, suffix: string): { text: string; bytes: Buffer } {
+export function indentedJsonFile(value: unknown, suffix: string): { text: string; pieces: readonly Buffer[] } {
   const text = indentedJson(value);
   const out: Buffer[] = [];
   if (isComposite(value)) appendBytes(value, 0, out);
   else out.push(Buffer.from(text, 'utf8'));
-  out.push(Buffer.from(suffix, 'utf8'));
-  return { text: text + suffix, bytes: Buffer.concat(out) };
+  out.push(bytesOfText(suffix));
+  return { text: text + suffix, pieces: out };
 }

@@ -28,8 +28,8 @@ export function manifestFileText(manifest: Manifest): string {
   return `${indentedJson(manifest)}\n`;
 }
 
-/** `manifestFileText` and its UTF-8 bytes, which reuse those of every node unchanged since the last call. */
-export function encodedManifestFile(manifest: Manifest): { text: string; bytes: Buffer } {
+/** `manifestFileText` and its UTF-8 bytes in pieces, which reuse those of every node unchanged since the last call. */
+export function encodedManifestFile(manifest: Manifest): { text: string; pieces: readonly Buffer[] } {
   return indentedJsonFile(manifest, '\n');
 }
 

@@ -165,6 +165,12 @@ export class ProjectWatcher {
   }
 
   private relativeOf(file: string): string | undefined {
+    // The library gives paths joined onto the root as it was given: most need no resolving,
+    // which would take long over every file of a large book's first scan.
+    if (file.length > this.root.length + 1 && file.startsWith(this.root) && file[this.root.length] === path.sep && !file.includes(`${path.sep}..`)) {
+      const inside = file.slice(this.root.length + 1);
+      return path.sep === '/' ? inside : inside.split(path.sep).join('/');
+    }
     const relative = path.relative(this.root, file);
     if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
     return relative.split(path.sep).join('/');

@@ -3,6 +3,7 @@
 // reverse when anything fails, so the manifest, the files and the search index change together
 // or not at all (a save's index rows follow right after its reply, before any use of the index).
 // The edit modules work on this class; the session's methods call them.
+import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';
@@ -32,6 +33,7 @@ import { SnapshotStore } from '../snapshots/snapshot-store';
 import { BACKGROUND_READ_BYTES, BackgroundReader } from './background-reader';
 import { referenceKey } from './document-rows';
 import { findDocument } from './find-document';
+import { loopTurn, stateSize } from './outside-changes';
 
 export type { CodexSync, FileEdit };
 
@@ -141,7 +143,7 @@ export async function readOpeningInTurns(root: string, detectLanguage: DetectMan
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await new Promise((resolve) => setImmediate(resolve));
+    await loopTurn();
   }
 }
 
@@ -160,9 +162,9 @@ export class OpenBook {
   /** Index updates that commits left for right after their replies, oldest first. */
   #deferred: DeferredUpdate[] = [];
   /** The bytes of the manifest text this session last wrote, so that a save encodes each text once. */
-  #manifestBytes: { text: string; bytes: Buffer } | undefined;
+  #manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
   /** The manifest text the running commit writes, with its bytes. */
-  #outgoingManifest: { text: string; bytes: Buffer } | undefined;
+  #outgoingManifest: { text: string; pieces: readonly Buffer[] } | undefined;
   /** The state of the manifest file the running commit wrote, as written; null when not known. */
   #writtenManifestState: string | null = null;
   /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
@@ -299,6 +301,18 @@ export class OpenBook {
     return rows;
   }
 
+  /**
+   * The document as `read` gives it, for the page to show: a very large file is read and parsed
+   * on the background reader and its body decoded a piece at a time, so no request waits behind it.
+   */
+  async readDocument(docId: string): Promise<ProjectDocument> {
+    const loc = findDocument(this.manifest, docId);
+    if (stateSize(fileState(resolveInProject(this.root, loc.relPath))) < BACKGROUND_READ_BYTES) return this.read(docId).document;
+    const document = await this.reader.document(this.root, loc, this.manifest.updatedAt);
+    if (document === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
+    return document;
+  }
+
   read(docId: string): DocumentRead {
     const loc = findDocument(this.manifest, docId);
     const read = readProjectText(this.root, loc.relPath);
@@ -379,7 +393,7 @@ export class OpenBook {
     const batch = new AtomicWriteBatch();
     try {
       // Each file is checked again as it is replaced: another program may have written meanwhile.
-      let manifestBytes: { text: string; bytes: Buffer } | undefined;
+      let manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
       let manifestAt = -1;
       for (const edit of group) {
         const file = resolveInProject(this.root, edit.path);
@@ -389,9 +403,9 @@ export class OpenBook {
         }
         // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
         const outgoing = this.#outgoingManifest;
-        manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, bytes: Buffer.from(edit.after, 'utf8') };
+        manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, pieces: [Buffer.from(edit.after, 'utf8')] };
         const kept = this.#manifestBytes;
-        manifestAt = batch.add(file, manifestBytes.bytes, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.bytes : edit.before, true);
+        manifestAt = batch.add(file, manifestBytes.pieces, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.pieces : edit.before, true);
       }
       batch.publish((index) => {
         const edit = group[index]!;
@@ -440,10 +454,10 @@ export class OpenBook {
       this.#leftovers = undefined;
       // A file this commit wrote holds what it wrote; others are read.
       const written = new Map(edits.map((edit) => [edit.path, edit.after]));
+      const locations = reindex.map((id) => findDocument(manifest, id));
       const rowsOf = (): IndexDocumentRow[] => {
         const rows: IndexDocumentRow[] = [];
-        for (const id of reindex) {
-          const location = findDocument(manifest, id);
+        for (const location of locations) {
           const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
           if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
         }
@@ -464,7 +478,7 @@ export class OpenBook {
         // Rows of written files and the book's total are made then too, while the manifest they
         // come from can no longer change; otherwise now.
         const update: DeferredUpdate = { rows: rowsOf, drop: [...drop], delta, codex };
-        if (!sealed || reindex.some((id) => !written.has(findDocument(manifest, id).relPath))) {
+        if (!sealed || locations.some((location) => !written.has(location.relPath))) {
           const rows = rowsOf();
           const counted = delta();
           Object.assign(update, { rows: () => rows, delta: () => counted });

@@ -56,11 +56,20 @@ const INDEX_BATCH_CHARS = 128 * 1024;
 // Files at least this large are never read here while the background reader reads a book.
 const SLICE_READ_BYTES = 128 * 1024;
 
+/**
+ * A whole turn of the event loop: its timers and the requests that came in meanwhile run first.
+ * One immediate queued by work that ran on a request's arrival runs before either of them.
+ */
+export async function loopTurn(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Gives the event loop a turn once the current slice of work has run long enough (or `now`). */
 function slicer(): (() => Promise<void>) & { now: () => Promise<void> } {
   let started = performance.now();
   const now = async () => {
-    await new Promise((resolve) => setImmediate(resolve));
+    await loopTurn();
     started = performance.now();
   };
   return Object.assign(async () => {
@@ -70,7 +79,7 @@ function slicer(): (() => Promise<void>) & { now: () => Promise<void> } {
 
 
 /** The size in bytes that a file state gives. */
-function stateSize(state: string | null): number {
+export function stateSize(state: string | null): number {
   return state === null ? 0 : Number.parseInt(state, 10) || 0;
 }
 
@@ -285,6 +294,8 @@ export async function catchUpWatcher(session: OpenBook): Promise<void> {
   if (!seen) return;
   session.openingStates = undefined;
   const pause = slicer();
+  // Not in the same turn as the end of the watcher's scan, which may itself have run long.
+  await pause.now();
   const now = watchedFileStates(session);
   const files = new ProjectFiles(session.root);
   now.set(MANIFEST_FILE, session.manifestFileState());

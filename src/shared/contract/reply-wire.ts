@@ -14,15 +14,18 @@ export interface HeldManifest {
   root: string;
   token: number;
   manifest: Manifest;
+  /** Every object of `manifest` is frozen: a later manifest's nodes that are among them are unchanged. */
+  frozen?: boolean;
 }
 
 /** What a request tells the host of the manifest the page holds. */
 export const heldManifestSchema = z.strictObject({ root: nonEmptyText, token: manifestTokenSchema });
 export type HeldManifestRef = z.infer<typeof heldManifestSchema>;
 
+// Changes first: all but a book's first reply carry them, and a form that fails costs a check.
 const wireViewSchema = z.union([
-  z.strictObject({ root: nonEmptyText, manifest: projectViewSchema.shape.manifest, token: manifestTokenSchema }),
   z.strictObject({ root: nonEmptyText, delta: manifestDeltaSchema, token: manifestTokenSchema }),
+  z.strictObject({ root: nonEmptyText, manifest: projectViewSchema.shape.manifest, token: manifestTokenSchema }),
 ]);
 type WireView = z.output<typeof wireViewSchema>;
 
@@ -348,7 +351,7 @@ export function encodeReply(wire: ReplyWire, value: unknown, held: HeldManifest 
   const project = value.project as Loose | undefined;
   if (project === null || typeof project !== 'object') return value;
   const { manifest, ...rest } = project;
-  const delta = held && held.root === project.root ? manifestDelta(held.manifest, held.token, manifest) : null;
+  const delta = held && held.root === project.root ? manifestDelta(held.manifest, held.token, manifest, held.frozen === true) : null;
   return { ...value, project: delta ? { ...rest, delta, token } : { ...project, token } };
 }
 
@@ -363,12 +366,41 @@ function viewOf(value: unknown): WireView | undefined {
  * changes; null when the changes do not fit `held` (the reply must then be refused).
  */
 export function sentManifest(checked: unknown, held: HeldManifest | undefined): HeldManifest | null | undefined {
+  const sent = sentView(checked, held);
+  return sent && sent.build();
+}
+
+/** The book a checked travelling reply names, and how to build the manifest it leaves the page holding. */
+export interface SentView {
+  root: string;
+  token: number;
+  /** Null when the changes do not fit the manifest they are against. */
+  build(): HeldManifest | null;
+}
+
+/**
+ * As `sentManifest`, with the building left to the caller: changes against a long book take a
+ * pass over every node, which need not come before the reply. Null when the reply's changes are
+ * against another manifest than `held`.
+ */
+export function sentView(checked: unknown, held: HeldManifest | undefined): SentView | null | undefined {
   const view = viewOf(checked);
   if (!view) return undefined;
-  if ('manifest' in view) return { root: view.root, token: view.token, manifest: view.manifest };
-  if (!held || held.token !== view.delta.base || held.root !== view.root) return null;
-  const manifest = applyManifestDelta(held.manifest, view.delta);
-  return manifest ? { root: view.root, token: view.token, manifest } : null;
+  const { root, token } = view;
+  if ('manifest' in view) {
+    const whole = { root, token, manifest: view.manifest };
+    return { root, token, build: () => whole };
+  }
+  if (!held || held.token !== view.delta.base || held.root !== root) return null;
+  const { delta } = view;
+  return {
+    root,
+    token,
+    build: () => {
+      const manifest = applyManifestDelta(held.manifest, delta);
+      return manifest ? { root, token, manifest } : null;
+    },
+  };
 }
 
 /** On the bridge: the reply as its record describes it, from its checked travelling form. */

@@ -102,6 +102,34 @@ describe('AtomicWriteBatch', () => {
     expect(names.every((name) => fs.readFileSync(path.join(dir, name), 'utf8') === `text of ${name}`)).toBe(true);
   });
 
+  it('writes bytes given in pieces whole, and replaces a checked target only while it holds the pieces expected', () => {
+    const target = path.join(dir, 'quillmere.json');
+    // More pieces than one gathered write takes, some of them empty.
+    const pieces = Array.from({ length: 2500 }, (_, index) => Buffer.from(index % 7 === 0 ? '' : `piece ${index} é\n`, 'utf8'));
+    const text = Buffer.concat(pieces).toString('utf8');
+    const first = new AtomicWriteBatch();
+    first.add(target, pieces, 0o644, null);
+    first.publish();
+    expect(fs.readFileSync(target, 'utf8')).toBe(text);
+
+    const cases: Array<[string, string, boolean]> = [
+      ['the very text', text, true],
+      ['one byte changed', `${text.slice(0, 100)}X${text.slice(101)}`, false],
+      ['one byte more', `${text}!`, false],
+      ['one byte less', text.slice(0, -1), false],
+      ['nothing', '', false],
+    ];
+    for (const [name, onDisk, replaced] of cases) {
+      fs.writeFileSync(target, onDisk);
+      const batch = new AtomicWriteBatch();
+      batch.add(target, [Buffer.from('new '), Buffer.from(name)], 0o644, pieces);
+      if (replaced) batch.publish();
+      else expect(() => batch.publish(), name).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
+      expect(fs.readFileSync(target, 'utf8'), name).toBe(replaced ? `new ${name}` : onDisk);
+      expect(fs.readdirSync(dir), name).toEqual(['quillmere.json']);
+    }
+  });
+
   it('discards staged files without touching their targets', () => {
     const target = path.join(dir, 'scene.md');
     fs.writeFileSync(target, 'old');

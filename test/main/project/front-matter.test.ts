@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { stringify } from 'yaml';
 import { joinFrontMatter, splitFrontMatter } from '../../../src/main/project/front-matter';
 
 const entries = (text: string, options?: { preserveLineEndings?: boolean }) => {
@@ -101,6 +102,34 @@ describe('joinFrontMatter', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('writes the same text as one YAML write of the whole mapping, the first time and the next', () => {
+    const shared = ['a'];
+    const value = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 40 }),
+      fc.constantFrom('---', 'yes', '~', '1.50', ' lead', 'trail ', 'a: b', '# not', 'x\n', '\n\n', 'k'.repeat(1100), 'a\r\nb'),
+      fc.integer(),
+      fc.nat(),
+      fc.maxSafeNat(),
+      fc.double(),
+      fc.date({ min: new Date('0000-01-01T00:00:00.000Z'), max: new Date('9999-12-31T23:59:59.999Z'), noInvalidDate: true }).map((date) => date.toISOString()),
+      fc.boolean(),
+      fc.constant(null),
+      fc.constant(shared),
+      fc.array(fc.oneof(fc.string({ maxLength: 10 }), fc.integer(), fc.constant(null)), { maxLength: 3 }),
+      fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 5 }), { maxKeys: 2 }),
+    );
+    const key = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('word_count', 'updated_at', '1.0', 'True', '~', '', '- x', '#', 'k'.repeat(1100)));
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.tuple(key, value), { selector: ([name]) => name, maxLength: 6 }), (pairs) => {
+        const fields = new Map<string, unknown>(pairs);
+        const whole = `---\n${stringify(fields, { version: '1.2', schema: 'core', lineWidth: 0, minContentWidth: 0 })}---\nBody`;
+        expect(joinFrontMatter(fields, 'Body')).toBe(whole);
+        expect(joinFrontMatter(fields, 'Body')).toBe(whole);
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -11,7 +11,7 @@ function expectExact(value: unknown): void {
   expect(indentedJson(value)).toBe(plain(value));
   const file = indentedJsonFile(value, '\n');
   expect(file.text).toBe(`${plain(value)}\n`);
-  expect(file.bytes.equals(Buffer.from(`${plain(value)}\n`, 'utf8'))).toBe(true);
+  expect(Buffer.concat(file.pieces).equals(Buffer.from(`${plain(value)}\n`, 'utf8'))).toBe(true);
 }
 
 // Long enough that its manuscript and top level are put together from their members' bytes.

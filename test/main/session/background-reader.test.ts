@@ -96,6 +96,22 @@ describe('the background reader', () => {
     expect(JSON.parse(fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8'))).toEqual(session.manifest);
   });
 
+  it('reads a large scene for the page as the host\'s thread would, and answers NOT_FOUND once its file is gone', async () => {
+    const session = await harness.session();
+    const [arrival, long] = sceneIds(session.manifest);
+    for (const id of [arrival!, long!]) {
+      const document = await session.readDocument(id);
+      expect(document).toEqual(session.read(id).document);
+      const frame = { t: 'res', id: 1, reply: { ok: true, document } };
+      expect(String(await frameText(frame))).toBe(JSON.stringify(frame));
+    }
+    // An outside edit seen at once, watcher or not: the disk is read for every request.
+    fs.appendFileSync(docPath(session, long!), '\n\nThe keeper counted gulls.');
+    expect((await session.readDocument(long!)).body.endsWith('The keeper counted gulls.')).toBe(true);
+    fs.rmSync(docPath(session, long!));
+    await expect(session.readDocument(long!)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
   it('leaves a cache that the next opening completes when its thread ends in the middle of a book', async () => {
     // Scenes large enough that the thread commits some of them before it is stopped.
     const chapter = Object.fromEntries(Array.from({ length: 12 }, (_, n) => [`Part ${n + 1}`, `${largeBody.slice(0, 300_000)}\n\nMark ${n + 1}.`]));

@@ -31,6 +31,7 @@ function book(): Manifest {
 }
 
 const clone = <T>(value: T): T => structuredClone(value);
+type Ids = { scene: string; snippet: string };
 // Every reply with a book view travels the same way; the open reply is the plainest of them.
 const bookReply = projectMethods.open.response;
 const saveWire = replyWire(bookReply);
@@ -84,6 +85,35 @@ describe('book views on the wire', () => {
     expect(second.sent!.manifest.title).toBe('Tides');
   });
 
+  it('pass over the nodes a later manifest shares with a frozen one, and still send every change', () => {
+    const deepFreeze = <T>(value: T): T => {
+      if (value !== null && typeof value === 'object') for (const member of Object.values(value)) deepFreeze(member);
+      return Object.freeze(value);
+    };
+    const base = deepFreeze(book());
+    const held: HeldManifest = { root: '/books/tides', token: 1, manifest: base, frozen: true };
+    // A copy along the path to what changed, sharing every other node, as a save makes it.
+    const act = base.manuscript[0]!;
+    if (act.kind !== 'act') throw new Error('act');
+    const chapter = act.children[1]!;
+    const next: Manifest = {
+      ...base,
+      updatedAt: '2026-01-02T00:00:00.000Z',
+      manuscript: [
+        { ...act, children: act.children.map((member) => (member === chapter ? { ...chapter, children: chapter.children.map((scene, at) => (at === 2 ? { ...scene, wordCount: 777 } : scene)) } : member)) },
+        base.manuscript[1]!,
+      ],
+      snippets: [{ ...base.snippets[0]!, title: 'More notes' }],
+    };
+    const result = travel(saveReply(next), held, 2);
+    if (result.refused) throw new Error('refused');
+    expect((result.wireForm as { project: { delta: { nodes: unknown[] } } }).project.delta.nodes).toEqual([
+      { id: chapter.children[2]!.id, wordCount: 777 },
+      { id: base.snippets[0]!.id, title: 'More notes' },
+    ]);
+    expect(result.page).toEqual(bookReply.parse(saveReply(next)));
+  });
+
   it('send the whole manifest when the tree changed places, or the page holds another book', () => {
     const base = book();
     const held = heldAfterFirstReply(base);
@@ -112,6 +142,13 @@ describe('book views on the wire', () => {
     ['a changed title left empty', (m: Manifest) => (m.snippets[0]!.title = '   ')],
     ['a node with a member its record lacks', (m: Manifest) => Object.assign(m.snippets[0]!, { extra: 1 })],
     ['a node without a member', (m: Manifest) => delete (m.snippets[0] as { wordCount?: number }).wordCount],
+    ['a scene with one member swapped for another', (m: Manifest) => {
+      const scene = (m.manuscript[1] as { children: Record<string, unknown>[] }).children[0]!;
+      delete scene.status;
+      scene.state = 'draft';
+    }],
+    ['a scene with a member left undefined', (m: Manifest) => ((m.manuscript[1] as { children: Record<string, unknown>[] }).children[0]!.title = undefined)],
+    ['a chapter with a member of a scene', (m: Manifest) => Object.assign(m.manuscript[1]!, { fileName: 'coda.md' })],
     ['an unknown top-level member', (m: Manifest) => Object.assign(m, { later: true })],
     ['a broken time', (m: Manifest) => (m.updatedAt = 'yesterday')],
     ['two scenes in one file', (m: Manifest) => {
@@ -134,6 +171,23 @@ describe('book views on the wire', () => {
     const onHost = saveWire.schema.parse(encodeReply(saveWire, saveReply(clone(base)), held, 2));
     expect(sentManifest(onHost, { ...held, token: 9 })).toBeNull();
     expect(sentManifest(onHost, undefined)).toBeNull();
+  });
+
+  it.each([
+    ['a node the manifest lacks', (ids: Ids) => [{ id: ids.scene, wordCount: 5 }, { id: 'sc_missing', wordCount: 1 }]],
+    ['one node twice', (ids: Ids) => [{ id: ids.scene, wordCount: 5 }, { id: ids.scene, title: 'Again' }]],
+    ['a member of another kind', (ids: Ids) => [{ id: ids.snippet, title: 'Fine' }, { id: ids.scene, collapsed: true }]],
+  ])('refuse on the bridge changes that name %s, whatever comes before them', (_name, nodes) => {
+    const base = book();
+    const held = heldAfterFirstReply(base);
+    const coda = base.manuscript[1] as { children: { id: string }[] };
+    const ids = { scene: coda.children[0]!.id, snippet: base.snippets[0]!.id };
+    const { manuscript: _manuscript, snippets: _snippets, ...meta } = base;
+    const checked = { ok: true, project: { root: '/books/tides', delta: { base: held.token, meta, nodes: nodes(ids) }, token: 2 } };
+    expect(sentManifest(checked, held)).toBeNull();
+    // The first change alone fits.
+    const first = { ...checked, project: { ...checked.project, delta: { ...checked.project.delta, nodes: nodes(ids).slice(0, 1) } } };
+    expect(sentManifest(first, held)).not.toBeNull();
   });
 
   it('reshape the save reply, with its document, like every other reply with a book view', () => {
