@@ -2,6 +2,7 @@
 // codex/assets/, and the style guide and banned phrases. Every write goes through the
 // session's codex commit, which checks each file against what it expects to replace.
 import fs from 'node:fs';
+import path from 'node:path';
 import {
   avatarPathSchema,
   codexCategories,
@@ -19,6 +20,8 @@ import { normalizeClicheList } from '../../shared/cliches/normalize';
 import { isNotFoundError, joinRelativePath, readProjectBytes, readProjectFile, resolveInProject, utf8Text } from '../project/book-paths';
 import { writeBinaryFile } from '../project/atomic-write';
 import type { FrontMatterFields } from '../project/front-matter';
+import { fileState } from '../project/file-state';
+import type { FolderListings } from '../project/leftovers';
 import { ProjectFiles } from '../project/project-files';
 import { sha256Hex } from '../project/text-digest';
 import { newId } from '../../shared/manifest/ids';
@@ -86,6 +89,9 @@ export interface CodexFileDigest {
   hash: string;
 }
 
+/** The state of each entry file by path, in path order; null for one that cannot be seen. */
+export type CodexStates = ReadonlyMap<string, string | null>;
+
 export interface CodexSignatureList {
   /** `relPath:hash` of every entry file, in path order. */
   signatures: string[];
@@ -136,14 +142,17 @@ export class CodexStore {
     this.now = options.now ?? (() => new Date());
   }
 
-  /** The entry files of the codex folders, sorted. */
-  entryFiles(): string[] {
+  /**
+   * The entry files of the codex folders, sorted. `listings` are the folders' entries as a walk
+   * of the book from its root, which follows no link, found them a moment before.
+   */
+  entryFiles(listings?: FolderListings): string[] {
     const paths: string[] = [];
     for (const category of codexCategories) {
       const folder = `codex/${category}`;
       let items: fs.Dirent[];
       try {
-        items = fs.readdirSync(resolveInProject(this.root, folder), { withFileTypes: true });
+        items = listings?.get(path.join(this.root, 'codex', category)) ?? fs.readdirSync(resolveInProject(this.root, folder), { withFileTypes: true });
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOENT' || code === 'ENOTDIR') continue;
@@ -157,6 +166,11 @@ export class CodexStore {
       }
     }
     return paths.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  /** The entry files with their states, taken now; `listings` as `entryFiles` takes them. */
+  entryStates(listings?: FolderListings): Map<string, string | null> {
+    return new Map(this.entryFiles(listings).map((relPath) => [relPath, fileState(joinRelativePath(this.root, relPath))]));
   }
 
   /** Notes a file the scan passes over; the first time it is reported, and queued for the page. */
@@ -269,18 +283,19 @@ export class CodexStore {
   /**
    * The path and hash of every entry file, as `rows()` would give them, without parsing any;
    * null when a file would be skipped (the scan names those). A file whose state is still the
-   * one `known` gives for it is not read again: its hash is the one known.
+   * one `known` gives for it is not read again: its hash is the one known. `states` are the
+   * entry files as `entryStates` gave them a moment before, taken now when not given.
    */
-  signatures(known: ReadonlyMap<string, CodexFileDigest> = new Map()): CodexSignatureList | null {
+  signatures(known: ReadonlyMap<string, CodexFileDigest> = new Map(), states?: CodexStates): CodexSignatureList | null {
     const signatures: string[] = [];
     const digests = new Map<string, CodexFileDigest>();
     const files = new ProjectFiles(this.root);
-    for (const relPath of this.entryFiles()) {
+    for (const relPath of states?.keys() ?? this.entryFiles()) {
       let bytes: Buffer | null;
       let state: string | null;
       try {
         // Taken before the read: a change in between makes the state differ, never match wrongly.
-        state = files.stateOf(relPath);
+        state = states ? states.get(relPath)! : files.stateOf(relPath);
         const kept = known.get(relPath);
         if (state !== null && kept?.state === state) {
           signatures.push(`${relPath}:${kept.hash}`);

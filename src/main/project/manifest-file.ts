@@ -2,7 +2,7 @@
 // books had a language. Reading never writes: a broken manifest stays exactly as it is on disk.
 import type { z } from 'zod';
 import { ProjectError } from '../../shared/contract/errors';
-import { manifestSchema } from '../../shared/contract/manifest';
+import { manifestSchema, repeatsNodes } from '../../shared/contract/manifest';
 import type { Manifest } from '../../shared/contract/manifest';
 import { bookLanguageSchema } from '../../shared/locale/languages';
 import { readProjectFile, readProjectText } from './book-paths';
@@ -85,18 +85,72 @@ export function readManifestJson(root: string): { raw: string; parsed: unknown }
   }
 }
 
-/** Checks the JSON of the manifest file whose exact text is `raw`. */
-export function checkManifest(root: string, raw: string, parsed: unknown, detectLanguage: DetectManuscriptLanguage): ManifestRead {
-  const result = manifestSchema.safeParse(parsed);
-  if (!result.success) {
-    const code = mentionsUnsafeName(result.error.issues) ? 'INVALID_REQUEST' : 'PROJECT_INVALID';
-    throw new ProjectError(code, 'Invalid project manifest', undefined, { cause: result.error });
+// Scenes checked between two steps of `checkManifestSteps`.
+const SCENES_PER_STEP = 400;
+
+/** The top-level members of the manuscript in runs of about `SCENES_PER_STEP` scenes. */
+function memberRuns(members: readonly unknown[]): unknown[][] {
+  const runs: unknown[][] = [[]];
+  let scenes = 0;
+  for (const member of members) {
+    if (scenes >= SCENES_PER_STEP) {
+      runs.push([]);
+      scenes = 0;
+    }
+    runs.at(-1)!.push(member);
+    const children = isPlainObject(member) && Array.isArray(member.children) ? member.children : [];
+    scenes += 1 + children.reduce<number>((count, child) => count + 1 + (isPlainObject(child) && Array.isArray(child.children) ? child.children.length : 0), 0);
+  }
+  return runs;
+}
+
+/**
+ * The manifest's data, its manuscript checked a run of members at a time with the book's own
+ * fields, then the whole tree for repeated nodes; undefined when any of it fails.
+ */
+function* checkedInRuns(parsed: unknown): Generator<void, Manifest | undefined> {
+  if (!isPlainObject(parsed) || !Array.isArray(parsed.manuscript)) return undefined;
+  const runs = memberRuns(parsed.manuscript);
+  let first: Manifest | undefined;
+  const manuscript: Manifest['manuscript'] = [];
+  for (const [index, run] of runs.entries()) {
+    if (index > 0) yield;
+    const result = manifestSchema.safeParse({ ...parsed, manuscript: run, snippets: index === 0 ? parsed.snippets : [] });
+    if (!result.success) return undefined;
+    first ??= result.data;
+    manuscript.push(...result.data.manuscript);
+  }
+  if (runs.length === 1) return first;
+  const manifest = { ...first!, manuscript };
+  return repeatsNodes(manifest) ? undefined : manifest;
+}
+
+/**
+ * Checks the JSON of the manifest file whose exact text is `raw`, a few hundred scenes between
+ * two steps. What fails is checked again as a whole, so that its error is that of the whole.
+ */
+export function* checkManifestSteps(root: string, raw: string, parsed: unknown, detectLanguage: DetectManuscriptLanguage): Generator<void, ManifestRead> {
+  let data = yield* checkedInRuns(parsed);
+  if (data === undefined) {
+    const result = manifestSchema.safeParse(parsed);
+    if (!result.success) {
+      const code = mentionsUnsafeName(result.error.issues) ? 'INVALID_REQUEST' : 'PROJECT_INVALID';
+      throw new ProjectError(code, 'Invalid project manifest', undefined, { cause: result.error });
+    }
+    data = result.data;
   }
   const legacy = isPlainObject(parsed) && !Object.hasOwn(parsed, 'language');
-  const manifest = legacy
-    ? { ...result.data, language: legacyLanguage(root, result.data, detectLanguage) }
-    : result.data;
+  const manifest = legacy ? { ...data, language: legacyLanguage(root, data, detectLanguage) } : data;
   return { manifest, raw, legacy };
+}
+
+/** `checkManifestSteps` in one go. */
+export function checkManifest(root: string, raw: string, parsed: unknown, detectLanguage: DetectManuscriptLanguage): ManifestRead {
+  const steps = checkManifestSteps(root, raw, parsed, detectLanguage);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 export function readManifest(root: string, detectLanguage: DetectManuscriptLanguage): ManifestRead {

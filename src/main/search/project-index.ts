@@ -10,7 +10,7 @@ import { findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
 import { INDEX_SCHEMA_VERSION, MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
 import type { CodexEntry } from '../../shared/contract/codex';
-import type { CodexFileDigest, CodexSignatureList } from '../codex/codex-store';
+import type { CodexFileDigest, CodexSignatureList, CodexStates } from '../codex/codex-store';
 import { projectId as projectIdSchema } from '../../shared/contract/ids';
 import type { SearchQuery, SearchResult } from '../../shared/contract/search';
 import type { WritingDay } from '../../shared/contract/statistics';
@@ -32,7 +32,7 @@ export type CodexSource = () => CodexIndexRow[];
  * Each codex row's `relPath:hash` as the source would give it, cheaply, with the digests it
  * took; null when unknown. The files whose digest in `known` still holds are not read again.
  */
-export type CodexSignatures = (known: ReadonlyMap<string, CodexFileDigest>) => CodexSignatureList | null;
+export type CodexSignatures = (known: ReadonlyMap<string, CodexFileDigest>, states?: CodexStates) => CodexSignatureList | null;
 
 export interface ReviewSceneRow {
   id: string;
@@ -202,6 +202,8 @@ export class ProjectIndex {
    * reads leaves it, and the first write on any connection removes it.
    */
   private cleanMark = false;
+  /** The connection that has taken the write-ahead log for the cache's writers (see `startWriting`). */
+  private logging: Database.Database | undefined;
 
   constructor(
     userDataDir: string,
@@ -264,7 +266,6 @@ export class ProjectIndex {
     try {
       preparePrivateDatabase(this.databasePath);
       db = new Database(this.databasePath);
-      db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       const version = readSchemaVersion(db);
       // A cache closed cleanly last time is not checked page by page (that reads the whole
@@ -275,7 +276,11 @@ export class ProjectIndex {
         throw new InvalidCacheError();
       }
       // The tables of the current version are made together with its version row.
-      if (version !== INDEX_SCHEMA_VERSION) migrateSchema(db, version);
+      if (version !== INDEX_SCHEMA_VERSION) {
+        db.pragma('journal_mode = WAL');
+        this.logging = db;
+        migrateSchema(db, version);
+      }
       this.cleanMark = clean;
       return db;
     } catch (error) {
@@ -315,6 +320,7 @@ export class ProjectIndex {
       if (refill) {
         const documents = this.documentSource();
         const codex = this.codexSource();
+        this.startWriting();
         this.db.transaction(() => {
           this.writeRows(documents, true, []);
           this.writeCodex(codex, []);
@@ -329,8 +335,18 @@ export class ProjectIndex {
     }
   }
 
-  /** Before the first write since the cache was opened: it no longer counts as closed cleanly. */
+  /**
+   * Before a write, outside its transaction. Between sessions the cache keeps a journal of its
+   * own, so an opening that only reads makes no journal files; its writers share the
+   * write-ahead log, in which the background reader writes while this connection reads. The
+   * first write also removes the mark of a clean close.
+   */
   private startWriting(): void {
+    // Inside a transaction the journal cannot change; the one it has serves that write.
+    if (this.logging !== this.db && !this.db.inTransaction) {
+      this.db.pragma('journal_mode = WAL');
+      this.logging = this.db;
+    }
     if (!this.cleanMark) return;
     this.db.prepare("DELETE FROM index_meta WHERE key = 'closed_cleanly'").run();
     this.cleanMark = false;
@@ -436,10 +452,10 @@ export class ProjectIndex {
   }
 
   /** The codex source's signatures, reading only the files whose stored digest no longer holds; new digests are stored. */
-  private currentCodexSignatures(): string[] | null {
+  private currentCodexSignatures(states?: CodexStates): string[] | null {
     if (this.codexDigests?.of !== this.db) this.codexDigests = { of: this.db, digests: readCodexDigests(this.db) };
     const known = this.codexDigests.digests;
-    const current = this.codexSignatures(known);
+    const current = this.codexSignatures(known, states);
     if (current === null) return null;
     if (!sameDigests(known, current.digests)) {
       const stored = JSON.stringify([...current.digests].map(([relPath, { state, hash }]) => [relPath, state, hash]));
@@ -450,10 +466,13 @@ export class ProjectIndex {
     return current.signatures;
   }
 
-  /** True when the codex rows stand for the same files with the same text, so a sync would parse none. */
-  codexCurrent(): boolean {
+  /**
+   * True when the codex rows stand for the same files with the same text, so a sync would parse
+   * none; with `states`, the entry files as the codex source took them a moment before.
+   */
+  codexCurrent(states?: CodexStates): boolean {
     return this.retry(() => {
-      const signatures = this.currentCodexSignatures();
+      const signatures = this.currentCodexSignatures(states);
       return signatures !== null && sameTexts(signatures, [...this.storedCodexSignatures().values()]);
     }, true);
   }
@@ -477,8 +496,8 @@ export class ProjectIndex {
   rebuild(rows: readonly IndexDocumentRow[]): void {
     this.retry(() => {
       const codex = this.codexSource();
+      this.startWriting();
       this.db.transaction(() => {
-        this.startWriting();
         this.writeRows(rows, true, []);
         this.db.prepare('DELETE FROM codex_aliases').run();
         this.db.prepare('DELETE FROM codex_entries').run();
@@ -496,6 +515,7 @@ export class ProjectIndex {
   ): void {
     if (rows.length > 0 || removedIds.length > 0 || codexSync) {
       this.retry(() => {
+        this.startWriting();
         this.db.transaction(() => {
           if (rows.length > 0 || removedIds.length > 0) this.writeRows(rows, false, removedIds);
           if (codexSync) this.refreshCodexRows();
@@ -506,7 +526,10 @@ export class ProjectIndex {
   }
 
   syncCodex(): void {
-    this.retry(() => this.db.transaction(() => this.refreshCodexRows())(), true);
+    this.retry(() => {
+      this.startWriting();
+      this.db.transaction(() => this.refreshCodexRows())();
+    }, true);
   }
 
   recordWritingDelta(date: string, delta: number, total: number, now: string): void {
@@ -626,6 +649,8 @@ export class ProjectIndex {
     if (this.db.open) {
       try {
         if (!this.cleanMark) this.db.prepare("INSERT OR REPLACE INTO index_meta (key, value) VALUES ('closed_cleanly', '1')").run();
+        // Back to a journal of its own while the book is closed; a connection still open keeps the log.
+        if (this.db.pragma('journal_mode', { simple: true }) === 'wal') this.db.pragma('journal_mode = DELETE');
       } catch {
         // A cache that cannot take the mark is checked at its next open.
       }

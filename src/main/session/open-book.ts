@@ -13,12 +13,12 @@ import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
 import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } from '../project/atomic-write';
-import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
+import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FolderListings } from '../project/leftovers';
 import type { FrontMatterFields } from '../project/front-matter';
-import { MANIFEST_FILE, checkManifest, encodedManifestFile, readManifestJson } from '../project/manifest-file';
+import { MANIFEST_FILE, checkManifestSteps, encodedManifestFile, readManifestJson } from '../project/manifest-file';
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
 import { sealJson } from '../project/indented-json';
@@ -122,7 +122,7 @@ function* openingSteps(root: string, detectLanguage: DetectManuscriptLanguage): 
   const state = fileState(resolveInProject(root, MANIFEST_FILE));
   const { raw, parsed } = readManifestJson(root);
   yield;
-  return { listings, state, read: checkManifest(root, raw, parsed, detectLanguage) };
+  return { listings, state, read: yield* checkManifestSteps(root, raw, parsed, detectLanguage) };
 }
 
 export function readOpening(root: string, detectLanguage: DetectManuscriptLanguage): BookOpening {
@@ -185,6 +185,8 @@ export class OpenBook {
    * first scan is over and every file that changed since has been looked at.
    */
   openingStates: Map<string, string | null> | undefined = new Map();
+  /** The folder listings of the opening's sweep, for the first look at the codex files; dropped after it. */
+  openingListings: FolderListings | undefined;
   private readonly parsedFiles = new Map<string, ParsedEntry>();
 
   /** With `opening`, the book's first reads as `readOpening` made them a moment before. */
@@ -200,6 +202,7 @@ export class OpenBook {
     this.manifestState = state;
     this.openingRead = read;
     sweepMoveCopies(this.root, this.manifest, listings);
+    this.openingListings = listings;
     this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
     this.codex = new CodexStore({
       root: this.root,
@@ -214,7 +217,7 @@ export class OpenBook {
       () => this.rows(this.manifest),
       false,
       () => this.codex.rows(),
-      (known) => this.codex.signatures(known),
+      (known, states) => this.codex.signatures(known, states),
     );
     // A book without a cache has all of its text to read: the reader's thread loads meanwhile.
     if (bookWords(this.manifest) * BYTES_PER_WORD >= BACKGROUND_READ_BYTES && this.index.isEmpty()) this.reader.warm();
@@ -437,7 +440,9 @@ export class OpenBook {
       if (justRead.includes(edit.path)) continue;
       // The manifest as this session last wrote it is not read again while its file state is
       // the same; each file is compared once more as it is replaced.
-      if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && this.manifestFileState() === this.manifestState) continue;
+      // A plain look does here: any other file, or one reached by a link, has another state, and
+      // the write itself resolves the path with every check.
+      if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && fileState(joinRelativePath(this.root, MANIFEST_FILE)) === this.manifestState) continue;
       const read = readProjectText(this.root, edit.path);
       // A file that is not UTF-8 text is never written over: its text here is not its bytes.
       if (read !== null && !read.utf8) throw notUtf8(edit.path);

@@ -11,6 +11,7 @@ import { fileState } from '../project/file-state';
 import { MANIFEST_FILE, readManifest } from '../project/manifest-file';
 import { parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow } from '../project/scene-files';
+import type { CodexStates } from '../codex/codex-store';
 import { isCorruptionError, type StoredDocumentState } from '../search/project-index';
 import { GUARDRAIL_FILES, type WatcherChange } from '../project/watcher';
 import { BACKGROUND_READ_BYTES, type DocumentToRead, type ReadSummary } from './background-reader';
@@ -113,14 +114,20 @@ async function readHere(session: OpenBook, toRead: readonly DocumentToRead[], fa
  * none is left and hands their rows to the reader to write. A cache the reader finds damaged is
  * made afresh here, and then every document is read.
  */
-async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<ReadSummary[] | undefined> {
+async function readInBackground(
+  session: OpenBook,
+  toRead: DocumentToRead[],
+  fallbackTime: string,
+  pause: () => Promise<void>,
+  codexStates: CodexStates | undefined,
+): Promise<ReadSummary[] | undefined> {
   const claims = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   let failed = false;
   try {
     const databasePath = session.index.pathForWriting();
     const reading = session.reader.index(session.root, databasePath, fallbackTime, toRead, claims.buffer as SharedArrayBuffer);
     reading.catch(() => (failed = true));
-    await prepareCodex(session, pause);
+    await prepareCodex(session, pause, codexStates);
     const rows: IndexDocumentRow[] = [];
     // A large file would hold this thread for long: the reader takes those this thread drew.
     const large: DocumentToRead[] = [];
@@ -150,13 +157,13 @@ async function readInBackground(session: OpenBook, toRead: DocumentToRead[], fal
 }
 
 /** Parses in slices the codex entries that the index's codex sync is about to need. */
-async function prepareCodex(session: OpenBook, pause: () => Promise<void>): Promise<void> {
-  if (!session.index.codexCurrent()) await session.codex.prepare(pause);
+async function prepareCodex(session: OpenBook, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
+  if (!session.index.codexCurrent(codexStates)) await session.codex.prepare(pause);
 }
 
 /** Brings the index's codex rows in line with the entry files, parsing what it needs in slices first. */
-async function syncCodex(session: OpenBook, pause: () => Promise<void>): Promise<void> {
-  if (session.index.codexCurrent()) return;
+async function syncCodex(session: OpenBook, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
+  if (session.index.codexCurrent(codexStates)) return;
   await session.codex.prepare(pause);
   session.index.syncCodex();
 }
@@ -196,8 +203,17 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
     await pause();
   }
   // Taken before the codex is read, for the same reason as the file states above.
-  if (session.openingStates) for (const [relPath, state] of watchedFileStates(session)) session.openingStates.set(relPath, state);
-  const read = bytes >= BACKGROUND_READ_BYTES ? await readInBackground(session, toRead, fallbackTime, pause) : await readHere(session, toRead, fallbackTime, pause);
+  // The opening's look at the codex files also tells which of them the cache must read again.
+  let codexStates: CodexStates | undefined;
+  if (session.openingStates) {
+    codexStates = session.codex.entryStates(session.openingListings);
+    session.openingListings = undefined;
+    for (const [relPath, state] of watchedFileStates(session, codexStates)) session.openingStates.set(relPath, state);
+  }
+  const read =
+    bytes >= BACKGROUND_READ_BYTES
+      ? await readInBackground(session, toRead, fallbackTime, pause, codexStates)
+      : await readHere(session, toRead, fallbackTime, pause);
   // The cache was damaged and is new: everything is read again.
   if (read === undefined) return readChangedDocuments(session, manifest, new Map());
   for (const summary of read) known.set(summary.docId, summary);
@@ -205,7 +221,7 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
   const present = new Set(summaries.map((summary) => summary.docId));
   const removed = [...stored.keys()].filter((id) => !present.has(id));
   if (removed.length > 0) session.index.update([], removed);
-  await syncCodex(session, pause);
+  await syncCodex(session, pause, codexStates);
   return summaries;
 }
 
@@ -276,11 +292,9 @@ function followRow(ref: DocumentLocation['ref'], row: DocumentSummary | undefine
 }
 
 /** The states of the codex entry files and the guardrail files. */
-function watchedFileStates(session: OpenBook): Map<string, string | null> {
-  const states = new Map<string, string | null>();
-  for (const relPath of [...session.codex.entryFiles(), ...GUARDRAIL_FILES]) {
-    states.set(relPath, fileState(joinRelativePath(session.root, relPath)));
-  }
+function watchedFileStates(session: OpenBook, codexStates: CodexStates = session.codex.entryStates()): Map<string, string | null> {
+  const states = new Map(codexStates);
+  for (const relPath of GUARDRAIL_FILES) states.set(relPath, fileState(joinRelativePath(session.root, relPath)));
   return states;
 }
 

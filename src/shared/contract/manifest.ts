@@ -126,6 +126,11 @@ function* nodePaths(tree: ManifestTree): Generator<string> {
   for (const snippet of tree.snippets) yield pathKey(`snippets/${snippet.fileName}`);
 }
 
+/** True when two nodes of the tree share an id, or two of its files or folders a path. */
+export function repeatsNodes(tree: ManifestTree): boolean {
+  return hasRepeat(nodeIds(tree)) || hasRepeat(nodePaths(tree));
+}
+
 /** The chapters of a manuscript in order, those inside acts in their place. */
 export function treeChapters(tree: Pick<ManifestTree, 'manuscript'>): ChapterNode[] {
   return tree.manuscript.flatMap((member) => (member.kind === 'act' ? member.children : [member]));
@@ -142,7 +147,7 @@ export const manifestSchema = projectMeta
     snippets: z.array(snippetSchema),
   })
   .superRefine((manifest, ctx) => {
-    if (hasRepeat(nodeIds(manifest)) || hasRepeat(nodePaths(manifest))) {
+    if (repeatsNodes(manifest)) {
       ctx.addIssue({ code: 'custom', path: [], message: DUPLICATE_NODE_MESSAGE });
     }
   });

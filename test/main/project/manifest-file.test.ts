@@ -89,6 +89,41 @@ describe('readManifest', () => {
   });
 });
 
+describe('readManifest of a long book, checked a few hundred scenes at a time', () => {
+  /** 40 chapters of 20 scenes: the manuscript is checked in several runs. */
+  const longBook = (): Manifest => {
+    const manifest = { ...newManifest({ title: 'Tides', language: 'en' }, '2025-01-31T09:15:00.000Z'), manuscript: [] as Manifest['manuscript'] };
+    for (let c = 0; c < 40; c += 1) {
+      const chapter = makeChapterNode(`Chapter ${c + 1}`);
+      for (let s = 0; s < 20; s += 1) chapter.children.push(makeSceneNode(`Scene ${c + 1}.${s + 1}`));
+      manifest.manuscript.push(chapter);
+    }
+    return manifest;
+  };
+  type Chapters = Array<{ dirName: string; children: Array<Record<string, unknown>> }>;
+  const changed = (change: (chapters: Chapters) => void) => {
+    const manifest = longBook() as unknown as { manuscript: Chapters };
+    change(manifest.manuscript);
+    return manifest;
+  };
+
+  it('reads what checking it in one go reads', () => {
+    const manifest = longBook();
+    const raw = store(manifestFileText(manifest));
+    expect(readManifest(root, noLanguage)).toEqual({ manifest, raw, legacy: false });
+  });
+
+  it.each([
+    ['a scene id repeated far apart', changed((chapters) => (chapters[39]!.children[19]!.id = chapters[0]!.children[0]!.id)), 'PROJECT_INVALID'],
+    ['a chapter folder repeated far apart', changed((chapters) => (chapters[39]!.dirName = chapters[0]!.dirName.toUpperCase())), 'PROJECT_INVALID'],
+    ['a scene file name climbing out in the last chapter', changed((chapters) => (chapters[39]!.children[3]!.fileName = '../x.md')), 'INVALID_REQUEST'],
+    ['an unknown field in the last chapter', changed((chapters) => Object.assign(chapters[39]!, { extra: 1 })), 'PROJECT_INVALID'],
+  ])('refuses %s as a check in one go does', (_name, content, code) => {
+    store(content);
+    expect(failure(() => readManifest(root, noLanguage))).toEqual({ code, message: 'Invalid project manifest' });
+  });
+});
+
 describe('legacy manifests without a language', () => {
   const legacyBook = () => {
     const { language: _language, ...rest } = book();

@@ -328,23 +328,29 @@ describe('ProjectIndex opening and recovery', () => {
   });
 
   it.each([
-    ['only reads', (index: ProjectIndex) => index.search(q('boat')), '1'],
-    ['writes a document row', (index: ProjectIndex) => index.update([scene('sc_c', 'manuscript/01-ch/02-c.md', 'Quay', 'A rope.')]), undefined],
-    ['syncs the codex', (index: ProjectIndex) => index.syncCodex(), undefined],
-    ['hands the file to another writer', (index: ProjectIndex) => index.pathForWriting(), undefined],
-  ])('a cache closed cleanly and opened again by a host that %s is marked closed cleanly while that host runs: %s', (_name, use, mark) => {
+    ['only reads', (index: ProjectIndex) => index.search(q('boat')), '1', 3],
+    ['writes a document row', (index: ProjectIndex) => index.update([scene('sc_c', 'manuscript/01-ch/02-c.md', 'Quay', 'A rope.')]), undefined, 4],
+    ['syncs the codex', (index: ProjectIndex) => index.syncCodex(), undefined, 3],
+    ['hands the file to another writer', (index: ProjectIndex) => index.pathForWriting(), undefined, 3],
+  ])('a cache closed cleanly and opened again by a host that %s is marked closed cleanly while that host runs: %s', (_name, use, mark, stored) => {
+    const journals = () => fs.readdirSync(path.dirname(dbFile())).filter((name) => name !== `${PROJECT}.db`);
     makeIndex().close();
     open = [];
+    expect(journals()).toEqual([]);
     const index = new ProjectIndex(userData, PROJECT, () => BOOK, false);
     open.push(index);
     use(index);
+    // An opening that only reads makes no journal files; writers share the write-ahead log.
+    expect(journals().includes(`${PROJECT}.db-wal`)).toBe(mark === undefined);
     // As a host that stops here, without closing, leaves it: the next opening checks it page by page unless marked.
     const db = new Database(dbFile(), { readonly: true });
     expect(db.prepare("SELECT value FROM index_meta WHERE key = 'closed_cleanly'").pluck().get()).toBe(mark);
     db.close();
     index.close();
+    expect(journals()).toEqual([]);
     const reopened = new Database(dbFile(), { readonly: true });
     expect(reopened.prepare("SELECT value FROM index_meta WHERE key = 'closed_cleanly'").pluck().get()).toBe('1');
+    expect(reopened.prepare('SELECT count(*) FROM indexed_documents').pluck().get()).toBe(stored);
     reopened.close();
   });
 
