@@ -106,10 +106,15 @@ export function sealJson(value: unknown): boolean {
   if (sealed.has(value)) return true;
   if (!isPlainData(value)) return false;
   let whole = true;
-  for (const key of Object.keys(value)) {
-    const member = Object.getOwnPropertyDescriptor(value, key)!;
-    // A getter may answer differently each time: no fixed text.
-    if (member.get !== undefined || !sealJson(member.value)) whole = false;
+  if (Array.isArray(value)) {
+    // Lists hold their members as plain values (read by index, as the text is made).
+    for (let index = 0; index < value.length; index += 1) if (!sealJson(value[index])) whole = false;
+  } else {
+    for (const key of Object.keys(value)) {
+      const member = Object.getOwnPropertyDescriptor(value, key)!;
+      // A getter may answer differently each time: no fixed text.
+      if (member.get !== undefined || !sealJson(member.value)) whole = false;
+    }
   }
   if (!whole) return false;
   Object.freeze(value);

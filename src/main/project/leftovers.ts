@@ -48,13 +48,13 @@ function sweepWriterFiles(folder: string, removed: string[], listings: FolderLis
   const entries = entriesOf(folder);
   let changed = false;
   for (const entry of entries) {
-    const file = path.join(folder, entry.name);
     if (entry.isDirectory()) {
-      sweepWriterFiles(file, removed, listings);
+      sweepWriterFiles(path.join(folder, entry.name), removed, listings);
       continue;
     }
     const leftover = entry.isFile() ? leftoverOf(entry.name) : undefined;
     if (!leftover) continue;
+    const file = path.join(folder, entry.name);
     const target = path.join(folder, leftover.target);
     // A file set aside by a write the crash cut short goes back when nothing took its place.
     if (leftover.kind === 'set-aside' && !exists(target)) fs.renameSync(file, target);

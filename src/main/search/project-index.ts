@@ -598,11 +598,14 @@ export class ProjectIndex {
   storedStates(): Map<string, StoredDocumentState> {
     return this.retry(() => {
       const rows = this.statement(
-        `SELECT d.doc_id, coalesce(s.file_state, '') AS fileState, coalesce(s.title, '') AS title,
-                coalesce(s.word_count, 0) AS wordCount, coalesce(s.status, '') AS status, coalesce(s.content_hash, '') AS hash
+        `SELECT d.doc_id, coalesce(s.file_state, ''), coalesce(s.title, ''), coalesce(s.word_count, 0), coalesce(s.status, ''),
+                coalesce(s.content_hash, '')
          FROM indexed_documents d LEFT JOIN document_states s ON s.doc_id = d.doc_id`,
-      ).all() as Array<StoredDocumentState & { doc_id: string }>;
-      return new Map(rows.map(({ doc_id, ...state }) => [doc_id, state]));
+      )
+        .raw()
+        .all() as Array<[string, string, string, number, string, string]>;
+      // As arrays: a book's worth of rows is read at every opening.
+      return new Map(rows.map(([id, fileState, title, wordCount, status, hash]) => [id, { fileState, title, wordCount, status, hash }]));
     }, true);
   }
 

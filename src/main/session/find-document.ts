@@ -4,29 +4,68 @@ import { ProjectError } from '../../shared/contract/errors';
 import type { ChapterNode, Manifest } from '../../shared/contract/manifest';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 
-function sceneIn(chapter: ChapterNode, id: string): DocumentLocation | undefined {
-  for (const scene of chapter.children) {
-    if (scene.id === id) return { ref: scene, chapterId: chapter.id, relPath: `manuscript/${chapter.dirName}/${scene.fileName}` };
+/** Where a document sat: its top-level member, the chapter inside an act (or -1), its place; member -1 for a snippet. */
+interface Place {
+  id: string;
+  member: number;
+  chapter: number;
+  index: number;
+}
+
+// The place of the document last found in each manifest. Ids are unique in a manifest, so a
+// document still found at that place is the one a walk would find first.
+const lastPlaces = new WeakMap<Manifest, Place>();
+
+function sceneLocation(chapter: ChapterNode, index: number): DocumentLocation {
+  const scene = chapter.children[index]!;
+  return { ref: scene, chapterId: chapter.id, relPath: `manuscript/${chapter.dirName}/${scene.fileName}` };
+}
+
+function atPlace(manifest: Manifest, place: Place): DocumentLocation | undefined {
+  if (place.member < 0) {
+    const snippet = manifest.snippets[place.index];
+    return snippet?.id === place.id ? { ref: snippet, chapterId: null, relPath: `snippets/${snippet.fileName}` } : undefined;
   }
-  return undefined;
+  const member = manifest.manuscript[place.member];
+  const chapter = place.chapter < 0 ? member : member?.kind === 'act' ? member.children[place.chapter] : undefined;
+  if (chapter?.kind !== 'chapter' || chapter.children[place.index]?.id !== place.id) return undefined;
+  return sceneLocation(chapter, place.index);
+}
+
+function placeIn(chapter: ChapterNode, id: string): number {
+  const scenes = chapter.children;
+  for (let index = 0; index < scenes.length; index += 1) if (scenes[index]!.id === id) return index;
+  return -1;
+}
+
+function walk(manifest: Manifest, id: string): Place | undefined {
+  // The chapters in book order, as `chapters` lists them, without making that list.
+  const { manuscript } = manifest;
+  for (let member = 0; member < manuscript.length; member += 1) {
+    const node = manuscript[member]!;
+    if (node.kind === 'chapter') {
+      const index = placeIn(node, id);
+      if (index >= 0) return { id, member, chapter: -1, index };
+      continue;
+    }
+    for (let chapter = 0; chapter < node.children.length; chapter += 1) {
+      const index = placeIn(node.children[chapter]!, id);
+      if (index >= 0) return { id, member, chapter, index };
+    }
+  }
+  const index = manifest.snippets.findIndex((snippet) => snippet.id === id);
+  return index >= 0 ? { id, member: -1, chapter: -1, index } : undefined;
 }
 
 /** The same location as `locateDocument` gives. */
 export function findDocument(manifest: Manifest, id: string): DocumentLocation {
-  // The chapters in book order, as `chapters` lists them, without making that list.
-  for (const member of manifest.manuscript) {
-    if (member.kind === 'chapter') {
-      const found = sceneIn(member, id);
-      if (found) return found;
-      continue;
-    }
-    for (const chapter of member.children) {
-      const found = sceneIn(chapter, id);
-      if (found) return found;
-    }
+  const last = lastPlaces.get(manifest);
+  if (last?.id === id) {
+    const found = atPlace(manifest, last);
+    if (found) return found;
   }
-  for (const snippet of manifest.snippets) {
-    if (snippet.id === id) return { ref: snippet, chapterId: null, relPath: `snippets/${snippet.fileName}` };
-  }
-  throw new ProjectError('NOT_FOUND', 'Document is not in the project');
+  const place = walk(manifest, id);
+  if (!place) throw new ProjectError('NOT_FOUND', 'Document is not in the project');
+  lastPlaces.set(manifest, place);
+  return atPlace(manifest, place)!;
 }

@@ -13,7 +13,7 @@ import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
 import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } from '../project/atomic-write';
-import { notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
+import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FolderListings } from '../project/leftovers';
@@ -440,7 +440,9 @@ export class OpenBook {
       if (justRead.includes(edit.path)) continue;
       // The manifest as this session last wrote it is not read again while its file state is
       // the same; each file is compared once more as it is replaced.
-      if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && this.manifestFileState() === this.manifestState) continue;
+      // A plain look does here: any other file, or one reached by a link, has another state, and
+      // the write itself resolves the path with every check.
+      if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && fileState(joinRelativePath(this.root, MANIFEST_FILE)) === this.manifestState) continue;
       const read = readProjectText(this.root, edit.path);
       // A file that is not UTF-8 text is never written over: its text here is not its bytes.
       if (read !== null && !read.utf8) throw notUtf8(edit.path);

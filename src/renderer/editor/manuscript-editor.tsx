@@ -79,6 +79,13 @@ function caretInSight(view: EditorView): boolean {
   return caret.top >= top && caret.bottom <= bottom && caret.left >= left && caret.right <= right;
 }
 
+/**
+ * Typing events of the text itself that stop at the editor: the page's root would walk the
+ * whole view tree at each of them looking for handlers, and nothing above the editor has one.
+ * Key downs go on (the shortcuts and the hover card listen for them above).
+ */
+const TYPING_EVENTS_ENDING_HERE = ['keypress', 'keyup', 'textInput', 'input'] as const;
+
 /** The default extras: one shared list, so an editor without extras is never rebuilt. */
 export const emptyExtensions: readonly AnyExtension[] = Object.freeze([]);
 
@@ -157,6 +164,19 @@ export function ManuscriptEditor({
     },
     [extensions],
   );
+
+  useEffect(() => {
+    if (!editor || editor.isDestroyed) return;
+    const host = editor.view.dom;
+    // Only the text's own events: those of a control inside the text (a beat's field) go on.
+    const end = (event: Event) => {
+      if (event.target === host) event.stopPropagation();
+    };
+    for (const type of TYPING_EVENTS_ENDING_HERE) host.addEventListener(type, end);
+    return () => {
+      for (const type of TYPING_EVENTS_ENDING_HERE) host.removeEventListener(type, end);
+    };
+  }, [editor]);
 
   // A quote for a share card is taken from this editor's selection.
   useEffect(() => (editor ? bindShareEditor(editor) : undefined), [editor]);

@@ -139,8 +139,16 @@ function compareMatches(a: TermMatch, b: TermMatch): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+/** Matches of the patterns in a scanned text; null when no pattern can match anything. */
+type ScannedMatcher = ((scanned: ScannedText) => TermMatch[]) | null;
+
 /** A function from a text to its matches of the patterns: leftmost-longest, in text order, no overlaps. */
 export function compileMatcher(patterns: readonly TermPattern[]): TermMatcher {
+  const match = compileScannedMatcher(patterns);
+  return (text) => (match ? match(scanText(text)) : []);
+}
+
+function compileScannedMatcher(patterns: readonly TermPattern[]): ScannedMatcher {
   const nodes: TrieNode[] = [node()];
   for (const pattern of patterns) {
     const term = normalizeMatchText(pattern.term.trim());
@@ -173,10 +181,8 @@ export function compileMatcher(patterns: readonly TermPattern[]): TermMatcher {
     }
   }
 
-  const root = nodes[0]!;
-  return (text) => {
-    if (root.next.size === 0) return [];
-    const { value, starts, ends } = scanText(text);
+  if (nodes[0]!.next.size === 0) return null;
+  return ({ value, starts, ends }) => {
     const candidates: TermMatch[] = [];
     let current = 0;
     let index = 0;
@@ -207,29 +213,37 @@ export function compileMatcher(patterns: readonly TermPattern[]): TermMatcher {
 type MatchableEntry = Pick<CodexEntry, 'id' | 'name' | 'aliases' | 'contextPolicy'>;
 
 /** Names (priority 0) and aliases (priority 1) of every entry the author has not excluded. */
-export function compileCodexMatcher(entries: readonly MatchableEntry[]): TermMatcher {
+function codexPatterns(entries: readonly MatchableEntry[]): TermPattern[] {
   const patterns: TermPattern[] = [];
   for (const entry of entries) {
     if (entry.contextPolicy === 'never') continue;
     patterns.push({ id: entry.id, term: entry.name, priority: 0 });
     for (const alias of entry.aliases) patterns.push({ id: entry.id, term: alias, priority: 1 });
   }
-  return compileMatcher(patterns);
+  return patterns;
+}
+
+const clichePatterns = (phrases: readonly string[]): TermPattern[] => phrases.map((phrase) => ({ id: phrase, term: phrase, priority: 0 }));
+
+export function compileCodexMatcher(entries: readonly MatchableEntry[]): TermMatcher {
+  return compileMatcher(codexPatterns(entries));
 }
 
 export function compileClicheMatcher(phrases: readonly string[]): TermMatcher {
-  return compileMatcher(phrases.map((phrase) => ({ id: phrase, term: phrase, priority: 0 })));
+  return compileMatcher(clichePatterns(phrases));
 }
 
-/** Codex mentions and the banned phrases that overlap none of them. */
+/** Codex mentions and the banned phrases that overlap none of them; the text is scanned once for both. */
 export function compileProseMatcher(entries: readonly MatchableEntry[], phrases: readonly string[] = []): ProseMatcher {
-  const codex = compileCodexMatcher(entries);
-  const cliches = compileClicheMatcher(phrases);
+  const codex = compileScannedMatcher(codexPatterns(entries));
+  const cliches = compileScannedMatcher(clichePatterns(phrases));
   return (text) => {
-    const entities = codex(text);
+    if (!codex && !cliches) return { entities: [], phrases: [] };
+    const scanned = scanText(text);
+    const entities = codex ? codex(scanned) : [];
     const phrases: TermMatch[] = [];
     let next = 0;
-    for (const phrase of cliches(text)) {
+    for (const phrase of cliches ? cliches(scanned) : []) {
       while (next < entities.length && entities[next]!.end <= phrase.start) next += 1;
       if (next >= entities.length || phrase.end <= entities[next]!.start) phrases.push(phrase);
     }

@@ -24,4 +24,46 @@ describe('findDocument', () => {
     }
     expect(() => findDocument(manifest, act.id)).toThrow(new ProjectError('NOT_FOUND', 'Document is not in the project'));
   });
+
+  it('finds a document again after the same manifest changed in place, and not once it is gone', () => {
+    const book = () => {
+      const manifest = newManifest({ title: 'Tides', language: 'en' });
+      const act = makeActNode('Act One');
+      const inAct = makeChapterNode('Crossing');
+      inAct.children.push(makeSceneNode('Ferry'), makeSceneNode('Pier'));
+      act.children.push(inAct);
+      const loose = makeChapterNode('Storm');
+      loose.children.push(makeSceneNode('Rain'));
+      manifest.manuscript.push(act, loose);
+      manifest.snippets.push(makeSnippetNode('Salt'), makeSnippetNode('Kelp'));
+      // The same ids in every copy.
+      for (const location of documents(manifest)) location.ref.id = location.ref.title;
+      return { manifest, inAct, loose };
+    };
+    const steps: Array<(parts: ReturnType<typeof book>) => void> = [
+      ({ inAct }) => inAct.children.reverse(),
+      ({ inAct, loose }) => inAct.children.push(loose.children.pop()!),
+      ({ manifest }) => manifest.manuscript.reverse(),
+      ({ manifest }) => manifest.snippets.reverse(),
+      ({ manifest, inAct }) => {
+        inAct.dirName = 'renamed';
+        inAct.children.splice(0, 1);
+        manifest.snippets.pop();
+      },
+    ];
+    const ids = documents(book().manifest).map((location) => location.ref.id);
+    for (const step of steps) {
+      for (const id of ids) {
+        // Found once, then looked for again in the same manifest after the change.
+        const parts = book();
+        findDocument(parts.manifest, id);
+        step(parts);
+        if (documents(parts.manifest).some((location) => location.ref.id === id)) {
+          expect(findDocument(parts.manifest, id)).toEqual(locateDocument(parts.manifest, id));
+        } else {
+          expect(() => findDocument(parts.manifest, id)).toThrow(ProjectError);
+        }
+      }
+    }
+  });
 });
