@@ -146,16 +146,22 @@ function putBack(aside: string, target: string): void {
   if (!placeUnlessPresent(aside, target)) removeQuietly(aside);
 }
 
+/** A replaced file's old content, still held under its set-aside name for the last look. */
+interface SetAside {
+  aside: string;
+  target: string;
+  expected: readonly Uint8Array[];
+}
+
 /**
- * Replaces the target with the staged file only when the target holds `expected`. Checked
- * after the staged file is on disk and immediately before it takes the target's place, then
- * once more after: a program that was still writing into the old file when it was moved aside
- * gets its text back at the target, and the conflict is raised.
+ * Replaces the target with the staged file only when the target holds `expected`, checked after
+ * the staged file is on disk and immediately before it takes the target's place. The old file
+ * stays set aside for one more look (`lastLook`) once the rest of the batch is written.
  */
-function replaceChecked(temporary: string, target: string, expected: ExpectedContent, remove: Remove): void {
+function replaceChecked(temporary: string, target: string, expected: ExpectedContent, remove: Remove): SetAside | undefined {
   if (expected === null) {
     if (!placeUnlessPresent(temporary, target, remove)) throw changedOnDisk();
-    return;
+    return undefined;
   }
   // Encoded once for both looks.
   const bytes = piecesOf(expected);
@@ -164,11 +170,21 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
     removeQuietly(aside);
     throw changedOnDisk();
   }
-  if (!holds(aside, bytes)) {
-    fs.renameSync(aside, target);
-    throw changedOnDisk();
+  return { aside, target, expected: bytes };
+}
+
+/**
+ * A program that opened the old file before it was moved aside may still be writing into it;
+ * its text goes back to the target and false is returned. Taken as late as the batch allows:
+ * such a writer can be held up a while by the very rename it raced.
+ */
+function lastLook({ aside, target, expected }: SetAside, remove: Remove): boolean {
+  if (holds(aside, expected)) {
+    remove(aside);
+    return true;
   }
-  remove(aside);
+  fs.renameSync(aside, target);
+  return false;
 }
 
 /** Removes the target only when it holds `expected`; otherwise it stays and the conflict is raised. */
@@ -319,27 +335,46 @@ export class AtomicWriteBatch {
    * Flushes and renames every staged file over its target, calling `onRenamed` with the index
    * of each one replaced, then flushes the folders. On a failure the files not yet renamed are
    * dropped and the failure is raised; the ones already replaced stay replaced (the caller
-   * undoes them). A checked file whose target no longer holds what was expected raises
-   * PROJECT_CONFLICT and leaves the target as the other program wrote it. With `leftovers`,
+   * undoes them). A checked file whose target no longer holds what was expected, before its
+   * replace or in a last look at the old file after every rename, raises PROJECT_CONFLICT and
+   * leaves the target as the other program wrote it. With `leftovers`,
    * the names a checked replace no longer needs go there for `removeLeftovers` to take later.
    */
   publish(onRenamed: (index: number) => void = () => undefined, leftovers?: string[]): void {
     const remove: Remove = leftovers ? (file) => leftovers.push(file) : removeQuietly;
     const folders = new Set<string>();
+    const setAside: SetAside[] = [];
     try {
       this.flush();
       while (this.renamed < this.staged.length) {
         const { target, temporary, expected } = this.staged[this.renamed]!;
         if (expected === undefined) fs.renameSync(temporary, target);
-        else replaceChecked(temporary, target, expected, remove);
+        else {
+          const held = replaceChecked(temporary, target, expected, remove);
+          if (held) setAside.push(held);
+        }
         folders.add(path.dirname(target));
         this.renamed += 1;
         onRenamed(this.renamed - 1);
       }
-    } finally {
+      for (const folder of folders) syncFolder(folder);
+    } catch (error) {
       this.discard();
+      this.lastLooks(setAside, remove);
+      throw error;
     }
-    for (const folder of folders) syncFolder(folder);
+    this.discard();
+    if (!this.lastLooks(setAside, remove)) throw changedOnDisk();
+  }
+
+  /**
+   * Every old file is looked at once more, even after a failure: each may still take text from
+   * another program. False when any such text was put back.
+   */
+  private lastLooks(setAside: readonly SetAside[], remove: Remove): boolean {
+    const restored = setAside.filter((held) => !lastLook(held, remove));
+    for (const folder of new Set(restored.map((held) => path.dirname(held.target)))) syncFolder(folder);
+    return restored.length === 0;
   }
 
   /** Removes the temporary files that were not renamed. */

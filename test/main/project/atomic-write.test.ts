@@ -130,6 +130,34 @@ describe('AtomicWriteBatch', () => {
     }
   });
 
+
+  it('gives back the text of a program that wrote into the old file after it was replaced, before the batch ended', () => {
+    const scene = path.join(dir, 'scene.md');
+    const manifest = path.join(dir, 'quillmere.json');
+    fs.writeFileSync(scene, 'old scene');
+    fs.writeFileSync(manifest, 'old manifest');
+    // The other program opened the scene before the batch moved it aside.
+    const held = fs.openSync(scene, 'r+');
+    try {
+      const batch = new AtomicWriteBatch();
+      batch.add(scene, 'our scene', 0o644, 'old scene');
+      batch.add(manifest, 'our manifest', 0o644, 'old manifest');
+      const renamed: number[] = [];
+      const publish = () =>
+        batch.publish((index) => {
+          renamed.push(index);
+          if (index !== 0) return;
+          fs.ftruncateSync(held, 0);
+          fs.writeSync(held, 'their scene', 0);
+        });
+      expect(publish).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
+      expect(renamed).toEqual([0, 1]);
+      expect(fs.readFileSync(scene, 'utf8')).toBe('their scene');
+      expect(fs.readdirSync(dir).sort()).toEqual(['quillmere.json', 'scene.md']);
+    } finally {
+      fs.closeSync(held);
+    }
+  });
   it('discards staged files without touching their targets', () => {
     const target = path.join(dir, 'scene.md');
     fs.writeFileSync(target, 'old');
