@@ -63,6 +63,14 @@ export interface LargeFileHashing {
   digest: LargeFileDigest;
 }
 
+/** Settles once the watcher's first scan is over, or it failed (the failure is reported by its handler). */
+function scanned(watcher: FSWatcher): Promise<void> {
+  return new Promise((resolve) => {
+    watcher.once('ready', resolve);
+    watcher.once('error', () => resolve());
+  });
+}
+
 export class ProjectWatcher {
   private readonly knownHashes = new Map<string, string | null>();
   /** What the program wrote last, hashed only once an event about the file wants it. */
@@ -71,7 +79,9 @@ export class ProjectWatcher {
   private readonly recorded = new Map<string, number>();
   /** Files that changed while the first scan ran; looked at again by `catchUp`. */
   private readonly changedWhileScanning = new Set<string>();
-  private watcher: FSWatcher | undefined;
+  private readonly watchers: FSWatcher[] = [];
+  /** Chapter folders watched by watchers of their own, which the book's watcher passes over. */
+  private readonly ownWatchers = new Set<string>();
   private readonly firstScan: Promise<void>;
   private scanEnded!: { resolve: () => void; reject: (error: unknown) => void };
   private scanning = true;
@@ -93,23 +103,63 @@ export class ProjectWatcher {
     if (!startLater) this.start();
   }
 
-  /** Starts watching the folder, once; its first scan runs from here. */
+  /**
+   * Starts watching the folder, once; its first scan runs from here. The chapter folders found
+   * now are each watched by a watcher of their own, started one after another with a turn of
+   * the event loop between: the library looks at the files of every folder it finds in one
+   * stretch, which for the hundred chapters of a long book would hold the thread too long. The
+   * book's own watcher passes over those folders, whatever later becomes of them; their own
+   * watchers follow them should they go and come back.
+   */
   start(): void {
-    if (this.watcher || this.closed) return;
-    const watcher = watch(this.root, {
+    if (this.watchers.length > 0 || this.closed) return;
+    const chapters = this.chapterFolders();
+    for (const folder of chapters) this.ownWatchers.add(folder);
+    const book = this.watch(this.root);
+    void this.watchChapters(book, chapters);
+  }
+
+  /** The real folders directly in manuscript/ that the watcher reports on. */
+  private chapterFolders(): string[] {
+    const manuscript = path.join(this.root, 'manuscript');
+    try {
+      return fs
+        .readdirSync(manuscript, { withFileTypes: true })
+        .filter((entry) => entry.isDirectory() && !isIgnoredBookPath(`manuscript/${entry.name}`))
+        .map((entry) => path.join(manuscript, entry.name));
+    } catch {
+      // No folder to divide: the book's watcher takes whatever appears.
+      return [];
+    }
+  }
+
+  private async watchChapters(book: FSWatcher, chapters: readonly string[]): Promise<void> {
+    await scanned(book);
+    for (const folder of chapters) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+      // A watcher started after the book closed would never be closed.
+      if (this.closed) return;
+      await scanned(this.watch(folder));
+    }
+    if (this.closed) return;
+    this.scanning = false;
+    this.scanEnded.resolve();
+  }
+
+  private watch(target: string): FSWatcher {
+    const book = target === this.root;
+    const watcher = watch(target, {
       ignoreInitial: true,
       followSymlinks: false,
       awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: SETTLE_POLL_MS },
       ignored: (candidate: string) => {
+        if (book && this.ownWatchers.has(candidate)) return true;
         const relPath = this.relativeOf(candidate);
         return relPath !== undefined && isIgnoredBookPath(relPath);
       },
     });
-    this.watcher = watcher;
-    watcher.once('ready', () => {
-      this.scanning = false;
-      this.scanEnded.resolve();
-    });
+    this.watchers.push(watcher);
     watcher.on('error', (error: unknown) => {
       if (this.scanning) this.scanEnded.reject(error);
       else if (!this.closed) this.onError(error);
@@ -117,6 +167,7 @@ export class ProjectWatcher {
     for (const event of ['add', 'change', 'unlink'] as const) {
       watcher.on(event, (file: string) => this.handle(file));
     }
+    return watcher;
   }
 
   /** Completes when the first scan of the folder is over. */
@@ -151,7 +202,7 @@ export class ProjectWatcher {
     this.closed = true;
     this.knownHashes.clear();
     this.unhashed.clear();
-    return this.watcher?.close() ?? Promise.resolve();
+    return Promise.all(this.watchers.map((watcher) => watcher.close())).then(() => undefined);
   }
 
   /** The hash last recorded or reported of the file; undefined when there is none. */

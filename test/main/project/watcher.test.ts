@@ -148,12 +148,59 @@ describe('ProjectWatcher', () => {
     }
   });
 
+  it('follows a chapter folder that another program removes, makes again or renames, and one made after the opening', async () => {
+    const steps: Array<[string, () => void, WatcherChange[]]> = [
+      ['removed', () => fs.rmSync(file('manuscript/ch-one'), { recursive: true }), [{ kind: 'document-deleted', relPath: 'manuscript/ch-one/sc-a.md' }]],
+      ['made again', () => outsideWrite('manuscript/ch-one/sc-a.md', 'restored by a sync'), [{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-a.md' }]],
+      [
+        'renamed',
+        () => fs.renameSync(file('manuscript/ch-one'), file('manuscript/ch-two')),
+        [
+          { kind: 'document-deleted', relPath: 'manuscript/ch-one/sc-a.md' },
+          { kind: 'document-changed', relPath: 'manuscript/ch-two/sc-a.md' },
+        ],
+      ],
+      ['made again after the rename', () => outsideWrite('manuscript/ch-one/sc-b.md', 'new'), [{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-b.md' }]],
+      ['edited in the renamed folder', () => outsideWrite('manuscript/ch-two/sc-a.md', 'edited'), [{ kind: 'document-changed', relPath: 'manuscript/ch-two/sc-a.md' }]],
+      ['made after the opening', () => outsideWrite('manuscript/ch-new/sc-c.md', 'later'), [{ kind: 'document-changed', relPath: 'manuscript/ch-new/sc-c.md' }]],
+    ];
+    for (const [step, change, expected] of steps) {
+      change();
+      const seen = await settle();
+      expect({ step, seen: [...seen].sort((a, b) => a.relPath.localeCompare(b.relPath)) }).toEqual({ step, seen: expected });
+    }
+  });
+
   it('reports a file written slowly only once it is complete', async () => {
     const target = file('manuscript/ch-one/sc-slow.md');
     fs.writeFileSync(target, 'part one');
     await new Promise((resolve) => setTimeout(resolve, 100));
     fs.appendFileSync(target, ' and part two');
     expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-slow.md' }]);
+  });
+});
+
+describe('ProjectWatcher closed early', () => {
+  const watching = () => process.getActiveResourcesInfo().filter((kind) => kind === 'FSEventWrap').length;
+
+  it('leaves nothing watching once closed while the watchers of its chapter folders are still starting', async () => {
+    const book = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-watch-early-')));
+    try {
+      for (let c = 0; c < 40; c += 1) {
+        fs.mkdirSync(path.join(book, 'manuscript', `ch-${c}`), { recursive: true });
+        fs.writeFileSync(path.join(book, 'manuscript', `ch-${c}`, 'sc.md'), 'text');
+      }
+      const before = watching();
+      for (const wait of [0, 5, 20, 60]) {
+        const early = new ProjectWatcher(book, () => undefined, () => undefined);
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        await early.close();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect({ wait, watching: watching() }).toEqual({ wait, watching: before });
+      }
+    } finally {
+      fs.rmSync(book, { recursive: true, force: true });
+    }
   });
 });
 
