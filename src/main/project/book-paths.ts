@@ -62,6 +62,19 @@ export function resolveInProject(root: string, relativePath: string): string {
   const joined = joinRelativePath(root, relativePath);
   const realRoot = fs.realpathSync.native(root);
   if (realRoot !== root) throw new ProjectError('INVALID_REQUEST', 'The project root has moved');
+  return refuseLinksOut(root, joined);
+}
+
+/**
+ * `resolveInProject` for one of the many paths of a pass whose first path went through
+ * `resolveInProject`, which checked the root: every link below it is checked as there.
+ */
+export function resolveBelowCheckedRoot(root: string, relativePath: string): string {
+  return refuseLinksOut(root, joinRelativePath(root, relativePath));
+}
+
+/** The joined path, once no link on its way leaves the book at `root` or leads nowhere. */
+function refuseLinksOut(root: string, joined: string): string {
   if (joined === root) return joined;
   const separator = joined.charAt(root.replace(/[\\/]+$/, '').length);
   const components = joined.slice(root.replace(/[\\/]+$/, '').length + 1).split(separator);
