@@ -21,6 +21,26 @@ function rawReadAll(root: string): void {
   }
 }
 
+/**
+ * Opens the book `runs` times with the cache in `userData` present, each beside a raw read of
+ * every file, with the longest hold of the event loop during each open.
+ */
+export async function warmOpens(root: string, userData: string, runs: number): Promise<{ measured: number[]; anchored: number[]; holds: number[] }> {
+  const holds: number[] = [];
+  const { measured, anchored } = await interleaved(
+    runs,
+    async () => {
+      const shelf = benchLibrary(userData);
+      let elapsed = 0;
+      holds.push(await longestBlock(async () => (elapsed = await timeAsync(() => shelf.open(root)))));
+      await shelf.shutdown();
+      return elapsed;
+    },
+    () => time(() => rawReadAll(root)),
+  );
+  return { measured, anchored, holds };
+}
+
 const query = (text: string) => ({ query: text, scope: 'all' as const, caseSensitive: false, regex: false });
 
 export async function hostBench(book: BenchBook, work: string): Promise<BenchRow[]> {
@@ -37,19 +57,8 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   let coldRun = 0;
   const cold: number[] = [];
   const coldBlocks: number[] = [];
-  const warmBlocks: number[] = [];
   const opens = book.words > 400_000 ? 3 : 5;
-  const { measured: warm, anchored: rawRead } = await interleaved(
-    opens,
-    async () => {
-      const shelf = benchLibrary(warmData);
-      let elapsed = 0;
-      warmBlocks.push(await longestBlock(async () => (elapsed = await timeAsync(() => shelf.open(book.root)))));
-      await shelf.shutdown();
-      return elapsed;
-    },
-    () => time(() => rawReadAll(book.root)),
-  );
+  const { measured: warm, anchored: rawRead, holds: warmBlocks } = await warmOpens(book.root, warmData, opens);
   for (let run = 0; run < opens; run += 1) {
     const userData = path.join(work, `${label}-cold-${coldRun++}`);
     const shelf = benchLibrary(userData);

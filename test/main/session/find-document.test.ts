@@ -4,17 +4,23 @@ import { ProjectError } from '../../../src/shared/contract/errors';
 import { makeActNode, makeChapterNode, makeSceneNode, makeSnippetNode, newManifest } from '../../../src/shared/manifest/nodes';
 import { documents, locateDocument } from '../../../src/shared/manifest/tree';
 
+/** A scene in an act's chapter, scenes in a loose chapter, and snippets with the given titles. */
+function tidesBook(snippets: readonly string[]) {
+  const manifest = newManifest({ title: 'Tides', language: 'en' });
+  const act = makeActNode('Act One');
+  const inAct = makeChapterNode('Crossing');
+  inAct.children.push(makeSceneNode('Ferry'), makeSceneNode('Pier'));
+  act.children.push(inAct);
+  const loose = makeChapterNode('Storm');
+  loose.children.push(makeSceneNode('Rain'));
+  manifest.manuscript.push(act, loose);
+  manifest.snippets.push(...snippets.map((title) => makeSnippetNode(title)));
+  return { manifest, act, inAct, loose };
+}
+
 describe('findDocument', () => {
   it('gives the same location as the full walk for scenes in acts, loose chapters and snippets', () => {
-    const manifest = newManifest({ title: 'Tides', language: 'en' });
-    const act = makeActNode('Act One');
-    const inAct = makeChapterNode('Crossing');
-    inAct.children.push(makeSceneNode('Ferry'), makeSceneNode('Pier'));
-    act.children.push(inAct);
-    const loose = makeChapterNode('Storm');
-    loose.children.push(makeSceneNode('Rain'));
-    manifest.manuscript.push(act, loose);
-    manifest.snippets.push(makeSnippetNode('Salt'));
+    const { manifest, act } = tidesBook(['Salt']);
 
     const all = documents(manifest);
     expect(all).toHaveLength(4);
@@ -27,15 +33,7 @@ describe('findDocument', () => {
 
   it('finds a document again after the same manifest changed in place, and not once it is gone', () => {
     const book = () => {
-      const manifest = newManifest({ title: 'Tides', language: 'en' });
-      const act = makeActNode('Act One');
-      const inAct = makeChapterNode('Crossing');
-      inAct.children.push(makeSceneNode('Ferry'), makeSceneNode('Pier'));
-      act.children.push(inAct);
-      const loose = makeChapterNode('Storm');
-      loose.children.push(makeSceneNode('Rain'));
-      manifest.manuscript.push(act, loose);
-      manifest.snippets.push(makeSnippetNode('Salt'), makeSnippetNode('Kelp'));
+      const { manifest, inAct, loose } = tidesBook(['Salt', 'Kelp']);
       // The same ids in every copy.
       for (const location of documents(manifest)) location.ref.id = location.ref.title;
       return { manifest, inAct, loose };
