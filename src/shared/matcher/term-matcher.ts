@@ -225,14 +225,6 @@ function codexPatterns(entries: readonly MatchableEntry[]): TermPattern[] {
 
 const clichePatterns = (phrases: readonly string[]): TermPattern[] => phrases.map((phrase) => ({ id: phrase, term: phrase, priority: 0 }));
 
-export function compileCodexMatcher(entries: readonly MatchableEntry[]): TermMatcher {
-  return compileMatcher(codexPatterns(entries));
-}
-
-export function compileClicheMatcher(phrases: readonly string[]): TermMatcher {
-  return compileMatcher(clichePatterns(phrases));
-}
-
 /** Codex mentions and the banned phrases that overlap none of them; the text is scanned once for both. */
 export function compileProseMatcher(entries: readonly MatchableEntry[], phrases: readonly string[] = []): ProseMatcher {
   const codex = compileScannedMatcher(codexPatterns(entries));
