@@ -277,7 +277,7 @@ describe('co-writer', () => {
     await expect.poll(() => conversations.textContent(), WAIT).toContain('New conversation');
     expect(await again.locator('[data-role]').count()).toBe(0);
     await conversations.click();
-    expect(await page.getByRole('option').allTextContents()).toEqual(['New conversation']);
+    await expect.poll(() => page.getByRole('option').allTextContents(), WAIT).toEqual(['New conversation']);
     await page.keyboard.press('Escape');
     expect(studio!.pageErrors).toEqual([]);
   }, 120_000);

@@ -225,7 +225,7 @@ describe('the continuity audit view', () => {
 
     // The older report is still there; deleting the newest shows it again, deleting that too leaves none.
     await view.reports.click();
-    expect(await page!.getByRole('option').allTextContents()).toEqual([expect.stringMatching(/^2 · /), expect.stringMatching(/^1 · /)]);
+    await expect.poll(() => page!.getByRole('option').allTextContents()).toEqual([expect.stringMatching(/^2 · /), expect.stringMatching(/^1 · /)]);
     await page!.keyboard.press('Escape');
     for (const remaining of ['The key changes temperature', null]) {
       await view.view.getByRole('button', { name: 'Delete' }).click();
