@@ -212,6 +212,6 @@ describe('books in other languages', () => {
     expect(await countText(page)).toBe('4 chars');
     expect(await goalsText(page)).toContain('Book · 4 chars / 60,000');
     await goalsButton(page).click();
-    expect(await page.locator('[data-goals-popover]').getByText('Characters', { exact: true }).count()).toBe(1);
+    await expect.poll(() => page!.locator('[data-goals-popover]').getByText('Characters', { exact: true }).count()).toBe(1);
   });
 });
