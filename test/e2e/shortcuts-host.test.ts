@@ -216,6 +216,6 @@ describe('menu actions and shortcuts over an open book', () => {
     await on.clock.pauseAt(Date.now() + 60_000);
     await on.keyboard.type('Gulls over the reed beds.');
     await on.keyboard.press('Control+s');
-    await expect.poll(async () => (await readFile(file, 'utf8')).includes('Gulls over the reed beds.'), { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await readFile(file, 'utf8')).includes('Gulls over the reed beds.')).toBe(true);
   });
 });

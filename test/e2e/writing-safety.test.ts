@@ -54,7 +54,7 @@ describe('typing while the store holds its lock', () => {
     await expect.poll(() => body.getAttribute('aria-readonly')).toBe('false');
     await body.click();
     await page.keyboard.type('Kept words');
-    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
     const saved = await readFile(file, 'utf8');
     expect(saved).toContain('Kept words');
     expect(saved).toContain('status: revised');
