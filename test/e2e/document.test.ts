@@ -117,7 +117,8 @@ describe('saving the open scene', () => {
     await writeFile(file, outside);
     // Steady typing keeps the autosave from firing until the change has been noticed.
     for (let i = 0; i < 40 && (await saveStatus(page)) !== 'conflict'; i += 1) await page.keyboard.type(' x', { delay: 40 });
-    expect(await saveStatus(page)).toBe('conflict');
+    // Should the autosave have gone out first, its refusal is the conflict.
+    await expect.poll(() => saveStatus(page!)).toBe('conflict');
     // The conflict dialog opens; closed, it leaves the banner and the typing in place.
     await page.getByRole('dialog', { name: 'Resolve Conflict' }).and(page.locator('[data-slot="dialog-popup"]')).waitFor();
     await page.keyboard.press('Escape');
