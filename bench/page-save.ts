@@ -11,11 +11,11 @@ import type { Page } from 'playwright-core';
 import { projectHostServices } from '../src/main';
 import { writeTextFile } from '../src/main/project/atomic-write';
 import { documents } from '../src/shared/manifest/tree';
-import { startStudio, type Studio } from '../test/e2e/harness';
+import type { Studio } from '../test/e2e/harness';
 import { prose, randomSource, writeBenchBook, type BenchBook } from './book';
 import { percentile } from './measure';
-import { ensurePageBuilt, openFromShelf, shelve } from './page.bench';
-import { echoRound, framesDuring, hostSaveRound, installEcho, openEcho, type Echo } from './save-floor';
+import { benchStudio, openFromShelf, shelve } from './page.bench';
+import { echoRound, framesDuring, hostSaveRound, openEcho, type Echo } from './save-floor';
 
 const ROUNDS = 40;
 
@@ -139,13 +139,9 @@ const services = projectHostServices();
 const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-page-save-')));
 try {
   if (traceDir) fs.mkdirSync(traceDir, { recursive: true });
-  await ensurePageBuilt();
   const books: BenchBook[] = [];
   for (const words of sizes.length > 0 ? sizes : [200_000]) books.push(await writeBenchBook(work, words, `Bench ${words / 1000}k`));
-  const studio = await startStudio({ services, userData: path.join(work, 'page-user') });
-  const echo = installEcho(studio.platform.server);
-  await studio.context.addInitScript('globalThis.__name = (target) => target;');
-  await studio.page.evaluate('globalThis.__name = (target) => target;');
+  const { studio, echo } = await benchStudio(work, services);
   try {
     for (const book of books) await shelve(studio, book.root);
     for (const book of books) {

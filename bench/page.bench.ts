@@ -6,17 +6,18 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { projectHostServices } from '../src/main';
+import type { ProjectHostServices } from '../src/main/project-ops/host-services';
 import { writeTextFile } from '../src/main/project/atomic-write';
 import { DEFAULT_PAGE_ROOT } from '../src/main/platform/paths';
 import { startStudio, type Studio } from '../test/e2e/harness';
 import { COMMON_WORD, prose, randomSource, type BenchBook } from './book';
 import { interleaved, percentile, type BenchRow } from './measure';
-import { echoRound, framesDuring, hostSaveRound, installEcho, openEcho } from './save-floor';
+import { echoRound, framesDuring, hostSaveRound, installEcho, openEcho, type Echo } from './save-floor';
 
 const KEYS_PER_BLOCK = 20;
 const BLOCKS = 6;
 
-export async function ensurePageBuilt(): Promise<void> {
+async function ensurePageBuilt(): Promise<void> {
   if (fs.existsSync(path.join(DEFAULT_PAGE_ROOT, 'index.html')) && fs.existsSync(path.join(DEFAULT_PAGE_ROOT, 'bridge.js'))) return;
   await build({ configFile: path.join(import.meta.dirname, '..', 'vite.config.ts'), logLevel: 'warn' });
 }
@@ -158,15 +159,21 @@ export interface PageBenchOptions {
   shortScene?: boolean;
 }
 
-export async function pageBench(books: readonly BenchBook[], work: string, options: PageBenchOptions = {}): Promise<BenchRow[]> {
+/** The studio the page benchmarks drive, over the built page, with the echo beside its bridge. */
+export async function benchStudio(work: string, services: ProjectHostServices): Promise<{ studio: Studio; echo: Echo }> {
   await ensurePageBuilt();
-  const rows: BenchRow[] = [];
-  const services = projectHostServices();
   const studio = await startStudio({ services, userData: path.join(work, 'page-user') });
   const echo = installEcho(studio.platform.server);
   // tsx keeps function names through a helper the page does not have.
   await studio.context.addInitScript('globalThis.__name = (target) => target;');
   await studio.page.evaluate('globalThis.__name = (target) => target;');
+  return { studio, echo };
+}
+
+export async function pageBench(books: readonly BenchBook[], work: string, options: PageBenchOptions = {}): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const services = projectHostServices();
+  const { studio, echo } = await benchStudio(work, services);
   try {
     for (const book of books) await shelve(studio, book.root);
     for (const book of books) {
