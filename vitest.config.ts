@@ -7,6 +7,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll passes as soon as its value is there; the longer limit only matters on a loaded
+    // machine, where a host round trip or an autosave can take more than the default second.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     // Browser tests each drive a Chromium; more of them at once than half the cores makes
     // their timing checks race the machine rather than the code.

@@ -6,11 +6,13 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { projectHostServices } from '../src/main';
+import type { ProjectHostServices } from '../src/main/project-ops/host-services';
 import { writeTextFile } from '../src/main/project/atomic-write';
 import { DEFAULT_PAGE_ROOT } from '../src/main/platform/paths';
 import { startStudio, type Studio } from '../test/e2e/harness';
 import { COMMON_WORD, prose, randomSource, type BenchBook } from './book';
 import { interleaved, percentile, type BenchRow } from './measure';
+import { echoRound, framesDuring, hostSaveRound, installEcho, openEcho, type Echo } from './save-floor';
 
 const KEYS_PER_BLOCK = 20;
 const BLOCKS = 6;
@@ -21,7 +23,7 @@ async function ensurePageBuilt(): Promise<void> {
 }
 
 /** Puts the book on the shelf of the studio's library. */
-async function shelve(studio: Studio, root: string): Promise<void> {
+export async function shelve(studio: Studio, root: string): Promise<void> {
   studio.dialogs.answer('openFolder', root);
   await studio.page.evaluate(async () => {
     const project = window.quillmere.project;
@@ -36,7 +38,7 @@ async function shelve(studio: Studio, root: string): Promise<void> {
 const EDITOR = '[aria-label="Document text"]';
 
 /** Clicks the book on a fresh library page; gives the page and the time until its editor is unlocked. */
-async function openFromShelf(studio: Studio, title: string): Promise<{ page: Page; elapsed: number }> {
+export async function openFromShelf(studio: Studio, title: string): Promise<{ page: Page; elapsed: number }> {
   const page = await studio.openPage();
   const button = page.getByRole('button', { name: new RegExp(title) }).first();
   await button.waitFor();
@@ -157,13 +159,21 @@ export interface PageBenchOptions {
   shortScene?: boolean;
 }
 
-export async function pageBench(books: readonly BenchBook[], work: string, options: PageBenchOptions = {}): Promise<BenchRow[]> {
+/** The studio the page benchmarks drive, over the built page, with the echo beside its bridge. */
+export async function benchStudio(work: string, services: ProjectHostServices): Promise<{ studio: Studio; echo: Echo }> {
   await ensurePageBuilt();
-  const rows: BenchRow[] = [];
-  const studio = await startStudio({ services: projectHostServices(), userData: path.join(work, 'page-user') });
+  const studio = await startStudio({ services, userData: path.join(work, 'page-user') });
+  const echo = installEcho(studio.platform.server);
   // tsx keeps function names through a helper the page does not have.
   await studio.context.addInitScript('globalThis.__name = (target) => target;');
   await studio.page.evaluate('globalThis.__name = (target) => target;');
+  return { studio, echo };
+}
+
+export async function pageBench(books: readonly BenchBook[], work: string, options: PageBenchOptions = {}): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const services = projectHostServices();
+  const { studio, echo } = await benchStudio(work, services);
   try {
     for (const book of books) await shelve(studio, book.root);
     for (const book of books) {
@@ -184,10 +194,10 @@ export async function pageBench(books: readonly BenchBook[], work: string, optio
       const shown = page!;
       const cdp = await shown.context().newCDPSession(shown);
       await cdp.send('Performance.enable');
-      const sceneId = await shown.evaluate(async () => {
+      const [sceneId, otherSceneId] = await shown.evaluate(async () => {
         const tree = await window.quillmere.project.listSceneCards();
         if (!tree.ok) throw new Error('no scenes');
-        return tree.scenes[2]!.id;
+        return [tree.scenes[2]!.id, tree.scenes[3]!.id];
       });
       if (!options.typingOnly) {
         row('page heap with the book open', await heapMb(cdp), null, book.words > 100_000 && book.words < 400_000 ? 40 : Infinity, book.words > 100_000 && book.words < 400_000 ? '< 40 MB' : 'reported', 'MB');
@@ -198,31 +208,44 @@ export async function pageBench(books: readonly BenchBook[], work: string, optio
         const bodies = [prose(random, 400), prose(random, 409)];
         const bareFile = path.join(session, 'manuscript', 'bare-write.txt');
         let savedText = '';
-        const saves = await interleaved(
+        const pageSave = (body: string) =>
+          shown.evaluate(
+            async ([docId, text]) => {
+              const project = window.quillmere.project;
+              const read = await project.readDocument({ docId });
+              if (!read.ok) throw new Error('read');
+              const started = performance.now();
+              const saved = await project.saveDocument({ docId, title: read.document.title, body: text, expectedHash: read.document.hash });
+              const elapsed = performance.now() - started;
+              if (!saved.ok) throw new Error('save');
+              return elapsed;
+            },
+            [sceneId, body] as const,
+          );
+        const bareWrite = () => {
+          if (savedText === '') savedText = `---\ntitle: x\n---\n${bodies[0]}`;
+          const started = performance.now();
+          writeTextFile(bareFile, savedText);
+          return performance.now() - started;
+        };
+        const saves = await interleaved(30, (run) => pageSave(bodies[(run + 2) % 2]!), bareWrite);
+        row('page save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 3, '≤ 3x bare atomic write');
+
+        // The floor under it, in a loop of its own: a bare round trip of frames the size of a
+        // save's, and the host's save of another scene alone.
+        const travelled = await framesDuring(shown, () => pageSave(bodies[0]!));
+        const request = travelled.find((frame) => frame.sent && frame.text.includes('"project:saveDocument"'))!;
+        const requestId = (JSON.parse(request.text) as { id: number }).id;
+        echo.reply = travelled.find((frame) => !frame.sent && (JSON.parse(frame.text) as { id?: number }).id === requestId)!.text;
+        await openEcho(shown, studio.platform.server.socketUrl);
+        const library = services.library()!;
+        const floor = await interleaved(
           30,
-          (run) =>
-            shown.evaluate(
-              async ([docId, body]) => {
-                const project = window.quillmere.project;
-                const read = await project.readDocument({ docId });
-                if (!read.ok) throw new Error('read');
-                const started = performance.now();
-                const saved = await project.saveDocument({ docId, title: read.document.title, body, expectedHash: read.document.hash });
-                const elapsed = performance.now() - started;
-                if (!saved.ok) throw new Error('save');
-                return elapsed;
-              },
-              [sceneId, bodies[(run + 2) % 2]!] as const,
-            ),
-          () => {
-            if (savedText === '') savedText = `---\ntitle: x\n---\n${bodies[0]}`;
-            const started = performance.now();
-            writeTextFile(bareFile, savedText);
-            return performance.now() - started;
-          },
+          async (run) => (await echoRound(shown, request.text)) + (await hostSaveRound(library, otherSceneId, bodies[(run + 2) % 2]!)),
+          bareWrite,
         );
         fs.rmSync(bareFile, { force: true });
-        row('page save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 3, '≤ 3x bare atomic write');
+        row('page save floor: bare round trip + host save (p50)', percentile(floor.measured, 50), percentile(floor.anchored, 50), Infinity, 'reported');
         const searches: number[] = [];
         let found = 0;
         for (let run = 0; run < 15; run += 1) {

@@ -7,8 +7,10 @@ import {
   fictionMethods,
   menuActionSchema,
   decodeReply,
+  lacksBody,
   projectEventSchema,
   replyWire,
+  sentBodyOf,
   sentManifest,
   type DesktopBridge,
   type HeldManifest,
@@ -17,6 +19,7 @@ import {
   type ProjectMethodTable,
   type ShareBridge,
   type Unsubscribe,
+  withSentBody,
 } from '../shared';
 import type { BridgeConnection } from './connection';
 import { BridgeStreams } from './streams';
@@ -40,11 +43,19 @@ function reshapedMethod(connection: BridgeConnection, channel: string, record: M
   return async (...args) => {
     // Changes that come back are against this manifest, whatever other replies bring meanwhile.
     const pinned = wire.views ? book.latest : undefined;
-    const checked = wire.schema.parse(await connection.request(channel, args, pinned && { root: pinned.root, token: pinned.token }));
+    // The body a reply may leave out is read once, and what travels is what was read.
+    const first = wire.bodyless ? args[0] : undefined;
+    const sentArgs = first !== null && typeof first === 'object' && sentBodyOf(args) !== undefined ? [{ ...first }, ...args.slice(1)] : args;
+    const sentBody = wire.bodyless ? sentBodyOf(sentArgs) : undefined;
+    const raw = await connection.request(channel, sentArgs, pinned && { root: pinned.root, token: pinned.token });
+    const bodyless = wire.bodyless !== null && lacksBody(raw);
+    const checked = (bodyless ? wire.bodyless! : wire.schema).parse(raw);
     const sent = sentManifest(checked, pinned);
     if (sent === null) throw new Error(`The reply of ${channel} changes a manifest this page does not hold.`);
+    const whole = bodyless ? withSentBody(checked, sentBody) : checked;
+    if (whole === null) throw new Error(`The reply of ${channel} leaves out a body this page did not send.`);
     if (sent) book.latest = sent;
-    return decodeReply(checked, sent);
+    return decodeReply(whole, sent);
   };
 }
 

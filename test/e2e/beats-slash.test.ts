@@ -12,7 +12,7 @@ const served = bookStudio('quillmere-beats-', { afterEach: (studio) => expect(pa
 let page: Page | undefined;
 
 const bodyOf = async (file: string) => (await readFile(file, 'utf8')).split(/^---$/m).slice(2).join('---');
-const saved = async () => expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+const saved = async () => expect.poll(() => saveStatus(page!)).toBe('saved');
 const beatField = () => page!.getByRole('textbox', { name: 'Scene Beat' });
 const slashMenu = () => page!.getByRole('listbox', { name: 'Slash commands' });
 

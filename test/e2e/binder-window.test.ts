@@ -114,7 +114,8 @@ describe('a long manuscript in the binder', () => {
     await page.getByRole('menuitem', { name: 'New Chapter' }).click();
     const field = page.getByRole('textbox', { name: 'Rename' });
     await field.waitFor();
-    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    // The node comes back from its creation, so its field takes the focus after it is drawn.
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
     const ids = await page.locator('li[data-node-id]').evaluateAll((items) => items.map((item) => item.getAttribute('data-node-id')));
     expect(ids[ids.indexOf(`bc${CHAPTERS}s20`) + 1]).toBe(await field.evaluate((element) => element.closest('li')?.getAttribute('data-node-id')));
     await expect.poll(() => field.evaluate((element) => {

@@ -16,7 +16,7 @@ export interface BookStudio {
   readonly books: string;
   /** Opens a page of the root that is closed after the test. */
   openPage(): Promise<Page>;
-  /** Closes a page opened some other way after the test. */
+  /** Closes a page opened some other way after the test, and its context if it is not the studio's. */
   keep(page: Page): Page;
 }
 
@@ -40,7 +40,11 @@ function served(start: () => Promise<Running>, options: BookStudioOptions): Book
   });
 
   afterEach(async () => {
-    for (const page of pages.splice(0)) await page.close();
+    for (const page of pages.splice(0)) {
+      await page.close();
+      // A page opened in a context of its own takes the context with it, before the browser goes.
+      if (running && page.context() !== running.studio.context) await page.context().close();
+    }
     if (running) await options.afterEach?.(running.studio);
   });
 

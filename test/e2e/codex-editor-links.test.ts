@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { IPC_CHANNELS } from '../../src/shared';
 import { storeStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
+import { holdAnswers, type HeldChannel } from './page-socket';
 
 const served = storeStudio('codex-editor');
 let page: Page | undefined;
@@ -33,10 +35,10 @@ interface Made {
   ids: Record<string, string>;
 }
 
-/** A book with these entries, the first of them open in the editor. */
-async function bookWith(title: string, entries: Array<{ name: string; category: string }>): Promise<Made> {
+/** A book with these entries, the first of them open in the editor (in the page `open` gives). */
+async function bookWith(title: string, entries: Array<{ name: string; category: string }>, open = () => served.openPage()): Promise<Made> {
   const root = await createBook(served.studio, served.books, title);
-  page = await served.openPage();
+  page = await open();
   await openBook(page, title);
   const ids = await page.evaluate(async (records) => {
     const found: Record<string, string> = {};
@@ -144,5 +146,31 @@ describe('portraits', () => {
     expect((await fieldsOf(root, page, ids.Mara!)).avatar).toBeNull();
     expect(await side.locator('img[data-slot="codex-avatar"]').count()).toBe(0);
     expect(await readdir(join(root, 'codex', 'assets')).catch(() => [])).not.toContain(avatar.split('/').at(-1));
+  });
+
+  it('shows a new portrait also when its file changes again while the page reads it', async () => {
+    let reads!: HeldChannel;
+    const { root, side } = await bookWith('Second Look', [{ name: 'Mara', category: 'characters' }], async () => {
+      const opened = served.keep(await served.studio.context.newPage());
+      reads = await holdAnswers(opened, IPC_CHANNELS.project.readCodexAvatar);
+      await opened.goto(served.studio.platform.launchUrl);
+      return opened;
+    });
+    const real = join(images, 'second.png');
+    await writeFile(real, PNG);
+    served.studio.dialogs.answer('openFile', real);
+    await side.getByRole('button', { name: 'Choose portrait' }).click();
+    await side.getByRole('button', { name: 'Remove portrait' }).waitFor();
+    await expect.poll(() => reads.sent).toBe(1);
+    // Another program touches the stored portrait while its read is out: the page hears of it.
+    const [stored] = await readdir(join(root, 'codex', 'assets'));
+    await writeFile(join(root, 'codex', 'assets', stored!), PNG);
+    const heard = () =>
+      reads.pushes.some(
+        ({ ch, payload, sent }) => ch === IPC_CHANNELS.push.projectEvent && sent === 1 && (payload as { avatarPath?: string }).avatarPath === `codex/assets/${stored}`,
+      );
+    await expect.poll(heard).toBe(true);
+    reads.release();
+    await expect.poll(() => side.locator('img[data-slot="codex-avatar"]').count()).toBe(1);
   });
 });

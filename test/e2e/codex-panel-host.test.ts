@@ -160,7 +160,7 @@ describe('codex panel', () => {
     await thisScene(workbench).getByRole('button', { name: 'Pin Codex' }).click();
     const list = page.getByRole('dialog', { name: 'Pin Codex' });
     // In the host's order (by file path), neither the never-entry nor a pinned one is offered.
-    expect(await list.getByRole('button').allTextContents()).toEqual(['Mara Vell', 'Osk', 'Old Lamp', 'Grey Harbour']);
+    await expect.poll(() => list.getByRole('button').allTextContents()).toEqual(['Mara Vell', 'Osk', 'Old Lamp', 'Grey Harbour']);
     await list.getByRole('button', { name: 'Osk' }).click();
     await list.waitFor({ state: 'hidden' });
     await expect.poll(() => pinnedOnDisk(scene)).toEqual([ids['Osk']]);
@@ -170,7 +170,7 @@ describe('codex panel', () => {
     ]);
 
     await thisScene(workbench).getByRole('button', { name: 'Pin Codex' }).click();
-    expect(await list.getByRole('button').allTextContents()).toEqual(['Mara Vell', 'Old Lamp', 'Grey Harbour']);
+    await expect.poll(() => list.getByRole('button').allTextContents()).toEqual(['Mara Vell', 'Old Lamp', 'Grey Harbour']);
     await page.keyboard.press('Escape');
 
     await thisScene(workbench).getByRole('button', { name: 'Unpin Osk' }).click();

@@ -36,7 +36,7 @@ it.each([
     process.kill(wholeGroup ? -(host.pid as number) : (host.pid as number), signal);
     expect(await exited).toBe(0);
     expect(await exists(join(folder, 'instance.lock'))).toBe(false);
-    await expect.poll(() => browsersOf(folder), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => browsersOf(folder)).toEqual([]);
   } finally {
     if (host.exitCode === null) process.kill(-(host.pid as number), 'SIGKILL');
   }

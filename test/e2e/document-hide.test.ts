@@ -29,5 +29,5 @@ it('sends a pending save when the page goes away without asking the host', async
   expect(await saveStatus(page)).toBe('dirty');
   // Closing the page directly skips the close guard, as the window manager's button does.
   await page.close();
-  await expect.poll(async () => readFile(await sceneFile(root), 'utf8'), { timeout: 5000 }).toContain('Written just before the window vanished.');
+  await expect.poll(async () => readFile(await sceneFile(root), 'utf8')).toContain('Written just before the window vanished.');
 });

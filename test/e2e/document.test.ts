@@ -22,7 +22,7 @@ describe('saving the open scene', () => {
     await body.click();
     await page.keyboard.type('The lamp burned low over the harbour.');
     expect(await saveStatus(page)).toBe('dirty');
-    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
     expect(await bodyOf(await sceneFile(root))).toContain('The lamp burned low over the harbour.');
   });
 
@@ -54,7 +54,7 @@ describe('saving the open scene', () => {
     await page.getByText('Last paragraph.').click();
     await page.keyboard.press('End');
     await page.keyboard.type(' Now longer.');
-    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
     const saved = await readFile(file, 'utf8');
     expect(saved).toContain('Last paragraph. Now longer.');
     expect(saved).toContain(untouched);
@@ -68,11 +68,11 @@ describe('saving the open scene', () => {
     const body = await openBook(page, 'Held Tide');
     await body.click();
     await page.keyboard.type('Before the save.');
-    await expect.poll(() => socket.sent, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => socket.sent).toBe(1);
     expect(await saveStatus(page)).toBe('saving');
     await page.keyboard.type(' Typed while it was out.');
     socket.release();
-    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
     expect(socket.sent).toBe(2);
     expect(await body.textContent()).toContain('Before the save. Typed while it was out.');
     expect(await bodyOf(await sceneFile(root))).toContain('Before the save. Typed while it was out.');
@@ -86,18 +86,18 @@ describe('saving the open scene', () => {
     const body = await openBook(page, 'Steady Hand');
     await body.click();
     await page.keyboard.type('First.');
-    await expect.poll(() => socket.sent, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => socket.sent).toBe(1);
     await page.keyboard.type(' Kept');
     socket.release();
     // Keys closer together than the autosave's pause, each after the last save's reply.
     await page.keyboard.type(' and kept going for a while yet.', { delay: 40 });
     expect(socket.sent).toBe(1);
-    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
     expect(socket.sent).toBe(2);
     expect(await bodyOf(await sceneFile(root))).toContain('First. Kept and kept going for a while yet.');
 
     await page.keyboard.type(' More.');
-    await expect.poll(() => socket.sent, { timeout: 5000 }).toBe(3);
+    await expect.poll(() => socket.sent).toBe(3);
     await page.keyboard.type(' Last words.');
     // The run that sent " More." now waits for the typing to pause; leaving the book flushes it.
     await page.getByRole('button', { name: 'Library' }).first().click();
@@ -117,7 +117,8 @@ describe('saving the open scene', () => {
     await writeFile(file, outside);
     // Steady typing keeps the autosave from firing until the change has been noticed.
     for (let i = 0; i < 40 && (await saveStatus(page)) !== 'conflict'; i += 1) await page.keyboard.type(' x', { delay: 40 });
-    expect(await saveStatus(page)).toBe('conflict');
+    // Should the autosave have gone out first, its refusal is the conflict.
+    await expect.poll(() => saveStatus(page!)).toBe('conflict');
     // The conflict dialog opens; closed, it leaves the banner and the typing in place.
     await page.getByRole('dialog', { name: 'Resolve Conflict' }).and(page.locator('[data-slot="dialog-popup"]')).waitFor();
     await page.keyboard.press('Escape');

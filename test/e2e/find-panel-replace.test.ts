@@ -72,7 +72,6 @@ describe('replacing from the find panel', () => {
     const context = await served.studio.browser.newContext();
     await handTicketsOver(context, served.studio.platform);
     page = served.keep(await context.newPage());
-    page.on('close', () => void context.close());
     await page.clock.install();
     await page.goto(served.studio.platform.launchUrl);
     const panel = await openFindPanel(page, 'Moved Lamp');

@@ -98,7 +98,7 @@ describe('the selection format bar', () => {
     await bar(on).getByRole('button', { name: 'Bold' }).click();
     await bar(on).getByRole('button', { name: 'Italic' }).click();
     expect([await pressed(on, 'Bold'), await pressed(on, 'Italic')]).toEqual(['true', 'true']);
-    await expect.poll(() => saveStatus(on), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(on)).toBe('saved');
     await expect.poll(() => bodyOf(file)).toBe('The lamp burned low over the ***harbour***.');
 
     await select(on, 'lamp burned');
@@ -107,7 +107,7 @@ describe('the selection format bar', () => {
     await bar(on).getByRole('button', { name: 'Bold' }).click();
     await expect.poll(() => pressed(on, 'Bold')).toBe('false');
     await bar(on).getByRole('button', { name: 'Strikethrough' }).click();
-    await expect.poll(() => saveStatus(on), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(on)).toBe('saved');
     await expect.poll(() => bodyOf(file)).toBe('The ~~lamp burned~~ low over the ***harbour***.');
   });
 
@@ -115,7 +115,7 @@ describe('the selection format bar', () => {
     const { file, page: on } = await bookWith('Broken Tide', 'Waves came in.\n\nThen silence fell.');
     await select(on, 'Waves came in.');
     await bar(on).getByRole('button', { name: 'Scene break' }).click();
-    await expect.poll(() => saveStatus(on), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(on)).toBe('saved');
     await expect.poll(() => bodyOf(file)).toBe('Waves came in.\n\n---\n\nThen silence fell.');
   });
 });

@@ -86,7 +86,7 @@ describe('highlighting in the manuscript', () => {
     expect(await mentions(page)).toHaveLength(3);
     await page.keyboard.type('n slept.');
     await expect.poll(() => mentions(page).then((list) => list.at(-1))).toEqual({ text: 'greyhaven', category: 'locations' });
-    await expect.poll(() => saveStatus(page), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page)).toBe('saved');
     expect(await bodyOf(file)).toBe(`${SCENE} Then greyhaven slept.`);
   });
 });

@@ -90,7 +90,7 @@ describe('an inline diff of a proposed result', () => {
     await page!.keyboard.type('!');
     await expect.poll(added).toEqual([]);
     expect(await page!.getByRole('button', { name: 'Accept' }).count()).toBe(0);
-    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
     expect(bodyOf(await readFile(file, 'utf8'))).toBe(bodyOf(original.replace('Second line.', 'Second line.!')));
   });
 

@@ -67,7 +67,7 @@ describe('inline writing in a scene', () => {
 
     // The draft is saved once the saves get through, without any of the run's words.
     held!.release();
-    await expect.poll(() => saveStatus(page), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page)).toBe('saved');
     expect(bodyOf(await readFile(file, 'utf8'))).toBe(bodyOf(original).replace('long.', 'long. Rain fell.'));
   });
 
@@ -111,7 +111,7 @@ describe('inline writing in a scene', () => {
     await (await served.model.received(seen + 1)).closed;
     await expect.poll(() => panel(page, 'Inline Continue').count(), LOADED).toBe(0);
     expect(await added(page)).toBe('');
-    await expect.poll(() => saveStatus(page), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page)).toBe('saved');
     expect(bodyOf(await readFile(file, 'utf8'))).toBe(bodyOf(original).replace('fell.', 'fell. Softly.'));
     expect(await page.getByRole('alert').count()).toBe(0);
   });

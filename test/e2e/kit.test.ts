@@ -37,18 +37,15 @@ const focused = () =>
     };
   });
 
-/** Waits for the indicator's 200 ms move to end, then gives both boxes. */
-async function boxes(indicator: Locator, item: Locator) {
-  await page.waitForTimeout(300);
-  return { indicator: await indicator.boundingBox(), item: await item.boundingBox() };
+/** The most the indicator's box is off the item's in any of its edges; Infinity while either is not shown. */
+async function offBy(indicator: Locator, item: Locator): Promise<number> {
+  const [shown, target] = [await indicator.boundingBox(), await item.boundingBox()];
+  if (!shown || !target) return Infinity;
+  return Math.max(...(['x', 'y', 'width', 'height'] as const).map((key) => Math.abs(shown[key] - target[key])));
 }
 
-function expectCovers(box: { indicator: unknown; item: unknown }) {
-  const indicator = box.indicator as { x: number; y: number; width: number; height: number };
-  const item = box.item as typeof indicator;
-  expect(indicator).not.toBeNull();
-  for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(indicator[key] - item[key])).toBeLessThan(1);
-}
+/** Waits for the indicator's 200 ms move to end on the item. */
+const expectCovers = (indicator: Locator, item: Locator) => expect.poll(() => offBy(indicator, item)).toBeLessThan(1);
 
 describe('dialogs', () => {
   it('keeps the focus inside while open and returns it to the trigger on close', async () => {
@@ -73,10 +70,9 @@ describe('dialogs', () => {
     await page.getByRole('button', { name: 'Edit scene' }).click();
     await page.getByRole('button', { name: 'More details' }).click();
     await page.getByRole('dialog', { name: 'More details' }).waitFor();
-    await page.waitForTimeout(300);
 
     const lower = page.locator('[data-slot="dialog-popup"]').first();
-    expect(await lower.evaluate((element) => getComputedStyle(element).scale)).toBe('0.9');
+    await expect.poll(() => lower.evaluate((element) => getComputedStyle(element).scale)).toBe('0.9');
     expect(await page.locator('[data-slot="dialog-backdrop"]').count()).toBe(1);
 
     // Moving the active attribute while the dialog is shrunk makes the indicator measure then.
@@ -86,12 +82,7 @@ describe('dialogs', () => {
       element.querySelector('[data-pressed]')?.removeAttribute('data-pressed');
       element.querySelectorAll('button')[2]?.setAttribute('data-pressed', '');
     });
-    expectCovers(
-      await boxes(
-        control.locator('[data-slot="segmented-control-indicator"]'),
-        control.locator('button', { hasText: 'Review' }),
-      ),
-    );
+    await expectCovers(control.locator('[data-slot="segmented-control-indicator"]'), control.locator('button', { hasText: 'Review' }));
 
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'More details' }).waitFor({ state: 'hidden' });
@@ -101,20 +92,23 @@ describe('dialogs', () => {
 
   it('orders the footer by window width: stacked with the last on top when narrow', async () => {
     await page.getByRole('button', { name: 'Edit scene' }).click();
-    await page.waitForTimeout(250);
     const cancel = page.getByRole('button', { name: 'Cancel' });
     const save = page.getByRole('button', { name: 'Save' });
-    const wide = [await cancel.boundingBox(), await save.boundingBox()];
-    expect(wide[0]!.x).toBeLessThan(wide[1]!.x);
-    expect(wide[0]!.y).toBe(wide[1]!.y);
+    const popup = page.locator('[data-slot="dialog-popup"]');
+    // The popup scales in as it opens; its place is read once it has come to rest.
+    const footer = async () => {
+      const [first, last, frame] = [await cancel.boundingBox(), await save.boundingBox(), await popup.boundingBox()];
+      return {
+        sideBySide: first!.y === last!.y && first!.x < last!.x,
+        lastOnTop: last!.y < first!.y,
+        bottom: Math.round(frame!.y + frame!.height),
+        width: frame!.width,
+      };
+    };
+    await expect.poll(async () => (await footer()).sideBySide).toBe(true);
 
     await page.setViewportSize({ width: 480, height: 800 });
-    await page.waitForTimeout(250);
-    const narrow = [await cancel.boundingBox(), await save.boundingBox()];
-    expect(narrow[1]!.y).toBeLessThan(narrow[0]!.y);
-    const popup = await page.locator('[data-slot="dialog-popup"]').boundingBox();
-    expect(Math.round(popup!.y + popup!.height)).toBe(800);
-    expect(popup!.width).toBe(480);
+    await expect.poll(footer).toEqual({ sideBySide: false, lastOnTop: true, bottom: 800, width: 480 });
   });
 });
 
@@ -213,13 +207,13 @@ describe('tabs and the segmented control', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     expect((await focused()).text).toBe('Review');
-    expectCovers(await boxes(page.locator('[data-slot="tab-indicator"]'), page.getByRole('tab', { name: 'Codex' })));
+    await expectCovers(page.locator('[data-slot="tab-indicator"]'), page.getByRole('tab', { name: 'Codex' }));
   });
 
   it('moves the focus with arrow keys, chooses with Space, and reports the chosen view again', async () => {
     const group = page.getByRole('group', { name: 'View', exact: true });
     const indicator = group.locator('[data-slot="segmented-control-indicator"]');
-    expectCovers(await boxes(indicator, group.getByRole('button', { name: 'Write' })));
+    await expectCovers(indicator, group.getByRole('button', { name: 'Write' }));
 
     await group.getByRole('button', { name: 'Write' }).focus();
     await page.keyboard.press('ArrowRight');
@@ -227,7 +221,7 @@ describe('tabs and the segmented control', () => {
     await page.keyboard.press('Space');
     expect(await group.getByRole('button', { name: 'Plan' }).getAttribute('aria-pressed')).toBe('true');
     expect(await group.getByRole('button', { name: 'Write' }).getAttribute('aria-pressed')).toBe('false');
-    expectCovers(await boxes(indicator, group.getByRole('button', { name: 'Plan' })));
+    await expectCovers(indicator, group.getByRole('button', { name: 'Plan' }));
 
     await page.keyboard.press('End');
     expect((await focused()).text).toBe('Review');
@@ -254,7 +248,7 @@ describe('tabs and the segmented control', () => {
       added.setAttribute('data-pressed', '');
       element.prepend(added);
     });
-    expectCovers(await boxes(indicator, group.getByRole('button', { name: 'A much longer view name' })));
+    await expectCovers(indicator, group.getByRole('button', { name: 'A much longer view name' }));
   });
 });
 

@@ -24,6 +24,8 @@ const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
 const toast = (page: Page, text: string | RegExp) => page.getByText(text).first().waitFor();
 
 async function openModels(page: Page) {
+  // The shortcut is heard once the page has started: its header shows from then on.
+  await page.getByRole('img', { name: 'Quillmere' }).waitFor();
   await page.keyboard.press('Control+k');
   const palette = page.getByRole('dialog', { name: 'Command Palette' });
   await palette.getByRole('combobox', { name: 'Command Palette' }).fill('model settings');

@@ -25,6 +25,8 @@ afterAll(async () => {
 
 it('signs in to OpenRouter from the models settings and makes the connection current', async () => {
   const { page, platform } = studio!;
+  // The shortcut is heard once the page has started: its header shows from then on.
+  await page.getByRole('img', { name: 'Quillmere' }).waitFor();
   await page.keyboard.press('Control+k');
   const palette = page.getByRole('dialog', { name: 'Command Palette' });
   await palette.getByRole('combobox', { name: 'Command Palette' }).fill('model settings');

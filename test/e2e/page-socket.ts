@@ -7,6 +7,8 @@ export interface HeldChannel {
   readonly sent: number;
   /** The channel of every request the page has sent, in order. */
   readonly requests: readonly string[];
+  /** Every push the host sent the page, in order, with how many requests of the channel were out by then. */
+  readonly pushes: readonly { ch: string; payload: unknown; sent: number }[];
   /** Lets every held answer (and all later ones) through. */
   release(): void;
 }
@@ -14,6 +16,7 @@ export interface HeldChannel {
 export async function holdAnswers(page: Page, channel: string): Promise<HeldChannel> {
   let sent = 0;
   const requests: string[] = [];
+  const pushes: { ch: string; payload: unknown; sent: number }[] = [];
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const held = new Set<number>();
@@ -29,7 +32,8 @@ export async function holdAnswers(page: Page, channel: string): Promise<HeldChan
       server.send(message);
     });
     server.onMessage((message) => {
-      const frame = JSON.parse(String(message)) as { id?: number };
+      const frame = JSON.parse(String(message)) as { id?: number; t?: string; ch?: string; payload?: unknown };
+      if (frame.t === 'push' && typeof frame.ch === 'string') pushes.push({ ch: frame.ch, payload: frame.payload, sent });
       if (typeof frame.id === 'number' && held.has(frame.id)) void released.then(() => socket.send(message));
       else socket.send(message);
     });
@@ -39,6 +43,7 @@ export async function holdAnswers(page: Page, channel: string): Promise<HeldChan
       return sent;
     },
     requests,
+    pushes,
     release,
   };
 }

@@ -107,4 +107,36 @@ describe('book views on the wire', () => {
     expect(saveReply!.length).toBeLessThan(whole);
     expect(saveReply).not.toContain('"manuscript"');
   }, 60_000);
+
+  it('send a long scene back without the text the page sent, and still give the page its text', async () => {
+    const { page } = studio;
+    const text = Array.from({ length: 40 }, (_, line) => `Line ${line} of the harbour log, written in salt.`).join('\n\n');
+    let saved: { body: string; keys: string[]; readBack: string } | undefined;
+    const frames = await framesDuring(page, async () => {
+      saved = await page.evaluate(
+        async ([bookRoot, body]) => {
+          const project = window.quillmere.project;
+          const opened = await project.open({ root: bookRoot });
+          if (!opened.ok) throw new Error('open');
+          const first = opened.project.manifest.manuscript[0]!;
+          const scene = (first.kind === 'act' ? first.children[0]! : first).children[0]!;
+          const read = await project.readDocument({ docId: scene.id });
+          if (!read.ok) throw new Error('read');
+          const reply = await project.saveDocument({ docId: scene.id, title: scene.title, body, expectedHash: read.document.hash });
+          if (!reply.ok) throw new Error(JSON.stringify(reply));
+          const back = await project.readDocument({ docId: scene.id });
+          if (!back.ok) throw new Error('read back');
+          return { body: reply.document.body, keys: Object.keys(reply.document), readBack: back.document.body };
+        },
+        [root, text] as const,
+      );
+    });
+    // Only the read after the save carries the text to the page.
+    expect(frames.filter((frame) => frame.includes('harbour log'))).toHaveLength(1);
+    expect(saved).toEqual({
+      body: text,
+      keys: ['title', 'body', 'wordCount', 'updatedAt', 'hash', 'kind', 'id', 'status', 'codexPinned', 'pov', 'summary', 'beatTag'],
+      readBack: text,
+    });
+  }, 60_000);
 });

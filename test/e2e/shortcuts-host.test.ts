@@ -25,6 +25,8 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await page?.close();
+  // A window with held timers has a context of its own, closed here before the browser goes.
+  if (page && page.context() !== studio.context) await page.context().close();
   page = undefined;
   expect(errors).toEqual([]);
   errors = [];
@@ -41,7 +43,6 @@ async function openWindow({ clock = false } = {}) {
   const context = clock ? await studio.browser.newContext() : studio.context;
   if (clock) await handTicketsOver(context, studio.platform);
   const opened = await context.newPage();
-  if (clock) opened.on('close', () => void context.close());
   opened.on('pageerror', (error) => errors.push(String(error)));
   if (clock) await opened.clock.install();
   await opened.goto(studio.platform.launchUrl);
@@ -215,6 +216,6 @@ describe('menu actions and shortcuts over an open book', () => {
     await on.clock.pauseAt(Date.now() + 60_000);
     await on.keyboard.type('Gulls over the reed beds.');
     await on.keyboard.press('Control+s');
-    await expect.poll(async () => (await readFile(file, 'utf8')).includes('Gulls over the reed beds.'), { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await readFile(file, 'utf8')).includes('Gulls over the reed beds.')).toBe(true);
   });
 });

@@ -35,12 +35,12 @@ describe('the bar of an English book', () => {
     expect(await countText(page)).toBe('8 words');
     expect(await saveText(page)).toBe('Unsaved');
     expect(await goalsText(page)).toContain('Book · 8 words / 60,000');
-    await expect.poll(() => saveText(page!), { timeout: 5000 }).toBe('Saved locally');
-    await expect.poll(() => goalsText(page!), { timeout: 5000 }).toMatch(/Today · 8 \/ 1,000\s*1$/);
+    await expect.poll(() => saveText(page!)).toBe('Saved locally');
+    await expect.poll(() => goalsText(page!)).toMatch(/Today · 8 \/ 1,000\s*1$/);
 
     await page.keyboard.type(' Gulls cried.');
     expect(await countText(page)).toBe('10 words');
-    await expect.poll(() => goalsText(page!), { timeout: 5000 }).toMatch(/Book · 10 words \/ 60,000\s*Today · 10 \/ 1,000/);
+    await expect.poll(() => goalsText(page!)).toMatch(/Book · 10 words \/ 60,000\s*Today · 10 \/ 1,000/);
   });
 
   it('is absent in focus mode and back when it ends', async () => {
@@ -62,7 +62,7 @@ describe('writing goals', () => {
     const body = await openBook(page, 'Goal Keeper');
     await body.click();
     await page.keyboard.type('one two three four five');
-    await expect.poll(() => goalsText(page!), { timeout: 5000 }).toContain('Today · 5 /');
+    await expect.poll(() => goalsText(page!)).toContain('Today · 5 /');
 
     await goalsButton(page).click();
     const popover = page.locator('[data-goals-popover]');
@@ -212,6 +212,6 @@ describe('books in other languages', () => {
     expect(await countText(page)).toBe('4 chars');
     expect(await goalsText(page)).toContain('Book · 4 chars / 60,000');
     await goalsButton(page).click();
-    expect(await page.locator('[data-goals-popover]').getByText('Characters', { exact: true }).count()).toBe(1);
+    await expect.poll(() => page!.locator('[data-goals-popover]').getByText('Characters', { exact: true }).count()).toBe(1);
   });
 });

@@ -23,7 +23,7 @@ async function typeAndSave(page: Page, text: string) {
   await page.getByRole('textbox', { name: 'Document text' }).click();
   await page.keyboard.press('ControlOrMeta+End');
   await page.keyboard.type(text);
-  await expect.poll(() => saveStatus(page), { timeout: 5000 }).toBe('saved');
+  await expect.poll(() => saveStatus(page)).toBe('saved');
 }
 
 describe('codex entries', () => {

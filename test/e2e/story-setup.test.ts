@@ -65,7 +65,7 @@ describe('the story setup view', () => {
     await view.getByLabel('Genre').fill('Sea tale');
     await saveButton(page).click();
     expect(await title.evaluate((input: HTMLInputElement) => input.validity.valid)).toBe(false);
-    await expect.poll(async () => (await manifestOf(root)).genre, { timeout: 5000 }).toBe('Sea tale');
+    await expect.poll(async () => (await manifestOf(root)).genre).toBe('Sea tale');
     expect((await manifestOf(root)).title).toBe('Salt Harbour');
     expect(await title.inputValue()).toBe('   ');
   });

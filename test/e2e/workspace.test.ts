@@ -138,7 +138,8 @@ describe('focus mode', () => {
     expect(await width('binder')).toBe(0);
     expect(await page.getByRole('toolbar').count()).toBe(0);
     expect(await exit.evaluate((element) => getComputedStyle(element).opacity)).toBe('0');
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('qm-manuscript-prose'))).toBe(true);
+    // The text takes the focus in the next frame.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('qm-manuscript-prose'))).toBe(true);
     for (const name of ['Resize Binder', 'Resize Workbench']) {
       expect(await page.getByRole('separator', { name }).getAttribute('aria-disabled')).toBe('true');
     }

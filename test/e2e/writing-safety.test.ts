@@ -54,7 +54,7 @@ describe('typing while the store holds its lock', () => {
     await expect.poll(() => body.getAttribute('aria-readonly')).toBe('false');
     await body.click();
     await page.keyboard.type('Kept words');
-    await expect.poll(() => saveStatus(page!), { timeout: 5000 }).toBe('saved');
+    await expect.poll(() => saveStatus(page!)).toBe('saved');
     const saved = await readFile(file, 'utf8');
     expect(saved).toContain('Kept words');
     expect(saved).toContain('status: revised');
@@ -77,7 +77,8 @@ describe('the conflict dialog', () => {
     const behind = page.locator('[data-book-content] [role="textbox"][aria-label="Document text"]');
     const typedBefore = await behind.textContent();
 
-    expect(await dialog.evaluate((popup) => popup.contains(document.activeElement))).toBe(true);
+    // The dialog takes the focus in the frame after it opens.
+    await expect.poll(() => dialog.evaluate((popup) => popup.contains(document.activeElement))).toBe(true);
     await page.keyboard.type('Typed after the dialog opened');
     expect(await behind.textContent()).toBe(typedBefore);
     expect(await behind.getAttribute('aria-readonly')).toBe('true');

@@ -1,7 +1,7 @@
 // The request frame: every request is checked against its argument record before the handler
 // runs, and every reply against its reply record before it leaves.
 import type { z } from 'zod';
-import { encodeReply, internalErrorReply, replyWire, sentView, type IpcFailure, type Issue, type Manifest } from '../../shared';
+import { encodeReply, internalErrorReply, replyWire, sentView, withoutSentBody, type IpcFailure, type Issue, type Manifest } from '../../shared';
 import type { IpcTransport, PagePeer } from '../platform/types';
 import { sentManifestsOf } from './sent-manifests';
 
@@ -91,6 +91,6 @@ export function registerIpcHandler<A extends z.ZodType, R extends z.ZodType>(
     const view = sentView(reply.data, held);
     if (view === null) return fail(new Error(`The reply of ${channel} changed a manifest the page does not hold.`));
     if (view) sent.remember(view, (result as { project?: { manifest?: Manifest } }).project?.manifest);
-    return reply.data;
+    return withoutSentBody(wire, reply.data, request.data as readonly unknown[]);
   });
 }

@@ -123,7 +123,12 @@ export function codexActions(ctx: StoreContext): CodexActions {
       } catch (error) {
         if (loadingAvatars.get(avatarPath) === token) reportProjectError(error);
       }
-      if (loadingAvatars.get(avatarPath) !== token) return;
+      if (loadingAvatars.get(avatarPath) !== token) {
+        // Dropped while it was read (the file changed, or the entries were read anew): the portrait
+        // is still unknown, so nothing else asks for it again.
+        if (!loadingAvatars.has(avatarPath)) await get().loadAvatar(avatarPath);
+        return;
+      }
       loadingAvatars.delete(avatarPath);
       set({ avatarCache: { ...get().avatarCache, [avatarPath]: value } });
     },

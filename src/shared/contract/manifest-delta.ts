@@ -43,12 +43,19 @@ function patchOf(schema: NodeSchema) {
 const nodePatchSchema = z.union([patchOf(sceneSchema), patchOf(chapterSchema), patchOf(actSchema), patchOf(snippetSchema)]);
 type NodePatch = { id: string } & Record<string, unknown>;
 
-/** Every member of the manifest but the binder tree, each under its own record. */
+const META_KEYS = Object.keys(manifestSchema.shape).filter((key) => !TREE.has(key));
+
+/**
+ * The members of the manifest but the binder tree that changed, each under its own record. A
+ * member left out is the held manifest's, so a default never stands in for it.
+ */
 const metaSchema = z.strictObject(
-  Object.fromEntries(Object.entries(manifestSchema.shape).filter(([key]) => !TREE.has(key))) as Omit<
-    typeof manifestSchema.shape,
-    'manuscript' | 'snippets'
-  >,
+  Object.fromEntries(
+    META_KEYS.map((key) => {
+      const member = (manifestSchema.shape as Record<string, z.ZodType>)[key]!;
+      return [key, (member instanceof z.ZodDefault ? (member.unwrap() as z.ZodType) : member).optional()];
+    }),
+  ) as { [K in Exclude<keyof typeof manifestSchema.shape, 'manuscript' | 'snippets'>]: z.ZodOptional<z.ZodType<z.output<(typeof manifestSchema.shape)[K]>>> },
 );
 
 export const manifestDeltaSchema = z.strictObject({
@@ -163,8 +170,22 @@ export function manifestDelta(base: Manifest, baseToken: number, next: unknown, 
     if (!(kind === 'act' ? chapters : scenes)(old, node as Node)) return null;
   }
   if (!compareList('snippet', base.snippets as Node[], candidate.snippets, patches, frozen)) return null;
+  // Only members that changed travel (an undefined one travels as absent, as JSON has it); a
+  // member added or gone goes with the whole manifest, which its record checks.
   const meta: Record<string, unknown> = {};
-  for (const key in candidate) if (!TREE.has(key)) meta[key] = candidate[key];
+  const old = base as unknown as Node;
+  let members = 0;
+  for (const key in candidate) {
+    const value = candidate[key];
+    if (TREE.has(key) || value === undefined) continue;
+    members += 1;
+    const was = old[key];
+    if (was === undefined) return null;
+    if (value !== was) meta[key] = value;
+  }
+  let held = 0;
+  for (const key in old) if (!TREE.has(key) && old[key] !== undefined) held += 1;
+  if (members !== held) return null;
   return { base: baseToken, meta: meta as ManifestDelta['meta'], nodes: patches };
 }
 
@@ -232,5 +253,13 @@ export function applyManifestDelta(base: Manifest, delta: ManifestDelta): Manife
   });
   const snippets = each(base.snippets, (snippet) => patched('snippet', snippet));
   if (applied !== patches.size) return null;
-  return { ...delta.meta, manuscript, snippets } as Manifest;
+  const changed = delta.meta as Record<string, unknown>;
+  const old = base as unknown as Node;
+  for (const key in changed) if (old[key] === undefined) return null;
+  const next: Node = {};
+  // In the held manifest's order, which is its record's.
+  for (const key in old) if (!TREE.has(key)) next[key] = key in changed ? changed[key] : old[key];
+  next.manuscript = manuscript;
+  next.snippets = snippets;
+  return next as unknown as Manifest;
 }

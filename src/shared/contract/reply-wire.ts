@@ -1,9 +1,10 @@
 // How replies travel between host and bridge when their plain form would be costly: a book
-// view as the changes against the manifest the page last received, and search matches as
-// columns with each document's members once. Both sides check the travelling form against
+// view as the changes against the manifest the page last received, search matches as columns
+// with each document's members once, and a saved document without the text the page just sent. Both sides check the travelling form against
 // records built from the reply's own member records, so what the page gets still fits the
 // reply record; the page's code sees the reply exactly as its record describes it.
 import { z } from 'zod';
+import { documentSchema } from './documents';
 import { applyManifestDelta, copyManifest, manifestDelta, manifestDeltaSchema, manifestTokenSchema } from './manifest-delta';
 import { projectViewSchema, type Manifest } from './manifest';
 import { nonEmptyText, wholeNumber } from './schema';
@@ -304,7 +305,25 @@ export interface ReplyWire {
   /** Which of the reply's forms it travels in; `views` says whether that form carries a book view. */
   readonly views: boolean;
   readonly search: boolean;
+  /** The travelling record of a reply whose document comes without the body the request sent; null when none carries a document. */
+  readonly bodyless: z.ZodType | null;
 }
+
+/**
+ * Bodies at least this long are not sent back to the page that sent them: the page reads a
+ * frame in pieces of about a kilobyte, each of which costs it a turn, and a shorter body
+ * costs little more to send than to fill in.
+ */
+export const SENT_BODY_FROM = 512;
+
+const bodylessDocumentSchema = z.discriminatedUnion(
+  'kind',
+  documentSchema.options.map((option) => (option as z.ZodObject).omit({ body: true })) as unknown as [z.ZodObject, z.ZodObject],
+);
+/** Each kind of document's members in its record's order, as a check would give them. */
+const DOCUMENT_KEYS = new Map(documentSchema.options.map((option) => [option.shape.kind.value as string, Object.keys(option.shape)]));
+const bodyRecord = documentSchema.options[0].shape.body;
+if (documentSchema.options.some((option) => option.shape.body !== bodyRecord)) throw new Error('Every kind of document must have the same body record.');
 
 const wires = new WeakMap<z.ZodType, ReplyWire>();
 
@@ -329,9 +348,19 @@ export function replyWire(reply: z.ZodType): ReplyWire {
     }
     return option;
   });
-  const reshapes = views || search;
-  const schema = !reshapes ? reply : mapped.length === 1 ? mapped[0]! : z.union(mapped as [z.ZodType, z.ZodType, ...z.ZodType[]]);
-  const wire = { reply, schema, reshapes, views, search };
+  const bodyless = mapped
+    .filter((option): option is z.ZodObject => option instanceof z.ZodObject && (option.shape as Record<string, unknown>).document === documentSchema)
+    .map((option) => option.extend({ document: bodylessDocumentSchema }));
+  const reshapes = views || search || bodyless.length > 0;
+  const schema = !(views || search) ? reply : mapped.length === 1 ? mapped[0]! : z.union(mapped as [z.ZodType, z.ZodType, ...z.ZodType[]]);
+  const wire = {
+    reply,
+    schema,
+    reshapes,
+    views,
+    search,
+    bodyless: bodyless.length === 0 ? null : bodyless.length === 1 ? bodyless[0]! : z.union(bodyless as unknown as [z.ZodType, z.ZodType, ...z.ZodType[]]),
+  };
   wires.set(reply, wire);
   return wire;
 }
@@ -353,6 +382,50 @@ export function encodeReply(wire: ReplyWire, value: unknown, held: HeldManifest 
   const { manifest, ...rest } = project;
   const delta = held && held.root === project.root ? manifestDelta(held.manifest, held.token, manifest, held.frozen === true) : null;
   return { ...value, project: delta ? { ...rest, delta, token } : { ...project, token } };
+}
+
+/** The body a request's first argument carries, if it carries a text body. */
+export function sentBodyOf(args: readonly unknown[]): string | undefined {
+  const first = args[0];
+  const body = first !== null && typeof first === 'object' ? (first as Loose).body : undefined;
+  return typeof body === 'string' ? body : undefined;
+}
+
+const documentOf = (value: unknown): Loose | undefined =>
+  isSuccess(value) && value.document !== null && typeof value.document === 'object' ? (value.document as Loose) : undefined;
+
+/**
+ * On the host, once the travelling form has passed its check: the reply with its document's
+ * body left out when it is the long body the request sent, which the page still holds.
+ */
+export function withoutSentBody(wire: ReplyWire, checked: unknown, args: readonly unknown[]): unknown {
+  if (!wire.bodyless) return checked;
+  const sent = sentBodyOf(args);
+  const document = documentOf(checked);
+  if (sent === undefined || sent.length < SENT_BODY_FROM || !document || document.body !== sent) return checked;
+  const { body: _body, ...rest } = document;
+  return { ...(checked as Loose), document: rest };
+}
+
+/** True when the reply's document came without its body (see `withoutSentBody`). */
+export function lacksBody(value: unknown): boolean {
+  const document = documentOf(value);
+  return document !== undefined && !('body' in document);
+}
+
+/**
+ * On the bridge: a checked reply whose document came without its body, with the body the
+ * request sent in its place; null when the request sent none that the body record takes.
+ */
+export function withSentBody(checked: unknown, sent: string | undefined): unknown {
+  const document = documentOf(checked);
+  if (!document || sent === undefined || !bodyRecord.safeParse(sent).success) return null;
+  const full: Loose = {};
+  for (const key of DOCUMENT_KEYS.get(document.kind as string) ?? []) {
+    if (key === 'body') full.body = sent;
+    else if (key in document) full[key] = document[key];
+  }
+  return { ...(checked as Loose), document: full };
 }
 
 function viewOf(value: unknown): WireView | undefined {

@@ -8,6 +8,8 @@ import { chromiumExecutable } from '../../e2e/harness';
 import { startDevServer, type DevServerFixture } from './dev-server-fixture';
 
 const TOKEN = 'chromium-token';
+/** The window's events come from another process: give a loaded machine time. */
+const LOADED = { timeout: 10_000 };
 let folder: string;
 let pages: LoopbackServer;
 let devServer: DevServerFixture;
@@ -53,8 +55,8 @@ it('hands each text message to the page as a reload event, text intact and in or
   socket.send(texts[0] as string);
   socket.send(Buffer.from([1, 2, 3]), { binary: true });
   socket.send(texts[1] as string);
-  await vi.waitFor(async () => expect(await evaluate('window.__reloads')).toEqual(texts), { timeout: 5000 });
+  await vi.waitFor(async () => expect(await evaluate('window.__reloads')).toEqual(texts), LOADED);
 
   await evaluate(`location.hash = 'moved'; true`);
-  await vi.waitFor(() => expect(window.currentAddress()).toBe(`${devServer.address}#moved`));
+  await vi.waitFor(() => expect(window.currentAddress()).toBe(`${devServer.address}#moved`), LOADED);
 });

@@ -26,6 +26,8 @@ const OPTIONS: WindowOptions = {
   keyHandler: () => false,
 };
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Socket messages on a loaded machine can take longer than the one-second default. */
+const LOADED = { timeout: 10_000 };
 
 let server: DevServerFixture;
 const windows: HeadlessWindow[] = [];
@@ -71,7 +73,7 @@ describe('attachDevReloadRelay', () => {
     socket.send(Buffer.from('binary frame'), { binary: true });
     socket.send('{"type":"update","path":"/src/ü.tsx"}');
     socket.send('{"type":"full-reload"}');
-    await vi.waitFor(() => expect(window.devReloads).toHaveLength(3));
+    await vi.waitFor(() => expect(window.devReloads).toHaveLength(3), LOADED);
     expect(window.devReloads).toEqual(['{"type":"connected"}', '{"type":"update","path":"/src/ü.tsx"}', '{"type":"full-reload"}']);
   });
 
@@ -100,7 +102,7 @@ describe('attachDevReloadRelay', () => {
     const again = await next;
     expect(Date.now() - dropped).toBeGreaterThanOrEqual(DEV_RELOAD_RETRY_MS - 50);
     again.send('after the drop');
-    await vi.waitFor(() => expect(window.devReloads).toEqual(['after the drop']));
+    await vi.waitFor(() => expect(window.devReloads).toEqual(['after the drop']), LOADED);
   });
 
   it.each([

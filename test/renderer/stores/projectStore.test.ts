@@ -161,7 +161,7 @@ describe('typing into a long scene', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await expect.poll(() => store.getState().draftWordCount).toBe(countManuscriptWords(body));
-    await expect.poll(() => store.getState().saveStatus, { timeout: 3000 }).toBe('saved');
+    await expect.poll(() => store.getState().saveStatus).toBe('saved');
     expect(saved).toEqual([body]);
   });
 });

@@ -4,14 +4,19 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import {
+  COVER_COLORS,
+  SENT_BODY_FROM,
   decodeReply,
   encodeReply,
   fictionMethods,
+  lacksBody,
   plainTest,
   projectMethods,
   replyWire,
   searchMatchSchema,
   sentManifest,
+  withSentBody,
+  withoutSentBody,
   type HeldManifest,
   type Manifest,
 } from '../../../src/shared';
@@ -114,6 +119,26 @@ describe('book views on the wire', () => {
     expect(result.page).toEqual(bookReply.parse(saveReply(next)));
   });
 
+  it.each([
+    ['a later time', (m: Manifest) => (m.updatedAt = '2026-01-02T00:00:00.000Z'), { updatedAt: '2026-01-02T00:00:00.000Z' }],
+    ['a new title and goal', (m: Manifest) => Object.assign(m, { title: 'Tides at Night', dailyWordGoal: 500 }), { title: 'Tides at Night', dailyWordGoal: 500 }],
+    ['nothing new', () => undefined, {}],
+    ['a member added', (m: Manifest) => (m.coverColor = COVER_COLORS[0]), null],
+    ['a member gone', (m: Manifest) => delete (m as { author?: string }).author, null],
+    ['a member left undefined', (m: Manifest) => ((m as { genre?: string }).genre = undefined), null],
+  ])('send of the book\'s own members only those that changed, for %s, and the page gets them in place', (_name, change, meta) => {
+    const base = book();
+    const held = heldAfterFirstReply(base);
+    const next = clone(base);
+    change(next);
+    const result = travel(saveReply(next), held, 2);
+    if (result.refused) throw new Error('refused');
+    const project = (result.wireForm as { project: { delta?: { meta: object } } }).project;
+    expect(project.delta?.meta ?? null).toEqual(meta);
+    // Every member in its place, as a check of the plain reply gives them.
+    expect(JSON.stringify(result.page)).toBe(JSON.stringify(bookReply.parse(saveReply(next))));
+  });
+
   it('send the whole manifest when the tree changed places, or the page holds another book', () => {
     const base = book();
     const held = heldAfterFirstReply(base);
@@ -190,6 +215,14 @@ describe('book views on the wire', () => {
     expect(sentManifest(first, held)).not.toBeNull();
   });
 
+  it('refuse on the bridge a change of a member of the book the page does not hold', () => {
+    const base = book();
+    const held = heldAfterFirstReply(base);
+    const delta = (meta: object) => ({ ok: true, project: { root: '/books/tides', delta: { base: held.token, meta, nodes: [] }, token: 2 } });
+    expect(sentManifest(delta({ coverColor: COVER_COLORS[1] }), held)).toBeNull();
+    expect(sentManifest(delta({ title: 'Tides at Night' }), held)?.manifest.title).toBe('Tides at Night');
+  });
+
   it('reshape the save reply, with its document, like every other reply with a book view', () => {
     expect(replyWire(projectMethods.saveDocument.response).views).toBe(true);
     expect(replyWire(projectMethods.createScene.response).views).toBe(true);
@@ -201,6 +234,69 @@ describe('book views on the wire', () => {
     const config = replyWire(fictionMethods.getConfig.response);
     expect(config.reshapes).toBe(false);
     expect(config.schema).toBe(fictionMethods.getConfig.response);
+  });
+});
+
+describe('saved documents on the wire', () => {
+  const wire = replyWire(projectMethods.saveDocument.response);
+  const longBody = 'The tide came in over the causeway. '.repeat(Math.ceil(SENT_BODY_FROM / 30));
+  const sceneDocument = (body: string) => ({
+    title: 'High water',
+    body,
+    wordCount: 7,
+    updatedAt: '2026-01-02T00:00:00.000Z',
+    hash: 'a'.repeat(64),
+    kind: 'scene',
+    id: 'sc_01J00000000000000000000001',
+    status: 'draft',
+    codexPinned: [],
+    pov: '',
+    summary: '',
+    beatTag: '',
+  });
+  const manifest = book();
+  const saved = (body: string) => ({ ok: true, project: { root: '/books/tides', manifest }, document: sceneDocument(body) });
+  const request = (body?: string) => [{ docId: 'sc_01J00000000000000000000001', title: 'High water', ...(body === undefined ? {} : { body }), expectedHash: 'b'.repeat(64) }];
+
+  /** Host then bridge for a reply to `args`; answers the frame's document and what the page gets (null: refused). */
+  function travelSaved(reply: unknown, args: unknown[], pageArgs = args) {
+    const onHost = wire.schema.safeParse(encodeReply(wire, reply, undefined, 1));
+    if (!onHost.success) return null;
+    const frame = JSON.parse(JSON.stringify(withoutSentBody(wire, onHost.data, args))) as { document: Record<string, unknown> };
+    const bodyless = lacksBody(frame);
+    const onBridge = (bodyless ? wire.bodyless! : wire.schema).safeParse(frame);
+    if (!onBridge.success) return null;
+    const whole = bodyless ? withSentBody(onBridge.data, pageArgs[0] ? (pageArgs[0] as { body?: string }).body : undefined) : onBridge.data;
+    if (whole === null) return null;
+    return { frameDocument: frame.document, page: decodeReply(whole, sentManifest(whole, undefined) ?? undefined) };
+  }
+
+  it('leave out a long body the page sent, and give the page the reply its record describes', () => {
+    const result = travelSaved(saved(longBody), request(longBody));
+    expect(result).not.toBeNull();
+    expect(result!.frameDocument).not.toHaveProperty('body');
+    // Every member in the record's order, as a check of the plain reply gives them.
+    expect(JSON.stringify(result!.page)).toBe(JSON.stringify(projectMethods.saveDocument.response.parse(saved(longBody))));
+  });
+
+  it.each([
+    ['a short body', saved('Gulls.'), request('Gulls.')],
+    ['a body other than the one sent', saved(longBody), request(`${longBody}!`)],
+    ['a request without a body', saved(longBody), request()],
+  ])('send the document whole for %s', (_name, reply, args) => {
+    const result = travelSaved(reply, args);
+    expect(result!.frameDocument.body).toBe(reply.document.body);
+    expect(JSON.stringify(result!.page)).toBe(JSON.stringify(projectMethods.saveDocument.response.parse(reply)));
+  });
+
+  it('refuse a document without its body when the page sent none, or when what is left breaks its record', () => {
+    expect(travelSaved(saved(longBody), request(longBody), request())).toBeNull();
+    const frame = withoutSentBody(wire, wire.schema.parse(encodeReply(wire, saved(longBody), undefined, 1)), request(longBody)) as { document: Record<string, unknown> };
+    for (const broken of [{ ...frame.document, extra: 1 }, { ...frame.document, status: 'lost' }, { ...frame.document, kind: 'chapter' }]) {
+      expect(wire.bodyless!.safeParse({ ...frame, document: broken }).success).toBe(false);
+    }
+    // A reply that breaks its record is refused by the host before anything is left out.
+    expect(travelSaved({ ...saved(longBody), document: { ...sceneDocument(longBody), wordCount: -1 } }, request(longBody))).toBeNull();
   });
 });
 

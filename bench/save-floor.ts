@@ -1,0 +1,82 @@
+// What a page save cannot go below: a bare socket round trip between the studio's page and a
+// Node server doing nothing else, carrying frames of a save's sizes, plus the host's own save.
+// The echo listens on the studio's own address (the page's content policy lets it connect
+// nowhere else), under a subprotocol of its own; every other upgrade goes to the studio.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import type { LoopbackServer } from '../src/main/platform/loopback-server';
+import type { ProjectLibrary } from '../src/main/library/project-library';
+
+const ECHO_PROTOCOL = 'bench-echo';
+
+/** The text each echo answers with, set once the size of a save's reply is known. */
+export interface Echo {
+  reply: string;
+}
+
+export function installEcho(server: LoopbackServer): Echo {
+  const http = (server as unknown as { http: Server }).http;
+  const studioUpgrade = http.listeners('upgrade') as Array<(request: IncomingMessage, socket: Duplex, head: Buffer) => void>;
+  http.removeAllListeners('upgrade');
+  const echo: Echo = { reply: '' };
+  const sockets = new WebSocketServer({ noServer: true });
+  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (request.headers['sec-websocket-protocol'] !== ECHO_PROTOCOL) {
+      for (const listener of studioUpgrade) listener.call(http, request, socket, head);
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => ws.on('message', () => ws.send(echo.reply)));
+  });
+  return echo;
+}
+
+/** Opens the page's echo socket (kept on the page for `echoRound`). */
+export async function openEcho(page: Page, socketUrl: string): Promise<void> {
+  await page.evaluate(
+    ([url, protocol]) =>
+      new Promise<void>((resolve, reject) => {
+        const socket = new WebSocket(url, [protocol]);
+        (window as unknown as { benchEcho: WebSocket }).benchEcho = socket;
+        socket.onopen = () => resolve();
+        socket.onerror = () => reject(new Error('The echo socket did not open.'));
+      }),
+    [socketUrl, ECHO_PROTOCOL] as const,
+  );
+}
+
+/** One round trip of `text` and the echo's answer, timed on the page. */
+export function echoRound(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (sent) =>
+      new Promise<number>((resolve) => {
+        const socket = (window as unknown as { benchEcho: WebSocket }).benchEcho;
+        const started = performance.now();
+        socket.onmessage = () => resolve(performance.now() - started);
+        socket.send(sent);
+      }),
+    text,
+  );
+}
+
+/** The frames the page sends and receives while `work` runs, as they travel. */
+export async function framesDuring(page: Page, work: () => Promise<unknown>): Promise<Array<{ sent: boolean; text: string }>> {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: Array<{ sent: boolean; text: string }> = [];
+  cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => frames.push({ sent: true, text: event.response.payloadData }));
+  cdp.on('Network.webSocketFrameReceived', (event: { response: { payloadData: string } }) => frames.push({ sent: false, text: event.response.payloadData }));
+  await cdp.send('Network.enable');
+  await work();
+  await cdp.send('Network.disable');
+  await cdp.detach();
+  return frames;
+}
+
+/** The host's save of a scene alone, read first as the page does, timed around the save. */
+export async function hostSaveRound(library: ProjectLibrary, docId: string, body: string): Promise<number> {
+  const { document } = await library.withBook((session) => session.read(docId));
+  const started = performance.now();
+  await library.withBook((session) => session.save({ docId, title: document.title, body, expectedHash: document.hash }));
+  return performance.now() - started;
+}
