@@ -288,6 +288,31 @@ interface StagedFile {
 // keeps a commit of many files from holding too many descriptors open.
 const UNFLUSHED_LIMIT = 16;
 
+// Early flushes under way at once, each holding a descriptor until it is done.
+const EARLY_FLUSH_LIMIT = 16;
+let earlyFlushes = 0;
+
+/**
+ * Starts the file on its way to the disk off this thread, through a descriptor of its own, so
+ * that the batch's own flush later finds little left to do. Nothing waits for it and nothing it
+ * reports counts: the flush through the descriptor that wrote the file is the one relied on.
+ */
+function startFlushing(file: string): void {
+  if (process.platform === 'win32' || earlyFlushes >= EARLY_FLUSH_LIMIT) return;
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  } catch {
+    return;
+  }
+  earlyFlushes += 1;
+  fs.fsync(fd, () => {
+    fs.close(fd, () => {
+      earlyFlushes -= 1;
+    });
+  });
+}
+
 /**
  * Several atomic writes that share their flushes. Each added file goes whole into its own
  * temporary file; `publish` makes every one reach the disk, renames them over their targets in
@@ -320,6 +345,15 @@ export class AtomicWriteBatch {
     }
     if (this.staged.length - this.flushed > UNFLUSHED_LIMIT) this.flush();
     return this.staged.length - 1;
+  }
+
+  /**
+   * Starts every file added and not flushed yet on its way to the disk off this thread, while
+   * the caller goes on until `publish`: for several files, whose flushes then overlap one
+   * another and that work. Durability is as without it.
+   */
+  startFlushing(): void {
+    for (const file of this.staged.slice(this.flushed)) startFlushing(file.temporary);
   }
 
   /**

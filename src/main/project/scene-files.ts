@@ -154,7 +154,15 @@ export function documentFileText(
 
 function writtenFields(location: DocumentLocation, body: string, time: string, extraFields: FrontMatterFields, words?: number): FrontMatterFields {
   const reference = referenceOf(location, time);
-  const meta = normalizedFields(new Map(), '', reference, 0);
+  // The standard keys in their order, as `normalizedFields` gives them for a file without any.
+  const meta: FrontMatterFields = new Map<string, unknown>([
+    ['id', reference.id],
+    ['title', reference.title],
+  ]);
+  if (reference.status !== undefined) {
+    meta.set('status', reference.status).set('beat_tag', '').set('pov', '').set('summary', '').set('codex_pinned', []);
+  }
+  meta.set('word_count', 0).set('updated_at', time);
   for (const [key, value] of extraFields) meta.set(key, value);
   meta.set('id', reference.id);
   meta.set('title', reference.title);
@@ -192,27 +200,44 @@ function fieldsReadBackAsIs(fields: FrontMatterFields): boolean {
   return true;
 }
 
+/** A document's new file text with its word count as a read finds it, and the rest of that read when asked for. */
+export interface WrittenDocument {
+  raw: string;
+  wordCount: number;
+  /** What `parseDocument` gives for `raw`, made once. */
+  parsed(): ParsedDocumentFile;
+}
+
 /**
  * The text to write for a document (`documentFileText`) and what `parseDocument` reads of it,
  * found without reading the text back where every field is of a kind whose YAML reads back as
- * the same value: a save answers with the document it wrote.
+ * the same value: a save answers with the document it wrote. The read's fields, hash and
+ * record are made when first asked for, from the document's reference as it is now.
  */
-export function writtenDocumentFile(
+export function writtenDocument(
   location: DocumentLocation,
   body: string,
   time: string,
   extraFields: FrontMatterFields,
   fallbackTime: string,
-): ParsedDocumentFile {
+): WrittenDocument {
   const written = normalizeLineEndings(body);
   const words = countManuscriptWords(body);
   const fields = writtenFields(location, body, time, extraFields, words);
   const text = joinFrontMatter(fields, body);
-  if (!fieldsReadBackAsIs(fields)) return parseDocument(location, text, fallbackTime);
-  // The read copies each array it finds; so does this.
-  const read: FrontMatterFields = new Map([...fields].map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]));
-  const meta = normalizedFields(read, written, referenceOf(location, fallbackTime), written === body ? words : undefined);
-  return documentRecord(location, text, meta, written, true);
+  if (!fieldsReadBackAsIs(fields)) {
+    const parsed = parseDocument(location, text, fallbackTime);
+    return { raw: text, wordCount: parsed.document.wordCount, parsed: () => parsed };
+  }
+  const wordCount = written === body ? words : countManuscriptWords(written);
+  const reference = referenceOf(location, fallbackTime);
+  let parsed: ParsedDocumentFile | undefined;
+  const readBack = (): ParsedDocumentFile => {
+    // The read copies each array it finds; so does this.
+    const read: FrontMatterFields = new Map([...fields].map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]));
+    return documentRecord(location, text, normalizedFields(read, written, reference, wordCount), written, true);
+  };
+  return { raw: text, wordCount, parsed: () => (parsed ??= readBack()) };
 }
 
 export function indexRowOf(location: DocumentLocation, document: ProjectDocument): IndexDocumentRow {

@@ -57,6 +57,15 @@ function walk(manifest: Manifest, id: string): Place | undefined {
   return index >= 0 ? { id, member: -1, chapter: -1, index } : undefined;
 }
 
+/**
+ * For a copy of `manifest` that holds every member at the same place: the document last found
+ * in the manifest is looked for first at that place in the copy too.
+ */
+export function keepPlace(manifest: Manifest, copy: Manifest): void {
+  const last = lastPlaces.get(manifest);
+  if (last) lastPlaces.set(copy, last);
+}
+
 /** The same location as `locateDocument` gives. */
 export function findDocument(manifest: Manifest, id: string): DocumentLocation {
   const last = lastPlaces.get(manifest);

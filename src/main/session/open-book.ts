@@ -13,7 +13,7 @@ import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
 import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } from '../project/atomic-write';
-import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveInProject } from '../project/book-paths';
+import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveBelowCheckedRoot, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
 import type { FolderListings } from '../project/leftovers';
@@ -22,8 +22,8 @@ import { MANIFEST_FILE, checkManifestSteps, encodedManifestFile, readManifestJso
 import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
 import { fileState } from '../project/file-state';
 import { sealJson } from '../project/indented-json';
-import { indexRowOf, parseDocument, writtenDocumentFile } from '../project/scene-files';
-import type { IndexDocumentRow, ParsedDocumentFile } from '../project/scene-files';
+import { indexRowOf, parseDocument, writtenDocument } from '../project/scene-files';
+import type { IndexDocumentRow, ParsedDocumentFile, WrittenDocument } from '../project/scene-files';
 import { clipText } from '../project/text-digest';
 import { ProjectWatcher } from '../project/watcher';
 import type { WatcherChange } from '../project/watcher';
@@ -63,6 +63,11 @@ export interface CommitOptions {
    * writes' set-aside and temporary names, which a crash leaves for the next open to clear.
    */
   deferIndex?: boolean;
+  /**
+   * Runs before the commit's checks and before anything is replaced: while the new files flush
+   * when each of them but the manifest is in `justRead`, else first.
+   */
+  alongside?: () => void;
 }
 
 /** An index update a commit left for right after its reply. */
@@ -376,14 +381,15 @@ export class OpenBook {
   /**
    * Writes the commit's files, pushing each finished edit onto `done`. Written files share their
    * folder flushes; when the commit creates a file, the files are on disk before the manifest
-   * that lists them is renamed into place. Removals come last, one by one.
+   * that lists them is renamed into place. Removals come last, one by one. With `ready`, the
+   * files are one group, and it runs once they are written, before any of them is replaced.
    */
-  private writeEdits(list: readonly FileEdit[], done: FileEdit[]): void {
+  private writeEdits(list: readonly FileEdit[], done: FileEdit[], ready?: () => void): void {
     const writes = list.filter((edit) => edit.after !== null);
     const manifestAt = writes.findIndex((edit) => edit.path === MANIFEST_FILE);
     const creates = writes.some((edit, index) => index < manifestAt && edit.before === null);
     const groups = creates ? [writes.slice(0, manifestAt), writes.slice(manifestAt)] : [writes];
-    for (const group of groups) this.writeTogether(group, done);
+    for (const group of groups) this.writeTogether(group, done, ready);
     for (const edit of list) {
       if (edit.after !== null) continue;
       this.write(edit);
@@ -391,15 +397,18 @@ export class OpenBook {
     }
   }
 
-  private writeTogether(group: readonly FileEdit[], done: FileEdit[]): void {
+  /** Writes one group in one batch; `ready` runs once its files are written and on their way to the disk, before any replace. */
+  private writeTogether(group: readonly FileEdit[], done: FileEdit[], ready?: () => void): void {
     if (group.length === 0) return;
     const batch = new AtomicWriteBatch();
     try {
       // Each file is checked again as it is replaced: another program may have written meanwhile.
       let manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
       let manifestAt = -1;
+      // With `ready`, the files were read in this same step, and that looked at the root.
+      const resolve = ready ? resolveBelowCheckedRoot : resolveInProject;
       for (const edit of group) {
-        const file = resolveInProject(this.root, edit.path);
+        const file = resolve(this.root, edit.path);
         if (edit.path !== MANIFEST_FILE || edit.after === null) {
           batch.add(file, edit.after ?? '', BOOK_FILE_MODE, edit.before);
           continue;
@@ -410,6 +419,9 @@ export class OpenBook {
         const kept = this.#manifestBytes;
         manifestAt = batch.add(file, manifestBytes.pieces, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.pieces : edit.before, true);
       }
+      // Several files flush together while the work before the replaces goes on.
+      if (group.length > 1) batch.startFlushing();
+      ready?.();
       batch.publish((index) => {
         const edit = group[index]!;
         this.watcher.record(edit.path, edit.after);
@@ -422,8 +434,22 @@ export class OpenBook {
     }
   }
 
+  /** Refuses the commit when the file no longer holds what the edit expects to replace. */
+  private checkBefore(edit: FileEdit, justRead: readonly string[]): void {
+    if (justRead.includes(edit.path)) return;
+    // The manifest as this session last wrote it is not read again while its file state is
+    // the same; each file is compared once more as it is replaced.
+    // A plain look does here: any other file, or one reached by a link, has another state, and
+    // the write itself resolves the path with every check.
+    if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && fileState(joinRelativePath(this.root, MANIFEST_FILE)) === this.manifestState) return;
+    const read = readProjectText(this.root, edit.path);
+    // A file that is not UTF-8 text is never written over: its text here is not its bytes.
+    if (read !== null && !read.utf8) throw notUtf8(edit.path);
+    if ((read?.text ?? null) !== edit.before) throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
+  }
+
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
-    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false } = options;
+    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false, alongside } = options;
     manifest.updatedAt = this.nowIso();
     // What a commit writes is the session's manifest from then on: frozen, the nodes the next
     // copy shares keep their text without being compared again.
@@ -436,25 +462,21 @@ export class OpenBook {
     if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
     list.push(...edits.filter((edit) => edit.after === null));
 
-    for (const edit of list) {
-      if (justRead.includes(edit.path)) continue;
-      // The manifest as this session last wrote it is not read again while its file state is
-      // the same; each file is compared once more as it is replaced.
-      // A plain look does here: any other file, or one reached by a link, has another state, and
-      // the write itself resolves the path with every check.
-      if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && fileState(joinRelativePath(this.root, MANIFEST_FILE)) === this.manifestState) continue;
-      const read = readProjectText(this.root, edit.path);
-      // A file that is not UTF-8 text is never written over: its text here is not its bytes.
-      if (read !== null && !read.utf8) throw notUtf8(edit.path);
-      if ((read?.text ?? null) !== edit.before) throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
-    }
+    const beforeReplacing = (): void => {
+      alongside?.();
+      for (const edit of list) this.checkBefore(edit, justRead);
+    };
+    // When every file but the manifest was read in this same step, the new files are written
+    // first and flush meanwhile: a temporary file is all a reader could see of them.
+    const late = edits.length > 0 && list.every((edit) => edit.path === MANIFEST_FILE || (edit.after !== null && edit.before !== null && justRead.includes(edit.path)));
+    if (!late) beforeReplacing();
 
     const done: FileEdit[] = [];
     this.#writtenManifestState = null;
     try {
       this.#outgoingManifest = encoded;
       if (deferIndex) this.#leftovers = this.#leftBehind;
-      this.writeEdits(list, done);
+      this.writeEdits(list, done, late ? beforeReplacing : undefined);
       this.#outgoingManifest = undefined;
       this.#leftovers = undefined;
       // A file this commit wrote holds what it wrote; others are read.
@@ -555,10 +577,17 @@ export class OpenBook {
 
   /** The new file text of a document; the reference's word count in `manifest` follows it. Writes nothing. */
   editDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): ParsedDocumentFile {
+    return this.stageDoc(manifest, location, body, fields).parsed();
+  }
+
+  /** `editDoc` with the document as read back from the new text made when first asked for. */
+  stageDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): WrittenDocument {
     const target = findDocument(manifest, location.ref.id);
-    const parsed = this.keepParsed(target, writtenDocumentFile(target, body, this.nowIso(), fields, manifest.updatedAt), manifest.updatedAt);
-    target.ref.wordCount = parsed.document.wordCount;
-    return parsed;
+    const fallbackTime = manifest.updatedAt;
+    const written = writtenDocument(target, body, this.nowIso(), fields, fallbackTime);
+    target.ref.wordCount = written.wordCount;
+    let parsed: ParsedDocumentFile | undefined;
+    return { raw: written.raw, wordCount: written.wordCount, parsed: () => (parsed ??= this.keepParsed(target, written.parsed(), fallbackTime)) };
   }
 
   close(): Promise<void> {

@@ -14,7 +14,7 @@ import { parseDocument } from '../project/scene-files';
 import type { ParsedDocumentFile } from '../project/scene-files';
 import { compileQuery, replaceMatches } from '../search/matching';
 import { withRegexTimeout } from '../search/regex-timeout';
-import { findDocument } from './find-document';
+import { findDocument, keepPlace } from './find-document';
 import type { DocumentRead, OpenBook } from './open-book';
 
 export interface SaveResult {
@@ -44,6 +44,7 @@ function copyToDocument(manifest: Manifest, docId: string): Manifest {
   const snippetAt = manifest.snippets.findIndex((snippet) => snippet.id === docId);
   if (snippetAt >= 0) {
     copy.snippets = manifest.snippets.map((snippet, index) => (index === snippetAt ? { ...snippet } : snippet));
+    keepPlace(manifest, copy);
     return copy;
   }
   const { chapterId } = findDocument(manifest, docId);
@@ -55,6 +56,7 @@ function copyToDocument(manifest: Manifest, docId: string): Manifest {
     if (member.kind === 'chapter') return copyChapter(member);
     return member.children.some((chapter) => chapter.id === chapterId) ? { ...member, children: member.children.map(copyChapter) } : member;
   });
+  keepPlace(manifest, copy);
   return copy;
 }
 
@@ -90,21 +92,25 @@ export function save(session: OpenBook, request: SaveDocumentRequest): SaveResul
   const copy = copyToDocument(session.manifest, disk.id);
   findDocument(copy, disk.id).ref.title = request.title;
   takeFileStatus(copy, disk.id, disk);
-  const edited = session.editDoc(copy, current.loc, request.body, current.meta);
-
-  const snapshot = saveSnapshot(request, () => session.snapshots.due(disk.id));
-  if (snapshot) session.snapshots.create(disk, current.raw, snapshot.reason, snapshot.label);
+  const edited = session.stageDoc(copy, current.loc, request.body, current.meta);
 
   try {
     const project = session.commit(copy, {
       edits: [{ path: current.loc.relPath, before: current.raw, after: edited.raw }],
       reindex: [disk.id],
-      wordDelta: sceneDelta(current.loc, disk.wordCount, edited.document.wordCount),
+      wordDelta: sceneDelta(current.loc, disk.wordCount, edited.wordCount),
       // Read above in this same step; the write compares it once more as it replaces it.
       justRead: [current.loc.relPath],
       deferIndex: true,
+      // While the new text goes to the disk: the snapshot is in place before the file it keeps
+      // is replaced, and the reply's document is made.
+      alongside: () => {
+        const snapshot = saveSnapshot(request, () => session.snapshots.due(disk.id));
+        if (snapshot) session.snapshots.create(disk, current.raw, snapshot.reason, snapshot.label);
+        edited.parsed();
+      },
     });
-    return { project, document: edited.document };
+    return { project, document: edited.parsed().document };
   } catch (error) {
     if (!isProjectError(error) || error.code !== 'PROJECT_CONFLICT') throw error;
     // The author must see what the disk holds now when it is not what they saved over.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AtomicWriteBatch, writeBinaryFile, writeFileAtomic, writeJsonFile, writeTextFile } from '../../../src/main/project/atomic-write';
 
 let dir: string;
@@ -158,6 +158,35 @@ describe('AtomicWriteBatch', () => {
       fs.closeSync(held);
     }
   });
+  // Early flushes hold descriptors of their own until they are done.
+  const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
+
+  it.runIf(process.platform === 'linux')('writes, checks and discards alike with flushes started early, and keeps no descriptor once they are done', async () => {
+    const scene = path.join(dir, 'scene.md');
+    const manifest = path.join(dir, 'quillmere.json');
+    fs.writeFileSync(scene, 'old scene');
+    fs.writeFileSync(manifest, 'old manifest');
+    const before = openDescriptors();
+    const cases: Array<[string, () => void, string, string]> = [
+      ['published', () => undefined, 'new scene', 'new manifest'],
+      ['changed meanwhile', () => fs.writeFileSync(manifest, 'their manifest'), 'new scene', 'their manifest'],
+      ['discarded', () => undefined, 'new scene', 'their manifest'],
+    ];
+    for (const [name, meanwhile, sceneAfter, manifestAfter] of cases) {
+      const batch = new AtomicWriteBatch();
+      batch.add(scene, 'new scene', 0o644, fs.readFileSync(scene, 'utf8'));
+      batch.add(manifest, 'new manifest', 0o644, 'old manifest');
+      batch.startFlushing();
+      meanwhile();
+      if (name === 'discarded') batch.discard();
+      else if (name === 'published') batch.publish();
+      else expect(() => batch.publish(), name).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
+      expect([fs.readFileSync(scene, 'utf8'), fs.readFileSync(manifest, 'utf8')], name).toEqual([sceneAfter, manifestAfter]);
+      expect(fs.readdirSync(dir).sort(), name).toEqual(['quillmere.json', 'scene.md']);
+    }
+    await vi.waitFor(() => expect(openDescriptors()).toBe(before), { timeout: 10_000 });
+  });
+
   it('discards staged files without touching their targets', () => {
     const target = path.join(dir, 'scene.md');
     fs.writeFileSync(target, 'old');

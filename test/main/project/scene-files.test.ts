@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { splitFrontMatter } from '../../../src/main/project/front-matter';
-import { documentFileText, indexRowOf, parseDocument, sceneTexts, writtenDocumentFile } from '../../../src/main/project/scene-files';
+import { documentFileText, indexRowOf, parseDocument, sceneTexts, writtenDocument } from '../../../src/main/project/scene-files';
 import { sha256Hex } from '../../../src/main/project/text-digest';
 import { documentSchema } from '../../../src/shared/contract/documents';
 import type { Manifest } from '../../../src/shared/contract/manifest';
@@ -82,9 +82,12 @@ describe('writing document files', () => {
       const location = { ...at, ref: { ...at.ref, title } };
       const shared = extra.find(([key]) => key === 'first');
       const fields = new Map(extra.map(([key, value]) => [key, key === 'second' && shared ? shared[1] : value]));
-      const written = writtenDocumentFile(location, body, WRITTEN, fields, FALLBACK);
-      expect(written.raw).toBe(documentFileText(location, body, WRITTEN, fields));
-      const read = parse(location, written.raw);
+      const staged = writtenDocument(location, body, WRITTEN, fields, FALLBACK);
+      expect(staged.raw).toBe(documentFileText(location, body, WRITTEN, fields));
+      const read = parse(location, staged.raw);
+      expect(staged.wordCount).toBe(read.document.wordCount);
+      const written = staged.parsed();
+      expect(written.raw).toBe(staged.raw);
       expect(written.document).toStrictEqual(read.document);
       expect([...written.meta]).toStrictEqual([...read.meta]);
     }

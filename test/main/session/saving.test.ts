@@ -111,6 +111,22 @@ describe('save', () => {
     expect(session.snapshots.list(sceneId).map((s) => [s.reason, s.label])).toEqual([['pre-ai', 'Tighter opening']]);
   });
 
+  it('changes nothing, and leaves no file of its own, when the snapshot before the save cannot be kept', () => {
+    const disk = session.read(sceneId);
+    const manifestText = fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8');
+    fs.rmSync(path.join(session.root, 'snapshots'), { recursive: true, force: true });
+    fs.writeFileSync(path.join(session.root, 'snapshots'), 'not a folder');
+    const listing = (folder: string) => fs.readdirSync(folder).sort();
+    const before = [listing(session.root), listing(path.dirname(docPath(session, sceneId)))];
+    const save = () =>
+      session.save({ docId: sceneId, title: 'Landfall', body: 'edited', expectedHash: disk.document.hash, force: true, snapshotReason: 'pre-ai' });
+    expect(save).toThrow();
+    expect(fs.readFileSync(docPath(session, sceneId), 'utf8')).toBe(disk.raw);
+    expect(fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8')).toBe(manifestText);
+    expect([listing(session.root), listing(path.dirname(docPath(session, sceneId)))]).toEqual(before);
+    expect(session.read(sceneId).document).toEqual(disk.document);
+  });
+
   it('takes an automatic snapshot once 30 minutes have passed, and not again within them', () => {
     const save = (body: string) => session.save({ docId: sceneId, title: 'Arrival', body, expectedHash: session.read(sceneId).document.hash });
     save('first');
