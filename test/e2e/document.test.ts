@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../src/shared';
 import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
+import { handTicketsOver } from './harness';
 import { holdAnswers } from './page-socket';
 
 const served = bookStudio('quillmere-document-');
@@ -80,18 +81,26 @@ describe('saving the open scene', () => {
 
   it('sends steady typing after a save once typing pauses, not at every key, and a flush in that pause sends it at once', async () => {
     const root = await createBook(served.studio, served.books, 'Steady Hand');
-    page = served.keep(await served.studio.context.newPage());
+    // A held clock belongs to the whole browser context, so this page gets a context of its own.
+    const context = await served.studio.browser.newContext();
+    await handTicketsOver(context, served.studio.platform);
+    page = served.keep(await context.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.saveDocument);
+    await page.clock.install();
     await page.goto(served.studio.platform.launchUrl);
     const body = await openBook(page, 'Steady Hand');
     await body.click();
     await page.keyboard.type('First.');
     await expect.poll(() => socket.sent).toBe(1);
+    // Held timers: however slowly the keys arrive, none of the pauses between them is the autosave's.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.keyboard.type(' Kept');
     socket.release();
-    // Keys closer together than the autosave's pause, each after the last save's reply.
+    // Keys after the last save's reply.
     await page.keyboard.type(' and kept going for a while yet.', { delay: 40 });
     expect(socket.sent).toBe(1);
+    // The pause comes once the typing stops.
+    await page.clock.resume();
     await expect.poll(() => saveStatus(page!)).toBe('saved');
     expect(socket.sent).toBe(2);
     expect(await bodyOf(await sceneFile(root))).toContain('First. Kept and kept going for a while yet.');
