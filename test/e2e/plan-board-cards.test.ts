@@ -23,6 +23,13 @@ async function openPlan(title: string): Promise<Locator> {
 const card = (board: Locator, title: string) => board.locator('article[data-scene-card]').filter({ has: board.page().getByRole('button', { name: title, exact: true }) });
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 
+/** Chooses in a select and waits for its list to close: a list still closing offers the same options as the next. */
+async function pick(select: Locator, option: string) {
+  await select.click();
+  await page!.getByRole('option', { name: option }).click();
+  await expect.poll(() => page!.getByRole('listbox').count()).toBe(0);
+}
+
 describe('the plan board', () => {
   it('shows a numbered card per scene under its chapter, numbered across chapters', async () => {
     await createPlanBook(served.studio, served.books, 'Ember Tide', ['Harbour Fog', 'Lantern Night'], [['Chapter Two', ['Tide Turns']]]);
@@ -61,8 +68,7 @@ describe('the plan board', () => {
     await target.getByRole('button', { name: 'Actions for Harbour Fog' }).click();
     await page!.getByRole('menuitem', { name: 'Edit scene details' }).click();
 
-    await target.getByRole('combobox', { name: 'Scene status' }).click();
-    await page!.getByRole('option', { name: 'Revised' }).click();
+    await pick(target.getByRole('combobox', { name: 'Scene status' }), 'Revised');
     await target.getByRole('textbox', { name: 'Point of view' }).fill('Mara Quill');
     await target.getByRole('textbox', { name: 'Beat' }).fill('Inciting incident');
     await target.getByRole('textbox', { name: 'Summary' }).fill('Fog rolls in.\nThe bell rings twice.');
@@ -94,13 +100,11 @@ describe('the plan board', () => {
     const crossing = card(board, 'Crossing');
     await crossing.getByRole('button', { name: 'Actions for Crossing' }).click();
     await page!.getByRole('menuitem', { name: 'Edit scene details' }).click();
-    await crossing.getByRole('combobox', { name: 'Scene status' }).click();
-    await page!.getByRole('option', { name: 'Revised' }).click();
+    await pick(crossing.getByRole('combobox', { name: 'Scene status' }), 'Revised');
     await crossing.getByRole('button', { name: 'Save', exact: true }).click();
     await crossing.getByRole('textbox', { name: 'Summary' }).waitFor({ state: 'detached' });
 
-    await status.click();
-    await page!.getByRole('option', { name: 'Revised' }).click();
+    await pick(status, 'Revised');
     await expect.poll(titles).toEqual(['Crossing']);
     // The first chapter has no revised scene, so its section is left out.
     expect(await board.locator('section[data-plan-chapter]').evaluateAll((all) => all.map((s) => s.getAttribute('aria-label')))).toEqual(['Chapter Two']);
@@ -108,16 +112,13 @@ describe('the plan board', () => {
     // Its status changed away from the filter while the form is open: the card stays until the filter changes.
     await crossing.getByRole('button', { name: 'Actions for Crossing' }).click();
     await page!.getByRole('menuitem', { name: 'Edit scene details' }).click();
-    await crossing.getByRole('combobox', { name: 'Scene status' }).click();
-    await page!.getByRole('option', { name: 'Final' }).click();
+    await pick(crossing.getByRole('combobox', { name: 'Scene status' }), 'Final');
     expect(await titles()).toEqual(['Crossing']);
-    await status.click();
-    await page!.getByRole('option', { name: 'Outline' }).click();
+    await pick(status, 'Outline');
     await board.getByText('No scenes', { exact: true }).waitFor();
     expect(await titles()).toEqual([]);
 
-    await status.click();
-    await page!.getByRole('option', { name: 'Final' }).click();
+    await pick(status, 'Final');
     await expect.poll(titles).toEqual(['Crossing']);
     expect(await crossing.getByRole('textbox', { name: 'Summary' }).count()).toBe(0);
   });
