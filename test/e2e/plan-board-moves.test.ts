@@ -113,6 +113,8 @@ describe('the card menu', () => {
   it('offers moves by the chapter’s full order even under a filter, and sends them', async () => {
     const { root, board } = await openBoard();
     const menuOf = async (title: string) => {
+      // Another card's menu still closing would be a second menu.
+      await expect.poll(() => page!.getByRole('menu').count()).toBe(0);
       await card(board, title).getByRole('button', { name: `Actions for ${title}` }).click();
       return page!.getByRole('menu');
     };
