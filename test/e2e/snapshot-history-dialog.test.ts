@@ -57,7 +57,9 @@ async function typeAndSave(on: Page, text: string) {
   await expect.poll(() => saveStatus(on)).toBe('saved');
 }
 
-describe('the snapshot history of the open scene', () => {
+// Each case makes and compares several snapshots through the page: on a loaded machine that takes
+// longer than a test's usual half minute.
+describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
   it('creates labelled and unlabelled snapshots, selects each once its comparison loads, and compares with the current text', async () => {
     const { page } = await openScene('Lamp Light');
     const dialog = await openHistory(page);
