@@ -189,19 +189,6 @@ export function manifestDelta(base: Manifest, baseToken: number, next: unknown, 
   return { base: baseToken, meta: meta as ManifestDelta['meta'], nodes: patches };
 }
 
-/** A manifest no one else holds: new objects down to every node, the same values. */
-export function copyManifest(manifest: Manifest): Manifest {
-  return {
-    ...manifest,
-    manuscript: manifest.manuscript.map((member) =>
-      member.kind === 'act'
-        ? { ...member, children: member.children.map((chapter) => ({ ...chapter, children: chapter.children.map((scene) => ({ ...scene })) })) }
-        : { ...member, children: member.children.map((scene) => ({ ...scene })) },
-    ),
-    snippets: manifest.snippets.map((snippet) => ({ ...snippet })),
-  };
-}
-
 /**
  * The manifest that the checked changes make of `base`. Nodes and lists left as they were are
  * shared with `base`, so neither may be handed to code that changes it. Answers null when a

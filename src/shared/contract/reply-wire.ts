@@ -5,7 +5,7 @@
 // reply record; the page's code sees the reply exactly as its record describes it.
 import { z } from 'zod';
 import { documentSchema } from './documents';
-import { applyManifestDelta, copyManifest, manifestDelta, manifestDeltaSchema, manifestTokenSchema } from './manifest-delta';
+import { applyManifestDelta, manifestDelta, manifestDeltaSchema, manifestTokenSchema } from './manifest-delta';
 import { projectViewSchema, type Manifest } from './manifest';
 import { nonEmptyText, wholeNumber } from './schema';
 import { MAX_SEARCH_MATCHES, searchMatchSchema, searchReplySchema, type SearchMatch } from './search';
@@ -310,9 +310,9 @@ export interface ReplyWire {
 }
 
 /**
- * Bodies at least this long are not sent back to the page that sent them: the page reads a
- * frame in pieces of about a kilobyte, each of which costs it a turn, and a shorter body
- * costs little more to send than to fill in.
+ * Bodies at least this long are not sent back to the page that sent them: the browser reads a
+ * frame off the socket about a kilobyte at a time and hands each piece to the page as a task
+ * of its own, while a shorter body costs little more to send than to fill in.
  */
 export const SENT_BODY_FROM = 512;
 
@@ -434,13 +434,25 @@ function viewOf(value: unknown): WireView | undefined {
     : undefined;
 }
 
+/** Freezes what is not frozen yet; whatever is frozen already was frozen here with all below it. */
+function freezeAll(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  if (Array.isArray(value)) for (const member of value) freezeAll(member);
+  else for (const key in value) freezeAll((value as Loose)[key]);
+  Object.freeze(value);
+}
+
 /**
  * The manifest a checked travelling reply leaves the page holding, built on `held` for
- * changes; null when the changes do not fit `held` (the reply must then be refused).
+ * changes; null when the changes do not fit `held` (the reply must then be refused). Its nodes
+ * and lists are frozen: the page is given them as they are, and the next reply's changes share
+ * all but those they touch.
  */
 export function sentManifest(checked: unknown, held: HeldManifest | undefined): HeldManifest | null | undefined {
   const sent = sentView(checked, held);
-  return sent && sent.build();
+  const built = sent && sent.build();
+  if (built) freezeAll(built.manifest);
+  return built;
 }
 
 /** The book a checked travelling reply names, and how to build the manifest it leaves the page holding. */
@@ -484,6 +496,6 @@ export function decodeReply(checked: unknown, sent: HeldManifest | undefined): u
   if (!view || !sent) return checked;
   const { token: _token, ...rest } = view as Loose;
   delete rest.delta;
-  // The page gets its own copy: what the bridge holds must not change under it.
-  return { ...checked, project: { ...rest, manifest: copyManifest(sent.manifest) } };
+  // The page gets a manifest of its own over the frozen nodes: what the bridge holds cannot change under it.
+  return { ...checked, project: { ...rest, manifest: { ...sent.manifest } } };
 }

@@ -90,6 +90,28 @@ describe('book views on the wire', () => {
     expect(second.sent!.manifest.title).toBe('Tides');
   });
 
+  it('give the page again the nodes a later reply left as they were, and let nothing change them', () => {
+    const base = book();
+    const first = travel(saveReply(base), undefined, 1);
+    if (first.refused) throw new Error('refused');
+    const next = clone(base);
+    const coda = next.manuscript[1]!;
+    if (coda.kind !== 'chapter') throw new Error('chapter');
+    coda.children[0]!.wordCount = 321;
+    const second = travel(saveReply(next), first.sent, 2);
+    if (second.refused) throw new Error('refused');
+    const before = (first.page as { project: { manifest: Manifest } }).project.manifest;
+    const after = (second.page as { project: { manifest: Manifest } }).project.manifest;
+    expect(after.manuscript[0]).toBe(before.manuscript[0]);
+    expect(after.snippets).toBe(before.snippets);
+    expect(after.manuscript[1]).not.toBe(before.manuscript[1]);
+    expect(after).toEqual((bookReply.parse(saveReply(next)) as { project: { manifest: Manifest } }).project.manifest);
+    const snippet = after.snippets[0]!;
+    expect(() => Object.assign(snippet, { title: 'Changed by the page' })).toThrow(TypeError);
+    expect(() => after.manuscript.push(makeChapterNode('Extra'))).toThrow(TypeError);
+    expect(second.sent!.manifest.snippets[0]!.title).toBe('Notes');
+  });
+
   it('pass over the nodes a later manifest shares with a frozen one, and still send every change', () => {
     const deepFreeze = <T>(value: T): T => {
       if (value !== null && typeof value === 'object') for (const member of Object.values(value)) deepFreeze(member);
