@@ -4,6 +4,7 @@ import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, History, Maximize2, NotebookText, StickyNote } from 'lucide-react';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useShallow } from 'zustand/react/shallow';
 import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
 import {
   InlineDiffExtension,
@@ -44,6 +45,14 @@ export const documentReadOnly = (state: ProjectState) =>
   state.busy || state.editingLocked || state.conflictOpen || state.activeDoc?.invalidUtf8 === true;
 const MAX_TITLE = 512;
 
+/** What the screen shows of the open document: a save's new hash, count and time draw none of it again. */
+function shownDocument(state: ProjectState) {
+  const doc = state.activeDoc;
+  if (!doc) return null;
+  if (doc.kind === 'snippet') return { kind: doc.kind, id: doc.id, title: doc.title };
+  return { kind: doc.kind, id: doc.id, title: doc.title, status: doc.status, pov: doc.pov, summary: doc.summary };
+}
+
 /** One screen per document, so its own state starts over with each one. */
 export function DocumentWorkspace(props: DocumentWorkspaceProps) {
   const docId = useProjectStore((state) => state.activeDoc?.id ?? null);
@@ -53,7 +62,7 @@ export function DocumentWorkspace(props: DocumentWorkspaceProps) {
 
 function DocumentScreen({ preferences, onPreferences, onFocus, focused }: DocumentWorkspaceProps) {
   const { t } = useTranslation(['project', 'workspace']);
-  const doc = useProjectStore((state) => state.activeDoc);
+  const doc = useProjectStore(useShallow(shownDocument));
   const language = useProjectStore((state) => state.activeProject?.manifest.language ?? 'en');
   const [summaryOpen, setSummaryOpen] = useState(false);
   const [editor, setEditor] = useState<Editor | null>(null);
@@ -334,7 +343,8 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
   const draft = useEditorDraft();
   const readOnly = useProjectStore(documentReadOnly);
   const undoableRevision = useProjectStore((state) => state.undoableRevision);
-  const hash = useProjectStore((state) => state.activeDoc?.hash ?? null);
+  // Compared only while an applied AI edit may be undone: a save's new hash draws nothing else again.
+  const hash = useProjectStore((state) => (state.undoableRevision === null ? null : (state.activeDoc?.hash ?? null)));
   const selection = useProjectStore((state) => state.selection);
   const scene = useProjectStore((state) => state.activeDoc?.kind === 'scene');
   const [editor, setEditor] = useState<Editor | null>(null);

@@ -1,6 +1,7 @@
 // The menu on the open book's title in the window header.
 import { ChevronDownIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { useShallow } from 'zustand/react/shallow';
 import { bridgeProjectApi, useProjectStore } from '../stores';
 import { checked, reportProjectError } from '../toasts';
 import { Button, Menu, MenuItem, MenuPopup, MenuSeparator, MenuTrigger } from '../ui';
@@ -17,7 +18,13 @@ async function revealBook(root: string) {
 
 export function ProjectSwitcherMenu() {
   const { t } = useTranslation('project');
-  const project = useProjectStore((state) => state.activeProject);
+  // The title, language and folder only: a save hands over a new manifest, which this menu does not show.
+  const project = useProjectStore(
+    useShallow((state) => {
+      const active = state.activeProject;
+      return active ? { root: active.root, title: active.manifest.title, language: active.manifest.language } : null;
+    }),
+  );
   const busy = useProjectStore((state) => state.busy);
   const { openCompile, openImport } = usePublishingActions();
   if (!project) return null;
@@ -30,11 +37,11 @@ export function ProjectSwitcherMenu() {
         render={<Button variant="ghost" size="sm" className="max-w-[18rem] gap-1.5 px-2" />}
       >
         <span
-          lang={project.manifest.language}
+          lang={project.language}
           data-book-content=""
           className="min-w-0 truncate font-[family-name:var(--book-display-font)] text-[0.95rem]"
         >
-          {project.manifest.title}
+          {project.title}
         </span>
         <ChevronDownIcon className="size-3.5 text-muted-foreground" aria-hidden="true" />
       </MenuTrigger>

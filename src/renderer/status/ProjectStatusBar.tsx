@@ -2,11 +2,12 @@
 // count, progress towards the goals, and the way into the usage ledger.
 import { FlameIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { useShallow } from 'zustand/react/shallow';
 import { bookLanguageDiffersFromUi } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
 import { SAVE_STATUS_KEYS } from '../document';
 import { UsageLedgerDialog } from '../ledger';
-import { useProjectStore } from '../stores';
+import { useProjectStore, type ProjectState } from '../stores';
 import { Button } from '../ui';
 import { bookCountKey } from './count-keys';
 import { GoalsPopover } from './GoalsPopover';
@@ -63,22 +64,28 @@ function DocumentState() {
   );
 }
 
+/** The figures the summary shows: a save's new manifest with the same total draws nothing again. */
+function goalFigures(state: ProjectState) {
+  const manifest = state.activeProject?.manifest;
+  if (!manifest) return null;
+  const total = bookTotal(manifest, state.activeDoc, state.draftWordCount);
+  return { total, language: manifest.language, target: manifest.targetWordCount, daily: manifest.dailyWordGoal };
+}
+
 function GoalsSummary() {
   const { t, i18n } = useTranslation('project');
-  const manifest = useProjectStore((state) => state.activeProject?.manifest);
-  const activeDoc = useProjectStore((state) => state.activeDoc);
-  const draftWordCount = useProjectStore((state) => state.draftWordCount);
+  const figures = useProjectStore(useShallow(goalFigures));
   const stats = statsFigures(useProjectStore((state) => state.writingStats));
-  if (!manifest) return null;
+  if (!figures) return null;
   const number = new Intl.NumberFormat(i18n.language);
-  const total = bookTotal(manifest, activeDoc, draftWordCount);
+  const { total } = figures;
   return (
     <GoalsPopover total={total} stats={stats}>
       <span data-status-book={total}>
-        {t(bookCountKey(manifest.language, 'book'), { n: number.format(total) })} / {number.format(manifest.targetWordCount)}
+        {t(bookCountKey(figures.language, 'book'), { n: number.format(total) })} / {number.format(figures.target)}
       </span>
       <span data-status-today={stats.todayWords}>
-        {t('today')} · {number.format(stats.todayWords)} / {number.format(manifest.dailyWordGoal)}
+        {t('today')} · {number.format(stats.todayWords)} / {number.format(figures.daily)}
       </span>
       <span className="inline-flex items-center gap-0.5" data-status-streak={stats.currentStreak}>
         <FlameIcon aria-hidden="true" className="size-3.5" />
