@@ -241,7 +241,8 @@ describe('AI streams', () => {
   it('keeps a run’s early events, its own only, for a subscriber that comes late', async () => {
     const result = await studio.page.evaluate(async (run) => {
       const reply = (await window.quillmere.ai.start({ ...run, prompt: 'early' })) as { ok: true; streamId: string };
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Asked after the run's events were sent, answered after them on the same socket.
+      await window.quillmere.app.getInfo();
       const seen: StreamEvent[] = [];
       window.quillmere.stream.subscribe({ streamId: ` ${reply.streamId} ` }, (event) => seen.push(event));
       return { streamId: reply.streamId, seen };
@@ -262,10 +263,11 @@ describe('AI streams', () => {
     const handle = handles.at(-1) as StreamHandle;
     expect(handle.streamId).toBe(reply.streamId);
     handle.chunk('kept, then dropped');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The host answers after the chunk it sent first: the page has it when the answer comes.
+    await page.evaluate(() => window.quillmere.app.getInfo());
     await page.clock.runFor(9_000);
     handle.chunk('kept too');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await page.evaluate(() => window.quillmere.app.getInfo());
     await page.clock.runFor(1_100);
     const errors: string[] = [];
     page.on('console', (message) => errors.push(message.text()));

@@ -76,6 +76,8 @@ describe('an outside edit of the open scene while the author has a draft', () =>
     const { file, page } = await draftAgainst('Closed Door', editOutside);
     const dialog = conflictDialog(page, 'Resolve Conflict');
     await dialog.waitFor();
+    // Opened by the host's news, the dialog hears keys once it has taken the focus.
+    await expect.poll(() => dialog.evaluate((popup) => popup.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await saveStatus(page)).toBe('conflict');

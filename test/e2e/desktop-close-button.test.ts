@@ -81,7 +81,8 @@ beforeAll(async () => {
   for (let tries = 0; tries < 100 && !existsSync(`/tmp/.X11-unix/X${number}`); tries += 1) await settle(100);
   env = { PATH: process.env.PATH, HOME: folder, DISPLAY: `:${number}`, QUILLMERE_CHROMIUM: chromiumExecutable(), QUILLMERE_USER_DATA: join(folder, 'user'), LANG: 'C.UTF-8' };
   manager = spawn('openbox', [], { env, stdio: 'ignore' });
-  await settle(500);
+  // The close button needs the window manager: it answers for itself once it runs.
+  for (let tries = 0; tries < 100 && spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status !== 0; tries += 1) await settle(100);
 }, 30_000);
 
 /** A studio of its own with the sample novel open in its editor. */

@@ -75,7 +75,7 @@ describe('a main window over the DevTools pipe', () => {
     expect(await evaluate(`document.getElementById('root').contains(document.querySelector('quillmere-shell'))`)).toBe(false);
     await clickShell('data-menu', 'view');
     await clickShell('data-item', 'view-toggle-binder');
-    expect(invoked).toEqual(['view-toggle-binder']);
+    await expect.poll(() => invoked).toEqual(['view-toggle-binder']);
   });
 
   it('catches accelerators and zoom keys before the page sees them, and lets other keys through', async () => {
@@ -84,9 +84,9 @@ describe('a main window over the DevTools pipe', () => {
     await press('k', 'KeyK', 75);
     await press('=', 'Equal', 187);
     await press('a', 'KeyA', 65);
-    expect(invoked).toEqual(['view-command-palette']);
-    expect(keys.map((key) => [key.key, key.code, key.ctrlKey])).toEqual([['=', 'Equal', true]]);
-    expect(await evaluate('window.__seen')).toEqual(['a']);
+    await expect.poll(() => invoked).toEqual(['view-command-palette']);
+    await expect.poll(() => keys.map((key) => [key.key, key.code, key.ctrlKey])).toEqual([['=', 'Equal', true]]);
+    await expect.poll(() => evaluate('window.__seen')).toEqual(['a']);
   });
 
   it('does not run a disabled item from the menu or its keys', async () => {
@@ -100,8 +100,7 @@ describe('a main window over the DevTools pipe', () => {
 
   it('applies the zoom factor to the page', async () => {
     window.setZoomFactor(1.25);
-    await settle();
-    expect(await evaluate('document.documentElement.style.zoom')).toBe('1.25');
+    await expect.poll(() => evaluate('document.documentElement.style.zoom')).toBe('1.25');
     window.setZoomFactor(1);
   });
 
@@ -123,8 +122,7 @@ describe('a main window over the DevTools pipe', () => {
       windowId: ((await send('Browser.getWindowForTarget')) as { windowId: number }).windowId,
       bounds: { width: 400, height: 300 },
     });
-    await settle(800);
-    expect(window.getNormalBounds()).toMatchObject({ width: 760, height: 500 });
+    await expect.poll(() => window.getNormalBounds()).toMatchObject({ width: 760, height: 500 });
   });
 
   it.each([
@@ -142,7 +140,7 @@ describe('a main window over the DevTools pipe', () => {
     await evaluate(`window.__keys = []; window.__printed = 0; if (!window.__watching) { window.__watching = true; window.addEventListener('keydown', (event) => window.__keys.push([event.key, event.defaultPrevented])); window.addEventListener('beforeprint', () => window.__printed++); } true`);
     const origin = server.origin;
     await press(key, code, keyCode, modifiers);
-    expect(await evaluate('window.__keys')).toEqual([[key, true]]);
+    await expect.poll(() => evaluate('window.__keys')).toEqual([[key, true]]);
     expect(await evaluate('window.__printed')).toBe(0);
     expect(await evaluate('location.origin')).toBe(origin);
     expect(await evaluate(`typeof window.quillmere`)).toBe('object');
@@ -156,7 +154,7 @@ describe('a main window over the DevTools pipe', () => {
       await send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', clickCount: 1 });
       await settle();
     }
-    expect(await evaluate('window.__menus')).toEqual([['page', true], ['text', false]]);
+    await expect.poll(() => evaluate('window.__menus')).toEqual([['page', true], ['text', false]]);
     await evaluate(`document.getElementById('__probe').remove(); true`);
   });
 

@@ -120,7 +120,10 @@ describe('saving the open scene', () => {
     // Should the autosave have gone out first, its refusal is the conflict.
     await expect.poll(() => saveStatus(page!)).toBe('conflict');
     // The conflict dialog opens; closed, it leaves the banner and the typing in place.
-    await page.getByRole('dialog', { name: 'Resolve Conflict' }).and(page.locator('[data-slot="dialog-popup"]')).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Resolve Conflict' }).and(page.locator('[data-slot="dialog-popup"]'));
+    await dialog.waitFor();
+    // Opened by the host's news, the dialog hears keys once it has taken the focus.
+    await expect.poll(() => dialog.evaluate((popup) => popup.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await page.getByRole('alert').filter({ hasText: 'External changes' }).waitFor();
     await page.keyboard.type(' more');

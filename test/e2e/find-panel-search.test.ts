@@ -148,14 +148,16 @@ describe('searching the book from the find panel', () => {
     const list = panel.panel.locator('.overflow-y-auto');
     const seen: string[] = [];
     for (let step = 0; step < 200; step += 1) {
-      for (const id of await built()) if (!seen.includes(id)) seen.push(id);
+      const shown = await built();
+      for (const id of shown) if (!seen.includes(id)) seen.push(id);
       const atEnd = await list.evaluate((element) => {
         const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
         element.scrollTop += element.clientHeight;
         return end;
       });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
       if (atEnd) break;
+      // The rows of the new place are built once the scroll has been seen.
+      await expect.poll(built).not.toEqual(shown);
     }
     const ids = Array.from({ length: 500 }, (_, n) => `match-${seen[0]!.split('-')[1]}-body-${n * 3}`);
     expect(seen).toEqual(ids);

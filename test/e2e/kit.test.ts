@@ -138,7 +138,8 @@ describe('confirmation', () => {
     ['Cancel', () => page.getByRole('button', { name: 'Cancel' }).click()],
   ])('closed by %s it only closes', async (_way, close) => {
     await open();
-    expect((await focused()).inDialog).toBe(true);
+    // The dialog takes the focus in the frame after it opens.
+    await expect.poll(async () => (await focused()).inDialog).toBe(true);
     await close();
     await closedDialog();
     await expect.poll(kitLog).toEqual(['close', 'closed']);

@@ -93,12 +93,13 @@ describe('side panels', () => {
   it('collapses the binder dragged below its minimum without forgetting its width', async () => {
     await open();
     await dragDivider('Resize Binder', 40);
-    await settle();
+    // The first drag is saved on its own before the next one starts.
+    await expect.poll(saves).toHaveLength(1);
     await dragDivider('Resize Binder', -250);
     await expect.poll(() => width('binder')).toBe(0);
     expect(await toggle('Binder').getAttribute('aria-expanded')).toBe('false');
     await settle();
-    expect(await saves()).toEqual([
+    await expect.poll(saves).toEqual([
       { binderOpen: true, binderWidth: 272, workbenchOpen: true, workbenchWidth: 280 },
       { binderOpen: false, binderWidth: 272, workbenchOpen: true, workbenchWidth: 280 },
     ]);
@@ -113,7 +114,7 @@ describe('side panels', () => {
     const grown = await width('binder');
     expect(grown).toBeGreaterThan(232);
     await settle();
-    expect(await saves()).toEqual([{ binderOpen: true, binderWidth: grown, workbenchOpen: true, workbenchWidth: 280 }]);
+    await expect.poll(saves).toEqual([{ binderOpen: true, binderWidth: grown, workbenchOpen: true, workbenchWidth: 280 }]);
   });
 
   it('keeps the side panels’ pixel widths when the window changes size, and saves nothing', async () => {

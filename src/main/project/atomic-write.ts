@@ -282,6 +282,8 @@ interface StagedFile {
   fd: number | null;
   /** The file's state as written (see `fileState`), taken when asked for before its descriptor closes. */
   state?: string | null;
+  /** True once `startFlushing` started it on its way to the disk. */
+  flushing?: boolean;
 }
 
 // Flushing written files one after the other lets the disk take them in fewer commits; the cap
@@ -353,7 +355,11 @@ export class AtomicWriteBatch {
    * another and that work. Durability is as without it.
    */
   startFlushing(): void {
-    for (const file of this.staged.slice(this.flushed)) startFlushing(file.temporary);
+    for (const file of this.staged.slice(this.flushed)) {
+      if (file.flushing) continue;
+      file.flushing = true;
+      startFlushing(file.temporary);
+    }
   }
 
   /**

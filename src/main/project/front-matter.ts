@@ -23,7 +23,8 @@ const YAML_OPTIONS = {
 } as const;
 
 export function normalizeLineEndings(text: string): string {
-  return text.replace(/\r\n?/g, '\n');
+  // Most texts have no carriage return: a scan for one is much cheaper than the replace.
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
 }
 
 function countAliases(document: Document): number {

@@ -171,6 +171,18 @@ function bytesOfText(text: string): Buffer {
   return bytes;
 }
 
+// A value made anew around members that have their bytes (the copy of a binder node a save
+// changed, say) is put together from theirs rather than encoding its whole text again.
+const JOINED_FROM = 2 * 1024;
+
+/** The bytes of a value no longer than `WHOLE_TEXT_LIMIT`, in one buffer. */
+function joinedBytes(value: object, level: number, entry: KeptText): Buffer {
+  if (entry.opaque || entry.text.length < JOINED_FROM || !entry.nested.some(Boolean)) return Buffer.from(entry.text, 'utf8');
+  const pieces: Buffer[] = [];
+  appendMemberBytes(value, level, entry, pieces);
+  return Buffer.concat(pieces);
+}
+
 /** Appends the bytes of a value whose text the last `indentedJson` call made or checked. */
 function appendBytes(value: object, level: number, out: Buffer[]): void {
   let entry = kept.get(value);
@@ -180,7 +192,7 @@ function appendBytes(value: object, level: number, out: Buffer[]): void {
     entry = kept.get(value)!;
   }
   if (entry.opaque || entry.text.length <= WHOLE_TEXT_LIMIT) {
-    out.push((entry.bytes ??= Buffer.from(entry.text, 'utf8')));
+    out.push((entry.bytes ??= joinedBytes(value, level, entry)));
     return;
   }
   if (entry.pieces !== undefined) {

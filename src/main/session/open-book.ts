@@ -70,6 +70,12 @@ export interface CommitOptions {
   alongside?: () => void;
 }
 
+/** Files a commit began writing before its manifest was made: the first `count` of its edits. */
+interface StartedWrites {
+  batch: AtomicWriteBatch;
+  count: number;
+}
+
 /** An index update a commit left for right after its reply. */
 interface DeferredUpdate {
   rows: () => IndexDocumentRow[];
@@ -382,14 +388,15 @@ export class OpenBook {
    * Writes the commit's files, pushing each finished edit onto `done`. Written files share their
    * folder flushes; when the commit creates a file, the files are on disk before the manifest
    * that lists them is renamed into place. Removals come last, one by one. With `ready`, the
-   * files are one group, and it runs once they are written, before any of them is replaced.
+   * files are one group, and it runs once they are written, before any of them is replaced;
+   * `started` are its first files.
    */
-  private writeEdits(list: readonly FileEdit[], done: FileEdit[], ready?: () => void): void {
+  private writeEdits(list: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites): void {
     const writes = list.filter((edit) => edit.after !== null);
     const manifestAt = writes.findIndex((edit) => edit.path === MANIFEST_FILE);
     const creates = writes.some((edit, index) => index < manifestAt && edit.before === null);
     const groups = creates ? [writes.slice(0, manifestAt), writes.slice(manifestAt)] : [writes];
-    for (const group of groups) this.writeTogether(group, done, ready);
+    for (const group of groups) this.writeTogether(group, done, ready, started);
     for (const edit of list) {
       if (edit.after !== null) continue;
       this.write(edit);
@@ -397,17 +404,36 @@ export class OpenBook {
     }
   }
 
-  /** Writes one group in one batch; `ready` runs once its files are written and on their way to the disk, before any replace. */
-  private writeTogether(group: readonly FileEdit[], done: FileEdit[], ready?: () => void): void {
-    if (group.length === 0) return;
+  /**
+   * Writes files the caller has just read, and starts them on their way to the disk, while the
+   * rest of the commit is still being made: the first files of its one group.
+   */
+  private startWrites(edits: readonly FileEdit[]): StartedWrites {
     const batch = new AtomicWriteBatch();
+    try {
+      for (const edit of edits) batch.add(resolveBelowCheckedRoot(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before);
+    } catch (error) {
+      batch.discard();
+      throw error;
+    }
+    batch.startFlushing();
+    return { batch, count: edits.length };
+  }
+
+  /**
+   * Writes one group in one batch, after the files already `started`; `ready` runs once its
+   * files are written and on their way to the disk, before any replace.
+   */
+  private writeTogether(group: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites): void {
+    if (group.length === 0) return;
+    const batch = started?.batch ?? new AtomicWriteBatch();
     try {
       // Each file is checked again as it is replaced: another program may have written meanwhile.
       let manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
       let manifestAt = -1;
       // With `ready`, the files were read in this same step, and that looked at the root.
       const resolve = ready ? resolveBelowCheckedRoot : resolveInProject;
-      for (const edit of group) {
+      for (const edit of group.slice(started?.count ?? 0)) {
         const file = resolve(this.root, edit.path);
         if (edit.path !== MANIFEST_FILE || edit.after === null) {
           batch.add(file, edit.after ?? '', BOOK_FILE_MODE, edit.before);
@@ -449,8 +475,22 @@ export class OpenBook {
   }
 
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
-    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false, alongside } = options;
+    const { edits = [], writeManifest = true, justRead = [] } = options;
     manifest.updatedAt = this.nowIso();
+    // When every file but the manifest was read in this same step, the new files are written
+    // first and flush meanwhile: a temporary file is all a reader could see of them. Those
+    // files start before the manifest is made.
+    const late = edits.length > 0 && edits.every((edit) => edit.after !== null && edit.before !== null && justRead.includes(edit.path));
+    const started = late && writeManifest ? this.startWrites(edits) : undefined;
+    try {
+      return this.commitWith(manifest, options, late, started);
+    } finally {
+      started?.batch.discard();
+    }
+  }
+
+  private commitWith(manifest: Manifest, options: CommitOptions, late: boolean, started: StartedWrites | undefined): ProjectView {
+    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false, alongside } = options;
     // What a commit writes is the session's manifest from then on: frozen, the nodes the next
     // copy shares keep their text without being compared again.
     const sealed = writeManifest && sealJson(manifest);
@@ -466,9 +506,6 @@ export class OpenBook {
       alongside?.();
       for (const edit of list) this.checkBefore(edit, justRead);
     };
-    // When every file but the manifest was read in this same step, the new files are written
-    // first and flush meanwhile: a temporary file is all a reader could see of them.
-    const late = edits.length > 0 && list.every((edit) => edit.path === MANIFEST_FILE || (edit.after !== null && edit.before !== null && justRead.includes(edit.path)));
     if (!late) beforeReplacing();
 
     const done: FileEdit[] = [];
@@ -476,7 +513,7 @@ export class OpenBook {
     try {
       this.#outgoingManifest = encoded;
       if (deferIndex) this.#leftovers = this.#leftBehind;
-      this.writeEdits(list, done, late ? beforeReplacing : undefined);
+      this.writeEdits(list, done, late ? beforeReplacing : undefined, started);
       this.#outgoingManifest = undefined;
       this.#leftovers = undefined;
       // A file this commit wrote holds what it wrote; others are read.

@@ -24,8 +24,16 @@ const ownWrite = (relPath: string, content: string | null) => {
   watcher.record(relPath, content);
 };
 
-/** Waits until a marker file written last has been reported, so every earlier event is in. */
-async function settle(): Promise<WatcherChange[]> {
+/**
+ * Waits until a marker file written last has been reported, so every earlier event is in. Files
+ * in folders the watcher has yet to find can come after the marker: their reports in `awaited`
+ * are waited for first.
+ */
+async function settle(awaited: readonly string[] = []): Promise<WatcherChange[]> {
+  for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+    if (awaited.every((relPath) => changes.some((change) => change.relPath === relPath))) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   const marker = `snippets/marker-${changes.length}-${Date.now()}.md`;
   outsideWrite(marker, 'marker');
   const deadline = Date.now() + 5000;
@@ -125,7 +133,7 @@ describe('ProjectWatcher', () => {
   it('reports a scene in a chapter folder whose name ends in .tmp, and never the writer’s own temporary file', async () => {
     outsideWrite('manuscript/Drafts.tmp/sc-a.md', 'text');
     outsideWrite('manuscript/ch-one/.sc-a.md.0b7e4a4e-3c1f-4a57-9d7e-2f1b8c6d5e4a.tmp', 'half');
-    expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/Drafts.tmp/sc-a.md' }]);
+    expect(await settle(['manuscript/Drafts.tmp/sc-a.md'])).toEqual([{ kind: 'document-changed', relPath: 'manuscript/Drafts.tmp/sc-a.md' }]);
   });
 
   it('reports codex files regardless of case, and avatars even when the program wrote them', async () => {
@@ -166,7 +174,7 @@ describe('ProjectWatcher', () => {
     ];
     for (const [step, change, expected] of steps) {
       change();
-      const seen = await settle();
+      const seen = await settle(expected.map(({ relPath }) => relPath));
       expect({ step, seen: [...seen].sort((a, b) => a.relPath.localeCompare(b.relPath)) }).toEqual({ step, seen: expected });
     }
   });
