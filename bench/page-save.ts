@@ -2,8 +2,8 @@
 // (`npx tsx bench/page-save.ts 200 800`, 200 alone by default): interleaved in one run, the bare
 // atomic write, a bare socket round trip from the studio's page carrying frames of a save's
 // sizes, a bridge call that does nothing, the host's save alone and the page's save.
-// `--trace DIR` writes a browser trace of a few page saves, `--profile` prints where the page's
-// own time goes during them.
+// `--long` saves the book's 10,000-word scene instead of one of 400 words; `--trace DIR` writes
+// a browser trace of a few page saves, `--profile` prints where the page's own time goes during them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,7 @@ const args = process.argv.slice(2);
 const traceAt = args.indexOf('--trace');
 const traceDir = traceAt >= 0 ? path.resolve(args.splice(traceAt, 2)[1]!) : undefined;
 const profile = args.includes('--profile');
+const long = args.includes('--long');
 const sizes = args.filter((arg) => /^\d+$/.test(arg)).map((arg) => Number(arg) * 1000);
 
 const pageSaveRound = (page: Page, docId: string, body: string) =>
@@ -77,9 +78,11 @@ async function profilePage(page: Page, work: () => Promise<void>): Promise<void>
 async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): Promise<void> {
   const library = services.library()!;
   const scenes = await library.withBook((session) => documents(session.manifest).map((location) => location.ref.id));
-  const [pageScene, hostScene] = [scenes[2]!, scenes[3]!];
+  // The host saves another scene than the page, so that each save changes its file.
+  const [pageScene, hostScene] = long ? [book.longSceneId, scenes.find((id) => id !== book.longSceneId)!] : [scenes[2]!, scenes[3]!];
   const random = randomSource(11);
-  const bodies = [prose(random, 400), prose(random, 409)];
+  const words = long ? 10_000 : 400;
+  const bodies = [prose(random, words), prose(random, words + 9)];
   const bareFile = path.join(book.root, 'manuscript', 'bare-write.txt');
   const savedText = `---\ntitle: x\n---\n${bodies[0]}`;
 

@@ -1,8 +1,9 @@
 // How replies travel between host and bridge when their plain form would be costly: a book
 // view as the changes against the manifest the page last received, search matches as columns
-// with each document's members once, and a saved document without the text the page just sent. Both sides check the travelling form against
-// records built from the reply's own member records, so what the page gets still fits the
-// reply record; the page's code sees the reply exactly as its record describes it.
+// with each document's members once, and a saved document without the text the page just
+// sent. Both sides check the travelling form against records built from the reply's own member
+// records, so what the page gets still fits the reply record; the page's code sees the reply
+// exactly as its record describes it.
 import { z } from 'zod';
 import { documentSchema } from './documents';
 import { applyManifestDelta, manifestDelta, manifestDeltaSchema, manifestTokenSchema } from './manifest-delta';
