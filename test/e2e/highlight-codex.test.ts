@@ -12,12 +12,12 @@ let page: Page | undefined;
 
 const SCENE = 'Mara  Vell walked to Greyhaven.\n\nThe Keeper paused: a stark reminder of *Ossian*.';
 
-/** A book whose scene holds `SCENE`, with three codex entries and one banned phrase. */
-async function bookWithCodex(title: string) {
+/** A book whose scene holds `scene`, with three codex entries and one banned phrase. */
+async function bookWithCodex(title: string, scene = SCENE) {
   const { studio, books } = served;
   const root = await createBook(studio, books, title);
   const file = await sceneFile(root);
-  await writeFile(file, (await readFile(file, 'utf8')).replace(/\n*$/, `\n\n${SCENE}\n`));
+  await writeFile(file, (await readFile(file, 'utf8')).replace(/\n*$/, `\n\n${scene}\n`));
   await studio.page.evaluate(async (bookRoot) => {
     const project = window.quillmere.project;
     const steps = [
@@ -75,6 +75,26 @@ describe('highlighting in the manuscript', () => {
     expect(await saveStatus(page)).not.toBe('dirty');
     expect(await readFile(file)).toEqual(before.bytes);
     expect((await stat(file)).mtimeMs).toBe(before.mtime);
+  });
+
+  it('underlines the mentions wherever a long scene is scrolled to, and the card opens there', async () => {
+    const paragraphs = Array.from({ length: 240 }, (_, index) => `Paragraph ${index + 1} walked the long road to Greyhaven and back again, slowly.`);
+    const { page, body } = await bookWithCodex('Long Harbour', paragraphs.join('\n\n'));
+    // The fixture page lets the manuscript grow with its text; the window holds it to the panel's height.
+    await page.locator('[data-manuscript-scroll]').evaluate((element) => {
+      element.style.height = '480px';
+    });
+    await page.setViewportSize({ width: 1200, height: 700 });
+    const paragraph = (index: number) => body.locator('p').filter({ hasText: `Paragraph ${index} walked` });
+    const underlined = (index: number) => paragraph(index).locator('.qm-codex-mention').allTextContents();
+    await expect.poll(() => underlined(1)).toEqual(['Greyhaven']);
+    for (const index of [240, 120, 1]) {
+      await paragraph(index).scrollIntoViewIfNeeded();
+      await expect.poll(() => underlined(index)).toEqual(['Greyhaven']);
+    }
+    await paragraph(200).scrollIntoViewIfNeeded();
+    await paragraph(200).locator('.qm-codex-mention').hover();
+    await page.locator('[data-codex-hover-card]').getByText('A harbour town.').waitFor();
   });
 
   it('underlines a mention as it is typed and saves only the typed text', async () => {

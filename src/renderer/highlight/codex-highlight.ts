@@ -3,7 +3,7 @@
 import { Extension, type Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type Transaction } from '@tiptap/pm/state';
-import { Decoration, DecorationSet } from '@tiptap/pm/view';
+import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
 import type { CodexCategory, CodexEntry } from '../../shared/contract/codex';
 import { compileProseMatcher, type ProseMatcher } from '../../shared/matcher';
 
@@ -181,7 +181,66 @@ export function decorations(doc: PmNode, config: HighlightConfig): DecorationSet
   return buildDecorations(doc, config, new WeakMap());
 }
 
-/** The plugin of one editor; the composition flag and refresh timer are its own. */
+/** Top-level blocks this many scroll-area heights above and below the shown part keep their underlines. */
+const SHOWN_MARGIN = 1;
+
+/** The first and last top-level block drawn with underlines, by index in the document. */
+interface ShownBlocks {
+  first: number;
+  last: number;
+}
+
+/**
+ * The top-level blocks within the margin of the scroll area's shown part; null when the
+ * editor has no scroll area or a block has no element of its own, so that every block is drawn.
+ */
+function blocksNearSight(view: EditorView, container: HTMLElement): ShownBlocks | null {
+  const { doc } = view.state;
+  const count = doc.childCount;
+  if (count === 0) return null;
+  const starts: number[] = [];
+  doc.forEach((_node, offset) => starts.push(offset));
+  const box = container.getBoundingClientRect();
+  const margin = container.clientHeight * SHOWN_MARGIN;
+  const top = box.top - margin;
+  const bottom = box.bottom + margin;
+  const rect = (index: number) => {
+    const dom = view.nodeDOM(starts[index]!);
+    return dom instanceof HTMLElement ? dom.getBoundingClientRect() : null;
+  };
+  // Blocks stand in document order from top to bottom: the first that ends below `top`, the last that starts above `bottom`.
+  const search = (below: (box: DOMRect) => boolean): number | null => {
+    let low = 0;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const found = rect(middle);
+      if (!found) return null;
+      if (below(found)) high = middle;
+      else low = middle + 1;
+    }
+    return low;
+  };
+  const first = search((found) => found.bottom >= top);
+  const after = search((found) => found.top > bottom);
+  if (first === null || after === null) return null;
+  return { first: Math.min(first, count - 1), last: Math.max(Math.min(first, count - 1), after - 1) };
+}
+
+/** The underlines of the shown blocks only: those far off screen cost every keystroke and show nothing. */
+function shownDecorations(all: DecorationSet, doc: PmNode, shown: ShownBlocks): DecorationSet {
+  const count = doc.childCount;
+  const first = Math.min(shown.first, count - 1);
+  const last = Math.min(shown.last, count - 1);
+  if (first <= 0 && last >= count - 1) return all;
+  let from = 0;
+  for (let index = 0; index < first; index += 1) from += doc.child(index).nodeSize;
+  let to = from;
+  for (let index = first; index <= last; index += 1) to += doc.child(index).nodeSize;
+  return DecorationSet.create(doc, all.find(from, to));
+}
+
+/** The plugin of one editor; the composition flag, refresh timer and shown blocks are its own. */
 export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
   let composing = false;
   let refresh: ReturnType<typeof setTimeout> | undefined;
@@ -189,6 +248,10 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
     if (refresh !== undefined) clearTimeout(refresh);
     refresh = undefined;
   };
+  // Null until measured, and without a scroll area: then every block is drawn.
+  let shown: ShownBlocks | null = null;
+  let drawn: { all: DecorationSet; doc: PmNode; first: number; last: number; set: DecorationSet } | null = null;
+  let measureSoon = () => {};
   return new Plugin<CodexHighlightState>({
     key: CODEX_HIGHLIGHT_KEY,
     state: {
@@ -206,7 +269,15 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
       },
     },
     props: {
-      decorations: (state) => CODEX_HIGHLIGHT_KEY.getState(state)?.decorations,
+      decorations: (state) => {
+        const all = CODEX_HIGHLIGHT_KEY.getState(state)?.decorations;
+        if (!all || !shown) return all;
+        const { first, last } = shown;
+        if (!drawn || drawn.all !== all || drawn.doc !== state.doc || drawn.first !== first || drawn.last !== last) {
+          drawn = { all, doc: state.doc, first, last, set: shownDecorations(all, state.doc, shown) };
+        }
+        return drawn.set;
+      },
       handleDOMEvents: {
         compositionstart: () => {
           composing = true;
@@ -215,6 +286,7 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         compositionend: (view) => {
           composing = false;
           cancelRefresh();
+          measureSoon();
           refresh = setTimeout(() => {
             refresh = undefined;
             if (view.isDestroyed) return;
@@ -224,7 +296,55 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         },
       },
     },
-    view: () => ({ destroy: cancelRefresh }),
+    view: (editorView) => {
+      const container = editorView.dom.closest<HTMLElement>('[data-manuscript-scroll]');
+      let frame = 0;
+      let pressed = false;
+      const measure = () => {
+        frame = 0;
+        // A composition's block, and the text under a pressed pointer, are not drawn again under them.
+        if (editorView.isDestroyed || !container || editorView.composing || pressed) return;
+        const next = blocksNearSight(editorView, container);
+        if (next === shown || (next && shown && next.first === shown.first && next.last === shown.last)) return;
+        shown = next;
+        // Draws the decorations again without a transaction: nothing but the underlines changed.
+        editorView.setProps({});
+      };
+      const schedule = () => {
+        if (frame === 0) frame = requestAnimationFrame(measure);
+      };
+      measureSoon = schedule;
+      const press = () => {
+        pressed = true;
+      };
+      const release = () => {
+        pressed = false;
+        schedule();
+      };
+      if (container) {
+        container.addEventListener('scroll', schedule, { passive: true });
+        container.addEventListener('pointerdown', press);
+        window.addEventListener('pointerup', release);
+        window.addEventListener('pointercancel', release);
+        window.addEventListener('resize', schedule);
+        schedule();
+      }
+      return {
+        // Typing keeps the blocks in place; a block more or fewer may move the shown ones.
+        update: (updated, previous) => {
+          if (updated.state.doc.childCount !== previous.doc.childCount) schedule();
+        },
+        destroy: () => {
+          cancelRefresh();
+          cancelAnimationFrame(frame);
+          container?.removeEventListener('scroll', schedule);
+          container?.removeEventListener('pointerdown', press);
+          window.removeEventListener('pointerup', release);
+          window.removeEventListener('pointercancel', release);
+          window.removeEventListener('resize', schedule);
+        },
+      };
+    },
   });
 }
 
