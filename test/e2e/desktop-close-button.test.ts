@@ -48,12 +48,16 @@ function recordProjectEvents(page: PagePeer): unknown[] {
   return pushed;
 }
 
-/** The studio window's X id, as the window manager lists it. */
-function windowId(): string {
-  const listing = spawnSync('wmctrl', ['-l'], { env, encoding: 'utf8' }).stdout;
-  const id = listing.split('\n').find((line) => line.includes('Quillmere'))?.split(/\s+/)[0];
-  if (!id) throw new Error(`No studio window in: ${listing}`);
-  return id;
+/** The studio window's X id, once the window manager lists it (it takes the window in on its own time). */
+async function windowId(): Promise<string> {
+  let listing = '';
+  for (let tries = 0; tries < 100; tries += 1) {
+    listing = spawnSync('wmctrl', ['-l'], { env, encoding: 'utf8' }).stdout;
+    const id = listing.split('\n').find((line) => line.includes('Quillmere'))?.split(/\s+/)[0];
+    if (id) return id;
+    await settle(100);
+  }
+  throw new Error(`No studio window in: ${listing}`);
 }
 
 async function filesContaining(dir: string, text: string): Promise<string[]> {
@@ -115,7 +119,7 @@ it('lets a reload the author asks for through, with a book open', async () => {
   const before = window().page();
   const pushed = recordProjectEvents(before!);
   // The author's own key, through the X server.
-  expect(spawnSync('xdotool', ['windowactivate', '--sync', windowId(), 'key', 'F5'], { env }).status).toBe(0);
+  expect(spawnSync('xdotool', ['windowactivate', '--sync', await windowId(), 'key', 'F5'], { env }).status).toBe(0);
   for (let tries = 0; tries < 100 && window().page() === before; tries += 1) await settle(100);
   expect(window().page()).not.toBe(before);
   expect(window().isClosed()).toBe(false);
@@ -130,7 +134,7 @@ it('asks the page to save and closes the book before the window goes', async () 
   await settle(50);
 
   // The close button: the window manager sends the window its delete request.
-  expect(spawnSync('wmctrl', ['-i', '-c', windowId()], { env }).status).toBe(0);
+  expect(spawnSync('wmctrl', ['-i', '-c', await windowId()], { env }).status).toBe(0);
   await window().closed;
 
   expect(pushed).toEqual([expect.objectContaining({ kind: 'close-requested' })]);
