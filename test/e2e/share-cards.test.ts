@@ -114,9 +114,11 @@ describe('share cards', () => {
     const excerpt = await studio.getByRole('textbox', { name: 'Excerpt' }).inputValue();
     expect(excerpt.trim()).toBe(wanted);
     const file = join(realpathSync(running.folder), 'quote.png');
+    // The notice goes after a few seconds: watch for it from before the save.
+    const notice = page.getByText('Image saved').first().waitFor();
     const image = await savedCard(studio, file);
     expect((await image.metadata()).width).toBeGreaterThan(1000);
-    await page.getByText('Image saved').first().waitFor();
+    await notice;
     expect(running.studio.pageErrors).toEqual([]);
   });
 });
