@@ -82,7 +82,8 @@ function saveSnapshot(request: SaveDocumentRequest, due: () => boolean): { reaso
  * object, unless it fails. Its failures are its own: the save goes on.
  */
 export function save(session: OpenBook, request: SaveDocumentRequest, whileFlushing?: (result: SaveResult) => void): SaveResult {
-  const current = session.read(request.docId);
+  // Only read from here on: the conflict, the snapshot and the new text are made from it.
+  const current = session.read(request.docId, true);
   const disk = current.document;
   if (disk.invalidUtf8) throw notUtf8(current.loc.relPath);
   const force = request.force === true;
