@@ -13,6 +13,7 @@ import {
   plainTest,
   projectMethods,
   replyWire,
+  sceneCardsResultSchema,
   searchMatchSchema,
   sentManifest,
   withSentBody,
@@ -443,14 +444,15 @@ describe('scene cards on the wire', () => {
     beatTag: '',
   });
   // Each side checks what it got off the socket: a fresh object for every card.
-  const check = (scenes: unknown[]) => cardsWire.schema.safeParse(JSON.parse(JSON.stringify({ ok: true, scenes })));
+  const check = (scenes: unknown[]) =>
+    cardsWire.schema.safeParse(JSON.parse(JSON.stringify({ ok: true, scenes }))) as z.ZodSafeParseResult<{ scenes: unknown[] }>;
 
   it('give the page every card as its record gives it, the ones it had unchanged as the same frozen objects', () => {
     const first = check([card(1), card(2), card(3)]);
     const second = check([card(1), card(2, 250), card(3), card(4)]);
     if (!first.success || !second.success) throw new Error('refused');
     const [before, after] = [first.data.scenes as unknown[], second.data.scenes as unknown[]];
-    expect(after).toEqual(projectMethods.listSceneCards.response.parse({ ok: true, scenes: [card(1), card(2, 250), card(3), card(4)] }).scenes);
+    expect(after).toEqual(sceneCardsResultSchema.parse({ ok: true, scenes: [card(1), card(2, 250), card(3), card(4)] }).scenes);
     expect(after[0]).toBe(before[0]);
     expect(after[2]).toBe(before[2]);
     expect(after[1]).not.toBe(before[1]);
