@@ -1,7 +1,7 @@
 // The request frame: every request is checked against its argument record before the handler
 // runs, and every reply against its reply record before it leaves.
 import type { z } from 'zod';
-import { encodeReply, internalErrorReply, replyWire, sentView, withoutSentBody, type IpcFailure, type Issue, type Manifest } from '../../shared';
+import { encodeReply, internalErrorReply, replyWire, sentView, withoutSentBody, type HeldManifest, type IpcFailure, type Issue, type Manifest, type SentView } from '../../shared';
 import type { IpcTransport, PagePeer } from '../platform/types';
 import { sentManifestsOf } from './sent-manifests';
 
@@ -46,6 +46,21 @@ export class InvalidReplyError extends Error {
   }
 }
 
+/** A reply in its travelling form, checked, with the book view it leaves the page holding; or why it cannot go. */
+type Travelling = { checked: unknown; view: SentView | undefined } | { failure: Error };
+
+const readiers = new WeakMap<object, (reply: unknown) => void>();
+
+/**
+ * For the handler of a request that came from the bridge: hands over the reply it is going to
+ * return before the step that makes it true (a save's, while its files flush), so that the
+ * reply's travelling form is made and checked meanwhile. The handler then returns that very
+ * object; any other reply is made and checked after it as usual. Undefined for other requests.
+ */
+export function replyReadier(request: object): ((reply: unknown) => void) | undefined {
+  return readiers.get(request);
+}
+
 /**
  * Registers the one handler of an operation. `channel` is the operation's name in
  * `IPC_CHANNELS` (group, colon, operation), which is also the scope its failures are logged under.
@@ -69,28 +84,41 @@ export function registerIpcHandler<A extends z.ZodType, R extends z.ZodType>(
   };
 
   const wire = replyWire(replySchema);
+  // The travelling form is checked instead of the reply: it fits its record exactly when the reply fits its own.
+  const travelling = (value: unknown, held: HeldManifest | undefined, token: number): Travelling => {
+    const reply = wire.schema.safeParse(encodeReply(wire, value, held, token));
+    if (!reply.success) return { failure: new InvalidReplyError(channel, reply.error) };
+    const view = sentView(reply.data, held);
+    if (view === null) return { failure: new Error(`The reply of ${channel} changed a manifest the page does not hold.`) };
+    return { checked: reply.data, view };
+  };
   transport.handle(channel, async (origin, args, context) => {
     const request = argsSchema.safeParse(args);
     if (!request.success) return invalidRequestReply(request.error, options.legacyValidation);
+    const requestArgs = request.data as Extract<z.output<A>, readonly unknown[]>;
+    // Only the bridge reads the travelling form: a caller without a request frame gets the reply as it is.
+    const bridged = wire.reshapes && context !== undefined;
+    const sent = bridged ? sentManifestsOf(origin) : undefined;
+    const held = sent?.find(context?.held);
+    const first: unknown = requestArgs[0];
+    const readyKey = sent && typeof first === 'object' && first !== null ? first : undefined;
+    const readied: { value?: unknown; outcome?: Travelling } = {};
+    if (readyKey) readiers.set(readyKey, (value) => Object.assign(readied, { value, outcome: travelling(value, held, sent!.nextToken()) }));
     let result: unknown;
     try {
-      result = await handler(origin, ...(request.data as Extract<z.output<A>, readonly unknown[]>));
+      result = await handler(origin, ...requestArgs);
     } catch (failure) {
       return fail(failure);
+    } finally {
+      if (readyKey) readiers.delete(readyKey);
     }
-    // Only the bridge reads the travelling form: a caller without a request frame gets the reply as it is.
-    if (!wire.reshapes || !context) {
+    if (!sent) {
       const reply = replySchema.safeParse(result);
       return reply.success ? reply.data : fail(new InvalidReplyError(channel, reply.error));
     }
-    // The travelling form is checked instead: it fits its record exactly when the reply fits its own.
-    const sent = sentManifestsOf(origin);
-    const held = sent.find(context?.held);
-    const reply = wire.schema.safeParse(encodeReply(wire, result, held, sent.nextToken()));
-    if (!reply.success) return fail(new InvalidReplyError(channel, reply.error));
-    const view = sentView(reply.data, held);
-    if (view === null) return fail(new Error(`The reply of ${channel} changed a manifest the page does not hold.`));
-    if (view) sent.remember(view, (result as { project?: { manifest?: Manifest } }).project?.manifest);
-    return withoutSentBody(wire, reply.data, request.data as readonly unknown[]);
+    const outcome = readied.outcome !== undefined && readied.value === result ? readied.outcome : travelling(result, held, sent.nextToken());
+    if ('failure' in outcome) return fail(outcome.failure);
+    if (outcome.view) sent.remember(outcome.view, (result as { project?: { manifest?: Manifest } }).project?.manifest);
+    return withoutSentBody(wire, outcome.checked, requestArgs);
   });
 }

@@ -2,6 +2,8 @@
 // codex and guardrails.
 import { ProjectError } from '../../shared';
 import { makeActNode, makeChapterNode, makeSceneNode, makeSnippetNode } from '../../shared/manifest';
+import { replyReadier } from '../ipc';
+import type { SaveResult } from '../session';
 import type { ProjectOperationDeps } from './deps';
 import { dialogParent, type ProjectHandlerTable, type ProjectOperation } from './register-operation';
 
@@ -115,7 +117,14 @@ export function bookHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<Bo
 
     // Documents, snapshots and search.
     readDocument: (_origin, { docId }) => library.withBook(async (book) => ({ ok: true, document: await book.readDocument(docId) })),
-    saveDocument: (_origin, request) => library.withBook(async (book) => ({ ok: true, ...(await book.save(request)) })),
+    saveDocument: (_origin, request) =>
+      library.withBook((book) => {
+        // The reply is made and checked while the saved files flush; it goes once they are on disk.
+        const ready = replyReadier(request);
+        const early: { reply?: { ok: true } & SaveResult } = {};
+        const saved = book.save(request, ready && ((result) => ready((early.reply = { ok: true, ...result }))));
+        return early.reply?.project === saved.project ? early.reply : { ok: true, ...saved };
+      }),
     listSnapshots: (_origin, { docId }) => library.withBook((book) => ({ ok: true, snapshots: book.snapshots.list(docId) })),
     readSnapshot: (_origin, { docId, snapshotId }) =>
       library.withBook((book) => ({ ok: true, snapshot: book.snapshots.detail(book.read(docId).document, snapshotId) })),

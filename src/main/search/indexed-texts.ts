@@ -3,13 +3,13 @@
 // background reader) shows in SQLite's data version, and then everything is read again. The
 // copy holds exactly what the index holds, so find sees what it saw when it read the index.
 import type Database from 'better-sqlite3';
+import { KeptRows, type Prepare } from './kept-rows';
 import { asciiFold, FIELD_END, type FoldedBook, type SearchableDocument } from './matching';
 
 export interface IndexedText extends SearchableDocument {
   relPath: string;
 }
 
-type Prepare = (sql: string) => Database.Statement;
 
 const COLUMNS = 'doc_id AS docId, doc_kind AS docKind, chapter_id AS chapterId, title, rel_path AS relPath, body';
 
@@ -55,54 +55,47 @@ export function foldBook(documents: readonly SearchableDocument[], last?: Placed
 }
 
 export class IndexedTexts {
-  private entries: Map<string, IndexedText> | undefined;
+  private readonly kept = new KeptRows<IndexedText>(
+    `SELECT ${COLUMNS} FROM indexed_documents`,
+    `SELECT ${COLUMNS} FROM indexed_documents WHERE doc_id = ?`,
+    (row) => row.docId,
+  );
   private ordered: IndexedText[] | undefined;
-  private readonly written = new Set<string>();
-  private readFrom: Database.Database | undefined;
-  private version: unknown;
   /** Counts the changes of `ordered`, so the folded book knows when it is behind. */
   private change = 0;
   private book: (PlacedBook & { change: number }) | undefined;
 
   /** This connection wrote these documents (or tried to: a rolled-back write reads back as it was). */
   wrote(ids: Iterable<string>): void {
-    if (!this.entries) return;
-    for (const id of ids) this.written.add(id);
+    this.kept.wrote(ids);
   }
 
   forget(): void {
-    this.entries = undefined;
+    this.kept.forget();
+    this.dropOrder();
+  }
+
+  private dropOrder(): void {
     this.ordered = undefined;
-    this.written.clear();
     this.book = undefined;
     this.change += 1;
   }
 
   /** Every document of the index, in path order, as the index holds it now. */
   documents(db: Database.Database, prepare: Prepare): readonly IndexedText[] {
-    const version = prepare('PRAGMA data_version').pluck().get();
-    if (this.readFrom !== db || this.version !== version) this.forget();
-    if (!this.entries) {
-      const rows = prepare(`SELECT ${COLUMNS} FROM indexed_documents`).all() as IndexedText[];
-      this.entries = new Map(rows.map((row) => [row.docId, row]));
-      this.readFrom = db;
-      this.version = version;
-    } else if (this.written.size > 0) {
-      const read = prepare(`SELECT ${COLUMNS} FROM indexed_documents WHERE doc_id = ?`);
-      for (const id of this.written) {
-        const row = read.get(id) as IndexedText | undefined;
-        const held: IndexedText | undefined = this.entries.get(id);
-        if (row) this.entries.set(id, row);
-        else this.entries.delete(id);
+    const entries = this.kept.rows(
+      db,
+      prepare,
+      (_id, row, held) => {
         // A document rewritten in its place keeps its place in the order.
         const at = row && held && held.relPath === row.relPath ? (this.ordered?.indexOf(held) ?? -1) : -1;
         if (at >= 0) this.ordered![at] = row!;
         else this.ordered = undefined;
-      }
-      this.written.clear();
-      this.change += 1;
-    }
-    this.ordered ??= [...this.entries.values()].sort(byPath);
+        this.change += 1;
+      },
+      () => this.dropOrder(),
+    );
+    this.ordered ??= [...entries.values()].sort(byPath);
     return this.ordered;
   }
 

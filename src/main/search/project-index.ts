@@ -6,6 +6,7 @@ import { ProjectError } from '../../shared/contract/errors';
 import { normalizeMatchText } from '../../shared/matcher/normalize';
 import { loadFtsRows, writeDocumentRows } from './document-rows';
 import { IndexedTexts } from './indexed-texts';
+import { KeptRows } from './kept-rows';
 import { findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
 import { INDEX_SCHEMA_VERSION, MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
@@ -141,6 +142,9 @@ function closedCleanly(db: Database.Database): boolean {
 
 const CODEX_DIGESTS_KEY = 'codex_file_digests';
 
+const SCENE_CARD_COLUMNS = `doc_id AS id, chapter_id AS chapterId, title, word_count AS wordCount, updated_at AS updatedAt,
+  pov, summary, beat_tag AS beatTag`;
+
 /** The codex file digests stored with the cache; none when there are none or they cannot be read. */
 function readCodexDigests(db: Database.Database): Map<string, CodexFileDigest> {
   const digests = new Map<string, CodexFileDigest>();
@@ -195,6 +199,11 @@ export class ProjectIndex {
   /** The writing days, opened on first use: an opening that records no words needs none. */
   private history: WritingHistory | undefined;
   private readonly texts = new IndexedTexts();
+  private readonly cards = new KeptRows<SceneCardRow>(
+    `SELECT ${SCENE_CARD_COLUMNS} FROM indexed_documents WHERE doc_kind = 'scene'`,
+    `SELECT ${SCENE_CARD_COLUMNS} FROM indexed_documents WHERE doc_id = ? AND doc_kind = 'scene'`,
+    (row) => row.id,
+  );
   /** The codex file digests as the open database stores them, read on first use. */
   private codexDigests: { of: Database.Database; digests: Map<string, CodexFileDigest> } | undefined;
   /**
@@ -378,9 +387,12 @@ export class ProjectIndex {
       this.startWriting();
       const rowids = replaceAll ? new Map<string, number>() : (this.ftsRows ?? loadFtsRows(db));
       this.ftsRows = rowids;
-      if (replaceAll) this.texts.forget();
-      this.texts.wrote(removedIds);
-      this.texts.wrote(rows.map((row) => row.docId));
+      const written = rows.map((row) => row.docId);
+      for (const kept of [this.texts, this.cards]) {
+        if (replaceAll) kept.forget();
+        kept.wrote(removedIds);
+        kept.wrote(written);
+      }
       writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids);
     })();
   }
@@ -389,6 +401,7 @@ export class ProjectIndex {
   forgetFtsRows(): void {
     this.ftsRows = undefined;
     this.texts.forget();
+    this.cards.forget();
   }
 
   /** After another connection found the cache damaged: it is set aside and made afresh, its writing days kept. */
@@ -561,18 +574,9 @@ export class ProjectIndex {
     );
   }
 
+  /** The scene rows, in no particular order: kept between calls, which after a save read one row again. */
   listSceneCards(): SceneCardRow[] {
-    return this.retry(
-      () =>
-        this.db
-          .prepare(
-            `SELECT doc_id AS id, chapter_id AS chapterId, title, word_count AS wordCount, updated_at AS updatedAt,
-                    pov, summary, beat_tag AS beatTag
-             FROM indexed_documents WHERE doc_kind = 'scene'`,
-          )
-          .all() as SceneCardRow[],
-      true,
-    );
+    return this.retry(() => [...this.cards.rows(this.db, (sql) => this.statement(sql)).values()], true);
   }
 
   listWritingSessions(): WritingDay[] {

@@ -277,6 +277,9 @@ export class OpenBook {
    */
   doDeferredWork(): void {
     this.#deferredWork = undefined;
+    // The next commit compares the file with these bytes twice: in one piece that is one pass each.
+    const kept = this.#manifestBytes;
+    if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [Buffer.concat(kept.pieces)] };
     if (this.#leftBehind.length > 0) {
       removeLeftovers(this.#leftBehind);
       this.#leftBehind = [];
@@ -327,18 +330,20 @@ export class OpenBook {
     return document;
   }
 
-  read(docId: string): DocumentRead {
+  /** The document as its file holds it now; with `shared`, for a caller that changes nothing of it (no copy is made). */
+  read(docId: string, shared = false): DocumentRead {
     const loc = findDocument(this.manifest, docId);
     const read = readProjectText(this.root, loc.relPath);
     if (read === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
-    return { ...this.parse(loc, read.text, this.manifest.updatedAt, read.utf8), loc };
+    return { ...this.parse(loc, read.text, this.manifest.updatedAt, read.utf8, shared), loc };
   }
 
   /**
    * `parseDocument`, skipped when this exact text was last parsed for the same reference: a save
    * parses the text it writes, and the index update and the next read of that file find it here.
+   * With `shared`, a kept result is given as it is, for a caller that changes nothing of it.
    */
-  parse(location: DocumentLocation, text: string, fallbackTime: string, utf8 = true): ParsedDocumentFile {
+  parse(location: DocumentLocation, text: string, fallbackTime: string, utf8 = true, shared = false): ParsedDocumentFile {
     const kept = this.parsedFiles.get(location.relPath);
     const reference = referenceKey(location);
     if (
@@ -350,7 +355,7 @@ export class OpenBook {
       // The fallback time only counts when the file has no valid time of its own.
       (kept.fallbackTime === fallbackTime || kept.parsed.document.updatedAt !== kept.fallbackTime)
     ) {
-      return copyParsed(kept.parsed);
+      return shared ? kept.parsed : copyParsed(kept.parsed);
     }
     return this.keepParsed(location, parseDocument(location, text, fallbackTime, utf8), fallbackTime);
   }

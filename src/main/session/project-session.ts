@@ -23,8 +23,8 @@ export type { BookOpening, CodexSync, CommitOptions, DocumentRead, FileEdit, Pro
 
 export class ProjectSession extends OpenBook {
   // Saving, restore and replace.
-  save(request: SaveDocumentRequest): saving.SaveResult {
-    return saving.save(this, request);
+  save(request: SaveDocumentRequest, whileFlushing?: (result: saving.SaveResult) => void): saving.SaveResult {
+    return saving.save(this, request, whileFlushing);
   }
 
   snapshot(docId: string, label = ''): SnapshotSummary {

@@ -76,8 +76,14 @@ function saveSnapshot(request: SaveDocumentRequest, due: () => boolean): { reaso
   return due() ? { reason: 'auto', label: '' } : undefined;
 }
 
-export function save(session: OpenBook, request: SaveDocumentRequest): SaveResult {
-  const current = session.read(request.docId);
+/**
+ * Saves the document. `whileFlushing` is given the result once it is known and its files are
+ * on their way to the disk, before they replace anything; the save then returns that very
+ * object, unless it fails. Its failures are its own: the save goes on.
+ */
+export function save(session: OpenBook, request: SaveDocumentRequest, whileFlushing?: (result: SaveResult) => void): SaveResult {
+  // Only read from here on: the conflict, the snapshot and the new text are made from it.
+  const current = session.read(request.docId, true);
   const disk = current.document;
   if (disk.invalidUtf8) throw notUtf8(current.loc.relPath);
   const force = request.force === true;
@@ -94,6 +100,7 @@ export function save(session: OpenBook, request: SaveDocumentRequest): SaveResul
   takeFileStatus(copy, disk.id, disk);
   const edited = session.stageDoc(copy, current.loc, request.body, current.meta);
 
+  let result: SaveResult | undefined;
   try {
     const project = session.commit(copy, {
       edits: [{ path: current.loc.relPath, before: current.raw, after: edited.raw }],
@@ -107,10 +114,18 @@ export function save(session: OpenBook, request: SaveDocumentRequest): SaveResul
       alongside: () => {
         const snapshot = saveSnapshot(request, () => session.snapshots.due(disk.id));
         if (snapshot) session.snapshots.create(disk, current.raw, snapshot.reason, snapshot.label);
-        edited.parsed();
+        const { document } = edited.parsed();
+        if (!whileFlushing) return;
+        // The view the commit gives once it is done: the same root and manifest.
+        result = { project: { root: session.root, manifest: copy }, document };
+        try {
+          whileFlushing(result);
+        } catch {
+          // Only what is done beside the flush is lost; the reply is made after it instead.
+        }
       },
     });
-    return { project, document: edited.parsed().document };
+    return result !== undefined && result.project.manifest === project.manifest ? result : { project, document: edited.parsed().document };
   } catch (error) {
     if (!isProjectError(error) || error.code !== 'PROJECT_CONFLICT') throw error;
     // The author must see what the disk holds now when it is not what they saved over.

@@ -62,8 +62,13 @@ export function planActions(ctx: StoreContext): PlanActions {
       if (id === undefined) return;
       const reply = checked(await getApi().listSceneCards());
       if (version !== ctx.projectionVersion || !sameBook(ctx, id)) return;
-      // Card edits not yet saved survive the reload.
-      set({ sceneCards: reply.scenes.map((card) => ({ ...card, ...ctx.pendingMeta.get(card.id), id: card.id })) });
+      // Card edits not yet saved survive the reload; a card the bridge gives again unchanged stays the same object.
+      set({
+        sceneCards: reply.scenes.map((card) => {
+          const pending = ctx.pendingMeta.get(card.id);
+          return pending ? { ...card, ...pending, id: card.id } : card;
+        }),
+      });
     },
 
     async refreshWritingStats() {

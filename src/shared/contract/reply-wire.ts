@@ -10,6 +10,7 @@ import { applyManifestDelta, manifestDelta, manifestDeltaSchema, manifestTokenSc
 import { projectViewSchema, type Manifest } from './manifest';
 import { nonEmptyText, wholeNumber } from './schema';
 import { MAX_SEARCH_MATCHES, searchMatchSchema, searchReplySchema, type SearchMatch } from './search';
+import { sceneCardSchema, sceneCardsResultSchema } from './story';
 
 /** A manifest as both sides keep it: the one the page holds under its token. */
 export interface HeldManifest {
@@ -298,6 +299,83 @@ function decodeSearch(wire: WireSearch): unknown {
   return Object.fromEntries(REPLY_KEYS.map((key) => [key, members[key]]));
 }
 
+/** A record's members as a check met them: only records whose members are all plain values are kept. */
+interface SeenRecord {
+  keys: readonly string[];
+  values: readonly unknown[];
+  checked: unknown;
+}
+
+function isPlainValue(value: unknown): boolean {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function');
+}
+
+/** The record's members when it is a plain object of plain values; undefined otherwise. */
+function membersOf(value: unknown): { keys: string[]; values: unknown[] } | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  for (const key in value) {
+    const member = (value as Loose)[key];
+    if (!isPlainValue(member)) return undefined;
+    keys.push(key);
+    values.push(member);
+  }
+  return { keys, values };
+}
+
+/** True when the record has the members the seen one had, with the same values, and no other. */
+function sameMembers(value: Loose, seen: SeenRecord): boolean {
+  const { keys, values } = seen;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (!Object.is(value[key], values[index]) || !(key in value)) return false;
+  }
+  let count = 0;
+  for (const _key in value) count += 1;
+  return count === keys.length;
+}
+
+/**
+ * A list of records identified by `id`, which comes back mostly as the last list of them did
+ * (the scene cards after a save). A record with the very members of one the last check passed
+ * is given as that check gave it, without being checked again: a check's verdict and output
+ * depend on the values alone. The others are checked. The verdict and the output are those of
+ * a list of `schema`, each record frozen, so that a record given again is the one given before.
+ */
+function rememberedList(schema: z.ZodType) {
+  const precise = z.array(schema);
+  let last = new Map<unknown, SeenRecord>();
+  return z.unknown().transform((values, ctx) => {
+    const refused = () => {
+      // The record itself words what is wrong, and where.
+      for (const issue of precise.safeParse(values).error?.issues ?? []) ctx.addIssue({ ...issue, code: 'custom', message: issue.message });
+      return z.NEVER;
+    };
+    if (!Array.isArray(values)) return refused();
+    const seen = new Map<unknown, SeenRecord>();
+    const checked = new Array<unknown>(values.length);
+    for (let index = 0; index < values.length; index += 1) {
+      const value = values[index] as Loose;
+      const known = value !== null && typeof value === 'object' ? last.get(value.id) : undefined;
+      if (known !== undefined && sameMembers(value, known)) {
+        checked[index] = known.checked;
+        seen.set(value.id, known);
+        continue;
+      }
+      const members = membersOf(value);
+      const one = schema.safeParse(value);
+      if (!one.success) return refused();
+      checked[index] = Object.freeze(one.data);
+      if (members) seen.set(value.id, { ...members, checked: checked[index] });
+    }
+    last = seen;
+    return checked;
+  });
+}
+
+const wireSceneCardsSchema = sceneCardsResultSchema.extend({ scenes: rememberedList(sceneCardSchema) });
+
 /** A reply record and the record of its travelling form; `reshapes` is false when they are one. */
 export interface ReplyWire {
   readonly reply: z.ZodType;
@@ -338,10 +416,15 @@ export function replyWire(reply: z.ZodType): ReplyWire {
   if (known) return known;
   let views = false;
   let search = false;
+  let cards = false;
   const mapped = options(reply).map((option) => {
     if (option === searchReplySchema) {
       search = true;
       return wireSearchSchema;
+    }
+    if (option === sceneCardsResultSchema) {
+      cards = true;
+      return wireSceneCardsSchema;
     }
     if (option instanceof z.ZodObject && (option.shape as Record<string, unknown>).project === projectViewSchema) {
       views = true;
@@ -352,8 +435,8 @@ export function replyWire(reply: z.ZodType): ReplyWire {
   const bodyless = mapped
     .filter((option): option is z.ZodObject => option instanceof z.ZodObject && (option.shape as Record<string, unknown>).document === documentSchema)
     .map((option) => option.extend({ document: bodylessDocumentSchema }));
-  const reshapes = views || search || bodyless.length > 0;
-  const schema = !(views || search) ? reply : mapped.length === 1 ? mapped[0]! : z.union(mapped as [z.ZodType, z.ZodType, ...z.ZodType[]]);
+  const reshapes = views || search || cards || bodyless.length > 0;
+  const schema = !(views || search || cards) ? reply : mapped.length === 1 ? mapped[0]! : z.union(mapped as [z.ZodType, z.ZodType, ...z.ZodType[]]);
   const wire = {
     reply,
     schema,

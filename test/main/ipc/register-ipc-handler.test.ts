@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { DiagnosticLog, HeadlessPlatform, registerAppInfoHandlers, registerIpcHandler, type PagePeer } from '../../../src/main';
-import { IPC_CHANNELS, appMethods, internalErrorReply, ipcOkResultSchema, ipcResultSchema, streamMethods } from '../../../src/shared';
+import { DiagnosticLog, HeadlessPlatform, registerAppInfoHandlers, registerIpcHandler, replyReadier, type PagePeer } from '../../../src/main';
+import { IPC_CHANNELS, appMethods, documentSchema, internalErrorReply, ipcOkResultSchema, ipcResultSchema, streamMethods } from '../../../src/shared';
 import { connectPage, pageTarget, type SocketPeer } from '../../support/socket-client';
 
 let userData: string;
@@ -46,7 +46,33 @@ beforeAll(async () => {
       await new Promise((resolve) => setTimeout(resolve, delay));
       return { ok: true as const, delay };
     }, log.reportError);
+  // Readies one reply while it works and returns the one named: a reply record with a document, as a save's.
+  registerIpcHandler(ipc, 'test:readied', z.tuple([z.strictObject({ readies: z.string(), returns: z.string() })]),
+    ipcResultSchema(z.strictObject({ ok: z.literal(true), document: documentSchema })),
+    async (_origin, request) => {
+      const ready = replyReadier(request);
+      readiers.push(typeof ready);
+      const replies = new Map<string, unknown>([
+        ['plain', { ok: true, document: snippet('Plain') }],
+        ['other', { ok: true, document: snippet('Other') }],
+        ['broken', { ok: true, document: { ...snippet('Broken'), wordCount: -1 } }],
+      ]);
+      ready?.(replies.get(request.readies));
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return replies.get(request.returns) as never;
+    }, log.reportError);
   page = await connectPage(pageTarget(platform.server));
+});
+
+const readiers: string[] = [];
+const snippet = (title: string) => ({
+  kind: 'snippet' as const,
+  id: 'sn_01J00000000000000000000000',
+  title,
+  body: 'Salt.',
+  wordCount: 1,
+  hash: 'a'.repeat(64),
+  updatedAt: '2024-06-01T10:00:00.000Z',
 });
 
 afterAll(async () => {
@@ -122,6 +148,19 @@ describe('replies', () => {
     const fast = page.request('test:slow', [{ delay: 1 }]);
     expect(await fast).toEqual({ ok: true, delay: 1 });
     expect(await slow).toEqual({ ok: true, delay: 80 });
+  });
+
+  it.each([
+    ['the reply it readied', 'plain', 'plain', { ok: true, document: snippet('Plain') }],
+    ['another reply than the one it readied', 'plain', 'other', { ok: true, document: snippet('Other') }],
+    ['a good reply after readying a broken one', 'broken', 'other', { ok: true, document: snippet('Other') }],
+    ['nothing but the internal error reply when the reply it readied breaks its record', 'broken', 'broken', internalErrorReply],
+  ])('sends %s, checked', async (_name, readies, returns, reply) => {
+    const before = await logLines();
+    expect(await page.request('test:readied', [{ readies, returns }])).toEqual(reply);
+    expect(readiers.at(-1)).toBe('function');
+    const added = (await logLines()).slice(before.length);
+    expect(added).toEqual(reply === internalErrorReply ? [expect.stringMatching(/InvalidReplyError: The reply of test:readied does not fit its record: document.wordCount/)] : []);
   });
 
   it('refuses a second handler for one operation and rejects a request on an unknown channel', async () => {

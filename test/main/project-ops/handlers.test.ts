@@ -30,6 +30,8 @@ interface Bench {
   logged: Array<{ scope: string; failure: unknown }>;
   pushes: Array<{ channel: IpcPushChannel; payload: unknown }>;
   call(name: string, ...args: unknown[]): Promise<Record<string, unknown>>;
+  /** As the bridge's socket calls: the reply in the form it travels in. */
+  callBridged(name: string, ...args: unknown[]): Promise<Record<string, unknown>>;
   /** Creates and opens a book through the directory dialog, as the page does. */
   createBook(title: string): Promise<{ root: string; id: string; manifest: Record<string, unknown> }>;
 }
@@ -78,11 +80,13 @@ function startBench(publishing?: PublishingServices): Bench {
   });
   fs.mkdirSync(path.join(temp, 'user-data'));
   registerProjectOperations({ transport, library, dialogs, opener, report, handleCloseAnswer, ...(publishing ? { publishing } : {}) });
-  const call = async (name: string, ...args: unknown[]) => {
+  const callWith = async (name: string, args: unknown[], context?: object) => {
     const listener = listeners.get(`project:${name}`);
     if (!listener) throw new Error(`project:${name} is not registered`);
-    return (await listener(page, args)) as Record<string, unknown>;
+    return (await listener(page, args, context)) as Record<string, unknown>;
   };
+  const call = (name: string, ...args: unknown[]) => callWith(name, args);
+  const callBridged = (name: string, ...args: unknown[]) => callWith(name, args, {});
   return {
     temp,
     parent,
@@ -92,6 +96,7 @@ function startBench(publishing?: PublishingServices): Bench {
     logged,
     pushes,
     call,
+    callBridged,
     async createBook(title) {
       dialogs.answer('openFolder', parent);
       const picked = await call('pickDirectory');
@@ -163,6 +168,30 @@ describe('the failure reply', () => {
     });
     // The conflict is logged under the operation, with its text only.
     expect(bench.logged.map((entry) => [entry.scope, String(entry.failure)])).toEqual([['project:saveDocument', 'ProjectError: The file changed on disk']]);
+  });
+});
+
+describe('a save through the bridge', () => {
+  beforeEach(() => {
+    bench = startBench();
+  });
+
+  it('answers the book and the document as the disk holds them, without the long body the page sent', async () => {
+    const { root } = await bench.createBook('Glass Harbour');
+    const { id, file } = await newScene('Dock');
+    const read = (await bench.call('readDocument', { docId: id })) as { document: { hash: string } };
+    const body = 'Gulls over the breakwater. '.repeat(30).trim();
+    const saved = (await bench.callBridged('saveDocument', { docId: id, title: 'Dock', body, expectedHash: read.document.hash })) as {
+      project: { root: string; manifest: unknown; token: number };
+      document: Record<string, unknown>;
+    };
+    const disk = (await bench.call('readDocument', { docId: id })) as { document: Record<string, unknown> };
+    const { body: diskBody, ...bodyless } = disk.document;
+    expect(diskBody).toBe(body);
+    expect(saved.document).toEqual(bodyless);
+    expect(saved.project).toEqual({ root, manifest: bench.library.view()!.manifest, token: expect.any(Number) });
+    expect(JSON.parse(fs.readFileSync(path.join(root, 'quillmere.json'), 'utf8'))).toEqual(saved.project.manifest);
+    expect(fs.readFileSync(file, 'utf8')).toContain(body);
   });
 });
 

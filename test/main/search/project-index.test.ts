@@ -133,6 +133,22 @@ describe('ProjectIndex search', () => {
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
+  it('answers the scene cards the index holds after each change: its own writes, a rebuild and another connection', () => {
+    const index = makeIndex();
+    const cards = () => index.listSceneCards().map((card) => [card.id, card.title, card.pov]).sort();
+    expect(cards()).toEqual([['sc_a', 'Mill', 'Mara'], ['sc_b', 'Harbour', 'Mara']]);
+    index.update([{ ...scene('sc_b', 'manuscript/02-ch/01-b.md', 'Lighthouse', 'A lamp.'), pov: 'Ansel' }, scene('sc_c', 'manuscript/02-ch/02-c.md', 'Fog', 'Fog.')]);
+    expect(cards()).toEqual([['sc_a', 'Mill', 'Mara'], ['sc_b', 'Lighthouse', 'Ansel'], ['sc_c', 'Fog', 'Mara']]);
+    index.update([], ['sc_a']);
+    expect(cards()).toEqual([['sc_b', 'Lighthouse', 'Ansel'], ['sc_c', 'Fog', 'Mara']]);
+    const other = new Database(dbFile());
+    other.prepare("UPDATE indexed_documents SET title = 'Outside' WHERE doc_id = 'sc_c'").run();
+    other.close();
+    expect(cards()).toEqual([['sc_b', 'Lighthouse', 'Ansel'], ['sc_c', 'Outside', 'Mara']]);
+    index.rebuild(BOOK);
+    expect(cards()).toEqual([['sc_a', 'Mill', 'Mara'], ['sc_b', 'Harbour', 'Mara']]);
+  });
+
   it('updates rows, removes documents and answers scene cards, reviews and hashes', () => {
     const index = makeIndex();
     index.update([{ ...scene('sc_b', 'manuscript/02-ch/01-b.md', 'Harbour', 'A lighthouse.'), hash: 'b'.repeat(64) }], ['sn_a']);

@@ -151,6 +151,49 @@ describe('save', () => {
   });
 });
 
+describe('a save handing over its answer while its files flush', () => {
+  const manifestFile = () => path.join(session.root, 'quillmere.json');
+  const request = (body: string) => ({ docId: sceneId, title: 'Landfall', body, expectedHash: session.read(sceneId).document.hash });
+
+  it('hands it over before either file is replaced, and answers that very object once both are on disk', () => {
+    const before = { scene: fs.readFileSync(docPath(session, sceneId), 'utf8'), manifest: fs.readFileSync(manifestFile(), 'utf8') };
+    const handed: Array<{ result: unknown; scene: string; manifest: string }> = [];
+    const answered = session.save(request(words(12)), (result) => {
+      handed.push({ result, scene: fs.readFileSync(docPath(session, sceneId), 'utf8'), manifest: fs.readFileSync(manifestFile(), 'utf8') });
+    });
+    expect(handed).toEqual([{ result: answered, scene: before.scene, manifest: before.manifest }]);
+    expect(handed[0]!.result).toBe(answered);
+    expect(answered.document).toEqual(session.read(sceneId).document);
+    expect(answered.project).toEqual(session.view());
+    expect(JSON.parse(fs.readFileSync(manifestFile(), 'utf8'))).toEqual(answered.project.manifest);
+  });
+
+  it('fails as before when another program writes the scene meanwhile, and what it handed over is not the answer', () => {
+    const outside = session.read(sceneId).raw.replace(words(100), words(4, 'gull'));
+    const manifest = fs.readFileSync(manifestFile(), 'utf8');
+    let handed = 0;
+    expect(() =>
+      session.save(request(words(12)), () => {
+        handed += 1;
+        fs.writeFileSync(docPath(session, sceneId), outside);
+      }),
+    ).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT', conflict: expect.objectContaining({ diskDocument: expect.objectContaining({ body: words(4, 'gull') }) }) }));
+    expect(handed).toBe(1);
+    expect(fs.readFileSync(docPath(session, sceneId), 'utf8')).toBe(outside);
+    expect(fs.readFileSync(manifestFile(), 'utf8')).toBe(manifest);
+  });
+
+  it('saves all the same when the one it hands over to fails, and hands nothing over for a save that writes nothing', () => {
+    const { document } = session.save(request(words(12)), () => {
+      throw new Error('not now');
+    });
+    expect(session.read(sceneId).document).toEqual(document);
+    let handed = 0;
+    session.save({ docId: sceneId, title: 'Landfall', body: words(12), expectedHash: document.hash }, () => (handed += 1));
+    expect(handed).toBe(0);
+  });
+});
+
 describe('save and the search index', () => {
   const find = (text: string) =>
     session.index.search({ query: text, caseSensitive: false, regex: false, scope: 'all' }).matches.map((match) => match.docId);

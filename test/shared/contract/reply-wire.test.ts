@@ -13,6 +13,7 @@ import {
   plainTest,
   projectMethods,
   replyWire,
+  sceneCardsResultSchema,
   searchMatchSchema,
   sentManifest,
   withSentBody,
@@ -426,5 +427,50 @@ describe('the one-pass test of a plain column', () => {
   it('covers the number, text and choice columns, and leaves patterned texts to their record', () => {
     const covered = (Object.keys(searchMatchSchema.shape) as (keyof typeof searchMatchSchema.shape)[]).filter((key) => plainTest(searchMatchSchema.shape[key]));
     expect(covered).toEqual(['field', 'offset', 'length', 'docKind', 'title', 'lineNumber', 'before', 'match', 'after']);
+  });
+});
+
+describe('scene cards on the wire', () => {
+  const cardsWire = replyWire(projectMethods.listSceneCards.response);
+  const card = (n: number, wordCount = 100) => ({
+    id: `sc_01J00000000000000000000C${String(n).padStart(2, '0')}`,
+    chapterId: 'ch_01J000000000000000000000CH',
+    title: `Scene ${n}`,
+    status: 'draft',
+    wordCount,
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    pov: '',
+    summary: '',
+    beatTag: '',
+  });
+  // Each side checks what it got off the socket: a fresh object for every card.
+  const check = (scenes: unknown[]) =>
+    cardsWire.schema.safeParse(JSON.parse(JSON.stringify({ ok: true, scenes }))) as z.ZodSafeParseResult<{ scenes: unknown[] }>;
+
+  it('give the page every card as its record gives it, the ones it had unchanged as the same frozen objects', () => {
+    const first = check([card(1), card(2), card(3)]);
+    const second = check([card(1), card(2, 250), card(3), card(4)]);
+    if (!first.success || !second.success) throw new Error('refused');
+    const [before, after] = [first.data.scenes as unknown[], second.data.scenes as unknown[]];
+    expect(after).toEqual(sceneCardsResultSchema.parse({ ok: true, scenes: [card(1), card(2, 250), card(3), card(4)] }).scenes);
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after.every((one) => Object.isFrozen(one))).toBe(true);
+    // Members in another order are the same members.
+    const reordered = Object.fromEntries(Object.entries(card(3)).reverse());
+    const third = check([card(1), card(2, 250), reordered, card(4)]);
+    expect(third.success && third.data.scenes[2]).toBe(after[2]);
+  });
+
+  it.each([
+    ['a member out of its record', { ...card(5), wordCount: -1 }],
+    ['a member too many', { ...card(5), extra: 1 }],
+    ['a member missing', (({ pov: _pov, ...rest }) => rest)(card(5))],
+    ['a member that is not a plain value', { ...card(5), summary: ['a'] }],
+  ])('refuse a card with %s, though the last list brought it whole', (_name, broken) => {
+    expect(check([card(6), card(5)]).success).toBe(true);
+    expect(check([card(6), broken]).success).toBe(false);
+    expect(check([card(6), card(5)]).success).toBe(true);
   });
 });
