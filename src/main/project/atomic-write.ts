@@ -227,17 +227,6 @@ function ensureFolder(folder: string): void {
   for (const made of created.reverse()) syncFolder(path.dirname(made));
 }
 
-/** Creates the file, and first the folders it is to be in when they are missing. */
-function openNew(file: string, mode: number): number {
-  try {
-    return fs.openSync(file, 'wx', mode);
-  } catch (error) {
-    if (errorCodeOf(error) !== 'ENOENT') throw error;
-  }
-  ensureFolder(path.dirname(file));
-  return fs.openSync(file, 'wx', mode);
-}
-
 // The most pieces one gathered write takes on every platform.
 const PIECES_PER_WRITE = 1024;
 
@@ -343,9 +332,10 @@ export class AtomicWriteBatch {
    * `keepState`, `writtenState` gives the file's state once it is flushed. Returns the file's index.
    */
   add(target: string, data: string | FileBytes, mode: number, expected?: ExpectedContent, keepState = false): number {
+    ensureFolder(path.dirname(target));
     const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     const temporary = temporaryNameFor(target);
-    const fd = openNew(temporary, mode);
+    const fd = fs.openSync(temporary, 'wx', mode);
     const file: StagedFile = { target, temporary, expected, fd, ...(keepState ? { state: null } : {}) };
     this.staged.push(file);
     try {

@@ -162,13 +162,23 @@ export function updateSceneMeta(
   return { project, document: edited.document };
 }
 
+// The index keeps the object of a row it did not read again: the card made of it, in the same
+// chapter and status, is the one made before (frozen, so that no caller changes it).
+const madeCards = new WeakMap<object, SceneCard>();
+
 export function listSceneCards(session: OpenBook): SceneCard[] {
   const rows = new Map(session.index.listSceneCards().map((row) => [row.id, row]));
   const cards: SceneCard[] = [];
   for (const chapter of chapters(session.manifest)) {
     for (const scene of chapter.children) {
       const row = rows.get(scene.id);
-      if (row) cards.push({ ...row, chapterId: chapter.id, status: scene.status } as SceneCard);
+      if (!row) continue;
+      let card = madeCards.get(row);
+      if (card?.chapterId !== chapter.id || card.status !== scene.status) {
+        card = Object.freeze({ ...row, chapterId: chapter.id, status: scene.status } as SceneCard);
+        madeCards.set(row, card);
+      }
+      cards.push(card);
     }
   }
   return cards;

@@ -304,6 +304,8 @@ interface SeenRecord {
   keys: readonly string[];
   values: readonly unknown[];
   checked: unknown;
+  /** The record itself when it was frozen: met again, it cannot have changed. */
+  frozen?: object;
 }
 
 function isPlainValue(value: unknown): boolean {
@@ -358,7 +360,7 @@ function rememberedList(schema: z.ZodType) {
     for (let index = 0; index < values.length; index += 1) {
       const value = values[index] as Loose;
       const known = value !== null && typeof value === 'object' ? last.get(value.id) : undefined;
-      if (known !== undefined && sameMembers(value, known)) {
+      if (known !== undefined && (known.frozen === value || sameMembers(value, known))) {
         checked[index] = known.checked;
         seen.set(value.id, known);
         continue;
@@ -367,7 +369,7 @@ function rememberedList(schema: z.ZodType) {
       const one = schema.safeParse(value);
       if (!one.success) return refused();
       checked[index] = Object.freeze(one.data);
-      if (members) seen.set(value.id, { ...members, checked: checked[index] });
+      if (members) seen.set(value.id, { ...members, checked: checked[index], ...(Object.isFrozen(value) ? { frozen: value } : {}) });
     }
     last = seen;
     return checked;

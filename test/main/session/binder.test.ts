@@ -155,6 +155,19 @@ describe('metadata edits', () => {
     expect(cards[1]).toMatchObject({ status: 'revised', summary: 'Rain.' });
   });
 
+  it('gives again the same frozen card for each scene nothing changed, and a new one for each that changed', () => {
+    const ids = sceneIds(session.manifest);
+    const before = session.listSceneCards();
+    expect(before.every((card) => Object.isFrozen(card))).toBe(true);
+    session.updateSceneMeta({ id: ids[0]!, summary: 'Fog.' });
+    session.setStatus(ids[1]!, 'revised');
+    const after = session.listSceneCards();
+    expect(after.map((card) => card.id)).toEqual(ids);
+    expect(after[0]).toMatchObject({ summary: 'Fog.' });
+    expect(after[1]).toMatchObject({ status: 'revised' });
+    expect(after.map((card, index) => card === before[index])).toEqual(ids.map((_id, index) => index > 1));
+  });
+
   it('appends template scenes each call and counts only this call', () => {
     const first = session.applyTemplate('three-act');
     const second = session.applyTemplate('three-act');
