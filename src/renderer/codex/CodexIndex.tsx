@@ -65,7 +65,8 @@ function CategoryGroup({
         </Tooltip>
         <IconAction
           label={t('newIn', { category: label })}
-          className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
+          // Its icon is drawn only while the button shows: an unseen icon still costs each frame.
+          className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100 [&>svg]:invisible [&>svg]:transition-[visibility] [&>svg]:duration-150 group-hover:[&>svg]:visible focus-visible:[&>svg]:visible"
           onClick={() => useProjectStore.getState().newCodexEntry(category)}
         >
           <Plus aria-hidden />
