@@ -1,7 +1,8 @@
 // Where a page save's time goes, on the books named by size in thousands of words
 // (`npx tsx bench/page-save.ts 200 800`, 200 alone by default): interleaved in one run, the bare
 // atomic write, a bare socket round trip from the studio's page carrying frames of a save's
-// sizes, a bridge call that does nothing, the host's save alone and the page's save.
+// sizes, a bridge call that does nothing, the host's save alone, the page's save, and the two
+// files of a save written plainly (the host save's floor).
 // `--long` saves the book's 10,000-word scene instead of one of 400 words; `--trace DIR` writes
 // a browser trace of a few page saves, `--profile` prints where the page's own time goes during them.
 import fs from 'node:fs';
@@ -15,7 +16,7 @@ import type { Studio } from '../test/e2e/harness';
 import { prose, randomSource, writeBenchBook, type BenchBook } from './book';
 import { percentile } from './measure';
 import { benchStudio, openFromShelf, shelve } from './page.bench';
-import { echoRound, framesDuring, hostSaveRound, openEcho, type Echo } from './save-floor';
+import { echoRound, framesDuring, hostSaveRound, openEcho, plainSaveWrites, type Echo } from './save-floor';
 
 const ROUNDS = 40;
 
@@ -85,6 +86,9 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
   const bodies = [prose(random, words), prose(random, words + 9)];
   const bareFile = path.join(book.root, 'manuscript', 'bare-write.txt');
   const savedText = `---\ntitle: x\n---\n${bodies[0]}`;
+  const scenePath = path.join(book.root, (await library.withBook((session) => session.read(hostScene))).loc.relPath);
+  const manifestPath = path.join(book.root, 'quillmere.json');
+  const manifestText = fs.readFileSync(manifestPath, 'utf8');
 
   const travelled = await framesDuring(page, () => pageSaveRound(page, pageScene, bodies[1]!));
   const request = travelled.find((frame) => frame.sent && frame.text.includes('"project:saveDocument"'))!;
@@ -102,6 +106,7 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
     '(b) bridge no-op': () => pingRound(page),
     '(c) host save': (run) => hostSaveRound(library, hostScene, bodies[run % 2]!),
     '(d) page save': (run) => pageSaveRound(page, pageScene, bodies[run % 2]!),
+    '(e) plain writes': () => plainSaveWrites(scenePath, savedText, manifestPath, manifestText),
   };
   const names = Object.keys(measures);
   const samples = new Map(names.map((name) => [name, [] as number[]]));
