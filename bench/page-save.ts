@@ -106,7 +106,6 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
     '(b) bridge no-op': () => pingRound(page),
     '(c) host save': (run) => hostSaveRound(library, hostScene, bodies[run % 2]!),
     '(d) page save': (run) => pageSaveRound(page, pageScene, bodies[run % 2]!),
-    '(e) plain writes': () => plainSaveWrites(scenePath, savedText, manifestPath, manifestText),
   };
   const names = Object.keys(measures);
   const samples = new Map(names.map((name) => [name, [] as number[]]));
@@ -118,6 +117,18 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
       if (run >= 0) samples.get(name)!.push(value);
     }
   }
+  // In a loop of its own, so that the rounds above stay as they were.
+  const plain: number[] = [];
+  const plainBare: number[] = [];
+  for (let run = -2; run < ROUNDS; run += 1) {
+    const writes = () => plainSaveWrites(scenePath, savedText, manifestPath, manifestText);
+    const bare = () => measures['bare write']!(run) as number;
+    // Each in turn goes first.
+    const [write, anchor] = run % 2 === 0 ? [writes(), bare()] : [bare(), writes()].reverse();
+    if (run < 0) continue;
+    plain.push(write!);
+    plainBare.push(anchor!);
+  }
   fs.rmSync(bareFile, { force: true });
   const p50 = (name: string) => percentile(samples.get(name)!, 50);
   const bare = p50('bare write');
@@ -126,6 +137,8 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
     const values = samples.get(name)!;
     console.log(`${name.padEnd(20)} p50 ${p50(name).toFixed(2)} ms  p25 ${percentile(values, 25).toFixed(2)}  p75 ${percentile(values, 75).toFixed(2)}  ${(p50(name) / bare).toFixed(2)}x`);
   }
+  const [plainP50, plainBareP50] = [percentile(plain, 50), percentile(plainBare, 50)];
+  console.log(`${'(e) plain writes'.padEnd(20)} p50 ${plainP50.toFixed(2)} ms  against a bare write of ${plainBareP50.toFixed(2)} ms in its own loop  ${(plainP50 / plainBareP50).toFixed(2)}x`);
   const floor = p50('(a) bare round trip') + p50('(c) host save');
   console.log(`floor (a)+(c)        ${floor.toFixed(2)} ms  ${(floor / bare).toFixed(2)}x; page save above it ${(p50('(d) page save') - floor).toFixed(2)} ms`);
 
