@@ -184,6 +184,36 @@ describe('the row menu by keyboard', () => {
   });
 });
 
+describe('the row actions button', () => {
+  it('shows with its icon while the row is hovered, holds the focus or has its menu open, and not otherwise', async () => {
+    await open();
+    const button = page.getByRole('button', { name: 'Actions for S1' });
+    const shown = () =>
+      button.evaluate((element) => `${getComputedStyle(element).opacity} ${getComputedStyle(element.querySelector('svg')!).visibility}`);
+    const away = async () => {
+      const box = (await page.locator('[aria-label="Document text"]').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await away();
+    await expect.poll(shown).toBe('0 hidden');
+    await row('s1').hover();
+    await expect.poll(shown).toBe('1 visible');
+    await away();
+    await expect.poll(shown).toBe('0 hidden');
+
+    await main('s1').focus();
+    await expect.poll(shown).toBe('1 visible');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    await expect.poll(shown).toBe('1 visible');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'hidden' });
+    await page.locator('[aria-label="Document text"]').click();
+    await expect.poll(shown).toBe('0 hidden');
+  });
+});
+
 describe('counts and creation', () => {
   it('adds the unsaved difference to the open scene, its chapter and its act, in characters for a Japanese book', async () => {
     await open('?active=s2&difference=12&lang=ja');

@@ -112,6 +112,18 @@ function sameRow(before: BinderTreeItemProps, after: BinderTreeItemProps): boole
   );
 }
 
+/**
+ * The row's actions button shows while the row is hovered or holds the focus, or its menu is
+ * open. Its icon is drawn only then (and fades out with the button): an unseen icon in every
+ * row would still be gone through by the browser at each frame of typing.
+ */
+const rowActionsClass = (menuOpen: boolean) =>
+  cn(
+    'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
+    '[&>svg]:invisible [&>svg]:transition-[visibility] [&>svg]:duration-150 group-focus-within:[&>svg]:visible group-hover:[&>svg]:visible',
+    menuOpen && 'opacity-100 [&>svg]:visible',
+  );
+
 function StatusDot({ status, label }: { status: SceneStatus; label: string }) {
   return (
     <Tooltip>
@@ -318,10 +330,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
                   variant="ghost"
                   size="icon-xs"
                   aria-label={t('actions', { title: node.title })}
-                  className={cn(
-                    'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
-                    menuOpen && 'opacity-100',
-                  )}
+                  className={rowActionsClass(menuOpen)}
                 />
               }
             >
@@ -351,10 +360,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
             aria-haspopup="menu"
             aria-expanded={false}
             disabled={actions.busy}
-            className={cn(
-              'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
-              menuOpen && 'opacity-100',
-            )}
+            className={rowActionsClass(menuOpen)}
             onClick={() => {
               setMenuMounted(true);
               showMenu(true);
