@@ -10,6 +10,7 @@ import { writeTextFile } from '../src/main/project/atomic-write';
 import { documents } from '../src/shared/manifest/tree';
 import { ABSENT_WORD, RARE_PHRASE, RARE_WORD, benchLibrary, prose, randomSource, type BenchBook } from './book';
 import { interleaved, longestBlock, percentile, time, timeAsync, type BenchRow } from './measure';
+import { plainSaveWrites } from './save-floor';
 
 /** Reads every file of the book as an open must at least: the manifest and every document. */
 function rawReadAll(root: string): void {
@@ -93,8 +94,18 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
     },
     () => time(() => writeTextFile(bareFile, savedText)),
   );
-  fs.rmSync(bareFile, { force: true });
   row('host save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 2.5, '≤ 2.5x bare atomic write');
+  // The floor under it: the same two files' bytes written as plainly as the bare write writes one.
+  const scenePath = path.join(session.root, session.read(sceneId).loc.relPath);
+  const manifestPath = path.join(session.root, 'quillmere.json');
+  const manifestText = fs.readFileSync(manifestPath, 'utf8');
+  const floor = await interleaved(
+    40,
+    () => plainSaveWrites(scenePath, savedText, manifestPath, manifestText),
+    () => time(() => writeTextFile(bareFile, savedText)),
+  );
+  fs.rmSync(bareFile, { force: true });
+  row('host save floor: two plain durable writes (p50)', percentile(floor.measured, 50), percentile(floor.anchored, 50), Infinity, 'reported');
 
   const raw = new Database(session.index.databasePath, { readonly: true });
   const fts = raw.prepare('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?');

@@ -1,7 +1,8 @@
 // Where a page save's time goes, on the books named by size in thousands of words
 // (`npx tsx bench/page-save.ts 200 800`, 200 alone by default): interleaved in one run, the bare
 // atomic write, a bare socket round trip from the studio's page carrying frames of a save's
-// sizes, a bridge call that does nothing, the host's save alone and the page's save.
+// sizes, a bridge call that does nothing, the host's save alone, the page's save, and the two
+// files of a save written plainly (the host save's floor).
 // `--long` saves the book's 10,000-word scene instead of one of 400 words; `--trace DIR` writes
 // a browser trace of a few page saves, `--profile` prints where the page's own time goes during them.
 import fs from 'node:fs';
@@ -15,7 +16,7 @@ import type { Studio } from '../test/e2e/harness';
 import { prose, randomSource, writeBenchBook, type BenchBook } from './book';
 import { percentile } from './measure';
 import { benchStudio, openFromShelf, shelve } from './page.bench';
-import { echoRound, framesDuring, hostSaveRound, openEcho, type Echo } from './save-floor';
+import { echoRound, framesDuring, hostSaveRound, openEcho, plainSaveWrites, type Echo } from './save-floor';
 
 const ROUNDS = 40;
 
@@ -85,6 +86,9 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
   const bodies = [prose(random, words), prose(random, words + 9)];
   const bareFile = path.join(book.root, 'manuscript', 'bare-write.txt');
   const savedText = `---\ntitle: x\n---\n${bodies[0]}`;
+  const scenePath = path.join(book.root, (await library.withBook((session) => session.read(hostScene))).loc.relPath);
+  const manifestPath = path.join(book.root, 'quillmere.json');
+  const manifestText = fs.readFileSync(manifestPath, 'utf8');
 
   const travelled = await framesDuring(page, () => pageSaveRound(page, pageScene, bodies[1]!));
   const request = travelled.find((frame) => frame.sent && frame.text.includes('"project:saveDocument"'))!;
@@ -113,6 +117,18 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
       if (run >= 0) samples.get(name)!.push(value);
     }
   }
+  // In a loop of its own, so that the rounds above stay as they were.
+  const plain: number[] = [];
+  const plainBare: number[] = [];
+  for (let run = -2; run < ROUNDS; run += 1) {
+    const writes = () => plainSaveWrites(scenePath, savedText, manifestPath, manifestText);
+    const bare = () => measures['bare write']!(run) as number;
+    // Each in turn goes first.
+    const [write, anchor] = run % 2 === 0 ? [writes(), bare()] : [bare(), writes()].reverse();
+    if (run < 0) continue;
+    plain.push(write!);
+    plainBare.push(anchor!);
+  }
   fs.rmSync(bareFile, { force: true });
   const p50 = (name: string) => percentile(samples.get(name)!, 50);
   const bare = p50('bare write');
@@ -121,6 +137,8 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
     const values = samples.get(name)!;
     console.log(`${name.padEnd(20)} p50 ${p50(name).toFixed(2)} ms  p25 ${percentile(values, 25).toFixed(2)}  p75 ${percentile(values, 75).toFixed(2)}  ${(p50(name) / bare).toFixed(2)}x`);
   }
+  const [plainP50, plainBareP50] = [percentile(plain, 50), percentile(plainBare, 50)];
+  console.log(`${'(e) plain writes'.padEnd(20)} p50 ${plainP50.toFixed(2)} ms  against a bare write of ${plainBareP50.toFixed(2)} ms in its own loop  ${(plainP50 / plainBareP50).toFixed(2)}x`);
   const floor = p50('(a) bare round trip') + p50('(c) host save');
   console.log(`floor (a)+(c)        ${floor.toFixed(2)} ms  ${(floor / bare).toFixed(2)}x; page save above it ${(p50('(d) page save') - floor).toFixed(2)} ms`);
 

@@ -1,10 +1,15 @@
-// What a page save cannot go below: a bare socket round trip between the studio's page and a
-// Node server doing nothing else, carrying frames of a save's sizes, plus the host's own save.
+// What a save cannot go below. On the host: the two files a save rewrites, written as plainly
+// as the bare write writes one, into the same folders. Through the page: a bare socket round
+// trip between the studio's page and a Node server doing nothing else, carrying frames of a
+// save's sizes, plus the host's own save.
 // The echo listens on the studio's own address (the page's content policy lets it connect
 // nowhere else), under a subprotocol of its own; every other upgrade goes to the studio.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { AtomicWriteBatch, BOOK_FILE_MODE } from '../src/main/project/atomic-write';
 import { WebSocketServer } from 'ws';
 import type { LoopbackServer } from '../src/main/platform/loopback-server';
 import type { ProjectLibrary } from '../src/main/library/project-library';
@@ -79,4 +84,21 @@ export async function hostSaveRound(library: ProjectLibrary, docId: string, body
   const started = performance.now();
   await library.withBook((session) => session.save({ docId, title: document.title, body, expectedHash: document.hash }));
   return performance.now() - started;
+}
+
+/**
+ * The disk work of a save with no checks and no other work: the scene's bytes and the
+ * manifest's, each into a fresh file beside its own and made durable together as a save makes
+ * them (both flushed, both renamed, both folders flushed). Removes what it wrote.
+ */
+export function plainSaveWrites(scenePath: string, sceneText: string, manifestPath: string, manifestText: string): number {
+  const targets = [path.join(path.dirname(scenePath), 'bare-scene.md'), path.join(path.dirname(manifestPath), 'bare-manifest.json')];
+  const started = performance.now();
+  const batch = new AtomicWriteBatch();
+  batch.add(targets[0]!, sceneText, BOOK_FILE_MODE);
+  batch.add(targets[1]!, manifestText, BOOK_FILE_MODE);
+  batch.publish();
+  const elapsed = performance.now() - started;
+  for (const target of targets) fs.rmSync(target, { force: true });
+  return elapsed;
 }
