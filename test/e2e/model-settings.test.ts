@@ -34,8 +34,11 @@ async function openModels(page: Page) {
 }
 
 async function chooseProvider(page: Page, name: string) {
-  await settings(page).getByRole('combobox', { name: 'Provider' }).click();
+  const field = settings(page).getByRole('combobox', { name: 'Provider' });
+  await field.click();
   await page.getByRole('option', { name, exact: true }).click();
+  // A provider change resets the connection fields: fill them only once it has shown.
+  await expect.poll(() => field.innerText()).toBe(name);
 }
 
 describe('model settings', () => {
