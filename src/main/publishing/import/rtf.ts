@@ -110,10 +110,13 @@ export function withoutUnstorable(text: string): string {
   return text.replace(UNSTORABLE, '');
 }
 
+/** The style markers Scrivener writes as text around styled passages, such as <$Scr_Ps::0>. */
+const STYLE_MARKER = /<!?\$Scr_[A-Za-z]+::[0-9]+>/g;
+
 function paragraphNode(runs: readonly Run[]): DocNode {
   const content = runs.map((run): DocNode => {
     if (run.hardBreak) return { type: 'hardBreak' };
-    const node: DocNode = { type: 'text', text: withoutUnstorable(run.text) };
+    const node: DocNode = { type: 'text', text: withoutUnstorable(run.text).replace(STYLE_MARKER, '') };
     if (run.marks.length > 0) node.marks = run.marks.map((type) => ({ type }));
     return node;
   });
