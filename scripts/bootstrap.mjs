@@ -6,7 +6,7 @@ import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWhenChanged } from './build-inputs.mjs';
-import { HOST_BUILD_FLAGS, HOST_NODE_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
+import { HOST_BUILD_FLAGS, HOST_IMPORT_THREAD_ENTRY, HOST_NODE_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2];
@@ -114,6 +114,7 @@ const npx = (bin, args) => must(join(root, 'node_modules', '.bin', bin), args);
 const SHARED_INPUTS = ['src/shared', 'package-lock.json', 'tsconfig.json'];
 const HOST_ENTRY = 'dist/host/start.js';
 const HOST_THREAD = 'dist/host/background-reader-thread.js';
+const HOST_IMPORT_THREAD = 'dist/host/import-thread.js';
 
 function buildPage() {
   buildWhenChanged({
@@ -125,17 +126,17 @@ function buildPage() {
   });
 }
 
-/** The host as ES modules of plain JavaScript (the host and its reader thread); packages stay in node_modules. */
+/** The host as ES modules of plain JavaScript (the host and its reader and import threads); packages stay in node_modules. */
 function buildHost() {
   buildWhenChanged({
     root,
     stamp: 'dist/.host-inputs',
     inputs: ['src/main', 'scripts/host-build.mjs', ...SHARED_INPUTS],
-    outputs: [HOST_ENTRY, HOST_THREAD],
+    outputs: [HOST_ENTRY, HOST_THREAD, HOST_IMPORT_THREAD],
     build: () => {
       // Chunks are named by their content: those of an earlier build would only pile up.
       rmSync(join(root, dirname(HOST_ENTRY)), { recursive: true, force: true });
-      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(HOST_ENTRY)}`]);
+      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, HOST_IMPORT_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(HOST_ENTRY)}`]);
     },
   });
 }

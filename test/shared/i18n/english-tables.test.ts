@@ -65,7 +65,7 @@ describe('English text tables', () => {
         fiction: 20,
       },
     ],
-    ['errors', { '': 7, codes: 25 }],
+    ['errors', { '': 7, codes: 26 }],
     ['menu', { '': 36 }],
     ['project', { '': 211, fiction: 74, review: 51, publishing: 76, cloth: 8, share: 27 }],
   ] as const)('%s has its top-level keys and sub-tables', (ns, expected) => {
