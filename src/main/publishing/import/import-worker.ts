@@ -11,8 +11,8 @@ import { ProjectError, type AppErrorCode, type ImportRequest } from '../../../sh
 import type { ImportThreadReply } from './import-thread';
 import type { PreviewRead } from './preview-read';
 
-/** The import thread's heap: enough for a Word document or a folder at their size limits. */
-export const IMPORT_HEAP_MB = 384;
+/** The import thread's heap: a Word document at the content limit (100 MiB of XML) fits, with its garbage collected as it goes. */
+export const IMPORT_HEAP_MB = 192;
 
 export const TOO_LARGE_MESSAGE = 'This document is too large to import.';
 
@@ -71,7 +71,7 @@ export async function readPreviewOnThread(request: ImportRequest, heapMb: number
     const worker = new Worker(file, {
       // The thread needs none of the host's own flags (some, such as a loader, it could not take).
       execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: Math.min(32, Math.max(4, heapMb >> 4)) },
+      resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: Math.min(16, Math.max(4, heapMb >> 4)) },
     });
     let settled = false;
     const settle = (act: () => void) => {

@@ -7,13 +7,15 @@ import type { ChapterNode } from '../../../shared';
 import type { ProjectLibrary } from '../../library';
 import { clipText, type BookBundle, type FrontMatterFields } from '../../project';
 import { readPreviewOnThread } from './import-worker';
-import type { PreviewRead } from './preview-read';
+import { unpackBodies, type PreviewRead } from './preview-read';
 import { isImportLeaf, rejectImport, type ImportSourceNode } from './source-tree';
 
 interface ImportDraft {
   id: string;
   nodes: ImportNode[];
   drafts: Map<string, ImportSourceNode>;
+  /** The body of a leaf by its number. */
+  body: (id: string) => string;
 }
 
 export interface ImportResult {
@@ -45,7 +47,7 @@ export class ManuscriptImporter {
     const turn = ++this.#previews;
     try {
       const read = await this.#readPreview(request);
-      const draft: ImportDraft = { id: randomUUID(), nodes: read.nodes, drafts: new Map(read.drafts) };
+      const draft: ImportDraft = { id: randomUUID(), nodes: read.nodes, drafts: new Map(read.drafts), body: unpackBodies(read.bodies) };
       if (turn === this.#previews) this.#draft = draft;
       return {
         id: draft.id,
@@ -76,7 +78,7 @@ export class ManuscriptImporter {
       const source = draft.drafts.get(node.id);
       if (!source) rejectImport('Unknown document');
       const leaf = isImportLeaf(source) ? source : null;
-      bodies.set(id, leaf?.body ?? '');
+      bodies.set(id, leaf ? draft.body(node.id) : '');
       metadata.set(
         id,
         new Map<string, unknown>([
