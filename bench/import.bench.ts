@@ -10,9 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ManuscriptImporter } from '../src/main/publishing/import/importer';
+import { zipSync } from 'fflate';
 import { countManuscriptWords } from '../src/shared/codec/index';
 import { defaultImportOptions, type ImportFormat, type ImportNode } from '../src/shared/index';
-import { benchLibrary, generatedSceneBodies, median } from './generated-book';
+import { benchLibrary, generatedSceneBodies, median, randomSource } from './generated-book';
 import { reportRows } from './measure';
 
 const CHAPTERS = 25;
@@ -94,33 +95,36 @@ function scrivenerProject(): { project: string; texts: string[] } {
 
 const ids = (nodes: readonly ImportNode[]): string[] => nodes.flatMap((node) => [node.id, ...ids(node.children)]);
 
-/** The process's peak resident memory since the last reset, in MB (Linux); null where unknown. */
-function resetPeak(): void {
+/**
+ * Runs the task while sampling the process's resident memory (the import thread's included);
+ * the host's own thread is free while the thread reads, so the samples keep coming.
+ */
+async function sampled<T>(task: () => Promise<T>): Promise<{ value: T; before: number; peak: number }> {
+  const before = process.memoryUsage.rss() / 1e6;
+  let peak = before;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss() / 1e6);
+  }, 10);
   try {
-    fs.writeFileSync('/proc/self/clear_refs', '5');
-  } catch {
-    // Not on Linux, or not allowed: the peak then counts from the start.
-  }
-}
-function peakMb(): number | null {
-  try {
-    const line = /VmHWM:\s+([0-9]+) kB/.exec(fs.readFileSync('/proc/self/status', 'utf8'));
-    return line ? Number(line[1]) / 1024 : null;
-  } catch {
-    return null;
+    const value = await task();
+    peak = Math.max(peak, process.memoryUsage.rss() / 1e6);
+    return { value, before, peak };
+  } finally {
+    clearInterval(timer);
   }
 }
 
 let runNumber = 0;
-async function ours(format: ImportFormat, source: string): Promise<{ total: number; preview: number; peak: number | null; scenes: number }> {
-  resetPeak();
+async function ours(format: ImportFormat, source: string): Promise<{ total: number; preview: number; peak: number; scenes: number }> {
   const started = performance.now();
-  const preview = await importer.previewImport({ format, path: source, options: { ...defaultImportOptions } });
-  const previewed = performance.now();
-  runNumber += 1;
-  const done = await importer.executeImport({ previewId: preview.id, language: 'en', selectedIds: ids(preview.nodes), title: `Imported ${runNumber}`, parent: books });
+  let previewed = 0;
+  const { value: done, peak } = await sampled(async () => {
+    const preview = await importer.previewImport({ format, path: source, options: { ...defaultImportOptions } });
+    previewed = performance.now();
+    runNumber += 1;
+    return importer.executeImport({ previewId: preview.id, language: 'en', selectedIds: ids(preview.nodes), title: `Imported ${runNumber}`, parent: books });
+  });
   const total = performance.now() - started;
-  const peak = peakMb();
   await library.shutdown();
   fs.rmSync(done.project.root, { recursive: true, force: true });
   return { total, preview: previewed - started, peak, scenes: done.scenes };
@@ -136,11 +140,52 @@ function pandoc(files: readonly string[], from: string): { total: number; peak: 
   return { total, peak: Number(out.trim().split('\n').at(-1)) / 1024 };
 }
 
+/** Prose of plain sentences, `bytes` long once written by `paragraph`. */
+function prose(bytes: number, paragraph: (first: string, second: string) => string): string {
+  const words = 'the harbour lights went out one by one while the tide turned and gulls cried over grey water near old pier'.split(' ');
+  const random = randomSource(7);
+  const sentence = () => Array.from({ length: 8 + Math.floor(random() * 12) }, () => words[Math.floor(random() * words.length)]!).join(' ') + '.';
+  const parts: string[] = [];
+  for (let size = 0; size < bytes; ) {
+    const part = paragraph(sentence(), sentence());
+    parts.push(part);
+    size += part.length;
+  }
+  return parts.join('');
+}
+
+/** The largest sources the limits let in: a Word document of 100 MB of XML, a 10 MB RTF text. */
+function largestSources(): { docx: string; project: string } {
+  const xml = prose(100_000_000, (a, b) => `<w:p><w:r><w:t xml:space="preserve">${a} </w:t></w:r><w:r><w:rPr><w:i/></w:rPr><w:t>${b}</w:t></w:r></w:p>`);
+  const docx = path.join(work, 'largest.docx');
+  fs.writeFileSync(docx, zipSync({ 'word/document.xml': Buffer.from(`<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${xml}</w:body></w:document>`) }));
+  const project = path.join(work, 'Largest.scriv');
+  const id = '00000001-1111-2222-3333-444455556666';
+  fs.mkdirSync(path.join(project, 'Files', 'Data', id), { recursive: true });
+  fs.writeFileSync(path.join(project, 'Files', 'Data', id, 'content.rtf'), `{\\rtf1\\ansi ${prose(10_000_000, (a, b) => `${a} {\\i ${b}}\\par\n`)}}`);
+  fs.writeFileSync(
+    path.join(project, 'Largest.scrivx'),
+    `<ScrivenerProject><Binder><BinderItem UUID="00000000-1111-2222-3333-444455556666" Type="DraftFolder"><Title>Draft</Title><Children><BinderItem UUID="${id}" Type="Text"><Title>All</Title></BinderItem></Children></BinderItem></Binder></ScrivenerProject>`,
+  );
+  return { docx, project };
+}
+
+/** What a preview adds to the process's peak memory over what it held before, or how it failed. */
+async function previewPeak(format: ImportFormat, source: string): Promise<string> {
+  const started = performance.now();
+  try {
+    const { before, peak } = await sampled(() => importer.previewImport({ format, path: source, options: { ...defaultImportOptions } }));
+    return `${((performance.now() - started) / 1000).toFixed(1)} s, ${(peak - before).toFixed(0)} MB over the ${before.toFixed(0)} MB held before`;
+  } catch (failure) {
+    return `refused: ${(failure as Error).message}`;
+  }
+}
+
 try {
   const docx = wordDocument();
   const { project, texts } = scrivenerProject();
   const words = bodies.reduce((sum, body) => sum + countManuscriptWords(body), 0);
-  const rows: Array<{ name: string; ours: number; preview: number; oursPeak: number | null; pandoc: number; pandocPeak: number; scenes: number }> = [];
+  const rows: Array<{ name: string; ours: number; preview: number; oursPeak: number; pandoc: number; pandocPeak: number; scenes: number }> = [];
   for (const [name, format, source, files, from] of [
     ['Word document', 'docx', docx, [docx], 'docx'],
     ['Scrivener project', 'scrivener', project, texts, 'rtf'],
@@ -149,14 +194,14 @@ try {
     const measured: number[] = [];
     const previews: number[] = [];
     const anchored: number[] = [];
-    let oursPeak: number | null = null;
+    let oursPeak = 0;
     let pandocPeak = 0;
     let scenes = 0;
     for (let run = 0; run < RUNS; run += 1) {
       const mine = await ours(format, source);
       measured.push(mine.total);
       previews.push(mine.preview);
-      oursPeak = mine.peak === null ? null : Math.max(oursPeak ?? 0, mine.peak);
+      oursPeak = Math.max(oursPeak, mine.peak);
       scenes = mine.scenes;
       const theirs = pandoc(files, from);
       anchored.push(theirs.total);
@@ -172,9 +217,16 @@ try {
     const ratio = row.ours / row.pandoc;
     failed ||= ratio > TARGET;
     console.log(
-      `${row.name.padEnd(18)}  ${row.ours.toFixed(0).padStart(11)}  ${row.preview.toFixed(0).padStart(13)}  ${row.pandoc.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${row.oursPeak === null ? '—' : `${row.oursPeak.toFixed(0)} MB`.padStart(9)}  ${`${row.pandocPeak.toFixed(0)} MB`.padStart(11)}  ${ratio <= TARGET ? 'ok' : 'MISS'} (${row.scenes} scenes)`,
+      `${row.name.padEnd(18)}  ${row.ours.toFixed(0).padStart(11)}  ${row.preview.toFixed(0).padStart(13)}  ${row.pandoc.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${`${row.oursPeak.toFixed(0)} MB`.padStart(9)}  ${`${row.pandocPeak.toFixed(0)} MB`.padStart(11)}  ${ratio <= TARGET ? 'ok' : 'MISS'} (${row.scenes} scenes)`,
     );
   }
+  const largest = largestSources();
+  const peaks = [
+    [`Word document of ${(fs.statSync(largest.docx).size / 1e6).toFixed(1)} MB (100 MB of XML)`, await previewPeak('docx', largest.docx)],
+    ['Scrivener text of 10 MB of RTF', await previewPeak('scrivener', largest.project)],
+  ] as const;
+  console.log('A preview at the size limits, and the memory it adds to the host process:');
+  for (const [name, peak] of peaks) console.log(`  ${name}: ${peak}`);
   reportRows(
     rows.map((row) => ({ measure: `import ${row.name}`, project: `${Math.round(words / 1000)}k`, value: row.ours, anchor: row.pandoc, unit: 'ms', limit: TARGET, target: `<= ${TARGET}x pandoc` })),
   );

@@ -1,7 +1,7 @@
 // Document blocks to chapters and scenes: level-1 headings start chapters, level-2 headings
 // scenes (as the split mode says), and everything else is the text of the scene at hand.
 import type { SplitMode } from '../../../shared';
-import { docToMarkdown, visibleText, type DocNode } from '../../../shared/codec';
+import { joinWritten, visibleText, writtenBlock, type DocNode, type WrittenBlock } from '../../../shared/codec';
 import { parseMarkup } from './markup';
 import { markupToBlocks, type DroppedElement } from './markup-blocks';
 import { makeImportLeaf, makeImportSection, type ImportSection } from './source-tree';
@@ -10,12 +10,15 @@ function headingLevel(block: DocNode): number | null {
   return block.type === 'heading' && typeof block.attrs?.level === 'number' ? block.attrs.level : null;
 }
 
-/** Splits blocks into chapters and scenes as they come, each scene written out once it ends. */
+/**
+ * Splits blocks into chapters and scenes as they come. Each block is written as Markdown when
+ * it arrives, so a long scene is held as its text rather than as a tree of nodes.
+ */
 export class ChapterSplitter {
   readonly chapters: ImportSection[] = [];
   #chapter: ImportSection | null = null;
   #pendingTitle = '';
-  #pending: DocNode[] = [];
+  #pending: WrittenBlock[] = [];
   readonly #bookTitle: string;
   readonly #mode: SplitMode;
 
@@ -33,7 +36,7 @@ export class ChapterSplitter {
       this.#flushScene();
       this.#pendingTitle = visibleText(block).trim() || this.#bookTitle;
     } else {
-      this.#pending.push(block);
+      this.#pending.push(writtenBlock(block));
     }
   }
 
@@ -49,7 +52,7 @@ export class ChapterSplitter {
   #flushScene(): void {
     if (this.#pending.length === 0 && this.#pendingTitle === '') return;
     const chapter = (this.#chapter ??= this.#pushChapter(this.#bookTitle));
-    const body = docToMarkdown({ type: 'doc', content: this.#pending });
+    const body = joinWritten(this.#pending);
     chapter.children.push(makeImportLeaf(this.#pendingTitle || chapter.title, body));
     this.#pending = [];
     this.#pendingTitle = '';

@@ -10,8 +10,8 @@ export { checkWordArchive } from './word-archive';
 
 /**
  * A drawn horizontal line (a picture holding only a rectangle marked as a rule, as Word's
- * "Horizontal Line" and pandoc write a scene break) becomes a run of the rule's mark, which the
- * Word reader would otherwise drop with its paragraph.
+ * "Horizontal Line" and pandoc write a scene break) becomes a run of the rule's mark, for
+ * document XML held whole; the streaming reader marks such rules itself as it meets them.
  */
 export function markDrawnRules(xml: string): string {
   if (!xml.includes('<w:pict')) return xml;
