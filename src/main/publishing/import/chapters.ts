@@ -10,6 +10,8 @@ function headingLevel(block: DocNode): number | null {
   return block.type === 'heading' && typeof block.attrs?.level === 'number' ? block.attrs.level : null;
 }
 
+const JOINED_BLOCKS = 1024;
+
 /**
  * Splits blocks into chapters and scenes as they come. Each block is written as Markdown when
  * it arrives, so a long scene is held as its text rather than as a tree of nodes.
@@ -19,6 +21,8 @@ export class ChapterSplitter {
   #chapter: ImportSection | null = null;
   #pendingTitle = '';
   #pending: WrittenBlock[] = [];
+  /** Earlier runs of the scene's blocks, each joined already. */
+  #joined: string[] = [];
   readonly #bookTitle: string;
   readonly #mode: SplitMode;
 
@@ -37,6 +41,11 @@ export class ChapterSplitter {
       this.#pendingTitle = visibleText(block).trim() || this.#bookTitle;
     } else {
       this.#pending.push(writtenBlock(block));
+      // Blocks written afresh are all parted by a blank line, so a run of them joins early into one.
+      if (this.#pending.length >= JOINED_BLOCKS) {
+        this.#joined.push(joinWritten(this.#pending));
+        this.#pending = [];
+      }
     }
   }
 
@@ -50,11 +59,13 @@ export class ChapterSplitter {
   }
 
   #flushScene(): void {
-    if (this.#pending.length === 0 && this.#pendingTitle === '') return;
+    if (this.#pending.length === 0 && this.#joined.length === 0 && this.#pendingTitle === '') return;
     const chapter = (this.#chapter ??= this.#pushChapter(this.#bookTitle));
-    const body = joinWritten(this.#pending);
+    if (this.#pending.length > 0) this.#joined.push(joinWritten(this.#pending));
+    const body = this.#joined.join('\n\n');
     chapter.children.push(makeImportLeaf(this.#pendingTitle || chapter.title, body));
     this.#pending = [];
+    this.#joined = [];
     this.#pendingTitle = '';
   }
 

@@ -12,7 +12,7 @@ import type { ImportThreadReply } from './import-thread';
 import type { PreviewRead } from './preview-read';
 
 /** The import thread's heap: a Word document at the content limit (100 MiB of XML) fits, with its garbage collected as it goes. */
-export const IMPORT_HEAP_MB = 192;
+export const IMPORT_HEAP_MB = 256;
 
 export const TOO_LARGE_MESSAGE = 'This document is too large to import.';
 
