@@ -51,6 +51,8 @@ export interface Studio {
   readonly pageErrors: string[];
   /** Opens another window's page at the launch address. */
   openPage(): Promise<Page>;
+  /** Another window's page, not yet loaded (for a clock or a held socket set up first). */
+  newPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -144,12 +146,16 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const browser = await launchBrowser();
   const context = await browser.newContext();
   const pageErrors: string[] = [];
-  const openPage = async () => {
+  const newPage = async () => {
     const page = await openWindowPage(context, platform);
     page.on('console', (message) => {
       if (message.type() === 'error') pageErrors.push(message.text());
     });
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    return page;
+  };
+  const openPage = async () => {
+    const page = await newPage();
     await page.goto(platform.launchUrl);
     return page;
   };
@@ -164,6 +170,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     page,
     pageErrors,
     openPage,
+    newPage,
     async close() {
       await browser.close();
       await host.close();
