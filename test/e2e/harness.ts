@@ -23,6 +23,7 @@ import {
   type ScriptedDialogs,
 } from '../../src/main';
 import type { EncryptionFacility } from '../../src/main/platform/secret-storage';
+import { trackStudioPage } from './open-pages';
 
 export interface StudioOptions {
   /** Use this user-data folder instead of a new temporary one (it is then not removed). */
@@ -110,6 +111,7 @@ export async function openWindowPage(context: BrowserContext, platform: Headless
   );
   await shell.install();
   const detach = window?.attachShell(shell);
+  trackStudioPage(page);
   page.once('close', () => {
     detach?.();
     offPage();
