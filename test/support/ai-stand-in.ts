@@ -77,9 +77,61 @@ const CONTENT_TYPES: Record<WireFormat, string> = {
   ollama: 'application/x-ndjson',
 };
 
+type Json = Record<string, unknown>;
+const list = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
+
+/**
+ * Whether a request's conversation leaves a tool call without its answer, judged the way each
+ * provider's API judges it (OpenAI and Anthropic want the answers right after the call).
+ */
+export function unansweredToolCall(format: WireFormat, body: unknown): boolean {
+  const request = (body ?? {}) as Json;
+  switch (format) {
+    case 'openai-chat':
+    case 'ollama': {
+      const messages = list(request.messages);
+      return messages.some((message, index) => {
+        const calls = list(message.tool_calls);
+        if (message.role !== 'assistant' || calls.length === 0) return false;
+        const answers: Json[] = [];
+        for (let next = index + 1; next < messages.length && messages[next]!.role === 'tool'; next += 1) answers.push(messages[next]!);
+        if (format === 'ollama') return answers.length < calls.length;
+        return calls.some((call) => !answers.some((answer) => answer.tool_call_id === call.id));
+      });
+    }
+    case 'openai-responses': {
+      const items = list(request.input);
+      const answered = new Set(items.filter((item) => item.type === 'function_call_output').map((item) => item.call_id));
+      return items.some((item) => item.type === 'function_call' && !answered.has(item.call_id));
+    }
+    case 'anthropic': {
+      const messages = list(request.messages);
+      return messages.some((message, index) => {
+        const calls = list(message.content).filter((part) => part.type === 'tool_use');
+        if (message.role !== 'assistant' || calls.length === 0) return false;
+        const next = messages[index + 1];
+        const results = next?.role === 'user' ? list(next.content).filter((part) => part.type === 'tool_result') : [];
+        return calls.some((call) => !results.some((result) => result.tool_use_id === call.id));
+      });
+    }
+    case 'gemini': {
+      const contents = list(request.contents);
+      return contents.some((content, index) => {
+        const calls = list(content.parts).filter((part) => part.functionCall !== undefined);
+        if (content.role !== 'model' || calls.length === 0) return false;
+        const next = contents[index + 1];
+        const answers = next?.role === 'user' ? list(next.parts).filter((part) => part.functionResponse !== undefined) : [];
+        return answers.length < calls.length;
+      });
+    }
+  }
+}
+
 export class AiStandIn {
   readonly format: WireFormat;
   readonly requests: SeenRequest[] = [];
+  /** Answers 400, as the providers do, to a conversation with a tool call left unanswered. */
+  refuseUnansweredToolCalls = false;
   private readonly server: Server;
   private readonly queue: StandInReply[] = [];
   private readonly routes = new Map<string, StandInReply>();
@@ -153,6 +205,11 @@ export class AiStandIn {
     for (const wake of this.waiters.splice(0)) wake();
 
     const path = (request.url ?? '/').split('?')[0] ?? '/';
+    if (this.refuseUnansweredToolCalls && unansweredToolCall(this.format, body)) {
+      response.writeHead(400, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { message: 'An assistant message with tool calls must be followed by their tool messages.', type: 'invalid_request_error' } }));
+      return;
+    }
     const reply = this.routes.get(path) ?? this.queue.shift();
     if (!reply) {
       response.writeHead(500, { 'content-type': 'application/json' });
