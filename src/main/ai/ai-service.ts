@@ -300,6 +300,13 @@ export class AiService {
       }
       stream.fail(classified.detail);
     } finally {
+      if (request.mode === 'graph') {
+        try {
+          this.storage.pruneCheckpoints(threadId);
+        } catch (pruneFailure) {
+          this.deps.report(AI_RUN_LOG_SCOPE, pruneFailure);
+        }
+      }
       this.active.delete(threadId);
     }
   }

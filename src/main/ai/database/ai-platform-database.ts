@@ -380,6 +380,33 @@ export class AiPlatformDatabase {
     };
   }
 
+  /**
+   * Drops every saved state of the thread but its latest one (and the writes that belong to it,
+   * which hold a pending pause): that is all a resume or the next run reads, and every step of
+   * every run would otherwise keep a whole copy of the conversation for good.
+   */
+  pruneCheckpoints(threadId: string): void {
+    const tables = this.db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('checkpoints', 'writes')`).get() as { n: number };
+    // The checkpoint store makes its tables with the first state it saves.
+    if (tables.n < 2) return;
+    const prune = this.db.transaction(() => {
+      const latest = `SELECT checkpoint_ns, MAX(checkpoint_id) AS checkpoint_id FROM checkpoints WHERE thread_id = @threadId GROUP BY checkpoint_ns`;
+      this.db
+        .prepare(
+          `DELETE FROM writes WHERE thread_id = @threadId
+             AND (checkpoint_ns, checkpoint_id) NOT IN (${latest})`,
+        )
+        .run({ threadId });
+      this.db
+        .prepare(
+          `DELETE FROM checkpoints WHERE thread_id = @threadId
+             AND (checkpoint_ns, checkpoint_id) NOT IN (${latest})`,
+        )
+        .run({ threadId });
+    });
+    prune();
+  }
+
   async rememberTurn(threadId: string, runId: string): Promise<void> {
     const state = await this.checkpoint(threadId);
     const other = this.db
