@@ -31,6 +31,8 @@ export interface SeenRequest {
   body: unknown;
   /** Settles when the client's connection for this request has closed. */
   closed: Promise<void>;
+  /** Bytes of a flood written before the client went away. */
+  flooded: number;
 }
 
 export type StandInReply =
@@ -45,7 +47,23 @@ export type StandInReply =
       after?: { events: number; then: 'stall' | 'cut' };
       status?: number;
     }
-  | { kind: 'redirect'; status?: number; location: string };
+  | { kind: 'redirect'; status?: number; location: string }
+  /** Writes `head`, then `filler` over and over until the client goes away (at most 256 MiB). */
+  | { kind: 'flood'; status: number; contentType: string; head?: string; filler: string }
+  /** Sends the status line and headers, then nothing, holding the connection open. */
+  | { kind: 'hang'; status?: number; contentType?: string };
+
+const FLOOD_LIMIT_BYTES = 256 * 1024 * 1024;
+
+export const flood = (status: number, contentType: string, filler: string, head?: string): StandInReply => ({
+  kind: 'flood',
+  status,
+  contentType,
+  filler,
+  ...(head === undefined ? {} : { head }),
+});
+
+export const hang = (status = 200, contentType = 'application/json'): StandInReply => ({ kind: 'hang', status, contentType });
 
 export const json = (body: unknown, status = 200, headers?: Record<string, string>): StandInReply => ({
   kind: 'json',
@@ -201,7 +219,8 @@ export class AiStandIn {
     const closed = new Promise<void>((resolve) => response.once('close', () => resolve()));
     this.open.add(response);
     void closed.then(() => this.open.delete(response));
-    this.requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body, closed });
+    const seen: SeenRequest = { method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body, closed, flooded: 0 };
+    this.requests.push(seen);
     for (const wake of this.waiters.splice(0)) wake();
 
     const path = (request.url ?? '/').split('?')[0] ?? '/';
@@ -216,10 +235,10 @@ export class AiStandIn {
       response.end(JSON.stringify({ error: { message: 'The stand-in has no reply queued.' } }));
       return;
     }
-    await this.answer(reply, response);
+    await this.answer(reply, response, seen);
   }
 
-  private async answer(reply: StandInReply, response: ServerResponse): Promise<void> {
+  private async answer(reply: StandInReply, response: ServerResponse, seen: SeenRequest): Promise<void> {
     switch (reply.kind) {
       case 'json':
         response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
@@ -233,6 +252,21 @@ export class AiStandIn {
         response.writeHead(reply.status ?? 302, { location: reply.location });
         response.end();
         return;
+      case 'hang':
+        response.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
+        response.flushHeaders();
+        return;
+      case 'flood': {
+        response.writeHead(reply.status, { 'content-type': reply.contentType });
+        if (reply.head) response.write(reply.head);
+        while (!response.destroyed && seen.flooded < FLOOD_LIMIT_BYTES) {
+          // Waits for the socket to take each piece, so a client that stops reading stops the flood.
+          await new Promise<void>((resolve) => response.write(reply.filler, () => resolve()));
+          seen.flooded += reply.filler.length;
+        }
+        response.end();
+        return;
+      }
       case 'stream': {
         response.writeHead(reply.status ?? 200, { 'content-type': CONTENT_TYPES[this.format], 'cache-control': 'no-cache' });
         response.flushHeaders();
