@@ -31,6 +31,7 @@ import { mergeDiscoveredModels } from './model-merge';
 import { connectOpenRouter, startOpenRouterDraftAuth } from './openrouter-connect';
 import { OpenRouterOAuthClient } from './openrouter-oauth';
 import { resolveModel, type ResolvedModel } from './routing';
+import type { StreamIdleLimits } from './model-call';
 import type { executeRun, RunContext } from './run-graph';
 import { planRun } from './run-plan';
 import { AiExtensionRegistry, type ContextProvider } from './tool-registry';
@@ -60,6 +61,8 @@ export interface AiServiceOptions {
   attribution?: Attribution;
   /** The tools, contexts, blueprints and slots, when they were set up before the service. */
   extensions?: AiExtensionRegistry;
+  /** Silence limits of model streams (tests shorten them). */
+  streamIdle?: StreamIdleLimits;
 }
 
 export interface AiServiceDeps {
@@ -254,7 +257,8 @@ export class AiService {
       extensions: this.extensions,
       signal: stream.signal,
       emit,
-      model: (resolved: ResolvedModel) => {
+      ...(this.options.streamIdle ? { idle: this.options.streamIdle } : {}),
+      model: (resolved: ResolvedModel, activity?: () => void) => {
         const provider = this.deps.config.instance(resolved.provider.id);
         noted.providerKind = provider.kind;
         noted.modelId = resolved.ref.modelId;
@@ -271,6 +275,7 @@ export class AiService {
           modelId: resolved.ref.modelId,
           attribution: this.attribution,
           ...(apiKey === undefined ? {} : { apiKey }),
+          ...(activity ? { onActivity: activity } : {}),
         });
       },
       record: (model, usage) => this.storage.record(scope, threadId, runId, model, this.ledgerUsage(model, usage), request.usageLabel),

@@ -27,6 +27,8 @@ export interface ChatModelRequest {
   attribution?: Attribution;
   /** Replaces the platform's fetch (still wrapped so that it refuses redirects). */
   transport?: Transport;
+  /** Called whenever bytes of a reply arrive: the model call's watch for a silent provider. */
+  onActivity?: () => void;
 }
 
 /**
@@ -55,7 +57,7 @@ function buildChatModel(request: ChatModelRequest): BaseChatModel {
     throw makeAiError('AI_REASONING_EFFORT_UNSUPPORTED');
   }
   const baseUrl = checkedBaseUrl(kind, provider.baseUrl);
-  const transport = providerTransport(request.transport);
+  const transport = providerTransport(request.transport, { onActivity: request.onActivity });
   keepTracingOff();
 
   switch (kind) {

@@ -19,7 +19,7 @@ import {
   type Usage,
 } from '../../shared';
 import { messageText, type ChatMessage } from './chat-message';
-import { callModel } from './model-call';
+import { callModel, type StreamIdleLimits } from './model-call';
 import { assembleMessages } from './prompt-assembly';
 import { RepeatedCallGuard } from './repeated-call-guard';
 import type { ResolvedModel } from './routing';
@@ -43,7 +43,10 @@ export interface RunContext {
   extensions: AiExtensionRegistry;
   signal: AbortSignal;
   emit(event: AgentStreamEvent): void;
-  model(resolved: ResolvedModel): BaseChatModel;
+  /** `activity` is called whenever bytes of the provider's reply arrive. */
+  model(resolved: ResolvedModel, activity?: () => void): BaseChatModel;
+  /** Silence limits of a model stream; the standard ones when absent. */
+  idle?: StreamIdleLimits;
   record(model: ModelRef, usage: Usage): void;
   saveProposal(proposal: Proposal): void;
   resolveProposal(proposalId: string, status: 'approved' | 'rejected'): void;
@@ -123,6 +126,7 @@ export async function executeRun(context: RunContext, saver: BaseCheckpointSaver
     model: context.model,
     record: context.record,
     signal,
+    ...(context.idle ? { idle: context.idle } : {}),
     emit: hideDeltas
       ? (event: AgentStreamEvent) => {
           if (event.kind !== 'text-delta' && event.kind !== 'reasoning-delta') emit(event);

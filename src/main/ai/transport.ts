@@ -143,13 +143,22 @@ function eventLimited(body: ReadableStream<Bytes>, limit: number, lines: boolean
   });
 }
 
+export interface ReplyWatch {
+  limits?: ReplyLimits;
+  /** Called when a reply's head arrives and with every piece of its body. */
+  onActivity?: () => void;
+}
+
 /** Reads every reply through a byte limit: whole bodies, error bodies and each streamed event. */
-export function capReplies(transport: Transport, limits: ReplyLimits = REPLY_LIMITS): Transport {
+export function capReplies(transport: Transport, watch: ReplyWatch = {}): Transport {
+  const limits = watch.limits ?? REPLY_LIMITS;
+  const activity = watch.onActivity;
   return async (input, init) => {
     const response = await transport(input, init);
+    activity?.();
     if (!response.body) return response;
     const type = response.headers.get('content-type') ?? '';
-    const source = response.body as ReadableStream<Bytes>;
+    const source = activity ? noticed(response.body as ReadableStream<Bytes>, activity) : (response.body as ReadableStream<Bytes>);
     let body: ReadableStream<Bytes>;
     if (!response.ok) body = truncated(source, limits.errorBodyBytes);
     else if (/event-stream/i.test(type)) body = eventLimited(source, limits.eventBytes, false);
@@ -159,7 +168,14 @@ export function capReplies(transport: Transport, limits: ReplyLimits = REPLY_LIM
   };
 }
 
+function noticed(body: ReadableStream<Bytes>, activity: () => void): ReadableStream<Bytes> {
+  return guarded(body, (chunk) => {
+    activity();
+    return chunk;
+  });
+}
+
 /** The transport of every provider request: no redirect followed, no reply read past its limit. */
-export function providerTransport(transport?: Transport, limits?: ReplyLimits): Transport {
-  return capReplies(refuseRedirects(transport), limits);
+export function providerTransport(transport?: Transport, watch?: ReplyWatch): Transport {
+  return capReplies(refuseRedirects(transport), watch);
 }

@@ -123,6 +123,8 @@ export const agentStreamEventSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('preflight'), ...estimatedShape }),
   z.strictObject({ kind: z.literal('step-started'), step: wholeNumber() }),
   z.strictObject({ kind: z.literal('output-progress'), estimatedTokens: wholeNumber({ min: 0 }) }),
+  /** True once a model call has had no byte from its provider for a while; false when bytes come again or the call ends. */
+  z.strictObject({ kind: z.literal('provider-waiting'), waiting: z.boolean() }),
   z.strictObject({ kind: z.literal('text-delta'), text: z.string() }),
   z.strictObject({ kind: z.literal('reasoning-delta'), text: z.string() }),
   z.strictObject({ kind: z.literal('tool-call'), name: z.string(), status: z.enum(TOOL_CALL_STATUSES) }),

@@ -219,6 +219,18 @@ describe('refusals and failures', () => {
     await expect.poll(() => service.storage.thread(reply.threadId)?.status).toBe('failed');
   });
 
+  it('a provider gone silent tells the page it is waiting, then ends the run as a time-out with its text kept', async () => {
+    model.reply(stream([text('The tide '), text('turned.')], { after: { events: 2, then: 'stall' } }));
+    service.close();
+    service = new AiService({ config, userData: folder, streams: new StreamRegistry(), report: () => {} }, { streamIdle: { hintMs: 100, stallMs: 700 } });
+    const reply = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1' });
+    expect(await page.ended(reply.streamId)).toMatchObject({ kind: 'error', error: { code: 'AI_TIMEOUT', message: 'The provider timed out.' } });
+    const kinds = page.events(reply.streamId).map((event) => (event.kind === 'provider-waiting' ? `waiting:${event.waiting}` : event.kind));
+    expect(kinds.slice(kinds.indexOf('text-delta'))).toEqual(['text-delta', 'output-progress', 'waiting:true', 'waiting:false', 'usage']);
+    expect(service.storage.summary({ scopeId: 'book-1' }).calls).toBe(1);
+    expect(service.storage.thread(reply.threadId)?.status).toBe('failed');
+  });
+
   it('a resume that fails before its decision is recorded leaves the thread paused', async () => {
     model.reply(stream([toolCall(PROPOSE, { targetId: 'a', text: 'A' })]));
     const first = service.run(page, graphRequest());
