@@ -172,10 +172,15 @@ export async function callModel(
   let joined: AIMessageChunk | undefined;
   const attempt = async () => {
     joined = undefined;
+    // Each attempt gets a signal of its own: the clients add abort listeners to what they are
+    // given and some never take them off, which on the run's signal would pile up call by call.
     const controller = new AbortController();
+    const forward = () => controller.abort(signal.reason);
+    signal.addEventListener('abort', forward, { once: true });
     const watch = new IdleWatch(run.idle ?? STREAM_IDLE_LIMITS, emit, () => controller.abort(makeAiError('AI_TIMEOUT', true)));
-    const callSignal = AbortSignal.any([signal, controller.signal]);
+    const callSignal = controller.signal;
     try {
+      signal.throwIfAborted();
       const client = await run.model(resolved, () => watch.touch());
       if (tools.length > 0 && typeof client.bindTools !== 'function') throw makeAiError('AI_TOOL_UNSUPPORTED');
       const runnable = tools.length > 0 && client.bindTools ? client.bindTools(tools.map((definition) => ({ type: 'function' as const, function: definition }))) : client;
@@ -196,6 +201,7 @@ export async function callModel(
       throw failure;
     } finally {
       watch.stop();
+      signal.removeEventListener('abort', forward);
     }
   };
 

@@ -176,3 +176,25 @@ describe('a thread over many runs', () => {
     expect(service.storage.thread(paused.threadId)?.status).toBe('completed');
   });
 });
+
+describe('a long tool loop', () => {
+  it('leaves no listener behind on the run signal, over 40 tool calls in 20 model steps', async () => {
+    const { model, service, lookup } = await setUp(connections[0]!);
+    lookup.hold = false;
+    const page = new PageStandIn();
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    cleanups.push(() => void process.off('warning', onWarning));
+    for (let step = 1; step <= 20; step += 1) {
+      model.reply(stream([toolCall(LOOKUP, { name: `Mara ${step}` }, `call_${step}a`), toolCall(LOOKUP, { name: `Jonas ${step}` }, `call_${step}b`), usage(10, 2)]));
+    }
+    model.reply(stream([text('Enough.'), usage(10, 2)]));
+    const reply = service.run(page, request());
+    expect(await page.ended(reply.streamId)).toEqual({ streamId: reply.streamId, kind: 'end' });
+    expect(model.requests).toHaveLength(21);
+    // A warning is emitted on a later turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(warnings.map((warning) => warning.name)).not.toContain('MaxListenersExceededWarning');
+  });
+});
