@@ -145,6 +145,10 @@ export function measureUsage(resolved: Pick<ResolvedModel, 'metadata'>, sent: Ch
       cacheWriteTokens * (price.cacheWritePer1M ?? price.inputPer1M)) /
     1_000_000;
   const actual = typeof cost === 'number' && Number.isFinite(cost) && cost >= 0;
+  // An estimate from a price nobody knows would be a made-up cost: the call stays unpriced.
+  if (!actual && resolved.metadata.pricingKnown === false) {
+    return { inputTokens, outputTokens, cacheReadTokens, cacheWriteTokens, reasoningTokens, costUsd: null, costSource: 'unpriced' };
+  }
   return {
     inputTokens,
     outputTokens,

@@ -60,7 +60,8 @@ export type Proposal = z.infer<typeof proposalSchema>;
 
 const tokenCount = wholeNumber({ min: 0 });
 
-export const COST_SOURCES = ['actual', 'estimated'] as const;
+/** How a call's cost is known; an unpriced call (no report, no known price) has no cost at all, never 0. */
+export const COST_SOURCES = ['actual', 'estimated', 'unpriced'] as const;
 
 const usageShape = {
   inputTokens: tokenCount,
@@ -68,7 +69,8 @@ const usageShape = {
   cacheReadTokens: tokenCount,
   cacheWriteTokens: tokenCount,
   reasoningTokens: tokenCount,
-  costUsd: finiteNumber({ min: 0 }),
+  /** null exactly when the cost source is unpriced. */
+  costUsd: finiteNumber({ min: 0 }).nullable(),
   costSource: z.enum(COST_SOURCES),
 };
 
@@ -96,6 +98,8 @@ const usageTotalsShape = {
   actualCostUsd: finiteNumber(),
   estimatedCostUsd: finiteNumber(),
   totalCostUsd: finiteNumber(),
+  /** Calls whose price is unknown: counted with their tokens, in no cost; a cost with any is incomplete. */
+  unpricedCalls: wholeNumber(),
 };
 
 export const usageTotalsSchema = z.strictObject(usageTotalsShape);

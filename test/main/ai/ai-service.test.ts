@@ -100,6 +100,29 @@ describe('runs', () => {
     expect(service.storage.thread(reply.threadId)?.status).toBe('completed');
   });
 
+  it('a call of a model without a known price reaches the page and the ledger alike as price unknown', async () => {
+    expect(config.get().providers.find((provider) => provider.id === 'stand-in')?.models[0]?.metadata.pricingKnown).toBe(false);
+    model.reply(stream([text('The tide came in.'), usage(40, 6)]), stream([text('Again.'), usage(30, 4, { cost: 0.003 })]));
+    const first = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1' });
+    await page.ended(first.streamId);
+    const second = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1' });
+    await page.ended(second.streamId);
+    const events = [...page.events(first.streamId), ...page.events(second.streamId)].filter((event) => event.kind === 'usage');
+    expect(events.map((event) => [event.inputTokens, event.costUsd, event.costSource])).toEqual([
+      [40, null, 'unpriced'],
+      [30, 0.003, 'actual'],
+    ]);
+    expect(service.storage.usageBreakdown({ scopeId: 'book-1' }).totals).toMatchObject({
+      calls: 2,
+      inputTokens: 70,
+      outputTokens: 10,
+      actualCostUsd: 0.003,
+      totalCostUsd: 0.003,
+      unpricedCalls: 1,
+    });
+    expect(service.storage.summary({ scopeId: 'book-1' })).toMatchObject({ calls: 2, costUsd: 0.003, unpricedCalls: 1 });
+  });
+
   it('pauses at each proposal, resumes with each decision, and tells the model the outcomes', async () => {
     model.reply(
       stream([toolCall(PROPOSE, { targetId: 'scene-1', text: 'A' }, 'call_a'), toolCall(PROPOSE, { targetId: 'scene-2', text: 'B' }, 'call_b'), usage(10, 5)]),

@@ -53,7 +53,7 @@ async function setUp(connection: Connection, ...replies: StandInReply[]) {
   const server = await startStandIn(connection === 'openai-responses' ? 'openai-responses' : FORMATS[kind]);
   open.push(server);
   server.reply(...replies);
-  const metadata = { ...referenceMetadata(kind, 'm'), pricing: { inputPer1M: 2, outputPer1M: 10 } };
+  const metadata = { ...referenceMetadata(kind, 'm'), pricing: { inputPer1M: 2, outputPer1M: 10 }, pricingKnown: true };
   const resolved: ResolvedModel = {
     ref: { providerId: `${kind}-1`, modelId: 'm' },
     provider: {
@@ -221,7 +221,7 @@ describe('a provider that goes away', () => {
 });
 
 describe('measuring usage', () => {
-  const priced = (pricing: ResolvedModel['metadata']['pricing']) => ({ metadata: { ...referenceMetadata('openai', 'm'), pricing } });
+  const priced = (pricing: ResolvedModel['metadata']['pricing']) => ({ metadata: { ...referenceMetadata('openai', 'm'), pricing, pricingKnown: true } });
 
   it('prices cache reads at the input price when the model has no cache price', () => {
     const answer = new AIMessageChunk({
@@ -252,6 +252,14 @@ describe('measuring usage', () => {
     });
     const negative = new AIMessageChunk({ content: '', response_metadata: { usage: { cost: -1 } } });
     expect(measureUsage(priced({ inputPer1M: 0, outputPer1M: 0 }), [], negative).costSource).toBe('estimated');
+  });
+
+  it('leaves a call of unknown price unpriced, never at a cost of 0, unless the provider reports a cost', () => {
+    const unknown = { metadata: { ...referenceMetadata('openai', 'm'), pricing: { inputPer1M: 0, outputPer1M: 0 }, pricingKnown: false } };
+    const answer = new AIMessageChunk({ content: 'x', usage_metadata: { input_tokens: 50, output_tokens: 5, total_tokens: 55 } });
+    expect(measureUsage(unknown, [], answer)).toMatchObject({ inputTokens: 50, outputTokens: 5, costUsd: null, costSource: 'unpriced' });
+    const reported = new AIMessageChunk({ content: 'x', response_metadata: { usage: { cost: 0.002 } } });
+    expect(measureUsage(unknown, [], reported)).toMatchObject({ costUsd: 0.002, costSource: 'actual' });
   });
 
   it('maps chunk shapes to events', () => {
