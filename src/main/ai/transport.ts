@@ -156,7 +156,7 @@ export function capReplies(transport: Transport, watch: ReplyWatch = {}): Transp
   return async (input, init) => {
     const response = await transport(input, init);
     activity?.();
-    if (!response.body) return response;
+    if (!response.body || NULL_BODY_STATUSES.has(response.status)) return response;
     const type = response.headers.get('content-type') ?? '';
     const source = activity ? noticed(response.body as ReadableStream<Bytes>, activity) : (response.body as ReadableStream<Bytes>);
     let body: ReadableStream<Bytes>;
@@ -164,9 +164,14 @@ export function capReplies(transport: Transport, watch: ReplyWatch = {}): Transp
     else if (/event-stream/i.test(type)) body = eventLimited(source, limits.eventBytes, false);
     else if (/ndjson|jsonl|json-seq/i.test(type)) body = eventLimited(source, limits.eventBytes, true);
     else body = limited(source, limits.bodyBytes);
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    const capped = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    Object.defineProperty(capped, 'url', { value: response.url });
+    return capped;
   };
 }
+
+/** Statuses a reply carries no body with (a Response refuses to be made with one). */
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 function noticed(body: ReadableStream<Bytes>, activity: () => void): ReadableStream<Bytes> {
   return guarded(body, (chunk) => {
