@@ -22,11 +22,14 @@ const WORDS_PER_SCENE = 400;
 const RUNS = 3;
 const TARGET = 0.3;
 
-const work = fs.realpathSync.native(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-import-bench-')));
+// Two child modes, each in a fresh process so that what it measures is not hidden by memory the
+// parent already holds: making the largest sources, and one preview's peak memory.
+const mode = process.argv[2];
+const work = mode === undefined ? fs.realpathSync.native(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-import-bench-'))) : process.argv[3]!;
 const userData = path.join(work, 'user-data');
-fs.mkdirSync(userData);
+fs.mkdirSync(userData, { recursive: true });
 const books = path.join(work, 'books');
-fs.mkdirSync(books);
+fs.mkdirSync(books, { recursive: true });
 const library = benchLibrary(userData);
 const importer = new ManuscriptImporter(library);
 
@@ -172,6 +175,8 @@ function largestSources(): { docx: string; project: string } {
 
 /** What a preview adds to the process's peak memory over what it held before, or how it failed. */
 async function previewPeak(format: ImportFormat, source: string): Promise<string> {
+  // A first small preview loads the thread's code, which every later preview finds ready.
+  await importer.previewImport({ format: 'docx', path: path.join(work, 'novel.docx'), options: { ...defaultImportOptions } });
   const started = performance.now();
   try {
     const { before, peak } = await sampled(() => importer.previewImport({ format, path: source, options: { ...defaultImportOptions } }));
@@ -179,6 +184,18 @@ async function previewPeak(format: ImportFormat, source: string): Promise<string
   } catch (failure) {
     return `refused: ${(failure as Error).message}`;
   }
+}
+
+const child = (...args: string[]) =>
+  execFileSync(process.execPath, ['--max-semi-space-size=8', '--import', 'tsx', import.meta.filename, ...args], { encoding: 'utf8' }).trim();
+
+if (mode === 'largest') {
+  largestSources();
+  process.exit(0);
+}
+if (mode === 'peak') {
+  console.log(await previewPeak(process.argv[4] as ImportFormat, process.argv[5]!));
+  process.exit(0);
 }
 
 try {
@@ -220,10 +237,11 @@ try {
       `${row.name.padEnd(18)}  ${row.ours.toFixed(0).padStart(11)}  ${row.preview.toFixed(0).padStart(13)}  ${row.pandoc.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${`${row.oursPeak.toFixed(0)} MB`.padStart(9)}  ${`${row.pandocPeak.toFixed(0)} MB`.padStart(11)}  ${ratio <= TARGET ? 'ok' : 'MISS'} (${row.scenes} scenes)`,
     );
   }
-  const largest = largestSources();
+  child('largest', work);
+  const largest = { docx: path.join(work, 'largest.docx'), project: path.join(work, 'Largest.scriv') };
   const peaks = [
-    [`Word document of ${(fs.statSync(largest.docx).size / 1e6).toFixed(1)} MB (100 MB of XML)`, await previewPeak('docx', largest.docx)],
-    ['Scrivener text of 10 MB of RTF', await previewPeak('scrivener', largest.project)],
+    [`Word document of ${(fs.statSync(largest.docx).size / 1e6).toFixed(1)} MB (100 MB of XML)`, child('peak', work, 'docx', largest.docx)],
+    ['Scrivener text of 10 MB of RTF', child('peak', work, 'scrivener', largest.project)],
   ] as const;
   console.log('A preview at the size limits, and the memory it adds to the host process:');
   for (const [name, peak] of peaks) console.log(`  ${name}: ${peak}`);
