@@ -90,8 +90,13 @@ export class XmlScanner {
     while (i < length) {
       if (text.charCodeAt(i) !== 0x3c) {
         const next = text.indexOf('<', i);
-        if (next < 0 && !last) return i;
-        const end = next < 0 ? length : next;
+        let end = next < 0 ? length : next;
+        if (next < 0 && !last) {
+          // A long text is handed on as it comes, but for a reference that may go on in the next piece.
+          const amp = text.lastIndexOf('&');
+          if (amp >= i && length - amp <= 16 && !text.includes(';', amp)) end = amp;
+          if (end === i) return i;
+        }
         const raw = text.slice(i, end);
         if (open.length > 0) handler.text(decodeXmlText(raw));
         else if (raw.trim() !== '') rejectImport('Invalid markup');
