@@ -1,8 +1,9 @@
 // One running instance per user-data folder: a lock file made with O_EXCL (holding the PID)
 // and a local socket. A second launch tells the first and leaves.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { readUserDataText } from '../log/user-data-file';
 
 export const LOCK_FILE = 'instance.lock';
 export const INSTANCE_SOCKET = 'instance.sock';
@@ -44,7 +45,7 @@ export class SingleInstance {
       }
       let owner = NaN;
       try {
-        owner = Number.parseInt(readFileSync(this.lockFile, 'utf8'), 10);
+        owner = Number.parseInt(readUserDataText(this.lockFile, 64) ?? '', 10);
       } catch {
         // Unreadable: treated as stale below.
       }
@@ -61,7 +62,7 @@ export class SingleInstance {
   takeOver(): string | null {
     let owner = '';
     try {
-      owner = readFileSync(this.lockFile, 'utf8').trim();
+      owner = (readUserDataText(this.lockFile, 64) ?? '').trim();
     } catch {
       // Gone meanwhile: taken as it comes below.
     }
