@@ -1,6 +1,6 @@
 // One running instance per user-data folder: a lock file made with O_EXCL (holding the PID)
 // and a local socket. A second launch tells the first and leaves.
-import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { readUserDataText } from '../log/user-data-file';
@@ -33,6 +33,12 @@ export class SingleInstance {
   /** Takes the lock; false when another live instance holds it. */
   acquire(): boolean {
     mkdirSync(this.userData, { recursive: true, mode: 0o700 });
+    // It holds the author's keys and shelf: private also when an earlier run made it open.
+    try {
+      if (process.platform !== 'win32' && (statSync(this.userData).mode & 0o777) !== 0o700) chmodSync(this.userData, 0o700);
+    } catch {
+      // A folder of another owner stays as it is; the host works in it as before.
+    }
     for (let attempt = 0; attempt < 2; attempt += 1) {
       try {
         const fd = openSync(this.lockFile, 'wx', 0o600);
