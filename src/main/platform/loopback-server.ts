@@ -4,6 +4,7 @@
 // lost socket may be opened again with it, and the page stays the same page.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
@@ -31,9 +32,13 @@ export interface LoopbackServerOptions {
 const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
 /** Pushes kept for a page while its socket is being opened again. */
 const MAX_HELD_PUSHES = 200;
-/** How long a request may take to send its headers, and how many connections may be open. */
-const HEADERS_TIMEOUT_MS = 10_000;
-const MAX_CONNECTIONS = 64;
+/** How long a request may take to send its headers. */
+const HEADERS_TIMEOUT_MS = 3000;
+/**
+ * Connections that have not opened a page's socket with a live ticket: any local program can
+ * make them, so they have a pool of their own and never take what a page needs.
+ */
+const MAX_UNPROVEN_CONNECTIONS = 32;
 
 let nextPageId = 1;
 
@@ -188,17 +193,46 @@ export class LoopbackServer implements IpcTransport {
   private readonly tickets = new Map<string, Ticket>();
   private readonly ticketOfOwner = new Map<object, string>();
   private address: LoopbackAddress | null = null;
+  /** Connections without a page socket, oldest first, each with whether a request is being answered on it. */
+  private readonly unproven = new Map<Socket, { busy: boolean }>();
 
   constructor(private readonly options: LoopbackServerOptions) {
-    // A local program that opens connections and sends nothing is cut off, and only so many
-    // connections are taken at once.
+    // A local program that opens connections and sends nothing is cut off soon.
     const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
     this.http = createServer(
       { headersTimeout, requestTimeout: headersTimeout * 3, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
       (request, response) => void this.serve(request, response),
     );
-    this.http.maxConnections = MAX_CONNECTIONS;
+    this.http.on('connection', (socket: Socket) => this.admit(socket));
+    this.http.on('request', (request: IncomingMessage, response: ServerResponse) => this.busyWhile(request.socket as Socket, response));
     this.http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  /**
+   * A new connection joins the unproven pool; when the pool is full, the oldest one that is not
+   * being answered makes room, so that a page's own requests always get in.
+   */
+  private admit(socket: Socket): void {
+    if (this.unproven.size >= MAX_UNPROVEN_CONNECTIONS) {
+      const idle = [...this.unproven].find(([, state]) => !state.busy)?.[0];
+      if (!idle) {
+        socket.destroy();
+        return;
+      }
+      this.unproven.delete(idle);
+      idle.destroy();
+    }
+    this.unproven.set(socket, { busy: false });
+    socket.once('close', () => this.unproven.delete(socket));
+  }
+
+  private busyWhile(socket: Socket, response: ServerResponse): void {
+    const state = this.unproven.get(socket);
+    if (!state) return;
+    state.busy = true;
+    response.once('close', () => {
+      state.busy = false;
+    });
   }
 
   /** Binds to 127.0.0.1 on a free port. */
@@ -351,6 +385,8 @@ export class LoopbackServer implements IpcTransport {
       refuseUpgrade(socket);
       return;
     }
+    // A page's socket is no longer one of the unproven connections.
+    this.unproven.delete(socket as Socket);
     // Taken at once: a second opening with the same ticket meanwhile is refused.
     const claimed = {} as WebSocket;
     entry.socket = claimed;

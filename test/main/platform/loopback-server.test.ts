@@ -74,6 +74,34 @@ describe('static files', () => {
     }
   });
 
+  it('keeps serving the page and its sockets while local programs hold many connections open without a request', async () => {
+    const target = pageTarget(server);
+    const peer = await connectPage(target);
+    const idle = Array.from({ length: 70 }, () => {
+      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write('GET / HTTP/1.1\r\nHost: ');
+      return socket;
+    });
+    await Promise.all(idle.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    try {
+      // The page that is open goes on, its document loads again, and a lost socket comes back.
+      expect(((await peer.request('test:echo', ['still'])) as { args: unknown[] }).args).toEqual(['still']);
+      expect((await raw('GET', '/')).status).toBe(200);
+      await peer.close();
+      const again = await connectPage(target);
+      expect(((await again.request('test:echo', ['back'])) as { args: unknown[] }).args).toEqual(['back']);
+      const freshTarget = pageTarget(server);
+      const fresh = await connectPage(freshTarget);
+      expect(((await fresh.request('test:echo', ['new'])) as { args: unknown[] }).args).toEqual(['new']);
+      await Promise.all([again.close(), fresh.close()]);
+      server.revokeTicket(freshTarget.owner);
+    } finally {
+      for (const socket of idle) socket.destroy();
+      server.revokeTicket(target.owner);
+    }
+  });
+
   it('takes only GET and HEAD', async () => {
     expect((await raw('POST', '/')).status).toBe(405);
     expect(await raw('HEAD', '/')).toMatchObject({ status: 200, body: '' });
