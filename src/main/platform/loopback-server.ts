@@ -143,8 +143,8 @@ class SocketPage implements PagePeer {
     if (this.destroyed) return;
     this.deliver(frame, (text) => {
       this.running.delete(frame.id);
-      if (this.socket) this.write(this.socket, text);
-      else this.held.push({ text, request: frame.id });
+      // A socket already closing has not said so yet: its next one takes the reply.
+      if (!this.socket || !this.write(this.socket, text)) this.held.push({ text, request: frame.id });
     });
   }
 
@@ -164,15 +164,17 @@ class SocketPage implements PagePeer {
     this.stopDrainWatch();
   }
 
-  private write(socket: WebSocket, text: FrameData): void {
-    if (socket.readyState !== socket.OPEN) return;
+  /** Hands the frame to the socket; false when the socket could not take it. */
+  private write(socket: WebSocket, text: FrameData): boolean {
+    if (socket.readyState !== socket.OPEN) return false;
     if (socket.bufferedAmount + text.length > MAX_UNREAD_BYTES) {
       socket.terminate();
-      return;
+      return false;
     }
     if (typeof text === 'string') socket.send(text);
     else socket.send(text, { binary: false });
     if (socket.bufferedAmount > HIGH_WATER_BYTES) this.holdRequests(socket);
+    return true;
   }
 
   /**
