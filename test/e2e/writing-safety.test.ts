@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../src/shared';
 import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
+import { handTicketsOver } from './harness';
 import { holdAnswers } from './page-socket';
 
 const served = bookStudio('quillmere-writing-safety-');
@@ -28,6 +29,65 @@ describe('autosave under continuous typing', () => {
       savedWhileTyping = (await readFile(file, 'utf8')).includes('aaaaa aaaaa');
     }
     expect(savedWhileTyping).toBe(true);
+  });
+
+  /** A page with a clock of its own (a held clock belongs to the whole browser context). */
+  async function clockedPage() {
+    const context = await served.studio.browser.newContext();
+    await handTicketsOver(context, served.studio.platform);
+    const opened = served.keep(await context.newPage());
+    const socket = await holdAnswers(opened, IPC_CHANNELS.project.saveDocument);
+    await opened.clock.install();
+    await opened.goto(served.studio.platform.launchUrl);
+    return { page: opened, socket };
+  }
+
+  it('has every word typed more than 2 s ago on disk however steadily the author types, saving only every so often', async () => {
+    const root = await createBook(served.studio, served.books, 'Never Pausing');
+    const file = await sceneFile(root);
+    const clocked = await clockedPage();
+    page = clocked.page;
+    clocked.socket.release();
+    const body = await openBook(page, 'Never Pausing');
+    await body.click();
+    // The page's time moves only in steps of 100 ms, one word per step: no pause ever comes,
+    // and a slow machine cannot stretch the typing between two steps.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const before = clocked.socket.sent;
+    const STEP_MS = 100;
+    const AT_RISK_STEPS = 2000 / STEP_MS;
+    for (let step = 0; step < 70; step += 1) {
+      await page.keyboard.type(`w${step} `);
+      const due = step - AT_RISK_STEPS;
+      if (due >= 0) await expect.poll(() => readFile(file, 'utf8'), { timeout: 15_000 }).toMatch(new RegExp(`\\bw${due} `));
+      await page.clock.runFor(STEP_MS);
+    }
+    // 7 s of typing: a save at most every second or so, not one per word.
+    const saves = clocked.socket.sent - before;
+    expect(saves).toBeGreaterThanOrEqual(3);
+    expect(saves).toBeLessThanOrEqual(7);
+  });
+
+  it('sends the typing at once after a slow save when the longest wait ran out meanwhile', async () => {
+    const root = await createBook(served.studio, served.books, 'Slow Disk');
+    const file = await sceneFile(root);
+    const clocked = await clockedPage();
+    page = clocked.page;
+    const body = await openBook(page, 'Slow Disk');
+    await body.click();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.keyboard.type('First.');
+    await page.clock.runFor(1000);
+    await expect.poll(() => clocked.socket.sent).toBe(1);
+    // Typed while that save is out, for longer than the longest wait.
+    for (let step = 0; step < 25; step += 1) {
+      await page.keyboard.type(' more');
+      await page.clock.runFor(100);
+    }
+    clocked.socket.release();
+    // No new wait after the reply: the page's clock stands still and the words still go out.
+    await expect.poll(() => clocked.socket.sent).toBe(2);
+    await expect.poll(() => readFile(file, 'utf8')).toContain(`First.${' more'.repeat(25)}`);
   });
 });
 
