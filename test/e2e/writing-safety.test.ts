@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../src/shared';
 import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
-import { handTicketsOver } from './harness';
+import { openWindowPage } from './harness';
 import { holdAnswers } from './page-socket';
 
 const served = bookStudio('quillmere-writing-safety-');
@@ -34,8 +34,7 @@ describe('autosave under continuous typing', () => {
   /** A page with a clock of its own (a held clock belongs to the whole browser context). */
   async function clockedPage() {
     const context = await served.studio.browser.newContext();
-    await handTicketsOver(context, served.studio.platform);
-    const opened = served.keep(await context.newPage());
+    const opened = served.keep(await openWindowPage(context, served.studio.platform));
     const socket = await holdAnswers(opened, IPC_CHANNELS.project.saveDocument);
     await opened.clock.install();
     await opened.goto(served.studio.platform.launchUrl);
