@@ -1,6 +1,6 @@
 // The writing screen loses nothing the author sees typed: continuous typing is saved, typing during
-// a guarded action is refused visibly, the conflict dialog takes the keys, and a file that is not
-// UTF-8 text is shown read-only with its name.
+// a guarded action is refused visibly, the conflict dialog opening mid-typing loses no key, and a
+// file that is not UTF-8 text is shown read-only with its name.
 import { readFile, writeFile } from 'node:fs/promises';
 import { relative } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -121,7 +121,7 @@ describe('typing while the store holds its lock', () => {
 });
 
 describe('the conflict dialog', () => {
-  it('takes the focus, so keys typed after it opens never reach the editor behind it', async () => {
+  it('opened mid-typing leaves the keys with the text, shows them, and keeps them in the merged text it starts from', async () => {
     const root = await createBook(served.studio, served.books, 'Taken Keys');
     const file = await sceneFile(root);
     page = await served.openPage();
@@ -130,21 +130,26 @@ describe('the conflict dialog', () => {
     await page.keyboard.type('Mine');
     await writeFile(file, `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}Written elsewhere.\n`);
     const dialog = page.getByRole('dialog', { name: 'Resolve Conflict' }).and(page.locator('[data-slot="dialog-popup"]'));
+    // Keys go on arriving as the dialog opens, and after it.
     for (let i = 0; i < 60 && !(await dialog.isVisible()); i += 1) await page.keyboard.type('x', { delay: 50 });
     await dialog.waitFor();
+    await page.keyboard.type(' and ten more words typed while the dialog was already open');
     // Behind the open dialog the editor is hidden from the accessibility tree: found by its element.
     const behind = page.locator('[data-book-content] [role="textbox"][aria-label="Document text"]');
-    const typedBefore = await behind.textContent();
+    await expect.poll(() => behind.textContent()).toMatch(/Minex+ and ten more words typed while the dialog was already open/);
+    // The dialog shows them as the draft's, and its merged text still is the draft.
+    await expect.poll(() => dialog.locator('[data-side="left"]').textContent()).toContain('typed while the dialog was already open');
+    const merged = dialog.getByRole('textbox', { name: 'Merged text' });
+    expect((await merged.inputValue()).trim()).toBe((await behind.textContent())?.trim());
+    expect(await merged.getAttribute('aria-describedby')).toBeTruthy();
+    await dialog.getByText('The merged text starts as the local draft.').waitFor();
 
-    // The dialog takes the focus in the frame after it opens.
-    await expect.poll(() => dialog.evaluate((popup) => popup.contains(document.activeElement))).toBe(true);
-    await page.keyboard.type('Typed after the dialog opened');
-    expect(await behind.textContent()).toBe(typedBefore);
-    expect(await behind.getAttribute('aria-readonly')).toBe('true');
-    // The merged text starts as the draft the dialog opened with, and Save merged keeps it.
+    // Once the author turns to the dialog, the editor behind it takes no keys.
+    await merged.click();
+    await expect.poll(() => behind.getAttribute('aria-readonly')).toBe('true');
     await dialog.getByRole('button', { name: 'Save merged' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await readFile(file, 'utf8')).toContain((typedBefore ?? '').trim());
+    expect(await readFile(file, 'utf8')).toMatch(/Minex+ and ten more words typed while the dialog was already open/);
   });
 });
 
