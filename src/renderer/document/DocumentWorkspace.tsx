@@ -2,11 +2,12 @@
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, History, Maximize2, NotebookText, StickyNote } from 'lucide-react';
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
 import {
+  caretToEnd,
   InlineDiffExtension,
   insertBeat,
   ManuscriptEditor,
@@ -99,6 +100,14 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
   };
   // Controls and notices are the interface's, in its language and fonts, amid the book's text.
   const ui = { lang: i18n.language, 'data-interface-text': '' };
+  // A press in the empty room below the text writes on at its end.
+  const pressBelowText = (event: ReactMouseEvent<HTMLDivElement>) => {
+    if (!editor || editor.isDestroyed || event.button !== 0 || event.shiftKey || event.ctrlKey || event.metaKey || event.altKey) return;
+    const target = event.target as HTMLElement;
+    if (target !== event.currentTarget && target.parentElement !== event.currentTarget) return;
+    if (event.clientY <= editor.view.dom.getBoundingClientRect().bottom) return;
+    if (caretToEnd(editor.view)) event.preventDefault();
+  };
   return (
     <div
       data-manuscript-scroll=""
@@ -106,6 +115,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
       aria-label={doc.title}
       role="region"
       className="@container h-full overflow-y-auto"
+      onMouseDown={pressBelowText}
       // The typewriter keeps the caret's line in place itself; the browser's anchoring would fight it.
       style={preferences.typewriterMode ? { overflowAnchor: 'none' } : undefined}
     >
