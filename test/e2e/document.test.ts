@@ -63,7 +63,7 @@ describe('saving the open scene', () => {
 
   it('keeps what the author types while a save is out, and saves it in the same run', async () => {
     const root = await createBook(served.studio, served.books, 'Held Tide');
-    page = served.keep(await served.studio.context.newPage());
+    page = served.keep(await served.studio.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.saveDocument);
     await page.goto(served.studio.platform.launchUrl);
     const body = await openBook(page, 'Held Tide');

@@ -28,6 +28,7 @@ import type { IpcFailure } from '../../shared';
 import type { CredentialStore } from '../credentials';
 import { writeJsonFile } from '../project/atomic-write';
 import { setAsideFile } from '../project/set-aside';
+import { checkedBaseUrl } from './endpoint-guard';
 import { aiFailure, rejectInvalidRequest } from './errors';
 import { deleteCard, draftConnection, saveCard, selectCard, type CardStore, type ConnectionDraftResult, type DraftTokens } from './model-cards';
 import { mergeDiscoveredModels, type DiscoveredModel } from './model-merge';
@@ -265,7 +266,10 @@ export class AiConfigStore implements CardStore {
     if (patch.enabled !== undefined) next.enabled = patch.enabled;
     if (patch.protocol !== undefined) next.protocol = patch.protocol;
     if (patch.baseUrl === null) delete next.baseUrl;
-    else if (patch.baseUrl !== undefined) next.baseUrl = patch.baseUrl;
+    else if (patch.baseUrl !== undefined) {
+      next.baseUrl = patch.baseUrl;
+      checkedBaseUrl(next.kind, next.baseUrl);
+    }
 
     if (next.protocol !== before.protocol) {
       const connection = { kind: next.kind, protocol: next.protocol };

@@ -9,6 +9,7 @@ import { defaultAttribution, type Attribution } from './attribution';
 import { AiConfigStore } from './config-store';
 import { OpenRouterOAuthClient, type OAuthOptions } from './openrouter-oauth';
 import { AiExtensionRegistry } from './tool-registry';
+import { RedirectRefusedError, type Transport } from './transport';
 import './tracing-off';
 
 export const AI_CONFIG_LOG_SCOPE = 'ai:config';
@@ -17,6 +18,23 @@ export interface AiHostServices {
   ai: (context: HostContext) => void;
   service(): AiService | null;
   config(): AiConfigStore | null;
+}
+
+/**
+ * Plays the browser on the development fixture's sign-in page. Like every other client it
+ * follows no redirect on its own: the one it goes on to is the attempt's own callback, which
+ * the page's address names; any other target fails the visit.
+ */
+export async function visitSignInPage(url: string, transport: Transport = globalThis.fetch.bind(globalThis)): Promise<void> {
+  const callback = new URL(new URL(url).searchParams.get('callback_url') ?? '', url);
+  const page = await transport(url, { redirect: 'manual' });
+  await page.body?.cancel().catch(() => undefined);
+  const location = page.headers.get('location');
+  if (page.status < 300 || page.status >= 400 || location === null) return;
+  const target = new URL(location, url);
+  if (target.origin !== callback.origin || target.pathname !== callback.pathname) throw new RedirectRefusedError(page);
+  const reply = await transport(target.href, { redirect: 'manual' });
+  await reply.body?.cancel().catch(() => undefined);
 }
 
 /** The sign-in as start-up sets it: the system browser, or in test runs a local fixture. */
@@ -40,7 +58,7 @@ export function oauthOptions(context: Pick<HostContext, 'platform' | 'silent' | 
     options.silent = true;
     // Silent runs have no browser: the fixture's page is asked directly, and it answers with
     // the redirect to the callback that a browser would follow.
-    if (context.openRouterOrigin) options.openBrowser = async (url) => void (await fetch(url)).body?.cancel();
+    if (context.openRouterOrigin) options.openBrowser = visitSignInPage;
     else delete options.openBrowser;
   }
   return options;

@@ -9,7 +9,7 @@ import { oauthCallbackTexts } from '../i18n';
 import { attributionHeaders, defaultAttribution, type Attribution } from './attribution';
 import { classifyAiError } from './classify';
 import { AiError, makeAiError } from './errors';
-import { refuseRedirects, type Transport } from './transport';
+import { providerTransport, type Transport } from './transport';
 
 export const draftTokenTtlMs = 15 * 60 * 1000;
 export const maxDraftTokens = 16;
@@ -107,7 +107,7 @@ export async function exchangeOAuthCode(request: {
   if (exchange === DEFAULT_KEY_EXCHANGE) Object.assign(headers, attributionHeaders(request.attribution ?? defaultAttribution));
   const limit = AbortSignal.timeout(EXCHANGE_LIMIT_MS);
   const signal = request.signal ? AbortSignal.any([request.signal, limit]) : limit;
-  const send = refuseRedirects(request.transport);
+  const send = providerTransport(request.transport);
   try {
     const response = await send(exchange, {
       method: 'POST',
