@@ -1,6 +1,7 @@
-// A way into new text after any block: when the body ends with a block that holds no text of its
-// own (a beat, a scene break, a list), a click below it and Ctrl+End put a gap caret after it,
-// and the first key typed there starts a new paragraph. Nothing changes until the author types.
+// A way into new text after a block that holds no text of its own (a beat, a scene break): when
+// the body ends with one, a click below it and Ctrl+End put a gap caret after it, and the first
+// key typed there starts a new paragraph. Nothing changes until the author types. (A list or a
+// quote is left by Enter on its empty last line, as before.)
 import { Extension } from '@tiptap/core';
 import { GapCursor } from '@tiptap/pm/gapcursor';
 import { Plugin, PluginKey, Selection, TextSelection, type EditorState } from '@tiptap/pm/state';
