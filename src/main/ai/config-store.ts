@@ -2,7 +2,6 @@
 // ai-config.json; API keys only ever in the credential store, under names derived from the
 // provider's credential id.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { defaultAiConfig, isLocalKind, makeProvider, providerBaseUrl, referenceMetadata } from '../../shared/ai/catalogue';
@@ -27,6 +26,7 @@ import { effortOptions } from '../../shared/ai/efforts';
 import type { IpcFailure } from '../../shared';
 import type { CredentialStore } from '../credentials';
 import { writeJsonFile } from '../project/atomic-write';
+import { readUserDataText, UnusableUserDataFile } from '../log/user-data-file';
 import { setAsideFile } from '../project/set-aside';
 import { checkedBaseUrl } from './endpoint-guard';
 import { aiFailure, rejectInvalidRequest } from './errors';
@@ -124,14 +124,17 @@ export class AiConfigStore implements CardStore {
     private readonly warn: AiConfigWarning = () => {},
   ) {
     this.file = join(userData, AI_CONFIG_FILE);
-    let text: string | undefined;
-    try {
-      text = readFileSync(this.file, 'utf8');
-    } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
-    }
     this.state = defaultAiConfig();
-    if (text === undefined) {
+    let text: string | null;
+    try {
+      text = readUserDataText(this.file);
+    } catch (failure) {
+      if (!(failure instanceof UnusableUserDataFile)) throw failure;
+      // A pipe or a folder where the file belongs goes aside like a damaged file.
+      this.restoreDefaults(undefined);
+      return;
+    }
+    if (text === null) {
       this.write(this.state, []);
       return;
     }
