@@ -30,23 +30,28 @@ export class TokenEncoder implements TokenTables {
     this.specialPattern = new RegExp([...this.special.keys()].map((text) => text.replace(/[\\^$*+?.()|[\]{}]/g, '\\$&')).join('|'), 'g');
   }
 
-  /** Every special-token marker in the text is encoded as that token. */
-  encode(text: string): number[] {
+  /**
+   * Every special-token marker in the text is encoded as that token. With a limit, encoding stops
+   * once more than `limit` tokens are out: the first tokens are those of the whole text, since
+   * each piece is merged on its own.
+   */
+  encode(text: string, limit = Infinity): number[] {
     const tokens: number[] = [];
     let start = 0;
     for (;;) {
       this.specialPattern.lastIndex = start;
       const special = this.specialPattern.exec(text);
       const end = special?.index ?? text.length;
-      for (const match of text.substring(start, end).matchAll(this.pattern)) {
-        const piece = Buffer.from(match[0], 'utf8').toString('latin1');
-        const whole = this.ranks.get(piece);
-        if (whole !== undefined) tokens.push(whole);
-        else this.mergePairs(piece, tokens);
+      const part = text.substring(start, end);
+      this.pattern.lastIndex = 0;
+      for (let match = this.pattern.exec(part); match !== null; match = this.pattern.exec(part)) {
+        this.encodePiece(match[0], tokens);
+        if (tokens.length > limit) return tokens;
       }
       if (special === null) return tokens;
       tokens.push(this.special.get(special[0])!);
       start = special.index + special[0].length;
+      if (tokens.length > limit) return tokens;
     }
   }
 
@@ -56,27 +61,134 @@ export class TokenEncoder implements TokenTables {
     return new TextDecoder('utf-8').decode(Buffer.from(bytes, 'latin1'));
   }
 
-  /** Byte-pair merging of a piece that is no token itself: the lowest-ranked adjacent pair first. */
-  private mergePairs(piece: string, tokens: number[]): void {
-    const bounds = Array.from({ length: piece.length + 1 }, (_, at) => at);
-    while (bounds.length > 2) {
-      let lowest = -1;
+  private encodePiece(text: string, tokens: number[]): void {
+    const piece = utf8Bytes(text);
+    const whole = this.ranks.get(piece);
+    if (whole !== undefined) tokens.push(whole);
+    else if (piece.length <= SHORT_PIECE) this.mergeShort(piece, tokens);
+    else this.mergeLong(piece, tokens);
+  }
+
+  /**
+   * Byte-pair merging of a piece that is no token itself: the lowest-ranked adjacent pair first,
+   * the leftmost of equal ones. Each pair's rank is kept and only the two pairs beside a merge
+   * are looked up again; finding the lowest is a scan, which short pieces afford.
+   */
+  private mergeShort(piece: string, tokens: number[]): void {
+    const starts: number[] = [];
+    const pairs: number[] = [];
+    for (let at = 0; at <= piece.length; at += 1) starts.push(at);
+    for (let i = 0; i + 2 < starts.length; i += 1) pairs.push(this.rankOf(piece, starts[i]!, starts[i + 2]!));
+    for (;;) {
       let at = -1;
-      for (let i = 0; i < bounds.length - 2; i += 1) {
-        const rank = this.ranks.get(piece.slice(bounds[i], bounds[i + 2]));
-        if (rank !== undefined && (lowest < 0 || rank < lowest)) {
-          lowest = rank;
+      let lowest = NO_RANK;
+      for (let i = 0; i < pairs.length; i += 1) {
+        if (pairs[i]! < lowest) {
+          lowest = pairs[i]!;
           at = i;
         }
       }
       if (at < 0) break;
-      bounds.splice(at + 1, 1);
+      starts.splice(at + 1, 1);
+      pairs.splice(at, 1);
+      if (at > 0) pairs[at - 1] = this.rankOf(piece, starts[at - 1]!, starts[at + 1]!);
+      if (at < pairs.length) pairs[at] = this.rankOf(piece, starts[at]!, starts[at + 2]!);
     }
-    for (let i = 0; i < bounds.length - 1; i += 1) {
-      const rank = this.ranks.get(piece.slice(bounds[i], bounds[i + 1]));
-      if (rank !== undefined) tokens.push(rank);
-    }
+    for (let i = 0; i + 1 < starts.length; i += 1) tokens.push(this.ranks.get(piece.slice(starts[i], starts[i + 1]))!);
   }
+
+  /**
+   * The same merging for a long piece (a run of letters, a paste without spaces): the parts are
+   * a linked list and the pairs a heap ordered by rank, then position, so that each merge costs
+   * a logarithm instead of a pass over the piece. A pair left in the heap by an earlier merge is
+   * skipped when it no longer holds.
+   */
+  private mergeLong(piece: string, tokens: number[]): void {
+    const size = piece.length;
+    const next = new Int32Array(size);
+    const prev = new Int32Array(size);
+    const rank = new Int32Array(size);
+    const heap = new PairHeap(3 * size);
+    const end = (at: number) => (next[at] === -1 ? size : next[at]!);
+    for (let at = 0; at < size; at += 1) {
+      next[at] = at + 1 < size ? at + 1 : -1;
+      prev[at] = at - 1;
+    }
+    const rankPair = (at: number) => {
+      const right = next[at]!;
+      rank[at] = right === -1 ? NO_RANK : this.rankOf(piece, at, end(right));
+      if (rank[at] !== NO_RANK) heap.push(rank[at]! * size + at);
+    };
+    for (let at = 0; at < size; at += 1) rankPair(at);
+    while (heap.size > 0) {
+      const key = heap.pop();
+      const at = key % size;
+      // Stale: the part was merged away, or its pair is another one now.
+      if (rank[at] !== (key - at) / size) continue;
+      const right = next[at]!;
+      next[at] = next[right]!;
+      if (next[at] !== -1) prev[next[at]!] = at;
+      rank[right] = NO_RANK;
+      rankPair(at);
+      if (prev[at] !== -1) rankPair(prev[at]!);
+    }
+    for (let at = 0; at !== -1; at = next[at]!) tokens.push(this.ranks.get(piece.slice(at, end(at)))!);
+  }
+
+  private rankOf(piece: string, start: number, end: number): number {
+    return this.ranks.get(piece.slice(start, end)) ?? NO_RANK;
+  }
+}
+
+const NO_RANK = 0x7fffffff;
+// Pieces up to this many bytes merge by scanning; longer ones through the heap.
+const SHORT_PIECE = 96;
+
+/** A binary min-heap of whole numbers below 2^53. */
+class PairHeap {
+  private readonly keys: Float64Array;
+  size = 0;
+
+  constructor(capacity: number) {
+    this.keys = new Float64Array(Math.max(1, capacity));
+  }
+
+  push(key: number): void {
+    const { keys } = this;
+    let at = this.size++;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (keys[parent]! <= key) break;
+      keys[at] = keys[parent]!;
+      at = parent;
+    }
+    keys[at] = key;
+  }
+
+  pop(): number {
+    const { keys } = this;
+    const top = keys[0]!;
+    const last = keys[--this.size]!;
+    let at = 0;
+    for (;;) {
+      let child = 2 * at + 1;
+      if (child >= this.size) break;
+      if (child + 1 < this.size && keys[child + 1]! < keys[child]!) child += 1;
+      if (keys[child]! >= last) break;
+      keys[at] = keys[child]!;
+      at = child;
+    }
+    keys[at] = last;
+    return top;
+  }
+}
+
+/** The UTF-8 bytes of a text, a character per byte; unpaired surrogates become U+FFFD. */
+function utf8Bytes(text: string): string {
+  for (let i = 0; i < text.length; i += 1) {
+    if (text.charCodeAt(i) >= 0x80) return Buffer.from(text, 'utf8').toString('latin1');
+  }
+  return text;
 }
 
 let encoder: TokenEncoder | undefined;
@@ -159,8 +271,8 @@ export async function buildEncoder(pause: () => Promise<void>): Promise<TokenEnc
 }
 
 /** Special-token markers in the text are encoded as those tokens, so nothing ever fails. */
-function encode(text: string): number[] {
-  return text === '' ? [] : cl100k().encode(text);
+function encode(text: string, limit?: number): number[] {
+  return text === '' ? [] : cl100k().encode(text, limit);
 }
 
 /** Tokens of the text in cl100k_base; special-token markers in the text count as one each. */
@@ -170,7 +282,7 @@ export function countTokens(text: string): number {
 
 /** The text when it has at most n tokens, else its first (or, fromEnd, last) n tokens. */
 export function clipTokens(text: string, n: number, fromEnd = false): string {
-  const tokens = encode(text);
+  const tokens = encode(text, fromEnd ? undefined : n);
   if (tokens.length <= n) return text;
   const keep = Math.max(0, Math.floor(n));
   return cl100k().decode(fromEnd ? tokens.slice(tokens.length - keep) : tokens.slice(0, keep));
@@ -181,7 +293,7 @@ const SHORT_MARKER = '…';
 
 /** The text cut to n tokens in all, a marker included; a cut inside a character leaves U+FFFD. */
 export function truncateTokens(text: string, n: number): string {
-  const tokens = encode(text);
+  const tokens = encode(text, n);
   if (tokens.length <= n) return text;
   const markerTokens = countTokens(TRUNCATED_MARKER);
   const marker = n < markerTokens ? SHORT_MARKER : TRUNCATED_MARKER;

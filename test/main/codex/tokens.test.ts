@@ -92,3 +92,71 @@ describe('the encoder against the encoding package', () => {
     );
   });
 });
+
+describe('the encoder on long pieces', () => {
+  const require = createRequire(import.meta.url);
+  const reference = new Tiktoken(require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE);
+  const referenceCount = (text: string) => (text === '' ? 0 : reference.encode(text, 'all').length);
+  // Deterministic letters from a range, so that a run of them is one long piece.
+  const letters = (length: number, from: number, span: number) => {
+    let state = 7;
+    let text = '';
+    for (let i = 0; i < length; i += 1) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      text += String.fromCodePoint(from + (state % span));
+    }
+    return text;
+  };
+
+  it.each([
+    ['unspaced CJK letters', letters(900, 0x4e00, 2000)],
+    ['kana without punctuation', letters(900, 0x3041, 80)],
+    ['random Latin letters', letters(1500, 0x61, 26)],
+    ['one letter repeated', 'a'.repeat(1500)],
+    ['a run of spaces', ' '.repeat(1500)],
+    ['a run of dashes before text', `${'-'.repeat(1500)} end`],
+    ['a run of equals signs', '='.repeat(1500)],
+    ['tabs and spaces before a newline', `${' \t'.repeat(700)}\nx`],
+  ])('counts %s as the package does', (_case, text) => {
+    expect(countTokens(text)).toBe(referenceCount(text));
+    expect(clipTokens(text, 37)).toBe(reference.decode(reference.encode(text, 'all').slice(0, 37)));
+  });
+
+  it('merges any long run as the package does', () => {
+    // Runs over a few characters give long pieces with many equal pairs and merges of every rank.
+    const run = fc
+      .tuple(fc.constantFrom('ab', 'aab', 'ー日本', '한국어', 'ñé', '=-', ' \t', '0123', 'xyz’'), fc.integer({ min: 20, max: 160 }), fc.nat())
+      .map(([alphabet, length, seed]) => {
+        const chars = [...alphabet];
+        let text = '';
+        for (let i = 0, state = seed; i < length; i += 1) {
+          state = (state * 1103515245 + 12345) & 0x7fffffff;
+          text += chars[state % chars.length];
+        }
+        return text;
+      });
+    fc.assert(
+      fc.property(fc.array(run, { minLength: 1, maxLength: 3 }), (runs) => {
+        const text = runs.join('');
+        expect(countTokens(text)).toBe(referenceCount(text));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('counts 200,000 characters of any kind in time linear in their length', () => {
+    // The pairwise merging took tens of seconds for 16,000 letters; a linear one takes well under one.
+    const started = performance.now();
+    for (const text of [letters(200_000, 0x4e00, 2000), letters(200_000, 0x61, 26), ' '.repeat(200_000), '='.repeat(200_000)]) {
+      expect(countTokens(text)).toBeGreaterThan(0);
+    }
+    expect(performance.now() - started).toBeLessThan(15_000);
+  });
+
+  it('clips the start of a long text without encoding all of it', () => {
+    const text = `${'The tide came in. '.repeat(20)}${letters(200_000, 0x4e00, 2000)}`;
+    const started = performance.now();
+    for (let i = 0; i < 200; i += 1) expect(clipTokens(text, 10)).toBe('The tide came in. The tide came in.');
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
+});
