@@ -18,6 +18,7 @@ export class TokenEncoder implements TokenTables {
   private readonly special: Map<string, number>;
   private readonly specialBytes = new Map<number, string>();
   private readonly specialPattern: RegExp;
+  private readonly longestMarker: number;
 
   constructor(
     source: Pick<TiktokenBPE, 'pat_str' | 'special_tokens'>,
@@ -27,6 +28,7 @@ export class TokenEncoder implements TokenTables {
     this.pattern = new RegExp(source.pat_str, 'ug');
     this.special = new Map(Object.entries(source.special_tokens));
     for (const [text, rank] of this.special) this.specialBytes.set(rank, Buffer.from(text, 'utf8').toString('latin1'));
+    this.longestMarker = Math.max(...[...this.special.keys()].map((text) => text.length));
     this.specialPattern = new RegExp([...this.special.keys()].map((text) => text.replace(/[\\^$*+?.()|[\]{}]/g, '\\$&')).join('|'), 'g');
   }
 
@@ -53,6 +55,41 @@ export class TokenEncoder implements TokenTables {
       start = special.index + special[0].length;
       if (tokens.length > limit) return tokens;
     }
+  }
+
+  /**
+   * Where the text can be cut so that no text appended to it changes the tokens before the cut.
+   * A piece that ends in anything but white space decides its end on the one character after
+   * it, and the pieces before it looked no further (white space looks over its whole run, so a
+   * cut is never after it); a marker may still be completing at the end of the text.
+   */
+  settledEnd(text: string): number {
+    let known = text.length;
+    if (known > 0 && isHighSurrogate(text.charCodeAt(known - 1))) known -= 1;
+    for (let at = Math.max(0, known - this.longestMarker + 1); at < known; at += 1) {
+      if (text.charCodeAt(at) !== LESS_THAN) continue;
+      const begun = text.slice(at, known);
+      if ([...this.special.keys()].some((marker) => marker.startsWith(begun))) {
+        known = at;
+        break;
+      }
+    }
+    let start = 0;
+    for (;;) {
+      this.specialPattern.lastIndex = start;
+      const special = this.specialPattern.exec(text);
+      if (special === null || special.index + special[0].length > known) break;
+      start = special.index + special[0].length;
+    }
+    let settled = start;
+    const part = text.substring(start, known);
+    this.pattern.lastIndex = 0;
+    for (let match = this.pattern.exec(part); match !== null; match = this.pattern.exec(part)) {
+      const end = match.index + match[0].length;
+      if (end >= part.length) break;
+      if (!WHITE_SPACE.test(part[end - 1]!)) settled = start + end;
+    }
+    return settled;
   }
 
   decode(tokens: readonly number[]): string {
@@ -141,6 +178,9 @@ export class TokenEncoder implements TokenTables {
 }
 
 const NO_RANK = 0x7fffffff;
+const LESS_THAN = 0x3c;
+const WHITE_SPACE = /\s/u;
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 // Pieces up to this many bytes merge by scanning; longer ones through the heap.
 const SHORT_PIECE = 96;
 
@@ -301,29 +341,32 @@ export function truncateTokens(text: string, n: number): string {
   return `${cl100k().decode(tokens.slice(0, keep))}${marker}`;
 }
 
-const WORD_CHAR = /[\p{L}\p{N}]/u;
+// An unsettled end longer than this is cut anyway, keeping the last part open.
+const OPEN_TAIL_LIMIT = 1024;
+const OPEN_TAIL_KEPT = 256;
 
 /**
  * The token count of a text that only grows, without encoding it all again for every piece:
- * the encoding splits text into pieces before it merges tokens, and a space between two
- * letters or digits always starts a new piece, so everything before the last such space keeps
- * its count.
+ * everything before the last piece boundary that no later text can move keeps its count, so
+ * each piece of text is encoded about once. A single piece longer than a thousand
+ * characters (a run of one sign, a paste without any punctuation) is cut inside, which may
+ * miscount by a token at each cut.
  */
 export class GrowingTokenCount {
-  private text = '';
-  private settledEnd = 0;
+  private open = '';
   private settledTokens = 0;
 
   append(piece: string): number {
-    this.text += piece;
-    const { text } = this;
-    for (let at = text.length - 2; at > this.settledEnd; at -= 1) {
-      if (text[at] === ' ' && WORD_CHAR.test(text[at - 1]!) && WORD_CHAR.test(text[at + 1]!)) {
-        this.settledTokens += countTokens(text.slice(this.settledEnd, at));
-        this.settledEnd = at;
-        break;
-      }
+    this.open += piece;
+    let end = cl100k().settledEnd(this.open);
+    if (end === 0 && this.open.length > OPEN_TAIL_LIMIT) {
+      end = this.open.length - OPEN_TAIL_KEPT;
+      if (isHighSurrogate(this.open.charCodeAt(end - 1))) end -= 1;
     }
-    return this.settledTokens + countTokens(text.slice(this.settledEnd));
+    if (end > 0) {
+      this.settledTokens += countTokens(this.open.slice(0, end));
+      this.open = this.open.slice(end);
+    }
+    return this.settledTokens + countTokens(this.open);
   }
 }
