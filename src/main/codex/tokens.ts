@@ -328,6 +328,77 @@ export function clipTokens(text: string, n: number, fromEnd = false): string {
   return cl100k().decode(fromEnd ? tokens.slice(tokens.length - keep) : tokens.slice(0, keep));
 }
 
+/**
+ * Two cuts in a text that no surrounding text can move: the end of its first letter followed by
+ * something else, and the end of its last. No piece of the encoding holds a letter followed by
+ * anything but a letter, so each cut starts a piece whatever comes before or after, and the
+ * tokens between the cuts are the text's own. A cut keeps clear of the start and of anything
+ * that may belong to a marker.
+ */
+export interface TokenTally {
+  head: number;
+  tail: number;
+  /** Tokens of the text from `head` to `tail`. */
+  inner: number;
+}
+
+const LETTER_THEN_OTHER = /\p{L}(?!\p{L})/gu;
+const MARKER_REACH = 16;
+const TALLY_WINDOW = 4096;
+
+function cutClear(text: string, at: number): boolean {
+  if (at < MARKER_REACH || at >= text.length) return false;
+  const marker = text.lastIndexOf('<|', at - 1);
+  return marker < 0 || marker <= at - MARKER_REACH;
+}
+
+/** The text's cuts and the tokens between them; null when it has no such cut. */
+export function tallyTokens(text: string): TokenTally | null {
+  let head = -1;
+  LETTER_THEN_OTHER.lastIndex = 0;
+  for (let found = LETTER_THEN_OTHER.exec(text); found !== null; found = LETTER_THEN_OTHER.exec(text)) {
+    const at = found.index + found[0].length;
+    if (cutClear(text, at)) {
+      head = at;
+      break;
+    }
+  }
+  if (head < 0) return null;
+  let tail = head;
+  // From the end backwards, a window at a time; a cut needs the whole character after it.
+  for (let to = text.length; to > head + 1 && tail === head; to -= TALLY_WINDOW) {
+    const from = Math.max(head, to - TALLY_WINDOW - 2);
+    const window = text.slice(from, to);
+    LETTER_THEN_OTHER.lastIndex = 0;
+    for (let found = LETTER_THEN_OTHER.exec(window); found !== null; found = LETTER_THEN_OTHER.exec(window)) {
+      const at = from + found.index + found[0].length;
+      if (at < to - 1 && at > tail && cutClear(text, at)) tail = at;
+    }
+  }
+  return { head, tail, inner: countTokens(text.slice(head, tail)) };
+}
+
+/** A text to join, with its tally when one is known; null says to count it with its neighbours. */
+export interface TalliedText {
+  text: string;
+  tally: TokenTally | null;
+}
+
+/** The tokens of the texts joined, counting only what lies between their cuts. */
+export function countJoined(parts: readonly TalliedText[]): number {
+  let total = 0;
+  let open = '';
+  for (const { text, tally } of parts) {
+    if (tally === null) {
+      open += text;
+      continue;
+    }
+    total += countTokens(open + text.slice(0, tally.head)) + tally.inner;
+    open = text.slice(tally.tail);
+  }
+  return total + countTokens(open);
+}
+
 const TRUNCATED_MARKER = ' [truncated]';
 const SHORT_MARKER = '…';
 

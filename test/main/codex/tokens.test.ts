@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 import { describe, it, expect } from 'vitest';
-import { clipTokens, countTokens, truncateTokens } from '../../../src/main/codex/tokens';
+import { clipTokens, countJoined, countTokens, tallyTokens, truncateTokens } from '../../../src/main/codex/tokens';
 
 describe('countTokens', () => {
   it.each([
@@ -158,5 +158,32 @@ describe('the encoder on long pieces', () => {
     const started = performance.now();
     for (let i = 0; i < 200; i += 1) expect(clipTokens(text, 10)).toBe('The tide came in. The tide came in.');
     expect(performance.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('counting joined texts from their tallies', () => {
+  // Texts that meet at every kind of edge: letters, digits, white space a newline may join,
+  // contractions, markers split between two texts, halves of a character, unspaced scripts.
+  const word = fc.constantFrom('The', ' tide', 'came', "'s", "'re", ' ', '  ', '\n', '\n\n', '\r\n', '\t', '.', '!?', '—', '12345', '彼女は港で', '。', '、', '한국어', 'über', '<|', 'endoftext', '|>', '<|endoftext|>', '\ud83d', '\ude00', '𠀀', '[sc_01]', '|', '*');
+  const text = fc.oneof(fc.array(word, { maxLength: 40 }).map((words) => words.join('')), fc.string({ unit: 'binary', maxLength: 30 }));
+
+  it('gives the count of the whole, whatever the texts and wherever they meet', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, fc.boolean()), { maxLength: 8 }), (parts) => {
+        const tallied = parts.map(([part, known]) => ({ text: part, tally: known ? tallyTokens(part) : null }));
+        expect(countJoined(tallied)).toBe(countTokens(parts.map(([part]) => part).join('')));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('keeps only a few characters at either end of a long text out of its own count', () => {
+    const scene = 'She waited by the lantern. '.repeat(400);
+    const tally = tallyTokens(scene)!;
+    expect(tally.head).toBeLessThan(40);
+    expect(scene.length - tally.tail).toBeLessThan(10);
+    expect(tallyTokens('12345 !!! ...')).toBeNull();
+    // A cut inside a marker would split it: the only letters near the start are in one.
+    expect(tallyTokens('<|endoftext|>1')).toBeNull();
   });
 });
