@@ -347,13 +347,10 @@ const MARKER_REACH = 16;
 const TALLY_WINDOW = 4096;
 
 function cutClear(text: string, at: number): boolean {
-  if (at < MARKER_REACH || at >= text.length) return false;
-  const marker = text.lastIndexOf('<|', at - 1);
-  return marker < 0 || marker <= at - MARKER_REACH;
+  return at >= MARKER_REACH && at < text.length && !text.slice(at - MARKER_REACH + 1, at + 1).includes('<|');
 }
 
-/** The text's cuts and the tokens between them; null when it has no such cut. */
-export function tallyTokens(text: string): TokenTally | null {
+function tallyCuts(text: string): { head: number; tail: number } | null {
   let head = -1;
   LETTER_THEN_OTHER.lastIndex = 0;
   for (let found = LETTER_THEN_OTHER.exec(text); found !== null; found = LETTER_THEN_OTHER.exec(text)) {
@@ -375,7 +372,41 @@ export function tallyTokens(text: string): TokenTally | null {
       if (at < to - 1 && at > tail && cutClear(text, at)) tail = at;
     }
   }
-  return { head, tail, inner: countTokens(text.slice(head, tail)) };
+  return { head, tail };
+}
+
+/** The text's cuts and the tokens between them; null when it has no such cut. */
+export function tallyTokens(text: string): TokenTally | null {
+  const cuts = tallyCuts(text);
+  return cuts && { ...cuts, inner: countTokens(text.slice(cuts.head, cuts.tail)) };
+}
+
+/**
+ * The same tally for a text of any length, counted a slice of about `slice` characters at a
+ * time with `pause` between slices; each slice ends at a cut, so the count is the same.
+ */
+export async function tallyTokensInSlices(text: string, pause: () => Promise<void>, slice = 65_536): Promise<TokenTally | null> {
+  const cuts = tallyCuts(text);
+  if (!cuts) return null;
+  let inner = 0;
+  for (let from = cuts.head; from < cuts.tail; ) {
+    let to = cuts.tail;
+    if (to - from > slice) {
+      LETTER_THEN_OTHER.lastIndex = from + slice;
+      for (let found = LETTER_THEN_OTHER.exec(text); found !== null; found = LETTER_THEN_OTHER.exec(text)) {
+        const at = found.index + found[0].length;
+        if (at >= cuts.tail) break;
+        if (cutClear(text, at)) {
+          to = at;
+          break;
+        }
+      }
+    }
+    inner += countTokens(text.slice(from, to));
+    from = to;
+    if (from < cuts.tail) await pause();
+  }
+  return { ...cuts, inner };
 }
 
 /** A text to join, with its tally when one is known; null says to count it with its neighbours. */

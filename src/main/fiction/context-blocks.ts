@@ -10,10 +10,11 @@ import { ACTION_ROUTES } from '../../shared/fiction/settings';
 import { compileProseMatcher } from '../../shared/matcher/term-matcher';
 import { resolveSceneCodex } from '../../shared/matcher/scene-codex';
 import { codexCapsule } from '../codex/capsule';
-import { clipTokens, countTokens } from '../codex/tokens';
+import { clipTokens, countJoined, countTokens, type TalliedText, type TokenTally } from '../codex/tokens';
 import type { RunStrategy } from '../ai/routing';
 import type { Prompts } from './prompts';
 import type { ReviewScene } from './review-scenes';
+import { TokenTallies } from './token-tallies';
 
 export const CURSOR_MARKER = '⟦cursor⟧';
 export const PARTIAL_EXCERPTS_NOTE = 'Partial scene excerpts. Each passage may continue beyond the supplied text.';
@@ -48,6 +49,8 @@ export interface ContextInputs {
   snippets: readonly ContextSnippet[];
   /** Audit runs only: the scenes of the audit scope. */
   reviewScenes?: readonly ReviewScene[];
+  /** Token tallies kept from earlier runs; without them every text is counted afresh. */
+  tallies?: TokenTallies;
 }
 
 /** A block that a budget cut: its whole size and what was kept, both in tokens. */
@@ -85,9 +88,11 @@ export function povLabel(pov: string, entries: readonly CodexEntry[], excluded: 
   return pov;
 }
 
-function clipped(cuts: ContextCut[], id: string, text: string, budget: number, fromEnd = false): string {
+/** The text within the budget; `known` is its token count when that is known already. */
+function clipped(cuts: ContextCut[], id: string, text: string, budget: number, fromEnd = false, known?: number): string {
+  if (known !== undefined && known <= budget) return text;
   const kept = clipTokens(text, budget, fromEnd);
-  if (kept !== text) cuts.push({ id, tokens: countTokens(text), kept: countTokens(kept) });
+  if (kept !== text) cuts.push({ id, tokens: known ?? countTokens(text), kept: countTokens(kept) });
   return kept;
 }
 
@@ -129,10 +134,27 @@ interface FittedExcerpts {
   fullTokens: number;
 }
 
-function fitExcerpts(scenes: readonly { heading: string; body: string }[], budget: number, strategy: RunStrategy): FittedExcerpts {
-  const full = scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
-  const fullTokens = countTokens(full);
-  if (fullTokens <= budget) return { text: full, fullTokens };
+interface SceneText {
+  heading: string;
+  body: string;
+}
+
+function fitExcerpts<T extends SceneText>(
+  scenes: readonly T[],
+  budget: number,
+  strategy: RunStrategy,
+  tallyOf?: (scene: T) => TokenTally | null,
+): FittedExcerpts {
+  const joined = () => scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
+  const fullTokens = tallyOf
+    ? countJoined(
+        scenes.flatMap((scene, i): TalliedText[] => [
+          { text: `${i > 0 ? '\n\n' : ''}${scene.heading}\n`, tally: null },
+          { text: scene.body, tally: tallyOf(scene) },
+        ]),
+      )
+    : countTokens(joined());
+  if (fullTokens <= budget) return { text: joined(), fullTokens };
   if (strategy !== 'single-shot') return { text: '', fullTokens };
   const kept = scenes.filter((scene) => scene.body.trim() !== '');
   if (kept.length === 0) return { text: '', fullTokens };
@@ -165,6 +187,52 @@ export function fitSceneExcerpts(
   strategy: RunStrategy,
 ): string {
   return fitExcerpts(scenes, budget, strategy).text;
+}
+
+interface AuditTexts {
+  /** The scope outline, a line per scene. */
+  lines: { key: string; text: string }[];
+  /** Each scene's heading and prose without its beats. */
+  excerpts: (SceneText & { key: string })[];
+}
+
+function auditTexts(inputs: ContextInputs, excluded: ReadonlySet<string>): AuditTexts {
+  const scenes = inputs.reviewScenes ?? [];
+  return {
+    lines: scenes.map((scene) => ({
+      key: `outline:${scene.id}`,
+      text: [scene.chapterTitle, scene.title, `[${scene.id}]`, scene.status, povLabel(scene.pov, inputs.entries, excluded), scene.summary]
+        .filter((field) => field !== '')
+        .join(' | '),
+    })),
+    excerpts: scenes.map((scene) => {
+      const pov = povLabel(scene.pov, inputs.entries, excluded);
+      return {
+        key: `prose:${scene.id}`,
+        heading: `[${scene.id}] ${scene.title}${pov === '' ? '' : ` | ${pov}`}`,
+        body: stripSceneBeats(scene.body),
+      };
+    }),
+  };
+}
+
+// Counting at most this long before letting other work run.
+const COUNTING_SLICE_MS = 10;
+
+/**
+ * Counts, a slice at a time with `pause` between slices, the audit texts whose tallies are not
+ * kept yet, so that building the audit's blocks afterwards counts almost nothing.
+ */
+export async function keepAuditTallies(inputs: ContextInputs & { tallies: TokenTallies }, input: FictionRunInput, pause: () => Promise<void>): Promise<void> {
+  const { lines, excerpts } = auditTexts(inputs, new Set(input.excludedCodexIds ?? []));
+  let started = performance.now();
+  for (const { key, text } of [...lines, ...excerpts.map((scene) => ({ key: scene.key, text: scene.body }))]) {
+    await inputs.tallies.keep(key, text, pause);
+    if (performance.now() - started > COUNTING_SLICE_MS) {
+      await pause();
+      started = performance.now();
+    }
+  }
 }
 
 function add(blocks: ContextBlock[], layer: ContextBlock['layer'], id: string, text: string): void {
@@ -221,21 +289,18 @@ export function buildContextBlocks(
 
   if (action === 'audit') {
     const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
-    const scenes = inputs.reviewScenes ?? [];
-    const outline = scenes
-      .map((scene) =>
-        [scene.chapterTitle, scene.title, `[${scene.id}]`, scene.status, povLabel(scene.pov, inputs.entries, excluded), scene.summary]
-          .filter((field) => field !== '')
-          .join(' | '),
-      )
-      .join('\n');
-    add(blocks, 3, 'audit-outline', clipped(cuts, 'audit-outline', outline, Math.floor(0.22 * window)));
+    const tallies = inputs.tallies ?? new TokenTallies();
+    const { lines, excerpts } = auditTexts(inputs, excluded);
+    const outline = lines.map((line) => line.text).join('\n');
+    const outlineTokens = countJoined(
+      lines.flatMap((line, i): TalliedText[] => [
+        ...(i > 0 ? [{ text: '\n', tally: null }] : []),
+        { text: line.text, tally: tallies.of(line.key, line.text) },
+      ]),
+    );
+    add(blocks, 3, 'audit-outline', clipped(cuts, 'audit-outline', outline, Math.floor(0.22 * window), false, outlineTokens));
     const proseBudget = Math.floor(0.4 * window);
-    const excerpts = scenes.map((scene) => {
-      const pov = povLabel(scene.pov, inputs.entries, excluded);
-      return { heading: `[${scene.id}] ${scene.title}${pov === '' ? '' : ` | ${pov}`}`, body: stripSceneBeats(scene.body) };
-    });
-    const prose = fitExcerpts(excerpts, proseBudget, strategy);
+    const prose = fitExcerpts(excerpts, proseBudget, strategy, (scene) => tallies.of(scene.key, scene.body));
     if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: countTokens(prose.text) });
     add(blocks, 3, 'audit-prose', prose.text);
     const options = input.audit!;
@@ -252,7 +317,7 @@ export function buildContextBlocks(
     );
     return {
       blocks,
-      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: countTokens(outline), styleTokens }),
+      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: outlineTokens, styleTokens }),
     };
   }
 

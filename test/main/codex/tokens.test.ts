@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 import { describe, it, expect } from 'vitest';
-import { clipTokens, countJoined, countTokens, tallyTokens, truncateTokens } from '../../../src/main/codex/tokens';
+import { clipTokens, countJoined, countTokens, tallyTokens, tallyTokensInSlices, truncateTokens } from '../../../src/main/codex/tokens';
 
 describe('countTokens', () => {
   it.each([
@@ -185,5 +185,13 @@ describe('counting joined texts from their tallies', () => {
     expect(tallyTokens('12345 !!! ...')).toBeNull();
     // A cut inside a marker would split it: the only letters near the start are in one.
     expect(tallyTokens('<|endoftext|>1')).toBeNull();
+  });
+
+  it('tallies a long text in slices to the same count, pausing between them', async () => {
+    const long = `${'彼女は港で待っていた。灯台の光が揺れて、'.repeat(300)}${'The tide came in, slowly. '.repeat(300)}<|endoftext|>${'x'.repeat(5000)}.`;
+    let pauses = 0;
+    const sliced = await tallyTokensInSlices(long, async () => void (pauses += 1), 1000);
+    expect(sliced).toEqual(tallyTokens(long));
+    expect(pauses).toBeGreaterThan(10);
   });
 });
