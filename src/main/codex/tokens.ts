@@ -19,6 +19,9 @@ export class TokenEncoder implements TokenTables {
   private readonly specialBytes = new Map<number, string>();
   private readonly specialPattern: RegExp;
   private readonly longestMarker: number;
+  private readonly pairRanks = new Int32Array(65_536).fill(UNSEEN);
+  private spans: Uint32Array | undefined;
+  private readonly spanTokens = new Map<string, number[]>();
 
   constructor(
     source: Pick<TiktokenBPE, 'pat_str' | 'special_tokens'>,
@@ -102,8 +105,60 @@ export class TokenEncoder implements TokenTables {
     const piece = utf8Bytes(text);
     const whole = this.ranks.get(piece);
     if (whole !== undefined) tokens.push(whole);
-    else if (piece.length <= SHORT_PIECE) this.mergeShort(piece, tokens);
+    else if (piece.length === text.length) this.merge(piece, tokens);
+    else this.mergeSpans(piece, tokens);
+  }
+
+  private merge(piece: string, tokens: number[]): void {
+    if (piece.length <= SHORT_PIECE) this.mergeShort(piece, tokens);
     else this.mergeLong(piece, tokens);
+  }
+
+  /**
+   * A piece beyond ASCII (a phrase of an unspaced script, a word with accents) is merged a span
+   * at a time, cut between characters where no token of the encoding could span the cut: no
+   * merge can ever cross such a cut, so the spans merge alone to the same tokens, and the spans
+   * (a character or a few) recur so often that their tokens are kept.
+   */
+  private mergeSpans(piece: string, tokens: number[]): void {
+    const spans = this.spanMap();
+    let start = 0;
+    for (let at = 1; at <= piece.length; at += 1) {
+      if (at < piece.length && (piece.charCodeAt(at) & 0xc0) === 0x80) continue;
+      if (at < piece.length && mayBeSpanned(spans, piece, at)) continue;
+      const span = start === 0 && at === piece.length ? piece : piece.slice(start, at);
+      let known = this.spanTokens.get(span);
+      if (!known) {
+        known = [];
+        const whole = this.ranks.get(span);
+        if (whole !== undefined) known.push(whole);
+        else this.merge(span, known);
+        if (this.spanTokens.size >= KEPT_SPANS) this.spanTokens.clear();
+        this.spanTokens.set(span, known);
+      }
+      for (const token of known) tokens.push(token);
+      start = at;
+    }
+  }
+
+  /** The bits of every four bytes around a cut inside a token, built on first use. */
+  private spanMap(): Uint32Array {
+    if (this.spans) return this.spans;
+    const spans = new Uint32Array(SPAN_BITS / 32);
+    for (const bytes of this.bytesOf) {
+      if (bytes === undefined) continue;
+      for (let cut = 1; cut < bytes.length; cut += 1) {
+        const bit = spanBit(
+          cut >= 2 ? bytes.charCodeAt(cut - 2) : ANY_BYTE,
+          bytes.charCodeAt(cut - 1),
+          bytes.charCodeAt(cut),
+          cut + 1 < bytes.length ? bytes.charCodeAt(cut + 1) : ANY_BYTE,
+        );
+        spans[bit >>> 5]! |= 1 << (bit & 31);
+      }
+    }
+    this.spans = spans;
+    return spans;
   }
 
   /**
@@ -173,11 +228,49 @@ export class TokenEncoder implements TokenTables {
   }
 
   private rankOf(piece: string, start: number, end: number): number {
+    if (end - start === 2) {
+      // Pairs of bytes are most of the lookups: a table of all 65,536, filled as they are met.
+      const key = (piece.charCodeAt(start) << 8) | piece.charCodeAt(start + 1);
+      let rank = this.pairRanks[key]!;
+      if (rank === UNSEEN) {
+        rank = this.ranks.get(piece.slice(start, end)) ?? NO_RANK;
+        this.pairRanks[key] = rank;
+      }
+      return rank;
+    }
     return this.ranks.get(piece.slice(start, end)) ?? NO_RANK;
   }
 }
 
+// A hashed set of the bytes around each cut inside a token: a cut whose bytes are not in it is
+// spanned by no token. Another cut may share a bit, which only keeps a span together.
+const SPAN_BITS = 1 << 23;
+const ANY_BYTE = 256;
+const KEPT_SPANS = 16_384;
+
+function spanBit(before: number, left: number, right: number, after: number): number {
+  const h = Math.imul(before | (left << 9) | (right << 18), 0x9e3779b1) ^ Math.imul(after + 1, 0x85ebca6b);
+  return (h ^ (h >>> 15)) >>> 9;
+}
+
+const has = (spans: Uint32Array, bit: number) => (spans[bit >>> 5]! & (1 << (bit & 31))) !== 0;
+
+/** Whether some token of the encoding may hold the bytes on both sides of the cut. */
+function mayBeSpanned(spans: Uint32Array, piece: string, at: number): boolean {
+  const left = piece.charCodeAt(at - 1);
+  const right = piece.charCodeAt(at);
+  const before = at >= 2 ? piece.charCodeAt(at - 2) : -1;
+  const after = at + 1 < piece.length ? piece.charCodeAt(at + 1) : -1;
+  return (
+    has(spans, spanBit(ANY_BYTE, left, right, ANY_BYTE)) ||
+    (before >= 0 && has(spans, spanBit(before, left, right, ANY_BYTE))) ||
+    (after >= 0 && has(spans, spanBit(ANY_BYTE, left, right, after))) ||
+    (before >= 0 && after >= 0 && has(spans, spanBit(before, left, right, after)))
+  );
+}
+
 const NO_RANK = 0x7fffffff;
+const UNSEEN = -1;
 const LESS_THAN = 0x3c;
 const WHITE_SPACE = /\s/u;
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;

@@ -122,6 +122,25 @@ describe('the encoder on long pieces', () => {
     expect(clipTokens(text, 37)).toBe(reference.decode(reference.encode(text, 'all').slice(0, 37)));
   });
 
+  it('counts and cuts long prose of every script as the package does', () => {
+    // Phrases of unspaced scripts are merged a few characters at a time; words mixed from many
+    // scripts and rare characters reach cuts that a token does span.
+    const words = [
+      '彼女は', '港で', '静かに', '待っていた', '灯台の', '光が', 'ゆっくりと', '。', '、', '「', '」', '她在', '港口', '静静地', '等待', '，',
+      '그녀는', '항구에서', '조용히', ' ', 'über', 'Mädchen', 'Straße', 'fenêtre', 'déjà', 'мальчик', 'καλημέρα', 'مرحبا', 'नमस्ते', 'สวัสดี',
+      '😀', '👩‍👩‍👧', '𠀀𠀁', '龘', '鬱', 'ｶﾀｶﾅ', '①', '—', '…', '\n',
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.nat(words.length - 1), { minLength: 200, maxLength: 600 }), fc.nat(300), (picks, n) => {
+        const text = picks.map((pick) => words[pick]).join('');
+        const tokens = reference.encode(text, 'all');
+        expect(countTokens(text)).toBe(tokens.length);
+        expect(clipTokens(text, n)).toBe(tokens.length <= n ? text : reference.decode(tokens.slice(0, n)));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   it('merges any long run as the package does', () => {
     // Runs over a few characters give long pieces with many equal pairs and merges of every rank.
     const run = fc
