@@ -508,8 +508,8 @@ export interface TalliedText {
   tally: TokenTally | null;
 }
 
-/** The tokens of the texts joined, counting only what lies between their cuts. */
-export function countJoined(parts: readonly TalliedText[]): number {
+/** The tokens of the texts joined, counting (with `count`) only what lies between their cuts. */
+export function countJoined(parts: readonly TalliedText[], count: (text: string) => number = countTokens): number {
   let total = 0;
   let open = '';
   for (const { text, tally } of parts) {
@@ -517,10 +517,52 @@ export function countJoined(parts: readonly TalliedText[]): number {
       open += text;
       continue;
     }
-    total += countTokens(open + text.slice(0, tally.head)) + tally.inner;
+    total += count(open + text.slice(0, tally.head)) + tally.inner;
     open = text.slice(tally.tail);
   }
-  return total + countTokens(open);
+  return total + count(open);
+}
+
+const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The texts joined and cut to their first n tokens, as `clipTokens` cuts the whole, with the
+ * tokens of what is kept; only the text from the last cut before the limit is encoded.
+ */
+export function clipJoined(parts: readonly TalliedText[], n: number, count: (text: string) => number = countTokens): { text: string; tokens: number } {
+  const whole = () => parts.map((part) => part.text).join('');
+  const done: string[] = [];
+  let total = 0;
+  let open = '';
+  let rest: string | undefined;
+  for (const { text, tally } of parts) {
+    if (tally === null) {
+      open += text;
+      continue;
+    }
+    const seam = open + text.slice(0, tally.head);
+    const seamTokens = count(seam);
+    if (total + seamTokens + tally.inner > n) {
+      rest = open + text.slice(0, tally.tail);
+      break;
+    }
+    total += seamTokens + tally.inner;
+    done.push(seam, text.slice(tally.head, tally.tail));
+    open = text.slice(tally.tail);
+  }
+  if (rest === undefined) {
+    const openTokens = count(open);
+    if (total + openTokens <= n) return { text: whole(), tokens: total + openTokens };
+    rest = open;
+  }
+  const kept = done.join('');
+  // Decoding would have made unpaired surrogates U+FFFD: such a text is cut whole.
+  if (UNPAIRED_SURROGATE.test(kept)) {
+    const cut = clipTokens(whole(), n);
+    return { text: cut, tokens: countTokens(cut) };
+  }
+  const end = clipTokens(rest, Math.max(0, Math.floor(n) - total));
+  return { text: kept + end, tokens: total + countTokens(end) };
 }
 
 const TRUNCATED_MARKER = ' [truncated]';

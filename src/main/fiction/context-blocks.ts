@@ -10,7 +10,7 @@ import { ACTION_ROUTES } from '../../shared/fiction/settings';
 import { compileProseMatcher } from '../../shared/matcher/term-matcher';
 import { resolveSceneCodex } from '../../shared/matcher/scene-codex';
 import { codexCapsule } from '../codex/capsule';
-import { clipTokens, countJoined, countTokens, type TalliedText, type TokenTally } from '../codex/tokens';
+import { clipJoined, clipTokens, countJoined, countTokens, tallyTokens, type TalliedText, type TokenTally } from '../codex/tokens';
 import type { RunStrategy } from '../ai/routing';
 import type { Prompts } from './prompts';
 import type { ReviewScene } from './review-scenes';
@@ -88,11 +88,9 @@ export function povLabel(pov: string, entries: readonly CodexEntry[], excluded: 
   return pov;
 }
 
-/** The text within the budget; `known` is its token count when that is known already. */
-function clipped(cuts: ContextCut[], id: string, text: string, budget: number, fromEnd = false, known?: number): string {
-  if (known !== undefined && known <= budget) return text;
+function clipped(cuts: ContextCut[], id: string, text: string, budget: number, fromEnd = false): string {
   const kept = clipTokens(text, budget, fromEnd);
-  if (kept !== text) cuts.push({ id, tokens: known ?? countTokens(text), kept: countTokens(kept) });
+  if (kept !== text) cuts.push({ id, tokens: countTokens(text), kept: countTokens(kept) });
   return kept;
 }
 
@@ -130,8 +128,9 @@ export function addSnippetBlocks(
 
 interface FittedExcerpts {
   text: string;
-  /** Tokens of all the scene texts in full. */
+  /** Tokens of all the scene texts in full, and of the text given. */
   fullTokens: number;
+  tokens: number;
 }
 
 interface SceneText {
@@ -139,42 +138,53 @@ interface SceneText {
   body: string;
 }
 
-function fitExcerpts<T extends SceneText>(
-  scenes: readonly T[],
-  budget: number,
-  strategy: RunStrategy,
-  tallyOf?: (scene: T) => TokenTally | null,
-): FittedExcerpts {
+/** A scene text's kept tallies: of its heading and of its body. */
+interface KeptTallies<T> {
+  of: (scene: T, part: 'heading' | 'body') => TokenTally | null;
+  count: (text: string) => number;
+}
+
+function fitExcerpts<T extends SceneText>(scenes: readonly T[], budget: number, strategy: RunStrategy, kept?: KeptTallies<T>): FittedExcerpts {
   const joined = () => scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
-  const fullTokens = tallyOf
+  const fullTokens = kept
     ? countJoined(
         scenes.flatMap((scene, i): TalliedText[] => [
-          { text: `${i > 0 ? '\n\n' : ''}${scene.heading}\n`, tally: null },
-          { text: scene.body, tally: tallyOf(scene) },
+          ...(i > 0 ? [{ text: '\n\n', tally: null }] : []),
+          { text: scene.heading, tally: kept.of(scene, 'heading') },
+          { text: '\n', tally: null },
+          { text: scene.body, tally: kept.of(scene, 'body') },
         ]),
+        kept.count,
       )
     : countTokens(joined());
-  if (fullTokens <= budget) return { text: joined(), fullTokens };
-  if (strategy !== 'single-shot') return { text: '', fullTokens };
-  const kept = scenes.filter((scene) => scene.body.trim() !== '');
-  if (kept.length === 0) return { text: '', fullTokens };
-  const k = Math.min(kept.length, Math.max(1, Math.floor(budget / EXCERPT_TOKENS)));
-  const parts: string[] = [];
+  if (fullTokens <= budget) return { text: joined(), fullTokens, tokens: fullTokens };
+  if (strategy !== 'single-shot') return { text: '', fullTokens, tokens: 0 };
+  const written = scenes.filter((scene) => scene.body.trim() !== '');
+  if (written.length === 0) return { text: '', fullTokens, tokens: 0 };
+  const k = Math.min(written.length, Math.max(1, Math.floor(budget / EXCERPT_TOKENS)));
+  // Each excerpt is encoded once, for its tally; every count after that is of the few
+  // characters where two texts meet.
+  const parts: TalliedText[] = [];
+  const push = (text: string) => {
+    const tally = tallyTokens(text);
+    if (parts.length > 0) parts.push({ text: '\n\n', tally: null });
+    parts.push({ text, tally });
+    return countJoined([{ text, tally }, { text: '\n\n', tally: null }]);
+  };
   let remaining = budget;
-  if (budget >= EXCERPT_TOKENS) {
-    parts.push(PARTIAL_EXCERPTS_NOTE);
-    remaining -= countTokens(`${PARTIAL_EXCERPTS_NOTE}\n\n`);
-  }
+  if (budget >= EXCERPT_TOKENS) remaining -= push(PARTIAL_EXCERPTS_NOTE);
   for (let i = 0; i < k; i += 1) {
-    const scene = kept[k === 1 ? 0 : Math.round((i * (kept.length - 1)) / (k - 1))]!;
+    const scene = written[k === 1 ? 0 : Math.round((i * (written.length - 1)) / (k - 1))]!;
     const share = Math.floor(remaining / (k - i));
     const heading = clipTokens(scene.heading, Math.floor(share / 2));
     const body = clipTokens(scene.body, Math.max(0, share - countTokens(heading) - 2));
-    const excerpt = `${heading}\n${body}`;
-    parts.push(excerpt);
-    remaining -= countTokens(`${excerpt}\n\n`);
+    remaining -= push(`${heading}\n${body}`);
   }
-  return { text: clipTokens(parts.join('\n\n'), budget), fullTokens };
+  const text = parts.map((part) => part.text).join('');
+  const tokens = countJoined(parts);
+  if (tokens <= budget) return { text, fullTokens, tokens };
+  const cut = clipTokens(text, budget);
+  return { text: cut, fullTokens, tokens: countTokens(cut) };
 }
 
 /**
@@ -196,8 +206,21 @@ interface AuditTexts {
   excerpts: (SceneText & { key: string })[];
 }
 
+// The texts of the scenes as the tallies were kept for them, so that building reads them again
+// without stripping every scene's beats a second time.
+const madeTexts = new WeakMap<readonly ReviewScene[], { excluded: string; texts: AuditTexts }>();
+
 function auditTexts(inputs: ContextInputs, excluded: ReadonlySet<string>): AuditTexts {
   const scenes = inputs.reviewScenes ?? [];
+  const key = JSON.stringify([...excluded].sort());
+  const made = madeTexts.get(scenes);
+  if (made?.excluded === key) return made.texts;
+  const texts = makeAuditTexts(inputs, scenes, excluded);
+  madeTexts.set(scenes, { excluded: key, texts });
+  return texts;
+}
+
+function makeAuditTexts(inputs: ContextInputs, scenes: readonly ReviewScene[], excluded: ReadonlySet<string>): AuditTexts {
   return {
     lines: scenes.map((scene) => ({
       key: `outline:${scene.id}`,
@@ -226,7 +249,8 @@ const COUNTING_SLICE_MS = 10;
 export async function keepAuditTallies(inputs: ContextInputs & { tallies: TokenTallies }, input: FictionRunInput, pause: () => Promise<void>): Promise<void> {
   const { lines, excerpts } = auditTexts(inputs, new Set(input.excludedCodexIds ?? []));
   let started = performance.now();
-  for (const { key, text } of [...lines, ...excerpts.map((scene) => ({ key: scene.key, text: scene.body }))]) {
+  const texts = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
+  for (const { key, text } of texts) {
     await inputs.tallies.keep(key, text, pause);
     if (performance.now() - started > COUNTING_SLICE_MS) {
       await pause();
@@ -291,17 +315,25 @@ export function buildContextBlocks(
     const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
     const tallies = inputs.tallies ?? new TokenTallies();
     const { lines, excerpts } = auditTexts(inputs, excluded);
-    const outline = lines.map((line) => line.text).join('\n');
-    const outlineTokens = countJoined(
-      lines.flatMap((line, i): TalliedText[] => [
-        ...(i > 0 ? [{ text: '\n', tally: null }] : []),
-        { text: line.text, tally: tallies.of(line.key, line.text) },
-      ]),
-    );
-    add(blocks, 3, 'audit-outline', clipped(cuts, 'audit-outline', outline, Math.floor(0.22 * window), false, outlineTokens));
+    const outlineParts = lines.flatMap((line, i): TalliedText[] => [
+      ...(i > 0 ? [{ text: '\n', tally: null }] : []),
+      { text: line.text, tally: tallies.of(line.key, line.text) },
+    ]);
+    const outlineTokens = countJoined(outlineParts, tallies.count);
+    const outlineBudget = Math.floor(0.22 * window);
+    let outline = lines.map((line) => line.text).join('\n');
+    if (outlineTokens > outlineBudget) {
+      const kept = clipJoined(outlineParts, outlineBudget, tallies.count);
+      outline = kept.text;
+      cuts.push({ id: 'audit-outline', tokens: outlineTokens, kept: kept.tokens });
+    }
+    add(blocks, 3, 'audit-outline', outline);
     const proseBudget = Math.floor(0.4 * window);
-    const prose = fitExcerpts(excerpts, proseBudget, strategy, (scene) => tallies.of(scene.key, scene.body));
-    if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: countTokens(prose.text) });
+    const prose = fitExcerpts(excerpts, proseBudget, strategy, {
+      of: (scene, part) => (part === 'body' ? tallies.of(scene.key, scene.body) : tallies.of(`heading:${scene.key}`, scene.heading)),
+      count: tallies.count,
+    });
+    if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: prose.tokens });
     add(blocks, 3, 'audit-prose', prose.text);
     const options = input.audit!;
     add(

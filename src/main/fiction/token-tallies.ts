@@ -1,10 +1,22 @@
 // The token tallies of the texts an audit reads (each scene's prose and outline line), kept
 // with the open book's index for as long as it is open: a text is counted again only when it
 // changed, so a whole-book audit or its preview counts only what was written since the last.
-import { tallyTokens, tallyTokensInSlices, type TokenTally } from '../codex/tokens';
+import { countTokens, tallyTokens, tallyTokensInSlices, type TokenTally } from '../codex/tokens';
 
 export class TokenTallies {
   private readonly kept = new Map<string, { text: string; tally: TokenTally | null }>();
+  private readonly seams = new Map<string, number>();
+
+  /** The tokens of a short text where two kept ones meet; the same ones meet at every audit. */
+  readonly count = (text: string): number => {
+    let tokens = this.seams.get(text);
+    if (tokens === undefined) {
+      tokens = countTokens(text);
+      if (this.seams.size >= KEPT_SEAMS) this.seams.clear();
+      if (text.length <= SEAM_CHARACTERS) this.seams.set(text, tokens);
+    }
+    return tokens;
+  };
 
   /** The tally of the text under the key, counted now when the kept one is of another text. */
   of(key: string, text: string): TokenTally | null {
@@ -23,6 +35,8 @@ export class TokenTallies {
   }
 }
 
+const KEPT_SEAMS = 65_536;
+const SEAM_CHARACTERS = 512;
 // About 10 ms of counting on a loaded machine.
 const SLICE_CHARACTERS = 32_768;
 

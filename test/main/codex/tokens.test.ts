@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 import { describe, it, expect } from 'vitest';
-import { clipTokens, countJoined, countTokens, tallyTokens, tallyTokensInSlices, truncateTokens } from '../../../src/main/codex/tokens';
+import { clipJoined, clipTokens, countJoined, countTokens, tallyTokens, tallyTokensInSlices, truncateTokens } from '../../../src/main/codex/tokens';
 
 describe('countTokens', () => {
   it.each([
@@ -191,6 +191,17 @@ describe('counting joined texts from their tallies', () => {
       fc.property(fc.array(fc.tuple(text, fc.boolean()), { maxLength: 8 }), (parts) => {
         const tallied = parts.map(([part, known]) => ({ text: part, tally: known ? tallyTokens(part) : null }));
         expect(countJoined(tallied)).toBe(countTokens(parts.map(([part]) => part).join('')));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('cuts joined texts to their first tokens as the whole is cut, and counts what it keeps', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, fc.boolean()), { maxLength: 8 }), fc.nat(60), (parts, n) => {
+        const tallied = parts.map(([part, known]) => ({ text: part, tally: known ? tallyTokens(part) : null }));
+        const cut = clipTokens(parts.map(([part]) => part).join(''), n);
+        expect(clipJoined(tallied, n)).toEqual({ text: cut, tokens: countTokens(cut) });
       }),
       { numRuns: 500 },
     );
