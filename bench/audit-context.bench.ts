@@ -1,7 +1,10 @@
 // Times the context of a whole-book continuity audit on generated books of 50,000, 200,000 and
 // 800,000 words: the fiction context provider as a run starts it, and the cost preview the page
-// asks for, each as main-thread time (the event loop's busy time) and the longest hold of the
-// event loop, once the scenes' token counts are kept. Run with `npm run bench -- audit-context`.
+// asks for (a model with tools, so the prose is left to the tools when it does not fit), and the
+// context of a run without tools, which gets excerpts; each as main-thread time (the event
+// loop's busy time) and the longest hold of the event loop, once the scenes' token counts are
+// kept, and the longest hold of the first audit, which counts them. Window of 128,000 tokens.
+// Run with `npm run bench -- audit-context`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,10 +51,11 @@ try {
     const library = benchLibrary(userData);
     const config = new AiConfigStore(userData, new CredentialStore(userData, noKeyring));
     const configured = config.get();
+    const metadata = referenceMetadata('lmstudio', 'm');
     configured.providers.push({
       id: 'local', kind: 'lmstudio', name: 'Local', builtIn: false, enabled: true, protocol: 'chat-completions',
       baseUrl: 'http://127.0.0.1:9/v1',
-      models: [{ id: 'm', enabled: true, isCustom: true, metadata: { ...referenceMetadata('lmstudio', 'm'), contextWindow: WINDOW } }],
+      models: [{ id: 'm', enabled: true, isCustom: true, metadata: { ...metadata, contextWindow: WINDOW, capabilities: { ...metadata.capabilities, tools: true } } }],
     });
     configured.defaults = { defaultModel: { providerId: 'local', modelId: 'm' } };
     config.save(configured);
@@ -63,15 +67,18 @@ try {
       const input: FictionRunInput = { action: 'audit', audit: { scope: { kind: 'book' }, categories: ['continuity', 'plot_threads'] } };
       const request = { scopeId: projectId };
       const context = () => fiction.context(request, input, WINDOW, 'normal');
+      const singleShot = () => fiction.context(request, input, WINDOW, 'single-shot');
       const preview = () => fiction.preflight({ mode: 'graph', blueprint: 'continuity_auditor', prompt: 'Audit the book.', scopeId: projectId, input } as never);
       // The first request counts every scene; later ones find the counts kept.
       const first = await longestBlock(context);
-      const timings = { context: [] as number[], contextHold: [] as number[], preview: [] as number[], previewHold: [] as number[] };
+      const timings = { context: [] as number[], contextHold: [] as number[], preview: [] as number[], previewHold: [] as number[], single: [] as number[], singleHold: [] as number[] };
       for (let run = 0; run < RUNS; run += 1) {
         timings.context.push(await busyTime(context));
         timings.preview.push(await busyTime(preview));
+        timings.single.push(await busyTime(singleShot));
         timings.contextHold.push(await longestBlock(context));
         timings.previewHold.push(await longestBlock(preview));
+        timings.singleHold.push(await longestBlock(singleShot));
       }
       const project = `${Math.round(book.words / 1000)}k words, ${book.scenes} scenes`;
       const absolute = (measure: string, value: number, limit: number): BenchRow => ({
@@ -83,6 +90,8 @@ try {
         absolute('audit preview, main-thread time', median(timings.preview), PREVIEW_LIMIT_MS),
         absolute('audit preview, longest hold', Math.max(...timings.previewHold), HOLD_LIMIT_MS),
         absolute('first audit context, longest hold', first, HOLD_LIMIT_MS),
+        absolute('single-shot audit context, main-thread time', median(timings.single), CONTEXT_LIMIT_MS),
+        absolute('single-shot audit context, longest hold', Math.max(...timings.singleHold), HOLD_LIMIT_MS),
       );
     } finally {
       fiction.close();

@@ -145,6 +145,20 @@ interface KeptTallies<T> {
 }
 
 function fitExcerpts<T extends SceneText>(scenes: readonly T[], budget: number, strategy: RunStrategy, kept?: KeptTallies<T>): FittedExcerpts {
+  const steps = excerptSteps(scenes, budget, strategy, kept);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The fitting, a scene at a time: a step for each excerpt made. */
+function* excerptSteps<T extends SceneText>(
+  scenes: readonly T[],
+  budget: number,
+  strategy: RunStrategy,
+  kept?: KeptTallies<T>,
+): Generator<void, FittedExcerpts> {
   const joined = () => scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
   const fullTokens = kept
     ? countJoined(
@@ -179,6 +193,7 @@ function fitExcerpts<T extends SceneText>(scenes: readonly T[], budget: number, 
     const heading = clipTokens(scene.heading, Math.floor(share / 2));
     const body = clipTokens(scene.body, Math.max(0, share - countTokens(heading) - 2));
     remaining -= push(`${heading}\n${body}`);
+    yield;
   }
   const text = parts.map((part) => part.text).join('');
   const tokens = countJoined(parts);
@@ -239,6 +254,16 @@ function makeAuditTexts(inputs: ContextInputs, scenes: readonly ReviewScene[], e
   };
 }
 
+// The prose fitted while the tallies were kept, for the build that follows.
+const fittedProse = new WeakMap<readonly SceneText[], { budget: number; strategy: RunStrategy; fitted: FittedExcerpts }>();
+
+function auditProseTallies(tallies: TokenTallies): KeptTallies<SceneText & { key: string }> {
+  return {
+    of: (scene, part) => (part === 'body' ? tallies.of(scene.key, scene.body) : tallies.of(`heading:${scene.key}`, scene.heading)),
+    count: tallies.count,
+  };
+}
+
 // Counting at most this long before letting other work run.
 const COUNTING_SLICE_MS = 10;
 
@@ -246,16 +271,35 @@ const COUNTING_SLICE_MS = 10;
  * Counts, a slice at a time with `pause` between slices, the audit texts whose tallies are not
  * kept yet, so that building the audit's blocks afterwards counts almost nothing.
  */
-export async function keepAuditTallies(inputs: ContextInputs & { tallies: TokenTallies }, input: FictionRunInput, pause: () => Promise<void>): Promise<void> {
+export async function keepAuditTallies(
+  inputs: ContextInputs & { tallies: TokenTallies },
+  input: FictionRunInput,
+  window: number,
+  strategy: RunStrategy,
+  pause: () => Promise<void>,
+): Promise<void> {
   const { lines, excerpts } = auditTexts(inputs, new Set(input.excludedCodexIds ?? []));
   let started = performance.now();
-  const texts = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
-  for (const { key, text } of texts) {
-    await inputs.tallies.keep(key, text, pause);
+  const turn = async () => {
     if (performance.now() - started > COUNTING_SLICE_MS) {
       await pause();
       started = performance.now();
     }
+  };
+  const texts = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
+  for (const { key, text } of texts) {
+    await inputs.tallies.keep(key, text, pause);
+    await turn();
+  }
+  // Excerpts for a run without tools are a budget's worth of encoding: made here in slices too.
+  const budget = Math.floor(0.4 * window);
+  const steps = excerptSteps(excerpts, budget, strategy, auditProseTallies(inputs.tallies));
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) {
+      fittedProse.set(excerpts, { budget, strategy, fitted: step.value });
+      return;
+    }
+    await turn();
   }
 }
 
@@ -329,10 +373,11 @@ export function buildContextBlocks(
     }
     add(blocks, 3, 'audit-outline', outline);
     const proseBudget = Math.floor(0.4 * window);
-    const prose = fitExcerpts(excerpts, proseBudget, strategy, {
-      of: (scene, part) => (part === 'body' ? tallies.of(scene.key, scene.body) : tallies.of(`heading:${scene.key}`, scene.heading)),
-      count: tallies.count,
-    });
+    const fitted = fittedProse.get(excerpts);
+    const prose =
+      fitted?.budget === proseBudget && fitted.strategy === strategy
+        ? fitted.fitted
+        : fitExcerpts(excerpts, proseBudget, strategy, auditProseTallies(tallies));
     if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: prose.tokens });
     add(blocks, 3, 'audit-prose', prose.text);
     const options = input.audit!;

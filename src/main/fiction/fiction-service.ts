@@ -172,8 +172,15 @@ export class FictionAiService {
     }));
     // A book's worth of counting, when the tallies are not kept yet, runs outside the book's
     // queue and lets other work in between; the blocks are then built from what was read.
-    if (input.action === 'audit') await keepAuditTallies(inputs, input, nextTurn);
-    return buildContextBlocks(inputs, input, prompts, window, strategy);
+    if (input.action === 'audit') {
+      await nextTurn();
+      await keepAuditTallies(inputs, input, window, strategy, nextTurn);
+      await nextTurn();
+    }
+    const built = buildContextBlocks(inputs, input, prompts, window, strategy);
+    // What the caller does with the blocks (assembling, estimating) starts a turn of its own.
+    if (input.action === 'audit') await nextTurn();
+    return built;
   }
 
   private async provideContext(request: RunRequest, window: number, strategy: RunStrategy) {
