@@ -26,6 +26,7 @@ const WINDOW = 128_000;
 const CONTEXT_LIMIT_MS = 100;
 const PREVIEW_LIMIT_MS = 50;
 const HOLD_LIMIT_MS = 50;
+const SETTLE_MS = 3000;
 
 const noKeyring: EncryptionFacility = {
   isEncryptionAvailable: () => false,
@@ -69,7 +70,9 @@ try {
       const context = () => fiction.context(request, input, WINDOW, 'normal');
       const singleShot = () => fiction.context(request, input, WINDOW, 'single-shot');
       const preview = () => fiction.preflight({ mode: 'graph', blueprint: 'continuity_auditor', prompt: 'Audit the book.', scopeId: projectId, input } as never);
-      // The first request counts every scene; later ones find the counts kept.
+      // Once the opening's own work is done, the first request counts every scene; later ones
+      // find the counts kept.
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       const first = await longestBlock(context);
       const timings = { context: [] as number[], contextHold: [] as number[], preview: [] as number[], previewHold: [] as number[], single: [] as number[], singleHold: [] as number[] };
       for (let run = 0; run < RUNS; run += 1) {

@@ -288,6 +288,7 @@ export async function keepAuditTallies(
   };
   const texts = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
   for (const { key, text } of texts) {
+    if (inputs.tallies.has(key, text)) continue;
     await inputs.tallies.keep(key, text, pause);
     await turn();
   }

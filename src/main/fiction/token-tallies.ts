@@ -27,9 +27,14 @@ export class TokenTallies {
     return tally;
   }
 
+  /** Whether the tally kept under the key is of this text. */
+  has(key: string, text: string): boolean {
+    return this.kept.get(key)?.text === text;
+  }
+
   /** Counts the text under the key unless its tally is kept, a slice at a time. */
   async keep(key: string, text: string, pause: () => Promise<void>): Promise<void> {
-    if (this.kept.get(key)?.text === text) return;
+    if (this.has(key, text)) return;
     const tally = await tallyTokensInSlices(text, pause, SLICE_CHARACTERS);
     this.kept.set(key, { text, tally });
   }
