@@ -48,9 +48,15 @@ export class TokenEncoder implements TokenTables {
       const special = this.specialPattern.exec(text);
       const end = special?.index ?? text.length;
       const part = text.substring(start, end);
+      // The part's bytes are made once; each piece is a slice of them.
+      const ascii = !NON_ASCII.test(part);
+      const bytes = ascii ? part : Buffer.from(part, 'utf8').toString('latin1');
+      let at = 0;
       this.pattern.lastIndex = 0;
       for (let match = this.pattern.exec(part); match !== null; match = this.pattern.exec(part)) {
-        this.encodePiece(match[0], tokens);
+        const size = ascii ? match[0].length : utf8Length(match[0]);
+        this.encodePiece(ascii ? match[0] : bytes.slice(at, at + size), size === match[0].length, tokens);
+        at += size;
         if (tokens.length > limit) return tokens;
       }
       if (special === null) return tokens;
@@ -101,11 +107,11 @@ export class TokenEncoder implements TokenTables {
     return new TextDecoder('utf-8').decode(Buffer.from(bytes, 'latin1'));
   }
 
-  private encodePiece(text: string, tokens: number[]): void {
-    const piece = utf8Bytes(text);
+  /** A piece's bytes, a character per byte. */
+  private encodePiece(piece: string, ascii: boolean, tokens: number[]): void {
     const whole = this.ranks.get(piece);
     if (whole !== undefined) tokens.push(whole);
-    else if (piece.length === text.length) this.merge(piece, tokens);
+    else if (ascii) this.merge(piece, tokens);
     else this.mergeSpans(piece, tokens);
   }
 
@@ -121,6 +127,12 @@ export class TokenEncoder implements TokenTables {
    * (a character or a few) recur so often that their tokens are kept.
    */
   private mergeSpans(piece: string, tokens: number[]): void {
+    const whole = this.spanTokens.get(piece);
+    if (whole) {
+      for (const token of whole) tokens.push(token);
+      return;
+    }
+    const first = tokens.length;
     const spans = this.spanMap();
     let start = 0;
     for (let at = 1; at <= piece.length; at += 1) {
@@ -133,12 +145,18 @@ export class TokenEncoder implements TokenTables {
         const whole = this.ranks.get(span);
         if (whole !== undefined) known.push(whole);
         else this.merge(span, known);
-        if (this.spanTokens.size >= KEPT_SPANS) this.spanTokens.clear();
-        this.spanTokens.set(span, known);
+        this.keepSpan(span, known);
       }
       for (const token of known) tokens.push(token);
       start = at;
     }
+    // A word of a spaced script recurs whole.
+    if (piece.length <= KEPT_PIECE_BYTES) this.keepSpan(piece, tokens.slice(first));
+  }
+
+  private keepSpan(bytes: string, tokens: number[]): void {
+    if (this.spanTokens.size >= KEPT_SPANS) this.spanTokens.clear();
+    this.spanTokens.set(bytes, tokens);
   }
 
   /** The bits of every four bytes around a cut inside a token, built on first use. */
@@ -247,6 +265,7 @@ export class TokenEncoder implements TokenTables {
 const SPAN_BITS = 1 << 23;
 const ANY_BYTE = 256;
 const KEPT_SPANS = 16_384;
+const KEPT_PIECE_BYTES = 48;
 
 function spanBit(before: number, left: number, right: number, after: number): number {
   const h = Math.imul(before | (left << 9) | (right << 18), 0x9e3779b1) ^ Math.imul(after + 1, 0x85ebca6b);
@@ -316,12 +335,21 @@ class PairHeap {
   }
 }
 
-/** The UTF-8 bytes of a text, a character per byte; unpaired surrogates become U+FFFD. */
-function utf8Bytes(text: string): string {
+const NON_ASCII = /[\u0080-\uffff]/;
+
+/** The length of a text in UTF-8; an unpaired surrogate is written as U+FFFD, three bytes. */
+function utf8Length(text: string): number {
+  let size = 0;
   for (let i = 0; i < text.length; i += 1) {
-    if (text.charCodeAt(i) >= 0x80) return Buffer.from(text, 'utf8').toString('latin1');
+    const code = text.charCodeAt(i);
+    if (code < 0x80) size += 1;
+    else if (code < 0x800) size += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      size += 4;
+      i += 1;
+    } else size += 3;
   }
-  return text;
+  return size;
 }
 
 let encoder: TokenEncoder | undefined;
