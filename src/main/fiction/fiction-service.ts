@@ -63,7 +63,6 @@ export { fictionRefusals } from './refusals';
 export { UTILITY_SLOT } from './fiction-settings';
 export const FICTION_CONTEXT = 'fiction-context';
 export const PROJECT_CHANGED = 'The active project has changed.';
-export const SCENE_CHANGED = 'The scene has changed.';
 export const NOTES_CHANGED = 'The entry notes have changed.';
 
 
@@ -303,9 +302,8 @@ export class FictionAiService {
       if (tool !== 'propose_manuscript_edit') return args;
       const edit = manuscriptEditSchema.parse(args);
       const scene = sceneDocument(session, edit.targetId);
-      if (edit.expectedDocHash !== undefined && edit.expectedDocHash !== scene.hash) {
-        throw new ProjectError('PROJECT_CONFLICT', SCENE_CHANGED);
-      }
+      // The passage decides, not the scene's hash: a hash the model read before its own earlier
+      // edit, or before the author typed elsewhere, is no reason to refuse a passage still there.
       proposalRange(scene.body, edit.original);
       return { ...edit, replacement: unwrapProseCodeFence(edit.replacement), expectedDocHash: scene.hash };
     });
@@ -444,10 +442,10 @@ export class FictionAiService {
         const edit = manuscriptEditSchema.parse(applied);
         if (edit.targetId !== stored.targetId) rejectInvalidRequest(fictionRefusals.targetChanged);
         const scene = sceneDocument(session, edit.targetId);
+        // Applies wherever the passage still stands once in the scene, however the rest of the
+        // scene changed since the proposal (another edit of the same reply, typing elsewhere):
+        // the same test the editor's preview makes.
         const range = proposalRange(scene.body, edit.original);
-        if (stored.expectedDocHash !== undefined && scene.hash !== stored.expectedDocHash) {
-          throw new ProjectError('PROJECT_CONFLICT', SCENE_CHANGED);
-        }
         const replacement = unwrapProseCodeFence(edit.replacement);
         if (replacement !== edit.replacement) recorded = { ...edit, replacement };
         const body =

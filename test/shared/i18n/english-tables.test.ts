@@ -48,7 +48,7 @@ const hasText = (fullKey: string) => allTexts().some(([key]) => key === fullKey)
 describe('English text tables', () => {
   it.each([
     ['common', { '': 5, actions: 6, recovery: 3 }],
-    ['workspace', { '': 17, fiction: 11, palette: 18 }],
+    ['workspace', { '': 17, fiction: 12, palette: 18 }],
     [
       'settings',
       {
