@@ -145,7 +145,7 @@ export class TokenEncoder implements TokenTables {
         const whole = this.ranks.get(span);
         if (whole !== undefined) known.push(whole);
         else this.merge(span, known);
-        this.keepSpan(span, known);
+        if (span.length <= KEPT_PIECE_BYTES) this.keepSpan(span, known);
       }
       for (const token of known) tokens.push(token);
       start = at;
@@ -265,6 +265,7 @@ export class TokenEncoder implements TokenTables {
 const SPAN_BITS = 1 << 23;
 const ANY_BYTE = 256;
 const KEPT_SPANS = 16_384;
+// Spans and pieces longer than this are merged without keeping their tokens.
 const KEPT_PIECE_BYTES = 48;
 
 function spanBit(before: number, left: number, right: number, after: number): number {
