@@ -49,13 +49,14 @@ import {
   type ReviewKind,
 } from './blueprints';
 import type { FictionAiConfigStore } from './config-store';
-import { buildContextBlocks, type ContextResult } from './context-blocks';
+import { buildContextBlocks, keepAuditTallies, type ContextResult } from './context-blocks';
 import { auditScopeChapters, gatherContextInputs } from './context-inputs';
 import { FictionSettings } from './fiction-settings';
 import type { Prompts } from './prompts';
 import { fictionRefusals } from './refusals';
 import { ReviewDatabase } from './review-database';
 import { reviewSceneList } from './review-scenes';
+import { keptTallies } from './token-tallies';
 import { fictionTools, type ReadArguments, type ReadToolName } from './tools';
 
 export { fictionRefusals } from './refusals';
@@ -69,6 +70,8 @@ const SEARCH_CODEX_LIMIT = 12;
 const SEARCH_MANUSCRIPT_LIMIT = 20;
 const RECENT_SCENES_LIMIT = 10;
 const STORED_FINDINGS_LIMIT = 200;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Session = ProjectSession;
 
@@ -162,9 +165,21 @@ export class FictionAiService {
 
   async context(request: Pick<RunRequest, 'scopeId'>, input: FictionRunInput, window: number, strategy: RunStrategy): Promise<ContextResult> {
     const prompts = this.prompts();
-    return this.book(request.scopeId ?? '', (session) =>
-      buildContextBlocks(gatherContextInputs(session, input), input, prompts, window, strategy),
-    );
+    const inputs = await this.book(request.scopeId ?? '', (session) => ({
+      ...gatherContextInputs(session, input),
+      tallies: keptTallies(session.index),
+    }));
+    // A book's worth of counting, when the tallies are not kept yet, runs outside the book's
+    // queue and lets other work in between; the blocks are then built from what was read.
+    if (input.action === 'audit') {
+      await nextTurn();
+      await keepAuditTallies(inputs, input, window, strategy, nextTurn);
+      await nextTurn();
+    }
+    const built = buildContextBlocks(inputs, input, prompts, window, strategy);
+    // What the caller does with the blocks (assembling, estimating) starts a turn of its own.
+    if (input.action === 'audit') await nextTurn();
+    return built;
   }
 
   private async provideContext(request: RunRequest, window: number, strategy: RunStrategy) {
