@@ -2,10 +2,8 @@
 // host's own folder, where it would replace a scene, a manifest or a store.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ProjectError } from '../../shared';
+import { EXPORT_INSIDE_BOOK_MESSAGE, ProjectError } from '../../shared';
 import type { ProjectLibrary } from '../library';
-
-export const EXPORT_INSIDE_BOOK_MESSAGE = 'Choose a place outside your books and outside the Quillmere data folder';
 
 /** A folder's identity on disk, so that another spelling of its path (case, a bind mount) still matches. */
 function identity(folder: string): string | null {
