@@ -1,6 +1,7 @@
 // The host's own files are read as book files are: a named pipe, a device or a folder planted
 // where one belongs must neither stall the host on open nor be read without end.
 import fs from 'node:fs';
+import { readOpened } from '../project/bounded-read';
 
 // Non-blocking, so opening a pipe returns at once.
 const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
@@ -25,13 +26,7 @@ export function readUserDataText(file: string, largest = USER_DATA_FILE_MAX_BYTE
     if (stats.isDirectory()) throw new UnusableUserDataFile('a folder stands where the file belongs');
     if (!stats.isFile()) throw new UnusableUserDataFile('it is not a regular file');
     if (stats.size > largest) throw new UnusableUserDataFile(`it is larger than ${largest} bytes`);
-    const buffer = Buffer.alloc(stats.size);
-    let filled = 0;
-    while (filled < buffer.length) {
-      const read = fs.readSync(fd, buffer, filled, buffer.length - filled, filled);
-      if (read === 0) break;
-      filled += read;
-    }
+    const { buffer, filled } = readOpened(fd, stats.size);
     return buffer.toString('utf8', 0, filled);
   } finally {
     fs.closeSync(fd);

@@ -6,6 +6,18 @@ import type { AppErrorCode } from '../../shared/contract/errors';
 
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
 
+/** Up to `size` bytes of an opened file from its start; `filled` falls short when it shrank meanwhile. */
+export function readOpened(fd: number, size: number): { buffer: Buffer; filled: number } {
+  const buffer = Buffer.alloc(size);
+  let filled = 0;
+  while (filled < buffer.length) {
+    const read = fs.readSync(fd, buffer, filled, buffer.length - filled, filled);
+    if (read === 0) break;
+    filled += read;
+  }
+  return { buffer, filled };
+}
+
 export function readBoundedFile(file: string, largestSize: number, code: AppErrorCode): Buffer {
   const stats = fs.lstatSync(file);
   if (stats.isSymbolicLink() || fs.realpathSync.native(file) !== file) {
@@ -26,13 +38,7 @@ export function readBoundedFile(file: string, largestSize: number, code: AppErro
     if (!opened.isFile() || opened.size > largestSize) {
       throw new ProjectError(code, 'Invalid file or size');
     }
-    const buffer = Buffer.alloc(opened.size);
-    let filled = 0;
-    while (filled < buffer.length) {
-      const read = fs.readSync(fd, buffer, filled, buffer.length - filled, filled);
-      if (read === 0) break;
-      filled += read;
-    }
+    const { buffer, filled } = readOpened(fd, opened.size);
     if (filled < buffer.length || fs.fstatSync(fd).size !== opened.size) {
       throw new ProjectError(code, 'File changed while reading');
     }
