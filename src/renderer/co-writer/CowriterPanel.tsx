@@ -159,7 +159,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         className="flex min-h-0 flex-1 flex-col gap-2.5 overflow-y-auto px-2.5 py-2"
       >
         {history?.messages.map((message) => <Message key={message.id} message={message} />)}
-        {question !== undefined && <AuthorTurn text={question} />}
+        {question !== undefined && !cowriter.questionRecorded && <AuthorTurn text={question} />}
         {steps.length > 0 && (
           <ul className="flex flex-col gap-0.5">
             {steps.map((step) => (
@@ -176,6 +176,23 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
           <div data-role="reply" className="flex min-w-0 flex-col items-start gap-1">
             {stream.text !== '' && <MarkdownContent text={stream.text} />}
             <Spinner className="text-muted-foreground" />
+          </div>
+        )}
+        {!loading && cowriter.interrupted && (
+          <div
+            data-role="reply"
+            data-state={cowriter.interrupted.stopped ? 'stopped' : 'failed'}
+            className="flex min-w-0 flex-col items-start gap-1"
+          >
+            {cowriter.interrupted.text !== '' && <MarkdownContent text={cowriter.interrupted.text} />}
+            <p className="text-xs text-muted-foreground">
+              {t(cowriter.interrupted.stopped ? 'project:fiction.stoppedReply' : 'project:fiction.failedReply')}
+            </p>
+            {question !== undefined && cowriter.lastRequest.current && (
+              <Button size="xs" variant="outline" disabled={stream.busy || paused} onClick={() => void cowriter.send(undefined, true)}>
+                {t('project:fiction.retry')}
+              </Button>
+            )}
           </div>
         )}
         {cowriter.shownProposals.map((proposal) => (
@@ -236,7 +253,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
           )}
           <span className="flex-1" />
           {stream.busy ? (
-            <Button size="xs" variant="outline" onClick={() => stream.abort()}>
+            <Button size="xs" variant="outline" onClick={cowriter.stop}>
               {t('project:fiction.stop')}
             </Button>
           ) : (
