@@ -230,6 +230,7 @@ export function FictionWritingController({ editor }: { editor: Editor }) {
     streamed: stream.text,
     busy: stream.busy,
     draftBody,
+    sides: active?.target?.sides,
   });
 
   const generate = useRef<(model?: ModelRef) => void>(() => undefined);
