@@ -1,9 +1,9 @@
 // The co-writer: a chat about the open book whose proposed changes the author approves one by
 // one. It lives in the workbench's Chat tab, one panel per book, kept while other tabs show.
 import { AlertTriangle, Check, LoaderCircle, Plus, Trash2 } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { Fragment, useEffect, useRef, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ThreadMessage } from '../../shared';
+import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
 import { MarkdownContent, ProposalCard } from '../proposals';
 import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar } from '../run-widgets';
@@ -19,7 +19,7 @@ import {
   WorkspaceSelect,
 } from '../ui';
 import { ExtractMenu } from './ExtractMenu';
-import type { ToolStep } from './run-events';
+import { placeProposals, type ToolStep } from './run-events';
 import { useCowriter } from './use-cowriter';
 
 /** The select's value for "no conversation yet". */
@@ -73,7 +73,8 @@ function Step({ step, running }: { step: ToolStep; running: boolean }) {
   return (
     <li data-step={step.status} className="flex items-center gap-1.5 text-xs text-muted-foreground">
       {icon}
-      <span title={step.name}>{t(`fiction.${step.name}`, { defaultValue: step.name })}</span>
+      {/* A tool the model made up has no text: its key path shows instead. */}
+      <span title={step.name}>{t(`fiction.${step.name}`)}</span>
     </li>
   );
 }
@@ -93,14 +94,30 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
   }, [following, question, loading, stream.text, steps]);
 
   const thread = cowriter.threads.find((entry) => entry.id === cowriter.id) ?? history?.thread;
+  const newThread = t('project:fiction.newThread');
   const options = [
-    { value: NEW_THREAD, label: t('project:fiction.newThread') },
+    { value: NEW_THREAD, label: newThread },
     ...cowriter.threads.map((entry) => ({ value: entry.id, label: entry.title || entry.id })),
   ];
+  // A conversation begun by this turn is listed once its reply ends; until then it shows by name.
+  if (cowriter.id !== undefined && !cowriter.threads.some((entry) => entry.id === cowriter.id)) {
+    options.splice(1, 0, { value: cowriter.id, label: history?.thread.title || newThread });
+  }
   const choose = (value: string) => {
     if (stream.busy) return;
     cowriter.select(value === NEW_THREAD ? undefined : value);
   };
+
+  const card = (proposal: Proposal) => (
+    <ProposalCard
+      key={proposal.id}
+      proposal={proposal}
+      busy={stream.busy || proposal.id !== history?.pendingId}
+      onDecide={(approve) => void cowriter.decide(proposal, approve)}
+      onPreview={() => void cowriter.previewProposal(proposal)}
+    />
+  );
+  const { placed, unplaced } = placeProposals(history?.messages ?? [], cowriter.shownProposals);
 
   const blank = cowriter.text.trim() === '';
   const shown = estimate?.displayValue;
@@ -158,7 +175,12 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         data-messages=""
         className="flex min-h-0 flex-1 flex-col gap-2.5 overflow-y-auto px-2.5 py-2"
       >
-        {history?.messages.map((message) => <Message key={message.id} message={message} />)}
+        {history?.messages.map((message, index) => (
+          <Fragment key={message.id}>
+            <Message message={message} />
+            {placed.get(index)?.map(card)}
+          </Fragment>
+        ))}
         {question !== undefined && !cowriter.questionRecorded && <AuthorTurn text={question} />}
         {steps.length > 0 && (
           <ul className="flex flex-col gap-0.5">
@@ -195,15 +217,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
             )}
           </div>
         )}
-        {cowriter.shownProposals.map((proposal) => (
-          <ProposalCard
-            key={proposal.id}
-            proposal={proposal}
-            busy={stream.busy || proposal.id !== history?.pendingId}
-            onDecide={(approve) => void cowriter.decide(proposal, approve)}
-            onPreview={() => void cowriter.previewProposal(proposal)}
-          />
-        ))}
+        {unplaced.map(card)}
         {cowriter.reviewed && (
           <Button
             size="sm"
@@ -217,7 +231,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         )}
       </div>
 
-      <div className="flex shrink-0 flex-col gap-1.5 border-t border-border px-2.5 py-2">
+      <div data-composer="" className="flex shrink-0 flex-col gap-1.5 border-t border-border px-2.5 py-2">
         {refusal ? (
           <ContentRefusalBar
             failed={cowriter.lastRequest.current?.runOverride ?? estimate?.displayValue?.route}

@@ -389,7 +389,11 @@ export function useCowriter(scopeId: string, visible: boolean) {
   // A run that ended early may have recorded the author's turn before it failed.
   const lastMessage = history?.messages.at(-1);
   const questionRecorded = question !== undefined && lastMessage?.role === 'human' && lastMessage.text === question;
-  const shownProposals = pending.length > 0 ? pending : (history?.proposals ?? []);
+  // The conversation's cards, each replaced by its newer copy from the current run, then the run's new ones.
+  const shownProposals = [
+    ...(history?.proposals ?? []).map((proposal) => pending.find((entry) => entry.id === proposal.id) ?? proposal),
+    ...pending.filter((entry) => !history?.proposals.some((proposal) => proposal.id === entry.id)),
+  ];
   const reviewed = history?.proposals.find((proposal) => proposal.id === history.pendingId && proposal.status !== 'pending');
 
   return {

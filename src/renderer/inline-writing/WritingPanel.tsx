@@ -73,6 +73,7 @@ export function WritingPanel(props: WritingPanelProps) {
     <div
       ref={panel}
       role="group"
+      data-composer=""
       aria-label={label}
       data-writing-panel=""
       data-interface-text=""
