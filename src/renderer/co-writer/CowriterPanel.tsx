@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
 import { MarkdownContent, ProposalCard } from '../proposals';
-import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar } from '../run-widgets';
+import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate } from '../run-widgets';
 import { formatShortcutTitle, matchesSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
 import {
   Button,
@@ -283,6 +283,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
             </Tooltip>
           )}
         </div>
+        {shown && !stream.busy && <RunEstimate data={shown} refreshing={estimate?.value === undefined} />}
         {shown && (
           <PreflightCostBar
             data={shown}

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { AppError } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
 import type { ModelRef, WritingIntent } from '../editor';
-import { ContentRefusalBar, ErrorLine, EstimateFigures, ModelOverrideSelect, PreflightCostBar } from '../run-widgets';
+import { ContentRefusalBar, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate } from '../run-widgets';
 import { SaveInstruction } from '../selection-ai';
 import { useProjectStore } from '../stores';
 import { matchesSingleLineSubmit } from '../theme/send-shortcut';
@@ -109,12 +109,7 @@ export function WritingPanel(props: WritingPanelProps) {
         />
       )}
       {oneOff && !blank && !running && <SaveInstruction prompt={instruction} />}
-      {data !== undefined && !running && !showTokenUsage && (
-        // What the run will cost is always told before it starts.
-        <p data-run-estimate="" aria-busy={preview?.value === undefined || undefined} className="text-xs text-muted-foreground tabular-nums">
-          <EstimateFigures data={data} separator=" · " />
-        </p>
-      )}
+      {data !== undefined && !running && <RunEstimate data={data} refreshing={preview?.value === undefined} />}
       {data !== undefined && (!running || intent.action === 'audit_fix') && (
         <PreflightCostBar
           data={data}
