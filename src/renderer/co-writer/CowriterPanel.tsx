@@ -1,11 +1,11 @@
 // The co-writer: a chat about the open book whose proposed changes the author approves one by
 // one. It lives in the workbench's Chat tab, one panel per book, kept while other tabs show.
 import { AlertTriangle, Check, LoaderCircle, Plus, Trash2 } from 'lucide-react';
-import { Fragment, useEffect, useRef, type KeyboardEvent } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
-import { MarkdownContent, ProposalCard } from '../proposals';
+import { GrowingMarkdown, MarkdownContent, ProposalCard } from '../proposals';
 import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate } from '../run-widgets';
 import { formatShortcutTitle, matchesSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
 import {
@@ -18,6 +18,7 @@ import {
   TooltipTrigger,
   WorkspaceSelect,
 } from '../ui';
+import { useLiveText, type LiveTextSource } from '../writing-session';
 import { ExtractMenu } from './ExtractMenu';
 import { placeProposals, type ToolStep } from './run-events';
 import { useCowriter } from './use-cowriter';
@@ -59,6 +60,19 @@ function AuthorTurn({ text, role = 'human' }: { text: string; role?: string }) {
   );
 }
 
+/**
+ * The reply as it streams: the one part of the panel drawn again with every frame of text; it
+ * keeps the newest words in view while the panel follows the turn.
+ */
+function GrowingReply({ live, scroller }: { live: LiveTextSource; scroller: RefObject<HTMLDivElement | null> | undefined }) {
+  const { text } = useLiveText(live);
+  useLayoutEffect(() => {
+    const view = scroller?.current;
+    if (view) view.scrollTop = view.scrollHeight;
+  }, [text, scroller]);
+  return text === '' ? null : <GrowingMarkdown text={text} />;
+}
+
 function Step({ step, running }: { step: ToolStep; running: boolean }) {
   const { t } = useTranslation('project');
   const status = t(`fiction.${step.status}`);
@@ -91,7 +105,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
     if (!following) return;
     const view = scroller.current;
     if (view) view.scrollTop = view.scrollHeight;
-  }, [following, question, loading, stream.text, steps]);
+  }, [following, question, loading, steps]);
 
   const thread = cowriter.threads.find((entry) => entry.id === cowriter.id) ?? history?.thread;
   const newThread = t('project:fiction.newThread');
@@ -196,7 +210,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         )}
         {loading && (
           <div data-role="reply" className="flex min-w-0 flex-col items-start gap-1">
-            {stream.text !== '' && <MarkdownContent text={stream.text} />}
+            <GrowingReply live={stream.live} scroller={following ? scroller : undefined} />
             <Spinner className="text-muted-foreground" />
           </div>
         )}

@@ -84,7 +84,8 @@ export function useCowriter(scopeId: string, visible: boolean) {
     };
   }, []);
 
-  const stream = useWritingStream();
+  // The panel is not drawn again for every piece of the reply: its growing part follows it.
+  const stream = useWritingStream({ followText: false });
   // Read at the moment of a decision, which the editor may ask for long after this render.
   const busy = useRef(false);
   busy.current = stream.busy;
