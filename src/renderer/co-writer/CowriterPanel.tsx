@@ -66,11 +66,20 @@ function AuthorTurn({ text, role = 'human' }: { text: string; role?: string }) {
  */
 function GrowingReply({ live, scroller }: { live: LiveTextSource; scroller: RefObject<HTMLDivElement | null> | undefined }) {
   const { text } = useLiveText(live);
+  const reply = useRef<HTMLDivElement>(null);
+  // Told of each new height once the frame's layout is done, so following the words costs no
+  // layout of its own.
   useLayoutEffect(() => {
+    const element = reply.current;
     const view = scroller?.current;
-    if (view) view.scrollTop = view.scrollHeight;
-  }, [text, scroller]);
-  return text === '' ? null : <GrowingMarkdown text={text} />;
+    if (!element || !view || typeof ResizeObserver === 'undefined') return undefined;
+    const follow = new ResizeObserver(() => {
+      view.scrollTop = view.scrollHeight;
+    });
+    follow.observe(element);
+    return () => follow.disconnect();
+  }, [scroller]);
+  return <div ref={reply}>{text !== '' && <GrowingMarkdown text={text} />}</div>;
 }
 
 function Step({ step, running }: { step: ToolStep; running: boolean }) {
@@ -187,7 +196,8 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         ref={scroller}
         aria-live="polite"
         data-messages=""
-        className="flex min-h-0 flex-1 flex-col gap-2.5 overflow-y-auto px-2.5 py-2"
+        // Its layout is its own: a growing reply lays out the messages, not the page.
+        className="flex min-h-0 flex-1 flex-col gap-2.5 overflow-y-auto px-2.5 py-2 [contain:layout_paint]"
       >
         {history?.messages.map((message, index) => (
           <Fragment key={message.id}>

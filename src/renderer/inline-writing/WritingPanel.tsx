@@ -11,7 +11,7 @@ import { SaveInstruction } from '../selection-ai';
 import { useProjectStore } from '../stores';
 import { matchesSingleLineSubmit } from '../theme/send-shortcut';
 import { Button, Spinner, Textarea, WorkspaceSelect } from '../ui';
-import type { usePreview, useWritingStream } from '../writing-session';
+import { useLiveText, type LiveTextSource, type usePreview, type useWritingStream } from '../writing-session';
 import type { WritingChoices } from './choices';
 
 export interface WritingPanelProps {
@@ -34,6 +34,13 @@ export interface WritingPanelProps {
 }
 
 const FILTERED = 'AI_CONTENT_FILTERED';
+
+/** The output estimate as it grows: drawn again alone, not with the whole panel. */
+function LiveTokens({ live }: { live: LiveTextSource }) {
+  const { t } = useTranslation('project');
+  const { outputTokens } = useLiveText(live);
+  return `≈ ${t('tokens', { n: String(outputTokens) })}`;
+}
 
 export function WritingPanel(props: WritingPanelProps) {
   const { mount, intent, label, choices, onChoices, instruction, preview, stream, ran, locked, hasResult } = props;
@@ -133,7 +140,7 @@ export function WritingPanel(props: WritingPanelProps) {
           {running && (
             <span role="status" className="mr-auto flex items-center gap-1 text-muted-foreground">
               <Spinner aria-hidden="true" />
-              {showTokenUsage && `≈ ${t('tokens', { n: String(stream.outputTokens) })}`}
+              {showTokenUsage && <LiveTokens live={stream.live} />}
             </span>
           )}
           {running && (

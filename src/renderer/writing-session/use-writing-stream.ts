@@ -1,6 +1,6 @@
 // One run at a time: start it, follow its events, collect the streamed text and the output
 // estimate, and stop it on demand. Late events are told apart by the owner token. What arrives
-// is gathered into one update per frame, however many pieces a frame brings.
+// is gathered into one update per frame at most, however many pieces a frame brings.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { agentStreamEventSchema, type AgentStreamEvent, type AppError, type IpcFailure, type RunStream } from '../../shared';
 import { desktopBridge } from '../root/host-bridge';
@@ -29,12 +29,17 @@ export interface LiveTextSource {
 
 const EMPTY: LiveText = Object.freeze({ text: '', outputTokens: 0 });
 
-/** Gathers appended text until the next frame (or a short wait where frames do not come). */
+/** The least time between two updates of the live text. */
+export const LIVE_TEXT_PACE_MS = 50;
+
+/** Gathers appended text until the next frame due (or a short wait where frames do not come). */
 class LiveTextStore implements LiveTextSource {
   private value: LiveText = EMPTY;
   private pending = '';
   private tokens: number | undefined;
   private frame: number | undefined;
+  /** When the text was last shown. */
+  private shown = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -59,6 +64,7 @@ class LiveTextStore implements LiveTextSource {
   readonly flush = () => {
     this.cancel();
     if (this.pending === '' && this.tokens === undefined) return;
+    this.shown = performance.now();
     this.value = { text: this.value.text + this.pending, outputTokens: this.tokens ?? this.value.outputTokens };
     this.pending = '';
     this.tokens = undefined;
@@ -76,9 +82,16 @@ class LiveTextStore implements LiveTextSource {
 
   private schedule(): void {
     if (this.frame !== undefined || this.timer !== undefined) return;
-    // A hidden page gets no frames; the wait keeps its text from piling up unseen.
-    this.frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(this.flush) : undefined;
-    this.timer = setTimeout(this.flush, 100);
+    // The first frame a short while after the last update: text reads as flowing at this pace,
+    // and a fast model's pieces cost the page a few updates a second, not one each.
+    const wait = Math.max(0, this.shown + LIVE_TEXT_PACE_MS - performance.now());
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      // A hidden page gets no frames; the fallback keeps its text from piling up unseen.
+      if (typeof requestAnimationFrame !== 'function') return this.flush();
+      this.frame = requestAnimationFrame(this.flush);
+      this.timer = setTimeout(this.flush, 100);
+    }, wait);
   }
 
   private cancel(): void {
