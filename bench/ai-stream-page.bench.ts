@@ -6,7 +6,8 @@
 // against the same typing with nothing streaming and a plain contenteditable in the same run;
 // and switching the workbench between its Chat and Review tabs.
 //
-//   npx tsx bench/ai-stream-page.bench.ts [--profile DIR]   (a CPU profile of the page per stream)
+//   npx tsx bench/ai-stream-page.bench.ts [--profile DIR] [--trace DIR]   (CPU profiles of the
+//   page per stream; browser traces of a co-writer and an inline stream, summed by event)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,10 @@ const EDITOR = '[aria-label="Document text"]';
 const LAST_WORD = 'harbourlight';
 const profileAt = process.argv.indexOf('--profile');
 const profileDir = profileAt < 0 ? undefined : path.resolve(process.argv[profileAt + 1]!);
+const traceAt = process.argv.indexOf('--trace');
+/** A browser trace of the first co-writer stream and of the first inline one, with a summary. */
+const traceDir = traceAt < 0 ? undefined : path.resolve(process.argv[traceAt + 1]!);
+let tracer: { start(page: Page, file: string): Promise<void>; stop(): Promise<void> } | undefined;
 
 /** 1,600 pieces of a reply in paragraphs, its last word marking the end. */
 function answer(seed: number): ReturnType<typeof stream> {
@@ -76,6 +81,8 @@ async function streamed(
   }
   const metrics = async () =>
     Object.fromEntries(((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.map((metric) => [metric.name, metric.value]));
+  const tracing = traceDir !== undefined && tracer !== undefined && (name === 'co-writer-new' || name === 'inline');
+  if (tracing) await tracer!.start(page, path.join(traceDir!, `${name}.json`));
   const startMetrics = await metrics();
   const before = await taskMs(cdp);
   const began = performance.now();
@@ -93,6 +100,14 @@ async function streamed(
   const wall = performance.now() - began;
   const spent = (await taskMs(cdp)) - before;
   const endMetrics = await metrics();
+  if (tracing) {
+    await tracer!.stop();
+    const events = (JSON.parse(fs.readFileSync(path.join(traceDir!, `${name}.json`), 'utf8')) as { traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; cat: string }> }).traceEvents;
+    const main = events.find((event) => event.name === 'thread_name' && (event as unknown as { args: { name: string } }).args.name === 'CrRendererMain')?.tid;
+    const sums = new Map<string, number>();
+    for (const event of events) if (event.tid === main && event.ph === 'X' && event.dur) sums.set(event.name, (sums.get(event.name) ?? 0) + event.dur / 1000);
+    console.error(name, [...sums].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([what, ms]) => `${what} ${ms.toFixed(0)}`).join(', '));
+  }
   // Where the page's time went, per chunk: script, style, layout and the rest of its tasks.
   const per = (name: string) => (((endMetrics[name] ?? 0) - (startMetrics[name] ?? 0)) * 1000) / CHUNKS;
   console.error(
@@ -125,6 +140,13 @@ async function main(): Promise<BenchRow[]> {
     rows.push({ measure, project: '200k', value, anchor, unit, limit, target });
   try {
     await studio.context.addInitScript('globalThis.__name = (target) => target;');
+    if (traceDir) {
+      fs.mkdirSync(traceDir, { recursive: true });
+      tracer = {
+        start: (page, file) => studio.browser.startTracing(page, { path: file, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'toplevel'] }),
+        stop: async () => void (await studio.browser.stopTracing()),
+      };
+    }
     const book = await writeBenchBook(work, WORDS, 'Stream Bench');
     await makeCurrentCard(studio.page, model.url('/v1'), { capabilities: { tools: true, streaming: true } });
     await shelve(studio, book.root);
