@@ -23,6 +23,7 @@ import {
   type ScriptedDialogs,
 } from '../../src/main';
 import type { EncryptionFacility } from '../../src/main/platform/secret-storage';
+import { trackStudioPage } from './open-pages';
 
 export interface StudioOptions {
   /** Use this user-data folder instead of a new temporary one (it is then not removed). */
@@ -51,6 +52,8 @@ export interface Studio {
   readonly pageErrors: string[];
   /** Opens another window's page at the launch address. */
   openPage(): Promise<Page>;
+  /** Another window's page, not yet loaded (for a clock or a held socket set up first). */
+  newPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -108,6 +111,7 @@ export async function openWindowPage(context: BrowserContext, platform: Headless
   );
   await shell.install();
   const detach = window?.attachShell(shell);
+  trackStudioPage(page);
   page.once('close', () => {
     detach?.();
     offPage();
@@ -144,12 +148,16 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const browser = await launchBrowser();
   const context = await browser.newContext();
   const pageErrors: string[] = [];
-  const openPage = async () => {
+  const newPage = async () => {
     const page = await openWindowPage(context, platform);
     page.on('console', (message) => {
       if (message.type() === 'error') pageErrors.push(message.text());
     });
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    return page;
+  };
+  const openPage = async () => {
+    const page = await newPage();
     await page.goto(platform.launchUrl);
     return page;
   };
@@ -164,6 +172,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     page,
     pageErrors,
     openPage,
+    newPage,
     async close() {
       await browser.close();
       await host.close();

@@ -98,8 +98,12 @@ export function inlineWritingStudio(prefix: string, fixture?: string): InlineWri
       const file = await sceneFile(root);
       const original = `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}${body}`;
       await writeFile(file, original);
+<<<<<<< HEAD
       // Opened as the window opens its page, shell and bridge ticket included.
       const page = await openWindowPage(current.context, current.platform);
+=======
+      const page = await current.newPage();
+>>>>>>> main
       pages.push(page);
       page.on('pageerror', (error) => current.pageErrors.push(String(error)));
       await prepare?.(page);

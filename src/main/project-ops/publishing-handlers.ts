@@ -1,11 +1,12 @@
 // Import, compile settings, covers and export. The checks, dialogs and grants live here; the
 // work belongs to the publishing services.
-import { ProjectError, type CompileFormat, type ImportFormat } from '../../shared';
+import { IPC_CHANNELS, ProjectError, type CompileFormat, type ImportFormat } from '../../shared';
 import { safeSlug } from '../../shared/manifest';
 import type { FileDialogOptions } from '../platform/dialogs';
 import type { PublishingOperation } from './book-handlers';
 import type { ProjectOperationDeps } from './deps';
 import type { ProjectSession } from '../session';
+import { refuseProtectedDestination } from './export-destination';
 import { requireService } from './publishing-services';
 import { dialogParent, type ProjectHandlerTable } from './register-operation';
 
@@ -35,7 +36,7 @@ export function exportDialogOptions(title: string, format: CompileFormat): FileD
 }
 
 export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<PublishingOperation> {
-  const { library, paths, dialogs, opener, publishing = {} } = deps;
+  const { library, paths, dialogs, opener, report, publishing = {} } = deps;
   const importer = publishing.createImporter?.(library);
 
   /** Work in the book's turn, only while the request still concerns the open book. */
@@ -89,13 +90,18 @@ export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTa
     pickExportDestination: async (origin, { projectId, format, title }) => {
       await withSameBook(projectId, () => undefined);
       const chosen = await dialogs.saveFile(dialogParent(origin), exportDialogOptions(title, format));
-      return { ok: true, path: chosen ? paths.pickedExportDestination(chosen, projectId, format) : null };
+      if (!chosen) return { ok: true, path: null };
+      const canonical = paths.pickedExportDestination(chosen, projectId, format);
+      refuseProtectedDestination(library, canonical);
+      return { ok: true, path: canonical };
     },
     executeCompile: (_origin, { projectId, settings, path }) =>
       withSameBook(projectId, async (book) => {
         // Used up here, so a failed compile needs a new pick.
         paths.destination(path, projectId, settings.format);
-        const result = await requireService(publishing.compileBook, 'compileBook')(book, settings, path);
+        // Checked again: a book may have been made or opened there since the pick.
+        refuseProtectedDestination(library, path);
+        const result = await requireService(publishing.compileBook, 'compileBook')(book, settings, path, (failure) => report(IPC_CHANNELS.project.executeCompile, failure));
         paths.exported(path);
         return { ok: true, result };
       }),
