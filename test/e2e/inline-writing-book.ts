@@ -12,7 +12,7 @@ import { AiStandIn } from '../support/ai-stand-in';
 import { MemoryVault } from '../support/page-stand-in';
 import { createBook, openBook, sceneFile } from './document-book';
 import { pageFaults } from './editor-page';
-import { openWindowPage, startStudio, type Studio } from './harness';
+import { startStudio, type Studio } from './harness';
 import { makeCurrentCard } from './model-card';
 import { startStorePage } from './store-page';
 
@@ -98,12 +98,7 @@ export function inlineWritingStudio(prefix: string, fixture?: string): InlineWri
       const file = await sceneFile(root);
       const original = `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}${body}`;
       await writeFile(file, original);
-<<<<<<< HEAD
-      // Opened as the window opens its page, shell and bridge ticket included.
-      const page = await openWindowPage(current.context, current.platform);
-=======
       const page = await current.newPage();
->>>>>>> main
       pages.push(page);
       page.on('pageerror', (error) => current.pageErrors.push(String(error)));
       await prepare?.(page);
