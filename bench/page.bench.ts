@@ -68,7 +68,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usage.usedSize / (1024 * 1024);
 }
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+export async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
@@ -77,7 +77,7 @@ async function taskMs(cdp: CDPSession): Promise<number> {
  * Records, for each key press, the time until the frame after it was painted; `keyPainted(n)`
  * settles once n keys have had their frame.
  */
-async function installKeyTimer(page: Page): Promise<void> {
+export async function installKeyTimer(page: Page): Promise<void> {
   await page.evaluate(() => {
     const times: number[] = [];
     const waiting: Array<{ count: number; resolve: () => void }> = [];
@@ -110,7 +110,7 @@ async function installKeyTimer(page: Page): Promise<void> {
 }
 
 /** Types one block of keys; gives each key's time to paint and the main-thread work per key. */
-async function typeBlock(page: Page, cdp: CDPSession, block: number): Promise<{ times: number[]; work: number }> {
+export async function typeBlock(page: Page, cdp: CDPSession, block: number): Promise<{ times: number[]; work: number }> {
   await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes.length = 0));
   const text = `and the tide came in slowly ${block} `.repeat(4).slice(0, KEYS_PER_BLOCK);
   const before = await taskMs(cdp);
@@ -142,7 +142,7 @@ async function scrollToRow(page: Page, id: string): Promise<void> {
   await page.locator(`li[data-node-id="${id}"] > div`).scrollIntoViewIfNeeded();
 }
 
-function anchorHtml(body: string): string {
+export function anchorHtml(body: string): string {
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   const paragraphs = body.split(/\n\n+/).map((paragraph) => `<p>${escape(paragraph)}</p>`).join('');
   return `<!doctype html><meta charset="utf-8"><body style="margin:0"><div contenteditable="true" style="max-width:42rem;margin:auto;font:18px serif;line-height:1.6;height:100vh;overflow:auto">${paragraphs}</div></body>`;

@@ -167,4 +167,22 @@ describe('extracting a style guide', () => {
     expect(await styleGuide.inputValue()).toBe('Spare sentences.\nNo weather openings.');
     expect(await readFile(join(book.root, 'prompts', 'style-guide.md'), 'utf8')).toBe('Spare sentences.\nNo weather openings.');
   });
+
+  it('takes off the one code fence a model wraps around the guide, as it streams and on Accept', async () => {
+    const book = await makeBook(served, 'Fenced Guide', 'Dear Ada.');
+    const page = await served.openPage();
+    const view = await openSetup(page, 'Fenced Guide');
+    served.model.reply(stream([text('```markdown\nShort '), text('lines.\n- No adverbs.\n'), text('```\n')]));
+    await view.getByRole('button', { name: 'Extract Style from Sample' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Extract Style from Sample' });
+    await dialog.getByLabel('Writing sample').fill('The gulls wheeled.');
+    const generate = dialog.getByRole('button', { name: 'Generate' });
+    await expect.poll(() => generate.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await generate.click();
+    await expect.poll(() => dialog.locator('[data-slot="extracted-style"]').innerText(), { timeout: 15_000 }).toBe('Short lines.\n- No adverbs.');
+    await dialog.getByRole('button', { name: 'Accept' }).click();
+    await savedToast(page);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await readFile(join(book.root, 'prompts', 'style-guide.md'), 'utf8')).toBe('Short lines.\n- No adverbs.');
+  });
 });

@@ -186,6 +186,9 @@ describe('writing settings', () => {
     // Undoing the change to the stored text disables Save again.
     await text.fill(defaults.prompts.continue);
     expect(await save.isDisabled()).toBe(true);
+    // A change of the surrounding white space alone is a change of the text.
+    await text.fill(`${defaults.prompts.continue}\n`);
+    expect(await save.isDisabled()).toBe(false);
     await text.fill(`\n${mine}\n`);
     await save.click();
     await toast(page, 'Changes saved');

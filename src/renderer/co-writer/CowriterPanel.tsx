@@ -1,12 +1,12 @@
 // The co-writer: a chat about the open book whose proposed changes the author approves one by
 // one. It lives in the workbench's Chat tab, one panel per book, kept while other tabs show.
 import { AlertTriangle, Check, LoaderCircle, Plus, Trash2 } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ThreadMessage } from '../../shared';
+import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
-import { MarkdownContent, ProposalCard } from '../proposals';
-import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar } from '../run-widgets';
+import { GrowingMarkdown, MarkdownContent, ProposalCard } from '../proposals';
+import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate } from '../run-widgets';
 import { formatShortcutTitle, matchesSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
 import {
   Button,
@@ -18,8 +18,9 @@ import {
   TooltipTrigger,
   WorkspaceSelect,
 } from '../ui';
+import { useLiveText, type LiveTextSource } from '../writing-session';
 import { ExtractMenu } from './ExtractMenu';
-import type { ToolStep } from './run-events';
+import { placeProposals, type ToolStep } from './run-events';
 import { useCowriter } from './use-cowriter';
 
 /** The select's value for "no conversation yet". */
@@ -59,6 +60,28 @@ function AuthorTurn({ text, role = 'human' }: { text: string; role?: string }) {
   );
 }
 
+/**
+ * The reply as it streams: the one part of the panel drawn again with every frame of text; it
+ * keeps the newest words in view while the panel follows the turn.
+ */
+function GrowingReply({ live, scroller }: { live: LiveTextSource; scroller: RefObject<HTMLDivElement | null> | undefined }) {
+  const { text } = useLiveText(live);
+  const reply = useRef<HTMLDivElement>(null);
+  // Told of each new height once the frame's layout is done, so following the words costs no
+  // layout of its own.
+  useLayoutEffect(() => {
+    const element = reply.current;
+    const view = scroller?.current;
+    if (!element || !view || typeof ResizeObserver === 'undefined') return undefined;
+    const follow = new ResizeObserver(() => {
+      view.scrollTop = view.scrollHeight;
+    });
+    follow.observe(element);
+    return () => follow.disconnect();
+  }, [scroller]);
+  return <div ref={reply}>{text !== '' && <GrowingMarkdown text={text} />}</div>;
+}
+
 function Step({ step, running }: { step: ToolStep; running: boolean }) {
   const { t } = useTranslation('project');
   const status = t(`fiction.${step.status}`);
@@ -73,7 +96,8 @@ function Step({ step, running }: { step: ToolStep; running: boolean }) {
   return (
     <li data-step={step.status} className="flex items-center gap-1.5 text-xs text-muted-foreground">
       {icon}
-      <span title={step.name}>{t(`fiction.${step.name}`, { defaultValue: step.name })}</span>
+      {/* A tool the model made up has no text: its key path shows instead. */}
+      <span title={step.name}>{t(`fiction.${step.name}`)}</span>
     </li>
   );
 }
@@ -90,17 +114,33 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
     if (!following) return;
     const view = scroller.current;
     if (view) view.scrollTop = view.scrollHeight;
-  }, [following, question, loading, stream.text, steps]);
+  }, [following, question, loading, steps]);
 
   const thread = cowriter.threads.find((entry) => entry.id === cowriter.id) ?? history?.thread;
+  const newThread = t('project:fiction.newThread');
   const options = [
-    { value: NEW_THREAD, label: t('project:fiction.newThread') },
+    { value: NEW_THREAD, label: newThread },
     ...cowriter.threads.map((entry) => ({ value: entry.id, label: entry.title || entry.id })),
   ];
+  // A conversation begun by this turn is listed once its reply ends; until then it shows by name.
+  if (cowriter.id !== undefined && !cowriter.threads.some((entry) => entry.id === cowriter.id)) {
+    options.splice(1, 0, { value: cowriter.id, label: history?.thread.title || newThread });
+  }
   const choose = (value: string) => {
     if (stream.busy) return;
     cowriter.select(value === NEW_THREAD ? undefined : value);
   };
+
+  const card = (proposal: Proposal) => (
+    <ProposalCard
+      key={proposal.id}
+      proposal={proposal}
+      busy={stream.busy || proposal.id !== history?.pendingId}
+      onDecide={(approve) => void cowriter.decide(proposal, approve)}
+      onPreview={() => void cowriter.previewProposal(proposal)}
+    />
+  );
+  const { placed, unplaced } = placeProposals(history?.messages ?? [], cowriter.shownProposals);
 
   const blank = cowriter.text.trim() === '';
   const shown = estimate?.displayValue;
@@ -156,10 +196,16 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         ref={scroller}
         aria-live="polite"
         data-messages=""
-        className="flex min-h-0 flex-1 flex-col gap-2.5 overflow-y-auto px-2.5 py-2"
+        // Its layout is its own: a growing reply lays out the messages, not the page.
+        className="flex min-h-0 flex-1 flex-col gap-2.5 overflow-y-auto px-2.5 py-2 [contain:layout_paint]"
       >
-        {history?.messages.map((message) => <Message key={message.id} message={message} />)}
-        {question !== undefined && <AuthorTurn text={question} />}
+        {history?.messages.map((message, index) => (
+          <Fragment key={message.id}>
+            <Message message={message} />
+            {placed.get(index)?.map(card)}
+          </Fragment>
+        ))}
+        {question !== undefined && !cowriter.questionRecorded && <AuthorTurn text={question} />}
         {steps.length > 0 && (
           <ul className="flex flex-col gap-0.5">
             {steps.map((step) => (
@@ -174,19 +220,28 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         )}
         {loading && (
           <div data-role="reply" className="flex min-w-0 flex-col items-start gap-1">
-            {stream.text !== '' && <MarkdownContent text={stream.text} />}
+            <GrowingReply live={stream.live} scroller={following ? scroller : undefined} />
             <Spinner className="text-muted-foreground" />
           </div>
         )}
-        {cowriter.shownProposals.map((proposal) => (
-          <ProposalCard
-            key={proposal.id}
-            proposal={proposal}
-            busy={stream.busy || proposal.id !== history?.pendingId}
-            onDecide={(approve) => void cowriter.decide(proposal, approve)}
-            onPreview={() => void cowriter.previewProposal(proposal)}
-          />
-        ))}
+        {!loading && cowriter.interrupted && (
+          <div
+            data-role="reply"
+            data-state={cowriter.interrupted.stopped ? 'stopped' : 'failed'}
+            className="flex min-w-0 flex-col items-start gap-1"
+          >
+            {cowriter.interrupted.text !== '' && <MarkdownContent text={cowriter.interrupted.text} />}
+            <p className="text-xs text-muted-foreground">
+              {t(cowriter.interrupted.stopped ? 'project:fiction.stoppedReply' : 'project:fiction.failedReply')}
+            </p>
+            {question !== undefined && cowriter.lastRequest.current && (
+              <Button size="xs" variant="outline" disabled={stream.busy || paused} onClick={() => void cowriter.send(undefined, true)}>
+                {t('project:fiction.retry')}
+              </Button>
+            )}
+          </div>
+        )}
+        {unplaced.map(card)}
         {cowriter.reviewed && (
           <Button
             size="sm"
@@ -200,7 +255,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         )}
       </div>
 
-      <div className="flex shrink-0 flex-col gap-1.5 border-t border-border px-2.5 py-2">
+      <div data-composer="" className="flex shrink-0 flex-col gap-1.5 border-t border-border px-2.5 py-2">
         {refusal ? (
           <ContentRefusalBar
             failed={cowriter.lastRequest.current?.runOverride ?? estimate?.displayValue?.route}
@@ -236,7 +291,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
           )}
           <span className="flex-1" />
           {stream.busy ? (
-            <Button size="xs" variant="outline" onClick={() => stream.abort()}>
+            <Button size="xs" variant="outline" onClick={cowriter.stop}>
               {t('project:fiction.stop')}
             </Button>
           ) : (
@@ -252,6 +307,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
             </Tooltip>
           )}
         </div>
+        {shown && !stream.busy && <RunEstimate data={shown} refreshing={estimate?.value === undefined} />}
         {shown && (
           <PreflightCostBar
             data={shown}

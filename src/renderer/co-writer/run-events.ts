@@ -1,6 +1,6 @@
 // How the events of a co-writer run change what the panel shows: the tool steps, the
 // proposals received so far and the note on a reduced strategy.
-import type { AgentStreamEvent, Proposal } from '../../shared';
+import type { AgentStreamEvent, Proposal, ThreadMessage } from '../../shared';
 
 export type ToolStepStatus = 'started' | 'completed' | 'blocked';
 
@@ -31,4 +31,27 @@ export function nextPending(pending: readonly Proposal[], proposal: Proposal): P
 
 export function degradedOf(reason: string): Degraded {
   return reason.includes('retrieval') ? 'split' : 'single';
+}
+
+/**
+ * Puts each card after the last message of the run that proposed it (a recorded message's id
+ * is its run's id, a hyphen and its place in the run); cards of a run not yet on view go last.
+ */
+export function placeProposals(
+  messages: readonly ThreadMessage[],
+  proposals: readonly Proposal[],
+): { placed: Map<number, Proposal[]>; unplaced: Proposal[] } {
+  const lastOfRun = new Map<string, number>();
+  messages.forEach((message, index) => {
+    const cut = message.id.lastIndexOf('-');
+    if (cut > 0) lastOfRun.set(message.id.slice(0, cut), index);
+  });
+  const placed = new Map<number, Proposal[]>();
+  const unplaced: Proposal[] = [];
+  for (const proposal of proposals) {
+    const at = lastOfRun.get(proposal.runId);
+    if (at === undefined) unplaced.push(proposal);
+    else placed.set(at, [...(placed.get(at) ?? []), proposal]);
+  }
+  return { placed, unplaced };
 }

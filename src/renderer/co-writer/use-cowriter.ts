@@ -30,6 +30,12 @@ import { degradedOf, nextPending, nextSteps, type Degraded, type ToolStep } from
 
 export const COWRITER_BLUEPRINT = 'story_co_writer';
 
+/** A reply that ended before it completed: what arrived of it, and whether the author stopped it. */
+export interface Interrupted {
+  text: string;
+  stopped: boolean;
+}
+
 export interface CowriterHistory {
   thread: ThreadSummary;
   messages: ThreadMessage[];
@@ -60,12 +66,16 @@ export function useCowriter(scopeId: string, visible: boolean) {
   const [question, setQuestion] = useState<string | undefined>(undefined);
   const [refreshingReply, setRefreshingReply] = useState(false);
   const [degraded, setDegraded] = useState<Degraded | undefined>(undefined);
+  const [interrupted, setInterrupted] = useState<Interrupted | undefined>(undefined);
 
   // Set at once, before any redraw, so replies for another conversation are recognised.
   const current = useRef<string | undefined>(undefined);
   const loaded = useRef(false);
   const lastRequest = useRef<RunRequest | undefined>(undefined);
   const lock = useRef(false);
+  // The reply's text as it arrived, kept for a run that ends before its reply is recorded.
+  const partial = useRef('');
+  const stopping = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -74,7 +84,8 @@ export function useCowriter(scopeId: string, visible: boolean) {
     };
   }, []);
 
-  const stream = useWritingStream();
+  // The panel is not drawn again for every piece of the reply: its growing part follows it.
+  const stream = useWritingStream({ followText: false });
   // Read at the moment of a decision, which the editor may ask for long after this render.
   const busy = useRef(false);
   busy.current = stream.busy;
@@ -165,6 +176,7 @@ export function useCowriter(scopeId: string, visible: boolean) {
       setSteps([]);
       setDegraded(undefined);
       setRefreshingReply(false);
+      setInterrupted(undefined);
       stream.clear();
       lastRequest.current = undefined;
       setAttachments({});
@@ -189,21 +201,43 @@ export function useCowriter(scopeId: string, visible: boolean) {
       case 'degraded':
         setDegraded(degradedOf(event.reason));
         return;
+      case 'text-delta':
+        partial.current += event.text;
+        return;
       default:
         return;
     }
   }, []);
 
+  /**
+   * Runs one reply and reloads the conversation after it. A reply that stops, fails or is cut
+   * before it completes is not in the reloaded history, so what arrived of it stays on view.
+   */
   const runReply = useCallback(
-    async (launch: RunLaunch, thread?: string) => {
-      const answered = await stream.run(launch, onEvent, () => setRefreshingReply(true));
+    async (launch: RunLaunch, thread?: string): Promise<{ thread: string | undefined; completed: boolean }> => {
+      let completed = false;
+      partial.current = '';
+      stopping.current = false;
+      setInterrupted(undefined);
+      const answered = await stream.run(launch, onEvent, () => {
+        completed = true;
+        setRefreshingReply(true);
+      });
       const shown = thread ?? answered;
+      // Still this conversation: not superseded by a choice of another one.
+      const here = current.current === (shown ?? current.current);
+      if (!completed && here && mounted.current) setInterrupted({ text: partial.current, stopped: stopping.current });
       if (shown !== undefined && mounted.current) await refresh(shown);
       if (mounted.current) setRefreshingReply(false);
-      return answered;
+      return { thread: answered, completed };
     },
     [stream, onEvent, refresh],
   );
+
+  const stop = useCallback(() => {
+    stopping.current = true;
+    stream.abort();
+  }, [stream]);
 
   /** The flush every turn and decision waits for; false when it failed or the book changed. */
   const flushed = useCallback(async () => {
@@ -247,8 +281,9 @@ export function useCowriter(scopeId: string, visible: boolean) {
         setSteps([]);
         setPending([]);
         setDegraded(undefined);
-        const answered = await runReply(() => startWriting(sending));
-        if (answered !== undefined && current.current === answered && mounted.current) {
+        const { thread: answered, completed } = await runReply(() => startWriting(sending));
+        // A reply that did not complete keeps its question on view, with Retry.
+        if (completed && answered !== undefined && current.current === answered && mounted.current) {
           setModel(undefined);
           setAttachments({});
           setPending([]);
@@ -352,7 +387,14 @@ export function useCowriter(scopeId: string, visible: boolean) {
     }
   }, [select, refresh]);
 
-  const shownProposals = pending.length > 0 ? pending : (history?.proposals ?? []);
+  // A run that ended early may have recorded the author's turn before it failed.
+  const lastMessage = history?.messages.at(-1);
+  const questionRecorded = question !== undefined && lastMessage?.role === 'human' && lastMessage.text === question;
+  // The conversation's cards, each replaced by its newer copy from the current run, then the run's new ones.
+  const shownProposals = [
+    ...(history?.proposals ?? []).map((proposal) => pending.find((entry) => entry.id === proposal.id) ?? proposal),
+    ...pending.filter((entry) => !history?.proposals.some((proposal) => proposal.id === entry.id)),
+  ];
   const reviewed = history?.proposals.find((proposal) => proposal.id === history.pendingId && proposal.status !== 'pending');
 
   return {
@@ -379,7 +421,10 @@ export function useCowriter(scopeId: string, visible: boolean) {
     loading,
     shownProposals,
     reviewed,
+    interrupted,
+    questionRecorded,
     lastRequest,
+    stop,
     select,
     send,
     decide,

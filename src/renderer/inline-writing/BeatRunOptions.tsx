@@ -2,14 +2,12 @@
 // below them, from one preview of the beat's request.
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useAiDisplayStore } from '../ai-display';
 import type { BeatRunOptionsProps } from '../editor';
-import { ErrorLine, EstimateFigures, ModelOverrideSelect, PreflightCostBar } from '../run-widgets';
+import { ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate } from '../run-widgets';
 import { usePreview, writingRequest } from '../writing-session';
 
 export function BeatRunOptions({ instruction, anchor, model, onModel, attachments, onAttachments, generate }: BeatRunOptionsProps) {
   const { t } = useTranslation('project');
-  const showTokenUsage = useAiDisplayStore((state) => state.showTokenUsage);
   const request = useMemo(
     () =>
       instruction.trim() === ''
@@ -38,11 +36,7 @@ export function BeatRunOptions({ instruction, anchor, model, onModel, attachment
       </div>
       {data && (
         <div data-preflight="" className="grid gap-1">
-          {!showTokenUsage && (
-            <p data-run-estimate="" aria-busy={preview?.value === undefined || undefined} className="text-xs text-muted-foreground tabular-nums">
-              <EstimateFigures data={data} separator=" · " />
-            </p>
-          )}
+          <RunEstimate data={data} refreshing={preview?.value === undefined} />
           <PreflightCostBar data={data} refreshing={preview?.value === undefined} attachments={attachments} onChange={onAttachments} />
         </div>
       )}

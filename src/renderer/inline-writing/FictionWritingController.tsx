@@ -30,15 +30,17 @@ import {
   startWriting,
   useFictionSession,
   usePreview,
+  useLiveText,
   useWritingStream,
   writingRequest,
   type EditorActionTicket,
+  type LiveTextSource,
 } from '../writing-session';
 import { actionLabel } from './action-label';
 import { FRESH_CHOICES, type WritingChoices } from './choices';
 import { proposalTarget } from './proposal-target';
 import { WritingPanel } from './WritingPanel';
-import { writingResult } from './writing-result';
+import { writingResult, type WritingResultInput } from './writing-result';
 import { writingTarget, type WritingTarget } from './writing-target';
 
 type ProposalTicket = Extract<EditorActionTicket, { type: 'proposal' }>;
@@ -57,7 +59,8 @@ interface Active {
 
 export function FictionWritingController({ editor }: { editor: Editor }) {
   const { t } = useTranslation('project');
-  const stream = useWritingStream();
+  // The controller is not drawn again for every piece of the answer: the diff follows it alone.
+  const stream = useWritingStream({ followText: false });
   const clearStream = stream.clear;
   const [active, setActiveState] = useState<Active | null>(null);
   const [choices, setChoices] = useState<WritingChoices>(FRESH_CHOICES);
@@ -224,13 +227,9 @@ export function FictionWritingController({ editor }: { editor: Editor }) {
   const preview = usePreview(request);
 
   const draftBody = active?.edit ? useProjectStore.getState().draftBody : '';
-  const { result, previewText, deletion } = writingResult({
-    edit: active?.edit,
-    regenerating,
-    streamed: stream.text,
-    busy: stream.busy,
-    draftBody,
-  });
+  const resultInput = { edit: active?.edit, regenerating, busy: stream.busy, draftBody, sides: active?.target?.sides };
+  // Read once the run has ended: while it streams, the diff follows the text on its own.
+  const { result, deletion } = writingResult({ ...resultInput, streamed: stream.text });
 
   const generate = useRef<(model?: ModelRef) => void>(() => undefined);
   generate.current = (override) => {
@@ -256,21 +255,6 @@ export function FictionWritingController({ editor }: { editor: Editor }) {
     generate.current();
   }, [active, sent, preview?.value]);
 
-  // The diff follows the intent and the text; it is shown only over the document it was made for.
-  useEffect(() => {
-    if (editor.isDestroyed) return;
-    if (active && editor.state.doc === active.baseline) {
-      const { from, to, beatPos } = active.intent;
-      setInlineDiff(editor.view, {
-        from,
-        to,
-        ...(beatPos === undefined ? {} : { beatPos }),
-        showDeletion: deletion,
-        text: previewText,
-        mount: setMount,
-      });
-    } else if (inlineDiffOf(editor.state)) setInlineDiff(editor.view, null);
-  }, [editor, active, previewText, deletion]);
 
   const dismiss = () => {
     clear();
@@ -324,24 +308,73 @@ export function FictionWritingController({ editor }: { editor: Editor }) {
   };
 
   if (!active) return open ? <SlashCommandMenu editor={editor} /> : null;
-  if (!mount) return null;
-  return createPortal(
-    <WritingPanel
-      mount={mount}
-      intent={active.intent}
-      label={label}
-      choices={choices}
-      onChoices={(patch) => setChoices((previous) => ({ ...previous, ...patch }))}
-      instruction={instruction}
-      preview={preview}
-      stream={stream}
-      ran={ran}
-      locked={locked}
-      hasResult={result !== '' || deletion}
-      onGenerate={(model) => generate.current(model)}
-      onAccept={() => void accept()}
-      onReject={dismiss}
-    />,
-    mount,
+  const diff = <InlineDiff editor={editor} active={active} live={stream.live} input={resultInput} onMount={setMount} />;
+  if (!mount) return diff;
+  return (
+    <>
+      {diff}
+      {createPortal(
+        <WritingPanel
+          mount={mount}
+          intent={active.intent}
+          label={label}
+          choices={choices}
+          onChoices={(patch) => setChoices((previous) => ({ ...previous, ...patch }))}
+          instruction={instruction}
+          preview={preview}
+          stream={stream}
+          ran={ran}
+          locked={locked}
+          hasResult={result !== '' || deletion}
+          onGenerate={(model) => generate.current(model)}
+          onAccept={() => void accept()}
+          onReject={dismiss}
+        />,
+        mount,
+      )}
+    </>
   );
+}
+
+/**
+ * The inline diff of the intent over the document it was made for, following the answer as it
+ * streams; the one part of the controller drawn again with every frame of text.
+ */
+function InlineDiff({
+  editor,
+  active,
+  live,
+  input,
+  onMount,
+}: {
+  editor: Editor;
+  active: Active;
+  live: LiveTextSource;
+  input: Omit<WritingResultInput, 'streamed'>;
+  onMount(element: HTMLElement): void;
+}) {
+  const { text } = useLiveText(live);
+  const { previewText, deletion } = writingResult({ ...input, streamed: text });
+  useEffect(() => {
+    if (editor.isDestroyed) return;
+    if (editor.state.doc === active.baseline) {
+      const { from, to, beatPos } = active.intent;
+      setInlineDiff(editor.view, {
+        from,
+        to,
+        ...(beatPos === undefined ? {} : { beatPos }),
+        showDeletion: deletion,
+        text: previewText,
+        mount: onMount,
+      });
+    } else if (inlineDiffOf(editor.state)) setInlineDiff(editor.view, null);
+  }, [editor, active, previewText, deletion, onMount]);
+  // Nothing is left behind when the intent ends.
+  useEffect(
+    () => () => {
+      if (!editor.isDestroyed && inlineDiffOf(editor.state)) setInlineDiff(editor.view, null);
+    },
+    [editor],
+  );
+  return null;
 }

@@ -6,12 +6,12 @@ import { useTranslation } from 'react-i18next';
 import type { AppError } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
 import type { ModelRef, WritingIntent } from '../editor';
-import { ContentRefusalBar, ErrorLine, EstimateFigures, ModelOverrideSelect, PreflightCostBar } from '../run-widgets';
+import { ContentRefusalBar, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate } from '../run-widgets';
 import { SaveInstruction } from '../selection-ai';
 import { useProjectStore } from '../stores';
 import { matchesSingleLineSubmit } from '../theme/send-shortcut';
 import { Button, Spinner, Textarea, WorkspaceSelect } from '../ui';
-import type { usePreview, useWritingStream } from '../writing-session';
+import { useLiveText, type LiveTextSource, type usePreview, type useWritingStream } from '../writing-session';
 import type { WritingChoices } from './choices';
 
 export interface WritingPanelProps {
@@ -34,6 +34,13 @@ export interface WritingPanelProps {
 }
 
 const FILTERED = 'AI_CONTENT_FILTERED';
+
+/** The output estimate as it grows: drawn again alone, not with the whole panel. */
+function LiveTokens({ live }: { live: LiveTextSource }) {
+  const { t } = useTranslation('project');
+  const { outputTokens } = useLiveText(live);
+  return `≈ ${t('tokens', { n: String(outputTokens) })}`;
+}
 
 export function WritingPanel(props: WritingPanelProps) {
   const { mount, intent, label, choices, onChoices, instruction, preview, stream, ran, locked, hasResult } = props;
@@ -73,6 +80,7 @@ export function WritingPanel(props: WritingPanelProps) {
     <div
       ref={panel}
       role="group"
+      data-composer=""
       aria-label={label}
       data-writing-panel=""
       data-interface-text=""
@@ -108,12 +116,7 @@ export function WritingPanel(props: WritingPanelProps) {
         />
       )}
       {oneOff && !blank && !running && <SaveInstruction prompt={instruction} />}
-      {data !== undefined && !running && !showTokenUsage && (
-        // What the run will cost is always told before it starts.
-        <p data-run-estimate="" aria-busy={preview?.value === undefined || undefined} className="text-xs text-muted-foreground tabular-nums">
-          <EstimateFigures data={data} separator=" · " />
-        </p>
-      )}
+      {data !== undefined && !running && <RunEstimate data={data} refreshing={preview?.value === undefined} />}
       {data !== undefined && (!running || intent.action === 'audit_fix') && (
         <PreflightCostBar
           data={data}
@@ -137,7 +140,7 @@ export function WritingPanel(props: WritingPanelProps) {
           {running && (
             <span role="status" className="mr-auto flex items-center gap-1 text-muted-foreground">
               <Spinner aria-hidden="true" />
-              {showTokenUsage && `≈ ${t('tokens', { n: String(stream.outputTokens) })}`}
+              {showTokenUsage && <LiveTokens live={stream.live} />}
             </span>
           )}
           {running && (

@@ -1,5 +1,6 @@
 // The text a run or a proposal would put in place, as the diff shows it and Accept writes it.
 import { proposalReplacement, unwrapProseCodeFence, type ManuscriptEdit } from '../../shared/fiction';
+import { joinProse, type ProseSides } from './prose-join';
 
 export interface WritingResultInput {
   /** The previewed proposal's edit, when a proposal is shown. */
@@ -11,6 +12,8 @@ export interface WritingResultInput {
   /** The run still streams. */
   busy: boolean;
   draftBody: string;
+  /** The words around the range a run's answer goes into. */
+  sides?: ProseSides | undefined;
 }
 
 export interface WritingResult {
@@ -22,9 +25,11 @@ export interface WritingResult {
   deletion: boolean;
 }
 
-export function writingResult({ edit, regenerating, streamed, busy, draftBody }: WritingResultInput): WritingResult {
+export function writingResult({ edit, regenerating, streamed, busy, draftBody, sides }: WritingResultInput): WritingResult {
   const fromProposal = edit !== undefined && !regenerating;
-  const result = fromProposal ? unwrapProseCodeFence(edit.replacement) : unwrapProseCodeFence(streamed, { streaming: busy });
+  const answer = unwrapProseCodeFence(streamed, { streaming: busy });
+  // A proposal's text is placed by its own rule; a run's answer is joined to the words around it.
+  const result = fromProposal ? unwrapProseCodeFence(edit.replacement) : edit === undefined && sides ? joinProse(answer, sides) : answer;
   return {
     result,
     previewText: edit === undefined ? result : proposalReplacement(draftBody, edit.original, result),

@@ -2,3 +2,4 @@
 export { MarkdownContent, MARKDOWN_COMPONENTS, MARKDOWN_PLUGINS, type MarkdownContentProps } from './MarkdownContent';
 export { ProposalCard, type ProposalCardProps } from './ProposalCard';
 export { proposalDescription, type ProposalDescription } from './proposal-description';
+export { GrowingMarkdown, settledBlocks } from './GrowingMarkdown';

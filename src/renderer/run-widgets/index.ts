@@ -8,5 +8,6 @@ export { ContextAttachmentsMenu, type ContextAttachmentsMenuProps } from './Cont
 export { InspectPromptDialog, type InspectPromptDialogProps } from './InspectPromptDialog';
 export { PromptDetails } from './PromptDetails';
 export { EstimateFigures } from './EstimateFigures';
+export { RunEstimate } from './RunEstimate';
 export { ContentRefusalBar, type ContentRefusalBarProps } from './ContentRefusalBar';
 export { ErrorLine } from './ErrorLine';

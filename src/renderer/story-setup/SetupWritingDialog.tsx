@@ -3,6 +3,7 @@
 import { useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ModelRef, Proposal } from '../../shared';
+import { unwrapProseCodeFence } from '../../shared/fiction';
 import { bookContent } from '../codex-editor/book-language';
 import { MarkdownContent, proposalDescription } from '../proposals';
 import { desktopBridge } from '../root/host-bridge';
@@ -51,6 +52,8 @@ export function SetupWritingDialog({ action }: SetupWritingDialogProps) {
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const stream = useWritingStream();
+  // The guide itself, without a code fence the model may have wrapped around it.
+  const styleText = unwrapProseCodeFence(stream.text, { streaming: stream.busy });
 
   const label = t(`fiction.${action}`);
   const source = extract ? sample : braindump;
@@ -93,7 +96,7 @@ export function SetupWritingDialog({ action }: SetupWritingDialogProps) {
     try {
       if (extract && accept) {
         const store = useProjectStore.getState();
-        store.editStorySetup({ styleGuide: stream.text });
+        store.editStorySetup({ styleGuide: styleText });
         if (!(await store.saveStorySetup())) return;
       }
       for (const proposal of proposalsRef.current) {
@@ -176,7 +179,7 @@ export function SetupWritingDialog({ action }: SetupWritingDialogProps) {
           )}
           {extract && stream.text !== '' && (
             <p data-slot="extracted-style" className="whitespace-pre-wrap break-words" {...book}>
-              {stream.text}
+              {styleText}
             </p>
           )}
           {!extract && !stream.busy && !saving && proposals.length === 0 && stream.text !== '' && <MarkdownContent text={stream.text} />}

@@ -1,7 +1,7 @@
 // The toast region and its provider.
 import { Toast } from '@base-ui/react/toast';
 import { CircleAlert, CircleCheck, Info, LoaderCircle, TriangleAlert, type LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toastManager } from './manager';
 import './toasts.css';
@@ -53,13 +53,58 @@ function ToastItem({ toast, swipe }: { toast: ToastObject; swipe: SwipeDirection
   );
 }
 
+/** Marks a place where the author types; toasts stand clear of it. */
+const COMPOSER_ATTRIBUTE = 'data-composer';
+
+/**
+ * How far above the window's bottom a bottom stack of toasts has to stand so that it covers
+ * no composer beside or under it; nothing when its own inset is enough.
+ */
+function composerClearance(viewport: HTMLElement): number | undefined {
+  const own = viewport.getBoundingClientRect();
+  const inset = window.innerHeight - own.bottom;
+  let lift: number | undefined;
+  for (const composer of document.querySelectorAll<HTMLElement>(`[${COMPOSER_ATTRIBUTE}]`)) {
+    const box = composer.getBoundingClientRect();
+    if (box.width === 0 || box.right <= own.left || box.left >= own.right) continue;
+    const needed = window.innerHeight - box.top + 8;
+    if (needed > inset) lift = Math.max(lift ?? 0, needed);
+  }
+  return lift;
+}
+
+function useComposerClearance(bottom: boolean, count: number) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    if (!bottom || count === 0 || !element) return undefined;
+    const place = () => {
+      // Measured from the stack's own place, not from a lift given before.
+      element.style.removeProperty('bottom');
+      const next = composerClearance(element);
+      if (next !== undefined) element.style.bottom = `${next}px`;
+      setLift(next);
+    };
+    place();
+    window.addEventListener('resize', place);
+    document.addEventListener('focusin', place);
+    return () => {
+      window.removeEventListener('resize', place);
+      document.removeEventListener('focusin', place);
+    };
+  }, [bottom, count]);
+  return { viewport, style: lift === undefined ? undefined : { bottom: `${lift}px` } };
+}
+
 export function Toasts({ position = 'bottom-right', portal }: { position?: ToastPosition; portal?: PortalSettings }) {
   const { toasts } = Toast.useToastManager();
   const { t } = useTranslation('common');
   const swipe = getSwipeDirection(position);
+  const { viewport, style } = useComposerClearance(position.startsWith('bottom'), toasts.length);
   return (
     <Toast.Portal {...portal}>
-      <Toast.Viewport data-slot="toast-viewport" data-position={position} aria-label={t('notifications')}>
+      <Toast.Viewport ref={viewport} style={style} data-slot="toast-viewport" data-position={position} aria-label={t('notifications')}>
         {toasts.map((toast) => (
           <ToastItem key={toast.id} toast={toast} swipe={swipe} />
         ))}

@@ -13,7 +13,7 @@ export function Spinner({ className, ...props }: SpinnerProps) {
       role="status"
       aria-label={t('loading')}
       data-slot="spinner"
-      className={cn('size-4 animate-spin motion-reduce:animate-none', className)}
+      className={cn('size-4 animate-spin will-change-transform motion-reduce:animate-none', className)}
       {...props}
     />
   );

@@ -2,7 +2,7 @@
 // and context, and the problem line (a content refusal offers another model; any other error
 // is named).
 import type { AppError, FictionPreflight, ModelRef } from '../../shared';
-import { ContentRefusalBar, ErrorLine, ModelOverrideSelect, PreflightCostBar, type Attachments } from '../run-widgets';
+import { ContentRefusalBar, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate, type Attachments } from '../run-widgets';
 
 export type { Attachments };
 
@@ -22,6 +22,7 @@ export function RunOptions({ model, onModel, resolved, estimate, refreshing, att
   return (
     <>
       <ModelOverrideSelect value={model} onChange={onModel} {...(resolved ? { resolved } : {})} />
+      {estimate && <RunEstimate data={estimate} refreshing={refreshing} />}
       {estimate && <PreflightCostBar data={estimate} refreshing={refreshing} attachments={attachments} onChange={onAttachments} />}
     </>
   );

@@ -20,4 +20,4 @@ export {
 export { writingRequest, previewSurfaceKey, previewRouteKey, stableKey, type WritingInput } from './writing-request';
 export { startWriting } from './start-writing';
 export { usePreview, PREVIEW_DELAY_MS, PREFLIGHT_FAILED, type PreviewDisplay } from './use-preview';
-export { useWritingStream, STREAM_FAILED, type WritingStream, type RunLaunch } from './use-writing-stream';
+export { useLiveText, useWritingStream, STREAM_FAILED, type LiveTextSource, type WritingStream, type RunLaunch } from './use-writing-stream';

@@ -1,6 +1,7 @@
 // One run at a time: start it, follow its events, collect the streamed text and the output
-// estimate, and stop it on demand. Late events are told apart by the owner token.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// estimate, and stop it on demand. Late events are told apart by the owner token. What arrives
+// is gathered into one update per frame at most, however many pieces a frame brings.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { agentStreamEventSchema, type AgentStreamEvent, type AppError, type IpcFailure, type RunStream } from '../../shared';
 import { desktopBridge } from '../root/host-bridge';
 import { raiseUsageVersion } from './session-store';
@@ -15,11 +16,112 @@ interface StreamOwner {
   release(): void;
 }
 
+/** The streamed text and output estimate as of the last frame, for views that follow it live. */
+export interface LiveText {
+  readonly text: string;
+  readonly outputTokens: number;
+}
+
+export interface LiveTextSource {
+  get(): LiveText;
+  subscribe(listener: () => void): () => void;
+}
+
+const EMPTY: LiveText = Object.freeze({ text: '', outputTokens: 0 });
+
+/** The least time between two updates of the live text. */
+export const LIVE_TEXT_PACE_MS = 50;
+
+/** Gathers appended text until the next frame due (or a short wait where frames do not come). */
+class LiveTextStore implements LiveTextSource {
+  private value: LiveText = EMPTY;
+  private pending = '';
+  private tokens: number | undefined;
+  private frame: number | undefined;
+  /** When the text was last shown. */
+  private shown = -Infinity;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = () => this.value;
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  append(text: string): void {
+    this.pending += text;
+    this.schedule();
+  }
+
+  setTokens(tokens: number): void {
+    this.tokens = tokens;
+    this.schedule();
+  }
+
+  /** Shows what has arrived now, without waiting for the frame. */
+  readonly flush = () => {
+    this.cancel();
+    if (this.pending === '' && this.tokens === undefined) return;
+    this.shown = performance.now();
+    this.value = { text: this.value.text + this.pending, outputTokens: this.tokens ?? this.value.outputTokens };
+    this.pending = '';
+    this.tokens = undefined;
+    for (const listener of this.listeners) listener();
+  };
+
+  reset(): void {
+    this.cancel();
+    this.pending = '';
+    this.tokens = undefined;
+    if (this.value === EMPTY) return;
+    this.value = EMPTY;
+    for (const listener of this.listeners) listener();
+  }
+
+  private schedule(): void {
+    if (this.frame !== undefined || this.timer !== undefined) return;
+    // The first frame a short while after the last update: text reads as flowing at this pace,
+    // and a fast model's pieces cost the page a few updates a second, not one each.
+    const wait = Math.max(0, this.shown + LIVE_TEXT_PACE_MS - performance.now());
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      // A hidden page gets no frames; the fallback keeps its text from piling up unseen.
+      if (typeof requestAnimationFrame !== 'function') return this.flush();
+      this.frame = requestAnimationFrame(this.flush);
+      this.timer = setTimeout(this.flush, 100);
+    }, wait);
+  }
+
+  private cancel(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.frame = undefined;
+    this.timer = undefined;
+  }
+}
+
+/** The live text of a stream, in a view of its own that redraws with it. */
+export function useLiveText(source: LiveTextSource): LiveText {
+  return useSyncExternalStore(source.subscribe, source.get);
+}
+
+export interface WritingStreamOptions {
+  /**
+   * Redraw the view holding the hook with every frame of text (the default). A view that shows
+   * the growing text in a part of its own turns it off and follows `live` there.
+   */
+  followText?: boolean;
+}
+
 export interface WritingStream {
   busy: boolean;
   outputTokens: number;
   text: string;
   error: AppError | undefined;
+  /** The text as it arrives, frame by frame. */
+  live: LiveTextSource;
   abort(): void;
   /** The run's thread id, or nothing when it was refused, failed to start, or was superseded. */
   run(launch: RunLaunch, onEvent?: (event: AgentStreamEvent) => void, onComplete?: () => void): Promise<string | undefined>;
@@ -32,12 +134,17 @@ function abortStream(streamId: string): void {
   stream.abort({ streamId }).catch(() => undefined);
 }
 
-export function useWritingStream(): WritingStream {
+const unsubscribed = () => () => undefined;
+
+export function useWritingStream({ followText = true }: WritingStreamOptions = {}): WritingStream {
   const [busy, setBusy] = useState(false);
-  const [outputTokens, setOutputTokens] = useState(0);
-  const [text, setText] = useState('');
   const [error, setError] = useState<AppError | undefined>(undefined);
   const active = useRef<StreamOwner | null>(null);
+  const store = useRef<LiveTextStore | null>(null);
+  store.current ??= new LiveTextStore();
+  const live = store.current;
+  // A view that does not follow the text still reads it once the run has ended.
+  const { text, outputTokens } = useSyncExternalStore(followText ? live.subscribe : unsubscribed, live.get);
 
   const abort = useCallback(() => {
     const owner = active.current;
@@ -52,8 +159,8 @@ export function useWritingStream(): WritingStream {
     active.current = null;
     setBusy(false);
     setError(undefined);
-    setText('');
-  }, [abort]);
+    live.reset();
+  }, [abort, live]);
 
   useEffect(
     () => () => {
@@ -84,8 +191,7 @@ export function useWritingStream(): WritingStream {
     const isActive = () => active.current === owner;
     active.current = owner;
     setBusy(true);
-    setOutputTokens(0);
-    setText('');
+    live.reset();
     setError(undefined);
     try {
       const reply = await launch();
@@ -114,12 +220,13 @@ export function useWritingStream(): WritingStream {
             const parsed = agentStreamEventSchema.safeParse(event.data);
             if (!parsed.success) return;
             const data = parsed.data;
-            if (data.kind === 'text-delta') setText((sofar) => sofar + data.text);
-            else if (data.kind === 'output-progress') setOutputTokens(data.estimatedTokens);
+            if (data.kind === 'text-delta') live.append(data.text);
+            else if (data.kind === 'output-progress') live.setTokens(data.estimatedTokens);
             else if (data.kind === 'usage') raiseUsageVersion();
             onEvent?.(data);
             return;
           }
+          live.flush();
           if (event.kind === 'error' && event.error.code !== 'ABORTED') setError(event.error);
           endWait?.(event.kind === 'end');
         });
@@ -135,11 +242,12 @@ export function useWritingStream(): WritingStream {
     } finally {
       owner.release();
       if (isActive()) {
+        live.flush();
         active.current = null;
         setBusy(false);
       }
     }
-  }, []);
+  }, [live]);
 
-  return { busy, outputTokens, text, error, abort, run, clear };
+  return { busy, outputTokens, text, error, live, abort, run, clear };
 }

@@ -19,12 +19,16 @@ describe('what a run is given of the scene', () => {
 
   it('anchors a caret at its Markdown offset, markup counted, and sends no selection', () => {
     // The caret after "home" lies after "*ran* home" in the file.
-    expect(writingTarget(doc, { from: 13, to: 13 }, body)).toEqual({ anchor: 14 });
+    expect(writingTarget(doc, { from: 13, to: 13 }, body)).toEqual({ anchor: 14, sides: { before: 'ran home', selection: '', after: '.' } });
   });
 
   it('anchors a beat run at the beat and gives a selection as plain text, blocks joined by a line feed', () => {
-    expect(writingTarget(doc, { from: 16, to: 16, beatPos: 15 }, body)).toEqual({ anchor: 17 });
-    expect(writingTarget(doc, { from: 5, to: doc.content.size - 1 }, body)).toEqual({ anchor: 4, selection: 'ran home.\nThe end.' });
+    expect(writingTarget(doc, { from: 16, to: 16, beatPos: 15 }, body)).toEqual({ anchor: 17, sides: { before: '', selection: '', after: '' } });
+    expect(writingTarget(doc, { from: 5, to: doc.content.size - 1 }, body)).toEqual({
+      anchor: 4,
+      selection: 'ran home.\nThe end.',
+      sides: { before: 'She ', selection: 'ran home.\nThe end.', after: '' },
+    });
   });
 
   it('has no target once the range starts beyond the document', () => {

@@ -36,7 +36,7 @@ function TemplateEditor({ group, prompts, onPrompts }: { group: FictionGroup; pr
 
   const stored = prompts[selected];
   const text = edit ?? stored;
-  const changed = edit !== null && edit.trim() !== '' && edit.trim() !== stored;
+  const changed = edit !== null && edit.trim() !== '' && edit !== stored;
 
   const guarded = (start: () => Promise<PromptLibrary | IpcFailure>) =>
     void run(async () => {
