@@ -47,6 +47,15 @@ interface TextPart {
   cache_control?: { type: string };
 }
 
+/**
+ * A question asked again after its reply failed or was stopped stands in the history once: the
+ * kept copy is the one without an answer, at the end.
+ */
+function withoutUnansweredRepeat(history: ChatMessage[], prompt: string): ChatMessage[] {
+  const last = history.at(-1);
+  return last?.type === 'human' && last.content === prompt ? history.slice(0, -1) : history;
+}
+
 export function assembleMessages(
   blocks: readonly ContextBlock[],
   providerKind: ProviderKind,
@@ -67,7 +76,7 @@ export function assembleMessages(
     if (textValue === '') continue;
     parts.push(caching && layer < 4 ? { type: 'text', text: textValue, cache_control: { ...CACHE_MARK } } : { type: 'text', text: textValue });
   }
-  const compacted = compactHistory(history, metadata.contextWindow, summary);
+  const compacted = compactHistory(withoutUnansweredRepeat(history, prompt), metadata.contextWindow, summary);
   if (compacted.summary !== '') parts.push({ type: 'text', text: `Earlier conversation:\n${compacted.summary}` });
 
   const messages: ChatMessage[] = [];

@@ -62,6 +62,15 @@ describe('assembling the messages of a call', () => {
     expect(assembly.summary).toBe('');
   });
 
+  it('asks a question once when it is asked again after its reply failed, and twice when it was answered', () => {
+    const failed = [...conversation(1, 2), human('Go on.')];
+    expect(assembleMessages([], 'openai', plain, failed, 'Go on.', []).messages).toEqual(failed);
+    const answered = [...failed, ai('On it went.')];
+    expect(assembleMessages([], 'openai', plain, answered, 'Go on.', []).messages).toEqual([...answered, human('Go on.')]);
+    const other = [...conversation(1, 2), human('Stop there.')];
+    expect(assembleMessages([], 'openai', plain, other, 'Go on.', []).messages).toEqual([...other, human('Go on.')]);
+  });
+
   it('joins the layers by blank lines without caching, the summary part last', () => {
     const history = conversation(5, 400);
     const assembly = assembleMessages(blocks, 'openai', { ...plain, contextWindow: 2000 }, history, 'Go on.', []);
