@@ -14,7 +14,7 @@ const windowBox = (page: Page) =>
 describe('popovers of fixed width near the window edge', () => {
   it.each([
     ['the writing goals', (page: Page) => page.locator('[data-slot="status-bar"]').getByRole('button', { name: 'Writing goals' })],
-    ['the typography', (page: Page) => page.getByRole('button', { name: 'Typography' })],
+    ['the typography', (page: Page) => page.getByRole('button', { name: 'Typography', exact: true }).filter({ visible: true })],
   ])('%s popover opens wholly inside the window and the page does not scroll sideways', async (name, trigger) => {
     await createBook(served.studio, served.books, `Edge of ${name}`);
     const page = await served.openPage();
