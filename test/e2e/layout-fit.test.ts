@@ -1,9 +1,16 @@
 // What a new author sees at the studio's default window size: popovers that stay inside the
 // window, and labels that fit their boxes in each of the nine languages.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
+import { cutLabels } from './cut-labels';
+import { startStudio, type Studio } from './harness';
+import { SUPPORTED_LOCALES } from '../../src/shared';
+import { studioHostServices } from '../../src/main/studio-services';
 
 const served = bookStudio('quillmere-layout-');
 
@@ -30,5 +37,52 @@ describe('popovers of fixed width near the window edge', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(view.width);
     expect(view.scrollWidth).toBe(view.width);
     expect(view.scrollX).toBe(0);
+  });
+});
+
+describe('labels at the default window size in each of the nine languages', () => {
+  let studio: Studio;
+  let books: string;
+  beforeAll(async () => {
+    studio = await startStudio({ services: studioHostServices() });
+    books = await mkdtemp(join(tmpdir(), 'quillmere-labels-'));
+    studio.dialogs.answer('openFolder', books);
+    await studio.page.evaluate(async () => {
+      const picked = await window.quillmere.project.pickDirectory();
+      if (!picked.ok || !picked.path) throw new Error('No folder');
+      await window.quillmere.project.createDemo({ parent: picked.path });
+      await window.quillmere.project.close();
+    });
+  });
+  afterAll(async () => {
+    await studio?.close();
+    await rm(books, { recursive: true, force: true });
+  });
+
+  it.each(SUPPORTED_LOCALES)('%s: the writing screen, the review figures and the settings show every label whole', async (locale) => {
+    await studio.page.evaluate((code) => window.quillmere.app.updatePreferences({ locale: code }), locale);
+    const page = await studio.openPage();
+    try {
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(locale);
+      await page.locator('main#library [data-book-content]').first().click();
+      await page.locator('[role="textbox"][contenteditable]').first().waitFor();
+      // The open book's whole frame: binder with its footer, document header, workbench tabs, status bar.
+      expect(await cutLabels(page)).toEqual([]);
+
+      await page.getByRole('tablist').getByRole('tab').nth(2).click();
+      await page.locator('[data-slot="review-figure"]').first().waitFor();
+      expect(await cutLabels(page)).toEqual([]);
+
+      await page.keyboard.press('Control+,');
+      const sections = page.locator('[data-slot="dialog-popup"] nav button');
+      await sections.first().waitFor();
+      for (let index = 0; index < (await sections.count()); index += 1) {
+        await sections.nth(index).click();
+        await expect.poll(() => sections.nth(index).getAttribute('aria-current')).toBe('page');
+        expect(await cutLabels(page, '[data-slot="dialog-popup"]')).toEqual([]);
+      }
+    } finally {
+      await page.close();
+    }
   });
 });
