@@ -1,5 +1,7 @@
 // Import, compile settings, covers and export. The checks, dialogs and grants live here; the
 // work belongs to the publishing services.
+import { statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { ProjectError, type CompileFormat, type ImportFormat } from '../../shared';
 import { safeSlug } from '../../shared/manifest';
 import type { FileDialogOptions } from '../platform/dialogs';
@@ -28,15 +30,29 @@ function importDialog(format: ImportFormat, directory: boolean): { folder: boole
   return { folder: false, options: { filters: [filter] } };
 }
 
-/** The save dialog's proposal for an export: the title's slug with the format's extension. */
-export function exportDialogOptions(title: string, format: CompileFormat): FileDialogOptions {
+/**
+ * The save dialog's proposal for an export: the title's slug with the format's extension, in
+ * `folder` (the book's folder, or where this book was last exported to).
+ */
+export function exportDialogOptions(title: string, format: CompileFormat, folder?: string): FileDialogOptions {
   const extension = EXPORT_EXTENSIONS[format];
-  return { defaultPath: `${safeSlug(title)}.${extension}`, filters: [{ name: extension.toUpperCase(), extensions: [extension] }] };
+  const name = `${safeSlug(title)}.${extension}`;
+  return { defaultPath: folder ? join(folder, name) : name, filters: [{ name: extension.toUpperCase(), extensions: [extension] }] };
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<PublishingOperation> {
   const { library, paths, dialogs, opener, publishing = {} } = deps;
   const importer = publishing.createImporter?.(library);
+  // Where each book was last exported to in this run; the next save dialog starts there.
+  const exportFolders = new Map<string, string>();
 
   /** Work in the book's turn, only while the request still concerns the open book. */
   const withSameBook = <T>(projectId: string, work: (book: ProjectSession) => T | Promise<T>) =>
@@ -87,8 +103,10 @@ export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTa
         preview: await requireService(publishing.compilePreview, 'compilePreview')(book, settings),
       })),
     pickExportDestination: async (origin, { projectId, format, title }) => {
-      await withSameBook(projectId, () => undefined);
-      const chosen = await dialogs.saveFile(dialogParent(origin), exportDialogOptions(title, format));
+      const bookFolder = await withSameBook(projectId, (book) => book.root);
+      const last = exportFolders.get(projectId);
+      const folder = last && isFolder(last) ? last : bookFolder;
+      const chosen = await dialogs.saveFile(dialogParent(origin), exportDialogOptions(title, format, folder));
       return { ok: true, path: chosen ? paths.pickedExportDestination(chosen, projectId, format) : null };
     },
     executeCompile: (_origin, { projectId, settings, path }) =>
@@ -97,6 +115,7 @@ export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTa
         paths.destination(path, projectId, settings.format);
         const result = await requireService(publishing.compileBook, 'compileBook')(book, settings, path);
         paths.exported(path);
+        exportFolders.set(projectId, dirname(path));
         return { ok: true, result };
       }),
     revealExportedFile: async (_origin, { path }) => {

@@ -67,7 +67,7 @@ describe('English text tables', () => {
     ],
     ['errors', { '': 7, codes: 25 }],
     ['menu', { '': 36 }],
-    ['project', { '': 211, fiction: 74, review: 51, publishing: 75, cloth: 8, share: 27 }],
+    ['project', { '': 212, fiction: 74, review: 51, publishing: 75, cloth: 8, share: 27 }],
   ] as const)('%s has its top-level keys and sub-tables', (ns, expected) => {
     const shape: Record<string, number> = {};
     for (const [key, value] of Object.entries(tables[ns])) {
