@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildWhenChanged } from './build-inputs.mjs';
+import { HOST_BUILD, PAGE_BUILD, buildWhenChanged } from './build-inputs.mjs';
 import { HOST_BUILD_FLAGS, HOST_NODE_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,7 +51,25 @@ function ensurePackages() {
   if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) return;
   if (packagesMatchLock()) return;
   console.log('Installing npm packages from the lock file…');
-  must('npm', ['ci', '--no-audit', '--no-fund']);
+  // A native module whose prebuilt binary cannot be downloaded is built from source: with the
+  // headers that came with this Node, node-gyp need not download them either.
+  const headers = process.env.npm_config_nodedir ? null : localNodeHeaders();
+  const status = run('npm', ['ci', '--no-audit', '--no-fund'], headers ? { env: { ...process.env, npm_config_nodedir: headers } } : {});
+  if (status === 0) return;
+  if (!headers && !process.env.npm_config_nodedir) {
+    console.error(`If a native module failed to build: install the headers of Node ${process.version} (Debian: the nodejs package puts them in /usr/include/node), or let npm reach nodejs.org.`);
+  }
+  process.exit(status);
+}
+
+/** The folder above Node's own headers, when they are there beside this Node and of its version. */
+function localNodeHeaders() {
+  const prefix = dirname(dirname(process.execPath));
+  const header = join(prefix, 'include', 'node', 'node_version.h');
+  if (!existsSync(header)) return null;
+  const text = readFileSync(header, 'utf8');
+  const part = (name) => text.match(new RegExp(`#define NODE_${name}_VERSION (\\d+)`))?.[1];
+  return `v${part('MAJOR')}.${part('MINOR')}.${part('PATCH')}` === process.version ? prefix : null;
 }
 
 function findOnPath(name) {
@@ -111,31 +129,20 @@ function ensureDebianPackages(wanted) {
 
 const npx = (bin, args) => must(join(root, 'node_modules', '.bin', bin), args);
 
-const SHARED_INPUTS = ['src/shared', 'package-lock.json', 'tsconfig.json'];
-const HOST_ENTRY = 'dist/host/start.js';
-const HOST_THREAD = 'dist/host/background-reader-thread.js';
-
 function buildPage() {
-  buildWhenChanged({
-    root,
-    stamp: 'dist/.page-inputs',
-    inputs: ['src/renderer', 'src/bridge', 'vite.config.ts', ...SHARED_INPUTS],
-    outputs: ['dist/renderer/index.html', 'dist/renderer/bridge.js'],
-    build: () => must('npm', ['run', '--silent', 'build']),
-  });
+  buildWhenChanged({ root, ...PAGE_BUILD, build: () => must('npm', ['run', '--silent', 'build']) });
 }
 
 /** The host as ES modules of plain JavaScript (the host and its reader thread); packages stay in node_modules. */
 function buildHost() {
+  const [entry] = HOST_BUILD.outputs;
   buildWhenChanged({
     root,
-    stamp: 'dist/.host-inputs',
-    inputs: ['src/main', 'scripts/host-build.mjs', ...SHARED_INPUTS],
-    outputs: [HOST_ENTRY, HOST_THREAD],
+    ...HOST_BUILD,
     build: () => {
       // Chunks are named by their content: those of an earlier build would only pile up.
-      rmSync(join(root, dirname(HOST_ENTRY)), { recursive: true, force: true });
-      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(HOST_ENTRY)}`]);
+      rmSync(join(root, dirname(entry)), { recursive: true, force: true });
+      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(entry)}`]);
     },
   });
 }
@@ -145,14 +152,14 @@ if (mode === 'test') {
   ensureDebianPackages(TEST_PACKAGES);
   npx('tsc', ['--noEmit', '-p', 'tsconfig.json']);
   npx('eslint', ['--max-warnings=0', '.']);
-  must('npm', ['run', '--silent', 'build']);
+  buildPage();
   npx('vitest', ['run']);
 } else if (mode === 'start') {
   ensurePackages();
   ensureDebianPackages(START_PACKAGES);
   buildPage();
   buildHost();
-  must(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', HOST_ENTRY]);
+  must(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', HOST_BUILD.outputs[0]]);
 } else {
   console.error('usage: bootstrap.mjs start|test');
   process.exit(2);

@@ -26,19 +26,54 @@ export function fingerprint(root, inputs) {
   return hash.digest('hex');
 }
 
+const SHARED_INPUTS = ['src/shared', 'package-lock.json', 'tsconfig.json'];
+
+/** The page's build: what it reads and what it leaves (vite.config.ts builds it). */
+export const PAGE_BUILD = {
+  stamp: 'dist/.page-inputs',
+  inputs: ['src/renderer', 'src/bridge', 'vite.config.ts', ...SHARED_INPUTS],
+  outputs: ['dist/renderer/index.html', 'dist/renderer/bridge.js'],
+};
+
+/** The host's build for `npm start`. */
+export const HOST_BUILD = {
+  stamp: 'dist/.host-inputs',
+  inputs: ['src/main', 'scripts/host-build.mjs', ...SHARED_INPUTS],
+  outputs: ['dist/host/start.js', 'dist/host/background-reader-thread.js'],
+};
+
+/**
+ * Whether a build must run: an output is missing or the inputs are not what they were at its
+ * last successful run. `current` is what to record once it has run.
+ */
+export function buildNeeded({ root, stamp, inputs, outputs }) {
+  const current = fingerprint(root, inputs);
+  const built = outputs.every((output) => existsSync(join(root, output)));
+  const file = join(root, stamp);
+  return { needed: !(built && existsSync(file) && readFileSync(file, 'utf8') === current), current };
+}
+
+/** Forgets the last run before a build, so a build that fails leaves no stamp. */
+export function forgetBuilt(root, stamp) {
+  rmSync(join(root, stamp), { force: true });
+}
+
+export function recordBuilt(root, stamp, current) {
+  const file = join(root, stamp);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, current);
+}
+
 /**
  * Runs `build` unless every output is there and the inputs are what they were at its last
  * successful run; tells whether it ran. A build that fails leaves no stamp, so the next run
  * builds again.
  */
 export function buildWhenChanged({ root, stamp, inputs, outputs, build }) {
-  const file = join(root, stamp);
-  const current = fingerprint(root, inputs);
-  const built = outputs.every((output) => existsSync(join(root, output)));
-  if (built && existsSync(file) && readFileSync(file, 'utf8') === current) return false;
-  rmSync(file, { force: true });
+  const { needed, current } = buildNeeded({ root, stamp, inputs, outputs });
+  if (!needed) return false;
+  forgetBuilt(root, stamp);
   build();
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, current);
+  recordBuilt(root, stamp, current);
   return true;
 }

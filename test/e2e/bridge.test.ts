@@ -255,7 +255,7 @@ describe('AI streams', () => {
   });
 
   it('drops kept events after 10 s, and still delivers live ones', async () => {
-    const page = await studio.context.newPage();
+    const page = await studio.newPage();
     await page.clock.install();
     await page.goto(studio.platform.launchUrl);
     await page.waitForFunction(() => 'quillmere' in window);

@@ -151,7 +151,7 @@ describe('portraits', () => {
   it('shows a new portrait also when its file changes again while the page reads it', async () => {
     let reads!: HeldChannel;
     const { root, side } = await bookWith('Second Look', [{ name: 'Mara', category: 'characters' }], async () => {
-      const opened = served.keep(await served.studio.context.newPage());
+      const opened = served.keep(await served.studio.newPage());
       reads = await holdAnswers(opened, IPC_CHANNELS.project.readCodexAvatar);
       await opened.goto(served.studio.platform.launchUrl);
       return opened;

@@ -50,9 +50,16 @@ describe('the desktop host', () => {
     expect(JSON.parse(await readFile(join(folder, 'preferences.json'), 'utf8')).interfaceScale).toBe(100);
   });
 
-  it('sends an accelerator\'s menu action to the page of the window (silent mode: the first window)', async () => {
+  it('sends the menu action of an accelerator the page leaves to the page of the window (silent mode: the first window)', async () => {
+    await evaluate('window.seen.length = 0; true');
+    await pressCtrl('o', 'KeyO', 79);
+    await expect.poll(() => evaluate('window.seen')).toEqual([{ action: 'open-project' }]);
+  });
+
+  it('leaves the palette key with the page, which opens the palette once', async () => {
     await evaluate('window.seen.length = 0; true');
     await pressCtrl('k', 'KeyK', 75);
-    await expect.poll(() => evaluate('window.seen')).toEqual([{ action: 'open-command-palette' }]);
+    await expect.poll(() => evaluate(`document.querySelectorAll('[data-command-palette]').length`)).toBe(1);
+    expect(await evaluate('window.seen')).toEqual([]);
   });
 });

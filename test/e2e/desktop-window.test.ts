@@ -78,15 +78,30 @@ describe('a main window over the DevTools pipe', () => {
     await expect.poll(() => invoked).toEqual(['view-toggle-binder']);
   });
 
-  it('catches accelerators and zoom keys before the page sees them, and lets other keys through', async () => {
+  it('catches zoom keys before the page sees them, and runs an accelerator\'s item once the page has left its key', async () => {
     invoked.length = 0;
     keys.length = 0;
-    await press('k', 'KeyK', 75);
+    await evaluate(`window.__seen = []; true`);
+    await press('o', 'KeyO', 79);
     await press('=', 'Equal', 187);
     await press('a', 'KeyA', 65);
-    await expect.poll(() => invoked).toEqual(['view-command-palette']);
+    await expect.poll(() => invoked).toEqual(['file-open-project']);
     await expect.poll(() => keys.map((key) => [key.key, key.code, key.ctrlKey])).toEqual([['=', 'Equal', true]]);
-    await expect.poll(() => evaluate('window.__seen')).toEqual(['a']);
+    await expect.poll(() => evaluate('window.__seen')).toEqual(['o', 'a']);
+  });
+
+  it.each([
+    ['stops it', 'event.stopPropagation()'],
+    ['stops it at once', 'event.stopImmediatePropagation()'],
+    ['takes it', 'event.preventDefault()'],
+  ])('leaves an accelerator with a control that %s, and still keeps the browser from acting on it', async (_name, take) => {
+    invoked.length = 0;
+    await evaluate(`{ const field = document.createElement('input'); field.id = '__field'; document.body.append(field); field.addEventListener('keydown', (event) => { ${take}; setTimeout(() => (window.__after = event.defaultPrevented)); }); field.focus(); window.__after = null; } true`);
+    await press('o', 'KeyO', 79);
+    await expect.poll(() => evaluate('window.__after')).toBe(true);
+    await settle();
+    expect(invoked).toEqual([]);
+    await evaluate(`document.getElementById('__field').remove(); true`);
   });
 
   it('does not run a disabled item from the menu or its keys', async () => {
@@ -136,11 +151,13 @@ describe('a main window over the DevTools pipe', () => {
     ['history (Ctrl+H)', 'h', 'KeyH', 72, 2],
     ['back (Alt+Left)', 'ArrowLeft', 'ArrowLeft', 37, 1],
     ['the back key', 'BrowserBack', 'BrowserBack', 166, 0],
-  ])('withholds the browser action of %s while the page still sees the key', async (_name, key, code, keyCode, modifiers) => {
-    await evaluate(`window.__keys = []; window.__printed = 0; if (!window.__watching) { window.__watching = true; window.addEventListener('keydown', (event) => window.__keys.push([event.key, event.defaultPrevented])); window.addEventListener('beforeprint', () => window.__printed++); } true`);
+  ])('withholds the browser action of %s once the page has seen the key', async (_name, key, code, keyCode, modifiers) => {
+    // Seen by the page with its default still open (an editor passes over a prevented key),
+    // and prevented once the page is done with it.
+    await evaluate(`window.__keys = []; window.__printed = 0; if (!window.__watching) { window.__watching = true; document.addEventListener('keydown', (event) => { const early = event.defaultPrevented; setTimeout(() => window.__keys.push([event.key, early, event.defaultPrevented])); }, true); window.addEventListener('beforeprint', () => window.__printed++); } true`);
     const origin = server.origin;
     await press(key, code, keyCode, modifiers);
-    await expect.poll(() => evaluate('window.__keys')).toEqual([[key, true]]);
+    await expect.poll(() => evaluate('window.__keys')).toEqual([[key, false, true]]);
     expect(await evaluate('window.__printed')).toBe(0);
     expect(await evaluate('location.origin')).toBe(origin);
     expect(await evaluate(`typeof window.quillmere`)).toBe('object');

@@ -23,7 +23,7 @@ it('answers a close request with a pending save after the flush, and the window 
   parent = await mkdtemp(join(tmpdir(), 'quillmere-document-close-'));
   const root = await createBook(studio, parent, 'Last Light');
   await studio.page.close();
-  const page = await studio.context.newPage();
+  const page = await studio.newPage();
   const socket = await holdAnswers(page, IPC_CHANNELS.project.close);
   socket.release();
   await page.goto(studio.platform.launchUrl);

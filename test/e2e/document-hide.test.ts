@@ -21,7 +21,7 @@ it('sends a pending save when the page goes away without asking the host', async
   parent = await mkdtemp(join(tmpdir(), 'quillmere-document-hide-'));
   const root = await createBook(studio, parent, 'Night Train');
   await studio.page.close();
-  const page = await studio.context.newPage();
+  const page = await studio.newPage();
   await page.goto(studio.platform.launchUrl);
   const body = await openBook(page, 'Night Train');
   await body.click();

@@ -23,7 +23,7 @@ it('saves the pending words, closes the book and quits without a dialog although
   parent = await mkdtemp(join(tmpdir(), 'quillmere-quit-signal-'));
   const root = await createBook(studio, parent, 'Night Train');
   await studio.page.close();
-  const page = await studio.context.newPage();
+  const page = await studio.newPage();
   // The page's answer to the close request is held for good: only the forced quit ends this.
   await holdAnswers(page, IPC_CHANNELS.project.close);
   await page.goto(studio.platform.launchUrl);

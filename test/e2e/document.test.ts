@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../src/shared';
 import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
-import { handTicketsOver } from './harness';
+import { openWindowPage } from './harness';
 import { holdAnswers } from './page-socket';
 
 const served = bookStudio('quillmere-document-');
@@ -63,7 +63,7 @@ describe('saving the open scene', () => {
 
   it('keeps what the author types while a save is out, and saves it in the same run', async () => {
     const root = await createBook(served.studio, served.books, 'Held Tide');
-    page = served.keep(await served.studio.context.newPage());
+    page = served.keep(await served.studio.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.saveDocument);
     await page.goto(served.studio.platform.launchUrl);
     const body = await openBook(page, 'Held Tide');
@@ -83,8 +83,7 @@ describe('saving the open scene', () => {
     const root = await createBook(served.studio, served.books, 'Steady Hand');
     // A held clock belongs to the whole browser context, so this page gets a context of its own.
     const context = await served.studio.browser.newContext();
-    await handTicketsOver(context, served.studio.platform);
-    page = served.keep(await context.newPage());
+    page = served.keep(await openWindowPage(context, served.studio.platform));
     const socket = await holdAnswers(page, IPC_CHANNELS.project.saveDocument);
     await page.clock.install();
     await page.goto(served.studio.platform.launchUrl);

@@ -15,7 +15,7 @@ const handOver = (on: Page, body: string) => on.evaluate((text) => window.projec
 describe('a body handed to the store from elsewhere', () => {
   it('replaces what the author typed, also when it is the body the editor was last handed', async () => {
     await createBook(served.studio, served.books, 'Other Hands');
-    const page = served.keep(await served.studio.context.newPage());
+    const page = served.keep(await served.studio.newPage());
     // No save reply arrives, so nothing but the handed bodies reaches the editor.
     await holdAnswers(page, IPC_CHANNELS.project.saveDocument);
     await page.goto(served.studio.platform.launchUrl);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bookStudio } from './book-studio';
 import { bookTexts, createFindBook, openFindPanel, toastTitles, type FindBookText } from './find-panel-book';
-import { handTicketsOver } from './harness';
+import { openWindowPage } from './harness';
 
 const served = bookStudio('quillmere-find-replace-');
 let page: Page | undefined;
@@ -70,8 +70,7 @@ describe('replacing from the find panel', () => {
     const root = await createFindBook(served.studio, served.books, 'Moved Lamp', TEXT);
     // Held timers keep the autosave from running, so the edit is still pending at the click.
     const context = await served.studio.browser.newContext();
-    await handTicketsOver(context, served.studio.platform);
-    page = served.keep(await context.newPage());
+    page = served.keep(await openWindowPage(context, served.studio.platform));
     await page.clock.install();
     await page.goto(served.studio.platform.launchUrl);
     const panel = await openFindPanel(page, 'Moved Lamp');

@@ -25,7 +25,7 @@ async function openGuardrails(title: string, { language = 'en', hits = 0 } = {})
     },
     { name: title, language },
   );
-  page = served.keep(await served.studio.context.newPage());
+  page = served.keep(await served.studio.newPage());
   const address = new URL(served.studio.platform.launchUrl);
   address.searchParams.set('hits', String(hits));
   await page.goto(address.href);

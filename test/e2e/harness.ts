@@ -11,16 +11,19 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import {
   HeadlessPlatform,
+  PageShell,
   QUIET_BROWSER_FLAGS,
   findChromium,
   sandboxFlags,
   startHost,
+  type HeadlessWindow,
   type HostServices,
+  type PagePeer,
   type RunningHost,
   type ScriptedDialogs,
 } from '../../src/main';
-import { BRIDGE_TICKET_BINDING } from '../../src/shared';
 import type { EncryptionFacility } from '../../src/main/platform/secret-storage';
+import { trackStudioPage } from './open-pages';
 
 export interface StudioOptions {
   /** Use this user-data folder instead of a new temporary one (it is then not removed). */
@@ -49,6 +52,8 @@ export interface Studio {
   readonly pageErrors: string[];
   /** Opens another window's page at the launch address. */
   openPage(): Promise<Page>;
+  /** Another window's page, not yet loaded (for a clock or a held socket set up first). */
+  newPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -66,12 +71,53 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * Gives every page of the context its bridge ticket, as a window does: each document asks and
- * gets a new one; a closed page's ticket is withdrawn.
+ * Opens a page of the context as the studio's window shows its page: the window's shell script
+ * (menu bar, key capture, leave guard) goes in ahead of every document, the bridge ticket comes
+ * through the same hand-over, and the platform's window keeps the shell's menu, zoom and theme
+ * in step and hears its menu picks and zoom keys. A closed page's ticket is withdrawn.
  */
-export async function handTicketsOver(context: BrowserContext, platform: HeadlessPlatform): Promise<void> {
-  await context.exposeBinding(BRIDGE_TICKET_BINDING, (source) => platform.server.issueTicket(source.page));
-  context.on('page', (page) => page.once('close', () => platform.server.revokeTicket(page)));
+export async function openWindowPage(context: BrowserContext, platform: HeadlessPlatform): Promise<Page> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  const window = platform.windows()[0] as HeadlessWindow | undefined;
+  let peer: PagePeer | null = null;
+  const offPage = platform.server.onPage((connected, owner) => {
+    if (owner === page) peer = connected;
+  });
+  // A key pressed or an item picked in this page is the author acting in this window.
+  const actedIn = () => {
+    if (peer && !peer.isDestroyed()) window?.showPage(peer);
+  };
+  const shell = new PageShell(
+    {
+      send: (method, params) => session.send(method as 'Runtime.evaluate', params as never),
+      on: (event, listener) => void session.on(event as 'Runtime.bindingCalled', listener as never),
+    },
+    {
+      issuer: platform.server,
+      owner: page,
+      isMac: false,
+      theme: { color: window?.background ?? '#ffffff', dark: window?.dark ?? false },
+      onMenu: (id) => {
+        actedIn();
+        window?.emit('menu', id);
+      },
+      onKey: (event) => {
+        actedIn();
+        window?.options.keyHandler(event);
+      },
+      onFocus: () => {},
+    },
+  );
+  await shell.install();
+  const detach = window?.attachShell(shell);
+  trackStudioPage(page);
+  page.once('close', () => {
+    detach?.();
+    offPage();
+    shell.close();
+  });
+  return page;
 }
 
 /**
@@ -101,14 +147,17 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
   const host = await startHost(platform, options.services);
   const browser = await launchBrowser();
   const context = await browser.newContext();
-  await handTicketsOver(context, platform);
   const pageErrors: string[] = [];
-  const openPage = async () => {
-    const page = await context.newPage();
+  const newPage = async () => {
+    const page = await openWindowPage(context, platform);
     page.on('console', (message) => {
       if (message.type() === 'error') pageErrors.push(message.text());
     });
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    return page;
+  };
+  const openPage = async () => {
+    const page = await newPage();
     await page.goto(platform.launchUrl);
     return page;
   };
@@ -123,6 +172,7 @@ export async function startStudio(options: StudioOptions = {}): Promise<Studio> 
     page,
     pageErrors,
     openPage,
+    newPage,
     async close() {
       await browser.close();
       await host.close();

@@ -98,7 +98,7 @@ export function inlineWritingStudio(prefix: string, fixture?: string): InlineWri
       const file = await sceneFile(root);
       const original = `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}${body}`;
       await writeFile(file, original);
-      const page = await current.context.newPage();
+      const page = await current.newPage();
       pages.push(page);
       page.on('pageerror', (error) => current.pageErrors.push(String(error)));
       await prepare?.(page);

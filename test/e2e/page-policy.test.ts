@@ -20,7 +20,7 @@ it('reports no policy violation while an author works in a book', async () => {
   studio = await startStudio({ services: projectHostServices() });
   parent = await mkdtemp(join(tmpdir(), 'quillmere-policy-'));
   await createBook(studio, parent, 'Kept Rules');
-  const page = await studio.context.newPage();
+  const page = await studio.newPage();
   await page.addInitScript(() => {
     const seen: string[] = [];
     Object.defineProperty(window, 'policyViolations', { value: seen });

@@ -41,7 +41,7 @@ const pressTwice = (page: Page, name: string) =>
 
 describe('guarded book actions', () => {
   it('runs an action pressed twice once: one folder dialog, one close', async () => {
-    const page = await studio.context.newPage();
+    const page = await studio.newPage();
     const socket = await holdAnswers(page, IPC_CHANNELS.project.close);
     socket.release();
     await page.goto(studio.platform.launchUrl);

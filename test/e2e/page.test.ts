@@ -22,7 +22,7 @@ const TABLE_CHUNK = /\/(common|errors|menu|project|settings|workspace)-[\w-]+\.j
 
 /** Opens another page of the studio, recording the paths it loads, before it navigates. */
 async function preparePage(current: Studio) {
-  const page = await current.context.newPage();
+  const page = await current.newPage();
   const loaded: string[] = [];
   page.on('request', (request) => loaded.push(new URL(request.url()).pathname));
   return { page, loaded, open: () => page.goto(current.platform.launchUrl) };

@@ -108,7 +108,7 @@ describe('the selection AI menu', () => {
   });
 
   it('keeps a saved instruction when a load that began before the save answers later', async () => {
-    const other = await served.studio.context.newPage();
+    const other = await served.studio.newPage();
     try {
       const loads = await holdAnswers(other, IPC_CHANNELS.fiction.getConfig);
       await other.goto(served.studio.platform.launchUrl);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, type MenuAction } from '../../src/shared';
 import { sceneFile } from './document-book';
-import { handTicketsOver, type Studio } from './harness';
+import { openWindowPage, type Studio } from './harness';
 import { startStorePage, type StorePage } from './store-page';
 
 let served: StorePage;
@@ -41,8 +41,7 @@ async function openWindow({ clock = false } = {}) {
   const before = new Set(studio.platform.pages().map((peer) => peer.id));
   // A held clock belongs to the whole browser context, so such a window gets a context of its own.
   const context = clock ? await studio.browser.newContext() : studio.context;
-  if (clock) await handTicketsOver(context, studio.platform);
-  const opened = await context.newPage();
+  const opened = await openWindowPage(context, studio.platform);
   opened.on('pageerror', (error) => errors.push(String(error)));
   if (clock) await opened.clock.install();
   await opened.goto(studio.platform.launchUrl);

@@ -106,7 +106,7 @@ describe('writing goals', () => {
   ])('keeps %s from being submitted', async (_case, typed) => {
     const title = `Odd Goal ${typed || 'empty'}`;
     const root = await createBook(served.studio, served.books, title);
-    page = served.keep(await served.studio.context.newPage());
+    page = served.keep(await served.studio.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.updateMeta);
     socket.release();
     await page.goto(served.studio.platform.launchUrl);
@@ -180,7 +180,7 @@ describe('books in other languages', () => {
 
   it('reloads the story setup after a goal save only while the setup view is shown', async () => {
     await createBookIn(served.studio, served.books, 'Setup Reload', 'fr');
-    page = served.keep(await served.studio.context.newPage());
+    page = served.keep(await served.studio.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.updateMeta);
     socket.release();
     await page.goto(served.studio.platform.launchUrl);

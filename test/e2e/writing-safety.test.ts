@@ -35,7 +35,7 @@ describe('typing while the store holds its lock', () => {
   it('is refused in sight during a status change, and the editor takes keys again after it', async () => {
     const root = await createBook(served.studio, served.books, 'Held Status');
     const file = await sceneFile(root);
-    page = served.keep(await served.studio.context.newPage());
+    page = served.keep(await served.studio.newPage());
     const socket = await holdAnswers(page, IPC_CHANNELS.project.updateSceneMeta);
     await page.goto(served.studio.platform.launchUrl);
     const body = await openBook(page, 'Held Status');

@@ -27,7 +27,7 @@ export function writingSessionStudio(bookTitle: string, options: WritingSessionO
     const model = await AiStandIn.start('openai-chat');
     const served = await startStorePage('writing-session', studioHostServices(), studio);
     await createBook(served.studio, served.books, bookTitle);
-    const page = await served.studio.context.newPage();
+    const page = await served.studio.newPage();
     await prepare?.(page);
     await page.goto(served.studio.platform.launchUrl);
     running = { served, model, page };

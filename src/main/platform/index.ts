@@ -21,3 +21,4 @@ export * from './dialogs-scripted';
 export * from './opener';
 export * from './page-handover';
 export * from './image-clipboard';
+export * from './page-shell';

@@ -147,7 +147,7 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
 
   // Keys the browser would act on itself (find bar, print, save page, page source, developer
   // tools, history and bookmarks, back and forward): the studio's window shows only the studio.
-  // The page still sees each key; only the browser's own action is withheld.
+  // The page still sees each key as pressed; only the browser's own action is withheld.
   const browserKey = (event: KeyboardEvent) => {
     const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
     const mod = config.isMac ? event.metaKey : event.ctrlKey;
@@ -156,6 +156,39 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     if (!mod || event.altKey) return false;
     if (event.shiftKey) return ['i', 'j', 'c', 'g', 'o', 'b', 'p', 'Delete'].includes(key);
     return ['f', 'g', 'p', 's', 'u', 'h', 'j', 'd'].includes(key);
+  };
+  // The page has the first say over a key: an editor passes over a key whose default is
+  // already prevented, and a control that stops a key keeps it. Once the page is done with
+  // the key, by a listener added last in line or at the moment page code stops it, the
+  // browser's own action is withheld and, unless the page took the key, its menu item runs.
+  const afterPage = (event: KeyboardEvent, act: (() => void) | null) => {
+    const last = (seen: Event) => {
+      window.removeEventListener('keydown', last);
+      if (seen !== event) return;
+      if (!event.defaultPrevented) act?.();
+      event.preventDefault();
+    };
+    for (const name of ['stopPropagation', 'stopImmediatePropagation'] as const) {
+      const stop = event[name];
+      Object.defineProperty(event, name, {
+        configurable: true,
+        value: () => {
+          window.removeEventListener('keydown', last);
+          event.preventDefault();
+          stop.call(event);
+        },
+      });
+    }
+    window.addEventListener('keydown', last);
+  };
+  const menuItemFor = (event: KeyboardEvent) => {
+    for (const menu of model.menus) {
+      for (const entry of menu.items) {
+        // The edit items' keys stay with the page and the browser, which act on them already.
+        if (entry.type === 'item' && entry.effect.kind !== 'role' && entry.accelerator && matches(entry.accelerator, event)) return entry;
+      }
+    }
+    return null;
   };
   const editable = (target: EventTarget | null) => {
     const element = target instanceof Element ? target : null;
@@ -174,7 +207,6 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
   window.addEventListener(
     'keydown',
     (event) => {
-      if (browserKey(event)) event.preventDefault();
       if (event.key === 'F5' || event.key === 'BrowserRefresh' || ((config.isMac ? event.metaKey : event.ctrlKey) && !event.altKey && event.key.toLowerCase() === 'r')) reloadAsked();
       if (event.key === 'Escape' && openMenu) {
         openMenu = null;
@@ -188,18 +220,9 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
         post({ kind: 'key', event: { type, key, code, ctrlKey, metaKey, altKey, shiftKey, repeat, isComposing } });
         return;
       }
-      if (event.repeat || event.isComposing) return;
-      for (const menu of model.menus) {
-        for (const entry of menu.items) {
-          // The edit items' keys stay with the page and the browser, which act on them already.
-          if (entry.type === 'item' && entry.effect.kind !== 'role' && entry.accelerator && matches(entry.accelerator, event)) {
-            event.preventDefault();
-            event.stopImmediatePropagation();
-            if (entry.enabled) post({ kind: 'menu', id: entry.id });
-            return;
-          }
-        }
-      }
+      const item = event.repeat || event.isComposing ? null : menuItemFor(event);
+      if (item) afterPage(event, () => item.enabled && post({ kind: 'menu', id: item.id }));
+      else if (browserKey(event)) afterPage(event, null);
     },
     true,
   );

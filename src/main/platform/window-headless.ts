@@ -3,6 +3,7 @@
 // real window would (a close by the author, a page that crashed).
 import type { MenuModel } from '../menu/model';
 import type { Rectangle } from '../window/placement';
+import type { PageShell } from './page-shell';
 import type { PagePeer } from './types';
 import { closeAttempt, type CloseAttempt, type ShellWindow, type WindowOptions, type WorkAreas } from './window';
 
@@ -18,17 +19,21 @@ export class HeadlessWindow implements ShellWindow {
   leaveGuard = false;
   zoomFactor = 1;
   background: string;
+  dark: boolean;
   shown: 'no' | 'inactive' | 'focused' = 'no';
   /** The development address last loaded; null for the host's own page, which the test's browser shows. */
   address: string | null = null;
   /** Every development reload message handed to the page, in order. */
   readonly devReloads: string[] = [];
+  private shownPage: PagePeer | null = null;
   private normal: Rectangle;
   private state: 'normal' | 'maximized' | 'minimized' = 'normal';
   private focused = false;
   private gone = false;
   private markClosed = () => {};
   private readonly listeners = new Map<string, Set<AnyListener>>();
+  /** The shells of the test browser's pages shown as this window's, kept in step with it. */
+  private readonly shells = new Set<Pick<PageShell, 'setMenu' | 'setZoom' | 'setTheme' | 'setLeaveGuard'>>();
 
   constructor(
     readonly options: WindowOptions,
@@ -37,6 +42,7 @@ export class HeadlessWindow implements ShellWindow {
   ) {
     this.normal = { ...options.bounds };
     this.background = options.backgroundColor;
+    this.dark = options.dark;
     this.closed = new Promise((resolve) => (this.markClosed = resolve));
   }
 
@@ -59,7 +65,12 @@ export class HeadlessWindow implements ShellWindow {
     return this.gone;
   }
   page() {
+    if (this.shownPage && !this.shownPage.isDestroyed()) return this.shownPage;
     return this.pages().find((page) => !page.isDestroyed()) ?? null;
+  }
+  /** The page the author last acted in, when a test shows several pages as this window's. */
+  showPage(page: PagePeer) {
+    this.shownPage = page;
   }
   async workAreas() {
     return structuredClone(this.areas);
@@ -101,16 +112,30 @@ export class HeadlessWindow implements ShellWindow {
   }
   setZoomFactor(factor: number) {
     this.zoomFactor = factor;
+    for (const shell of this.shells) shell.setZoom(factor);
   }
   async resetVisualZoom() {}
-  setBackgroundColor(color: string) {
+  setBackgroundColor(color: string, dark: boolean) {
     this.background = color;
+    this.dark = dark;
+    for (const shell of this.shells) shell.setTheme(color, dark);
   }
   setMenu(model: MenuModel) {
     this.menu = structuredClone(model);
+    for (const shell of this.shells) shell.setMenu(model);
   }
   setLeaveGuard(on: boolean) {
     this.leaveGuard = on;
+    for (const shell of this.shells) shell.setLeaveGuard(on);
+  }
+  /** Shows a test browser's page as this window's: its shell gets the window's state from now on. */
+  attachShell(shell: Pick<PageShell, 'setMenu' | 'setZoom' | 'setTheme' | 'setLeaveGuard'>): () => void {
+    this.shells.add(shell);
+    shell.setTheme(this.background, this.dark);
+    shell.setZoom(this.zoomFactor);
+    shell.setLeaveGuard(this.leaveGuard);
+    if (this.menu) shell.setMenu(this.menu);
+    return () => this.shells.delete(shell);
   }
   async load(address?: string) {
     this.address = address ?? null;

@@ -9,9 +9,9 @@ import type { MenuModel } from '../menu/model';
 import type { ZoomKeyEvent } from '../menu/zoom-keys';
 import type { Rectangle } from '../window/placement';
 import { QUIET_BROWSER_FLAGS, sandboxFlags } from './chromium';
-import { SHELL_API, SHELL_BINDING, shellScriptSource, type ShellMessage } from './menu-bar-script';
 import type { PagePeer } from './types';
-import { PageTicketHandover, type TicketIssuer } from './page-handover';
+import type { TicketIssuer } from './page-handover';
+import { PageShell } from './page-shell';
 import { CdpPipe, type CdpParams } from './window-cdp';
 
 export interface WorkAreas {
@@ -131,15 +131,6 @@ export const DEV_RELOAD_EVENT = 'quillmere:dev-reload';
 
 let nextWindowId = 1;
 
-/** The browser's editing command of each edit item, with the key that carries it. */
-const EDIT_KEYS: Record<string, { command: string; key: string; code: string; keyCode: number; shift?: boolean }> = {
-  undo: { command: 'undo', key: 'z', code: 'KeyZ', keyCode: 90 },
-  redo: { command: 'redo', key: 'z', code: 'KeyZ', keyCode: 90, shift: true },
-  cut: { command: 'cut', key: 'x', code: 'KeyX', keyCode: 88 },
-  copy: { command: 'copy', key: 'c', code: 'KeyC', keyCode: 67 },
-  paste: { command: 'paste', key: 'v', code: 'KeyV', keyCode: 86 },
-  selectAll: { command: 'selectAll', key: 'a', code: 'KeyA', keyCode: 65 },
-};
 const BOUNDS_POLL_MS = 250;
 
 function firstDocument(color: string): string {
@@ -161,16 +152,13 @@ export class ChromiumWindow implements ShellWindow {
   private currentPage: PagePeer | null = null;
   private allowedOrigin: string;
   private address: string | null = null;
-  private menu: MenuModel | null = null;
-  private zoom = 1;
   private theme: { color: string; dark: boolean };
   private isGone = false;
   private poll: NodeJS.Timeout | null = null;
   private awaitingPage: ((page: PagePeer) => void) | null = null;
-  private handover: PageTicketHandover | null = null;
+  private shell: PageShell | null = null;
   /** Set once the own page was loaded: from then on the window shows nothing else. */
   private ownPageShown = false;
-  private leaveGuard = false;
   private readonly events = {
     bounds: new Listeners(),
     closing: new Listeners<[CloseAttempt]>(),
@@ -258,16 +246,11 @@ export class ChromiumWindow implements ShellWindow {
     const attached = await cdp.send('Target.attachToTarget', { targetId: target, flatten: true });
     this.sessionId = String(attached.sessionId);
     const session = (method: string, params: CdpParams = {}) => cdp.send(method, params, this.sessionId);
-    cdp.on('Runtime.bindingCalled', (params, sessionId) => {
-      if (sessionId === this.sessionId && params.name === SHELL_BINDING) this.receive(String(params.payload));
-    });
     cdp.on('Inspector.targetCrashed', (_params, sessionId) => {
       if (sessionId === this.sessionId) this.events.pageGone.emit('crashed', -1);
     });
     cdp.on('Page.domContentEventFired', (_params, sessionId) => {
-      if (sessionId !== this.sessionId) return;
-      this.pushShellState();
-      this.events.domReady.emit();
+      if (sessionId === this.sessionId) this.events.domReady.emit();
     });
     cdp.on('Page.frameNavigated', (params, sessionId) => {
       const frame = params.frame as { parentId?: string; url?: string } | undefined;
@@ -299,8 +282,7 @@ export class ChromiumWindow implements ShellWindow {
     await session('Page.enable');
     await session('Runtime.enable');
     await session('Inspector.enable').catch(() => {});
-    await session('Runtime.addBinding', { name: SHELL_BINDING });
-    this.handover = new PageTicketHandover(
+    this.shell = new PageShell(
       {
         send: (method, params) => session(method, params ?? {}),
         on: (event, listener) =>
@@ -308,11 +290,17 @@ export class ChromiumWindow implements ShellWindow {
             if (sessionId === this.sessionId) listener(params);
           }),
       },
-      this.options.pages,
-      this,
+      {
+        issuer: this.options.pages,
+        owner: this,
+        isMac: this.options.platform === 'darwin',
+        theme: this.theme,
+        onMenu: (id) => this.events.menu.emit(id),
+        onKey: (event) => this.windowOptions.keyHandler(event),
+        onFocus: (focused) => (this.focused = focused),
+      },
     );
-    await this.handover.install();
-    await session('Page.addScriptToEvaluateOnNewDocument', { source: shellScriptSource(this.options.platform === 'darwin') });
+    await this.shell.install();
     // Every document request passes here: only our own origin may be shown or embedded. A
     // refused navigation is aborted, so the page stays as it was instead of an error page.
     await session('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
@@ -367,53 +355,9 @@ export class ChromiumWindow implements ShellWindow {
       .catch(() => {});
   }
 
-  private receive(payload: string): void {
-    let message: ShellMessage;
-    try {
-      message = JSON.parse(payload) as ShellMessage;
-    } catch {
-      return;
-    }
-    if (message.kind === 'menu' && typeof message.id === 'string') {
-      if (!this.runEditCommand(message.id)) this.events.menu.emit(message.id);
-    }
-    else if (message.kind === 'key' && message.event) this.windowOptions.keyHandler(message.event);
-    else if (message.kind === 'focus') this.focused = message.focused === true;
-  }
-
-  /**
-   * Runs an edit item as the browser's own editing command, carried by its key: the page sees
-   * the key first (an editor may take undo itself), and the browser runs the command otherwise,
-   * with the rights a key press has (paste included).
-   */
-  private runEditCommand(itemId: string): boolean {
-    let role: string | undefined;
-    for (const menu of this.menu?.menus ?? []) {
-      for (const entry of menu.items) if (entry.type === 'item' && entry.id === itemId && entry.effect.kind === 'role') role = entry.effect.role;
-    }
-    const edit = role ? EDIT_KEYS[role] : undefined;
-    if (!edit || this.isGone) return role !== undefined && role !== 'quit';
-    const mac = this.options.platform === 'darwin';
-    const modifiers = (mac ? 4 : 2) | (edit.shift ? 8 : 0);
-    const key = edit.shift ? edit.key.toUpperCase() : edit.key;
-    const base = { modifiers, key, code: edit.code, windowsVirtualKeyCode: edit.keyCode };
-    void this.cdp
-      .send('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown', commands: [edit.command] }, this.sessionId)
-      .then(() => this.cdp.send('Input.dispatchKeyEvent', { ...base, type: 'keyUp' }, this.sessionId))
-      .catch(() => {});
-    return true;
-  }
-
   private evaluate(expression: string): Promise<unknown> {
     if (this.isGone || !this.sessionId) return Promise.resolve(undefined);
     return this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.sessionId).catch(() => undefined);
-  }
-
-  private pushShellState(): void {
-    const api = `window.${SHELL_API}`;
-    void this.evaluate(
-      `${api} && (${api}.setTheme(${JSON.stringify(this.theme.color)}, ${this.theme.dark}), ${api}.setZoom(${this.zoom}), ${api}.setLeaveGuard(${this.leaveGuard}), ${this.menu ? `${api}.setMenu(${JSON.stringify(this.menu)})` : '0'})`,
-    );
   }
 
   private readBounds(bounds: CdpParams): boolean {
@@ -510,8 +454,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   setZoomFactor(factor: number): void {
-    this.zoom = factor;
-    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setZoom(${factor})`);
+    this.shell?.setZoom(factor);
   }
 
   async resetVisualZoom(): Promise<void> {
@@ -522,17 +465,15 @@ export class ChromiumWindow implements ShellWindow {
     this.theme = { color, dark };
     if (this.isGone || !this.sessionId) return;
     void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) }, this.sessionId).catch(() => {});
-    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setTheme(${JSON.stringify(color)}, ${dark})`);
+    this.shell?.setTheme(color, dark);
   }
 
   setLeaveGuard(on: boolean): void {
-    this.leaveGuard = on;
-    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setLeaveGuard(${on})`);
+    this.shell?.setLeaveGuard(on);
   }
 
   setMenu(model: MenuModel): void {
-    this.menu = structuredClone(model);
-    void this.evaluate(`window.${SHELL_API} && window.${SHELL_API}.setMenu(${JSON.stringify(this.menu)})`);
+    this.shell?.setMenu(model);
   }
 
   async load(address?: string): Promise<void> {
@@ -598,7 +539,7 @@ export class ChromiumWindow implements ShellWindow {
   private markGone(): void {
     if (this.isGone) return;
     this.isGone = true;
-    this.handover?.close();
+    this.shell?.close();
     if (this.poll) clearInterval(this.poll);
     this.events.closed.emit();
   }
