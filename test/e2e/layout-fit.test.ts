@@ -86,3 +86,37 @@ describe('labels at the default window size in each of the nine languages', () =
     }
   });
 });
+
+describe('the plan board at the default window size', () => {
+  it.each(SUPPORTED_LOCALES)('lays out a %s fifteen-beat structure in rows that fill the board, with every scene title whole', async (locale) => {
+    const title = `Beats ${locale}`;
+    served.studio.dialogs.answer('openFolder', served.books);
+    await served.studio.page.evaluate(
+      async ({ name, language }) => {
+        const project = window.quillmere.project;
+        const picked = await project.pickDirectory();
+        if (!picked.ok || !picked.path) throw new Error('No folder');
+        const created = await project.create({ title: name, parent: picked.path, language, templateId: 'save-the-cat' });
+        await project.close();
+        if (!created.ok) throw new Error(JSON.stringify(created));
+      },
+      { name: title, language: locale },
+    );
+    const page = await served.openPage();
+    await openBook(page, title);
+    await page.getByRole('button', { name: 'Plan', exact: true }).click();
+    const cards = page.locator('[data-scene-card]');
+    await expect.poll(() => cards.count()).toBe(15);
+
+    const board = (await page.getByRole('main', { name: 'Plan' }).locator('> div').boundingBox())!;
+    const boxes = await cards.evaluateAll((found) => found.map((card) => card.getBoundingClientRect().toJSON() as DOMRect));
+    const firstRow = boxes.filter((box) => Math.abs(box.top - boxes[0]!.top) < 1);
+    // The board's content is 48 px narrower than its box (its padding); a row leaves at most one card's gap free.
+    expect(firstRow.length).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...firstRow.map((box) => box.right))).toBeGreaterThan(board.x + board.width - 24 - 13);
+    const cut = await cards.locator('button[title]').evaluateAll((titles) =>
+      titles.filter((button) => button.scrollWidth > button.clientWidth || button.scrollHeight > button.clientHeight).map((button) => button.textContent),
+    );
+    expect(cut).toEqual([]);
+  });
+});
