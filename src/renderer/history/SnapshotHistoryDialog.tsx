@@ -108,7 +108,7 @@ export function SnapshotHistoryDialog({ docId }: SnapshotHistoryDialogProps) {
       }}
     >
       {/* One size whichever snapshot is chosen, so the list and the buttons stay in place. */}
-      <DialogPopup className="h-[min(42rem,calc(100dvh-2rem))] sm:max-w-4xl">
+      <DialogPopup className="h-[min(40rem,calc(100dvh-2rem))] sm:max-w-4xl">
         <DialogHeader>
           <DialogTitle>{t('snapshots')}</DialogTitle>
         </DialogHeader>

@@ -217,7 +217,7 @@ export function Studio({ request, dark }: { request: ShareRequest; dark: boolean
       }}
     >
       {/* One size for every kind of card, so the buttons do not move as the choices change. */}
-      <DialogPopup bottomStickOnMobile={false} className="h-[min(46rem,calc(100dvh-32px))] max-h-[calc(100dvh-32px)] max-w-265">
+      <DialogPopup bottomStickOnMobile={false} className="h-[min(40rem,calc(100dvh-32px))] max-h-[calc(100dvh-32px)] max-w-265">
         <DialogHeader className="pe-12">
           <DialogTitle>{t('share.title')}</DialogTitle>
         </DialogHeader>
