@@ -59,11 +59,19 @@ describe('labels at the default window size in each of the nine languages', () =
     await rm(books, { recursive: true, force: true });
   });
 
-  it.each(SUPPORTED_LOCALES)('%s: the writing screen, the review figures and the settings show every label whole', async (locale) => {
+  it.each(SUPPORTED_LOCALES)('%s: the new-book form, the writing screen, the review figures and the settings show every label whole', async (locale) => {
     await studio.page.evaluate((code) => window.quillmere.app.updatePreferences({ locale: code }), locale);
     const page = await studio.openPage();
     try {
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(locale);
+      // The new-book form, from the library's first button.
+      await page.locator('main#library button:has(svg.lucide-plus)').first().click();
+      const form = page.locator('[data-slot="dialog-popup"]');
+      await form.locator('form').waitFor();
+      expect(await cutLabels(page, '[data-slot="dialog-popup"]')).toEqual([]);
+      await page.keyboard.press('Escape');
+      await form.waitFor({ state: 'detached' });
+
       await page.locator('main#library [data-book-content]').first().click();
       await page.locator('[role="textbox"][contenteditable]').first().waitFor();
       // The open book's whole frame: binder with its footer, document header, workbench tabs, status bar.
