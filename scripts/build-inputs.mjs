@@ -39,7 +39,7 @@ export const PAGE_BUILD = {
 export const HOST_BUILD = {
   stamp: 'dist/.host-inputs',
   inputs: ['src/main', 'scripts/host-build.mjs', ...SHARED_INPUTS],
-  outputs: ['dist/host/start.js', 'dist/host/background-reader-thread.js'],
+  outputs: ['dist/host/start.js', 'dist/host/background-reader-thread.js', 'dist/host/import-thread.js'],
 };
 
 /**

@@ -1,3 +1,4 @@
 export declare const HOST_BUILD_FLAGS: readonly string[];
 export declare const HOST_THREAD_ENTRY: string;
+export declare const HOST_IMPORT_THREAD_ENTRY: string;
 export declare const HOST_NODE_FLAGS: readonly string[];

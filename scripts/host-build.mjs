@@ -17,6 +17,9 @@ export const HOST_BUILD_FLAGS = [
 /** The background reader's thread: a second entry, built beside the host's. */
 export const HOST_THREAD_ENTRY = 'src/main/session/background-reader-thread.ts';
 
+/** The import thread, which reads a source for a preview within a heap of its own: a third entry. */
+export const HOST_IMPORT_THREAD_ENTRY = 'src/main/publishing/import/import-thread.ts';
+
 /**
  * How Node runs the built host: a young generation of at most 8 MB a half. V8's 16 MB keeps up
  * to 32 MB of it committed after the garbage of opening a large book; the smaller one costs

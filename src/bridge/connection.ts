@@ -1,7 +1,7 @@
 // The bridge's one socket to the host. Nothing here is reachable from page code: the bridge
 // object hands out only functions that close over a connection. A lost socket is opened again
 // with the same ticket, so the page stays the same page to the host; calls that were out when
-// it was lost fail, later ones go through.
+// it was lost are answered on the next socket, or fail there when the host never got them.
 import {
   BRIDGE_PROTOCOL_PREFIX,
   MAX_FRAME_BYTES,
@@ -28,6 +28,8 @@ const encoder = new TextEncoder();
 
 const RETRY_FIRST_MS = 100;
 const RETRY_LONGEST_MS = 2000;
+/** How long calls that were out on a lost socket wait for the next one before they fail. */
+const RECONNECT_WAIT_MS = 15_000;
 /** Failed openings in a row after which the ticket is asked for again. */
 const OPENINGS_PER_TICKET = 3;
 
@@ -40,13 +42,18 @@ export class BridgeConnection {
   #socket: WebSocket | null = null;
   readonly #pending = new Map<number, Pending>();
   readonly #pushListeners = new Map<string, Set<PushListener>>();
-  #queue: string[] = [];
+  #queue: Array<{ id: number; text: string }> = [];
+  /** Calls sent on the socket of the moment and not answered yet. */
+  readonly #inFlight = new Set<number>();
   #nextId = 1;
   #open = false;
   #closed = false;
   #ticket: string | null = null;
   #failedOpenings = 0;
   #retryMs = RETRY_FIRST_MS;
+  /** Calls that were out when a socket was lost: the next socket's first frame says which the host has. */
+  #unconfirmed = new Set<number>();
+  #unconfirmedTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Asks the window for the ticket and connects; without a ticket every request fails. */
   constructor(
@@ -70,8 +77,8 @@ export class BridgeConnection {
     if (byteLength(text) > MAX_FRAME_BYTES) return Promise.reject(new Error(REQUEST_TOO_LARGE));
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      if (this.#open) this.#send(text);
-      else this.#queue.push(text);
+      if (this.#open) this.#send(id, text);
+      else this.#queue.push({ id, text });
     });
   }
 
@@ -105,14 +112,14 @@ export class BridgeConnection {
       this.#retryMs = RETRY_FIRST_MS;
       const queued = this.#queue;
       this.#queue = [];
-      for (const text of queued) this.#send(text);
+      for (const { id, text } of queued) this.#send(id, text);
     });
     socket.addEventListener('message', (event) => this.#receive(messageData ? apply(messageData, event, []) : undefined));
     socket.addEventListener('close', () => {
       if (this.#socket !== socket) return;
       this.#socket = null;
       this.#open = false;
-      this.#failAll(opened ? CONNECTION_LOST : null);
+      if (opened) this.#awaitNextSocket();
       if (!opened && ++this.#failedOpenings >= OPENINGS_PER_TICKET) {
         // The window may have withdrawn the ticket (a new document, a long pause): ask again.
         this.#ticket = null;
@@ -124,25 +131,47 @@ export class BridgeConnection {
     });
   }
 
-  /** Rejects the calls that were out on a lost socket; queued ones wait for the next. */
-  #failAll(message: string | null): void {
-    if (message === null) return;
-    const pending = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const { reject } of pending) reject(new Error(message));
+  /**
+   * The calls that were out on a lost socket wait for the next one: the host answers there what
+   * it received, so a save is neither lost nor left in doubt. Queued ones are sent there.
+   */
+  #awaitNextSocket(): void {
+    for (const id of this.#inFlight) if (this.#pending.has(id)) this.#unconfirmed.add(id);
+    this.#inFlight.clear();
+    if (this.#unconfirmedTimer !== null || this.#unconfirmed.size === 0) return;
+    this.#unconfirmedTimer = setTimeout(() => this.#settleUnconfirmed([]), RECONNECT_WAIT_MS);
+  }
+
+  /** Fails the calls that were out on a lost socket and that the host does not have. */
+  #settleUnconfirmed(open: readonly number[]): void {
+    if (this.#unconfirmedTimer !== null) clearTimeout(this.#unconfirmedTimer);
+    this.#unconfirmedTimer = null;
+    const kept = new Set(open);
+    const lost = [...this.#unconfirmed].filter((id) => !kept.has(id));
+    this.#unconfirmed.clear();
+    for (const id of lost) {
+      const pending = this.#pending.get(id);
+      this.#pending.delete(id);
+      pending?.reject(new Error(CONNECTION_LOST));
+    }
   }
 
   #shutDown(): void {
     this.#closed = true;
     this.#open = false;
     this.#queue = [];
+    this.#unconfirmed.clear();
+    if (this.#unconfirmedTimer !== null) clearTimeout(this.#unconfirmedTimer);
+    this.#unconfirmedTimer = null;
     const pending = [...this.#pending.values()];
     this.#pending.clear();
     for (const { reject } of pending) reject(new Error(CONNECTION_LOST));
   }
 
-  #send(text: string): void {
-    if (this.#socket) apply(socketSend, this.#socket, [text]);
+  #send(id: number, text: string): void {
+    if (!this.#socket) return;
+    this.#inFlight.add(id);
+    apply(socketSend, this.#socket, [text]);
   }
 
   #receive(data: unknown): void {
@@ -155,8 +184,11 @@ export class BridgeConnection {
     } catch {
       return;
     }
-    if (frame.t === 'res' || frame.t === 'fail') {
+    if (frame.t === 'ready') {
+      this.#settleUnconfirmed(frame.open ?? []);
+    } else if (frame.t === 'res' || frame.t === 'fail') {
       const pending = this.#pending.get(frame.id);
+      this.#inFlight.delete(frame.id);
       if (!pending) return;
       this.#pending.delete(frame.id);
       if (frame.t === 'res') pending.resolve(frame.reply);

@@ -2,7 +2,7 @@
 // its view, reaches the scene file as the beat fence; without the AI views the beat offers no
 // run controls.
 import { readFile, writeFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bookStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
@@ -93,6 +93,79 @@ describe('the Add Beat button', () => {
     await page.keyboard.type('Now ');
     await saved();
     expect(await bodyOf(file)).toBe('\n\nLeft half \n\n:::beat\nTurn.\n:::\n\nNow right half.\n');
+  });
+});
+
+describe('text after a block that ends the scene', () => {
+  const ways: [string, string, (body: Locator) => Promise<void>][] = [
+    [
+      'a click in the text box below the beat',
+      ':::beat\nPlan\n:::',
+      async (body) => {
+        const box = (await body.boundingBox())!;
+        await page!.mouse.click(box.x + 40, box.y + box.height - 8);
+      },
+    ],
+    [
+      'a click in the writing area below the text',
+      ':::beat\nPlan\n:::',
+      async (body) => {
+        await page!.setViewportSize({ width: 1280, height: 1000 });
+        const text = (await body.boundingBox())!;
+        const area = (await page!.locator('[data-manuscript-scroll]').boundingBox())!;
+        expect(area.y + area.height - (text.y + text.height)).toBeGreaterThan(40);
+        await page!.mouse.click(text.x + 40, text.y + text.height + 20);
+      },
+    ],
+    [
+      'a click below a scene break',
+      '---',
+      async (body) => {
+        const box = (await body.boundingBox())!;
+        await page!.mouse.click(box.x + 40, box.y + box.height - 8);
+      },
+    ],
+    [
+      'Ctrl+End from the text above',
+      ':::beat\nPlan\n:::',
+      async (body) => {
+        await body.getByText('Kept.').click();
+        await page!.keyboard.press('Control+End');
+      },
+    ],
+    [
+      'ArrowDown at the end of the beat text',
+      ':::beat\nPlan\n:::',
+      async () => {
+        await beatField().click();
+        await page!.keyboard.press('End');
+        await page!.keyboard.press('ArrowDown');
+      },
+    ],
+    [
+      'Enter on an empty last line of the beat text',
+      ':::beat\nPlan\n:::',
+      async () => {
+        await beatField().click();
+        await page!.keyboard.press('End');
+        await page!.keyboard.press('Enter');
+        await page!.keyboard.press('Enter');
+      },
+    ],
+  ];
+  it.each(ways)('is reached by %s, and what is typed there is a new paragraph after it', async (_way, block, reach) => {
+    const title = `After ${block.length} ${_way.length}`;
+    const root = await createBook(served.studio, served.books, title);
+    const file = await sceneFile(root);
+    // As the studio writes a scene that ends with the block: no line break after it.
+    await writeFile(file, `${(await readFile(file, 'utf8')).replace(/\n*$/, '\n\n')}Kept.\n\n${block}`);
+    page = await served.openPage();
+    const body = await openBook(page, title);
+    await body.getByText('Kept.').waitFor();
+    await reach(body);
+    await page.keyboard.type('Written after.');
+    await saved();
+    expect(await bodyOf(file)).toBe(`\n\nKept.\n\n${block}\n\nWritten after.`);
   });
 });
 

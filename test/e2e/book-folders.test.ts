@@ -60,7 +60,7 @@ describe('the new-book form', () => {
 });
 
 describe('the export save dialog', () => {
-  it('starts in the book’s folder, then where the book was last exported to', async () => {
+  it('starts in the folder that holds the book, then where the book was last exported to', async () => {
     const page = await openFromLibrary(running.studio, 'The Tide Clock');
     try {
       const wizard = page.getByRole('dialog', { name: 'Compile & Export' });
@@ -81,7 +81,7 @@ describe('the export save dialog', () => {
       };
 
       await exportOnce(null);
-      expect(lastShown('saveFile')?.defaultPath).toBe(join(realpathSync(sample), 'The-Tide-Clock.txt'));
+      expect(lastShown('saveFile')?.defaultPath).toBe(join(dirname(realpathSync(sample)), 'The-Tide-Clock.txt'));
 
       const elsewhere = join(realpathSync(running.folder), 'exports');
       await mkdir(elsewhere);

@@ -282,16 +282,25 @@ describe('co-writer', () => {
     expect(studio!.pageErrors).toEqual([]);
   }, 120_000);
 
-  it('keeps a proposal waiting when the scene changed under it, and lets the author dismiss it', async () => {
-    const { root, page, body, chat } = await proposeEditIn('Night Crossing', { original: 'came in late', replacement: 'drifted in' }, 'Left as it is.');
+  it('applies a proposal after the author wrote elsewhere in the scene, keeps one waiting whose passage is no longer unique, and lets it be dismissed', async () => {
+    const first = await proposeEditIn('Night Crossing', { original: 'came in late', replacement: 'drifted in' }, 'Drifted it is.');
+    // The author writes on; approving saves those words first, and the edit still applies.
+    await first.body.click();
+    await first.page.keyboard.press('Control+End');
+    await first.page.keyboard.type(' Fog rose.');
+    await cards(first.chat).getByRole('button', { name: 'Approve' }).click();
+    await first.chat.getByText('Drifted it is.').waitFor();
+    await expect.poll(async () => bodyOf(await sceneFile(first.root)), WAIT).toBe(`${SCENE_TEXT.replace('came in late', 'drifted in')} Fog rose.`);
+    await expect.poll(() => cardState(first.chat), WAIT).toEqual([{ title: 'Manuscript edit', status: 'approved', approvable: false }]);
 
-    // The author writes on; approving saves those words first, and the edit no longer applies.
+    const { root, page, body, chat } = await proposeEditIn('Night Crossing Again', { original: 'came in late', replacement: 'drifted in' }, 'Left as it is.');
+    // Now the passage stands twice: which one the edit meant is no longer known.
     await body.click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type(' Fog rose.');
+    await page.keyboard.type(' It came in late again.');
     await cards(chat).getByRole('button', { name: 'Approve' }).click();
     await page.getByText('The file changed on disk.').first().waitFor();
-    const written = `${SCENE_TEXT} Fog rose.`;
+    const written = `${SCENE_TEXT} It came in late again.`;
     await expect.poll(async () => bodyOf(await sceneFile(root)), WAIT).toBe(written);
     expect(await cardState(chat)).toEqual([{ title: 'Manuscript edit', status: 'pending', approvable: true }]);
 

@@ -117,6 +117,50 @@ describe('a new entry', () => {
   });
 });
 
+describe('a long form', () => {
+  /** Whether the element is wholly inside the visible part of its scrolling box. */
+  const inSight = (target: ReturnType<Page['getByRole']>) =>
+    target.evaluate((element) => {
+      let box = element.parentElement;
+      while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+      if (!box) return { scrolls: false, inSight: true };
+      const outer = box.getBoundingClientRect();
+      const inner = element.getBoundingClientRect();
+      const visibleBottom = Math.min(outer.top + box.clientHeight, window.innerHeight);
+      return { scrolls: true, inSight: inner.top >= outer.top && inner.bottom <= visibleBottom };
+    });
+
+  it('keeps Save in sight without scrolling, in the panel and expanded, and marks the name only once typed in', async () => {
+    const { page, side } = await openNewBook('Long Forms');
+    await page.setViewportSize({ width: 1280, height: 640 });
+    await page.evaluate(() => window.projectStore.getState().newCodexEntry('characters'));
+    await side.getByRole('heading', { name: 'New entry' }).waitFor();
+    const name = textbox(side, 'Name');
+    // Nothing typed yet: the empty name is not shown as a fault.
+    expect(await name.getAttribute('aria-invalid')).toBeNull();
+    await textbox(side, 'Summary').fill('A harbour pilot.');
+    expect(await name.getAttribute('aria-invalid')).toBeNull();
+    await name.fill('Mara');
+    await name.fill('');
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+    await name.fill('Mara Vell');
+    expect(await name.getAttribute('aria-invalid')).toBeNull();
+
+    const save = side.getByRole('button', { name: 'Save', exact: true });
+    expect(await inSight(save)).toEqual({ scrolls: true, inSight: true });
+    await textbox(side, 'Notes').fill('Born on the island.');
+    expect(await inSight(save)).toEqual({ scrolls: true, inSight: true });
+
+    await side.getByRole('button', { name: 'Expand entry' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New entry' });
+    const inDialog = dialog.getByRole('button', { name: 'Save', exact: true });
+    await inDialog.waitFor();
+    expect(await inSight(inDialog)).toEqual({ scrolls: true, inSight: true });
+    await inDialog.click();
+    await side.getByRole('heading', { name: 'Mara Vell' }).waitFor();
+  });
+});
+
 describe('a stored entry', () => {
   async function storedEntry(title: string, input: Record<string, unknown>) {
     const book = await openNewBook(title);

@@ -2,10 +2,11 @@
 // a valid EPUB where the author chose to save it.
 import { execFile } from 'node:child_process';
 import { realpathSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { sceneFile } from './document-book';
 import { createSample, openFromLibrary, startPublishingStudio, type PublishingStudio } from './publishing-studio';
 
 const run = promisify(execFile);
@@ -67,6 +68,19 @@ it('compiles the sample book to an EPUB at the chosen place', { timeout: 120_000
   studio.dialogs.answer('saveFile', null);
   await wizard.getByRole('button', { name: 'Export' }).click();
   await expect.poll(() => studio.dialogs.shown.filter((dialog) => dialog.kind === 'saveFile' && dialog.settled).length).toBe(1);
+  await wizard.getByRole('button', { name: 'Export' }).waitFor();
+
+  // A place inside the book is refused with where to go instead, and the scene stays as it was.
+  const root = await page.evaluate(async () => {
+    const reply = await window.quillmere.project.listRecent();
+    return reply.ok ? reply.projects.find((project) => project.title === 'The Tide Clock')?.root : undefined;
+  });
+  const scene = await sceneFile(root!);
+  const before = await readFile(scene, 'utf8');
+  studio.dialogs.answer('saveFile', scene);
+  await wizard.getByRole('button', { name: 'Export' }).click();
+  await page.getByText('Choose a place outside your books and outside the Quillmere data folder.').first().waitFor();
+  expect(await readFile(scene, 'utf8')).toBe(before);
   await wizard.getByRole('button', { name: 'Export' }).waitFor();
 
   const target = join(realpathSync(folder), 'tide-clock.epub');

@@ -76,14 +76,38 @@ describe('an outside edit of the open scene while the author has a draft', () =>
     const { file, page } = await draftAgainst('Closed Door', editOutside);
     const dialog = conflictDialog(page, 'Resolve Conflict');
     await dialog.waitFor();
-    // Opened by the host's news, the dialog hears keys once it has taken the focus.
-    await expect.poll(() => dialog.evaluate((popup) => popup.contains(document.activeElement))).toBe(true);
+    // Opened while the author typed, the dialog leaves the focus in the text; Escape still closes it.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Document text');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await saveStatus(page)).toBe('conflict');
     await page.getByRole('button', { name: 'Resolve Conflict' }).click();
     await dialog.waitFor();
+    // Opened from the banner, it takes the focus itself.
+    await expect.poll(() => dialog.evaluate((popup) => popup.contains(document.activeElement))).toBe(true);
     expect(await bodyOf(file)).toContain(OUTSIDE);
+  });
+});
+
+describe('the two versions side by side', () => {
+  it('mark only the words that differ, not the whole paragraph', async () => {
+    const root = await createBook(served.studio, served.books, 'One Word');
+    const file = await sceneFile(root);
+    const front = (await readFile(file, 'utf8')).replace(/\n*$/, '\n\n');
+    await writeFile(file, `${front}The tide came in slowly over the flats.\n\nGulls.\n`);
+    page = await served.openPage();
+    const body = await openBook(page, 'One Word');
+    await body.getByText('Gulls.').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Mine');
+    await writeFile(file, `${front}The tide came in fast over the flats.\n\nGulls.\n`);
+    for (let i = 0; i < 60 && (await saveStatus(page)) !== 'conflict'; i += 1) await page.keyboard.type(' x', { delay: 40 });
+    const dialog = conflictDialog(page, 'Resolve Conflict');
+    await dialog.waitFor();
+    const marked = (side: string, kind: string) => dialog.locator(`[data-side="${side}"] [data-diff="${kind}"]`).allTextContents();
+    expect(await marked('left', 'removed')).toEqual(['slowly', expect.stringMatching(/^ Mine( x)+$/)]);
+    expect(await marked('right', 'added')).toEqual(['fast']);
+    expect(await dialog.locator('[data-side="right"]').textContent()).toContain('The tide came in fast over the flats.');
   });
 });
 

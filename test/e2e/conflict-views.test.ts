@@ -42,11 +42,12 @@ describe('the snapshot comparison', () => {
     expect(await page.locator('table').count()).toBe(0);
   });
 
-  it('strikes the current words on the left, tints the snapshot words on the right, and unifies both', async () => {
+  it('strikes the snapshot words on the left, tints the current words on the right, and unifies both', async () => {
     const page = await compare('The tide was low.\n\nGulls.', 'The tide was high.\n\nGulls.');
-    expect(await page.getByRole('columnheader').allTextContents()).toEqual(['Current version', 'Snapshot · Harbour at dusk']);
-    expect(await page.locator('tbody tr:first-child td:first-child [data-diff]').allTextContents()).toEqual(['low']);
-    expect(await page.locator('tbody tr:first-child td:last-child [data-diff]').allTextContents()).toEqual(['high']);
+    expect(await page.getByRole('columnheader').allTextContents()).toEqual(['Snapshot · Harbour at dusk', 'Current version']);
+    expect(await page.locator('tbody tr:first-child td:first-child [data-diff="removed"]').allTextContents()).toEqual(['high']);
+    expect(await page.locator('tbody tr:first-child td:last-child [data-diff="added"]').allTextContents()).toEqual(['low']);
+    expect(await page.locator('tbody tr:first-child [data-diff]').count()).toBe(2);
     expect(await stats(page)).toBe('+1 / −1');
     await page.getByRole('switch').click();
     expect(await page.locator('tbody tr').count()).toBe(1);
@@ -54,7 +55,38 @@ describe('the snapshot comparison', () => {
     await page.getByRole('button', { name: 'Unified' }).click();
     expect(await page.getByRole('columnheader').allTextContents()).toEqual(['Unified']);
     expect(await page.locator('tbody tr td').count()).toBe(1);
-    expect([await marked(page, 'removed'), await marked(page, 'added')]).toEqual([['low'], ['high']]);
+    expect([await marked(page, 'removed'), await marked(page, 'added')]).toEqual([['high'], ['low']]);
+  });
+
+  it.each([
+    [
+      'a beat whose words changed',
+      ':::beat\nThey meet at the pier.\n:::\n\nRain.',
+      ':::beat\nThey meet at the dock.\n:::\n\nRain.',
+      { old: ['Scene BeatThey meet at the dock.', 'Rain.'], current: ['Scene BeatThey meet at the pier.', 'Rain.'], removed: ['dock'], added: ['pier'] },
+    ],
+    [
+      'a folded beat with an escaped fence line and a blank line',
+      'Rain.',
+      ':::beat collapsed\nPlan:\n\\:::\n\nthen more.\n:::\n\nRain.',
+      { old: ['Scene BeatPlan:\n:::', 'then more.', 'Rain.'], current: ['', '', 'Rain.'], removed: ['Plan:\n:::', 'then more.'], added: [] },
+    ],
+    [
+      'a beat the current text added',
+      ':::beat\nA new turn.\n:::',
+      '',
+      { old: [''], current: ['Scene BeatA new turn.'], removed: [], added: ['A new turn.'] },
+    ],
+  ])('shows %s as a beat, without its fence markup', async (_case, current, snapshot, expected) => {
+    const page = await compare(current, snapshot);
+    const cells = (column: 'first' | 'last') => page.locator(`tbody td:${column}-child`).allTextContents();
+    expect({ old: await cells('first'), current: await cells('last') }).toEqual({ old: expected.old, current: expected.current });
+    await page.getByRole('button', { name: 'Unified' }).click();
+    const unified = (await page.locator('tbody td').allTextContents()).join('\n');
+    expect(unified).not.toContain(':::beat');
+    expect(unified).not.toContain('\\:::');
+    expect(await page.locator('[data-beat-mark]').first().textContent()).toBe('Scene Beat');
+    expect({ removed: await marked(page, 'removed'), added: await marked(page, 'added') }).toEqual({ removed: expected.removed, added: expected.added });
   });
 
   it('breaks its lines between words, never inside one', async () => {
@@ -80,10 +112,10 @@ describe('the snapshot comparison', () => {
     expect(split).toEqual([]);
   });
 
-  it('compares an empty current document with a snapshot as added words only', async () => {
+  it('compares an empty current document with a snapshot as removed words only', async () => {
     const page = await compare('', 'Salt on the glass.');
-    expect(await stats(page)).toBe('+4 / −0');
-    expect(await page.locator('tbody td:first-child').textContent()).toBe('');
-    expect(await page.locator('tbody td:last-child [data-diff="added"]').textContent()).toBe('Salt on the glass.');
+    expect(await stats(page)).toBe('+0 / −4');
+    expect(await page.locator('tbody td:last-child').textContent()).toBe('');
+    expect(await page.locator('tbody td:first-child [data-diff="removed"]').textContent()).toBe('Salt on the glass.');
   });
 });

@@ -130,8 +130,8 @@ describe('saving the open scene', () => {
     // The conflict dialog opens; closed, it leaves the banner and the typing in place.
     const dialog = page.getByRole('dialog', { name: 'Resolve Conflict' }).and(page.locator('[data-slot="dialog-popup"]'));
     await dialog.waitFor();
-    // Opened by the host's news, the dialog hears keys once it has taken the focus.
-    await expect.poll(() => dialog.evaluate((popup) => popup.contains(document.activeElement))).toBe(true);
+    // Opened while the author types, the dialog leaves the focus in the text.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Document text');
     await page.keyboard.press('Escape');
     await page.getByRole('alert').filter({ hasText: 'External changes' }).waitFor();
     await page.keyboard.type(' more');

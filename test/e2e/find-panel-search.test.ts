@@ -156,8 +156,10 @@ describe('searching the book from the find panel', () => {
         return end;
       });
       if (atEnd) break;
-      // The rows of the new place are built once the scroll has been seen.
-      await expect.poll(built).not.toEqual(shown);
+      // The rows of the new place are built once the scroll has been seen; a last step may
+      // reach the end with its rows built already.
+      const atListEnd = () => list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+      await expect.poll(async () => (await built()).join() !== shown.join() || (await atListEnd())).toBe(true);
     }
     const ids = Array.from({ length: 500 }, (_, n) => `match-${seen[0]!.split('-')[1]}-body-${n * 3}`);
     expect(seen).toEqual(ids);

@@ -119,3 +119,21 @@ describe('the selection format bar', () => {
     await expect.poll(() => bodyOf(file)).toBe('Waves came in.\n\n---\n\nThen silence fell.');
   });
 });
+
+describe('the format keys in the window', () => {
+  // The window withholds some of these keys from the browser (Ctrl+Shift+B is its bookmarks
+  // bar, Ctrl+U its page source): the editor must still see them.
+  it.each([
+    ['Control+b', 'The **harbour** slept.'],
+    ['Control+i', 'The *harbour* slept.'],
+    ['Control+Shift+s', 'The ~~harbour~~ slept.'],
+    ['Control+e', 'The `harbour` slept.'],
+    ['Control+Shift+b', '> The harbour slept.'],
+  ])('%s formats the selection and the file keeps it', async (keys, saved) => {
+    const { file, page: on } = await bookWith(`Keys ${keys.replaceAll('+', ' ')}`, 'The harbour slept.');
+    await select(on, 'harbour');
+    await on.keyboard.press(keys);
+    await expect.poll(() => saveStatus(on)).toBe('saved');
+    await expect.poll(() => bodyOf(file)).toBe(saved);
+  });
+});

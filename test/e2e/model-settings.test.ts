@@ -160,7 +160,8 @@ describe('model settings', () => {
     await dialog.getByText('Waiting for authorization…').waitFor();
     expect(await dialog.getByRole('button', { name: 'Add model' }).count()).toBe(1);
     await expect.poll(() => studio.platform.opener.opened.length).toBe(opened + 1);
-    expect(new URL(studio.platform.opener.opened.at(-1)!.target).pathname).toBe('/auth');
+    // The browser gets a one-time local address that forwards to the authorization page.
+    expect(new URL(studio.platform.opener.opened.at(-1)!.target)).toMatchObject({ hostname: '127.0.0.1', pathname: expect.stringMatching(/^\/open\//) });
     await dialog.getByRole('button', { name: 'Cancel authorization' }).click();
     await dialog.getByRole('button', { name: 'Connect with OpenRouter' }).waitFor();
 

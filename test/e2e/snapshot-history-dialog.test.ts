@@ -1,5 +1,6 @@
 // The snapshot history of the open scene over the real host: labelled snapshots made from the
 // dialog, renamed in place, compared with the current text, restored and deleted.
+import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { storeStudio } from './book-studio';
@@ -86,10 +87,39 @@ describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor();
     await expect.poll(() => selectedName(page)).toBe('Manual');
-    // Text only the current version has is struck through on its side.
-    await dialog.locator('[data-slot="prose-diff"] [data-diff="removed"]').first().waitFor();
-    expect(await dialog.locator('[data-slot="prose-diff"] [data-diff="removed"]').allTextContents()).toEqual(['The lamp was lit.']);
-    expect(await dialog.locator('[data-slot="prose-diff-stats"]').textContent()).toBe('+0 / −4');
+    // Text written since the snapshot reads as added, on the current version's side.
+    await dialog.locator('[data-slot="prose-diff"] [data-diff="added"]').first().waitFor();
+    expect(await dialog.locator('[data-slot="prose-diff"] td:last-child [data-diff="added"]').allTextContents()).toEqual(['The lamp was lit.']);
+    expect(await dialog.locator('[data-slot="prose-diff"] [data-diff="removed"]').count()).toBe(0);
+    expect(await dialog.locator('[data-slot="prose-diff-stats"]').textContent()).toBe('+4 / −0');
+  });
+
+  it('reads as an author reads it: the old text struck on the snapshot side, the new tinted on the current side, beats without their fences', async () => {
+    const { root, page } = await openScene('Tide Table');
+    const file = await sceneFile(root);
+    const front = (await readFile(file, 'utf8')).replace(/\n*$/, '\n\n');
+    await writeFile(file, `${front}:::beat\nThey meet at the dock.\n:::\n\nThe tide was high.\n`);
+    await expect.poll(() => page.evaluate(() => window.projectStore.getState().draftBody)).toContain('The tide was high.');
+    const dialog = await openHistory(page);
+    await createSnapshot(page, 'Morning');
+    await expect.poll(() => selectedName(page)).toBe('Morning');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await writeFile(file, `${front}:::beat\nThey meet at the pier.\n:::\n\nThe tide was low.\n`);
+    await expect.poll(() => page.evaluate(() => window.projectStore.getState().draftBody)).toContain('The tide was low.');
+
+    await openHistory(page);
+    await expect.poll(() => selectedName(page)).toBe('Morning');
+    const diff = dialog.locator('[data-slot="prose-diff"]');
+    await diff.locator('[data-diff]').first().waitFor();
+    expect(await diff.getByRole('columnheader').allTextContents()).toEqual(['Snapshot · Scene 1', 'Current version']);
+    const column = async (side: 'first' | 'last') => (await diff.locator(`tbody td:${side}-child`).allTextContents()).map((text) => text.trim());
+    expect(await column('first')).toEqual(['Scene BeatThey meet at the dock.', 'The tide was high.']);
+    expect(await column('last')).toEqual(['Scene BeatThey meet at the pier.', 'The tide was low.']);
+    expect(await diff.locator('td:first-child [data-diff="removed"]').allTextContents()).toEqual(['dock', 'high']);
+    expect(await diff.locator('td:last-child [data-diff="added"]').allTextContents()).toEqual(['pier', 'low']);
+    expect(await dialog.locator('[data-slot="prose-diff-stats"]').textContent()).toBe('+2 / −2');
+    expect(await diff.textContent()).not.toContain(':::');
   });
 
   it('renames in place: Enter saves, Escape keeps the old label, an emptied label names the row by its reason', async () => {
@@ -139,7 +169,7 @@ describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
 
     await openHistory(page);
     await expect.poll(() => selectedName(page)).toBe('Calm');
-    await dialog.locator('[data-slot="prose-diff"] [data-diff="added"]').first().waitFor();
+    await dialog.locator('[data-slot="prose-diff"] [data-diff="removed"]').first().waitFor();
     await dialog.getByRole('button', { name: 'Restore' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Restore this snapshot?' });
     await confirm.getByRole('button', { name: 'Restore' }).click();
@@ -152,8 +182,8 @@ describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
     // The history names it so, and comparing with it shows the text the restore replaced.
     await openHistory(page);
     await expect.poll(() => selectedName(page)).toBe('Before restore');
-    await dialog.locator('[data-slot="prose-diff"] [data-diff="added"]').first().waitFor();
-    expect(await dialog.locator('[data-slot="prose-diff"] [data-diff="added"]').allTextContents()).toContain('After');
+    await dialog.locator('[data-slot="prose-diff"] [data-diff="removed"]').first().waitFor();
+    expect(await dialog.locator('[data-slot="prose-diff"] [data-diff="removed"]').allTextContents()).toContain('After');
   });
 
   it('opens on a named snapshot, and on the newest when the named one is no longer listed', async () => {

@@ -31,6 +31,8 @@ export interface SeenRequest {
   body: unknown;
   /** Settles when the client's connection for this request has closed. */
   closed: Promise<void>;
+  /** Bytes of a flood written before the client went away. */
+  flooded: number;
 }
 
 export type StandInReply =
@@ -45,7 +47,23 @@ export type StandInReply =
       after?: { events: number; then: 'stall' | 'cut' };
       status?: number;
     }
-  | { kind: 'redirect'; status?: number; location: string };
+  | { kind: 'redirect'; status?: number; location: string }
+  /** Writes `head`, then `filler` over and over until the client goes away (at most 256 MiB). */
+  | { kind: 'flood'; status: number; contentType: string; head?: string; filler: string }
+  /** Sends the status line and headers, then nothing, holding the connection open. */
+  | { kind: 'hang'; status?: number; contentType?: string };
+
+const FLOOD_LIMIT_BYTES = 256 * 1024 * 1024;
+
+export const flood = (status: number, contentType: string, filler: string, head?: string): StandInReply => ({
+  kind: 'flood',
+  status,
+  contentType,
+  filler,
+  ...(head === undefined ? {} : { head }),
+});
+
+export const hang = (status = 200, contentType = 'application/json'): StandInReply => ({ kind: 'hang', status, contentType });
 
 export const json = (body: unknown, status = 200, headers?: Record<string, string>): StandInReply => ({
   kind: 'json',
@@ -77,9 +95,61 @@ const CONTENT_TYPES: Record<WireFormat, string> = {
   ollama: 'application/x-ndjson',
 };
 
+type Json = Record<string, unknown>;
+const list = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
+
+/**
+ * Whether a request's conversation leaves a tool call without its answer, judged the way each
+ * provider's API judges it (OpenAI and Anthropic want the answers right after the call).
+ */
+export function unansweredToolCall(format: WireFormat, body: unknown): boolean {
+  const request = (body ?? {}) as Json;
+  switch (format) {
+    case 'openai-chat':
+    case 'ollama': {
+      const messages = list(request.messages);
+      return messages.some((message, index) => {
+        const calls = list(message.tool_calls);
+        if (message.role !== 'assistant' || calls.length === 0) return false;
+        const answers: Json[] = [];
+        for (let next = index + 1; next < messages.length && messages[next]!.role === 'tool'; next += 1) answers.push(messages[next]!);
+        if (format === 'ollama') return answers.length < calls.length;
+        return calls.some((call) => !answers.some((answer) => answer.tool_call_id === call.id));
+      });
+    }
+    case 'openai-responses': {
+      const items = list(request.input);
+      const answered = new Set(items.filter((item) => item.type === 'function_call_output').map((item) => item.call_id));
+      return items.some((item) => item.type === 'function_call' && !answered.has(item.call_id));
+    }
+    case 'anthropic': {
+      const messages = list(request.messages);
+      return messages.some((message, index) => {
+        const calls = list(message.content).filter((part) => part.type === 'tool_use');
+        if (message.role !== 'assistant' || calls.length === 0) return false;
+        const next = messages[index + 1];
+        const results = next?.role === 'user' ? list(next.content).filter((part) => part.type === 'tool_result') : [];
+        return calls.some((call) => !results.some((result) => result.tool_use_id === call.id));
+      });
+    }
+    case 'gemini': {
+      const contents = list(request.contents);
+      return contents.some((content, index) => {
+        const calls = list(content.parts).filter((part) => part.functionCall !== undefined);
+        if (content.role !== 'model' || calls.length === 0) return false;
+        const next = contents[index + 1];
+        const answers = next?.role === 'user' ? list(next.parts).filter((part) => part.functionResponse !== undefined) : [];
+        return answers.length < calls.length;
+      });
+    }
+  }
+}
+
 export class AiStandIn {
   readonly format: WireFormat;
   readonly requests: SeenRequest[] = [];
+  /** Answers 400, as the providers do, to a conversation with a tool call left unanswered. */
+  refuseUnansweredToolCalls = false;
   private readonly server: Server;
   private readonly queue: StandInReply[] = [];
   private readonly routes = new Map<string, StandInReply>();
@@ -149,20 +219,26 @@ export class AiStandIn {
     const closed = new Promise<void>((resolve) => response.once('close', () => resolve()));
     this.open.add(response);
     void closed.then(() => this.open.delete(response));
-    this.requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body, closed });
+    const seen: SeenRequest = { method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body, closed, flooded: 0 };
+    this.requests.push(seen);
     for (const wake of this.waiters.splice(0)) wake();
 
     const path = (request.url ?? '/').split('?')[0] ?? '/';
+    if (this.refuseUnansweredToolCalls && unansweredToolCall(this.format, body)) {
+      response.writeHead(400, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { message: 'An assistant message with tool calls must be followed by their tool messages.', type: 'invalid_request_error' } }));
+      return;
+    }
     const reply = this.routes.get(path) ?? this.queue.shift();
     if (!reply) {
       response.writeHead(500, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ error: { message: 'The stand-in has no reply queued.' } }));
       return;
     }
-    await this.answer(reply, response);
+    await this.answer(reply, response, seen);
   }
 
-  private async answer(reply: StandInReply, response: ServerResponse): Promise<void> {
+  private async answer(reply: StandInReply, response: ServerResponse, seen: SeenRequest): Promise<void> {
     switch (reply.kind) {
       case 'json':
         response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
@@ -176,6 +252,21 @@ export class AiStandIn {
         response.writeHead(reply.status ?? 302, { location: reply.location });
         response.end();
         return;
+      case 'hang':
+        response.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
+        response.flushHeaders();
+        return;
+      case 'flood': {
+        response.writeHead(reply.status, { 'content-type': reply.contentType });
+        if (reply.head) response.write(reply.head);
+        while (!response.destroyed && seen.flooded < FLOOD_LIMIT_BYTES) {
+          // Waits for the socket to take each piece, so a client that stops reading stops the flood.
+          await new Promise<void>((resolve) => response.write(reply.filler, () => resolve()));
+          seen.flooded += reply.filler.length;
+        }
+        response.end();
+        return;
+      }
       case 'stream': {
         response.writeHead(reply.status ?? 200, { 'content-type': CONTENT_TYPES[this.format], 'cache-control': 'no-cache' });
         response.flushHeaders();

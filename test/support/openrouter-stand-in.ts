@@ -11,6 +11,8 @@ import { base64Url } from '../../src/main/ai/openrouter-oauth';
 export class AuthorizationStandIn {
   readonly server: Server;
   readonly pages: URL[] = [];
+  /** Where the page sends the browser instead of the callback, when set. */
+  redirectTo: string | undefined;
   private challenge = '';
 
   constructor() {
@@ -21,7 +23,7 @@ export class AuthorizationStandIn {
         this.challenge = url.searchParams.get('code_challenge') ?? '';
         const callback = new URL(url.searchParams.get('callback_url') ?? '');
         callback.searchParams.set('code', 'granted-code');
-        response.writeHead(302, { Location: callback.href }).end();
+        response.writeHead(302, { Location: this.redirectTo ?? callback.href }).end();
         return;
       }
       if (request.method === 'POST' && url.pathname === '/api/v1/auth/keys') {

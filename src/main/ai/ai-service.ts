@@ -9,11 +9,9 @@ import {
   type AiConfigView,
   type ConfiguredModel,
   type ConnectionDraft,
-  type ModelRef,
   type PreflightResult,
   type RunDecision,
   type RunRequest,
-  type Usage,
 } from '../../shared';
 import type { FailureReporter } from '../ipc';
 import type { PagePeer } from '../platform/types';
@@ -24,13 +22,14 @@ import { messageText, type ChatMessage } from './chat-message';
 import { classifyAiError } from './classify';
 import type { createChatModel } from './chat-model';
 import type { AiConfigStore } from './config-store';
-import { AiPlatformDatabase, type LedgerUsage } from './database';
+import { AiPlatformDatabase } from './database';
 import { formatAiDiagnostic } from './diagnostic';
 import { isLoggedAiCode, rejectInvalidRequest, aiFailure } from './errors';
 import { mergeDiscoveredModels } from './model-merge';
 import { connectOpenRouter, startOpenRouterDraftAuth } from './openrouter-connect';
 import { OpenRouterOAuthClient } from './openrouter-oauth';
-import { resolveModel, type ResolvedModel } from './routing';
+import type { ResolvedModel } from './routing';
+import type { StreamIdleLimits } from './model-call';
 import type { executeRun, RunContext } from './run-graph';
 import { planRun } from './run-plan';
 import { AiExtensionRegistry, type ContextProvider } from './tool-registry';
@@ -60,6 +59,8 @@ export interface AiServiceOptions {
   attribution?: Attribution;
   /** The tools, contexts, blueprints and slots, when they were set up before the service. */
   extensions?: AiExtensionRegistry;
+  /** Silence limits of model streams (tests shorten them). */
+  streamIdle?: StreamIdleLimits;
 }
 
 export interface AiServiceDeps {
@@ -207,14 +208,6 @@ export class AiService {
     this.database = undefined;
   }
 
-  /** An estimate from a price nobody knows is no cost at all: the ledger keeps it unpriced. */
-  private ledgerUsage(model: ModelRef, usage: Usage): LedgerUsage {
-    if (usage.costSource !== 'estimated') return usage;
-    const resolved = resolveModel(this.deps.config.get(), model);
-    if (resolved?.metadata.pricingKnown !== false) return usage;
-    return { ...usage, costUsd: null, costSource: 'unpriced' };
-  }
-
   private signIn() {
     return { config: this.deps.config, oauth: this.oauth, attribution: this.attribution };
   }
@@ -254,7 +247,8 @@ export class AiService {
       extensions: this.extensions,
       signal: stream.signal,
       emit,
-      model: (resolved: ResolvedModel) => {
+      ...(this.options.streamIdle ? { idle: this.options.streamIdle } : {}),
+      model: (resolved: ResolvedModel, activity?: () => void) => {
         const provider = this.deps.config.instance(resolved.provider.id);
         noted.providerKind = provider.kind;
         noted.modelId = resolved.ref.modelId;
@@ -271,9 +265,10 @@ export class AiService {
           modelId: resolved.ref.modelId,
           attribution: this.attribution,
           ...(apiKey === undefined ? {} : { apiKey }),
+          ...(activity ? { onActivity: activity } : {}),
         });
       },
-      record: (model, usage) => this.storage.record(scope, threadId, runId, model, this.ledgerUsage(model, usage), request.usageLabel),
+      record: (model, usage) => this.storage.record(scope, threadId, runId, model, usage, request.usageLabel),
       saveProposal: (proposal) => this.storage.proposal(proposal),
       resolveProposal: (proposalId, status) => {
         decided = true;
@@ -300,6 +295,13 @@ export class AiService {
       }
       stream.fail(classified.detail);
     } finally {
+      if (request.mode === 'graph') {
+        try {
+          this.storage.pruneCheckpoints(threadId);
+        } catch (pruneFailure) {
+          this.deps.report(AI_RUN_LOG_SCOPE, pruneFailure);
+        }
+      }
       this.active.delete(threadId);
     }
   }

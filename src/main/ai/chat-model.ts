@@ -13,7 +13,7 @@ import { GeminiChatModel } from './gemini-chat';
 import { OllamaChatModel } from './ollama-chat';
 import { completionsClient, openRouterClient, responsesClient } from './openai-chat';
 import { keepTracingOff } from './tracing-off';
-import { refuseRedirects, type Transport } from './transport';
+import { providerTransport, type Transport } from './transport';
 
 /** The placeholder key LM Studio is called with when the author gave none. */
 export const LOCAL_PLACEHOLDER_KEY = 'local';
@@ -27,6 +27,8 @@ export interface ChatModelRequest {
   attribution?: Attribution;
   /** Replaces the platform's fetch (still wrapped so that it refuses redirects). */
   transport?: Transport;
+  /** Called whenever bytes of a reply arrive: the model call's watch for a silent provider. */
+  onActivity?: () => void;
 }
 
 /**
@@ -55,7 +57,7 @@ function buildChatModel(request: ChatModelRequest): BaseChatModel {
     throw makeAiError('AI_REASONING_EFFORT_UNSUPPORTED');
   }
   const baseUrl = checkedBaseUrl(kind, provider.baseUrl);
-  const transport = refuseRedirects(request.transport);
+  const transport = providerTransport(request.transport, { onActivity: request.onActivity });
   keepTracingOff();
 
   switch (kind) {

@@ -15,7 +15,8 @@ const FILTERED_TEXT = /content[_ -]?filter|safety|refusal|content policy|blocked
 const CREDITS_TEXT = /insufficient_quota|credit balance/i;
 const CONTEXT_TEXT = /context.length|context.window|too many tokens/i;
 const TOOL_TEXT = /tool.*(unsupported|not support)|not support.*tool/i;
-const NETWORK_TEXT = /fetch failed|ECONN|network|ENOTFOUND|connection/i;
+// A connection dropped mid-reply: undici ends the body as "terminated", caused by a socket error.
+const NETWORK_TEXT = /fetch failed|ECONN|network|ENOTFOUND|connection|other side closed|socket hang up|UND_ERR_SOCKET/i;
 
 const EFFORT_PARAMS = new Set(['reasoning_effort', 'reasoning.effort']);
 const EFFORT_CODES = new Set(['unsupported_value', 'unsupported_parameter']);

@@ -2,7 +2,6 @@
 // ai-config.json; API keys only ever in the credential store, under names derived from the
 // provider's credential id.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { defaultAiConfig, isLocalKind, makeProvider, providerBaseUrl, referenceMetadata } from '../../shared/ai/catalogue';
@@ -27,7 +26,9 @@ import { effortOptions } from '../../shared/ai/efforts';
 import type { IpcFailure } from '../../shared';
 import type { CredentialStore } from '../credentials';
 import { writeJsonFile } from '../project/atomic-write';
+import { readUserDataText, UnusableUserDataFile } from '../log/user-data-file';
 import { setAsideFile } from '../project/set-aside';
+import { checkedBaseUrl } from './endpoint-guard';
 import { aiFailure, rejectInvalidRequest } from './errors';
 import { deleteCard, draftConnection, saveCard, selectCard, type CardStore, type ConnectionDraftResult, type DraftTokens } from './model-cards';
 import { mergeDiscoveredModels, type DiscoveredModel } from './model-merge';
@@ -123,14 +124,17 @@ export class AiConfigStore implements CardStore {
     private readonly warn: AiConfigWarning = () => {},
   ) {
     this.file = join(userData, AI_CONFIG_FILE);
-    let text: string | undefined;
-    try {
-      text = readFileSync(this.file, 'utf8');
-    } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
-    }
     this.state = defaultAiConfig();
-    if (text === undefined) {
+    let text: string | null;
+    try {
+      text = readUserDataText(this.file);
+    } catch (failure) {
+      if (!(failure instanceof UnusableUserDataFile)) throw failure;
+      // A pipe or a folder where the file belongs goes aside like a damaged file.
+      this.restoreDefaults(undefined);
+      return;
+    }
+    if (text === null) {
       this.write(this.state, []);
       return;
     }
@@ -265,7 +269,10 @@ export class AiConfigStore implements CardStore {
     if (patch.enabled !== undefined) next.enabled = patch.enabled;
     if (patch.protocol !== undefined) next.protocol = patch.protocol;
     if (patch.baseUrl === null) delete next.baseUrl;
-    else if (patch.baseUrl !== undefined) next.baseUrl = patch.baseUrl;
+    else if (patch.baseUrl !== undefined) {
+      next.baseUrl = patch.baseUrl;
+      checkedBaseUrl(next.kind, next.baseUrl);
+    }
 
     if (next.protocol !== before.protocol) {
       const connection = { kind: next.kind, protocol: next.protocol };

@@ -96,6 +96,8 @@ export interface DiscoveryOptions {
   transport?: Transport;
   attribution?: Attribution;
   signal?: AbortSignal;
+  /** The whole listing's deadline; DISCOVERY_LIMITS.deadlineMs by default. */
+  deadlineMs?: number;
 }
 
 function itemMetadata(kind: Provider['kind'], item: ListItem): ModelOverrides {
@@ -185,8 +187,8 @@ async function lmStudioDetails(provider: Provider, key: string | undefined, mode
   }
 }
 
-function deadlineSignal(signal: AbortSignal | undefined): AbortSignal {
-  const deadline = AbortSignal.timeout(DISCOVERY_LIMITS.deadlineMs);
+function deadlineSignal(signal: AbortSignal | undefined, deadlineMs = DISCOVERY_LIMITS.deadlineMs): AbortSignal {
+  const deadline = AbortSignal.timeout(deadlineMs);
   return signal ? AbortSignal.any([signal, deadline]) : deadline;
 }
 
@@ -197,9 +199,10 @@ function stopIfDone(signal: AbortSignal): void {
 }
 
 export async function discoverModels(provider: Provider, key?: string, options: DiscoveryOptions = {}): Promise<DiscoveredModel[]> {
-  const signal = deadlineSignal(options.signal);
+  const signal = deadlineSignal(options.signal, options.deadlineMs);
   try {
-    const request = providerRequester(provider, key, options);
+    // The deadline reaches every request in flight, not only the gaps between them.
+    const request = providerRequester(provider, key, { ...options, signal });
     const first = FIRST_PATH[provider.kind];
     const fetched = new Set<string>();
     const models: DiscoveredModel[] = [];
@@ -224,7 +227,7 @@ export async function discoverModels(provider: Provider, key?: string, options: 
       if (provider.kind === 'gemini' && page.nextPageToken) path = `${first}?pageToken=${encodeURIComponent(page.nextPageToken)}`;
       if (provider.kind === 'anthropic' && page.has_more && page.last_id) path = `${first}?after_id=${encodeURIComponent(page.last_id)}`;
     }
-    if (provider.kind === 'lmstudio') await lmStudioDetails(provider, key, models, options);
+    if (provider.kind === 'lmstudio') await lmStudioDetails(provider, key, models, { ...options, signal });
     stopIfDone(signal);
     return models;
   } catch (failure) {

@@ -9,6 +9,7 @@ import { defaultAttribution, type Attribution } from './attribution';
 import { AiConfigStore } from './config-store';
 import { OpenRouterOAuthClient, type OAuthOptions } from './openrouter-oauth';
 import { AiExtensionRegistry } from './tool-registry';
+import { RedirectRefusedError, type Transport } from './transport';
 import './tracing-off';
 
 export const AI_CONFIG_LOG_SCOPE = 'ai:config';
@@ -17,6 +18,30 @@ export interface AiHostServices {
   ai: (context: HostContext) => void;
   service(): AiService | null;
   config(): AiConfigStore | null;
+}
+
+/**
+ * Plays the browser on the development fixture's sign-in page. Like every other client it
+ * follows no redirect on its own: the address it is handed forwards it to the fixture's page,
+ * and the one it goes on to from there is the attempt's own callback, which the page's address
+ * names; any other target fails the visit.
+ */
+export async function visitSignInPage(url: string, fixtureOrigin: string, transport: Transport = globalThis.fetch.bind(globalThis)): Promise<void> {
+  const opened = await transport(url, { redirect: 'manual' });
+  await opened.body?.cancel().catch(() => undefined);
+  const forward = opened.headers.get('location');
+  if (opened.status < 300 || opened.status >= 400 || forward === null) return;
+  const signInPage = new URL(forward, url);
+  if (signInPage.origin !== fixtureOrigin) throw new RedirectRefusedError(opened);
+  const callback = new URL(signInPage.searchParams.get('callback_url') ?? '', signInPage);
+  const page = await transport(signInPage.href, { redirect: 'manual' });
+  await page.body?.cancel().catch(() => undefined);
+  const location = page.headers.get('location');
+  if (page.status < 300 || page.status >= 400 || location === null) return;
+  const target = new URL(location, signInPage);
+  if (target.origin !== callback.origin || target.pathname !== callback.pathname) throw new RedirectRefusedError(page);
+  const reply = await transport(target.href, { redirect: 'manual' });
+  await reply.body?.cancel().catch(() => undefined);
 }
 
 /** The sign-in as start-up sets it: the system browser, or in test runs a local fixture. */
@@ -40,7 +65,8 @@ export function oauthOptions(context: Pick<HostContext, 'platform' | 'silent' | 
     options.silent = true;
     // Silent runs have no browser: the fixture's page is asked directly, and it answers with
     // the redirect to the callback that a browser would follow.
-    if (context.openRouterOrigin) options.openBrowser = async (url) => void (await fetch(url)).body?.cancel();
+    const fixture = context.openRouterOrigin;
+    if (fixture) options.openBrowser = (url) => visitSignInPage(url, fixture);
     else delete options.openBrowser;
   }
   return options;

@@ -14,15 +14,83 @@ import { retryWithBackoff } from './retry';
 import type { ResolvedModel } from './routing';
 import type { ToolDefinition } from './tool-definition';
 
+/** How long a model stream may go without a single byte: first a hint for the views, then the end. */
+export interface StreamIdleLimits {
+  hintMs: number;
+  stallMs: number;
+}
+
+export const STREAM_IDLE_LIMITS: StreamIdleLimits = { hintMs: 15_000, stallMs: 120_000 };
+
 export interface ModelCallCollaborators {
-  /** Makes the chat client, after checking that the configuration still allows the model. */
-  model: (resolved: ResolvedModel) => BaseChatModel | Promise<BaseChatModel>;
+  /**
+   * Makes the chat client, after checking that the configuration still allows the model;
+   * `activity` is to be called whenever bytes of the provider's reply arrive.
+   */
+  model: (resolved: ResolvedModel, activity?: () => void) => BaseChatModel | Promise<BaseChatModel>;
   emit: (event: AgentStreamEvent) => void;
   record: (model: ModelRef, usage: Usage) => void | Promise<void>;
   signal: AbortSignal;
+  idle?: StreamIdleLimits;
 }
 
 type Emit = (event: AgentStreamEvent) => void;
+
+/**
+ * Watches one attempt for silence. Keep-alive comments count as life: they are bytes, and a
+ * reasoning model may send nothing else for minutes.
+ */
+class IdleWatch {
+  private last = Date.now();
+  private timer: NodeJS.Timeout | undefined;
+  private hinted = false;
+  stalled = false;
+
+  constructor(
+    private readonly limits: StreamIdleLimits,
+    private readonly emit: Emit,
+    private readonly onStall: () => void,
+  ) {
+    this.schedule(limits.hintMs);
+  }
+
+  touch(): void {
+    this.last = Date.now();
+    if (this.hinted) this.unhint();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.hinted) this.unhint();
+  }
+
+  private unhint(): void {
+    this.hinted = false;
+    this.emit({ kind: 'provider-waiting', waiting: false });
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => this.check(), Math.max(1, ms));
+    this.timer.unref?.();
+  }
+
+  private check(): void {
+    const idle = Date.now() - this.last;
+    if (idle >= this.limits.stallMs) {
+      this.stalled = true;
+      this.timer = undefined;
+      this.onStall();
+      return;
+    }
+    if (idle >= this.limits.hintMs && !this.hinted) {
+      this.hinted = true;
+      this.emit({ kind: 'provider-waiting', waiting: true });
+    }
+    const untilHint = this.hinted ? Infinity : this.limits.hintMs - idle;
+    this.schedule(Math.min(untilHint, this.limits.stallMs - idle));
+  }
+}
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -77,6 +145,10 @@ export function measureUsage(resolved: Pick<ResolvedModel, 'metadata'>, sent: Ch
       cacheWriteTokens * (price.cacheWritePer1M ?? price.inputPer1M)) /
     1_000_000;
   const actual = typeof cost === 'number' && Number.isFinite(cost) && cost >= 0;
+  // An estimate from a price nobody knows would be a made-up cost: the call stays unpriced.
+  if (!actual && resolved.metadata.pricingKnown === false) {
+    return { inputTokens, outputTokens, cacheReadTokens, cacheWriteTokens, reasoningTokens, costUsd: null, costSource: 'unpriced' };
+  }
   return {
     inputTokens,
     outputTokens,
@@ -100,24 +172,47 @@ export async function callModel(
 ): Promise<ChatMessage> {
   const { signal, emit } = run;
   let streamed = false;
+  let stalled = false;
   let joined: AIMessageChunk | undefined;
   const attempt = async () => {
     joined = undefined;
-    const client = await run.model(resolved);
-    if (tools.length > 0 && typeof client.bindTools !== 'function') throw makeAiError('AI_TOOL_UNSUPPORTED');
-    const runnable = tools.length > 0 && client.bindTools ? client.bindTools(tools.map((definition) => ({ type: 'function' as const, function: definition }))) : client;
-    const stream = await runnable.stream(messages.map(toClientMessage), { signal });
-    for await (const piece of stream) {
+    // Each attempt gets a signal of its own: the clients add abort listeners to what they are
+    // given and some never take them off, which on the run's signal would pile up call by call.
+    const controller = new AbortController();
+    const forward = () => controller.abort(signal.reason);
+    signal.addEventListener('abort', forward, { once: true });
+    const watch = new IdleWatch(run.idle ?? STREAM_IDLE_LIMITS, emit, () => controller.abort(makeAiError('AI_TIMEOUT', true)));
+    const callSignal = controller.signal;
+    try {
       signal.throwIfAborted();
-      const chunk = piece as AIMessageChunk;
-      joined = joined ? concat(joined, chunk) : chunk;
-      if (emitChunkDeltas(chunk, emit) || hasToolCallPieces(chunk)) streamed = true;
+      const client = await run.model(resolved, () => watch.touch());
+      if (tools.length > 0 && typeof client.bindTools !== 'function') throw makeAiError('AI_TOOL_UNSUPPORTED');
+      const runnable = tools.length > 0 && client.bindTools ? client.bindTools(tools.map((definition) => ({ type: 'function' as const, function: definition }))) : client;
+      const stream = await runnable.stream(messages.map(toClientMessage), { signal: callSignal });
+      for await (const piece of stream) {
+        signal.throwIfAborted();
+        watch.touch();
+        const chunk = piece as AIMessageChunk;
+        joined = joined ? concat(joined, chunk) : chunk;
+        if (emitChunkDeltas(chunk, emit) || hasToolCallPieces(chunk)) streamed = true;
+      }
+    } catch (failure) {
+      // A silent provider ends the call as a time-out, not as the cancel that cut it off.
+      if (watch.stalled && !signal.aborted) {
+        stalled = true;
+        throw makeAiError('AI_TIMEOUT', true, failure);
+      }
+      throw failure;
+    } finally {
+      watch.stop();
+      signal.removeEventListener('abort', forward);
     }
   };
 
   let outcome: { answer: ChatMessage } | { failure: unknown };
   try {
-    await retryWithBackoff(attempt, signal, () => !streamed);
+    // A stall is not tried again: the author already waited the whole limit once.
+    await retryWithBackoff(attempt, signal, () => !streamed && !stalled);
     signal.throwIfAborted();
     if (!joined) throw makeAiError('AI_NETWORK_ERROR', true);
     outcome = { answer: fromClientAnswer(joined) };

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { isConfiguredModel, isLocalKind, isOfficialOpenRouterEndpoint, referenceMetadata } from '../../shared/ai/catalogue';
 import type { AiConfig, CardDraft, ConfiguredModel, ConnectionDraft, ModelRef, Provider, ProviderKind } from '../../shared/ai/config';
 import { effortOptions } from '../../shared/ai/efforts';
+import { checkedBaseUrl } from './endpoint-guard';
 import { makeAiError, rejectInvalidRequest } from './errors';
 
 const CARD_NAME_LIMIT = 100;
@@ -76,6 +77,8 @@ export function saveCard(store: CardStore, form: CardDraft, makeDefault = false,
   }
 
   const { provider: draft, key } = draftConnection(store, form, tokens);
+  // Refused when saved, in the words of the refusal at use, rather than at the first run.
+  checkedBaseUrl(draft.kind, draft.baseUrl);
   const onEditedEndpoint = edited !== undefined && store.sameEndpoint(edited, draft);
   if (!isLocalKind(form.kind) && key === undefined && !onEditedEndpoint) {
     rejectInvalidRequest('Enter an API key for this connection.');

@@ -9,7 +9,7 @@ import { oauthCallbackTexts } from '../i18n';
 import { attributionHeaders, defaultAttribution, type Attribution } from './attribution';
 import { classifyAiError } from './classify';
 import { AiError, makeAiError } from './errors';
-import { refuseRedirects, type Transport } from './transport';
+import { providerTransport, type Transport } from './transport';
 
 export const draftTokenTtlMs = 15 * 60 * 1000;
 export const maxDraftTokens = 16;
@@ -107,7 +107,7 @@ export async function exchangeOAuthCode(request: {
   if (exchange === DEFAULT_KEY_EXCHANGE) Object.assign(headers, attributionHeaders(request.attribution ?? defaultAttribution));
   const limit = AbortSignal.timeout(EXCHANGE_LIMIT_MS);
   const signal = request.signal ? AbortSignal.any([request.signal, limit]) : limit;
-  const send = refuseRedirects(request.transport);
+  const send = providerTransport(request.transport);
   try {
     const response = await send(exchange, {
       method: 'POST',
@@ -263,14 +263,40 @@ export class OpenRouterOAuthClient {
         }
         const expectedHost = `127.0.0.1:${address.port}`;
         const callbackPath = `/callback/${callbackToken()}`;
+        // The browser is handed only this one-time address: a command line can be read by every
+        // local user, so the callback path and the challenge travel only in its forward.
+        const openPath = `/open/${callbackToken()}`;
+        let forwarded = false;
+        const page = authorizationUrl({
+          callbackUrl: `http://${expectedHost}${callbackPath}`,
+          codeChallenge: challenge,
+          ...(this.options.authorizationPage === undefined ? {} : { page: this.options.authorizationPage }),
+        });
         server.on('request', (request: IncomingMessage, response: ServerResponse) => {
           const [pathPart, query = ''] = (request.url ?? '').split(/\?(.*)/s, 2);
-          if (handled || request.headers.host !== expectedHost || pathPart !== callbackPath) {
+          const known = pathPart === openPath || (forwarded && pathPart === callbackPath);
+          if (handled || request.headers.host !== expectedHost || !known) {
             response.writeHead(404).end();
             return;
           }
           if (request.method !== 'GET') {
             response.writeHead(405, { Allow: 'GET' }).end();
+            return;
+          }
+          if (pathPart === openPath) {
+            if (forwarded) {
+              // A second opening means another program read the address too: the callback it
+              // learnt is no longer the browser's alone.
+              handled = true;
+              server.close();
+              writeOAuthResultPage(response, false);
+              finish(() => reject(makeAiError('AI_AUTH_FAILED')));
+              return;
+            }
+            forwarded = true;
+            response
+              .writeHead(302, { Location: page, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', Connection: 'close' })
+              .end();
             return;
           }
           const params = new URLSearchParams(query);
@@ -291,13 +317,8 @@ export class OpenRouterOAuthClient {
           });
         });
 
-        const page = authorizationUrl({
-          callbackUrl: `http://${expectedHost}${callbackPath}`,
-          codeChallenge: challenge,
-          ...(this.options.authorizationPage === undefined ? {} : { page: this.options.authorizationPage }),
-        });
         const open = this.options.openBrowser ?? (() => Promise.reject(new Error('No browser opener was given.')));
-        open(page).catch((failure: unknown) => {
+        open(`http://${expectedHost}${openPath}`).catch((failure: unknown) => {
           if (!handled) finish(() => reject(makeAiError('AI_NETWORK_ERROR', false, failure)));
         });
       });

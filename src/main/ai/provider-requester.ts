@@ -4,7 +4,7 @@ import type { Provider } from '../../shared';
 import { defaultAttribution, providerAttributionHeaders, type Attribution } from './attribution';
 import { checkedBaseUrl } from './endpoint-guard';
 import { retryWithBackoff } from './retry';
-import { refuseRedirects, type Transport } from './transport';
+import { providerTransport, type Transport } from './transport';
 
 export const REQUEST_TIME_LIMIT_MS = 8000;
 const ERROR_BODY_LIMIT = 2048;
@@ -47,6 +47,8 @@ export interface RequesterOptions {
   attribution?: Attribution;
   /** Time limit of one attempt. */
   timeLimitMs?: number;
+  /** Ends a request in flight and any wait between attempts (a caller's deadline or cancel). */
+  signal?: AbortSignal;
 }
 
 export function providerRequester(
@@ -56,7 +58,7 @@ export function providerRequester(
 ): ProviderRequest {
   const baseUrl = checkedBaseUrl(provider.kind, provider.baseUrl);
   const headers = providerHeaders(provider, key, options.attribution ?? defaultAttribution);
-  const send = refuseRedirects(options.transport);
+  const send = providerTransport(options.transport);
   const timeLimit = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
 
   const attempt = async (path: string, body: unknown): Promise<unknown> => {
@@ -64,7 +66,7 @@ export function providerRequester(
       method: body === undefined ? 'GET' : 'POST',
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(timeLimit),
+      signal: options.signal ? AbortSignal.any([options.signal, AbortSignal.timeout(timeLimit)]) : AbortSignal.timeout(timeLimit),
     });
     const textBody = await response.text();
     if (!response.ok) throw new ProviderHttpError(response.status, response.headers, textBody);
@@ -72,7 +74,7 @@ export function providerRequester(
   };
 
   return (path, body) =>
-    retryWithBackoff(() => attempt(path, body), undefined, undefined, {
+    retryWithBackoff(() => attempt(path, body), options.signal, undefined, {
       maxRetries: 2,
       baseDelayMs: 200,
       rateLimitBaseDelayMs: 200,

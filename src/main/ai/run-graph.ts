@@ -19,7 +19,7 @@ import {
   type Usage,
 } from '../../shared';
 import { messageText, type ChatMessage } from './chat-message';
-import { callModel } from './model-call';
+import { callModel, type StreamIdleLimits } from './model-call';
 import { assembleMessages } from './prompt-assembly';
 import { RepeatedCallGuard } from './repeated-call-guard';
 import type { ResolvedModel } from './routing';
@@ -31,6 +31,8 @@ import type { ToolDefinition } from './tool-definition';
 export const RUN_STEP_LIMIT = 80;
 export const REPEATED_CALL_TEXT = 'Repeated call blocked. Finish with the available information.';
 const PENDING_PREFIX = 'Proposal pending review: ';
+/** The answer of a tool call whose step was cancelled or failed before it answered. */
+export const TOOL_CALL_CANCELLED_TEXT = JSON.stringify({ error: 'Tool call cancelled.' });
 
 export interface RunContext {
   threadId: string;
@@ -41,7 +43,10 @@ export interface RunContext {
   extensions: AiExtensionRegistry;
   signal: AbortSignal;
   emit(event: AgentStreamEvent): void;
-  model(resolved: ResolvedModel): BaseChatModel;
+  /** `activity` is called whenever bytes of the provider's reply arrive. */
+  model(resolved: ResolvedModel, activity?: () => void): BaseChatModel;
+  /** Silence limits of a model stream; the standard ones when absent. */
+  idle?: StreamIdleLimits;
   record(model: ModelRef, usage: Usage): void;
   saveProposal(proposal: Proposal): void;
   resolveProposal(proposalId: string, status: 'approved' | 'rejected'): void;
@@ -83,6 +88,33 @@ function lastToolCalls(history: ChatMessage[]) {
   return last?.type === 'ai' ? (last.toolCalls ?? []) : [];
 }
 
+/**
+ * The history with every tool call answered: a step that was cancelled or failed after the model
+ * asked for tools leaves calls without answers, and providers refuse such a conversation.
+ */
+export function answerOpenToolCalls(history: ChatMessage[]): ChatMessage[] {
+  const repaired: ChatMessage[] = [];
+  let index = 0;
+  while (index < history.length) {
+    const message = history[index]!;
+    repaired.push(message);
+    index += 1;
+    if (message.type !== 'ai' || !message.toolCalls?.length) continue;
+    const answered = new Set<string>();
+    while (index < history.length && history[index]!.type === 'tool') {
+      const answer = history[index]!;
+      if (answer.toolCallId !== undefined) answered.add(answer.toolCallId);
+      repaired.push(answer);
+      index += 1;
+    }
+    for (const call of message.toolCalls) {
+      if (call.id === undefined || answered.has(call.id)) continue;
+      repaired.push({ type: 'tool', content: TOOL_CALL_CANCELLED_TEXT, toolCallId: call.id, toolName: call.name });
+    }
+  }
+  return repaired.length === history.length ? history : repaired;
+}
+
 export async function executeRun(context: RunContext, saver: BaseCheckpointSaver, decision?: RunDecision): Promise<RunOutcome> {
   const { request, emit, signal } = context;
   const plan = planRun(request, context.config, context.extensions);
@@ -94,6 +126,7 @@ export async function executeRun(context: RunContext, saver: BaseCheckpointSaver
     model: context.model,
     record: context.record,
     signal,
+    ...(context.idle ? { idle: context.idle } : {}),
     emit: hideDeltas
       ? (event: AgentStreamEvent) => {
           if (event.kind !== 'text-delta' && event.kind !== 'reasoning-delta') emit(event);
@@ -110,6 +143,27 @@ export async function executeRun(context: RunContext, saver: BaseCheckpointSaver
     return { paused: false, stopped: false, summary: '' };
   }
   return runGraph(context, saver, plan, collaborators, decision);
+}
+
+interface SavedStateGraph {
+  getState(config: { configurable: { thread_id: string } }): Promise<{ values: unknown; next: readonly string[] }>;
+  updateState(config: { configurable: { thread_id: string } }, values: Update, asNode?: string): Promise<unknown>;
+}
+
+/** A step that ended without answering its tool calls leaves them answered as cancelled. */
+async function answerOpenCallsOfSavedState(graph: SavedStateGraph, threadId: string): Promise<void> {
+  try {
+    const config = { configurable: { thread_id: threadId } };
+    const snapshot = await graph.getState(config);
+    const history = (snapshot.values as Partial<State>).history ?? [];
+    const repaired = answerOpenToolCalls(history);
+    if (repaired === history) return;
+    // Written as the tools step that did not finish, which is what it stands for.
+    const unfinished = snapshot.next.find((node) => node === 'read_tools' || node === 'propose_changes');
+    await graph.updateState(config, { history: repaired }, unfinished);
+  } catch {
+    // The next start repairs the history as well; the run's own failure is what is reported.
+  }
 }
 
 async function runGraph(
@@ -129,7 +183,7 @@ async function runGraph(
     staged ? extensions.definitions(plan.stages[state.stageIndex]?.names ?? []) : plan.definitions;
 
   const assembleContext = async (state: State): Promise<Update> => {
-    const assembly = await plan.prepare(state.history, state.summary);
+    const assembly = await plan.prepare(answerOpenToolCalls(state.history), state.summary);
     emit({ kind: 'preflight', ...assembly.estimate });
     if (staged) emit({ kind: 'stage-started', stage: plan.stages[0]!.id });
     const prompt = assembly.messages.at(-1)!;
@@ -316,7 +370,12 @@ async function runGraph(
   const config = { configurable: { thread_id: context.threadId }, recursionLimit: RUN_STEP_LIMIT, signal };
   // A start always applies an input, so the graph begins again at its first node with the
   // saved channels; a resume answers the pause instead.
-  await graph.invoke(decision ? new Command({ resume: decision }) : { stop: false }, config);
+  try {
+    await graph.invoke(decision ? new Command({ resume: decision }) : { stop: false }, config);
+  } catch (failure) {
+    await answerOpenCallsOfSavedState(graph, context.threadId);
+    throw failure;
+  }
 
   const snapshot = await graph.getState({ configurable: { thread_id: context.threadId } });
   const values = snapshot.values as State;

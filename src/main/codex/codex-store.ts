@@ -23,6 +23,7 @@ import type { FrontMatterFields } from '../project/front-matter';
 import { fileState } from '../project/file-state';
 import type { FolderListings } from '../project/leftovers';
 import { ProjectFiles } from '../project/project-files';
+import { checkedFileVersion } from '../project/file-version';
 import { sha256Hex } from '../project/text-digest';
 import { newId } from '../../shared/manifest/ids';
 import { safeSlug } from '../../shared/manifest/names';
@@ -486,21 +487,20 @@ export class CodexStore {
   async saveGuardrails(patch: SaveGuardrailsRequest): Promise<Guardrails> {
     const edits: FileEdit[] = [];
     // Another program's edit since the page read a file is not written over.
-    const checkedBefore = (path: string, expected: string | null | undefined, what: string): string | null => {
-      const before = readProjectFile(this.root, path);
-      if (expected !== undefined && expected !== (before === null ? null : sha256Hex(before))) {
-        throw new ProjectError('PROJECT_CONFLICT', `The ${what} changed on disk`);
-      }
-      return before;
-    };
     if (patch.styleGuide !== undefined) {
-      const before = checkedBefore(STYLE_GUIDE_PATH, patch.styleGuideHash, 'style guide');
-      if ((before ?? '') !== patch.styleGuide) edits.push({ path: STYLE_GUIDE_PATH, before, after: patch.styleGuide });
+      const before = readProjectFile(this.root, STYLE_GUIDE_PATH);
+      if ((before ?? '') !== patch.styleGuide) {
+        checkedFileVersion(before, patch.styleGuideHash, 'style guide');
+        edits.push({ path: STYLE_GUIDE_PATH, before, after: patch.styleGuide });
+      }
     }
     if (patch.bannedCliches !== undefined) {
-      const before = checkedBefore(BANNED_CLICHES_PATH, patch.bannedClichesHash, 'banned phrase list');
+      const before = readProjectFile(this.root, BANNED_CLICHES_PATH);
       const after = `${JSON.stringify(normalizeClicheList(patch.bannedCliches), null, 2)}\n`;
-      if (before !== after) edits.push({ path: BANNED_CLICHES_PATH, before, after });
+      if (before !== after) {
+        checkedFileVersion(before, patch.bannedClichesHash, 'banned phrase list');
+        edits.push({ path: BANNED_CLICHES_PATH, before, after });
+      }
     }
     if (edits.length > 0) await this.commit(edits);
     return this.readGuardrails();

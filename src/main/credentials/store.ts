@@ -2,8 +2,7 @@
 // Every operation answers with a reply record; nothing is raised, and the secret itself never
 // reaches the file or a log. A damaged file is set aside (and reported) so that the store goes
 // on working instead of failing for good.
-import { readFileSync } from 'node:fs';
-import { setDamagedFileAside, type ReportError } from '../log';
+import { readUserDataText, setDamagedFileAside, UnusableUserDataFile, type ReportError } from '../log';
 import { join } from 'node:path';
 import type { IpcFailure } from '../../shared';
 import { systemSecretStorage, PLAIN_TEXT_BACKEND, type EncryptionFacility } from '../platform/secret-storage';
@@ -97,15 +96,14 @@ export class CredentialStore {
   }
 
   private read(): SecretsFile {
-    let text: string;
+    let text: string | null;
     try {
-      text = readFileSync(this.file, 'utf8');
+      text = readUserDataText(this.file);
     } catch (failure) {
-      const code = (failure as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT') return {};
-      if (code === 'EISDIR') throw new DamagedSecretsFile('a folder stands where the file belongs');
+      if (failure instanceof UnusableUserDataFile) throw new DamagedSecretsFile(failure.message);
       throw failure;
     }
+    if (text === null) return {};
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

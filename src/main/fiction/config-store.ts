@@ -1,10 +1,10 @@
 // The author's writing settings in `fiction-ai.json`: model slots, the last preset, prompt
 // replacements and custom instructions. Loaded once; afterwards every change is validated and
 // written whole. A file that cannot be used is moved aside, never overwritten.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fictionConfigSchema, type FictionConfig } from '../../shared/fiction/settings';
 import type { ReportError } from '../log/diagnostic-log';
+import { readUserDataText, UnusableUserDataFile } from '../log/user-data-file';
 import { writeJsonFile } from '../project/atomic-write';
 import { setAsideFile } from '../project/set-aside';
 
@@ -52,19 +52,16 @@ export class FictionAiConfigStore {
   }
 
   private load(): FictionConfig {
-    let text: string;
-    try {
-      text = readFileSync(this.file, 'utf8');
-    } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
-      return this.writeDefaults();
-    }
     let reason: unknown;
     try {
+      const text = readUserDataText(this.file);
+      if (text === null) return this.writeDefaults();
       const parsed = fictionConfigSchema.safeParse(JSON.parse(text));
       if (parsed.success) return parsed.data;
       reason = parsed.error;
     } catch (failure) {
+      // A pipe or a folder where the file belongs goes aside as a damaged file does.
+      if (!(failure instanceof UnusableUserDataFile) && !(failure instanceof SyntaxError)) throw failure;
       reason = failure;
     }
     try {

@@ -10,10 +10,11 @@ import { ACTION_ROUTES } from '../../shared/fiction/settings';
 import { compileProseMatcher } from '../../shared/matcher/term-matcher';
 import { resolveSceneCodex } from '../../shared/matcher/scene-codex';
 import { codexCapsule } from '../codex/capsule';
-import { clipTokens, countTokens } from '../codex/tokens';
+import { clipJoined, clipTokens, countJoined, countTokens, tallyTokens, type TalliedText, type TokenTally } from '../codex/tokens';
 import type { RunStrategy } from '../ai/routing';
 import type { Prompts } from './prompts';
 import type { ReviewScene } from './review-scenes';
+import { TokenTallies } from './token-tallies';
 
 export const CURSOR_MARKER = '⟦cursor⟧';
 export const PARTIAL_EXCERPTS_NOTE = 'Partial scene excerpts. Each passage may continue beyond the supplied text.';
@@ -48,6 +49,8 @@ export interface ContextInputs {
   snippets: readonly ContextSnippet[];
   /** Audit runs only: the scenes of the audit scope. */
   reviewScenes?: readonly ReviewScene[];
+  /** Token tallies kept from earlier runs; without them every text is counted afresh. */
+  tallies?: TokenTallies;
 }
 
 /** A block that a budget cut: its whole size and what was kept, both in tokens. */
@@ -125,34 +128,78 @@ export function addSnippetBlocks(
 
 interface FittedExcerpts {
   text: string;
-  /** Tokens of all the scene texts in full. */
+  /** Tokens of all the scene texts in full, and of the text given. */
   fullTokens: number;
+  tokens: number;
 }
 
-function fitExcerpts(scenes: readonly { heading: string; body: string }[], budget: number, strategy: RunStrategy): FittedExcerpts {
-  const full = scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
-  const fullTokens = countTokens(full);
-  if (fullTokens <= budget) return { text: full, fullTokens };
-  if (strategy !== 'single-shot') return { text: '', fullTokens };
-  const kept = scenes.filter((scene) => scene.body.trim() !== '');
-  if (kept.length === 0) return { text: '', fullTokens };
-  const k = Math.min(kept.length, Math.max(1, Math.floor(budget / EXCERPT_TOKENS)));
-  const parts: string[] = [];
-  let remaining = budget;
-  if (budget >= EXCERPT_TOKENS) {
-    parts.push(PARTIAL_EXCERPTS_NOTE);
-    remaining -= countTokens(`${PARTIAL_EXCERPTS_NOTE}\n\n`);
+interface SceneText {
+  heading: string;
+  body: string;
+}
+
+/** A scene text's kept tallies: of its heading and of its body. */
+interface KeptTallies<T> {
+  of: (scene: T, part: 'heading' | 'body') => TokenTally | null;
+  count: (text: string) => number;
+}
+
+function fitExcerpts<T extends SceneText>(scenes: readonly T[], budget: number, strategy: RunStrategy, kept?: KeptTallies<T>): FittedExcerpts {
+  const steps = excerptSteps(scenes, budget, strategy, kept);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
   }
+}
+
+/** The fitting, a scene at a time: a step for each excerpt made. */
+function* excerptSteps<T extends SceneText>(
+  scenes: readonly T[],
+  budget: number,
+  strategy: RunStrategy,
+  kept?: KeptTallies<T>,
+): Generator<void, FittedExcerpts> {
+  const joined = () => scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
+  const fullTokens = kept
+    ? countJoined(
+        scenes.flatMap((scene, i): TalliedText[] => [
+          ...(i > 0 ? [{ text: '\n\n', tally: null }] : []),
+          { text: scene.heading, tally: kept.of(scene, 'heading') },
+          { text: '\n', tally: null },
+          { text: scene.body, tally: kept.of(scene, 'body') },
+        ]),
+        kept.count,
+      )
+    : countTokens(joined());
+  if (fullTokens <= budget) return { text: joined(), fullTokens, tokens: fullTokens };
+  if (strategy !== 'single-shot') return { text: '', fullTokens, tokens: 0 };
+  const written = scenes.filter((scene) => scene.body.trim() !== '');
+  if (written.length === 0) return { text: '', fullTokens, tokens: 0 };
+  const k = Math.min(written.length, Math.max(1, Math.floor(budget / EXCERPT_TOKENS)));
+  // Each excerpt is encoded once, for its tally; every count after that is of the few
+  // characters where two texts meet.
+  const parts: TalliedText[] = [];
+  const push = (text: string) => {
+    const tally = tallyTokens(text);
+    if (parts.length > 0) parts.push({ text: '\n\n', tally: null });
+    parts.push({ text, tally });
+    return countJoined([{ text, tally }, { text: '\n\n', tally: null }]);
+  };
+  let remaining = budget;
+  if (budget >= EXCERPT_TOKENS) remaining -= push(PARTIAL_EXCERPTS_NOTE);
   for (let i = 0; i < k; i += 1) {
-    const scene = kept[k === 1 ? 0 : Math.round((i * (kept.length - 1)) / (k - 1))]!;
+    const scene = written[k === 1 ? 0 : Math.round((i * (written.length - 1)) / (k - 1))]!;
     const share = Math.floor(remaining / (k - i));
     const heading = clipTokens(scene.heading, Math.floor(share / 2));
     const body = clipTokens(scene.body, Math.max(0, share - countTokens(heading) - 2));
-    const excerpt = `${heading}\n${body}`;
-    parts.push(excerpt);
-    remaining -= countTokens(`${excerpt}\n\n`);
+    remaining -= push(`${heading}\n${body}`);
+    yield;
   }
-  return { text: clipTokens(parts.join('\n\n'), budget), fullTokens };
+  const text = parts.map((part) => part.text).join('');
+  const tokens = countJoined(parts);
+  if (tokens <= budget) return { text, fullTokens, tokens };
+  const cut = clipTokens(text, budget);
+  return { text: cut, fullTokens, tokens: countTokens(cut) };
 }
 
 /**
@@ -165,6 +212,96 @@ export function fitSceneExcerpts(
   strategy: RunStrategy,
 ): string {
   return fitExcerpts(scenes, budget, strategy).text;
+}
+
+interface AuditTexts {
+  /** The scope outline, a line per scene. */
+  lines: { key: string; text: string }[];
+  /** Each scene's heading and prose without its beats. */
+  excerpts: (SceneText & { key: string })[];
+}
+
+// The texts of the scenes as the tallies were kept for them, so that building reads them again
+// without stripping every scene's beats a second time.
+const madeTexts = new WeakMap<readonly ReviewScene[], { excluded: string; texts: AuditTexts }>();
+
+function auditTexts(inputs: ContextInputs, excluded: ReadonlySet<string>): AuditTexts {
+  const scenes = inputs.reviewScenes ?? [];
+  const key = JSON.stringify([...excluded].sort());
+  const made = madeTexts.get(scenes);
+  if (made?.excluded === key) return made.texts;
+  const texts = makeAuditTexts(inputs, scenes, excluded);
+  madeTexts.set(scenes, { excluded: key, texts });
+  return texts;
+}
+
+function makeAuditTexts(inputs: ContextInputs, scenes: readonly ReviewScene[], excluded: ReadonlySet<string>): AuditTexts {
+  return {
+    lines: scenes.map((scene) => ({
+      key: `outline:${scene.id}`,
+      text: [scene.chapterTitle, scene.title, `[${scene.id}]`, scene.status, povLabel(scene.pov, inputs.entries, excluded), scene.summary]
+        .filter((field) => field !== '')
+        .join(' | '),
+    })),
+    excerpts: scenes.map((scene) => {
+      const pov = povLabel(scene.pov, inputs.entries, excluded);
+      return {
+        key: `prose:${scene.id}`,
+        heading: `[${scene.id}] ${scene.title}${pov === '' ? '' : ` | ${pov}`}`,
+        body: stripSceneBeats(scene.body),
+      };
+    }),
+  };
+}
+
+// The prose fitted while the tallies were kept, for the build that follows.
+const fittedProse = new WeakMap<readonly SceneText[], { budget: number; strategy: RunStrategy; fitted: FittedExcerpts }>();
+
+function auditProseTallies(tallies: TokenTallies): KeptTallies<SceneText & { key: string }> {
+  return {
+    of: (scene, part) => (part === 'body' ? tallies.of(scene.key, scene.body) : tallies.of(`heading:${scene.key}`, scene.heading)),
+    count: tallies.count,
+  };
+}
+
+// Counting at most this long before letting other work run.
+const COUNTING_SLICE_MS = 10;
+
+/**
+ * Counts, a slice at a time with `pause` between slices, the audit texts whose tallies are not
+ * kept yet, so that building the audit's blocks afterwards counts almost nothing.
+ */
+export async function keepAuditTallies(
+  inputs: ContextInputs & { tallies: TokenTallies },
+  input: FictionRunInput,
+  window: number,
+  strategy: RunStrategy,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const { lines, excerpts } = auditTexts(inputs, new Set(input.excludedCodexIds ?? []));
+  let started = performance.now();
+  const turn = async () => {
+    if (performance.now() - started > COUNTING_SLICE_MS) {
+      await pause();
+      started = performance.now();
+    }
+  };
+  const texts = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
+  for (const { key, text } of texts) {
+    if (inputs.tallies.has(key, text)) continue;
+    await inputs.tallies.keep(key, text, pause);
+    await turn();
+  }
+  // Excerpts for a run without tools are a budget's worth of encoding: made here in slices too.
+  const budget = Math.floor(0.4 * window);
+  const steps = excerptSteps(excerpts, budget, strategy, auditProseTallies(inputs.tallies));
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) {
+      fittedProse.set(excerpts, { budget, strategy, fitted: step.value });
+      return;
+    }
+    await turn();
+  }
 }
 
 function add(blocks: ContextBlock[], layer: ContextBlock['layer'], id: string, text: string): void {
@@ -221,22 +358,28 @@ export function buildContextBlocks(
 
   if (action === 'audit') {
     const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
-    const scenes = inputs.reviewScenes ?? [];
-    const outline = scenes
-      .map((scene) =>
-        [scene.chapterTitle, scene.title, `[${scene.id}]`, scene.status, povLabel(scene.pov, inputs.entries, excluded), scene.summary]
-          .filter((field) => field !== '')
-          .join(' | '),
-      )
-      .join('\n');
-    add(blocks, 3, 'audit-outline', clipped(cuts, 'audit-outline', outline, Math.floor(0.22 * window)));
+    const tallies = inputs.tallies ?? new TokenTallies();
+    const { lines, excerpts } = auditTexts(inputs, excluded);
+    const outlineParts = lines.flatMap((line, i): TalliedText[] => [
+      ...(i > 0 ? [{ text: '\n', tally: null }] : []),
+      { text: line.text, tally: tallies.of(line.key, line.text) },
+    ]);
+    const outlineTokens = countJoined(outlineParts, tallies.count);
+    const outlineBudget = Math.floor(0.22 * window);
+    let outline = lines.map((line) => line.text).join('\n');
+    if (outlineTokens > outlineBudget) {
+      const kept = clipJoined(outlineParts, outlineBudget, tallies.count);
+      outline = kept.text;
+      cuts.push({ id: 'audit-outline', tokens: outlineTokens, kept: kept.tokens });
+    }
+    add(blocks, 3, 'audit-outline', outline);
     const proseBudget = Math.floor(0.4 * window);
-    const excerpts = scenes.map((scene) => {
-      const pov = povLabel(scene.pov, inputs.entries, excluded);
-      return { heading: `[${scene.id}] ${scene.title}${pov === '' ? '' : ` | ${pov}`}`, body: stripSceneBeats(scene.body) };
-    });
-    const prose = fitExcerpts(excerpts, proseBudget, strategy);
-    if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: countTokens(prose.text) });
+    const fitted = fittedProse.get(excerpts);
+    const prose =
+      fitted?.budget === proseBudget && fitted.strategy === strategy
+        ? fitted.fitted
+        : fitExcerpts(excerpts, proseBudget, strategy, auditProseTallies(tallies));
+    if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: prose.tokens });
     add(blocks, 3, 'audit-prose', prose.text);
     const options = input.audit!;
     add(
@@ -252,7 +395,7 @@ export function buildContextBlocks(
     );
     return {
       blocks,
-      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: countTokens(outline), styleTokens }),
+      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: outlineTokens, styleTokens }),
     };
   }
 

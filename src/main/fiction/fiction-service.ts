@@ -49,20 +49,20 @@ import {
   type ReviewKind,
 } from './blueprints';
 import type { FictionAiConfigStore } from './config-store';
-import { buildContextBlocks, type ContextResult } from './context-blocks';
+import { buildContextBlocks, keepAuditTallies, type ContextResult } from './context-blocks';
 import { auditScopeChapters, gatherContextInputs } from './context-inputs';
 import { FictionSettings } from './fiction-settings';
 import type { Prompts } from './prompts';
 import { fictionRefusals } from './refusals';
 import { ReviewDatabase } from './review-database';
 import { reviewSceneList } from './review-scenes';
+import { keptTallies } from './token-tallies';
 import { fictionTools, type ReadArguments, type ReadToolName } from './tools';
 
 export { fictionRefusals } from './refusals';
 export { UTILITY_SLOT } from './fiction-settings';
 export const FICTION_CONTEXT = 'fiction-context';
 export const PROJECT_CHANGED = 'The active project has changed.';
-export const SCENE_CHANGED = 'The scene has changed.';
 export const NOTES_CHANGED = 'The entry notes have changed.';
 
 
@@ -70,6 +70,8 @@ const SEARCH_CODEX_LIMIT = 12;
 const SEARCH_MANUSCRIPT_LIMIT = 20;
 const RECENT_SCENES_LIMIT = 10;
 const STORED_FINDINGS_LIMIT = 200;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Session = ProjectSession;
 
@@ -163,9 +165,21 @@ export class FictionAiService {
 
   async context(request: Pick<RunRequest, 'scopeId'>, input: FictionRunInput, window: number, strategy: RunStrategy): Promise<ContextResult> {
     const prompts = this.prompts();
-    return this.book(request.scopeId ?? '', (session) =>
-      buildContextBlocks(gatherContextInputs(session, input), input, prompts, window, strategy),
-    );
+    const inputs = await this.book(request.scopeId ?? '', (session) => ({
+      ...gatherContextInputs(session, input),
+      tallies: keptTallies(session.index),
+    }));
+    // A book's worth of counting, when the tallies are not kept yet, runs outside the book's
+    // queue and lets other work in between; the blocks are then built from what was read.
+    if (input.action === 'audit') {
+      await nextTurn();
+      await keepAuditTallies(inputs, input, window, strategy, nextTurn);
+      await nextTurn();
+    }
+    const built = buildContextBlocks(inputs, input, prompts, window, strategy);
+    // What the caller does with the blocks (assembling, estimating) starts a turn of its own.
+    if (input.action === 'audit') await nextTurn();
+    return built;
   }
 
   private async provideContext(request: RunRequest, window: number, strategy: RunStrategy) {
@@ -288,9 +302,8 @@ export class FictionAiService {
       if (tool !== 'propose_manuscript_edit') return args;
       const edit = manuscriptEditSchema.parse(args);
       const scene = sceneDocument(session, edit.targetId);
-      if (edit.expectedDocHash !== undefined && edit.expectedDocHash !== scene.hash) {
-        throw new ProjectError('PROJECT_CONFLICT', SCENE_CHANGED);
-      }
+      // The passage decides, not the scene's hash: a hash the model read before its own earlier
+      // edit, or before the author typed elsewhere, is no reason to refuse a passage still there.
       proposalRange(scene.body, edit.original);
       return { ...edit, replacement: unwrapProseCodeFence(edit.replacement), expectedDocHash: scene.hash };
     });
@@ -429,10 +442,10 @@ export class FictionAiService {
         const edit = manuscriptEditSchema.parse(applied);
         if (edit.targetId !== stored.targetId) rejectInvalidRequest(fictionRefusals.targetChanged);
         const scene = sceneDocument(session, edit.targetId);
+        // Applies wherever the passage still stands once in the scene, however the rest of the
+        // scene changed since the proposal (another edit of the same reply, typing elsewhere):
+        // the same test the editor's preview makes.
         const range = proposalRange(scene.body, edit.original);
-        if (stored.expectedDocHash !== undefined && scene.hash !== stored.expectedDocHash) {
-          throw new ProjectError('PROJECT_CONFLICT', SCENE_CHANGED);
-        }
         const replacement = unwrapProseCodeFence(edit.replacement);
         if (replacement !== edit.replacement) recorded = { ...edit, replacement };
         const body =

@@ -12,7 +12,7 @@ import { safeSlug } from '../../shared/manifest/names';
 import { bookWords } from '../../shared/manifest/tree';
 import { writeBinaryFile, writeJsonFile, writeTextFile } from '../project/atomic-write';
 import { isWithinPath, resolveInProject } from '../project/book-paths';
-import { writeBookBundle } from '../project/book-bundle';
+import { flushFolder, writeNewBookFolder } from '../project/book-bundle';
 import { COMPILE_SETTINGS_FILE, MANIFEST_FILE, readManifest } from '../project/manifest-file';
 import type { DetectManuscriptLanguage } from '../project/manifest-file';
 import { newProjectFiles } from '../project/new-book';
@@ -395,9 +395,11 @@ export class ProjectLibrary {
         const settings = { ...defaultCompileSettings(bundle.manifest), coverPath: SAMPLE_COVER_PATH };
         writeTextFile(resolveInProject(temporary, COMPILE_SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
       }
-      // The manifest is written last: a folder without one never was a finished book.
-      writeBookBundle(temporary, bundle);
+      // The manifest is written last: a folder without one never was a finished book. Nothing
+      // sees the hidden folder until it is whole and on the disk.
+      await writeNewBookFolder(temporary, bundle);
       fs.renameSync(temporary, target);
+      await flushFolder(folder);
     } finally {
       fs.rmSync(temporary, { recursive: true, force: true });
     }

@@ -1,6 +1,7 @@
 // The host's one record of failures: a small rotated text file in the user-data folder.
-import { appendFileSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, constants, fstatSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { setAsideName } from '../project/set-aside';
 import { redactSecrets } from './redact';
 
 export type LogLevel = 'ERROR' | 'WARN';
@@ -79,7 +80,7 @@ export class DiagnosticLog {
       this.ensureDirectory();
       const line = this.formatLine(level, scope, message);
       if (this.activeSize() + line.length > this.maxFileBytes) this.rotate();
-      appendFileSync(this.file, line, { mode: 0o600 });
+      this.append(line);
     } catch (failure) {
       try {
         process.stderr.write(`Could not write the Quillmere diagnostic log: ${describeFailure(failure)}\n`);
@@ -128,6 +129,23 @@ export class DiagnosticLog {
     const entry = `[${new Date().toISOString()}] [${level}] [${collapseWhitespace(redactSecrets(scope))}] ${collapseWhitespace(redactSecrets(message))}`;
     const bytes = cutUtf8(Buffer.from(entry, 'utf8'), Math.max(0, this.maxFileBytes - 1));
     return Buffer.concat([bytes, Buffer.from('\n')]);
+  }
+
+  /** Appends to the active file, which must be a regular file: a pipe there would stall the host. */
+  private append(line: Buffer): void {
+    try {
+      if (!statSync(this.file).isFile()) renameSync(this.file, setAsideName(this.file, new Date()));
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
+    }
+    const fd = openSync(this.file, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NONBLOCK ?? 0), 0o600);
+    try {
+      if (!fstatSync(fd).isFile()) throw new Error('The log file is not a regular file');
+      let written = 0;
+      while (written < line.length) written += writeSync(fd, line, written);
+    } finally {
+      closeSync(fd);
+    }
   }
 
   private activeSize(): number {

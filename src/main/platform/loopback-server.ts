@@ -4,6 +4,7 @@
 // lost socket may be opened again with it, and the page stays the same page.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
@@ -23,17 +24,31 @@ import type { IpcListener, IpcTransport, PagePeer, RequestContext } from './type
 export interface LoopbackServerOptions {
   /** The folder of the built page. */
   pageRoot: string;
+  /** How long a page's socket may hold unread frames without taking any of them before it is cut. */
+  stalledReaderMs?: number;
   /** How long a connection may take to send its request headers. */
   headersTimeoutMs?: number;
 }
 
-/** Replies waiting for a page that does not read, beyond which its socket is dropped. */
-const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
+/**
+ * Frames waiting for the page beyond which its next requests are not read until it has taken
+ * some, so a burst of large replies slows the page down instead of piling up.
+ */
+const HIGH_WATER_BYTES = 16 * 1024 * 1024;
+const LOW_WATER_BYTES = 4 * 1024 * 1024;
+/** A last bound for pushes to a page that has stopped reading, far beyond any burst. */
+const MAX_UNREAD_BYTES = 512 * 1024 * 1024;
+const STALLED_READER_MS = 10_000;
+const DRAIN_CHECK_MS = 50;
 /** Pushes kept for a page while its socket is being opened again. */
 const MAX_HELD_PUSHES = 200;
-/** How long a request may take to send its headers, and how many connections may be open. */
-const HEADERS_TIMEOUT_MS = 10_000;
-const MAX_CONNECTIONS = 64;
+/** How long a request may take to send its headers. */
+const HEADERS_TIMEOUT_MS = 3000;
+/**
+ * Connections that have not opened a page's socket with a live ticket: any local program can
+ * make them, so they have a pool of their own and never take what a page needs.
+ */
+const MAX_UNPROVEN_CONNECTIONS = 32;
 
 let nextPageId = 1;
 
@@ -44,11 +59,23 @@ function ticketKey(ticket: string): string {
 /** A frame's text as the socket takes it: a string, or the UTF-8 bytes of one. */
 type FrameData = string | Buffer;
 
+/** A frame kept while the page has no socket: a reply (with its request) or a push. */
+interface HeldFrame {
+  text: FrameData;
+  request?: number;
+}
+
 class SocketPage implements PagePeer {
   readonly id = nextPageId++;
   private destroyed = false;
   private socket: WebSocket | null = null;
-  private held: FrameData[] = [];
+  private held: HeldFrame[] = [];
+  private heldPushes = 0;
+  /** Requests received and not answered yet; their replies go to whichever socket the page has then. */
+  private readonly running = new Set<number>();
+  private drainWatch: NodeJS.Timeout | null = null;
+
+  constructor(private readonly stalledReaderMs: number) {}
   private readonly destroyedListeners = new Set<() => void>();
   /** Frames still being encoded, with those sent after them: each goes out in the order sent. */
   private encoding = 0;
@@ -66,7 +93,10 @@ class SocketPage implements PagePeer {
     if (this.destroyed) return;
     this.deliver({ t: 'push', ch: channel, payload } satisfies HostFrame, (text) => {
       if (this.socket) this.write(this.socket, text);
-      else if (this.held.length < MAX_HELD_PUSHES) this.held.push(text);
+      else if (this.heldPushes < MAX_HELD_PUSHES) {
+        this.heldPushes += 1;
+        this.held.push({ text });
+      }
     });
   }
 
@@ -101,42 +131,92 @@ class SocketPage implements PagePeer {
     return () => this.destroyedListeners.delete(once);
   }
 
-  /** A reply goes to the socket it is for: one lost meanwhile takes its replies with it. */
-  reply(socket: WebSocket, frame: HostFrame): void {
-    if (this.destroyed || this.socket !== socket) return;
+  received(request: number): void {
+    this.running.add(request);
+  }
+
+  /**
+   * A reply goes to the page's socket of the moment: one lost meanwhile does not take it along,
+   * the page's next socket delivers it, so a save is never left without its answer.
+   */
+  reply(frame: Extract<HostFrame, { id: number }>): void {
+    if (this.destroyed) return;
     this.deliver(frame, (text) => {
-      if (this.socket === socket) this.write(socket, text);
+      this.running.delete(frame.id);
+      // A socket already closing has not said so yet: its next one takes the reply.
+      if (!this.socket || !this.write(this.socket, text)) this.held.push({ text, request: frame.id });
     });
   }
 
   attach(socket: WebSocket): void {
     this.socket = socket;
-    this.write(socket, JSON.stringify({ t: 'ready' } satisfies HostFrame));
     const held = this.held;
     this.held = [];
-    for (const text of held) this.write(socket, text);
+    this.heldPushes = 0;
+    const open = [...this.running, ...held.flatMap((frame) => (frame.request === undefined ? [] : [frame.request]))];
+    this.write(socket, JSON.stringify({ t: 'ready', open } satisfies HostFrame));
+    for (const frame of held) this.write(socket, frame.text);
   }
 
   detach(socket: WebSocket): void {
-    if (this.socket === socket) this.socket = null;
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.stopDrainWatch();
   }
 
-  private write(socket: WebSocket, text: FrameData): void {
-    if (socket.readyState !== socket.OPEN) return;
-    // A page that stopped reading gets no more: its socket goes, and it opens a new one once
-    // it reads again.
+  /** Hands the frame to the socket; false when the socket could not take it. */
+  private write(socket: WebSocket, text: FrameData): boolean {
+    if (socket.readyState !== socket.OPEN) return false;
     if (socket.bufferedAmount + text.length > MAX_UNREAD_BYTES) {
       socket.terminate();
-      return;
+      return false;
     }
     if (typeof text === 'string') socket.send(text);
     else socket.send(text, { binary: false });
+    if (socket.bufferedAmount > HIGH_WATER_BYTES) this.holdRequests(socket);
+    return true;
+  }
+
+  /**
+   * Stops reading the page's requests until it has taken most of what waits for it. A page that
+   * takes nothing for a while has stopped reading: its socket goes, and it opens a new one.
+   */
+  private holdRequests(socket: WebSocket): void {
+    if (this.drainWatch) return;
+    socket.pause();
+    let least = socket.bufferedAmount;
+    let progressAt = Date.now();
+    this.drainWatch = setInterval(() => {
+      if (socket.readyState !== socket.OPEN || this.socket !== socket) {
+        this.stopDrainWatch();
+        return;
+      }
+      const waiting = socket.bufferedAmount;
+      if (waiting <= LOW_WATER_BYTES) {
+        this.stopDrainWatch();
+        socket.resume();
+      } else if (waiting < least) {
+        least = waiting;
+        progressAt = Date.now();
+      } else if (Date.now() - progressAt >= this.stalledReaderMs) {
+        this.stopDrainWatch();
+        socket.terminate();
+      }
+    }, DRAIN_CHECK_MS);
+    this.drainWatch.unref();
+  }
+
+  private stopDrainWatch(): void {
+    if (this.drainWatch) clearInterval(this.drainWatch);
+    this.drainWatch = null;
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.held = [];
+    this.running.clear();
+    this.stopDrainWatch();
     const listeners = [...this.destroyedListeners];
     this.destroyedListeners.clear();
     for (const listener of listeners) {
@@ -188,17 +268,46 @@ export class LoopbackServer implements IpcTransport {
   private readonly tickets = new Map<string, Ticket>();
   private readonly ticketOfOwner = new Map<object, string>();
   private address: LoopbackAddress | null = null;
+  /** Connections without a page socket, oldest first, each with whether a request is being answered on it. */
+  private readonly unproven = new Map<Socket, { busy: boolean }>();
 
   constructor(private readonly options: LoopbackServerOptions) {
-    // A local program that opens connections and sends nothing is cut off, and only so many
-    // connections are taken at once.
+    // A local program that opens connections and sends nothing is cut off soon.
     const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
     this.http = createServer(
       { headersTimeout, requestTimeout: headersTimeout * 3, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
       (request, response) => void this.serve(request, response),
     );
-    this.http.maxConnections = MAX_CONNECTIONS;
+    this.http.on('connection', (socket: Socket) => this.admit(socket));
+    this.http.on('request', (request: IncomingMessage, response: ServerResponse) => this.busyWhile(request.socket as Socket, response));
     this.http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  /**
+   * A new connection joins the unproven pool; when the pool is full, the oldest one that is not
+   * being answered makes room, so that a page's own requests always get in.
+   */
+  private admit(socket: Socket): void {
+    if (this.unproven.size >= MAX_UNPROVEN_CONNECTIONS) {
+      const idle = [...this.unproven].find(([, state]) => !state.busy)?.[0];
+      if (!idle) {
+        socket.destroy();
+        return;
+      }
+      this.unproven.delete(idle);
+      idle.destroy();
+    }
+    this.unproven.set(socket, { busy: false });
+    socket.once('close', () => this.unproven.delete(socket));
+  }
+
+  private busyWhile(socket: Socket, response: ServerResponse): void {
+    const state = this.unproven.get(socket);
+    if (!state) return;
+    state.busy = true;
+    response.once('close', () => {
+      state.busy = false;
+    });
   }
 
   /** Binds to 127.0.0.1 on a free port. */
@@ -351,6 +460,8 @@ export class LoopbackServer implements IpcTransport {
       refuseUpgrade(socket);
       return;
     }
+    // A page's socket is no longer one of the unproven connections.
+    this.unproven.delete(socket as Socket);
     // Taken at once: a second opening with the same ticket meanwhile is refused.
     const claimed = {} as WebSocket;
     entry.socket = claimed;
@@ -370,13 +481,13 @@ export class LoopbackServer implements IpcTransport {
   private accept(entry: Ticket, socket: WebSocket): void {
     entry.socket = socket;
     const fresh = entry.page === null;
-    const page = entry.page ?? new SocketPage();
+    const page = entry.page ?? new SocketPage(this.options.stalledReaderMs ?? STALLED_READER_MS);
     entry.page = page;
     if (fresh) this.livePages.push(page);
     page.attach(socket);
     socket.on('message', (data: RawData, isBinary: boolean) => {
       const frame = isBinary ? null : parseFrame(data);
-      if (frame?.t === 'req') this.dispatch(page, socket, frame.id, frame.ch, frame.args, frame.held ? { held: frame.held } : {});
+      if (frame?.t === 'req') this.dispatch(page, frame.id, frame.ch, frame.args, frame.held ? { held: frame.held } : {});
     });
     socket.on('close', (code: number) => {
       if (entry.socket === socket) entry.socket = null;
@@ -390,15 +501,16 @@ export class LoopbackServer implements IpcTransport {
     if (fresh) for (const listener of [...this.pageListeners]) listener(page, entry.owner);
   }
 
-  private dispatch(page: SocketPage, socket: WebSocket, id: number, channel: string, args: readonly unknown[], context: RequestContext): void {
+  private dispatch(page: SocketPage, id: number, channel: string, args: readonly unknown[], context: RequestContext): void {
+    page.received(id);
     const listener = this.listeners.get(channel);
     if (!listener) {
-      page.reply(socket, { t: 'fail', id, message: `No operation is registered for ${channel}.` });
+      page.reply({ t: 'fail', id, message: `No operation is registered for ${channel}.` });
       return;
     }
     listener(page, args, context).then(
-      (reply) => page.reply(socket, { t: 'res', id, reply }),
-      () => page.reply(socket, { t: 'fail', id, message: `The request on ${channel} could not be answered.` }),
+      (reply) => page.reply({ t: 'res', id, reply }),
+      () => page.reply({ t: 'fail', id, message: `The request on ${channel} could not be answered.` }),
     );
   }
 }

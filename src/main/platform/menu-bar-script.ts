@@ -138,12 +138,19 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     }
     root.append(bar);
   };
+  // The bar takes the top of the window: the page flows below it, and what the page fixes to
+  // the window's edges reads the bar's height from this property.
+  const setInset = () => {
+    const height = `${config.height / zoom}px`;
+    document.documentElement.style.setProperty('padding-top', height);
+    document.documentElement.style.setProperty('--shell-inset-top', height);
+  };
   const mount = () => {
     if (hostElement?.isConnected || !document.documentElement) return;
     hostElement = document.createElement('quillmere-shell');
     root = hostElement.attachShadow({ mode: 'closed' });
     document.documentElement.append(hostElement);
-    document.documentElement.style.setProperty('padding-top', `${config.height / zoom}px`);
+    setInset();
     document.documentElement.style.setProperty('box-sizing', 'border-box');
     new MutationObserver(render).observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
     render();
@@ -278,7 +285,7 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
       setZoom(factor: number) {
         zoom = factor;
         document.documentElement.style.setProperty('zoom', String(factor));
-        document.documentElement.style.setProperty('padding-top', `${config.height / factor}px`);
+        setInset();
         render();
       },
       setTheme(color: string, isDark: boolean) {

@@ -1,8 +1,9 @@
 // One running instance per user-data folder: a lock file made with O_EXCL (holding the PID)
 // and a local socket. A second launch tells the first and leaves.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { readUserDataText } from '../log/user-data-file';
 
 export const LOCK_FILE = 'instance.lock';
 export const INSTANCE_SOCKET = 'instance.sock';
@@ -32,6 +33,12 @@ export class SingleInstance {
   /** Takes the lock; false when another live instance holds it. */
   acquire(): boolean {
     mkdirSync(this.userData, { recursive: true, mode: 0o700 });
+    // It holds the author's keys and shelf: private also when an earlier run made it open.
+    try {
+      if (process.platform !== 'win32' && (statSync(this.userData).mode & 0o777) !== 0o700) chmodSync(this.userData, 0o700);
+    } catch {
+      // A folder of another owner stays as it is; the host works in it as before.
+    }
     for (let attempt = 0; attempt < 2; attempt += 1) {
       try {
         const fd = openSync(this.lockFile, 'wx', 0o600);
@@ -44,7 +51,7 @@ export class SingleInstance {
       }
       let owner = NaN;
       try {
-        owner = Number.parseInt(readFileSync(this.lockFile, 'utf8'), 10);
+        owner = Number.parseInt(readUserDataText(this.lockFile, 64) ?? '', 10);
       } catch {
         // Unreadable: treated as stale below.
       }
@@ -61,7 +68,7 @@ export class SingleInstance {
   takeOver(): string | null {
     let owner = '';
     try {
-      owner = readFileSync(this.lockFile, 'utf8').trim();
+      owner = (readUserDataText(this.lockFile, 64) ?? '').trim();
     } catch {
       // Gone meanwhile: taken as it comes below.
     }

@@ -511,6 +511,8 @@ export class ChromiumWindow implements ShellWindow {
         });
     const loaded = new Promise<void>((resolve) => {
       const off = this.events.loaded.add(() => {
+        // A late load of the document shown before (the first blank one) is not this one's.
+        if (!this.address || originOf(this.address) !== this.allowedOrigin) return;
         off();
         resolve();
       });
@@ -597,6 +599,14 @@ export class ChromiumWindow implements ShellWindow {
   /** The DevTools connection, for the layer's own checks. */
   get protocol(): { send: CdpPipe['send']; sessionId: string } {
     return { send: this.cdp.send.bind(this.cdp), sessionId: this.sessionId };
+  }
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
   }
 }
 

@@ -1,5 +1,4 @@
 // The host's owner of preferences.json: loaded once, afterwards only written.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEFAULT_PREFERENCES,
@@ -9,7 +8,7 @@ import {
   type Preferences,
   type PreferencesPatch,
 } from '../../shared';
-import { setDamagedFileAside, type ReportError } from '../log';
+import { readUserDataText, setDamagedFileAside, UnusableUserDataFile, type ReportError } from '../log';
 import { writeJsonFile } from '../project/atomic-write';
 
 export const PREFERENCES_FILE = 'preferences.json';
@@ -54,14 +53,15 @@ export class PreferencesStore {
   }
 
   load(): Preferences {
-    let text: string;
+    let text: string | null = null;
     try {
-      text = readFileSync(this.file, 'utf8');
+      text = readUserDataText(this.file);
     } catch (failure) {
-      const code = (failure as NodeJS.ErrnoException).code;
-      // A folder where the file belongs would make every later save fail: it goes aside too.
-      if (code === 'EISDIR') this.setAside(failure);
-      else if (code !== 'ENOENT') this.report(PREFERENCES_LOG_SCOPE, failure);
+      // A folder or a pipe where the file belongs would make every later save fail: it goes aside too.
+      if (failure instanceof UnusableUserDataFile) this.setAside(failure);
+      else this.report(PREFERENCES_LOG_SCOPE, failure);
+    }
+    if (text === null) {
       this.current = copyOf(DEFAULT_PREFERENCES);
       return this.get();
     }

@@ -2,12 +2,13 @@
 // work belongs to the publishing services.
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ProjectError, type CompileFormat, type ImportFormat } from '../../shared';
+import { IPC_CHANNELS, ProjectError, type CompileFormat, type ImportFormat } from '../../shared';
 import { safeSlug } from '../../shared/manifest';
 import type { FileDialogOptions } from '../platform/dialogs';
 import type { PublishingOperation } from './book-handlers';
 import type { ProjectOperationDeps } from './deps';
 import type { ProjectSession } from '../session';
+import { refuseProtectedDestination } from './export-destination';
 import { requireService } from './publishing-services';
 import { dialogParent, type ProjectHandlerTable } from './register-operation';
 
@@ -32,7 +33,7 @@ function importDialog(format: ImportFormat, directory: boolean): { folder: boole
 
 /**
  * The save dialog's proposal for an export: the title's slug with the format's extension, in
- * `folder` (the book's folder, or where this book was last exported to).
+ * `folder` (the folder that holds the book, or where this book was last exported to).
  */
 export function exportDialogOptions(title: string, format: CompileFormat, folder?: string): FileDialogOptions {
   const extension = EXPORT_EXTENSIONS[format];
@@ -49,7 +50,7 @@ function isFolder(path: string): boolean {
 }
 
 export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<PublishingOperation> {
-  const { library, paths, dialogs, opener, publishing = {} } = deps;
+  const { library, paths, dialogs, opener, report, publishing = {} } = deps;
   const importer = publishing.createImporter?.(library);
   // Where each book was last exported to in this run; the next save dialog starts there.
   const exportFolders = new Map<string, string>();
@@ -103,17 +104,24 @@ export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTa
         preview: await requireService(publishing.compilePreview, 'compilePreview')(book, settings),
       })),
     pickExportDestination: async (origin, { projectId, format, title }) => {
-      const bookFolder = await withSameBook(projectId, (book) => book.root);
+      // The book's own folder takes no exports: the dialog starts beside it, in the folder that
+      // holds it, unless this book was exported elsewhere in this run.
+      const bookFolder = await withSameBook(projectId, (book) => dirname(book.root));
       const last = exportFolders.get(projectId);
       const folder = last && isFolder(last) ? last : bookFolder;
       const chosen = await dialogs.saveFile(dialogParent(origin), exportDialogOptions(title, format, folder));
-      return { ok: true, path: chosen ? paths.pickedExportDestination(chosen, projectId, format) : null };
+      if (!chosen) return { ok: true, path: null };
+      const canonical = paths.pickedExportDestination(chosen, projectId, format);
+      refuseProtectedDestination(library, canonical);
+      return { ok: true, path: canonical };
     },
     executeCompile: (_origin, { projectId, settings, path }) =>
       withSameBook(projectId, async (book) => {
         // Used up here, so a failed compile needs a new pick.
         paths.destination(path, projectId, settings.format);
-        const result = await requireService(publishing.compileBook, 'compileBook')(book, settings, path);
+        // Checked again: a book may have been made or opened there since the pick.
+        refuseProtectedDestination(library, path);
+        const result = await requireService(publishing.compileBook, 'compileBook')(book, settings, path, (failure) => report(IPC_CHANNELS.project.executeCompile, failure));
         paths.exported(path);
         exportFolders.set(projectId, dirname(path));
         return { ok: true, result };

@@ -38,7 +38,8 @@ export interface PublishingServices {
   compileSettingsView?: (book: PublishingBook) => MaybePromise<CompileSettingsView>;
   setCompileCover?: (book: PublishingBook, imagePath?: string) => MaybePromise<CompileSettingsView>;
   compilePreview?: (book: PublishingBook, settings: CompileSettings) => MaybePromise<CompilePreview>;
-  compileBook?: (session: ProjectSession, settings: CompileSettings, destination: string) => MaybePromise<CompileResult>;
+  /** `report` hears of a failure after the file was written, which leaves the export done. */
+  compileBook?: (session: ProjectSession, settings: CompileSettings, destination: string, report?: (failure: unknown) => void) => MaybePromise<CompileResult>;
   /** For the shelf: a cover preview of a book that need not be open. */
   shelfCoverPreview?: (book: PublishingBook) => MaybePromise<string | null>;
   replaceCompileCover?: (book: PublishingBook, imagePath?: string) => unknown;

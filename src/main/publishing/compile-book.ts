@@ -48,24 +48,36 @@ async function render(plan: CompilePlan, cover: Cover | null): Promise<Uint8Arra
   }
 }
 
-export async function compileBook(session: ProjectSession, settings: CompileSettings, destination: string): Promise<CompileResult> {
+export async function compileBook(
+  session: ProjectSession,
+  settings: CompileSettings,
+  destination: string,
+  report: (failure: unknown) => void = () => {},
+): Promise<CompileResult> {
   const cover = exportCover(session, settings);
   const plan = planBookCompile(session, { ...settings, coverPath: cover?.path ?? null });
   if (plan.preview.warnings.some((warning) => warning.severity === 'error')) {
     throw new ProjectError('INVALID_REQUEST', 'Select manuscript scenes');
   }
+  let bytes: Uint8Array;
+  let stored: CompileSettings;
   try {
-    const bytes = await render(plan, cover);
+    bytes = await render(plan, cover);
     // A text export never clears the cover; the others store the cover they really used.
-    const stored = isTextFormat(settings) ? { ...plan.settings, coverPath: loadCompileSettings(session).coverPath } : plan.settings;
+    stored = isTextFormat(settings) ? { ...plan.settings, coverPath: loadCompileSettings(session).coverPath } : plan.settings;
     // The settings save would refuse a book changed on disk; refuse before writing anything.
     if (readProjectFile(session.root, MANIFEST_FILE) !== session.manifestText) {
       throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
     }
     writeBinaryFile(destination, bytes);
-    session.saveCompileSettings(stored);
-    return { path: destination, bytes: bytes.byteLength, words: plan.preview.words };
   } catch (error) {
     throw new ProjectError('EXPORT_FAILED', EXPORT_FAILED_MESSAGE, undefined, { cause: error });
   }
+  // The book is exported once its file is there: settings that cannot be stored are only logged.
+  try {
+    session.saveCompileSettings(stored);
+  } catch (error) {
+    report(error);
+  }
+  return { path: destination, bytes: bytes.byteLength, words: plan.preview.words };
 }

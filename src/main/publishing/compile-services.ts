@@ -1,20 +1,35 @@
 // The compile, compile-settings and cover services that the project operations and the
 // library's shelf stand on. One set lives for the whole run of the host: it owns the cache of
 // shelf cover previews.
-import type { PublishingServices } from '../project-ops/publishing-services';
+import type { CompileSettingsView, PublishingBook, PublishingServices } from '../project-ops/publishing-services';
 import { compileBook, compilePreview } from './compile-book';
-import { replaceCompileCover, setCompileCover } from './covers/replace-cover';
+import { loadCompileSettings } from './compile-settings';
+import { readCoverAtPath } from './covers/cover-image';
+import { replaceCompileCover } from './covers/replace-cover';
 import { ShelfCoverPreviews } from './covers/shelf-previews';
-import { compileSettingsView } from './covers/stored-cover';
+import { readStoredCover } from './covers/stored-cover';
 
 export type CompilePublishingServices = Required<
   Pick<PublishingServices, 'compileSettingsView' | 'setCompileCover' | 'compilePreview' | 'compileBook' | 'shelfCoverPreview' | 'replaceCompileCover'>
 >;
 
+/**
+ * The settings with the cover's small preview, as the shelf shows it: the cover itself is
+ * megabytes, and the page reads the settings often.
+ */
+async function settingsView(book: PublishingBook, previews: ShelfCoverPreviews): Promise<CompileSettingsView> {
+  const settings = loadCompileSettings(book);
+  const cover = readStoredCover(book, settings, readCoverAtPath);
+  return { settings: { ...settings, coverPath: cover?.path ?? null }, coverData: cover ? await previews.preview(book) : null };
+}
+
 export function compilePublishingServices(previews: ShelfCoverPreviews = new ShelfCoverPreviews()): CompilePublishingServices {
   return {
-    compileSettingsView,
-    setCompileCover,
+    compileSettingsView: (book) => settingsView(book, previews),
+    setCompileCover: (session, sourcePath) => {
+      replaceCompileCover(session, sourcePath);
+      return settingsView(session, previews);
+    },
     compilePreview,
     compileBook,
     shelfCoverPreview: (book) => previews.preview(book),

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { title, wordCount } from '../../shared/contract/book-fields';
 import { isoTimestamp, nonEmptyText } from '../../shared/contract/schema';
 import { bookLanguageSchema } from '../../shared/locale/index';
+import { readUserDataText, UnusableUserDataFile } from '../log/user-data-file';
 import { writeJsonFile } from '../project/atomic-write';
 
 export const RECENT_PROJECTS_FILE = 'recent-projects.json';
@@ -49,16 +50,14 @@ export class RecentProjectsStore {
    * A file that is not a list is set aside under a dated name, so the next write cannot take it.
    */
   read(): StoredRecentProject[] {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch {
-      return [];
-    }
     let parsed: unknown;
     try {
+      const text = readUserDataText(this.file);
+      if (text === null) return [];
       parsed = JSON.parse(text);
-    } catch {
+    } catch (failure) {
+      // Unreadable is an empty shelf; a pipe or a folder in its place goes aside like bad JSON.
+      if (!(failure instanceof UnusableUserDataFile) && !(failure instanceof SyntaxError)) return [];
       parsed = undefined;
     }
     if (!Array.isArray(parsed)) {

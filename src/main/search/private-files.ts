@@ -2,6 +2,7 @@
 // author alone, whether they are made now or were made by an earlier version.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { ProjectError } from '../../shared/contract/errors';
 import { CREATED_FOLDER_MODE, PRIVATE_FILE_MODE } from '../project/atomic-write';
 
 /** Sets the mode of what `stats` saw at `file`, unless it has that mode already. */
@@ -23,8 +24,10 @@ const DATABASE_SUFFIXES = ['', '-wal', '-shm'];
  * gives the journal files it creates later the database file's mode.
  */
 export function preparePrivateDatabase(file: string): void {
-  // Anything but a file fails here, as opening it would.
-  if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  const found = fs.statSync(file, { throwIfNoEntry: false });
+  // A folder or a pipe in its place is named: the author can move it, and a pipe would stall the open.
+  if (found && !found.isFile()) throw new ProjectError('FILE_IO_ERROR', `The search index is not a regular file: ${file}`);
+  if (!found) fs.closeSync(fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | (fs.constants.O_NONBLOCK ?? 0), PRIVATE_FILE_MODE));
   for (const suffix of DATABASE_SUFFIXES) {
     const stats = fs.statSync(file + suffix, { throwIfNoEntry: false });
     if (stats) keepMode(file + suffix, stats, PRIVATE_FILE_MODE);

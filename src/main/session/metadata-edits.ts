@@ -19,6 +19,8 @@ import { computeWritingStats } from '../../shared/statistics/index';
 import type { FileEdit } from '../codex/codex-store';
 import { CREATED_FOLDER_MODE } from '../project/atomic-write';
 import { readProjectFile, resolveInProject } from '../project/book-paths';
+import { checkedFileVersion } from '../project/file-version';
+import { sha256Hex } from '../project/text-digest';
 import type { FrontMatterFields } from '../project/front-matter';
 import { COMPILE_SETTINGS_FILE, MANIFEST_FILE } from '../project/manifest-file';
 import { expandTemplate } from '../project/new-book';
@@ -105,6 +107,7 @@ export function saveCompileSettings(session: OpenBook, settings: CompileSettings
 export function readStorySetup(session: OpenBook): StorySetup {
   const m = session.manifest;
   const read = (path: string) => readProjectFile(session.root, path) ?? '';
+  const styleGuide = readProjectFile(session.root, STORY_FILES.styleGuide);
   return {
     title: m.title,
     language: m.language,
@@ -116,18 +119,21 @@ export function readStorySetup(session: OpenBook): StorySetup {
     dailyWordGoal: m.dailyWordGoal,
     braindump: read(STORY_FILES.braindump),
     synopsis: read(STORY_FILES.synopsis),
-    styleGuide: read(STORY_FILES.styleGuide),
+    styleGuide: styleGuide ?? '',
+    styleGuideHash: styleGuide === null ? null : sha256Hex(styleGuide),
   };
 }
 
 export function saveStorySetup(session: OpenBook, setup: StorySetup): { project: ProjectView; setup: StorySetup } {
-  const { braindump, synopsis, styleGuide, ...meta } = setup;
+  const { braindump, synopsis, styleGuide, styleGuideHash, ...meta } = setup;
   const texts = { braindump, synopsis, styleGuide };
   const edits: FileEdit[] = [];
   for (const key of Object.keys(STORY_FILES) as (keyof typeof STORY_FILES)[]) {
     const path = STORY_FILES[key];
     const before = readProjectFile(session.root, path);
     if ((before ?? '') === texts[key]) continue;
+    // The style guide is edited in the guardrails too: a save replaces only the version it read.
+    if (key === 'styleGuide') checkedFileVersion(before, styleGuideHash, 'style guide');
     edits.push({ path, before, after: texts[key] });
   }
   const project = saveMetadata(session, meta, edits);

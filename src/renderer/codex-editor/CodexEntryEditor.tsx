@@ -5,6 +5,7 @@ import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } 
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { codexCategories, CODEX_POLICIES, type CharacterDetails, type CodexCategory, type CodexEntry, type CodexPolicy } from '../../shared';
+import { cn } from '../lib/cn';
 import { useMounted } from '../lib/use-mounted';
 import { useProjectStore } from '../stores';
 import { Button, ConfirmAction, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Input, Textarea, WorkspaceSelect } from '../ui';
@@ -58,6 +59,8 @@ export function CodexEntryEditor({ entry, category }: CodexEntryEditorProps) {
   const patchRef = useRef(patch);
   patchRef.current = patch;
   const [expanded, setExpanded] = useState(false);
+  // An empty name is pointed out once the author has typed in the field or tried to save.
+  const [nameTouched, setNameTouched] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const live = useMounted();
 
@@ -80,6 +83,7 @@ export function CodexEntryEditor({ entry, category }: CodexEntryEditorProps) {
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    setNameTouched(true);
     void save();
   };
 
@@ -130,8 +134,11 @@ export function CodexEntryEditor({ entry, category }: CodexEntryEditorProps) {
           required
           maxLength={CODEX_NAME_MAX_LENGTH}
           value={shown.name}
-          aria-invalid={nameMissing || undefined}
-          onValueChange={(name) => change({ name })}
+          aria-invalid={(nameMissing && nameTouched) || undefined}
+          onValueChange={(name) => {
+            setNameTouched(true);
+            change({ name });
+          }}
           {...bookContent(language)}
         />
       </Labelled>
@@ -189,9 +196,15 @@ export function CodexEntryEditor({ entry, category }: CodexEntryEditorProps) {
           {...bookContent(language)}
         />
       </Labelled>
-      <Button type="submit" size="sm" className="self-end" disabled={busy || nameMissing || !dirty}>
-        {t('save')}
-      </Button>
+      {/* Stays at the bottom of the visible part of a long form. */}
+      <div
+        data-slot="codex-entry-actions"
+        className={cn('sticky bottom-0 z-10 -mt-1 flex justify-end border-t pt-2 pb-1', expanded ? 'bg-popover' : 'bg-background')}
+      >
+        <Button type="submit" size="sm" disabled={busy || nameMissing || !dirty}>
+          {t('save')}
+        </Button>
+      </div>
     </form>
   );
 

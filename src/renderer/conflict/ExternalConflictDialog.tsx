@@ -1,13 +1,15 @@
 // Settles a conflict between the unsaved draft and the file on disk, or the removal on disk of a
 // document that holds unsaved work: both versions side by side, a merged text to edit, three choices.
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { lineDiff } from '../../shared';
+import { wordLineDiff } from '../../shared';
 import { useProjectStore } from '../stores';
 import { Button, Dialog, DialogFooter, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Textarea } from '../ui';
 import { DiffColumns } from './DiffColumns';
+import { keepTypingIn, typedField, useTypingThrough } from './typing-through';
 
 const MERGED_FIELD = 'conflict-merged-text';
+const MERGED_NOTE = 'conflict-merged-note';
 
 export function ExternalConflictDialog() {
   const { t } = useTranslation('project');
@@ -18,12 +20,17 @@ export function ExternalConflictDialog() {
   const draftBody = useProjectStore((state) => state.draftBody);
   const busy = useProjectStore((state) => state.busy);
   const language = useProjectStore((state) => state.activeProject?.manifest.language ?? 'en');
-  // Starts from the draft each time the dialog is created.
-  const [merged, setMerged] = useState(() => useProjectStore.getState().draftBody);
-  // The dialog takes the focus, so that no key goes on into the editor behind it.
+  // The draft, until the author edits it: keys still typed into the draft after the dialog
+  // opened are in it too.
+  const [edited, setEdited] = useState<string | null>(null);
+  const merged = edited ?? draftBody;
+  // Opened while the author types, the dialog leaves the keys where they go; otherwise it takes
+  // the focus, so that no key goes on into the editor behind it.
+  const typingThrough = useTypingThrough((state) => state.field !== null);
+  const [openedOverTyping] = useState(typingThrough);
   const popup = useRef<HTMLDivElement>(null);
   const disk = conflict?.diskDocument ?? null;
-  const blocks = useMemo(() => lineDiff(draftBody, disk?.body ?? ''), [draftBody, disk]);
+  const blocks = useMemo(() => wordLineDiff(draftBody, disk?.body ?? ''), [draftBody, disk]);
   const resolve = (choice: 'local' | 'external' | 'merged') => void useProjectStore.getState().resolve(choice, choice === 'merged' ? merged : undefined);
 
   return (
@@ -33,7 +40,7 @@ export function ExternalConflictDialog() {
         if (!next) useProjectStore.setState({ conflictOpen: false });
       }}
     >
-      <DialogPopup ref={popup} initialFocus={popup} className="sm:max-w-4xl">
+      <DialogPopup ref={popup} initialFocus={openedOverTyping ? false : popup} className="sm:max-w-4xl">
         <DialogHeader>
           <DialogTitle>{t(deleted ? 'deletedDisk' : 'resolve')}</DialogTitle>
         </DialogHeader>
@@ -47,10 +54,14 @@ export function ExternalConflictDialog() {
             <label htmlFor={MERGED_FIELD} className="text-sm font-medium">
               {t('merge')}
             </label>
+            <p id={MERGED_NOTE} className="text-xs text-muted-foreground">
+              {t('mergeStartsAsDraft')}
+            </p>
             <Textarea
               id={MERGED_FIELD}
               value={merged}
-              onChange={(event) => setMerged(event.target.value)}
+              aria-describedby={MERGED_NOTE}
+              onChange={(event) => setEdited(event.target.value)}
               data-book-content=""
               lang={language}
               style={{ maxHeight: '22vh', overflowY: 'auto' }}
@@ -77,6 +88,22 @@ export function ExternalConflictDialog() {
 export function ConflictDialogHost() {
   const docId = useProjectStore((state) => state.activeDoc?.id ?? null);
   const shown = useProjectStore((state) => state.conflictOpen && (state.conflict !== null || state.deleted));
+  // Noted as the dialog is asked for, before anything is drawn: the field typed in must not be
+  // made read-only (and so lose the focus) for a moment first.
+  useEffect(() => {
+    let release: (() => void) | null = null;
+    const unsubscribe = useProjectStore.subscribe((state, previous) => {
+      if (state.conflictOpen === previous.conflictOpen) return;
+      release?.();
+      release = null;
+      const field = state.conflictOpen ? typedField() : null;
+      if (field) release = keepTypingIn(field);
+    });
+    return () => {
+      unsubscribe();
+      release?.();
+    };
+  }, []);
   if (docId === null || !shown) return null;
   return <ExternalConflictDialog key={docId} />;
 }

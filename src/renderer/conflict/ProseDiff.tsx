@@ -1,13 +1,34 @@
-// The comparison of the current document (first text) with a snapshot (second), paragraph by
+// The comparison of a snapshot (the old text) with the current document, paragraph by
 // paragraph, side by side or in one column.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SnapshotDetail } from '../../shared';
 import { cn } from '../lib/cn';
 import { useProjectStore } from '../stores';
 import { SegmentedControl, SegmentedControlItem, Switch } from '../ui';
-import { leftSide, proseClassName, rightSide } from './diff-marks';
-import { DiffSegments } from './DiffSegments';
+import { proseClassName, segmentClassName } from './diff-marks';
+import { snapshotView, type ShownPiece } from './snapshot-view';
+
+function Pieces({ pieces }: { pieces: ShownPiece[] }) {
+  const { t } = useTranslation('project');
+  return pieces.map((piece, index) =>
+    piece.beat ? (
+      <span
+        key={index}
+        data-beat-mark=""
+        className={cn('me-1.5 inline-block rounded-sm border px-1 text-xs text-muted-foreground', segmentClassName[piece.kind])}
+      >
+        {t('fiction.sceneBeat')}
+      </span>
+    ) : piece.kind === 'unchanged' ? (
+      <span key={index}>{piece.text}</span>
+    ) : (
+      <span key={index} data-diff={piece.kind} className={segmentClassName[piece.kind]}>
+        {piece.text}
+      </span>
+    ),
+  );
+}
 
 export type ProseDiffMode = 'sideBySide' | 'unified';
 
@@ -23,7 +44,8 @@ export function ProseDiff({ detail }: ProseDiffProps) {
   const [mode, setMode] = useState<ProseDiffMode>('sideBySide');
   const [changedOnly, setChangedOnly] = useState(false);
   const number = new Intl.NumberFormat(i18n.language);
-  const shown = changedOnly ? detail.paragraphs.filter((paragraph) => paragraph.changed) : detail.paragraphs;
+  const view = useMemo(() => snapshotView(detail), [detail]);
+  const shown = changedOnly ? view.paragraphs.filter((paragraph) => paragraph.changed) : view.paragraphs;
   const cell = cn('px-3 py-2 align-top text-sm leading-relaxed', proseClassName);
   const heading = 'sticky top-0 z-10 truncate border-b bg-muted px-3 py-1.5 text-start text-xs font-medium text-muted-foreground';
   return (
@@ -46,7 +68,7 @@ export function ProseDiff({ detail }: ProseDiffProps) {
           {t('changedOnly')}
         </label>
         <span data-slot="prose-diff-stats" className="ms-auto text-xs tabular-nums text-muted-foreground">
-          +{number.format(detail.stats.addedWords)} / −{number.format(detail.stats.removedWords)}
+          +{number.format(view.stats.addedWords)} / −{number.format(view.stats.removedWords)}
         </span>
       </div>
       {shown.length === 0 ? (
@@ -57,10 +79,10 @@ export function ProseDiff({ detail }: ProseDiffProps) {
             <thead>
               {mode === 'sideBySide' ? (
                 <tr>
-                  <th className={heading}>{t('current')}</th>
-                  <th className={cn(heading, 'border-s')}>
+                  <th className={heading}>
                     {t('snapshot')} · {detail.title}
                   </th>
+                  <th className={cn(heading, 'border-s')}>{t('current')}</th>
                 </tr>
               ) : (
                 <tr>
@@ -74,15 +96,15 @@ export function ProseDiff({ detail }: ProseDiffProps) {
                   {mode === 'sideBySide' ? (
                     <>
                       <td data-book-content="" lang={language} className={cell}>
-                        <DiffSegments blocks={paragraph.segments.filter(leftSide)} />
+                        <Pieces pieces={paragraph.old} />
                       </td>
                       <td data-book-content="" lang={language} className={cn(cell, 'border-s')}>
-                        <DiffSegments blocks={paragraph.segments.filter(rightSide)} />
+                        <Pieces pieces={paragraph.current} />
                       </td>
                     </>
                   ) : (
                     <td data-book-content="" lang={language} className={cell}>
-                      <DiffSegments blocks={paragraph.segments} />
+                      <Pieces pieces={paragraph.unified} />
                     </td>
                   )}
                 </tr>

@@ -2,11 +2,12 @@
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, History, Maximize2, NotebookText, StickyNote } from 'lucide-react';
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
 import {
+  caretToEnd,
   InlineDiffExtension,
   insertBeat,
   ManuscriptEditor,
@@ -19,6 +20,7 @@ import {
 import { CodexHoverPopover, createCodexHighlightExtension, useCodexHighlights } from '../highlight';
 import { commandHandlers, registerCommandHandlers } from '../palette/handlers';
 import { useEditorDraft, useProjectStore, type ProjectState } from '../stores';
+import { useTypingThrough } from '../conflict/typing-through';
 import { WorkspaceLayoutContext } from '../workspace/context';
 import { Button, Textarea, WorkspaceSelect } from '../ui';
 import { WrapUpSceneDialog } from '../wrap-up';
@@ -37,12 +39,19 @@ export interface DocumentWorkspaceProps {
 
 const LINE_WIDTH_CH = { narrow: 56, standard: 65, wide: 72 } as const;
 
+const lockedDocument = (state: ProjectState) => state.busy || state.editingLocked || state.activeDoc?.invalidUtf8 === true;
+
 /**
  * Nothing of the document may be edited: the book lock is held, the conflict dialog is open over
- * it, or its file is not UTF-8 text and is shown only.
+ * it (unless it opened while the author typed and the focus is still where they type), or its
+ * file is not UTF-8 text and is shown only.
  */
-export const documentReadOnly = (state: ProjectState) =>
-  state.busy || state.editingLocked || state.conflictOpen || state.activeDoc?.invalidUtf8 === true;
+export function useDocumentReadOnly(): boolean {
+  const locked = useProjectStore(lockedDocument);
+  const conflictOpen = useProjectStore((state) => state.conflictOpen);
+  const typingThrough = useTypingThrough((state) => state.field !== null);
+  return locked || (conflictOpen && !typingThrough);
+}
 const MAX_TITLE = 512;
 
 /** What the screen shows of the open document: a save's new hash, count and time draw none of it again. */
@@ -67,7 +76,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
   const [summaryOpen, setSummaryOpen] = useState(false);
   const [editor, setEditor] = useState<Editor | null>(null);
   const services = useWritingServices();
-  const readOnly = useProjectStore(documentReadOnly);
+  const readOnly = useDocumentReadOnly();
   const layout = useContext(WorkspaceLayoutContext);
   const { i18n } = useTranslation();
   useCodexHighlights(editor, preferences);
@@ -91,6 +100,14 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
   };
   // Controls and notices are the interface's, in its language and fonts, amid the book's text.
   const ui = { lang: i18n.language, 'data-interface-text': '' };
+  // A press in the empty room below the text writes on at its end.
+  const pressBelowText = (event: ReactMouseEvent<HTMLDivElement>) => {
+    if (!editor || editor.isDestroyed || event.button !== 0 || event.shiftKey || event.ctrlKey || event.metaKey || event.altKey) return;
+    const target = event.target as HTMLElement;
+    if (target !== event.currentTarget && target.parentElement !== event.currentTarget) return;
+    if (event.clientY <= editor.view.dom.getBoundingClientRect().bottom) return;
+    if (caretToEnd(editor.view)) event.preventDefault();
+  };
   return (
     <div
       data-manuscript-scroll=""
@@ -98,6 +115,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
       aria-label={doc.title}
       role="region"
       className="@container h-full overflow-y-auto"
+      onMouseDown={pressBelowText}
       // The typewriter keeps the caret's line in place itself; the browser's anchoring would fight it.
       style={preferences.typewriterMode ? { overflowAnchor: 'none' } : undefined}
     >
@@ -210,7 +228,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
 function TitleField({ language, editor }: { language: string; editor: Editor | null }) {
   const { t } = useTranslation('project');
   const draftTitle = useProjectStore((state) => state.draftTitle);
-  const readOnly = useProjectStore(documentReadOnly);
+  const readOnly = useDocumentReadOnly();
   const selection = useProjectStore((state) => state.selection);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -341,7 +359,7 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
   );
   // Not drawn again at each keystroke: the editor holds the text it writes.
   const draft = useEditorDraft();
-  const readOnly = useProjectStore(documentReadOnly);
+  const readOnly = useDocumentReadOnly();
   const undoableRevision = useProjectStore((state) => state.undoableRevision);
   // Compared only while an applied AI edit may be undone: a save's new hash draws nothing else again.
   const hash = useProjectStore((state) => (state.undoableRevision === null ? null : (state.activeDoc?.hash ?? null)));

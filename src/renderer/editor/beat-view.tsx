@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatShortcutTitle, isImeComposing, matchesSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
 import { Button, Textarea } from '../ui';
+import { caretAfterBlock } from './block-exits';
 import { mapPmPositionToMarkdown } from './markdown-range';
 import { useEditable } from './use-editable';
 import { pendingBeatFocus, type PendingBeatFocus } from './beat-focus';
@@ -43,6 +44,22 @@ export function exitBeat(editor: Editor, getPos: () => number | undefined, remov
   }
   editor.view.dispatch(tr.scrollIntoView());
   editor.view.focus();
+}
+
+/** Leaves the beat downward: into the text after it, or a gap caret when no text follows. */
+export function leaveBeatDown(editor: Editor, getPos: () => number | undefined, text?: string): boolean {
+  if (editor.isDestroyed || !editor.isEditable) return false;
+  const pos = getPos();
+  if (pos === undefined) return false;
+  const node = editor.state.doc.nodeAt(pos);
+  if (!node || node.type.name !== 'sceneBeat') return false;
+  const tr = editor.state.tr;
+  if (text !== undefined && text !== node.attrs.text) tr.setNodeAttribute(pos, 'text', text);
+  const caret = caretAfterBlock(tr.doc, pos + node.nodeSize);
+  if (!caret) return false;
+  editor.view.dispatch(tr.setSelection(caret).scrollIntoView());
+  editor.view.focus();
+  return true;
 }
 
 export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, extension }: ReactNodeViewProps) {
@@ -138,7 +155,21 @@ export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, e
       exitBeat(editor, getPos, true, area);
       return;
     }
-    if (modelAvailable && matchesSendShortcut(event, sendShortcut)) {
+    const caretAtEnd = area.selectionStart === area.value.length && area.selectionEnd === area.value.length;
+    if (plain && event.key === 'ArrowDown' && caretAtEnd) {
+      if (leaveBeatDown(editor, getPos)) event.preventDefault();
+      return;
+    }
+    const sends = modelAvailable && matchesSendShortcut(event, sendShortcut);
+    // Enter on an empty last line leaves the beat, as it leaves an empty list item.
+    if (!sends && event.key === 'Enter' && !event.altKey && !event.ctrlKey && !event.metaKey && caretAtEnd && area.value.endsWith('\n')) {
+      if (leaveBeatDown(editor, getPos, area.value.slice(0, -1))) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      return;
+    }
+    if (sends) {
       event.preventDefault();
       event.stopPropagation();
       if (editor.isEditable && !isBlank(area.value)) run();

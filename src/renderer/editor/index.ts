@@ -7,6 +7,7 @@ export {
   type ManuscriptEditorProps,
 } from './manuscript-editor';
 export { starter } from './starter';
+export { caretToEnd } from './block-exits';
 export { markdownSource, sourceAttribute, SOURCE_BLOCK_TYPES } from './markdown-source';
 export { smart, smartPunctuation, smartStorage, type SmartStorage } from './smart';
 export {

@@ -3,6 +3,7 @@
 import { Extension } from '@tiptap/core';
 import { HorizontalRule } from '@tiptap/extension-horizontal-rule';
 import { StarterKit } from '@tiptap/starter-kit';
+import { blockExits } from './block-exits';
 
 // The scene break has one input rule of its own (in markdownSource), limited to paragraphs.
 const SceneBreak = HorizontalRule.extend({
@@ -24,6 +25,7 @@ export const starter = Extension.create({
         horizontalRule: false,
       }),
       SceneBreak,
+      blockExits,
     ];
   },
 });

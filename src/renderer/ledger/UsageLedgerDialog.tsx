@@ -23,6 +23,7 @@ const ZERO: UsageTotals = {
   actualCostUsd: 0,
   estimatedCostUsd: 0,
   totalCostUsd: 0,
+  unpricedCalls: 0,
 };
 
 export interface UsageLedgerDialogProps {
@@ -38,7 +39,7 @@ function usageBreakdown(): GroupBridge<AiMethods>['usageBreakdown'] | undefined 
 }
 
 export function UsageLedgerDialog({ scopeId, showTrigger }: UsageLedgerDialogProps) {
-  const { t, i18n } = useTranslation(['workspace', 'common', 'settings']);
+  const { t, i18n } = useTranslation(['workspace', 'common', 'settings', 'project']);
   const locale = i18n.language;
   const usageVersion = useFictionSession((state) => state.usageVersion);
   const ledgerScope = useFictionSession((state) => state.ledgerScope);
@@ -85,12 +86,14 @@ export function UsageLedgerDialog({ scopeId, showTrigger }: UsageLedgerDialogPro
   const monthTotals = month?.totals ?? ZERO;
   const usd = (value: number) => formatUsd(value, locale, true);
   const count = (value: number) => formatCount(value, locale);
+  // A sum with calls of unknown price is only a part of the cost, and says so.
+  const cost = (totals: UsageTotals, text: string) => (totals.unpricedCalls > 0 ? `${text} + ${t('project:fiction.unpriced')}` : text);
 
   return (
     <Dialog open={open} onOpenChange={setOpen}>
       {showTrigger && (
         <DialogTrigger render={<Button variant="ghost" size="xs" className="font-mono tabular-nums" data-ledger-trigger="" />}>
-          {t('fiction.bookAI')} · {formatUsd(bookTotals.totalCostUsd, locale)}
+          {t('fiction.bookAI')} · {cost(bookTotals, formatUsd(bookTotals.totalCostUsd, locale))}
         </DialogTrigger>
       )}
       <DialogPopup className="max-w-[580px]" data-usage-ledger="">
@@ -98,8 +101,8 @@ export function UsageLedgerDialog({ scopeId, showTrigger }: UsageLedgerDialogPro
           <DialogTitle>{t('fiction.ledger')}</DialogTitle>
         </DialogHeader>
         <DialogPanel className="flex flex-col gap-4 text-sm">
-          <TotalsSection name="book" label={t('fiction.bookAI')} totals={bookTotals} usd={usd} />
-          <TotalsSection name="month" label={t('fiction.monthAI')} totals={monthTotals} usd={usd} />
+          <TotalsSection name="book" label={t('fiction.bookAI')} totals={bookTotals} usd={usd} cost={cost} count={count} />
+          <TotalsSection name="month" label={t('fiction.monthAI')} totals={monthTotals} usd={usd} cost={cost} count={count} />
           {book?.byLabel && book.byLabel.length > 0 && (
             <section aria-label={t('settings:fiction.customInstructions')} className="flex flex-col gap-1">
               <h3 className="font-medium">{t('settings:fiction.customInstructions')}</h3>
@@ -110,7 +113,7 @@ export function UsageLedgerDialog({ scopeId, showTrigger }: UsageLedgerDialogPro
                     <span className="text-muted-foreground">
                       {t('fiction.calls')} {count(entry.calls)}
                     </span>
-                    <span>{usd(entry.totalCostUsd)}</span>
+                    <span>{cost(entry, usd(entry.totalCostUsd))}</span>
                   </li>
                 ))}
               </ul>
@@ -126,6 +129,7 @@ export function UsageLedgerDialog({ scopeId, showTrigger }: UsageLedgerDialogPro
                 <Figure label={t('fiction.reasoning')} value={count(entry.reasoningTokens)} />
                 <Figure label={t('fiction.actual')} value={usd(entry.actualCostUsd)} />
                 <Figure label={t('fiction.estimated')} value={usd(entry.estimatedCostUsd)} />
+                {entry.unpricedCalls > 0 && <Figure label={t('fiction.unpricedCalls')} value={count(entry.unpricedCalls)} />}
               </dl>
             </section>
           ))}
@@ -135,16 +139,26 @@ export function UsageLedgerDialog({ scopeId, showTrigger }: UsageLedgerDialogPro
   );
 }
 
-function TotalsSection({ name, label, totals, usd }: { name: string; label: string; totals: UsageTotals; usd: (value: number) => string }) {
+interface TotalsSectionProps {
+  name: string;
+  label: string;
+  totals: UsageTotals;
+  usd: (value: number) => string;
+  cost: (totals: UsageTotals, text: string) => string;
+  count: (value: number) => string;
+}
+
+function TotalsSection({ name, label, totals, usd, cost, count }: TotalsSectionProps) {
   const { t } = useTranslation('workspace');
   return (
     <section aria-label={label} data-ledger-section={name} className="flex flex-col gap-0.5">
       <h3 className="flex items-baseline justify-between gap-3 font-medium">
         <span>{label}</span>
-        <span className="tabular-nums">{usd(totals.totalCostUsd)}</span>
+        <span className="tabular-nums">{cost(totals, usd(totals.totalCostUsd))}</span>
       </h3>
       <p className="text-muted-foreground tabular-nums">
         {t('fiction.actual')} {usd(totals.actualCostUsd)} · {t('fiction.estimated')} {usd(totals.estimatedCostUsd)}
+        {totals.unpricedCalls > 0 && ` · ${t('fiction.unpricedCalls')} ${count(totals.unpricedCalls)}`}
       </p>
     </section>
   );

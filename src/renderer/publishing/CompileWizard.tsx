@@ -1,7 +1,8 @@
 // The three-step compile dialog: contents, format and metadata, then the preview and the export.
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { bookCountingUnit, COMPILE_FORMATS, type CompileFormat, type CompilePreview, type CompileResult, type CompileSettings } from '../../shared';
+import { bookCountingUnit, COMPILE_FORMATS, EXPORT_INSIDE_BOOK_MESSAGE, type CompileFormat, type CompilePreview, type CompileResult, type CompileSettings } from '../../shared';
+import { i18n } from '../i18n';
 import { useProjectStore } from '../stores';
 import { checked, projectNotice, reportProjectError } from '../toasts';
 import { BookLanguageSelect, Button, Check, Disclosure, Field, Wizard, WorkspaceSelect, useWizardAction } from '../ui';
@@ -28,6 +29,13 @@ export interface CompileWizardProps {
 
 type Formatting = CompileSettings['formatting'];
 
+/** A destination inside a book or the data folder is the author's to change: say where to go. */
+function reportExportError(error: unknown): void {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === 'INVALID_REQUEST' && message === EXPORT_INSIDE_BOOK_MESSAGE) projectNotice(i18n.t('project:publishing.exportInsideBook'), 'error');
+  else reportProjectError(error);
+}
+
 export function CompileWizard({ projectId, settings: initial, coverData: initialCover }: CompileWizardProps) {
   const { t, i18n } = useTranslation('project');
   const manuscript = useProjectStore((state) => state.activeProject?.manifest.manuscript);
@@ -37,7 +45,7 @@ export function CompileWizard({ projectId, settings: initial, coverData: initial
   const [languageValid, setLanguageValid] = useState(true);
   const [preview, setPreview] = useState<CompilePreview | null>(null);
   const [result, setResult] = useState<CompileResult | null>(null);
-  const { busy, run } = useWizardAction(reportProjectError);
+  const { busy, run } = useWizardAction(reportExportError);
 
   const tree = useMemo(() => manuscriptTree(manuscript ?? []), [manuscript]);
   const sceneIds = useMemo(() => tree.flatMap(leaves).filter((id) => id.startsWith('sc_')), [tree]);

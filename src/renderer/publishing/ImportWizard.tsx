@@ -194,6 +194,7 @@ const omissionKeys: Readonly<Record<ImportOmissionKind, string>> = {
   file: 'publishing.omitFile',
   research: 'publishing.omitResearch',
   trash: 'publishing.omitTrash',
+  note: 'publishing.omitNote',
 };
 
 function Omissions({ omitted }: { omitted: ImportPreview['omitted'] }) {

@@ -48,7 +48,7 @@ export async function loadGuardrails(ctx: StoreContext): Promise<void> {
   if (!current()) return;
   const { storySetup, guardrails: replaced } = get();
   const follow = storySetup !== null && (ctx.savedSetupRevision === ctx.setupRevision || storySetup.styleGuide === replaced.styleGuide);
-  set({ guardrails, ...(follow ? { storySetup: { ...storySetup, styleGuide: guardrails.styleGuide } } : {}) });
+  set({ guardrails, ...(follow ? { storySetup: { ...storySetup, styleGuide: guardrails.styleGuide, styleGuideHash: guardrails.styleGuideHash } } : {}) });
 }
 
 /** Makes every load in flight for the previous book stale. */
@@ -152,7 +152,7 @@ export function codexActions(ctx: StoreContext): CodexActions {
         const { storySetup } = get();
         set({
           guardrails: reply.guardrails,
-          ...(storySetup ? { storySetup: { ...storySetup, styleGuide: reply.guardrails.styleGuide } } : {}),
+          ...(storySetup ? { storySetup: { ...storySetup, styleGuide: reply.guardrails.styleGuide, styleGuideHash: reply.guardrails.styleGuideHash } } : {}),
         });
         projectNotice(i18n.t('project:updated'));
       }),

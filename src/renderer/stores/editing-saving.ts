@@ -39,6 +39,10 @@ export function clearAutosave(ctx: StoreContext): void {
  * before the run sends it: steady typing is not sent again at every key.
  */
 function typingPause(ctx: StoreContext): Promise<void> {
+  if (ctx.saveAsked) {
+    ctx.saveAsked = false;
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     ctx.hurrySave = () => {
       ctx.hurrySave = null;
@@ -284,8 +288,12 @@ export function editingActions(ctx: StoreContext): EditingActions {
     saveStorySetup: () => get().flushSave(),
 
     flushSave() {
+      // The autosave (or the author) asked while the run was still out with the last save: what
+      // was typed meanwhile goes next, without a new wait that would push it out further.
+      if (ctx.inFlight && !ctx.hurrySave) ctx.saveAsked = true;
       clearAutosave(ctx);
       if (!ctx.inFlight) {
+        ctx.saveAsked = false;
         const run = saveRun(ctx);
         ctx.inFlight = run;
         void run.finally(() => {

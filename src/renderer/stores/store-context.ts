@@ -27,6 +27,8 @@ export interface StoreContext {
   inFlight: Promise<boolean> | null;
   /** Lets a save run that waits for a pause in the typing go on at once. */
   hurrySave: (() => void) | null;
+  /** A flush joined the run before it reached its typing pause: the pause is skipped. */
+  saveAsked: boolean;
   // One queued patch per scene, in first-queued order; a new edit replaces the record, so its
   // identity tells whether the scene was edited again while a save was out.
   pendingMeta: Map<string, SceneMetaPatch>;
@@ -56,6 +58,7 @@ export function storeContext(set: StoreContext['set'], get: StoreContext['get'],
     countDue: 0,
     inFlight: null,
     hurrySave: null,
+    saveAsked: false,
     pendingMeta: new Map(),
     setupRevision: 0,
     savedSetupRevision: 0,

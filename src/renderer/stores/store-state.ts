@@ -176,8 +176,11 @@ export interface ProjectState extends ProjectData {
 }
 
 export const AUTOSAVE_DELAY_MS = 800;
-/** Continuous typing is saved too: at most this long after the first unsaved change. */
-export const AUTOSAVE_LONGEST_WAIT_MS = 5000;
+/**
+ * Continuous typing is saved too: at most this long after the first unsaved change, so that a
+ * crash takes at most about 2 s of typing with it, save round trip included.
+ */
+export const AUTOSAVE_LONGEST_WAIT_MS = 1500;
 /** A body this long is counted and matched once typing pauses rather than at every keystroke. */
 export const LONG_BODY_CHARS = 16_000;
 

@@ -15,7 +15,7 @@ export function FocusExitButton() {
       aria-label={t('exitFocus')}
       title={t('exitFocus')}
       onClick={exitFocus}
-      className="fixed end-3 top-3 z-40 opacity-0 hover:opacity-100 focus-visible:opacity-100"
+      className="fixed end-3 top-[calc(0.75rem+var(--shell-inset-top,0px))] z-40 opacity-0 hover:opacity-100 focus-visible:opacity-100"
     >
       <Minimize2Icon aria-hidden="true" />
     </Button>

@@ -143,6 +143,7 @@ export const aiMethods = {
         inputTokens: finiteNumber(),
         outputTokens: finiteNumber(),
         calls: wholeNumber(),
+        unpricedCalls: wholeNumber(),
       }),
     ),
   ),

@@ -60,7 +60,8 @@ export type Proposal = z.infer<typeof proposalSchema>;
 
 const tokenCount = wholeNumber({ min: 0 });
 
-export const COST_SOURCES = ['actual', 'estimated'] as const;
+/** How a call's cost is known; an unpriced call (no report, no known price) has no cost at all, never 0. */
+export const COST_SOURCES = ['actual', 'estimated', 'unpriced'] as const;
 
 const usageShape = {
   inputTokens: tokenCount,
@@ -68,7 +69,8 @@ const usageShape = {
   cacheReadTokens: tokenCount,
   cacheWriteTokens: tokenCount,
   reasoningTokens: tokenCount,
-  costUsd: finiteNumber({ min: 0 }),
+  /** null exactly when the cost source is unpriced. */
+  costUsd: finiteNumber({ min: 0 }).nullable(),
   costSource: z.enum(COST_SOURCES),
 };
 
@@ -96,6 +98,8 @@ const usageTotalsShape = {
   actualCostUsd: finiteNumber(),
   estimatedCostUsd: finiteNumber(),
   totalCostUsd: finiteNumber(),
+  /** Calls whose price is unknown: counted with their tokens, in no cost; a cost with any is incomplete. */
+  unpricedCalls: wholeNumber(),
 };
 
 export const usageTotalsSchema = z.strictObject(usageTotalsShape);
@@ -123,6 +127,8 @@ export const agentStreamEventSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('preflight'), ...estimatedShape }),
   z.strictObject({ kind: z.literal('step-started'), step: wholeNumber() }),
   z.strictObject({ kind: z.literal('output-progress'), estimatedTokens: wholeNumber({ min: 0 }) }),
+  /** True once a model call has had no byte from its provider for a while; false when bytes come again or the call ends. */
+  z.strictObject({ kind: z.literal('provider-waiting'), waiting: z.boolean() }),
   z.strictObject({ kind: z.literal('text-delta'), text: z.string() }),
   z.strictObject({ kind: z.literal('reasoning-delta'), text: z.string() }),
   z.strictObject({ kind: z.literal('tool-call'), name: z.string(), status: z.enum(TOOL_CALL_STATUSES) }),

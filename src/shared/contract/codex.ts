@@ -80,7 +80,7 @@ export const codexEntrySchema = codexFieldsSchema.extend({
 export type CodexEntry = z.infer<typeof codexEntrySchema>;
 
 /** The hash of a file as read, null when there was none: a save replaces only that version. */
-const fileVersion = hashSchema.nullable();
+export const fileVersion = hashSchema.nullable();
 
 export const guardrailsSchema = z.strictObject({
   styleGuide: z.string(),
@@ -92,7 +92,8 @@ export type Guardrails = z.infer<typeof guardrailsSchema>;
 
 /**
  * Saving guardrails: an absent field is left as it is. With its hash, a field is written only
- * over the version read; another program's edit since then is a conflict.
+ * over the version read; another program's edit since then is a conflict. Without one it is
+ * written only where there is no file yet.
  */
 export const saveGuardrailsRequestSchema = guardrailsSchema.partial();
 export type SaveGuardrailsRequest = z.infer<typeof saveGuardrailsRequestSchema>;

@@ -6,6 +6,9 @@ import { coverData } from './cover';
 import { projectId, sceneId } from './ids';
 import { nonEmptyText, text } from './schema';
 
+/** The host's refusal of an export destination inside a book or its own data folder. */
+export const EXPORT_INSIDE_BOOK_MESSAGE = 'Choose a place outside your books and outside the Quillmere data folder';
+
 export const COMPILE_FORMATS = ['epub', 'docx-kdp', 'docx-manuscript', 'markdown', 'text'] as const;
 export const compileFormat = z.enum(COMPILE_FORMATS);
 export type CompileFormat = z.infer<typeof compileFormat>;

@@ -68,6 +68,8 @@ export const importOmissionKind = z.enum([
   'research',
   /** Items of a Scrivener project's trash. */
   'trash',
+  /** The notes of a Scrivener text. */
+  'note',
 ]);
 export type ImportOmissionKind = z.infer<typeof importOmissionKind>;
 

@@ -40,7 +40,12 @@ export const pageFrameSchema = z.discriminatedUnion('t', [
 export type PageFrame = z.infer<typeof pageFrameSchema>;
 
 export const hostFrameSchema = z.discriminatedUnion('t', [
-  z.strictObject({ t: z.literal('ready') }),
+  /**
+   * The socket is open. `open` lists the requests of this page's earlier sockets that the host
+   * received and has not answered yet: their replies come on this socket. Any other request
+   * still waiting for a reply never reached the host.
+   */
+  z.strictObject({ t: z.literal('ready'), open: z.array(wholeNumber({ min: 0 })).optional() }),
   z.strictObject({ t: z.literal('res'), id: wholeNumber({ min: 0 }), reply: z.unknown() }),
   /** The request could not be delivered (unknown channel): the bridge rejects the call. */
   z.strictObject({ t: z.literal('fail'), id: wholeNumber({ min: 0 }), message: z.string() }),

@@ -58,6 +58,68 @@ function wordDiff(from: string, to: string): DiffBlock[] {
   return segments;
 }
 
+// Beyond this many token edits a changed stretch is marked as whole lines: comparing two long,
+// wholly different texts word by word would hold the page for seconds.
+const WORD_EDITS_MAX = 4000;
+
+/**
+ * Word changes with the spaces between two of them taken into the change: a rewritten sentence
+ * reads as one struck run and one added run, not as words struck one by one.
+ */
+function pushWordChanges(blocks: DiffBlock[], changes: { added?: boolean; removed?: boolean; value: string[] }[]): void {
+  let removed = '';
+  let added = '';
+  const flush = () => {
+    pushBlock(blocks, 'removed', removed);
+    pushBlock(blocks, 'added', added);
+    removed = '';
+    added = '';
+  };
+  changes.forEach((change, index) => {
+    const text = change.value.join('');
+    if (change.removed) removed += text;
+    else if (change.added) added += text;
+    else if ((removed !== '' || added !== '') && index < changes.length - 1 && text.trim() === '') {
+      removed += text;
+      added += text;
+    } else {
+      flush();
+      pushBlock(blocks, 'unchanged', text);
+    }
+  });
+  flush();
+}
+
+/**
+ * The line comparison with each changed stretch compared again word by word: one changed phrase
+ * in a long paragraph (one line of the file) is marked alone, the rest of it stays unmarked.
+ */
+export function wordLineDiff(from: string, to: string): DiffBlock[] {
+  const blocks: DiffBlock[] = [];
+  let removed = '';
+  let added = '';
+  const flush = () => {
+    const words = removed !== '' && added !== '' ? diffArrays(tokensOf(removed), tokensOf(added), { maxEditLength: WORD_EDITS_MAX }) : undefined;
+    if (words) pushWordChanges(blocks, words);
+    else {
+      pushBlock(blocks, 'removed', removed);
+      pushBlock(blocks, 'added', added);
+    }
+    removed = '';
+    added = '';
+  };
+  for (const change of diffLines(from, to)) {
+    if (change.removed) removed += change.value;
+    else if (change.added) added += change.value;
+    else {
+      flush();
+      pushBlock(blocks, 'unchanged', change.value);
+    }
+  }
+  flush();
+  return blocks;
+}
+
 /** Paragraph pairs with word-level segments, and the words added and removed. */
 export function paragraphDiff(from: string, to: string): ParagraphDiff {
   const paragraphs: ParagraphChange[] = [];

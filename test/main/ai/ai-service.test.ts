@@ -100,6 +100,29 @@ describe('runs', () => {
     expect(service.storage.thread(reply.threadId)?.status).toBe('completed');
   });
 
+  it('a call of a model without a known price reaches the page and the ledger alike as price unknown', async () => {
+    expect(config.get().providers.find((provider) => provider.id === 'stand-in')?.models[0]?.metadata.pricingKnown).toBe(false);
+    model.reply(stream([text('The tide came in.'), usage(40, 6)]), stream([text('Again.'), usage(30, 4, { cost: 0.003 })]));
+    const first = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1' });
+    await page.ended(first.streamId);
+    const second = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1' });
+    await page.ended(second.streamId);
+    const events = [...page.events(first.streamId), ...page.events(second.streamId)].filter((event) => event.kind === 'usage');
+    expect(events.map((event) => [event.inputTokens, event.costUsd, event.costSource])).toEqual([
+      [40, null, 'unpriced'],
+      [30, 0.003, 'actual'],
+    ]);
+    expect(service.storage.usageBreakdown({ scopeId: 'book-1' }).totals).toMatchObject({
+      calls: 2,
+      inputTokens: 70,
+      outputTokens: 10,
+      actualCostUsd: 0.003,
+      totalCostUsd: 0.003,
+      unpricedCalls: 1,
+    });
+    expect(service.storage.summary({ scopeId: 'book-1' })).toMatchObject({ calls: 2, costUsd: 0.003, unpricedCalls: 1 });
+  });
+
   it('pauses at each proposal, resumes with each decision, and tells the model the outcomes', async () => {
     model.reply(
       stream([toolCall(PROPOSE, { targetId: 'scene-1', text: 'A' }, 'call_a'), toolCall(PROPOSE, { targetId: 'scene-2', text: 'B' }, 'call_b'), usage(10, 5)]),
@@ -217,6 +240,18 @@ describe('refusals and failures', () => {
     await request.closed;
     expect(await page.ended(reply.streamId)).toMatchObject({ kind: 'error', error: { code: 'ABORTED' } });
     await expect.poll(() => service.storage.thread(reply.threadId)?.status).toBe('failed');
+  });
+
+  it('a provider gone silent tells the page it is waiting, then ends the run as a time-out with its text kept', async () => {
+    model.reply(stream([text('The tide '), text('turned.')], { after: { events: 2, then: 'stall' } }));
+    service.close();
+    service = new AiService({ config, userData: folder, streams: new StreamRegistry(), report: () => {} }, { streamIdle: { hintMs: 100, stallMs: 700 } });
+    const reply = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1' });
+    expect(await page.ended(reply.streamId)).toMatchObject({ kind: 'error', error: { code: 'AI_TIMEOUT', message: 'The provider timed out.' } });
+    const kinds = page.events(reply.streamId).map((event) => (event.kind === 'provider-waiting' ? `waiting:${event.waiting}` : event.kind));
+    expect(kinds.slice(kinds.indexOf('text-delta'))).toEqual(['text-delta', 'output-progress', 'waiting:true', 'waiting:false', 'usage']);
+    expect(service.storage.summary({ scopeId: 'book-1' }).calls).toBe(1);
+    expect(service.storage.thread(reply.threadId)?.status).toBe('failed');
   });
 
   it('a resume that fails before its decision is recorded leaves the thread paused', async () => {

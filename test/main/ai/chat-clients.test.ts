@@ -8,9 +8,11 @@ import {
   retryDelayFromHeaders,
   type ChatModelRequest,
 } from '../../../src/main/ai';
+import { ReplyTooLargeError } from '../../../src/main/ai/transport';
 import { referenceMetadata, type AgentStreamEvent, type Provider, type ProviderKind, type ProviderProtocol, type ReasoningEffort } from '../../../src/shared';
 import {
   encodeSteps,
+  flood,
   rateLimited,
   raw,
   reasoning,
@@ -221,6 +223,26 @@ describe.each(connections)('the $label client', (connection) => {
     server.reply(stream(steps, { after: { events: upToError, then: 'stall' } }));
     const failure = await collect(model(connection, server)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
+  });
+
+  it('fails a streamed event that never ends instead of holding it all, and gives up its connection', async () => {
+    const server = await standIn(connection.format);
+    const ndjson = connection.format === 'ollama';
+    const head = ndjson ? '{"model":"m","message":{"role":"assistant","content":"' : 'data: {"text":"';
+    server.reply(flood(200, ndjson ? 'application/x-ndjson' : 'text/event-stream', 'a'.repeat(64 * 1024), head));
+    const failure = await collect(model(connection, server)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ReplyTooLargeError);
+    await server.requests[0]?.closed;
+    expect(server.requests[0]!.flooded).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('reads no more than the start of an endless error body, keeping its status', async () => {
+    const server = await standIn(connection.format);
+    server.reply(flood(503, 'application/json', 'x'.repeat(64 * 1024), '{"error":{"message":"'));
+    const failure = await collect(model(connection, server)).catch((error: unknown) => error);
+    expect(classifyAiError(failure).detail.code).toBe('AI_NETWORK_ERROR');
+    await server.requests[0]?.closed;
+    expect(server.requests[0]!.flooded).toBeLessThan(64 * 1024 * 1024);
   });
 
   it('raises HTTP failures with their status and headers reachable', async () => {

@@ -3,7 +3,7 @@ import { checkProviderConnection, discoverModels, DISCOVERY_LIMITS, errorStatus 
 import { mergeDiscoveredModels } from '../../../src/main/ai/model-merge';
 import { referenceMetadata } from '../../../src/shared/ai/catalogue';
 import type { Provider, ProviderKind } from '../../../src/shared/ai/config';
-import { AiStandIn, httpError, json, stream, text, usage, type WireFormat } from '../../support/ai-stand-in';
+import { AiStandIn, hang, httpError, json, stream, text, usage, type WireFormat } from '../../support/ai-stand-in';
 
 const standIns: AiStandIn[] = [];
 afterEach(async () => {
@@ -80,6 +80,15 @@ describe('discoverModels', () => {
       { id: 'broken', metadata: {} },
     ]);
     expect(server.requests[1]).toMatchObject({ method: 'POST', url: '/api/show', body: { model: 'llama3:8b' } });
+  });
+
+  it('ends a listing whose reply never comes at its deadline, closing the request in flight', async () => {
+    const server = await standIn('openai-chat');
+    server.route('/v1/models', hang());
+    const failure = await discoverModels(provider('openai', server.url('/v1')), 'sk', { deadlineMs: 1500 }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ detail: { code: 'AI_TIMEOUT' } });
+    await server.requests[0]!.closed;
+    expect(server.requests).toHaveLength(1);
   });
 
   it('stops a server that keeps sending new pages at the page limit', async () => {

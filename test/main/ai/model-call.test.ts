@@ -14,8 +14,10 @@ import {
 import { countTokens } from '../../../src/main/codex/tokens';
 import { referenceMetadata, type AgentStreamEvent, type ModelRef, type ProviderKind, type Usage } from '../../../src/shared';
 import {
+  encodeSteps,
   finish,
   httpError,
+  raw,
   reasoning,
   refusal,
   startStandIn,
@@ -51,7 +53,7 @@ async function setUp(connection: Connection, ...replies: StandInReply[]) {
   const server = await startStandIn(connection === 'openai-responses' ? 'openai-responses' : FORMATS[kind]);
   open.push(server);
   server.reply(...replies);
-  const metadata = { ...referenceMetadata(kind, 'm'), pricing: { inputPer1M: 2, outputPer1M: 10 } };
+  const metadata = { ...referenceMetadata(kind, 'm'), pricing: { inputPer1M: 2, outputPer1M: 10 }, pricingKnown: true };
   const resolved: ResolvedModel = {
     ref: { providerId: `${kind}-1`, modelId: 'm' },
     provider: {
@@ -70,7 +72,8 @@ async function setUp(connection: Connection, ...replies: StandInReply[]) {
   const recorded: Array<{ model: ModelRef; usage: Usage }> = [];
   const controller = new AbortController();
   const run: ModelCallCollaborators = {
-    model: (model) => createChatModel({ provider: model.provider, modelId: model.ref.modelId, apiKey: 'key-1' }),
+    model: (model, activity) =>
+      createChatModel({ provider: model.provider, modelId: model.ref.modelId, apiKey: 'key-1', ...(activity ? { onActivity: activity } : {}) }),
     emit: (event) => events.push(event),
     record: (model, measured) => void recorded.push({ model, usage: measured }),
     signal: controller.signal,
@@ -176,8 +179,49 @@ describe('a streamed model call', () => {
   });
 });
 
+const CONNECTIONS: Connection[] = ['openrouter', 'openai', 'openai-responses', 'lmstudio', 'anthropic', 'gemini', 'ollama'];
+const formatOf = (connection: Connection): WireFormat => (connection === 'openai-responses' ? 'openai-responses' : FORMATS[connection]);
+
+describe('a provider that goes away', () => {
+  it.each(CONNECTIONS)('%s: a connection dropped mid-stream is a network failure, and what arrived stays', async (connection) => {
+    const steps = [text('Half '), text('a line'), usage(10, 4)];
+    const afterHalf = encodeSteps(formatOf(connection), steps).findIndex((event) => event.includes('Half ')) + 1;
+    const { events, recorded, resolved, run, server } = await setUp(connection, stream(steps, { after: { events: afterHalf, then: 'cut' } }));
+    const raised = await failure(callModel(resolved, messages, [], run));
+    expect(classifyAiError(raised).detail).toMatchObject({ code: 'AI_NETWORK_ERROR', message: 'Could not reach the provider.' });
+    expect(events.filter((event) => event.kind === 'text-delta')).toEqual([{ kind: 'text-delta', text: 'Half ' }]);
+    expect(recorded).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each(CONNECTIONS)('%s: a stream silent past its limit ends as a time-out after a waiting hint, and what arrived stays', async (connection) => {
+    const steps = [text('One '), text('two')];
+    const afterOne = encodeSteps(formatOf(connection), steps).findIndex((event) => event.includes('One ')) + 1;
+    const { events, recorded, resolved, run, server } = await setUp(connection, stream(steps, { after: { events: afterOne, then: 'stall' } }), stream([text('again')]));
+    const raised = await failure(callModel(resolved, messages, [], { ...run, idle: { hintMs: 100, stallMs: 600 } }));
+    expect(classifyAiError(raised).detail).toMatchObject({ code: 'AI_TIMEOUT', message: 'The provider timed out.' });
+    const seen = events.filter((event) => event.kind !== 'usage');
+    expect(seen).toEqual([
+      { kind: 'text-delta', text: 'One ' },
+      { kind: 'provider-waiting', waiting: true },
+      { kind: 'provider-waiting', waiting: false },
+    ]);
+    expect(recorded).toHaveLength(1);
+    // Not tried again, and the silent connection is let go.
+    expect(server.requests).toHaveLength(1);
+    await server.requests[0]!.closed;
+  });
+
+  it('counts keep-alive comments as life, so a slow provider that keeps talking is not cut off', async () => {
+    const keepAlive = Array.from({ length: 25 }, () => raw(': keep-alive\n\n'));
+    const { resolved, run } = await setUp('openrouter', stream([...keepAlive, text('Thought it through.')], { gapMs: 100 }));
+    const answer = await callModel(resolved, messages, [], { ...run, idle: { hintMs: 1500, stallMs: 1500 } });
+    expect(answer.content).toBe('Thought it through.');
+  });
+});
+
 describe('measuring usage', () => {
-  const priced = (pricing: ResolvedModel['metadata']['pricing']) => ({ metadata: { ...referenceMetadata('openai', 'm'), pricing } });
+  const priced = (pricing: ResolvedModel['metadata']['pricing']) => ({ metadata: { ...referenceMetadata('openai', 'm'), pricing, pricingKnown: true } });
 
   it('prices cache reads at the input price when the model has no cache price', () => {
     const answer = new AIMessageChunk({
@@ -208,6 +252,14 @@ describe('measuring usage', () => {
     });
     const negative = new AIMessageChunk({ content: '', response_metadata: { usage: { cost: -1 } } });
     expect(measureUsage(priced({ inputPer1M: 0, outputPer1M: 0 }), [], negative).costSource).toBe('estimated');
+  });
+
+  it('leaves a call of unknown price unpriced, never at a cost of 0, unless the provider reports a cost', () => {
+    const unknown = { metadata: { ...referenceMetadata('openai', 'm'), pricing: { inputPer1M: 0, outputPer1M: 0 }, pricingKnown: false } };
+    const answer = new AIMessageChunk({ content: 'x', usage_metadata: { input_tokens: 50, output_tokens: 5, total_tokens: 55 } });
+    expect(measureUsage(unknown, [], answer)).toMatchObject({ inputTokens: 50, outputTokens: 5, costUsd: null, costSource: 'unpriced' });
+    const reported = new AIMessageChunk({ content: 'x', response_metadata: { usage: { cost: 0.002 } } });
+    expect(measureUsage(unknown, [], reported)).toMatchObject({ costUsd: 0.002, costSource: 'actual' });
   });
 
   it('maps chunk shapes to events', () => {

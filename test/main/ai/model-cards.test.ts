@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AiConfigStore } from '../../../src/main/ai/config-store';
 import type { DraftTokens } from '../../../src/main/ai/model-cards';
+import { checkedBaseUrl, PLAIN_HTTP_REFUSED } from '../../../src/main/ai/endpoint-guard';
+import type { AiError } from '../../../src/main/ai/errors';
 import { CredentialStore, VaultEncryption, type EncryptionFacility } from '../../../src/main';
 import { referenceMetadata } from '../../../src/shared/ai/catalogue';
 import type { CardDraft, ConfiguredModel, Provider } from '../../../src/shared/ai/config';
@@ -69,6 +71,33 @@ describe('saveCard', () => {
       'This authorization is valid only for the official OpenRouter endpoint.',
     );
     expect(tokens.keys.has(TOKEN)).toBe(true);
+  });
+
+  it('refuses a plain-http cloud endpoint when the card is saved, in the words of the refusal at use, and stores nothing', () => {
+    const before = store.get();
+    const atUse = (() => {
+      try {
+        checkedBaseUrl('anthropic', 'http://models.example.com');
+      } catch (error) {
+        return error as AiError;
+      }
+      return undefined;
+    })();
+    expect(atUse?.detail).toEqual({ code: 'FORBIDDEN_URL', message: PLAIN_HTTP_REFUSED });
+    expect(() => store.saveCard(card({ kind: 'anthropic', modelId: 'claude-x', baseUrl: 'http://models.example.com', apiKey: 'sk-ant' }))).toThrow(
+      expect.objectContaining({ detail: atUse!.detail }),
+    );
+    expect(store.get()).toEqual(before);
+
+    store.saveCard(card({ apiKey: 'sk-or' }));
+    const saved = store.get().providers.at(-1)!;
+    expect(() => store.update({ id: saved.id, patch: { baseUrl: 'http://proxy.example/api/v1' } })).toThrow(
+      expect.objectContaining({ detail: atUse!.detail }),
+    );
+    expect(providerOf(saved.id)?.baseUrl).toBeUndefined();
+    // This machine and the local kinds may speak plain http.
+    store.update({ id: saved.id, patch: { baseUrl: 'http://127.0.0.1:8080/api/v1' } });
+    store.saveCard(card({ kind: 'ollama', modelId: 'llama3', baseUrl: 'http://192.168.1.9:11434' }));
   });
 
   it('refuses a cloud card without a key', () => {

@@ -13,6 +13,7 @@ import type { PagePeer } from '../../../src/main/platform/types';
 import { FREE_ROUTER_MODEL } from '../../../src/shared/ai/presets';
 import { MemoryVault } from '../../support/page-stand-in';
 import { AuthorizationStandIn } from '../../support/openrouter-stand-in';
+import { startStandIn } from '../../support/ai-stand-in';
 
 const window: PagePeer = { id: 1, isDestroyed: () => false, send: () => {}, onDestroyed: () => () => {} };
 
@@ -61,6 +62,21 @@ describe('connecting OpenRouter in a silent test run', () => {
     await expect(ai.connectOpenRouter(window)).rejects.toThrow('Add an OpenRouter connection from the model editor.');
     expect(site.pages).toHaveLength(1);
     ai.close();
+  });
+
+  it('follows the fixture page only to the sign-in callback, never to another address', async () => {
+    const elsewhere = await startStandIn('openai-chat');
+    try {
+      site.redirectTo = elsewhere.url('/callback/stolen?code=granted-code');
+      const ai = service();
+      await expect(ai.connectOpenRouter(window)).rejects.toMatchObject({ detail: { code: 'AI_NETWORK_ERROR' } });
+      ai.close();
+      expect(site.pages).toHaveLength(1);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(config.get().providers.some((provider) => provider.kind === 'openrouter' && !provider.builtIn)).toBe(false);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it('takes the fixture address only in development runs, and only a plain loopback origin', () => {

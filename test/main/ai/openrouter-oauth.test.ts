@@ -76,13 +76,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A browser that hands each authorization address to the test. */
+/** A browser that opens the address it is given, follows its forward and hands the authorization address to the test. */
 function browser() {
+  const launched: string[] = [];
   const opened: string[] = [];
   let wake: (() => void) | undefined;
   return {
+    launched,
     opened,
-    open: async (url: string) => {
+    open: async (address: string) => {
+      launched.push(address);
+      const forward = await send(address);
+      if (forward.status !== 302) throw new Error(`the address answered ${forward.status}`);
+      const url = forward.headers.location!;
       opened.push(url);
       const parsed = new URL(url);
       exchange.challenge = parsed.searchParams.get('code_challenge') ?? '';
@@ -136,6 +142,26 @@ describe('OpenRouter sign-in', () => {
     expect(exchange.seen[0]!.headers['x-title']).toBeUndefined();
     // The callback server is gone once the attempt ended.
     await expect(send(`${callback.href}?code=again`)).rejects.toThrow();
+  });
+
+  it('hands the browser only a one-time local address; the callback and the challenge travel in its forward alone', async () => {
+    const fake = browser();
+    const client = new OpenRouterOAuthClient({ openBrowser: fake.open, keyExchange: exchangeUrl });
+    const outcome = expect(client.authorize()).rejects.toMatchObject({ detail: { code: 'AI_AUTH_FAILED' } });
+    const page = await fake.next();
+    const callback = page.searchParams.get('callback_url')!;
+    // What a command line shows every local user.
+    const [address] = fake.launched;
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/open\/[A-Za-z0-9_-]{22}$/);
+    expect(address).not.toContain(new URL(callback).pathname);
+    expect(address).not.toContain(page.searchParams.get('code_challenge')!);
+    // Another program that read it opens it too: it learns nothing, and the sign-in ends.
+    const second = await send(address!);
+    expect(second.status).toBe(400);
+    expect(second.headers.location).toBeUndefined();
+    await outcome;
+    await expect(send(`${callback}?code=planted`)).rejects.toThrow();
+    expect(exchange.seen).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AiError, classifyAiError, innermostCause, providerRequester } from '../../../src/main/ai';
 import type { Provider, ProviderKind } from '../../../src/shared';
-import { httpError, json, redirect, startStandIn, type AiStandIn } from '../../support/ai-stand-in';
+import { ReplyTooLargeError } from '../../../src/main/ai/transport';
+import { flood, hang, httpError, json, redirect, startStandIn, type AiStandIn } from '../../support/ai-stand-in';
 
 const open: AiStandIn[] = [];
 afterEach(async () => {
@@ -90,6 +91,37 @@ describe('the provider requester', () => {
     expect(server.requests.length).toBeGreaterThanOrEqual(1);
     expect(server.requests.length).toBeLessThanOrEqual(3);
     await Promise.all(server.requests.map((request) => request.closed));
+  });
+
+  it('stops reading a reply past its byte limit, and an error body past its own', async () => {
+    const server = await standIn();
+    server.route('/v1/models', flood(200, 'application/json', '{"id":"m"},'.repeat(4096), '{"data":['));
+    const huge = await providerRequester(at('openai', server.url('/v1')), 'k')('/models').catch((error: unknown) => error);
+    expect(innermostCause(huge)).toBeInstanceOf(ReplyTooLargeError);
+    expect(server.requests).toHaveLength(1);
+    await server.requests[0]!.closed;
+
+    server.route('/v1/key', flood(500, 'text/plain', 'x'.repeat(64 * 1024)));
+    const failed = await providerRequester(at('openai', server.url('/v1')), 'k')('/key').catch((error: unknown) => error);
+    expect(classifyAiError(failed).detail.code).toBe('AI_NETWORK_ERROR');
+    const cause = innermostCause(failed) as { status: number; message: string };
+    expect([cause.status, cause.message.length]).toEqual([500, 2048]);
+    // Every attempt let go of its connection instead of reading the flood to its end.
+    await Promise.all(server.requests.map((request) => request.closed));
+    expect(server.requests).toHaveLength(4);
+    for (const request of server.requests) expect(request.flooded).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('ends a request in flight and the waits between attempts when its signal aborts', async () => {
+    const server = await standIn();
+    server.route('/v1/models', hang());
+    const controller = new AbortController();
+    const pending = providerRequester(at('openai', server.url('/v1')), 'k', { signal: controller.signal })('/models').catch((error: unknown) => error);
+    await server.received(1);
+    controller.abort();
+    expect(classifyAiError(await pending).detail.code).toBe('ABORTED');
+    await server.requests[0]!.closed;
+    expect(server.requests).toHaveLength(1);
   });
 
   it('refuses a redirect, so the key never reaches the other server', async () => {

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 import { describe, it, expect } from 'vitest';
-import { clipTokens, countTokens, truncateTokens } from '../../../src/main/codex/tokens';
+import { clipJoined, clipTokens, countJoined, countTokens, tallyTokens, tallyTokensInSlices, truncateTokens } from '../../../src/main/codex/tokens';
 
 describe('countTokens', () => {
   it.each([
@@ -90,5 +90,138 @@ describe('the encoder against the encoding package', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('the encoder on long pieces', () => {
+  const require = createRequire(import.meta.url);
+  const reference = new Tiktoken(require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE);
+  const referenceCount = (text: string) => (text === '' ? 0 : reference.encode(text, 'all').length);
+  // Deterministic letters from a range, so that a run of them is one long piece.
+  const letters = (length: number, from: number, span: number) => {
+    let state = 7;
+    let text = '';
+    for (let i = 0; i < length; i += 1) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      text += String.fromCodePoint(from + (state % span));
+    }
+    return text;
+  };
+
+  it.each([
+    ['unspaced CJK letters', letters(900, 0x4e00, 2000)],
+    ['kana without punctuation', letters(900, 0x3041, 80)],
+    ['random Latin letters', letters(1500, 0x61, 26)],
+    ['one letter repeated', 'a'.repeat(1500)],
+    ['a run of spaces', ' '.repeat(1500)],
+    ['a run of dashes before text', `${'-'.repeat(1500)} end`],
+    ['a run of equals signs', '='.repeat(1500)],
+    ['tabs and spaces before a newline', `${' \t'.repeat(700)}\nx`],
+  ])('counts %s as the package does', (_case, text) => {
+    expect(countTokens(text)).toBe(referenceCount(text));
+    expect(clipTokens(text, 37)).toBe(reference.decode(reference.encode(text, 'all').slice(0, 37)));
+  });
+
+  it('counts and cuts long prose of every script as the package does', () => {
+    // Phrases of unspaced scripts are merged a few characters at a time; words mixed from many
+    // scripts and rare characters reach cuts that a token does span.
+    const words = [
+      '彼女は', '港で', '静かに', '待っていた', '灯台の', '光が', 'ゆっくりと', '。', '、', '「', '」', '她在', '港口', '静静地', '等待', '，',
+      '그녀는', '항구에서', '조용히', ' ', 'über', 'Mädchen', 'Straße', 'fenêtre', 'déjà', 'мальчик', 'καλημέρα', 'مرحبا', 'नमस्ते', 'สวัสดี',
+      '😀', '👩‍👩‍👧', '𠀀𠀁', '龘', '鬱', 'ｶﾀｶﾅ', '①', '—', '…', '\n',
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.nat(words.length - 1), { minLength: 200, maxLength: 600 }), fc.nat(300), (picks, n) => {
+        const text = picks.map((pick) => words[pick]).join('');
+        const tokens = reference.encode(text, 'all');
+        expect(countTokens(text)).toBe(tokens.length);
+        expect(clipTokens(text, n)).toBe(tokens.length <= n ? text : reference.decode(tokens.slice(0, n)));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('merges any long run as the package does', () => {
+    // Runs over a few characters give long pieces with many equal pairs and merges of every rank.
+    const run = fc
+      .tuple(fc.constantFrom('ab', 'aab', 'ー日本', '한국어', 'ñé', '=-', ' \t', '0123', 'xyz’'), fc.integer({ min: 20, max: 160 }), fc.nat())
+      .map(([alphabet, length, seed]) => {
+        const chars = [...alphabet];
+        let text = '';
+        for (let i = 0, state = seed; i < length; i += 1) {
+          state = (state * 1103515245 + 12345) & 0x7fffffff;
+          text += chars[state % chars.length];
+        }
+        return text;
+      });
+    fc.assert(
+      fc.property(fc.array(run, { minLength: 1, maxLength: 3 }), (runs) => {
+        const text = runs.join('');
+        expect(countTokens(text)).toBe(referenceCount(text));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('counts 200,000 characters of any kind in time linear in their length', () => {
+    // The pairwise merging took tens of seconds for 16,000 letters; a linear one takes well under one.
+    const started = performance.now();
+    for (const text of [letters(200_000, 0x4e00, 2000), letters(200_000, 0x61, 26), ' '.repeat(200_000), '='.repeat(200_000)]) {
+      expect(countTokens(text)).toBeGreaterThan(0);
+    }
+    expect(performance.now() - started).toBeLessThan(15_000);
+  });
+
+  it('clips the start of a long text without encoding all of it', () => {
+    const text = `${'The tide came in. '.repeat(20)}${letters(200_000, 0x4e00, 2000)}`;
+    const started = performance.now();
+    for (let i = 0; i < 200; i += 1) expect(clipTokens(text, 10)).toBe('The tide came in. The tide came in.');
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('counting joined texts from their tallies', () => {
+  // Texts that meet at every kind of edge: letters, digits, white space a newline may join,
+  // contractions, markers split between two texts, halves of a character, unspaced scripts.
+  const word = fc.constantFrom('The', ' tide', 'came', "'s", "'re", ' ', '  ', '\n', '\n\n', '\r\n', '\t', '.', '!?', '—', '12345', '彼女は港で', '。', '、', '한국어', 'über', '<|', 'endoftext', '|>', '<|endoftext|>', '\ud83d', '\ude00', '𠀀', '[sc_01]', '|', '*');
+  const text = fc.oneof(fc.array(word, { maxLength: 40 }).map((words) => words.join('')), fc.string({ unit: 'binary', maxLength: 30 }));
+
+  it('gives the count of the whole, whatever the texts and wherever they meet', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, fc.boolean()), { maxLength: 8 }), (parts) => {
+        const tallied = parts.map(([part, known]) => ({ text: part, tally: known ? tallyTokens(part) : null }));
+        expect(countJoined(tallied)).toBe(countTokens(parts.map(([part]) => part).join('')));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('cuts joined texts to their first tokens as the whole is cut, and counts what it keeps', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, fc.boolean()), { maxLength: 8 }), fc.nat(60), (parts, n) => {
+        const tallied = parts.map(([part, known]) => ({ text: part, tally: known ? tallyTokens(part) : null }));
+        const cut = clipTokens(parts.map(([part]) => part).join(''), n);
+        expect(clipJoined(tallied, n)).toEqual({ text: cut, tokens: countTokens(cut) });
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('keeps only a few characters at either end of a long text out of its own count', () => {
+    const scene = 'She waited by the lantern. '.repeat(400);
+    const tally = tallyTokens(scene)!;
+    expect(tally.head).toBeLessThan(40);
+    expect(scene.length - tally.tail).toBeLessThan(10);
+    expect(tallyTokens('12345 !!! ...')).toBeNull();
+    // A cut inside a marker would split it: the only letters near the start are in one.
+    expect(tallyTokens('<|endoftext|>1')).toBeNull();
+  });
+
+  it('tallies a long text in slices to the same count, pausing between them', async () => {
+    const long = `${'彼女は港で待っていた。灯台の光が揺れて、'.repeat(300)}${'The tide came in, slowly. '.repeat(300)}<|endoftext|>${'x'.repeat(5000)}.`;
+    let pauses = 0;
+    const sliced = await tallyTokensInSlices(long, async () => void (pauses += 1), 1000);
+    expect(sliced).toEqual(tallyTokens(long));
+    expect(pauses).toBeGreaterThan(10);
   });
 });

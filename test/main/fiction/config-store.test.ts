@@ -77,8 +77,16 @@ describe('FictionAiConfigStore', () => {
   });
 
   it('fails to start when the file cannot be read', () => {
+    fs.symlinkSync(file(), file());
+    expect(() => open()).toThrow(expect.objectContaining({ code: 'ELOOP' }));
+  });
+
+  it('moves a folder standing where the file belongs aside and writes the defaults', () => {
     fs.mkdirSync(file());
-    expect(() => open()).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+    expect(open().get()).toEqual(DEFAULTS);
+    expect(onDisk()).toEqual(DEFAULTS);
+    expect(fs.statSync(`${file()}.invalid-2026-03-04T05-06-07-089Z`).isDirectory()).toBe(true);
+    expect(reports).toHaveLength(1);
   });
 
   it('hands out copies and refuses an invalid configuration without writing it', () => {

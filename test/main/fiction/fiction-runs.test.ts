@@ -12,6 +12,7 @@ import type { FictionRunInput } from '../../../src/shared/fiction/proposals';
 import { chapters } from '../../../src/shared/manifest/tree';
 import { stream, text, toolCall, usage, type AiStandIn } from '../../support/ai-stand-in';
 import { PageStandIn } from '../../support/page-stand-in';
+import { proposalTarget } from '../../../src/renderer/inline-writing/proposal-target';
 import { writeBook, type Harness } from '../session/fixture';
 import { startFiction, type FictionFixture } from './ai-fixture';
 
@@ -278,14 +279,66 @@ describe('decisions on proposals', () => {
     return proposalsOf(outcome.events)[0]!;
   }
 
-  it('refuses an edit once the author has saved the scene, and lets it be dismissed', async () => {
-    const proposal = await proposeEdit('Mira watched', 'Mira counted');
-    const scene = readScene(sceneIds[0]!);
+  it('applies an edit after the author saved elsewhere in the scene, refuses one whose passage changed, and lets it be dismissed', async () => {
+    const kept = await proposeEdit('Mira watched', 'Mira counted');
+    let scene = readScene(sceneIds[0]!);
     session.save({ docId: scene.id, title: scene.title, body: `${scene.body}\n\nMore words.`, expectedHash: scene.hash });
-    await expect(fiction.decide({ proposalId: proposal.id }, true)).rejects.toThrow('The scene has changed.');
-    expect(ai.storage.getProposal(proposal.id).status).toBe('pending');
-    await fiction.decide({ proposalId: proposal.id }, false);
-    await expect(fiction.decide({ proposalId: proposal.id }, false)).rejects.toThrow('Proposal already reviewed.');
+    await fiction.decide({ proposalId: kept.id }, true);
+    expect(readScene(sceneIds[0]!).body).toBe('The ferry came in late. Mira counted the lantern swing.\n\nMore words.');
+
+    const changed = await proposeEdit('the lantern', 'the lamp');
+    scene = readScene(sceneIds[0]!);
+    session.save({ docId: scene.id, title: scene.title, body: scene.body.replace('the lantern', 'a lantern'), expectedHash: scene.hash });
+    await expect(fiction.decide({ proposalId: changed.id }, true)).rejects.toThrow('The proposed passage has changed or is ambiguous.');
+    expect(ai.storage.getProposal(changed.id).status).toBe('pending');
+    await fiction.decide({ proposalId: changed.id }, false);
+    await expect(fiction.decide({ proposalId: changed.id }, false)).rejects.toThrow('Proposal already reviewed.');
+  });
+
+  it('applies both edits of one reply to one scene, in either order', async () => {
+    for (const order of [[0, 1], [1, 0]]) {
+      const scene = readScene(sceneIds[0]!);
+      session.save({ docId: scene.id, title: scene.title, body: 'The ferry came in late. Mira watched the lantern swing.', expectedHash: scene.hash });
+      model.reply(
+        stream([
+          toolCall('propose_manuscript_edit', { targetId: sceneIds[0], original: 'came in late', replacement: 'crept in' }, 'c1'),
+          toolCall('propose_manuscript_edit', { targetId: sceneIds[0], original: 'the lantern swing', replacement: 'the lamp sway' }, 'c2'),
+        ]),
+      );
+      const proposals = proposalsOf((await run(request('story_co_writer', { action: 'chat', sceneId: sceneIds[0] }))).events);
+      expect(proposals).toHaveLength(2);
+      for (const at of order) await fiction.decide({ proposalId: proposals[at]!.id }, true);
+      expect(readScene(sceneIds[0]!).body).toBe('The ferry crept in. Mira watched the lamp sway.');
+    }
+  });
+
+  it('lets the editor preview and Approve decide alike on what changed since the proposal', async () => {
+    const cases: Array<{ change: (body: string) => string; applies: boolean }> = [
+      { change: (body) => `Fog.\n\n${body}`, applies: true },
+      { change: (body) => body.replace('late', 'early'), applies: true },
+      { change: (body) => body.replace('Mira watched', 'Mira saw'), applies: false },
+      { change: (body) => `${body}\n\nMira watched again.`, applies: false },
+    ];
+    for (const { change, applies } of cases) {
+      const scene = readScene(sceneIds[0]!);
+      session.save({ docId: scene.id, title: scene.title, body: 'The ferry came in late. Mira watched the lantern swing.', expectedHash: scene.hash });
+      const proposal = await proposeEdit('Mira watched', 'Mira counted');
+      const now = readScene(sceneIds[0]!);
+      const body = change(now.body);
+      session.save({ docId: now.id, title: now.title, body, expectedHash: now.hash });
+      let previewed = true;
+      try {
+        proposalTarget(proposal.payload, body);
+      } catch {
+        previewed = false;
+      }
+      const approved = await fiction.decide({ proposalId: proposal.id }, true).then(
+        () => true,
+        () => false,
+      );
+      expect([previewed, approved]).toEqual([applies, applies]);
+      if (!approved) await fiction.decide({ proposalId: proposal.id }, false);
+    }
   });
 
   it('refuses a proposal of a book that is no longer open, and changes nothing', async () => {

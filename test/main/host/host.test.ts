@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -186,5 +186,18 @@ describe('running and quitting', () => {
     const text = await logText();
     expect(text).toContain('[main:unhandledRejection] Error: a rejected promise nobody awaited');
     expect(text).toContain('[main:uncaughtException] Error: boom in a timer');
+  });
+});
+
+describe('the user-data folder', () => {
+  it.each([
+    ['0755', 0o755],
+    ['0777', 0o777],
+    ['0700', 0o700],
+  ])('is private to the user after start-up, also when it existed at mode %s', async (_mode, existing) => {
+    await chmod(folder, existing);
+    const { result } = await start();
+    expect(result.kind).toBe('running');
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
   });
 });

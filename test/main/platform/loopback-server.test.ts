@@ -74,6 +74,34 @@ describe('static files', () => {
     }
   });
 
+  it('keeps serving the page and its sockets while local programs hold many connections open without a request', async () => {
+    const target = pageTarget(server);
+    const peer = await connectPage(target);
+    const idle = Array.from({ length: 70 }, () => {
+      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write('GET / HTTP/1.1\r\nHost: ');
+      return socket;
+    });
+    await Promise.all(idle.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    try {
+      // The page that is open goes on, its document loads again, and a lost socket comes back.
+      expect(((await peer.request('test:echo', ['still'])) as { args: unknown[] }).args).toEqual(['still']);
+      expect((await raw('GET', '/')).status).toBe(200);
+      await peer.close();
+      const again = await connectPage(target);
+      expect(((await again.request('test:echo', ['back'])) as { args: unknown[] }).args).toEqual(['back']);
+      const freshTarget = pageTarget(server);
+      const fresh = await connectPage(freshTarget);
+      expect(((await fresh.request('test:echo', ['new'])) as { args: unknown[] }).args).toEqual(['new']);
+      await Promise.all([again.close(), fresh.close()]);
+      server.revokeTicket(freshTarget.owner);
+    } finally {
+      for (const socket of idle) socket.destroy();
+      server.revokeTicket(target.owner);
+    }
+  });
+
   it('takes only GET and HEAD', async () => {
     expect((await raw('POST', '/')).status).toBe(405);
     expect(await raw('HEAD', '/')).toMatchObject({ status: 200, body: '' });
@@ -183,19 +211,64 @@ describe('pages', () => {
     server.revokeTicket(target.owner);
   });
 
-  it('drops the socket of a page that stops reading instead of holding its replies', async () => {
+  it('answers a burst of large replies to a page that reads, holding its further requests until it has taken them', async () => {
+    const reply = 'r'.repeat(3 * 1024 * 1024);
+    server.handle('test:large', async () => reply);
     const target = pageTarget(server);
     const peer = await connectPage(target);
-    const page = server.pages().at(-1);
-    (peer.socket as unknown as { _socket: { pause(): void } })._socket.pause();
-    const chunk = 'x'.repeat(1024 * 1024);
-    for (let index = 0; index < 200; index += 1) page?.send(IPC_CHANNELS.push.streamEvent, { streamId: 's', kind: 'delta', text: chunk });
-    (peer.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    const replies = await Promise.all(Array.from({ length: 30 }, () => peer.request('test:large', [])));
+    expect(replies.every((text) => text === reply)).toBe(true);
+    expect(((await peer.request('test:echo', ['after'])) as { args: unknown[] }).args).toEqual(['after']);
+    expect(peer.socket.readyState).toBe(peer.socket.OPEN);
+    server.revokeTicket(target.owner);
+  });
+
+  it('cuts the socket of a page that has stopped reading, and the page comes back with its ticket', async () => {
+    const quick = new LoopbackServer({ pageRoot: folder, stalledReaderMs: 300 });
+    await quick.listen();
+    quick.handle('test:echo', async (origin, args) => ({ page: origin.id, args }));
+    try {
+      const lost = new Promise<number>((resolve) => quick.onConnectionLost((_page, code) => resolve(code)));
+      const target = pageTarget(quick);
+      const peer = await connectPage(target);
+      const page = quick.pages().at(-1);
+      const raw = (peer.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      raw.pause();
+      const chunk = 'x'.repeat(1024 * 1024);
+      for (let index = 0; index < 64; index += 1) page?.send(IPC_CHANNELS.push.streamEvent, { streamId: 's', kind: 'delta', text: chunk });
+      expect(await lost).toBe(1006);
+      raw.resume();
+      await peer.closed;
+      // The page itself stays, and comes back with its ticket.
+      expect(page?.isDestroyed()).toBe(false);
+      const again = await connectPage(target);
+      expect((await again.request('test:echo', [])) as object).toEqual({ page: page?.id, args: [] });
+      await again.close();
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('answers a request on the next socket when its socket was lost before the reply, and says so first', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let received = 0;
+    server.handle('test:save', async (_origin, args) => {
+      received += 1;
+      await gate;
+      return { saved: args[0] };
+    });
+    const target = pageTarget(server);
+    const peer = await connectPage(target);
+    peer.socket.send(JSON.stringify({ t: 'req', id: 41, ch: 'test:save', args: ['chapter one'] }));
+    await expect.poll(() => received).toBe(1);
+    peer.socket.terminate();
     await peer.closed;
-    // The page itself stays, and comes back with its ticket.
-    expect(page?.isDestroyed()).toBe(false);
+    release();
     const again = await connectPage(target);
-    expect((await again.request('test:echo', [])) as object).toEqual({ page: page?.id, args: [] });
+    await expect.poll(() => again.frames.find((frame) => frame.t === 'res')).toEqual({ t: 'res', id: 41, reply: { saved: 'chapter one' } });
+    expect(again.frames[0]).toEqual({ t: 'ready', open: [41] });
+    expect(received).toBe(1);
     server.revokeTicket(target.owner);
   });
 

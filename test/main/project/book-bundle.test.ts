@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeBookBundle } from '../../../src/main/project/book-bundle';
+import { writeBookBundle, writeNewBookFolder } from '../../../src/main/project/book-bundle';
 import { splitFrontMatter } from '../../../src/main/project/front-matter';
 import { readManifest } from '../../../src/main/project/manifest-file';
 import { newProjectFiles } from '../../../src/main/project/new-book';
@@ -84,5 +84,37 @@ describe('writeBookBundle', () => {
     expect(() => writeBookBundle(root, bundle)).toThrow(ProjectError);
     expect(fs.existsSync(path.join(root, 'quillmere.json'))).toBe(false);
     expect(fs.existsSync(path.join(path.dirname(root), 'outside.md'))).toBe(false);
+  });
+});
+
+describe('writeNewBookFolder', () => {
+  const contents = (folder: string) =>
+    tree(folder)
+      .sort()
+      .map((entry) => {
+        const full = path.join(folder, entry);
+        const stats = fs.statSync(full);
+        return [entry, stats.mode & 0o777, entry.endsWith('/') ? null : fs.readFileSync(full, 'utf8')];
+      });
+
+  it('writes the same folders, files and modes as the durable writer', async () => {
+    const bundle = newProjectFiles({ title: 'Rain', templateId: 'three-act' }, 'Ideas');
+    const [scene] = documents(bundle.manifest);
+    bundle.bodies.set(scene!.ref.id, 'It rained all night.');
+    fs.mkdirSync(path.join(root, 'durable'));
+    fs.mkdirSync(path.join(root, 'fast'));
+    writeBookBundle(path.join(root, 'durable'), bundle);
+    await writeNewBookFolder(path.join(root, 'fast'), bundle);
+    expect(contents(path.join(root, 'fast'))).toEqual(contents(path.join(root, 'durable')));
+  });
+
+  it('leaves no manifest when it fails midway, so the folder is never taken for a book', async () => {
+    const bundle = newProjectFiles({ title: 'Rain', templateId: 'three-act' });
+    // A file where the book's own folder is: the write fails after the scene files.
+    bundle.extras.set('codex', 'not a folder');
+    await expect(writeNewBookFolder(root, bundle)).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(fs.existsSync(path.join(root, documents(bundle.manifest)[0]!.relPath))).toBe(true);
+    expect(fs.existsSync(path.join(root, 'quillmere.json'))).toBe(false);
+    expect(() => readManifest(root, () => null)).toThrow(expect.objectContaining({ code: 'PROJECT_INVALID' }) as Error);
   });
 });

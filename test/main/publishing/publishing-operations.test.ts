@@ -22,7 +22,10 @@ it('reads the settings with the cover, sets and removes the cover, previews and 
   const projectId = book.id;
   const read = await call('readCompileSettings', { projectId });
   expect(read).toMatchObject({ ok: true, settings: { format: 'epub', coverPath: 'assets/cover.png' } });
-  expect(String(read.coverData)).toMatch(/^data:image\/png;base64,/);
+  // The 1200 by 1800 pixel cover travels as its small preview, the one the shelf shows.
+  expect(String(read.coverData)).toMatch(/^data:image\/jpeg;base64,/);
+  expect(String(read.coverData).length).toBeLessThan(200_000);
+  expect((await bench.library.listRecent())[0]?.coverData).toBe(read.coverData);
   const settings = read.settings as Record<string, unknown>;
 
   const cover = path.join(temp, 'new-cover.jpg');

@@ -52,6 +52,7 @@ describe('ai operation table', () => {
       actualCostUsd: 0,
       estimatedCostUsd: 0,
       totalCostUsd: 0,
+      unpricedCalls: 0,
     };
     expect(aiMethods.usageBreakdown.response.safeParse({ ok: true, totals, byModel: [] }).success).toBe(true);
     const thread = { id: 't', scopeId: 'global', blueprint: 'direct', title: 'Hi', status: 'completed', updatedAt: 1 };

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { lineDiff } from '../../../src/shared/diff/text-diff';
+import { lineDiff, wordLineDiff } from '../../../src/shared/diff/text-diff';
 
 const spell = (blocks: ReturnType<typeof lineDiff>, side: 'from' | 'to') =>
   blocks
@@ -33,5 +33,22 @@ describe('lineDiff', () => {
       { kind: 'removed', text: 'b' },
       { kind: 'added', text: 'b\n' },
     ]);
+  });
+});
+
+describe('wordLineDiff', () => {
+  const longA = Array.from({ length: 3000 }, (_, i) => `alpha${i}`).join(' ');
+  const longB = Array.from({ length: 3000 }, (_, i) => `beta${i}`).join(' ');
+  it.each([
+    ['one changed word in a long paragraph', 'Rain.\n\nThe tide came in slowly over the flats.\n', 'Rain.\n\nThe tide came in fast over the flats.\n', ['slowly'], ['fast']],
+    ['a rewritten sentence as one run each', 'Mine x x x', 'Written in another program.', ['Mine x x x'], ['Written in another program.']],
+    ['an appended paragraph', 'Kept.\n', 'Kept.\n\nNew.\n', [], ['\nNew.\n']],
+    ['two long, wholly different texts as whole lines', longA, longB, [longA], [longB]],
+  ])('marks %s', (_case, from, to, removed, added) => {
+    const blocks = wordLineDiff(from, to);
+    expect(spell(blocks, 'from')).toBe(from);
+    expect(spell(blocks, 'to')).toBe(to);
+    expect(blocks.filter((b) => b.kind === 'removed').map((b) => b.text)).toEqual(removed);
+    expect(blocks.filter((b) => b.kind === 'added').map((b) => b.text)).toEqual(added);
   });
 });

@@ -48,7 +48,7 @@ const hasText = (fullKey: string) => allTexts().some(([key]) => key === fullKey)
 describe('English text tables', () => {
   it.each([
     ['common', { '': 5, actions: 6, recovery: 3 }],
-    ['workspace', { '': 17, fiction: 11, palette: 18 }],
+    ['workspace', { '': 17, fiction: 12, palette: 18 }],
     [
       'settings',
       {
@@ -65,9 +65,9 @@ describe('English text tables', () => {
         fiction: 20,
       },
     ],
-    ['errors', { '': 7, codes: 25 }],
+    ['errors', { '': 7, codes: 26 }],
     ['menu', { '': 36 }],
-    ['project', { '': 212, fiction: 74, review: 51, publishing: 75, cloth: 8, share: 27 }],
+    ['project', { '': 213, fiction: 74, review: 51, publishing: 77, cloth: 8, share: 27 }],
   ] as const)('%s has its top-level keys and sub-tables', (ns, expected) => {
     const shape: Record<string, number> = {};
     for (const [key, value] of Object.entries(tables[ns])) {

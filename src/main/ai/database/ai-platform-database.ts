@@ -28,12 +28,9 @@ export const RUN_THREAD_STATUSES = ['running', 'proposal', 'stopped', 'completed
 export type RunThreadStatus = (typeof RUN_THREAD_STATUSES)[number];
 
 /** How a ledger row's cost was known; unpriced calls keep a NULL cost, never a made-up zero. */
-export type LedgerCostSource = Usage['costSource'] | 'unpriced';
+export type LedgerCostSource = Usage['costSource'];
 
-export interface LedgerUsage extends Omit<Usage, 'costSource' | 'costUsd'> {
-  costUsd: number | null;
-  costSource: LedgerCostSource;
-}
+export type LedgerUsage = Usage;
 
 /** A message of a graph thread's saved history, as the run graph stores it. */
 export interface StoredMessage {
@@ -95,6 +92,7 @@ interface TotalsRow {
   actual_cost: number | null;
   estimated_cost: number | null;
   total_cost: number | null;
+  unpriced_calls: number | null;
 }
 
 const SCHEMA = [
@@ -156,7 +154,8 @@ const TOTALS_COLUMNS = `
   SUM(reasoning_tokens) AS reasoning_tokens,
   SUM(CASE WHEN cost_source = 'actual' THEN cost_usd END) AS actual_cost,
   SUM(CASE WHEN cost_source = 'estimated' THEN cost_usd END) AS estimated_cost,
-  SUM(cost_usd) AS total_cost`;
+  SUM(cost_usd) AS total_cost,
+  SUM(CASE WHEN cost_usd IS NULL THEN 1 ELSE 0 END) AS unpriced_calls`;
 
 const LEDGER_FILTER = `(@scopeId IS NULL OR scope_id = @scopeId) AND created_at BETWEEN @from AND @to`;
 
@@ -171,6 +170,7 @@ function totalsOf(row: TotalsRow | undefined): UsageTotals {
     actualCostUsd: row?.actual_cost ?? 0,
     estimatedCostUsd: row?.estimated_cost ?? 0,
     totalCostUsd: row?.total_cost ?? 0,
+    unpricedCalls: row?.unpriced_calls ?? 0,
   };
 }
 
@@ -334,13 +334,15 @@ export class AiPlatformDatabase {
       );
   }
 
-  summary(filter: LedgerFilter = {}): { calls: number; inputTokens: number; outputTokens: number; costUsd: number } {
+  /** costUsd sums the known costs; with unpricedCalls above 0 it is incomplete. */
+  summary(filter: LedgerFilter = {}): { calls: number; inputTokens: number; outputTokens: number; costUsd: number; unpricedCalls: number } {
     const totals = this.totals(filter);
     return {
       calls: totals.calls,
       inputTokens: totals.inputTokens,
       outputTokens: totals.outputTokens,
       costUsd: totals.totalCostUsd,
+      unpricedCalls: totals.unpricedCalls,
     };
   }
 
@@ -378,6 +380,33 @@ export class AiPlatformDatabase {
       baseCount: typeof channels.baseCount === 'number' ? channels.baseCount : 0,
       pending: Array.isArray(channels.pending) ? channels.pending.filter((id): id is string => typeof id === 'string') : [],
     };
+  }
+
+  /**
+   * Drops every saved state of the thread but its latest one (and the writes that belong to it,
+   * which hold a pending pause): that is all a resume or the next run reads, and every step of
+   * every run would otherwise keep a whole copy of the conversation for good.
+   */
+  pruneCheckpoints(threadId: string): void {
+    const tables = this.db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('checkpoints', 'writes')`).get() as { n: number };
+    // The checkpoint store makes its tables with the first state it saves.
+    if (tables.n < 2) return;
+    const prune = this.db.transaction(() => {
+      const latest = `SELECT checkpoint_ns, MAX(checkpoint_id) AS checkpoint_id FROM checkpoints WHERE thread_id = @threadId GROUP BY checkpoint_ns`;
+      this.db
+        .prepare(
+          `DELETE FROM writes WHERE thread_id = @threadId
+             AND (checkpoint_ns, checkpoint_id) NOT IN (${latest})`,
+        )
+        .run({ threadId });
+      this.db
+        .prepare(
+          `DELETE FROM checkpoints WHERE thread_id = @threadId
+             AND (checkpoint_ns, checkpoint_id) NOT IN (${latest})`,
+        )
+        .run({ threadId });
+    });
+    prune();
   }
 
   async rememberTurn(threadId: string, runId: string): Promise<void> {

@@ -6,15 +6,16 @@ import { makeActNode, makeChapterNode, makeSceneNode, makeSnippetNode, newManife
 import type { ChapterNode } from '../../../shared';
 import type { ProjectLibrary } from '../../library';
 import { clipText, type BookBundle, type FrontMatterFields } from '../../project';
-import { detectManuscriptLanguage } from './language';
-import { buildImportPreview } from './preview';
-import { readImportSource } from './source';
-import { ImportOmissions, isImportLeaf, rejectImport, type ImportSourceNode } from './source-tree';
+import { readPreviewOnThread } from './import-worker';
+import { unpackBodies, type PreviewRead } from './preview-read';
+import { isImportLeaf, rejectImport, type ImportSourceNode } from './source-tree';
 
 interface ImportDraft {
   id: string;
   nodes: ImportNode[];
   drafts: Map<string, ImportSourceNode>;
+  /** The body of a leaf by its number. */
+  body: (id: string) => string;
 }
 
 export interface ImportResult {
@@ -23,8 +24,9 @@ export interface ImportResult {
   scenes: number;
 }
 
-function* sceneBodies(drafts: ReadonlyMap<string, ImportSourceNode>): Generator<string> {
-  for (const node of drafts.values()) if (node.kind === 'scene') yield node.body;
+export interface ManuscriptImporterOptions {
+  /** Reads a preview's source off the host's thread; the import thread unless given. */
+  readPreview?: (request: ImportRequest) => Promise<PreviewRead>;
 }
 
 export class ManuscriptImporter {
@@ -33,25 +35,26 @@ export class ManuscriptImporter {
   /** Counts previews, so one that finishes after a later one does not replace its draft. */
   #previews = 0;
 
-  constructor(library: Pick<ProjectLibrary, 'createImported'>) {
+  readonly #readPreview: (request: ImportRequest) => Promise<PreviewRead>;
+
+  constructor(library: Pick<ProjectLibrary, 'createImported'>, options: ManuscriptImporterOptions = {}) {
     this.#library = library;
+    this.#readPreview = options.readPreview ?? ((request) => readPreviewOnThread(request));
   }
 
   async previewImport(request: ImportRequest): Promise<ImportPreview> {
     this.#draft = null;
     const turn = ++this.#previews;
     try {
-      const omissions = new ImportOmissions();
-      const source = await readImportSource(request, omissions);
-      const { nodes, drafts } = buildImportPreview(source.nodes);
-      const draft: ImportDraft = { id: randomUUID(), nodes, drafts };
+      const read = await this.#readPreview(request);
+      const draft: ImportDraft = { id: randomUUID(), nodes: read.nodes, drafts: new Map(read.drafts), body: unpackBodies(read.bodies) };
       if (turn === this.#previews) this.#draft = draft;
       return {
         id: draft.id,
-        title: source.title,
-        detectedLanguage: detectManuscriptLanguage(sceneBodies(drafts)),
-        nodes,
-        omitted: omissions.list(),
+        title: read.title,
+        detectedLanguage: read.detectedLanguage as ImportPreview['detectedLanguage'],
+        nodes: read.nodes,
+        omitted: read.omitted,
       };
     } catch (failure) {
       if (isProjectError(failure)) throw failure;
@@ -75,7 +78,7 @@ export class ManuscriptImporter {
       const source = draft.drafts.get(node.id);
       if (!source) rejectImport('Unknown document');
       const leaf = isImportLeaf(source) ? source : null;
-      bodies.set(id, leaf?.body ?? '');
+      bodies.set(id, leaf ? draft.body(node.id) : '');
       metadata.set(
         id,
         new Map<string, unknown>([

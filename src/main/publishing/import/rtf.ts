@@ -34,13 +34,22 @@ const SKIPPED = new Set([
   'datastore',
   'xmlopen',
   'themedata',
+  // Only the header and footer destinations: \headery and \footery are page measures of the
+  // document's own group, and skipping them would skip the whole text.
+  'header',
+  'headerl',
+  'headerr',
+  'headerf',
+  'footer',
+  'footerl',
+  'footerr',
+  'footerf',
   // An embedded picture of the macOS text system: its file name is no text of the book.
   'nextgraphic',
 ]);
 
 function isSkippedDestination(word: string): boolean {
-  const lower = word.toLowerCase();
-  return SKIPPED.has(lower) || lower.startsWith('header') || lower.startsWith('footer');
+  return SKIPPED.has(word.toLowerCase());
 }
 
 /** Skipped destinations that held something of the author's, for the import preview. */
@@ -93,10 +102,21 @@ function isHex(code: number): boolean {
   return isDigit(code) || (code >= 0x61 && code <= 0x66) || (code >= 0x41 && code <= 0x46);
 }
 
+/** NUL and halves of surrogate pairs without their other half: no text file of a book holds them. */
+// eslint-disable-next-line no-control-regex -- NUL is what is looked for
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/gu;
+
+export function withoutUnstorable(text: string): string {
+  return text.replace(UNSTORABLE, '');
+}
+
+/** The style markers Scrivener writes as text around styled passages, such as <$Scr_Ps::0>. */
+const STYLE_MARKER = /<!?\$Scr_[A-Za-z]+::[0-9]+>/g;
+
 function paragraphNode(runs: readonly Run[]): DocNode {
   const content = runs.map((run): DocNode => {
     if (run.hardBreak) return { type: 'hardBreak' };
-    const node: DocNode = { type: 'text', text: run.text };
+    const node: DocNode = { type: 'text', text: withoutUnstorable(run.text).replace(STYLE_MARKER, '') };
     if (run.marks.length > 0) node.marks = run.marks.map((type) => ({ type }));
     return node;
   });
@@ -120,6 +140,8 @@ export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => voi
     return out;
   };
   let attachmentMark = false;
+  /** A table cell ended in this row: the next text is parted from it. */
+  let cellEnded = false;
   /** Right after the "\*" that began skipping. */
   let starredGroup = false;
   const emit = (text: string) => {
@@ -132,6 +154,10 @@ export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => voi
       return;
     }
     if (state.skip || text === '') return;
+    if (cellEnded) {
+      cellEnded = false;
+      if (runs.length > 0) text = `\t${text}`;
+    }
     const current = marks();
     const last = runs[runs.length - 1];
     if (last && !last.hardBreak && last.marks.join() === current.join()) last.text += text;
@@ -141,6 +167,7 @@ export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => voi
     paragraphs.push(runs);
     runs = [];
     fallback = 0;
+    cellEnded = false;
   };
 
   let i = 0;
@@ -231,6 +258,16 @@ export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => voi
           break;
         case 'par':
           endParagraph();
+          break;
+        // A table: cells parted by a tab, one paragraph per row.
+        case 'cell':
+        case 'nestcell':
+          cellEnded = true;
+          break;
+        case 'row':
+        case 'nestrow':
+          if (runs.length > 0) endParagraph();
+          cellEnded = false;
           break;
         case 'line':
           runs.push({ text: '', marks: [], hardBreak: true });

@@ -9,6 +9,8 @@ export type ProjectFileGetter = (relativePath: string) => string | undefined;
 
 const IDENTIFIER = /^[A-Za-z0-9_-]{1,96}$/;
 
+const FOLDER_TYPES = new Set(['Folder', 'DraftFolder', 'ResearchFolder', 'TrashFolder']);
+
 interface BinderItem {
   element: MarkupElement;
   type: string;
@@ -71,6 +73,9 @@ export function importScrivenerBinder(
       return undefined;
     };
     const rtf = first(uuid ? `Files/Data/${uuid}/content.rtf` : null, id ? `Files/Docs/${id}.rtf` : null);
+    // The book has no place for a text's notes: they are named, never dropped unseen.
+    const notes = first(uuid ? `Files/Data/${uuid}/notes.rtf` : null, id ? `Files/Docs/${id}_notes.rtf` : null);
+    if (notes !== undefined && notes.trim() !== '' && readRtf(notes) !== '') omissions?.note('note', item.title);
     // An empty file is an empty text, not a broken one.
     const body = rtf === undefined || rtf.trim() === '' ? '' : readRtf(rtf, (kind) => omissions?.note(kind, item.title));
     const synopsisElement = childElements(item.element, 'Synopsis')[0];
@@ -105,6 +110,8 @@ export function importScrivenerBinder(
 
   const flatten = (item: BinderItem, inDraft: boolean): ImportLeaf[] => {
     const own = item.type === 'Text' || hasText(item) ? [textOf(item)] : [];
+    // A picture, PDF or web page of the project: only texts come into the book.
+    if (own.length === 0 && !FOLDER_TYPES.has(item.type)) omissions?.note('file', item.title);
     return [...own, ...childrenOf(item.element, inDraft).flatMap((child) => flatten(child, inDraft))];
   };
 

@@ -7,7 +7,7 @@ import { importFolderReader } from './folder-reader';
 import { importMarkdownFolder } from './markdown-folder';
 import { importScrivenerBinder } from './scrivener';
 import { rejectImport, type ImportOmissions, type ImportSourceNode } from './source-tree';
-import { convertWordDocument } from './word-document';
+import { readWordChapters } from './word-document';
 
 export const MAX_WORD_FILE_BYTES = 25 * 1024 * 1024;
 
@@ -45,9 +45,11 @@ export async function readImportSource(request: ImportSourceRequest, omissions?:
   switch (request.format) {
     case 'docx': {
       if (path.extname(chosen).toLowerCase() !== '.docx') rejectImport('Expected Word document');
-      const title = sourceTitle(chosen);
+      const fileTitle = sourceTitle(chosen);
       const bytes = readBoundedFile(chosen, MAX_WORD_FILE_BYTES, 'IMPORT_INVALID_FORMAT');
-      return { title, nodes: await convertWordDocument(bytes, title, request.options.splitMode, omissions) };
+      // The document's own title names the book; its file name only when it has none.
+      const { title, chapters } = readWordChapters(bytes, fileTitle, request.options.splitMode, omissions);
+      return { title: title === '' ? fileTitle : clipText(title, 512), nodes: chapters };
     }
     case 'markdown': {
       const reader = importFolderReader(chosen, omissions);

@@ -2,6 +2,7 @@
 // limits first, and every part is inflated with its real size counted as it grows, so an archive
 // whose directory understates its contents stops at the limit instead of filling the memory.
 import { inflateRawSync } from 'node:zlib';
+import { Inflate } from 'fflate';
 import { rejectImport } from './source-tree';
 
 export const MAX_WORD_PARTS = 10_000;
@@ -135,6 +136,36 @@ export class WordArchive {
     }
     this.#inflated.set(name, content);
     return content;
+  }
+
+  /**
+   * The part's content a piece at a time, never held whole: for the document itself, which may
+   * be far larger than its file. Counts against the same budget as `read`.
+   */
+  stream(name: string, onPiece: (piece: Uint8Array) => void): void {
+    const entry = this.#entries.get(name);
+    if (!entry) rejectImport('Invalid Word part');
+    const data = storedData(this.#bytes, entry);
+    const PIECE = 256 * 1024;
+    if (entry.method === 0) {
+      this.#spend(data.length);
+      for (let at = 0; at < data.length; at += PIECE) onPiece(data.subarray(at, at + PIECE));
+      return;
+    }
+    if (entry.method !== 8) rejectImport('Invalid Word part');
+    const inflate = new Inflate((piece) => {
+      this.#spend(piece.length);
+      onPiece(piece);
+    });
+    for (let at = 0; at < data.length; at += PIECE) {
+      const end = Math.min(data.length, at + PIECE);
+      try {
+        inflate.push(data.subarray(at, end), end === data.length);
+      } catch (failure) {
+        if (failure instanceof Error && 'code' in failure && typeof failure.code === 'number') rejectImport('Invalid Word part');
+        throw failure;
+      }
+    }
   }
 
   #spend(size: number): void {

@@ -1,29 +1,17 @@
-// Word documents to chapters: the archive checked and inflated by ourselves, its document
-// turned into HTML by the Word reader, the HTML into chapters and scenes.
-import mammoth from 'mammoth';
+// Word documents to chapters: the archive checked and inflated by ourselves, its document read
+// into blocks a piece at a time, the blocks split into chapters and scenes as they come.
 import type { SplitMode } from '../../../shared';
-import { DRAWN_RULE_MARK, htmlToImportTree } from './chapters';
+import { ChapterSplitter, DRAWN_RULE_MARK, sceneBreakToRule } from './chapters';
 import type { ImportOmissions, ImportSection } from './source-tree';
 import { checkWordArchive, WordArchive } from './word-archive';
+import { readWordDocument } from './word-reader';
 
 export { checkWordArchive } from './word-archive';
 
-const STYLE_MAP = [
-  'strike => s',
-  "p[style-name='Quote'] => blockquote > p:fresh",
-  // The names LibreOffice and pandoc give the same kind of paragraph.
-  "p[style-name='Quotations'] => blockquote > p:fresh",
-  "p[style-name='Block Text'] => blockquote > p:fresh",
-  // LibreOffice's horizontal line is an empty paragraph of this style.
-  "p[style-name='Horizontal Line'] => hr:fresh",
-];
-
-const UNREADABLE_ELEMENT = 'An unrecognised element was ignored: ';
-
 /**
  * A drawn horizontal line (a picture holding only a rectangle marked as a rule, as Word's
- * "Horizontal Line" and pandoc write a scene break) becomes a run of the rule's mark, which the
- * Word reader would otherwise drop with its paragraph.
+ * "Horizontal Line" and pandoc write a scene break) becomes a run of the rule's mark, for
+ * document XML held whole; the streaming reader marks such rules itself as it meets them.
  */
 export function markDrawnRules(xml: string): string {
   if (!xml.includes('<w:pict')) return xml;
@@ -50,62 +38,29 @@ export function markDrawnRules(xml: string): string {
   return out + xml.slice(from);
 }
 
-/** The archive as the Word reader opens its files: only its own parts, never anything outside. */
-function readerFile(archive: WordArchive) {
-  const text = new TextDecoder('utf-8');
-  return {
-    exists: (name: string) => archive.has(name),
-    read: (name: string, encoding?: string) =>
-      Promise.resolve().then(() => {
-        const bytes = archive.read(name);
-        if (encoding === 'base64') return Buffer.from(bytes).toString('base64');
-        if (encoding) return markDrawnRules(text.decode(bytes));
-        return bytes;
-      }),
-    write: () => {
-      throw new Error('The Word archive is read only.');
-    },
-    toArrayBuffer: () => Promise.reject(new Error('The Word archive is read only.')),
-  };
+export interface WordConversion {
+  /** The document's own title; empty when it has none. */
+  title: string;
+  chapters: ImportSection[];
 }
 
-interface ReaderElement {
-  type?: string;
-  children?: ReaderElement[];
-}
-
-function countCommentReferences(element: ReaderElement): number {
-  let count = element.type === 'commentReference' ? 1 : 0;
-  for (const child of element.children ?? []) count += countCommentReferences(child);
-  return count;
-}
-
-export async function convertWordDocument(
-  bytes: Uint8Array,
-  bookTitle: string,
-  splitMode: SplitMode,
-  omissions?: ImportOmissions,
-): Promise<ImportSection[]> {
+/** The document's chapters, and its own title, for which `bookTitle` stands until it is known. */
+export function readWordChapters(bytes: Uint8Array, bookTitle: string, splitMode: SplitMode, omissions?: ImportOmissions): WordConversion {
   checkWordArchive(bytes);
   const archive = new WordArchive(bytes);
-  let comments = 0;
-  // The reader takes the archive as an opened file; its typings know only paths and buffers.
-  const input = { file: readerFile(archive) } as unknown as { buffer: Buffer };
-  const result = await mammoth.convertToHtml(input, {
-    styleMap: STYLE_MAP,
-    includeEmbeddedStyleMap: false,
-    externalFileAccess: false,
-    convertImage: mammoth.images.imgElement(() => Promise.resolve({ src: '' })),
-    transformDocument: (document: ReaderElement) => {
-      comments = countCommentReferences(document);
-      return document;
+  let splitter: ChapterSplitter | null = null;
+  const reading = readWordDocument(
+    archive,
+    (block, title) => {
+      splitter ??= new ChapterSplitter(title || bookTitle, splitMode);
+      splitter.add(sceneBreakToRule(block));
     },
-  });
-  omissions?.note('comment', bookTitle, comments);
-  for (const message of result.messages) {
-    if (message.type === 'warning' && message.message.startsWith(UNREADABLE_ELEMENT)) {
-      omissions?.note('unreadable', message.message.slice(UNREADABLE_ELEMENT.length));
-    }
-  }
-  return htmlToImportTree(result.value, bookTitle, splitMode, () => omissions?.note('image', bookTitle));
+    bookTitle,
+    omissions,
+  );
+  return { title: reading.title, chapters: (splitter ?? new ChapterSplitter(reading.title || bookTitle, splitMode)).finish() };
+}
+
+export function convertWordDocument(bytes: Uint8Array, bookTitle: string, splitMode: SplitMode, omissions?: ImportOmissions): Promise<ImportSection[]> {
+  return Promise.resolve().then(() => readWordChapters(bytes, bookTitle, splitMode, omissions).chapters);
 }

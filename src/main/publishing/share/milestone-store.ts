@@ -1,9 +1,9 @@
 // Which writing milestones the author has been told about, so each toast shows only once.
-import fs from 'node:fs';
 import path from 'node:path';
 import { formatLocalDate } from '../../../shared/manifest';
 import { writeJsonFile } from '../../project';
 import { setAsideFile } from '../../project/set-aside';
+import { readUserDataText, UnusableUserDataFile } from '../../log/user-data-file';
 
 export const MILESTONE_FILE = 'share-milestones.json';
 export const DAILY_MILESTONE_DAYS = 14;
@@ -36,17 +36,14 @@ export class ShareMilestoneStore {
 
   /** The texts of the file; a file that is no JSON list is set aside (and logged) as empty. */
   #read(): string[] {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw failure;
-    }
     let value: unknown;
     try {
+      const text = readUserDataText(this.file);
+      if (text === null) return [];
       value = JSON.parse(text);
-    } catch {
+    } catch (failure) {
+      // A pipe or a folder where the file belongs goes aside as a damaged file does.
+      if (!(failure instanceof UnusableUserDataFile) && !(failure instanceof SyntaxError)) throw failure;
       value = undefined;
     }
     if (!Array.isArray(value)) {

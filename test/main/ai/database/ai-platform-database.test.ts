@@ -186,8 +186,9 @@ describe('usage ledger', () => {
     expect(db.usageBreakdown({ scopeId: 'book-2' })).not.toHaveProperty('byLabel');
   });
 
-  it('keeps an unpriced call unpriced: counted, but never as a cost of zero', () => {
-    db.record('book-1', 't1', 'r1', model, usage({ costUsd: null, costSource: 'unpriced' }));
+  it('keeps an unpriced call unpriced: counted with its tokens, its cost marked incomplete in every total, never a zero', () => {
+    db.record('book-1', 't1', 'r1', model, usage({ costUsd: null, costSource: 'unpriced' }), 'continue');
+    db.record('book-1', 't1', 'r1', cheap, usage({ costUsd: 0.25 }), 'continue');
     const file = path.join(userData, 'cache', 'ai-platform.db');
     const raw = new Database(file, { readonly: true });
     expect(raw.prepare(`SELECT cost_usd, cost_source FROM ai_usage_ledger`).get()).toEqual({
@@ -195,7 +196,14 @@ describe('usage ledger', () => {
       cost_source: 'unpriced',
     });
     raw.close();
-    expect(db.summary()).toMatchObject({ calls: 1, costUsd: 0 });
+    expect(db.summary()).toEqual({ calls: 2, inputTokens: 200, outputTokens: 40, costUsd: 0.25, unpricedCalls: 1 });
+    const breakdown = db.usageBreakdown();
+    expect(breakdown.totals).toMatchObject({ calls: 2, inputTokens: 200, totalCostUsd: 0.25, unpricedCalls: 1 });
+    expect(breakdown.byLabel).toEqual([expect.objectContaining({ label: 'continue', calls: 2, unpricedCalls: 1 })]);
+    expect(breakdown.byModel.map((group) => [group.modelId, group.calls, group.inputTokens, group.unpricedCalls])).toEqual([
+      ['small', 1, 100, 0],
+      ['claude', 1, 100, 1],
+    ]);
   });
 
   it('filters by time inclusively; with neither bound every row counts', async () => {
@@ -208,7 +216,7 @@ describe('usage ledger', () => {
     expect(db.summary({ from: middle }).calls).toBe(1);
     expect(db.summary({ to: middle }).calls).toBe(1);
     expect(db.summary().calls).toBe(2);
-    expect(db.summary({ scopeId: 'nowhere' })).toEqual({ calls: 0, inputTokens: 0, outputTokens: 0, costUsd: 0 });
+    expect(db.summary({ scopeId: 'nowhere' })).toEqual({ calls: 0, inputTokens: 0, outputTokens: 0, costUsd: 0, unpricedCalls: 0 });
   });
 });
 

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { splitFrontMatter } from '../../../../src/main';
 import { importPublishingServices } from '../../../../src/main/publishing/import';
+import { ManuscriptImporter } from '../../../../src/main/publishing/import/importer';
+import { readPreviewOnThread } from '../../../../src/main/publishing/import/import-worker';
 import { buildImportPreview } from '../../../../src/main/publishing/import/preview';
 import { makeImportLeaf, makeImportSection } from '../../../../src/main/publishing/import/source-tree';
 import { defaultImportOptions, type ImportNode, type Manifest } from '../../../../src/shared';
 import { startOperationsBench, type OperationsBench } from '../operations-bench';
-import { libreOfficeDocx, longNovel, pandocDocx } from './fixtures';
+import { libreOfficeDocx, longNovel, pandocDocx, zipArchive } from './fixtures';
 
 let bench: OperationsBench;
 
@@ -199,5 +202,28 @@ describe('numbering the preview', () => {
       makeImportSection('act', 'Act', [makeImportSection('chapter', 'Ch', [makeImportLeaf('a', 'One *two* three.'), makeImportLeaf('b', '  ')]), makeImportSection('chapter', 'Bare')]),
     ]);
     expect(nodes[0]).toMatchObject({ wordCount: 3, empty: false, children: [{ wordCount: 3, empty: false, children: [{ empty: false }, { empty: true }] }, { empty: true }] });
+  });
+});
+
+describe('the import thread', () => {
+  it('refuses a document too large for its memory and goes on importing the next one', async () => {
+    bench.dispose();
+    // A small heap, so that a small file shows it: 48 MB of text in one scene is past it.
+    const services = importPublishingServices();
+    bench = startOperationsBench(
+      { ...services, createImporter: (library) => new ManuscriptImporter(library, { readPreview: (request) => readPreviewOnThread(request, 48) }) },
+      'quillmere-import-heap-',
+    );
+    const paragraph = `<w:p><w:r><w:t>${'The tide came in over the salt road and the gulls cried. '.repeat(20)}</w:t></w:r></w:p>`;
+    const xml = `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${paragraph.repeat(42_000)}</w:body></w:document>`;
+    const large = path.join(bench.temp, 'large.docx');
+    fs.writeFileSync(large, zipArchive([{ name: 'word/document.xml', data: zlib.deflateRawSync(xml), method: 8, declaredSize: xml.length }]));
+    expect(fs.statSync(large).size).toBeLessThan(1024 * 1024);
+    expect(await preview('docx', await pick('docx', large), { splitMode: 'single-scene' })).toEqual({
+      ok: false,
+      error: { code: 'IMPORT_TOO_LARGE', message: 'This document is too large to import.' },
+    });
+    const small = await pick('docx', pandocDocx(longNovel(2, 2), bench.temp, 'Small'));
+    expect(await preview('docx', small)).toMatchObject({ ok: true, preview: { title: 'Small' } });
   });
 });

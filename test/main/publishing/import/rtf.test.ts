@@ -19,9 +19,15 @@ describe('RTF reader', () => {
     ['a backslash before a line feed ending the paragraph', 'one\\\ntwo', 'one\n\ntwo'],
     ['Markdown characters as literal text', '## not a heading *or* _this_', '\\## not a heading \\*or\\* \\_this\\_'],
     ['binary data skipped', '{\\*\\blipuid x}\\bin4 ab}cd after', 'd after'],
-    ['headers and footers dropped', '{\\headerl running head}{\\footerr 12}body', 'body'],
+    ['headers and footers dropped', '{\\headerl running head}{\\footerr 12}{\\header h}{\\footerf f}body', 'body'],
+    ['table cells parted, one paragraph per row', '\\trowd\\cellx1000\\cellx2000\\pard\\intbl Age\\cell Gender\\cell\\row\\pard\\intbl 31\\cell\\cell\\row After.', 'Age\tGender\n\n31\n\nAfter.'],
+    ['NUL and lone surrogate halves dropped, pairs kept', 'a\\u0?b\\u-10179?c\\u-10179?\\u-8704?d\\u-8704?', 'abc\u{1f600}d'],
   ])('reads %s', (_name, body, expected) => {
     expect(rtfToMarkdown(rtf(body))).toBe(expected);
+  });
+
+  it('reads the text of a document that gives its header and footer distances', () => {
+    expect(rtfToMarkdown('{\\rtf1\\ansi\\paperw12240\\headery720\\footery720 \\pard Chapter text.\\par}')).toBe('Chapter text.');
   });
 
   it.each([

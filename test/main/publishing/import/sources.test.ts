@@ -209,6 +209,41 @@ describe('Scrivener projects', () => {
     expect(withResearch.nodes.at(-1)).toEqual({ kind: 'snippet', title: 'Notes', body: 'Research notes.', children: [] });
   });
 
+  it('drops style markers from the prose and names notes and research files it cannot bring in', async () => {
+    const project = dataLayoutProject(
+      'Styled.scriv',
+      [
+        { type: 'DraftFolder', title: 'Draft', uuid: uuid(1), children: [{ type: 'Text', title: 'Styled', uuid: uuid(2) }, { type: 'Text', title: 'Plain', uuid: uuid(3) }] },
+        {
+          type: 'ResearchFolder',
+          title: 'Research',
+          uuid: uuid(4),
+          children: [{ type: 'PDF', title: 'Map.pdf', uuid: uuid(5) }, { type: 'Image', title: 'Harbour', uuid: uuid(6) }, { type: 'Text', title: 'Facts', uuid: uuid(7) }],
+        },
+      ],
+      {
+        [uuid(2)]: rtf('<$Scr_Ps::0>A quoted line.<!$Scr_Ps::0>\\par Then <$Scr_Cs::1>\\b loud\\b0<!$Scr_Cs::1> words.'),
+        [uuid(3)]: rtf('Plain.'),
+        [uuid(7)]: rtf('Facts.'),
+      },
+    );
+    fs.writeFileSync(path.join(project, 'Files/Data', uuid(2), 'notes.rtf'), rtf('Remember the tide tables.'));
+    fs.writeFileSync(path.join(project, 'Files/Data', uuid(3), 'notes.rtf'), rtf(''));
+    fs.mkdirSync(path.join(project, 'Files/Data', uuid(5)));
+    fs.writeFileSync(path.join(project, 'Files/Data', uuid(5), 'content.pdf'), '%PDF-1.4');
+    const omissions = new ImportOmissions();
+    const source = await read('scrivener', project, { includeResearchAsSnippets: true }, omissions);
+    expect(outline(source.nodes)).toEqual([
+      ['chapter Draft', [['scene Styled', 'A quoted line.\n\nThen **loud** words.'], ['scene Plain', 'Plain.']]],
+      ['snippet Facts', 'Facts.'],
+    ]);
+    expect(omissions.list()).toEqual([
+      { kind: 'note', source: 'Styled', count: 1 },
+      { kind: 'file', source: 'Map.pdf', count: 1 },
+      { kind: 'file', source: 'Harbour', count: 1 },
+    ]);
+  });
+
   it('reads the layout with numbered files under Files/Docs, with folders as acts and chapters', async () => {
     const items: Item[] = [
       {

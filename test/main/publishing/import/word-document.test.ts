@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { failure } from '../../../support/failure';
 import { ImportOmissions } from '../../../../src/main/publishing/import/source-tree';
 import { checkWordArchive, convertWordDocument, markDrawnRules } from '../../../../src/main/publishing/import/word-document';
 import { WordArchive } from '../../../../src/main/publishing/import/word-archive';
+import { readImportSource } from '../../../../src/main/publishing/import/source';
+import { defaultImportOptions } from '../../../../src/shared';
 import { libreOfficeDocx, longNovel, pandocDocx, tempFolder, zipArchive } from './fixtures';
 
 const folder = tempFolder('quillmere-word-');
@@ -121,5 +124,70 @@ describe('Word documents', () => {
     const chapters = await convertWordDocument(fs.readFileSync(file), 'Commented', 'h1-chapter', omissions);
     expect(chapters[0]?.children[0]).toMatchObject({ body: 'The turned at dusk.' });
     expect(omissions.list()).toEqual([{ kind: 'comment', source: 'Commented', count: 1 }]);
+  });
+});
+
+const wordXml = (body: string) =>
+  `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`;
+const run = (text: string) => `<w:r><w:t xml:space="preserve">${text}</w:t></w:r>`;
+const para = (runs: string, properties = '') => `<w:p>${properties ? `<w:pPr>${properties}</w:pPr>` : ''}${runs}</w:p>`;
+const STYLES = Buffer.from(
+  '<w:styles xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main">' +
+    ['Title', 'Author', 'Heading1'].map((id) => `<w:style w:type="paragraph" w:styleId="${id}"><w:name w:val="${id === 'Heading1' ? 'heading 1' : id}"/></w:style>`).join('') +
+    '</w:styles>',
+);
+/** A Word document of one part written by hand, as some programs write it. */
+const wordFile = (body: string) =>
+  zipArchive([
+    { name: 'word/document.xml', data: Buffer.from(wordXml(body)) },
+    { name: 'word/styles.xml', data: STYLES },
+  ]);
+const sceneBodies = (chapters: Awaited<ReturnType<typeof convertWordDocument>>) =>
+  chapters.flatMap((chapter) => chapter.children.map((scene) => (scene.kind === 'scene' ? scene.body : '')));
+
+describe('what Word writes around the words', () => {
+  it.each([
+    ['a drop cap joined to its word', para(run('D'), '<w:framePr w:dropCap="drop" w:lines="3" w:wrap="around"/>') + para(run('rop cap.')), 'Drop cap.'],
+    ['a paragraph mark deleted in tracked changes keeping the word boundary', para(run('split'), '<w:rPr><w:del w:id="1" w:author="A"/></w:rPr>') + para(run('Paragraph')), 'split Paragraph'],
+    ['deleted text left out, inserted text kept', para(`${run('kept ')}<w:del w:id="2"><w:r><w:delText>gone</w:delText></w:r></w:del><w:ins w:id="3">${run('new')}</w:ins>`), 'kept new'],
+    [
+      'a field as its result',
+      para('<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>' + run('7') + '<w:r><w:fldChar w:fldCharType="end"/></w:r>'),
+      '7',
+    ],
+    ['a lone surrogate half dropped', para(run('a&#xD800;b&#x1F600;')), 'ab\u{1f600}'],
+  ])('reads %s', async (_name, body, expected) => {
+    expect(sceneBodies(await convertWordDocument(wordFile(body), 'Book', 'h1-chapter-h2-scene'))).toEqual([expected]);
+  });
+
+  it.each([
+    ['a document nested 200,000 deep', para(`${'<w:r>'.repeat(200_000)}${'</w:r>'.repeat(200_000)}`), 'Markup nesting limit'],
+    ['an entity XML does not know', para(run('a&nbsp;b')), 'Invalid markup'],
+    ['a doctype with its own entities', '', 'Invalid markup'],
+  ])('refuses %s with its own message', async (name, body, message) => {
+    const xml = name.includes('doctype') ? wordXml(para(run('x'))).replace('<w:document', '<!DOCTYPE w:document [<!ENTITY big "x">]><w:document') : wordXml(body);
+    const file = zipArchive([{ name: 'word/document.xml', data: Buffer.from(xml) }]);
+    await expect(convertWordDocument(file, 'Book', 'h1-chapter')).rejects.toMatchObject({ code: 'IMPORT_INVALID_FORMAT', message });
+  });
+
+  it('keeps notes at the end without their back-links, and takes the title from the title block', async () => {
+    const file = pandocDocx(
+      '---\ntitle: The Salt Road\nauthor: Ann Writer\n---\n\n# One\n\nThe tide[^1] turned.\n\n# Two\n\nEnd[^2].\n\n[^1]: High water.\n[^2]: Low **water**.\n',
+      folder,
+      'salt-road',
+    );
+    const read = await readImportSource({ path: file, format: 'docx', options: { ...defaultImportOptions } });
+    expect(read.title).toBe('The Salt Road');
+    expect(read.nodes.map((chapter) => chapter.title)).toEqual(['One', 'Two']);
+    expect(sceneBodies(read.nodes as Awaited<ReturnType<typeof convertWordDocument>>)).toEqual(['The tide[1] turned.', 'End[2].\n\n1.  High water.\n2.  Low **water**.']);
+  });
+
+  it('takes the title from a title paragraph when the properties have none', async () => {
+    const body = para(run('The Salt Road'), '<w:pStyle w:val="Title"/>') + para(run('Ann Writer'), '<w:pStyle w:val="Author"/>') + para(run('First words.'));
+    const file = path.join(folder, 'untitled.docx');
+    fs.writeFileSync(file, wordFile(body));
+    const read = await readImportSource({ path: file, format: 'docx', options: { ...defaultImportOptions } });
+    expect(read.title).toBe('The Salt Road');
+    expect(read.nodes).toEqual([{ kind: 'chapter', title: 'The Salt Road', children: [{ kind: 'scene', title: 'The Salt Road', body: 'First words.', children: [] }] }]);
   });
 });

@@ -1,0 +1,181 @@
+// A forward-only XML scanner for the parts of a Word document: it takes the text in pieces and
+// calls back for each tag and text, holding only an unfinished token between pieces, so a part
+// is read in memory proportional to its largest token rather than to its size. It never
+// recurses, whatever the nesting, and knows only the five entities XML defines.
+import { rejectImport } from './source-tree';
+
+export interface XmlHandler {
+  /** An opening tag: `attrs` is its raw attribute text, read with `xmlAttribute`. */
+  open(name: string, attrs: string, selfClosing: boolean): void;
+  close(name: string): void;
+  /** Text with its references decoded. */
+  text(text: string): void;
+}
+
+/** Open elements allowed at once; real documents stay far below it. */
+export const XML_NESTING_LIMIT = 512;
+
+const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const REFERENCE = /&(?:#([0-9]{1,8})|#[xX]([0-9a-fA-F]{1,7})|([A-Za-z][A-Za-z0-9]*));|&/g;
+
+function codePoint(value: number): string {
+  return value >= 1 && value <= 0x10ffff ? String.fromCodePoint(value) : '\ufffd';
+}
+
+/** Character and entity references decoded; an unknown entity or a bare "&" is no XML. */
+export function decodeXmlText(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(REFERENCE, (whole, decimal: string | undefined, hex: string | undefined, name: string | undefined) => {
+    if (decimal !== undefined) return codePoint(Number.parseInt(decimal, 10));
+    if (hex !== undefined) return codePoint(Number.parseInt(hex, 16));
+    const known = name === undefined ? undefined : NAMED[name];
+    if (known === undefined) rejectImport('Invalid markup');
+    return known;
+  });
+}
+
+/** The decoded value of a named attribute in a tag's raw attribute text. */
+export function xmlAttribute(attrs: string, name: string): string | undefined {
+  let from = 0;
+  for (;;) {
+    const at = attrs.indexOf(name, from);
+    if (at < 0) return undefined;
+    from = at + name.length;
+    const before = at === 0 ? 0x20 : attrs.charCodeAt(at - 1);
+    if (before !== 0x20 && before !== 0x09 && before !== 0x0a && before !== 0x0d) continue;
+    let i = from;
+    while (attrs.charCodeAt(i) === 0x20) i += 1;
+    if (attrs.charCodeAt(i) !== 0x3d) continue;
+    i += 1;
+    while (attrs.charCodeAt(i) === 0x20) i += 1;
+    const quote = attrs[i];
+    if (quote !== '"' && quote !== "'") continue;
+    const close = attrs.indexOf(quote, i + 1);
+    if (close < 0) return undefined;
+    return decodeXmlText(attrs.slice(i + 1, close));
+  }
+}
+
+function isNameEnd(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x2f || code === 0x3e;
+}
+
+export class XmlScanner {
+  readonly #handler: XmlHandler;
+  readonly #open: string[] = [];
+  #rest = '';
+  #seenRoot = false;
+
+  constructor(handler: XmlHandler) {
+    this.#handler = handler;
+  }
+
+  push(piece: string): void {
+    const text = this.#rest === '' ? piece : this.#rest + piece;
+    this.#rest = text.slice(this.#scan(text, false));
+  }
+
+  end(): void {
+    const text = this.#rest;
+    this.#rest = '';
+    if (this.#scan(text, true) < text.length || this.#open.length > 0 || !this.#seenRoot) rejectImport('Incomplete markup');
+  }
+
+  /** Reads every whole token of `text`; answers where the first unfinished one starts. */
+  #scan(text: string, last: boolean): number {
+    const handler = this.#handler;
+    const open = this.#open;
+    let i = 0;
+    const length = text.length;
+    while (i < length) {
+      if (text.charCodeAt(i) !== 0x3c) {
+        const next = text.indexOf('<', i);
+        let end = next < 0 ? length : next;
+        if (next < 0 && !last) {
+          // A long text is handed on as it comes, but for a reference that may go on in the next piece.
+          const amp = text.lastIndexOf('&');
+          if (amp >= i && length - amp <= 16 && !text.includes(';', amp)) end = amp;
+          if (end === i) return i;
+        }
+        const raw = text.slice(i, end);
+        if (open.length > 0) handler.text(decodeXmlText(raw));
+        else if (raw.trim() !== '') rejectImport('Invalid markup');
+        i = end;
+        continue;
+      }
+      const second = text.charCodeAt(i + 1);
+      if (second === 0x21 || second === 0x3f) {
+        // Comments, CDATA sections and processing instructions; a doctype is refused.
+        let terminator: string;
+        if (text.startsWith('<!--', i)) terminator = '-->';
+        else if (text.startsWith('<![CDATA[', i)) terminator = ']]>';
+        else if (second === 0x3f) terminator = '?>';
+        else if (i + 9 > length && !last) return i;
+        else rejectImport('Invalid markup');
+        const close = text.indexOf(terminator, i + 2);
+        if (close < 0) {
+          if (last) rejectImport('Invalid markup');
+          return i;
+        }
+        if (terminator === ']]>' && open.length > 0) handler.text(text.slice(i + 9, close));
+        i = close + terminator.length;
+        continue;
+      }
+      const close = tagEnd(text, i + 1);
+      if (close < 0) {
+        if (last) rejectImport('Invalid markup');
+        return i;
+      }
+      if (second === 0x2f) {
+        const name = text.slice(i + 2, close).trim();
+        if (open.pop() !== name) rejectImport('Unbalanced markup');
+        handler.close(name);
+      } else {
+        let nameEnd = i + 1;
+        while (nameEnd < close && !isNameEnd(text.charCodeAt(nameEnd))) nameEnd += 1;
+        if (nameEnd === i + 1) rejectImport('Invalid markup');
+        const name = text.slice(i + 1, nameEnd);
+        const selfClosing = text.charCodeAt(close - 1) === 0x2f;
+        if (open.length === 0) {
+          if (this.#seenRoot) rejectImport('Incomplete markup');
+          this.#seenRoot = true;
+        }
+        if (!selfClosing) {
+          if (open.length >= XML_NESTING_LIMIT) rejectImport('Markup nesting limit');
+          open.push(name);
+        }
+        handler.open(name, text.slice(nameEnd, selfClosing ? close - 1 : close), selfClosing);
+        if (selfClosing) handler.close(name);
+      }
+      i = close + 1;
+    }
+    return i;
+  }
+}
+
+/** The index of the ">" that ends the tag whose name starts at `from`, quotes respected; -1 when not in the text. */
+function tagEnd(text: string, from: number): number {
+  let quote = 0;
+  for (let i = from; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (quote !== 0) {
+      if (code === quote) quote = 0;
+    } else if (code === 0x3e) {
+      return i;
+    } else if (code === 0x22 || code === 0x27) {
+      quote = code;
+    } else if (code === 0x3c) {
+      rejectImport('Invalid markup');
+    }
+  }
+  return -1;
+}
+
+/** Scans a whole part given as bytes pieces, decoding UTF-8 across their edges. */
+export function scanXmlPieces(feed: (onPiece: (piece: Uint8Array) => void) => void, handler: XmlHandler): void {
+  const decoder = new TextDecoder('utf-8');
+  const scanner = new XmlScanner(handler);
+  feed((piece) => scanner.push(decoder.decode(piece, { stream: true })));
+  scanner.push(decoder.decode());
+  scanner.end();
+}

@@ -1,0 +1,74 @@
+// The whole-book audit context over a real open book: counted from the scenes' kept tallies it
+// says what counting every text afresh says, also after a scene changed, and the counting of
+// a book the first time lets the book's other work through.
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildContextBlocks } from '../../../src/main/fiction/context-blocks';
+import { gatherContextInputs } from '../../../src/main/fiction/context-inputs';
+import type { FictionRunInput } from '../../../src/shared/fiction/proposals';
+import { startFiction, type FictionFixture } from './ai-fixture';
+
+let fixture: FictionFixture | undefined;
+afterEach(() => fixture?.dispose());
+
+const audit: FictionRunInput = { action: 'audit', audit: { scope: { kind: 'book' }, categories: ['continuity'] } };
+
+// Scenes whose edges meet in every way that moves a token: punctuation against the next
+// heading, white space a newline joins, a marker, an unspaced script, a body that is one word.
+const SCENES: Record<string, string> = {
+  Arrival: 'The ferry came in late. Mira watched the lantern swing!',
+  Storm: 'Rain on the pier.\n\n:::beat\nJonas finds the key.\n:::\n\nThe key was cold.   \n\n',
+  '夜の港': '彼女は港で静かに待っていた。灯台の光が波に揺れて、遠くの船がゆっくりと近づいてくる',
+  Marker: 'He typed <|endoftext|> and stopped',
+  Quiet: '…',
+  Tide: `${'The tide came in and went out again, slowly. '.repeat(60)}'Well,' she said`,
+};
+
+async function book(scenes: Record<string, string>) {
+  fixture = await startFiction({ chapters: [scenes, { Morning: 'Gulls over the harbour.\n' }] });
+  return fixture;
+}
+
+describe('the whole-book audit context', () => {
+  it('counts from kept tallies what counting every text afresh counts, also after a scene changed', async () => {
+    const { fiction, session, sceneIds } = await book(SCENES);
+    const request = { scopeId: session.manifest.id };
+    const afresh = (window: number, strategy: 'normal' | 'single-shot') =>
+      buildContextBlocks(gatherContextInputs(session, audit), audit, fiction.prompts(), window, strategy);
+    const compare = async () => {
+      for (const [window, strategy] of [[200_000, 'normal'], [400, 'normal'], [400, 'single-shot'], [900, 'single-shot']] as const) {
+        const kept = await fiction.context(request, audit, window, strategy);
+        expect(kept).toEqual(afresh(window, strategy));
+      }
+    };
+    await compare();
+    // The outline was cut and the prose left out, so the counts of both whole texts are told.
+    expect((await fiction.context(request, audit, 400, 'normal')).details.cuts?.map((cut) => cut.id)).toEqual(['audit-outline', 'audit-prose']);
+    const scene = session.read(sceneIds[1]!).document;
+    session.save({ docId: scene.id, title: scene.title, body: 'Rain. Only rain, and then the bell!', expectedHash: scene.hash });
+    session.updateSceneMeta({ id: sceneIds[2]!, summary: 'The harbour at night.' });
+    await compare();
+  });
+
+  it('counts a book the first time in slices outside the book queue, so the book’s other work goes first', async () => {
+    const long = '彼女は港で静かに待っていた。灯台の光が波に揺れて、遠くの船がゆっくりと近づいてくる。'.repeat(120);
+    const scenes = Object.fromEntries(Array.from({ length: 60 }, (_, n) => [`Scene ${n}`, `${n}: ${long}`]));
+    const { fiction, session } = await book(scenes);
+    let turns = 0;
+    let counting = true;
+    const tick = () => {
+      turns += 1;
+      if (counting) setImmediate(tick);
+    };
+    setImmediate(tick);
+    let turnsAtOtherWork = -1;
+    const context = fiction.context({ scopeId: session.manifest.id }, audit, 200_000, 'normal');
+    const other = fiction.book(session.manifest.id, () => {
+      turnsAtOtherWork = turns;
+    });
+    await Promise.all([context, other]);
+    counting = false;
+    // The other work waited for the reading of the scenes only; the counting went on after it.
+    expect(turnsAtOtherWork).toBeGreaterThanOrEqual(0);
+    expect(turns - turnsAtOtherWork).toBeGreaterThan(3);
+  });
+});
