@@ -5,10 +5,16 @@ import { LinuxPlatform } from './platform';
 import { publishingServicesOnDemand } from './publishing/on-demand';
 import { studioHostServices } from './studio-services';
 
+export const SECOND_LAUNCH_MESSAGE = 'Quillmere is already running: its window was brought forward.';
+
 async function main(): Promise<void> {
   const result = await startApp(new LinuxPlatform(), studioHostServices(publishingServicesOnDemand()));
   // The running host quits on SIGINT and SIGTERM itself.
-  if (result.kind === 'second-instance') process.exit(0);
+  if (result.kind === 'second-instance') {
+    // Said on the terminal, so a launch that opens nothing new does not look like a failure.
+    console.log(SECOND_LAUNCH_MESSAGE);
+    process.exit(0);
+  }
 }
 
 main().catch((failure: unknown) => {

@@ -69,14 +69,17 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
   const render = () => {
     if (!root) return;
     root.replaceChildren();
-    const fg = dark ? '#e8e6e1' : '#2b2a28';
-    const panel = dark ? '#1d1f24' : '#ffffff';
+    // The bar takes the page's theme as drawn too: a page that follows the system's appearance
+    // can be dark where the host could not read the system's choice.
+    const night = dark || document.documentElement.getAttribute('data-theme') === 'dark';
+    const fg = night ? '#e8e6e1' : '#2b2a28';
+    const panel = night ? '#1d1f24' : '#ffffff';
     const bar = document.createElement('div');
     bar.setAttribute('role', 'menubar');
     style(bar, {
       position: 'fixed', top: '0', left: '0', right: '0', height: `${config.height}px`, display: 'flex', 'align-items': 'stretch',
-      font: '13px system-ui, sans-serif', color: fg, background: background || (dark ? '#131418' : '#faf8f4'),
-      'border-bottom': `1px solid ${dark ? '#2a2c33' : '#e2ded6'}`, 'z-index': '2147483647', 'user-select': 'none', zoom: String(1 / zoom),
+      font: '13px system-ui, sans-serif', color: fg, background: night && !dark ? '#131418' : background || (night ? '#131418' : '#faf8f4'),
+      'border-bottom': `1px solid ${night ? '#2a2c33' : '#e2ded6'}`, 'z-index': '2147483647', 'user-select': 'none', zoom: String(1 / zoom),
     });
     for (const menu of model.menus) {
       const wrap = document.createElement('div');
@@ -87,7 +90,7 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
       button.setAttribute('aria-haspopup', 'menu');
       button.setAttribute('aria-expanded', String(openMenu === menu.id));
       button.dataset.menu = menu.id;
-      style(button, { height: '100%', padding: '0 10px', border: '0', background: openMenu === menu.id ? (dark ? '#2a2c33' : '#ebe7df') : 'transparent', color: 'inherit', font: 'inherit', cursor: 'default' });
+      style(button, { height: '100%', padding: '0 10px', border: '0', background: openMenu === menu.id ? (night ? '#2a2c33' : '#ebe7df') : 'transparent', color: 'inherit', font: 'inherit', cursor: 'default' });
       button.addEventListener('mousedown', (event) => {
         event.preventDefault();
         openMenu = openMenu === menu.id ? null : menu.id;
@@ -108,7 +111,7 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
           if (entry.type === 'separator') {
             const line = document.createElement('div');
             line.setAttribute('role', 'separator');
-            style(line, { height: '1px', margin: '4px 0', background: dark ? '#2a2c33' : '#e2ded6' });
+            style(line, { height: '1px', margin: '4px 0', background: night ? '#2a2c33' : '#e2ded6' });
             list.append(line);
             continue;
           }
@@ -123,7 +126,7 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
           keys.textContent = (entry.accelerator ?? '').replace('CmdOrCtrl', config.isMac ? 'Cmd' : 'Ctrl').replace('Return', 'Enter');
           style(keys, { opacity: '0.6' });
           row.append(label, keys);
-          row.addEventListener('mouseenter', () => row.style.setProperty('background', dark ? '#2a2c33' : '#ebe7df'));
+          row.addEventListener('mouseenter', () => row.style.setProperty('background', night ? '#2a2c33' : '#ebe7df'));
           row.addEventListener('mouseleave', () => row.style.setProperty('background', 'transparent'));
           row.addEventListener('mousedown', (event) => event.preventDefault());
           row.addEventListener('click', () => pick(entry));
@@ -149,6 +152,7 @@ function installShell(config: ShellConfig, zoomKey: typeof zoomActionForKey): vo
     document.documentElement.append(hostElement);
     setInset();
     document.documentElement.style.setProperty('box-sizing', 'border-box');
+    new MutationObserver(render).observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
     render();
   };
 

@@ -132,6 +132,12 @@ export const DEV_RELOAD_EVENT = 'quillmere:dev-reload';
 let nextWindowId = 1;
 
 const BOUNDS_POLL_MS = 250;
+/**
+ * The page tells where its window is as it goes: a window the window manager closes is gone
+ * before the next poll, and a move just before the close would be lost.
+ */
+const LEAVING_BOUNDS_BINDING = '__quillmereLeavingBounds';
+const LEAVING_BOUNDS_SCRIPT = `addEventListener('pagehide', () => { const report = globalThis[${JSON.stringify(LEAVING_BOUNDS_BINDING)}]; if (typeof report === 'function') report(JSON.stringify([screenX, screenY, outerWidth, outerHeight])); });`;
 
 function firstDocument(color: string): string {
   return `data:text/html,${encodeURIComponent(`<!doctype html><title>Quillmere</title><html style="background:${color}"></html>`)}`;
@@ -301,6 +307,11 @@ export class ChromiumWindow implements ShellWindow {
       },
     );
     await this.shell.install();
+    cdp.on('Runtime.bindingCalled', (params, sessionId) => {
+      if (sessionId === this.sessionId && params.name === LEAVING_BOUNDS_BINDING) this.readLeavingBounds(String(params.payload));
+    });
+    await session('Runtime.addBinding', { name: LEAVING_BOUNDS_BINDING });
+    await session('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_BOUNDS_SCRIPT });
     // Every document request passes here: only our own origin may be shown or embedded. A
     // refused navigation is aborted, so the page stays as it was instead of an error page.
     await session('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
@@ -372,6 +383,20 @@ export class ChromiumWindow implements ShellWindow {
       }
     }
     return changed;
+  }
+
+  /** The window's place as its page last saw it, when the page unloads (a close included). */
+  private readLeavingBounds(payload: string): void {
+    let values: unknown;
+    try {
+      values = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (this.state !== 'normal' || !Array.isArray(values) || values.length !== 4 || !values.every((value) => Number.isSafeInteger(value))) return;
+    const [left, top, width, height] = values as number[];
+    if (width! < 1 || height! < 1) return;
+    if (this.readBounds({ left, top, width, height, windowState: 'normal' })) this.events.bounds.emit();
   }
 
   private async pollBounds(): Promise<void> {

@@ -41,8 +41,9 @@ export function bookHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<Bo
       await library.removeRecent(root);
       return OK;
     },
-    pickDirectory: async (origin) => {
-      const chosen = await dialogs.openFolder(dialogParent(origin));
+    pickDirectory: async (origin, ...request) => {
+      const title = request[0]?.title;
+      const chosen = await dialogs.openFolder(dialogParent(origin), title ? { title } : {});
       return { ok: true, path: chosen ? paths.pickedDirectory(chosen) : null };
     },
     create: async (_origin, request) => {

@@ -1,5 +1,7 @@
 // Import, compile settings, covers and export. The checks, dialogs and grants live here; the
 // work belongs to the publishing services.
+import { statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { IPC_CHANNELS, ProjectError, type CompileFormat, type ImportFormat } from '../../shared';
 import { safeSlug } from '../../shared/manifest';
 import type { FileDialogOptions } from '../platform/dialogs';
@@ -29,15 +31,29 @@ function importDialog(format: ImportFormat, directory: boolean): { folder: boole
   return { folder: false, options: { filters: [filter] } };
 }
 
-/** The save dialog's proposal for an export: the title's slug with the format's extension. */
-export function exportDialogOptions(title: string, format: CompileFormat): FileDialogOptions {
+/**
+ * The save dialog's proposal for an export: the title's slug with the format's extension, in
+ * `folder` (the folder that holds the book, or where this book was last exported to).
+ */
+export function exportDialogOptions(title: string, format: CompileFormat, folder?: string): FileDialogOptions {
   const extension = EXPORT_EXTENSIONS[format];
-  return { defaultPath: `${safeSlug(title)}.${extension}`, filters: [{ name: extension.toUpperCase(), extensions: [extension] }] };
+  const name = `${safeSlug(title)}.${extension}`;
+  return { defaultPath: folder ? join(folder, name) : name, filters: [{ name: extension.toUpperCase(), extensions: [extension] }] };
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<PublishingOperation> {
   const { library, paths, dialogs, opener, report, publishing = {} } = deps;
   const importer = publishing.createImporter?.(library);
+  // Where each book was last exported to in this run; the next save dialog starts there.
+  const exportFolders = new Map<string, string>();
 
   /** Work in the book's turn, only while the request still concerns the open book. */
   const withSameBook = <T>(projectId: string, work: (book: ProjectSession) => T | Promise<T>) =>
@@ -88,8 +104,12 @@ export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTa
         preview: await requireService(publishing.compilePreview, 'compilePreview')(book, settings),
       })),
     pickExportDestination: async (origin, { projectId, format, title }) => {
-      await withSameBook(projectId, () => undefined);
-      const chosen = await dialogs.saveFile(dialogParent(origin), exportDialogOptions(title, format));
+      // The book's own folder takes no exports: the dialog starts beside it, in the folder that
+      // holds it, unless this book was exported elsewhere in this run.
+      const bookFolder = await withSameBook(projectId, (book) => dirname(book.root));
+      const last = exportFolders.get(projectId);
+      const folder = last && isFolder(last) ? last : bookFolder;
+      const chosen = await dialogs.saveFile(dialogParent(origin), exportDialogOptions(title, format, folder));
       if (!chosen) return { ok: true, path: null };
       const canonical = paths.pickedExportDestination(chosen, projectId, format);
       refuseProtectedDestination(library, canonical);
@@ -103,6 +123,7 @@ export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTa
         refuseProtectedDestination(library, path);
         const result = await requireService(publishing.compileBook, 'compileBook')(book, settings, path, (failure) => report(IPC_CHANNELS.project.executeCompile, failure));
         paths.exported(path);
+        exportFolders.set(projectId, dirname(path));
         return { ok: true, result };
       }),
     revealExportedFile: async (_origin, { path }) => {

@@ -1,5 +1,6 @@
-// Remembers where the main window is: 300 ms after the last move or resize, and at once when
-// it starts to close.
+// Remembers where the main window is: 300 ms after the last move or resize, at once when it
+// starts to close, and at its close when a change is still waiting (a close by the window
+// manager need not start with a close attempt).
 import type { WindowPreferences } from '../../shared';
 import type { ReportError } from '../log';
 import type { PreferencesStore } from '../preferences';
@@ -50,7 +51,7 @@ export function trackWindowBounds(window: TrackedWindow, preferences: Preference
   });
   const offClosing = window.onCloseAttempt(() => save());
   const offClosed = window.onClosed(() => {
-    cancel();
+    if (timer) save();
     offChanged();
     offClosing();
     offClosed();

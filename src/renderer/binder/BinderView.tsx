@@ -46,6 +46,9 @@ function nodeIds(manifest: Manifest): string[] {
   return ids;
 }
 
+/** The footer's long labels (Compile & Export in German) wrap inside the panel instead of being cut. */
+const footerButton = 'h-auto min-h-8 justify-start py-1 text-start whitespace-normal sm:min-h-7';
+
 export function BinderView(props: BinderViewProps) {
   const { manifest, activeId, difference, busy, searchOpen, setupShown } = props;
   const { t, i18n } = useTranslation(['project', 'workspace']);
@@ -173,7 +176,7 @@ export function BinderView(props: BinderViewProps) {
         <Button
           variant="ghost"
           size="sm"
-          className="justify-start"
+          className={footerButton}
           aria-current={setupShown ? 'page' : undefined}
           data-current={setupShown ? '' : undefined}
           onClick={props.openSetup}
@@ -181,7 +184,7 @@ export function BinderView(props: BinderViewProps) {
           <BookOpenIcon aria-hidden="true" />
           {t('storySetup')}
         </Button>
-        <Button variant="ghost" size="sm" className="justify-start" disabled={!props.openCompile} onClick={props.openCompile}>
+        <Button variant="ghost" size="sm" className={footerButton} disabled={!props.openCompile} onClick={props.openCompile}>
           <PackageIcon aria-hidden="true" />
           {t('publishing.compile')}
         </Button>

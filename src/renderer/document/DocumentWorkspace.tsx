@@ -297,7 +297,7 @@ function UnreadableNotice() {
   return (
     <div role="status" className="flex items-center gap-2 rounded-md border border-warning/50 px-3 py-2 text-sm" style={{ fontSize: '0.875rem' }}>
       <CircleAlert aria-hidden="true" className="size-4 shrink-0 text-warning" />
-      <span className="min-w-0 break-words">{t('notUtf8', { path: relPath })}</span>
+      <span className="min-w-0 break-words">{t('notUtf8', { name: relPath })}</span>
     </div>
   );
 }

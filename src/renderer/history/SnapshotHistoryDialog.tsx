@@ -107,7 +107,8 @@ export function SnapshotHistoryDialog({ docId }: SnapshotHistoryDialogProps) {
         if (!open) useProjectStore.setState({ snapshotsOpen: false });
       }}
     >
-      <DialogPopup className="sm:max-w-4xl">
+      {/* One size whichever snapshot is chosen, so the list and the buttons stay in place. */}
+      <DialogPopup className="h-[min(40rem,calc(100dvh-2rem))] sm:max-w-4xl">
         <DialogHeader>
           <DialogTitle>{t('snapshots')}</DialogTitle>
         </DialogHeader>

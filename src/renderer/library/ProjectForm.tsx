@@ -59,7 +59,7 @@ export function ProjectForm() {
     if (!api || picking) return;
     setPicking(true);
     try {
-      const reply = checked(await api.pickDirectory());
+      const reply = checked(await api.pickDirectory({ title: t('directory') }));
       setPickProblem(null);
       if (reply.path !== null) setParent(reply.path);
     } catch (error) {
@@ -89,6 +89,7 @@ export function ProjectForm() {
     tense: `${id}-tense`,
     braindump: `${id}-braindump`,
     directory: `${id}-directory`,
+    needsFolder: `${id}-needs-folder`,
   };
   const shownTitle = title.trim() || t('untitledBook');
 
@@ -202,8 +203,20 @@ export function ProjectForm() {
         </form>
       </DialogPanel>
       <DialogFooter>
+        {/* Create Book waits for a folder: say so beside it rather than leave it greyed out. */}
+        {parent === null && (
+          <p id={ids.needsFolder} className="m-0 text-sm text-muted-foreground sm:me-auto sm:self-center">
+            {t('chooseLocationFirst')}
+          </p>
+        )}
         <DialogClose render={<Button variant="outline" />}>{t('common:actions.cancel')}</DialogClose>
-        <Button type="submit" form={ids.form} loading={busy} disabled={parent === null || busy || !languageValid}>
+        <Button
+          type="submit"
+          form={ids.form}
+          loading={busy}
+          disabled={parent === null || busy || !languageValid}
+          aria-describedby={parent === null ? ids.needsFolder : undefined}
+        >
           {t('create')}
         </Button>
       </DialogFooter>

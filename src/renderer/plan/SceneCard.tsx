@@ -86,7 +86,11 @@ export function SceneCard(props: SceneCardProps) {
         type="button"
         title={card.title}
         onClick={open}
-        className="min-w-0 flex-1 truncate text-start font-[family-name:var(--book-display-font)] font-medium outline-none hover:underline focus-visible:underline"
+        className={cn(
+          'min-w-0 flex-1 text-start font-[family-name:var(--book-display-font)] font-medium outline-none hover:underline focus-visible:underline',
+          // A card is narrow: its title may take two lines there before it is cut.
+          outline ? 'truncate' : 'line-clamp-2 break-words',
+        )}
       >
         {card.title}
       </button>

@@ -3,7 +3,7 @@
 import { BookOpenIcon, FolderPlusIcon, LayersIcon } from 'lucide-react';
 import { useRef, useState, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ChapterNode, ReorderRequest, SceneCard as SceneCardRecord } from '../../shared';
+import type { ActNode, ChapterNode, ManuscriptNode, ReorderRequest, SceneCard as SceneCardRecord } from '../../shared';
 import { binderOperation, createRequest, reorderRequest, type BinderApi, type BinderRequest } from '../binder/requests';
 import { cn } from '../lib/cn';
 import { ApplyTemplateDialog } from '../library';
@@ -14,6 +14,23 @@ import { PLAN_DRAG_TYPE } from './drag';
 import { SceneCard } from './SceneCard';
 
 const store = () => useProjectStore.getState();
+
+const CARD_MIN_WIDTH = '205px';
+const CARD_GAP = '0.75rem';
+
+type Run = { kind: 'chapters'; chapters: ChapterNode[] } | { kind: 'act'; act: ActNode };
+
+/** The manuscript's top level as acts and runs of chapters outside any act, in order. */
+function runs(nodes: readonly ManuscriptNode[]): Run[] {
+  const found: Run[] = [];
+  for (const node of nodes) {
+    const last = found.at(-1);
+    if (node.kind === 'act') found.push({ kind: 'act', act: node });
+    else if (last?.kind === 'chapters') last.chapters.push(node);
+    else found.push({ kind: 'chapters', chapters: [node] });
+  }
+  return found;
+}
 
 // The store hands `mutate` the bridge's project group, which holds the tree operations.
 const send = (request: BinderRequest) => void store().mutate((api) => binderOperation(request)(api as unknown as BinderApi));
@@ -39,6 +56,7 @@ export function StoryPlanView() {
   const shown = visibleCards(manifest, cards, filter, editing);
   const visibleIds = new Set([...shown.values()].flat().map((card) => card.id));
   const outline = mode === 'outlineView';
+  const chapterRows = outline ? 'flex flex-col gap-3' : 'flex flex-wrap gap-x-3 gap-y-1';
 
   const changeEditing = (id: string, open: boolean) =>
     setEditingSet((current) => {
@@ -83,16 +101,20 @@ export function StoryPlanView() {
     const list = shown.get(chapter.id) ?? [];
     if (filter !== 'allStatuses' && list.length === 0) return null;
     const marked = indicator?.target === chapter.id;
+    // On the corkboard the chapters share rows, each as wide as its cards need (a chapter of
+    // one scene takes one card's column), so short chapters do not leave the board empty.
+    const span = Math.max(1, list.length);
     return (
       <section
         key={chapter.id}
+        style={outline ? undefined : { flexGrow: span, flexBasis: `calc(${span} * ${CARD_MIN_WIDTH} + ${span - 1} * ${CARD_GAP})` }}
         data-plan-chapter={chapter.id}
         data-drop={marked ? 'after' : undefined}
         aria-label={chapter.title}
         onDragOver={(event) => target(event, chapter.id, chapter.id, false)}
         onDrop={(event) => target(event, chapter.id, chapter.id, true)}
         className={cn(
-          'relative flex flex-col gap-2 pb-3',
+          'relative flex min-w-0 flex-col gap-2 pb-3',
           marked && 'after:absolute after:inset-x-0 after:bottom-0 after:h-0.5 after:bg-primary',
         )}
       >
@@ -182,8 +204,15 @@ export function StoryPlanView() {
             }}
           />
         </div>
-        {manifest.manuscript.map((node) => {
-          if (node.kind === 'chapter') return section(node);
+        {runs(manifest.manuscript).map((run) => {
+          if (run.kind === 'chapters') {
+            return (
+              <div key={run.chapters[0]!.id} className={chapterRows}>
+                {run.chapters.map(section)}
+              </div>
+            );
+          }
+          const node = run.act;
           const sections = node.children.map(section).filter((drawn) => drawn !== null);
           if (filter !== 'allStatuses' && sections.length === 0) return null;
           return (
@@ -191,7 +220,7 @@ export function StoryPlanView() {
               <h2 lang={manifest.language} data-book-content="" className="font-[family-name:var(--book-display-font)] text-xl">
                 {node.title}
               </h2>
-              {sections}
+              <div className={chapterRows}>{sections}</div>
             </div>
           );
         })}

@@ -58,7 +58,7 @@ export function ImportWizard() {
 
   const pickParent = () =>
     run(async () => {
-      const reply = checked(await publishingApi().pickDirectory());
+      const reply = checked(await publishingApi().pickDirectory({ title: t('directory') }));
       if (reply.path !== null) setParent(reply.path);
     });
 

@@ -21,7 +21,7 @@ export interface ManuscriptAnalyzerViewProps {
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <div data-slot="review-figure" className="flex min-w-0 flex-col gap-0.5 rounded-md bg-muted/50 px-2 py-1.5">
-      <span className="truncate text-xs text-muted-foreground">{label}</span>
+      <span className="text-xs break-words text-muted-foreground">{label}</span>
       <span className="text-base font-medium tabular-nums">{value}</span>
     </div>
   );

@@ -159,7 +159,7 @@ export function SettingsDialog({
                 onClick={() => setCurrentId(section.id)}
               >
                 <Icon aria-hidden="true" className="size-4 shrink-0" />
-                <span className="min-w-0 truncate">{sectionLabel(section)}</span>
+                <span className="min-w-0 break-words">{sectionLabel(section)}</span>
               </button>
             );
           })}

@@ -216,7 +216,8 @@ export function Studio({ request, dark }: { request: ShareRequest; dark: boolean
         if (!open) close();
       }}
     >
-      <DialogPopup bottomStickOnMobile={false} className="max-h-[calc(100dvh-32px)] max-w-265">
+      {/* One size for every kind of card, so the buttons do not move as the choices change. */}
+      <DialogPopup bottomStickOnMobile={false} className="h-[min(40rem,calc(100dvh-32px))] max-h-[calc(100dvh-32px)] max-w-265">
         <DialogHeader className="pe-12">
           <DialogTitle>{t('share.title')}</DialogTitle>
         </DialogHeader>

@@ -170,7 +170,7 @@ export function lifecycleActions(ctx: StoreContext): LifecycleActions {
 
     openFolder: () =>
       guarded(ctx, async () => {
-        const picked = checked(await getApi().pickDirectory());
+        const picked = checked(await getApi().pickDirectory({ title: i18n.t('project:openFolder') }));
         if (picked.path === null) return;
         const root = picked.path;
         await activate(ctx, (api) => api.open({ root }));

@@ -17,7 +17,7 @@ export async function loadCodex(ctx: StoreContext): Promise<void> {
     const reply = checked(await getApi().listCodexEntries());
     entries = reply.entries;
     // The host names each file it could not take in once; the author hears of it whatever comes next.
-    for (const path of reply.skippedFiles ?? []) projectNotice(i18n.t('project:codexFileSkipped', { path }));
+    for (const path of reply.skippedFiles ?? []) projectNotice(i18n.t('project:codexFileSkipped', { name: path }));
   } catch (error) {
     if (current()) throw error;
     return;

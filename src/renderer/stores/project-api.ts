@@ -52,7 +52,8 @@ export interface ProjectApi {
   /** The sample book, in the given granted folder or the host's default one. */
   createDemo(request?: { parent: string }): Reply<ProjectResult>;
   close(request?: CloseReply): Reply<IpcOk>;
-  pickDirectory(): Reply<PathResult>;
+  /** A folder dialog, titled with what the folder is for. */
+  pickDirectory(request?: { title: string }): Reply<PathResult>;
   revealInFolder(request: RootRequest): Reply<IpcOk>;
   removeRecent(request: RootRequest): Reply<IpcOk>;
   setBookCoverColor(request: RootRequest & { coverColor: CoverColor }): Reply<IpcOk>;

@@ -46,10 +46,13 @@ export function PopoverPopup({
         collisionBoundary={collisionBoundary}
         collisionPadding={collisionPadding}
       >
+        {/* The popup is capped by its positioner, not by the available width itself: while the
+            toolkit measures a popup it sets that width to max-content, which would shrink a popup
+            of fixed width to its text and leave it wider than its positioner once shown. */}
         <PopoverPrimitive.Popup
           data-slot="popover-popup"
           className={cn(
-            'relative flex h-(--popup-height,auto) w-(--popup-width,auto) max-w-(--available-width) flex-col rounded-lg border bg-popover text-sm text-popover-foreground shadow-popup outline-none',
+            'relative flex h-(--popup-height,auto) w-(--popup-width,auto) max-w-full flex-col rounded-lg border bg-popover text-sm text-popover-foreground shadow-popup outline-none',
             'origin-(--transform-origin) transition-[width,height,opacity,scale] duration-150 ease-out data-starting-style:scale-98 data-starting-style:opacity-0 data-ending-style:scale-98 data-ending-style:opacity-0',
             className,
           )}

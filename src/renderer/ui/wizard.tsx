@@ -46,11 +46,16 @@ export interface WizardProps {
   children?: ReactNode;
 }
 
-/** The always-open frame of the multi-step wizards. */
+/**
+ * The always-open frame of the multi-step wizards. A click outside does not close it, so the
+ * steps already taken are not lost by a stray click; its buttons and Escape do. It keeps one
+ * size whatever a step shows, so the footer's buttons stay under the pointer.
+ */
 export function Wizard({ title, steps, step, busy, footer, onClose, children }: WizardProps) {
   return (
     <Dialog
       open
+      disablePointerDismissal
       onOpenChange={(open) => {
         if (!open && !busy) onClose();
       }}
@@ -58,7 +63,7 @@ export function Wizard({ title, steps, step, busy, footer, onClose, children }: 
       <DialogPopup
         bottomStickOnMobile={false}
         viewportClassName="grid-rows-[1fr_auto_1fr]"
-        className="max-h-[calc(100dvh-48px)] max-w-170"
+        className="h-[min(40rem,calc(100dvh-48px))] max-h-[calc(100dvh-48px)] max-w-170"
         closeProps={{ disabled: busy }}
       >
         <DialogHeader className="pe-12">

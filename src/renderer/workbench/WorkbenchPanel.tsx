@@ -90,19 +90,28 @@ export function WorkbenchPanel({ Chat, Review, History, codex }: WorkbenchConten
           {t('workspace:workbench')}
         </h2>
         <Tabs value={tab} onValueChange={choose} className="min-h-0 flex-1 gap-0">
+          {/* Each tab keeps its own label's width and shares what is left, so no label is cut while
+              the panel has room for all of them. */}
           <TabsList variant="underline" size="sm" aria-label={t('workspace:workbench')} className="shrink-0 px-1">
-            <TabsTab value="codex">{t('project:codex')}</TabsTab>
-            {offered.chat && <TabsTab value="chat">{t('project:fiction.chat')}</TabsTab>}
+            <TabsTab value="codex" className="flex-auto">{t('project:codex')}</TabsTab>
+            {offered.chat && <TabsTab value="chat" className="flex-auto">{t('project:fiction.chat')}</TabsTab>}
             {offered.review && (
-              <TabsTab value="review" className="min-w-0">
-                <span className="truncate">{t('project:review.tab')}</span>
-              </TabsTab>
+              <Tooltip>
+                <TooltipTrigger
+                  render={
+                    <TabsTab value="review" className="min-w-0 flex-auto">
+                      <span className="truncate">{t('project:review.tab')}</span>
+                    </TabsTab>
+                  }
+                />
+                <TooltipPopup>{t('project:review.tab')}</TooltipPopup>
+              </Tooltip>
             )}
             {offered.history && (
               <Tooltip>
                 <TooltipTrigger
                   render={
-                    <TabsTab value="history">
+                    <TabsTab value="history" className="flex-auto">
                       {narrow && <HistoryIcon aria-hidden />}
                       <span className={narrow ? 'sr-only' : undefined}>{historyWord}</span>
                     </TabsTab>

@@ -70,6 +70,9 @@ export type CreateProjectRequest = z.output<typeof createProjectRequestSchema>;
 
 export const createDemoRequestSchema = z.strictObject({ parent: nonEmptyText });
 
+/** The folder dialog's title, saying what the folder is for (in the page's language). */
+export const pickDirectoryRequestSchema = z.strictObject({ title: text({ min: 1, max: 200, trim: true }) });
+
 export const coverColorRequestSchema = rootRequestSchema.extend({ coverColor: coverColorSchema });
 export const bookCoverImageRequestSchema = rootRequestSchema.extend({ sourcePath: nonEmptyText });
 export const compileCoverRequestSchema = compileProject.extend({ sourcePath: nonEmptyText });
@@ -128,7 +131,7 @@ export const projectMethods = {
   // The shelf and the open book.
   listRecent: method(none, okReply({ projects: z.array(recentProjectSchema) })),
   removeRecent: method(one(rootRequestSchema), ipcOkResultSchema),
-  pickDirectory: method(none, pathReply),
+  pickDirectory: method(z.union([none, one(pickDirectoryRequestSchema)]), pathReply),
   create: method(one(createProjectRequestSchema), projectReply),
   createDemo: method(z.union([none, one(createDemoRequestSchema)]), projectReply),
   open: method(one(rootRequestSchema), projectReply),

@@ -307,7 +307,8 @@ describe('publishing operations', () => {
       return (await bench.call('pickExportDestination', { projectId: book.id, format: 'docx-kdp', title: 'My Book' })).path;
     };
     expect(await pick()).toBe(destination);
-    expect(bench.dialogs.shown.at(-1)?.options).toEqual({ defaultPath: 'My-Book.docx', filters: [{ name: 'DOCX', extensions: ['docx'] }] });
+    // The first dialog starts in the folder that holds the book.
+    expect(bench.dialogs.shown.at(-1)?.options).toEqual({ defaultPath: path.join(path.dirname(book.root), 'My-Book.docx'), filters: [{ name: 'DOCX', extensions: ['docx'] }] });
     const compile = () => bench.call('executeCompile', { projectId: book.id, settings, path: destination });
     expect(await compile()).toEqual({ ok: true, result: { path: destination, bytes: 4, words: 0 } });
     expect(await compile()).toEqual({ ok: false, error: UNGRANTED });

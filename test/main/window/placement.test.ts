@@ -119,6 +119,17 @@ describe('trackWindowBounds', () => {
     expect(store.get().window.x).toBe(77);
   });
 
+  it('writes a waiting change when the window closes without a close attempt', () => {
+    const store = new PreferencesStore(folder);
+    store.load();
+    const window = new MovingWindow();
+    trackWindowBounds(window, store, () => {});
+    window.bounds = { ...window.bounds, x: 140, y: 60 };
+    window.emit('changed');
+    window.emit('closed');
+    expect(store.get().window).toEqual({ x: 140, y: 60, width: 1280, height: 800, isMaximized: false });
+  });
+
   it('logs a failing save under window:save-bounds', () => {
     const store = new PreferencesStore(folder);
     store.load();

@@ -67,7 +67,7 @@ describe('English text tables', () => {
     ],
     ['errors', { '': 7, codes: 26 }],
     ['menu', { '': 36 }],
-    ['project', { '': 212, fiction: 76, review: 51, publishing: 77, cloth: 8, share: 27 }],
+    ['project', { '': 213, fiction: 76, review: 51, publishing: 77, cloth: 8, share: 27 }],
   ] as const)('%s has its top-level keys and sub-tables', (ns, expected) => {
     const shape: Record<string, number> = {};
     for (const [key, value] of Object.entries(tables[ns])) {
@@ -152,10 +152,10 @@ describe('English text tables', () => {
       'settings:deleteTitle': ['name'],
       'settings:connected': ['latency'],
       'project:actions': ['title'],
-      'project:codexFileSkipped': ['path'],
+      'project:codexFileSkipped': ['name'],
       'project:confirmDelete': ['title'],
       'project:moveTo': ['title'],
-      'project:notUtf8': ['path'],
+      'project:notUtf8': ['name'],
       'project:words': ['n'],
       'project:bookWords': ['n'],
       'project:replaceAll': ['n'],
@@ -175,6 +175,32 @@ describe('English text tables', () => {
       'project:share.bookBadge': ['n'],
       'project:share.percentBadge': ['n'],
     });
+  });
+
+  it('names its placeholders only with the names the tables allow', () => {
+    const allowed = ['n', 'name', 'title', 'category', 'current', 'next', 'chapters', 'scenes', 'width', 'height', 'value', 'latency'];
+    const others = allTexts().flatMap(([key, text]) =>
+      [...(text as string).matchAll(/\{\{([a-zA-Z]+)\}\}/g)].filter((match) => !allowed.includes(match[1]!)).map((match) => `${key}: ${match[1]}`),
+    );
+    expect(others).toEqual([]);
+  });
+
+  it('keeps the settings texts in their stated order: the general texts, the model texts, the share reminders last', () => {
+    expect(Object.keys(tables.settings)).toEqual([
+      'oauth', 'aiDisplay', 'general', 'models', 'sections',
+      'language', 'system', 'theme', 'interfaceScale', 'sendShortcut', 'interfaceScaleDefault', 'themes', 'logs', 'openLogs',
+      'currentLabel', 'useLabel', 'currentChanged', 'current', 'useModel', 'editLabel', 'edit', 'deleteLabel', 'delete',
+      'deleteTitle', 'deleteDescription', 'deleted', 'deleteModel', 'openRouterFree',
+      'addModel', 'editModel', 'saveModel', 'updated', 'added',
+      'fetching', 'testing', 'loaded', 'noModels', 'connected',
+      'provider', 'connection', 'newConnection', 'baseUrl', 'protocol', 'apiKey', 'configured', 'optional', 'enterKey', 'clearKey',
+      'fetchModels', 'fetchAllModels', 'testConnection',
+      'model', 'modelId', 'modelGroups', 'presetTags', 'effort', 'providerDefault', 'levels', 'displayName', 'modelName',
+      'advanced', 'contextWindow', 'pricing', 'capabilities', 'fiction', 'milestonePrompts',
+    ]);
+    expect(Object.keys(tables.settings.oauth as Table)).toEqual([
+      'clear', 'connect', 'reconnect', 'waiting', 'cancel', 'connected', 'callbackTitle', 'callbackReceived', 'callbackFailed',
+    ]);
   });
 
   it('writes the product name the same way everywhere', () => {

@@ -1,0 +1,103 @@
+// The studio's real app window under a virtual X server with a window manager: where it was
+// is remembered when the window manager closes it, and a second launch brings it forward.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { LinuxPlatform, projectHostServices, startHost, type ChromiumWindow, type RunningHost } from '../../src/main';
+import { chromiumExecutable } from './harness';
+
+let folder: string;
+let display: ChildProcess | undefined;
+let manager: ChildProcess | undefined;
+let env: NodeJS.ProcessEnv;
+const settle = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The studio window's X id, once the window manager lists it. */
+async function windowId(): Promise<string> {
+  let listing = '';
+  for (let tries = 0; tries < 200; tries += 1) {
+    listing = spawnSync('wmctrl', ['-l'], { env, encoding: 'utf8' }).stdout;
+    const id = listing.split('\n').find((line) => line.includes('Quillmere'))?.split(/\s+/)[0];
+    if (id) return id;
+    await settle();
+  }
+  throw new Error(`No studio window in: ${listing}`);
+}
+
+const savedWindow = async (userData: string) =>
+  (JSON.parse(await readFile(join(userData, 'preferences.json'), 'utf8').catch(() => '{}')) as { window?: { x?: number; y?: number } }).window;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'quillmere-window-manager-'));
+  display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    display!.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    display!.once('exit', () => reject(new Error('Xvfb did not start.')));
+  });
+  for (let tries = 0; tries < 100 && !existsSync(`/tmp/.X11-unix/X${number}`); tries += 1) await settle();
+  env = { PATH: process.env.PATH, HOME: folder, DISPLAY: `:${number}`, QUILLMERE_CHROMIUM: chromiumExecutable(), LANG: 'C.UTF-8' };
+  manager = spawn('openbox', [], { env, stdio: 'ignore' });
+  for (let tries = 0; tries < 100 && spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status !== 0; tries += 1) await settle();
+}, 30_000);
+
+afterAll(async () => {
+  manager?.kill();
+  display?.kill();
+  await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+it('remembers a move made just before the window manager closes the window', async () => {
+  const home = join(folder, 'bounds');
+  const userData = join(home, 'user');
+  const own = { ...env, HOME: home, QUILLMERE_USER_DATA: userData };
+  const host: RunningHost = await startHost(new LinuxPlatform({ env: own, development: true }), projectHostServices(), { env: own });
+  try {
+    const id = await windowId();
+    // Where a move lands as the studio saves it, once the move has settled.
+    expect(spawnSync('xdotool', ['windowmove', '--sync', id, '100', '80'], { env }).status).toBe(0);
+    let settled: { x?: number; y?: number } | undefined;
+    for (let tries = 0; tries < 100; tries += 1) {
+      settled = await savedWindow(userData);
+      if (settled?.x !== undefined && settled.x < 400) break;
+      await settle();
+    }
+    expect(settled?.x).toBeDefined();
+
+    // Moved again and closed at once, well within one poll of the window's place.
+    expect(spawnSync('sh', ['-c', `xdotool windowmove --sync ${id} 300 200 && wmctrl -i -c ${id}`], { env }).status).toBe(0);
+    await (host.window as ChromiumWindow).closed;
+    await expect.poll(() => savedWindow(userData)).toMatchObject({ x: settled!.x! + 200, y: settled!.y! + 120 });
+  } finally {
+    await host.close();
+  }
+}, 60_000);
+
+it('says on a second launch that the running studio was brought forward', async () => {
+  const home = join(folder, 'second');
+  const own = { ...env, HOME: home, QUILLMERE_USER_DATA: join(home, 'user') };
+  const root = fileURLToPath(new URL('../../', import.meta.url));
+  const launch = () => spawn(process.execPath, ['--import', 'tsx', 'src/main/start.ts', '--quillmere-development'], { cwd: root, env: own, stdio: ['ignore', 'pipe', 'pipe'] });
+  const first = launch();
+  const firstGone = new Promise((resolve) => first.once('exit', resolve));
+  try {
+    await windowId();
+    const second = launch();
+    let output = '';
+    second.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(output.trim()).toBe('Quillmere is already running: its window was brought forward.');
+    expect(first.exitCode).toBeNull();
+  } finally {
+    first.kill('SIGTERM');
+    await firstGone;
+  }
+}, 90_000);
