@@ -98,15 +98,20 @@ describe('share cards', () => {
   }, 90_000);
 
   it('makes a quote card from the selection and saves it', async () => {
-    if (!page) page = await openFromLibrary(running.studio, 'The Tide Clock');
-    if ((await studioDialog().count()) > 0) {
-      await page.keyboard.press('Escape');
-      await studioDialog().waitFor({ state: 'detached' });
-    }
-    // A drag's selection over a part of the first paragraph.
+    // A page of its own: the studio the tests before left open hands the focus back as it
+    // closes, and could take it from the editor after the selection was made.
+    await page?.close();
+    page = await openFromLibrary(running.studio, 'The Tide Clock');
+    // A drag's selection over a part of the first paragraph. The book's views still loading
+    // may redraw the scene under a selection made at once: select again until the bar shows it.
     const wanted = 'He did not look up when she came down the ramp.';
-    await selectText(page, wanted);
     const share = page.getByRole('button', { name: 'Share Quote' });
+    await expect
+      .poll(async () => {
+        if ((await share.count()) === 0) await selectText(page!, wanted);
+        return share.count();
+      })
+      .toBe(1);
     await share.click();
     const studio = studioDialog();
     await studio.waitFor();
