@@ -9,6 +9,7 @@ import { AiStandIn } from '../support/ai-stand-in';
 import { createBook, openBook } from './document-book';
 import { startStudio, type Studio } from './harness';
 import { makeCurrentCard } from './model-card';
+import { closeWithEscape } from './open-pages';
 
 let studio: Studio | undefined;
 let model: AiStandIn | undefined;
@@ -32,8 +33,8 @@ it('invites to set up a model until a card can run, opens the Models settings an
   await openBook(page, 'First Light');
   await banner.waitFor();
   await banner.getByRole('button', { name: 'Open Model Settings' }).click();
-  await page.getByRole('dialog').waitFor();
-  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+  await closeWithEscape(page.getByRole('dialog', { name: 'Settings' }));
   await banner.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => banner.count()).toBe(0);
 

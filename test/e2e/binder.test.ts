@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveFixture, type FixtureServer } from './fixtures/serve-fixture';
+import { closeWithEscape } from './open-pages';
 
 let fixture: FixtureServer;
 let page: Page;
@@ -207,8 +208,7 @@ describe('the row actions button', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('menu').waitFor();
     await expect.poll(shown).toBe('1 visible');
-    await page.keyboard.press('Escape');
-    await page.getByRole('menu').waitFor({ state: 'hidden' });
+    await closeWithEscape(page.getByRole('menu'));
     await page.locator('[aria-label="Document text"]').click();
     await expect.poll(shown).toBe('0 hidden');
   });

@@ -13,6 +13,7 @@ import { bodyOf } from './store-page';
 import { createBook, openBook, sceneFile, titleField } from './document-book';
 import { startStudio, type Studio } from './harness';
 import { makeCurrentCard } from './model-card';
+import { closeWithEscape } from './open-pages';
 
 let model: AiStandIn;
 let studio: Studio | undefined;
@@ -278,7 +279,7 @@ describe('co-writer', () => {
     expect(await again.locator('[data-role]').count()).toBe(0);
     await conversations.click();
     await expect.poll(() => page.getByRole('option').allTextContents(), WAIT).toEqual(['New conversation']);
-    await page.keyboard.press('Escape');
+    await closeWithEscape(page.getByRole('option', { name: 'New conversation' }));
     expect(studio!.pageErrors).toEqual([]);
   }, 120_000);
 

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { storeStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
+import { closeWithEscape } from './open-pages';
 
 const served = storeStudio('codex-editor');
 let page: Page | undefined;
@@ -204,8 +205,7 @@ describe('a stored entry', () => {
     expect(await textbox(dialog, 'Tags').inputValue()).toBe('half-typed');
     expect(await textbox(side, 'Summary').count()).toBe(0);
     await textbox(dialog, 'Notes').fill('Fog most mornings.');
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'hidden' });
+    await closeWithEscape(dialog);
     expect(await textbox(side, 'Summary').inputValue()).toBe('Where the ferries wait.');
     expect(await textbox(side, 'Notes').inputValue()).toBe('Fog most mornings.');
 

@@ -9,6 +9,7 @@ import { IPC_CHANNELS } from '../../src/shared';
 import { storeStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
 import { holdAnswers, type HeldChannel } from './page-socket';
+import { closeWithEscape } from './open-pages';
 
 const served = storeStudio('codex-editor');
 let page: Page | undefined;
@@ -82,7 +83,7 @@ describe('relationships', () => {
     await target.click();
     await offered.first().waitFor();
     expect(await offered.allTextContents()).toEqual(['Tam']);
-    await page.keyboard.press('Escape');
+    await closeWithEscape(offered.first());
     await side.getByRole('button', { name: 'Add · Relationship' }).click();
     await side.getByRole('button', { name: 'Tam', exact: true }).waitFor();
     expect(await target.count()).toBe(0);

@@ -7,6 +7,7 @@ import { parse } from 'yaml';
 import type { CodexCreate } from '../../src/shared';
 import { storeStudio } from './book-studio';
 import { createBook, openBook, sceneFile } from './document-book';
+import { closeWithEscape } from './open-pages';
 
 const served = storeStudio();
 let page: Page | undefined;
@@ -171,7 +172,7 @@ describe('codex panel', () => {
 
     await thisScene(workbench).getByRole('button', { name: 'Pin Codex' }).click();
     await expect.poll(() => list.getByRole('button').allTextContents()).toEqual(['Mara Vell', 'Old Lamp', 'Grey Harbour']);
-    await page.keyboard.press('Escape');
+    await closeWithEscape(list);
 
     await thisScene(workbench).getByRole('button', { name: 'Unpin Osk' }).click();
     await expect.poll(() => pinnedOnDisk(scene)).toEqual([]);

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sceneFile } from './document-book';
 import { createSample, openFromLibrary, startPublishingStudio, type PublishingStudio } from './publishing-studio';
+import { closeWithEscape } from './open-pages';
 
 const run = promisify(execFile);
 let running: PublishingStudio;
@@ -104,7 +105,7 @@ it('compiles the sample book to an EPUB at the chosen place', { timeout: 120_000
   const studioDialog = page.getByRole('dialog', { name: 'Share Studio' });
   await studioDialog.locator('canvas[data-share-card="stats"]').waitFor();
   expect(await page.getByRole('dialog', { name: 'Compile & Export' }).count()).toBe(0);
-  await page.keyboard.press('Escape');
+  await closeWithEscape(studioDialog);
 
   expect(studio.pageErrors).toEqual([]);
 });

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { storeStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
 import { bodyOf } from './store-page';
+import { closeWithEscape } from './open-pages';
 
 const served = storeStudio();
 let page: Page | undefined;
@@ -78,8 +79,7 @@ describe('an outside edit of the open scene while the author has a draft', () =>
     await dialog.waitFor();
     // Opened while the author typed, the dialog leaves the focus in the text; Escape still closes it.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Document text');
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
     expect(await saveStatus(page)).toBe('conflict');
     await page.getByRole('button', { name: 'Resolve Conflict' }).click();
     await dialog.waitFor();

@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSample, openFromLibrary, startPublishingStudio, type PublishingStudio } from './publishing-studio';
+import { closeWithEscape } from './open-pages';
 
 let running: PublishingStudio;
 let page: Page | undefined;
@@ -56,8 +57,7 @@ describe('the compile wizard', () => {
     await on.mouse.click(8, first.y + first.height / 2);
     await on.mouse.click(first.x + first.width / 2, 6);
     expect(await wizard.getByText('2 / 3').isVisible()).toBe(true);
-    await on.keyboard.press('Escape');
-    await wizard.waitFor({ state: 'detached' });
+    await closeWithEscape(wizard, 'detached');
   });
 });
 
@@ -76,8 +76,7 @@ describe('the share studio', () => {
       await studio.locator(`canvas[data-share-card="${card}"]`).waitFor();
       expect(await settledBox(popup)).toEqual(first);
     }
-    await on.keyboard.press('Escape');
-    await studio.waitFor({ state: 'detached' });
+    await closeWithEscape(studio, 'detached');
   });
 });
 
@@ -95,7 +94,6 @@ describe('the snapshot history', () => {
     }
     await history.locator('[data-slot="snapshot-item"] button[aria-pressed]').last().click();
     expect(await settledBox(history)).toEqual(first);
-    await on.keyboard.press('Escape');
-    await history.waitFor({ state: 'detached' });
+    await closeWithEscape(history, 'detached');
   });
 });

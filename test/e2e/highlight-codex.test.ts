@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { storeStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
 import { bodyOf } from './store-page';
+import { closeWithEscape } from './open-pages';
 
 const served = storeStudio();
 let page: Page | undefined;
@@ -153,8 +154,7 @@ describe('the card over a mention', () => {
     await page.getByRole('textbox', { name: 'Title' }).focus();
     await keeper.hover();
     await card.getByText('Mara Vell').waitFor();
-    await page.keyboard.press('Escape');
-    await card.waitFor({ state: 'detached' });
+    await closeWithEscape(card, 'detached');
 
     // A plain click opens nothing; a Ctrl-click opens the entry.
     await page.locator('.qm-codex-mention', { hasText: 'Greyhaven' }).click();

@@ -9,6 +9,7 @@ import { httpError, stream, text, usage } from '../support/ai-stand-in';
 import { saveStatus, selectText } from './document-book';
 import { added, bodyOf, caretAfter, INPUT_PRICE, inlineWritingStudio, LOADED, panel, promptOf, removed } from './inline-writing-book';
 import { holdAnswers } from './page-socket';
+import { closeWithEscape } from './open-pages';
 
 const served = inlineWritingStudio('quillmere-inline-writing-');
 
@@ -149,8 +150,7 @@ describe('inline writing in a scene', () => {
       await settings.getByRole('heading', { name: 'Models', exact: true }).waitFor();
       expect(await panel(page, 'Inline Continue').count()).toBe(0);
       expect(served.model.requests.length).toBe(seen);
-      await page.keyboard.press('Escape');
-      await settings.waitFor({ state: 'hidden' });
+      await closeWithEscape(settings);
       // The scene header's continue button does the same.
       await page.getByRole('button', { name: 'Inline Continue' }).click();
       await settings.getByRole('heading', { name: 'Models', exact: true }).waitFor();

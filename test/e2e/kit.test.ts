@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serveFixture, type FixtureServer } from './fixtures/serve-fixture';
+import { closeWithEscape } from './open-pages';
 
 let fixture: FixtureServer;
 let page: Page;
@@ -61,8 +62,7 @@ describe('dialogs', () => {
       // The focus guards at the popup's ends hand the focus on within a frame.
       await expect.poll(async () => (await focused()).inDialog).toBe(true);
     }
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'hidden' });
+    await closeWithEscape(dialog);
     expect((await focused()).text).toBe('Edit scene');
   });
 
@@ -84,8 +84,7 @@ describe('dialogs', () => {
     });
     await expectCovers(control.locator('[data-slot="segmented-control-indicator"]'), control.locator('button', { hasText: 'Review' }));
 
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: 'More details' }).waitFor({ state: 'hidden' });
+    await closeWithEscape(page.getByRole('dialog', { name: 'More details' }));
     expect((await focused()).text).toBe('More details');
     await expect.poll(() => lower.evaluate((element) => getComputedStyle(element).scale)).toBe('1');
   });
@@ -171,8 +170,7 @@ describe('menus and selects by keyboard', () => {
 
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Rename' }).waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByRole('menu').waitFor({ state: 'hidden' });
+    await closeWithEscape(page.getByRole('menu'));
     expect(await kitLog()).toEqual(['menu:move-2']);
   });
 
@@ -182,8 +180,7 @@ describe('menus and selects by keyboard', () => {
     await trigger.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('listbox').waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByRole('listbox').waitFor({ state: 'hidden' });
+    await closeWithEscape(page.getByRole('listbox'));
     expect(await kitLog()).toEqual([]);
 
     await page.keyboard.press('ArrowDown');
@@ -352,8 +349,7 @@ describe('wizard frame', () => {
     await page.evaluate(() => window.finishWizardAction?.(false));
     await expect.poll(() => run.isEnabled()).toBe(true);
     expect(await kitLog()).toEqual(['wizard-run', 'reported:import failed']);
-    await page.keyboard.press('Escape');
-    await wizard.waitFor({ state: 'hidden' });
+    await closeWithEscape(wizard);
     expect(await kitLog()).toContain('wizard-close');
   });
 });

@@ -10,6 +10,7 @@ import { projectHostServices } from '../../src/main';
 import { localeMetadata, SUPPORTED_LOCALES, type SupportedLocale } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
 import { createBookIn } from './status-bar-book';
+import { closeWithEscape } from './open-pages';
 
 let studio: Studio | undefined;
 const folders: string[] = [];
@@ -72,8 +73,7 @@ describe('choosing the interface language', () => {
       await expect
         .poll(() => dialog(page).getByRole('combobox', { name: t('settings:interfaceScale') }).textContent())
         .toBe(t('settings:interfaceScaleDefault', { value: percent }));
-      await page.keyboard.press('Escape');
-      await dialog(page).waitFor({ state: 'detached' });
+      await closeWithEscape(dialog(page), 'detached');
 
       const library = page.getByRole('main', { name: t('project:libraryTitle') });
       await library.getByRole('button', { name: t('project:newProject'), exact: true }).waitFor();

@@ -11,6 +11,7 @@ import { cutLabels } from './cut-labels';
 import { startStudio, type Studio } from './harness';
 import { SUPPORTED_LOCALES } from '../../src/shared';
 import { studioHostServices } from '../../src/main/studio-services';
+import { closeWithEscape } from './open-pages';
 
 const served = bookStudio('quillmere-layout-');
 
@@ -69,8 +70,7 @@ describe('labels at the default window size in each of the nine languages', () =
       const form = page.locator('[data-slot="dialog-popup"]');
       await form.locator('form').waitFor();
       expect(await cutLabels(page, '[data-slot="dialog-popup"]')).toEqual([]);
-      await page.keyboard.press('Escape');
-      await form.waitFor({ state: 'detached' });
+      await closeWithEscape(form, 'detached');
 
       await page.locator('main#library [data-book-content]').first().click();
       await page.locator('[role="textbox"][contenteditable]').first().waitFor();

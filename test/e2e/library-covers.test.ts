@@ -8,6 +8,7 @@ import { afterEach, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { publishingServicesOnDemand } from '../../src/main/publishing/on-demand';
 import { startStudio, type Studio } from './harness';
+import { closeWithEscape } from './open-pages';
 
 let studio: Studio | undefined;
 let folder: string | undefined;
@@ -51,7 +52,7 @@ it('shows the sample book\'s cover, and a picked image after "Add cover image"',
   // The book's menu now knows it has an image of its own.
   await shelf.getByRole('button', { name: 'Actions for Blue Hour' }).click();
   await page.getByRole('menuitem', { name: 'Replace cover image' }).waitFor();
-  await page.keyboard.press('Escape');
+  await closeWithEscape(page.getByRole('menu'));
 
   const settings = JSON.parse(await readFile(join(parent, 'Blue-Hour', 'compile.json'), 'utf8')) as { coverPath: string };
   expect(settings.coverPath).toBe('assets/cover.png');

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { startStudio, type StudioOptions, type Studio } from './harness';
+import { closeWithEscape } from './open-pages';
 
 let studio: Studio | undefined;
 const folders: string[] = [];
@@ -147,8 +148,7 @@ describe('starting a book', () => {
     const dialog = page.getByRole('dialog', { name: 'New Book' });
     await dialog.getByLabel('Title').fill('Draft');
     await dialog.getByRole('button', { name: 'Moss' }).click();
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
     expect(await newBook.evaluate((button) => button === document.activeElement)).toBe(true);
 
     await page.keyboard.press('Enter');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiHostServices } from '../../src/main/ai/host-services';
 import { AiStandIn, httpError, json } from '../support/ai-stand-in';
 import { startStudio, type Studio } from './harness';
+import { closeWithEscape } from './open-pages';
 
 let studio: Studio;
 let server: AiStandIn;
@@ -91,11 +92,10 @@ describe('model settings', () => {
     expect(server.requests.filter((request) => request.url === '/v1/models').length).toBeGreaterThanOrEqual(2);
 
     // The card survives reopening the dialog.
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'hidden' });
+    await closeWithEscape(dialog);
     await openModels(page);
     await settings(page).getByRole('button', { name: 'Current model: Quill Writer' }).waitFor();
-    await page.keyboard.press('Escape');
+    await closeWithEscape(settings(page));
     // Many steps through the real host: a loaded machine needs more than the usual time.
   }, 90_000);
 
@@ -122,7 +122,7 @@ describe('model settings', () => {
     await dialog.getByRole('button', { name: 'Back' }).click();
     await dialog.getByRole('button', { name: 'Add model' }).click();
     expect(await dialog.getByLabel('API key').inputValue()).toBe('');
-    await page.keyboard.press('Escape');
+    await closeWithEscape(settings(page));
   });
 
   it('renames the card in the editor, then deletes it after a confirmation', async () => {
@@ -148,7 +148,7 @@ describe('model settings', () => {
     const stored = await page.evaluate(() => window.quillmere.ai.getConfig());
     if (!stored.ok) throw new Error(stored.error.code);
     expect(stored.config.defaults.defaultModel).toBeUndefined();
-    await page.keyboard.press('Escape');
+    await closeWithEscape(settings(page));
   }, 60_000);
 
   it('waits for the OpenRouter sign-in in the browser and lets the author cancel it without an error', async () => {
@@ -176,7 +176,7 @@ describe('model settings', () => {
     await dialog.getByRole('button', { name: 'Cancel authorization' }).click();
     await dialog.getByRole('button', { name: 'Connect with OpenRouter' }).waitFor();
     expect(await page.getByText('Connection failed.').count()).toBe(0);
-    await page.keyboard.press('Escape');
+    await closeWithEscape(settings(page));
   }, 60_000);
 
   it('searches the presets and shows what applies without an override', async () => {
@@ -203,6 +203,6 @@ describe('model settings', () => {
     await expect.poll(() => dialog.getByLabel('Context window').getAttribute('placeholder')).toBe('262144');
     expect(await dialog.getByLabel('Context window').isVisible()).toBe(true);
     expect(await dialog.getByLabel('Input USD per 1M tokens').getAttribute('placeholder')).toBe('0');
-    await page.keyboard.press('Escape');
+    await closeWithEscape(settings(page));
   }, 60_000);
 });

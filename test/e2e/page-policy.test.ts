@@ -7,6 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { projectHostServices } from '../../src/main';
 import { createBook, openBook } from './document-book';
 import { startStudio, type Studio } from './harness';
+import { closeWithEscape } from './open-pages';
 
 let studio: Studio | undefined;
 let parent: string | undefined;
@@ -32,7 +33,7 @@ it('reports no policy violation while an author works in a book', async () => {
   await page.keyboard.type('The lamp burned low.');
   await page.keyboard.press('Control+k');
   await page.getByRole('dialog', { name: 'Command Palette' }).waitFor();
-  await page.keyboard.press('Escape');
+  await closeWithEscape(page.getByRole('dialog', { name: 'Command Palette' }), 'detached');
   await page.keyboard.press('Control+,');
   const settings = page.getByRole('dialog', { name: 'Settings' });
   await settings.getByRole('combobox', { name: 'Language' }).click();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bookStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
+import { closeWithEscape } from './open-pages';
 
 const served = bookStudio('quillmere-palette-');
 let page: Page | undefined;
@@ -37,8 +38,7 @@ describe('the palette in the library', () => {
     await page.keyboard.press('Enter');
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.getByRole('heading', { name: 'General' }).waitFor();
-    await page.keyboard.press('Escape');
-    await settings.waitFor({ state: 'hidden' });
+    await closeWithEscape(settings);
     await page.keyboard.press('Control+,');
     await settings.getByRole('heading', { name: 'General' }).waitFor();
   });
@@ -119,8 +119,7 @@ describe('the palette over an open book', () => {
     const body = await openBook(page, 'Salt Lantern');
     await body.click();
     await openPalette(page);
-    await page.keyboard.press('Escape');
-    await palette(page).waitFor({ state: 'detached' });
+    await closeWithEscape(palette(page), 'detached');
     await expect.poll(() => body.evaluate((element) => element.contains(document.activeElement))).toBe(true);
 
     await openPalette(page);

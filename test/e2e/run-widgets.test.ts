@@ -8,6 +8,7 @@ import type { AiStandIn } from '../support/ai-stand-in';
 import { MemoryVault } from '../support/page-stand-in';
 import { openBook } from './document-book';
 import { writingSessionStudio } from './writing-session-page';
+import { closeWithEscape } from './open-pages';
 
 let model: AiStandIn;
 let page: Page;
@@ -56,8 +57,7 @@ describe('the run widgets', () => {
     await page.evaluate(() => window.writingProbe.openModels());
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.getByRole('heading', { name: 'House' }).waitFor();
-    await page.keyboard.press('Escape');
-    await settings.waitFor({ state: 'hidden' });
+    await closeWithEscape(settings);
 
     await body.click();
     await page.keyboard.type('Mara walked down to the quay. Oskar waited.');
@@ -93,7 +93,7 @@ describe('the run widgets', () => {
     await mara.click();
     await chip('Mara').waitFor();
     expect(await page.evaluate(() => window.widgetProbe.attachments())).toMatchObject({ excludedCodexIds: [] });
-    await page.keyboard.press('Escape');
+    await closeWithEscape(notes);
     await chip('Harbour notes').click();
     await chip('Harbour notes').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.widgetProbe.attachments())).toEqual({ excludedCodexIds: [], includedSnippetIds: [] });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startStudio, type Studio } from './harness';
+import { closeWithEscape } from './open-pages';
 
 let studio: Studio | undefined;
 
@@ -66,8 +67,7 @@ describe('the general section', () => {
       .poll(() => dialog(page).getByRole('combobox', { name: 'Oberflächenskalierung' }).textContent())
       .toBe(new Intl.NumberFormat('de', { style: 'percent' }).format(1) + ' (Standard)');
 
-    await page.keyboard.press('Escape');
-    await dialog(page).waitFor({ state: 'detached' });
+    await closeWithEscape(dialog(page), 'detached');
     const focused = await page.evaluate(() => document.activeElement?.hasAttribute('data-settings-trigger'));
     expect(focused).toBe(true);
 

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { stream, text, toolCall } from '../support/ai-stand-in';
 import { aiBookStudio, bookFile, makeBook } from './ai-book';
 import { openSetup, savedToast } from './setup-page';
+import { closeWithEscape } from './open-pages';
 
 const served = aiBookStudio('quillmere-setup-ai-');
 
@@ -129,8 +130,7 @@ describe('drafting from the braindump', () => {
     await dialog.getByRole('button', { name: 'Reject' }).waitFor();
     expect(await dialog.getByRole('listitem').count()).toBe(1);
 
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
     await expect.poll(() => statuses(page, book.id)).toEqual([['propose_codex_change', 'rejected']]);
   });
 });

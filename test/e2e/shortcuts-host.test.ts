@@ -8,6 +8,7 @@ import { IPC_CHANNELS, type MenuAction } from '../../src/shared';
 import { sceneFile } from './document-book';
 import { openWindowPage, type Studio } from './harness';
 import { startStorePage, type StorePage } from './store-page';
+import { closeWithEscape } from './open-pages';
 
 let served: StorePage;
 let books: string;
@@ -82,12 +83,10 @@ describe('menu actions and shortcuts with no book open', () => {
     push({ action: 'compile-export' });
     await expect.poll(() => calls(on)).toEqual([['import'], ['compile']]);
     await settings.getByRole('heading', { name: 'General' }).waitFor();
-    await on.keyboard.press('Escape');
-    await settings.waitFor({ state: 'hidden' });
+    await closeWithEscape(settings);
     await on.keyboard.press('Control+Comma');
     await settings.getByRole('heading', { name: 'General' }).waitFor();
-    await on.keyboard.press('Escape');
-    await settings.waitFor({ state: 'hidden' });
+    await closeWithEscape(settings);
     await on.keyboard.press('Control+Shift+E');
     await expect.poll(() => calls(on)).toEqual([['import'], ['compile'], ['compile']]);
 
@@ -181,8 +180,7 @@ describe('menu actions and shortcuts over an open book', () => {
 
     await on.keyboard.press('Control+k');
     await paletteFocused(on);
-    await on.keyboard.press('Escape');
-    await palette(on).waitFor({ state: 'detached' });
+    await closeWithEscape(palette(on), 'detached');
     expect(await focusMode(on)).toBe('true');
 
     await on.keyboard.press('Control+Escape');
@@ -193,8 +191,7 @@ describe('menu actions and shortcuts over an open book', () => {
     await on.keyboard.press('Control+Shift+F');
     await on.keyboard.press('Control+k');
     await paletteFocused(on);
-    await on.keyboard.press('Escape');
-    await palette(on).waitFor({ state: 'detached' });
+    await closeWithEscape(palette(on), 'detached');
     expect(await calls(on)).toEqual([]);
     expect(await on.getByRole('heading', { name: 'Find in Project' }).count()).toBe(0);
 

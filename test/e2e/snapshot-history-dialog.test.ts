@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { storeStudio } from './book-studio';
 import { createBook, openBook, saveStatus, sceneFile } from './document-book';
 import { bodyOf } from './store-page';
+import { closeWithEscape } from './open-pages';
 
 const served = storeStudio();
 let page: Page | undefined;
@@ -77,8 +78,7 @@ describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
     await expect.poll(() => selectedName(page)).toBe('Manual');
     expect(await rowNames(page)).toEqual(['Manual', 'Opening line']);
 
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
     await typeAndSave(page, 'The lamp was lit.');
 
     // Opened from the palette this time; the newest is selected.
@@ -103,8 +103,7 @@ describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
     const dialog = await openHistory(page);
     await createSnapshot(page, 'Morning');
     await expect.poll(() => selectedName(page)).toBe('Morning');
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
     await writeFile(file, `${front}:::beat\nThey meet at the pier.\n:::\n\nThe tide was low.\n`);
     await expect.poll(() => page.evaluate(() => window.projectStore.getState().draftBody)).toContain('The tide was low.');
 
@@ -162,8 +161,7 @@ describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
     const dialog = await openHistory(page);
     await createSnapshot(page, 'Calm');
     await expect.poll(() => selectedName(page)).toBe('Calm');
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
     await typeAndSave(page, 'After the storm.');
     expect(await bodyOf(file)).toBe('After the storm.');
 
@@ -193,8 +191,7 @@ describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
       await createSnapshot(page, label);
       await expect.poll(() => selectedName(page)).toBe(label);
     }
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
     const older = await page.evaluate(async (id) => {
       const reply = await window.quillmere.project.listSnapshots({ docId: id });
       return reply.ok ? reply.snapshots[1]!.id : '';
@@ -205,8 +202,7 @@ describe('the snapshot history of the open scene', { timeout: 60_000 }, () => {
     await dialog.waitFor();
     await expect.poll(() => selectedName(page)).toBe('Older');
     await dialog.locator('[data-slot="prose-diff"]').waitFor();
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
 
     await page.evaluate(() => window.projectStore.getState().openSnapshotDetail('snap_01J00000000000000000000000'));
     await dialog.waitFor();

@@ -9,6 +9,7 @@ import { bookStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
 import { openSetup, savedToast, setupView } from './setup-page';
 import { createBookIn } from './status-bar-book';
+import { closeWithEscape } from './open-pages';
 
 const served = bookStudio('quillmere-setup-');
 
@@ -96,8 +97,7 @@ describe('the story setup view', () => {
     await page.getByRole('button', { name: 'Wrap Up Scene' }).click();
     await settings.waitFor();
     expect(await page.getByRole('dialog', { name: 'Wrap Up Scene' }).count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await settings.waitFor({ state: 'detached' });
+    await closeWithEscape(settings, 'detached');
 
     await page.getByRole('button', { name: 'Story Setup', exact: true }).click();
     await setupView(page).getByRole('button', { name: 'Draft from Braindump' }).click();

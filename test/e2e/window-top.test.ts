@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { MENU_BAR_HEIGHT } from '../../src/main';
 import { bookStudio } from './book-studio';
 import { createBook, openBook } from './document-book';
+import { closeWithEscape } from './open-pages';
 
 const served = bookStudio('quillmere-window-top-');
 
@@ -29,8 +30,7 @@ describe('below the window menu bar', () => {
     const dialog = page.getByRole('dialog', { name: 'Settings' });
     await dialog.waitFor();
     expect(await topOf(page, '[role="dialog"]')).toEqual({ top: expect.toSatisfy((top: number) => top >= MENU_BAR_HEIGHT), reached: true });
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    await closeWithEscape(dialog, 'detached');
 
     await body.click();
     await page.keyboard.press('Control+Shift+Enter');

@@ -8,6 +8,7 @@ import { stream, text, usage, type AiStandIn } from '../support/ai-stand-in';
 import { openBook } from './document-book';
 import { holdAnswers, type HeldChannel } from './page-socket';
 import { writingSessionStudio } from './writing-session-page';
+import { closeWithEscape } from './open-pages';
 
 let model: AiStandIn;
 let page: Page;
@@ -38,8 +39,7 @@ describe('the writing session at the page root', () => {
     // Without a model an action offers the model settings.
     expect(await probe((p) => p.available())).toBe(false);
     await settings().getByRole('heading', { name: 'Models', exact: true }).waitFor();
-    await page.keyboard.press('Escape');
-    await settings().waitFor({ state: 'hidden' });
+    await closeWithEscape(settings());
 
     const saved = await page.evaluate(async (baseUrl) => {
       const ai = window.quillmere.ai;
@@ -62,8 +62,7 @@ describe('the writing session at the page root', () => {
     await expect.poll(async () => (await session()).cards).toEqual(['Writer']);
     expect((await session()).configVersion).toBe(before.configVersion + 1);
     await expect.poll(async () => (await session()).instructions).toEqual(['Tighten']);
-    await page.keyboard.press('Escape');
-    await settings().waitFor({ state: 'hidden' });
+    await closeWithEscape(settings());
     expect(await probe((p) => p.available())).toBe(true);
     expect(await settings().count()).toBe(0);
   }, 60_000);

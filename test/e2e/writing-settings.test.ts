@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studioHostServices } from '../../src/main/studio-services';
 import { startStudio, type Studio } from './harness';
+import { closeWithEscape } from './open-pages';
 
 let studio: Studio;
 
@@ -39,8 +40,7 @@ async function openSection(page: Page, name: string) {
 }
 
 async function closeSettings(page: Page) {
-  await page.keyboard.press('Escape');
-  await settings(page).waitFor({ state: 'hidden' });
+  await closeWithEscape(settings(page));
 }
 
 async function choose(page: Page, select: string, option: string) {
