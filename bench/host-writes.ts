@@ -1,0 +1,102 @@
+// A save and an added scene on the host, each beside the floor of its disk work in the same run:
+// the reply of a save, the reply with the work it leaves for after it (index rows, clean-up),
+// saves called back to back, and a scene added to the book.
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeSceneNode } from '../src/shared/manifest/nodes';
+import { chapters, documents } from '../src/shared/manifest/tree';
+import { benchLibrary, prose, randomSource, type BenchBook } from './book';
+import { interleaved, percentile, type BenchRow } from './measure';
+import { plainSaveWrites } from './save-floor';
+
+const BACK_TO_BACK = 8;
+
+export interface HostWrites {
+  rows: BenchRow[];
+  /** The median time to add a scene, in ms, for the rows across sizes. */
+  addScene: number;
+}
+
+export async function hostWritesBench(book: BenchBook, work: string): Promise<HostWrites> {
+  const label = `${Math.round(book.words / 1000)}k`;
+  const rows: BenchRow[] = [];
+  const row = (measure: string, value: number, anchor: number | null, limit: number, target: string) =>
+    rows.push({ measure, project: label, value, anchor, unit: 'ms', limit, target });
+
+  const shelf = benchLibrary(path.join(work, `${label}-writes`));
+  await shelf.open(book.root);
+  const random = randomSource(11);
+  const bodies = [prose(random, 400), prose(random, 407)];
+  const session = await shelf.withBook((opened) => opened);
+  const sceneId = documents(session.manifest)[Math.floor(book.scenes / 3)]!.ref.id;
+  const scenePath = path.join(session.root, session.read(sceneId).loc.relPath);
+  const manifestPath = path.join(session.root, 'quillmere.json');
+  let turn = 0;
+  let { title, hash } = session.read(sceneId).document;
+  /** One save of the scene over the version its last reply gave, as the page saves; settles with its reply. */
+  const saveOnce = async (): Promise<void> => {
+    turn += 1;
+    const { document } = await shelf.withBook((opened) => opened.save({ docId: sceneId, title, body: bodies[turn % 2]!, expectedHash: hash }));
+    ({ title, hash } = document);
+  };
+  const afterWork = () => shelf.withBook((opened) => opened.deferredWorkDone()).then(() => undefined);
+  // The floor writes exactly what the last save wrote.
+  const floor = () => plainSaveWrites(scenePath, fs.readFileSync(scenePath, 'utf8'), manifestPath, fs.readFileSync(manifestPath, 'utf8'));
+
+  const reply = await interleaved(
+    60,
+    async () => {
+      await afterWork();
+      const started = performance.now();
+      await saveOnce();
+      return performance.now() - started;
+    },
+    floor,
+  );
+  row('host save reply (p50)', percentile(reply.measured, 50), percentile(reply.anchored, 50), 1.3, '≤ 1.3x two plain durable writes');
+
+  const whole = await interleaved(
+    60,
+    async () => {
+      await afterWork();
+      const started = performance.now();
+      await saveOnce();
+      await afterWork();
+      return performance.now() - started;
+    },
+    floor,
+  );
+  row('host save reply + after-reply work (p50)', percentile(whole.measured, 50), percentile(whole.anchored, 50), 1.6, '≤ 1.6x two plain durable writes');
+
+  const runs = await interleaved(
+    12,
+    async () => {
+      await afterWork();
+      const started = performance.now();
+      for (let i = 0; i < BACK_TO_BACK; i += 1) await saveOnce();
+      await afterWork();
+      return (performance.now() - started) / BACK_TO_BACK;
+    },
+    () => {
+      let total = 0;
+      for (let i = 0; i < BACK_TO_BACK; i += 1) total += floor();
+      return total / BACK_TO_BACK;
+    },
+  );
+  row('host saves back to back, each (p50)', percentile(runs.measured, 50), percentile(runs.anchored, 50), 1.6, '≤ 1.6x two plain durable writes');
+
+  // Adding scenes to one chapter in the middle of the book, each as the binder asks for one.
+  const all = chapters(session.manifest);
+  const chapterId = all[Math.floor(all.length / 2)]!.id;
+  const adds: number[] = [];
+  for (let i = 0; i < 22; i += 1) {
+    const started = performance.now();
+    await shelf.withBook((opened) => opened.add(makeSceneNode(`Added ${i + 1}`), chapterId));
+    await afterWork();
+    if (i >= 2) adds.push(performance.now() - started);
+  }
+  const addScene = percentile(adds, 50);
+  row('host add a scene (p50)', addScene, null, 5, '< 5 ms');
+  await shelf.shutdown();
+  return { rows, addScene };
+}
