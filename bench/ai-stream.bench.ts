@@ -13,6 +13,7 @@ import { CredentialStore } from '../src/main/credentials';
 import type { EncryptionFacility } from '../src/main/platform/secret-storage';
 import type { PagePeer } from '../src/main/platform/types';
 import { StreamRegistry } from '../src/main/streams';
+import { reportRows } from './measure';
 import { referenceMetadata } from '../src/shared/ai/catalogue';
 import type { StreamEvent } from '../src/shared';
 
@@ -159,6 +160,13 @@ async function main(): Promise<void> {
     ['chunk latency p95 (ms)', p95(engine), p95(bare), p95(engine) - p95(bare), 'added < 2 ms'],
     ['first chunk (ms)', firsts(engine), firsts(bare), firsts(engine) - firsts(bare), 'added < 30 ms'],
   ] as const;
+  reportRows(
+    rows.map(([name, ours, anchor, added, target]) => {
+      const limit = Number(/< (\d+) ms/.exec(target)?.[1] ?? Infinity);
+      // The targets are of what the engine adds: the row holds that, against an absolute limit.
+      return { measure: `AI stream, ${name.replace(' (ms)', '')}${target ? ', added' : ''}`, project: `${CHUNKS} chunks`, value: target ? added : ours, anchor: target ? null : anchor, unit: 'ms', limit, target: target || 'reported' };
+    }),
+  );
   console.log(`AI stream: ${CHUNKS} chunks, ${ROUNDS} interleaved rounds (median of rounds)`);
   console.log('measure                  engine    bare fetch   added   target');
   for (const [name, ours, anchor, added, target] of rows) {

@@ -3,6 +3,7 @@
 // saves called back to back, and a scene added to the book.
 import fs from 'node:fs';
 import path from 'node:path';
+import { AtomicWriteBatch, BOOK_FILE_MODE } from '../src/main/project/atomic-write';
 import { makeSceneNode } from '../src/shared/manifest/nodes';
 import { chapters, documents } from '../src/shared/manifest/tree';
 import { benchLibrary, prose, randomSource, type BenchBook } from './book';
@@ -11,13 +12,7 @@ import { plainSaveWrites } from './save-floor';
 
 const BACK_TO_BACK = 8;
 
-export interface HostWrites {
-  rows: BenchRow[];
-  /** The median time to add a scene, in ms, for the rows across sizes. */
-  addScene: number;
-}
-
-export async function hostWritesBench(book: BenchBook, work: string): Promise<HostWrites> {
+export async function hostWritesBench(book: BenchBook, work: string): Promise<BenchRow[]> {
   const label = `${Math.round(book.words / 1000)}k`;
   const rows: BenchRow[] = [];
   const row = (measure: string, value: number, anchor: number | null, limit: number, target: string) =>
@@ -85,18 +80,62 @@ export async function hostWritesBench(book: BenchBook, work: string): Promise<Ho
   );
   row('host saves back to back, each (p50)', percentile(runs.measured, 50), percentile(runs.anchored, 50), 1.6, '≤ 1.6x two plain durable writes');
 
-  // Adding scenes to one chapter in the middle of the book, each as the binder asks for one.
+  // Adding scenes to one chapter in the middle of the book, each as the binder asks for one,
+  // beside its own floor: a new file, then the manifest that lists it, each made durable.
   const all = chapters(session.manifest);
   const chapterId = all[Math.floor(all.length / 2)]!.id;
-  const adds: number[] = [];
-  for (let i = 0; i < 22; i += 1) {
-    const started = performance.now();
-    await shelf.withBook((opened) => opened.add(makeSceneNode(`Added ${i + 1}`), chapterId));
-    await afterWork();
-    if (i >= 2) adds.push(performance.now() - started);
-  }
-  const addScene = percentile(adds, 50);
-  row('host add a scene (p50)', addScene, null, 5, '< 5 ms');
+  let added = 0;
+  const adds = await interleaved(
+    20,
+    async () => {
+      const started = performance.now();
+      await shelf.withBook((opened) => opened.add(makeSceneNode(`Added ${(added += 1)}`), chapterId));
+      await afterWork();
+      return performance.now() - started;
+    },
+    () => createThenList(path.join(path.dirname(scenePath), 'bare-new.md'), manifestPath),
+  );
+  row(ADD_SCENE, percentile(adds.measured, 50), null, 5, '< 5 ms');
+  row('host add a scene, floor: a new file then the manifest, each durable (p50)', percentile(adds.anchored, 50), null, Infinity, 'reported');
   await shelf.shutdown();
-  return { rows, addScene };
+  return rows;
+}
+
+/** A new empty file and then the manifest's bytes, each flushed with its folder, as plainly as the floor of a save. Removes what it wrote. */
+function createThenList(newFile: string, manifestPath: string): number {
+  const bare = path.join(path.dirname(manifestPath), 'bare-manifest.json');
+  const text = fs.readFileSync(manifestPath, 'utf8');
+  const started = performance.now();
+  for (const [target, data] of [[newFile, ''], [bare, text]] as const) {
+    const batch = new AtomicWriteBatch();
+    batch.add(target, data, BOOK_FILE_MODE);
+    batch.publish();
+  }
+  const elapsed = performance.now() - started;
+  for (const target of [newFile, bare]) fs.rmSync(target, { force: true });
+  return elapsed;
+}
+
+const ADD_SCENE = 'host add a scene (p50)';
+const COLD_OPEN = 'host open, no cache (p50)';
+
+/**
+ * How the host's figures grow with the book: the largest book's against the smallest's, for an
+ * opening without a cache (its ratio to the raw read must not grow) and an added scene (flat).
+ */
+export function scalingRows(rows: readonly BenchRow[]): BenchRow[] {
+  const of = (measure: string) => rows.filter((row) => row.measure === measure);
+  const ratio = (row: BenchRow) => row.value / Math.max(row.anchor ?? 1, 1e-9);
+  const scaled: BenchRow[] = [];
+  const opens = of(COLD_OPEN);
+  if (opens.length > 1) {
+    const [small, large] = [opens[0]!, opens.at(-1)!];
+    scaled.push({ measure: 'host open, no cache: ratio against the smallest book', project: `${large.project}/${small.project}`, value: ratio(large), anchor: ratio(small), unit: 'x', limit: 1, target: 'linear: ratio not above the smallest' });
+  }
+  const adds = of(ADD_SCENE);
+  if (adds.length > 1) {
+    const [small, large] = [adds[0]!, adds.at(-1)!];
+    scaled.push({ measure: 'host add a scene against the smallest book', project: `${large.project}/${small.project}`, value: large.value, anchor: small.value, unit: 'ms', limit: 1.5, target: 'flat: ≤ 1.5x the smallest' });
+  }
+  return scaled;
 }

@@ -58,10 +58,12 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   let coldRun = 0;
   const cold: number[] = [];
   const coldBlocks: number[] = [];
+  const coldRead: number[] = [];
   const opens = book.words > 400_000 ? 3 : 5;
   const { measured: warm, anchored: rawRead, holds: warmBlocks } = await warmOpens(book.root, warmData, opens);
   for (let run = 0; run < opens; run += 1) {
     const userData = path.join(work, `${label}-cold-${coldRun++}`);
+    coldRead.push(time(() => rawReadAll(book.root)));
     const shelf = benchLibrary(userData);
     let elapsed = 0;
     coldBlocks.push(await longestBlock(async () => (elapsed = await timeAsync(() => shelf.open(book.root)))));
@@ -70,7 +72,7 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
     fs.rmSync(userData, { recursive: true, force: true });
   }
   row('host open, cache present (p50)', percentile(warm, 50), percentile(rawRead, 50), 5, '≤ 5x raw read of every file');
-  row('host open, no cache (p50)', percentile(cold, 50), null, Infinity, 'reported');
+  row('host open, no cache (p50)', percentile(cold, 50), percentile(coldRead, 50), 10, '≤ 10x raw read of every file');
   row('longest event-loop hold, warm open', Math.max(...warmBlocks), null, 50, '≤ 50 ms');
   row('longest event-loop hold, cold open', Math.max(...coldBlocks), null, 50, '≤ 50 ms');
 
