@@ -160,13 +160,13 @@ async function main(): Promise<void> {
     ['chunk latency p95 (ms)', p95(engine), p95(bare), p95(engine) - p95(bare), 'added < 2 ms'],
     ['first chunk (ms)', firsts(engine), firsts(bare), firsts(engine) - firsts(bare), 'added < 30 ms'],
   ] as const;
-  reportRows(
-    rows.map(([name, ours, anchor, added, target]) => {
-      const limit = Number(/< (\d+) ms/.exec(target)?.[1] ?? Infinity);
-      // The targets are of what the engine adds: the row holds that, against an absolute limit.
-      return { measure: `AI stream, ${name.replace(' (ms)', '')}${target ? ', added' : ''}`, project: `${CHUNKS} chunks`, value: target ? added : ours, anchor: target ? null : anchor, unit: 'ms', limit, target: target || 'reported' };
-    }),
-  );
+  // The targets are of what the engine adds to a bare fetch: those rows hold the difference.
+  const project = `${CHUNKS} chunks`;
+  reportRows([
+    { measure: 'AI stream, chunk latency p50', project, value: p50(engine), anchor: p50(bare), unit: 'ms', limit: Infinity, target: 'reported' },
+    { measure: 'AI stream, chunk latency p95, added', project, value: p95(engine) - p95(bare), anchor: null, unit: 'ms', limit: 2, target: 'added < 2 ms' },
+    { measure: 'AI stream, first chunk, added', project, value: firsts(engine) - firsts(bare), anchor: null, unit: 'ms', limit: 30, target: 'added < 30 ms' },
+  ]);
   console.log(`AI stream: ${CHUNKS} chunks, ${ROUNDS} interleaved rounds (median of rounds)`);
   console.log('measure                  engine    bare fetch   added   target');
   for (const [name, ours, anchor, added, target] of rows) {

@@ -96,7 +96,8 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
     },
     () => time(() => writeTextFile(bareFile, savedText)),
   );
-  row('host save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 2.5, '≤ 2.5x bare atomic write');
+  // Its target is set against the floor of its two writes now (see host-writes).
+  row('host save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), Infinity, 'reported');
   // The floor under it: the same two files' bytes written as plainly as the bare write writes one.
   const scenePath = path.join(session.root, session.read(sceneId).loc.relPath);
   const manifestPath = path.join(session.root, 'quillmere.json');
