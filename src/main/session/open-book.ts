@@ -277,6 +277,9 @@ export class OpenBook {
    */
   doDeferredWork(): void {
     this.#deferredWork = undefined;
+    // The next commit compares the file with these bytes twice: in one piece that is one pass each.
+    const kept = this.#manifestBytes;
+    if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [Buffer.concat(kept.pieces)] };
     if (this.#leftBehind.length > 0) {
       removeLeftovers(this.#leftBehind);
       this.#leftBehind = [];
