@@ -96,7 +96,7 @@ export async function hostWritesBench(book: BenchBook, work: string): Promise<Be
     () => createThenList(path.join(path.dirname(scenePath), 'bare-new.md'), manifestPath),
   );
   row(ADD_SCENE, percentile(adds.measured, 50), null, 5, '< 5 ms');
-  row('host add a scene, floor: a new file then the manifest, each durable (p50)', percentile(adds.anchored, 50), null, Infinity, 'reported');
+  row(ADD_FLOOR, percentile(adds.anchored, 50), null, Infinity, 'reported');
   await shelf.shutdown();
   return rows;
 }
@@ -117,6 +117,7 @@ function createThenList(newFile: string, manifestPath: string): number {
 }
 
 const ADD_SCENE = 'host add a scene (p50)';
+const ADD_FLOOR = 'host add a scene, floor: a new file then the manifest, each durable (p50)';
 const COLD_OPEN = 'host open, no cache (p50)';
 
 /**
@@ -132,10 +133,13 @@ export function scalingRows(rows: readonly BenchRow[]): BenchRow[] {
     const [small, large] = [opens[0]!, opens.at(-1)!];
     scaled.push({ measure: 'host open, no cache: ratio against the smallest book', project: `${large.project}/${small.project}`, value: ratio(large), anchor: ratio(small), unit: 'x', limit: 1, target: 'linear: ratio not above the smallest' });
   }
+  // Against its own floor in each book, so that the disk's pace, which varies, does not count.
   const adds = of(ADD_SCENE);
-  if (adds.length > 1) {
+  const floors = of(ADD_FLOOR);
+  if (adds.length > 1 && floors.length === adds.length) {
     const [small, large] = [adds[0]!, adds.at(-1)!];
-    scaled.push({ measure: 'host add a scene against the smallest book', project: `${large.project}/${small.project}`, value: large.value, anchor: small.value, unit: 'ms', limit: 1.5, target: 'flat: ≤ 1.5x the smallest' });
+    const [smallFloor, largeFloor] = [floors[0]!, floors.at(-1)!];
+    scaled.push({ measure: 'host add a scene over its floor, against the smallest book', project: `${large.project}/${small.project}`, value: large.value / largeFloor.value, anchor: small.value / smallFloor.value, unit: 'x', limit: 1.5, target: 'flat: ≤ 1.5x the smallest' });
   }
   return scaled;
 }
