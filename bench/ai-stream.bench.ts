@@ -13,6 +13,7 @@ import { CredentialStore } from '../src/main/credentials';
 import type { EncryptionFacility } from '../src/main/platform/secret-storage';
 import type { PagePeer } from '../src/main/platform/types';
 import { StreamRegistry } from '../src/main/streams';
+import { reportRows } from './measure';
 import { referenceMetadata } from '../src/shared/ai/catalogue';
 import type { StreamEvent } from '../src/shared';
 
@@ -159,6 +160,13 @@ async function main(): Promise<void> {
     ['chunk latency p95 (ms)', p95(engine), p95(bare), p95(engine) - p95(bare), 'added < 2 ms'],
     ['first chunk (ms)', firsts(engine), firsts(bare), firsts(engine) - firsts(bare), 'added < 30 ms'],
   ] as const;
+  // The targets are of what the engine adds to a bare fetch: those rows hold the difference.
+  const project = `${CHUNKS} chunks`;
+  reportRows([
+    { measure: 'AI stream, chunk latency p50', project, value: p50(engine), anchor: p50(bare), unit: 'ms', limit: Infinity, target: 'reported' },
+    { measure: 'AI stream, chunk latency p95, added', project, value: p95(engine) - p95(bare), anchor: null, unit: 'ms', limit: 2, target: 'added < 2 ms' },
+    { measure: 'AI stream, first chunk, added', project, value: firsts(engine) - firsts(bare), anchor: null, unit: 'ms', limit: 30, target: 'added < 30 ms' },
+  ]);
   console.log(`AI stream: ${CHUNKS} chunks, ${ROUNDS} interleaved rounds (median of rounds)`);
   console.log('measure                  engine    bare fetch   added   target');
   for (const [name, ours, anchor, added, target] of rows) {

@@ -11,6 +11,7 @@ import { DEFAULT_PROMPTS } from '../src/main/fiction/prompts';
 import type { FictionRunInput } from '../src/shared/fiction/proposals';
 import { chapters } from '../src/shared/manifest/tree';
 import { benchLibrary, generatedSceneBodies, median, timeRuns, writeGeneratedBook } from './generated-book';
+import { reportRows } from './measure';
 
 const TARGET_WORDS = 200_000;
 const SCENES = 500;
@@ -68,6 +69,9 @@ try {
       `| ${row.task.padEnd(36)} | ${String(row.blocks).padStart(6)} | ${row.median.toFixed(1).padStart(9)} | ${row.max.toFixed(1).padStart(7)} | ${verdict} under ${TARGET_MS} ms`,
     );
   }
+  reportRows(
+    rows.map((row) => ({ measure: `context: ${row.task}`, project: `${Math.round(TARGET_WORDS / 1000)}k`, value: row.median, anchor: null, unit: 'ms', limit: TARGET_MS, target: `< ${TARGET_MS} ms` })),
+  );
   process.exitCode = rows.every((row) => row.median < TARGET_MS) ? 0 : 1;
 } finally {
   await library.shutdown();

@@ -58,10 +58,12 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   let coldRun = 0;
   const cold: number[] = [];
   const coldBlocks: number[] = [];
+  const coldRead: number[] = [];
   const opens = book.words > 400_000 ? 3 : 5;
   const { measured: warm, anchored: rawRead, holds: warmBlocks } = await warmOpens(book.root, warmData, opens);
   for (let run = 0; run < opens; run += 1) {
     const userData = path.join(work, `${label}-cold-${coldRun++}`);
+    coldRead.push(time(() => rawReadAll(book.root)));
     const shelf = benchLibrary(userData);
     let elapsed = 0;
     coldBlocks.push(await longestBlock(async () => (elapsed = await timeAsync(() => shelf.open(book.root)))));
@@ -70,7 +72,7 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
     fs.rmSync(userData, { recursive: true, force: true });
   }
   row('host open, cache present (p50)', percentile(warm, 50), percentile(rawRead, 50), 5, '≤ 5x raw read of every file');
-  row('host open, no cache (p50)', percentile(cold, 50), null, Infinity, 'reported');
+  row('host open, no cache (p50)', percentile(cold, 50), percentile(coldRead, 50), 10, '≤ 10x raw read of every file');
   row('longest event-loop hold, warm open', Math.max(...warmBlocks), null, 50, '≤ 50 ms');
   row('longest event-loop hold, cold open', Math.max(...coldBlocks), null, 50, '≤ 50 ms');
 
@@ -94,7 +96,8 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
     },
     () => time(() => writeTextFile(bareFile, savedText)),
   );
-  row('host save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), 2.5, '≤ 2.5x bare atomic write');
+  // Its target is set against the floor of its two writes now (see host-writes).
+  row('host save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), Infinity, 'reported');
   // The floor under it: the same two files' bytes written as plainly as the bare write writes one.
   const scenePath = path.join(session.root, session.read(sceneId).loc.relPath);
   const manifestPath = path.join(session.root, 'quillmere.json');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { writeBenchBook, type BenchBook } from './book';
 import { codecBench } from './codec.bench';
 import { hostBench } from './host.bench';
+import { hostWritesBench, scalingRows } from './host-writes';
 import { hugeSceneBench } from './huge-scene';
 import { printTable, passes, readRows, type BenchRow } from './measure';
 import { pageBench } from './page.bench';
@@ -27,7 +28,8 @@ try {
     for (const words of SIZES) books.push(await writeBenchBook(work, words, `Bench ${words / 1000}k`));
   }
   if (wanted('host')) {
-    for (const book of books) rows.push(...(await hostBench(book, work)));
+    for (const book of books) rows.push(...(await hostBench(book, work)), ...(await hostWritesBench(book, work)));
+    rows.push(...scalingRows(rows));
     rows.push(...(await hugeSceneBench(work)));
   }
   if (wanted('page')) rows.push(...(await pageBench(books, work)));
@@ -41,6 +43,7 @@ try {
     const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, name)], {
       cwd: path.join(import.meta.dirname, '..'),
       env: { ...process.env, QM_BENCH_ROWS: file },
+      // Each prints a table of its own; its rows come through the file into the one table.
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const reported = readRows(file);

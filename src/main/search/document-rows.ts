@@ -22,6 +22,9 @@ function deleteFtsRow(prepare: PrepareStatement, docId: string, rowids: Map<stri
   const rowid = rowids.get(docId);
   rowids.delete(docId);
   if (rowid !== undefined && prepare('DELETE FROM documents_fts WHERE rowid = ? AND doc_id = ?').run(rowid, docId).changes === 1) return;
+  // Full-text rows are only ever written beside their document's row: a document without one
+  // has none, and a new scene is spared a look through the whole table.
+  if (prepare('SELECT 1 FROM indexed_documents WHERE doc_id = ?').get(docId) === undefined) return;
   prepare('DELETE FROM documents_fts WHERE doc_id = ?').run(docId);
 }
 

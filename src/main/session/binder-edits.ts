@@ -10,23 +10,51 @@ import {
   kindOf,
   locate,
   locateDocument,
-  treeInsert,
+  treeDestination,
   treeMove,
   treeRemove,
   treeRename,
   treeSetStatus,
 } from '../../shared/manifest/tree';
 import type { TreeMove } from '../../shared/manifest/tree';
+import type { BinderNode } from '../../shared/contract/manifest';
 import type { FileEdit } from '../codex/codex-store';
 import { CREATED_FOLDER_MODE } from '../project/atomic-write';
 import { readProjectFile, resolveInProject } from '../project/book-paths';
 import { documentFileText } from '../project/scene-files';
+import { findDocument } from './find-document';
 import type { OpenBook } from './open-book';
 
 export type NewNode = ActNode | ChapterNode | SceneNode | SnippetNode;
 
 export function chapterFolder(chapter: Pick<ChapterNode, 'dirName'>): string {
   return `manuscript/${chapter.dirName}`;
+}
+
+/** A copy of the list in which the node `id` and every node above it are new objects with new child lists. */
+function copyPathTo<T extends BinderNode>(list: readonly T[], id: string): T[] | undefined {
+  for (const [index, node] of list.entries()) {
+    if (!('children' in node)) continue;
+    const inner = node.children as readonly BinderNode[];
+    const children = node.id === id ? [...inner] : copyPathTo(inner, id);
+    if (children === undefined) continue;
+    const copy = [...list];
+    copy[index] = { ...node, children } as T;
+    return copy;
+  }
+  return undefined;
+}
+
+/**
+ * A copy of the manifest with the node added, sharing every node off the way to its parent: a
+ * deep copy of a long book's binder, and the new text of all of it, would cost more than the
+ * writes of the addition.
+ */
+function withInserted(manifest: Manifest, node: NewNode, parentId: string | null): Manifest {
+  const manuscript = parentId === null ? undefined : copyPathTo(manifest.manuscript, parentId);
+  const copy: Manifest = { ...manifest, manuscript: manuscript ?? [...manifest.manuscript], snippets: [...manifest.snippets] };
+  treeDestination(copy, node, parentId).push(node);
+  return copy;
 }
 
 export function add(session: OpenBook, node: NewNode, parentId: string | null, body: string): ProjectView {
@@ -37,9 +65,9 @@ export function add(session: OpenBook, node: NewNode, parentId: string | null, b
   }
   // New files carry the manifest's time as it stood before this commit.
   const time = session.manifest.updatedAt;
-  const copy = treeInsert(session.manifest, placed, parentId);
+  const copy = withInserted(session.manifest, placed, parentId);
   if (kind === 'scene' || kind === 'snippet') {
-    const location = locateDocument(copy, placed.id);
+    const location = findDocument(copy, placed.id);
     return session.commit(copy, {
       edits: [{ path: location.relPath, before: null, after: documentFileText(location, body, time) }],
       reindex: [placed.id],

@@ -203,8 +203,11 @@ describe('ProjectIndex full-text rows', () => {
     open.push(second);
     second.update([scene('sc_a', 'manuscript/01-ch/01-a.md', 'Mill', 'The mill stood still.', CHAPTER_2)], ['sn_a']);
     rewrite(second, 'A bell.');
+    // A document the cache has never held gets its first row, and keeps one through a rewrite.
+    second.update([scene('sn_new', 'snippets/new.md', 'New', 'Fresh.')]);
+    second.update([scene('sn_new', 'snippets/new.md', 'New', 'Fresher.')]);
 
-    expect(ftsCounts()).toEqual({ sc_a: 1, sc_b: 1 });
+    expect(ftsCounts()).toEqual({ sc_a: 1, sc_b: 1, sn_new: 1 });
     expect(second.search(q('stray')).matches).toEqual([]);
     expect(second.search(q('foghorn')).matches).toEqual([]);
     expect(second.search(q('bell')).matches).toHaveLength(1);

@@ -37,6 +37,40 @@ describe('binder edits', () => {
     expect(session.index.hashes().get(scene.id)).toBe(read.document.hash);
   });
 
+  it('writes the whole binder as JSON after adds in every place, leaving the binder each add started from as it was', () => {
+    const act = makeActNode('Act One');
+    const inAct = makeChapterNode('Inside');
+    const steps: Array<[node: Parameters<ProjectSession['add']>[0], parentId: () => string | null]> = [
+      [act, () => null],
+      [inAct, () => act.id],
+      [makeSceneNode('Deep'), () => inAct.id],
+      [makeSceneNode('Top'), () => chapters(session.manifest)[1]!.id],
+      [makeSnippetNode('Aside'), () => null],
+      [makeChapterNode('Last'), () => null],
+    ];
+    for (const [node, parentId] of steps) {
+      const before = session.manifest;
+      const seen = JSON.stringify(before);
+      session.add(node, parentId());
+      expect(JSON.stringify(before)).toBe(seen);
+      expect(fs.readFileSync(inBook('quillmere.json'), 'utf8')).toBe(`${JSON.stringify(session.manifest, null, 2)}\n`);
+    }
+    expect(chapters(session.manifest).map((chapter) => [chapter.title, chapter.children.map((scene) => scene.title)])).toEqual([
+      ['Chapter 1', ['Arrival', 'Storm']],
+      ['Chapter 2', ['Morning', 'Top']],
+      ['Inside', ['Deep']],
+      ['Last', []],
+    ]);
+    // An add that fails leaves the binder and its file as they were.
+    const before = fs.readFileSync(inBook('quillmere.json'), 'utf8');
+    const taken = makeSceneNode('Taken');
+    const chapter = chapters(session.manifest)[0]!;
+    fs.writeFileSync(inBook(`manuscript/${chapter.dirName}/${taken.fileName}`), 'already here');
+    expect(() => session.add(taken, chapter.id)).toThrow();
+    expect(fs.readFileSync(inBook('quillmere.json'), 'utf8')).toBe(before);
+    expect(`${JSON.stringify(session.manifest, null, 2)}\n`).toBe(before);
+  });
+
   it.each([
     ['a scene under an act', () => makeSceneNode('Lost'), 'act'],
     ['a chapter under a chapter', () => makeChapterNode('Nested'), 'chapter'],
