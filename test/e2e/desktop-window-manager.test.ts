@@ -123,7 +123,6 @@ it('gives the window manager no address for a name, from the moment the window s
         result: { value: string };
       }).result.value;
     await expect.poll(heading, { timeout: 20_000 }).toBe('Library');
-    await settle(300);
   } finally {
     watch.stop();
     await host.close();
