@@ -15,7 +15,14 @@ function bridgeScript(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'script', attrs: { src: `/${BRIDGE_FILE}` }, injectTo: 'head-prepend' }],
+      // The first script of the head, after the title only: a script holds the parser up, and a
+      // page with no title yet has the window show its address as the title.
+      handler: (html) => {
+        const titleEnd = html.indexOf('</title>');
+        if (titleEnd < 0 || /<script/i.test(html.slice(0, titleEnd))) throw new Error('index.html needs its <title> before any script.');
+        const at = titleEnd + '</title>'.length;
+        return `${html.slice(0, at)}\n    <script src="/${BRIDGE_FILE}"></script>${html.slice(at)}`;
+      },
     },
     async closeBundle() {
       await build({

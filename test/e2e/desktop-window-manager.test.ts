@@ -80,6 +80,63 @@ it('remembers a move made just before the window manager closes the window', asy
   }
 }, 60_000);
 
+/**
+ * Every title and class the window manager is given for each window it manages, from the moment
+ * it lists the window: its list and each window's names are watched as they change.
+ */
+function watchWindowNames(): { names: Map<string, string[]>; watching: Promise<void>; stop(): void } {
+  const names = new Map<string, string[]>();
+  const spies: ChildProcess[] = [];
+  let listed: () => void = () => {};
+  const watching = new Promise<void>((resolve) => (listed = resolve));
+  const spy = (args: string[], onLine: (line: string) => void) => {
+    const child = spawn('xprop', ['-spy', ...args], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    let rest = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      lines.forEach(onLine);
+    });
+    spies.push(child);
+  };
+  spy(['-root', '_NET_CLIENT_LIST'], (line) => {
+    listed();
+    for (const id of line.match(/0x[0-9a-f]+/g) ?? []) {
+      if (names.has(id)) continue;
+      names.set(id, []);
+      spy(['-id', id, '_NET_WM_NAME', 'WM_NAME', 'WM_CLASS'], (property) => names.get(id)!.push(property));
+    }
+  });
+  return { names, watching, stop: () => spies.forEach((child) => child.kill()) };
+}
+
+it('gives the window manager no address for a name, from the moment the window shows until the library does', async () => {
+  const home = join(folder, 'title');
+  const own = { ...env, HOME: home, QUILLMERE_USER_DATA: join(home, 'user') };
+  const watch = watchWindowNames();
+  await watch.watching;
+  const host: RunningHost = await startHost(new LinuxPlatform({ env: own, development: true }), projectHostServices(), { env: own });
+  try {
+    const window = host.window as ChromiumWindow;
+    const heading = async () =>
+      ((await window.protocol.send('Runtime.evaluate', { expression: `document.getElementById('library-title')?.textContent ?? ''`, returnByValue: true }, window.protocol.sessionId)) as {
+        result: { value: string };
+      }).result.value;
+    await expect.poll(heading, { timeout: 20_000 }).toBe('Library');
+  } finally {
+    watch.stop();
+    await host.close();
+  }
+  const seen = [...watch.names.values()].flat();
+  const titles = seen.filter((line) => /^(_NET_WM_NAME|WM_NAME)\(/.test(line)).map((line) => line.replace(/^[^=]*= /, ''));
+  expect(titles.length).toBeGreaterThan(0);
+  // Before its first document comes in, Chromium names the window after the first address's host
+  // and path, "quillmere_/"; from then on the window is titled as its page is.
+  for (const title of titles) expect(['"Quillmere"', '"quillmere_/"']).toContain(title);
+  expect(titles.at(-1)).toBe('"Quillmere"');
+  for (const line of seen.filter((line) => line.startsWith('WM_CLASS('))) expect(line).toBe('WM_CLASS(STRING) = "quillmere", "Quillmere"');
+}, 60_000);
+
 it('says on a second launch that the running studio was brought forward', async () => {
   const home = join(folder, 'second');
   const own = { ...env, HOME: home, QUILLMERE_USER_DATA: join(home, 'user') };

@@ -1,6 +1,6 @@
 // The window layer against a real Chromium app window, driven over the DevTools pipe exactly
 // as the host drives it (headless, as in silent mode).
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +68,13 @@ describe('a main window over the DevTools pipe', () => {
     expect(await evaluate('document.documentElement.style.backgroundColor')).toBe('rgb(19, 20, 24)');
     // The launch secret left the address before page code ran.
     expect(await evaluate('location.hash')).toBe('');
+  });
+
+  it('has the page titled before its first script, so the window never takes its address for a title', async () => {
+    const html = await readFile(join(DEFAULT_PAGE_ROOT, 'index.html'), 'utf8');
+    expect(html.indexOf('<title>Quillmere</title>')).toBeGreaterThan(0);
+    expect(html.indexOf('<title>')).toBeLessThan(html.search(/<script/i));
+    expect(html.search(/<script/i)).toBe(html.indexOf('<script src="/bridge.js">'));
   });
 
   it('draws the menu bar outside the page and runs an item picked with the mouse', async () => {

@@ -4,6 +4,7 @@ export * from './chromium';
 export * from './request-guard';
 export * from './static-files';
 export * from './loopback-server';
+export * from './start-page';
 export * from './headless';
 export * from './linux';
 export * from './secret-storage';

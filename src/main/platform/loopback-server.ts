@@ -18,6 +18,7 @@ import {
 } from '../../shared';
 import { frameText } from './frame-text';
 import { contentSecurityPolicy, isOwnRequest, loopbackAddress, type LoopbackAddress } from './request-guard';
+import { START_PAGE_POLICY, isStartRequest, startPageFor, startPageUrl, startProxySwitch } from './start-page';
 import { readStaticFile } from './static-files';
 import type { IpcListener, IpcTransport, PagePeer, RequestContext } from './types';
 
@@ -343,6 +344,16 @@ export class LoopbackServer implements IpcTransport {
     return this.bound.socketUrl;
   }
 
+  /** A window's first document, in the theme's background colour (see start-page.ts). */
+  startPageUrl(backgroundColor: string): string {
+    return startPageUrl(backgroundColor);
+  }
+
+  /** The browser switch that lets a window's browser reach the first document here. */
+  get startSwitch(): string {
+    return startProxySwitch(Number(new URL(this.bound.origin).port));
+  }
+
   /** The address a window opens. It carries no secret: the page's ticket comes separately. */
   get pageUrl(): string {
     return `${this.bound.origin}/`;
@@ -423,6 +434,10 @@ export class LoopbackServer implements IpcTransport {
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const address = this.bound;
+    if (isStartRequest(request.headers)) {
+      this.serveStartPage(request, response);
+      return;
+    }
     response.setHeader('Content-Security-Policy', contentSecurityPolicy(address));
     response.setHeader('X-Content-Type-Options', 'nosniff');
     response.setHeader('Referrer-Policy', 'no-referrer');
@@ -443,6 +458,27 @@ export class LoopbackServer implements IpcTransport {
     }
     response.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': file.body.length });
     response.end(request.method === 'HEAD' ? undefined : file.body);
+  }
+
+  /** The windows' first document, the one thing served under its own host name. */
+  private serveStartPage(request: IncomingMessage, response: ServerResponse): void {
+    response.setHeader('Content-Security-Policy', START_PAGE_POLICY);
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    response.setHeader('Cache-Control', 'no-store');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const page = startPageFor(request.url ?? '/');
+    if (page === null) {
+      response.writeHead(404).end();
+      return;
+    }
+    const body = Buffer.from(page);
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length });
+    response.end(request.method === 'HEAD' ? undefined : body);
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

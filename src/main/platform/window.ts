@@ -115,6 +115,10 @@ export interface ShellWindow {
 export interface PageSource extends TicketIssuer {
   /** The own page's address; it carries no secret. */
   readonly pageUrl: string;
+  /** The window's first document, titled and in the background colour, before the own page. */
+  startPageUrl(backgroundColor: string): string;
+  /** The browser switch that lets the window's browser reach the first document. */
+  readonly startSwitch: string;
   onPage(listener: (page: PagePeer, owner: object) => void): void;
 }
 
@@ -131,6 +135,9 @@ export const DEV_RELOAD_EVENT = 'quillmere:dev-reload';
 
 let nextWindowId = 1;
 
+/** The class part of the windows' WM_CLASS, which window managers group and name them by. */
+export const WINDOW_CLASS = 'Quillmere';
+
 const BOUNDS_POLL_MS = 250;
 /**
  * The page tells where its window is as it goes: a window the window manager closes is gone
@@ -138,10 +145,6 @@ const BOUNDS_POLL_MS = 250;
  */
 const LEAVING_BOUNDS_BINDING = '__quillmereLeavingBounds';
 const LEAVING_BOUNDS_SCRIPT = `addEventListener('pagehide', () => { const report = globalThis[${JSON.stringify(LEAVING_BOUNDS_BINDING)}]; if (typeof report === 'function') report(JSON.stringify([screenX, screenY, outerWidth, outerHeight])); });`;
-
-function firstDocument(color: string): string {
-  return `data:text/html,${encodeURIComponent(`<!doctype html><title>Quillmere</title><html style="background:${color}"></html>`)}`;
-}
 
 export class ChromiumWindow implements ShellWindow {
   readonly id = nextWindowId++;
@@ -197,7 +200,11 @@ export class ChromiumWindow implements ShellWindow {
       ...(windowOptions.silent
         ? ['--headless=new', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
         : []),
-      `--app=${firstDocument(windowOptions.backgroundColor)}`,
+      // The window is titled and classed by its first address until that document comes in:
+      // a host name of our own, never an address (start-page.ts).
+      options.pages.startSwitch,
+      `--class=${WINDOW_CLASS}`,
+      `--app=${options.pages.startPageUrl(windowOptions.backgroundColor)}`,
     ];
     // Its own process group: Ctrl+C in the terminal reaches the host only, which then closes the
     // window through its quit path; a host that ends some other way takes the browser with it.
@@ -511,7 +518,7 @@ export class ChromiumWindow implements ShellWindow {
         });
     const loaded = new Promise<void>((resolve) => {
       const off = this.events.loaded.add(() => {
-        // A late load of the document shown before (the first blank one) is not this one's.
+        // A late load of the document shown before (the start page) is not this one's.
         if (!this.address || originOf(this.address) !== this.allowedOrigin) return;
         off();
         resolve();

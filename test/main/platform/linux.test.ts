@@ -79,6 +79,11 @@ describe('the app window', () => {
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', `--user-data-dir=${join(folder, 'user', 'browser')}`, '--no-first-run', '--disable-quic']));
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-    expect(args.find((arg) => arg.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
+    // The first document has a host name of its own, reached through the loopback server as the
+    // proxy: the window's name before that document comes in is never an address.
+    expect(args.find((arg) => arg.startsWith('--app='))).toMatch(/^--app=http:\/\/quillmere\/\?background=[0-9a-f]{6}$/);
+    expect(args.find((arg) => arg.startsWith('--proxy-pac-url='))).toMatch(/^--proxy-pac-url=data:application\/x-ns-proxy-autoconfig;base64,/);
+    expect(args.some((arg) => /^--(host-resolver-rules|host-rules|proxy-server)=/.test(arg))).toBe(false);
+    expect(args).toContain('--class=Quillmere');
   });
 });

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '../../../src/main';
+import { LoopbackServer, START_PAGE_POLICY, startPageUrl } from '../../../src/main';
 import { IPC_CHANNELS } from '../../../src/shared';
 import { connectPage, openSocket, pageTarget } from '../../support/socket-client';
 
@@ -105,6 +105,54 @@ describe('static files', () => {
   it('takes only GET and HEAD', async () => {
     expect((await raw('POST', '/')).status).toBe(405);
     expect(await raw('HEAD', '/')).toMatchObject({ status: 200, body: '' });
+  });
+});
+
+/** A request as a window's browser sends it to its proxy: the whole address, and its host name. */
+function proxied(method: string, address: string): Promise<{ status: number; type?: string; policy?: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${server.origin}/`, { method, path: address, headers: { host: new URL(address).host } }, (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], policy: response.headers['content-security-policy'] as string | undefined, body }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe("a window's first document", () => {
+  it('is titled before anything else, in the background colour, and runs nothing', async () => {
+    const address = startPageUrl('#1A1B20');
+    expect(address).toBe('http://quillmere/?background=1a1b20');
+    const script = /^--proxy-pac-url=data:application\/x-ns-proxy-autoconfig;base64,(.+)$/.exec(server.startSwitch)?.[1];
+    const findProxy = new Function(`${Buffer.from(script ?? '', 'base64').toString()}; return FindProxyForURL;`)() as (url: string, host: string) => string;
+    // The browser asks this server for the first document's host name only.
+    expect(findProxy(address, 'quillmere')).toBe(`PROXY 127.0.0.1:${new URL(server.origin).port}`);
+    expect(findProxy('https://example.com/', 'example.com')).toBe('DIRECT');
+    expect(findProxy('http://quillmere.example/', 'quillmere.example')).toBe('DIRECT');
+    const response = await proxied('GET', address);
+    expect(response).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', policy: START_PAGE_POLICY });
+    expect(response.body).toBe('<!doctype html><html style="background:#1a1b20"><head><meta charset="utf-8"><title>Quillmere</title></head></html>');
+    expect(await proxied('HEAD', address)).toMatchObject({ status: 200, body: '' });
+  });
+
+  it('takes a colour only as six hex digits', async () => {
+    expect(startPageUrl('red')).toBe('http://quillmere/');
+    expect((await proxied('GET', 'http://quillmere/?background=red;color:red')).body).toBe('<!doctype html><html><head><meta charset="utf-8"><title>Quillmere</title></head></html>');
+  });
+
+  it('is all its host name reaches: not the page or its files', async () => {
+    for (const path of ['/index.html', '/assets/app.js', '/../secret.txt', '/bridge']) {
+      const response = await proxied('GET', `http://quillmere${path}`);
+      expect(response.status).toBe(404);
+      expect(response.body).toBe('');
+    }
+    expect((await proxied('POST', 'http://quillmere/')).status).toBe(405);
+    // Nothing else is served as through a proxy.
+    expect((await proxied('GET', 'http://example.com/')).status).toBe(403);
   });
 });
 
