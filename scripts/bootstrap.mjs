@@ -99,6 +99,8 @@ const TEST_PACKAGES = [
   { pkg: 'xvfb', present: () => findOnPath('Xvfb') !== null },
   { pkg: 'xdotool', present: () => findOnPath('xdotool') !== null },
   { pkg: 'wmctrl', present: () => findOnPath('wmctrl') !== null },
+  // xprop, for watching what the window manager is told of a window.
+  { pkg: 'x11-utils', present: () => findOnPath('xprop') !== null },
   // A window manager, for closing a real window as the author's close button does.
   { pkg: 'openbox', present: () => findOnPath('openbox') !== null },
   { pkg: 'poppler-utils', present: () => findOnPath('pdftotext') !== null },
