@@ -1,0 +1,111 @@
+// A long writing session in the page over the real host: on the generated 200k-word book, 400
+// switches among the first 12 scenes of the binder, each typing three keys into the scene and
+// saving it on the way out. Prints the page's heap (after collection), its DOM nodes and the
+// switch time after the first 20 switches and every 100 after them. `--switches=N`, `--words=N`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { projectHostServices } from '../src/main';
+import { writeBenchBook } from './book';
+import { percentile, reportRows } from './measure';
+import { benchStudio, openFromShelf, shelve } from './page.bench';
+
+const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
+const SWITCHES = arg('switches', 400);
+const WORDS = arg('words', 200_000);
+const SCENES = 12;
+const FIRST = 20;
+const EDITOR = '[aria-label="Document text"]';
+const snapshotAt = process.argv.find((a) => a.startsWith('--snapshot='))?.split('=')[1];
+
+/** Writes a heap snapshot of the page, to compare what the switches leave behind. */
+async function snapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  fs.writeFileSync(file, chunks.join(''));
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / (1024 * 1024);
+}
+
+async function domNodes(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return metrics.find((metric) => metric.name === 'Nodes')?.value ?? 0;
+}
+
+/** Clicks the scene's row and waits until its editor holds its text and takes keys; gives the time. */
+async function switchTo(page: Page, id: string, title: string): Promise<number> {
+  const button = await page.locator(`li[data-node-id="${id}"] > div button`).first().elementHandle();
+  return page.evaluate(
+    ([element, selector, name]) =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        (element as HTMLElement).click();
+        const check = () => {
+          const region = document.querySelector('[data-manuscript-scroll]');
+          const editor = document.querySelector(selector);
+          if (region?.getAttribute('aria-label') === name && editor?.getAttribute('contenteditable') === 'true' && (editor.textContent?.length ?? 0) > 0) {
+            resolve(performance.now() - started);
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [button, EDITOR, title] as const,
+  );
+}
+
+const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-switch-')));
+const services = projectHostServices();
+try {
+  const book = await writeBenchBook(work, WORDS, `Bench ${WORDS / 1000}k`);
+  const { studio } = await benchStudio(work, services);
+  try {
+    await shelve(studio, book.root);
+    const { page } = await openFromShelf(studio, book.title);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const scenes = await page.evaluate(async (count) => {
+      const tree = await window.quillmere.project.listSceneCards();
+      if (!tree.ok) throw new Error('no scenes');
+      return tree.scenes.slice(0, count).map((scene) => ({ id: scene.id, title: scene.title }));
+    }, SCENES);
+    const opened = await heapMb(cdp);
+    console.log(`${book.words.toLocaleString('en')} words, ${book.scenes} scenes; heap with the book open ${opened.toFixed(1)} MB, ${await domNodes(cdp)} DOM nodes`);
+    const points: Array<{ switches: number; heap: number; nodes: number; p50: number }> = [];
+    let times: number[] = [];
+    for (let done = 1; done <= SWITCHES; done += 1) {
+      const scene = scenes[done % SCENES]!;
+      times.push(await switchTo(page, scene.id, scene.title));
+      await page.locator(EDITOR).click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' ab');
+      if (done === FIRST || done % 100 === 0 || done === SWITCHES) {
+        const point = { switches: done, heap: await heapMb(cdp), nodes: await domNodes(cdp), p50: percentile(times, 50) };
+        points.push(point);
+        times = [];
+        if (snapshotAt) await snapshot(cdp, path.join(path.resolve(snapshotAt), `switches-${done}.heapsnapshot`));
+        console.log(`after ${String(done).padStart(4)} switches: heap ${point.heap.toFixed(1)} MB, ${point.nodes} DOM nodes, switch p50 ${point.p50.toFixed(0)} ms`);
+      }
+    }
+    await page.close();
+    const first = points[0]!;
+    const last = points.at(-1)!;
+    console.log(`heap growth from ${first.switches} to ${last.switches} switches: ${(last.heap - first.heap).toFixed(2)} MB`);
+    reportRows([
+      { measure: `page heap growth, switches ${first.switches} to ${last.switches}`, project: `${Math.round(book.words / 1000)}k`, value: last.heap - first.heap, anchor: null, unit: 'MB', limit: 2, target: '≤ 2 MB' },
+      { measure: 'scene switch, last 100 (p50)', project: `${Math.round(book.words / 1000)}k`, value: last.p50, anchor: null, unit: 'ms', limit: Infinity, target: 'reported' },
+    ]);
+  } finally {
+    await studio.close();
+  }
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
