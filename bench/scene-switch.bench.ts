@@ -95,6 +95,13 @@ try {
         console.log(`after ${String(done).padStart(4)} switches: heap ${point.heap.toFixed(1)} MB, ${point.nodes} DOM nodes, switch p50 ${point.p50.toFixed(0)} ms`);
       }
     }
+    // Each switch saved the keys typed into the scene it left.
+    const typed = await page.evaluate(async (id) => {
+      const read = await window.quillmere.project.readDocument({ docId: id });
+      if (!read.ok) throw new Error('read');
+      return (read.document.body.match(/ ab/g) ?? []).length;
+    }, scenes[1]!.id);
+    if (typed < Math.floor(SWITCHES / SCENES)) throw new Error(`Only ${typed} of the switches to the second scene were saved.`);
     await page.close();
     const first = points[0]!;
     const last = points.at(-1)!;
