@@ -1,7 +1,8 @@
 // A long writing session in the page over the real host: on the generated 200k-word book, 400
 // switches among the first 12 scenes of the binder, each typing three keys into the scene and
 // saving it on the way out. Prints the page's heap (after collection), its DOM nodes and the
-// switch time after the first 20 switches and every 100 after them. `--switches=N`, `--words=N`.
+// switch time after the first 20 switches and every 100 after them. `--switches=N`, `--words=N`,
+// `--snapshot=DIR` keeps the heap snapshots taken at those points.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,14 +20,34 @@ const FIRST = 20;
 const EDITOR = '[aria-label="Document text"]';
 const snapshotAt = process.argv.find((a) => a.startsWith('--snapshot='))?.split('=')[1];
 
-/** Writes a heap snapshot of the page, to compare what the switches leave behind. */
-async function snapshot(cdp: CDPSession, file: string): Promise<void> {
+/** A heap snapshot of the page, as the text DevTools saves. */
+async function snapshot(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-  fs.writeFileSync(file, chunks.join(''));
+  return chunks.join('');
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+/**
+ * The snapshot's objects without the machine code V8 compiles as functions grow hot: that code
+ * grows through a long warm-up and is no object the page keeps.
+ */
+function objectsMb(text: string): number {
+  const { snapshot: { meta }, nodes } = JSON.parse(text) as HeapSnapshot;
+  const width = meta.node_fields.length;
+  const type = meta.node_fields.indexOf('type');
+  const size = meta.node_fields.indexOf('self_size');
+  const code = meta.node_types[0].indexOf('code');
+  let total = 0;
+  for (let at = 0; at < nodes.length; at += width) if (nodes[at + type] !== code) total += nodes[at + size]!;
+  return total / (1024 * 1024);
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -79,7 +100,7 @@ try {
     }, SCENES);
     const opened = await heapMb(cdp);
     console.log(`${book.words.toLocaleString('en')} words, ${book.scenes} scenes; heap with the book open ${opened.toFixed(1)} MB, ${await domNodes(cdp)} DOM nodes`);
-    const points: Array<{ switches: number; heap: number; nodes: number; p50: number }> = [];
+    const points: Array<{ switches: number; heap: number; objects: number; nodes: number; p50: number }> = [];
     let times: number[] = [];
     for (let done = 1; done <= SWITCHES; done += 1) {
       const scene = scenes[done % SCENES]!;
@@ -88,11 +109,15 @@ try {
       await page.keyboard.press('Control+End');
       await page.keyboard.type(' ab');
       if (done === FIRST || done % 100 === 0 || done === SWITCHES) {
-        const point = { switches: done, heap: await heapMb(cdp), nodes: await domNodes(cdp), p50: percentile(times, 50) };
+        const heap = await heapMb(cdp);
+        const taken = await snapshot(cdp);
+        if (snapshotAt) fs.writeFileSync(path.join(path.resolve(snapshotAt), `switches-${done}.heapsnapshot`), taken);
+        const point = { switches: done, heap, objects: objectsMb(taken), nodes: await domNodes(cdp), p50: percentile(times, 50) };
         points.push(point);
         times = [];
-        if (snapshotAt) await snapshot(cdp, path.join(path.resolve(snapshotAt), `switches-${done}.heapsnapshot`));
-        console.log(`after ${String(done).padStart(4)} switches: heap ${point.heap.toFixed(1)} MB, ${point.nodes} DOM nodes, switch p50 ${point.p50.toFixed(0)} ms`);
+        console.log(
+          `after ${String(done).padStart(4)} switches: heap ${point.heap.toFixed(1)} MB (objects without compiled code ${point.objects.toFixed(1)} MB), ${point.nodes} DOM nodes, switch p50 ${point.p50.toFixed(0)} ms`,
+        );
       }
     }
     // Each switch saved the keys typed into the scene it left.
@@ -105,9 +130,10 @@ try {
     await page.close();
     const first = points[0]!;
     const last = points.at(-1)!;
-    console.log(`heap growth from ${first.switches} to ${last.switches} switches: ${(last.heap - first.heap).toFixed(2)} MB`);
+    console.log(`heap growth from ${first.switches} to ${last.switches} switches: ${(last.heap - first.heap).toFixed(2)} MB, objects ${(last.objects - first.objects).toFixed(2)} MB`);
     reportRows([
       { measure: `page heap growth, switches ${first.switches} to ${last.switches}`, project: `${Math.round(book.words / 1000)}k`, value: last.heap - first.heap, anchor: null, unit: 'MB', limit: 2, target: '≤ 2 MB' },
+      { measure: `page objects growth (compiled code aside), switches ${first.switches} to ${last.switches}`, project: `${Math.round(book.words / 1000)}k`, value: last.objects - first.objects, anchor: null, unit: 'MB', limit: Infinity, target: 'reported' },
       { measure: 'scene switch, last 100 (p50)', project: `${Math.round(book.words / 1000)}k`, value: last.p50, anchor: null, unit: 'ms', limit: Infinity, target: 'reported' },
     ]);
   } finally {
