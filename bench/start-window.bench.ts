@@ -3,7 +3,8 @@
 // The window's browser is reached over a DevTools port that a stand-in for the browser command
 // adds (QUILLMERE_CHROMIUM), and asked every few milliseconds whether the library is on screen.
 // Beside it, interleaved, the same browser started bare on a page that is the library's marker
-// only: what the machine's load alone makes of a browser window.
+// only: what the machine's load alone makes of a browser window. A few seconds after the library
+// shows, the page runs an AI operation that needs the engine's code, and then the same again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
