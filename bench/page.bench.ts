@@ -68,9 +68,9 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usage.usedSize / (1024 * 1024);
 }
 
-export async function taskMs(cdp: CDPSession): Promise<number> {
+export async function taskMs(cdp: CDPSession, name = 'TaskDuration'): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+  return (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
 }
 
 /**
@@ -109,11 +109,12 @@ export async function installKeyTimer(page: Page): Promise<void> {
   });
 }
 
-/** Types one block of keys; gives each key's time to paint and the main-thread work per key. */
-export async function typeBlock(page: Page, cdp: CDPSession, block: number): Promise<{ times: number[]; work: number }> {
+/** Types one block of keys; gives each key's time to paint, the main-thread work and the script time per key. */
+export async function typeBlock(page: Page, cdp: CDPSession, block: number): Promise<{ times: number[]; work: number; script: number }> {
   await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes.length = 0));
   const text = `and the tide came in slowly ${block} `.repeat(4).slice(0, KEYS_PER_BLOCK);
   const before = await taskMs(cdp);
+  const scriptBefore = await taskMs(cdp, 'ScriptDuration');
   for (let typed = 1; typed <= text.length; typed += 1) {
     await page.keyboard.type(text[typed - 1]!);
     // Waits for the key's own frame: a frame the probe asked for would be counted as the page's
@@ -125,9 +126,10 @@ export async function typeBlock(page: Page, cdp: CDPSession, block: number): Pro
     );
   }
   const after = await taskMs(cdp);
+  const scriptAfter = await taskMs(cdp, 'ScriptDuration');
   const times = await page.evaluate(() => [...(window as unknown as { keyTimes: number[] }).keyTimes]);
   // The probe's own evaluate round trips cost the same on both pages.
-  return { times, work: (after - before) / text.length };
+  return { times, work: (after - before) / text.length, script: (scriptAfter - scriptBefore) / text.length };
 }
 
 /** Scrolls the binder's manuscript list until the row of `id` is built (only rows near the view are). */
@@ -285,6 +287,8 @@ export async function pageBench(books: readonly BenchBook[], work: string, optio
       const anchorTimes: number[] = [];
       const studioWork: number[] = [];
       const anchorWork: number[] = [];
+      const studioScript: number[] = [];
+      const anchorScript: number[] = [];
       for (let block = 0; block < BLOCKS; block += 1) {
         const order = block % 2 === 0 ? (['studio', 'anchor'] as const) : (['anchor', 'studio'] as const);
         for (const which of order) {
@@ -309,11 +313,14 @@ export async function pageBench(books: readonly BenchBook[], work: string, optio
           if (block === 0) continue;
           (which === 'studio' ? studioTimes : anchorTimes).push(...typed.times);
           (which === 'studio' ? studioWork : anchorWork).push(typed.work);
+          (which === 'studio' ? studioScript : anchorScript).push(typed.script);
         }
       }
       const scene = options.shortScene ? '400-word scene' : '10,000-word scene';
       row(`key to painted frame, ${scene} (p95)`, percentile(studioTimes, 95), percentile(anchorTimes, 95), 1.3, '≤ 1.3x plain contenteditable');
-      row('main-thread work per key (mean)', studioWork.reduce((a, b) => a + b, 0) / studioWork.length, anchorWork.reduce((a, b) => a + b, 0) / anchorWork.length, 2, '≤ 2x plain contenteditable');
+      const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+      row('main-thread work per key (mean)', mean(studioWork), mean(anchorWork), 1.5, '≤ 1.5x plain contenteditable');
+      row('script time per key (mean)', mean(studioScript), mean(anchorScript), 3, '≤ 3x plain contenteditable');
       await anchorPage.close();
       await shown.close();
     }

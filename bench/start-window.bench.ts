@@ -3,14 +3,15 @@
 // The window's browser is reached over a DevTools port that a stand-in for the browser command
 // adds (QUILLMERE_CHROMIUM), and asked every few milliseconds whether the library is on screen.
 // Beside it, interleaved, the same browser started bare on a page that is the library's marker
-// only: what the machine's load alone makes of a browser window.
+// only: what the machine's load alone makes of a browser window. A few seconds after the library
+// shows, the page runs an AI operation that needs the engine's code, and then the same again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { findChromium, QUIET_BROWSER_FLAGS, sandboxFlags } from '../src/main/platform/chromium';
-import { reportRows } from './measure';
+import { passes, reportRows } from './measure';
 
 const RUNS = Number(process.env.QM_START_RUNS ?? 5);
 const TIMEOUT_MS = 30_000;
@@ -58,8 +59,13 @@ function cdpCall(socket: WebSocket, id: number, method: string, params: object =
   });
 }
 
-/** Waits until the browser on this profile opens its port, then until its page shows the library. */
-async function waitForLibrary(profile: string, deadline: number): Promise<void> {
+type Evaluate = (expression: string) => Promise<unknown>;
+
+/**
+ * Waits until the browser on this profile opens its port, then until its page shows the library;
+ * `then` runs in the page right after, before the socket is closed.
+ */
+async function waitForLibrary(profile: string, deadline: number, then?: (evaluate: Evaluate) => Promise<void>): Promise<void> {
   const portFile = path.join(profile, 'DevToolsActivePort');
   while (!fs.existsSync(portFile) || fs.readFileSync(portFile, 'utf8').split('\n').length < 2) {
     if (Date.now() > deadline) throw new Error('The window\u2019s browser never opened its DevTools port.');
@@ -81,16 +87,39 @@ async function waitForLibrary(profile: string, deadline: number): Promise<void> 
     for (;;) {
       if (Date.now() > deadline) throw new Error('The window never showed the library.');
       const answer = await cdpCall(socket, ++id, 'Runtime.evaluate', { expression: LIBRARY_SHOWN, returnByValue: true }, sessionId).catch(() => null);
-      if ((answer?.result as { value?: unknown } | undefined)?.value === true) return;
+      if ((answer?.result as { value?: unknown } | undefined)?.value === true) break;
       await sleep(5);
+    }
+    if (then) {
+      await then(async (expression) => {
+        const answer = await cdpCall(socket, ++id, 'Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, sessionId);
+        return (answer.result as { value?: unknown }).value;
+      });
     }
   } finally {
     socket.close();
   }
 }
 
+/** An AI operation that needs the engine's code: listing the models of a local server that is not there. */
+const AI_OPERATION = `(async () => {
+  const started = performance.now();
+  await window.quillmere.ai.listDraftModels({ kind: 'ollama', protocol: 'chat-completions', baseUrl: 'http://127.0.0.1:9' });
+  return performance.now() - started;
+})()`;
+
+/** How long the author takes from the library shown to their first AI operation. */
+const FIRST_AI_AFTER_MS = 3000;
+
+interface StartTimes {
+  shown: number;
+  /** The first AI operation, a few seconds after the library showed, and the same again. */
+  firstAi: number;
+  againAi: number;
+}
+
 /** One start: spawning the command until the library is shown, in ms; then the studio is stopped. */
-async function timeOneStart(display: string, browser: string, work: string, run: number): Promise<number> {
+async function timeOneStart(display: string, browser: string, work: string, run: number): Promise<StartTimes> {
   const home = path.join(work, `home-${run}`);
   fs.mkdirSync(home);
   const env = { PATH: process.env.PATH, HOME: home, LANG: 'C.UTF-8', DISPLAY: display, QUILLMERE_CHROMIUM: browser };
@@ -98,8 +127,16 @@ async function timeOneStart(display: string, browser: string, work: string, run:
   const studio = spawn(process.execPath, ['scripts/bootstrap.mjs', 'start'], { cwd: repo, env, detached: true, stdio: 'ignore' });
   const exited = new Promise((resolve) => studio.once('exit', resolve));
   try {
-    await waitForLibrary(path.join(home, '.config', 'Quillmere', 'browser'), Date.now() + TIMEOUT_MS);
-    return performance.now() - started;
+    let shown = 0;
+    let firstAi = 0;
+    let againAi = 0;
+    await waitForLibrary(path.join(home, '.config', 'Quillmere', 'browser'), Date.now() + TIMEOUT_MS, async (evaluate) => {
+      shown = performance.now() - started;
+      await sleep(FIRST_AI_AFTER_MS);
+      firstAi = Number(await evaluate(AI_OPERATION));
+      againAi = Number(await evaluate(AI_OPERATION));
+    });
+    return { shown, firstAi, againAi };
   } finally {
     process.kill(-(studio.pid as number), 'SIGTERM');
     const timer = setTimeout(() => process.kill(-(studio.pid as number), 'SIGKILL'), 5000);
@@ -131,8 +168,8 @@ async function timeBareWindow(display: string, work: string, run: number): Promi
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Builds whatever `npm start` would build, so the timed starts have nothing to build. */
-function buildFirst(display: string, browser: string, work: string): Promise<number> {
-  return timeOneStart(display, browser, work, -1);
+async function buildFirst(display: string, browser: string, work: string): Promise<void> {
+  await timeOneStart(display, browser, work, -1);
 }
 
 const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-start-')));
@@ -140,20 +177,27 @@ const { display, server } = await startDisplay();
 try {
   const browser = browserWithPort(work);
   await buildFirst(display, browser, work);
-  const times: number[] = [];
+  const starts: StartTimes[] = [];
   const bare: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    times.push(await timeOneStart(display, browser, work, run));
-    bare.push(await timeBareWindow(display, work, run));
+    // Each in turn goes first.
+    if (run % 2 === 1) bare.push(await timeBareWindow(display, work, run));
+    starts.push(await timeOneStart(display, browser, work, run));
+    if (run % 2 === 0) bare.push(await timeBareWindow(display, work, run));
   }
+  const times = starts.map((start) => start.shown);
   const shown = median(times);
+  const firstAi = median(starts.map((start) => start.firstAi));
+  const againAi = median(starts.map((start) => start.againAi));
   console.log(`Start to library shown, ${RUNS} runs (ms): ${times.map((time) => time.toFixed(0)).join(', ')}; median ${shown.toFixed(0)}`);
   console.log(`Bare browser window shown, ${RUNS} runs (ms): ${bare.map((time) => time.toFixed(0)).join(', ')}; median ${median(bare).toFixed(0)}`);
-  reportRows([
-    { measure: 'npm start to library shown (median)', project: 'fresh home', value: shown / 1000, anchor: null, unit: 's', limit: 1.5, target: '≤ 1.5 s' },
-    { measure: 'bare browser window shown (median)', project: 'fresh profile', value: median(bare) / 1000, anchor: null, unit: 's', limit: Infinity, target: 'reported' },
-  ]);
-  process.exitCode = shown <= 1500 ? 0 : 1;
+  console.log(`First AI operation ${FIRST_AI_AFTER_MS} ms after the library showed (ms): ${starts.map((start) => start.firstAi.toFixed(0)).join(', ')}; the same again: median ${againAi.toFixed(0)}`);
+  const rows = [
+    { measure: 'npm start to library shown (median)', project: 'fresh home', value: shown / 1000, anchor: median(bare) / 1000, unit: 's', limit: 2, target: '≤ 2x bare browser window' },
+    { measure: 'first AI operation beyond its repeat (median)', project: 'fresh home', value: Math.max(0, firstAi - againAi), anchor: null, unit: 'ms', limit: 100, target: '< 100 ms' },
+  ];
+  reportRows(rows);
+  process.exitCode = rows.every(passes) ? 0 : 1;
 } finally {
   server.kill();
   fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

@@ -31,6 +31,8 @@ export interface HostContext {
   applyBookLanguage(language: string | null): void;
   /** Installs a clean-up that quitting awaits, in the order installed. */
   onWillQuit(cleanup: () => void | Promise<void>): void;
+  /** Runs a task once the first window's page has loaded and drawn, so that it never delays the window. */
+  afterFirstWindow(task: () => void): void;
   /** A close-attempt interceptor: returns false to keep the program running. */
   onBeforeQuit(guard: () => boolean): void;
   /** The windows and quitting, as the unsaved-changes close guard sees them. */
@@ -211,6 +213,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   };
   let streams: StreamRegistry | null = null;
   let bookOpen = false;
+  const afterWindow: Array<() => void> = [];
   const credentials = new CredentialStore(userData, platform.secretStorage(), log.reportError);
   const context: HostContext = {
     platform,
@@ -227,6 +230,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       for (const spellContext of new Set(services.spellCheckContexts?.() ?? [])) updateSpellCheck(spellContext, language);
     },
     onWillQuit: (cleanup) => willQuit.push(cleanup),
+    afterFirstWindow: (task) => afterWindow.push(task),
     onBeforeQuit: (guard) => beforeQuit.push(guard),
     guardedShell: {
       onBeforeQuit: (listener) =>
@@ -316,6 +320,7 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       options.version ?? readAppVersion(),
     );
     firstWindow = await openWindow();
+    runAfterFirstWindow(afterWindow.splice(0), () => quitting !== null);
   })();
   const ready = chain.catch((failure: unknown) => {
     log.error('app:startup', failure);
@@ -357,6 +362,19 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     close: () => shutDown(0),
   };
   return { kind: 'running', host };
+}
+
+/** The page has loaded; its first frames and the library's first requests come before the tasks. */
+const AFTER_WINDOW_DELAY_MS = 400;
+
+function runAfterFirstWindow(tasks: Array<() => void>, quitting: () => boolean): void {
+  if (tasks.length === 0) return;
+  const timer = setTimeout(() => {
+    if (quitting()) return;
+    for (const task of tasks) task();
+  }, AFTER_WINDOW_DELAY_MS);
+  // Nothing waits for these: a process that is otherwise done may end without them.
+  timer.unref();
 }
 
 /** Starts a host in-process with nothing but its own services (browser tests). */

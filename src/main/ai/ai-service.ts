@@ -52,6 +52,11 @@ const runModules = async (): Promise<RunModules> => {
   return runModulesLoaded;
 };
 
+/** Loads the run graph, the model libraries and discovery, without building anything. */
+export async function loadEngineModules(): Promise<void> {
+  await Promise.all([runModules(), discovery()]);
+}
+
 export interface AiServiceOptions {
   oauth?: OpenRouterOAuthClient;
   /** Replaces the platform's fetch for discovery and connection tests. */
@@ -199,7 +204,7 @@ export class AiService {
 
   /** Loads what runs, connection tests and model lists need, ahead of the first of them. */
   async prepareRuns(): Promise<void> {
-    await Promise.all([runModules(), discovery()]);
+    await loadEngineModules();
   }
 
   close(): void {

@@ -126,6 +126,9 @@ export function aiHostServices(attribution: Attribution = defaultAttribution, ov
       store.onChange(() => {
         if (configuredCards(store.view()).some(cardRoutable)) void engine().then((service) => service.prepareRuns(), () => {});
       });
+      // The engine's code loads in the background once the window is up: the first AI operation
+      // does not wait for it. A failure here is met again, and reported, at that first use.
+      context.afterFirstWindow(() => void import('./ai-service').then((engineModule) => engineModule.loadEngineModules()).catch(() => {}));
       // Their will-quit clean-ups run first too: they close before the AI service does.
       over?.start(context, { config: store, extensions, engine });
       registerAiHandlers({ transport: context.platform.ipc, engine, config: store, oauth, attribution, report: context.log.reportError });

@@ -1,6 +1,7 @@
 // The workbench's Codex tab: the index, the entry editor and the guardrails view, as the store's
 // codex sub-view says. The filter and the collapsed groups last while the panel is shown.
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import type { CodexCategory } from '../../shared';
 import { useProjectStore, useSettledDraftBody } from '../stores';
 import { CodexIndex, type CollapsedCategories } from './CodexIndex';
@@ -43,7 +44,9 @@ export function CodexPanel({ EntryEditor, GuardrailsView, compileProseMatcher }:
   const subView = useProjectStore((state) => state.codexSubView);
   const selectedId = useProjectStore((state) => state.selectedCodexId);
   const newCategory = useProjectStore((state) => state.newCodexCategory);
-  const doc = useProjectStore((state) => state.activeDoc);
+  // Only what the panel matches with: a save's new hash and count draw it again for nothing.
+  const scenePov = useProjectStore((state) => (state.activeDoc?.kind === 'scene' ? state.activeDoc.pov : null));
+  const pinnedNow = useProjectStore(useShallow((state) => (state.activeDoc?.kind === 'scene' ? state.activeDoc.codexPinned : noPins)));
   const draftTitle = useProjectStore((state) => state.draftTitle);
   // Matching a long scene whole waits until typing pauses; another document shows at once.
   const draftBody = useSettledDraftBody();
@@ -57,11 +60,9 @@ export function CodexPanel({ EntryEditor, GuardrailsView, compileProseMatcher }:
     () => (compileProseMatcher ? compileProseMatcher(entries, banned) : null),
     [compileProseMatcher, entries, banned],
   );
-  const scenePov = doc?.kind === 'scene' ? doc.pov : null;
   // Each saved copy of the scene brings its pins as a new list: equal pins keep the list before,
   // so a save does not match the whole scene again.
   const pinnedSeen = useRef<readonly string[]>(noPins);
-  const pinnedNow = doc?.kind === 'scene' ? doc.codexPinned : noPins;
   if (!sameList(pinnedSeen.current, pinnedNow)) pinnedSeen.current = pinnedNow;
   const scenePinned = pinnedSeen.current;
   // The last result stays while a new one equals it, so a keystroke that changes no row draws

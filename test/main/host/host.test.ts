@@ -63,6 +63,23 @@ describe('start-up', () => {
     expect(window?.getNormalBounds()).toEqual({ x: 320, y: 140, width: 1280, height: 800 });
   });
 
+  it('runs the after-first-window tasks once the window has loaded its page, and none once quitting began', async () => {
+    const seen: Array<string | undefined> = [];
+    const platform = new HeadlessPlatform({ userData: folder });
+    await start({ ai: (context) => context.afterFirstWindow(() => seen.push((platform.windows()[0] as HeadlessWindow | undefined)?.shown)) }, {}, platform);
+    await expect.poll(() => seen).toEqual(['focused']);
+
+    const quitting = await mkdtemp(join(tmpdir(), 'quillmere-host-quit-'));
+    const ran: string[] = [];
+    const second = await startApp(new HeadlessPlatform({ userData: quitting }), { ai: (context) => context.afterFirstWindow(() => ran.push('ran')) }, options());
+    if (second.kind !== 'running') throw new Error('not running');
+    await second.host.quit();
+    // Longer than the tasks wait after the window: they would have run by now.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(ran).toEqual([]);
+    await rm(quitting, { recursive: true, force: true });
+  });
+
   it('in silent mode shows the window without focusing it, and only with exactly "1"', async () => {
     const silent = await start({}, { env: { QUILLMERE_E2E_SILENT: '1' } });
     expect((silent.platform.windows()[0] as HeadlessWindow).shown).toBe('inactive');
