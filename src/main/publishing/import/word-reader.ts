@@ -5,7 +5,7 @@
 // results and notes; pictures, comments and equations are counted for the preview.
 import path from 'node:path';
 import type { DocMark, DocNode, MarkType } from '../../../shared/codec';
-import { DRAWN_RULE_MARK } from './chapters';
+import { DRAWN_RULE_MARK, detachedText } from './chapters';
 import { withoutUnstorable } from './rtf';
 import type { ImportOmissions } from './source-tree';
 import type { WordArchive } from './word-archive';
@@ -20,6 +20,11 @@ function scanPart(archive: WordArchive, name: string, handler: XmlHandler): bool
   scanner.push(new TextDecoder('utf-8').decode(archive.read(name)));
   scanner.end();
   return true;
+}
+
+/** Scans a part of any size a piece at a time. */
+function streamPart(archive: WordArchive, name: string, handler: XmlHandler): void {
+  scanXmlPieces((onPiece) => archive.stream(name, onPiece), handler);
 }
 
 function handler(open: XmlHandler['open'], text: XmlHandler['text'] = () => undefined, close: XmlHandler['close'] = () => undefined): XmlHandler {
@@ -290,7 +295,7 @@ class StoryReader implements XmlHandler {
       case 'w:endnoteReference': {
         const id = xmlAttribute(attrs, 'w:id');
         if (!this.#counting || id === undefined) return;
-        this.noteReferences.push({ kind: name === 'w:footnoteReference' ? 'footnote' : 'endnote', id });
+        this.noteReferences.push({ kind: name === 'w:footnoteReference' ? 'footnote' : 'endnote', id: detachedText(id) });
         this.#text(`[${this.noteReferences.length}]`);
         return;
       }
@@ -436,7 +441,7 @@ class StoryReader implements XmlHandler {
     const styleName = style?.name ?? '';
     if (this.#atStart && (TITLE_BLOCK_STYLES.has(styleName) || TITLE_BLOCK_STYLES.has(paragraph.style))) {
       if ((styleName || paragraph.style) === 'Title' && this.titleText === '') {
-        this.titleText = paragraph.content.map((node) => node.text ?? ' ').join('').replace(/\s+/gu, ' ').trim();
+        this.titleText = detachedText(paragraph.content.map((node) => node.text ?? ' ').join('').replace(/\s+/gu, ' ').trim());
       }
       return;
     }
@@ -546,7 +551,7 @@ export function readWordDocument(
 
   // The title is known before the first block: from the properties, or a title block that opens the text.
   const story: StoryReader = new StoryReader(styles, ordered, (block) => sink(block, propertiesTitle || story.titleText), omissions, source, true);
-  scanXmlPieces((onPiece) => archive.stream(documentPart, onPiece), story);
+  streamPart(archive, documentPart, story);
   story.finish();
 
   const references = story.noteReferences;
@@ -579,7 +584,7 @@ export function readWordDocument(
           if (blocks) reader.text(text);
         },
       };
-      scanXmlPieces((onPiece) => archive.stream(part, onPiece), outer);
+      streamPart(archive, part, outer);
     }
     // The notes' own back-links to their references are no text of the book.
     const items = references.map(({ kind, id }): DocNode => {

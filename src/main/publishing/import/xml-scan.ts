@@ -2,6 +2,7 @@
 // calls back for each tag and text, holding only an unfinished token between pieces, so a part
 // is read in memory proportional to its largest token rather than to its size. It never
 // recurses, whatever the nesting, and knows only the five entities XML defines.
+import { StringDecoder } from 'node:string_decoder';
 import { rejectImport } from './source-tree';
 
 export interface XmlHandler {
@@ -171,11 +172,25 @@ function tagEnd(text: string, from: number): number {
   return -1;
 }
 
-/** Scans a whole part given as bytes pieces, decoding UTF-8 across their edges. */
+/**
+ * Scans a whole part given as bytes pieces, decoding UTF-8 across their edges. With Node's string
+ * decoder, not a streaming `TextDecoder`: that makes every piece a string of two bytes a character
+ * whatever its letters (kept alive by any text cut from it), where this one takes one byte a
+ * character for Latin-1 text.
+ */
 export function scanXmlPieces(feed: (onPiece: (piece: Uint8Array) => void) => void, handler: XmlHandler): void {
-  const decoder = new TextDecoder('utf-8');
+  const decoder = new StringDecoder('utf8');
   const scanner = new XmlScanner(handler);
-  feed((piece) => scanner.push(decoder.decode(piece, { stream: true })));
-  scanner.push(decoder.decode());
+  let first = true;
+  feed((piece) => {
+    let text = decoder.write(piece);
+    if (first && text !== '') {
+      first = false;
+      // As `TextDecoder` did, a byte order mark is no text of the part.
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    scanner.push(text);
+  });
+  scanner.push(decoder.end());
   scanner.end();
 }

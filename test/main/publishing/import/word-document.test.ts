@@ -7,6 +7,8 @@ import { ImportOmissions } from '../../../../src/main/publishing/import/source-t
 import { checkWordArchive, convertWordDocument, markDrawnRules } from '../../../../src/main/publishing/import/word-document';
 import { WordArchive } from '../../../../src/main/publishing/import/word-archive';
 import { readImportSource } from '../../../../src/main/publishing/import/source';
+import { buildImportPreview } from '../../../../src/main/publishing/import/preview';
+import { readPreview, unpackBodies } from '../../../../src/main/publishing/import/preview-read';
 import { defaultImportOptions } from '../../../../src/shared';
 import { libreOfficeDocx, longNovel, pandocDocx, tempFolder, zipArchive } from './fixtures';
 
@@ -189,5 +191,29 @@ describe('what Word writes around the words', () => {
     const read = await readImportSource({ path: file, format: 'docx', options: { ...defaultImportOptions } });
     expect(read.title).toBe('The Salt Road');
     expect(read.nodes).toEqual([{ kind: 'chapter', title: 'The Salt Road', children: [{ kind: 'scene', title: 'The Salt Road', body: 'First words.', children: [] }] }]);
+  });
+});
+
+describe('the bodies of a preview', () => {
+  it('are written as they are read, the same as the bodies read whole, with the same words', async () => {
+    // A scene of 3,000 paragraphs (runs of blocks joined apart) and over a MiB, in letters of one to four bytes.
+    const italic = '<w:r><w:rPr><w:i/></w:rPr><w:t>gulls</w:t></w:r>';
+    const long = Array.from({ length: 3000 }, (_, index) =>
+      para(`${run(`Paragraph ${index}: the tide turned, \u00e9t\u00e9 \u2014 \u6f6e \u{1f30a} and the `)}${italic}${run(` cried ${'over the water '.repeat(25)}.`)}`),
+    ).join('');
+    const heading = (text: string) => para(run(text), '<w:pStyle w:val="Heading1"/>');
+    const file = path.join(folder, 'long-scenes.docx');
+    fs.writeFileSync(file, wordFile(`${heading('One')}${long}${heading('Empty')}${heading('Two')}${para(run('Short.'))}${para(run('   '))}`));
+    const request = { path: file, format: 'docx' as const, options: { ...defaultImportOptions } };
+    const whole = await readImportSource(request);
+    const expected = buildImportPreview(whole.nodes);
+    const preview = await readPreview(request);
+    expect(preview.nodes).toEqual(expected.nodes);
+    const body = unpackBodies(preview.bodies);
+    const bodies = [...expected.drafts].flatMap(([id, node]) => (node.kind === 'scene' ? [[id, node.body]] : []));
+    expect(bodies.map(([id]) => [id, body(id!)])).toEqual(bodies);
+    expect(Buffer.byteLength(bodies[0]![1]!)).toBeGreaterThan(1024 * 1024);
+    expect(bodies.map(([, text]) => text === '')).toEqual([false, true, false]);
+    expect(preview.detectedLanguage).toBe('en');
   });
 });
