@@ -9,14 +9,33 @@ import { DRAWN_RULE_MARK, detachedText } from './chapters';
 import { withoutUnstorable } from './rtf';
 import type { ImportOmissions } from './source-tree';
 import type { WordArchive } from './word-archive';
-import { XmlScanner, scanXmlPieces, xmlAttribute, type XmlHandler } from './xml-scan';
+import { NamespaceResolver, XmlScanner, scanXmlPieces, xmlAttribute, type KnownNamespaces, type XmlHandler } from './xml-scan';
 
 const RELATIONSHIP = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
+
+/**
+ * The namespaces read, by URI, and the prefixes the readers below name them with: what a part
+ * binds to another prefix, or as its default namespace, is read all the same. Strict Open XML
+ * names the same elements in namespaces of its own.
+ */
+const WORD_NAMESPACES: KnownNamespaces = new Map([
+  ['http://schemas.openxmlformats.org/wordprocessingml/2006/main', 'w'],
+  ['http://purl.oclc.org/ooxml/wordprocessingml/main', 'w'],
+  ['http://schemas.openxmlformats.org/markup-compatibility/2006', 'mc'],
+  ['http://schemas.openxmlformats.org/officeDocument/2006/math', 'm'],
+  ['http://purl.oclc.org/ooxml/officeDocument/math', 'm'],
+  ['http://schemas.openxmlformats.org/drawingml/2006/main', 'a'],
+  ['http://purl.oclc.org/ooxml/drawingml/main', 'a'],
+  ['urn:schemas-microsoft-com:vml', 'v'],
+  ['urn:schemas-microsoft-com:office:office', 'o'],
+  ['http://purl.org/dc/elements/1.1/', 'dc'],
+  ['http://schemas.openxmlformats.org/package/2006/relationships', ''],
+]);
 
 /** Scans a small part held whole; nothing when the archive lacks it. */
 function scanPart(archive: WordArchive, name: string, handler: XmlHandler): boolean {
   if (!archive.has(name)) return false;
-  const scanner = new XmlScanner(handler);
+  const scanner = new XmlScanner(new NamespaceResolver(handler, WORD_NAMESPACES));
   scanner.push(new TextDecoder('utf-8').decode(archive.read(name)));
   scanner.end();
   return true;
@@ -24,7 +43,7 @@ function scanPart(archive: WordArchive, name: string, handler: XmlHandler): bool
 
 /** Scans a part of any size a piece at a time. */
 function streamPart(archive: WordArchive, name: string, handler: XmlHandler): void {
-  scanXmlPieces((onPiece) => archive.stream(name, onPiece), handler);
+  scanXmlPieces((onPiece) => archive.stream(name, onPiece), new NamespaceResolver(handler, WORD_NAMESPACES));
 }
 
 function handler(open: XmlHandler['open'], text: XmlHandler['text'] = () => undefined, close: XmlHandler['close'] = () => undefined): XmlHandler {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { unzipSync, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { failure } from '../../../support/failure';
 import { ImportOmissions } from '../../../../src/main/publishing/import/source-tree';
@@ -10,7 +11,7 @@ import { readImportSource } from '../../../../src/main/publishing/import/source'
 import { buildImportPreview } from '../../../../src/main/publishing/import/preview';
 import { readPreview, unpackBodies } from '../../../../src/main/publishing/import/preview-read';
 import { defaultImportOptions } from '../../../../src/shared';
-import { libreOfficeDocx, longNovel, pandocDocx, tempFolder, zipArchive } from './fixtures';
+import { libreOfficeDocx, longNovel, pandocDocx, rebindWordprocessingMl, tempFolder, zipArchive } from './fixtures';
 
 const folder = tempFolder('quillmere-word-');
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -191,6 +192,70 @@ describe('what Word writes around the words', () => {
     const read = await readImportSource({ path: file, format: 'docx', options: { ...defaultImportOptions } });
     expect(read.title).toBe('The Salt Road');
     expect(read.nodes).toEqual([{ kind: 'chapter', title: 'The Salt Road', children: [{ kind: 'scene', title: 'The Salt Road', body: 'First words.', children: [] }] }]);
+  });
+});
+
+describe('WordprocessingML under another prefix', () => {
+  /** Everything an import reads of a document: its title, chapters, scenes and what it left out. */
+  const readAll = async (file: string) => {
+    const omissions = new ImportOmissions();
+    const read = await readImportSource({ path: file, format: 'docx', options: { ...defaultImportOptions } }, omissions);
+    return { ...read, omitted: omissions.list() };
+  };
+  const made = () => [
+    pandocDocx(
+      '---\ntitle: The Salt Road\nauthor: Ann Writer\n---\n\n# One\n\nThe *tide*[^1] **turned** ~~late~~.\n\n> A quoted line.\n\n* * *\n\n' +
+        '1. first\n2. second\n\n- a\n    - b\n\n## Night\n\nDark.\n\n# Two\n\nEnd.\n\n[^1]: High water.\n',
+      folder,
+      'prefixed-pandoc',
+    ),
+    libreOfficeDocx(
+      '<html><body><h1>The Harbour</h1><p>First <b>bold</b> <i>scene</i> <s>struck</s>.</p><hr><p>Second scene.</p><p align="center">* * *</p>' +
+        '<p>Third <img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=="> scene.</p>' +
+        '<h2>Night</h2><blockquote>A quoted line.</blockquote><ul><li>one</li><li>two</li></ul><ol><li>three</li></ol><h1>Second Chapter</h1><p>End.</p></body></html>',
+      folder,
+      'prefixed-office',
+    ),
+  ];
+
+  it.each([
+    ['another prefix', 'wx'],
+    ['a prefix of one letter', 'x'],
+    ['the default namespace', ''],
+  ])('reads the same scenes from pandoc and LibreOffice documents whose parts bind it to %s', async (_name, prefix) => {
+    for (const file of made()) {
+      // Beside it under the same name, which is the book's title when the document has none of its own.
+      const bound = path.join(folder, `bound-${prefix || 'default'}`, path.basename(file));
+      fs.mkdirSync(path.dirname(bound), { recursive: true });
+      const bytes = rebindWordprocessingMl(fs.readFileSync(file), prefix);
+      const xml = Buffer.from(unzipSync(bytes)['word/document.xml']!).toString('utf8');
+      expect(xml).not.toMatch(/<w:/);
+      if (prefix !== '') expect(xml).toContain(`<${prefix}:p>`);
+      fs.writeFileSync(bound, bytes);
+      const original = await readAll(file);
+      // Not a document read as empty: every part of the original came through.
+      expect(original.nodes.flatMap((chapter) => chapter.children).some((scene) => scene.kind === 'scene' && scene.body.includes('**'))).toBe(true);
+      expect(await readAll(bound)).toEqual(original);
+    }
+  });
+
+  it('reads a Strict Open XML document, whose namespaces are its own, as a transitional one', async () => {
+    for (const file of made()) {
+      const strict = path.join(folder, 'strict', path.basename(file));
+      fs.mkdirSync(path.dirname(strict), { recursive: true });
+      const parts = unzipSync(fs.readFileSync(file));
+      for (const [name, data] of Object.entries(parts)) {
+        if (!name.endsWith('.xml')) continue;
+        parts[name] = Buffer.from(
+          Buffer.from(data)
+            .toString('utf8')
+            .replaceAll('http://schemas.openxmlformats.org/wordprocessingml/2006/main', 'http://purl.oclc.org/ooxml/wordprocessingml/main')
+            .replaceAll('http://schemas.openxmlformats.org/drawingml/2006/main', 'http://purl.oclc.org/ooxml/drawingml/main'),
+        );
+      }
+      fs.writeFileSync(strict, zipSync(parts));
+      expect(await readAll(strict)).toEqual(await readAll(file));
+    }
   });
 });
 
