@@ -11,7 +11,7 @@ export type ImportThreadReply =
 const port = parentPort;
 port?.once('message', (request: ImportRequest) => {
   readPreview(request).then(
-    (value) => port.postMessage({ ok: true, value } satisfies ImportThreadReply, [value.bodies.bytes.buffer as ArrayBuffer]),
+    (value) => port.postMessage({ ok: true, value } satisfies ImportThreadReply, value.bodies.slabs.map((slab) => slab.buffer as ArrayBuffer)),
     (error: unknown) => {
       const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
       const reply: ImportThreadReply = {

@@ -24,8 +24,8 @@ export function buildImportPreview(sources: readonly ImportSourceNode[]): Number
       id,
       kind: source.kind,
       title: clipText(source.title.trim() || 'Untitled', 512),
-      wordCount: leaf ? countManuscriptWords(source.body) : children.reduce((sum, child) => sum + child.wordCount, 0),
-      empty: leaf ? source.body.trim() === '' : children.every((child) => child.empty),
+      wordCount: leaf ? (source.stored?.words ?? countManuscriptWords(source.body)) : children.reduce((sum, child) => sum + child.wordCount, 0),
+      empty: leaf ? (source.stored?.empty ?? source.body.trim() === '') : children.every((child) => child.empty),
       children,
     };
   };

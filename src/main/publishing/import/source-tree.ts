@@ -2,6 +2,7 @@
 // stand at the top. The preview numbers it; the execution builds the book from it.
 import { ProjectError, type ImportOmission, type ImportOmissionKind, type SceneStatus } from '../../../shared';
 import { MAX_IMPORT_OMISSIONS } from '../../../shared';
+import type { StoredBody } from './body-store';
 
 export interface ImportSection {
   kind: 'act' | 'chapter';
@@ -12,8 +13,10 @@ export interface ImportSection {
 export interface ImportLeaf {
   kind: 'scene' | 'snippet';
   title: string;
-  /** Markdown in the manuscript dialect. */
+  /** Markdown in the manuscript dialect; empty when the body is `stored` instead. */
   body: string;
+  /** Where a reader that writes into a preview's body store put the body. */
+  stored?: StoredBody;
   children: [];
   status?: SceneStatus;
   pov?: string;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ProjectError, type ImportOptions, type ImportFormat } from '../../../shared';
 import { clipText, readBoundedFile } from '../../project';
+import type { BodyStore } from './body-store';
 import { importFolderReader } from './folder-reader';
 import { importMarkdownFolder } from './markdown-folder';
 import { importScrivenerBinder } from './scrivener';
@@ -39,7 +40,8 @@ function scrivenerIndex(folder: string): string {
   return indexes[0]!.name;
 }
 
-export async function readImportSource(request: ImportSourceRequest, omissions?: ImportOmissions): Promise<ImportSource> {
+/** The source's tree; given a body store, a reader that can write its bodies into it as it goes does. */
+export async function readImportSource(request: ImportSourceRequest, omissions?: ImportOmissions, store?: BodyStore): Promise<ImportSource> {
   const chosen = request.path;
   if (fs.realpathSync.native(chosen) !== chosen) throw new ProjectError('INVALID_REQUEST', 'Linked import source');
   switch (request.format) {
@@ -48,7 +50,7 @@ export async function readImportSource(request: ImportSourceRequest, omissions?:
       const fileTitle = sourceTitle(chosen);
       const bytes = readBoundedFile(chosen, MAX_WORD_FILE_BYTES, 'IMPORT_INVALID_FORMAT');
       // The document's own title names the book; its file name only when it has none.
-      const { title, chapters } = readWordChapters(bytes, fileTitle, request.options.splitMode, omissions);
+      const { title, chapters } = readWordChapters(bytes, fileTitle, request.options.splitMode, omissions, store);
       return { title: title === '' ? fileTitle : clipText(title, 512), nodes: chapters };
     }
     case 'markdown': {

@@ -1,6 +1,7 @@
 // Word documents to chapters: the archive checked and inflated by ourselves, its document read
 // into blocks a piece at a time, the blocks split into chapters and scenes as they come.
 import type { SplitMode } from '../../../shared';
+import type { BodyStore } from './body-store';
 import { ChapterSplitter, DRAWN_RULE_MARK, sceneBreakToRule } from './chapters';
 import type { ImportOmissions, ImportSection } from './source-tree';
 import { checkWordArchive, WordArchive } from './word-archive';
@@ -44,21 +45,30 @@ export interface WordConversion {
   chapters: ImportSection[];
 }
 
-/** The document's chapters, and its own title, for which `bookTitle` stands until it is known. */
-export function readWordChapters(bytes: Uint8Array, bookTitle: string, splitMode: SplitMode, omissions?: ImportOmissions): WordConversion {
+/**
+ * The document's chapters, and its own title, for which `bookTitle` stands until it is known.
+ * Given a body store, the scenes' bodies are written into it as they are read.
+ */
+export function readWordChapters(
+  bytes: Uint8Array,
+  bookTitle: string,
+  splitMode: SplitMode,
+  omissions?: ImportOmissions,
+  store?: BodyStore,
+): WordConversion {
   checkWordArchive(bytes);
   const archive = new WordArchive(bytes);
   let splitter: ChapterSplitter | null = null;
   const reading = readWordDocument(
     archive,
     (block, title) => {
-      splitter ??= new ChapterSplitter(title || bookTitle, splitMode);
+      splitter ??= new ChapterSplitter(title || bookTitle, splitMode, store);
       splitter.add(sceneBreakToRule(block));
     },
     bookTitle,
     omissions,
   );
-  return { title: reading.title, chapters: (splitter ?? new ChapterSplitter(reading.title || bookTitle, splitMode)).finish() };
+  return { title: reading.title, chapters: (splitter ?? new ChapterSplitter(reading.title || bookTitle, splitMode, store)).finish() };
 }
 
 export function convertWordDocument(bytes: Uint8Array, bookTitle: string, splitMode: SplitMode, omissions?: ImportOmissions): Promise<ImportSection[]> {

@@ -5,21 +5,45 @@
 // results and notes; pictures, comments and equations are counted for the preview.
 import path from 'node:path';
 import type { DocMark, DocNode, MarkType } from '../../../shared/codec';
-import { DRAWN_RULE_MARK } from './chapters';
+import { DRAWN_RULE_MARK, detachedText } from './chapters';
 import { withoutUnstorable } from './rtf';
 import type { ImportOmissions } from './source-tree';
 import type { WordArchive } from './word-archive';
-import { XmlScanner, scanXmlPieces, xmlAttribute, type XmlHandler } from './xml-scan';
+import { NamespaceResolver, XmlScanner, scanXmlPieces, xmlAttribute, type KnownNamespaces, type XmlHandler } from './xml-scan';
 
 const RELATIONSHIP = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
+
+/**
+ * The namespaces read, by URI, and the prefixes the readers below name them with: what a part
+ * binds to another prefix, or as its default namespace, is read all the same. Strict Open XML
+ * names the same elements in namespaces of its own.
+ */
+const WORD_NAMESPACES: KnownNamespaces = new Map([
+  ['http://schemas.openxmlformats.org/wordprocessingml/2006/main', 'w'],
+  ['http://purl.oclc.org/ooxml/wordprocessingml/main', 'w'],
+  ['http://schemas.openxmlformats.org/markup-compatibility/2006', 'mc'],
+  ['http://schemas.openxmlformats.org/officeDocument/2006/math', 'm'],
+  ['http://purl.oclc.org/ooxml/officeDocument/math', 'm'],
+  ['http://schemas.openxmlformats.org/drawingml/2006/main', 'a'],
+  ['http://purl.oclc.org/ooxml/drawingml/main', 'a'],
+  ['urn:schemas-microsoft-com:vml', 'v'],
+  ['urn:schemas-microsoft-com:office:office', 'o'],
+  ['http://purl.org/dc/elements/1.1/', 'dc'],
+  ['http://schemas.openxmlformats.org/package/2006/relationships', ''],
+]);
 
 /** Scans a small part held whole; nothing when the archive lacks it. */
 function scanPart(archive: WordArchive, name: string, handler: XmlHandler): boolean {
   if (!archive.has(name)) return false;
-  const scanner = new XmlScanner(handler);
+  const scanner = new XmlScanner(new NamespaceResolver(handler, WORD_NAMESPACES));
   scanner.push(new TextDecoder('utf-8').decode(archive.read(name)));
   scanner.end();
   return true;
+}
+
+/** Scans a part of any size a piece at a time. */
+function streamPart(archive: WordArchive, name: string, handler: XmlHandler): void {
+  scanXmlPieces((onPiece) => archive.stream(name, onPiece), new NamespaceResolver(handler, WORD_NAMESPACES));
 }
 
 function handler(open: XmlHandler['open'], text: XmlHandler['text'] = () => undefined, close: XmlHandler['close'] = () => undefined): XmlHandler {
@@ -290,7 +314,7 @@ class StoryReader implements XmlHandler {
       case 'w:endnoteReference': {
         const id = xmlAttribute(attrs, 'w:id');
         if (!this.#counting || id === undefined) return;
-        this.noteReferences.push({ kind: name === 'w:footnoteReference' ? 'footnote' : 'endnote', id });
+        this.noteReferences.push({ kind: name === 'w:footnoteReference' ? 'footnote' : 'endnote', id: detachedText(id) });
         this.#text(`[${this.noteReferences.length}]`);
         return;
       }
@@ -436,7 +460,7 @@ class StoryReader implements XmlHandler {
     const styleName = style?.name ?? '';
     if (this.#atStart && (TITLE_BLOCK_STYLES.has(styleName) || TITLE_BLOCK_STYLES.has(paragraph.style))) {
       if ((styleName || paragraph.style) === 'Title' && this.titleText === '') {
-        this.titleText = paragraph.content.map((node) => node.text ?? ' ').join('').replace(/\s+/gu, ' ').trim();
+        this.titleText = detachedText(paragraph.content.map((node) => node.text ?? ' ').join('').replace(/\s+/gu, ' ').trim());
       }
       return;
     }
@@ -546,7 +570,7 @@ export function readWordDocument(
 
   // The title is known before the first block: from the properties, or a title block that opens the text.
   const story: StoryReader = new StoryReader(styles, ordered, (block) => sink(block, propertiesTitle || story.titleText), omissions, source, true);
-  scanXmlPieces((onPiece) => archive.stream(documentPart, onPiece), story);
+  streamPart(archive, documentPart, story);
   story.finish();
 
   const references = story.noteReferences;
@@ -579,7 +603,7 @@ export function readWordDocument(
           if (blocks) reader.text(text);
         },
       };
-      scanXmlPieces((onPiece) => archive.stream(part, onPiece), outer);
+      streamPart(archive, part, outer);
     }
     // The notes' own back-links to their references are no text of the book.
     const items = references.map(({ kind, id }): DocNode => {

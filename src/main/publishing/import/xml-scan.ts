@@ -2,6 +2,7 @@
 // calls back for each tag and text, holding only an unfinished token between pieces, so a part
 // is read in memory proportional to its largest token rather than to its size. It never
 // recurses, whatever the nesting, and knows only the five entities XML defines.
+import { StringDecoder } from 'node:string_decoder';
 import { rejectImport } from './source-tree';
 
 export interface XmlHandler {
@@ -153,6 +154,124 @@ export class XmlScanner {
   }
 }
 
+/** Namespaces a reader knows: by URI, the prefix its handler names their elements and attributes with. */
+export type KnownNamespaces = ReadonlyMap<string, string>;
+
+interface NamespaceScope {
+  /** The depth of the element whose declarations made this scope. */
+  depth: number;
+  parent: NamespaceScope | null;
+  /** Prefix ("" for the default namespace) to the URI it is bound to. */
+  uris: Map<string, string>;
+  /** Prefix to the known namespace's own prefix, or null for a namespace not known. */
+  prefixes: Map<string, string | null>;
+  /** Whether every name can pass as it is written. */
+  identity: boolean;
+  /** Element names as written to their names by namespace, in this scope. */
+  names: Map<string, string>;
+}
+
+const DECLARATION = /(?:^|\s)xmlns(?::([^\s=]+))?\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const ATTRIBUTE = /([^\s=]+)(\s*=\s*(?:"[^"]*"|'[^']*'))/g;
+/** Names kept per scope at most; past it they are worked out again, as a hostile part may have any number. */
+const NAME_CACHE_LIMIT = 4096;
+
+/**
+ * Hands on a part's elements and attributes named by the namespace each is in, whatever prefix
+ * the part binds it to: an element or attribute of a known namespace under that namespace's own
+ * prefix, one of another namespace under a name no known one can have (its own behind a "~")
+ * when its prefix is one of theirs, and one of a prefix bound to nothing as it is written. While
+ * a part binds the known namespaces only to their own prefixes and those prefixes to nothing
+ * else, which is what nearly every part does, names pass through untouched.
+ */
+export class NamespaceResolver implements XmlHandler {
+  readonly #handler: XmlHandler;
+  readonly #known: KnownNamespaces;
+  readonly #ownPrefixes: ReadonlySet<string>;
+  #scope: NamespaceScope;
+  #depth = 0;
+
+  constructor(handler: XmlHandler, known: KnownNamespaces) {
+    this.#handler = handler;
+    this.#known = known;
+    this.#ownPrefixes = new Set(known.values());
+    this.#scope = { depth: 0, parent: null, uris: new Map(), prefixes: new Map(), identity: true, names: new Map() };
+  }
+
+  open(name: string, attrs: string, selfClosing: boolean): void {
+    this.#depth += 1;
+    if (attrs.includes('xmlns')) this.#declare(attrs);
+    if (this.#scope.identity) this.#handler.open(name, attrs, selfClosing);
+    else this.#handler.open(this.#element(name), this.#attributes(attrs), selfClosing);
+  }
+
+  close(name: string): void {
+    const scope = this.#scope;
+    this.#handler.close(scope.identity ? name : this.#element(name));
+    if (scope.depth === this.#depth && scope.parent) this.#scope = scope.parent;
+    this.#depth -= 1;
+  }
+
+  text(text: string): void {
+    this.#handler.text(text);
+  }
+
+  /** A scope of its own for an element whose declarations change what a prefix means. */
+  #declare(attrs: string): void {
+    const current = this.#scope;
+    let uris: Map<string, string> | null = null;
+    for (const match of attrs.matchAll(DECLARATION)) {
+      const prefix = match[1] ?? '';
+      const uri = decodeXmlText(match[2] ?? match[3] ?? '');
+      if ((uris ?? current.uris).get(prefix) === uri || (uri === '' && !(uris ?? current.uris).has(prefix))) continue;
+      uris ??= new Map(current.uris);
+      // An empty URI undeclares the default namespace.
+      if (uri === '') uris.delete(prefix);
+      else uris.set(prefix, uri);
+    }
+    if (!uris) return;
+    const prefixes = new Map<string, string | null>();
+    let identity = true;
+    for (const [prefix, uri] of uris) {
+      const own = this.#known.get(uri);
+      prefixes.set(prefix, own ?? null);
+      if (own === undefined ? this.#ownPrefixes.has(prefix) : own !== prefix) identity = false;
+    }
+    this.#scope = { depth: this.#depth, parent: current, uris, prefixes, identity, names: new Map() };
+  }
+
+  #element(name: string): string {
+    const names = this.#scope.names;
+    const known = names.get(name);
+    if (known !== undefined) return known;
+    const resolved = this.#resolve(name, true);
+    if (names.size >= NAME_CACHE_LIMIT) names.clear();
+    names.set(name, resolved);
+    return resolved;
+  }
+
+  /** A name as its namespace names it; an attribute without a prefix is in no namespace and stays. */
+  #resolve(name: string, element: boolean): string {
+    const colon = name.indexOf(':');
+    if (colon < 0 && !element) return name;
+    const prefix = colon < 0 ? '' : name.slice(0, colon);
+    const own = this.#scope.prefixes.get(prefix);
+    if (own === undefined) return name;
+    if (own === null) return this.#ownPrefixes.has(prefix) ? `~${name}` : name;
+    const local = colon < 0 ? name : name.slice(colon + 1);
+    return own === '' ? local : `${own}:${local}`;
+  }
+
+  #attributes(attrs: string): string {
+    if (!attrs.includes(':')) return attrs;
+    return attrs.replace(ATTRIBUTE, (whole, name: string, rest: string) => {
+      if (name === 'xmlns' || name.startsWith('xmlns:')) return whole;
+      const resolved = this.#resolve(name, false);
+      return resolved === name ? whole : resolved + rest;
+    });
+  }
+}
+
 /** The index of the ">" that ends the tag whose name starts at `from`, quotes respected; -1 when not in the text. */
 function tagEnd(text: string, from: number): number {
   let quote = 0;
@@ -171,11 +290,25 @@ function tagEnd(text: string, from: number): number {
   return -1;
 }
 
-/** Scans a whole part given as bytes pieces, decoding UTF-8 across their edges. */
+/**
+ * Scans a whole part given as bytes pieces, decoding UTF-8 across their edges. With Node's string
+ * decoder, not a streaming `TextDecoder`: that makes every piece a string of two bytes a character
+ * whatever its letters (kept alive by any text cut from it), where this one takes one byte a
+ * character for Latin-1 text.
+ */
 export function scanXmlPieces(feed: (onPiece: (piece: Uint8Array) => void) => void, handler: XmlHandler): void {
-  const decoder = new TextDecoder('utf-8');
+  const decoder = new StringDecoder('utf8');
   const scanner = new XmlScanner(handler);
-  feed((piece) => scanner.push(decoder.decode(piece, { stream: true })));
-  scanner.push(decoder.decode());
+  let first = true;
+  feed((piece) => {
+    let text = decoder.write(piece);
+    if (first && text !== '') {
+      first = false;
+      // As `TextDecoder` did, a byte order mark is no text of the part.
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    scanner.push(text);
+  });
+  scanner.push(decoder.end());
   scanner.end();
 }

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
 
 export function tempFolder(prefix: string): string {
   return fs.realpathSync.native(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
@@ -92,4 +93,34 @@ export function longNovel(chapters: number, scenesPerChapter: number): string {
     }
   }
   return `${out.join('\n\n')}\n`;
+}
+
+const WORDPROCESSING_ML = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+
+/**
+ * The same Word document with WordprocessingML under another prefix in every XML part, or, when
+ * `prefix` is empty, as the default namespace of the elements that declared it (its attributes
+ * keep their "w:", as the namespace rules want of them). Only tags change; the text stays.
+ */
+export function rebindWordprocessingMl(docx: Uint8Array, prefix: string): Buffer {
+  const attribute = (name: string) => {
+    if (name === 'xmlns:w') return prefix === '' ? name : `xmlns:${prefix}`;
+    return prefix !== '' && name.startsWith('w:') ? `${prefix}:${name.slice(2)}` : name;
+  };
+  const retag = (xml: string) =>
+    xml.replace(/<(\/?)([^\s>!?/]+)((?:[^>"']|"[^"]*"|'[^']*')*)>/g, (_whole, slash: string, name: string, rest: string) => {
+      const element = name.startsWith('w:') ? (prefix === '' ? name.slice(2) : `${prefix}:${name.slice(2)}`) : name;
+      let attributes = rest.replace(/(\s+)([^\s=/]+)(\s*=\s*)("[^"]*"|'[^']*')/g, (_m, space: string, attr: string, equals: string, value: string) => `${space}${attribute(attr)}${equals}${value}`);
+      if (prefix === '' && /\sxmlns:w\s*=/.test(rest)) {
+        if (/\sxmlns\s*=/.test(rest)) throw new Error('The part has a default namespace already');
+        attributes = ` xmlns="${WORDPROCESSING_ML}"${attributes}`;
+      }
+      return `<${slash}${element}${attributes}>`;
+    });
+  const parts = unzipSync(docx);
+  const rebound: Record<string, Uint8Array> = {};
+  for (const [name, data] of Object.entries(parts)) {
+    rebound[name] = name.endsWith('.xml') ? Buffer.from(retag(Buffer.from(data).toString('utf8'))) : data;
+  }
+  return Buffer.from(zipSync(rebound));
 }

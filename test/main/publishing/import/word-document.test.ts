@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { unzipSync, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { failure } from '../../../support/failure';
 import { ImportOmissions } from '../../../../src/main/publishing/import/source-tree';
 import { checkWordArchive, convertWordDocument, markDrawnRules } from '../../../../src/main/publishing/import/word-document';
 import { WordArchive } from '../../../../src/main/publishing/import/word-archive';
 import { readImportSource } from '../../../../src/main/publishing/import/source';
+import { buildImportPreview } from '../../../../src/main/publishing/import/preview';
+import { readPreview, unpackBodies } from '../../../../src/main/publishing/import/preview-read';
 import { defaultImportOptions } from '../../../../src/shared';
-import { libreOfficeDocx, longNovel, pandocDocx, tempFolder, zipArchive } from './fixtures';
+import { libreOfficeDocx, longNovel, pandocDocx, rebindWordprocessingMl, tempFolder, zipArchive } from './fixtures';
 
 const folder = tempFolder('quillmere-word-');
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -189,5 +192,93 @@ describe('what Word writes around the words', () => {
     const read = await readImportSource({ path: file, format: 'docx', options: { ...defaultImportOptions } });
     expect(read.title).toBe('The Salt Road');
     expect(read.nodes).toEqual([{ kind: 'chapter', title: 'The Salt Road', children: [{ kind: 'scene', title: 'The Salt Road', body: 'First words.', children: [] }] }]);
+  });
+});
+
+describe('WordprocessingML under another prefix', () => {
+  /** Everything an import reads of a document: its title, chapters, scenes and what it left out. */
+  const readAll = async (file: string) => {
+    const omissions = new ImportOmissions();
+    const read = await readImportSource({ path: file, format: 'docx', options: { ...defaultImportOptions } }, omissions);
+    return { ...read, omitted: omissions.list() };
+  };
+  const made = () => [
+    pandocDocx(
+      '---\ntitle: The Salt Road\nauthor: Ann Writer\n---\n\n# One\n\nThe *tide*[^1] **turned** ~~late~~.\n\n> A quoted line.\n\n* * *\n\n' +
+        '1. first\n2. second\n\n- a\n    - b\n\n## Night\n\nDark.\n\n# Two\n\nEnd.\n\n[^1]: High water.\n',
+      folder,
+      'prefixed-pandoc',
+    ),
+    libreOfficeDocx(
+      '<html><body><h1>The Harbour</h1><p>First <b>bold</b> <i>scene</i> <s>struck</s>.</p><hr><p>Second scene.</p><p align="center">* * *</p>' +
+        '<p>Third <img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=="> scene.</p>' +
+        '<h2>Night</h2><blockquote>A quoted line.</blockquote><ul><li>one</li><li>two</li></ul><ol><li>three</li></ol><h1>Second Chapter</h1><p>End.</p></body></html>',
+      folder,
+      'prefixed-office',
+    ),
+  ];
+
+  it.each([
+    ['another prefix', 'wx'],
+    ['a prefix of one letter', 'x'],
+    ['the default namespace', ''],
+  ])('reads the same scenes from pandoc and LibreOffice documents whose parts bind it to %s', async (_name, prefix) => {
+    for (const file of made()) {
+      // Beside it under the same name, which is the book's title when the document has none of its own.
+      const bound = path.join(folder, `bound-${prefix || 'default'}`, path.basename(file));
+      fs.mkdirSync(path.dirname(bound), { recursive: true });
+      const bytes = rebindWordprocessingMl(fs.readFileSync(file), prefix);
+      const xml = Buffer.from(unzipSync(bytes)['word/document.xml']!).toString('utf8');
+      expect(xml).not.toMatch(/<w:/);
+      if (prefix !== '') expect(xml).toContain(`<${prefix}:p>`);
+      fs.writeFileSync(bound, bytes);
+      const original = await readAll(file);
+      // Not a document read as empty: every part of the original came through.
+      expect(original.nodes.flatMap((chapter) => chapter.children).some((scene) => scene.kind === 'scene' && scene.body.includes('**'))).toBe(true);
+      expect(await readAll(bound)).toEqual(original);
+    }
+  });
+
+  it('reads a Strict Open XML document, whose namespaces are its own, as a transitional one', async () => {
+    for (const file of made()) {
+      const strict = path.join(folder, 'strict', path.basename(file));
+      fs.mkdirSync(path.dirname(strict), { recursive: true });
+      const parts = unzipSync(fs.readFileSync(file));
+      for (const [name, data] of Object.entries(parts)) {
+        if (!name.endsWith('.xml')) continue;
+        parts[name] = Buffer.from(
+          Buffer.from(data)
+            .toString('utf8')
+            .replaceAll('http://schemas.openxmlformats.org/wordprocessingml/2006/main', 'http://purl.oclc.org/ooxml/wordprocessingml/main')
+            .replaceAll('http://schemas.openxmlformats.org/drawingml/2006/main', 'http://purl.oclc.org/ooxml/drawingml/main'),
+        );
+      }
+      fs.writeFileSync(strict, zipSync(parts));
+      expect(await readAll(strict)).toEqual(await readAll(file));
+    }
+  });
+});
+
+describe('the bodies of a preview', () => {
+  it('are written as they are read, the same as the bodies read whole, with the same words', async () => {
+    // A scene of 3,000 paragraphs (runs of blocks joined apart) and over a MiB, in letters of one to four bytes.
+    const italic = '<w:r><w:rPr><w:i/></w:rPr><w:t>gulls</w:t></w:r>';
+    const long = Array.from({ length: 3000 }, (_, index) =>
+      para(`${run(`Paragraph ${index}: the tide turned, \u00e9t\u00e9 \u2014 \u6f6e \u{1f30a} and the `)}${italic}${run(` cried ${'over the water '.repeat(25)}.`)}`),
+    ).join('');
+    const heading = (text: string) => para(run(text), '<w:pStyle w:val="Heading1"/>');
+    const file = path.join(folder, 'long-scenes.docx');
+    fs.writeFileSync(file, wordFile(`${heading('One')}${long}${heading('Empty')}${heading('Two')}${para(run('Short.'))}${para(run('   '))}`));
+    const request = { path: file, format: 'docx' as const, options: { ...defaultImportOptions } };
+    const whole = await readImportSource(request);
+    const expected = buildImportPreview(whole.nodes);
+    const preview = await readPreview(request);
+    expect(preview.nodes).toEqual(expected.nodes);
+    const body = unpackBodies(preview.bodies);
+    const bodies = [...expected.drafts].flatMap(([id, node]) => (node.kind === 'scene' ? [[id, node.body]] : []));
+    expect(bodies.map(([id]) => [id, body(id!)])).toEqual(bodies);
+    expect(Buffer.byteLength(bodies[0]![1]!)).toBeGreaterThan(1024 * 1024);
+    expect(bodies.map(([, text]) => text === '')).toEqual([false, true, false]);
+    expect(preview.detectedLanguage).toBe('en');
   });
 });
