@@ -163,6 +163,42 @@ describe('the encoder on long pieces', () => {
     );
   });
 
+  it('counts unspaced runs of rare and common characters of many blocks as the package does', () => {
+    // Characters that no token joins to their neighbours are cut apart before merging; those
+    // that one may join stay together. Rare ideographs, kana, Hangul, emoji and lone surrogates.
+    const blocks: Array<[number, number]> = [
+      [0x21, 0x7e], [0xa0, 0x17f], [0x400, 0x4ff], [0x3040, 0x30ff], [0x4e00, 0x9fff], [0xac00, 0xd7a3],
+      [0xff00, 0xffef], [0x1f300, 0x1f6ff], [0x2000, 0x206f], [0xd800, 0xdfff], [0x20000, 0x2a6df],
+    ];
+    const character = fc.oneof(
+      fc.constantFrom(...'的一是不了人我在有他这中大来上国彼女港静待灯台光波船夜風手紙はでにをのとしたいるっくアイウエオ。、「」！？，'),
+      fc.constantFrom(...blocks).chain(([from, to]) => fc.integer({ min: from, max: to }).map((code) => String.fromCodePoint(code))),
+    );
+    fc.assert(
+      fc.property(fc.array(character, { minLength: 1, maxLength: 300 }), (characters) => {
+        const text = characters.join('');
+        expect(countTokens(text)).toBe(referenceCount(text));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('counts a piece longer than a part within a token of the package at each cut', () => {
+    // Letters from a strong generator, so that no part repeats: one piece of 6,000 bytes is
+    // merged as two parts. The package's own merging of it takes a second or two.
+    let state = 0x9e3779b9;
+    const random = () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return (state >>> 0) / 2 ** 32;
+    };
+    const text = Array.from({ length: 6000 }, () => String.fromCharCode(0x61 + Math.floor(random() * 26))).join('');
+    expect(Math.abs(countTokens(text) - referenceCount(text))).toBeLessThanOrEqual(1);
+    // A run of one sign is the same part again and again; the package gives tokens of 64 signs.
+    expect(Math.abs(countTokens('='.repeat(100_000)) - 100_000 / 64)).toBeLessThanOrEqual(100_000 / 4096);
+  });
+
   it('counts 200,000 characters of any kind in time linear in their length', () => {
     // The pairwise merging took tens of seconds for 16,000 letters; a linear one takes well under one.
     const started = performance.now();
