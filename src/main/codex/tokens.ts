@@ -588,6 +588,7 @@ const UNSEEN = -1;
 const LESS_THAN = 0x3c;
 const WHITE_SPACE = /\s/u;
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 // Pieces up to this many bytes merge by scanning; longer ones through the heap.
 const SHORT_PIECE = 96;
 
@@ -768,8 +769,40 @@ export function countTokens(text: string): number {
   return text === '' ? 0 : cl100k().count(text);
 }
 
+// Texts up to this many characters are counted whole by `estimateTokens`; longer ones from
+// evenly spread samples of this many characters in all.
+const EXACT_ESTIMATE_CHARS = 65_536;
+const ESTIMATE_SAMPLES = 16;
+const ESTIMATE_SAMPLE_CHARS = 2048;
+
+/**
+ * About the tokens of a text, for an estimate: a text of a book's length is not encoded whole,
+ * but a few samples spread over it are, and their tokens per character are scaled to its length.
+ * A shorter text is counted exactly.
+ */
+export function estimateTokens(text: string): number {
+  if (text.length <= EXACT_ESTIMATE_CHARS) return countTokens(text);
+  const step = text.length / ESTIMATE_SAMPLES;
+  let sampled = 0;
+  let tokens = 0;
+  for (let sample = 0; sample < ESTIMATE_SAMPLES; sample += 1) {
+    let from = Math.floor(sample * step);
+    let to = Math.min(text.length, from + ESTIMATE_SAMPLE_CHARS);
+    // Whole characters only.
+    if (isLowSurrogate(text.charCodeAt(from))) from += 1;
+    if (to < text.length && isLowSurrogate(text.charCodeAt(to))) to += 1;
+    tokens += countTokens(text.slice(from, to));
+    sampled += to - from;
+  }
+  return Math.ceil((tokens * text.length) / sampled);
+}
+
 /** The text when it has at most n tokens, else its first (or, fromEnd, last) n tokens. */
 export function clipTokens(text: string, n: number, fromEnd = false): string {
+  if (fromEnd) {
+    const tail = lastTokensOfLong(text, n);
+    if (tail !== undefined) return tail;
+  }
   const tokens = encode(text, fromEnd ? undefined : n);
   if (tokens.length <= n) return text;
   const keep = Math.max(0, Math.floor(n));
@@ -821,6 +854,36 @@ function tallyCuts(text: string): { head: number; tail: number } | null {
     }
   }
   return { head, tail };
+}
+
+// The last tokens of a long text are looked for in a tail of this many characters per token at
+// first, then in one four times as long, and so on.
+const TAIL_CHARS_PER_TOKEN = 8;
+
+/**
+ * The last n tokens of a text far longer than they are, encoding only a tail of it that begins
+ * at a cut: the tokens after the cut are the whole text's own. Undefined when no tail short of
+ * the whole holds more than n tokens.
+ */
+function lastTokensOfLong(text: string, n: number): string | undefined {
+  const keep = Math.max(0, Math.floor(n));
+  for (let reach = Math.max(TALLY_WINDOW, keep * TAIL_CHARS_PER_TOKEN); reach * 2 < text.length; reach *= 4) {
+    const start = cutFrom(text, text.length - reach);
+    if (start === undefined) return undefined;
+    const tokens = encode(text.slice(start));
+    if (tokens.length > keep) return cl100k().decode(tokens.slice(tokens.length - keep));
+  }
+  return undefined;
+}
+
+/** The first cut at or after a position that no text before or after can move. */
+function cutFrom(text: string, from: number): number | undefined {
+  LETTER_THEN_OTHER.lastIndex = from;
+  for (let found = LETTER_THEN_OTHER.exec(text); found !== null; found = LETTER_THEN_OTHER.exec(text)) {
+    const at = found.index + found[0].length;
+    if (cutClear(text, at)) return at;
+  }
+  return undefined;
 }
 
 /** The text's cuts and the tokens between them; null when it has no such cut. */

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 import { describe, it, expect } from 'vitest';
-import { clipJoined, clipTokens, countJoined, countTokens, tallyTokens, tallyTokensInSlices, truncateTokens } from '../../../src/main/codex/tokens';
+import { clipJoined, clipTokens, countJoined, countTokens, estimateTokens, tallyTokens, tallyTokensInSlices, truncateTokens } from '../../../src/main/codex/tokens';
 
 describe('countTokens', () => {
   it.each([
@@ -213,6 +213,40 @@ describe('the encoder on long pieces', () => {
     const started = performance.now();
     for (let i = 0; i < 200; i += 1) expect(clipTokens(text, 10)).toBe('The tide came in. The tide came in.');
     expect(performance.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('the ends and estimates of long texts', () => {
+  const require = createRequire(import.meta.url);
+  const reference = new Tiktoken(require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE);
+  const scripts = [
+    'The tide came in, slowly; she did not turn. ',
+    '彼女は港で静かに待っていた。灯台の光が揺れて、',
+    '她在港口静静地等待，灯塔的光在波浪上摇曳。',
+    'Mädchen über die Straße — déjà vu, señor. ',
+    '그녀는 항구에서 조용히 기다렸다. ',
+    '<|endoftext|>x 😀🐉 12345 \n\n',
+  ];
+  const long = (length: number, pick: (i: number) => number) => {
+    let text = '';
+    for (let i = 0; text.length < length; i += 1) text += scripts[pick(i)]!;
+    return text;
+  };
+
+  it('clips the end of a long text to the same last tokens as the whole', () => {
+    for (const text of [long(40_000, (i) => (i * 7) % scripts.length), long(40_000, () => 1), `${'Rain, '.repeat(6_000)}and the end.`]) {
+      const tokens = reference.encode(text, 'all');
+      for (const n of [0, 1, 37, 600]) expect(clipTokens(text, n, true)).toBe(reference.decode(tokens.slice(tokens.length - n)));
+    }
+  });
+
+  it('estimates a short text exactly and a book-length one from samples, close to its count', () => {
+    expect(estimateTokens('')).toBe(0);
+    expect(estimateTokens(scripts.join(''))).toBe(countTokens(scripts.join('')));
+    for (const text of [long(1_200_000, () => 0), long(400_000, (i) => (i * 7) % scripts.length), long(300_000, () => 1)]) {
+      const count = countTokens(text);
+      expect(Math.abs(estimateTokens(text) - count) / count).toBeLessThan(0.03);
+    }
   });
 });
 
