@@ -184,23 +184,18 @@ export class TokenEncoder implements TokenTables {
    * from the UTF-8 bytes around each; only a span not met before is made into bytes.
    */
   private encodeWide(piece: string): void {
-    // A word of a spaced script recurs whole.
-    const kept = piece.length <= KEPT_WORD_UNITS;
-    if (kept) {
-      const known = this.spanTokens.get(piece);
-      if (known) {
-        this.putAll(known);
-        return;
-      }
-    }
-    if (!kept) {
+    if (piece.length > KEPT_WORD_UNITS) {
       this.spanPieces(piece, null);
       return;
     }
-    const tokens: number[] = [];
-    this.spanPieces(piece, tokens);
-    this.keepSpan(piece, tokens);
-    this.putAll(tokens);
+    // A word of a spaced script recurs whole.
+    let known = this.spanTokens.get(piece);
+    if (!known) {
+      known = [];
+      this.spanPieces(piece, known);
+      this.keepSpan(piece, known);
+    }
+    this.putAll(known);
   }
 
   /** The piece's tokens, a span at a time, into `tokens` or (when null) out of the run. */
