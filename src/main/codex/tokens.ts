@@ -28,6 +28,9 @@ export class TokenEncoder implements TokenTables {
   // The tokens of a span of one UTF-16 unit, by its code; of longer short spans, by their text.
   private readonly unitTokens: Array<number[] | undefined> = new Array<number[] | undefined>(65_536).fill(undefined);
   private readonly spanTokens = new Map<string, number[]>();
+  // ASCII words that are no token: random text (a key, a hash) brings new ones without end, so
+  // each takes the place of the one before it in its slot.
+  private readonly wordTokens = new SlotCache(WORD_SLOTS);
   // The tokens of the last few parts of long pieces: a run of one sign is the same part again.
   private readonly partTokens = new Map<string, number[]>();
   private readonly merged = new PairTable();
@@ -160,11 +163,11 @@ export class TokenEncoder implements TokenTables {
     }
     // A word that is no token (most words of some languages) recurs.
     if (piece.length <= KEPT_PIECE_BYTES) {
-      let known = this.spanTokens.get(piece);
+      let known = this.wordTokens.get(piece);
       if (!known) {
         known = [];
         this.merge(piece, known);
-        this.keepSpan(piece, known);
+        this.wordTokens.set(piece, known);
       }
       this.putAll(known);
       return;
@@ -669,6 +672,35 @@ class PairTable {
   }
 }
 
+/** Tokens by text in a fixed number of slots, each holding the last text whose hash it is. */
+class SlotCache {
+  private readonly keys: Array<string | undefined>;
+  private readonly values: Array<number[] | undefined>;
+
+  constructor(private readonly slots: number) {
+    this.keys = new Array<string | undefined>(slots).fill(undefined);
+    this.values = new Array<number[] | undefined>(slots).fill(undefined);
+  }
+
+  get(text: string): number[] | undefined {
+    const slot = this.slotOf(text);
+    return this.keys[slot] === text ? this.values[slot] : undefined;
+  }
+
+  set(text: string, tokens: number[]): void {
+    const slot = this.slotOf(text);
+    this.keys[slot] = text;
+    this.values[slot] = tokens;
+  }
+
+  private slotOf(text: string): number {
+    let hash = 0x811c9dc5;
+    for (let at = 0; at < text.length; at += 1) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+    return (hash >>> 0) & (this.slots - 1);
+  }
+}
+
+const WORD_SLOTS = 1 << 14;
 const PAIR_SLOTS = 1 << 16;
 const pairSlot = (left: number, right: number) =>
   ((Math.imul(left, 0x9e3779b1) ^ Math.imul(right + 1, 0x85ebca6b)) >>> 0) >>> (32 - 16);
