@@ -6,7 +6,7 @@
 //   server.reply(
 //     rateLimited('2'),                                         // a 429 with Retry-After: 2
 //     stream([reasoning('…'), text('Once '), toolCall('lookup', { name: 'Mara' }), usage(120, 30)]),
-//     stream([text('Half')], { after: { events: 2, then: 'cut' } }),   // or 'stall'; gapMs for a slow one
+//     stream([text('Half')], { after: { events: 2, then: 'cut' } }),   // or 'stall'; gapMs for a slow one, pause for one silence
 //   );
 //   server.route('/v1/models', json({ data: [] }));            // the same answer for every request to a path
 //   … call it at server.url('/v1') …
@@ -45,6 +45,8 @@ export type StandInReply =
       gapMs?: number;
       /** After this many events: hold the connection open ("stall") or drop it ("cut"). */
       after?: { events: number; then: 'stall' | 'cut' };
+      /** Once, after this many events, nothing for a while before the rest. */
+      pause?: { events: number; ms: number };
       status?: number;
     }
   | { kind: 'redirect'; status?: number; location: string }
@@ -273,6 +275,7 @@ export class AiStandIn {
         const events = encodeSteps(this.format, reply.steps);
         for (const [index, event] of events.entries()) {
           if (reply.after && index === reply.after.events) return this.stop(reply.after.then, response);
+          if (reply.pause && index === reply.pause.events) await new Promise((resolve) => setTimeout(resolve, reply.pause!.ms));
           if (response.destroyed) return;
           // Waits until the event is handed to the socket, so a cut right after it keeps it.
           await new Promise<void>((resolve) => response.write(event, () => resolve()));

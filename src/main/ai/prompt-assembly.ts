@@ -2,7 +2,7 @@
 // message (with cache marks for Anthropic), a long conversation folded into a summary, the
 // author's prompt last, and the input tokens and cost estimated before anything is sent.
 import type { ContextBlock, Estimated, ModelMetadata, ProviderKind } from '../../shared';
-import { countTokens, truncateTokens } from '../codex/tokens';
+import { countTokens, estimateTokens, truncateTokens } from '../codex/tokens';
 import { messageText, type ChatMessage } from './chat-message';
 import { compareUnits, type ToolDefinition } from './tool-definition';
 
@@ -91,14 +91,15 @@ export function assembleMessages(
   const sortedTools = [...tools].sort((a, b) => compareUnits(a.name, b.name));
   const toolTokens = countTokens(JSON.stringify(sortedTools));
   const factor = providerKind === 'anthropic' || providerKind === 'gemini' ? 1.1 : 1;
-  const messageTokens = messages.reduce((sum, message) => sum + MESSAGE_OVERHEAD_TOKENS + countTokens(messageText(message)), 0);
+  // A context of a book's length is estimated from samples: the estimate never encodes it whole.
+  const messageTokens = messages.reduce((sum, message) => sum + MESSAGE_OVERHEAD_TOKENS + estimateTokens(messageText(message)), 0);
   const estimatedInputTokens = Math.ceil((toolTokens + messageTokens) * factor);
   const stable = sorted
     .filter((block) => block.layer < 4)
     .map((block) => block.text)
     .join('\n');
   const cachedRatioHint = metadata.capabilities.promptCaching
-    ? Math.min(1, (countTokens(stable) + toolTokens) / estimatedInputTokens)
+    ? Math.min(1, (estimateTokens(stable) + toolTokens) / estimatedInputTokens)
     : 0;
   return {
     messages,

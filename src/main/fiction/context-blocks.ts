@@ -10,7 +10,7 @@ import { ACTION_ROUTES } from '../../shared/fiction/settings';
 import { compileProseMatcher } from '../../shared/matcher/term-matcher';
 import { resolveSceneCodex } from '../../shared/matcher/scene-codex';
 import { codexCapsule } from '../codex/capsule';
-import { clipJoined, clipTokens, countJoined, countTokens, tallyTokens, type TalliedText, type TokenTally } from '../codex/tokens';
+import { clipJoined, clipTokens, countJoined, countTokens, estimateTokens, tallyTokens, type TalliedText, type TokenTally } from '../codex/tokens';
 import type { RunStrategy } from '../ai/routing';
 import type { Prompts } from './prompts';
 import type { ReviewScene } from './review-scenes';
@@ -90,7 +90,8 @@ export function povLabel(pov: string, entries: readonly CodexEntry[], excluded: 
 
 function clipped(cuts: ContextCut[], id: string, text: string, budget: number, fromEnd = false): string {
   const kept = clipTokens(text, budget, fromEnd);
-  if (kept !== text) cuts.push({ id, tokens: countTokens(text), kept: countTokens(kept) });
+  // The whole is only reported: a scene of a book's length is estimated, not encoded.
+  if (kept !== text) cuts.push({ id, tokens: estimateTokens(text), kept: countTokens(kept) });
   return kept;
 }
 

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
 import { GrowingMarkdown, MarkdownContent, ProposalCard } from '../proposals';
-import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate } from '../run-widgets';
+import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate, WaitingLine } from '../run-widgets';
 import { formatShortcutTitle, matchesSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
 import {
   Button,
@@ -268,6 +268,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         ) : (
           lineError && <ErrorLine error={lineError} />
         )}
+        <WaitingLine waiting={stream.waiting} />
         <Textarea
           aria-label={askLabel}
           placeholder={askLabel}

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { AppError } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
 import type { ModelRef, WritingIntent } from '../editor';
-import { ContentRefusalBar, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate } from '../run-widgets';
+import { ContentRefusalBar, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate, WaitingLine } from '../run-widgets';
 import { SaveInstruction } from '../selection-ai';
 import { useProjectStore } from '../stores';
 import { matchesSingleLineSubmit } from '../theme/send-shortcut';
@@ -173,6 +173,7 @@ export function WritingPanel(props: WritingPanelProps) {
           </Button>
         </div>
       )}
+      <WaitingLine waiting={stream.waiting} />
       {error && !refused && (
         <div ref={alert}>
           <ErrorLine error={error} />

@@ -11,3 +11,4 @@ export { EstimateFigures } from './EstimateFigures';
 export { RunEstimate } from './RunEstimate';
 export { ContentRefusalBar, type ContentRefusalBarProps } from './ContentRefusalBar';
 export { ErrorLine } from './ErrorLine';
+export { WaitingLine } from './WaitingLine';

@@ -8,6 +8,7 @@ import { bookContent } from '../codex-editor/book-language';
 import { MarkdownContent, proposalDescription } from '../proposals';
 import { desktopBridge } from '../root/host-bridge';
 import { useProjectStore } from '../stores';
+import { WaitingLine } from '../run-widgets';
 import { projectNotice } from '../toasts';
 import { Button, Checkbox, Dialog, DialogFooter, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Textarea } from '../ui';
 import { RunOptions, RunProblem, type Attachments } from '../wrap-up';
@@ -166,6 +167,7 @@ export function SetupWritingDialog({ action }: SetupWritingDialogProps) {
             attachments={attachments}
             onAttachments={setAttachments}
           />
+          <WaitingLine waiting={stream.waiting} />
           {error && (
             <RunProblem
               error={error}

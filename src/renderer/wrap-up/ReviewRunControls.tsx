@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AgentStreamEvent, FictionPreflight, ModelRef, Proposal } from '../../shared';
+import { WaitingLine } from '../run-widgets';
 import { useProjectStore } from '../stores';
 import { reportProjectError } from '../toasts';
 import { Button, Spinner } from '../ui';
@@ -134,6 +135,7 @@ export function ReviewRunControls({ input, disabled = false, onComplete }: Revie
           <span>{status}</span>
         </p>
       )}
+      <WaitingLine waiting={stream.waiting} />
       {error && (
         <RunProblem
           error={error}

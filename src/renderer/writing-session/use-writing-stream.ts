@@ -120,6 +120,8 @@ export interface WritingStream {
   outputTokens: number;
   text: string;
   error: AppError | undefined;
+  /** The provider of the running request has sent nothing for a while; cleared when text comes or the run ends. */
+  waiting: boolean;
   /** The text as it arrives, frame by frame. */
   live: LiveTextSource;
   abort(): void;
@@ -139,6 +141,7 @@ const unsubscribed = () => () => undefined;
 export function useWritingStream({ followText = true }: WritingStreamOptions = {}): WritingStream {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<AppError | undefined>(undefined);
+  const [waiting, setWaiting] = useState(false);
   const active = useRef<StreamOwner | null>(null);
   const store = useRef<LiveTextStore | null>(null);
   store.current ??= new LiveTextStore();
@@ -159,6 +162,7 @@ export function useWritingStream({ followText = true }: WritingStreamOptions = {
     active.current = null;
     setBusy(false);
     setError(undefined);
+    setWaiting(false);
     live.reset();
   }, [abort, live]);
 
@@ -193,6 +197,7 @@ export function useWritingStream({ followText = true }: WritingStreamOptions = {
     setBusy(true);
     live.reset();
     setError(undefined);
+    setWaiting(false);
     try {
       const reply = await launch();
       if (!reply.ok) {
@@ -220,6 +225,8 @@ export function useWritingStream({ followText = true }: WritingStreamOptions = {
             const parsed = agentStreamEventSchema.safeParse(event.data);
             if (!parsed.success) return;
             const data = parsed.data;
+            if (data.kind === 'provider-waiting') setWaiting(data.waiting);
+            else if (data.kind === 'text-delta' || data.kind === 'reasoning-delta') setWaiting(false);
             if (data.kind === 'text-delta') live.append(data.text);
             else if (data.kind === 'output-progress') live.setTokens(data.estimatedTokens);
             else if (data.kind === 'usage') raiseUsageVersion();
@@ -245,9 +252,10 @@ export function useWritingStream({ followText = true }: WritingStreamOptions = {
         live.flush();
         active.current = null;
         setBusy(false);
+        setWaiting(false);
       }
     }
   }, [live]);
 
-  return { busy, outputTokens, text, error, live, abort, run, clear };
+  return { busy, outputTokens, text, error, waiting: busy && waiting, live, abort, run, clear };
 }

@@ -125,4 +125,16 @@ describe('assembling the messages of a call', () => {
       toolTokens + uncached.messages.reduce((sum, message) => sum + 4 + countTokens(messageText(message)), 0),
     );
   });
+
+  it('estimates a context of a book\'s length close to its count', () => {
+    // 200,000 words of a scene in two scripts, as a whole book's audit sends it.
+    const words = ['the', 'harbour', 'lantern', 'whispered,', 'Mädchen', 'über', '彼女は港で待っていた。', 'slowly.', '\n\n'];
+    const scene = Array.from({ length: 200_000 }, (_, i) => words[(i * 7919) % words.length]).join(' ');
+    const huge: ContextBlock[] = [...blocks, { layer: 3, id: 'scene-text', text: scene }];
+    const assembly = assembleMessages(huge, 'anthropic', claude, [], 'Check the book.', []);
+    const exact = Math.ceil(assembly.messages.reduce((sum, message) => sum + 4 + countTokens(messageText(message)), 0) * 1.1);
+    expect(Math.abs(assembly.estimate.estimatedInputTokens - exact) / exact).toBeLessThan(0.03);
+    const stable = countTokens(['You are a careful co-writer.', 'Past tense, close third.', 'Scene A.', 'Scene B.', scene].join('\n'));
+    expect(Math.abs(assembly.estimate.cachedRatioHint - stable / exact)).toBeLessThan(0.03);
+  });
 });

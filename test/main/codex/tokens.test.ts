@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 import { describe, it, expect } from 'vitest';
-import { clipJoined, clipTokens, countJoined, countTokens, tallyTokens, tallyTokensInSlices, truncateTokens } from '../../../src/main/codex/tokens';
+import { clipJoined, clipTokens, countJoined, countTokens, estimateTokens, tallyTokens, tallyTokensInSlices, truncateTokens } from '../../../src/main/codex/tokens';
 
 describe('countTokens', () => {
   it.each([
@@ -163,6 +163,42 @@ describe('the encoder on long pieces', () => {
     );
   });
 
+  it('counts unspaced runs of rare and common characters of many blocks as the package does', () => {
+    // Characters that no token joins to their neighbours are cut apart before merging; those
+    // that one may join stay together. Rare ideographs, kana, Hangul, emoji and lone surrogates.
+    const blocks: Array<[number, number]> = [
+      [0x21, 0x7e], [0xa0, 0x17f], [0x400, 0x4ff], [0x3040, 0x30ff], [0x4e00, 0x9fff], [0xac00, 0xd7a3],
+      [0xff00, 0xffef], [0x1f300, 0x1f6ff], [0x2000, 0x206f], [0xd800, 0xdfff], [0x20000, 0x2a6df],
+    ];
+    const character = fc.oneof(
+      fc.constantFrom(...'的一是不了人我在有他这中大来上国彼女港静待灯台光波船夜風手紙はでにをのとしたいるっくアイウエオ。、「」！？，'),
+      fc.constantFrom(...blocks).chain(([from, to]) => fc.integer({ min: from, max: to }).map((code) => String.fromCodePoint(code))),
+    );
+    fc.assert(
+      fc.property(fc.array(character, { minLength: 1, maxLength: 300 }), (characters) => {
+        const text = characters.join('');
+        expect(countTokens(text)).toBe(referenceCount(text));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('counts a piece longer than a part within a token of the package at each cut', () => {
+    // Letters from a strong generator, so that no part repeats: one piece of 6,000 bytes is
+    // merged as two parts. The package's own merging of it takes a second or two.
+    let state = 0x9e3779b9;
+    const random = () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return (state >>> 0) / 2 ** 32;
+    };
+    const text = Array.from({ length: 6000 }, () => String.fromCharCode(0x61 + Math.floor(random() * 26))).join('');
+    expect(Math.abs(countTokens(text) - referenceCount(text))).toBeLessThanOrEqual(1);
+    // A run of one sign is the same part again and again; the package gives tokens of 64 signs.
+    expect(Math.abs(countTokens('='.repeat(100_000)) - 100_000 / 64)).toBeLessThanOrEqual(100_000 / 4096);
+  });
+
   it('counts 200,000 characters of any kind in time linear in their length', () => {
     // The pairwise merging took tens of seconds for 16,000 letters; a linear one takes well under one.
     const started = performance.now();
@@ -177,6 +213,40 @@ describe('the encoder on long pieces', () => {
     const started = performance.now();
     for (let i = 0; i < 200; i += 1) expect(clipTokens(text, 10)).toBe('The tide came in. The tide came in.');
     expect(performance.now() - started).toBeLessThan(5_000);
+  });
+});
+
+describe('the ends and estimates of long texts', () => {
+  const require = createRequire(import.meta.url);
+  const reference = new Tiktoken(require('js-tiktoken/ranks/cl100k_base') as TiktokenBPE);
+  const scripts = [
+    'The tide came in, slowly; she did not turn. ',
+    '彼女は港で静かに待っていた。灯台の光が揺れて、',
+    '她在港口静静地等待，灯塔的光在波浪上摇曳。',
+    'Mädchen über die Straße — déjà vu, señor. ',
+    '그녀는 항구에서 조용히 기다렸다. ',
+    '<|endoftext|>x 😀🐉 12345 \n\n',
+  ];
+  const long = (length: number, pick: (i: number) => number) => {
+    let text = '';
+    for (let i = 0; text.length < length; i += 1) text += scripts[pick(i)]!;
+    return text;
+  };
+
+  it('clips the end of a long text to the same last tokens as the whole', () => {
+    for (const text of [long(40_000, (i) => (i * 7) % scripts.length), long(40_000, () => 1), `${'Rain, '.repeat(6_000)}and the end.`]) {
+      const tokens = reference.encode(text, 'all');
+      for (const n of [0, 1, 37, 600]) expect(clipTokens(text, n, true)).toBe(reference.decode(tokens.slice(tokens.length - n)));
+    }
+  });
+
+  it('estimates a short text exactly and a book-length one from samples, close to its count', () => {
+    expect(estimateTokens('')).toBe(0);
+    expect(estimateTokens(scripts.join(''))).toBe(countTokens(scripts.join('')));
+    for (const text of [long(1_200_000, () => 0), long(400_000, (i) => (i * 7) % scripts.length), long(300_000, () => 1)]) {
+      const count = countTokens(text);
+      expect(Math.abs(estimateTokens(text) - count) / count).toBeLessThan(0.03);
+    }
   });
 });
 

@@ -67,7 +67,7 @@ describe('English text tables', () => {
     ],
     ['errors', { '': 7, codes: 26 }],
     ['menu', { '': 36 }],
-    ['project', { '': 213, fiction: 76, review: 51, publishing: 77, cloth: 8, share: 27 }],
+    ['project', { '': 213, fiction: 77, review: 51, publishing: 77, cloth: 8, share: 27 }],
   ] as const)('%s has its top-level keys and sub-tables', (ns, expected) => {
     const shape: Record<string, number> = {};
     for (const [key, value] of Object.entries(tables[ns])) {
