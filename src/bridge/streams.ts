@@ -1,6 +1,7 @@
 // Stream events on the page: the early events of an AI run are kept until the page subscribes
-// (for 10 s from the run's reply), then events fan out to the stream's subscribers.
-import { IPC_CHANNELS, streamEventSchema, streamKey, type StreamEvent, type Unsubscribe } from '../shared';
+// (for 10 s from the run's reply), then events fan out to the stream's subscribers. Chunks the
+// host sent together reach the subscribers one by one, in order.
+import { IPC_CHANNELS, streamKey, streamPushSchema, type StreamEvent, type Unsubscribe } from '../shared';
 import type { BridgeConnection } from './connection';
 
 export const PARK_MS = 10_000;
@@ -20,6 +21,15 @@ interface RunReplyCheck {
 
 type RunReply = { ok: true; streamId: string } | { ok: false };
 
+/** The events of one push of the host, or none when it is not a stream push. */
+function pushedEvents(payload: unknown): StreamEvent[] {
+  const parsed = streamPushSchema.safeParse(payload);
+  if (!parsed.success) return [];
+  const push = parsed.data;
+  if (push.kind !== 'chunks') return [push];
+  return push.data.map((data) => ({ streamId: push.streamId, kind: 'chunk', data }));
+}
+
 export class BridgeStreams {
   readonly #parkedStreams = new Map<string, Parked>();
   readonly #streamListeners = new Map<string, Set<Listener>>();
@@ -34,13 +44,12 @@ export class BridgeStreams {
     let released = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const stopBuffering = this.connection.onPush(STREAM_CHANNEL, (payload) => {
-      const parsed = streamEventSchema.safeParse(payload);
-      if (!parsed.success) return;
-      const event = parsed.data;
-      if (streamId !== null && event.streamId !== streamId) return;
-      const list = lists.get(event.streamId) ?? [];
-      lists.set(event.streamId, list);
-      list.push(event);
+      for (const event of pushedEvents(payload)) {
+        if (streamId !== null && event.streamId !== streamId) continue;
+        const list = lists.get(event.streamId) ?? [];
+        lists.set(event.streamId, list);
+        list.push(event);
+      }
     });
     const release = () => {
       if (released) return;
@@ -74,7 +83,9 @@ export class BridgeStreams {
     const { streamId } = streamKey.parse(key);
     const wrapper: Listener = (event) => listener(event);
     if (this.#streamListeners.size === 0) {
-      this.#detachShared = this.connection.onPush(STREAM_CHANNEL, (payload) => this.#dispatchStreamEvent(payload));
+      this.#detachShared = this.connection.onPush(STREAM_CHANNEL, (payload) => {
+        for (const event of pushedEvents(payload)) this.#dispatchStreamEvent(event);
+      });
     }
     const listeners = this.#streamListeners.get(streamId) ?? new Set<Listener>();
     this.#streamListeners.set(streamId, listeners);
@@ -95,10 +106,7 @@ export class BridgeStreams {
     return parked.events;
   }
 
-  #dispatchStreamEvent(payload: unknown): void {
-    const parsed = streamEventSchema.safeParse(payload);
-    if (!parsed.success) return;
-    const event = parsed.data;
+  #dispatchStreamEvent(event: StreamEvent): void {
     const listeners = this.#streamListeners.get(event.streamId);
     if (!listeners) return;
     // A finished stream is gone before its listeners hear of it.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installCloseGuard, registerIpcHandler, type StreamRegistry, type GuardedShell, type GuardedWindow, type PagePeer, type StreamHandle } from '../../src/main';
+import type { ChunkBatching } from '../../src/main/streams';
 import { IPC_CHANNELS, aiMethods, fictionMethods, projectMethods, type StreamEvent } from '../../src/shared';
 import { startStudio, type Studio } from './harness';
 
@@ -22,6 +23,8 @@ const rawReplies: Record<string, unknown> = {
 };
 
 const RUN = { mode: 'direct', prompt: 'Write the storm.' } as const;
+/** Holds every chunk until the stream ends: they go as one push. */
+const HOLD_ALL: ChunkBatching = { windowMs: 60_000, mayWait: () => true, fold: (held, data) => void held.push(data) };
 const BOOK = 'proj_01J0B0K0000000000000000000';
 
 beforeAll(async () => {
@@ -37,11 +40,11 @@ beforeAll(async () => {
   streams = studio.host.streams;
   // Stands in for the AI engine: replies first, produces events from the next turn on.
   registerIpcHandler(studio.platform.ipc, IPC_CHANNELS.ai.start, aiMethods.start.args, aiMethods.start.response, (origin, request) => {
-    const handle = streams.start(origin);
+    const handle = streams.start(origin, request.prompt.startsWith('batched') ? HOLD_ALL : undefined);
     const decoy = streams.start(origin);
     handles.push(handle);
     decoy.chunk('not yours');
-    if (request.prompt === 'early') {
+    if (request.prompt === 'early' || request.prompt === 'batched early') {
       setImmediate(() => {
         handle.chunk({ type: 'text-delta', text: 'Rain' });
         decoy.end();
@@ -252,6 +255,35 @@ describe('AI streams', () => {
       { streamId: result.streamId, kind: 'chunk', data: { type: 'text-delta', text: ' fell.' } },
       { streamId: result.streamId, kind: 'end' },
     ]);
+  });
+
+  it('hands chunks the host sent together to early and live subscribers one by one, in order', async () => {
+    const early = await studio.page.evaluate(async (run) => {
+      const reply = (await window.quillmere.ai.start({ ...run, prompt: 'batched early' })) as { ok: true; streamId: string };
+      await window.quillmere.app.getInfo();
+      const seen: StreamEvent[] = [];
+      window.quillmere.stream.subscribe({ streamId: reply.streamId }, (event) => seen.push(event));
+      return { streamId: reply.streamId, seen };
+    }, RUN);
+    expect(early.seen).toEqual([
+      { streamId: early.streamId, kind: 'chunk', data: { type: 'text-delta', text: 'Rain' } },
+      { streamId: early.streamId, kind: 'chunk', data: { type: 'text-delta', text: ' fell.' } },
+      { streamId: early.streamId, kind: 'end' },
+    ]);
+
+    const streamId = await studio.page.evaluate(async (run) => {
+      const reply = (await window.quillmere.ai.start({ ...run, prompt: 'batched live' })) as { ok: true; streamId: string };
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      window.quillmere.stream.subscribe({ streamId: reply.streamId }, (event) => seen.push(event.kind === 'chunk' ? event.data : event.kind));
+      return reply.streamId;
+    }, RUN);
+    const handle = handles.at(-1) as StreamHandle;
+    expect(handle.streamId).toBe(streamId);
+    handle.chunk('one');
+    handle.chunk('two');
+    handle.end();
+    await expect.poll(() => studio.page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual(['one', 'two', 'end']);
   });
 
   it('drops kept events after 10 s, and still delivers live ones', async () => {

@@ -80,13 +80,8 @@ it('compiles the sample book to an EPUB at the chosen place', { timeout: 120_000
   const before = await readFile(scene, 'utf8');
   studio.dialogs.answer('saveFile', scene);
   await wizard.getByRole('button', { name: 'Export' }).click();
-  const refused = page.getByText('Choose a place outside your books and outside the Quillmere data folder.').first();
-  await refused.waitFor();
+  await page.getByText('Choose a place outside your books and outside the Quillmere data folder.').first().waitFor();
   expect(await readFile(scene, 'utf8')).toBe(before);
-  // The notice stands where the pointer is, over the dialog's footer, and stays while hovered:
-  // move away and let it go before the next press.
-  await page.mouse.move(5, 300);
-  await refused.waitFor({ state: 'detached' });
   await wizard.getByRole('button', { name: 'Export' }).waitFor();
 
   const target = join(realpathSync(folder), 'tide-clock.epub');

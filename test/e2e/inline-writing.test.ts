@@ -101,6 +101,27 @@ describe('inline writing in a scene', () => {
     await expect.poll(async () => bodyOf(await readFile(file, 'utf8')), LOADED).toBe(bodyOf(original).replace('began.', 'began. Then he '));
   });
 
+  it('streams a long answer into the diff paragraph by paragraph, keeping its panel and the focus on Stop', async () => {
+    const { page } = await served.bookWith('Long Tide', 'The tide rose.\n');
+    const words = Array.from({ length: 60 }, (_, index) => (index % 20 === 19 ? `wave${index}.\n\n` : `wave${index} `));
+    served.model.reply(stream([...words.map((word) => text(word)), usage(40, 60)], { gapMs: 15 }));
+    await caretAfter(page, 'The tide rose.');
+    await page.keyboard.press('Control+j');
+    const controls = panel(page, 'Inline Continue');
+    const stop = controls.getByRole('button', { name: 'Stop' });
+    await stop.focus();
+    await controls.evaluate((node) => ((node as unknown as { seen: boolean }).seen = true));
+    await expect.poll(() => added(page), LOADED).toContain('wave25');
+    // Drawn again for each frame of text, the panel is the one it was, and Stop still has the focus.
+    expect(await controls.evaluate((node) => (node as unknown as { seen?: boolean }).seen)).toBe(true);
+    expect(await stop.evaluate((node) => node === document.activeElement)).toBe(true);
+    await controls.getByRole('button', { name: 'Accept' }).waitFor(LOADED);
+    expect(await added(page)).toBe(` ${words.join('')}`);
+    // Each paragraph of the answer has a piece of its own.
+    expect((await page.locator('.qm-proof-add').allTextContents()).length).toBeGreaterThanOrEqual(3);
+    expect(await controls.evaluate((node) => (node as unknown as { seen?: boolean }).seen)).toBe(true);
+  });
+
   it('ends the run when the author types, and saves what was typed without any of the run', async () => {
     const { file, original, page } = await served.bookWith('Own Words', 'Snow fell.\n');
     const seen = served.model.requests.length;

@@ -2,7 +2,7 @@
 // pushes and waits for a stream's terminal event. Also a master-key vault kept in memory.
 import type { MasterKeyVault } from '../../src/main';
 import type { PagePeer } from '../../src/main/platform/types';
-import type { AgentStreamEvent, AppError, StreamEvent } from '../../src/shared';
+import type { AgentStreamEvent, AppError, StreamEvent, StreamPush } from '../../src/shared';
 
 export class MemoryVault implements MasterKeyVault {
   value: string | null = null;
@@ -17,7 +17,10 @@ export class MemoryVault implements MasterKeyVault {
 export class PageStandIn implements PagePeer {
   private static next = 1;
   readonly id = PageStandIn.next++;
+  /** The stream events as the bridge hands them on: chunks sent together come one by one. */
   readonly pushed: StreamEvent[] = [];
+  /** Each push as it was sent. */
+  readonly pushes: StreamPush[] = [];
   private destroyed = false;
   private readonly listeners = new Set<() => void>();
   private readonly waiters: Array<() => void> = [];
@@ -26,7 +29,10 @@ export class PageStandIn implements PagePeer {
     return this.destroyed;
   }
   send(_channel: string, payload: unknown) {
-    this.pushed.push(payload as StreamEvent);
+    const push = payload as StreamPush;
+    this.pushes.push(push);
+    if (push.kind === 'chunks') this.pushed.push(...push.data.map((data) => ({ streamId: push.streamId, kind: 'chunk' as const, data })));
+    else this.pushed.push(push);
     for (const wake of this.waiters.splice(0)) wake();
   }
   onDestroyed(listener: () => void) {

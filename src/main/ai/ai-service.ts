@@ -32,6 +32,7 @@ import type { ResolvedModel } from './routing';
 import type { StreamIdleLimits } from './model-call';
 import type { executeRun, RunContext } from './run-graph';
 import { planRun } from './run-plan';
+import { RUN_EVENT_BATCHING } from './stream-batching';
 import { AiExtensionRegistry, type ContextProvider } from './tool-registry';
 import type { Transport } from './transport';
 
@@ -115,7 +116,7 @@ export class AiService {
     }
     const runId = decision && stored ? stored.runId : randomUUID();
     if (!decision) this.storage.start(threadId, runId, request);
-    const stream = this.deps.streams.start(window);
+    const stream = this.deps.streams.start(window, RUN_EVENT_BATCHING);
     this.active.add(threadId);
     setImmediate(() => void this.carryOut(stream, threadId, runId, request, decision));
     return { ok: true as const, threadId, streamId: stream.streamId };

@@ -1,7 +1,7 @@
 // The co-writer: a chat about the open book whose proposed changes the author approves one by
 // one. It lives in the workbench's Chat tab, one panel per book, kept while other tabs show.
 import { AlertTriangle, Check, LoaderCircle, Plus, Trash2 } from 'lucide-react';
-import { Fragment, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { Fragment, memo, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
@@ -61,10 +61,11 @@ function AuthorTurn({ text, role = 'human' }: { text: string; role?: string }) {
 }
 
 /**
- * The reply as it streams: the one part of the panel drawn again with every frame of text; it
- * keeps the newest words in view while the panel follows the turn.
+ * The reply as it streams: the one part of the panel drawn again with every frame of text, and
+ * only then (not when the panel is drawn again for the author's typing); it keeps the newest
+ * words in view while the panel follows the turn.
  */
-function GrowingReply({ live, scroller }: { live: LiveTextSource; scroller: RefObject<HTMLDivElement | null> | undefined }) {
+const GrowingReply = memo(function GrowingReply({ live, scroller }: { live: LiveTextSource; scroller: RefObject<HTMLDivElement | null> | undefined }) {
   const { text } = useLiveText(live);
   const reply = useRef<HTMLDivElement>(null);
   // Told of each new height once the frame's layout is done, so following the words costs no
@@ -80,7 +81,7 @@ function GrowingReply({ live, scroller }: { live: LiveTextSource; scroller: RefO
     return () => follow.disconnect();
   }, [scroller]);
   return <div ref={reply}>{text !== '' && <GrowingMarkdown text={text} />}</div>;
-}
+});
 
 function Step({ step, running }: { step: ToolStep; running: boolean }) {
   const { t } = useTranslation('project');

@@ -1,6 +1,10 @@
 // The inline diff of a pending AI result: added words as widgets that are not part of the
 // document, removed words struck through in place, and an element after the range for the
 // run's controls. The plugin holds only the parameters; the decorations follow from them.
+// While an answer streams the diff is shown anew with each frame of text. Its elements are kept
+// from one diff to the next: added text is cut into its paragraphs, a piece keeps its element
+// and only its text is set anew, and the controls keep their one element, so the editor redraws
+// nothing around the caret while the text grows.
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type EditorState } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
@@ -22,7 +26,20 @@ export const INLINE_DIFF_KEY = new PluginKey<InlineDiffState>('fiction-inline-di
 export interface InlineDiffState {
   params: InlineDiffParams | null;
   decorations: DecorationSet;
+  /** The text of each added piece, by its widget's key. */
+  added: ReadonlyMap<string, string>;
+  /** The elements drawn for the diffs of one mount. */
+  elements: DiffElements;
 }
+
+/** The elements of a mount's diffs, made once and kept while the diff changes. */
+interface DiffElements {
+  controls?: HTMLElement;
+  /** The element of each added piece, by its widget's key. */
+  readonly added: Map<string, HTMLElement>;
+}
+
+const newElements = (): DiffElements => ({ added: new Map() });
 
 /** The plain text of a range and the document position of each of its UTF-16 units, plus the end. */
 export function rangeText(doc: PmNode, from: number, to: number): { text: string; positions: number[] } {
@@ -55,6 +72,9 @@ export type DiffSegment =
 
 /** A word diff in which runs of white space are tokens of their own, as offsets into the old text. */
 export function diffSegments(oldText: string, newText: string): DiffSegment[] {
+  // Text put where there was none (a continue, a beat): the one segment, without a diff of the
+  // whole answer for every frame of it.
+  if (oldText === '') return newText === '' ? [] : [{ kind: 'add', at: 0, text: newText }];
   const segments: DiffSegment[] = [];
   let offset = 0;
   for (const part of diffWordsWithSpace(oldText, newText)) {
@@ -74,11 +94,34 @@ function addedWidget(text: string): HTMLElement {
   return span;
 }
 
-export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSet {
+/** Added text cut after each run of line breaks: a paragraph keeps its widget while later ones grow. */
+export function addedPieces(text: string): string[] {
+  return text.match(/[^\n]*(?:\n+|$)/g)?.filter((piece) => piece !== '') ?? [];
+}
+
+function controlsWidget(mount: InlineDiffParams['mount'], elements: DiffElements): HTMLElement {
+  // One element for every diff of the same mount: the controls drawn into it stay as they are
+  // while the diff in front of them changes.
+  if (elements.controls) return elements.controls;
+  const span = document.createElement('span');
+  span.className = 'qm-proof-controls';
+  span.contentEditable = 'false';
+  elements.controls = span;
+  queueMicrotask(() => mount(span));
+  return span;
+}
+
+/** The decorations of a diff, and the text of each added piece by the key of its widget. */
+export function diffDecorations(
+  doc: PmNode,
+  params: InlineDiffParams,
+  elements: DiffElements = newElements(),
+): { decorations: DecorationSet; added: Map<string, string> } {
   const size = doc.content.size;
   const from = Math.max(0, Math.min(params.from, size));
   const to = Math.max(from, Math.min(params.to, size));
   const found: Decoration[] = [];
+  const added = new Map<string, string>();
   if (params.beatPos !== undefined && params.beatPos >= 0 && params.beatPos < size) {
     const beat = doc.nodeAt(params.beatPos);
     if (beat?.type.name === 'sceneBeat') {
@@ -90,8 +133,18 @@ export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSe
     const at = (offset: number, fallback: number) => positions[offset] ?? fallback;
     for (const segment of diffSegments(text, params.text)) {
       if (segment.kind === 'add') {
-        const value = segment.text;
-        found.push(Decoration.widget(at(segment.at, from), () => addedWidget(value), { side: -2, key: `add-${segment.at}-${value}` }));
+        const pos = at(segment.at, from);
+        addedPieces(segment.text).forEach((piece, index) => {
+          // Keyed by its place: the piece keeps its element, whose text the view sets anew.
+          const key = `add-${segment.at}-${index}`;
+          added.set(key, piece);
+          const draw = () => {
+            const span = addedWidget(piece);
+            elements.added.set(key, span);
+            return span;
+          };
+          found.push(Decoration.widget(pos, draw, { side: -2, key }));
+        });
       } else {
         const start = at(segment.start, from);
         const end = at(segment.end, to);
@@ -101,23 +154,32 @@ export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSe
   }
   const mount = params.mount;
   found.push(
-    Decoration.widget(
-      to,
-      () => {
-        const span = document.createElement('span');
-        span.className = 'qm-proof-controls';
-        span.contentEditable = 'false';
-        queueMicrotask(() => mount(span));
-        return span;
-      },
+    Decoration.widget(to, () => controlsWidget(mount, elements), {
       // Before the position, so the caret after it stands where the browser can type.
-      { side: -1, key: 'fiction-proof-controls', stopEvent: () => true, ignoreSelection: true },
-    ),
+      side: -1,
+      key: 'fiction-proof-controls',
+      stopEvent: () => true,
+      ignoreSelection: true,
+    }),
   );
-  return DecorationSet.create(doc, found);
+  return { decorations: DecorationSet.create(doc, found), added };
 }
 
-const NONE: InlineDiffState = { params: null, decorations: DecorationSet.empty };
+export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSet {
+  return diffDecorations(doc, params).decorations;
+}
+
+/** Gives each kept element of an added piece the piece's text now; forgets the pieces gone. */
+function showAddedText(state: InlineDiffState): void {
+  const { added, elements } = state;
+  for (const [key, element] of elements.added) {
+    const text = added.get(key);
+    if (text === undefined) elements.added.delete(key);
+    else if (element.textContent !== text) element.textContent = text;
+  }
+}
+
+const NONE: InlineDiffState = { params: null, decorations: DecorationSet.empty, added: new Map(), elements: newElements() };
 
 export function inlineDiffPlugin(): Plugin<InlineDiffState> {
   return new Plugin<InlineDiffState>({
@@ -126,11 +188,21 @@ export function inlineDiffPlugin(): Plugin<InlineDiffState> {
       init: () => NONE,
       apply(tr, previous) {
         const meta = tr.getMeta(INLINE_DIFF_KEY) as InlineDiffParams | null | undefined;
-        if (meta !== undefined) return meta === null ? NONE : { params: meta, decorations: decorations(tr.doc, meta) };
+        if (meta === null) return NONE;
+        if (meta !== undefined) {
+          const elements = previous.params?.mount === meta.mount ? previous.elements : newElements();
+          return { params: meta, ...diffDecorations(tr.doc, meta, elements), elements };
+        }
         // Any edit ends the diff: its positions speak of the document the run started from.
         return tr.docChanged ? NONE : previous;
       },
     },
+    view: () => ({
+      update(view, previous) {
+        const now = INLINE_DIFF_KEY.getState(view.state);
+        if (now && now !== INLINE_DIFF_KEY.getState(previous)) showAddedText(now);
+      },
+    }),
     props: {
       decorations: (state) => INLINE_DIFF_KEY.getState(state)?.decorations ?? DecorationSet.empty,
       // The diff goes before an editing key is handled (its caret has been read by then), so

@@ -58,6 +58,11 @@ function heading(Tag: keyof typeof HEADING_SIZES) {
   };
 }
 
+/** The class of a paragraph of model text. */
+export const MARKDOWN_PARAGRAPH_CLASS = 'my-1.5 first:mt-0 last:mb-0';
+/** The class of the element that holds a model text. */
+export const MARKDOWN_VIEW_CLASS = 'min-w-0 text-sm [overflow-wrap:anywhere]';
+
 /** Built once for the page: the same mapping for every model text. */
 export const MARKDOWN_COMPONENTS: Components = {
   h1: heading('h1'),
@@ -66,7 +71,7 @@ export const MARKDOWN_COMPONENTS: Components = {
   h4: heading('h4'),
   h5: heading('h5'),
   h6: heading('h6'),
-  p: ({ node: _node, ...props }) => <p {...props} className="my-1.5 first:mt-0 last:mb-0" />,
+  p: ({ node: _node, ...props }) => <p {...props} className={MARKDOWN_PARAGRAPH_CLASS} />,
   ul: BulletList,
   ol: ({ node: _node, ...props }) => <ol {...props} className="my-1 list-decimal ps-5" />,
   li: ({ node: _node, className: _className, ...props }) => <li {...props} className="my-0.5" />,
@@ -104,7 +109,7 @@ export interface MarkdownContentProps {
 
 function MarkdownView({ text, className }: MarkdownContentProps) {
   return (
-    <div data-markdown="" className={cn('min-w-0 text-sm [overflow-wrap:anywhere]', className)}>
+    <div data-markdown="" className={cn(MARKDOWN_VIEW_CLASS, className)}>
       <Markdown remarkPlugins={MARKDOWN_PLUGINS} components={MARKDOWN_COMPONENTS}>
         {text}
       </Markdown>

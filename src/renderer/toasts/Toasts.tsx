@@ -4,6 +4,7 @@ import { CircleAlert, CircleCheck, Info, LoaderCircle, TriangleAlert, type Lucid
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toastManager } from './manager';
+import { stackLift } from './placement';
 import './toasts.css';
 
 export type ToastPosition = 'top-left' | 'top-center' | 'top-right' | 'bottom-left' | 'bottom-center' | 'bottom-right';
@@ -53,58 +54,69 @@ function ToastItem({ toast, swipe }: { toast: ToastObject; swipe: SwipeDirection
   );
 }
 
-/** Marks a place where the author types; toasts stand clear of it. */
-const COMPOSER_ATTRIBUTE = 'data-composer';
-
 /**
- * How far above the window's bottom a bottom stack of toasts has to stand so that it covers
- * no composer beside or under it; nothing when its own inset is enough.
+ * Keeps a bottom stack of toasts clear of the composers and the open dialogs' button rows
+ * (placement.ts): placed before it is first painted, and again whenever the page's content,
+ * its scroll, the window or the toasts change while any toast shows.
  */
-function composerClearance(viewport: HTMLElement): number | undefined {
-  const own = viewport.getBoundingClientRect();
-  const inset = window.innerHeight - own.bottom;
-  let lift: number | undefined;
-  for (const composer of document.querySelectorAll<HTMLElement>(`[${COMPOSER_ATTRIBUTE}]`)) {
-    const box = composer.getBoundingClientRect();
-    if (box.width === 0 || box.right <= own.left || box.left >= own.right) continue;
-    const needed = window.innerHeight - box.top + 8;
-    if (needed > inset) lift = Math.max(lift ?? 0, needed);
-  }
-  return lift;
-}
-
-function useComposerClearance(bottom: boolean, count: number) {
+function useClearPlace(bottom: boolean, count: number) {
   const viewport = useRef<HTMLDivElement>(null);
   const [lift, setLift] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = viewport.current;
-    if (!bottom || count === 0 || !element) return undefined;
+    if (!bottom || count === 0 || !element) {
+      setLift(undefined);
+      return undefined;
+    }
+    let frame = 0;
     const place = () => {
+      frame = 0;
       // Measured from the stack's own place, not from a lift given before.
       element.style.removeProperty('bottom');
-      const next = composerClearance(element);
+      const next = stackLift(element);
       if (next !== undefined) element.style.bottom = `${next}px`;
+      element.toggleAttribute('data-lifted', next !== undefined);
       setLift(next);
     };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
     place();
-    window.addEventListener('resize', place);
-    document.addEventListener('focusin', place);
+    window.addEventListener('resize', later);
+    document.addEventListener('focusin', later);
+    document.addEventListener('scroll', later, { capture: true, passive: true });
+    // A dialog opening or closing, a composer shown or moved, a toast growing.
+    const changes = new MutationObserver(later);
+    changes.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(later);
+    for (const toast of element.querySelectorAll('[data-slot=toast]')) sizes?.observe(toast);
     return () => {
-      window.removeEventListener('resize', place);
-      document.removeEventListener('focusin', place);
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', later);
+      document.removeEventListener('focusin', later);
+      document.removeEventListener('scroll', later, { capture: true });
+      changes.disconnect();
+      sizes?.disconnect();
     };
   }, [bottom, count]);
-  return { viewport, style: lift === undefined ? undefined : { bottom: `${lift}px` } };
+  return { viewport, lift };
 }
 
 export function Toasts({ position = 'bottom-right', portal }: { position?: ToastPosition; portal?: PortalSettings }) {
   const { toasts } = Toast.useToastManager();
   const { t } = useTranslation('common');
   const swipe = getSwipeDirection(position);
-  const { viewport, style } = useComposerClearance(position.startsWith('bottom'), toasts.length);
+  const { viewport, lift } = useClearPlace(position.startsWith('bottom'), toasts.length);
   return (
     <Toast.Portal {...portal}>
-      <Toast.Viewport ref={viewport} style={style} data-slot="toast-viewport" data-position={position} aria-label={t('notifications')}>
+      <Toast.Viewport
+        ref={viewport}
+        style={lift === undefined ? undefined : { bottom: `${lift}px` }}
+        data-lifted={lift === undefined ? undefined : ''}
+        data-slot="toast-viewport"
+        data-position={position}
+        aria-label={t('notifications')}
+      >
         {toasts.map((toast) => (
           <ToastItem key={toast.id} toast={toast} swipe={swipe} />
         ))}

@@ -1,10 +1,13 @@
 // One run at a time: start it, follow its events, collect the streamed text and the output
 // estimate, and stop it on demand. Late events are told apart by the owner token. What arrives
-// is gathered into one update per frame at most, however many pieces a frame brings.
+// is gathered into one update per frame at most, however many pieces a frame brings (live-text).
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { agentStreamEventSchema, type AgentStreamEvent, type AppError, type IpcFailure, type RunStream } from '../../shared';
 import { desktopBridge } from '../root/host-bridge';
+import { LiveTextStore, type LiveText, type LiveTextSource } from './live-text';
 import { raiseUsageVersion } from './session-store';
+
+export type { LiveText, LiveTextSource } from './live-text';
 
 export const STREAM_FAILED: AppError = { code: 'INTERNAL_ERROR', message: 'Stream failed.' };
 
@@ -14,92 +17,6 @@ interface StreamOwner {
   streamId: string | undefined;
   stopped: boolean;
   release(): void;
-}
-
-/** The streamed text and output estimate as of the last frame, for views that follow it live. */
-export interface LiveText {
-  readonly text: string;
-  readonly outputTokens: number;
-}
-
-export interface LiveTextSource {
-  get(): LiveText;
-  subscribe(listener: () => void): () => void;
-}
-
-const EMPTY: LiveText = Object.freeze({ text: '', outputTokens: 0 });
-
-/** The least time between two updates of the live text. */
-export const LIVE_TEXT_PACE_MS = 50;
-
-/** Gathers appended text until the next frame due (or a short wait where frames do not come). */
-class LiveTextStore implements LiveTextSource {
-  private value: LiveText = EMPTY;
-  private pending = '';
-  private tokens: number | undefined;
-  private frame: number | undefined;
-  /** When the text was last shown. */
-  private shown = -Infinity;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  readonly get = () => this.value;
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  append(text: string): void {
-    this.pending += text;
-    this.schedule();
-  }
-
-  setTokens(tokens: number): void {
-    this.tokens = tokens;
-    this.schedule();
-  }
-
-  /** Shows what has arrived now, without waiting for the frame. */
-  readonly flush = () => {
-    this.cancel();
-    if (this.pending === '' && this.tokens === undefined) return;
-    this.shown = performance.now();
-    this.value = { text: this.value.text + this.pending, outputTokens: this.tokens ?? this.value.outputTokens };
-    this.pending = '';
-    this.tokens = undefined;
-    for (const listener of this.listeners) listener();
-  };
-
-  reset(): void {
-    this.cancel();
-    this.pending = '';
-    this.tokens = undefined;
-    if (this.value === EMPTY) return;
-    this.value = EMPTY;
-    for (const listener of this.listeners) listener();
-  }
-
-  private schedule(): void {
-    if (this.frame !== undefined || this.timer !== undefined) return;
-    // The first frame a short while after the last update: text reads as flowing at this pace,
-    // and a fast model's pieces cost the page a few updates a second, not one each.
-    const wait = Math.max(0, this.shown + LIVE_TEXT_PACE_MS - performance.now());
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      // A hidden page gets no frames; the fallback keeps its text from piling up unseen.
-      if (typeof requestAnimationFrame !== 'function') return this.flush();
-      this.frame = requestAnimationFrame(this.flush);
-      this.timer = setTimeout(this.flush, 100);
-    }, wait);
-  }
-
-  private cancel(): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.frame = undefined;
-    this.timer = undefined;
-  }
 }
 
 /** The live text of a stream, in a view of its own that redraws with it. */

@@ -241,3 +241,13 @@ export const streamEventSchema = z.discriminatedUnion('kind', [
   z.strictObject({ ...streamKey.shape, kind: z.literal('error'), error: appErrorSchema }),
 ]);
 export type StreamEvent = z.infer<typeof streamEventSchema>;
+
+/**
+ * What the host pushes of a stream: an event, or chunks that arrived together, sent as one
+ * push; the bridge hands them on one by one as chunk events, in order.
+ */
+export const streamPushSchema = z.discriminatedUnion('kind', [
+  ...streamEventSchema.options,
+  z.strictObject({ ...streamKey.shape, kind: z.literal('chunks'), data: z.array(z.unknown()).min(1) }),
+]);
+export type StreamPush = z.infer<typeof streamPushSchema>;

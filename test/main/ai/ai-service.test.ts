@@ -88,7 +88,8 @@ const graphRequest = (overrides: Partial<RunRequest> = {}): RunRequest => ({
 
 describe('runs', () => {
   it('a direct run streams its text with growing progress and records its usage', async () => {
-    model.reply(stream([text('The tide '), text('came in.'), usage(40, 6)]));
+    // Pieces further apart than a frame go out one by one.
+    model.reply(stream([text('The tide '), text('came in.'), usage(40, 6)], { gapMs: 60 }));
     const reply = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1', usageLabel: 'continue' });
     expect(await page.ended(reply.streamId)).toEqual({ streamId: reply.streamId, kind: 'end' });
 
@@ -98,6 +99,20 @@ describe('runs', () => {
     expect(progress[1]).toBeGreaterThan(progress[0]!);
     expect(service.storage.usageBreakdown({ scopeId: 'book-1' }).byLabel?.[0]).toMatchObject({ label: 'continue', calls: 1, inputTokens: 40 });
     expect(service.storage.thread(reply.threadId)?.status).toBe('completed');
+  });
+
+  it('sends text that arrives within a frame as one piece, its latest estimate after it', async () => {
+    model.reply(stream([text('The tide '), text('came '), text('in.'), usage(40, 6)]));
+    const reply = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1' });
+    await page.ended(reply.streamId);
+    const events = page.events(reply.streamId);
+    const texts = events.flatMap((event) => (event.kind === 'text-delta' ? [event.text] : []));
+    expect(texts.join('')).toBe('The tide came in.');
+    // Sent at once by the stand-in: fewer pieces than it wrote, each with one estimate after it.
+    expect(texts.length).toBeLessThan(3);
+    const kinds = events.map((event) => event.kind).filter((kind) => kind === 'text-delta' || kind === 'output-progress');
+    expect(kinds).toEqual(texts.flatMap(() => ['text-delta', 'output-progress']));
+    expect(page.pushes.some((push) => push.streamId === reply.streamId && push.kind === 'chunks')).toBe(true);
   });
 
   it('a call of a model without a known price reaches the page and the ledger alike as price unknown', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, type HostFrame } from '../../../src/shared';
 import { LoopbackServer, StreamRegistry, registerStreamHandlers, type PagePeer } from '../../../src/main';
+import type { ChunkBatching } from '../../../src/main/streams';
 import { connectNewPage, type SocketPeer } from '../../support/socket-client';
 
 let folder: string;
@@ -124,5 +125,99 @@ describe('StreamRegistry', () => {
     expect(listeners).toBe(0);
     expect(await streamEvents(peer, again.streamId)).toEqual(['chunk', 'end']);
     await peer.close();
+  });
+
+  describe('with a batching', () => {
+    /** Holds text pieces for the window, joins them when two come in a row, and lets others go at once. */
+    const batching = (windowMs: number): ChunkBatching => ({
+      windowMs,
+      mayWait: (data) => typeof data === 'string',
+      fold: (held, data) => {
+        const last = held.length - 1;
+        if (typeof held[last] === 'string' && (data as string).startsWith('+')) held[last] = `${held[last] as string}${data as string}`;
+        else held.push(data);
+      },
+    });
+
+    async function pushes(peer: SocketPeer, streamId: string): Promise<unknown[]> {
+      await peer.request('test:fence', []);
+      return peer.frames
+        .filter((frame): frame is Extract<HostFrame, { t: 'push' }> => frame.t === 'push' && frame.ch === IPC_CHANNELS.push.streamEvent)
+        .map((frame) => frame.payload as { streamId: string })
+        .filter((event) => event.streamId === streamId)
+        .map(({ streamId: _id, ...rest }) => rest);
+    }
+
+    it('sends the held chunks as one push before the end', async () => {
+      const { peer, page } = await connectNewPage(server);
+      const handle = streams.start(page, batching(60_000));
+      handle.chunk('a');
+      handle.chunk('+b');
+      handle.chunk('c');
+      expect(await pushes(peer, handle.streamId)).toEqual([]);
+      handle.end();
+      expect(await pushes(peer, handle.streamId)).toEqual([{ kind: 'chunks', data: ['a+b', 'c'] }, { kind: 'end' }]);
+      await peer.close();
+    });
+
+    it('sends a chunk that may not wait at once, after the held ones and with them', async () => {
+      const { peer, page } = await connectNewPage(server);
+      const handle = streams.start(page, batching(60_000));
+      handle.chunk({ first: true });
+      handle.chunk('a');
+      handle.chunk({ tool: 'lookup' });
+      handle.chunk('b');
+      handle.fail({ code: 'AI_TIMEOUT', message: 'late', retryable: true });
+      expect(await pushes(peer, handle.streamId)).toEqual([
+        { kind: 'chunk', data: { first: true } },
+        { kind: 'chunks', data: ['a', { tool: 'lookup' }] },
+        { kind: 'chunk', data: 'b' },
+        { kind: 'error', error: { code: 'AI_TIMEOUT', message: 'late', retryable: true } },
+      ]);
+      await peer.close();
+    });
+
+    it('sends what it holds once the window has passed', async () => {
+      const { peer, page } = await connectNewPage(server);
+      const handle = streams.start(page, batching(20));
+      handle.chunk('a');
+      handle.chunk('+b');
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      handle.chunk('c');
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(await pushes(peer, handle.streamId)).toEqual([
+        { kind: 'chunk', data: 'a+b' },
+        { kind: 'chunk', data: 'c' },
+      ]);
+      handle.end();
+      await peer.close();
+    });
+
+    it('answers the page’s abort after sending what arrived before it', async () => {
+      const { peer, page } = await connectNewPage(server);
+      const handle = streams.start(page, batching(60_000));
+      handle.chunk('a');
+      streams.abort(page, handle.streamId);
+      handle.chunk('late');
+      handle.end();
+      expect(await pushes(peer, handle.streamId)).toEqual([
+        { kind: 'chunk', data: 'a' },
+        { kind: 'error', error: { code: 'ABORTED', message: 'The stream was cancelled.' } },
+      ]);
+      await peer.close();
+    });
+
+    it('drops what it holds when the page goes away', async () => {
+      const { peer, page, owner } = await connectNewPage(server);
+      const handle = streams.start(page, batching(20));
+      handle.chunk('a');
+      server.revokeTicket(owner);
+      await peer.closed;
+      await expect.poll(() => page.isDestroyed()).toBe(true);
+      expect(handle.signal.aborted).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      handle.end();
+      expect(streams.openStreams(page)).toBe(0);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { getSchema } from '@tiptap/core';
 import { describe, expect, it } from 'vitest';
 import { markdownToDoc } from '../../../src/shared/codec';
-import { diffSegments, rangeText } from '../../../src/renderer/editor/inline-diff';
+import { addedPieces, diffSegments, rangeText } from '../../../src/renderer/editor/inline-diff';
 import { markdownSource } from '../../../src/renderer/editor/markdown-source';
 import { mapPmPositionToMarkdown } from '../../../src/renderer/editor/markdown-range';
 import { SceneBeatExtension } from '../../../src/renderer/editor/scene-beat';
@@ -36,6 +36,18 @@ describe('word diff segments', () => {
     { what: 'an added line break', old: 'a b', now: 'a\nb', shown: 'a[ ]{\n}b' },
   ])('marks $what', ({ old, now, shown }) => {
     expect(marked(old, now)).toBe(shown);
+  });
+});
+
+describe('added text in pieces', () => {
+  it.each([
+    ['', []],
+    ['One line', ['One line']],
+    ['Done.\n\nGrowing', ['Done.\n\n', 'Growing']],
+    ['\n\nAfter a break\nand a line\n', ['\n\n', 'After a break\n', 'and a line\n']],
+  ])('cuts %j after its line breaks', (text, pieces) => {
+    expect(addedPieces(text)).toEqual(pieces);
+    expect(addedPieces(text).join('')).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IPC_CHANNELS, IPC_OPERATIONS, appMethods, menuActionSchema, streamEventSchema, streamKey } from '../../../src/shared';
+import { IPC_CHANNELS, IPC_OPERATIONS, appMethods, menuActionSchema, streamEventSchema, streamKey, streamPushSchema } from '../../../src/shared';
 
 describe('channel table', () => {
   it('gives every operation and push its own name, formed of group and name', () => {
@@ -43,6 +43,17 @@ describe('stream events and keys', () => {
     [{ kind: 'end' }, false],
   ])('%j valid=%s', (payload, valid) => {
     expect(streamEventSchema.safeParse(payload).success).toBe(valid);
+  });
+
+  it.each([
+    [{ streamId: 's', kind: 'chunks', data: [{ kind: 'text-delta', text: 'a' }, null] }, true, false],
+    [{ streamId: 's', kind: 'chunks', data: [] }, false, false],
+    [{ streamId: 's', kind: 'chunks', data: 'a' }, false, false],
+    [{ streamId: 's', kind: 'chunk', data: 1 }, true, true],
+    [{ streamId: 's', kind: 'end' }, true, true],
+  ])('a push %j valid=%s, an event to a listener=%s', (payload, valid, event) => {
+    expect(streamPushSchema.safeParse(payload).success).toBe(valid);
+    expect(streamEventSchema.safeParse(payload).success).toBe(event);
   });
 
   it('trims the stream identifier before its 1 to 128 character limit', () => {
