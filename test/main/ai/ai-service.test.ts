@@ -89,7 +89,7 @@ const graphRequest = (overrides: Partial<RunRequest> = {}): RunRequest => ({
 describe('runs', () => {
   it('a direct run streams its text with growing progress and records its usage', async () => {
     // Pieces further apart than a frame go out one by one.
-    model.reply(stream([text('The tide '), text('came in.'), usage(40, 6)], { gapMs: 60 }));
+    model.reply(stream([text('The tide '), text('came in.'), usage(40, 6)], { gapMs: 200 }));
     const reply = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1', usageLabel: 'continue' });
     expect(await page.ended(reply.streamId)).toEqual({ streamId: reply.streamId, kind: 'end' });
 
