@@ -15,7 +15,7 @@ import type { PagePeer } from '../src/main/platform/types';
 import { StreamRegistry } from '../src/main/streams';
 import { reportRows } from './measure';
 import { referenceMetadata } from '../src/shared/ai/catalogue';
-import type { StreamEvent } from '../src/shared';
+import type { StreamPush as StreamEvent } from '../src/shared';
 
 const CHUNKS = 2000;
 const ROUNDS = 5;
@@ -97,12 +97,17 @@ async function engineRound(service: AiService): Promise<Round> {
   let started = 0;
   const done = new Promise<void>((resolve, reject) => {
     const window = page((event, at) => {
-      if (event.kind === 'chunk') {
-        const data = event.data as { kind: string; text?: string };
-        if (data.kind !== 'text-delta' || !data.text) return;
-        const index = Number.parseInt(data.text, 10);
-        if (first < 0) first = at - started;
-        latencies[index] = at - writes[index]!;
+      if (event.kind === 'chunk' || event.kind === 'chunks') {
+        // Pieces that came within a frame arrive joined: each number in the text is one piece.
+        const pieces = (event.kind === 'chunk' ? [event.data] : event.data) as { kind: string; text?: string }[];
+        for (const data of pieces) {
+          if (data.kind !== 'text-delta' || !data.text) continue;
+          for (const word of data.text.trim().split(/\s+/)) {
+            const index = Number.parseInt(word, 10);
+            if (first < 0) first = at - started;
+            latencies[index] = at - writes[index]!;
+          }
+        }
       } else if (event.kind === 'end') resolve();
       else reject(new Error(JSON.stringify(event)));
     });

@@ -17,7 +17,7 @@ import type { EncryptionFacility } from '../src/main/platform/secret-storage';
 import type { PagePeer } from '../src/main/platform/types';
 import { StreamRegistry } from '../src/main/streams';
 import { referenceMetadata } from '../src/shared/ai/catalogue';
-import type { StreamEvent } from '../src/shared';
+import type { StreamPush as StreamEvent } from '../src/shared';
 import { prose, randomSource } from './book';
 import { interleaved, longestBlock, percentile, reportRows, time, type BenchRow } from './measure';
 
@@ -129,7 +129,7 @@ async function directRun(service: AiService, chunks: readonly string[]): Promise
         send: (_channel, payload) => {
           const event = payload as StreamEvent;
           if (event.kind === 'end') resolve();
-          else if (event.kind !== 'chunk') reject(new Error(JSON.stringify(event)));
+          else if (event.kind !== 'chunk' && event.kind !== 'chunks') reject(new Error(JSON.stringify(event)));
         },
         onDestroyed: () => () => {},
       };
