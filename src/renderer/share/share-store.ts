@@ -4,9 +4,9 @@ import type { Node as PmNode } from '@tiptap/pm/model';
 import { create } from 'zustand';
 import { DEFAULT_PREFERENCES, type SharePreferences } from '../../shared';
 import type { DocNode } from '../../shared/codec';
-import { appGroup } from '../root/host-bridge';
+import { appGroup } from '../host/desktop-bridge';
 import { useProjectStore } from '../stores';
-import { preferenceReply } from '../theme/preference-reply';
+import { preferenceReply } from '../host/preference-reply';
 import { notifyError } from '../toasts';
 import { quoteFromNodes } from './quote';
 

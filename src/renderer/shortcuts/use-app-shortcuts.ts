@@ -2,7 +2,7 @@
 // workspace layout and the publishing actions join later, through `attachCommandTargets`.
 import { useEffect } from 'react';
 import type { PublishingActions } from '../library';
-import { appGroup } from '../root/host-bridge';
+import { appGroup } from '../host/desktop-bridge';
 import type { WorkspaceLayout } from '../workspace/use-workspace-layout';
 import { installShortcuts, runMenuAction, type CommandTargets } from './dispatch';
 import { togglePalette } from './palette-state';
