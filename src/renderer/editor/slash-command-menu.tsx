@@ -5,7 +5,7 @@ import { CornerDownLeft, Feather, StickyNote } from 'lucide-react';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import { isMacPlatform } from '../theme/send-shortcut';
+import { isMacPlatform } from '../keys/send-shortcut';
 import { editorCoordsAtPos } from './editor-coords';
 import { executeEditorSlashCommand } from './scene-beat';
 import { getSlashMenu, highlightSlashCommand, type SlashCommand, type SlashMenu } from './slash-commands';

@@ -10,7 +10,7 @@ import { loadAiDisplayPrefs, resetAiDisplayPreferences } from '../ai-display';
 import { changeAppLanguage } from '../i18n';
 import { appearanceRevisions, applyInterfaceScale, applyTheme } from '../theme/appearance';
 import { preferenceReply } from '../host/preference-reply';
-import { setSendShortcutPreference } from '../theme/send-shortcut';
+import { setSendShortcutPreference } from '../keys/send-shortcut';
 import { loadSharePrefs } from '../share/share-store';
 import { appGroup } from '../host/desktop-bridge';
 

@@ -5,7 +5,7 @@ import { stepInterfaceScale } from '../../shared';
 import { usePublishingActions } from '../library';
 import { CommandPaletteDialog, useCommandHandlers, type PaletteActions } from '../palette';
 import { changeInterfaceScale, toggleTheme, useAppearanceStore } from '../theme/appearance';
-import { isMacPlatform } from '../theme/send-shortcut';
+import { isMacPlatform } from '../keys/send-shortcut';
 import { useLayout } from '../workspace/context';
 import { closePalette, palettePrevious, usePaletteStore } from './palette-state';
 import { attachCommandTargets } from './use-app-shortcuts';

@@ -6,7 +6,7 @@ import { DEFAULT_PREFERENCES, type InterfaceScale, type ResolvedTheme, type Send
 import { notifyError } from '../toasts';
 import { appGroup } from '../host/desktop-bridge';
 import { preferenceReply } from '../host/preference-reply';
-import { setSendShortcutPreference, useSendShortcutStore } from './send-shortcut';
+import { setSendShortcutPreference, useSendShortcutStore } from '../keys/send-shortcut';
 
 export interface AppearanceState {
   themePreference: ThemePreference;
