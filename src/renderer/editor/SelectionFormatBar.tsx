@@ -16,7 +16,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import { usePublishingActions } from '../library/publishing';
+import { usePublishingActions } from '../commands/publishing-actions';
 import { Button, Separator, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { editorCoordsAtPos } from './editor-coords';
 import { placeFormatBar, type Box, type FormatBarBounds } from './format-bar-place';

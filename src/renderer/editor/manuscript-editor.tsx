@@ -9,11 +9,11 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { useTranslation } from 'react-i18next';
 import { markdownToDoc } from '../../shared/codec';
 import { bookCountingUnit } from '../../shared/locale';
+import { useEditorAttachments } from './attachments';
 import { BodyMarkdown } from './body-markdown';
 import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
-import { bindShareEditor } from '../share/share-store';
 import { SelectionFormatBar } from './SelectionFormatBar';
 import { smart, smartStorage } from './smart';
 import { starter } from './starter';
@@ -104,6 +104,7 @@ export function ManuscriptEditor({
   bubbleMenuSlot,
 }: ManuscriptEditorProps) {
   const { t } = useTranslation('project');
+  const attachments = useEditorAttachments();
   // The one guard against echoes: never reported again, never reloaded again.
   const lastMarkdown = useRef(draftBody);
   const draftRef = useRef(draftBody);
@@ -178,8 +179,14 @@ export function ManuscriptEditor({
     };
   }, [editor]);
 
-  // A quote for a share card is taken from this editor's selection.
-  useEffect(() => (editor ? bindShareEditor(editor) : undefined), [editor]);
+  // The features the root handed in follow this editor while it stands.
+  useEffect(() => {
+    if (!editor) return undefined;
+    const detach = attachments.map((attach) => attach(editor));
+    return () => {
+      for (const undo of detach) undo();
+    };
+  }, [editor, attachments]);
 
   useEffect(() => {
     setEditorSeen(editor);

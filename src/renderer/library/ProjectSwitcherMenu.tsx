@@ -7,7 +7,7 @@ import { checked } from '../host/checked';
 import { reportProjectError } from '../toasts';
 import { Button, Menu, MenuItem, MenuPopup, MenuSeparator, MenuTrigger } from '../ui';
 import { openNewProject } from './open-new-project';
-import { usePublishingActions } from './publishing';
+import { usePublishingActions } from '../commands/publishing-actions';
 
 async function revealBook(root: string) {
   try {

@@ -3,7 +3,8 @@ import { bookCountingUnit, type WritingStats } from '../../shared';
 import { desktopBridge } from '../host/desktop-bridge';
 import { i18n } from '../i18n';
 import { toastManager } from '../toasts';
-import { openShare, useShare, type MilestoneBadge } from './share-store';
+import type { MilestoneBadge } from '../commands/publishing-actions';
+import { openShare, useShare } from './share-store';
 
 export interface Milestone {
   key: string;
