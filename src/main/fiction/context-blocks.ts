@@ -13,6 +13,7 @@ import { codexCapsule } from '../codex/capsule';
 import { clipJoined, clipTokens, countJoined, countTokens, estimateTokens, tallyTokens, type TalliedText, type TokenTally } from '../codex/tokens';
 import type { RunStrategy } from '../ai/routing';
 import type { Prompts } from './prompts';
+import { auditTexts, type AuditLine, type AuditTexts } from './audit-texts';
 import type { ReviewScene } from './review-scenes';
 import { TokenTallies } from './token-tallies';
 
@@ -215,48 +216,34 @@ export function fitSceneExcerpts(
   return fitExcerpts(scenes, budget, strategy).text;
 }
 
-interface AuditTexts {
-  /** The scope outline, a line per scene. */
-  lines: { key: string; text: string }[];
-  /** Each scene's heading and prose without its beats. */
-  excerpts: (SceneText & { key: string })[];
+interface AuditOutline {
+  text: string;
+  /** Tokens of all the lines, and of the text given. */
+  fullTokens: number;
+  tokens: number;
 }
 
-// The texts of the scenes as the tallies were kept for them, so that building reads them again
-// without stripping every scene's beats a second time.
-const madeTexts = new WeakMap<readonly ReviewScene[], { excluded: string; texts: AuditTexts }>();
+// What was fitted of an audit's texts in each budget: the same texts fit the same way.
+const fittedTexts = new WeakMap<AuditTexts, { outline: Map<number, AuditOutline>; prose: Map<string, FittedExcerpts> }>();
+// A few windows at most are in use at once.
+const FITS_KEPT = 8;
 
-function auditTexts(inputs: ContextInputs, excluded: ReadonlySet<string>): AuditTexts {
-  const scenes = inputs.reviewScenes ?? [];
-  const key = JSON.stringify([...excluded].sort());
-  const made = madeTexts.get(scenes);
-  if (made?.excluded === key) return made.texts;
-  const texts = makeAuditTexts(inputs, scenes, excluded);
-  madeTexts.set(scenes, { excluded: key, texts });
-  return texts;
+function fitsOf(texts: AuditTexts) {
+  let fits = fittedTexts.get(texts);
+  if (!fits) {
+    fits = { outline: new Map(), prose: new Map() };
+    fittedTexts.set(texts, fits);
+  }
+  if (fits.outline.size > FITS_KEPT) fits.outline.clear();
+  if (fits.prose.size > FITS_KEPT) fits.prose.clear();
+  return fits;
 }
 
-function makeAuditTexts(inputs: ContextInputs, scenes: readonly ReviewScene[], excluded: ReadonlySet<string>): AuditTexts {
-  return {
-    lines: scenes.map((scene) => ({
-      key: `outline:${scene.id}`,
-      text: [scene.chapterTitle, scene.title, `[${scene.id}]`, scene.status, povLabel(scene.pov, inputs.entries, excluded), scene.summary]
-        .filter((field) => field !== '')
-        .join(' | '),
-    })),
-    excerpts: scenes.map((scene) => {
-      const pov = povLabel(scene.pov, inputs.entries, excluded);
-      return {
-        key: `prose:${scene.id}`,
-        heading: `[${scene.id}] ${scene.title}${pov === '' ? '' : ` | ${pov}`}`,
-        body: stripSceneBeats(scene.body),
-      };
-    }),
-  };
-}
+const proseKey = (budget: number, strategy: RunStrategy) => `${budget}:${strategy}`;
 
-// The prose fitted while the tallies were kept, for the build that follows.
-const fittedProse = new WeakMap<readonly SceneText[], { budget: number; strategy: RunStrategy; fitted: FittedExcerpts }>();
+function textsOf(inputs: ContextInputs, excluded: ReadonlySet<string>): AuditTexts {
+  return auditTexts(inputs.reviewScenes ?? [], (pov) => povLabel(pov, inputs.entries, excluded), inputs.tallies);
+}
 
 function auditProseTallies(tallies: TokenTallies): KeptTallies<SceneText & { key: string }> {
   return {
@@ -279,7 +266,8 @@ export async function keepAuditTallies(
   strategy: RunStrategy,
   pause: () => Promise<void>,
 ): Promise<void> {
-  const { lines, excerpts } = auditTexts(inputs, new Set(input.excludedCodexIds ?? []));
+  const texts = textsOf(inputs, new Set(input.excludedCodexIds ?? []));
+  const { lines, excerpts } = texts;
   let started = performance.now();
   const turn = async () => {
     if (performance.now() - started > COUNTING_SLICE_MS) {
@@ -287,22 +275,36 @@ export async function keepAuditTallies(
       started = performance.now();
     }
   };
-  const texts = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
-  for (const { key, text } of texts) {
+  const counted = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
+  for (const { key, text } of counted) {
     if (inputs.tallies.has(key, text)) continue;
     await inputs.tallies.keep(key, text, pause);
     await turn();
   }
   // Excerpts for a run without tools are a budget's worth of encoding: made here in slices too.
   const budget = Math.floor(0.4 * window);
+  const fits = fitsOf(texts);
+  if (fits.prose.has(proseKey(budget, strategy))) return;
   const steps = excerptSteps(excerpts, budget, strategy, auditProseTallies(inputs.tallies));
   for (let step = steps.next(); ; step = steps.next()) {
     if (step.done) {
-      fittedProse.set(excerpts, { budget, strategy, fitted: step.value });
+      fits.prose.set(proseKey(budget, strategy), step.value);
       return;
     }
     await turn();
   }
+}
+
+/** The outline's lines joined, cut to the budget from their tallies when they exceed it. */
+function fitOutline(lines: readonly AuditLine[], budget: number, tallies: TokenTallies): AuditOutline {
+  const parts = lines.flatMap((line, i): TalliedText[] => [
+    ...(i > 0 ? [{ text: '\n', tally: null }] : []),
+    { text: line.text, tally: tallies.of(line.key, line.text) },
+  ]);
+  const fullTokens = countJoined(parts, tallies.count);
+  if (fullTokens <= budget) return { text: lines.map((line) => line.text).join('\n'), fullTokens, tokens: fullTokens };
+  const kept = clipJoined(parts, budget, tallies.count);
+  return { text: kept.text, fullTokens, tokens: kept.tokens };
 }
 
 function add(blocks: ContextBlock[], layer: ContextBlock['layer'], id: string, text: string): void {
@@ -360,26 +362,22 @@ export function buildContextBlocks(
   if (action === 'audit') {
     const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
     const tallies = inputs.tallies ?? new TokenTallies();
-    const { lines, excerpts } = auditTexts(inputs, excluded);
-    const outlineParts = lines.flatMap((line, i): TalliedText[] => [
-      ...(i > 0 ? [{ text: '\n', tally: null }] : []),
-      { text: line.text, tally: tallies.of(line.key, line.text) },
-    ]);
-    const outlineTokens = countJoined(outlineParts, tallies.count);
+    const texts = textsOf(inputs, excluded);
+    const fits = fitsOf(texts);
     const outlineBudget = Math.floor(0.22 * window);
-    let outline = lines.map((line) => line.text).join('\n');
-    if (outlineTokens > outlineBudget) {
-      const kept = clipJoined(outlineParts, outlineBudget, tallies.count);
-      outline = kept.text;
-      cuts.push({ id: 'audit-outline', tokens: outlineTokens, kept: kept.tokens });
+    let outline = fits.outline.get(outlineBudget);
+    if (!outline) {
+      outline = fitOutline(texts.lines, outlineBudget, tallies);
+      fits.outline.set(outlineBudget, outline);
     }
-    add(blocks, 3, 'audit-outline', outline);
+    if (outline.fullTokens > outlineBudget) cuts.push({ id: 'audit-outline', tokens: outline.fullTokens, kept: outline.tokens });
+    add(blocks, 3, 'audit-outline', outline.text);
     const proseBudget = Math.floor(0.4 * window);
-    const fitted = fittedProse.get(excerpts);
-    const prose =
-      fitted?.budget === proseBudget && fitted.strategy === strategy
-        ? fitted.fitted
-        : fitExcerpts(excerpts, proseBudget, strategy, auditProseTallies(tallies));
+    let prose = fits.prose.get(proseKey(proseBudget, strategy));
+    if (!prose) {
+      prose = fitExcerpts(texts.excerpts, proseBudget, strategy, auditProseTallies(tallies));
+      fits.prose.set(proseKey(proseBudget, strategy), prose);
+    }
     if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: prose.tokens });
     add(blocks, 3, 'audit-prose', prose.text);
     const options = input.audit!;
@@ -396,7 +394,7 @@ export function buildContextBlocks(
     );
     return {
       blocks,
-      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: outlineTokens, styleTokens }),
+      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: outline.fullTokens, styleTokens }),
     };
   }
 
