@@ -953,19 +953,33 @@ export interface TalliedText {
   tally: TokenTally | null;
 }
 
+/** The tokens of texts joined, a text at a time, counting (with `count`) only what lies between their cuts. */
+export class JoinedTokens {
+  private total = 0;
+  private open = '';
+
+  constructor(private readonly count: (text: string) => number = countTokens) {}
+
+  add({ text, tally }: TalliedText): void {
+    if (tally === null) {
+      this.open += text;
+      return;
+    }
+    this.total += this.count(this.open + text.slice(0, tally.head)) + tally.inner;
+    this.open = text.slice(tally.tail);
+  }
+
+  /** The tokens of the texts added so far. */
+  get tokens(): number {
+    return this.total + this.count(this.open);
+  }
+}
+
 /** The tokens of the texts joined, counting (with `count`) only what lies between their cuts. */
 export function countJoined(parts: readonly TalliedText[], count: (text: string) => number = countTokens): number {
-  let total = 0;
-  let open = '';
-  for (const { text, tally } of parts) {
-    if (tally === null) {
-      open += text;
-      continue;
-    }
-    total += count(open + text.slice(0, tally.head)) + tally.inner;
-    open = text.slice(tally.tail);
-  }
-  return total + count(open);
+  const joined = new JoinedTokens(count);
+  for (const part of parts) joined.add(part);
+  return joined.tokens;
 }
 
 const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;

@@ -62,10 +62,10 @@ function same(a: AuditTexts, b: AuditTexts): boolean {
 }
 
 /**
- * The audit texts of the scenes, each scene's point of view written by `povOf`; the list made
- * last with the same tallies when every text in it is still the one made.
+ * The audit texts of the scenes, each scene's point of view written by `povOf`: a step for
+ * each scene. The list made last with the same tallies when every text in it is still the one made.
  */
-export function auditTexts(scenes: readonly ReviewScene[], povOf: (pov: string) => string, tallies?: TokenTallies): AuditTexts {
+export function* auditTextSteps(scenes: readonly ReviewScene[], povOf: (pov: string) => string, tallies?: TokenTallies): Generator<void, AuditTexts> {
   const labels = new Map<string, string>();
   const label = (pov: string) => {
     let written = labels.get(pov);
@@ -75,8 +75,15 @@ export function auditTexts(scenes: readonly ReviewScene[], povOf: (pov: string) 
     }
     return written;
   };
-  const made = scenes.map((scene) => sceneTexts(scene, label(scene.pov)));
-  const texts: AuditTexts = { lines: made.map((scene) => scene.line), excerpts: made.map((scene) => scene.excerpt) };
+  const lines: AuditLine[] = [];
+  const excerpts: AuditExcerpt[] = [];
+  for (const scene of scenes) {
+    const made = sceneTexts(scene, label(scene.pov));
+    lines.push(made.line);
+    excerpts.push(made.excerpt);
+    yield;
+  }
+  const texts: AuditTexts = { lines, excerpts };
   if (!tallies) return texts;
   const last = lastMade.get(tallies);
   if (last && same(last, texts)) return last;

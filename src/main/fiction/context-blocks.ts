@@ -10,11 +10,22 @@ import { ACTION_ROUTES } from '../../shared/fiction/settings';
 import { compileProseMatcher } from '../../shared/matcher/term-matcher';
 import { resolveSceneCodex } from '../../shared/matcher/scene-codex';
 import { codexCapsule } from '../codex/capsule';
-import { clipJoined, clipTokens, countJoined, countTokens, estimateTokens, tallyTokens, type TalliedText, type TokenTally } from '../codex/tokens';
+import {
+  clipJoined,
+  clipTokens,
+  countJoined,
+  countTokens,
+  estimateTokens,
+  JoinedTokens,
+  tallyTokens,
+  type TalliedText,
+  type TokenTally,
+} from '../codex/tokens';
 import type { RunStrategy } from '../ai/routing';
 import type { Prompts } from './prompts';
-import { auditTexts, type AuditLine, type AuditTexts } from './audit-texts';
+import { auditTextSteps, type AuditLine, type AuditTexts } from './audit-texts';
 import type { ReviewScene } from './review-scenes';
+import { runSteps, runStepsWithTurns } from './steps';
 import { TokenTallies } from './token-tallies';
 
 export const CURSOR_MARKER = '⟦cursor⟧';
@@ -22,6 +33,9 @@ export const PARTIAL_EXCERPTS_NOTE = 'Partial scene excerpts. Each passage may c
 export const VERBATIM_QUOTES_LINE = 'Copy anchors[].quote verbatim from the source without translation.';
 const CODEX_BUDGET_CAP = 12000;
 const EXCERPT_TOKENS = 48;
+// An audit's shares of the window: the outline, and the scenes' prose.
+const OUTLINE_SHARE = 0.22;
+const PROSE_SHARE = 0.4;
 const DIRECTORY_FIELD_CHARS = 160;
 
 export interface ContextScene {
@@ -147,14 +161,10 @@ interface KeptTallies<T> {
 }
 
 function fitExcerpts<T extends SceneText>(scenes: readonly T[], budget: number, strategy: RunStrategy, kept?: KeptTallies<T>): FittedExcerpts {
-  const steps = excerptSteps(scenes, budget, strategy, kept);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  return runSteps(excerptSteps(scenes, budget, strategy, kept));
 }
 
-/** The fitting, a scene at a time: a step for each excerpt made. */
+/** The fitting, a scene at a time: a step for each scene counted and each excerpt made. */
 function* excerptSteps<T extends SceneText>(
   scenes: readonly T[],
   budget: number,
@@ -162,17 +172,21 @@ function* excerptSteps<T extends SceneText>(
   kept?: KeptTallies<T>,
 ): Generator<void, FittedExcerpts> {
   const joined = () => scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
-  const fullTokens = kept
-    ? countJoined(
-        scenes.flatMap((scene, i): TalliedText[] => [
-          ...(i > 0 ? [{ text: '\n\n', tally: null }] : []),
-          { text: scene.heading, tally: kept.of(scene, 'heading') },
-          { text: '\n', tally: null },
-          { text: scene.body, tally: kept.of(scene, 'body') },
-        ]),
-        kept.count,
-      )
-    : countTokens(joined());
+  let fullTokens: number;
+  if (kept) {
+    // Where two scenes meet is counted afresh the first time: a step for each scene.
+    const whole = new JoinedTokens(kept.count);
+    for (const [i, scene] of scenes.entries()) {
+      if (i > 0) whole.add({ text: '\n\n', tally: null });
+      whole.add({ text: scene.heading, tally: kept.of(scene, 'heading') });
+      whole.add({ text: '\n', tally: null });
+      whole.add({ text: scene.body, tally: kept.of(scene, 'body') });
+      yield;
+    }
+    fullTokens = whole.tokens;
+  } else {
+    fullTokens = countTokens(joined());
+  }
   if (fullTokens <= budget) return { text: joined(), fullTokens, tokens: fullTokens };
   if (strategy !== 'single-shot') return { text: '', fullTokens, tokens: 0 };
   const written = scenes.filter((scene) => scene.body.trim() !== '');
@@ -241,8 +255,8 @@ function fitsOf(texts: AuditTexts) {
 
 const proseKey = (budget: number, strategy: RunStrategy) => `${budget}:${strategy}`;
 
-function textsOf(inputs: ContextInputs, excluded: ReadonlySet<string>): AuditTexts {
-  return auditTexts(inputs.reviewScenes ?? [], (pov) => povLabel(pov, inputs.entries, excluded), inputs.tallies);
+function textSteps(inputs: ContextInputs, excluded: ReadonlySet<string>) {
+  return auditTextSteps(inputs.reviewScenes ?? [], (pov) => povLabel(pov, inputs.entries, excluded), inputs.tallies);
 }
 
 function auditProseTallies(tallies: TokenTallies): KeptTallies<SceneText & { key: string }> {
@@ -266,8 +280,6 @@ export async function keepAuditTallies(
   strategy: RunStrategy,
   pause: () => Promise<void>,
 ): Promise<void> {
-  const texts = textsOf(inputs, new Set(input.excludedCodexIds ?? []));
-  const { lines, excerpts } = texts;
   let started = performance.now();
   const turn = async () => {
     if (performance.now() - started > COUNTING_SLICE_MS) {
@@ -275,33 +287,42 @@ export async function keepAuditTallies(
       started = performance.now();
     }
   };
+  const texts = await runStepsWithTurns(textSteps(inputs, new Set(input.excludedCodexIds ?? [])), turn);
+  const { lines, excerpts } = texts;
   const counted = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
   for (const { key, text } of counted) {
     if (inputs.tallies.has(key, text)) continue;
     await inputs.tallies.keep(key, text, pause);
     await turn();
   }
-  // Excerpts for a run without tools are a budget's worth of encoding: made here in slices too.
-  const budget = Math.floor(0.4 * window);
+  // The outline, and the excerpts for a run without tools, are fitted here in slices too.
   const fits = fitsOf(texts);
-  if (fits.prose.has(proseKey(budget, strategy))) return;
-  const steps = excerptSteps(excerpts, budget, strategy, auditProseTallies(inputs.tallies));
-  for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) {
-      fits.prose.set(proseKey(budget, strategy), step.value);
-      return;
-    }
-    await turn();
+  const outlineBudget = Math.floor(OUTLINE_SHARE * window);
+  if (!fits.outline.has(outlineBudget)) {
+    fits.outline.set(outlineBudget, await runStepsWithTurns(outlineSteps(lines, outlineBudget, inputs.tallies), turn));
   }
+  const proseBudget = Math.floor(PROSE_SHARE * window);
+  const key = proseKey(proseBudget, strategy);
+  if (!fits.prose.has(key)) fits.prose.set(key, await runStepsWithTurns(excerptSteps(excerpts, proseBudget, strategy, auditProseTallies(inputs.tallies)), turn));
 }
 
-/** The outline's lines joined, cut to the budget from their tallies when they exceed it. */
-function fitOutline(lines: readonly AuditLine[], budget: number, tallies: TokenTallies): AuditOutline {
-  const parts = lines.flatMap((line, i): TalliedText[] => [
-    ...(i > 0 ? [{ text: '\n', tally: null }] : []),
-    { text: line.text, tally: tallies.of(line.key, line.text) },
-  ]);
-  const fullTokens = countJoined(parts, tallies.count);
+const LINE_BREAK: TalliedText = { text: '\n', tally: null };
+
+/** The outline's lines joined, cut to the budget from their tallies when they exceed it: a step for each line counted. */
+function* outlineSteps(lines: readonly AuditLine[], budget: number, tallies: TokenTallies): Generator<void, AuditOutline> {
+  const parts: TalliedText[] = [];
+  const whole = new JoinedTokens(tallies.count);
+  for (const [i, line] of lines.entries()) {
+    const part = { text: line.text, tally: tallies.of(line.key, line.text) };
+    if (i > 0) {
+      parts.push(LINE_BREAK);
+      whole.add(LINE_BREAK);
+    }
+    parts.push(part);
+    whole.add(part);
+    yield;
+  }
+  const fullTokens = whole.tokens;
   if (fullTokens <= budget) return { text: lines.map((line) => line.text).join('\n'), fullTokens, tokens: fullTokens };
   const kept = clipJoined(parts, budget, tallies.count);
   return { text: kept.text, fullTokens, tokens: kept.tokens };
@@ -362,17 +383,17 @@ export function buildContextBlocks(
   if (action === 'audit') {
     const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
     const tallies = inputs.tallies ?? new TokenTallies();
-    const texts = textsOf(inputs, excluded);
+    const texts = runSteps(textSteps(inputs, excluded));
     const fits = fitsOf(texts);
-    const outlineBudget = Math.floor(0.22 * window);
+    const outlineBudget = Math.floor(OUTLINE_SHARE * window);
     let outline = fits.outline.get(outlineBudget);
     if (!outline) {
-      outline = fitOutline(texts.lines, outlineBudget, tallies);
+      outline = runSteps(outlineSteps(texts.lines, outlineBudget, tallies));
       fits.outline.set(outlineBudget, outline);
     }
     if (outline.fullTokens > outlineBudget) cuts.push({ id: 'audit-outline', tokens: outline.fullTokens, kept: outline.tokens });
     add(blocks, 3, 'audit-outline', outline.text);
-    const proseBudget = Math.floor(0.4 * window);
+    const proseBudget = Math.floor(PROSE_SHARE * window);
     let prose = fits.prose.get(proseKey(proseBudget, strategy));
     if (!prose) {
       prose = fitExcerpts(texts.excerpts, proseBudget, strategy, auditProseTallies(tallies));

@@ -21,7 +21,9 @@ const placed = new WeakMap<ReviewSceneRow, ReviewScene>();
 function placedScene(row: ReviewSceneRow, status: SceneStatus, chapterTitle: string): ReviewScene {
   const known = placed.get(row);
   if (known?.status === status && known.chapterTitle === chapterTitle) return known;
-  const scene = { ...row, status, chapterTitle };
+  // Field by field: spreading a row the database made is many times slower.
+  const { id, title, body, chapterId, pov, summary } = row;
+  const scene = { id, title, body, chapterId, pov, summary, status, chapterTitle };
   placed.set(row, scene);
   return scene;
 }
