@@ -142,6 +142,8 @@ function closedCleanly(db: Database.Database): boolean {
 
 const CODEX_DIGESTS_KEY = 'codex_file_digests';
 
+// A few hundred KB of prose a page, for scenes of some thousand words.
+const REVIEW_PAGE_ROWS = 64;
 const REVIEW_SCENE_COLUMNS = 'doc_id AS id, title, body, chapter_id AS chapterId, pov, summary';
 const SCENE_CARD_COLUMNS = `doc_id AS id, chapter_id AS chapterId, title, word_count AS wordCount, updated_at AS updatedAt,
   pov, summary, beat_tag AS beatTag`;
@@ -581,6 +583,19 @@ export class ProjectIndex {
     if (chapterIds === undefined) return [...rows.values()];
     const wanted = new Set(chapterIds);
     return [...rows.values()].filter((row) => wanted.has(row.chapterId));
+  }
+
+  /**
+   * Reads the scene rows `reviewScenes` keeps when it holds none, a page at a time with `pause`
+   * between pages, so that a book's length of text is not read in one go.
+   */
+  async keepReviewScenes(pause: () => Promise<void>): Promise<void> {
+    const page = `SELECT ${REVIEW_SCENE_COLUMNS} FROM indexed_documents WHERE doc_kind = 'scene' AND doc_id > ? ORDER BY doc_id LIMIT ?`;
+    try {
+      await this.reviewRows.fill(this.db, (sql) => this.statement(sql), page, pause, REVIEW_PAGE_ROWS);
+    } catch {
+      // Read again at once by `reviewScenes`, which recovers a damaged cache.
+    }
   }
 
   /** The scene rows, in no particular order: kept between calls, which after a save read one row again. */
