@@ -809,6 +809,19 @@ const ESTIMATE_SAMPLE_CHARS = 2048;
  */
 export function estimateTokens(text: string): number {
   if (text.length <= EXACT_ESTIMATE_CHARS) return countTokens(text);
+  const known = estimated.find((estimate) => estimate.text === text);
+  if (known) return known.tokens;
+  const tokens = sampledTokens(text);
+  estimated.unshift({ text, tokens });
+  estimated.length = Math.min(estimated.length, KEPT_ESTIMATES);
+  return tokens;
+}
+
+// The last long texts estimated: a preview asked for again estimates the same context.
+const KEPT_ESTIMATES = 2;
+const estimated: { text: string; tokens: number }[] = [];
+
+function sampledTokens(text: string): number {
   const step = text.length / ESTIMATE_SAMPLES;
   let sampled = 0;
   let tokens = 0;
