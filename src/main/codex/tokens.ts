@@ -809,6 +809,19 @@ const ESTIMATE_SAMPLE_CHARS = 2048;
  */
 export function estimateTokens(text: string): number {
   if (text.length <= EXACT_ESTIMATE_CHARS) return countTokens(text);
+  const known = estimated.find((estimate) => estimate.text === text);
+  if (known) return known.tokens;
+  const tokens = sampledTokens(text);
+  estimated.unshift({ text, tokens });
+  estimated.length = Math.min(estimated.length, KEPT_ESTIMATES);
+  return tokens;
+}
+
+// The last long texts estimated: a preview asked for again estimates the same context.
+const KEPT_ESTIMATES = 2;
+const estimated: { text: string; tokens: number }[] = [];
+
+function sampledTokens(text: string): number {
   const step = text.length / ESTIMATE_SAMPLES;
   let sampled = 0;
   let tokens = 0;
@@ -953,19 +966,33 @@ export interface TalliedText {
   tally: TokenTally | null;
 }
 
+/** The tokens of texts joined, a text at a time, counting (with `count`) only what lies between their cuts. */
+export class JoinedTokens {
+  private total = 0;
+  private open = '';
+
+  constructor(private readonly count: (text: string) => number = countTokens) {}
+
+  add({ text, tally }: TalliedText): void {
+    if (tally === null) {
+      this.open += text;
+      return;
+    }
+    this.total += this.count(this.open + text.slice(0, tally.head)) + tally.inner;
+    this.open = text.slice(tally.tail);
+  }
+
+  /** The tokens of the texts added so far. */
+  get tokens(): number {
+    return this.total + this.count(this.open);
+  }
+}
+
 /** The tokens of the texts joined, counting (with `count`) only what lies between their cuts. */
 export function countJoined(parts: readonly TalliedText[], count: (text: string) => number = countTokens): number {
-  let total = 0;
-  let open = '';
-  for (const { text, tally } of parts) {
-    if (tally === null) {
-      open += text;
-      continue;
-    }
-    total += count(open + text.slice(0, tally.head)) + tally.inner;
-    open = text.slice(tally.tail);
-  }
-  return total + count(open);
+  const joined = new JoinedTokens(count);
+  for (const part of parts) joined.add(part);
+  return joined.tokens;
 }
 
 const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;

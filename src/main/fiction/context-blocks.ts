@@ -10,10 +10,22 @@ import { ACTION_ROUTES } from '../../shared/fiction/settings';
 import { compileProseMatcher } from '../../shared/matcher/term-matcher';
 import { resolveSceneCodex } from '../../shared/matcher/scene-codex';
 import { codexCapsule } from '../codex/capsule';
-import { clipJoined, clipTokens, countJoined, countTokens, estimateTokens, tallyTokens, type TalliedText, type TokenTally } from '../codex/tokens';
+import {
+  clipJoined,
+  clipTokens,
+  countJoined,
+  countTokens,
+  estimateTokens,
+  JoinedTokens,
+  tallyTokens,
+  type TalliedText,
+  type TokenTally,
+} from '../codex/tokens';
 import type { RunStrategy } from '../ai/routing';
 import type { Prompts } from './prompts';
+import { auditTextSteps, type AuditLine, type AuditTexts } from './audit-texts';
 import type { ReviewScene } from './review-scenes';
+import { runSteps, runStepsWithTurns } from './steps';
 import { TokenTallies } from './token-tallies';
 
 export const CURSOR_MARKER = '⟦cursor⟧';
@@ -21,6 +33,9 @@ export const PARTIAL_EXCERPTS_NOTE = 'Partial scene excerpts. Each passage may c
 export const VERBATIM_QUOTES_LINE = 'Copy anchors[].quote verbatim from the source without translation.';
 const CODEX_BUDGET_CAP = 12000;
 const EXCERPT_TOKENS = 48;
+// An audit's shares of the window: the outline, and the scenes' prose.
+const OUTLINE_SHARE = 0.22;
+const PROSE_SHARE = 0.4;
 const DIRECTORY_FIELD_CHARS = 160;
 
 export interface ContextScene {
@@ -146,14 +161,10 @@ interface KeptTallies<T> {
 }
 
 function fitExcerpts<T extends SceneText>(scenes: readonly T[], budget: number, strategy: RunStrategy, kept?: KeptTallies<T>): FittedExcerpts {
-  const steps = excerptSteps(scenes, budget, strategy, kept);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  return runSteps(excerptSteps(scenes, budget, strategy, kept));
 }
 
-/** The fitting, a scene at a time: a step for each excerpt made. */
+/** The fitting, a scene at a time: a step for each scene counted and each excerpt made. */
 function* excerptSteps<T extends SceneText>(
   scenes: readonly T[],
   budget: number,
@@ -161,17 +172,21 @@ function* excerptSteps<T extends SceneText>(
   kept?: KeptTallies<T>,
 ): Generator<void, FittedExcerpts> {
   const joined = () => scenes.map((scene) => `${scene.heading}\n${scene.body}`).join('\n\n');
-  const fullTokens = kept
-    ? countJoined(
-        scenes.flatMap((scene, i): TalliedText[] => [
-          ...(i > 0 ? [{ text: '\n\n', tally: null }] : []),
-          { text: scene.heading, tally: kept.of(scene, 'heading') },
-          { text: '\n', tally: null },
-          { text: scene.body, tally: kept.of(scene, 'body') },
-        ]),
-        kept.count,
-      )
-    : countTokens(joined());
+  let fullTokens: number;
+  if (kept) {
+    // Where two scenes meet is counted afresh the first time: a step for each scene.
+    const whole = new JoinedTokens(kept.count);
+    for (const [i, scene] of scenes.entries()) {
+      if (i > 0) whole.add({ text: '\n\n', tally: null });
+      whole.add({ text: scene.heading, tally: kept.of(scene, 'heading') });
+      whole.add({ text: '\n', tally: null });
+      whole.add({ text: scene.body, tally: kept.of(scene, 'body') });
+      yield;
+    }
+    fullTokens = whole.tokens;
+  } else {
+    fullTokens = countTokens(joined());
+  }
   if (fullTokens <= budget) return { text: joined(), fullTokens, tokens: fullTokens };
   if (strategy !== 'single-shot') return { text: '', fullTokens, tokens: 0 };
   const written = scenes.filter((scene) => scene.body.trim() !== '');
@@ -215,48 +230,34 @@ export function fitSceneExcerpts(
   return fitExcerpts(scenes, budget, strategy).text;
 }
 
-interface AuditTexts {
-  /** The scope outline, a line per scene. */
-  lines: { key: string; text: string }[];
-  /** Each scene's heading and prose without its beats. */
-  excerpts: (SceneText & { key: string })[];
+interface AuditOutline {
+  text: string;
+  /** Tokens of all the lines, and of the text given. */
+  fullTokens: number;
+  tokens: number;
 }
 
-// The texts of the scenes as the tallies were kept for them, so that building reads them again
-// without stripping every scene's beats a second time.
-const madeTexts = new WeakMap<readonly ReviewScene[], { excluded: string; texts: AuditTexts }>();
+// What was fitted of an audit's texts in each budget: the same texts fit the same way.
+const fittedTexts = new WeakMap<AuditTexts, { outline: Map<number, AuditOutline>; prose: Map<string, FittedExcerpts> }>();
+// A few windows at most are in use at once.
+const FITS_KEPT = 8;
 
-function auditTexts(inputs: ContextInputs, excluded: ReadonlySet<string>): AuditTexts {
-  const scenes = inputs.reviewScenes ?? [];
-  const key = JSON.stringify([...excluded].sort());
-  const made = madeTexts.get(scenes);
-  if (made?.excluded === key) return made.texts;
-  const texts = makeAuditTexts(inputs, scenes, excluded);
-  madeTexts.set(scenes, { excluded: key, texts });
-  return texts;
+function fitsOf(texts: AuditTexts) {
+  let fits = fittedTexts.get(texts);
+  if (!fits) {
+    fits = { outline: new Map(), prose: new Map() };
+    fittedTexts.set(texts, fits);
+  }
+  if (fits.outline.size > FITS_KEPT) fits.outline.clear();
+  if (fits.prose.size > FITS_KEPT) fits.prose.clear();
+  return fits;
 }
 
-function makeAuditTexts(inputs: ContextInputs, scenes: readonly ReviewScene[], excluded: ReadonlySet<string>): AuditTexts {
-  return {
-    lines: scenes.map((scene) => ({
-      key: `outline:${scene.id}`,
-      text: [scene.chapterTitle, scene.title, `[${scene.id}]`, scene.status, povLabel(scene.pov, inputs.entries, excluded), scene.summary]
-        .filter((field) => field !== '')
-        .join(' | '),
-    })),
-    excerpts: scenes.map((scene) => {
-      const pov = povLabel(scene.pov, inputs.entries, excluded);
-      return {
-        key: `prose:${scene.id}`,
-        heading: `[${scene.id}] ${scene.title}${pov === '' ? '' : ` | ${pov}`}`,
-        body: stripSceneBeats(scene.body),
-      };
-    }),
-  };
-}
+const proseKey = (budget: number, strategy: RunStrategy) => `${budget}:${strategy}`;
 
-// The prose fitted while the tallies were kept, for the build that follows.
-const fittedProse = new WeakMap<readonly SceneText[], { budget: number; strategy: RunStrategy; fitted: FittedExcerpts }>();
+function textSteps(inputs: ContextInputs, excluded: ReadonlySet<string>) {
+  return auditTextSteps(inputs.reviewScenes ?? [], (pov) => povLabel(pov, inputs.entries, excluded), inputs.tallies);
+}
 
 function auditProseTallies(tallies: TokenTallies): KeptTallies<SceneText & { key: string }> {
   return {
@@ -279,7 +280,6 @@ export async function keepAuditTallies(
   strategy: RunStrategy,
   pause: () => Promise<void>,
 ): Promise<void> {
-  const { lines, excerpts } = auditTexts(inputs, new Set(input.excludedCodexIds ?? []));
   let started = performance.now();
   const turn = async () => {
     if (performance.now() - started > COUNTING_SLICE_MS) {
@@ -287,22 +287,45 @@ export async function keepAuditTallies(
       started = performance.now();
     }
   };
-  const texts = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
-  for (const { key, text } of texts) {
+  const texts = await runStepsWithTurns(textSteps(inputs, new Set(input.excludedCodexIds ?? [])), turn);
+  const { lines, excerpts } = texts;
+  const counted = [...lines, ...excerpts.flatMap((scene) => [{ key: scene.key, text: scene.body }, { key: `heading:${scene.key}`, text: scene.heading }])];
+  for (const { key, text } of counted) {
     if (inputs.tallies.has(key, text)) continue;
     await inputs.tallies.keep(key, text, pause);
     await turn();
   }
-  // Excerpts for a run without tools are a budget's worth of encoding: made here in slices too.
-  const budget = Math.floor(0.4 * window);
-  const steps = excerptSteps(excerpts, budget, strategy, auditProseTallies(inputs.tallies));
-  for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) {
-      fittedProse.set(excerpts, { budget, strategy, fitted: step.value });
-      return;
-    }
-    await turn();
+  // The outline, and the excerpts for a run without tools, are fitted here in slices too.
+  const fits = fitsOf(texts);
+  const outlineBudget = Math.floor(OUTLINE_SHARE * window);
+  if (!fits.outline.has(outlineBudget)) {
+    fits.outline.set(outlineBudget, await runStepsWithTurns(outlineSteps(lines, outlineBudget, inputs.tallies), turn));
   }
+  const proseBudget = Math.floor(PROSE_SHARE * window);
+  const key = proseKey(proseBudget, strategy);
+  if (!fits.prose.has(key)) fits.prose.set(key, await runStepsWithTurns(excerptSteps(excerpts, proseBudget, strategy, auditProseTallies(inputs.tallies)), turn));
+}
+
+const LINE_BREAK: TalliedText = { text: '\n', tally: null };
+
+/** The outline's lines joined, cut to the budget from their tallies when they exceed it: a step for each line counted. */
+function* outlineSteps(lines: readonly AuditLine[], budget: number, tallies: TokenTallies): Generator<void, AuditOutline> {
+  const parts: TalliedText[] = [];
+  const whole = new JoinedTokens(tallies.count);
+  for (const [i, line] of lines.entries()) {
+    const part = { text: line.text, tally: tallies.of(line.key, line.text) };
+    if (i > 0) {
+      parts.push(LINE_BREAK);
+      whole.add(LINE_BREAK);
+    }
+    parts.push(part);
+    whole.add(part);
+    yield;
+  }
+  const fullTokens = whole.tokens;
+  if (fullTokens <= budget) return { text: lines.map((line) => line.text).join('\n'), fullTokens, tokens: fullTokens };
+  const kept = clipJoined(parts, budget, tallies.count);
+  return { text: kept.text, fullTokens, tokens: kept.tokens };
 }
 
 function add(blocks: ContextBlock[], layer: ContextBlock['layer'], id: string, text: string): void {
@@ -360,26 +383,22 @@ export function buildContextBlocks(
   if (action === 'audit') {
     const snippetCapsules = addSnippetBlocks(blocks, inputs.snippets, input.includedSnippetIds);
     const tallies = inputs.tallies ?? new TokenTallies();
-    const { lines, excerpts } = auditTexts(inputs, excluded);
-    const outlineParts = lines.flatMap((line, i): TalliedText[] => [
-      ...(i > 0 ? [{ text: '\n', tally: null }] : []),
-      { text: line.text, tally: tallies.of(line.key, line.text) },
-    ]);
-    const outlineTokens = countJoined(outlineParts, tallies.count);
-    const outlineBudget = Math.floor(0.22 * window);
-    let outline = lines.map((line) => line.text).join('\n');
-    if (outlineTokens > outlineBudget) {
-      const kept = clipJoined(outlineParts, outlineBudget, tallies.count);
-      outline = kept.text;
-      cuts.push({ id: 'audit-outline', tokens: outlineTokens, kept: kept.tokens });
+    const texts = runSteps(textSteps(inputs, excluded));
+    const fits = fitsOf(texts);
+    const outlineBudget = Math.floor(OUTLINE_SHARE * window);
+    let outline = fits.outline.get(outlineBudget);
+    if (!outline) {
+      outline = runSteps(outlineSteps(texts.lines, outlineBudget, tallies));
+      fits.outline.set(outlineBudget, outline);
     }
-    add(blocks, 3, 'audit-outline', outline);
-    const proseBudget = Math.floor(0.4 * window);
-    const fitted = fittedProse.get(excerpts);
-    const prose =
-      fitted?.budget === proseBudget && fitted.strategy === strategy
-        ? fitted.fitted
-        : fitExcerpts(excerpts, proseBudget, strategy, auditProseTallies(tallies));
+    if (outline.fullTokens > outlineBudget) cuts.push({ id: 'audit-outline', tokens: outline.fullTokens, kept: outline.tokens });
+    add(blocks, 3, 'audit-outline', outline.text);
+    const proseBudget = Math.floor(PROSE_SHARE * window);
+    let prose = fits.prose.get(proseKey(proseBudget, strategy));
+    if (!prose) {
+      prose = fitExcerpts(texts.excerpts, proseBudget, strategy, auditProseTallies(tallies));
+      fits.prose.set(proseKey(proseBudget, strategy), prose);
+    }
     if (prose.fullTokens > proseBudget) cuts.push({ id: 'audit-prose', tokens: prose.fullTokens, kept: prose.tokens });
     add(blocks, 3, 'audit-prose', prose.text);
     const options = input.audit!;
@@ -396,7 +415,7 @@ export function buildContextBlocks(
     );
     return {
       blocks,
-      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: outlineTokens, styleTokens }),
+      details: withCuts({ codexCapsules: [], snippetCapsules, previousSummariesTokens: outline.fullTokens, styleTokens }),
     };
   }
 

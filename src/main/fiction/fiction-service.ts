@@ -165,6 +165,8 @@ export class FictionAiService {
 
   async context(request: Pick<RunRequest, 'scopeId'>, input: FictionRunInput, window: number, strategy: RunStrategy): Promise<ContextResult> {
     const prompts = this.prompts();
+    // A whole book's scenes are read from the index in pages the first time, a turn between them.
+    if (input.action === 'audit') await this.book(request.scopeId ?? '', (session) => session.index.keepReviewScenes(nextTurn));
     const inputs = await this.book(request.scopeId ?? '', (session) => ({
       ...gatherContextInputs(session, input),
       tallies: keptTallies(session.index),

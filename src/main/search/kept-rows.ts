@@ -10,6 +10,8 @@ export class KeptRows<R> {
   private readonly written = new Set<string>();
   private readFrom: Database.Database | undefined;
   private version: unknown;
+  /** Counts this connection's writes, so a read made in pages knows one came between them. */
+  private writes = 0;
 
   /**
    * `all` selects every row, `one` the row of the document its one parameter names (none when
@@ -23,11 +25,13 @@ export class KeptRows<R> {
 
   /** This connection wrote these documents (or tried to: a rolled-back write reads back as it was). */
   wrote(ids: Iterable<string>): void {
+    this.writes += 1;
     if (!this.entries) return;
     for (const id of ids) this.written.add(id);
   }
 
   forget(): void {
+    this.writes += 1;
     this.entries = undefined;
     this.written.clear();
   }
@@ -57,5 +61,32 @@ export class KeptRows<R> {
       this.written.clear();
     }
     return this.entries;
+  }
+
+  /**
+   * Reads every row when none are held, a page at a time with `pause` between pages, so that
+   * `rows` then finds them held. `page` selects the rows after the document its first parameter
+   * names, in document order, as many as its second. A read that a write came between is given
+   * up: `rows` reads everything at once then.
+   */
+  async fill(db: Database.Database, prepare: Prepare, page: string, pause: () => Promise<void>, size: number): Promise<void> {
+    const current = () => prepare('PRAGMA data_version').pluck().get();
+    if (this.entries && this.readFrom === db && this.version === current()) return;
+    const writes = this.writes;
+    const version = current();
+    const entries = new Map<string, R>();
+    for (let after = ''; ; ) {
+      const rows = prepare(page).all(after, size) as R[];
+      for (const row of rows) entries.set(this.keyOf(row), row);
+      if (rows.length < size) break;
+      after = this.keyOf(rows.at(-1)!);
+      await pause();
+      // The database may have been set aside meanwhile, or written.
+      if (!db.open || this.writes !== writes || current() !== version) return;
+    }
+    this.entries = entries;
+    this.written.clear();
+    this.readFrom = db;
+    this.version = version;
   }
 }

@@ -142,6 +142,9 @@ function closedCleanly(db: Database.Database): boolean {
 
 const CODEX_DIGESTS_KEY = 'codex_file_digests';
 
+// A few hundred KB of prose a page, for scenes of some thousand words.
+const REVIEW_PAGE_ROWS = 64;
+const REVIEW_SCENE_COLUMNS = 'doc_id AS id, title, body, chapter_id AS chapterId, pov, summary';
 const SCENE_CARD_COLUMNS = `doc_id AS id, chapter_id AS chapterId, title, word_count AS wordCount, updated_at AS updatedAt,
   pov, summary, beat_tag AS beatTag`;
 
@@ -202,6 +205,12 @@ export class ProjectIndex {
   private readonly cards = new KeptRows<SceneCardRow>(
     `SELECT ${SCENE_CARD_COLUMNS} FROM indexed_documents WHERE doc_kind = 'scene'`,
     `SELECT ${SCENE_CARD_COLUMNS} FROM indexed_documents WHERE doc_id = ? AND doc_kind = 'scene'`,
+    (row) => row.id,
+  );
+  /** Kept so that a scene unchanged since the last review comes back as the same row. */
+  private readonly reviewRows = new KeptRows<ReviewSceneRow>(
+    `SELECT ${REVIEW_SCENE_COLUMNS} FROM indexed_documents WHERE doc_kind = 'scene'`,
+    `SELECT ${REVIEW_SCENE_COLUMNS} FROM indexed_documents WHERE doc_id = ? AND doc_kind = 'scene'`,
     (row) => row.id,
   );
   /** The codex file digests as the open database stores them, read on first use. */
@@ -388,7 +397,7 @@ export class ProjectIndex {
       const rowids = replaceAll ? new Map<string, number>() : (this.ftsRows ?? loadFtsRows(db));
       this.ftsRows = rowids;
       const written = rows.map((row) => row.docId);
-      for (const kept of [this.texts, this.cards]) {
+      for (const kept of [this.texts, this.cards, this.reviewRows]) {
         if (replaceAll) kept.forget();
         kept.wrote(removedIds);
         kept.wrote(written);
@@ -402,6 +411,7 @@ export class ProjectIndex {
     this.ftsRows = undefined;
     this.texts.forget();
     this.cards.forget();
+    this.reviewRows.forget();
   }
 
   /** After another connection found the cache damaged: it is set aside and made afresh, its writing days kept. */
@@ -558,20 +568,34 @@ export class ProjectIndex {
     }, true);
   }
 
+  /**
+   * The scene rows of one scene, of the listed chapters or of the book, in no particular order.
+   * All of them are kept between calls, so a scene unchanged since comes back as the same row.
+   */
   reviewScenes(docId?: string, chapterIds?: readonly string[]): ReviewSceneRow[] {
-    return this.retry(
-      () =>
-        this.db
-          .prepare(
-            `SELECT doc_id AS id, title, body, chapter_id AS chapterId, pov, summary
-             FROM indexed_documents
-             WHERE doc_kind = 'scene'
-               AND (@docId IS NULL OR doc_id = @docId)
-               AND (@docId IS NOT NULL OR @chapters IS NULL OR chapter_id IN (SELECT value FROM json_each(@chapters)))`,
-          )
-          .all({ docId: docId ?? null, chapters: chapterIds ? JSON.stringify(chapterIds) : null }) as ReviewSceneRow[],
-      true,
-    );
+    if (docId !== undefined) {
+      return this.retry(
+        () => this.statement(`SELECT ${REVIEW_SCENE_COLUMNS} FROM indexed_documents WHERE doc_id = ? AND doc_kind = 'scene'`).all(docId) as ReviewSceneRow[],
+        true,
+      );
+    }
+    const rows = this.retry(() => this.reviewRows.rows(this.db, (sql) => this.statement(sql)), true);
+    if (chapterIds === undefined) return [...rows.values()];
+    const wanted = new Set(chapterIds);
+    return [...rows.values()].filter((row) => wanted.has(row.chapterId));
+  }
+
+  /**
+   * Reads the scene rows `reviewScenes` keeps when it holds none, a page at a time with `pause`
+   * between pages, so that a book's length of text is not read in one go.
+   */
+  async keepReviewScenes(pause: () => Promise<void>): Promise<void> {
+    const page = `SELECT ${REVIEW_SCENE_COLUMNS} FROM indexed_documents WHERE doc_kind = 'scene' AND doc_id > ? ORDER BY doc_id LIMIT ?`;
+    try {
+      await this.reviewRows.fill(this.db, (sql) => this.statement(sql), page, pause, REVIEW_PAGE_ROWS);
+    } catch {
+      // Read again at once by `reviewScenes`, which recovers a damaged cache.
+    }
   }
 
   /** The scene rows, in no particular order: kept between calls, which after a save read one row again. */

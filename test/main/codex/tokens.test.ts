@@ -248,6 +248,14 @@ describe('the ends and estimates of long texts', () => {
       expect(Math.abs(estimateTokens(text) - count) / count).toBeLessThan(0.03);
     }
   });
+
+  it('estimates a long text asked for again as the first time, and another of its length as its own', () => {
+    // Of one length, as a context is before and after one scene changes.
+    const texts = [() => 0, () => 1, (i: number) => (i * 7) % scripts.length].map((pick) => long(200_000, pick).slice(0, 200_000));
+    const first = texts.map((text) => estimateTokens(text));
+    expect(new Set(first).size).toBe(3);
+    for (const text of [...texts, ...texts].reverse()) expect(estimateTokens(text.slice(0, 100_000) + text.slice(100_000))).toBe(first[texts.indexOf(text)]);
+  });
 });
 
 describe('counting joined texts from their tallies', () => {

@@ -1,10 +1,13 @@
 // The whole-book audit context over a real open book: counted from the scenes' kept tallies it
-// says what counting every text afresh says, also after a scene changed, and the counting of
-// a book the first time lets the book's other work through.
+// says what counting every text afresh says, also after a scene changed, and so does its
+// preview, however much of the last audit is kept; the counting of a book the first time lets
+// the book's other work through.
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildContextBlocks } from '../../../src/main/fiction/context-blocks';
 import { gatherContextInputs } from '../../../src/main/fiction/context-inputs';
+import { referenceMetadata } from '../../../src/shared/ai/catalogue';
 import type { FictionRunInput } from '../../../src/shared/fiction/proposals';
+import { chapters } from '../../../src/shared/manifest/tree';
 import { startFiction, type FictionFixture } from './ai-fixture';
 
 let fixture: FictionFixture | undefined;
@@ -46,6 +49,54 @@ describe('the whole-book audit context', () => {
     const scene = session.read(sceneIds[1]!).document;
     session.save({ docId: scene.id, title: scene.title, body: 'Rain. Only rain, and then the bell!', expectedHash: scene.hash });
     session.updateSceneMeta({ id: sceneIds[2]!, summary: 'The harbour at night.' });
+    await compare();
+  });
+
+  it('tells in the context and its preview what is read afresh through every change an audit reads', async () => {
+    const { fiction, session, sceneIds, chapterIds } = await book(SCENES);
+    const mira = await session.codex.create({ name: 'Mira', category: 'characters' });
+    session.updateSceneMeta({ id: sceneIds[0]!, pov: mira.id });
+    const scopeId = session.manifest.id;
+    // The scenes as new objects read from the index and the manifest, so nothing kept with them is reused.
+    const afresh = (input: FictionRunInput, window: number, strategy: 'normal' | 'single-shot') => {
+      const rows = new Map(session.index.reviewScenes().map((row) => [row.id, row]));
+      const reviewScenes = chapters(session.manifest).flatMap((chapter) =>
+        chapter.children.map((scene) => ({
+          ...rows.get(scene.id)!,
+          ...(scene.id === input.sceneId && input.draftBody !== undefined ? { body: input.draftBody } : {}),
+          status: scene.status,
+          chapterTitle: chapter.title,
+        })),
+      );
+      return buildContextBlocks({ ...gatherContextInputs(session, input), reviewScenes }, input, fiction.prompts(), window, strategy);
+    };
+    const previewWindow = referenceMetadata('openai', 'writer').contextWindow;
+    const compare = async (input: FictionRunInput = audit) => {
+      for (const [window, strategy] of [[400, 'normal'], [900, 'single-shot'], [previewWindow, 'normal']] as const) {
+        expect(await fiction.context({ scopeId }, input, window, strategy)).toEqual(afresh(input, window, strategy));
+      }
+      const preview = await fiction.preflight({ mode: 'graph', blueprint: 'continuity_auditor', prompt: 'Audit the book.', scopeId, input });
+      const { blocks, details } = afresh(input, previewWindow, 'normal');
+      expect(preview).toMatchObject(details);
+      expect(preview.cuts).toEqual(details.cuts);
+      const ids = new Set(blocks.map((block) => block.id));
+      expect(preview.blocks.filter((block) => ids.has(block.id))).toEqual([...blocks].sort((a, b) => a.layer - b.layer || (a.id < b.id ? -1 : 1)));
+    };
+    const changes: Array<() => unknown> = [
+      () => session.setStatus(sceneIds[0]!, 'revised'),
+      () => session.rename(chapterIds[0]!, 'Part One'),
+      () => session.rename(sceneIds[2]!, 'Harbour at Night'),
+      () => session.codex.update({ id: mira.id, name: 'Mirabel' }),
+    ];
+    await compare();
+    await compare();
+    for (const change of changes) {
+      await change();
+      await compare();
+    }
+    // The point of view left out, a scene's unsaved words, and then the book as it is again.
+    await compare({ ...audit, excludedCodexIds: [mira.id] });
+    await compare({ ...audit, sceneId: sceneIds[1]!, draftBody: 'Unsaved storm. The bell rang twice!' });
     await compare();
   });
 

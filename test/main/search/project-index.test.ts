@@ -149,6 +149,45 @@ describe('ProjectIndex search', () => {
     expect(cards()).toEqual([['sc_a', 'Mill', 'Mara'], ['sc_b', 'Harbour', 'Mara']]);
   });
 
+  it('reads the review rows in pages once, and the rows the index holds when a write came between pages', async () => {
+    const many = Array.from({ length: 150 }, (_, n) => scene(`sc_${String(n).padStart(3, '0')}`, `manuscript/01-ch/${n}.md`, `Scene ${n}`, `Body ${n}.`));
+    const stored = () => {
+      const db = new Database(dbFile(), { readonly: true });
+      try {
+        return db.prepare("SELECT doc_id AS id, title, body, chapter_id AS chapterId, pov, summary FROM indexed_documents WHERE doc_kind = 'scene'").all();
+      } finally {
+        db.close();
+      }
+    };
+    const byId = (rows: readonly { id: string }[]) => [...rows].sort((a, b) => a.id.localeCompare(b.id));
+    const writes: Array<[string, (index: ProjectIndex) => void]> = [
+      ['none', () => {}],
+      ['this connection', (index) => index.update([scene('sc_001', 'manuscript/01-ch/1.md', 'Changed', 'Rewritten.')], ['sc_000'])],
+      [
+        'another connection',
+        () => {
+          const other = new Database(dbFile());
+          other.prepare("UPDATE indexed_documents SET body = 'Outside.' WHERE doc_id = 'sc_010'").run();
+          other.close();
+        },
+      ],
+    ];
+    for (const [name, write] of writes) {
+      const index = makeIndex(many);
+      let pauses = 0;
+      await index.keepReviewScenes(async () => {
+        if (pauses++ === 0) write(index);
+      });
+      expect(pauses, name).toBeGreaterThan(0);
+      const rows = index.reviewScenes();
+      expect(byId(rows)).toEqual(byId(stored() as { id: string }[]));
+      // Kept: the same rows the next time.
+      expect(byId(index.reviewScenes())).toEqual(byId(rows));
+      expect(index.reviewScenes().every((row) => rows.includes(row))).toBe(true);
+      index.close();
+    }
+  });
+
   it('updates rows, removes documents and answers scene cards, reviews and hashes', () => {
     const index = makeIndex();
     index.update([{ ...scene('sc_b', 'manuscript/02-ch/01-b.md', 'Harbour', 'A lighthouse.'), hash: 'b'.repeat(64) }], ['sn_a']);
