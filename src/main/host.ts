@@ -8,13 +8,14 @@ import { isE2eSilent, e2eOpenRouterOrigin, devServerAddress, devReloadToken } fr
 import { DiagnosticLog } from './log';
 import { AppMenu } from './menu';
 import { APP_ROOT } from './platform/paths';
-import { SingleInstance } from './platform/single-instance';
 import type { DesktopPlatform } from './platform/types';
 import type { ShellWindow } from './platform/window';
 import type { GuardedShell, GuardedWindow } from './close-guard';
 import { StreamRegistry } from './streams';
 import { PreferencesStore } from './preferences';
 import { runAfterFirstWindow } from './start-up/after-first-window';
+import type { EarlyHostParts } from './start-up/early-start';
+import { acquireInstanceLock } from './start-up/instance-lock';
 import { guardedWindows } from './start-up/guarded-windows';
 import { createQuitPipeline, installFailureHandlers, installSignalHandlers, type QuitPipeline } from './start-up/quit-pipeline';
 import { createMainWindow, windowBackgroundColor } from './window';
@@ -68,6 +69,8 @@ export interface StartAppOptions {
   /** Installs the process-wide failure handlers (off in tests that run several hosts). */
   processHandlers?: boolean;
   version?: string;
+  /** The lock, log and preferences that an early start took already. */
+  early?: EarlyHostParts;
 }
 
 export interface RunningHost {
@@ -112,15 +115,14 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   const userData = platform.paths.userData;
 
   // 1. The single-instance lock.
-  const lock = await acquireInstanceLock(userData);
+  const lock = options.early?.lock ?? (await acquireInstanceLock(userData));
   if (!lock) return { kind: 'second-instance' };
   const { instance, staleOwner } = lock;
 
   // 2-3. Silent mode, preferences and the log.
   const silent = isE2eSilent(env, platform.isPackaged);
-  const log = new DiagnosticLog(userData);
-  const preferences = new PreferencesStore(userData, log.reportError);
-  preferences.load();
+  const log = options.early?.log ?? new DiagnosticLog(userData);
+  const preferences = options.early?.preferences ?? loadPreferences(userData, log);
   if (staleOwner !== null) log.write('WARN', 'app:startup', `The instance lock of process ${staleOwner} answered no hand-over; it was stale and was taken over.`);
   // The development icon (`devIconPath`) has no use here: an app window takes its icon from
   // the page, and there is no dock on Linux.
@@ -164,6 +166,12 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   return { kind: 'running', host };
 }
 
+function loadPreferences(userData: string, log: DiagnosticLog): PreferencesStore {
+  const preferences = new PreferencesStore(userData, log.reportError);
+  preferences.load();
+  return preferences;
+}
+
 /** What start-up's parts share. */
 interface StartParts {
   platform: DesktopPlatform;
@@ -174,19 +182,6 @@ interface StartParts {
   log: DiagnosticLog;
   preferences: PreferencesStore;
   pipeline: QuitPipeline;
-}
-
-/**
- * The lock of this user-data folder, or null when a running instance took the hand-over. A
- * lock whose holder answers no hand-over is stale (its process id now belongs to another
- * program, after a crash and a restart): it is taken over.
- */
-async function acquireInstanceLock(userData: string): Promise<{ instance: SingleInstance; staleOwner: string | null } | null> {
-  const instance = new SingleInstance(userData);
-  if (instance.acquire()) return { instance, staleOwner: null };
-  if (await SingleInstance.handOver(userData)) return null;
-  const staleOwner = instance.takeOver();
-  return staleOwner === null ? null : { instance, staleOwner };
 }
 
 /** The host context with what it keeps for later: the window listeners and deferred tasks. */
