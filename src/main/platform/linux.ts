@@ -112,7 +112,7 @@ export class LinuxPlatform implements DesktopPlatform {
       throw new Error('No display was found (neither DISPLAY nor WAYLAND_DISPLAY is set).');
     }
     const windowFor = { executable: this.browser, profileFolder: profileFolderFor(this.paths.userData, this.open.length), pages: this.server, platform: this.platform, env: this.env };
-    const launched = this.takeLaunched(browserArguments(windowLaunch(windowFor, options)));
+    const launched = await this.takeLaunched(browserArguments(windowLaunch(windowFor, options)));
     const window = await ChromiumWindow.open({ ...windowFor, ...(launched ? { launched } : {}) }, options);
     this.open.push(window);
     this.menuBar.attach(window);
@@ -124,12 +124,13 @@ export class LinuxPlatform implements DesktopPlatform {
   }
 
   /** The browser started early, when it was started just as this window's would be. */
-  private takeLaunched(args: readonly string[]): ChildProcess | null {
+  private async takeLaunched(args: readonly string[]): Promise<ChildProcess | null> {
     const launched = this.launched;
     this.launched = null;
     if (!launched) return null;
     if (launched.args.length === args.length && launched.args.every((arg, index) => arg === args[index])) return launched.child;
-    launched.child.kill('SIGKILL');
+    // Gone before another starts on its profile folder, which it holds while it runs.
+    await stopBrowser(launched.child);
     return null;
   }
 
@@ -138,10 +139,18 @@ export class LinuxPlatform implements DesktopPlatform {
   }
 
   async close(): Promise<void> {
-    this.launched?.child.kill('SIGKILL');
+    if (this.launched) await stopBrowser(this.launched.child);
     this.launched = null;
     this.heldPort?.release();
     for (const window of [...this.open]) await window.destroy();
     await this.server.close();
   }
+}
+
+function stopBrowser(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
 }
