@@ -63,6 +63,14 @@ const pageFloorConfigs = pageFloors.map((floor, index) => {
   return { files: floor.entries.map(pageFiles), rules: restricted([...layerPatterns('main', 'bridge'), ...floorPatterns]) };
 });
 
+// Code that runs inside the window's page travels as the source of its functions: it may use
+// the page's globals only, and nothing at the top of its module but functions and types.
+const pageOnlyGlobals = {
+  ...Object.fromEntries(Object.keys(globals.node).map((name) => [name, 'off'])),
+  ...globals.browser,
+};
+const travelsAsSource = 'Code that runs in the window travels as the source of its functions: only exported functions and types may stand at the top of its module.';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.vite/**', 'coverage/**'] },
   js.configs.recommended,
@@ -79,4 +87,21 @@ export default tseslint.config(
   ...pageFloorConfigs,
   { files: ['src/bridge/**'], rules: noImportsFrom('main', 'renderer') },
   { files: ['src/main/**'], rules: noImportsFrom('renderer', 'bridge') },
+  {
+    files: ['src/main/**', 'src/shared/**', 'src/bridge/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    files: ['src/main/platform/window-shell.ts'],
+    languageOptions: { globals: pageOnlyGlobals },
+    rules: {
+      'no-undef': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportDeclaration[importKind!='type']", message: travelsAsSource },
+        { selector: 'Program > :not(ImportDeclaration, ExportNamedDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration)', message: travelsAsSource },
+        { selector: 'Program > ExportNamedDeclaration > :not(FunctionDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration)', message: travelsAsSource },
+      ],
+    },
+  },
 );

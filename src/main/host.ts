@@ -8,12 +8,16 @@ import { isE2eSilent, e2eOpenRouterOrigin, devServerAddress, devReloadToken } fr
 import { DiagnosticLog } from './log';
 import { AppMenu } from './menu';
 import { APP_ROOT } from './platform/paths';
-import { SingleInstance } from './platform/single-instance';
 import type { DesktopPlatform } from './platform/types';
 import type { ShellWindow } from './platform/window';
 import type { GuardedShell, GuardedWindow } from './close-guard';
 import { StreamRegistry } from './streams';
 import { PreferencesStore } from './preferences';
+import { runAfterFirstWindow } from './start-up/after-first-window';
+import type { EarlyHostParts } from './start-up/early-start';
+import { acquireInstanceLock } from './start-up/instance-lock';
+import { guardedWindows } from './start-up/guarded-windows';
+import { createQuitPipeline, installFailureHandlers, installSignalHandlers, type QuitPipeline } from './start-up/quit-pipeline';
 import { createMainWindow, windowBackgroundColor } from './window';
 
 /** What the services built by other parts of the program get from start-up. */
@@ -65,6 +69,8 @@ export interface StartAppOptions {
   /** Installs the process-wide failure handlers (off in tests that run several hosts). */
   processHandlers?: boolean;
   version?: string;
+  /** The lock, log and preferences that an early start took already. */
+  early?: EarlyHostParts;
 }
 
 export interface RunningHost {
@@ -87,9 +93,7 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-export const WILL_QUIT_LIMIT_MS = 2000;
-/** How long a quit by signal waits for the open book's page to save before it goes on. */
-export const SIGNAL_SAVE_LIMIT_MS = 1500;
+export { WILL_QUIT_LIMIT_MS, SIGNAL_SAVE_LIMIT_MS } from './start-up/quit-pipeline';
 export const PROJECTS_FOLDER = 'Quillmere Projects';
 export const BRIDGE_LOG_SCOPE = 'bridge';
 
@@ -110,116 +114,101 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const userData = platform.paths.userData;
 
-  // 1. The single-instance lock. A lock whose holder answers no hand-over is stale (its
-  // process id now belongs to another program, after a crash and a restart): it is taken over.
-  const instance = new SingleInstance(userData);
-  let staleOwner: string | null = null;
-  if (!instance.acquire()) {
-    if (await SingleInstance.handOver(userData)) return { kind: 'second-instance' };
-    staleOwner = instance.takeOver();
-    if (staleOwner === null) return { kind: 'second-instance' };
-  }
+  // 1. The single-instance lock.
+  const lock = options.early?.lock ?? (await acquireInstanceLock(userData));
+  if (!lock) return { kind: 'second-instance' };
+  const { instance, staleOwner } = lock;
 
   // 2-3. Silent mode, preferences and the log.
   const silent = isE2eSilent(env, platform.isPackaged);
-  const log = new DiagnosticLog(userData);
-  const preferences = new PreferencesStore(userData, log.reportError);
-  preferences.load();
+  const log = options.early?.log ?? new DiagnosticLog(userData);
+  const preferences = options.early?.preferences ?? loadPreferences(userData, log);
   if (staleOwner !== null) log.write('WARN', 'app:startup', `The instance lock of process ${staleOwner} answered no hand-over; it was stale and was taken over.`);
   // The development icon (`devIconPath`) has no use here: an app window takes its icon from
   // the page, and there is no dock on Linux.
 
-  // 4. Process-wide failure handlers.
-  const detach: Array<() => void> = [];
-  if (options.processHandlers !== false) {
-    const uncaught = (failure: unknown) => {
-      log.error('main:uncaughtException', failure);
-      exit(1);
-    };
-    const rejected = (reason: unknown) => log.error('main:unhandledRejection', reason);
-    process.on('uncaughtException', uncaught);
-    process.on('unhandledRejection', rejected);
-    detach.push(() => process.off('uncaughtException', uncaught), () => process.off('unhandledRejection', rejected));
-  }
-
-  // Quitting.
-  const beforeQuit: Array<() => boolean> = [];
-  const willQuit: Array<() => void | Promise<void>> = [];
-  let quitting: Promise<void> | null = null;
-  let unattended = false;
-  let signalTimer: NodeJS.Timeout | undefined;
-  const shutDown = (code: number): Promise<void> => {
-    // Set before anything runs: closing the last window below asks to quit once more.
-    if (quitting) return quitting;
-    clearTimeout(signalTimer);
-    quitting = (async () => {
-      await Promise.resolve();
-      // Each window gets its close attempt first, so its place is remembered.
-      for (const window of [...platform.windows()]) await window.close().catch(() => {});
-      const cleanups = willQuit.map((cleanup) => Promise.resolve().then(cleanup).catch((failure: unknown) => log.error('app:quit', failure)));
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([Promise.all(cleanups), new Promise((resolve) => (timer = setTimeout(resolve, WILL_QUIT_LIMIT_MS)))]);
-      clearTimeout(timer);
-      for (const off of detach) off();
-      await platform.close();
-      await instance.release();
-      exit(code);
-    })();
-    return quitting;
-  };
-  const quit = async () => {
-    for (const guard of beforeQuit) if (!guard()) return false;
-    await shutDown(0);
-    return true;
-  };
-  // A signal (Ctrl+C in the terminal, SIGTERM) quits as the menu does, with nobody to answer a
-  // dialog: the open book's page is asked to save, and after a short wait the quit goes on
-  // regardless. A second signal quits at once.
-  const quitOnSignal = () => {
-    if (unattended) {
-      void shutDown(0);
-      return;
-    }
-    unattended = true;
-    signalTimer = setTimeout(() => void shutDown(0), SIGNAL_SAVE_LIMIT_MS);
-    void quit();
-  };
-  if (options.processHandlers !== false) {
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.on(signal, quitOnSignal);
-      detach.push(() => process.off(signal, quitOnSignal));
-    }
-  }
+  // 4. Process-wide failure handlers, and quitting.
+  const pipeline = createQuitPipeline({ platform, instance, log, exit });
+  if (options.processHandlers !== false) installFailureHandlers(pipeline, log, exit);
+  if (options.processHandlers !== false) installSignalHandlers(pipeline);
 
   // 6-8. Spell checker, project library and close guard.
+  const parts: StartParts = { platform, services, options, env, silent, log, preferences, pipeline };
+  const shell = buildShellContext(parts);
+  services.project?.(shell.context);
+  const menu = createAppMenu(platform, silent);
+
+  // 9. When the platform is ready: one chain.
+  const ready = startPlatformChain(parts, shell, menu).catch((failure: unknown) => {
+    log.error('app:startup', failure);
+    void pipeline.shutDown(1);
+    throw failure;
+  });
+
+  // 11. A later launch brings the window forward (or opens one).
+  await instance.listen(() => bringForward(parts, ready, shell.openWindow));
+
+  const { operations, firstWindow } = await ready;
+  const host: RunningHost = {
+    platform,
+    log,
+    preferences,
+    credentials: shell.context.credentials,
+    menu,
+    operations,
+    streams: shell.context.streams as StreamRegistry,
+    window: firstWindow,
+    ready: ready.then(() => {}),
+    quit: pipeline.quit,
+    quitOnSignal: pipeline.quitOnSignal,
+    close: () => pipeline.shutDown(0),
+  };
+  return { kind: 'running', host };
+}
+
+function loadPreferences(userData: string, log: DiagnosticLog): PreferencesStore {
+  const preferences = new PreferencesStore(userData, log.reportError);
+  preferences.load();
+  return preferences;
+}
+
+/** What start-up's parts share. */
+interface StartParts {
+  platform: DesktopPlatform;
+  services: HostServices;
+  options: StartAppOptions;
+  env: NodeJS.ProcessEnv;
+  silent: boolean;
+  log: DiagnosticLog;
+  preferences: PreferencesStore;
+  pipeline: QuitPipeline;
+}
+
+/** The host context with what it keeps for later: the window listeners and deferred tasks. */
+interface ShellContext {
+  context: HostContext;
+  /** Opens a main window and tells the close guard of it (once the operations are registered). */
+  openWindow(): Promise<ShellWindow>;
+  operations: AppOperations | null;
+  /** Tasks waiting for the first window. */
+  afterWindow: Array<() => void>;
+  setStreams(streams: StreamRegistry): void;
+}
+
+function buildShellContext(parts: StartParts): ShellContext {
+  const { platform, services, env, silent, log, preferences, pipeline } = parts;
   const updateSpellCheck = createSpellCheckUpdater(platform.platform);
   const windowCreated: Array<(window: GuardedWindow) => void> = [];
-  const guardedWindows = new WeakMap<ShellWindow, GuardedWindow>();
-  const guarded = (window: ShellWindow | undefined): GuardedWindow | null => {
-    if (!window) return null;
-    let adapter = guardedWindows.get(window);
-    if (!adapter) {
-      adapter = {
-        page: () => window.page(),
-        isDestroyed: () => window.isClosed(),
-        close: () => void window.close(),
-        destroy: () => void window.destroy(),
-        onCloseAttempt: (listener) => void window.onCloseAttempt(listener),
-        onClosed: (listener) => void window.onClosed(listener),
-      };
-      guardedWindows.set(window, adapter);
-    }
-    return adapter;
-  };
+  const guarded = guardedWindows();
   let streams: StreamRegistry | null = null;
   let bookOpen = false;
   const afterWindow: Array<() => void> = [];
-  const credentials = new CredentialStore(userData, platform.secretStorage(), log.reportError);
+  const quit = () => void pipeline.quit();
   const context: HostContext = {
     platform,
     preferences,
     log,
-    credentials,
+    credentials: new CredentialStore(platform.paths.userData, platform.secretStorage(), log.reportError),
     silent,
     openRouterOrigin: e2eOpenRouterOrigin(env, platform.isPackaged),
     defaultParent: () => join(platform.documentsFolder(), PROJECTS_FOLDER),
@@ -229,12 +218,12 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       for (const window of platform.windows()) window.setLeaveGuard(bookOpen);
       for (const spellContext of new Set(services.spellCheckContexts?.() ?? [])) updateSpellCheck(spellContext, language);
     },
-    onWillQuit: (cleanup) => willQuit.push(cleanup),
+    onWillQuit: (cleanup) => pipeline.willQuit.push(cleanup),
     afterFirstWindow: (task) => afterWindow.push(task),
-    onBeforeQuit: (guard) => beforeQuit.push(guard),
+    onBeforeQuit: (guard) => pipeline.beforeQuit.push(guard),
     guardedShell: {
       onBeforeQuit: (listener) =>
-        beforeQuit.push(() => {
+        pipeline.beforeQuit.push(() => {
           let prevented = false;
           listener({ preventDefault: () => (prevented = true) });
           return !prevented;
@@ -242,16 +231,32 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
       onWindowCreated: (listener) => windowCreated.push(listener),
       focusedWindow: () => guarded(platform.windows().find((window) => window.isFocused())),
       windows: () => platform.windows().map((window) => guarded(window) as GuardedWindow),
-      quit: () => void quit(),
-      unattended: () => unattended || quitting !== null,
+      quit,
+      unattended: pipeline.unattended,
     },
     get streams() {
       return streams;
     },
   };
-  services.project?.(context);
+  const shellContext: ShellContext = {
+    context,
+    afterWindow,
+    operations: null,
+    setStreams: (next) => (streams = next),
+    openWindow: () => openWindow(),
+  };
+  const openWindow = async () => {
+    const window = await openMainWindow(parts, shellContext.operations as AppOperations);
+    window.setLeaveGuard(bookOpen);
+    const adapter = guarded(window) as GuardedWindow;
+    for (const listener of windowCreated) listener(adapter);
+    return window;
+  };
+  return shellContext;
+}
 
-  const menu = new AppMenu(
+function createAppMenu(platform: DesktopPlatform, silent: boolean): AppMenu {
+  return new AppMenu(
     platform.platform,
     platform.menuBar,
     {
@@ -260,121 +265,89 @@ export async function startApp(platform: DesktopPlatform, services: HostServices
     },
     silent,
   );
-
-  // 9. When the platform is ready: one chain.
-  let operations!: AppOperations;
-  let firstWindow!: ShellWindow;
-  const watchWindow = (window: ShellWindow) => {
-    window.onPageGone((reason, code) => log.error('render-process-gone', `${reason} (exit code ${code})`));
-    window.onChildGone((type, reason, code) => log.error('child-process-gone', `${type}: ${reason} (exit code ${code})`));
-    // 5. The last window closing quits, except on macOS.
-    window.onClosed(() => {
-      if (platform.platform !== 'darwin' && platform.windows().every((open) => open === window || open.isClosed())) void quit();
-    });
-  };
-  const openWindow = async () => {
-    const shell = {
-      createWindow: (windowOptions: Parameters<DesktopPlatform['createWindow']>[0]) => platform.createWindow(windowOptions),
-      get shouldUseDarkColors() {
-        return platform.theme.shouldUseDarkColors;
-      },
-    };
-    const window = await createMainWindow(shell, preferences, log, operations.zoomKeyHandler, {
-      silent,
-      devServer: devServerAddress(env, platform.isPackaged),
-      devReloadToken: devReloadToken(env, platform.isPackaged),
-    });
-    watchWindow(window);
-    window.setLeaveGuard(bookOpen);
-    const adapter = guarded(window) as GuardedWindow;
-    for (const listener of windowCreated) listener(adapter);
-    return window;
-  };
-  platform.onPageConnectionLost((page, code) => log.error(BRIDGE_LOG_SCOPE, `The connection of page ${page.id} was lost (close code ${code}); the page reconnects.`));
-  const chain = (async () => {
-    await platform.start();
-    platform.theme.themeSource = preferences.get().theme;
-    platform.theme.onUpdated(() => {
-      const color = windowBackgroundColor(platform.theme.shouldUseDarkColors);
-      for (const window of platform.windows()) window.setBackgroundColor(color, platform.theme.shouldUseDarkColors);
-    });
-    streams = new StreamRegistry();
-    services.share?.(context);
-    services.projectOperations?.(context);
-    services.ai?.(context);
-    operations = registerAppHandlers(
-      preferences,
-      streams,
-      log,
-      {
-        ipc: platform.ipc,
-        platform: platform.platform,
-        versions: platform.versions,
-        theme: platform.theme,
-        opener: platform.opener,
-        menu,
-        systemLanguages: () => platform.systemLanguages(),
-        quit: () => void quit(),
-        windows: () => platform.windows().map((window) => ({ page: () => window.page(), setZoomFactor: (factor: number) => window.setZoomFactor(factor) })),
-      },
-      options.version ?? readAppVersion(),
-    );
-    firstWindow = await openWindow();
-    runAfterFirstWindow(afterWindow.splice(0), () => quitting !== null);
-  })();
-  const ready = chain.catch((failure: unknown) => {
-    log.error('app:startup', failure);
-    void shutDown(1);
-    throw failure;
-  });
-
-  // 11. A later launch brings the window forward (or opens one).
-  await instance.listen(() => {
-    void ready
-      .then(async () => {
-        const window = platform.windows()[0];
-        if (!window) {
-          await openWindow();
-          return;
-        }
-        if (window.isMinimized()) await window.restore();
-        await window.show(!silent);
-      })
-      .catch((failure: unknown) => {
-        log.error('app:startup', failure);
-        void shutDown(1);
-      });
-  });
-
-  await ready;
-  const host: RunningHost = {
-    platform,
-    log,
-    preferences,
-    credentials,
-    menu,
-    operations,
-    streams: context.streams as StreamRegistry,
-    window: firstWindow,
-    ready: ready.then(() => {}),
-    quit,
-    quitOnSignal,
-    close: () => shutDown(0),
-  };
-  return { kind: 'running', host };
 }
 
-/** The page has loaded; its first frames and the library's first requests come before the tasks. */
-const AFTER_WINDOW_DELAY_MS = 400;
+async function openMainWindow(parts: StartParts, operations: AppOperations): Promise<ShellWindow> {
+  const { platform, env, silent, log, preferences } = parts;
+  const shell = {
+    createWindow: (windowOptions: Parameters<DesktopPlatform['createWindow']>[0]) => platform.createWindow(windowOptions),
+    get shouldUseDarkColors() {
+      return platform.theme.shouldUseDarkColors;
+    },
+  };
+  const window = await createMainWindow(shell, preferences, log, operations.zoomKeyHandler, {
+    silent,
+    devServer: devServerAddress(env, platform.isPackaged),
+    devReloadToken: devReloadToken(env, platform.isPackaged),
+  });
+  watchWindow(parts, window);
+  return window;
+}
 
-function runAfterFirstWindow(tasks: Array<() => void>, quitting: () => boolean): void {
-  if (tasks.length === 0) return;
-  const timer = setTimeout(() => {
-    if (quitting()) return;
-    for (const task of tasks) task();
-  }, AFTER_WINDOW_DELAY_MS);
-  // Nothing waits for these: a process that is otherwise done may end without them.
-  timer.unref();
+function watchWindow({ platform, log, pipeline }: StartParts, window: ShellWindow): void {
+  window.onPageGone((reason, code) => log.error('render-process-gone', `${reason} (exit code ${code})`));
+  window.onChildGone((type, reason, code) => log.error('child-process-gone', `${type}: ${reason} (exit code ${code})`));
+  // 5. The last window closing quits, except on macOS.
+  window.onClosed(() => {
+    if (platform.platform !== 'darwin' && platform.windows().every((open) => open === window || open.isClosed())) void pipeline.quit();
+  });
+}
+
+/** The platform started, the services that need it built, their operations registered and the first window open. */
+async function startPlatformChain(parts: StartParts, shell: ShellContext, menu: AppMenu): Promise<{ operations: AppOperations; firstWindow: ShellWindow }> {
+  const { platform, services, options, log, preferences, pipeline } = parts;
+  platform.onPageConnectionLost((page, code) => log.error(BRIDGE_LOG_SCOPE, `The connection of page ${page.id} was lost (close code ${code}); the page reconnects.`));
+  await platform.start();
+  platform.theme.themeSource = preferences.get().theme;
+  platform.theme.onUpdated(() => {
+    const color = windowBackgroundColor(platform.theme.shouldUseDarkColors);
+    for (const window of platform.windows()) window.setBackgroundColor(color, platform.theme.shouldUseDarkColors);
+  });
+  const streams = new StreamRegistry();
+  shell.setStreams(streams);
+  services.share?.(shell.context);
+  services.projectOperations?.(shell.context);
+  services.ai?.(shell.context);
+  const operations = registerAppHandlers(
+    preferences,
+    streams,
+    log,
+    {
+      ipc: platform.ipc,
+      platform: platform.platform,
+      versions: platform.versions,
+      theme: platform.theme,
+      opener: platform.opener,
+      menu,
+      systemLanguages: () => platform.systemLanguages(),
+      quit: () => void pipeline.quit(),
+      windows: () => platform.windows().map((window) => ({ page: () => window.page(), setZoomFactor: (factor: number) => window.setZoomFactor(factor) })),
+    },
+    options.version ?? readAppVersion(),
+  );
+  shell.operations = operations;
+  const firstWindow = await shell.openWindow();
+  runAfterFirstWindow(shell.afterWindow.splice(0), pipeline.quitting);
+  return { operations, firstWindow };
+}
+
+/** A later launch: the first window brought forward, or a new one when none is open. */
+function bringForward(parts: StartParts, ready: Promise<unknown>, openWindow: ShellContext['openWindow']): void {
+  const { platform, silent, log, pipeline } = parts;
+  void ready
+    .then(async () => {
+      const window = platform.windows()[0];
+      if (!window) {
+        await openWindow();
+        return;
+      }
+      if (window.isMinimized()) await window.restore();
+      await window.show(!silent);
+    })
+    .catch((failure: unknown) => {
+      log.error('app:startup', failure);
+      void pipeline.shutDown(1);
+    });
 }
 
 /** Starts a host in-process with nothing but its own services (browser tests). */

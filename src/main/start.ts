@@ -1,20 +1,32 @@
 // Entry of `npm start`: the host over the Linux platform. A second launch hands over to the
-// running instance and leaves; signals quit through the same pipeline as the menu.
-import { startApp } from './host';
-import { LinuxPlatform } from './platform';
-import { publishingServicesOnDemand } from './publishing/on-demand';
-import { studioHostServices } from './studio-services';
+// running instance and leaves; signals quit through the same pipeline as the menu. The lock and
+// the first window's browser come first, so the browser starts while the host's code loads.
+import { startEarly, type EarlyStart } from './start-up/early-start';
 
 export const SECOND_LAUNCH_MESSAGE = 'Quillmere is already running: its window was brought forward.';
 
 async function main(): Promise<void> {
-  const result = await startApp(new LinuxPlatform(), studioHostServices(publishingServicesOnDemand()));
-  // The running host quits on SIGINT and SIGTERM itself.
-  if (result.kind === 'second-instance') {
+  const early = await startEarly();
+  if (!early) {
     // Said on the terminal, so a launch that opens nothing new does not look like a failure.
     console.log(SECOND_LAUNCH_MESSAGE);
     process.exit(0);
   }
+  await startHostOver(early).catch(async (failure: unknown) => {
+    await early.abandon();
+    throw failure;
+  });
+}
+
+async function startHostOver(early: EarlyStart): Promise<void> {
+  const [{ startApp }, { LinuxPlatform }, { publishingServicesOnDemand }, { studioHostServices }] = await Promise.all([
+    import('./host'),
+    import('./platform/linux'),
+    import('./publishing/on-demand'),
+    import('./studio-services'),
+  ]);
+  // The running host quits on SIGINT and SIGTERM itself.
+  await startApp(new LinuxPlatform({ early: early.platform }), studioHostServices(publishingServicesOnDemand()), { early: early.host });
 }
 
 main().catch((failure: unknown) => {

@@ -166,207 +166,35 @@ async function answerOpenCallsOfSavedState(graph: SavedStateGraph, threadId: str
   }
 }
 
+/** What every node of one graph run reads. */
+interface GraphRun {
+  context: RunContext;
+  plan: RunPlan;
+  collaborators: (hideDeltas: boolean) => Parameters<typeof callModel>[3];
+  scope: string;
+  staged: boolean;
+  blueprintId: string | undefined;
+  totalStageSteps: number;
+}
+
 async function runGraph(
   context: RunContext,
   saver: BaseCheckpointSaver,
   plan: RunPlan,
-  collaborators: (hideDeltas: boolean) => Parameters<typeof callModel>[3],
+  collaborators: GraphRun['collaborators'],
   decision: RunDecision | undefined,
 ): Promise<RunOutcome> {
-  const { request, emit, signal, extensions } = context;
-  const scope = request.scopeId ?? GLOBAL_SCOPE_ID;
-  const staged = plan.strategy === 'normal' && plan.stages.length > 0;
-  const blueprintId = plan.blueprint?.id ?? request.blueprint;
-  const totalStageSteps = plan.stages.reduce((sum, stage) => sum + stage.maxSteps, 0);
-
-  const stepTools = (state: State): ToolDefinition[] =>
-    staged ? extensions.definitions(plan.stages[state.stageIndex]?.names ?? []) : plan.definitions;
-
-  const assembleContext = async (state: State): Promise<Update> => {
-    const assembly = await plan.prepare(answerOpenToolCalls(state.history), state.summary);
-    emit({ kind: 'preflight', ...assembly.estimate });
-    if (staged) emit({ kind: 'stage-started', stage: plan.stages[0]!.id });
-    const prompt = assembly.messages.at(-1)!;
-    const prefix = assembly.messages.slice(0, assembly.messages.length - assembly.recent.length - 1);
-    return {
-      prefix,
-      history: [...assembly.recent, prompt],
-      baseCount: assembly.recent.length,
-      summary: assembly.summary,
-      context: assembly.blocks,
-      step: 0,
-      stageIndex: 0,
-      stageStep: 0,
-      toolHistory: [],
-      pending: [],
-      proposalIds: [],
-      stop: false,
-    };
+  const { request, emit, signal } = context;
+  const run: GraphRun = {
+    context,
+    plan,
+    collaborators,
+    scope: request.scopeId ?? GLOBAL_SCOPE_ID,
+    staged: plan.strategy === 'normal' && plan.stages.length > 0,
+    blueprintId: plan.blueprint?.id ?? request.blueprint,
+    totalStageSteps: plan.stages.reduce((sum, stage) => sum + stage.maxSteps, 0),
   };
-
-  const modelStep = async (state: State): Promise<Update> => {
-    emit({ kind: 'step-started', step: state.step + 1 });
-    const answer = await callModel(plan.route, [...state.prefix, ...state.history], stepTools(state), collaborators(plan.split));
-    const calls = (answer.toolCalls ?? []).map((call) => ({ ...call, id: call.id || randomUUID() }));
-    const stored: ChatMessage = calls.length > 0 ? { ...answer, toolCalls: calls } : answer;
-    return {
-      history: [...state.history, stored],
-      proposalIds: calls.map(() => randomUUID()),
-      step: state.step + 1,
-      stageStep: state.stageStep + 1,
-    };
-  };
-
-  const runTools = async (state: State): Promise<Update> => {
-    const guard = new RepeatedCallGuard(state.toolHistory);
-    const calls = lastToolCalls(state.history);
-    const allowedNames = stepTools(state).map((definition) => definition.name);
-    const noted: Array<string | undefined> = [];
-    const outcomes = calls.map(async (call, index): Promise<ToolOutcome> => {
-      const allowed = guard.allow(call.name, call.args);
-      emit({ kind: 'tool-call', name: call.name, status: 'started' });
-      if (!allowed) {
-        emit({ kind: 'tool-call', name: call.name, status: 'blocked' });
-        return { text: REPEATED_CALL_TEXT, blocked: true };
-      }
-      const outcome = await extensions.execute(
-        call.name,
-        call.args,
-        {
-          threadId: context.threadId,
-          runId: context.runId,
-          scopeId: scope,
-          ...(blueprintId === undefined ? {} : { blueprint: blueprintId }),
-          ...(request.input === undefined ? {} : { input: request.input }),
-          signal,
-          ...(state.proposalIds[index] === undefined ? {} : { proposalId: state.proposalIds[index] }),
-        },
-        context.config.budget.toolResultMaxTokens,
-        allowedNames,
-      );
-      if (outcome.proposal) {
-        context.saveProposal(outcome.proposal);
-        emit({ kind: 'proposal', proposal: outcome.proposal });
-        noted[index] = outcome.proposal.id;
-      }
-      emit({ kind: 'tool-call', name: call.name, status: outcome.blocked ? 'blocked' : 'completed' });
-      return outcome;
-    });
-    const answers = await Promise.all(outcomes);
-    const toolMessages: ChatMessage[] = calls.map((call, index) => ({
-      type: 'tool',
-      content: answers[index]!.text,
-      ...(call.id === undefined ? {} : { toolCallId: call.id }),
-      toolName: call.name,
-    }));
-    return {
-      history: [...state.history, ...toolMessages],
-      toolHistory: guard.history,
-      pending: noted.filter((id): id is string => id !== undefined),
-    };
-  };
-
-  const review = (state: State): Update => {
-    const proposalId = state.pending[0]!;
-    const answer = interrupt<Pause, RunDecision>({ kind: 'proposal', proposalId });
-    const status = answer.action === 'approve' ? 'approved' : 'rejected';
-    const decided = new Map<string, string>([[proposalId, status]]);
-    context.resolveProposal(proposalId, status);
-    if (answer.action === 'stop') {
-      for (const further of state.pending.slice(1)) {
-        context.resolveProposal(further, 'rejected');
-        decided.set(further, 'rejected');
-      }
-    }
-    const history = state.history.map((message) => {
-      if (message.type !== 'tool' || typeof message.content !== 'string' || !message.content.startsWith(PENDING_PREFIX)) return message;
-      const id = message.content.slice(PENDING_PREFIX.length);
-      const outcome = decided.get(id);
-      return outcome === undefined ? message : { ...message, content: `Proposal ${id} was ${outcome} by the user.` };
-    });
-    return {
-      history,
-      pending: answer.action === 'stop' ? [] : state.pending.slice(1),
-      stop: answer.action === 'stop',
-    };
-  };
-
-  const advanceStage = (state: State): Update => {
-    const next = state.stageIndex + 1;
-    const stage = plan.stages[next];
-    if (!stage) return { stageIndex: plan.stages.length };
-    emit({ kind: 'stage-started', stage: stage.id });
-    const update: Update = { stageIndex: next, stageStep: 0, toolHistory: [] };
-    if (stage.instruction) update.history = [...state.history, { type: 'human', content: stage.instruction }];
-    return update;
-  };
-
-  const finalStep = async (state: State): Promise<Update> => {
-    const earlier = state.history.slice(0, state.baseCount);
-    const after = state.history.slice(state.baseCount + 1);
-    const evidence = after
-      .filter((message) => message.type === 'tool' || message.type === 'ai')
-      .map(messageText)
-      .filter((text) => text !== '')
-      .join('\n');
-    const blocks = evidence === '' ? state.context : [...state.context, { layer: 4 as const, id: 'retrieval', text: evidence }];
-    const instruction = plan.stages.at(-1)?.instruction;
-    const prompt = instruction ? `${request.prompt}\n\n${instruction}` : request.prompt;
-    const { primary } = plan;
-    const assembly = assembleMessages(blocks, primary.provider.kind, primary.metadata, earlier, prompt, [], state.summary);
-    emit({ kind: 'preflight', ...assembly.estimate });
-    emit({ kind: 'step-started', step: state.step + 1 });
-    const answer = await callModel(primary, assembly.messages, [], collaborators(false));
-    return {
-      history: [...state.history.slice(0, state.baseCount + 1), answer],
-      summary: assembly.summary,
-      step: state.step + 1,
-    };
-  };
-
-  const nextAfterTools = (state: State) => {
-    if (staged && state.stageStep >= (plan.stages[state.stageIndex]?.maxSteps ?? Infinity)) return 'advance_stage';
-    if (plan.split && plan.stages.length > 0 && state.stageStep >= totalStageSteps) return 'final';
-    return 'model';
-  };
-
-  const afterModel = (state: State) => {
-    const calls = lastToolCalls(state.history);
-    if (plan.strategy === 'single-shot' || calls.length === 0) {
-      if (plan.split) return 'final';
-      if (staged) return 'advance_stage';
-      return END;
-    }
-    const proposes = calls.some((call) => extensions.tools.get(call.name)?.tier === 'P');
-    return proposes ? 'propose_changes' : 'read_tools';
-  };
-
-  const graph = new StateGraph(RunGraphState)
-    .addNode('assemble_context', assembleContext)
-    .addNode('model', modelStep)
-    .addNode('read_tools', runTools)
-    .addNode('propose_changes', runTools)
-    .addNode('review', review)
-    .addNode('advance_stage', advanceStage)
-    .addNode('final', finalStep)
-    .addEdge(START, 'assemble_context')
-    .addEdge('assemble_context', 'model')
-    .addConditionalEdges('model', afterModel, ['final', 'advance_stage', 'propose_changes', 'read_tools', END])
-    .addConditionalEdges('read_tools', nextAfterTools, ['advance_stage', 'final', 'model'])
-    .addConditionalEdges(
-      'propose_changes',
-      (state: State) => (plan.blueprint?.reviewProposals && state.pending.length > 0 ? 'review' : nextAfterTools(state)),
-      ['review', 'advance_stage', 'final', 'model'],
-    )
-    .addConditionalEdges(
-      'review',
-      (state: State) => (state.stop ? END : state.pending.length > 0 ? 'review' : nextAfterTools(state)),
-      [END, 'review', 'advance_stage', 'final', 'model'],
-    )
-    .addConditionalEdges('advance_stage', (state: State) => (state.stageIndex < plan.stages.length ? 'model' : END), ['model', END])
-    .addEdge('final', END)
-    .compile({ checkpointer: saver });
-
+  const graph = compileRunGraph(run, saver);
   const config = { configurable: { thread_id: context.threadId }, recursionLimit: RUN_STEP_LIMIT, signal };
   // A start always applies an input, so the graph begins again at its first node with the
   // saved channels; a resume answers the pause instead.
@@ -384,26 +212,237 @@ async function runGraph(
     emit({ kind: 'interrupt', reason: 'proposal', proposalId: pause.proposalId });
     return { paused: true, stopped: false, reason: 'proposal', summary: values.summary };
   }
-
-  const completion = plan.blueprint?.complete;
-  if (!values.stop && completion) {
-    signal.throwIfAborted();
-    const last = values.history.at(-1);
-    const proposals = await completion({
-      threadId: context.threadId,
-      runId: context.runId,
-      scope,
-      ...(request.input === undefined ? {} : { input: request.input }),
-      signal,
-      model: plan.primary.ref,
-      strategy: plan.strategy,
-      text: last ? messageText(last) : '',
-    });
-    for (const proposal of proposals) {
-      context.saveProposal(proposal);
-      emit({ kind: 'proposal', proposal });
-    }
-  }
+  if (!values.stop) await completeBlueprint(run, values);
   emit({ kind: 'run-completed' });
   return { paused: false, stopped: values.stop, summary: values.summary };
+}
+
+function compileRunGraph(run: GraphRun, saver: BaseCheckpointSaver) {
+  const { plan } = run;
+  const nextAfterTools = (state: State) => nextAfterToolsStep(run, state);
+  return new StateGraph(RunGraphState)
+    .addNode('assemble_context', (state: State) => assembleContext(run, state))
+    .addNode('model', (state: State) => modelStep(run, state))
+    .addNode('read_tools', (state: State) => runTools(run, state))
+    .addNode('propose_changes', (state: State) => runTools(run, state))
+    .addNode('review', (state: State) => review(run, state))
+    .addNode('advance_stage', (state: State) => advanceStage(run, state))
+    .addNode('final', (state: State) => finalStep(run, state))
+    .addEdge(START, 'assemble_context')
+    .addEdge('assemble_context', 'model')
+    .addConditionalEdges('model', (state: State) => afterModel(run, state), ['final', 'advance_stage', 'propose_changes', 'read_tools', END])
+    .addConditionalEdges('read_tools', nextAfterTools, ['advance_stage', 'final', 'model'])
+    .addConditionalEdges(
+      'propose_changes',
+      (state: State) => (plan.blueprint?.reviewProposals && state.pending.length > 0 ? 'review' : nextAfterTools(state)),
+      ['review', 'advance_stage', 'final', 'model'],
+    )
+    .addConditionalEdges(
+      'review',
+      (state: State) => (state.stop ? END : state.pending.length > 0 ? 'review' : nextAfterTools(state)),
+      [END, 'review', 'advance_stage', 'final', 'model'],
+    )
+    .addConditionalEdges('advance_stage', (state: State) => (state.stageIndex < plan.stages.length ? 'model' : END), ['model', END])
+    .addEdge('final', END)
+    .compile({ checkpointer: saver });
+}
+
+function stepTools({ staged, plan, context }: GraphRun, state: State): ToolDefinition[] {
+  return staged ? context.extensions.definitions(plan.stages[state.stageIndex]?.names ?? []) : plan.definitions;
+}
+
+async function assembleContext({ plan, staged, context }: GraphRun, state: State): Promise<Update> {
+  const assembly = await plan.prepare(answerOpenToolCalls(state.history), state.summary);
+  context.emit({ kind: 'preflight', ...assembly.estimate });
+  if (staged) context.emit({ kind: 'stage-started', stage: plan.stages[0]!.id });
+  const prompt = assembly.messages.at(-1)!;
+  const prefix = assembly.messages.slice(0, assembly.messages.length - assembly.recent.length - 1);
+  return {
+    prefix,
+    history: [...assembly.recent, prompt],
+    baseCount: assembly.recent.length,
+    summary: assembly.summary,
+    context: assembly.blocks,
+    step: 0,
+    stageIndex: 0,
+    stageStep: 0,
+    toolHistory: [],
+    pending: [],
+    proposalIds: [],
+    stop: false,
+  };
+}
+
+async function modelStep(run: GraphRun, state: State): Promise<Update> {
+  const { plan, context, collaborators } = run;
+  context.emit({ kind: 'step-started', step: state.step + 1 });
+  const answer = await callModel(plan.route, [...state.prefix, ...state.history], stepTools(run, state), collaborators(plan.split));
+  const calls = (answer.toolCalls ?? []).map((call) => ({ ...call, id: call.id || randomUUID() }));
+  const stored: ChatMessage = calls.length > 0 ? { ...answer, toolCalls: calls } : answer;
+  return {
+    history: [...state.history, stored],
+    proposalIds: calls.map(() => randomUUID()),
+    step: state.step + 1,
+    stageStep: state.stageStep + 1,
+  };
+}
+
+async function runTools(run: GraphRun, state: State): Promise<Update> {
+  const guard = new RepeatedCallGuard(state.toolHistory);
+  const calls = lastToolCalls(state.history);
+  const allowedNames = stepTools(run, state).map((definition) => definition.name);
+  const noted: Array<string | undefined> = [];
+  const outcomes = calls.map(async (call, index): Promise<ToolOutcome> => {
+    const outcome = await runToolCall(run, state, { call, index, guard, allowedNames });
+    if (outcome.proposal) noted[index] = outcome.proposal.id;
+    return outcome;
+  });
+  const answers = await Promise.all(outcomes);
+  const toolMessages: ChatMessage[] = calls.map((call, index) => ({
+    type: 'tool',
+    content: answers[index]!.text,
+    ...(call.id === undefined ? {} : { toolCallId: call.id }),
+    toolName: call.name,
+  }));
+  return {
+    history: [...state.history, ...toolMessages],
+    toolHistory: guard.history,
+    pending: noted.filter((id): id is string => id !== undefined),
+  };
+}
+
+interface ToolCallTurn {
+  call: ReturnType<typeof lastToolCalls>[number];
+  index: number;
+  guard: RepeatedCallGuard;
+  allowedNames: string[];
+}
+
+async function runToolCall({ context, scope, blueprintId }: GraphRun, state: State, { call, index, guard, allowedNames }: ToolCallTurn): Promise<ToolOutcome> {
+  const { emit, request, signal } = context;
+  const allowed = guard.allow(call.name, call.args);
+  emit({ kind: 'tool-call', name: call.name, status: 'started' });
+  if (!allowed) {
+    emit({ kind: 'tool-call', name: call.name, status: 'blocked' });
+    return { text: REPEATED_CALL_TEXT, blocked: true };
+  }
+  const outcome = await context.extensions.execute(
+    call.name,
+    call.args,
+    {
+      threadId: context.threadId,
+      runId: context.runId,
+      scopeId: scope,
+      ...(blueprintId === undefined ? {} : { blueprint: blueprintId }),
+      ...(request.input === undefined ? {} : { input: request.input }),
+      signal,
+      ...(state.proposalIds[index] === undefined ? {} : { proposalId: state.proposalIds[index] }),
+    },
+    context.config.budget.toolResultMaxTokens,
+    allowedNames,
+  );
+  if (outcome.proposal) {
+    context.saveProposal(outcome.proposal);
+    emit({ kind: 'proposal', proposal: outcome.proposal });
+  }
+  emit({ kind: 'tool-call', name: call.name, status: outcome.blocked ? 'blocked' : 'completed' });
+  return outcome;
+}
+
+function review({ context }: GraphRun, state: State): Update {
+  const proposalId = state.pending[0]!;
+  const answer = interrupt<Pause, RunDecision>({ kind: 'proposal', proposalId });
+  const status = answer.action === 'approve' ? 'approved' : 'rejected';
+  const decided = new Map<string, string>([[proposalId, status]]);
+  context.resolveProposal(proposalId, status);
+  if (answer.action === 'stop') {
+    for (const further of state.pending.slice(1)) {
+      context.resolveProposal(further, 'rejected');
+      decided.set(further, 'rejected');
+    }
+  }
+  const history = state.history.map((message) => {
+    if (message.type !== 'tool' || typeof message.content !== 'string' || !message.content.startsWith(PENDING_PREFIX)) return message;
+    const id = message.content.slice(PENDING_PREFIX.length);
+    const outcome = decided.get(id);
+    return outcome === undefined ? message : { ...message, content: `Proposal ${id} was ${outcome} by the user.` };
+  });
+  return {
+    history,
+    pending: answer.action === 'stop' ? [] : state.pending.slice(1),
+    stop: answer.action === 'stop',
+  };
+}
+
+function advanceStage({ plan, context }: GraphRun, state: State): Update {
+  const next = state.stageIndex + 1;
+  const stage = plan.stages[next];
+  if (!stage) return { stageIndex: plan.stages.length };
+  context.emit({ kind: 'stage-started', stage: stage.id });
+  const update: Update = { stageIndex: next, stageStep: 0, toolHistory: [] };
+  if (stage.instruction) update.history = [...state.history, { type: 'human', content: stage.instruction }];
+  return update;
+}
+
+async function finalStep({ plan, context, collaborators }: GraphRun, state: State): Promise<Update> {
+  const earlier = state.history.slice(0, state.baseCount);
+  const after = state.history.slice(state.baseCount + 1);
+  const evidence = after
+    .filter((message) => message.type === 'tool' || message.type === 'ai')
+    .map(messageText)
+    .filter((text) => text !== '')
+    .join('\n');
+  const blocks = evidence === '' ? state.context : [...state.context, { layer: 4 as const, id: 'retrieval', text: evidence }];
+  const instruction = plan.stages.at(-1)?.instruction;
+  const prompt = instruction ? `${context.request.prompt}\n\n${instruction}` : context.request.prompt;
+  const { primary } = plan;
+  const assembly = assembleMessages(blocks, primary.provider.kind, primary.metadata, earlier, prompt, [], state.summary);
+  context.emit({ kind: 'preflight', ...assembly.estimate });
+  context.emit({ kind: 'step-started', step: state.step + 1 });
+  const answer = await callModel(primary, assembly.messages, [], collaborators(false));
+  return {
+    history: [...state.history.slice(0, state.baseCount + 1), answer],
+    summary: assembly.summary,
+    step: state.step + 1,
+  };
+}
+
+function nextAfterToolsStep({ plan, staged, totalStageSteps }: GraphRun, state: State) {
+  if (staged && state.stageStep >= (plan.stages[state.stageIndex]?.maxSteps ?? Infinity)) return 'advance_stage';
+  if (plan.split && plan.stages.length > 0 && state.stageStep >= totalStageSteps) return 'final';
+  return 'model';
+}
+
+function afterModel({ plan, staged, context }: GraphRun, state: State) {
+  const calls = lastToolCalls(state.history);
+  if (plan.strategy === 'single-shot' || calls.length === 0) {
+    if (plan.split) return 'final';
+    if (staged) return 'advance_stage';
+    return END;
+  }
+  const proposes = calls.some((call) => context.extensions.tools.get(call.name)?.tier === 'P');
+  return proposes ? 'propose_changes' : 'read_tools';
+}
+
+/** A blueprint's own last step, which may add proposals of its own from the run's last answer. */
+async function completeBlueprint({ plan, context, scope }: GraphRun, values: State): Promise<void> {
+  const completion = plan.blueprint?.complete;
+  if (!completion) return;
+  const { request, signal, emit } = context;
+  signal.throwIfAborted();
+  const last = values.history.at(-1);
+  const proposals = await completion({
+    threadId: context.threadId,
+    runId: context.runId,
+    scope,
+    ...(request.input === undefined ? {} : { input: request.input }),
+    signal,
+    model: plan.primary.ref,
+    strategy: plan.strategy,
+    text: last ? messageText(last) : '',
+  });
+  for (const proposal of proposals) {
+    context.saveProposal(proposal);
+    emit({ kind: 'proposal', proposal });
+  }
 }

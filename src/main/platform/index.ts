@@ -4,6 +4,8 @@ export * from './chromium';
 export * from './request-guard';
 export * from './static-files';
 export * from './loopback-server';
+export * from './held-port';
+export * from './browser-launch';
 export * from './start-page';
 export * from './headless';
 export * from './linux';

@@ -13,13 +13,26 @@ import { systemSecretStorage, type EncryptionFacility } from './secret-storage';
 import { documentsFolder, preferredSystemLanguages } from './system';
 import { HostThemeSource, readSystemDarkFlag } from './theme';
 import type { DesktopPlatform, IpcListener, PagePeer, PlatformPaths, RuntimeVersions } from './types';
-import { ChromiumWindow, profileFolderFor, type ShellWindow, type WindowOptions } from './window';
+import { ChromiumWindow, profileFolderFor, windowLaunch, type ShellWindow, type WindowOptions } from './window';
+import { browserArguments, type LaunchedBrowser } from './browser-launch';
+import type { HeldLoopbackPort } from './held-port';
+import type { ChildProcess } from 'node:child_process';
 
 export interface LinuxPlatformOptions {
   env?: NodeJS.ProcessEnv;
   pageRoot?: string;
   /** A development run (tests); by default only a launch with the development flag is one. */
   development?: boolean;
+  /** What start-up prepared before the platform's code had loaded (early-start.ts). */
+  early?: EarlyPlatformParts;
+}
+
+export interface EarlyPlatformParts {
+  heldPort: HeldLoopbackPort;
+  /** The system's dark flag, read once. */
+  systemDark: boolean;
+  /** The first window's browser, when it was started already. */
+  browser: LaunchedBrowser | null;
 }
 
 export class LinuxPlatform implements DesktopPlatform {
@@ -37,6 +50,8 @@ export class LinuxPlatform implements DesktopPlatform {
   readonly menuBar = new WindowMenuBar();
   private readonly open: ShellWindow[] = [];
   private readonly systemDark: boolean;
+  private launched: LaunchedBrowser | null;
+  private readonly heldPort: HeldLoopbackPort | null;
 
   constructor(options: LinuxPlatformOptions = {}) {
     this.env = options.env ?? process.env;
@@ -55,9 +70,12 @@ export class LinuxPlatform implements DesktopPlatform {
       },
       node: process.versions.node,
     };
-    this.server = new LoopbackServer({ pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT });
+    const early = options.early;
+    this.server = new LoopbackServer({ pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT, ...(early ? { heldPort: early.heldPort } : {}) });
     // Read once: a change of the desktop's scheme while running shows at the next start.
-    this.systemDark = readSystemDarkFlag(this.env);
+    this.systemDark = early ? early.systemDark : readSystemDarkFlag(this.env);
+    this.launched = early?.browser ?? null;
+    this.heldPort = early?.heldPort ?? null;
     this.theme = new HostThemeSource(() => this.systemDark);
   }
 
@@ -93,10 +111,9 @@ export class LinuxPlatform implements DesktopPlatform {
     if (!display && !options.silent) {
       throw new Error('No display was found (neither DISPLAY nor WAYLAND_DISPLAY is set).');
     }
-    const window = await ChromiumWindow.open(
-      { executable: this.browser, profileFolder: profileFolderFor(this.paths.userData, this.open.length), pages: this.server, platform: this.platform, env: this.env },
-      options,
-    );
+    const windowFor = { executable: this.browser, profileFolder: profileFolderFor(this.paths.userData, this.open.length), pages: this.server, platform: this.platform, env: this.env };
+    const launched = await this.takeLaunched(browserArguments(windowLaunch(windowFor, options)));
+    const window = await ChromiumWindow.open({ ...windowFor, ...(launched ? { launched } : {}) }, options);
     this.open.push(window);
     this.menuBar.attach(window);
     window.onClosed(() => {
@@ -106,12 +123,34 @@ export class LinuxPlatform implements DesktopPlatform {
     return window;
   }
 
+  /** The browser started early, when it was started just as this window's would be. */
+  private async takeLaunched(args: readonly string[]): Promise<ChildProcess | null> {
+    const launched = this.launched;
+    this.launched = null;
+    if (!launched) return null;
+    if (launched.args.length === args.length && launched.args.every((arg, index) => arg === args[index])) return launched.child;
+    // Gone before another starts on its profile folder, which it holds while it runs.
+    await stopBrowser(launched.child);
+    return null;
+  }
+
   windows(): readonly ShellWindow[] {
     return [...this.open];
   }
 
   async close(): Promise<void> {
+    if (this.launched) await stopBrowser(this.launched.child);
+    this.launched = null;
+    this.heldPort?.release();
     for (const window of [...this.open]) await window.destroy();
     await this.server.close();
   }
+}
+
+function stopBrowser(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
 }

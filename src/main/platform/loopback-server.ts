@@ -17,6 +17,7 @@ import {
   type IpcPushChannel,
 } from '../../shared';
 import { frameText } from './frame-text';
+import type { HeldLoopbackPort } from './held-port';
 import { contentSecurityPolicy, isOwnRequest, loopbackAddress, type LoopbackAddress } from './request-guard';
 import { START_PAGE_POLICY, isStartRequest, startPageFor, startPageUrl, startProxySwitch } from './start-page';
 import { readStaticFile } from './static-files';
@@ -29,6 +30,8 @@ export interface LoopbackServerOptions {
   stalledReaderMs?: number;
   /** How long a connection may take to send its request headers. */
   headersTimeoutMs?: number;
+  /** A port bound earlier, to listen on instead of a new one. */
+  heldPort?: HeldLoopbackPort;
 }
 
 /**
@@ -314,13 +317,21 @@ export class LoopbackServer implements IpcTransport {
   /** Binds to 127.0.0.1 on a free port. */
   async listen(): Promise<void> {
     if (this.address) return;
+    const held = this.options.heldPort?.takeOver();
     await new Promise<void>((resolve, reject) => {
       this.http.once('error', reject);
-      this.http.listen(0, '127.0.0.1', () => {
+      const listening = () => {
         this.http.off('error', reject);
         resolve();
-      });
+      };
+      // Listening on the held port's own socket: what connects from now on comes here.
+      if (held) this.http.listen(held.server, listening);
+      else this.http.listen(0, '127.0.0.1', listening);
     });
+    for (const socket of held?.waiting ?? []) {
+      this.http.emit('connection', socket);
+      socket.resume();
+    }
     const bound = this.http.address();
     if (bound === null || typeof bound === 'string') throw new Error('The loopback server has no port.');
     this.address = loopbackAddress(bound.port, BRIDGE_SOCKET_PATH);

@@ -1,14 +1,13 @@
 // Main windows: each one a Chromium app window started by the host and driven over the
 // DevTools protocol through a pipe. The window shows the host's own page (or, in development,
 // the development server) and nothing else: other navigations and new windows are refused.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { MenuModel } from '../menu/model';
 import type { ZoomKeyEvent } from '../menu/zoom-keys';
 import type { Rectangle } from '../window/placement';
-import { QUIET_BROWSER_FLAGS, sandboxFlags } from './chromium';
+import { launchBrowser, windowLaunch } from './browser-launch';
+export { WINDOW_CLASS, profileFolderFor, windowLaunch } from './browser-launch';
 import type { PagePeer } from './types';
 import type { TicketIssuer } from './page-handover';
 import { PageShell } from './page-shell';
@@ -128,15 +127,14 @@ export interface ChromiumWindowOptions {
   pages: PageSource;
   platform: string;
   env?: NodeJS.ProcessEnv;
+  /** The browser already started for this window, with the switches it would be given. */
+  launched?: ChildProcess;
 }
 
 /** The page's window receives each development reload message as this CustomEvent, text in `detail`. */
 export const DEV_RELOAD_EVENT = 'quillmere:dev-reload';
 
 let nextWindowId = 1;
-
-/** The class part of the windows' WM_CLASS, which window managers group and name them by. */
-export const WINDOW_CLASS = 'Quillmere';
 
 const BOUNDS_POLL_MS = 250;
 /**
@@ -187,31 +185,7 @@ export class ChromiumWindow implements ShellWindow {
     this.minSize = windowOptions.minSize;
     this.theme = { color: windowOptions.backgroundColor, dark: windowOptions.dark };
     this.allowedOrigin = options.pages.origin;
-    mkdirSync(options.profileFolder, { recursive: true, mode: 0o700 });
-    const { x, y, width, height } = windowOptions.bounds;
-    const args = [
-      '--remote-debugging-pipe',
-      `--user-data-dir=${options.profileFolder}`,
-      ...QUIET_BROWSER_FLAGS,
-      ...sandboxFlags(),
-      `--window-position=${x},${y}`,
-      `--window-size=${width},${height}`,
-      '--disable-pinch',
-      ...(windowOptions.silent
-        ? ['--headless=new', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']
-        : []),
-      // The window is titled and classed by its first address until that document comes in:
-      // a host name of our own, never an address (start-page.ts).
-      options.pages.startSwitch,
-      `--class=${WINDOW_CLASS}`,
-      `--app=${options.pages.startPageUrl(windowOptions.backgroundColor)}`,
-    ];
-    // Its own process group: Ctrl+C in the terminal reaches the host only, which then closes the
-    // window through its quit path; a host that ends some other way takes the browser with it.
-    this.child = spawn(options.executable, args, { env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
-    const killOnExit = () => this.child.kill('SIGKILL');
-    process.once('exit', killOnExit);
-    this.child.once('exit', () => process.off('exit', killOnExit));
+    this.child = options.launched ?? launchBrowser(options.executable, windowLaunch(options, windowOptions), options.env).child;
     this.cdp = new CdpPipe(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable);
     this.closed = new Promise((resolve) => {
       const done = () => {
@@ -622,6 +596,3 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
-export function profileFolderFor(userData: string, index: number): string {
-  return join(userData, index === 0 ? 'browser' : `browser-${index}`);
-}

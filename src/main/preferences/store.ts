@@ -7,8 +7,10 @@ import {
   preferencesSchema,
   type Preferences,
   type PreferencesPatch,
-} from '../../shared';
-import { readUserDataText, setDamagedFileAside, UnusableUserDataFile, type ReportError } from '../log';
+} from '../../shared/contract/preferences';
+import { setDamagedFileAside } from '../log/damaged-file';
+import type { ReportError } from '../log/diagnostic-log';
+import { readUserDataText, UnusableUserDataFile } from '../log/user-data-file';
 import { writeJsonFile } from '../project/atomic-write';
 
 export const PREFERENCES_FILE = 'preferences.json';

@@ -6,7 +6,7 @@ import type { PreferencesStore } from '../preferences';
 import type { ShellWindow, WindowOptions } from '../platform/window';
 import { trackWindowBounds } from './bounds-tracking';
 import { attachDevReloadRelay } from './dev-reload-relay';
-import { minimumWindowSize, placeWindowBounds, windowBackgroundColor } from './placement';
+import { minimumWindowSize, openingLook, placeWindowBounds } from './placement';
 
 export interface MainWindowShell {
   createWindow(options: WindowOptions): Promise<ShellWindow>;
@@ -29,17 +29,7 @@ export async function createMainWindow(
   options: MainWindowOptions,
 ): Promise<ShellWindow> {
   const saved = preferences.get().window;
-  const dark = shell.shouldUseDarkColors;
-  // The work areas are known only once a window exists: it opens at the saved size first.
-  const initial = placeWindowBounds(saved, { x: 0, y: 0, width: Math.max(saved.width, 1), height: Math.max(saved.height, 1) });
-  const window = await shell.createWindow({
-    bounds: { ...initial, ...(saved.x !== undefined && saved.y !== undefined ? { x: saved.x, y: saved.y } : {}) },
-    minSize: minimumWindowSize(initial),
-    backgroundColor: windowBackgroundColor(dark),
-    dark,
-    silent: options.silent,
-    keyHandler: zoomKeyHandler,
-  });
+  const window = await shell.createWindow({ ...openingLook(saved, shell.shouldUseDarkColors, options.silent), keyHandler: zoomKeyHandler });
   try {
     const areas = await window.workAreas();
     const placed = placeWindowBounds(saved, areas.primary, areas.others);

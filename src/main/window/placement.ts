@@ -1,6 +1,7 @@
 // Where the main window opens: on the display where the author left it, wholly inside its
 // work area, else centred on the primary display.
-import { WINDOW_SIZE, type WindowPreferences } from '../../shared';
+import { WINDOW_SIZE, type WindowPreferences } from '../../shared/contract/preferences';
+import type { WindowOptions } from '../platform/window';
 
 export interface Rectangle {
   x: number;
@@ -60,4 +61,16 @@ export function minimumWindowSize(placed: Rectangle): { width: number; height: n
 /** No white flash before the page paints: the window starts in the theme's own colour. */
 export function windowBackgroundColor(dark: boolean): string {
   return dark ? '#131418' : '#faf8f4';
+}
+
+/** How a main window opens, before it knows the work areas: at the saved size first, in the theme's colour. */
+export function openingLook(saved: WindowPreferences, dark: boolean, silent: boolean): Omit<WindowOptions, 'keyHandler'> {
+  const initial = placeWindowBounds(saved, { x: 0, y: 0, width: Math.max(saved.width, 1), height: Math.max(saved.height, 1) });
+  return {
+    bounds: { ...initial, ...(saved.x !== undefined && saved.y !== undefined ? { x: saved.x, y: saved.y } : {}) },
+    minSize: minimumWindowSize(initial),
+    backgroundColor: windowBackgroundColor(dark),
+    dark,
+    silent,
+  };
 }

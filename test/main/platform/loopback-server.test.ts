@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer, START_PAGE_POLICY, startPageUrl } from '../../../src/main';
+import { HeldLoopbackPort, LoopbackServer, START_PAGE_POLICY, startPageUrl } from '../../../src/main';
 import { IPC_CHANNELS } from '../../../src/shared';
 import { connectPage, openSocket, pageTarget } from '../../support/socket-client';
 
@@ -122,6 +122,32 @@ function proxied(method: string, address: string): Promise<{ status: number; typ
     request.end();
   });
 }
+
+describe('a port held before the server', () => {
+  it('answers what came before the server took it, on that port, and still cuts off a connection that sends no request', async () => {
+    const held = await HeldLoopbackPort.bind();
+    const early = connect(held.port, '127.0.0.1');
+    const stalled = connect(held.port, '127.0.0.1');
+    for (const socket of [early, stalled]) socket.on('error', () => {});
+    let answer = '';
+    early.on('data', (chunk) => (answer += chunk));
+    early.write('GET http://quillmere/ HTTP/1.1\r\nHost: quillmere\r\nConnection: close\r\n\r\n');
+    stalled.write('GET / HTTP/1.1\r\nHost: ');
+    stalled.resume();
+    await new Promise<void>((resolve) => early.once('ready', () => resolve()));
+    const late = new LoopbackServer({ pageRoot: folder, headersTimeoutMs: 200, heldPort: held });
+    await late.listen();
+    try {
+      expect(Number(new URL(late.origin).port)).toBe(held.port);
+      await new Promise<void>((resolve) => early.once('close', () => resolve()));
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toContain('<title>Quillmere</title>');
+      await new Promise<void>((resolve) => stalled.once('close', () => resolve()));
+    } finally {
+      await late.close();
+    }
+  });
+});
 
 describe("a window's first document", () => {
   it('is titled before anything else, in the background colour, and runs nothing', async () => {

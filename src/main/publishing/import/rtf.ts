@@ -126,206 +126,242 @@ function paragraphNode(runs: readonly Run[]): DocNode {
 /** `rtfToMarkdown`, also telling what it skipped that the author wrote or placed. */
 export function readRtf(rtf: string, omitted?: (kind: ImportOmissionKind) => void): string {
   if (!/^\s*\{\\rtf[0-9]/.test(rtf)) rejectImport('Invalid RTF header');
-  let state: GroupState = { skip: false, bold: false, italic: false, strike: false, uc: 1 };
-  const saved: GroupState[] = [];
-  let fallback = 0;
-  const paragraphs: Run[][] = [];
-  let runs: Run[] = [];
+  const paragraphs = new RtfReader(rtf, omitted).read();
+  return docToMarkdown({ type: 'doc', content: paragraphs.map(paragraphNode) }).trim();
+}
 
-  const marks = (): MarkType[] => {
-    const out: MarkType[] = [];
-    if (state.bold) out.push('bold');
-    if (state.italic) out.push('italic');
-    if (state.strike) out.push('strike');
-    return out;
-  };
-  let attachmentMark = false;
+/** One pass over an RTF text, gathering its paragraphs as runs of marked text. */
+class RtfReader {
+  private state: GroupState = { skip: false, bold: false, italic: false, strike: false, uc: 1 };
+  private readonly saved: GroupState[] = [];
+  /** The fallback characters still to drop after a \u character. */
+  private fallback = 0;
+  private readonly paragraphs: Run[][] = [];
+  private runs: Run[] = [];
+  private attachmentMark = false;
   /** A table cell ended in this row: the next text is parted from it. */
-  let cellEnded = false;
+  private cellEnded = false;
   /** Right after the "\*" that began skipping. */
-  let starredGroup = false;
-  const emit = (text: string) => {
-    if (attachmentMark) {
-      attachmentMark = false;
+  private starredGroup = false;
+  private i = 0;
+
+  constructor(
+    private readonly rtf: string,
+    private readonly omitted: ((kind: ImportOmissionKind) => void) | undefined,
+  ) {}
+
+  read(): Run[][] {
+    const { rtf } = this;
+    const length = rtf.length;
+    while (this.i < length) {
+      const c = rtf.charCodeAt(this.i);
+      if (c === 0x7b) this.openGroup();
+      else if (c === 0x7d) this.closeGroup();
+      else if (c === 0x0a || c === 0x0d) this.i += 1;
+      else if (c !== 0x5c) this.plainText();
+      else this.control();
+    }
+    if (this.saved.length > 0) rejectImport('Unbalanced RTF');
+    if (this.runs.length > 0) this.paragraphs.push(this.runs);
+    return this.paragraphs;
+  }
+
+  private marks(): MarkType[] {
+    const out: MarkType[] = [];
+    if (this.state.bold) out.push('bold');
+    if (this.state.italic) out.push('italic');
+    if (this.state.strike) out.push('strike');
+    return out;
+  }
+
+  private emit(text: string): void {
+    if (this.attachmentMark) {
+      this.attachmentMark = false;
       if (text.startsWith(ATTACHMENT_CHARACTER)) text = text.slice(1);
     }
-    if (fallback > 0) {
-      fallback -= 1;
+    if (this.fallback > 0) {
+      this.fallback -= 1;
       return;
     }
-    if (state.skip || text === '') return;
-    if (cellEnded) {
-      cellEnded = false;
-      if (runs.length > 0) text = `\t${text}`;
+    if (this.state.skip || text === '') return;
+    if (this.cellEnded) {
+      this.cellEnded = false;
+      if (this.runs.length > 0) text = `\t${text}`;
     }
-    const current = marks();
-    const last = runs[runs.length - 1];
+    const current = this.marks();
+    const last = this.runs[this.runs.length - 1];
     if (last && !last.hardBreak && last.marks.join() === current.join()) last.text += text;
-    else runs.push({ text, marks: current });
-  };
-  const endParagraph = () => {
-    paragraphs.push(runs);
-    runs = [];
-    fallback = 0;
-    cellEnded = false;
-  };
+    else this.runs.push({ text, marks: current });
+  }
 
-  let i = 0;
-  const length = rtf.length;
-  while (i < length) {
-    const c = rtf.charCodeAt(i);
-    if (c === 0x7b) {
-      if (saved.length >= RTF_GROUP_LIMIT) rejectImport('RTF nesting limit');
-      saved.push({ ...state });
-      i += 1;
-      continue;
+  private endParagraph(): void {
+    this.paragraphs.push(this.runs);
+    this.runs = [];
+    this.fallback = 0;
+    this.cellEnded = false;
+  }
+
+  private openGroup(): void {
+    if (this.saved.length >= RTF_GROUP_LIMIT) rejectImport('RTF nesting limit');
+    this.saved.push({ ...this.state });
+    this.i += 1;
+  }
+
+  private closeGroup(): void {
+    const restored = this.saved.pop();
+    if (!restored) rejectImport('Unbalanced RTF');
+    if (this.state.attachment && !restored.attachment) this.attachmentMark = true;
+    this.state = restored;
+    this.fallback = 0;
+    this.i += 1;
+  }
+
+  /** Plain text up to the next special character, in one piece. */
+  private plainText(): void {
+    const { rtf, i } = this;
+    const length = rtf.length;
+    let end = i + 1;
+    while (end < length) {
+      const next = rtf.charCodeAt(end);
+      if (next === 0x7b || next === 0x7d || next === 0x5c || next === 0x0a || next === 0x0d) break;
+      end += 1;
     }
-    if (c === 0x7d) {
-      const restored = saved.pop();
-      if (!restored) rejectImport('Unbalanced RTF');
-      if (state.attachment && !restored.attachment) attachmentMark = true;
-      state = restored;
-      fallback = 0;
-      i += 1;
-      continue;
+    if (this.fallback > 0) {
+      // Fallback characters are dropped one by one.
+      for (let at = i; at < end; at += 1) this.emit(rtf[at]!);
+    } else {
+      this.emit(rtf.slice(i, end));
     }
-    if (c === 0x0a || c === 0x0d) {
-      i += 1;
-      continue;
-    }
-    if (c !== 0x5c) {
-      // Plain text up to the next special character, in one piece.
-      let end = i + 1;
-      while (end < length) {
-        const next = rtf.charCodeAt(end);
-        if (next === 0x7b || next === 0x7d || next === 0x5c || next === 0x0a || next === 0x0d) break;
-        end += 1;
-      }
-      if (fallback > 0) {
-        // Fallback characters are dropped one by one.
-        for (let at = i; at < end; at += 1) emit(rtf[at]!);
-      } else {
-        emit(rtf.slice(i, end));
-      }
-      i = end;
-      continue;
-    }
+    this.i = end;
+  }
+
+  /** A backslash: a hex escape, a control word or a control symbol. */
+  private control(): void {
+    const { rtf, i } = this;
     const next = rtf.charCodeAt(i + 1);
     if (next === 0x27) {
       if (isHex(rtf.charCodeAt(i + 2)) && isHex(rtf.charCodeAt(i + 3))) {
-        emit(byteText(Number.parseInt(rtf.slice(i + 2, i + 4), 16)));
-        i += 4;
+        this.emit(byteText(Number.parseInt(rtf.slice(i + 2, i + 4), 16)));
+        this.i += 4;
       } else {
-        emit("'");
-        i += 2;
+        this.emit("'");
+        this.i += 2;
       }
-      continue;
+    } else if (isLetter(next)) {
+      this.controlWord();
+    } else {
+      this.i += 2;
+      this.controlSymbol(next);
     }
-    if (isLetter(next)) {
-      let end = i + 2;
-      while (end < length && (isLetter(rtf.charCodeAt(end)) || rtf.charCodeAt(end) === 0x5f)) end += 1;
-      const word = rtf.slice(i + 1, end);
-      const numberStart = end;
-      if (rtf.charCodeAt(end) === 0x2d && isDigit(rtf.charCodeAt(end + 1))) end += 1;
-      while (end < length && isDigit(rtf.charCodeAt(end))) end += 1;
-      const number = end > numberStart ? Number.parseInt(rtf.slice(numberStart, end), 10) : null;
-      if (rtf.charCodeAt(end) === 0x20) end += 1;
-      i = end;
-      if (word === 'bin' && number !== null && number > 0) {
-        i = Math.min(length, i + number);
-        continue;
-      }
-      const fromStar = starredGroup;
-      starredGroup = false;
-      if (isSkippedDestination(word)) {
-        const kind = OMITTED[word.toLowerCase()];
-        if (kind && (!state.skip || fromStar)) omitted?.(kind);
-        if (word.toLowerCase() === 'nextgraphic') state.attachment = true;
-        state.skip = true;
-        continue;
-      }
-      if (state.skip) continue;
-      switch (word) {
-        case 'uc':
-          if (number !== null) state.uc = Math.min(64, Math.max(0, number));
-          break;
-        case 'u':
-          if (number !== null) {
-            fallback = 0;
-            emit(String.fromCharCode(((number % 65536) + 65536) % 65536));
-            fallback = state.uc;
-          }
-          break;
-        case 'par':
-          endParagraph();
-          break;
-        // A table: cells parted by a tab, one paragraph per row.
-        case 'cell':
-        case 'nestcell':
-          cellEnded = true;
-          break;
-        case 'row':
-        case 'nestrow':
-          if (runs.length > 0) endParagraph();
-          cellEnded = false;
-          break;
-        case 'line':
-          runs.push({ text: '', marks: [], hardBreak: true });
-          break;
-        case 'b':
-          state.bold = number !== 0;
-          break;
-        case 'i':
-          state.italic = number !== 0;
-          break;
-        case 'strike':
-          state.strike = number !== 0;
-          break;
-        case 'plain':
-          state.bold = false;
-          state.italic = false;
-          state.strike = false;
-          break;
-        default: {
-          const symbol = Object.hasOwn(rtfSymbols, word) ? rtfSymbols[word] : undefined;
-          if (symbol !== undefined) emit(symbol);
+  }
+
+  private controlWord(): void {
+    const { rtf, i } = this;
+    const length = rtf.length;
+    let end = i + 2;
+    while (end < length && (isLetter(rtf.charCodeAt(end)) || rtf.charCodeAt(end) === 0x5f)) end += 1;
+    const word = rtf.slice(i + 1, end);
+    const numberStart = end;
+    if (rtf.charCodeAt(end) === 0x2d && isDigit(rtf.charCodeAt(end + 1))) end += 1;
+    while (end < length && isDigit(rtf.charCodeAt(end))) end += 1;
+    const number = end > numberStart ? Number.parseInt(rtf.slice(numberStart, end), 10) : null;
+    if (rtf.charCodeAt(end) === 0x20) end += 1;
+    this.i = end;
+    if (word === 'bin' && number !== null && number > 0) {
+      this.i = Math.min(length, this.i + number);
+      return;
+    }
+    const fromStar = this.starredGroup;
+    this.starredGroup = false;
+    if (isSkippedDestination(word)) {
+      const kind = OMITTED[word.toLowerCase()];
+      if (kind && (!this.state.skip || fromStar)) this.omitted?.(kind);
+      if (word.toLowerCase() === 'nextgraphic') this.state.attachment = true;
+      this.state.skip = true;
+      return;
+    }
+    if (!this.state.skip) this.applyControlWord(word, number);
+  }
+
+  private applyControlWord(word: string, number: number | null): void {
+    const { state } = this;
+    switch (word) {
+      case 'uc':
+        if (number !== null) state.uc = Math.min(64, Math.max(0, number));
+        break;
+      case 'u':
+        if (number !== null) {
+          this.fallback = 0;
+          this.emit(String.fromCharCode(((number % 65536) + 65536) % 65536));
+          this.fallback = state.uc;
         }
+        break;
+      case 'par':
+        this.endParagraph();
+        break;
+      // A table: cells parted by a tab, one paragraph per row.
+      case 'cell':
+      case 'nestcell':
+        this.cellEnded = true;
+        break;
+      case 'row':
+      case 'nestrow':
+        if (this.runs.length > 0) this.endParagraph();
+        this.cellEnded = false;
+        break;
+      case 'line':
+        this.runs.push({ text: '', marks: [], hardBreak: true });
+        break;
+      case 'b':
+        state.bold = number !== 0;
+        break;
+      case 'i':
+        state.italic = number !== 0;
+        break;
+      case 'strike':
+        state.strike = number !== 0;
+        break;
+      case 'plain':
+        state.bold = false;
+        state.italic = false;
+        state.strike = false;
+        break;
+      default: {
+        const symbol = Object.hasOwn(rtfSymbols, word) ? rtfSymbols[word] : undefined;
+        if (symbol !== undefined) this.emit(symbol);
       }
-      continue;
     }
-    // A control symbol.
-    i += 2;
+  }
+
+  private controlSymbol(next: number): void {
     switch (next) {
       case 0x2a:
         // The destination word that follows still counts for the preview.
-        starredGroup = !state.skip;
-        state.skip = true;
+        this.starredGroup = !this.state.skip;
+        this.state.skip = true;
         break;
       case 0x7b:
       case 0x7d:
       case 0x5c:
-        emit(String.fromCharCode(next));
+        this.emit(String.fromCharCode(next));
         break;
       case 0x7e:
-        emit('\u00a0');
+        this.emit('\u00a0');
         break;
       case 0x5f:
-        emit('\u2011');
+        this.emit('\u2011');
         break;
       case 0x0d:
-        if (rtf.charCodeAt(i) === 0x0a) i += 1;
-        if (!state.skip) endParagraph();
+        if (this.rtf.charCodeAt(this.i) === 0x0a) this.i += 1;
+        if (!this.state.skip) this.endParagraph();
         break;
       case 0x0a:
-        if (!state.skip) endParagraph();
+        if (!this.state.skip) this.endParagraph();
         break;
       default:
         break;
     }
   }
-  if (saved.length > 0) rejectImport('Unbalanced RTF');
-  if (runs.length > 0) paragraphs.push(runs);
-  return docToMarkdown({ type: 'doc', content: paragraphs.map(paragraphNode) }).trim();
 }
 
 export function rtfToMarkdown(rtf: string): string {
