@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ProjectError } from '../../shared/contract/errors';
 import { normalizeMatchText } from '../../shared/matcher/normalize';
-import { loadFtsRows, writeDocumentRows } from './document-rows';
+import { addFullText, documentsWithoutFullText, loadFtsRows, writeDocumentRows } from './document-rows';
 import { IndexedTexts } from './indexed-texts';
 import { KeptRows } from './kept-rows';
 import { findMatches, type SearchableDocument } from './matching';
@@ -141,6 +141,11 @@ function closedCleanly(db: Database.Database): boolean {
 }
 
 const CODEX_DIGESTS_KEY = 'codex_file_digests';
+/** Present while some stored documents may lack their full-text rows. */
+const FULL_TEXT_BEHIND_KEY = 'full_text_behind';
+// Work between two yields to the event loop while the full-text rows catch up.
+const FILL_SLICE_MS = 5;
+const BUSY_WAIT_MS = 20;
 
 const SCENE_CARD_COLUMNS = `doc_id AS id, chapter_id AS chapterId, title, word_count AS wordCount, updated_at AS updatedAt,
   pov, summary, beat_tag AS beatTag`;
@@ -213,6 +218,11 @@ export class ProjectIndex {
   private cleanMark = false;
   /** The connection that has taken the write-ahead log for the cache's writers (see `startWriting`). */
   private logging: Database.Database | undefined;
+  /**
+   * Whether the open database marks its full-text rows as behind, read on first use; with the
+   * documents known to lack one (undefined: looked up again, as after another connection wrote).
+   */
+  private fullText: { of: Database.Database; behind: boolean; lacking?: Set<string> } | undefined;
 
   constructor(
     userDataDir: string,
@@ -320,8 +330,8 @@ export class ProjectIndex {
     try {
       return operation();
     } catch (error) {
-      // A failed transaction may have rolled back rows the map already counted.
-      this.ftsRows = undefined;
+      // A failed transaction may have rolled back rows the maps already counted.
+      this.forgetWrittenRows();
       if (!isCorruptionError(error)) throw error;
       if (this.db.open) this.db.close();
       setDamagedDatabaseAside(this.databasePath, Date.now());
@@ -338,7 +348,7 @@ export class ProjectIndex {
       try {
         return operation();
       } catch (again) {
-        this.ftsRows = undefined;
+        this.forgetWrittenRows();
         throw again;
       }
     }
@@ -367,6 +377,71 @@ export class ProjectIndex {
     return this.databasePath;
   }
 
+  /**
+   * The database file, for another connection about to write document rows without their
+   * full-text rows: the cache is marked first, and finds nothing by its full-text index until
+   * `completeFullText` has added them.
+   */
+  pathForWritingWithoutFullText(): string {
+    return this.retry(() => {
+      this.startWriting();
+      this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
+      this.fullText = { of: this.db, behind: true };
+      return this.databasePath;
+    }, true);
+  }
+
+  /** True while some stored documents may lack their full-text rows. */
+  fullTextBehind(): boolean {
+    if (this.fullText?.of !== this.db) {
+      const behind = this.statement('SELECT 1 FROM index_meta WHERE key = ?').get(FULL_TEXT_BEHIND_KEY) !== undefined;
+      this.fullText = { of: this.db, behind };
+    }
+    return this.fullText.behind;
+  }
+
+  /**
+   * Adds the full-text rows the stored documents lack, a slice at a time with `pause` between,
+   * until none lacks one, the book is closed or `stop` says so. A write of another connection
+   * under way makes a slice wait for the next turn.
+   */
+  async completeFullText(pause: () => Promise<void>, stop: () => boolean = () => false): Promise<void> {
+    while (this.db.open && !stop()) {
+      let done;
+      try {
+        done = this.retry(() => this.fillSlice(), true);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+        // The other connection's write runs on another thread: this one waits for it a moment.
+        await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS));
+        continue;
+      }
+      if (done) return;
+      await pause();
+    }
+  }
+
+  /** One slice of `completeFullText`; true when no document lacks its full-text row any more. */
+  private fillSlice(): boolean {
+    if (!this.fullTextBehind()) return true;
+    const state = this.fullText!;
+    const db = this.db;
+    const lacking = (state.lacking ??= new Set(documentsWithoutFullText(db).map(([docId]) => docId)));
+    const started = performance.now();
+    this.startWriting();
+    db.transaction(() => {
+      for (const docId of lacking) {
+        addFullText((sql) => this.statement(sql), [docId], this.ftsRows);
+        lacking.delete(docId);
+        if (performance.now() - started >= FILL_SLICE_MS) break;
+      }
+      if (lacking.size === 0) this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
+    })();
+    if (lacking.size > 0) return false;
+    this.fullText = { of: db, behind: false };
+    return true;
+  }
+
   /** A prepared statement of the open database, prepared once per database. */
   private statement(sql: string): Database.Statement {
     if (this.statementsOf !== this.db) {
@@ -393,13 +468,26 @@ export class ProjectIndex {
         kept.wrote(removedIds);
         kept.wrote(written);
       }
-      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids);
+      // Rows written here take their full-text rows with them.
+      const lacking = replaceAll ? undefined : this.fullTextBehind() ? this.fullText!.lacking : undefined;
+      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids, { without: lacking });
+      for (const id of [...removedIds, ...written]) lacking?.delete(id);
+      if (replaceAll) {
+        this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
+        this.fullText = { of: db, behind: false };
+      }
     })();
+  }
+
+  /** What this connection knows of the full-text rows, looked up again when next needed. */
+  private forgetWrittenRows(): void {
+    this.ftsRows = undefined;
+    if (this.fullText) this.fullText.lacking = undefined;
   }
 
   /** Another connection wrote document rows: the full-text rows are looked up again. */
   forgetFtsRows(): void {
-    this.ftsRows = undefined;
+    this.forgetWrittenRows();
     this.texts.forget();
     this.cards.forget();
   }
@@ -621,6 +709,8 @@ export class ProjectIndex {
     const match = prefilterExpression(query);
     if (match === null) return null;
     return this.retry(() => {
+      // Documents without their full-text rows yet could hold a match the index would not name.
+      if (this.fullTextBehind()) return null;
       if (atMost === undefined) {
         return new Set(this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?').pluck().all(match) as string[]);
       }

@@ -42,8 +42,8 @@ export interface DocumentRead {
 }
 
 export type ReaderJob = { id: number } & (
-  | { kind: 'index'; root: string; databasePath: string; fallbackTime: string; documents: DocumentToRead[]; claims?: SharedArrayBuffer }
-  | { kind: 'write'; databasePath: string; rows: IndexDocumentRow[] }
+  | { kind: 'index'; root: string; databasePath: string; fallbackTime: string; documents: DocumentToRead[]; claims?: SharedArrayBuffer; fullText?: boolean }
+  | { kind: 'write'; databasePath: string; rows: IndexDocumentRow[]; fullText?: boolean }
   | { kind: 'document'; root: string; location: DocumentLocation; fallbackTime: string }
   | { kind: 'digest'; root: string; relPath: string }
 );
@@ -141,14 +141,15 @@ export class BackgroundReader {
    * Reads the documents, writes their rows into the cache at `databasePath` and gives what the
    * binder needs of each one found, in the order given. With `claims`, a counter of 32 bits
    * shared with the caller, the thread reads only the documents whose places it takes from it.
+   * With `fullText` false, the rows' full-text rows are left for the host to add.
    */
-  index(root: string, databasePath: string, fallbackTime: string, documents: DocumentToRead[], claims?: SharedArrayBuffer): Promise<ReadSummary[]> {
-    return this.run({ kind: 'index', root, databasePath, fallbackTime, documents, ...(claims ? { claims } : {}) }) as Promise<ReadSummary[]>;
+  index(root: string, databasePath: string, fallbackTime: string, documents: DocumentToRead[], claims?: SharedArrayBuffer, fullText = true): Promise<ReadSummary[]> {
+    return this.run({ kind: 'index', root, databasePath, fallbackTime, documents, fullText, ...(claims ? { claims } : {}) }) as Promise<ReadSummary[]>;
   }
 
   /** Writes rows read elsewhere into the cache at `databasePath`, after the jobs given before. */
-  async write(databasePath: string, rows: IndexDocumentRow[]): Promise<void> {
-    await this.run({ kind: 'write', databasePath, rows });
+  async write(databasePath: string, rows: IndexDocumentRow[], fullText = true): Promise<void> {
+    await this.run({ kind: 'write', databasePath, rows, fullText });
   }
 
   /**

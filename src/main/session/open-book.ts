@@ -181,6 +181,9 @@ export class OpenBook {
   #leftBehind: string[] = [];
   /** The run of the deferred work, once some is waiting. */
   #deferredWork: Promise<void> | undefined;
+  /** The index adding the full-text rows an opening left, while it does. */
+  #completing: Promise<void> | undefined;
+  #closed = false;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
   readonly reader = new BackgroundReader();
@@ -313,6 +316,26 @@ export class OpenBook {
     } catch (error) {
       this.onError(error);
     }
+  }
+
+  /**
+   * Has the index add the full-text rows that a reading of the book left out, in slices between
+   * other requests; finds answer from every stored document meanwhile.
+   */
+  completeIndexSoon(): void {
+    if (this.#completing || this.#closed) return;
+    try {
+      if (!this.#index.fullTextBehind()) return;
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    this.#completing = this.#index
+      .completeFullText(loopTurn, () => this.#closed)
+      .catch((error: unknown) => this.onError(error))
+      .finally(() => {
+        this.#completing = undefined;
+      });
   }
 
   /** The current time as stored in files: ISO 8601 in UTC with milliseconds. */
@@ -654,6 +677,7 @@ export class OpenBook {
   }
 
   close(): Promise<void> {
+    this.#closed = true;
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
     this.doDeferredWork();
     this.#index.close();

@@ -96,7 +96,7 @@ describe('ProjectIndex search', () => {
     expect(fs.existsSync(dbFile())).toBe(true);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('4');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
     db.close();
   });
 
@@ -303,15 +303,15 @@ describe('ProjectIndex opening and recovery', () => {
     expect([...(index.candidateIds(q('ld tex')) ?? [])]).toEqual(['sc_old']);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.prepare("SELECT codex_pinned FROM indexed_documents WHERE doc_id = 'sc_old'").pluck().get()).toBe('[]');
-    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('4');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
     db.close();
   });
 
   it.each([
-    ['a newer version', '5'],
+    ['a newer version', '6'],
     ['a missing version row', null],
   ])('replaces a cache with %s, keeping its writing days', (_name, version) => {
-    createLegacyDatabase(version === null ? '4' : version);
+    createLegacyDatabase(version === null ? '5' : version);
     if (version === null) {
       const db = new Database(dbFile());
       db.exec('DELETE FROM index_meta');
