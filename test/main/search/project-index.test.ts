@@ -307,6 +307,22 @@ describe('ProjectIndex opening and recovery', () => {
     db.close();
   });
 
+  it('takes a version 4 cache in place, trusting its full-text rows as they are', () => {
+    makeIndex().close();
+    const db = new Database(dbFile());
+    db.prepare("UPDATE index_meta SET value = '4' WHERE key = 'schema_version'").run();
+    db.close();
+    // Nothing to read: a book whose files the cache would read again gives no rows.
+    const index = new ProjectIndex(userData, PROJECT, () => [], false);
+    open.push(index);
+    expect(index.fullTextBehind()).toBe(false);
+    expect([...(index.candidateIds(q('boat')) ?? [])].sort()).toEqual(['sc_b', 'sn_a']);
+    expect(index.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a']);
+    const after = new Database(dbFile(), { readonly: true });
+    expect(after.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
+    after.close();
+  });
+
   it.each([
     ['a newer version', '6'],
     ['a missing version row', null],
