@@ -23,10 +23,10 @@ export interface FullTextWrite {
   /** False: the documents' old full-text rows go, and their new ones are left for later. */
   fullText?: boolean;
   /** Documents known to have no full-text row, which are not looked for. */
-  without?: ReadonlySet<string>;
+  without?: { has(docId: string): boolean };
 }
 
-function deleteFtsRow(prepare: PrepareStatement, docId: string, rowids: Map<string, number>, without?: ReadonlySet<string>): void {
+function deleteFtsRow(prepare: PrepareStatement, docId: string, rowids: Map<string, number>, without?: FullTextWrite['without']): void {
   const rowid = rowids.get(docId);
   rowids.delete(docId);
   if (without?.has(docId)) return;

@@ -143,8 +143,8 @@ function closedCleanly(db: Database.Database): boolean {
 const CODEX_DIGESTS_KEY = 'codex_file_digests';
 /** Present while some stored documents may lack their full-text rows. */
 const FULL_TEXT_BEHIND_KEY = 'full_text_behind';
-// Work between two yields to the event loop while the full-text rows catch up.
-const FILL_SLICE_MS = 5;
+// Text given its full-text rows between two yields to the event loop: a few milliseconds.
+const FILL_SLICE_CHARS = 16 * 1024;
 const BUSY_WAIT_MS = 20;
 
 const SCENE_CARD_COLUMNS = `doc_id AS id, chapter_id AS chapterId, title, word_count AS wordCount, updated_at AS updatedAt,
@@ -222,7 +222,9 @@ export class ProjectIndex {
    * Whether the open database marks its full-text rows as behind, read on first use; with the
    * documents known to lack one (undefined: looked up again, as after another connection wrote).
    */
-  private fullText: { of: Database.Database; behind: boolean; lacking?: Set<string> } | undefined;
+  private fullText: { of: Database.Database; behind: boolean; lacking?: Map<string, number> } | undefined;
+  /** True while another connection writes rows without their full-text rows (see `forgetFtsRows`). */
+  private othersWriting = false;
 
   constructor(
     userDataDir: string,
@@ -387,6 +389,7 @@ export class ProjectIndex {
       this.startWriting();
       this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
       this.fullText = { of: this.db, behind: true };
+      this.othersWriting = true;
       return this.databasePath;
     }, true);
   }
@@ -402,11 +405,12 @@ export class ProjectIndex {
 
   /**
    * Adds the full-text rows the stored documents lack, a slice at a time with `pause` between,
-   * until none lacks one, the book is closed or `stop` says so. A write of another connection
-   * under way makes a slice wait for the next turn.
+   * until none lacks one, the book is closed or `stop` says so. It also ends while another
+   * connection writes rows without theirs: it is called again once that is over. A write of
+   * another connection under way makes a slice wait.
    */
   async completeFullText(pause: () => Promise<void>, stop: () => boolean = () => false): Promise<void> {
-    while (this.db.open && !stop()) {
+    while (this.db.open && !stop() && !this.othersWriting) {
       let done;
       try {
         done = this.retry(() => this.fillSlice(), true);
@@ -426,14 +430,15 @@ export class ProjectIndex {
     if (!this.fullTextBehind()) return true;
     const state = this.fullText!;
     const db = this.db;
-    const lacking = (state.lacking ??= new Set(documentsWithoutFullText(db).map(([docId]) => docId)));
-    const started = performance.now();
+    const lacking = (state.lacking ??= new Map(documentsWithoutFullText(db)));
     this.startWriting();
     db.transaction(() => {
-      for (const docId of lacking) {
+      let chars = 0;
+      for (const [docId, length] of lacking) {
         addFullText((sql) => this.statement(sql), [docId], this.ftsRows);
         lacking.delete(docId);
-        if (performance.now() - started >= FILL_SLICE_MS) break;
+        chars += length;
+        if (chars >= FILL_SLICE_CHARS) break;
       }
       if (lacking.size === 0) this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
     })();
@@ -485,8 +490,9 @@ export class ProjectIndex {
     if (this.fullText) this.fullText.lacking = undefined;
   }
 
-  /** Another connection wrote document rows: the full-text rows are looked up again. */
+  /** Another connection wrote document rows, and is done: the full-text rows are looked up again. */
   forgetFtsRows(): void {
+    this.othersWriting = false;
     this.forgetWrittenRows();
     this.texts.forget();
     this.cards.forget();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { loadFtsRows, writeDocumentRows } from '../../../src/main/search/document-rows';
 import { ProjectIndex, type CodexIndexRow } from '../../../src/main/search/project-index';
 
 type DocRow = Parameters<ProjectIndex['rebuild']>[0][number];
@@ -211,6 +212,44 @@ describe('ProjectIndex full-text rows', () => {
     expect(second.search(q('stray')).matches).toEqual([]);
     expect(second.search(q('foghorn')).matches).toEqual([]);
     expect(second.search(q('bell')).matches).toHaveLength(1);
+  });
+
+  it('adds the rows another connection left out only once it is done, however the two take turns', async () => {
+    const index = makeIndex();
+    const file = index.pathForWritingWithoutFullText();
+    const other = new Database(file);
+    // As the background reader writes: document rows without their full-text rows.
+    const writeElsewhere = (rows: DocRow[]) =>
+      other.transaction(() => writeDocumentRows(other, (sql) => other.prepare(sql), rows, false, [], loadFtsRows(other), { fullText: false }))();
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    try {
+      writeElsewhere([scene('sc_b', 'manuscript/02-ch/01-b.md', 'Harbour', 'A heron on the quay.')]);
+      // The host's own turn comes while the other connection is still at work.
+      await index.completeFullText(turn);
+      expect(index.fullTextBehind()).toBe(true);
+      expect(index.search(q('heron')).matches.map((m) => m.docId)).toEqual(['sc_b']);
+      index.update([scene('sn_a', 'snippets/idea.md', 'Idea', 'A kite of paper.')]);
+      writeElsewhere([scene('sc_c', 'manuscript/02-ch/02-c.md', 'Quay', 'A second heron.')]);
+      index.forgetFtsRows();
+      expect(index.search(q('heron')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sc_c']);
+
+      await index.completeFullText(turn);
+      expect(index.fullTextBehind()).toBe(false);
+      expect([...(index.candidateIds(q('heron')) ?? [])].sort()).toEqual(['sc_b', 'sc_c']);
+      expect([...(index.candidateIds(q('kite')) ?? [])]).toEqual(['sn_a']);
+      expect([...(index.candidateIds(q('boat')) ?? [])]).toEqual([]);
+    } finally {
+      other.close();
+    }
+    // A cache closed while behind stays marked, and the next index over it finds every document.
+    const marked = makeIndex();
+    marked.pathForWritingWithoutFullText();
+    marked.forgetFtsRows();
+    marked.close();
+    const reopened = new ProjectIndex(userData, PROJECT, () => BOOK, false);
+    open.push(reopened);
+    expect(reopened.fullTextBehind()).toBe(true);
+    expect(reopened.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a']);
   });
 });
 
