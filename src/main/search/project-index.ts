@@ -146,6 +146,10 @@ const FULL_TEXT_BEHIND_KEY = 'full_text_behind';
 // Text given its full-text rows between two yields to the event loop: a few milliseconds.
 const FILL_SLICE_CHARS = 16 * 1024;
 const BUSY_WAIT_MS = 20;
+// Slices between two copies of the log into the database while the full-text rows catch up.
+const CHECKPOINT_SLICES = 24;
+// SQLite's own default.
+const AUTOCHECKPOINT_PAGES = 1000;
 
 const SCENE_CARD_COLUMNS = `doc_id AS id, chapter_id AS chapterId, title, word_count AS wordCount, updated_at AS updatedAt,
   pov, summary, beat_tag AS beatTag`;
@@ -407,21 +411,31 @@ export class ProjectIndex {
    * Adds the full-text rows the stored documents lack, a slice at a time with `pause` between,
    * until none lacks one, the book is closed or `stop` says so. It also ends while another
    * connection writes rows without theirs: it is called again once that is over. A write of
-   * another connection under way makes a slice wait.
+   * another connection under way makes a slice wait. With `checkpoint`, which copies the log into
+   * the database elsewhere, this connection leaves that to it meanwhile: on this thread, those
+   * copies and their flushes would hold it far longer than a slice.
    */
-  async completeFullText(pause: () => Promise<void>, stop: () => boolean = () => false): Promise<void> {
-    while (this.db.open && !stop() && !this.othersWriting) {
-      let done;
-      try {
-        done = this.retry(() => this.fillSlice(), true);
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
-        // The other connection's write runs on another thread: this one waits for it a moment.
-        await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS));
-        continue;
+  async completeFullText(pause: () => Promise<void>, stop: () => boolean = () => false, checkpoint?: () => Promise<void>): Promise<void> {
+    const db = this.db;
+    if (checkpoint) db.pragma('wal_autocheckpoint = 0');
+    try {
+      for (let slices = 1; this.db.open && !stop() && !this.othersWriting; slices += 1) {
+        let done;
+        try {
+          done = this.retry(() => this.fillSlice(), true);
+        } catch (error) {
+          if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+          // The other connection's write runs on another thread: this one waits for it a moment.
+          await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS));
+          continue;
+        }
+        // A copy that fails leaves the log for the next one, or for this connection once done.
+        if (done || slices % CHECKPOINT_SLICES === 0) await checkpoint?.().catch(() => undefined);
+        if (done) return;
+        await pause();
       }
-      if (done) return;
-      await pause();
+    } finally {
+      if (checkpoint && db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     }
   }
 

@@ -95,6 +95,16 @@ function run(job: ReaderJob): JobResult {
       return { value: null };
     case 'document':
       return readDocument(job);
+    case 'checkpoint': {
+      const db = new Database(job.databasePath, { fileMustExist: true });
+      try {
+        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } finally {
+        db.close();
+      }
+      return { value: null };
+    }
     case 'digest': {
       const text = readProjectFile(job.root, job.relPath);
       return { value: text === null ? null : sha256Hex(text) };

@@ -46,6 +46,7 @@ export type ReaderJob = { id: number } & (
   | { kind: 'write'; databasePath: string; rows: IndexDocumentRow[]; fullText?: boolean }
   | { kind: 'document'; root: string; location: DocumentLocation; fallbackTime: string }
   | { kind: 'digest'; root: string; relPath: string }
+  | { kind: 'checkpoint'; databasePath: string }
 );
 
 type JobInput = ReaderJob extends infer J ? (J extends ReaderJob ? Omit<J, 'id'> : never) : never;
@@ -165,6 +166,11 @@ export class BackgroundReader {
     document.body = pieces.reduce((body, piece) => body + piece, '');
     knownInPieces(document, 'body', pieces);
     return document;
+  }
+
+  /** Copies what the cache's write-ahead log holds into the database, as far as readers allow, here rather than on the host's thread. */
+  async checkpoint(databasePath: string): Promise<void> {
+    await this.run({ kind: 'checkpoint', databasePath });
   }
 
   /** The hash of a file's text, as the watcher takes it; null when the file is missing. */

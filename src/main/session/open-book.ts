@@ -331,7 +331,7 @@ export class OpenBook {
       return;
     }
     this.#completing = this.#index
-      .completeFullText(loopTurn, () => this.#closed)
+      .completeFullText(loopTurn, () => this.#closed, () => this.reader.checkpoint(this.#index.databasePath))
       .catch((error: unknown) => this.onError(error))
       .finally(() => {
         this.#completing = undefined;
