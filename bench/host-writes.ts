@@ -34,7 +34,8 @@ export async function hostWritesBench(book: BenchBook, work: string): Promise<Be
     const { document } = await shelf.withBook((opened) => opened.save({ docId: sceneId, title, body: bodies[turn % 2]!, expectedHash: hash }));
     ({ title, hash } = document);
   };
-  const afterWork = () => shelf.withBook((opened) => opened.deferredWorkDone()).then(() => undefined);
+  // Everything a save leaves behind, the index update it holds until the saves pause included.
+  const afterWork = () => shelf.withBook((opened) => opened.doDeferredWork());
   // The floor writes exactly what the last save wrote.
   const floor = () => plainSaveWrites(scenePath, fs.readFileSync(scenePath, 'utf8'), manifestPath, fs.readFileSync(manifestPath, 'utf8'));
 

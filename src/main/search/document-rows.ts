@@ -18,9 +18,18 @@ export function loadFtsRows(db: Database.Database): Map<string, number> {
   return found;
 }
 
-function deleteFtsRow(prepare: PrepareStatement, docId: string, rowids: Map<string, number>): void {
+/** How the rows go into the full-text index. */
+export interface FullTextWrite {
+  /** False: the documents' old full-text rows go, and their new ones are left for later. */
+  fullText?: boolean;
+  /** Documents known to have no full-text row, which are not looked for. */
+  without?: { has(docId: string): boolean };
+}
+
+function deleteFtsRow(prepare: PrepareStatement, docId: string, rowids: Map<string, number>, without?: FullTextWrite['without']): void {
   const rowid = rowids.get(docId);
   rowids.delete(docId);
+  if (without?.has(docId)) return;
   if (rowid !== undefined && prepare('DELETE FROM documents_fts WHERE rowid = ? AND doc_id = ?').run(rowid, docId).changes === 1) return;
   // Full-text rows are only ever written beside their document's row: a document without one
   // has none, and a new scene is spared a look through the whole table.
@@ -39,6 +48,7 @@ export function writeDocumentRows(
   replaceAll: boolean,
   removedIds: readonly string[],
   rowids: Map<string, number>,
+  { fullText = true, without }: FullTextWrite = {},
 ): void {
   if (replaceAll) {
     db.prepare('DELETE FROM documents_fts').run();
@@ -49,11 +59,11 @@ export function writeDocumentRows(
     const deleteDoc = prepare('DELETE FROM indexed_documents WHERE doc_id = ?');
     const deleteState = prepare('DELETE FROM document_states WHERE doc_id = ?');
     for (const id of removedIds) {
-      deleteFtsRow(prepare, id, rowids);
+      deleteFtsRow(prepare, id, rowids, without);
       deleteDoc.run(id);
       deleteState.run(id);
     }
-    for (const row of rows) deleteFtsRow(prepare, row.docId, rowids);
+    for (const row of rows) deleteFtsRow(prepare, row.docId, rowids, without);
   }
   const insertDoc = prepare(
     `INSERT OR REPLACE INTO indexed_documents
@@ -82,8 +92,31 @@ export function writeDocumentRows(
       codexPinned: JSON.stringify(row.codexPinned ?? []),
     });
     insertState.run(row.docId, row.fileState ?? '', row.title, row.wordCount, row.status ?? '', row.hash);
-    const { lastInsertRowid } = insertFts.run(row.docId, row.docKind, row.title, row.body);
-    if (rowids.has(row.docId)) rowids.delete(row.docId);
-    else rowids.set(row.docId, Number(lastInsertRowid));
+    if (fullText) addFtsRow(rowids, row.docId, insertFts.run(row.docId, row.docKind, row.title, row.body).lastInsertRowid);
+  }
+}
+
+/** Follows a new full-text row in `rowids`: a document with two rows is looked for by its id. */
+function addFtsRow(rowids: Map<string, number>, docId: string, rowid: number | bigint): void {
+  if (rowids.has(docId)) rowids.delete(docId);
+  else rowids.set(docId, Number(rowid));
+}
+
+/** The stored documents that have no full-text row, with the length of their text. */
+export function documentsWithoutFullText(db: Database.Database): Array<[docId: string, chars: number]> {
+  return db
+    .prepare('SELECT doc_id, length(title) + length(body) FROM indexed_documents WHERE doc_id NOT IN (SELECT doc_id FROM documents_fts) ORDER BY rel_path, doc_id')
+    .raw()
+    .all() as Array<[string, number]>;
+}
+
+/** Gives stored documents their full-text rows from their stored text, inside the caller's transaction. */
+export function addFullText(prepare: PrepareStatement, docIds: readonly string[], rowids: Map<string, number> | undefined): void {
+  const insert = prepare(
+    'INSERT INTO documents_fts (doc_id, doc_kind, title, body) SELECT doc_id, doc_kind, title, body FROM indexed_documents WHERE doc_id = ?',
+  );
+  for (const docId of docIds) {
+    const { changes, lastInsertRowid } = insert.run(docId);
+    if (changes === 1 && rowids) addFtsRow(rowids, docId, lastInsertRowid);
   }
 }

@@ -1,8 +1,10 @@
-// The search cache's tables, version 4, and the in-place steps from versions 1 to 3.
+// The search cache's tables, version 5, and the in-place steps from versions 1 to 4.
 import type Database from 'better-sqlite3';
 
-export const INDEX_SCHEMA_VERSION = '4';
-export const MIGRATABLE_VERSIONS: readonly string[] = ['1', '2', '3', '4'];
+// Version 5 may hold documents whose full-text rows are still to come, marked in index_meta:
+// a version that would trust its full-text rows as complete takes it for a foreign cache.
+export const INDEX_SCHEMA_VERSION = '5';
+export const MIGRATABLE_VERSIONS: readonly string[] = ['1', '2', '3', '4', '5'];
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS index_meta (
@@ -101,7 +103,7 @@ function addMissingColumns(db: Database.Database, columns: ReadonlyArray<readonl
   }
 }
 
-/** Brings a database of version 1 to 4 (or a new one, `null`) to version 4 in one transaction. */
+/** Brings a database of version 1 to 5 (or a new one, `null`) to version 5 in one transaction. */
 export function migrateSchema(db: Database.Database, version: string | null): void {
   db.transaction(() => {
     if (version === '1') addMissingColumns(db, SCENE_COLUMNS_OF_VERSION_2);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ProjectError } from '../../shared/contract/errors';
 import { normalizeMatchText } from '../../shared/matcher/normalize';
-import { loadFtsRows, writeDocumentRows } from './document-rows';
+import { addFullText, documentsWithoutFullText, loadFtsRows, writeDocumentRows } from './document-rows';
 import { IndexedTexts } from './indexed-texts';
 import { KeptRows } from './kept-rows';
 import { findMatches, type SearchableDocument } from './matching';
@@ -141,6 +141,15 @@ function closedCleanly(db: Database.Database): boolean {
 }
 
 const CODEX_DIGESTS_KEY = 'codex_file_digests';
+/** Present while some stored documents may lack their full-text rows. */
+const FULL_TEXT_BEHIND_KEY = 'full_text_behind';
+// Text given its full-text rows between two yields to the event loop: a few milliseconds.
+const FILL_SLICE_CHARS = 16 * 1024;
+const BUSY_WAIT_MS = 20;
+// Slices between two copies of the log into the database while the full-text rows catch up.
+const CHECKPOINT_SLICES = 24;
+// SQLite's own default.
+const AUTOCHECKPOINT_PAGES = 1000;
 
 // A few hundred KB of prose a page, for scenes of some thousand words.
 const REVIEW_PAGE_ROWS = 64;
@@ -222,6 +231,13 @@ export class ProjectIndex {
   private cleanMark = false;
   /** The connection that has taken the write-ahead log for the cache's writers (see `startWriting`). */
   private logging: Database.Database | undefined;
+  /**
+   * Whether the open database marks its full-text rows as behind, read on first use; with the
+   * documents known to lack one (undefined: looked up again, as after another connection wrote).
+   */
+  private fullText: { of: Database.Database; behind: boolean; lacking?: Map<string, number> } | undefined;
+  /** True while another connection writes rows without their full-text rows (see `forgetFtsRows`). */
+  private othersWriting = false;
 
   constructor(
     userDataDir: string,
@@ -329,8 +345,8 @@ export class ProjectIndex {
     try {
       return operation();
     } catch (error) {
-      // A failed transaction may have rolled back rows the map already counted.
-      this.ftsRows = undefined;
+      // A failed transaction may have rolled back rows the maps already counted.
+      this.forgetWrittenRows();
       if (!isCorruptionError(error)) throw error;
       if (this.db.open) this.db.close();
       setDamagedDatabaseAside(this.databasePath, Date.now());
@@ -347,7 +363,7 @@ export class ProjectIndex {
       try {
         return operation();
       } catch (again) {
-        this.ftsRows = undefined;
+        this.forgetWrittenRows();
         throw again;
       }
     }
@@ -376,6 +392,84 @@ export class ProjectIndex {
     return this.databasePath;
   }
 
+  /**
+   * The database file, for another connection about to write document rows without their
+   * full-text rows: the cache is marked first, and finds nothing by its full-text index until
+   * `completeFullText` has added them.
+   */
+  pathForWritingWithoutFullText(): string {
+    return this.retry(() => {
+      this.startWriting();
+      this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
+      this.fullText = { of: this.db, behind: true };
+      this.othersWriting = true;
+      return this.databasePath;
+    }, true);
+  }
+
+  /** True while some stored documents may lack their full-text rows. */
+  fullTextBehind(): boolean {
+    if (this.fullText?.of !== this.db) {
+      const behind = this.statement('SELECT 1 FROM index_meta WHERE key = ?').get(FULL_TEXT_BEHIND_KEY) !== undefined;
+      this.fullText = { of: this.db, behind };
+    }
+    return this.fullText.behind;
+  }
+
+  /**
+   * Adds the full-text rows the stored documents lack, a slice at a time with `pause` between,
+   * until none lacks one, the book is closed or `stop` says so. It also ends while another
+   * connection writes rows without theirs: it is called again once that is over. A write of
+   * another connection under way makes a slice wait. With `checkpoint`, which copies the log into
+   * the database elsewhere, this connection leaves that to it meanwhile: on this thread, those
+   * copies and their flushes would hold it far longer than a slice.
+   */
+  async completeFullText(pause: () => Promise<void>, stop: () => boolean = () => false, checkpoint?: () => Promise<void>): Promise<void> {
+    const db = this.db;
+    if (checkpoint) db.pragma('wal_autocheckpoint = 0');
+    try {
+      for (let slices = 1; this.db.open && !stop() && !this.othersWriting; slices += 1) {
+        let done;
+        try {
+          done = this.retry(() => this.fillSlice(), true);
+        } catch (error) {
+          if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+          // The other connection's write runs on another thread: this one waits for it a moment.
+          await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS));
+          continue;
+        }
+        // A copy that fails leaves the log for the next one, or for this connection once done.
+        if (done || slices % CHECKPOINT_SLICES === 0) await checkpoint?.().catch(() => undefined);
+        if (done) return;
+        await pause();
+      }
+    } finally {
+      if (checkpoint && db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    }
+  }
+
+  /** One slice of `completeFullText`; true when no document lacks its full-text row any more. */
+  private fillSlice(): boolean {
+    if (!this.fullTextBehind()) return true;
+    const state = this.fullText!;
+    const db = this.db;
+    const lacking = (state.lacking ??= new Map(documentsWithoutFullText(db)));
+    this.startWriting();
+    db.transaction(() => {
+      let chars = 0;
+      for (const [docId, length] of lacking) {
+        addFullText((sql) => this.statement(sql), [docId], this.ftsRows);
+        lacking.delete(docId);
+        chars += length;
+        if (chars >= FILL_SLICE_CHARS) break;
+      }
+      if (lacking.size === 0) this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
+    })();
+    if (lacking.size > 0) return false;
+    this.fullText = { of: db, behind: false };
+    return true;
+  }
+
   /** A prepared statement of the open database, prepared once per database. */
   private statement(sql: string): Database.Statement {
     if (this.statementsOf !== this.db) {
@@ -402,13 +496,27 @@ export class ProjectIndex {
         kept.wrote(removedIds);
         kept.wrote(written);
       }
-      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids);
+      // Rows written here take their full-text rows with them.
+      const lacking = replaceAll ? undefined : this.fullTextBehind() ? this.fullText!.lacking : undefined;
+      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids, { without: lacking });
+      for (const id of [...removedIds, ...written]) lacking?.delete(id);
+      if (replaceAll) {
+        this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
+        this.fullText = { of: db, behind: false };
+      }
     })();
   }
 
-  /** Another connection wrote document rows: the full-text rows are looked up again. */
-  forgetFtsRows(): void {
+  /** What this connection knows of the full-text rows, looked up again when next needed. */
+  private forgetWrittenRows(): void {
     this.ftsRows = undefined;
+    if (this.fullText) this.fullText.lacking = undefined;
+  }
+
+  /** Another connection wrote document rows, and is done: the full-text rows are looked up again. */
+  forgetFtsRows(): void {
+    this.othersWriting = false;
+    this.forgetWrittenRows();
     this.texts.forget();
     this.cards.forget();
     this.reviewRows.forget();
@@ -645,6 +753,8 @@ export class ProjectIndex {
     const match = prefilterExpression(query);
     if (match === null) return null;
     return this.retry(() => {
+      // Documents without their full-text rows yet could hold a match the index would not name.
+      if (this.fullTextBehind()) return null;
       if (atMost === undefined) {
         return new Set(this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?').pluck().all(match) as string[]);
       }

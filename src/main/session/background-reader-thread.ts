@@ -16,8 +16,11 @@ const INDEX_BATCH_CHARS = 512 * 1024;
 // How long the cache waits for the host's connection to finish a write of its own.
 const BUSY_TIMEOUT_MS = 10_000;
 
-/** Runs `use` with a way to add rows to the cache, written in batches of one transaction each. */
-function withCache<T>(databasePath: string, use: (add: (row: IndexDocumentRow) => void) => T): T {
+/**
+ * Runs `use` with a way to add rows to the cache, written in batches of one transaction each;
+ * with `fullText` false, their full-text rows are left for the host to add.
+ */
+function withCache<T>(databasePath: string, fullText: boolean, use: (add: (row: IndexDocumentRow) => void) => T): T {
   const db = new Database(databasePath);
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -29,7 +32,7 @@ function withCache<T>(databasePath: string, use: (add: (row: IndexDocumentRow) =
       return statement;
     };
     const rowids = loadFtsRows(db);
-    const write = db.transaction((rows: IndexDocumentRow[]) => writeDocumentRows(db, prepare, rows, false, [], rowids));
+    const write = db.transaction((rows: IndexDocumentRow[]) => writeDocumentRows(db, prepare, rows, false, [], rowids, { fullText }));
     let batch: IndexDocumentRow[] = [];
     let size = 0;
     const result = use((row) => {
@@ -52,7 +55,7 @@ function indexDocuments(job: Extract<ReaderJob, { kind: 'index' }>): ReadSummary
   const claims = job.claims ? new Int32Array(job.claims) : undefined;
   let next = 0;
   const claim = () => (claims ? Atomics.add(claims, 0, 1) : next++);
-  return withCache(job.databasePath, (add) => {
+  return withCache(job.databasePath, job.fullText !== false, (add) => {
     const summaries: ReadSummary[] = [];
     for (let at = claim(); at < job.documents.length; at = claim()) {
       const { location, state } = job.documents[at]!;
@@ -88,10 +91,20 @@ function run(job: ReaderJob): JobResult {
     case 'index':
       return { value: indexDocuments(job) };
     case 'write':
-      withCache(job.databasePath, (add) => job.rows.forEach(add));
+      withCache(job.databasePath, job.fullText !== false, (add) => job.rows.forEach(add));
       return { value: null };
     case 'document':
       return readDocument(job);
+    case 'checkpoint': {
+      const db = new Database(job.databasePath, { fileMustExist: true });
+      try {
+        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } finally {
+        db.close();
+      }
+      return { value: null };
+    }
     case 'digest': {
       const text = readProjectFile(job.root, job.relPath);
       return { value: text === null ? null : sha256Hex(text) };

@@ -42,10 +42,11 @@ export interface DocumentRead {
 }
 
 export type ReaderJob = { id: number } & (
-  | { kind: 'index'; root: string; databasePath: string; fallbackTime: string; documents: DocumentToRead[]; claims?: SharedArrayBuffer }
-  | { kind: 'write'; databasePath: string; rows: IndexDocumentRow[] }
+  | { kind: 'index'; root: string; databasePath: string; fallbackTime: string; documents: DocumentToRead[]; claims?: SharedArrayBuffer; fullText?: boolean }
+  | { kind: 'write'; databasePath: string; rows: IndexDocumentRow[]; fullText?: boolean }
   | { kind: 'document'; root: string; location: DocumentLocation; fallbackTime: string }
   | { kind: 'digest'; root: string; relPath: string }
+  | { kind: 'checkpoint'; databasePath: string }
 );
 
 type JobInput = ReaderJob extends infer J ? (J extends ReaderJob ? Omit<J, 'id'> : never) : never;
@@ -141,14 +142,15 @@ export class BackgroundReader {
    * Reads the documents, writes their rows into the cache at `databasePath` and gives what the
    * binder needs of each one found, in the order given. With `claims`, a counter of 32 bits
    * shared with the caller, the thread reads only the documents whose places it takes from it.
+   * With `fullText` false, the rows' full-text rows are left for the host to add.
    */
-  index(root: string, databasePath: string, fallbackTime: string, documents: DocumentToRead[], claims?: SharedArrayBuffer): Promise<ReadSummary[]> {
-    return this.run({ kind: 'index', root, databasePath, fallbackTime, documents, ...(claims ? { claims } : {}) }) as Promise<ReadSummary[]>;
+  index(root: string, databasePath: string, fallbackTime: string, documents: DocumentToRead[], claims?: SharedArrayBuffer, fullText = true): Promise<ReadSummary[]> {
+    return this.run({ kind: 'index', root, databasePath, fallbackTime, documents, fullText, ...(claims ? { claims } : {}) }) as Promise<ReadSummary[]>;
   }
 
   /** Writes rows read elsewhere into the cache at `databasePath`, after the jobs given before. */
-  async write(databasePath: string, rows: IndexDocumentRow[]): Promise<void> {
-    await this.run({ kind: 'write', databasePath, rows });
+  async write(databasePath: string, rows: IndexDocumentRow[], fullText = true): Promise<void> {
+    await this.run({ kind: 'write', databasePath, rows, fullText });
   }
 
   /**
@@ -164,6 +166,11 @@ export class BackgroundReader {
     document.body = pieces.reduce((body, piece) => body + piece, '');
     knownInPieces(document, 'body', pieces);
     return document;
+  }
+
+  /** Copies what the cache's write-ahead log holds into the database, as far as readers allow, here rather than on the host's thread. */
+  async checkpoint(databasePath: string): Promise<void> {
+    await this.run({ kind: 'checkpoint', databasePath });
   }
 
   /** The hash of a file's text, as the watcher takes it; null when the file is missing. */

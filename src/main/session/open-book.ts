@@ -1,7 +1,7 @@
 // The one open book's state and its single write path. Every change of its text files is a list
 // of planned edits that `commit` checks against the disk first, writes one by one and undoes in
 // reverse when anything fails, so the manifest, the files and the search index change together
-// or not at all (a save's index rows follow right after its reply, before any use of the index).
+// or not at all (a save's index rows follow once the saves pause, and before any use of the index).
 // The edit modules work on this class; the session's methods call them.
 import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
@@ -33,6 +33,7 @@ import { SnapshotStore } from '../snapshots/snapshot-store';
 import { BACKGROUND_READ_BYTES, BackgroundReader } from './background-reader';
 import { referenceKey } from './document-rows';
 import { findDocument } from './find-document';
+import { combineUpdates, indexDue, type DeferredUpdate } from './pending-index';
 import { loopTurn, stateSize } from './outside-changes';
 
 export type { CodexSync, FileEdit };
@@ -76,13 +77,6 @@ interface StartedWrites {
   count: number;
 }
 
-/** An index update a commit left for right after its reply. */
-interface DeferredUpdate {
-  rows: () => IndexDocumentRow[];
-  drop: string[];
-  delta: () => WritingDelta | undefined;
-  codex: boolean;
-}
 
 export interface ProjectSessionOptions {
   /** The real path of the book folder. */
@@ -170,8 +164,11 @@ export class OpenBook {
   readonly snapshots: SnapshotStore;
   readonly codex: CodexStore;
   readonly #index: ProjectIndex;
-  /** Index updates that commits left for right after their replies, oldest first. */
+  /** Index updates that commits left for after their replies, oldest first, held until the author pauses. */
   #deferred: DeferredUpdate[] = [];
+  /** When the first of the held updates came; the timer that hands them to the index. */
+  #heldSince = 0;
+  #indexTimer: NodeJS.Timeout | undefined;
   /** The bytes of the manifest text this session last wrote, so that a save encodes each text once. */
   #manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
   /** The manifest text the running commit writes, with its bytes. */
@@ -184,6 +181,9 @@ export class OpenBook {
   #leftBehind: string[] = [];
   /** The run of the deferred work, once some is waiting. */
   #deferredWork: Promise<void> | undefined;
+  /** The index adding the full-text rows an opening left, while it does. */
+  #completing: Promise<void> | undefined;
+  #closed = false;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
   readonly reader = new BackgroundReader();
@@ -250,32 +250,43 @@ export class OpenBook {
 
   /** The search cache, with every update a commit left for after its reply carried out first. */
   get index(): ProjectIndex {
-    this.doDeferredWork();
+    this.flushIndexUpdates();
     return this.#index;
   }
 
-  /** Settles once the work commits left for after their replies is done; undefined when there is none. */
+  /** Settles once the work commits left for right after their replies is done; undefined when there is none. */
   deferredWorkDone(): Promise<void> | undefined {
     return this.#deferredWork;
   }
 
-  /** Runs the deferred work as soon as the reply under way has gone, unless something needs it first. */
+  /**
+   * Runs the clean-up of the writes as soon as the reply under way has gone, and holds the index
+   * update until the saves pause, unless something needs the index first.
+   */
   private scheduleDeferredWork(): void {
     this.#deferredWork ??= new Promise((resolve) => {
       setImmediate(() => {
-        this.doDeferredWork();
+        this.doAfterReply();
         resolve();
       });
     });
+    const now = performance.now();
+    if (this.#deferred.length === 1) this.#heldSince = now;
+    clearTimeout(this.#indexTimer);
+    this.#indexTimer = setTimeout(() => this.flushIndexUpdates(), Math.max(0, indexDue(this.#heldSince, now) - now));
+    this.#indexTimer.unref();
   }
 
   /**
-   * Carries out the index updates commits left for after their replies and removes the names
-   * their writes left. The files are on disk by then, so a failure here loses no text: it is
-   * reported, and the rows are read from the files at the next open, whose stored file states
-   * they no longer match.
+   * Carries out everything commits left for after their replies: the removal of the names their
+   * writes left and the held index updates.
    */
   doDeferredWork(): void {
+    this.doAfterReply();
+    this.flushIndexUpdates();
+  }
+
+  private doAfterReply(): void {
     this.#deferredWork = undefined;
     // The next commit compares the file with these bytes twice: in one piece that is one pass each.
     const kept = this.#manifestBytes;
@@ -284,14 +295,47 @@ export class OpenBook {
       removeLeftovers(this.#leftBehind);
       this.#leftBehind = [];
     }
-    while (this.#deferred.length > 0) {
-      const { rows, drop, delta, codex } = this.#deferred.shift()!;
-      try {
-        this.#index.update(rows(), drop, delta(), codex);
-      } catch (error) {
-        this.onError(error);
-      }
+  }
+
+  /**
+   * Hands the held updates to the index, each document's last row once. The files are on disk by
+   * then, so a failure here loses no text: it is reported, and the rows are read from the files
+   * at the next open, whose stored file states they no longer match. So does a host that ends
+   * before it: the rows it held were never stored with a file state.
+   */
+  private flushIndexUpdates(): void {
+    clearTimeout(this.#indexTimer);
+    this.#indexTimer = undefined;
+    if (this.#deferred.length === 0) return;
+    const held = this.#deferred;
+    this.#deferred = [];
+    try {
+      const { rows, drop, deltas, codex } = combineUpdates(held);
+      this.#index.update(rows, drop, deltas[0], codex);
+      for (const delta of deltas.slice(1)) this.#index.recordWritingDelta(delta.date, delta.delta, delta.total, delta.now);
+    } catch (error) {
+      this.onError(error);
     }
+  }
+
+  /**
+   * Has the index add the full-text rows that a reading of the book left out, in slices between
+   * other requests; finds answer from every stored document meanwhile.
+   */
+  completeIndexSoon(): void {
+    if (this.#completing || this.#closed) return;
+    try {
+      if (!this.#index.fullTextBehind()) return;
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    this.#completing = this.#index
+      .completeFullText(loopTurn, () => this.#closed, () => this.reader.checkpoint(this.#index.databasePath))
+      .catch((error: unknown) => this.onError(error))
+      .finally(() => {
+        this.#completing = undefined;
+      });
   }
 
   /** The current time as stored in files: ISO 8601 in UTC with milliseconds. */
@@ -633,6 +677,7 @@ export class OpenBook {
   }
 
   close(): Promise<void> {
+    this.#closed = true;
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
     this.doDeferredWork();
     this.#index.close();

@@ -124,8 +124,9 @@ async function readInBackground(
   const claims = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   let failed = false;
   try {
-    const databasePath = session.index.pathForWriting();
-    const reading = session.reader.index(session.root, databasePath, fallbackTime, toRead, claims.buffer as SharedArrayBuffer);
+    // The full-text rows follow once the book is open (see `completeIndexSoon`).
+    const databasePath = session.index.pathForWritingWithoutFullText();
+    const reading = session.reader.index(session.root, databasePath, fallbackTime, toRead, claims.buffer as SharedArrayBuffer, false);
     reading.catch(() => (failed = true));
     await prepareCodex(session, pause, codexStates);
     const rows: IndexDocumentRow[] = [];
@@ -143,8 +144,8 @@ async function readInBackground(
     }
     const [theirs, rest] = await Promise.all([
       reading,
-      large.length > 0 && !failed ? session.reader.index(session.root, databasePath, fallbackTime, large) : [],
-      rows.length > 0 && !failed ? session.reader.write(databasePath, rows) : undefined,
+      large.length > 0 && !failed ? session.reader.index(session.root, databasePath, fallbackTime, large, undefined, false) : [],
+      rows.length > 0 && !failed ? session.reader.write(databasePath, rows, false) : undefined,
     ]);
     return [...theirs, ...rest, ...rows.map(summaryOf)];
   } catch (error) {
@@ -266,8 +267,11 @@ export async function refreshManifest(session: OpenBook, outsideChange: boolean)
     }
   }
   // Once the reply is on its way, after the first reading of the book: the states it took tell
-  // what changed before the first scan ended.
-  setImmediate(() => session.watcher.start());
+  // what changed before the first scan ended. The full-text rows the reading left follow.
+  setImmediate(() => {
+    session.watcher.start();
+    session.completeIndexSoon();
+  });
   sendManifestChanged(session);
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { loadFtsRows, writeDocumentRows } from '../../../src/main/search/document-rows';
 import { ProjectIndex, type CodexIndexRow } from '../../../src/main/search/project-index';
 
 type DocRow = Parameters<ProjectIndex['rebuild']>[0][number];
@@ -96,7 +97,7 @@ describe('ProjectIndex search', () => {
     expect(fs.existsSync(dbFile())).toBe(true);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('4');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
     db.close();
   });
 
@@ -251,6 +252,44 @@ describe('ProjectIndex full-text rows', () => {
     expect(second.search(q('foghorn')).matches).toEqual([]);
     expect(second.search(q('bell')).matches).toHaveLength(1);
   });
+
+  it('adds the rows another connection left out only once it is done, however the two take turns', async () => {
+    const index = makeIndex();
+    const file = index.pathForWritingWithoutFullText();
+    const other = new Database(file);
+    // As the background reader writes: document rows without their full-text rows.
+    const writeElsewhere = (rows: DocRow[]) =>
+      other.transaction(() => writeDocumentRows(other, (sql) => other.prepare(sql), rows, false, [], loadFtsRows(other), { fullText: false }))();
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    try {
+      writeElsewhere([scene('sc_b', 'manuscript/02-ch/01-b.md', 'Harbour', 'A heron on the quay.')]);
+      // The host's own turn comes while the other connection is still at work.
+      await index.completeFullText(turn);
+      expect(index.fullTextBehind()).toBe(true);
+      expect(index.search(q('heron')).matches.map((m) => m.docId)).toEqual(['sc_b']);
+      index.update([scene('sn_a', 'snippets/idea.md', 'Idea', 'A kite of paper.')]);
+      writeElsewhere([scene('sc_c', 'manuscript/02-ch/02-c.md', 'Quay', 'A second heron.')]);
+      index.forgetFtsRows();
+      expect(index.search(q('heron')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sc_c']);
+
+      await index.completeFullText(turn);
+      expect(index.fullTextBehind()).toBe(false);
+      expect([...(index.candidateIds(q('heron')) ?? [])].sort()).toEqual(['sc_b', 'sc_c']);
+      expect([...(index.candidateIds(q('kite')) ?? [])]).toEqual(['sn_a']);
+      expect([...(index.candidateIds(q('boat')) ?? [])]).toEqual([]);
+    } finally {
+      other.close();
+    }
+    // A cache closed while behind stays marked, and the next index over it finds every document.
+    const marked = makeIndex();
+    marked.pathForWritingWithoutFullText();
+    marked.forgetFtsRows();
+    marked.close();
+    const reopened = new ProjectIndex(userData, PROJECT, () => BOOK, false);
+    open.push(reopened);
+    expect(reopened.fullTextBehind()).toBe(true);
+    expect(reopened.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a']);
+  });
 });
 
 describe('ProjectIndex writing days', () => {
@@ -342,15 +381,31 @@ describe('ProjectIndex opening and recovery', () => {
     expect([...(index.candidateIds(q('ld tex')) ?? [])]).toEqual(['sc_old']);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.prepare("SELECT codex_pinned FROM indexed_documents WHERE doc_id = 'sc_old'").pluck().get()).toBe('[]');
-    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('4');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
     db.close();
   });
 
+  it('takes a version 4 cache in place, trusting its full-text rows as they are', () => {
+    makeIndex().close();
+    const db = new Database(dbFile());
+    db.prepare("UPDATE index_meta SET value = '4' WHERE key = 'schema_version'").run();
+    db.close();
+    // Nothing to read: a book whose files the cache would read again gives no rows.
+    const index = new ProjectIndex(userData, PROJECT, () => [], false);
+    open.push(index);
+    expect(index.fullTextBehind()).toBe(false);
+    expect([...(index.candidateIds(q('boat')) ?? [])].sort()).toEqual(['sc_b', 'sn_a']);
+    expect(index.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a']);
+    const after = new Database(dbFile(), { readonly: true });
+    expect(after.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
+    after.close();
+  });
+
   it.each([
-    ['a newer version', '5'],
+    ['a newer version', '6'],
     ['a missing version row', null],
   ])('replaces a cache with %s, keeping its writing days', (_name, version) => {
-    createLegacyDatabase(version === null ? '4' : version);
+    createLegacyDatabase(version === null ? '5' : version);
     if (version === null) {
       const db = new Database(dbFile());
       db.exec('DELETE FROM index_meta');

@@ -11,7 +11,7 @@ import { IPC_CHANNELS } from '../../../src/shared/contract/ipc';
 import { ProjectSession } from '../../../src/main/session/project-session';
 import { countManuscriptWords } from '../../../src/shared/codec/index';
 import { documents } from '../../../src/shared/manifest/tree';
-import { docPath, sceneIds, startLibrary, waitFor, writeBook } from './fixture';
+import { docPath, sceneIds, startLibrary, tempFolder, waitFor, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
 let harness: Harness;
@@ -148,3 +148,70 @@ describe('the background reader', () => {
   });
 });
 
+
+describe('the full-text rows a cold opening leaves for after its answer', () => {
+  const q = (query: string) => ({ query, scope: 'all' as const, caseSensitive: false, regex: false });
+  const named = async (text: string) => [...((await harness.session()).index.candidateIds(q(text)) ?? ['every document'])].sort();
+  const ftsRowsPerDocument = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare('SELECT doc_id, count(*) FROM documents_fts GROUP BY doc_id ORDER BY doc_id').raw().all() as Array<[string, number]>;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('finds the words of every scene at once, takes saves meanwhile, and ends with one full-text row a document', async () => {
+    // A cache of its own: the book opened above has its full-text rows already.
+    await harness.library.close();
+    fs.rmSync(path.join(harness.userData, 'cache'), { recursive: true, force: true });
+    await harness.library.open(root);
+    const session = await harness.session();
+    const [arrival, long, storm] = sceneIds(session.manifest);
+    // The opening answered before the full-text rows were all added.
+    expect(session.index.fullTextBehind()).toBe(true);
+    expect(await find('brass compass')).toEqual([long]);
+    expect(await find('thunder')).toEqual([storm]);
+    await harness.library.withBook((book) => book.save({ docId: arrival!, title: 'Arrival', body: 'A cormorant dived.', expectedHash: book.read(arrival!).document.hash }));
+    expect(await find('cormorant')).toEqual([arrival]);
+    expect(await find('ferry came')).toEqual([]);
+    const replaced = await harness.library.withBook((book) => book.replace({ ...q('thunder'), replacement: 'lightning' }));
+    expect(replaced.docIds).toEqual([storm]);
+
+    await waitFor(() => !session.index.fullTextBehind(), 15_000);
+    expect(await named('brass compass')).toEqual([long]);
+    expect(await named('cormorant')).toEqual([arrival]);
+    expect(await named('ferry came')).toEqual([]);
+    expect(await named('lightning')).toEqual([storm]);
+    expect(ftsRowsPerDocument(session.index.databasePath).every(([, count]) => count === 1)).toBe(true);
+    expect(ftsRowsPerDocument(session.index.databasePath)).toHaveLength(4);
+    expect(harness.reports).toEqual([]);
+  });
+
+  it('leaves a cache that the next opening finds everything in and completes, when the host ends before the rows are in', async () => {
+    await harness.library.close();
+    fs.rmSync(path.join(harness.userData, 'cache'), { recursive: true, force: true });
+    await harness.library.open(root);
+    const session = await harness.session();
+    const [, long, storm] = sceneIds(session.manifest);
+    expect(session.index.fullTextBehind()).toBe(true);
+    // What the disk holds at this moment is what a host killed now leaves behind.
+    const copy = tempFolder('qm-user-copy-');
+    fs.cpSync(harness.userData, copy, { recursive: true });
+
+    const next = startLibrary({ userData: copy });
+    try {
+      await next.library.open(root);
+      const reopened = await next.session();
+      const search = (text: string) => reopened.index.search(q(text)).matches.map((match) => match.docId);
+      expect(search('brass compass')).toEqual([long]);
+      expect(search('thunder')).toEqual([storm]);
+      await waitFor(() => !reopened.index.fullTextBehind(), 15_000);
+      expect([...(reopened.index.candidateIds(q('brass compass')) ?? [])]).toEqual([long]);
+      expect(ftsRowsPerDocument(reopened.index.databasePath)).toHaveLength(4);
+      expect(next.reports).toEqual([]);
+    } finally {
+      await next.dispose();
+    }
+  });
+});

@@ -7,7 +7,7 @@ import { ProjectError } from '../../../src/shared/contract/errors';
 import type { Manifest } from '../../../src/shared/contract/manifest';
 import { chapters } from '../../../src/shared/manifest/tree';
 import type { SnapshotReason } from '../../../src/shared/contract/snapshots';
-import { docPath, sceneIds, startLibrary, tempFolder, writeBook } from './fixture';
+import { docPath, sceneIds, startLibrary, tempFolder, waitFor, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
 let harness: Harness;
@@ -208,7 +208,7 @@ describe('save and the search index', () => {
     save('The cormorant dived twice.');
     expect(find('cormorant')).toEqual([sceneId]);
     expect(find('twice')).toEqual([sceneId]);
-    // Through the library, the index is brought up to date right after the save's reply.
+    // Through the library, what the writes left is cleared right after the save's reply.
     await harness.library.withBook((book) => book.save({ docId: sceneId, title: 'Arrival', body: 'Gulls.', expectedHash: book.read(sceneId).document.hash }));
     await new Promise((resolve) => setImmediate(resolve));
     expect(session.deferredWorkDone()).toBeUndefined();
@@ -216,6 +216,33 @@ describe('save and the search index', () => {
     for (const folder of [session.root, path.dirname(docPath(session, sceneId))]) {
       expect(fs.readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
     }
+  });
+
+  it('takes a run of saves into the stored index once they pause, with the last text, and on close', async () => {
+    // Looked at through a connection of its own: the session's index would take the saves at once.
+    const file = session.index.databasePath;
+    const storedNow = (text: string) => {
+      const raw = new Database(file, { readonly: true });
+      try {
+        return raw.prepare('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?').pluck().all(`"${text}"`);
+      } finally {
+        raw.close();
+      }
+    };
+    for (const body of ['The heron waited.', 'The heron waited, still and grey.', 'The kestrel hovered over dunes.']) {
+      await harness.library.withBook((book) => book.save({ docId: sceneId, title: 'Arrival', body, expectedHash: book.read(sceneId).document.hash }));
+    }
+    await waitFor(() => storedNow('kestrel').length === 1, 10_000);
+    expect(storedNow('heron')).toEqual([]);
+    expect(storedNow('tide')).toEqual([]);
+    // Each save's words counted in turn, as they would have been one by one: the day never went below none.
+    expect(todayWords()).toBe(2);
+
+    // Saves still held when the book closes reach the cache, which the next open then trusts.
+    await harness.library.withBook((book) => book.save({ docId: sceneId, title: 'Arrival', body: 'The osprey fished.', expectedHash: book.read(sceneId).document.hash }));
+    await harness.library.shutdown();
+    expect(storedNow('osprey')).toEqual([sceneId]);
+    expect(storedNow('kestrel')).toEqual([]);
   });
 
   it('a host that dies right after a save leaves its words on disk, and the next open indexes them and clears what the writes left', async () => {
