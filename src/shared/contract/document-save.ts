@@ -32,4 +32,3 @@ export const conflictFailureSchema = z.strictObject({
 export type ConflictFailure = z.output<typeof conflictFailureSchema>;
 
 export const saveDocumentResultSchema = z.union([documentResultSchema, ipcFailureSchema, conflictFailureSchema]);
-export type SaveDocumentResult = z.output<typeof saveDocumentResultSchema>;
