@@ -19,7 +19,7 @@ interface EmitterOf<K, F> {
 }
 
 // The event a target passes for a type, read off its `on<type>` handler; a type with no such
-// handler gets the event of the target's generic listener.
+// handler gets the event of the target's generic listener, which a listener may name narrower.
 type AnyEventOf<T> = T extends { addEventListener(type: string, fn: infer F, ...rest: never[]): void }
   ? Extract<F, (event: never) => unknown> extends (event: infer E) => unknown
     ? E
@@ -31,10 +31,10 @@ type EventOf<T, K extends string> = T extends { [P in `on${K}`]: ((event: infer 
 
 /** Adds a listener and returns what removes it again. */
 export function listen<K extends string | symbol, F>(target: NoInfer<EmitterOf<K, F>>, type: K, fn: F): Dispose;
-export function listen<T extends EventTargetLike, K extends string>(
+export function listen<T extends EventTargetLike, K extends string, E extends EventOf<T, K> = EventOf<T, K>>(
   target: T,
   type: K,
-  fn: (event: EventOf<T, K>) => void,
+  fn: (event: E) => void,
   options?: ListenOptions,
 ): Dispose;
 export function listen(target: object, type: string, fn: unknown, options?: ListenOptions): Dispose {

@@ -48,6 +48,8 @@ describe('listen', () => {
   it('types the event from the target', () => {
     const typed = (element: HTMLElement) => {
       listen(element, 'keydown', (event) => event.key);
+      // An event the target has no handler property for may be named by the listener.
+      listen(element.ownerDocument, 'focusin', (event: FocusEvent) => event.relatedTarget);
       // @ts-expect-error a key event is no pointer event
       listen(element, 'keydown', (event: PointerEvent) => event.pointerId);
     };
