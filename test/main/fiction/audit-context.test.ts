@@ -30,10 +30,10 @@ async function book(scenes: Record<string, string>) {
 
 describe('the whole-book audit context', () => {
   it('counts from kept tallies what counting every text afresh counts, also after a scene changed', async () => {
-    const { fiction, session, sceneIds } = await book(SCENES);
-    const request = { scopeId: session.manifest.id };
+    const { fiction, book: openBook, sceneIds } = await book(SCENES);
+    const request = { scopeId: openBook.manifest.id };
     const afresh = (window: number, strategy: 'normal' | 'single-shot') =>
-      buildContextBlocks(gatherContextInputs(session, audit), audit, fiction.prompts(), window, strategy);
+      buildContextBlocks(gatherContextInputs(openBook, audit), audit, fiction.prompts(), window, strategy);
     const compare = async () => {
       for (const [window, strategy] of [[200_000, 'normal'], [400, 'normal'], [400, 'single-shot'], [900, 'single-shot']] as const) {
         const kept = await fiction.context(request, audit, window, strategy);
@@ -43,16 +43,16 @@ describe('the whole-book audit context', () => {
     await compare();
     // The outline was cut and the prose left out, so the counts of both whole texts are told.
     expect((await fiction.context(request, audit, 400, 'normal')).details.cuts?.map((cut) => cut.id)).toEqual(['audit-outline', 'audit-prose']);
-    const scene = session.read(sceneIds[1]!).document;
-    session.save({ docId: scene.id, title: scene.title, body: 'Rain. Only rain, and then the bell!', expectedHash: scene.hash });
-    session.updateSceneMeta({ id: sceneIds[2]!, summary: 'The harbour at night.' });
+    const scene = openBook.read(sceneIds[1]!).document;
+    openBook.save({ docId: scene.id, title: scene.title, body: 'Rain. Only rain, and then the bell!', expectedHash: scene.hash });
+    openBook.updateSceneMeta({ id: sceneIds[2]!, summary: 'The harbour at night.' });
     await compare();
   });
 
   it('counts a book the first time in slices outside the book queue, so the book’s other work goes first', async () => {
     const long = '彼女は港で静かに待っていた。灯台の光が波に揺れて、遠くの船がゆっくりと近づいてくる。'.repeat(120);
     const scenes = Object.fromEntries(Array.from({ length: 60 }, (_, n) => [`Scene ${n}`, `${n}: ${long}`]));
-    const { fiction, session } = await book(scenes);
+    const { fiction, book: openBook } = await book(scenes);
     let turns = 0;
     let counting = true;
     const tick = () => {
@@ -61,8 +61,8 @@ describe('the whole-book audit context', () => {
     };
     setImmediate(tick);
     let turnsAtOtherWork = -1;
-    const context = fiction.context({ scopeId: session.manifest.id }, audit, 200_000, 'normal');
-    const other = fiction.book(session.manifest.id, () => {
+    const context = fiction.context({ scopeId: openBook.manifest.id }, audit, 200_000, 'normal');
+    const other = fiction.book(openBook.manifest.id, () => {
       turnsAtOtherWork = turns;
     });
     await Promise.all([context, other]);
