@@ -1,19 +1,66 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // The layering: shared depends on nothing of ours; host, bridge and page depend on shared
 // only; the page never reaches the host's code.
-const noImportsFrom = (...dirs) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: dirs.map((dir) => ({
-        group: [`**/${dir}`, `**/${dir}/**`],
-        message: `This layer may not import from src/${dir}.`,
-      })),
-    },
-  ],
+const layerPatterns = (...dirs) =>
+  dirs.map((dir) => ({
+    group: [`**/${dir}`, `**/${dir}/**`],
+    message: `This layer may not import from src/${dir}.`,
+  }));
+
+const restricted = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+const noImportsFrom = (...dirs) => restricted(layerPatterns(...dirs));
+
+// The page's floors, from the ground up: a folder of src/renderer imports from its own floor
+// and the floors below, never from one above.
+const pageFloors = [
+  {
+    name: 'page services',
+    entries: ['lib', 'i18n', 'ui', 'toasts', 'host', 'keys', 'commands', 'stores', 'theme', 'ai-display'],
+  },
+  {
+    name: 'editor and shared views',
+    entries: ['editor', 'writing-session', 'run-widgets', 'proposals', 'conflict', 'highlight'],
+  },
+  {
+    name: 'features',
+    entries: [
+      'binder', 'codex', 'codex-editor', 'co-writer', 'document', 'find', 'history', 'inline-writing',
+      'ledger', 'library', 'palette', 'plan', 'publishing', 'review', 'selection-ai', 'settings', 'share',
+      'shortcuts', 'status', 'story-setup', 'workbench', 'workspace', 'wrap-up',
+    ],
+  },
+  { name: 'application root', entries: ['root', 'App.tsx', 'main.tsx'] },
+];
+
+// Folders without code stand on no floor; any other folder must be given one.
+const codeless = new Set(['public', 'styles']);
+const placed = new Set(pageFloors.flatMap((floor) => floor.entries));
+const unplaced = readdirSync(new URL('./src/renderer', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !placed.has(entry.name) && !codeless.has(entry.name))
+  .map((entry) => entry.name);
+if (unplaced.length > 0) throw new Error(`src/renderer/${unplaced.join(', ')}: put it on one of the page's floors in eslint.config.js`);
+
+const stem = (entry) => entry.replace(/\.tsx?$/, '');
+const pageFiles = (entry) => (entry.endsWith('.tsx') ? `src/renderer/${entry}` : `src/renderer/${entry}/**`);
+
+const pageFloorConfigs = pageFloors.map((floor, index) => {
+  const above = pageFloors.slice(index + 1).flatMap((higher) => higher.entries.map(stem));
+  const floorPatterns =
+    above.length === 0
+      ? []
+      : [
+          {
+            regex: `^(\\.\\./)+(${above.join('|')})(\\.[jt]sx?)?(/|$)`,
+            message: `The ${floor.name} may not import from a higher floor of the page (README, Layout).`,
+          },
+        ];
+  // Replaces the page's layer rule for these files, so it carries the layer's patterns too.
+  return { files: floor.entries.map(pageFiles), rules: restricted([...layerPatterns('main', 'bridge'), ...floorPatterns]) };
 });
 
 export default tseslint.config(
@@ -29,6 +76,7 @@ export default tseslint.config(
   },
   { files: ['src/shared/**'], rules: noImportsFrom('main', 'bridge', 'renderer') },
   { files: ['src/renderer/**'], rules: noImportsFrom('main', 'bridge') },
+  ...pageFloorConfigs,
   { files: ['src/bridge/**'], rules: noImportsFrom('main', 'renderer') },
   { files: ['src/main/**'], rules: noImportsFrom('renderer', 'bridge') },
 );

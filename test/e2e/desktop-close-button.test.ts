@@ -51,7 +51,8 @@ function recordProjectEvents(page: PagePeer): unknown[] {
 /** The studio window's X id, once the window manager lists it (it takes the window in on its own time). */
 async function windowId(): Promise<string> {
   let listing = '';
-  for (let tries = 0; tries < 100; tries += 1) {
+  // A loaded machine can take many seconds to map the window: wait on a deadline, not a count.
+  for (const until = Date.now() + 45_000; Date.now() < until; ) {
     listing = spawnSync('wmctrl', ['-l'], { env, encoding: 'utf8' }).stdout;
     const id = listing.split('\n').find((line) => line.includes('Quillmere'))?.split(/\s+/)[0];
     if (id) return id;

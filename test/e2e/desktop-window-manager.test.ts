@@ -19,7 +19,8 @@ const settle = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The studio window's X id, once the window manager lists it. */
 async function windowId(): Promise<string> {
   let listing = '';
-  for (let tries = 0; tries < 200; tries += 1) {
+  // A loaded machine can take many seconds to map the window: wait on a deadline, not a count.
+  for (const until = Date.now() + 45_000; Date.now() < until; ) {
     listing = spawnSync('wmctrl', ['-l'], { env, encoding: 'utf8' }).stdout;
     const id = listing.split('\n').find((line) => line.includes('Quillmere'))?.split(/\s+/)[0];
     if (id) return id;

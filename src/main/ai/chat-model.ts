@@ -3,7 +3,16 @@
 // (the model call does), and reaches a cloud provider only over https.
 import './tracing-off';
 import type { BaseChatModel } from '@langchain/core/language_models/chat_models';
-import { effectiveMetadata, effortOptions, isLocalKind, PROVIDER_KINDS, type Provider } from '../../shared';
+import {
+  effectiveMetadata,
+  effortOptions,
+  isLocalKind,
+  PROVIDER_KINDS,
+  type ConfiguredModel,
+  type Provider,
+  type ProviderKind,
+  type ReasoningEffort,
+} from '../../shared';
 import { countTokens } from '../codex/tokens';
 import { anthropicClient } from './anthropic-chat';
 import { defaultAttribution, providerAttributionHeaders, type Attribution } from './attribution';
@@ -45,6 +54,37 @@ export function createChatModel(request: ChatModelRequest): BaseChatModel {
   return countingLocally(buildChatModel(request));
 }
 
+interface ClientContext {
+  /** What every client is built with. */
+  base: { model: string; baseUrl: string; transport: Transport; effort: ReasoningEffort | undefined; maxOutputTokens: number | undefined };
+  apiKey: string | undefined;
+  request: ChatModelRequest;
+  stored: ConfiguredModel | undefined;
+}
+
+// A cloud kind is only built with a key: buildChatModel refuses it without one.
+const CLIENTS: Readonly<Record<ProviderKind, (context: ClientContext) => BaseChatModel>> = {
+  openai: ({ base, apiKey, request }) =>
+    request.provider.protocol === 'responses'
+      ? responsesClient({ ...base, apiKey: apiKey as string })
+      : completionsClient({ ...base, apiKey: apiKey as string }),
+  lmstudio: ({ base, apiKey }) => completionsClient({ ...base, apiKey: apiKey ?? LOCAL_PLACEHOLDER_KEY }),
+  openrouter: ({ base, apiKey, request }) =>
+    openRouterClient({
+      ...base,
+      apiKey: apiKey as string,
+      headers: providerAttributionHeaders(request.provider, request.attribution ?? defaultAttribution),
+    }),
+  anthropic: ({ base, apiKey }) => anthropicClient({ ...base, apiKey: apiKey as string }),
+  gemini: ({ base, apiKey }) => new GeminiChatModel({ ...base, apiKey: apiKey as string }),
+  ollama: ({ base, apiKey, stored, request }) =>
+    new OllamaChatModel({
+      ...base,
+      apiKey,
+      contextWindow: stored ? effectiveMetadata(stored, request.provider.kind).contextWindow : undefined,
+    }),
+};
+
 function buildChatModel(request: ChatModelRequest): BaseChatModel {
   const { provider, modelId, maxOutputTokens } = request;
   const kind = provider.kind;
@@ -59,39 +99,5 @@ function buildChatModel(request: ChatModelRequest): BaseChatModel {
   const baseUrl = checkedBaseUrl(kind, provider.baseUrl);
   const transport = providerTransport(request.transport, { onActivity: request.onActivity });
   keepTracingOff();
-
-  switch (kind) {
-    case 'openai':
-      if (provider.protocol === 'responses') {
-        return responsesClient({ model: modelId, apiKey: apiKey as string, baseUrl, transport, effort, maxOutputTokens });
-      }
-      return completionsClient({ model: modelId, apiKey: apiKey as string, baseUrl, transport, effort, maxOutputTokens });
-    case 'lmstudio':
-      return completionsClient({ model: modelId, apiKey: apiKey ?? LOCAL_PLACEHOLDER_KEY, baseUrl, transport, effort, maxOutputTokens });
-    case 'openrouter':
-      return openRouterClient({
-        model: modelId,
-        apiKey: apiKey as string,
-        baseUrl,
-        transport,
-        effort,
-        maxOutputTokens,
-        headers: providerAttributionHeaders(provider, request.attribution ?? defaultAttribution),
-      });
-    case 'anthropic':
-      return anthropicClient({ model: modelId, apiKey: apiKey as string, baseUrl, transport, effort, maxOutputTokens });
-    case 'gemini':
-      return new GeminiChatModel({ model: modelId, apiKey: apiKey as string, baseUrl, transport, effort, maxOutputTokens });
-    case 'ollama':
-      return new OllamaChatModel({
-        model: modelId,
-        baseUrl,
-        transport,
-        apiKey,
-        effort,
-        contextWindow: stored ? effectiveMetadata(stored, kind).contextWindow : undefined,
-        maxOutputTokens,
-      });
-  }
-  return rejectInvalidRequest('Unsupported provider protocol.');
+  return CLIENTS[kind]({ base: { model: modelId, baseUrl, transport, effort, maxOutputTokens }, apiKey, request, stored });
 }

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { HumanMessage } from '@langchain/core/messages';
 import { isLocalKind, providerBaseUrl, roundReferencePrice } from '../../shared/ai/catalogue';
-import { REASONING_EFFORTS, type ModelOverrides, type Provider } from '../../shared/ai/config';
+import { REASONING_EFFORTS, type ModelOverrides, type Provider, type ProviderKind, type ReasoningEffort } from '../../shared/ai/config';
 import { knownEfforts } from '../../shared/ai/efforts';
 import { defaultAttribution, type Attribution } from './attribution';
 import { createChatModel } from './chat-model';
@@ -76,15 +76,6 @@ const lmStudioSchema = z.object({
   ),
 });
 
-const FIRST_PATH: Record<Provider['kind'], string> = {
-  ollama: '/api/tags',
-  gemini: '/v1beta/models',
-  anthropic: '/v1/models',
-  openrouter: '/models',
-  openai: '/models',
-  lmstudio: '/models',
-};
-
 const PRICE_KEYS = [
   ['prompt', 'inputPer1M'],
   ['completion', 'outputPer1M'],
@@ -100,23 +91,27 @@ export interface DiscoveryOptions {
   deadlineMs?: number;
 }
 
-function itemMetadata(kind: Provider['kind'], item: ListItem): ModelOverrides {
+function openRouterEfforts(item: ListItem): ReasoningEffort[] | undefined {
+  if (!item.reasoning || item.reasoning.supported_efforts === undefined) return undefined;
+  const levels = knownEfforts(item.reasoning.supported_efforts ?? [...REASONING_EFFORTS]);
+  return item.reasoning.mandatory ? levels.filter((level) => level !== 'none') : levels;
+}
+
+function anthropicEfforts(item: ListItem): ReasoningEffort[] | undefined {
+  if (!item.capabilities?.effort) return undefined;
+  const effort = item.capabilities.effort as Record<string, unknown>;
+  return effort.supported
+    ? REASONING_EFFORTS.filter((level) => {
+        const entry = effort[level] as { supported?: unknown } | null | undefined;
+        return typeof entry === 'object' && entry !== null && entry.supported === true;
+      })
+    : [];
+}
+
+function itemMetadata(kind: ProviderKind, item: ListItem): ModelOverrides {
   const metadata: ModelOverrides = {};
-  if (kind === 'openrouter' && item.reasoning && item.reasoning.supported_efforts !== undefined) {
-    const listed = item.reasoning.supported_efforts ?? [...REASONING_EFFORTS];
-    let levels = knownEfforts(listed);
-    if (item.reasoning.mandatory) levels = levels.filter((level) => level !== 'none');
-    metadata.effortLevels = levels;
-  }
-  if (kind === 'anthropic' && item.capabilities?.effort) {
-    const effort = item.capabilities.effort as Record<string, unknown>;
-    metadata.effortLevels = effort.supported
-      ? REASONING_EFFORTS.filter((level) => {
-          const entry = effort[level] as { supported?: unknown } | null | undefined;
-          return typeof entry === 'object' && entry !== null && entry.supported === true;
-        })
-      : [];
-  }
+  const effortLevels = LISTINGS[kind].efforts?.(item);
+  if (effortLevels !== undefined) metadata.effortLevels = effortLevels;
   if (item.capabilities?.trained_for_tool_use !== undefined) {
     metadata.capabilities = { tools: item.capabilities.trained_for_tool_use };
   }
@@ -187,6 +182,37 @@ async function lmStudioDetails(provider: Provider, key: string | undefined, mode
   }
 }
 
+type Page = z.infer<typeof pageSchema>;
+
+/** How a kind lists its models: where, page by page, and what refines the entries. */
+interface Listing {
+  first: string;
+  /** The next page after this one, if any. */
+  next?: (page: Page, first: string) => string | undefined;
+  /** The efforts an entry names, when the kind's list says. */
+  efforts?: (item: ListItem) => ReasoningEffort[] | undefined;
+  /** Asks about one listed model. */
+  details?: (request: ProviderRequest, id: string, metadata: ModelOverrides) => Promise<void>;
+  /** Refines the whole listing once it is read. */
+  refine?: (provider: Provider, key: string | undefined, models: DiscoveredModel[], options: DiscoveryOptions) => Promise<void>;
+}
+
+const LISTINGS: Readonly<Record<ProviderKind, Listing>> = {
+  ollama: { first: '/api/tags', details: ollamaDetails },
+  gemini: {
+    first: '/v1beta/models',
+    next: (page, first) => (page.nextPageToken ? `${first}?pageToken=${encodeURIComponent(page.nextPageToken)}` : undefined),
+  },
+  anthropic: {
+    first: '/v1/models',
+    next: (page, first) => (page.has_more && page.last_id ? `${first}?after_id=${encodeURIComponent(page.last_id)}` : undefined),
+    efforts: anthropicEfforts,
+  },
+  openrouter: { first: '/models', efforts: openRouterEfforts },
+  openai: { first: '/models' },
+  lmstudio: { first: '/models', refine: lmStudioDetails },
+};
+
 function deadlineSignal(signal: AbortSignal | undefined, deadlineMs = DISCOVERY_LIMITS.deadlineMs): AbortSignal {
   const deadline = AbortSignal.timeout(deadlineMs);
   return signal ? AbortSignal.any([signal, deadline]) : deadline;
@@ -203,7 +229,8 @@ export async function discoverModels(provider: Provider, key?: string, options: 
   try {
     // The deadline reaches every request in flight, not only the gaps between them.
     const request = providerRequester(provider, key, { ...options, signal });
-    const first = FIRST_PATH[provider.kind];
+    const listing = LISTINGS[provider.kind];
+    const first = listing.first;
     const fetched = new Set<string>();
     const models: DiscoveredModel[] = [];
     let path: string | undefined = first;
@@ -216,18 +243,16 @@ export async function discoverModels(provider: Provider, key?: string, options: 
         const id = (item.id ?? item.name)?.replace(/^models\//, '');
         if (!id) continue;
         const metadata = itemMetadata(provider.kind, item);
-        if (provider.kind === 'ollama') {
+        if (listing.details) {
           stopIfDone(signal);
-          await ollamaDetails(request, id, metadata);
+          await listing.details(request, id, metadata);
         }
         models.push({ id, metadata });
       }
       if (models.length >= DISCOVERY_LIMITS.models) break;
-      path = undefined;
-      if (provider.kind === 'gemini' && page.nextPageToken) path = `${first}?pageToken=${encodeURIComponent(page.nextPageToken)}`;
-      if (provider.kind === 'anthropic' && page.has_more && page.last_id) path = `${first}?after_id=${encodeURIComponent(page.last_id)}`;
+      path = listing.next?.(page, first);
     }
-    if (provider.kind === 'lmstudio') await lmStudioDetails(provider, key, models, { ...options, signal });
+    await listing.refine?.(provider, key, models, { ...options, signal });
     stopIfDone(signal);
     return models;
   } catch (failure) {
@@ -256,7 +281,7 @@ export interface ConnectionTestOptions {
   transport?: Transport;
 }
 
-const PROBES: Record<Provider['kind'], { path: string; check: (reply: Record<string, unknown>) => boolean }> = {
+const PROBES: Readonly<Record<ProviderKind, { path: string; check: (reply: Record<string, unknown>) => boolean }>> = {
   openrouter: { path: '/key', check: (reply) => typeof reply.data === 'object' && reply.data !== null && !Array.isArray(reply.data) },
   anthropic: { path: '/v1/models?limit=1', check: (reply) => Array.isArray(reply.data) },
   openai: { path: '/models', check: (reply) => Array.isArray(reply.data) },

@@ -14,6 +14,19 @@ export interface Assembly {
   estimate: Estimated;
 }
 
+/**
+ * Per kind: whether its system message takes cache marks, and how far its own token count
+ * runs above our encoder's.
+ */
+const KIND_PROMPTS: Readonly<Record<ProviderKind, { cacheMarks: boolean; tokenFactor: number }>> = {
+  openrouter: { cacheMarks: false, tokenFactor: 1 },
+  anthropic: { cacheMarks: true, tokenFactor: 1.1 },
+  openai: { cacheMarks: false, tokenFactor: 1 },
+  gemini: { cacheMarks: false, tokenFactor: 1.1 },
+  ollama: { cacheMarks: false, tokenFactor: 1 },
+  lmstudio: { cacheMarks: false, tokenFactor: 1 },
+};
+
 const KEPT_AUTHOR_TURNS = 4;
 const FOLD_ABOVE_SHARE = 0.6;
 const SUMMARY_SHARE = 0.12;
@@ -66,7 +79,7 @@ export function assembleMessages(
   summary = '',
 ): Assembly {
   const sorted = [...blocks].sort(compareBlocks);
-  const caching = providerKind === 'anthropic' && metadata.capabilities.promptCaching;
+  const caching = KIND_PROMPTS[providerKind].cacheMarks && metadata.capabilities.promptCaching;
   const parts: TextPart[] = [];
   for (const layer of [1, 2, 3, 4] as const) {
     const textValue = sorted
@@ -90,7 +103,7 @@ export function assembleMessages(
 
   const sortedTools = [...tools].sort((a, b) => compareUnits(a.name, b.name));
   const toolTokens = countTokens(JSON.stringify(sortedTools));
-  const factor = providerKind === 'anthropic' || providerKind === 'gemini' ? 1.1 : 1;
+  const factor = KIND_PROMPTS[providerKind].tokenFactor;
   // A context of a book's length is estimated from samples: the estimate never encodes it whole.
   const messageTokens = messages.reduce((sum, message) => sum + MESSAGE_OVERHEAD_TOKENS + estimateTokens(messageText(message)), 0);
   const estimatedInputTokens = Math.ceil((toolTokens + messageTokens) * factor);

@@ -1,6 +1,6 @@
 // Small JSON requests to a provider (model lists, probes, model details): the right key
 // header, a short time limit per attempt, retries for what may pass, never a redirect.
-import type { Provider } from '../../shared';
+import type { Provider, ProviderKind } from '../../shared';
 import { defaultAttribution, providerAttributionHeaders, type Attribution } from './attribution';
 import { checkedBaseUrl } from './endpoint-guard';
 import { retryWithBackoff } from './retry';
@@ -24,6 +24,18 @@ export class ProviderHttpError extends Error {
   }
 }
 
+const bearer = (key: string) => ({ Authorization: `Bearer ${key}` });
+
+/** How each kind is sent its key, and what else every request to it carries. */
+const KIND_HEADERS: Readonly<Record<ProviderKind, { key: (key: string) => Record<string, string>; always?: Record<string, string> }>> = {
+  openrouter: { key: bearer },
+  anthropic: { key: (key) => ({ 'x-api-key': key }), always: { 'anthropic-version': '2023-06-01' } },
+  openai: { key: bearer },
+  gemini: { key: (key) => ({ 'x-goog-api-key': key }) },
+  ollama: { key: bearer },
+  lmstudio: { key: bearer },
+};
+
 export function providerHeaders(
   provider: Pick<Provider, 'kind' | 'baseUrl'>,
   key: string | undefined,
@@ -33,13 +45,9 @@ export function providerHeaders(
     'Content-Type': 'application/json',
     ...providerAttributionHeaders(provider, attribution),
   };
-  if (key) {
-    if (provider.kind === 'anthropic') headers['x-api-key'] = key;
-    else if (provider.kind === 'gemini') headers['x-goog-api-key'] = key;
-    else headers.Authorization = `Bearer ${key}`;
-  }
-  if (provider.kind === 'anthropic') headers['anthropic-version'] = '2023-06-01';
-  return headers;
+  const rules = KIND_HEADERS[provider.kind];
+  if (key) Object.assign(headers, rules.key(key));
+  return { ...headers, ...rules.always };
 }
 
 export interface RequesterOptions {

@@ -1,7 +1,7 @@
 // One export of the open book: cover, plan, checks, rendering, the output file and then the
 // settings used. The output is written before the settings are stored, so a failed write
 // leaves compile.json as it was.
-import type { CompileResult, CompileSettings } from '../../shared/contract/compile';
+import type { CompileFormat, CompileResult, CompileSettings } from '../../shared/contract/compile';
 import type { CompilePreview } from '../../shared/contract/compile';
 import { ProjectError } from '../../shared/contract/errors';
 import { writeBinaryFile } from '../project/atomic-write';
@@ -21,8 +21,22 @@ import { renderTextBook } from './text-book';
 
 export const EXPORT_FAILED_MESSAGE = 'Could not write the compiled book';
 
+interface FormatWriter {
+  /** The text formats carry no cover. */
+  usesCover: boolean;
+  write(plan: CompilePlan, cover: Cover | null): Uint8Array | Promise<Uint8Array>;
+}
+
+const WRITERS: Readonly<Record<CompileFormat, FormatWriter>> = {
+  epub: { usesCover: true, write: (plan, cover) => zipFiles(epubFiles(plan, cover?.data ?? null)) },
+  'docx-kdp': { usesCover: true, write: (plan) => buildDocx(plan) },
+  'docx-manuscript': { usesCover: true, write: (plan) => buildDocx(plan) },
+  markdown: { usesCover: false, write: (plan) => Buffer.from(renderTextBook(plan, false), 'utf8') },
+  text: { usesCover: false, write: (plan) => Buffer.from(renderTextBook(plan, true), 'utf8') },
+};
+
 function isTextFormat(settings: CompileSettings): boolean {
-  return settings.format === 'markdown' || settings.format === 'text';
+  return !WRITERS[settings.format].usesCover;
 }
 
 /** The cover an export of these settings uses: none for the text formats, else the one really there. */
@@ -36,16 +50,7 @@ export function compilePreview(book: PublishingBook, settings: CompileSettings):
 }
 
 async function render(plan: CompilePlan, cover: Cover | null): Promise<Uint8Array> {
-  switch (plan.settings.format) {
-    case 'epub':
-      return zipFiles(epubFiles(plan, cover?.data ?? null));
-    case 'docx-kdp':
-    case 'docx-manuscript':
-      return buildDocx(plan);
-    case 'markdown':
-    case 'text':
-      return Buffer.from(renderTextBook(plan, plan.settings.format === 'text'), 'utf8');
-  }
+  return WRITERS[plan.settings.format].write(plan, cover);
 }
 
 export async function compileBook(

@@ -2,8 +2,8 @@
 // shows at once; writes go to the host one after another, and the host's answer is what stays.
 import { create } from 'zustand';
 import { DEFAULT_PREFERENCES } from '../../shared';
-import { appGroup } from '../root/host-bridge';
-import { preferenceReply } from '../theme/preference-reply';
+import { appGroup } from '../host/desktop-bridge';
+import { preferenceReply } from '../host/preference-reply';
 import { notifyError } from '../toasts';
 
 export interface AiDisplayPrefs {

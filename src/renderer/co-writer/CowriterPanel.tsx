@@ -7,7 +7,7 @@ import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
 import { GrowingMarkdown, MarkdownContent, ProposalCard } from '../proposals';
 import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate, WaitingLine } from '../run-widgets';
-import { formatShortcutTitle, matchesSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
+import { formatShortcutTitle, matchesSendShortcut, useSendShortcutStore } from '../keys/send-shortcut';
 import {
   Button,
   ConfirmAction,

@@ -12,7 +12,7 @@ import {
   type ThreadMessage,
   type ThreadSummary,
 } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import type { Attachments } from '../run-widgets';
 import { useProjectStore } from '../stores';
 import {

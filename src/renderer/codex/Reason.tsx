@@ -3,7 +3,7 @@ import { Eye, Infinity as InfinityIcon, Pin, type LucideIcon } from 'lucide-reac
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Badge, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
-import { useWorkbenchWidth } from '../workbench/width';
+import { useWorkbenchWidth } from '../workspace/workbench-width';
 import type { CodexReason } from '../../shared/matcher/scene-codex';
 
 /** Below this workbench width the worded badges become icons. */

@@ -18,7 +18,7 @@ import {
   type WritingServices,
 } from '../editor';
 import { CodexHoverPopover, createCodexHighlightExtension, useCodexHighlights } from '../highlight';
-import { commandHandlers, registerCommandHandlers } from '../palette/handlers';
+import { commandHandlers, registerCommandHandlers } from '../commands/handlers';
 import { useEditorDraft, useProjectStore, type ProjectState } from '../stores';
 import { useTypingThrough } from '../conflict/typing-through';
 import { WorkspaceLayoutContext } from '../workspace/context';

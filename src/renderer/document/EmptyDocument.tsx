@@ -3,7 +3,7 @@ import { Plus } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { chapters, nodeDefaults } from '../../shared';
-import { checked } from '../toasts';
+import { checked } from '../host/checked';
 import { useProjectStore } from '../stores';
 import { Button } from '../ui';
 

@@ -1,6 +1,6 @@
 // The document screen in the workspace's centre panel, with the root's editor preferences and
 // the layout's focus mode.
-import { saveEditorPreferences } from '../root/preference-saves';
+import { saveEditorPreferences } from '../host/preference-saves';
 import { useProjectStore } from '../stores';
 import { useLayout } from '../workspace';
 import { DocumentWorkspace } from './DocumentWorkspace';

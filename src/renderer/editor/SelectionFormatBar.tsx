@@ -17,7 +17,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type R
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { Disposers, listen } from '../../shared';
-import { usePublishingActions } from '../library/publishing';
+import { usePublishingActions } from '../commands/publishing-actions';
 import { Button, Separator, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { editorCoordsAtPos } from './editor-coords';
 import { placeFormatBar, type Box, type FormatBarBounds } from './format-bar-place';

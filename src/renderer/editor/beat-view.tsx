@@ -6,7 +6,7 @@ import { NodeViewWrapper, type ReactNodeViewProps } from '@tiptap/react';
 import { ChevronDown, ChevronRight, RotateCcw, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { formatShortcutTitle, isImeComposing, matchesSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
+import { formatShortcutTitle, isImeComposing, matchesSendShortcut, useSendShortcutStore } from '../keys/send-shortcut';
 import { Button, Textarea } from '../ui';
 import { caretAfterBlock } from './block-exits';
 import { mapPmPositionToMarkdown } from './markdown-range';

@@ -6,6 +6,7 @@ export {
   type ManuscriptEditorPreferences,
   type ManuscriptEditorProps,
 } from './manuscript-editor';
+export { EditorAttachmentsContext, useEditorAttachments, type EditorAttachment } from './attachments';
 export { starter } from './starter';
 export { caretToEnd } from './block-exits';
 export { markdownSource, sourceAttribute, SOURCE_BLOCK_TYPES } from './markdown-source';

@@ -10,11 +10,11 @@ import { useTranslation } from 'react-i18next';
 import { markdownToDoc } from '../../shared/codec';
 import { Disposers, listen } from '../../shared/listen';
 import { bookCountingUnit } from '../../shared/locale';
+import { useEditorAttachments } from './attachments';
 import { BodyMarkdown } from './body-markdown';
 import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
-import { bindShareEditor } from '../share/share-store';
 import { SelectionFormatBar } from './SelectionFormatBar';
 import { smart, smartStorage } from './smart';
 import { starter } from './starter';
@@ -105,6 +105,7 @@ export function ManuscriptEditor({
   bubbleMenuSlot,
 }: ManuscriptEditorProps) {
   const { t } = useTranslation('project');
+  const attachments = useEditorAttachments();
   // The one guard against echoes: never reported again, never reloaded again.
   const lastMarkdown = useRef(draftBody);
   const draftRef = useRef(draftBody);
@@ -178,8 +179,14 @@ export function ManuscriptEditor({
     return listeners.dispose;
   }, [editor]);
 
-  // A quote for a share card is taken from this editor's selection.
-  useEffect(() => (editor ? bindShareEditor(editor) : undefined), [editor]);
+  // The features the root handed in follow this editor while it stands.
+  useEffect(() => {
+    if (!editor) return undefined;
+    const detach = attachments.map((attach) => attach(editor));
+    return () => {
+      for (const undo of detach) undo();
+    };
+  }, [editor, attachments]);
 
   useEffect(() => {
     setEditorSeen(editor);

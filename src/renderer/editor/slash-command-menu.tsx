@@ -6,7 +6,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSy
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { Disposers, listen } from '../../shared';
-import { isMacPlatform } from '../theme/send-shortcut';
+import { isMacPlatform } from '../keys/send-shortcut';
 import { editorCoordsAtPos } from './editor-coords';
 import { executeEditorSlashCommand } from './scene-beat';
 import { getSlashMenu, highlightSlashCommand, type SlashCommand, type SlashMenu } from './slash-commands';

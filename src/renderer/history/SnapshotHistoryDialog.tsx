@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SnapshotDetail } from '../../shared';
 import { ProseDiff } from '../conflict';
-import { registerCommandHandlers } from '../palette';
+import { registerCommandHandlers } from '../commands/handlers';
 import { useProjectStore } from '../stores';
 import { reportProjectError } from '../toasts';
 import {

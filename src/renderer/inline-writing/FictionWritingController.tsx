@@ -22,7 +22,7 @@ import {
   type ModelRef,
   type WritingIntent,
 } from '../editor';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { useProjectStore } from '../stores';
 import { reportProjectError } from '../toasts';
 import {

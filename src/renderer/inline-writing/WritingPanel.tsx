@@ -9,7 +9,7 @@ import type { ModelRef, WritingIntent } from '../editor';
 import { ContentRefusalBar, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate, WaitingLine } from '../run-widgets';
 import { SaveInstruction } from '../selection-ai';
 import { useProjectStore } from '../stores';
-import { matchesSingleLineSubmit } from '../theme/send-shortcut';
+import { matchesSingleLineSubmit } from '../keys/send-shortcut';
 import { Button, Spinner, Textarea, WorkspaceSelect } from '../ui';
 import { useLiveText, type LiveTextSource, type usePreview, type useWritingStream } from '../writing-session';
 import type { WritingChoices } from './choices';

@@ -1,7 +1,7 @@
 // The palette's AI writing commands, offered once the host has answered with its AI
 // configuration. Kept apart from the writing services, which bring the editor with them.
 import { useEffect } from 'react';
-import { registerCommandHandlers, type EditorActionType } from '../palette/handlers';
+import { registerCommandHandlers, type EditorActionType } from '../commands/handlers';
 import { cards, useFictionSession } from '../writing-session';
 
 /** The palette's continue and beat commands leave tickets for the scene's writing controller. */

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AiMethods, GroupBridge, MethodReply, UsageTotals } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { notifyError } from '../toasts';
 import { Button, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, DialogTrigger } from '../ui';
 import { useFictionSession } from '../writing-session';

@@ -20,7 +20,7 @@ import {
   MenuTrigger,
 } from '../ui';
 import { CLOTH_COLORS } from './cloth';
-import { usePublishingActions } from './publishing';
+import { usePublishingActions } from '../commands/publishing-actions';
 
 export interface BookMenuProps {
   book: Pick<RecentProject, 'root' | 'title' | 'exists' | 'coverColor' | 'coverData'>;

@@ -9,7 +9,7 @@ import { shelfColumns, shelfRows, sortBooks, type LibraryPreferences, type Libra
 import { BookList } from './BookList';
 import { EmptyShelf } from './EmptyShelf';
 import { openNewProject } from './open-new-project';
-import { usePublishingActions } from './publishing';
+import { usePublishingActions } from '../commands/publishing-actions';
 import { ShelfRow } from './ShelfRow';
 import { Tip } from './Tip';
 

@@ -3,10 +3,11 @@ import { ChevronDownIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { bridgeProjectApi, useProjectStore } from '../stores';
-import { checked, reportProjectError } from '../toasts';
+import { checked } from '../host/checked';
+import { reportProjectError } from '../toasts';
 import { Button, Menu, MenuItem, MenuPopup, MenuSeparator, MenuTrigger } from '../ui';
 import { openNewProject } from './open-new-project';
-import { usePublishingActions } from './publishing';
+import { usePublishingActions } from '../commands/publishing-actions';
 
 async function revealBook(root: string) {
   try {

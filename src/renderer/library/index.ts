@@ -16,5 +16,4 @@ export { newBookRecord, type NewBookRecord, type NewBookChoices } from './create
 export { TemplateSelect, STORY_TEMPLATES, type TemplateSelectProps } from './TemplateSelect';
 export { ApplyTemplateDialog, type ApplyTemplateDialogProps } from './ApplyTemplateDialog';
 export { ProjectSwitcherMenu } from './ProjectSwitcherMenu';
-export { PublishingActionsProvider, usePublishingActions, type PublishingActions, type ShareRequestOptions } from './publishing';
 export { SAMPLE_BOOK_TITLE, sampleCoverImage } from './sample-cover';

@@ -3,7 +3,7 @@
 import { SearchIcon } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isImeComposing } from '../theme/send-shortcut';
+import { isImeComposing } from '../keys/send-shortcut';
 import { reportProjectError } from '../toasts';
 import { Button, Dialog, DialogPopup, DialogTitle, ScrollArea } from '../ui';
 import type { PaletteEntry, PaletteGroup } from './entry';

@@ -19,11 +19,12 @@ import {
 import { useTranslation } from 'react-i18next';
 import { chapters, locateDocument, type Manifest } from '../../shared';
 import { binderOperation, createRequest, type BinderApi, type BinderRequest } from '../binder/requests';
-import { openNewProject, usePublishingActions } from '../library';
+import { commandHandlers, useCommandHandlers, type EditorActionType } from '../commands/handlers';
+import { usePublishingActions } from '../commands/publishing-actions';
+import { openNewProject } from '../library';
 import { useProjectStore, type WorkspaceView } from '../stores';
 import type { PanelSide } from '../workspace/layout';
 import type { PaletteEntry, PaletteGroup } from './entry';
-import { commandHandlers, useCommandHandlers, type EditorActionType } from './handlers';
 
 export type ZoomStep = 'in' | 'out' | 'reset';
 

@@ -1,6 +1,6 @@
 // The publishing actions the rest of the page offers, and the wizard that is open.
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { PublishingActionsProvider, usePublishingActions, type PublishingActions } from '../library/publishing';
+import { PublishingActionsProvider, usePublishingActions, type PublishingActions } from '../commands/publishing-actions';
 import { openShare } from '../share/share-store';
 import { useProjectStore } from '../stores';
 import { CompileWizard } from './CompileWizard';

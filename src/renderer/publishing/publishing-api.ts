@@ -1,6 +1,6 @@
 // The publishing operations of the bridge's `project` group, for the wizards.
 import type { DesktopBridge } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { BRIDGE_UNAVAILABLE } from '../stores';
 
 export type PublishingApi = DesktopBridge['project'];

@@ -2,7 +2,8 @@
 import { create } from 'zustand';
 import type { CompileSettings } from '../../shared';
 import { useProjectStore } from '../stores';
-import { checked, reportProjectError } from '../toasts';
+import { checked } from '../host/checked';
+import { reportProjectError } from '../toasts';
 import { publishingApi } from './publishing-api';
 
 export type PublishingWizard =

@@ -2,8 +2,9 @@
 // review counter moves. Replies to requests the view has moved past are dropped.
 import { useEffect, useState } from 'react';
 import type { AuditReport, AuditRun } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
-import { checked, reportProjectError } from '../toasts';
+import { desktopBridge } from '../host/desktop-bridge';
+import { checked } from '../host/checked';
+import { reportProjectError } from '../toasts';
 import { useFictionSession } from '../writing-session';
 import { keptRun } from './audit-report';
 

@@ -2,7 +2,7 @@
 // last change of anything it depends on, unsaved text included. Hidden, it asks nothing.
 import { useEffect, useState } from 'react';
 import type { ManuscriptAnalysis } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { useProjectStore } from '../stores';
 import { reportProjectError } from '../toasts';
 import { analysisRequest, type AnalysisScope } from './analysis-request';

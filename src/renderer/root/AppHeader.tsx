@@ -5,10 +5,9 @@ import { useProjectStore, type WorkspaceView } from '../stores';
 import { SettingsButton } from '../settings';
 import { PaletteButton } from '../shortcuts/PaletteButton';
 import { ThemeButton } from '../theme/ThemeButton';
-import { Button, Separator, ViewOptions } from '../ui';
+import { Button, HeaderTip, Separator, ViewOptions } from '../ui';
 import { PanelToggles } from '../workspace';
 import { BrandMark } from './BrandMark';
-import { HeaderTip } from './HeaderTip';
 
 export function AppHeader() {
   const { t } = useTranslation(['workspace', 'common', 'project']);

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { notifyError } from '../toasts';
 import { Button } from '../ui';
 import { PAGE_RELOAD_EVENT } from '../../shared';
-import { appGroup } from './host-bridge';
+import { appGroup } from '../host/desktop-bridge';
 
 /** A reload, told to the window first so that it is not taken for closing the window. */
 function reloadPage() {

@@ -9,10 +9,10 @@ import {
 import { loadAiDisplayPrefs, resetAiDisplayPreferences } from '../ai-display';
 import { changeAppLanguage } from '../i18n';
 import { appearanceRevisions, applyInterfaceScale, applyTheme } from '../theme/appearance';
-import { preferenceReply } from '../theme/preference-reply';
-import { setSendShortcutPreference } from '../theme/send-shortcut';
+import { preferenceReply } from '../host/preference-reply';
+import { setSendShortcutPreference } from '../keys/send-shortcut';
 import { loadSharePrefs } from '../share/share-store';
-import { appGroup } from './host-bridge';
+import { appGroup } from '../host/desktop-bridge';
 
 export interface PanelLayout {
   binderOpen: boolean;

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { requestSettingsSection, useSettingsDialogStore } from '../settings/dialog-store';
 import { notifyError } from '../toasts';
 import { updateModels, useFictionSession } from '../writing-session';
-import { desktopBridge } from './host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 
 /** Asks the host for the AI configuration; a reply overtaken by a newer configuration is dropped. */
 export async function loadAiConfiguration(): Promise<void> {

@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MAX_CUSTOM_INSTRUCTIONS } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { notifyError, projectNotice } from '../toasts';
 import { Button, Input } from '../ui';
 import { updateCustomInstructions, useFictionSession } from '../writing-session';

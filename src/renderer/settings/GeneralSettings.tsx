@@ -12,7 +12,7 @@ import {
   type LocalePreference,
 } from '../../shared';
 import { formatNumber } from '../i18n';
-import { formatSendShortcut, useSendShortcutStore } from '../theme/send-shortcut';
+import { formatSendShortcut, useSendShortcutStore } from '../keys/send-shortcut';
 import { themeOptions } from '../theme/theme-options';
 import { Button, Choice, SegmentedControl, SegmentedControlItem, SettingsGroup, SettingsRow, Switch } from '../ui';
 import { useSettingsDisabled } from './disabled';

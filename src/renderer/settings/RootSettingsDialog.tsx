@@ -5,7 +5,7 @@ import type { AiConfigView, LocalePreference } from '../../shared';
 import { updateAiDisplayPrefs, useAiDisplayStore } from '../ai-display';
 import { updateSharePrefs, useShare } from '../share/share-store';
 import { changeInterfaceScale, changeSendShortcut, changeTheme, useAppearanceStore } from '../theme/appearance';
-import { registerCommandHandlers } from '../palette/handlers';
+import { registerCommandHandlers } from '../commands/handlers';
 import { updateModels, useFictionSession } from '../writing-session';
 import { closeSettings, openSettings, requestSettingsSection, useSettingsDialogStore } from './dialog-store';
 import { GeneralSettingsServicesProvider, type GeneralSettingsServices } from './general-services';

@@ -1,8 +1,7 @@
 // The header's gear button; the settings dialog gives the focus back to it when it closes.
 import { Settings } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { HeaderTip } from '../root/HeaderTip';
-import { Button } from '../ui';
+import { Button, HeaderTip } from '../ui';
 import { openSettings } from './dialog-store';
 
 export function SettingsButton() {

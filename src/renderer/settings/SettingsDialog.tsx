@@ -12,7 +12,7 @@ import type {
   ThemePreference,
 } from '../../shared';
 import { cn } from '../lib/cn';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { notifyError, projectNotice } from '../toasts';
 import { Dialog, DialogPopup, DialogTitle } from '../ui';
 import { SettingsDisabledContext } from './disabled';

@@ -3,8 +3,8 @@
 // preference back so it matches what is on screen.
 import { resolveLocale, type LocalePreference, type SupportedLocale } from '../../shared';
 import { changeAppLanguage } from '../i18n';
-import { appGroup } from '../root/host-bridge';
-import { preferenceReply } from '../theme/preference-reply';
+import { appGroup } from '../host/desktop-bridge';
+import { preferenceReply } from '../host/preference-reply';
 import { notifyError } from '../toasts';
 
 function preferredLanguages(): readonly string[] {

@@ -1,9 +1,10 @@
 // Writing milestones a save has crossed, claimed once through the host and announced as a toast.
 import { bookCountingUnit, type WritingStats } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { i18n } from '../i18n';
 import { toastManager } from '../toasts';
-import { openShare, useShare, type MilestoneBadge } from './share-store';
+import type { MilestoneBadge } from '../commands/publishing-actions';
+import { openShare, useShare } from './share-store';
 
 export interface Milestone {
   key: string;

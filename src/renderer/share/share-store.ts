@@ -4,19 +4,14 @@ import type { Node as PmNode } from '@tiptap/pm/model';
 import { create } from 'zustand';
 import { DEFAULT_PREFERENCES, type SharePreferences } from '../../shared';
 import type { DocNode } from '../../shared/codec';
-import { appGroup } from '../root/host-bridge';
+import type { MilestoneBadge } from '../commands/publishing-actions';
+import { appGroup } from '../host/desktop-bridge';
 import { useProjectStore } from '../stores';
-import { preferenceReply } from '../theme/preference-reply';
+import { preferenceReply } from '../host/preference-reply';
 import { notifyError } from '../toasts';
 import { quoteFromNodes } from './quote';
 
 export type ShareKindChoice = 'auto' | 'stats' | 'bookshelf' | 'quote';
-
-export type MilestoneBadge =
-  | { kind: 'daily' }
-  | { kind: 'export' }
-  | { kind: 'words'; value: 10000 | 25000 | 50000 | 75000 | 100000 }
-  | { kind: 'percent'; value: 25 | 50 | 75 | 100 };
 
 export interface ShareOptions {
   projectId?: string;

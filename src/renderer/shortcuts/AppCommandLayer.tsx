@@ -2,10 +2,11 @@
 // the command palette while it is open.
 import { useEffect, useLayoutEffect } from 'react';
 import { stepInterfaceScale } from '../../shared';
-import { usePublishingActions } from '../library';
-import { CommandPaletteDialog, useCommandHandlers, type PaletteActions } from '../palette';
+import { useCommandHandlers } from '../commands/handlers';
+import { usePublishingActions } from '../commands/publishing-actions';
+import { CommandPaletteDialog, type PaletteActions } from '../palette';
 import { changeInterfaceScale, toggleTheme, useAppearanceStore } from '../theme/appearance';
-import { isMacPlatform } from '../theme/send-shortcut';
+import { isMacPlatform } from '../keys/send-shortcut';
 import { useLayout } from '../workspace/context';
 import { closePalette, palettePrevious, usePaletteStore } from './palette-state';
 import { attachCommandTargets } from './use-app-shortcuts';

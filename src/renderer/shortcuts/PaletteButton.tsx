@@ -1,8 +1,7 @@
 // The header's palette button.
 import { SearchIcon } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { HeaderTip } from '../root/HeaderTip';
-import { Button } from '../ui';
+import { Button, HeaderTip } from '../ui';
 import { shortcutModifier } from './AppCommandLayer';
 import { togglePalette } from './palette-state';
 

@@ -1,7 +1,8 @@
 // Turns the app-wide shortcuts and the host's menu actions into page operations.
 import { Disposers, listen, type MenuAction } from '../../shared';
-import { openNewProject, type PublishingActions } from '../library';
-import { commandHandlers } from '../palette/handlers';
+import { commandHandlers } from '../commands/handlers';
+import type { PublishingActions } from '../commands/publishing-actions';
+import { openNewProject } from '../library';
 import { useProjectStore } from '../stores';
 import { applyPushedScale, applyPushedTheme } from '../theme/appearance';
 import type { ToggleSource } from '../workspace/layout';

@@ -1,6 +1,6 @@
 // Which app-wide shortcut a key press is. The early (capture) shortcuts are taken before the
 // editor or any control sees the key; the late (bubble) ones only when no control kept it.
-import { isImeComposing, type KeyPress } from '../theme/send-shortcut';
+import { isImeComposing, type KeyPress } from '../keys/send-shortcut';
 
 export interface ShortcutKeyPress extends KeyPress {
   code?: string;

@@ -1,8 +1,8 @@
 // The root's shortcuts and menu actions: in place from its first mount until it goes. The
 // workspace layout and the publishing actions join later, through `attachCommandTargets`.
 import { useEffect } from 'react';
-import type { PublishingActions } from '../library';
-import { appGroup } from '../root/host-bridge';
+import type { PublishingActions } from '../commands/publishing-actions';
+import { appGroup } from '../host/desktop-bridge';
 import type { WorkspaceLayout } from '../workspace/use-workspace-layout';
 import { installShortcuts, runMenuAction, type CommandTargets } from './dispatch';
 import { togglePalette } from './palette-state';

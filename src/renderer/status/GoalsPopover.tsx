@@ -3,7 +3,7 @@
 import { Share2Icon, TargetIcon } from 'lucide-react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePublishingActions } from '../library/publishing';
+import { usePublishingActions } from '../commands/publishing-actions';
 import { useProjectStore } from '../stores';
 import { reportProjectError } from '../toasts';
 import { Button, Input, Popover, PopoverPopup, PopoverTitle, PopoverTrigger } from '../ui';

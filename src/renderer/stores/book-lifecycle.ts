@@ -2,7 +2,8 @@
 // changes and the plan and statistics that follow the book.
 import { containsNode, documents, listen, locate } from '../../shared';
 import type { ProjectView } from '../../shared';
-import { checked, projectNotice, reportProjectError } from '../toasts';
+import { checked } from '../host/checked';
+import { projectNotice, reportProjectError } from '../toasts';
 import { i18n } from '../i18n';
 import { loadCodex, loadGuardrails, resetBookLoads } from './codex-snapshots-search';
 import { hasPendingSaves, resetDrafts, resumePendingSaves } from './editing-saving';

@@ -1,7 +1,8 @@
 // The book's codex, its style guardrails and portraits; snapshots of the shown document; find
 // and replace over the saved files.
 import type { CodexEntry, Guardrails } from '../../shared';
-import { checked, projectNotice, reportProjectError } from '../toasts';
+import { checked } from '../host/checked';
+import { projectNotice, reportProjectError } from '../toasts';
 import { i18n } from '../i18n';
 import { guarded, loadProjections, locking, readInto, sameBook, sameRoot, underReview, type StoreContext } from './store-context';
 import { opened, type ProjectState } from './store-state';

@@ -2,7 +2,8 @@
 // them: one save run at a time, body first, then queued scene details, then the setup.
 import { countManuscriptWords } from '../../shared';
 import type { Conflict, ProjectDocument, SceneMetaPatch } from '../../shared';
-import { checked, reportProjectError } from '../toasts';
+import { checked } from '../host/checked';
+import { reportProjectError } from '../toasts';
 import { loadGuardrails } from './codex-snapshots-search';
 import { guarded, loadProjections, underReview, type StoreContext } from './store-context';
 import { AUTOSAVE_DELAY_MS, AUTOSAVE_LONGEST_WAIT_MS, clean, LONG_BODY_CHARS, type ProjectData, type ProjectState } from './store-state';

@@ -2,7 +2,8 @@
 // the author settles a conflict between the shown text and the file.
 import { documents } from '../../shared';
 import type { ProjectEvent, ProjectView } from '../../shared';
-import { checked, projectNotice, reportProjectError } from '../toasts';
+import { checked } from '../host/checked';
+import { projectNotice, reportProjectError } from '../toasts';
 import { i18n } from '../i18n';
 import { loadCodex, loadGuardrails } from './codex-snapshots-search';
 import {

@@ -2,7 +2,8 @@
 // the book lock and the counters that tell a stale reply from a current one.
 import type { StoreApi } from 'zustand';
 import type { SceneMetaPatch } from '../../shared';
-import { checked, reportProjectError } from '../toasts';
+import { checked } from '../host/checked';
+import { reportProjectError } from '../toasts';
 import type { ProjectApi } from './project-api';
 import { opened, type CloseRequested, type ProjectState } from './store-state';
 

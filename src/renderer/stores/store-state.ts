@@ -15,6 +15,7 @@ import type {
   SearchMatch,
   SnapshotSummary,
   StorySetup,
+  TemplateId,
   WritingStats,
 } from '../../shared';
 import type { MutateOperation, OpenOperation } from './project-api';
@@ -145,7 +146,7 @@ export interface ProjectState extends ProjectData {
   loadStorySetup(): Promise<void>;
   refreshWritingStats(): Promise<void>;
   setWorkspaceView(view: WorkspaceView): Promise<boolean>;
-  applyTemplate(templateId: string): Promise<boolean>;
+  applyTemplate(templateId: TemplateId): Promise<boolean>;
   openSnapshotDetail(snapshotId?: string): Promise<boolean>;
   createSnapshot(label: string, docId?: string): Promise<string | undefined>;
   renameSnapshot(docId: string, snapshotId: string, label: string): Promise<SnapshotSummary | undefined>;

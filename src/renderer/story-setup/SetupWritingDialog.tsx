@@ -6,7 +6,7 @@ import type { ModelRef, Proposal } from '../../shared';
 import { unwrapProseCodeFence } from '../../shared/fiction';
 import { bookContent } from '../codex-editor/book-language';
 import { MarkdownContent, proposalDescription } from '../proposals';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { useProjectStore } from '../stores';
 import { WaitingLine } from '../run-widgets';
 import { projectNotice } from '../toasts';

@@ -1,7 +1,6 @@
 // The header's theme button: cycles system, light, dark.
 import { useTranslation } from 'react-i18next';
-import { Button } from '../ui';
-import { HeaderTip } from '../root/HeaderTip';
+import { Button, HeaderTip } from '../ui';
 import { changeTheme, useAppearanceStore } from './appearance';
 import { themeOptions } from './theme-options';
 

@@ -4,9 +4,9 @@
 import { create } from 'zustand';
 import { DEFAULT_PREFERENCES, listen, type InterfaceScale, type ResolvedTheme, type SendShortcut, type ThemePreference } from '../../shared';
 import { notifyError } from '../toasts';
-import { appGroup } from '../root/host-bridge';
-import { preferenceReply } from './preference-reply';
-import { setSendShortcutPreference, useSendShortcutStore } from './send-shortcut';
+import { appGroup } from '../host/desktop-bridge';
+import { preferenceReply } from '../host/preference-reply';
+import { setSendShortcutPreference, useSendShortcutStore } from '../keys/send-shortcut';
 
 export interface AppearanceState {
   themePreference: ThemePreference;

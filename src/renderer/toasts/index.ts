@@ -1,6 +1,5 @@
 export { toastManager } from './manager';
 export { formatAppError } from './error-text';
-export { checked } from './checked';
 export { projectNotice, reportProjectError, notifyError, type NoticeType } from './notices';
 export {
   ToastProvider,

@@ -4,12 +4,12 @@ import { History as HistoryIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CodexPanel, type CodexViews } from '../codex';
-import { registerCommandHandlers } from '../palette/handlers';
+import { registerCommandHandlers } from '../commands/handlers';
 import { useProjectStore } from '../stores';
 import type { WorkbenchTab } from '../stores/project-store';
 import { Tabs, TabsList, TabsPanel, TabsTab, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { useFictionSession } from '../writing-session';
-import { useElementWidth, WorkbenchWidthContext } from './width';
+import { useElementWidth, WorkbenchWidthContext } from '../workspace/workbench-width';
 
 /** Below this width the History tab shows its icon instead of its word. */
 export const HISTORY_TEXT_MIN_WIDTH = 250;

@@ -1,4 +1,3 @@
 export * from './WorkbenchPanel';
-export * from './width';
 export * from './WorkbenchHistoryPanel';
 export * from './AiSetupBanner';

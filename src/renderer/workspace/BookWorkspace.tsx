@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { BinderSidebar } from '../binder/BinderSidebar';
 import { ProjectSearchPanel, useFindCommand } from '../find';
-import { usePublishingActions } from '../library/publishing';
+import { usePublishingActions } from '../commands/publishing-actions';
 import { useProjectStore } from '../stores';
 import { WorkspacePanels } from './WorkspacePanels';
 

@@ -1,7 +1,7 @@
 // The root's layout over the page project store and the bridge's preference saving.
 import type { ReactNode } from 'react';
-import { commandHandlers } from '../palette/handlers';
-import { appGroup } from '../root/host-bridge';
+import { commandHandlers } from '../commands/handlers';
+import { appGroup } from '../host/desktop-bridge';
 import { useProjectStore } from '../stores';
 import type { LayoutRecord } from './layout';
 import { WorkspaceLayoutProvider } from './WorkspaceLayoutProvider';

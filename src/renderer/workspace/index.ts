@@ -9,3 +9,4 @@ export * from './WorkspacePanels';
 export * from './BookWorkspace';
 export * from './FocusModeFrame';
 export * from './StoreWorkspaceLayout';
+export * from './workbench-width';

@@ -1,6 +1,6 @@
 // The one call that starts a run through the bridge.
 import type { IpcFailure, RunRequest, RunStream } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { BRIDGE_UNAVAILABLE } from '../stores';
 
 export function startWriting(request: RunRequest): Promise<RunStream | IpcFailure> {

@@ -2,7 +2,7 @@
 // older requests dropped, and the last estimate of the same surface kept on display meanwhile.
 import { useEffect, useState } from 'react';
 import type { AppError, FictionPreflight, RunRequest } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { useFictionSession } from './session-store';
 import { previewRouteKey, previewSurfaceKey } from './writing-request';
 

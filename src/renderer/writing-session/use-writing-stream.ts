@@ -3,7 +3,7 @@
 // is gathered into one update per frame at most, however many pieces a frame brings (live-text).
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { agentStreamEventSchema, type AgentStreamEvent, type AppError, type IpcFailure, type RunStream } from '../../shared';
-import { desktopBridge } from '../root/host-bridge';
+import { desktopBridge } from '../host/desktop-bridge';
 import { LiveTextStore, type LiveText, type LiveTextSource } from './live-text';
 import { raiseUsageVersion } from './session-store';
 

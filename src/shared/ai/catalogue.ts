@@ -1,7 +1,6 @@
 // The one description of providers and models that host and page share: kinds, endpoints,
 // reference metadata and prices, overrides, the default configuration and what counts as a card.
 import {
-  LOCAL_PROVIDER_KINDS,
   PROVIDER_KINDS,
   type AiConfig,
   type ConfiguredModel,
@@ -15,43 +14,54 @@ import {
 } from './config';
 import { presetCatalog, unknownMetadata, type PresetModel } from './presets';
 
-export const providerNames: Readonly<Record<ProviderKind, string>> = {
-  openrouter: 'OpenRouter',
-  anthropic: 'Anthropic',
-  openai: 'OpenAI',
-  gemini: 'Google Gemini',
-  ollama: 'Ollama',
-  lmstudio: 'LM Studio',
+/** What host and page both know of a provider kind. */
+export interface ProviderKindFacts {
+  name: string;
+  endpoint: string;
+  /** The reference price of a model the catalogue does not know (USD per 1M tokens). */
+  fallbackPricing: Pricing;
+  /** Runs on the author's machine and needs no API key. */
+  local: boolean;
+  /** The window the kind serves unless told otherwise, when smaller than the one it advertises. */
+  servedContextCap?: number;
+}
+
+// Ollama advertises a model's full window but serves a far smaller one unless told otherwise.
+const OLLAMA_CONTEXT_CAP = 8192;
+const remoteFallback = (): Pricing => ({ inputPer1M: 2, outputPer1M: 10 });
+const free = (): Pricing => ({ inputPer1M: 0, outputPer1M: 0 });
+
+export const providerKinds: Readonly<Record<ProviderKind, ProviderKindFacts>> = {
+  openrouter: { name: 'OpenRouter', endpoint: 'https://openrouter.ai/api/v1', fallbackPricing: remoteFallback(), local: false },
+  anthropic: { name: 'Anthropic', endpoint: 'https://api.anthropic.com', fallbackPricing: remoteFallback(), local: false },
+  openai: { name: 'OpenAI', endpoint: 'https://api.openai.com/v1', fallbackPricing: remoteFallback(), local: false },
+  gemini: {
+    name: 'Google Gemini',
+    endpoint: 'https://generativelanguage.googleapis.com',
+    fallbackPricing: { inputPer1M: 0.75, outputPer1M: 3.75 },
+    local: false,
+  },
+  ollama: { name: 'Ollama', endpoint: 'http://127.0.0.1:11434', fallbackPricing: free(), local: true, servedContextCap: OLLAMA_CONTEXT_CAP },
+  lmstudio: { name: 'LM Studio', endpoint: 'http://127.0.0.1:1234/v1', fallbackPricing: free(), local: true },
 };
 
-export const endpoints: Readonly<Record<ProviderKind, string>> = {
-  openrouter: 'https://openrouter.ai/api/v1',
-  anthropic: 'https://api.anthropic.com',
-  openai: 'https://api.openai.com/v1',
-  gemini: 'https://generativelanguage.googleapis.com',
-  ollama: 'http://127.0.0.1:11434',
-  lmstudio: 'http://127.0.0.1:1234/v1',
-};
+function byKind<T>(fact: (facts: ProviderKindFacts) => T): Readonly<Record<ProviderKind, T>> {
+  return Object.fromEntries(PROVIDER_KINDS.map((kind) => [kind, fact(providerKinds[kind])])) as Record<ProviderKind, T>;
+}
+
+export const providerNames = byKind((facts) => facts.name);
+export const endpoints = byKind((facts) => facts.endpoint);
+export const fallbackPricing = byKind((facts) => facts.fallbackPricing);
+
+/** Kinds that run on the author's machine and need no API key. */
+export const LOCAL_PROVIDER_KINDS: readonly ProviderKind[] = PROVIDER_KINDS.filter((kind) => providerKinds[kind].local);
 
 export const DEFAULT_PROVIDER_KIND: ProviderKind = 'openrouter';
 
-/** The reference price of a model the catalogue does not know, per kind (USD per 1M tokens). */
-export const fallbackPricing: Readonly<Record<ProviderKind, Pricing>> = {
-  openrouter: { inputPer1M: 2, outputPer1M: 10 },
-  anthropic: { inputPer1M: 2, outputPer1M: 10 },
-  openai: { inputPer1M: 2, outputPer1M: 10 },
-  gemini: { inputPer1M: 0.75, outputPer1M: 3.75 },
-  ollama: { inputPer1M: 0, outputPer1M: 0 },
-  lmstudio: { inputPer1M: 0, outputPer1M: 0 },
-};
-
 export const DEFAULT_TOOL_RESULT_MAX_TOKENS = 2048;
 
-/** Ollama advertises a model's full window but serves a far smaller one unless told otherwise. */
-const OLLAMA_CONTEXT_CAP = 8192;
-
 export function isLocalKind(kind: ProviderKind): boolean {
-  return LOCAL_PROVIDER_KINDS.includes(kind);
+  return providerKinds[kind].local;
 }
 
 /** The effective base URL: the kind's default when blank, OpenRouter's normalised, no final "/". */
@@ -72,7 +82,8 @@ export function isOfficialOpenRouterEndpoint(baseUrl?: string): boolean {
 }
 
 export function defaultContextWindow(kind: ProviderKind, advertised: number): number {
-  return kind === 'ollama' ? Math.min(advertised, OLLAMA_CONTEXT_CAP) : advertised;
+  const cap = providerKinds[kind].servedContextCap;
+  return cap === undefined ? advertised : Math.min(advertised, cap);
 }
 
 /** Six significant digits, so a per-token price times a million lands on the intended value. */

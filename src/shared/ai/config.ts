@@ -7,9 +7,6 @@ export const PROVIDER_KINDS = ['openrouter', 'anthropic', 'openai', 'gemini', 'o
 export const providerKindSchema = z.enum(PROVIDER_KINDS);
 export type ProviderKind = z.infer<typeof providerKindSchema>;
 
-/** Kinds that run on the author's machine and need no API key. */
-export const LOCAL_PROVIDER_KINDS: readonly ProviderKind[] = ['ollama', 'lmstudio'];
-
 export const providerIdSchema = z.string().regex(/^[a-zA-Z0-9_-]{1,128}$/);
 export const credentialIdSchema = providerIdSchema;
 

@@ -75,27 +75,36 @@ const GEMINI = table([
   [['gemini-3.1-pro-preview', 'gemini-3.8-flash', 'gemini-4-carbon', 'gemini-4-argon', 'gemini-2.5-flash-lite'], LOW_TO_HIGH],
 ]);
 
+type EffortRule = (id: string, connection: EffortConnection, fromMetadata: readonly ReasoningEffort[] | undefined) => ReasoningEffort[];
+
+const withoutDate = (id: string) => id.replace(DATE_SUFFIX, '');
+
+const fromTable =
+  (levelsOf: ReadonlyMap<string, readonly ReasoningEffort[]>): EffortRule =>
+  (id, _connection, fromMetadata) => [...(levelsOf.get(withoutDate(id)) ?? fromMetadata ?? [])];
+
+// Local servers take the gpt-oss efforts at most.
+const local: EffortRule = (id, _connection, fromMetadata) => {
+  if (fromMetadata) return restrict(fromMetadata, LOW_TO_HIGH);
+  return GPT_OSS.test(id) ? [...LOW_TO_HIGH] : [];
+};
+
+const openAiTable = fromTable(OPENAI);
+const anthropicTable = fromTable(ANTHROPIC);
+
+const EFFORT_RULES: Readonly<Record<ProviderKind, EffortRule>> = {
+  openrouter: (_id, _connection, fromMetadata) => [...(fromMetadata ?? [])],
+  openai: (id, connection, fromMetadata) => {
+    if (withoutDate(id) === 'gpt-6-luna' && connection.protocol === 'chat-completions') return [...NONE_TO_XHIGH];
+    return openAiTable(id, connection, fromMetadata);
+  },
+  anthropic: (id, connection, fromMetadata) => (fromMetadata ? restrict(fromMetadata, LOW_TO_MAX) : anthropicTable(id, connection, undefined)),
+  gemini: fromTable(GEMINI),
+  ollama: local,
+  lmstudio: local,
+};
+
 /** The effort levels offered for a model; `metadata` is the stored one, never its overrides. */
 export function effortOptions(connection: EffortConnection, id: string, metadata?: ModelMetadata): ReasoningEffort[] {
-  const fromMetadata = metadata?.effortLevels;
-  const fallback = () => [...(fromMetadata ?? [])];
-  const { kind } = connection;
-  if (kind === 'openrouter') return fallback();
-  if (kind === 'lmstudio' || kind === 'ollama') {
-    if (fromMetadata) return restrict(fromMetadata, LOW_TO_HIGH);
-    return GPT_OSS.test(id) ? [...LOW_TO_HIGH] : [];
-  }
-  const base = id.replace(DATE_SUFFIX, '');
-  if (kind === 'openai') {
-    if (base === 'gpt-6-luna' && connection.protocol === 'chat-completions') return [...NONE_TO_XHIGH];
-    const levels = OPENAI.get(base);
-    return levels ? [...levels] : fallback();
-  }
-  if (kind === 'anthropic') {
-    if (fromMetadata) return restrict(fromMetadata, LOW_TO_MAX);
-    const levels = ANTHROPIC.get(base);
-    return levels ? [...levels] : fallback();
-  }
-  const levels = GEMINI.get(base);
-  return levels ? [...levels] : fallback();
+  return EFFORT_RULES[connection.kind](id, connection, metadata?.effortLevels);
 }

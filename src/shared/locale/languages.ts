@@ -121,25 +121,19 @@ export const bookLanguageSchema = z
 
 const likelyScript = (parsed: ParsedLocale) => parsed.maximize().script;
 
+// Languages whose built-in texts are one regional form; every other built-in language is
+// reached by its own language subtag.
+const REGIONAL_BOOK_LANGUAGES: Readonly<Record<string, (parsed: ParsedLocale) => BuiltInBookLanguage>> = {
+  zh: (parsed) => (likelyScript(parsed) === 'Hant' ? 'zh-TW' : 'zh-CN'),
+  pt: () => 'pt-BR',
+};
+
 export function resolveBuiltInBookLanguage(tag: string): BuiltInBookLanguage | undefined {
   const parsed = parseLocale(tag);
   if (!parsed) return undefined;
-  switch (parsed.language) {
-    case 'zh':
-      return likelyScript(parsed) === 'Hant' ? 'zh-TW' : 'zh-CN';
-    case 'pt':
-      return 'pt-BR';
-    case 'en':
-    case 'de':
-    case 'fr':
-    case 'es':
-    case 'it':
-    case 'ja':
-    case 'ko':
-      return parsed.language;
-    default:
-      return undefined;
-  }
+  const regional = REGIONAL_BOOK_LANGUAGES[parsed.language];
+  if (regional) return regional(parsed);
+  return BUILT_IN_BOOK_LANGUAGES.find((language) => language === parsed.language);
 }
 
 const CHARACTER_COUNTED = /^(?:zh|ja|ko)(?:-|$)/i;

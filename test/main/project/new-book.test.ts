@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expandTemplate, newProjectFiles } from '../../../src/main/project/new-book';
-import { storyTemplates } from '../../../src/main/project/story-templates/index';
+import { storyTemplates, storyTemplateTableSchema } from '../../../src/main/project/story-templates/index';
 import type { StoryTemplateTable } from '../../../src/main/project/story-templates/index';
 import { manifestSchema, TEMPLATE_IDS } from '../../../src/shared/contract/manifest';
 import type { ManuscriptNode, SceneNode } from '../../../src/shared/contract/manifest';
@@ -81,6 +81,19 @@ describe('story template tables', () => {
     for (const id of ACT_TEMPLATES) {
       for (const [act] of storyTemplates[language][id]) expect(act).toMatch(pattern);
     }
+  });
+
+  it.each([
+    ['a template left out', (table: Record<string, unknown>) => delete table['heros-journey']],
+    ['a template no code knows', (table: Record<string, unknown>) => (table.extra = table['three-act'])],
+    ['a beat without its description', (table: Record<string, unknown>) => ((table['three-act'] as unknown[][][][])[0]![1]![0] = ['Ordinary World'])],
+    ['an act without beats', (table: Record<string, unknown>) => ((table['save-the-cat'] as unknown[][])[0]![1] = [])],
+    ['two stages instead of three', (table: Record<string, unknown>) => (table.stages as unknown[]).pop()],
+  ])('refuses a language table with %s', (_case, spoil) => {
+    const table = structuredClone(storyTemplates.en) as unknown as Record<string, unknown>;
+    expect(storyTemplateTableSchema.safeParse(table).success).toBe(true);
+    spoil(table);
+    expect(storyTemplateTableSchema.safeParse(table).success).toBe(false);
   });
 });
 

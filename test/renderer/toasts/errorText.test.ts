@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectError } from '../../../src/shared';
 import { changeAppLanguage, i18n } from '../../../src/renderer/i18n';
-import { checked, formatAppError, getSwipeDirection, upsertReplayClassName, type ToastPosition } from '../../../src/renderer/toasts';
+import { checked } from '../../../src/renderer/host/checked';
+import { formatAppError, getSwipeDirection, upsertReplayClassName, type ToastPosition } from '../../../src/renderer/toasts';
 
 describe('error texts', () => {
   it.each<[string, unknown, string, string]>([

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BUILT_IN_BOOK_LANGUAGES,
   bookCountingUnit,
+  CURATED_BOOK_LANGUAGES,
   bookLanguageDiffersFromUi,
   bookLanguageSchema,
   resolveBuiltInBookLanguage,
@@ -36,10 +38,21 @@ describe('book language tags', () => {
     ['zh-Hans-TW', 'zh-CN'],
     ['pt-PT', 'pt-BR'],
     ['en-GB', 'en'],
+    ['de-AT', 'de'],
+    ['fr-CA', 'fr'],
+    ['es-419', 'es'],
+    ['it-CH', 'it'],
+    ['ja-JP', 'ja'],
+    ['ko-KR', 'ko'],
     ['nl', undefined],
     ['???', undefined],
   ])('resolves the built-in language of %s', (tag, expected) => {
     expect(resolveBuiltInBookLanguage(tag)).toBe(expected);
+  });
+
+  it.each(BUILT_IN_BOOK_LANGUAGES)('resolves %s to itself and offers it in the book-language list', (language) => {
+    expect(resolveBuiltInBookLanguage(language)).toBe(language);
+    expect(CURATED_BOOK_LANGUAGES.map((entry) => entry.tag)).toContain(language);
   });
 
   it.each([

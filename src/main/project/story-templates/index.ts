@@ -1,19 +1,21 @@
-import { de } from './de';
-import { en } from './en';
-import { es } from './es';
-import { fr } from './fr';
-import { it } from './it';
-import { ja } from './ja';
-import { ko } from './ko';
-import { ptBR } from './pt-BR';
-import type { StoryTemplateTables } from './table';
-import { zhCN } from './zh-CN';
-import { zhTW } from './zh-TW';
+// The story-structure templates of every built-in book language, kept as one JSON table per
+// language and compiled into the host like its text tables.
+import de from './de.json';
+import en from './en.json';
+import es from './es.json';
+import fr from './fr.json';
+import it from './it.json';
+import ja from './ja.json';
+import ko from './ko.json';
+import ptBR from './pt-BR.json';
+import { storyTemplateTableSchema, type StoryTemplateTables } from './table';
+import zhCN from './zh-CN.json';
+import zhTW from './zh-TW.json';
 
+export { storyTemplateTableSchema } from './table';
 export type { StoryTemplateTable, StoryTemplateTables, TemplateAct, TemplateBeat } from './table';
 
-/** The story-structure templates of every built-in book language. */
-export const storyTemplates: StoryTemplateTables = Object.freeze({
+const files: Readonly<Record<keyof StoryTemplateTables, unknown>> = {
   en,
   de,
   fr,
@@ -24,4 +26,8 @@ export const storyTemplates: StoryTemplateTables = Object.freeze({
   ko,
   'zh-CN': zhCN,
   'zh-TW': zhTW,
-});
+};
+
+export const storyTemplates: StoryTemplateTables = Object.freeze(
+  Object.fromEntries(Object.entries(files).map(([language, table]) => [language, storyTemplateTableSchema.parse(table)])) as StoryTemplateTables,
+);

@@ -1,7 +1,7 @@
 // The two Word layouts: standard manuscript format and the print-ready book interior.
 // Measures are in twentieths of a point, font sizes in half points, line spacing in 240ths.
 import type { CompileSettings } from '../../../shared/contract/compile';
-import { resolveBuiltInBookLanguage } from '../../../shared/locale/index';
+import { resolveBuiltInBookLanguage, type BuiltInBookLanguage } from '../../../shared/locale/index';
 
 export interface DocxLayout {
   manuscript: boolean;
@@ -26,10 +26,22 @@ const TRIM_SIZES: Readonly<Record<CompileSettings['formatting']['kdpTrimSize'], 
   a4: { width: 11906, height: 16838 },
 };
 
-const EAST_ASIAN_FONTS: Readonly<Record<string, string>> = { 'zh-CN': 'SimSun', 'zh-TW': 'PMingLiU', ja: 'Yu Mincho', ko: 'Batang' };
+const EAST_ASIAN_FONTS: Readonly<Record<BuiltInBookLanguage, string | null>> = {
+  en: null,
+  de: null,
+  fr: null,
+  es: null,
+  it: null,
+  'pt-BR': null,
+  ja: 'Yu Mincho',
+  ko: 'Batang',
+  'zh-CN': 'SimSun',
+  'zh-TW': 'PMingLiU',
+};
 
 export function docxLayout(settings: CompileSettings, sceneBreak: string): DocxLayout {
-  const eastAsianFont = EAST_ASIAN_FONTS[resolveBuiltInBookLanguage(settings.metadata.language) ?? ''] ?? null;
+  const language = resolveBuiltInBookLanguage(settings.metadata.language);
+  const eastAsianFont = language ? EAST_ASIAN_FONTS[language] : null;
   if (settings.format === 'docx-manuscript') {
     return {
       manuscript: true,

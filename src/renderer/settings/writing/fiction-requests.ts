@@ -1,7 +1,7 @@
 // How the writing settings reach the fiction service and report what came back.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { FictionMethods, GroupBridge, IpcFailure } from '../../../shared';
-import { desktopBridge } from '../../root/host-bridge';
+import { desktopBridge } from '../../host/desktop-bridge';
 import { notifyError } from '../../toasts';
 
 export type FictionGroup = GroupBridge<FictionMethods>;

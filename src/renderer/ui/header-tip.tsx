@@ -1,6 +1,6 @@
 // A header control with its tooltip.
 import type { ReactElement } from 'react';
-import { Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
+import { Tooltip, TooltipPopup, TooltipTrigger } from './tooltip';
 
 export function HeaderTip({ label, children }: { label: string; children: ReactElement }) {
   return (

@@ -1,7 +1,7 @@
 // Library saves over a scripted `app` group whose answers the test releases one by one.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PREFERENCES } from '../../../src/shared';
-import { LibrarySaves, type LibraryPreferences } from '../../../src/renderer/root/preference-saves';
+import { LibrarySaves, type LibraryPreferences } from '../../../src/renderer/host/preference-saves';
 
 interface Pending {
   patch: { library: Partial<LibraryPreferences> };

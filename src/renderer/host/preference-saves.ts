@@ -1,8 +1,8 @@
 // Saving the library and editor preferences the root hands to the library and document screens.
 import type { Preferences } from '../../shared';
 import { reportProjectError } from '../toasts';
-import { preferenceReply } from '../theme/preference-reply';
-import { appGroup } from './host-bridge';
+import { preferenceReply } from './preference-reply';
+import { appGroup } from './desktop-bridge';
 
 export type LibraryPreferences = Preferences['library'];
 export type EditorPreferences = Preferences['editor'];

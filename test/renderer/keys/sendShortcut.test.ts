@@ -5,7 +5,7 @@ import {
   matchesSendShortcut,
   matchesSingleLineSubmit,
   type KeyPress,
-} from '../../../src/renderer/theme/send-shortcut';
+} from '../../../src/renderer/keys/send-shortcut';
 
 const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({
   key,
