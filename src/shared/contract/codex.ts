@@ -99,10 +99,8 @@ export type SaveGuardrailsRequest = z.infer<typeof saveGuardrailsRequestSchema>;
 export const codexRefSchema = z.strictObject({ id: codexIdSchema });
 
 export const codexEntryResultSchema = z.strictObject({ ok: z.literal(true), entry: codexEntrySchema });
-export type CodexEntryResult = z.infer<typeof codexEntryResultSchema>;
 
 export const guardrailsResultSchema = z.strictObject({ ok: z.literal(true), guardrails: guardrailsSchema });
-export type GuardrailsResult = z.infer<typeof guardrailsResultSchema>;
 
 /**
  * The starting fields of a new entry. The empty name does not pass `codexFieldsSchema`: the

@@ -60,7 +60,6 @@ export const sceneMetaPatchSchema = z.strictObject({
 export type SceneMetaPatch = z.infer<typeof sceneMetaPatchSchema>;
 
 export const documentRefSchema = z.strictObject({ docId: documentId });
-export type DocumentRef = z.infer<typeof documentRefSchema>;
 
 /** The document as it now stands on disk, and its hash. */
 export const conflictSchema = z.strictObject({
@@ -70,4 +69,3 @@ export const conflictSchema = z.strictObject({
 export type Conflict = z.output<typeof conflictSchema>;
 
 export const documentResultSchema = projectResultSchema.extend({ document: documentSchema });
-export type DocumentResult = z.output<typeof documentResultSchema>;
