@@ -29,12 +29,12 @@ const library = benchLibrary(folder);
 
 try {
   await library.open(writeGeneratedBook(folder, generatedSceneBodies(SCENES, TARGET_WORDS / SCENES), CHAPTERS).root);
-  const figures = await library.withBook(async (session) => {
-    for (const name of CODEX_NAMES) await session.codex.create({ name, category: 'locations' });
-    const projectId = session.manifest.id;
-    const scenes = reviewSceneList(session);
-    const entries = session.index.listCodexEntries();
-    const phrases = session.codex.readGuardrails().bannedCliches;
+  const figures = await library.withBook(async (openBook) => {
+    for (const name of CODEX_NAMES) await openBook.codex.create({ name, category: 'locations' });
+    const projectId = openBook.manifest.id;
+    const scenes = reviewSceneList(openBook);
+    const entries = openBook.index.listCodexEntries();
+    const phrases = openBook.codex.readGuardrails().bannedCliches;
     let words = 0;
     let repeats = 0;
     let phraseHits = 0;
@@ -45,9 +45,9 @@ try {
       phraseHits = analysis.phraseCount;
     });
     const request = time(() => {
-      analyzeManuscript(session, { projectId, scope: 'book' });
+      analyzeManuscript(openBook, { projectId, scope: 'book' });
     });
-    return { compute, request, words, repeats, phraseHits, phrases: phrases.length, stored: bookWords(session.manifest) };
+    return { compute, request, words, repeats, phraseHits, phrases: phrases.length, stored: bookWords(openBook.manifest) };
   });
 
   console.log(

@@ -64,7 +64,7 @@ try {
     const fiction = new FictionAiService({ ai, aiConfig: config, projects: library, directory: userData });
     try {
       await library.open(book.root);
-      const projectId = await library.withBook((session) => session.manifest.id);
+      const projectId = await library.withBook((book) => book.manifest.id);
       const input: FictionRunInput = { action: 'audit', audit: { scope: { kind: 'book' }, categories: ['continuity', 'plot_threads'] } };
       const request = { scopeId: projectId };
       const context = () => fiction.context(request, input, WINDOW, 'normal');

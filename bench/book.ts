@@ -100,9 +100,9 @@ export async function writeBenchBook(parent: string, words: number, title: strin
   const userData = path.join(parent, `${path.basename(root)}-setup`);
   const shelf = benchLibrary(userData);
   await shelf.open(root);
-  await shelf.withBook(async (session) => {
+  await shelf.withBook(async (openBook) => {
     for (const [i, name] of CODEX_NAMES.entries()) {
-      await session.codex.create({ name, category: categories[i % categories.length]!, summary: `${name}, as the book knows it.` });
+      await openBook.codex.create({ name, category: categories[i % categories.length]!, summary: `${name}, as the book knows it.` });
     }
   });
   await shelf.shutdown();

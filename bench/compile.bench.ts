@@ -25,14 +25,14 @@ const library = benchLibrary(userData);
 
 try {
   await library.open(writeGeneratedBook(work, generatedSceneBodies(SCENES, WORDS_PER_SCENE), CHAPTERS).root);
-  const session = await library.withBook((book) => book);
-  const words = bookWords(session.manifest);
-  const base = loadCompileSettings(session);
+  const openBook = await library.withBook((book) => book);
+  const words = bookWords(openBook.manifest);
+  const base = loadCompileSettings(openBook);
   const settings = (format: CompileSettings['format']): CompileSettings => ({ ...base, format });
 
   // The same book as pandoc reads it: our own Markdown export of it.
   const markdown = path.join(work, 'book.md');
-  await compileBook(session, settings('markdown'), markdown);
+  await compileBook(openBook, settings('markdown'), markdown);
 
   const ours = async (format: CompileSettings['format'], file: string) => {
     const started = performance.now();

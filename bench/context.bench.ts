@@ -27,9 +27,9 @@ const library = benchLibrary(folder);
 
 try {
   await library.open(writeGeneratedBook(folder, generatedSceneBodies(SCENES, TARGET_WORDS / SCENES), CHAPTERS).root);
-  const rows = await library.withBook(async (session) => {
+  const rows = await library.withBook(async (openBook) => {
     for (let n = 0; n < CODEX_ENTRIES; n += 1) {
-      await session.codex.create({
+      await openBook.codex.create({
         name: `${NAMES[n % NAMES.length]} ${n}`,
         category: n % 3 === 0 ? 'characters' : 'locations',
         aliases: [NAMES[n % NAMES.length]!],
@@ -37,13 +37,13 @@ try {
         ...(n < 2 ? { contextPolicy: 'always' as const } : {}),
       });
     }
-    const all = chapters(session.manifest);
+    const all = chapters(openBook.manifest);
     for (const chapter of all) {
-      for (const scene of chapter.children) session.updateSceneMeta({ id: scene.id, summary: `What happens in ${scene.title}.` });
+      for (const scene of chapter.children) openBook.updateSceneMeta({ id: scene.id, summary: `What happens in ${scene.title}.` });
     }
     const middle = all[Math.floor(all.length / 2)]!;
     const sceneId = middle.children[Math.floor(middle.children.length / 2)]!.id;
-    const body = session.read(sceneId).document.body;
+    const body = openBook.read(sceneId).document.body;
     const cases: [string, FictionRunInput][] = [
       ['co-writer chat on a scene', { action: 'chat', sceneId }],
       ['continue at the middle of a scene', { action: 'continue', sceneId, anchor: Math.floor(body.length / 2) }],
@@ -53,7 +53,7 @@ try {
     return cases.map(([task, input]) => {
       let blocks = 0;
       const runs = timeRuns(() => {
-        blocks = buildContextBlocks(gatherContextInputs(session, input), input, DEFAULT_PROMPTS, WINDOW).blocks.length;
+        blocks = buildContextBlocks(gatherContextInputs(openBook, input), input, DEFAULT_PROMPTS, WINDOW).blocks.length;
       }, RUNS);
       return { task, median: median(runs), max: Math.max(...runs), blocks };
     });

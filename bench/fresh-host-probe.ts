@@ -12,14 +12,14 @@ import { longestBlock } from './measure';
 const [root, userData] = process.argv.slice(2) as [string, string];
 const shelf = benchLibrary(userData);
 const open = await longestBlock(() => shelf.open(root));
-const session = await shelf.withBook((opened) => opened);
+const openBook = await shelf.withBook((opened) => opened);
 // The scan and the look at what changed while it ran, which is queued behind the scan.
 const scan = await longestBlock(async () => {
-  await session.watcher.ready();
+  await openBook.watcher.ready();
   await new Promise((resolve) => setImmediate(resolve));
   await shelf.withBook(() => undefined);
 });
-const [entry] = session.index.listCodexEntries();
+const [entry] = openBook.index.listCodexEntries();
 let codexEdit = 0;
 if (entry) {
   codexEdit = await longestBlock(() => shelf.withBook((opened) => opened.codex.update({ id: entry.id, summary: `${entry.summary} Again.` })));

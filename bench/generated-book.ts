@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ProjectLibrary } from '../src/main/library/project-library';
+import { BookLibrary } from '../src/main/library/book-library';
 import { writeBookBundle } from '../src/main/project/book-bundle';
 import { countManuscriptWords } from '../src/shared/codec/index';
 import type { Manifest } from '../src/shared/contract/manifest';
@@ -108,8 +108,8 @@ export function writeGeneratedBook(
 }
 
 /** A library that tells nobody about its events. */
-export function benchLibrary(userData: string): ProjectLibrary {
-  return new ProjectLibrary({
+export function benchLibrary(userData: string): BookLibrary {
+  return new BookLibrary({
     userData,
     defaultParent: userData,
     notify: () => undefined,

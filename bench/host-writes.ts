@@ -22,12 +22,12 @@ export async function hostWritesBench(book: BenchBook, work: string): Promise<Be
   await shelf.open(book.root);
   const random = randomSource(11);
   const bodies = [prose(random, 400), prose(random, 407)];
-  const session = await shelf.withBook((opened) => opened);
-  const sceneId = documents(session.manifest)[Math.floor(book.scenes / 3)]!.ref.id;
-  const scenePath = path.join(session.root, session.read(sceneId).loc.relPath);
-  const manifestPath = path.join(session.root, 'quillmere.json');
+  const openBook = await shelf.withBook((opened) => opened);
+  const sceneId = documents(openBook.manifest)[Math.floor(book.scenes / 3)]!.ref.id;
+  const scenePath = path.join(openBook.root, openBook.read(sceneId).loc.relPath);
+  const manifestPath = path.join(openBook.root, 'quillmere.json');
   let turn = 0;
-  let { title, hash } = session.read(sceneId).document;
+  let { title, hash } = openBook.read(sceneId).document;
   /** One save of the scene over the version its last reply gave, as the page saves; settles with its reply. */
   const saveOnce = async (): Promise<void> => {
     turn += 1;
@@ -83,7 +83,7 @@ export async function hostWritesBench(book: BenchBook, work: string): Promise<Be
 
   // Adding scenes to one chapter in the middle of the book, each as the binder asks for one,
   // beside its own floor: a new file, then the manifest that lists it, each made durable.
-  const all = chapters(session.manifest);
+  const all = chapters(openBook.manifest);
   const chapterId = all[Math.floor(all.length / 2)]!.id;
   let added = 0;
   const adds = await interleaved(

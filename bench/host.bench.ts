@@ -80,9 +80,9 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   await shelf.open(book.root);
   const random = randomSource(7);
   const bodies = [prose(random, 400), prose(random, 407)];
-  const session = await shelf.withBook((opened) => opened);
-  const sceneId = documents(session.manifest)[Math.floor(book.scenes / 3)]!.ref.id;
-  const bareFile = path.join(session.root, 'manuscript', 'bare-write.txt');
+  const openBook = await shelf.withBook((opened) => opened);
+  const sceneId = documents(openBook.manifest)[Math.floor(book.scenes / 3)]!.ref.id;
+  const bareFile = path.join(openBook.root, 'manuscript', 'bare-write.txt');
   let savedText = '';
   const saves = await interleaved(
     60,
@@ -91,7 +91,7 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
       const started = performance.now();
       await shelf.withBook((opened) => opened.save({ docId: sceneId, title: document.title, body: bodies[(run + 2) % 2]!, expectedHash: document.hash }));
       const elapsed = performance.now() - started;
-      savedText = fs.readFileSync(path.join(session.root, session.read(sceneId).loc.relPath), 'utf8');
+      savedText = fs.readFileSync(path.join(openBook.root, openBook.read(sceneId).loc.relPath), 'utf8');
       return elapsed;
     },
     () => time(() => writeTextFile(bareFile, savedText)),
@@ -99,8 +99,8 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   // Its target is set against the floor of its two writes now (see host-writes).
   row('host save one scene (p50)', percentile(saves.measured, 50), percentile(saves.anchored, 50), Infinity, 'reported');
   // The floor under it: the same two files' bytes written as plainly as the bare write writes one.
-  const scenePath = path.join(session.root, session.read(sceneId).loc.relPath);
-  const manifestPath = path.join(session.root, 'quillmere.json');
+  const scenePath = path.join(openBook.root, openBook.read(sceneId).loc.relPath);
+  const manifestPath = path.join(openBook.root, 'quillmere.json');
   const manifestText = fs.readFileSync(manifestPath, 'utf8');
   const floor = await interleaved(
     40,
@@ -110,7 +110,7 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   fs.rmSync(bareFile, { force: true });
   row('host save floor: two plain durable writes (p50)', percentile(floor.measured, 50), percentile(floor.anchored, 50), Infinity, 'reported');
 
-  const raw = new Database(session.index.databasePath, { readonly: true });
+  const raw = new Database(openBook.index.databasePath, { readonly: true });
   const fts = raw.prepare('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?');
   const rare = await interleaved(
     40,

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBookBundle } from '../src/main/project/book-bundle';
-import { ProjectLibrary } from '../src/main/library/project-library';
+import { BookLibrary } from '../src/main/library/book-library';
 import { PickedPathRegistry } from '../src/main/paths/picked-paths';
 import { frameText } from '../src/main/platform/frame-text';
 import type { IpcListener, PagePeer } from '../src/main/platform/types';
@@ -50,7 +50,7 @@ function writeHugeBook(parent: string): { root: string; hugeRelPath: string; hug
 }
 
 /** The library's operations as the page reaches them: by channel, the request and its reply checked and encoded. */
-function operations(shelf: ProjectLibrary): Map<string, IpcListener> {
+function operations(shelf: BookLibrary): Map<string, IpcListener> {
   const listeners = new Map<string, IpcListener>();
   registerProjectHandlers({
     transport: { handle: (channel, listener) => listeners.set(channel, listener) },
@@ -67,8 +67,8 @@ function operations(shelf: ProjectLibrary): Map<string, IpcListener> {
 /** Encoded as the host encodes each event for the page's socket. */
 const encodings: Array<Promise<unknown>> = [];
 
-function library(userData: string, events: ProjectEvent[]): ProjectLibrary {
-  return new ProjectLibrary({
+function library(userData: string, events: ProjectEvent[]): BookLibrary {
+  return new BookLibrary({
     userData,
     defaultParent: userData,
     notify: (event) => {
@@ -119,7 +119,7 @@ export async function hugeSceneBench(work: string): Promise<BenchRow[]> {
 
   row(
     'longest event-loop hold, search',
-    await longestBlock(() => shelf.withBook((session) => session.index.search({ query: RARE_WORD, scope: 'all', caseSensitive: false, regex: false }))),
+    await longestBlock(() => shelf.withBook((book) => book.index.search({ query: RARE_WORD, scope: 'all', caseSensitive: false, regex: false }))),
   );
 
   // Another program adds a paragraph to the huge scene; measured until the host has taken it in.

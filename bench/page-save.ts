@@ -78,7 +78,7 @@ async function profilePage(page: Page, work: () => Promise<void>): Promise<void>
 
 async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): Promise<void> {
   const library = services.library()!;
-  const scenes = await library.withBook((session) => documents(session.manifest).map((location) => location.ref.id));
+  const scenes = await library.withBook((book) => documents(book.manifest).map((location) => location.ref.id));
   // The host saves another scene than the page, so that each save changes its file.
   const [pageScene, hostScene] = long ? [book.longSceneId, scenes.find((id) => id !== book.longSceneId)!] : [scenes[2]!, scenes[3]!];
   const random = randomSource(11);
@@ -86,7 +86,7 @@ async function probe(studio: Studio, echo: Echo, book: BenchBook, page: Page): P
   const bodies = [prose(random, words), prose(random, words + 9)];
   const bareFile = path.join(book.root, 'manuscript', 'bare-write.txt');
   const savedText = `---\ntitle: x\n---\n${bodies[0]}`;
-  const scenePath = path.join(book.root, (await library.withBook((session) => session.read(hostScene))).loc.relPath);
+  const scenePath = path.join(book.root, (await library.withBook((book) => book.read(hostScene))).loc.relPath);
   const manifestPath = path.join(book.root, 'quillmere.json');
   const manifestText = fs.readFileSync(manifestPath, 'utf8');
 

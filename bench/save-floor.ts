@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { AtomicWriteBatch, BOOK_FILE_MODE } from '../src/main/project/atomic-write';
 import { WebSocketServer } from 'ws';
 import type { LoopbackServer } from '../src/main/platform/loopback-server';
-import type { ProjectLibrary } from '../src/main/library/project-library';
+import type { BookLibrary } from '../src/main/library/book-library';
 
 const ECHO_PROTOCOL = 'bench-echo';
 
@@ -79,10 +79,10 @@ export async function framesDuring(page: Page, work: () => Promise<unknown>): Pr
 }
 
 /** The host's save of a scene alone, read first as the page does, timed around the save. */
-export async function hostSaveRound(library: ProjectLibrary, docId: string, body: string): Promise<number> {
-  const { document } = await library.withBook((session) => session.read(docId));
+export async function hostSaveRound(library: BookLibrary, docId: string, body: string): Promise<number> {
+  const { document } = await library.withBook((book) => book.read(docId));
   const started = performance.now();
-  await library.withBook((session) => session.save({ docId, title: document.title, body, expectedHash: document.hash }));
+  await library.withBook((book) => book.save({ docId, title: document.title, body, expectedHash: document.hash }));
   return performance.now() - started;
 }
 

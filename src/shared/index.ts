@@ -12,3 +12,4 @@ export * from './matcher/index';
 export * from './cliches/index';
 export * from './diff/index';
 export * from './product';
+export * from './listen/index';

@@ -10,7 +10,6 @@ export const chatToolCallSchema = z.object({
   name: z.string(),
   args: z.record(z.string(), z.unknown()),
 });
-export type ChatToolCall = z.infer<typeof chatToolCallSchema>;
 
 /** Loose: whatever else a provider's client attached travels along. */
 export const chatMessageSchema = z.looseObject({

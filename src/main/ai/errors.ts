@@ -43,10 +43,6 @@ export class AiError extends Error {
   }
 }
 
-export function isAiError(value: unknown): value is AiError {
-  return value instanceof AiError;
-}
-
 /** An error with the code's standard text; the retryable flag is always present. */
 export function makeAiError(code: AiErrorCode, retryable = false, cause?: unknown): AiError {
   const detail: OperationError = { code, message: aiErrorMessages[code], retryable };

@@ -5,7 +5,7 @@
 import type { BaseChatModel } from '@langchain/core/language_models/chat_models';
 import type { AIMessageChunk } from '@langchain/core/messages';
 import { concat } from '@langchain/core/utils/stream';
-import type { AgentStreamEvent, ModelRef, Usage } from '../../shared';
+import { listen, type AgentStreamEvent, type ModelRef, type Usage } from '../../shared';
 import { countTokens } from '../codex/tokens';
 import { fromClientAnswer, toClientMessage, type ChatMessage } from './chat-message';
 import { classifyAiError } from './classify';
@@ -180,7 +180,7 @@ export async function callModel(
     // given and some never take them off, which on the run's signal would pile up call by call.
     const controller = new AbortController();
     const forward = () => controller.abort(signal.reason);
-    signal.addEventListener('abort', forward, { once: true });
+    const stopForwarding = listen(signal, 'abort', forward, { once: true });
     const watch = new IdleWatch(run.idle ?? STREAM_IDLE_LIMITS, emit, () => controller.abort(makeAiError('AI_TIMEOUT', true)));
     const callSignal = controller.signal;
     try {
@@ -205,7 +205,7 @@ export async function callModel(
       throw failure;
     } finally {
       watch.stop();
-      signal.removeEventListener('abort', forward);
+      stopForwarding();
     }
   };
 

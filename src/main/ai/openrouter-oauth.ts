@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { endpoints } from '../../shared/ai/catalogue';
+import { listen, type Dispose } from '../../shared/listen';
 import { oauthCallbackTexts } from '../i18n';
 import { attributionHeaders, defaultAttribution, type Attribution } from './attribution';
 import { classifyAiError } from './classify';
@@ -244,15 +245,16 @@ export class OpenRouterOAuthClient {
     return new Promise<string>((resolve, reject) => {
       let handled = false;
       let settled = false;
+      let stopAbort: Dispose = () => undefined;
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
-        signal.removeEventListener('abort', onAbort);
+        stopAbort();
         outcome();
       };
       const onAbort = () => finish(() => reject(signal.reason));
       if (signal.aborted) return onAbort();
-      signal.addEventListener('abort', onAbort);
+      stopAbort = listen(signal, 'abort', onAbort);
 
       server.once('error', (failure) => finish(() => reject(makeAiError('AI_NETWORK_ERROR', true, failure))));
       server.listen({ host: '127.0.0.1', port: 0, signal }, () => {

@@ -1,6 +1,7 @@
 // The retry loop of model calls, discovery, probes and connection tests: exponential waits,
 // longer ones for rate limits, the provider's own Retry-After when it sends one, and an abort
 // that ends a wait at once.
+import { listen } from '../../shared/listen';
 import { classifyAiError } from './classify';
 import type { AiError } from './errors';
 import { retryDelayFromHeaders } from './retry-hint';
@@ -37,10 +38,10 @@ export function waitOrAbort(ms: number, signal?: AbortSignal): Promise<void> {
       reject(abortReason(signal as AbortSignal));
     };
     const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
+      stopAbort?.();
       resolve();
     }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
+    const stopAbort = signal && listen(signal, 'abort', onAbort, { once: true });
   });
 }
 

@@ -8,9 +8,6 @@ import { truncateTokens } from '../codex/tokens';
 import type { RunStrategy } from './routing';
 import { compareUnits, type ToolDefinition } from './tool-definition';
 
-/** R reads and answers text; P proposes; X is never offered and never executed. */
-export type ToolTier = 'R' | 'P' | 'X';
-
 export interface ToolContext {
   threadId: string;
   runId: string;
@@ -31,6 +28,7 @@ interface ToolBase<S extends z.ZodType> {
   blueprint?: string;
 }
 
+/** R reads and answers text; P proposes; X is never offered and never executed. */
 export type AiTool<S extends z.ZodType = z.ZodType> =
   | (ToolBase<S> & { tier: 'R'; read: (args: z.output<S>, context: ToolContext) => string | Promise<string> })
   | (ToolBase<S> & { tier: 'P'; prepare?: (args: z.output<S>, context: ToolContext) => unknown })

@@ -1,6 +1,6 @@
 // The codex of one open book: entry files under codex/(category)/, their portraits under
 // codex/assets/, and the style guide and banned phrases. Every write goes through the
-// session's codex commit, which checks each file against what it expects to replace.
+// open book's codex commit, which checks each file against what it expects to replace.
 import fs from 'node:fs';
 import path from 'node:path';
 import {

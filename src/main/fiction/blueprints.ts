@@ -87,7 +87,6 @@ export const wrapUpResultSchema = z.object({
   summary: sceneSummarySchema.omit({ targetId: true }).strict(),
   codexChanges: z.array(codexChangeSchema).max(100).optional(),
 });
-export type WrapUpResult = z.infer<typeof wrapUpResultSchema>;
 
 const FENCED_BLOCK = /```(?:json)?\s([\s\S]*?)```/gi;
 

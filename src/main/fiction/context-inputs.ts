@@ -6,7 +6,7 @@ import type { AuditScope } from '../../shared/fiction/audit';
 import type { FictionRunInput } from '../../shared/fiction/proposals';
 import { chapters } from '../../shared/manifest/tree';
 import { rejectInvalidRequest } from '../ai/errors';
-import type { ProjectSession } from '../session/project-session';
+import type { OpenBook } from '../session/open-book';
 import type { ContextInputs, ContextScene } from './context-blocks';
 import { reviewSceneList } from './review-scenes';
 
@@ -29,8 +29,8 @@ export function checkedAuditChapters(manifest: Manifest, scope: AuditScope): Man
   return found;
 }
 
-export function readContextScene(session: ProjectSession, sceneId: string): ContextScene {
-  const { document } = session.read(sceneId);
+export function readContextScene(book: OpenBook, sceneId: string): ContextScene {
+  const { document } = book.read(sceneId);
   if (document.kind !== 'scene') throw new ProjectError('NOT_FOUND', 'Document is not in the project');
   return {
     id: document.id,
@@ -43,32 +43,32 @@ export function readContextScene(session: ProjectSession, sceneId: string): Cont
 }
 
 /** Runs inside the book guard. */
-export function gatherContextInputs(session: ProjectSession, input: FictionRunInput): ContextInputs {
-  const { manifest } = session;
-  const setup = session.readStorySetup();
-  const guardrails = session.codex.readGuardrails();
+export function gatherContextInputs(openBook: OpenBook, input: FictionRunInput): ContextInputs {
+  const { manifest } = openBook;
+  const setup = openBook.readStorySetup();
+  const guardrails = openBook.codex.readGuardrails();
   const included = new Set(input.includedSnippetIds ?? []);
   const snippets = manifest.snippets.map((snippet) =>
     included.has(snippet.id)
-      ? { id: snippet.id, title: snippet.title, body: session.read(snippet.id).document.body }
+      ? { id: snippet.id, title: snippet.title, body: openBook.read(snippet.id).document.body }
       : { id: snippet.id, title: snippet.title },
   );
   const inputs: ContextInputs = {
     setup,
     guardrails,
-    entries: session.index.listCodexEntries(),
+    entries: openBook.index.listCodexEntries(),
     // The audit reads its own scene list; every other action its earlier summaries.
-    scenes: input.action === 'audit' ? [] : session.listSceneCards(),
+    scenes: input.action === 'audit' ? [] : openBook.listSceneCards(),
     snippets,
   };
   if (input.action === 'audit') {
     const scope = input.audit!.scope;
     const chapterIds = scope.kind === 'book' ? undefined : checkedAuditChapters(manifest, scope).map((chapter) => chapter.id);
-    inputs.reviewScenes = reviewSceneList(session, undefined, chapterIds).map((scene) =>
+    inputs.reviewScenes = reviewSceneList(openBook, undefined, chapterIds).map((scene) =>
       input.draftBody !== undefined && scene.id === input.sceneId ? { ...scene, body: input.draftBody } : scene,
     );
   } else if (input.sceneId !== undefined) {
-    inputs.scene = readContextScene(session, input.sceneId);
+    inputs.scene = readContextScene(openBook, input.sceneId);
   }
   return inputs;
 }

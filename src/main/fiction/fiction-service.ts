@@ -31,10 +31,10 @@ import { rejectInvalidRequest } from '../ai/errors';
 import type { RunStrategy } from '../ai/routing';
 import type { BlueprintCompletion, ContextProvider, ToolContext } from '../ai/tool-registry';
 import { codexCapsule } from '../codex/capsule';
-import type { ProjectLibrary } from '../library/project-library';
+import type { BookLibrary } from '../library/book-library';
 import type { ReportError } from '../log/diagnostic-log';
 import { findMatches } from '../search/matching';
-import type { ProjectSession } from '../session/project-session';
+import type { OpenBook } from '../session/open-book';
 import { analyzeManuscript } from './analyze';
 import {
   BRAINDUMP_DRAFT,
@@ -73,14 +73,14 @@ const STORED_FINDINGS_LIMIT = 200;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-type Session = ProjectSession;
+type Session = OpenBook;
 
 function visibleEntry(entry: CodexEntry, input: FictionRunInput | undefined): boolean {
   return entry.contextPolicy !== 'never' && !(input?.excludedCodexIds ?? []).includes(entry.id);
 }
 
-function sceneDocument(session: Session, id: string) {
-  const { document } = session.read(id);
+function sceneDocument(book: Session, id: string) {
+  const { document } = book.read(id);
   if (document.kind !== 'scene') throw new ProjectError('NOT_FOUND', 'Document is not in the project');
   return document;
 }
@@ -102,7 +102,7 @@ export interface FictionAiServiceDeps {
   ai: AiService;
   /** The AI configuration store: routable models for slots, model cards for presets. */
   aiConfig: AiConfigStore;
-  projects: ProjectLibrary;
+  projects: BookLibrary;
   directory: string;
   report?: ReportError;
   /** The writing settings when start-up built them before the service; else the service builds them. */
@@ -112,7 +112,7 @@ export interface FictionAiServiceDeps {
 export class FictionAiService {
   readonly ai: AiService;
   readonly aiConfig: AiConfigStore;
-  readonly projects: ProjectLibrary;
+  readonly projects: BookLibrary;
   readonly directory: string;
   readonly settings: FictionSettings;
   private review: ReviewDatabase | undefined;
@@ -154,10 +154,10 @@ export class FictionAiService {
   }
 
   /** Runs the work on the library's queue with the open book, which must be the one named. */
-  book<T>(projectId: string, work: (session: Session) => T | Promise<T>): Promise<T> {
-    return this.projects.withBook((session) => {
-      if (session.manifest.id !== projectId) throw new ProjectError('PROJECT_CONFLICT', PROJECT_CHANGED);
-      return work(session);
+  book<T>(projectId: string, work: (book: Session) => T | Promise<T>): Promise<T> {
+    return this.projects.withBook((book) => {
+      if (book.manifest.id !== projectId) throw new ProjectError('PROJECT_CONFLICT', PROJECT_CHANGED);
+      return work(book);
     });
   }
 
@@ -166,10 +166,10 @@ export class FictionAiService {
   async context(request: Pick<RunRequest, 'scopeId'>, input: FictionRunInput, window: number, strategy: RunStrategy): Promise<ContextResult> {
     const prompts = this.prompts();
     // A whole book's scenes are read from the index in pages the first time, a turn between them.
-    if (input.action === 'audit') await this.book(request.scopeId ?? '', (session) => session.index.keepReviewScenes(nextTurn));
-    const inputs = await this.book(request.scopeId ?? '', (session) => ({
-      ...gatherContextInputs(session, input),
-      tallies: keptTallies(session.index),
+    if (input.action === 'audit') await this.book(request.scopeId ?? '', (book) => book.index.keepReviewScenes(nextTurn));
+    const inputs = await this.book(request.scopeId ?? '', (book) => ({
+      ...gatherContextInputs(book, input),
+      tallies: keptTallies(book.index),
     }));
     // A book's worth of counting, when the tallies are not kept yet, runs outside the book's
     // queue and lets other work in between; the blocks are then built from what was read.
@@ -218,17 +218,17 @@ export class FictionAiService {
   // Tools.
 
   readTool(name: ReadToolName, args: ReadArguments, context: ToolContext): Promise<string> {
-    return this.book(context.scopeId, (session) => {
+    return this.book(context.scopeId, (book) => {
       context.signal.throwIfAborted();
       const input = fictionInputOf({ input: context.input });
       const audit = input?.action === 'audit' ? input.audit : undefined;
-      const scope = audit ? auditScopeChapters(session.manifest, audit.scope) : undefined;
+      const scope = audit ? auditScopeChapters(book.manifest, audit.scope) : undefined;
       switch (name) {
         case 'get_project_outline':
-          return JSON.stringify((scope ?? session.manifest.manuscript).map((node) => outlineOf(node as never)));
+          return JSON.stringify((scope ?? book.manifest.manuscript).map((node) => outlineOf(node as never)));
         case 'list_recent_scenes':
           return JSON.stringify(
-            session
+            book
               .listSceneCards()
               .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0))
               .slice(0, RECENT_SCENES_LIMIT),
@@ -238,17 +238,17 @@ export class FictionAiService {
           if (scope && !scope.some((chapter) => chapter.children.some((scene) => scene.id === id))) {
             throw new Error(fictionRefusals.sceneOutsideAudit);
           }
-          const scene = sceneDocument(session, id);
+          const scene = sceneDocument(book, id);
           return JSON.stringify({ id: scene.id, title: scene.title, body: scope ? stripSceneBeats(scene.body) : scene.body, hash: scene.hash });
         }
         case 'get_codex_entry': {
-          const entry = session.codex.read(args.id!);
+          const entry = book.codex.read(args.id!);
           if (!visibleEntry(entry, input)) throw new Error(fictionRefusals.unknownEntry);
           return codexCapsule(entry);
         }
         case 'search_codex': {
           const query = normalizeMatchText(args.query!);
-          const found = session.index
+          const found = book.index
             .listCodexEntries()
             .filter(
               (entry) =>
@@ -263,7 +263,7 @@ export class FictionAiService {
           const result = scope
             ? findMatches(
                 reviewSceneList(
-                  session,
+                  book,
                   undefined,
                   scope.map((chapter) => chapter.id),
                 ).map((scene) => ({
@@ -275,11 +275,11 @@ export class FictionAiService {
                 })),
                 query,
               )
-            : session.index.search(query);
+            : book.index.search(query);
           return JSON.stringify(result.matches.slice(0, SEARCH_MANUSCRIPT_LIMIT));
         }
         case 'get_style_rules': {
-          const { styleGuide, bannedCliches } = session.codex.readGuardrails();
+          const { styleGuide, bannedCliches } = book.codex.readGuardrails();
           return JSON.stringify({ styleGuide, bannedCliches });
         }
       }
@@ -288,7 +288,7 @@ export class FictionAiService {
 
   /** The payload of a proposal tool's call; a failure makes no proposal. */
   private prepare(tool: string, args: unknown, context: ToolContext): Promise<unknown> {
-    return this.book(context.scopeId, (session) => {
+    return this.book(context.scopeId, (book) => {
       context.signal.throwIfAborted();
       const input = fictionInputOf({ input: context.input });
       if (tool === 'propose_scene_summary' && input?.action === 'wrap_up') {
@@ -297,13 +297,13 @@ export class FictionAiService {
       if (tool === 'propose_codex_change') {
         const targetId = (args as { targetId?: string }).targetId;
         if (targetId !== undefined) {
-          const entry = session.codex.read(targetId);
+          const entry = book.codex.read(targetId);
           if (input?.action === 'wrap_up' && !visibleEntry(entry, input)) throw new Error(fictionRefusals.unknownEntry);
         }
       }
       if (tool !== 'propose_manuscript_edit') return args;
       const edit = manuscriptEditSchema.parse(args);
-      const scene = sceneDocument(session, edit.targetId);
+      const scene = sceneDocument(book, edit.targetId);
       // The passage decides, not the scene's hash: a hash the model read before its own earlier
       // edit, or before the author typed elsewhere, is no reason to refuse a passage still there.
       proposalRange(scene.body, edit.original);
@@ -313,9 +313,9 @@ export class FictionAiService {
 
   /** The end of a wrap-up or audit run: its proposals, or its stored report. */
   finishReview(kind: ReviewKind, completion: BlueprintCompletion): Promise<Proposal[]> {
-    return this.book(completion.scope, (session) => {
+    return this.book(completion.scope, (book) => {
       completion.signal.throwIfAborted();
-      return kind === 'wrap_up' ? this.finishWrapUp(session, completion) : this.finishAudit(session, completion);
+      return kind === 'wrap_up' ? this.finishWrapUp(book, completion) : this.finishAudit(book, completion);
     });
   }
 
@@ -325,7 +325,7 @@ export class FictionAiService {
       .filter((proposal) => proposal.runId === completion.runId);
   }
 
-  private finishWrapUp(session: Session, completion: BlueprintCompletion): Proposal[] {
+  private finishWrapUp(book: Session, completion: BlueprintCompletion): Proposal[] {
     const input = fictionRunInputSchema.parse(completion.input);
     const made = this.runProposals(completion);
     if (made.some((proposal) => proposal.kind === 'propose_scene_summary')) return [];
@@ -338,7 +338,7 @@ export class FictionAiService {
       result = requireStructuredResult(completion.text, wrapUpResultSchema);
     }
     if (input.sceneId === undefined) rejectInvalidRequest(fictionRunInputMessages.scene);
-    const scene = sceneDocument(session, input.sceneId);
+    const scene = sceneDocument(book, input.sceneId);
     const base = { threadId: completion.threadId, runId: completion.runId, scopeId: completion.scope, status: 'pending' as const };
     const { summary, beatTag } = result.summary;
     const proposals: Proposal[] = [
@@ -350,7 +350,7 @@ export class FictionAiService {
         payload: { targetId: scene.id, summary, ...(beatTag === undefined ? {} : { beatTag }) },
       },
     ];
-    const entries = new Map(session.index.listCodexEntries().map((entry) => [entry.id, entry]));
+    const entries = new Map(book.index.listCodexEntries().map((entry) => [entry.id, entry]));
     for (const change of (result.codexChanges ?? []) as Array<{ targetId?: string }>) {
       const target = change.targetId === undefined ? undefined : entries.get(change.targetId);
       if (change.targetId !== undefined && !(target && visibleEntry(target, input))) continue;
@@ -365,7 +365,7 @@ export class FictionAiService {
     return proposals;
   }
 
-  private finishAudit(session: Session, completion: BlueprintCompletion): Proposal[] {
+  private finishAudit(book: Session, completion: BlueprintCompletion): Proposal[] {
     const input = fictionInputOf({ input: completion.input });
     const options = input?.audit;
     if (!input || !options) rejectInvalidRequest(fictionRefusals.auditScope);
@@ -375,9 +375,9 @@ export class FictionAiService {
         ? emitted.map((proposal) => auditOutputSchema.parse(proposal.payload))
         : [requireStructuredResult(completion.text, auditOutputSchema)];
     const scenes = new Set(
-      auditScopeChapters(session.manifest, options.scope).flatMap((chapter) => chapter.children.map((scene) => scene.id)),
+      auditScopeChapters(book.manifest, options.scope).flatMap((chapter) => chapter.children.map((scene) => scene.id)),
     );
-    const codex = new Set(session.index.listCodexEntries().filter((entry) => visibleEntry(entry, input)).map((entry) => entry.id));
+    const codex = new Set(book.index.listCodexEntries().filter((entry) => visibleEntry(entry, input)).map((entry) => entry.id));
     const categories = new Set(options.categories);
     const seen = new Set<string>();
     const findings = [];
@@ -403,7 +403,7 @@ export class FictionAiService {
     this.reviews.save(
       completion.runId,
       completion.scope,
-      { ...options, reportLanguage: options.reportLanguage ?? session.manifest.language },
+      { ...options, reportLanguage: options.reportLanguage ?? book.manifest.language },
       completion.model,
       { summary: payloads.at(-1)?.summary ?? '', findings: findings.slice(0, STORED_FINDINGS_LIMIT) },
     );
@@ -417,7 +417,7 @@ export class FictionAiService {
   async decide(request: ApplyProposalRequest | { proposalId: string }, approve: boolean): Promise<void> {
     const known = this.ai.storage.getProposal(request.proposalId);
     const { editedPayload, notesEdit, expectedDocHash } = request as ApplyProposalRequest;
-    await this.book(known.scopeId, async (session) => {
+    await this.book(known.scopeId, async (book) => {
       const proposal = this.ai.storage.getProposal(request.proposalId);
       if (proposal.status !== 'pending') rejectInvalidRequest(fictionRefusals.reviewed);
       if (notesEdit !== undefined && proposal.kind !== 'propose_codex_change') rejectInvalidRequest(fictionRefusals.codexOnly);
@@ -426,13 +426,13 @@ export class FictionAiService {
         return;
       }
       if (isRecord(editedPayload) && editedPayload.targetId !== proposal.targetId) rejectInvalidRequest(fictionRefusals.targetChanged);
-      const recorded = await this.apply(session, proposal, editedPayload ?? proposal.payload, editedPayload, { notesEdit, expectedDocHash });
+      const recorded = await this.apply(book, proposal, editedPayload ?? proposal.payload, editedPayload, { notesEdit, expectedDocHash });
       this.ai.storage.resolve(proposal.id, 'approved', recorded);
     });
   }
 
   private async apply(
-    session: Session,
+    book: Session,
     proposal: Proposal,
     applied: unknown,
     recorded: unknown,
@@ -443,7 +443,7 @@ export class FictionAiService {
         const stored = manuscriptEditSchema.parse(proposal.payload);
         const edit = manuscriptEditSchema.parse(applied);
         if (edit.targetId !== stored.targetId) rejectInvalidRequest(fictionRefusals.targetChanged);
-        const scene = sceneDocument(session, edit.targetId);
+        const scene = sceneDocument(book, edit.targetId);
         // Applies wherever the passage still stands once in the scene, however the rest of the
         // scene changed since the proposal (another edit of the same reply, typing elsewhere):
         // the same test the editor's preview makes.
@@ -452,44 +452,44 @@ export class FictionAiService {
         if (replacement !== edit.replacement) recorded = { ...edit, replacement };
         const body =
           scene.body.slice(0, range.start) + proposalReplacement(scene.body, edit.original, replacement) + scene.body.slice(range.end);
-        session.save({
+        book.save({
           docId: scene.id,
           title: scene.title,
           body,
           expectedHash: edits.expectedDocHash ?? scene.hash,
           snapshotReason: 'pre-ai',
         });
-        session.publishChange({ docId: scene.id, origin: 'ai-edit' });
+        book.publishChange({ docId: scene.id, origin: 'ai-edit' });
         return recorded;
       }
       case 'propose_codex_change': {
         const change = codexChangeSchema.parse(applied);
-        const existing = change.targetId === undefined ? undefined : session.codex.read(change.targetId);
-        const ids = new Set(session.index.listCodexEntries().map((entry) => entry.id));
+        const existing = change.targetId === undefined ? undefined : book.codex.read(change.targetId);
+        const ids = new Set(book.index.listCodexEntries().map((entry) => entry.id));
         const merged = mergeCodexProposal(existing, change, ids);
         if (edits.notesEdit) {
           if ((existing?.notes ?? '') !== edits.notesEdit.original) throw new ProjectError('PROJECT_CONFLICT', NOTES_CHANGED);
           merged.notes = edits.notesEdit.value;
           recorded = { ...change, notes: edits.notesEdit.value };
         }
-        if (existing) await session.codex.update({ id: existing.id, ...merged });
-        else await session.codex.create(merged);
-        session.publishChange({ codex: true });
+        if (existing) await book.codex.update({ id: existing.id, ...merged });
+        else await book.codex.create(merged);
+        book.publishChange({ codex: true });
         return recorded;
       }
       case 'propose_scene_summary': {
         const summary = sceneSummarySchema.parse(applied);
-        session.updateSceneMeta({
+        book.updateSceneMeta({
           id: summary.targetId,
           summary: summary.summary,
           ...(summary.beatTag === undefined ? {} : { beatTag: summary.beatTag }),
         });
-        session.publishChange({ docId: summary.targetId, origin: 'codex-sync' });
+        book.publishChange({ docId: summary.targetId, origin: 'codex-sync' });
         return recorded;
       }
       case 'propose_outline_beats': {
-        session.appendOutline(outlineBeatsSchema.parse(applied));
-        session.publishChange({});
+        book.appendOutline(outlineBeatsSchema.parse(applied));
+        book.publishChange({});
         return recorded;
       }
       default:
@@ -500,7 +500,7 @@ export class FictionAiService {
   // Analysis and reports.
 
   analyze(input: AnalysisInput): Promise<ManuscriptAnalysis> {
-    return this.book(input.projectId, (session) => analyzeManuscript(session, input));
+    return this.book(input.projectId, (book) => analyzeManuscript(book, input));
   }
 
   // Settings.

@@ -4,7 +4,7 @@
 // databases closed at quit before the AI service's.
 import type { AiService } from '../ai/ai-service';
 import type { OverAiService } from '../ai/host-services';
-import type { ProjectLibrary } from '../library/project-library';
+import type { BookLibrary } from '../library/book-library';
 import { registerFictionHandlers } from './fiction-handlers';
 import type { FictionAiService } from './fiction-service';
 import { FictionSettings } from './fiction-settings';
@@ -14,7 +14,7 @@ export interface FictionHostServices {
   service(): FictionAiService | null;
 }
 
-export function fictionHostServices(library: () => ProjectLibrary | null): FictionHostServices {
+export function fictionHostServices(library: () => BookLibrary | null): FictionHostServices {
   let service: FictionAiService | null = null;
   let build: ((ai: AiService) => Promise<void>) | null = null;
   return {

@@ -1,2 +1,2 @@
-export * from './project-library';
+export * from './book-library';
 export * from './broadcast';

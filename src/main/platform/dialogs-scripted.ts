@@ -1,5 +1,6 @@
 // The headless platform's dialogs: a test queues the author's answers in-process. Nothing
 // outside the host's own process (no page request, no environment setting) can script them.
+import { listen, type Dispose } from '../../shared/listen';
 import type { DialogKind, FileDialogOptions, MessageBoxOptions, PlatformDialogs } from './dialogs';
 import type { PagePeer } from './types';
 
@@ -74,10 +75,11 @@ export class ScriptedDialogs implements PlatformDialogs {
     const dialog: ScriptedDialog = { kind, parent, options, dismissed: false, settled: false };
     this.shown.push(dialog);
     return new Promise<ScriptedAnswer>((resolve) => {
+      let stopDismiss: Dispose = () => undefined;
       const settle = (answer: ScriptedAnswer) => {
         if (dialog.settled) return;
         dialog.settled = true;
-        signal?.removeEventListener('abort', dismiss);
+        stopDismiss();
         resolve(answer);
       };
       const dismiss = () => {
@@ -90,7 +92,7 @@ export class ScriptedDialogs implements PlatformDialogs {
         dismiss();
         return;
       }
-      signal?.addEventListener('abort', dismiss, { once: true });
+      if (signal) stopDismiss = listen(signal, 'abort', dismiss, { once: true });
       const queued = this.#queued.get(kind);
       if (queued && queued.length > 0) settle(queued.shift() as ScriptedAnswer);
       else this.#waiting.push({ dialog, settle });

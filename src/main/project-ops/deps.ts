@@ -5,12 +5,12 @@ import type { PickedPathRegistry } from '../paths';
 import type { PlatformDialogs } from '../platform/dialogs';
 import type { PlatformOpener } from '../platform/opener';
 import type { IpcTransport } from '../platform/types';
-import type { ProjectLibrary } from '../library';
+import type { BookLibrary } from '../library';
 import type { PublishingServices } from './publishing-services';
 
 export interface ProjectOperationDeps {
   transport: IpcTransport;
-  library: ProjectLibrary;
+  library: BookLibrary;
   /** Shared by every operation of the group. */
   paths: PickedPathRegistry;
   dialogs: Pick<PlatformDialogs, 'openFolder' | 'openFile' | 'saveFile'>;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { EXPORT_INSIDE_BOOK_MESSAGE, ProjectError } from '../../shared';
-import type { ProjectLibrary } from '../library';
+import type { BookLibrary } from '../library';
 
 /** A folder's identity on disk, so that another spelling of its path (case, a bind mount) still matches. */
 function identity(folder: string): string | null {
@@ -15,7 +15,7 @@ function identity(folder: string): string | null {
   }
 }
 
-function protectedFolders(library: ProjectLibrary): Set<string> {
+function protectedFolders(library: BookLibrary): Set<string> {
   const folders = [library.userData, ...library.recent.read().map((entry) => entry.root)];
   const open = library.view()?.root;
   if (open !== undefined) folders.push(open);
@@ -28,7 +28,7 @@ function protectedFolders(library: ProjectLibrary): Set<string> {
 }
 
 /** Refuses an export path that is, or lies inside, a book of the shelf or the user-data folder. */
-export function refuseProtectedDestination(library: ProjectLibrary, destination: string): void {
+export function refuseProtectedDestination(library: BookLibrary, destination: string): void {
   const folders = protectedFolders(library);
   let current = path.resolve(destination);
   for (;;) {

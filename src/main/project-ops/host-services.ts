@@ -4,23 +4,23 @@ import type { CloseAnswerHandler } from '../close-guard';
 import { installCloseGuard } from '../close-guard';
 import type { HostServices } from '../host';
 import { menuText } from '../i18n';
-import type { ProjectLibrary } from '../library';
-import { createProjectLibrary } from './project-store';
+import type { BookLibrary } from '../library';
+import { createBookLibrary } from './create-library';
 import type { PublishingServices } from './publishing-services';
 import { registerProjectOperations } from './register-handlers';
 
 export interface ProjectHostServices extends Required<Pick<HostServices, 'project' | 'projectOperations'>> {
   /** The library once `project` has built it, for the AI and publishing services; null before. */
-  library(): ProjectLibrary | null;
+  library(): BookLibrary | null;
 }
 
 export function projectHostServices(publishing?: PublishingServices): ProjectHostServices {
-  let library: ProjectLibrary | null = null;
+  let library: BookLibrary | null = null;
   let handleCloseAnswer: CloseAnswerHandler | undefined;
   return {
     library: () => library,
     project: (context) => {
-      const opened = createProjectLibrary({
+      const opened = createBookLibrary({
         userData: context.platform.paths.userData,
         defaultParent: () => context.defaultParent(),
         pages: () => context.platform.pages(),

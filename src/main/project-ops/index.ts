@@ -5,5 +5,5 @@ export * from './deps';
 export * from './book-handlers';
 export * from './publishing-handlers';
 export * from './register-handlers';
-export * from './project-store';
+export * from './create-library';
 export * from './host-services';

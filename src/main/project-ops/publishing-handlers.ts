@@ -7,7 +7,7 @@ import { safeSlug } from '../../shared/manifest';
 import type { FileDialogOptions } from '../platform/dialogs';
 import type { PublishingOperation } from './book-handlers';
 import type { ProjectOperationDeps } from './deps';
-import type { ProjectSession } from '../session';
+import type { OpenBook } from '../session';
 import { refuseProtectedDestination } from './export-destination';
 import { requireService } from './publishing-services';
 import { dialogParent, type ProjectHandlerTable } from './register-operation';
@@ -56,7 +56,7 @@ export function publishingHandlers(deps: ProjectOperationDeps): ProjectHandlerTa
   const exportFolders = new Map<string, string>();
 
   /** Work in the book's turn, only while the request still concerns the open book. */
-  const withSameBook = <T>(projectId: string, work: (book: ProjectSession) => T | Promise<T>) =>
+  const withSameBook = <T>(projectId: string, work: (book: OpenBook) => T | Promise<T>) =>
     library.withBook((book) => {
       if (book.manifest.id !== projectId) throw new ProjectError('PROJECT_CONFLICT', PROJECT_CHANGED_MESSAGE);
       return work(book);

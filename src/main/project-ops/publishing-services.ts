@@ -11,8 +11,8 @@ import type {
   Manifest,
   ProjectView,
 } from '../../shared';
-import type { ProjectLibrary } from '../library';
-import type { ProjectSession } from '../session';
+import type { BookLibrary } from '../library';
+import type { OpenBook } from '../session';
 
 type MaybePromise<T> = T | Promise<T>;
 
@@ -34,12 +34,12 @@ export interface ManuscriptImporter {
 
 export interface PublishingServices {
   /** Made once, at registration, over the project library. */
-  createImporter?: (library: ProjectLibrary) => ManuscriptImporter;
+  createImporter?: (library: BookLibrary) => ManuscriptImporter;
   compileSettingsView?: (book: PublishingBook) => MaybePromise<CompileSettingsView>;
   setCompileCover?: (book: PublishingBook, imagePath?: string) => MaybePromise<CompileSettingsView>;
   compilePreview?: (book: PublishingBook, settings: CompileSettings) => MaybePromise<CompilePreview>;
   /** `report` hears of a failure after the file was written, which leaves the export done. */
-  compileBook?: (session: ProjectSession, settings: CompileSettings, destination: string, report?: (failure: unknown) => void) => MaybePromise<CompileResult>;
+  compileBook?: (book: OpenBook, settings: CompileSettings, destination: string, report?: (failure: unknown) => void) => MaybePromise<CompileResult>;
   /** For the shelf: a cover preview of a book that need not be open. */
   shelfCoverPreview?: (book: PublishingBook) => MaybePromise<string | null>;
   replaceCompileCover?: (book: PublishingBook, imagePath?: string) => unknown;

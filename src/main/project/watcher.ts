@@ -1,5 +1,5 @@
 // Watches the open book's folder and reports the changes other programs make to the files the
-// program reads. Our own writes are told apart by content: the session records what it wrote,
+// program reads. Our own writes are told apart by content: the open book records what it wrote,
 // and an event whose file holds exactly that content is dropped.
 import fs from 'node:fs';
 import path from 'node:path';

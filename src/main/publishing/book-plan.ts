@@ -1,4 +1,4 @@
-// Planning the open book: the compile plan over the session's manifest and the scene files.
+// Planning the open book: the compile plan over the open book's manifest and the scene files.
 import type { CompileSettings } from '../../shared/contract/compile';
 import { ProjectError } from '../../shared/contract/errors';
 import { documents } from '../../shared/manifest/tree';

@@ -8,7 +8,7 @@ import { writeBinaryFile } from '../project/atomic-write';
 import { readProjectFile } from '../project/book-paths';
 import { MANIFEST_FILE } from '../project/manifest-file';
 import type { PublishingBook } from '../project-ops/publishing-services';
-import type { ProjectSession } from '../session';
+import type { OpenBook } from '../session';
 import { planBookCompile } from './book-plan';
 import type { CompilePlan } from './compile-plan';
 import { loadCompileSettings } from './compile-settings';
@@ -54,13 +54,13 @@ async function render(plan: CompilePlan, cover: Cover | null): Promise<Uint8Arra
 }
 
 export async function compileBook(
-  session: ProjectSession,
+  openBook: OpenBook,
   settings: CompileSettings,
   destination: string,
   report: (failure: unknown) => void = () => {},
 ): Promise<CompileResult> {
-  const cover = exportCover(session, settings);
-  const plan = planBookCompile(session, { ...settings, coverPath: cover?.path ?? null });
+  const cover = exportCover(openBook, settings);
+  const plan = planBookCompile(openBook, { ...settings, coverPath: cover?.path ?? null });
   if (plan.preview.warnings.some((warning) => warning.severity === 'error')) {
     throw new ProjectError('INVALID_REQUEST', 'Select manuscript scenes');
   }
@@ -69,9 +69,9 @@ export async function compileBook(
   try {
     bytes = await render(plan, cover);
     // A text export never clears the cover; the others store the cover they really used.
-    stored = isTextFormat(settings) ? { ...plan.settings, coverPath: loadCompileSettings(session).coverPath } : plan.settings;
+    stored = isTextFormat(settings) ? { ...plan.settings, coverPath: loadCompileSettings(openBook).coverPath } : plan.settings;
     // The settings save would refuse a book changed on disk; refuse before writing anything.
-    if (readProjectFile(session.root, MANIFEST_FILE) !== session.manifestText) {
+    if (readProjectFile(openBook.root, MANIFEST_FILE) !== openBook.manifestText) {
       throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
     }
     writeBinaryFile(destination, bytes);
@@ -80,7 +80,7 @@ export async function compileBook(
   }
   // The book is exported once its file is there: settings that cannot be stored are only logged.
   try {
-    session.saveCompileSettings(stored);
+    openBook.saveCompileSettings(stored);
   } catch (error) {
     report(error);
   }

@@ -26,9 +26,9 @@ async function settingsView(book: PublishingBook, previews: ShelfCoverPreviews):
 export function compilePublishingServices(previews: ShelfCoverPreviews = new ShelfCoverPreviews()): CompilePublishingServices {
   return {
     compileSettingsView: (book) => settingsView(book, previews),
-    setCompileCover: (session, sourcePath) => {
-      replaceCompileCover(session, sourcePath);
-      return settingsView(session, previews);
+    setCompileCover: (book, sourcePath) => {
+      replaceCompileCover(book, sourcePath);
+      return settingsView(book, previews);
     },
     compilePreview,
     compileBook,

@@ -24,7 +24,7 @@ export function publishingServicesOnDemand(): PublishingServices {
     compileSettingsView: async (book) => (await compiling()).compileSettingsView(book),
     setCompileCover: async (book, imagePath) => (await compiling()).setCompileCover(book, imagePath),
     compilePreview: async (book, settings) => (await compiling()).compilePreview(book, settings),
-    compileBook: async (session, settings, destination, report) => (await compiling()).compileBook(session, settings, destination, report),
+    compileBook: async (book, settings, destination, report) => (await compiling()).compileBook(book, settings, destination, report),
     replaceCompileCover: async (book, imagePath) => (await compiling()).replaceCompileCover(book, imagePath),
     shelfCoverPreview: (book) => previews.preview(book),
     createImporter: (library) => {

@@ -1,1 +1,1 @@
-export * from './recent-projects-store';
+export * from './recent-books-store';

@@ -1,6 +1,6 @@
 // The open book's background reader: a worker thread that reads, parses and indexes document
 // files when there is much to read (opening a book whose cache is missing or behind) or one file
-// is very large, so that no request waits behind that work. The session that owns it starts it
+// is very large, so that no request waits behind that work. The open book that owns it starts it
 // on first use and ends it when the book closes; the disk stays the source of every result.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';

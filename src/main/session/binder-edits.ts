@@ -23,7 +23,7 @@ import { CREATED_FOLDER_MODE } from '../project/atomic-write';
 import { readProjectFile, resolveInProject } from '../project/book-paths';
 import { documentFileText } from '../project/scene-files';
 import { findDocument } from './find-document';
-import type { OpenBook } from './open-book';
+import type { OpenBookState } from './open-book-state';
 
 export type NewNode = ActNode | ChapterNode | SceneNode | SnippetNode;
 
@@ -57,98 +57,98 @@ function withInserted(manifest: Manifest, node: NewNode, parentId: string | null
   return copy;
 }
 
-export function add(session: OpenBook, node: NewNode, parentId: string | null, body: string): ProjectView {
+export function add(book: OpenBookState, node: NewNode, parentId: string | null, body: string): ProjectView {
   const kind = kindOf(node);
   const placed = structuredClone(node);
   if (body !== '' && (kind === 'scene' || kind === 'snippet')) {
     (placed as SceneNode | SnippetNode).wordCount = countManuscriptWords(body);
   }
   // New files carry the manifest's time as it stood before this commit.
-  const time = session.manifest.updatedAt;
-  const copy = withInserted(session.manifest, placed, parentId);
+  const time = book.manifest.updatedAt;
+  const copy = withInserted(book.manifest, placed, parentId);
   if (kind === 'scene' || kind === 'snippet') {
     const location = findDocument(copy, placed.id);
-    return session.commit(copy, {
+    return book.commit(copy, {
       edits: [{ path: location.relPath, before: null, after: documentFileText(location, body, time) }],
       reindex: [placed.id],
     });
   }
   if (kind === 'chapter') {
-    fs.mkdirSync(resolveInProject(session.root, chapterFolder(placed as ChapterNode)), {
+    fs.mkdirSync(resolveInProject(book.root, chapterFolder(placed as ChapterNode)), {
       recursive: true,
       mode: CREATED_FOLDER_MODE,
     });
   }
-  return session.commit(copy);
+  return book.commit(copy);
 }
 
-export function changeRef(session: OpenBook, copy: Manifest, id: string, field: 'title' | 'status'): ProjectView {
+export function changeRef(book: OpenBookState, copy: Manifest, id: string, field: 'title' | 'status'): ProjectView {
   const { node } = locate(copy, id);
   const kind = kindOf(node);
-  if (kind === 'act' || kind === 'chapter') return session.commit(copy);
+  if (kind === 'act' || kind === 'chapter') return book.commit(copy);
 
-  const current = session.read(id);
+  const current = book.read(id);
   const location = locateDocument(copy, id);
   const { ref } = location;
   if (field === 'title' && 'status' in ref && current.document.kind === 'scene') ref.status = current.document.status;
   if (field === 'status') ref.title = current.document.title;
-  const edited = session.editDoc(copy, location, current.document.body, current.meta);
-  return session.commit(copy, {
+  const edited = book.editDoc(copy, location, current.document.body, current.meta);
+  return book.commit(copy, {
     edits: [{ path: location.relPath, before: current.raw, after: edited.raw }],
     reindex: [id],
   });
 }
 
-export function rename(session: OpenBook, id: string, title: string): ProjectView {
-  return changeRef(session, treeRename(session.manifest, id, title), id, 'title');
+export function rename(book: OpenBookState, id: string, title: string): ProjectView {
+  return changeRef(book, treeRename(book.manifest, id, title), id, 'title');
 }
 
-export function setStatus(session: OpenBook, id: string, status: SceneStatus): ProjectView {
-  return changeRef(session, treeSetStatus(session.manifest, id, status), id, 'status');
+export function setStatus(book: OpenBookState, id: string, status: SceneStatus): ProjectView {
+  return changeRef(book, treeSetStatus(book.manifest, id, status), id, 'status');
 }
 
-export function remove(session: OpenBook, id: string): ProjectView {
-  const copy = treeRemove(session.manifest, id);
+export function remove(book: OpenBookState, id: string): ProjectView {
+  const copy = treeRemove(book.manifest, id);
   const kept = new Set(documents(copy).map((location) => location.ref.id));
-  const removed = documents(session.manifest).filter((location) => !kept.has(location.ref.id));
+  const removed = documents(book.manifest).filter((location) => !kept.has(location.ref.id));
   const keptChapters = new Set(chapters(copy).map((chapter) => chapter.id));
-  const removedChapters = chapters(session.manifest).filter((chapter) => !keptChapters.has(chapter.id));
+  const removedChapters = chapters(book.manifest).filter((chapter) => !keptChapters.has(chapter.id));
 
   const edits: FileEdit[] = removed.map((location) => ({
     path: location.relPath,
-    before: readProjectFile(session.root, location.relPath),
+    before: readProjectFile(book.root, location.relPath),
     after: null,
   }));
-  const view = session.commit(copy, { edits, drop: removed.map((location) => location.ref.id) });
+  const view = book.commit(copy, { edits, drop: removed.map((location) => location.ref.id) });
 
   for (const chapter of removedChapters) {
     try {
-      fs.rmdirSync(resolveInProject(session.root, chapterFolder(chapter)));
+      fs.rmdirSync(resolveInProject(book.root, chapterFolder(chapter)));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       // A folder that still holds the author's other files stays, and so does a missing one.
-      if (code !== 'ENOENT' && code !== 'ENOTEMPTY' && code !== 'EEXIST') session.onError(error);
+      if (code !== 'ENOENT' && code !== 'ENOTEMPTY' && code !== 'EEXIST') book.onError(error);
     }
   }
   return view;
 }
 
-export function reorder(session: OpenBook, move: TreeMove): ProjectView {
-  const copy = treeMove(session.manifest, move);
+export function reorder(book: OpenBookState, move: TreeMove): ProjectView {
+  const copy = treeMove(book.manifest, move);
   const { node } = locate(copy, move.id);
-  if (kindOf(node) !== 'scene') return session.commit(copy);
-  const from = locateDocument(session.manifest, move.id);
+  if (kindOf(node) !== 'scene') return book.commit(copy);
+  const from = locateDocument(book.manifest, move.id);
   const to = locateDocument(copy, move.id);
-  if (from.chapterId === to.chapterId) return session.commit(copy);
+  if (from.chapterId === to.chapterId) return book.commit(copy);
 
-  const current = session.read(move.id);
+  const current = book.read(move.id);
   const ref = to.ref as SceneNode;
   ref.wordCount = current.document.wordCount;
   ref.title = current.document.title;
   if (current.document.kind === 'scene') ref.status = current.document.status;
   // A move a crash cut short may have left exactly this file at the target already.
-  const atTarget = readProjectFile(session.root, to.relPath);
-  return session.commit(copy, {
+  const atTarget = readProjectFile(book.root, to.relPath);
+  return book.commit(copy, {
     edits: [
       { path: to.relPath, before: atTarget === current.raw ? atTarget : null, after: current.raw },
       { path: from.relPath, before: current.raw, after: null },

@@ -1,4 +1,4 @@
-export * from './project-session';
+export * from './open-book';
 export type { SaveResult, ReplaceOutcome } from './saving';
 export type { NewNode } from './binder-edits';
 export type { MetadataPatch } from './metadata-edits';

@@ -26,7 +26,7 @@ import { COMPILE_SETTINGS_FILE, MANIFEST_FILE } from '../project/manifest-file';
 import { expandTemplate } from '../project/new-book';
 import { documentFileText } from '../project/scene-files';
 import { chapterFolder } from './binder-edits';
-import type { OpenBook } from './open-book';
+import type { OpenBookState } from './open-book-state';
 import { publishChange } from './outside-changes';
 
 export type { CompileSettings, OutlineBeats, SceneMetaPatch, StorySetup, TemplateId };
@@ -59,12 +59,12 @@ function settingsInLanguage(text: string, language: string): CompileSettings | u
 }
 
 export function saveMetadata(
-  session: OpenBook,
+  book: OpenBookState,
   patch: MetadataPatch,
   edits: readonly FileEdit[],
   settings?: CompileSettings,
 ): ProjectView {
-  const current = session.manifest;
+  const current = book.manifest;
   const next: Manifest = { ...structuredClone(current), ...structuredClone(patch) };
   const languageChanged = next.language !== current.language;
 
@@ -80,7 +80,7 @@ export function saveMetadata(
 
   const allEdits = [...edits];
   if (languageChanged || settings) {
-    const text = readProjectFile(session.root, COMPILE_SETTINGS_FILE);
+    const text = readProjectFile(book.root, COMPILE_SETTINGS_FILE);
     if (text !== null || settings) {
       const written =
         settings ?? (text !== null ? settingsInLanguage(text, next.language) : undefined) ?? defaultCompileSettings(next);
@@ -88,26 +88,26 @@ export function saveMetadata(
     }
   }
 
-  const view = session.commit(next, { edits: allEdits, writeManifest: !(settings && !languageChanged) });
+  const view = book.commit(next, { edits: allEdits, writeManifest: !(settings && !languageChanged) });
   if (languageChanged) {
-    publishChange(session, {});
-    session.notify({ projectId: session.manifest.id, kind: 'guardrails-changed' });
+    publishChange(book, {});
+    book.notify({ projectId: book.manifest.id, kind: 'guardrails-changed' });
   }
   return view;
 }
 
-export function saveCompileSettings(session: OpenBook, settings: CompileSettings): void {
+export function saveCompileSettings(book: OpenBookState, settings: CompileSettings): void {
   // The commit below may leave the manifest out of its checks, so compare it first.
-  if (readProjectFile(session.root, MANIFEST_FILE) !== session.manifestText) {
+  if (readProjectFile(book.root, MANIFEST_FILE) !== book.manifestText) {
     throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
   }
-  saveMetadata(session, { language: settings.metadata.language }, [], settings);
+  saveMetadata(book, { language: settings.metadata.language }, [], settings);
 }
 
-export function readStorySetup(session: OpenBook): StorySetup {
-  const m = session.manifest;
-  const read = (path: string) => readProjectFile(session.root, path) ?? '';
-  const styleGuide = readProjectFile(session.root, STORY_FILES.styleGuide);
+export function readStorySetup(book: OpenBookState): StorySetup {
+  const m = book.manifest;
+  const read = (path: string) => readProjectFile(book.root, path) ?? '';
+  const styleGuide = readProjectFile(book.root, STORY_FILES.styleGuide);
   return {
     title: m.title,
     language: m.language,
@@ -124,30 +124,30 @@ export function readStorySetup(session: OpenBook): StorySetup {
   };
 }
 
-export function saveStorySetup(session: OpenBook, setup: StorySetup): { project: ProjectView; setup: StorySetup } {
+export function saveStorySetup(book: OpenBookState, setup: StorySetup): { project: ProjectView; setup: StorySetup } {
   const { braindump, synopsis, styleGuide, styleGuideHash, ...meta } = setup;
   const texts = { braindump, synopsis, styleGuide };
   const edits: FileEdit[] = [];
   for (const key of Object.keys(STORY_FILES) as (keyof typeof STORY_FILES)[]) {
     const path = STORY_FILES[key];
-    const before = readProjectFile(session.root, path);
+    const before = readProjectFile(book.root, path);
     if ((before ?? '') === texts[key]) continue;
     // The style guide is edited in the guardrails too: a save replaces only the version it read.
     if (key === 'styleGuide') checkedFileVersion(before, styleGuideHash, 'style guide');
     edits.push({ path, before, after: texts[key] });
   }
-  const project = saveMetadata(session, meta, edits);
-  return { project, setup: readStorySetup(session) };
+  const project = saveMetadata(book, meta, edits);
+  return { project, setup: readStorySetup(book) };
 }
 
 export function updateSceneMeta(
-  session: OpenBook,
+  book: OpenBookState,
   patch: SceneMetaPatch,
 ): { project: ProjectView; document: ProjectDocument } {
-  const current = session.read(patch.id);
+  const current = book.read(patch.id);
   const disk = current.document;
   if (disk.kind !== 'scene') throw new ProjectError('INVALID_REQUEST', 'Expected a scene');
-  const copy = structuredClone(session.manifest);
+  const copy = structuredClone(book.manifest);
   const location = locateDocument(copy, patch.id);
   const ref = location.ref as SceneNode;
   ref.status = patch.status ?? disk.status;
@@ -160,8 +160,8 @@ export function updateSceneMeta(
   const pinned = patch.codexPinned ?? (current.meta.get('codex_pinned') as string[]);
   fields.set('codex_pinned', [...new Set(pinned)]);
 
-  const edited = session.editDoc(copy, location, disk.body, fields);
-  const project = session.commit(copy, {
+  const edited = book.editDoc(copy, location, disk.body, fields);
+  const project = book.commit(copy, {
     edits: [{ path: location.relPath, before: current.raw, after: edited.raw }],
     reindex: [patch.id],
   });
@@ -172,10 +172,10 @@ export function updateSceneMeta(
 // chapter and status, is the one made before (frozen, so that no caller changes it).
 const madeCards = new WeakMap<object, SceneCard>();
 
-export function listSceneCards(session: OpenBook): SceneCard[] {
-  const rows = new Map(session.index.listSceneCards().map((row) => [row.id, row]));
+export function listSceneCards(book: OpenBookState): SceneCard[] {
+  const rows = new Map(book.index.listSceneCards().map((row) => [row.id, row]));
   const cards: SceneCard[] = [];
-  for (const chapter of chapters(session.manifest)) {
+  for (const chapter of chapters(book.manifest)) {
     for (const scene of chapter.children) {
       const row = rows.get(scene.id);
       if (!row) continue;
@@ -190,21 +190,21 @@ export function listSceneCards(session: OpenBook): SceneCard[] {
   return cards;
 }
 
-export function getWritingStats(session: OpenBook): WritingStats {
-  const m = session.manifest;
+export function getWritingStats(book: OpenBookState): WritingStats {
+  const m = book.manifest;
   return computeWritingStats(
-    session.index.listWritingSessions(),
-    formatLocalDate(new Date(session.clock())),
+    book.index.listWritingSessions(),
+    formatLocalDate(new Date(book.clock())),
     bookWords(m),
     m.targetWordCount,
     m.dailyWordGoal,
   );
 }
 
-export function applyTemplate(session: OpenBook, templateId: TemplateId): { project: ProjectView; addedSceneCount: number } {
-  const expansion = expandTemplate(templateId, session.manifest.language);
-  const time = session.manifest.updatedAt;
-  const copy = structuredClone(session.manifest);
+export function applyTemplate(book: OpenBookState, templateId: TemplateId): { project: ProjectView; addedSceneCount: number } {
+  const expansion = expandTemplate(templateId, book.manifest.language);
+  const time = book.manifest.updatedAt;
+  const copy = structuredClone(book.manifest);
   copy.manuscript.push(...expansion.manuscript);
 
   const edits: FileEdit[] = [];
@@ -221,25 +221,25 @@ export function applyTemplate(session: OpenBook, templateId: TemplateId): { proj
   const created: string[] = [];
   try {
     for (const chapter of newChapters) {
-      const folder = resolveInProject(session.root, chapterFolder(chapter));
+      const folder = resolveInProject(book.root, chapterFolder(chapter));
       fs.mkdirSync(folder, { mode: CREATED_FOLDER_MODE });
       created.push(folder);
     }
-    const project = session.commit(copy, { edits, reindex: sceneIds });
+    const project = book.commit(copy, { edits, reindex: sceneIds });
     return { project, addedSceneCount: sceneIds.length };
   } catch (error) {
     for (const folder of created.reverse()) {
       try {
         fs.rmSync(folder, { recursive: true, force: true });
       } catch (cleanupError) {
-        session.onError(cleanupError);
+        book.onError(cleanupError);
       }
     }
     throw error;
   }
 }
 
-export function appendOutline(session: OpenBook, outline: OutlineBeats): void {
+export function appendOutline(book: OpenBookState, outline: OutlineBeats): void {
   const chapter = makeChapterNode(outline.chapter);
   const extras = new Map<string, FrontMatterFields>();
   const bodies = new Map<string, string>();
@@ -255,11 +255,11 @@ export function appendOutline(session: OpenBook, outline: OutlineBeats): void {
       ]),
     );
   }
-  if (outline.actId !== undefined && kindOf(locate(session.manifest, outline.actId).node) !== 'act') {
+  if (outline.actId !== undefined && kindOf(locate(book.manifest, outline.actId).node) !== 'act') {
     throw new ProjectError('INVALID_REQUEST', 'Invalid Binder destination');
   }
-  const time = session.manifest.updatedAt;
-  const copy = structuredClone(session.manifest);
+  const time = book.manifest.updatedAt;
+  const copy = structuredClone(book.manifest);
   const destination = outline.actId === undefined ? copy.manuscript : (locate(copy, outline.actId).node as { children: unknown[] }).children;
   destination.push(chapter);
 
@@ -267,5 +267,5 @@ export function appendOutline(session: OpenBook, outline: OutlineBeats): void {
     const location = locateDocument(copy, scene.id);
     return { path: location.relPath, before: null, after: documentFileText(location, bodies.get(scene.id) ?? '', time, extras.get(scene.id)) };
   });
-  session.commit(copy, { edits, reindex: chapter.children.map((scene) => scene.id) });
+  book.commit(copy, { edits, reindex: chapter.children.map((scene) => scene.id) });
 }

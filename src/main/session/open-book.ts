@@ -1,686 +1,128 @@
-// The one open book's state and its single write path. Every change of its text files is a list
-// of planned edits that `commit` checks against the disk first, writes one by one and undoes in
-// reverse when anything fails, so the manifest, the files and the search index change together
-// or not at all (a save's index rows follow once the saves pause, and before any use of the index).
-// The edit modules work on this class; the session's methods call them.
-import type { ProjectDocument } from '../../shared/contract/documents';
-import { ProjectError } from '../../shared/contract/errors';
-import type { Manifest, ProjectView } from '../../shared/contract/manifest';
-import type { ProjectEvent } from '../../shared/contract/project-events';
-import { formatLocalDate } from '../../shared/manifest/local-date';
-import { bookWords, documents } from '../../shared/manifest/tree';
-import type { DocumentLocation } from '../../shared/manifest/tree';
-import { CodexStore } from '../codex/codex-store';
-import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } from '../project/atomic-write';
-import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveBelowCheckedRoot, resolveInProject } from '../project/book-paths';
-import { joinFrontMatter } from '../project/front-matter';
-import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
-import type { FolderListings } from '../project/leftovers';
-import type { FrontMatterFields } from '../project/front-matter';
-import { MANIFEST_FILE, checkManifestSteps, encodedManifestFile, readManifestJson } from '../project/manifest-file';
-import type { DetectManuscriptLanguage, ManifestRead } from '../project/manifest-file';
-import { fileState } from '../project/file-state';
-import { sealJson } from '../project/indented-json';
-import { indexRowOf, parseDocument, writtenDocument } from '../project/scene-files';
-import type { IndexDocumentRow, ParsedDocumentFile, WrittenDocument } from '../project/scene-files';
-import { clipText } from '../project/text-digest';
-import { ProjectWatcher } from '../project/watcher';
+// The one open book and every operation on it: saving, binder edits, metadata, outside changes.
+import type { SceneStatus } from '../../shared/contract/book-fields';
+import type { CompileSettings } from '../../shared/contract/compile';
+import type { ProjectDocument, SceneMetaPatch } from '../../shared/contract/documents';
+import type { SaveDocumentRequest } from '../../shared/contract/document-save';
+import type { Manifest, ProjectView, TemplateId } from '../../shared/contract/manifest';
+import type { ReplaceRequest } from '../../shared/contract/search';
+import type { SnapshotSummary } from '../../shared/contract/snapshots';
+import type { SceneCard, StorySetup } from '../../shared/contract/story';
+import type { WritingStats } from '../../shared/contract/statistics';
+import type { OutlineBeats } from '../../shared/fiction/index';
+import type { TreeMove } from '../../shared/manifest/tree';
+import type { FileEdit } from '../codex/codex-store';
 import type { WatcherChange } from '../project/watcher';
-import { ProjectIndex } from '../search/project-index';
-import type { WritingDelta } from '../search/project-index';
-import { SnapshotStore } from '../snapshots/snapshot-store';
-import { BACKGROUND_READ_BYTES, BackgroundReader } from './background-reader';
-import { referenceKey } from './document-rows';
-import { findDocument } from './find-document';
-import { combineUpdates, indexDue, type DeferredUpdate } from './pending-index';
-import { loopTurn, stateSize } from './outside-changes';
+import * as binder from './binder-edits';
+import * as metadata from './metadata-edits';
+import { OpenBookState, readOpening, readOpeningInTurns } from './open-book-state';
+import * as outside from './outside-changes';
+import * as saving from './saving';
 
-export type { CodexSync, FileEdit };
+export { OpenBookState, readOpening, readOpeningInTurns };
+export type { BookOpening, CodexSync, CommitOptions, DocumentRead, FileEdit, OpenBookOptions } from './open-book-state';
 
-/** A document as read from its file, with its place in the manifest. */
-export interface DocumentRead extends ParsedDocumentFile {
-  loc: DocumentLocation;
-}
-
-export interface CommitOptions {
-  edits?: readonly FileEdit[];
-  /** Documents whose index rows are rebuilt from their files after the writes. */
-  reindex?: readonly string[];
-  /** Documents whose index rows are dropped. */
-  drop?: readonly string[];
-  /** Scene words added (or removed) by this commit, for the writing days. */
-  wordDelta?: number;
-  /** False: the manifest file is neither compared nor written, and the session keeps its manifest. */
-  writeManifest?: boolean;
-  /**
-   * Paths whose `before` the caller read in this same step, nothing else running in between: they
-   * are not read again before the writes, which compare each file once more as they replace it.
-   */
-  justRead?: readonly string[];
-  /**
-   * The index rows and the words of the day wait until right after the reply (see
-   * `doDeferredWork`); the files hold all the rows are made of. So does the removal of the
-   * writes' set-aside and temporary names, which a crash leaves for the next open to clear.
-   */
-  deferIndex?: boolean;
-  /**
-   * Runs before the commit's checks and before anything is replaced: while the new files flush
-   * when each of them but the manifest is in `justRead`, else first.
-   */
-  alongside?: () => void;
-}
-
-/** Files a commit began writing before its manifest was made: the first `count` of its edits. */
-interface StartedWrites {
-  batch: AtomicWriteBatch;
-  count: number;
-}
-
-
-export interface ProjectSessionOptions {
-  /** The real path of the book folder. */
-  root: string;
-  userData: string;
-  notify: (event: ProjectEvent) => void;
-  onChange: (change: WatcherChange) => void;
-  /** Failures that must not stop the running operation. */
-  onError: (error: unknown) => void;
-  detectLanguage: DetectManuscriptLanguage;
-  /** Milliseconds since the epoch; the real clock unless given. */
-  clock?: () => number;
-}
-
-const POV_LIMIT = 256;
-// About what a word of prose takes in a file, with its space and markup.
-const BYTES_PER_WORD = 6;
-// Parse results kept for the files this session read or wrote last, keyed by their exact text.
-const PARSED_FILES_KEPT = 32;
-
-interface ParsedEntry {
-  parsed: ParsedDocumentFile;
-  /** What the parse took from the reference: id, title and, for a scene, its status. */
-  reference: string;
-  fallbackTime: string;
-}
-
-export { referenceKey };
-
-/** A copy the caller may change without touching the kept result. */
-function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
-  return { raw: parsed.raw, meta: structuredClone(parsed.meta), document: structuredClone(parsed.document) };
-}
-
-/** What opening a book reads before its session is made: the writer's leftovers cleared, and the manifest. */
-export interface BookOpening {
-  listings: FolderListings;
-  /** The manifest file's state, taken before it was read. */
-  state: string | null;
-  read: ManifestRead;
-}
-
-/** The steps of `readOpening`; each `yield` is where other requests may have a turn. */
-function* openingSteps(root: string, detectLanguage: DetectManuscriptLanguage): Generator<void, BookOpening> {
-  const { listings } = sweepWriterLeftovers(root);
-  yield;
-  // Taken before the read: a change in between makes the state differ, never match wrongly.
-  const state = fileState(resolveInProject(root, MANIFEST_FILE));
-  const { raw, parsed } = readManifestJson(root);
-  yield;
-  return { listings, state, read: yield* checkManifestSteps(root, raw, parsed, detectLanguage) };
-}
-
-export function readOpening(root: string, detectLanguage: DetectManuscriptLanguage): BookOpening {
-  const steps = openingSteps(root, detectLanguage);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
-
-/**
- * `readOpening` with a turn of the event loop between its steps: in a host that has just
- * started, each of them runs on code not yet compiled, and together they would hold the loop
- * too long for the requests of a large book's opening.
- */
-export async function readOpeningInTurns(root: string, detectLanguage: DetectManuscriptLanguage): Promise<BookOpening> {
-  const steps = openingSteps(root, detectLanguage);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-    await loopTurn();
-  }
-}
-
-export class OpenBook {
-  readonly root: string;
-  manifest: Manifest;
-  /** The exact text of quillmere.json as this session last read or wrote it. */
-  manifestText: string;
-  /** The file state of quillmere.json when it held `manifestText`; null when not known. */
-  manifestState: string | null = null;
-  /** The manifest as the session was opened with it, for the first refresh while the file is unchanged. */
-  openingRead: ManifestRead | undefined;
-  readonly snapshots: SnapshotStore;
-  readonly codex: CodexStore;
-  readonly #index: ProjectIndex;
-  /** Index updates that commits left for after their replies, oldest first, held until the author pauses. */
-  #deferred: DeferredUpdate[] = [];
-  /** When the first of the held updates came; the timer that hands them to the index. */
-  #heldSince = 0;
-  #indexTimer: NodeJS.Timeout | undefined;
-  /** The bytes of the manifest text this session last wrote, so that a save encodes each text once. */
-  #manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
-  /** The manifest text the running commit writes, with its bytes. */
-  #outgoingManifest: { text: string; pieces: readonly Buffer[] } | undefined;
-  /** The state of the manifest file the running commit wrote, as written; null when not known. */
-  #writtenManifestState: string | null = null;
-  /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
-  #leftovers: string[] | undefined;
-  /** Names left by earlier commits, removed with their deferred index updates. */
-  #leftBehind: string[] = [];
-  /** The run of the deferred work, once some is waiting. */
-  #deferredWork: Promise<void> | undefined;
-  /** The index adding the full-text rows an opening left, while it does. */
-  #completing: Promise<void> | undefined;
-  #closed = false;
-  readonly watcher: ProjectWatcher;
-  /** Reads, parses and indexes documents off this thread when there is much to read. */
-  readonly reader = new BackgroundReader();
-  readonly notify: (event: ProjectEvent) => void;
-  readonly onError: (error: unknown) => void;
-  readonly detectLanguage: DetectManuscriptLanguage;
-  readonly clock: () => number;
-  /**
-   * The state of each file the watcher reports on as the opening saw it, kept until the watcher's
-   * first scan is over and every file that changed since has been looked at.
-   */
-  openingStates: Map<string, string | null> | undefined = new Map();
-  /** The folder listings of the opening's sweep, for the first look at the codex files; dropped after it. */
-  openingListings: FolderListings | undefined;
-  private readonly parsedFiles = new Map<string, ParsedEntry>();
-
-  /** With `opening`, the book's first reads as `readOpening` made them a moment before. */
-  constructor(options: ProjectSessionOptions, opening: BookOpening = readOpening(options.root, options.detectLanguage)) {
-    this.root = options.root;
-    this.notify = options.notify;
-    this.onError = options.onError;
-    this.detectLanguage = options.detectLanguage;
-    this.clock = options.clock ?? Date.now;
-    const { listings, state, read } = opening;
-    this.manifest = read.manifest;
-    this.manifestText = read.raw;
-    this.manifestState = state;
-    this.openingRead = read;
-    sweepMoveCopies(this.root, this.manifest, listings);
-    this.openingListings = listings;
-    this.snapshots = new SnapshotStore({ root: this.root, reportError: this.onError, clock: this.clock });
-    this.codex = new CodexStore({
-      root: this.root,
-      commit: (edits, sync) => this.commitCodex(edits, sync),
-      reportError: this.onError,
-      language: () => this.manifest.language,
-      now: () => new Date(this.clock()),
-    });
-    this.#index = new ProjectIndex(
-      options.userData,
-      this.manifest.id,
-      () => this.rows(this.manifest),
-      false,
-      () => this.codex.rows(),
-      (known, states) => this.codex.signatures(known, states),
-    );
-    // A book without a cache has all of its text to read: the reader's thread loads meanwhile.
-    if (bookWords(this.manifest) * BYTES_PER_WORD >= BACKGROUND_READ_BYTES && this.index.isEmpty()) this.reader.warm();
-    try {
-      // Started once the opening has read the book: its first scan does not slow the opening,
-      // and what changed before it was over is looked at after it.
-      this.watcher = new ProjectWatcher(
-        this.root,
-        options.onChange,
-        (error) => this.onError(error),
-        { bytes: BACKGROUND_READ_BYTES, digest: (relPath) => this.reader.digest(this.root, relPath) },
-        true,
-      );
-    } catch (error) {
-      this.#index.close();
-      throw error;
-    }
+export class OpenBook extends OpenBookState {
+  // Saving, restore and replace.
+  save(request: SaveDocumentRequest, whileFlushing?: (result: saving.SaveResult) => void): saving.SaveResult {
+    return saving.save(this, request, whileFlushing);
   }
 
-  /** The search cache, with every update a commit left for after its reply carried out first. */
-  get index(): ProjectIndex {
-    this.flushIndexUpdates();
-    return this.#index;
+  snapshot(docId: string, label = ''): SnapshotSummary {
+    return saving.snapshot(this, docId, label);
   }
 
-  /** Settles once the work commits left for right after their replies is done; undefined when there is none. */
-  deferredWorkDone(): Promise<void> | undefined {
-    return this.#deferredWork;
+  restore(docId: string, snapshotId: string, expectedHash: string): saving.SaveResult {
+    return saving.restore(this, docId, snapshotId, expectedHash);
   }
 
-  /**
-   * Runs the clean-up of the writes as soon as the reply under way has gone, and holds the index
-   * update until the saves pause, unless something needs the index first.
-   */
-  private scheduleDeferredWork(): void {
-    this.#deferredWork ??= new Promise((resolve) => {
-      setImmediate(() => {
-        this.doAfterReply();
-        resolve();
-      });
-    });
-    const now = performance.now();
-    if (this.#deferred.length === 1) this.#heldSince = now;
-    clearTimeout(this.#indexTimer);
-    this.#indexTimer = setTimeout(() => this.flushIndexUpdates(), Math.max(0, indexDue(this.#heldSince, now) - now));
-    this.#indexTimer.unref();
+  replace(request: ReplaceRequest): saving.ReplaceOutcome {
+    return saving.replace(this, request);
   }
 
-  /**
-   * Carries out everything commits left for after their replies: the removal of the names their
-   * writes left and the held index updates.
-   */
-  doDeferredWork(): void {
-    this.doAfterReply();
-    this.flushIndexUpdates();
+  // Binder edits.
+  add(node: binder.NewNode, parentId: string | null = null, body = ''): ProjectView {
+    return binder.add(this, node, parentId, body);
   }
 
-  private doAfterReply(): void {
-    this.#deferredWork = undefined;
-    // The next commit compares the file with these bytes twice: in one piece that is one pass each.
-    const kept = this.#manifestBytes;
-    if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [Buffer.concat(kept.pieces)] };
-    if (this.#leftBehind.length > 0) {
-      removeLeftovers(this.#leftBehind);
-      this.#leftBehind = [];
-    }
+  rename(id: string, title: string): ProjectView {
+    return binder.rename(this, id, title);
   }
 
-  /**
-   * Hands the held updates to the index, each document's last row once. The files are on disk by
-   * then, so a failure here loses no text: it is reported, and the rows are read from the files
-   * at the next open, whose stored file states they no longer match. So does a host that ends
-   * before it: the rows it held were never stored with a file state.
-   */
-  private flushIndexUpdates(): void {
-    clearTimeout(this.#indexTimer);
-    this.#indexTimer = undefined;
-    if (this.#deferred.length === 0) return;
-    const held = this.#deferred;
-    this.#deferred = [];
-    try {
-      const { rows, drop, deltas, codex } = combineUpdates(held);
-      this.#index.update(rows, drop, deltas[0], codex);
-      for (const delta of deltas.slice(1)) this.#index.recordWritingDelta(delta.date, delta.delta, delta.total, delta.now);
-    } catch (error) {
-      this.onError(error);
-    }
+  setStatus(id: string, status: SceneStatus): ProjectView {
+    return binder.setStatus(this, id, status);
   }
 
-  /**
-   * Has the index add the full-text rows that a reading of the book left out, in slices between
-   * other requests; finds answer from every stored document meanwhile.
-   */
-  completeIndexSoon(): void {
-    if (this.#completing || this.#closed) return;
-    try {
-      if (!this.#index.fullTextBehind()) return;
-    } catch (error) {
-      this.onError(error);
-      return;
-    }
-    this.#completing = this.#index
-      .completeFullText(loopTurn, () => this.#closed, () => this.reader.checkpoint(this.#index.databasePath))
-      .catch((error: unknown) => this.onError(error))
-      .finally(() => {
-        this.#completing = undefined;
-      });
+  changeRef(copy: Manifest, id: string, field: 'title' | 'status'): ProjectView {
+    return binder.changeRef(this, copy, id, field);
   }
 
-  /** The current time as stored in files: ISO 8601 in UTC with milliseconds. */
-  nowIso(): string {
-    return new Date(this.clock()).toISOString();
+  delete(id: string): ProjectView {
+    return binder.remove(this, id);
   }
 
-  view(): ProjectView {
-    return { root: this.root, manifest: this.manifest };
+  reorder(move: TreeMove): ProjectView {
+    return binder.reorder(this, move);
   }
 
-  words(): number {
-    return bookWords(this.manifest);
+  // Book metadata, story setup, scene metadata, statistics, templates and outlines.
+  saveMetadata(patch: metadata.MetadataPatch, edits: readonly FileEdit[] = [], settings?: CompileSettings): ProjectView {
+    return metadata.saveMetadata(this, patch, edits, settings);
   }
 
-  /** Index rows of every document of the manifest whose file exists, in document order. */
-  rows(manifest: Manifest): IndexDocumentRow[] {
-    const rows: IndexDocumentRow[] = [];
-    for (const location of documents(manifest)) {
-      const read = readProjectText(this.root, location.relPath);
-      if (read === null) continue;
-      rows.push(indexRowOf(location, parseDocument(location, read.text, manifest.updatedAt, read.utf8).document));
-    }
-    return rows;
+  updateMeta(patch: metadata.MetadataPatch): ProjectView {
+    return metadata.saveMetadata(this, patch, []);
   }
 
-  /**
-   * The document as `read` gives it, for the page to show: a very large file is read and parsed
-   * on the background reader and its body decoded a piece at a time, so no request waits behind it.
-   */
-  async readDocument(docId: string): Promise<ProjectDocument> {
-    const loc = findDocument(this.manifest, docId);
-    if (stateSize(fileState(resolveInProject(this.root, loc.relPath))) < BACKGROUND_READ_BYTES) return this.read(docId).document;
-    const document = await this.reader.document(this.root, loc, this.manifest.updatedAt);
-    if (document === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
-    return document;
+  saveCompileSettings(settings: CompileSettings): void {
+    metadata.saveCompileSettings(this, settings);
   }
 
-  /** The document as its file holds it now; with `shared`, for a caller that changes nothing of it (no copy is made). */
-  read(docId: string, shared = false): DocumentRead {
-    const loc = findDocument(this.manifest, docId);
-    const read = readProjectText(this.root, loc.relPath);
-    if (read === null) throw new ProjectError('NOT_FOUND', 'Document file is missing');
-    return { ...this.parse(loc, read.text, this.manifest.updatedAt, read.utf8, shared), loc };
+  readStorySetup(): StorySetup {
+    return metadata.readStorySetup(this);
   }
 
-  /**
-   * `parseDocument`, skipped when this exact text was last parsed for the same reference: a save
-   * parses the text it writes, and the index update and the next read of that file find it here.
-   * With `shared`, a kept result is given as it is, for a caller that changes nothing of it.
-   */
-  parse(location: DocumentLocation, text: string, fallbackTime: string, utf8 = true, shared = false): ParsedDocumentFile {
-    const kept = this.parsedFiles.get(location.relPath);
-    const reference = referenceKey(location);
-    if (
-      kept &&
-      kept.parsed.document.invalidUtf8 !== true &&
-      utf8 &&
-      kept.parsed.raw === text &&
-      kept.reference === reference &&
-      // The fallback time only counts when the file has no valid time of its own.
-      (kept.fallbackTime === fallbackTime || kept.parsed.document.updatedAt !== kept.fallbackTime)
-    ) {
-      return shared ? kept.parsed : copyParsed(kept.parsed);
-    }
-    return this.keepParsed(location, parseDocument(location, text, fallbackTime, utf8), fallbackTime);
+  saveStorySetup(setup: StorySetup): { project: ProjectView; setup: StorySetup } {
+    return metadata.saveStorySetup(this, setup);
   }
 
-  /** Keeps a copy of what `parseDocument` gives for the file's text, for `parse` to find. */
-  private keepParsed(location: DocumentLocation, parsed: ParsedDocumentFile, fallbackTime: string): ParsedDocumentFile {
-    this.parsedFiles.delete(location.relPath);
-    this.parsedFiles.set(location.relPath, { parsed: copyParsed(parsed), reference: referenceKey(location), fallbackTime });
-    if (this.parsedFiles.size > PARSED_FILES_KEPT) {
-      this.parsedFiles.delete(this.parsedFiles.keys().next().value!);
-    }
-    return parsed;
+  updateSceneMeta(patch: SceneMetaPatch): { project: ProjectView; document: ProjectDocument } {
+    return metadata.updateSceneMeta(this, patch);
   }
 
-  manifestFileState(): string | null {
-    return fileState(resolveInProject(this.root, MANIFEST_FILE));
+  listSceneCards(): SceneCard[] {
+    return metadata.listSceneCards(this);
   }
 
-  /** Carries out one edit, only while the file still holds `before`. */
-  write(edit: FileEdit): void {
-    const file = resolveInProject(this.root, edit.path);
-    if (edit.after !== null) {
-      this.writeTogether([edit], []);
-      return;
-    }
-    if (edit.before === null) {
-      if (readProjectFile(this.root, edit.path) !== null) throw new ProjectError('PROJECT_CONFLICT', 'File changed during operation');
-    } else {
-      removeFileChecked(file, edit.before);
-    }
-    this.watcher.record(edit.path, null);
+  getWritingStats(): WritingStats {
+    return metadata.getWritingStats(this);
   }
 
-  /**
-   * Writes the commit's files, pushing each finished edit onto `done`. Written files share their
-   * folder flushes; when the commit creates a file, the files are on disk before the manifest
-   * that lists them is renamed into place. Removals come last, one by one. With `ready`, the
-   * files are one group, and it runs once they are written, before any of them is replaced;
-   * `started` are its first files.
-   */
-  private writeEdits(list: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites): void {
-    const writes = list.filter((edit) => edit.after !== null);
-    const manifestAt = writes.findIndex((edit) => edit.path === MANIFEST_FILE);
-    const creates = writes.some((edit, index) => index < manifestAt && edit.before === null);
-    const groups = creates ? [writes.slice(0, manifestAt), writes.slice(manifestAt)] : [writes];
-    for (const group of groups) this.writeTogether(group, done, ready, started);
-    for (const edit of list) {
-      if (edit.after !== null) continue;
-      this.write(edit);
-      done.push(edit);
-    }
+  applyTemplate(templateId: TemplateId): { project: ProjectView; addedSceneCount: number } {
+    return metadata.applyTemplate(this, templateId);
   }
 
-  /**
-   * Writes files the caller has just read, and starts them on their way to the disk, while the
-   * rest of the commit is still being made: the first files of its one group.
-   */
-  private startWrites(edits: readonly FileEdit[]): StartedWrites {
-    const batch = new AtomicWriteBatch();
-    try {
-      for (const edit of edits) batch.add(resolveBelowCheckedRoot(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before);
-    } catch (error) {
-      batch.discard();
-      throw error;
-    }
-    batch.startFlushing();
-    return { batch, count: edits.length };
+  appendOutline(outline: OutlineBeats): void {
+    metadata.appendOutline(this, outline);
   }
 
-  /**
-   * Writes one group in one batch, after the files already `started`; `ready` runs once its
-   * files are written and on their way to the disk, before any replace.
-   */
-  private writeTogether(group: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites): void {
-    if (group.length === 0) return;
-    const batch = started?.batch ?? new AtomicWriteBatch();
-    try {
-      // Each file is checked again as it is replaced: another program may have written meanwhile.
-      let manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
-      let manifestAt = -1;
-      // With `ready`, the files were read in this same step, and that looked at the root.
-      const resolve = ready ? resolveBelowCheckedRoot : resolveInProject;
-      for (const edit of group.slice(started?.count ?? 0)) {
-        const file = resolve(this.root, edit.path);
-        if (edit.path !== MANIFEST_FILE || edit.after === null) {
-          batch.add(file, edit.after ?? '', BOOK_FILE_MODE, edit.before);
-          continue;
-        }
-        // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
-        const outgoing = this.#outgoingManifest;
-        manifestBytes = outgoing?.text === edit.after ? outgoing : { text: edit.after, pieces: [Buffer.from(edit.after, 'utf8')] };
-        const kept = this.#manifestBytes;
-        manifestAt = batch.add(file, manifestBytes.pieces, BOOK_FILE_MODE, kept !== undefined && kept.text === edit.before ? kept.pieces : edit.before, true);
-      }
-      // Several files flush together while the work before the replaces goes on.
-      if (group.length > 1) batch.startFlushing();
-      ready?.();
-      batch.publish((index) => {
-        const edit = group[index]!;
-        this.watcher.record(edit.path, edit.after);
-        done.push(edit);
-        if (edit.path === MANIFEST_FILE && manifestBytes?.text === edit.after) this.#manifestBytes = manifestBytes;
-        if (index === manifestAt) this.#writtenManifestState = batch.writtenState(index);
-      }, this.#leftovers);
-    } finally {
-      batch.discard();
-    }
+  // Outside changes and events.
+  publishChange(change: outside.PublishedChange = {}): void {
+    outside.publishChange(this, change);
   }
 
-  /** Refuses the commit when the file no longer holds what the edit expects to replace. */
-  private checkBefore(edit: FileEdit, justRead: readonly string[]): void {
-    if (justRead.includes(edit.path)) return;
-    // The manifest as this session last wrote it is not read again while its file state is
-    // the same; each file is compared once more as it is replaced.
-    // A plain look does here: any other file, or one reached by a link, has another state, and
-    // the write itself resolves the path with every check.
-    if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && fileState(joinRelativePath(this.root, MANIFEST_FILE)) === this.manifestState) return;
-    const read = readProjectText(this.root, edit.path);
-    // A file that is not UTF-8 text is never written over: its text here is not its bytes.
-    if (read !== null && !read.utf8) throw notUtf8(edit.path);
-    if ((read?.text ?? null) !== edit.before) throw new ProjectError('PROJECT_CONFLICT', 'Project changed on disk');
+  refreshManifest(outsideChange = false): Promise<void> {
+    return outside.refreshManifest(this, outsideChange);
   }
 
-  commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
-    const { edits = [], writeManifest = true, justRead = [] } = options;
-    manifest.updatedAt = this.nowIso();
-    // When every file but the manifest was read in this same step, the new files are written
-    // first and flush meanwhile: a temporary file is all a reader could see of them. Those
-    // files start before the manifest is made.
-    const late = edits.length > 0 && edits.every((edit) => edit.after !== null && edit.before !== null && justRead.includes(edit.path));
-    const started = late && writeManifest ? this.startWrites(edits) : undefined;
-    try {
-      return this.commitWith(manifest, options, late, started);
-    } finally {
-      started?.batch.discard();
-    }
+  rebuild(): Promise<void> {
+    return outside.refreshManifest(this, true);
   }
 
-  private commitWith(manifest: Manifest, options: CommitOptions, late: boolean, started: StartedWrites | undefined): ProjectView {
-    const { edits = [], reindex = [], drop = [], wordDelta = 0, writeManifest = true, justRead = [], deferIndex = false, alongside } = options;
-    // What a commit writes is the session's manifest from then on: frozen, the nodes the next
-    // copy shares keep their text without being compared again.
-    const sealed = writeManifest && sealJson(manifest);
-    // A commit that leaves the manifest file alone has no use for its text.
-    const encoded = writeManifest ? encodedManifestFile(manifest) : undefined;
-    const text = encoded?.text ?? '';
-    // New and changed files land before the manifest that lists them, removals after it.
-    const list: FileEdit[] = edits.filter((edit) => edit.after !== null);
-    if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
-    list.push(...edits.filter((edit) => edit.after === null));
-
-    const beforeReplacing = (): void => {
-      alongside?.();
-      for (const edit of list) this.checkBefore(edit, justRead);
-    };
-    if (!late) beforeReplacing();
-
-    const done: FileEdit[] = [];
-    this.#writtenManifestState = null;
-    try {
-      this.#outgoingManifest = encoded;
-      if (deferIndex) this.#leftovers = this.#leftBehind;
-      this.writeEdits(list, done, late ? beforeReplacing : undefined, started);
-      this.#outgoingManifest = undefined;
-      this.#leftovers = undefined;
-      // A file this commit wrote holds what it wrote; others are read.
-      const written = new Map(edits.map((edit) => [edit.path, edit.after]));
-      const locations = reindex.map((id) => findDocument(manifest, id));
-      const rowsOf = (): IndexDocumentRow[] => {
-        const rows: IndexDocumentRow[] = [];
-        for (const location of locations) {
-          const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
-          if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
-        }
-        return rows;
-      };
-      const delta = (): WritingDelta | undefined =>
-        wordDelta === 0
-          ? undefined
-          : {
-              date: formatLocalDate(new Date(manifest.updatedAt)),
-              delta: wordDelta,
-              total: bookWords(manifest),
-              now: manifest.updatedAt,
-            };
-      const codex = edits.some((edit) => edit.path.startsWith('codex/'));
-      if (deferIndex) {
-        // Behind any update left earlier: the index takes them in the order the files changed.
-        // Rows of written files and the book's total are made then too, while the manifest they
-        // come from can no longer change; otherwise now.
-        const update: DeferredUpdate = { rows: rowsOf, drop: [...drop], delta, codex };
-        if (!sealed || locations.some((location) => !written.has(location.relPath))) {
-          const rows = rowsOf();
-          const counted = delta();
-          Object.assign(update, { rows: () => rows, delta: () => counted });
-        }
-        this.#deferred.push(update);
-        this.scheduleDeferredWork();
-      } else this.index.update(rowsOf(), [...drop], delta(), codex);
-    } catch (error) {
-      this.#outgoingManifest = undefined;
-      this.#leftovers = undefined;
-      for (const edit of done.reverse()) {
-        try {
-          this.write({ path: edit.path, before: edit.after, after: edit.before });
-        } catch (undoError) {
-          this.onError(undoError);
-        }
-      }
-      throw error;
-    }
-
-    if (writeManifest) {
-      this.manifestText = text;
-      // As written, when known: a look now could find another program's write made since.
-      this.manifestState = this.#writtenManifestState ?? this.manifestFileState();
-      this.manifest = manifest;
-    }
-    return this.view();
+  external(change: WatcherChange): Promise<void> {
+    return outside.external(this, change);
   }
 
-  /** The codex store's commit step; with a sync record it also carries the change into scene files. */
-  commitCodex(edits: readonly FileEdit[], sync?: CodexSync): void {
-    const copy = structuredClone(this.manifest);
-    const sceneEdits: FileEdit[] = [];
-    const changed: string[] = [];
-    if (sync) {
-      for (const location of documents(copy)) {
-        if (location.chapterId === null) continue;
-        const read = readProjectText(this.root, location.relPath);
-        // A scene that is not UTF-8 text cannot be rewritten; it keeps its point of view and pins.
-        if (read === null || !read.utf8) continue;
-        const raw = read.text;
-        const parsed = parseDocument(location, raw, copy.updatedAt);
-        const pinned = parsed.meta.get('codex_pinned') as string[];
-        const namedPov = parsed.meta.get('pov') === sync.id;
-        const unpin = sync.kind === 'delete' && pinned.includes(sync.id);
-        if (!namedPov && !unpin) continue;
-        const fields: FrontMatterFields = new Map(parsed.meta);
-        if (unpin) fields.set('codex_pinned', pinned.filter((id) => id !== sync.id));
-        if (namedPov) fields.set('pov', clipText(sync.name, POV_LIMIT));
-        fields.set('updated_at', this.nowIso());
-        sceneEdits.push({ path: location.relPath, before: raw, after: joinFrontMatter(fields, parsed.document.body) });
-        changed.push(location.ref.id);
-      }
-    }
-    this.commit(copy, { edits: [...edits, ...sceneEdits], reindex: changed, writeManifest: false });
-    for (const id of changed) {
-      const { document } = this.read(id);
-      this.notify({
-        projectId: this.manifest.id,
-        kind: 'document-changed',
-        docId: document.id,
-        docKind: document.kind,
-        origin: 'codex-sync',
-        diskDocument: document,
-        diskHash: document.hash,
-      });
-    }
-  }
-
-  /** The new file text of a document; the reference's word count in `manifest` follows it. Writes nothing. */
-  editDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): ParsedDocumentFile {
-    return this.stageDoc(manifest, location, body, fields).parsed();
-  }
-
-  /** `editDoc` with the document as read back from the new text made when first asked for. */
-  stageDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): WrittenDocument {
-    const target = findDocument(manifest, location.ref.id);
-    const fallbackTime = manifest.updatedAt;
-    const written = writtenDocument(target, body, this.nowIso(), fields, fallbackTime);
-    target.ref.wordCount = written.wordCount;
-    let parsed: ParsedDocumentFile | undefined;
-    return { raw: written.raw, wordCount: written.wordCount, parsed: () => (parsed ??= this.keepParsed(target, written.parsed(), fallbackTime)) };
-  }
-
-  close(): Promise<void> {
-    this.#closed = true;
-    const closing = Promise.all([this.watcher.close(), this.reader.close()]);
-    this.doDeferredWork();
-    this.#index.close();
-    return closing.then(() => undefined);
+  catchUpWatcher(): Promise<void> {
+    return outside.catchUpWatcher(this);
   }
 }

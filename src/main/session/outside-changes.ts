@@ -16,7 +16,7 @@ import { isCorruptionError, type StoredDocumentState } from '../search/project-i
 import { GUARDRAIL_FILES, type WatcherChange } from '../project/watcher';
 import { BACKGROUND_READ_BYTES, type DocumentToRead, type ReadSummary } from './background-reader';
 import { readDocumentRow, stateKeys, summaryOf } from './document-rows';
-import type { OpenBook } from './open-book';
+import type { OpenBookState } from './open-book-state';
 
 export interface PublishedChange {
   docId?: string;
@@ -24,13 +24,13 @@ export interface PublishedChange {
   origin?: 'ai-edit' | 'codex-sync';
 }
 
-function sendManifestChanged(session: OpenBook): void {
-  session.notify({ projectId: session.manifest.id, kind: 'manifest-changed', project: session.view() });
+function sendManifestChanged(book: OpenBookState): void {
+  book.notify({ projectId: book.manifest.id, kind: 'manifest-changed', project: book.view() });
 }
 
-function sendDocumentChanged(session: OpenBook, document: ProjectDocument, origin?: PublishedChange['origin']): void {
-  session.notify({
-    projectId: session.manifest.id,
+function sendDocumentChanged(book: OpenBookState, document: ProjectDocument, origin?: PublishedChange['origin']): void {
+  book.notify({
+    projectId: book.manifest.id,
     kind: 'document-changed',
     docId: document.id,
     docKind: document.kind as DocKind,
@@ -40,10 +40,10 @@ function sendDocumentChanged(session: OpenBook, document: ProjectDocument, origi
   });
 }
 
-export function publishChange(session: OpenBook, change: PublishedChange): void {
-  sendManifestChanged(session);
-  if (change.docId !== undefined) sendDocumentChanged(session, session.read(change.docId).document, change.origin);
-  if (change.codex === true) session.notify({ projectId: session.manifest.id, kind: 'codex-changed' });
+export function publishChange(book: OpenBookState, change: PublishedChange): void {
+  sendManifestChanged(book);
+  if (change.docId !== undefined) sendDocumentChanged(book, book.read(change.docId).document, change.origin);
+  if (change.codex === true) book.notify({ projectId: book.manifest.id, kind: 'codex-changed' });
 }
 
 /** What the refresh knows of a document with a file: read now, or as the index stored it. */
@@ -85,10 +85,10 @@ export function stateSize(state: string | null): number {
 }
 
 /** Reads the documents here, in slices, and writes their rows into the index in batches. */
-async function readHere(session: OpenBook, toRead: readonly DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<DocumentSummary[]> {
+async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<DocumentSummary[]> {
   const rows: IndexDocumentRow[] = [];
   for (const { location, state } of toRead) {
-    const row = readDocumentRow(session.root, location, state, fallbackTime);
+    const row = readDocumentRow(book.root, location, state, fallbackTime);
     if (row !== null) rows.push(row);
     await pause();
   }
@@ -98,13 +98,13 @@ async function readHere(session: OpenBook, toRead: readonly DocumentToRead[], fa
     batch.push(row);
     size += row.body.length;
     if (size >= INDEX_BATCH_CHARS) {
-      session.index.update(batch);
+      book.index.update(batch);
       batch = [];
       size = 0;
       await pause();
     }
   }
-  if (batch.length > 0) session.index.update(batch);
+  if (batch.length > 0) book.index.update(batch);
   return rows;
 }
 
@@ -115,7 +115,7 @@ async function readHere(session: OpenBook, toRead: readonly DocumentToRead[], fa
  * made afresh here, and then every document is read.
  */
 async function readInBackground(
-  session: OpenBook,
+  book: OpenBookState,
   toRead: DocumentToRead[],
   fallbackTime: string,
   pause: () => Promise<void>,
@@ -125,10 +125,10 @@ async function readInBackground(
   let failed = false;
   try {
     // The full-text rows follow once the book is open (see `completeIndexSoon`).
-    const databasePath = session.index.pathForWritingWithoutFullText();
-    const reading = session.reader.index(session.root, databasePath, fallbackTime, toRead, claims.buffer as SharedArrayBuffer, false);
+    const databasePath = book.index.pathForWritingWithoutFullText();
+    const reading = book.reader.index(book.root, databasePath, fallbackTime, toRead, claims.buffer as SharedArrayBuffer, false);
     reading.catch(() => (failed = true));
-    await prepareCodex(session, pause, codexStates);
+    await prepareCodex(book, pause, codexStates);
     const rows: IndexDocumentRow[] = [];
     // A large file would hold this thread for long: the reader takes those this thread drew.
     const large: DocumentToRead[] = [];
@@ -138,35 +138,35 @@ async function readInBackground(
         large.push(document);
         continue;
       }
-      const row = readDocumentRow(session.root, document.location, document.state, fallbackTime);
+      const row = readDocumentRow(book.root, document.location, document.state, fallbackTime);
       if (row !== null) rows.push(row);
       await pause();
     }
     const [theirs, rest] = await Promise.all([
       reading,
-      large.length > 0 && !failed ? session.reader.index(session.root, databasePath, fallbackTime, large, undefined, false) : [],
-      rows.length > 0 && !failed ? session.reader.write(databasePath, rows, false) : undefined,
+      large.length > 0 && !failed ? book.reader.index(book.root, databasePath, fallbackTime, large, undefined, false) : [],
+      rows.length > 0 && !failed ? book.reader.write(databasePath, rows, false) : undefined,
     ]);
     return [...theirs, ...rest, ...rows.map(summaryOf)];
   } catch (error) {
     if (!isCorruptionError(error)) throw error;
-    session.index.replaceDamaged();
+    book.index.replaceDamaged();
     return undefined;
   } finally {
-    session.index.forgetFtsRows();
+    book.index.forgetFtsRows();
   }
 }
 
 /** Parses in slices the codex entries that the index's codex sync is about to need. */
-async function prepareCodex(session: OpenBook, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
-  if (!session.index.codexCurrent(codexStates)) await session.codex.prepare(pause);
+async function prepareCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
+  if (!book.index.codexCurrent(codexStates)) await book.codex.prepare(pause);
 }
 
 /** Brings the index's codex rows in line with the entry files, parsing what it needs in slices first. */
-async function syncCodex(session: OpenBook, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
-  if (session.index.codexCurrent(codexStates)) return;
-  await session.codex.prepare(pause);
-  session.index.syncCodex();
+async function syncCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
+  if (book.index.codexCurrent(codexStates)) return;
+  await book.codex.prepare(pause);
+  book.index.syncCodex();
 }
 
 /**
@@ -175,7 +175,7 @@ async function syncCodex(session: OpenBook, pause: () => Promise<void>, codexSta
  * the new rows and drops the rows of files that are gone. Much to read goes to the background
  * reader; otherwise the work runs here in slices, yielding to the event loop.
  */
-async function readChangedDocuments(session: OpenBook, manifest: Manifest, stored: Map<string, StoredDocumentState>): Promise<DocumentSummary[]> {
+async function readChangedDocuments(book: OpenBookState, manifest: Manifest, stored: Map<string, StoredDocumentState>): Promise<DocumentSummary[]> {
   const pause = slicer();
   await pause.now();
   const order: string[] = [];
@@ -183,13 +183,13 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
   const toRead: DocumentToRead[] = [];
   let bytes = 0;
   const fallbackTime = manifest.updatedAt;
-  const files = new ProjectFiles(session.root);
+  const files = new ProjectFiles(book.root);
   for (const location of documents(manifest)) {
     const id = location.ref.id;
     order.push(id);
     // Taken before the read: a change in between makes the state differ, never match wrongly.
     const state = files.stateOf(location.relPath);
-    session.openingStates?.set(location.relPath, state);
+    book.openingStates?.set(location.relPath, state);
     const kept = stored.get(id);
     if (state !== null && kept && kept.fileState !== '') {
       const [plain, withTime] = stateKeys(state, location, fallbackTime);
@@ -206,45 +206,45 @@ async function readChangedDocuments(session: OpenBook, manifest: Manifest, store
   // Taken before the codex is read, for the same reason as the file states above.
   // The opening's look at the codex files also tells which of them the cache must read again.
   let codexStates: CodexStates | undefined;
-  if (session.openingStates) {
-    codexStates = session.codex.entryStates(session.openingListings);
-    session.openingListings = undefined;
-    for (const [relPath, state] of watchedFileStates(session, codexStates)) session.openingStates.set(relPath, state);
+  if (book.openingStates) {
+    codexStates = book.codex.entryStates(book.openingListings);
+    book.openingListings = undefined;
+    for (const [relPath, state] of watchedFileStates(book, codexStates)) book.openingStates.set(relPath, state);
   }
   const read =
     bytes >= BACKGROUND_READ_BYTES
-      ? await readInBackground(session, toRead, fallbackTime, pause, codexStates)
-      : await readHere(session, toRead, fallbackTime, pause);
+      ? await readInBackground(book, toRead, fallbackTime, pause, codexStates)
+      : await readHere(book, toRead, fallbackTime, pause);
   // The cache was damaged and is new: everything is read again.
-  if (read === undefined) return readChangedDocuments(session, manifest, new Map());
+  if (read === undefined) return readChangedDocuments(book, manifest, new Map());
   for (const summary of read) known.set(summary.docId, summary);
   const summaries = order.flatMap((id) => known.get(id) ?? []);
   const present = new Set(summaries.map((summary) => summary.docId));
   const removed = [...stored.keys()].filter((id) => !present.has(id));
-  if (removed.length > 0) session.index.update([], removed);
-  await syncCodex(session, pause, codexStates);
+  if (removed.length > 0) book.index.update([], removed);
+  await syncCodex(book, pause, codexStates);
   return summaries;
 }
 
 /** Re-reads the manifest and the documents that changed, updates the index and brings the binder in line with the files. */
-export async function refreshManifest(session: OpenBook, outsideChange: boolean): Promise<void> {
-  const state = session.manifestFileState();
-  session.openingStates?.set(MANIFEST_FILE, state);
-  const opening = session.openingRead;
-  session.openingRead = undefined;
-  // The file the session was just opened with is not read and checked a second time.
-  const read = opening && state !== null && state === session.manifestState ? opening : readManifest(session.root, session.detectLanguage);
-  if (read.manifest.id !== session.manifest.id) {
+export async function refreshManifest(openBook: OpenBookState, outsideChange: boolean): Promise<void> {
+  const state = openBook.manifestFileState();
+  openBook.openingStates?.set(MANIFEST_FILE, state);
+  const opening = openBook.openingRead;
+  openBook.openingRead = undefined;
+  // The file the book was just opened with is not read and checked a second time.
+  const read = opening && state !== null && state === openBook.manifestState ? opening : readManifest(openBook.root, openBook.detectLanguage);
+  if (read.manifest.id !== openBook.manifest.id) {
     throw new ProjectError('PROJECT_INVALID', 'Project identity changed');
   }
-  const languageChanged = read.manifest.language !== session.manifest.language;
-  const stored = session.index.storedStates();
-  const previous = outsideChange ? session.index.hashes() : undefined;
+  const languageChanged = read.manifest.language !== openBook.manifest.language;
+  const stored = openBook.index.storedStates();
+  const previous = outsideChange ? openBook.index.hashes() : undefined;
 
-  const rows = await readChangedDocuments(session, read.manifest, stored);
-  session.manifest = read.manifest;
-  session.manifestText = read.raw;
-  session.manifestState = state;
+  const rows = await readChangedDocuments(openBook, read.manifest, stored);
+  openBook.manifest = read.manifest;
+  openBook.manifestText = read.raw;
+  openBook.manifestState = state;
 
   const byId = new Map(rows.map((row) => [row.docId, row]));
   // Copied only when a reference is behind its file, which an unchanged book's never are.
@@ -252,27 +252,27 @@ export async function refreshManifest(session: OpenBook, outsideChange: boolean)
     const copy = structuredClone(read.manifest);
     for (const { ref } of documents(copy)) followRow(ref, byId.get(ref.id));
     // A manifest from before books had a language is upgraded by the book's next commit, not by opening it.
-    if (read.legacy && !outsideChange) session.manifest = copy;
-    else session.commit(copy);
+    if (read.legacy && !outsideChange) openBook.manifest = copy;
+    else openBook.commit(copy);
   }
 
-  const projectId = session.manifest.id;
-  if (languageChanged) session.notify({ projectId, kind: 'guardrails-changed' });
+  const projectId = openBook.manifest.id;
+  if (languageChanged) openBook.notify({ projectId, kind: 'guardrails-changed' });
   if (previous) {
     for (const row of rows) {
-      if (previous.get(row.docId) !== row.hash) sendDocumentChanged(session, session.read(row.docId).document);
+      if (previous.get(row.docId) !== row.hash) sendDocumentChanged(openBook, openBook.read(row.docId).document);
     }
     for (const id of previous.keys()) {
-      if (!byId.has(id)) session.notify({ projectId, kind: 'document-deleted', docId: id });
+      if (!byId.has(id)) openBook.notify({ projectId, kind: 'document-deleted', docId: id });
     }
   }
   // Once the reply is on its way, after the first reading of the book: the states it took tell
   // what changed before the first scan ended. The full-text rows the reading left follow.
   setImmediate(() => {
-    session.watcher.start();
-    session.completeIndexSoon();
+    openBook.watcher.start();
+    openBook.completeIndexSoon();
   });
-  sendManifestChanged(session);
+  sendManifestChanged(openBook);
 }
 
 /** Brings a reference's words, title and status in line with its file's row; true when any differed. */
@@ -296,9 +296,9 @@ function followRow(ref: DocumentLocation['ref'], row: DocumentSummary | undefine
 }
 
 /** The states of the codex entry files and the guardrail files. */
-function watchedFileStates(session: OpenBook, codexStates: CodexStates = session.codex.entryStates()): Map<string, string | null> {
+function watchedFileStates(book: OpenBookState, codexStates: CodexStates = book.codex.entryStates()): Map<string, string | null> {
   const states = new Map(codexStates);
-  for (const relPath of GUARDRAIL_FILES) states.set(relPath, fileState(joinRelativePath(session.root, relPath)));
+  for (const relPath of GUARDRAIL_FILES) states.set(relPath, fileState(joinRelativePath(book.root, relPath)));
   return states;
 }
 
@@ -307,87 +307,87 @@ function watchedFileStates(session: OpenBook, codexStates: CodexStates = session
  * the opening saw is looked at as if the watcher had reported it, so a change made while the
  * scan ran is not missed. The book's own writes since are told apart as always.
  */
-export async function catchUpWatcher(session: OpenBook): Promise<void> {
-  const seen = session.openingStates;
+export async function catchUpWatcher(book: OpenBookState): Promise<void> {
+  const seen = book.openingStates;
   if (!seen) return;
-  session.openingStates = undefined;
+  book.openingStates = undefined;
   const pause = slicer();
   // Not in the same turn as the end of the watcher's scan, which may itself have run long.
   await pause.now();
-  const now = watchedFileStates(session);
-  const files = new ProjectFiles(session.root);
-  now.set(MANIFEST_FILE, session.manifestFileState());
-  for (const { relPath } of documents(session.manifest)) {
+  const now = watchedFileStates(book);
+  const files = new ProjectFiles(book.root);
+  now.set(MANIFEST_FILE, book.manifestFileState());
+  for (const { relPath } of documents(book.manifest)) {
     now.set(relPath, files.stateOf(relPath));
     await pause();
   }
   const changed = new Set<string>();
   for (const [relPath, state] of now) if (seen.get(relPath) !== state) changed.add(relPath);
   for (const relPath of seen.keys()) if (!now.has(relPath)) changed.add(relPath);
-  session.watcher.catchUp(changed);
+  book.watcher.catchUp(changed);
 }
 
 /** A document file changed or removed by another program: its reference, index row and windows follow. */
-async function documentChange(session: OpenBook, relPath: string): Promise<void> {
-  const location = documents(session.manifest).find((candidate) => candidate.relPath === relPath);
+async function documentChange(book: OpenBookState, relPath: string): Promise<void> {
+  const location = documents(book.manifest).find((candidate) => candidate.relPath === relPath);
   if (!location) return;
   const id = location.ref.id;
   // A very large file is read, parsed and indexed on the background reader.
-  const large = stateSize(fileState(resolveInProject(session.root, relPath))) >= BACKGROUND_READ_BYTES;
+  const large = stateSize(fileState(resolveInProject(book.root, relPath))) >= BACKGROUND_READ_BYTES;
   let document: ProjectDocument | null;
   if (large) {
-    document = await session.reader.document(session.root, location, session.manifest.updatedAt);
+    document = await book.reader.document(book.root, location, book.manifest.updatedAt);
   } else {
-    const read = readProjectText(session.root, relPath);
-    document = read === null ? null : parseDocument(location, read.text, session.manifest.updatedAt, read.utf8).document;
+    const read = readProjectText(book.root, relPath);
+    document = read === null ? null : parseDocument(location, read.text, book.manifest.updatedAt, read.utf8).document;
   }
-  const copy = structuredClone(session.manifest);
+  const copy = structuredClone(book.manifest);
   const ref = documents(copy).find((candidate) => candidate.ref.id === id)!.ref;
   if (document === null) {
     ref.wordCount = 0;
-    session.notify({ projectId: session.manifest.id, kind: 'document-deleted', docId: id });
-    session.commit(copy, { drop: [id] });
+    book.notify({ projectId: book.manifest.id, kind: 'document-deleted', docId: id });
+    book.commit(copy, { drop: [id] });
   } else {
-    sendDocumentChanged(session, document);
+    sendDocumentChanged(book, document);
     ref.wordCount = document.wordCount;
     ref.title = document.title;
     if ('status' in ref && document.kind === 'scene') ref.status = document.status;
     if (!large) {
-      session.commit(copy, { reindex: [id] });
+      book.commit(copy, { reindex: [id] });
     } else {
-      session.commit(copy);
-      const moved = documents(session.manifest).find((candidate) => candidate.ref.id === id)!;
+      book.commit(copy);
+      const moved = documents(book.manifest).find((candidate) => candidate.ref.id === id)!;
       // Stored without a file state, as a row the commit indexes is: the next opening reads it again.
       try {
-        await session.reader.index(session.root, session.index.pathForWriting(), session.manifest.updatedAt, [{ location: moved, state: null }]);
+        await book.reader.index(book.root, book.index.pathForWriting(), book.manifest.updatedAt, [{ location: moved, state: null }]);
       } finally {
-        session.index.forgetFtsRows();
+        book.index.forgetFtsRows();
       }
     }
   }
-  sendManifestChanged(session);
+  sendManifestChanged(book);
 }
 
-export async function external(session: OpenBook, change: WatcherChange): Promise<void> {
-  const projectId = session.manifest.id;
+export async function external(book: OpenBookState, change: WatcherChange): Promise<void> {
+  const projectId = book.manifest.id;
   switch (change.kind) {
     case 'codex-avatar-changed':
-      session.notify({ projectId, kind: 'codex-changed', avatarPath: change.relPath });
+      book.notify({ projectId, kind: 'codex-changed', avatarPath: change.relPath });
       return;
     case 'codex-changed':
     case 'codex-deleted':
-      await syncCodex(session, slicer());
-      session.notify({ projectId, kind: 'codex-changed' });
+      await syncCodex(book, slicer());
+      book.notify({ projectId, kind: 'codex-changed' });
       return;
     case 'guardrails-changed':
-      session.notify({ projectId, kind: 'guardrails-changed' });
+      book.notify({ projectId, kind: 'guardrails-changed' });
       return;
     case 'manifest-changed':
-      await refreshManifest(session, true);
+      await refreshManifest(book, true);
       return;
     case 'document-changed':
     case 'document-deleted':
-      await documentChange(session, change.relPath);
+      await documentChange(book, change.relPath);
       return;
   }
 }

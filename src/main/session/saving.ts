@@ -15,7 +15,7 @@ import type { ParsedDocumentFile } from '../project/scene-files';
 import { compileQuery, replaceMatches } from '../search/matching';
 import { withRegexTimeout } from '../search/regex-timeout';
 import { findDocument, keepPlace } from './find-document';
-import type { DocumentRead, OpenBook } from './open-book';
+import type { DocumentRead, OpenBookState } from './open-book-state';
 
 export interface SaveResult {
   project: ProjectView;
@@ -81,9 +81,9 @@ function saveSnapshot(request: SaveDocumentRequest, due: () => boolean): { reaso
  * on their way to the disk, before they replace anything; the save then returns that very
  * object, unless it fails. Its failures are its own: the save goes on.
  */
-export function save(session: OpenBook, request: SaveDocumentRequest, whileFlushing?: (result: SaveResult) => void): SaveResult {
+export function save(book: OpenBookState, request: SaveDocumentRequest, whileFlushing?: (result: SaveResult) => void): SaveResult {
   // Only read from here on: the conflict, the snapshot and the new text are made from it.
-  const current = session.read(request.docId, true);
+  const current = book.read(request.docId, true);
   const disk = current.document;
   if (disk.invalidUtf8) throw notUtf8(current.loc.relPath);
   const force = request.force === true;
@@ -92,17 +92,17 @@ export function save(session: OpenBook, request: SaveDocumentRequest, whileFlush
     throw conflictWith('The file changed on disk', disk);
   }
   if (!force && request.title === disk.title && request.body === disk.body) {
-    return { project: session.view(), document: disk };
+    return { project: book.view(), document: disk };
   }
 
-  const copy = copyToDocument(session.manifest, disk.id);
+  const copy = copyToDocument(book.manifest, disk.id);
   findDocument(copy, disk.id).ref.title = request.title;
   takeFileStatus(copy, disk.id, disk);
-  const edited = session.stageDoc(copy, current.loc, request.body, current.meta);
+  const edited = book.stageDoc(copy, current.loc, request.body, current.meta);
 
   let result: SaveResult | undefined;
   try {
-    const project = session.commit(copy, {
+    const project = book.commit(copy, {
       edits: [{ path: current.loc.relPath, before: current.raw, after: edited.raw }],
       reindex: [disk.id],
       wordDelta: sceneDelta(current.loc, disk.wordCount, edited.wordCount),
@@ -112,12 +112,12 @@ export function save(session: OpenBook, request: SaveDocumentRequest, whileFlush
       // While the new text goes to the disk: the snapshot is in place before the file it keeps
       // is replaced, and the reply's document is made.
       alongside: () => {
-        const snapshot = saveSnapshot(request, () => session.snapshots.due(disk.id));
-        if (snapshot) session.snapshots.create(disk, current.raw, snapshot.reason, snapshot.label);
+        const snapshot = saveSnapshot(request, () => book.snapshots.due(disk.id));
+        if (snapshot) book.snapshots.create(disk, current.raw, snapshot.reason, snapshot.label);
         const { document } = edited.parsed();
         if (!whileFlushing) return;
         // The view the commit gives once it is done: the same root and manifest.
-        result = { project: { root: session.root, manifest: copy }, document };
+        result = { project: { root: book.root, manifest: copy }, document };
         try {
           whileFlushing(result);
         } catch {
@@ -129,32 +129,32 @@ export function save(session: OpenBook, request: SaveDocumentRequest, whileFlush
   } catch (error) {
     if (!isProjectError(error) || error.code !== 'PROJECT_CONFLICT') throw error;
     // The author must see what the disk holds now when it is not what they saved over.
-    const fresh = session.read(disk.id).document;
+    const fresh = book.read(disk.id).document;
     if (fresh.hash !== disk.hash) throw conflictWith(error.message, fresh);
     throw error;
   }
 }
 
-export function snapshot(session: OpenBook, docId: string, label: string): SnapshotSummary {
-  const current = session.read(docId);
-  return session.snapshots.create(current.document, current.raw, 'manual', label);
+export function snapshot(book: OpenBookState, docId: string, label: string): SnapshotSummary {
+  const current = book.read(docId);
+  return book.snapshots.create(current.document, current.raw, 'manual', label);
 }
 
-export function restore(session: OpenBook, docId: string, snapshotId: string, expectedHash: string): SaveResult {
-  const current = session.read(docId);
+export function restore(book: OpenBookState, docId: string, snapshotId: string, expectedHash: string): SaveResult {
+  const current = book.read(docId);
   if (current.document.hash !== expectedHash) {
     throw new ProjectError('PROJECT_CONFLICT', 'File changed before restore');
   }
-  const stored = session.snapshots.read(docId, snapshotId);
-  const earlier = parseDocument(current.loc, stored.raw, session.manifest.updatedAt);
+  const stored = book.snapshots.read(docId, snapshotId);
+  const earlier = parseDocument(current.loc, stored.raw, book.manifest.updatedAt);
 
-  const copy = copyToDocument(session.manifest, docId);
+  const copy = copyToDocument(book.manifest, docId);
   findDocument(copy, docId).ref.title = earlier.document.title;
   takeFileStatus(copy, docId, earlier.document);
-  session.snapshots.create(current.document, current.raw, 'pre-restore');
-  const edited = session.editDoc(copy, current.loc, earlier.document.body, earlier.meta);
+  book.snapshots.create(current.document, current.raw, 'pre-restore');
+  const edited = book.editDoc(copy, current.loc, earlier.document.body, earlier.meta);
 
-  const project = session.commit(copy, {
+  const project = book.commit(copy, {
     edits: [{ path: current.loc.relPath, before: current.raw, after: edited.raw }],
     reindex: [docId],
     wordDelta: sceneDelta(current.loc, current.document.wordCount, edited.document.wordCount),
@@ -168,11 +168,11 @@ interface Candidate extends DocumentRead {
   count: number;
 }
 
-function candidatesOf(session: OpenBook, request: ReplaceRequest): DocumentRead[] {
+function candidatesOf(book: OpenBookState, request: ReplaceRequest): DocumentRead[] {
   const wanted = request.docIds ? new Set<string>(request.docIds) : undefined;
   // Only the documents whose indexed text holds the query can change; each is read from its file.
-  const named = session.index.candidateIds(request);
-  const { manifest } = session;
+  const named = book.index.candidateIds(request);
+  const { manifest } = book;
   const found: DocumentRead[] = [];
   for (const loc of documents(manifest)) {
     const id = loc.ref.id;
@@ -181,17 +181,17 @@ function candidatesOf(session: OpenBook, request: ReplaceRequest): DocumentRead[
     if (named && !named.has(id)) continue;
     if (request.scope === 'manuscript' && loc.chapterId === null) continue;
     if (request.scope === 'snippets' && loc.chapterId !== null) continue;
-    const read = readProjectText(session.root, loc.relPath);
+    const read = readProjectText(book.root, loc.relPath);
     if (read === null || !read.utf8) continue;
-    const parsed: ParsedDocumentFile = session.parse(loc, read.text, manifest.updatedAt);
+    const parsed: ParsedDocumentFile = book.parse(loc, read.text, manifest.updatedAt);
     found.push({ ...parsed, loc });
   }
   return found;
 }
 
-export function replace(session: OpenBook, request: ReplaceRequest): ReplaceOutcome {
+export function replace(book: OpenBookState, request: ReplaceRequest): ReplaceOutcome {
   const pattern = compileQuery(request);
-  const candidates = candidatesOf(session, request);
+  const candidates = candidatesOf(book, request);
   const { target } = request;
 
   const changed = withRegexTimeout(request.regex, () => {
@@ -214,8 +214,8 @@ export function replace(session: OpenBook, request: ReplaceRequest): ReplaceOutc
   if (target && changed.length === 0) throw new ProjectError('PROJECT_CONFLICT', 'Search match has changed');
 
   const docIds = changed.map((candidate) => candidate.loc.ref.id);
-  if (changed.length === 0) return { project: session.view(), docIds, count: 0 };
-  const copy = structuredClone(session.manifest);
+  if (changed.length === 0) return { project: book.view(), docIds, count: 0 };
+  const copy = structuredClone(book.manifest);
   let count = 0;
   let wordDelta = 0;
   const edits: FileEdit[] = [];
@@ -229,13 +229,13 @@ export function replace(session: OpenBook, request: ReplaceRequest): ReplaceOutc
     location.ref.title = title;
     takeFileStatus(copy, location.ref.id, candidate.document);
     const before = location.ref.wordCount;
-    const edited = session.editDoc(copy, location, candidate.body, candidate.meta);
+    const edited = book.editDoc(copy, location, candidate.body, candidate.meta);
     wordDelta += sceneDelta(location, before, edited.document.wordCount);
     edits.push({ path: location.relPath, before: candidate.raw, after: edited.raw });
   }
-  for (const candidate of changed) session.snapshots.create(candidate.document, candidate.raw, 'pre-replace');
+  for (const candidate of changed) book.snapshots.create(candidate.document, candidate.raw, 'pre-replace');
 
-  if (edits.length === 0) return { project: session.view(), docIds, count };
-  const project = session.commit(copy, { edits, reindex: docIds, wordDelta });
+  if (edits.length === 0) return { project: book.view(), docIds, count };
+  const project = book.commit(copy, { edits, reindex: docIds, wordDelta });
   return { project, docIds, count };
 }

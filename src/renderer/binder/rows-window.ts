@@ -122,12 +122,3 @@ export function rowRange(scrollTop: number, height: number, rowHeight: number, t
   return { start: Math.floor(first / STEP) * STEP, end: Math.ceil(last / STEP) * STEP, held, rowHeight };
 }
 
-export function sameRange(a: RowRange, b: RowRange): boolean {
-  return (
-    a.start === b.start &&
-    a.end === b.end &&
-    a.rowHeight === b.rowHeight &&
-    a.held.length === b.held.length &&
-    a.held.every((row, i) => row === b.held[i])
-  );
-}

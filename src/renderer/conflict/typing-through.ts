@@ -1,6 +1,7 @@
 // The conflict dialog opening while the author types must not take the keys: the text field that
 // has the focus at that moment keeps it, and stays editable, until the focus goes elsewhere.
 import { create } from 'zustand';
+import { listen } from '../../shared';
 
 export const useTypingThrough = create<{ field: HTMLElement | null }>(() => ({ field: null }));
 
@@ -19,9 +20,9 @@ export function keepTypingIn(field: HTMLElement): () => void {
     if (event.target instanceof Node && field.contains(event.target)) return;
     useTypingThrough.setState({ field: null });
   };
-  document.addEventListener('focusin', moved, true);
+  const stopFollowing = listen(document, 'focusin', moved, true);
   return () => {
-    document.removeEventListener('focusin', moved, true);
+    stopFollowing();
     if (useTypingThrough.getState().field === field) useTypingThrough.setState({ field: null });
   };
 }

@@ -16,6 +16,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
+import { Disposers, listen } from '../../shared';
 import { usePublishingActions } from '../commands/publishing-actions';
 import { Button, Separator, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { editorCoordsAtPos } from './editor-coords';
@@ -108,26 +109,23 @@ export function SelectionFormatBar({ editor, children }: SelectionFormatBarProps
       });
     };
     const container = editor.view.dom.closest('[data-manuscript-scroll]');
-    editor.on('transaction', request);
-    editor.on('focus', request);
-    editor.on('blur', request);
-    container?.addEventListener('scroll', request, { passive: true });
-    window.addEventListener('resize', request);
-    // Focus moving into or out of the bar (or an AI menu closing) decides too.
-    document.addEventListener('focusin', request);
-    document.addEventListener('focusout', request);
+    const listeners = new Disposers();
+    listeners.add(
+      listen(editor, 'transaction', request),
+      listen(editor, 'focus', request),
+      listen(editor, 'blur', request),
+      listen(window, 'resize', request),
+      // Focus moving into or out of the bar (or an AI menu closing) decides too.
+      listen(document, 'focusin', request),
+      listen(document, 'focusout', request),
+    );
+    if (container) listeners.add(listen(container, 'scroll', request, { passive: true }));
     const resized = typeof ResizeObserver === 'undefined' || !container ? null : new ResizeObserver(request);
     if (container) resized?.observe(container);
     request();
     return () => {
       cancelAnimationFrame(frame);
-      editor.off('transaction', request);
-      editor.off('focus', request);
-      editor.off('blur', request);
-      container?.removeEventListener('scroll', request);
-      window.removeEventListener('resize', request);
-      document.removeEventListener('focusin', request);
-      document.removeEventListener('focusout', request);
+      listeners.dispose();
       resized?.disconnect();
     };
   }, [editor]);

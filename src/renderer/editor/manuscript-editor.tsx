@@ -8,6 +8,7 @@ import { EditorContent, useEditor } from '@tiptap/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { markdownToDoc } from '../../shared/codec';
+import { Disposers, listen } from '../../shared/listen';
 import { bookCountingUnit } from '../../shared/locale';
 import { useEditorAttachments } from './attachments';
 import { BodyMarkdown } from './body-markdown';
@@ -173,10 +174,9 @@ export function ManuscriptEditor({
     const end = (event: Event) => {
       if (event.target === host) event.stopPropagation();
     };
-    for (const type of TYPING_EVENTS_ENDING_HERE) host.addEventListener(type, end);
-    return () => {
-      for (const type of TYPING_EVENTS_ENDING_HERE) host.removeEventListener(type, end);
-    };
+    const listeners = new Disposers();
+    for (const type of TYPING_EVENTS_ENDING_HERE) listeners.add(listen(host, type, end));
+    return listeners.dispose;
   }, [editor]);
 
   // The features the root handed in follow this editor while it stands.

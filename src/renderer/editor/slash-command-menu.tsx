@@ -5,6 +5,7 @@ import { CornerDownLeft, Feather, StickyNote } from 'lucide-react';
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
+import { Disposers, listen } from '../../shared';
 import { isMacPlatform } from '../keys/send-shortcut';
 import { editorCoordsAtPos } from './editor-coords';
 import { executeEditorSlashCommand } from './scene-beat';
@@ -17,16 +18,11 @@ const INSET = 4;
 function useVisibleMenu(editor: Editor): SlashMenu | null {
   const subscribe = useCallback(
     (changed: () => void) => {
-      const events = ['transaction', 'update', 'focus', 'blur'] as const;
-      for (const name of events) editor.on(name, changed);
+      const listeners = new Disposers();
+      for (const name of ['transaction', 'update', 'focus', 'blur'] as const) listeners.add(listen(editor, name, changed));
       const dom = editor.isDestroyed ? null : editor.view.dom;
-      dom?.addEventListener('compositionstart', changed);
-      dom?.addEventListener('compositionend', changed);
-      return () => {
-        for (const name of events) editor.off(name, changed);
-        dom?.removeEventListener('compositionstart', changed);
-        dom?.removeEventListener('compositionend', changed);
-      };
+      if (dom) listeners.add(listen(dom, 'compositionstart', changed), listen(dom, 'compositionend', changed));
+      return listeners.dispose;
     },
     [editor],
   );
@@ -97,13 +93,13 @@ function SlashList({ editor, menu }: { editor: Editor; menu: SlashMenu }) {
     const observer = new ResizeObserver(again);
     if (container) observer.observe(container);
     if (list.current) observer.observe(list.current);
-    container?.addEventListener('scroll', again, { passive: true });
-    window.addEventListener('resize', again);
+    const listeners = new Disposers();
+    if (container) listeners.add(listen(container, 'scroll', again, { passive: true }));
+    listeners.add(listen(window, 'resize', again));
     return () => {
       cancelAnimationFrame(frame);
       observer.disconnect();
-      container?.removeEventListener('scroll', again);
-      window.removeEventListener('resize', again);
+      listeners.dispose();
     };
   }, [editor]);
 

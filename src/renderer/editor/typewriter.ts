@@ -1,6 +1,7 @@
 // Typewriter scrolling: keeps the caret line at 45 % of the manuscript scroll container's height
 // while the author types, and lets go as soon as they scroll or point elsewhere.
 import type { Editor } from '@tiptap/core';
+import { Disposers, listen } from '../../shared';
 import { editorCoordsAtPos } from './editor-coords';
 
 const CARET_LINE = 0.45;
@@ -55,26 +56,18 @@ export function installTypewriter(editor: Editor, container: HTMLElement): () =>
     dragging = false;
   };
 
-  dom.addEventListener('keyup', follow);
-  editor.on('transaction', follow);
-  editor.on('focus', follow);
-  editor.on('blur', letGo);
-  container.addEventListener('wheel', letGo, { passive: true });
-  container.addEventListener('pointerdown', press);
-  container.addEventListener('scrollend', centre);
-  window.addEventListener('pointerup', release);
-  window.addEventListener('pointercancel', release);
-
-  return () => {
-    cancelAnimationFrame(frame);
-    dom.removeEventListener('keyup', follow);
-    editor.off('transaction', follow);
-    editor.off('focus', follow);
-    editor.off('blur', letGo);
-    container.removeEventListener('wheel', letGo);
-    container.removeEventListener('pointerdown', press);
-    container.removeEventListener('scrollend', centre);
-    window.removeEventListener('pointerup', release);
-    window.removeEventListener('pointercancel', release);
-  };
+  const listeners = new Disposers();
+  listeners.add(
+    () => cancelAnimationFrame(frame),
+    listen(dom, 'keyup', follow),
+    listen(editor, 'transaction', follow),
+    listen(editor, 'focus', follow),
+    listen(editor, 'blur', letGo),
+    listen(container, 'wheel', letGo, { passive: true }),
+    listen(container, 'pointerdown', press),
+    listen(container, 'scrollend', centre),
+    listen(window, 'pointerup', release),
+    listen(window, 'pointercancel', release),
+  );
+  return listeners.dispose;
 }

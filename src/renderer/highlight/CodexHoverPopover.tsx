@@ -4,6 +4,7 @@ import type { Editor } from '@tiptap/core';
 import { ArrowUpRight } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Disposers, listen } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
 import { useProjectStore } from '../stores';
 import { Badge, Button, Popover, PopoverPopup, PopoverTitle } from '../ui';
@@ -87,25 +88,21 @@ export function CodexHoverPopover({ editor }: CodexHoverPopoverProps) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' || (event.target instanceof Node && dom.contains(event.target))) close();
     };
-    dom.addEventListener('pointerover', onHover);
-    dom.addEventListener('pointermove', onHover);
-    dom.addEventListener('pointerout', onLeave);
-    dom.addEventListener('click', onClick);
-    dom.addEventListener('compositionstart', close);
-    document.addEventListener('keydown', onKey);
-    container?.addEventListener('scroll', close);
-    editor.on('update', close);
+    const listeners = new Disposers();
+    listeners.add(
+      listen(dom, 'pointerover', onHover),
+      listen(dom, 'pointermove', onHover),
+      listen(dom, 'pointerout', onLeave),
+      listen(dom, 'click', onClick),
+      listen(dom, 'compositionstart', close),
+      listen(document, 'keydown', onKey),
+      listen(editor, 'update', close),
+    );
+    if (container) listeners.add(listen(container, 'scroll', close));
     return () => {
       clearTimeout(timer.current);
       timer.current = undefined;
-      dom.removeEventListener('pointerover', onHover);
-      dom.removeEventListener('pointermove', onHover);
-      dom.removeEventListener('pointerout', onLeave);
-      dom.removeEventListener('click', onClick);
-      dom.removeEventListener('compositionstart', close);
-      document.removeEventListener('keydown', onKey);
-      container?.removeEventListener('scroll', close);
-      editor.off('update', close);
+      listeners.dispose();
       setAnchor(null);
     };
   }, [editor]);

@@ -5,6 +5,7 @@ import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
 import type { CodexCategory, CodexEntry } from '../../shared/contract/codex';
+import { Disposers, listen } from '../../shared/listen';
 import { compileProseMatcher, type ProseMatcher } from '../../shared/matcher';
 
 export interface HighlightConfig {
@@ -321,12 +322,15 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         pressed = false;
         schedule();
       };
+      const listeners = new Disposers();
       if (container) {
-        container.addEventListener('scroll', schedule, { passive: true });
-        container.addEventListener('pointerdown', press);
-        window.addEventListener('pointerup', release);
-        window.addEventListener('pointercancel', release);
-        window.addEventListener('resize', schedule);
+        listeners.add(
+          listen(container, 'scroll', schedule, { passive: true }),
+          listen(container, 'pointerdown', press),
+          listen(window, 'pointerup', release),
+          listen(window, 'pointercancel', release),
+          listen(window, 'resize', schedule),
+        );
         schedule();
       }
       return {
@@ -337,11 +341,7 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         destroy: () => {
           cancelRefresh();
           cancelAnimationFrame(frame);
-          container?.removeEventListener('scroll', schedule);
-          container?.removeEventListener('pointerdown', press);
-          window.removeEventListener('pointerup', release);
-          window.removeEventListener('pointercancel', release);
-          window.removeEventListener('resize', schedule);
+          listeners.dispose();
         },
       };
     },

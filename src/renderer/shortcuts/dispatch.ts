@@ -1,5 +1,5 @@
 // Turns the app-wide shortcuts and the host's menu actions into page operations.
-import type { MenuAction } from '../../shared';
+import { Disposers, listen, type MenuAction } from '../../shared';
 import { commandHandlers } from '../commands/handlers';
 import type { PublishingActions } from '../commands/publishing-actions';
 import { openNewProject } from '../library';
@@ -116,10 +116,7 @@ function onLateKey(event: KeyboardEvent, targets: CommandTargets): void {
 export function installShortcuts(target: Window, targets: CommandTargets): () => void {
   const early = (event: KeyboardEvent) => onEarlyKey(event, targets);
   const late = (event: KeyboardEvent) => onLateKey(event, targets);
-  target.addEventListener('keydown', early, true);
-  target.addEventListener('keydown', late);
-  return () => {
-    target.removeEventListener('keydown', early, true);
-    target.removeEventListener('keydown', late);
-  };
+  const listeners = new Disposers();
+  listeners.add(listen(target, 'keydown', early, true), listen(target, 'keydown', late));
+  return listeners.dispose;
 }

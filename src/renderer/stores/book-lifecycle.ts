@@ -1,6 +1,6 @@
 // Opening, switching and closing books, the library shelf, choosing the shown document, binder
 // changes and the plan and statistics that follow the book.
-import { containsNode, documents, locate } from '../../shared';
+import { containsNode, documents, listen, locate } from '../../shared';
 import type { ProjectView } from '../../shared';
 import { checked } from '../host/checked';
 import { projectNotice, reportProjectError } from '../toasts';
@@ -124,9 +124,9 @@ export function lifecycleActions(ctx: StoreContext): LifecycleActions {
       const saveOnHide = () => {
         if (hasPendingSaves(ctx)) void get().flushSave();
       };
-      window.addEventListener('pagehide', saveOnHide);
+      const stopSaveOnHide = listen(window, 'pagehide', saveOnHide);
       return () => {
-        window.removeEventListener('pagehide', saveOnHide);
+        stopSaveOnHide();
         unsubscribe();
       };
     },

@@ -2,7 +2,7 @@
 // from any source raises its revision; an answer is used only when no newer change came since
 // its request left, so the newest change wins.
 import { create } from 'zustand';
-import { DEFAULT_PREFERENCES, type InterfaceScale, type ResolvedTheme, type SendShortcut, type ThemePreference } from '../../shared';
+import { DEFAULT_PREFERENCES, listen, type InterfaceScale, type ResolvedTheme, type SendShortcut, type ThemePreference } from '../../shared';
 import { notifyError } from '../toasts';
 import { appGroup } from '../host/desktop-bridge';
 import { preferenceReply } from '../host/preference-reply';
@@ -68,8 +68,7 @@ export function followSystemAppearance(): () => void {
     revisions.system += 1;
     if (get().themePreference === 'system') applyTheme('system');
   };
-  darkQuery.addEventListener('change', onChange);
-  return () => darkQuery.removeEventListener('change', onChange);
+  return listen(darkQuery, 'change', onChange);
 }
 
 export async function changeTheme(next: ThemePreference): Promise<void> {

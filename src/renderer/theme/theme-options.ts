@@ -16,6 +16,3 @@ export const themeOptions: Readonly<Record<ThemePreference, ThemeOption>> = Obje
   dark: { preference: 'dark', label: 'settings:themes.dark', icon: Moon, next: 'system' },
 });
 
-export function nextThemePreference(current: ThemePreference): ThemePreference {
-  return themeOptions[current].next;
-}

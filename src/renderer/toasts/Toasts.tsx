@@ -3,6 +3,7 @@ import { Toast } from '@base-ui/react/toast';
 import { CircleAlert, CircleCheck, Info, LoaderCircle, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Disposers, listen } from '../../shared';
 import { toastManager } from './manager';
 import { stackLift } from './placement';
 import './toasts.css';
@@ -82,9 +83,12 @@ function useClearPlace(bottom: boolean, count: number) {
       if (frame === 0) frame = requestAnimationFrame(place);
     };
     place();
-    window.addEventListener('resize', later);
-    document.addEventListener('focusin', later);
-    document.addEventListener('scroll', later, { capture: true, passive: true });
+    const listeners = new Disposers();
+    listeners.add(
+      listen(window, 'resize', later),
+      listen(document, 'focusin', later),
+      listen(document, 'scroll', later, { capture: true, passive: true }),
+    );
     // A dialog opening or closing, a composer shown or moved, a toast growing.
     const changes = new MutationObserver(later);
     changes.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -92,9 +96,7 @@ function useClearPlace(bottom: boolean, count: number) {
     for (const toast of element.querySelectorAll('[data-slot=toast]')) sizes?.observe(toast);
     return () => {
       cancelAnimationFrame(frame);
-      window.removeEventListener('resize', later);
-      document.removeEventListener('focusin', later);
-      document.removeEventListener('scroll', later, { capture: true });
+      listeners.dispose();
       changes.disconnect();
       sizes?.disconnect();
     };

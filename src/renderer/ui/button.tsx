@@ -47,7 +47,6 @@ export const buttonVariants = cva(
 );
 
 export type ButtonVariant = NonNullable<VariantProps<typeof buttonVariants>['variant']>;
-export type ButtonSize = NonNullable<VariantProps<typeof buttonVariants>['size']>;
 
 /** The spinner keeps the colour the label had before it was hidden. */
 const spinnerColor: Record<ButtonVariant, string> = {

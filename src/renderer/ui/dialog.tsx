@@ -2,7 +2,6 @@ import { Dialog as DialogPrimitive } from '@base-ui/react/dialog';
 import { mergeProps } from '@base-ui/react/merge-props';
 import { useRender } from '@base-ui/react/use-render';
 import { XIcon } from 'lucide-react';
-import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { cn } from '../lib/cn';
 import { Button } from './button';
@@ -149,4 +148,3 @@ export function DialogPanel({ className, render, scrollFade = true, ...props }: 
   );
 }
 
-export type DialogRootProps = ComponentProps<typeof DialogPrimitive.Root>;

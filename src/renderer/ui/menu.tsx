@@ -13,7 +13,6 @@ export const popupSurfaceClassName =
   'rounded-lg border bg-popover text-popover-foreground shadow-popup outline-none origin-(--transform-origin) transition-[opacity,scale] duration-150 data-starting-style:scale-98 data-starting-style:opacity-0 data-ending-style:scale-98 data-ending-style:opacity-0';
 
 export const Menu = MenuPrimitive.Root;
-export const MenuPortal = MenuPrimitive.Portal;
 
 export function MenuTrigger(props: MenuPrimitive.Trigger.Props) {
   return <MenuPrimitive.Trigger data-slot="menu-trigger" {...props} />;

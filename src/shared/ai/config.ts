@@ -8,7 +8,6 @@ export const providerKindSchema = z.enum(PROVIDER_KINDS);
 export type ProviderKind = z.infer<typeof providerKindSchema>;
 
 export const providerIdSchema = z.string().regex(/^[a-zA-Z0-9_-]{1,128}$/);
-export type ProviderId = z.infer<typeof providerIdSchema>;
 export const credentialIdSchema = providerIdSchema;
 
 export const modelIdSchema = trimmedText({ min: 1, max: 512 });
@@ -26,7 +25,6 @@ export const capabilitiesSchema = z.strictObject({
   promptCaching: z.boolean(),
   reasoning: z.boolean(),
 });
-export type Capabilities = z.infer<typeof capabilitiesSchema>;
 
 /** US dollars per 1,000,000 tokens. */
 export const priceSchema = finiteNumber({ min: 0 });
@@ -134,7 +132,6 @@ export type AiConfigView = z.infer<typeof aiConfigViewSchema>;
 
 /** Names a saved provider. */
 export const providerInstanceSchema = z.strictObject({ id: providerIdSchema });
-export type ProviderInstance = z.infer<typeof providerInstanceSchema>;
 
 /** The reply of every operation that reads or changes the configuration. */
 export const configViewResultSchema = z.strictObject({

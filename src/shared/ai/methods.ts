@@ -47,7 +47,6 @@ export const usageQuerySchema = z.strictObject({
   from: wholeNumber().default(0),
   to: wholeNumber().default(Number.MAX_SAFE_INTEGER),
 });
-export type UsageQuery = z.infer<typeof usageQuerySchema>;
 
 export const draftAuthSchema = z.strictObject({ draftAuthId: uuidText });
 
@@ -68,7 +67,6 @@ export const connectionTestResultSchema = ok({
   latencyMs: finiteNumber(),
   testedModelId: modelIdSchema.optional(),
 });
-export type ConnectionTestResult = z.infer<typeof connectionTestResultSchema>;
 
 export const aiMethods = {
   connectOpenRouter: method(none, viewReply),
@@ -150,4 +148,3 @@ export const aiMethods = {
 } as const satisfies { [K in IpcOperation<'ai'>]: MethodRecord };
 
 export type AiMethods = typeof aiMethods;
-export type AiMethodName = keyof AiMethods;

@@ -6,7 +6,6 @@ import { modelIdSchema, modelRefSchema, providerIdSchema } from './config';
 
 /** Every AI identifier: threads, runs, scopes, streams, stages, slots, blueprints, usage labels. */
 export const identSchema = trimmedText({ min: 1, max: 128 });
-export type Ident = z.infer<typeof identSchema>;
 
 /** The scope of a run that names none. */
 export const GLOBAL_SCOPE_ID = 'global';
@@ -148,7 +147,6 @@ export const contextBlockSchema = z.strictObject({
 export type ContextBlock = z.infer<typeof contextBlockSchema>;
 
 export const displayMessageSchema = z.strictObject({ role: z.string(), text: z.string() });
-export type DisplayMessage = z.infer<typeof displayMessageSchema>;
 
 export const RUN_STRATEGIES = ['normal', 'split', 'single-shot'] as const;
 
@@ -176,4 +174,3 @@ export const threadSummarySchema = z.strictObject({
 export type ThreadSummary = z.infer<typeof threadSummarySchema>;
 
 export const threadKeySchema = z.strictObject({ threadId: identSchema });
-export type ThreadKey = z.infer<typeof threadKeySchema>;

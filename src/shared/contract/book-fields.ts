@@ -3,7 +3,6 @@ import { z } from 'zod';
 import { text, trimmedText, wholeNumber } from './schema';
 
 export const title = trimmedText({ min: 1, max: 512 });
-export type Title = z.infer<typeof title>;
 
 export const SCENE_STATUSES = ['outline', 'draft', 'revised', 'final'] as const;
 export const sceneStatus = z.enum(SCENE_STATUSES);

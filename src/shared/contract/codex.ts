@@ -9,12 +9,10 @@ export type CodexCategory = z.infer<typeof codexCategorySchema>;
 
 /** Hand-written ids are kept as long as they match; the program's own use "cx_" and a ULID. */
 export const codexIdSchema = z.string().regex(/^[a-zA-Z0-9][a-zA-Z0-9_-]{1,63}$/, 'Must be a codex entry id.');
-export type CodexId = z.infer<typeof codexIdSchema>;
 
 export const avatarPathSchema = z
   .string()
   .regex(/^codex\/assets\/[a-z0-9][a-z0-9_-]*(?:\.[a-z0-9_-]+)*\.(?:png|jpe?g|webp)$/, 'Must be a codex portrait path.');
-export type AvatarPath = z.infer<typeof avatarPathSchema>;
 
 export const CODEX_POLICIES = ['always', 'auto', 'never'] as const;
 export const codexPolicySchema = z.enum(CODEX_POLICIES);
@@ -99,13 +97,10 @@ export const saveGuardrailsRequestSchema = guardrailsSchema.partial();
 export type SaveGuardrailsRequest = z.infer<typeof saveGuardrailsRequestSchema>;
 
 export const codexRefSchema = z.strictObject({ id: codexIdSchema });
-export type CodexRef = z.infer<typeof codexRefSchema>;
 
 export const codexEntryResultSchema = z.strictObject({ ok: z.literal(true), entry: codexEntrySchema });
-export type CodexEntryResult = z.infer<typeof codexEntryResultSchema>;
 
 export const guardrailsResultSchema = z.strictObject({ ok: z.literal(true), guardrails: guardrailsSchema });
-export type GuardrailsResult = z.infer<typeof guardrailsResultSchema>;
 
 /**
  * The starting fields of a new entry. The empty name does not pass `codexFieldsSchema`: the

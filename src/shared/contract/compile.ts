@@ -54,16 +54,13 @@ export const compileSettings = z.strictObject({
 export type CompileSettings = z.output<typeof compileSettings>;
 
 export const compileProject = z.strictObject({ projectId });
-export type CompileProject = z.infer<typeof compileProject>;
 
 export const compileRequestSchema = compileProject.extend({ settings: compileSettings });
-export type CompileRequest = z.output<typeof compileRequestSchema>;
 
 export const executeCompileRequestSchema = compileRequestSchema.extend({
   /** The destination chosen in the save dialog. */
   path: nonEmptyText,
 });
-export type ExecuteCompileRequest = z.output<typeof executeCompileRequestSchema>;
 
 export const compileWarning = z.strictObject({
   code: z.enum([
@@ -102,4 +99,3 @@ export const compileSettingsResultSchema = z.strictObject({
   settings: compileSettings,
   coverData,
 });
-export type CompileSettingsResult = z.output<typeof compileSettingsResultSchema>;

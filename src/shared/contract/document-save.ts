@@ -29,7 +29,5 @@ export const conflictFailureSchema = z.strictObject({
   }),
   conflict: conflictSchema,
 });
-export type ConflictFailure = z.output<typeof conflictFailureSchema>;
 
 export const saveDocumentResultSchema = z.union([documentResultSchema, ipcFailureSchema, conflictFailureSchema]);
-export type SaveDocumentResult = z.output<typeof saveDocumentResultSchema>;

@@ -7,7 +7,6 @@ import { projectResultSchema } from './library';
 import { hashSchema, isoTimestamp, text } from './schema';
 
 export { hashSchema };
-export type Hash = z.infer<typeof hashSchema>;
 
 export const DOC_KINDS = ['scene', 'snippet'] as const;
 export const docKind = z.enum(DOC_KINDS);
@@ -39,14 +38,12 @@ export const sceneDocumentSchema = z.strictObject({
   codexPinned: z.array(codexIdSchema).default([]),
   ...sceneMetaFields,
 });
-export type SceneDocument = z.output<typeof sceneDocumentSchema>;
 
 export const snippetDocumentSchema = z.strictObject({
   ...documentBase,
   kind: z.literal('snippet'),
   id: snippetId,
 });
-export type SnippetDocument = z.output<typeof snippetDocumentSchema>;
 
 export const documentSchema = z.discriminatedUnion('kind', [sceneDocumentSchema, snippetDocumentSchema]);
 export type ProjectDocument = z.output<typeof documentSchema>;
@@ -63,7 +60,6 @@ export const sceneMetaPatchSchema = z.strictObject({
 export type SceneMetaPatch = z.infer<typeof sceneMetaPatchSchema>;
 
 export const documentRefSchema = z.strictObject({ docId: documentId });
-export type DocumentRef = z.infer<typeof documentRefSchema>;
 
 /** The document as it now stands on disk, and its hash. */
 export const conflictSchema = z.strictObject({
@@ -73,4 +69,3 @@ export const conflictSchema = z.strictObject({
 export type Conflict = z.output<typeof conflictSchema>;
 
 export const documentResultSchema = projectResultSchema.extend({ document: documentSchema });
-export type DocumentResult = z.output<typeof documentResultSchema>;

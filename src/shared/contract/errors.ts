@@ -64,7 +64,6 @@ export const ipcFailureSchema = z.strictObject({
 export type IpcFailure = z.infer<typeof ipcFailureSchema>;
 
 export const ipcOkSchema = z.strictObject({ ok: z.literal(true) });
-export type IpcOk = z.infer<typeof ipcOkSchema>;
 
 /** The reply record of an operation: its success record or the failure reply. */
 export function ipcResultSchema<T extends z.ZodType>(success: T) {

@@ -25,11 +25,3 @@ export const snapshotId = identifier('snap');
 export const documentId = z.union([sceneId, snippetId]);
 export const binderNodeId = z.union([actId, chapterId, sceneId, snippetId]);
 
-export type ProjectId = z.infer<typeof projectId>;
-export type ActId = z.infer<typeof actId>;
-export type ChapterId = z.infer<typeof chapterId>;
-export type SceneId = z.infer<typeof sceneId>;
-export type SnippetId = z.infer<typeof snippetId>;
-export type SnapshotId = z.infer<typeof snapshotId>;
-export type DocumentId = z.infer<typeof documentId>;
-export type BinderNodeId = z.infer<typeof binderNodeId>;

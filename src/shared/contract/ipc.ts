@@ -155,9 +155,6 @@ export const IPC_CHANNELS = Object.freeze({
   push: channelTable('push', IPC_PUSHES),
 });
 
-export type IpcOperationChannel = {
-  [G in IpcGroup]: `${G}:${IpcOperation<G>}`;
-}[IpcGroup];
 export type IpcPushChannel = (typeof IPC_CHANNELS.push)[IpcPush];
 
 // Records of the app group.
@@ -224,9 +221,6 @@ const plainMenuActions = [
   'close-project',
   'find-in-project',
 ] as const;
-
-export const MENU_ACTIONS = ['toggle-theme', 'interface-scale-changed', ...plainMenuActions] as const;
-export type MenuActionName = (typeof MENU_ACTIONS)[number];
 
 export const menuActionSchema = z.discriminatedUnion('action', [
   z.strictObject({ action: z.literal('toggle-theme'), dark: z.boolean() }),

@@ -88,7 +88,6 @@ export const projectMeta = z.strictObject({
   dailyWordGoal: wordCount.default(1000),
   templateId: templateIdSchema.default('blank'),
 });
-export type ProjectMeta = z.output<typeof projectMeta>;
 export type ProjectMetaInput = z.input<typeof projectMeta>;
 
 export const DUPLICATE_NODE_MESSAGE = 'Duplicate project node or file path';
@@ -152,7 +151,6 @@ export const manifestSchema = projectMeta
     }
   });
 export type Manifest = z.output<typeof manifestSchema>;
-export type ManifestInput = z.input<typeof manifestSchema>;
 
 /** The open book as replies and events carry it. */
 export const projectViewSchema = z.strictObject({

@@ -27,4 +27,3 @@ export const projectEventSchema = z.discriminatedUnion('kind', [
   eventOf('document-deleted', { docId: documentId }),
 ]);
 export type ProjectEvent = z.output<typeof projectEventSchema>;
-export type ProjectEventKind = ProjectEvent['kind'];

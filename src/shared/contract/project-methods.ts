@@ -66,7 +66,6 @@ export const createProjectRequestSchema = projectMeta.extend({
   defaultPov: text({ max: 512 }).optional(),
   defaultTense: text({ max: 512 }).optional(),
 });
-export type CreateProjectRequest = z.output<typeof createProjectRequestSchema>;
 
 export const createDemoRequestSchema = z.strictObject({ parent: nonEmptyText });
 

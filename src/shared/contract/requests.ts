@@ -5,7 +5,6 @@ import { text, uuidText, wholeNumber } from './schema';
 
 /** A book folder, taken as it comes. */
 export const rootRequestSchema = z.strictObject({ root: text({ min: 1 }) });
-export type RootRequest = z.infer<typeof rootRequestSchema>;
 
 /** A move in the binder; `index` counts the new siblings after the node left its old place. */
 export const reorderRequestSchema = z.strictObject({
@@ -21,7 +20,6 @@ export const pathResultSchema = z.strictObject({
   ok: z.literal(true),
   path: text({ min: 1 }).nullable(),
 });
-export type PathResult = z.infer<typeof pathResultSchema>;
 
 export const CLOSE_OUTCOMES = ['saved', 'cancelled', 'unsaved'] as const;
 

@@ -44,7 +44,6 @@ export const searchResultSchema = z.strictObject({
 export type SearchResult = z.infer<typeof searchResultSchema>;
 
 export const searchReplySchema = searchResultSchema.extend({ ok: z.literal(true) });
-export type SearchReply = z.infer<typeof searchReplySchema>;
 
 export const replaceRequestSchema = searchQuerySchema.extend({
   /** Inserted literally, in regular-expression mode too. */
@@ -59,4 +58,3 @@ export const replaceResultSchema = projectResultSchema.extend({
   count: wholeNumber({ min: 0 }),
   docIds: z.array(documentId),
 });
-export type ReplaceResult = z.infer<typeof replaceResultSchema>;

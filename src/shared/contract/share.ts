@@ -31,14 +31,11 @@ export const image = z.strictObject({
   /** The card shows the product mark. */
   showBrand: z.boolean(),
 });
-export type ShareImage = z.infer<typeof image>;
 
 export const namedImage = image.extend({ suggestedFileName: text({ min: 1, max: 255 }) });
-export type NamedShareImage = z.infer<typeof namedImage>;
 
 /** A saved image to show in the file manager. */
 export const pathRequest = z.strictObject({ path: nonEmptyText });
-export type PathRequest = z.infer<typeof pathRequest>;
 
 const BOOK_MILESTONES: ReadonlySet<string> = new Set([
   ...[10000, 25000, 50000, 75000, 100000].map((words) => `words-${words}`),
@@ -69,7 +66,6 @@ export const claim = z
     milestoneKey: text({ max: 100 }),
   })
   .refine((value) => isMilestoneKeyOf(value.projectId, value.milestoneKey), { path: ['milestoneKey'] });
-export type MilestoneClaim = z.infer<typeof claim>;
 
 export const saveImageResultSchema = z.strictObject({
   ok: z.literal(true),

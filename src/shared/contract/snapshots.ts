@@ -45,13 +45,9 @@ export const snapshotDetailSchema = snapshotSummary.extend({
 export type SnapshotDetail = z.infer<typeof snapshotDetailSchema>;
 
 export const snapshotRefSchema = z.strictObject({ docId: documentId, snapshotId });
-export type SnapshotRef = z.infer<typeof snapshotRefSchema>;
 
 export const createSnapshotRequestSchema = documentRefSchema.extend({ label: snapshotLabel.optional() });
-export type CreateSnapshotRequest = z.infer<typeof createSnapshotRequestSchema>;
 
 export const renameSnapshotRequestSchema = snapshotRefSchema.extend({ label: snapshotLabel });
-export type RenameSnapshotRequest = z.infer<typeof renameSnapshotRequestSchema>;
 
 export const restoreSnapshotRequestSchema = snapshotRefSchema.extend({ expectedHash: hashSchema });
-export type RestoreSnapshotRequest = z.infer<typeof restoreSnapshotRequestSchema>;

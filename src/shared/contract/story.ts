@@ -21,7 +21,6 @@ export const storySetupSchema = editableMeta.extend({
 export type StorySetup = z.output<typeof storySetupSchema>;
 
 export const saveStorySetupResultSchema = projectResultSchema.extend({ setup: storySetupSchema });
-export type SaveStorySetupResult = z.output<typeof saveStorySetupResultSchema>;
 
 export const sceneCardSchema = z.strictObject({
   id: sceneId,
@@ -35,4 +34,3 @@ export const sceneCardSchema = z.strictObject({
 export type SceneCard = z.infer<typeof sceneCardSchema>;
 
 export const sceneCardsResultSchema = z.strictObject({ ok: z.literal(true), scenes: z.array(sceneCardSchema) });
-export type SceneCardsResult = z.infer<typeof sceneCardsResultSchema>;

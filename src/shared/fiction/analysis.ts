@@ -44,7 +44,6 @@ const balanceShape = {
 };
 
 export const analysisBalanceSchema = z.strictObject(balanceShape);
-export type AnalysisBalance = z.infer<typeof analysisBalanceSchema>;
 
 export const manuscriptAnalysisSchema = z.strictObject({
   words: analysisCountSchema,

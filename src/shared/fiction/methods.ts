@@ -99,4 +99,3 @@ export const fictionMethods = {
 } as const satisfies { [K in IpcOperation<'fiction'>]: MethodRecord };
 
 export type FictionMethods = typeof fictionMethods;
-export type FictionMethodName = keyof FictionMethods;

@@ -98,7 +98,6 @@ export const sceneSummarySchema = z.strictObject({
   summary: summaryText,
   beatTag: beatTagText.optional(),
 });
-export type SceneSummary = z.infer<typeof sceneSummarySchema>;
 
 /** A new chapter of outline scenes, appended to the act or to the top of the manuscript. */
 export const outlineBeatsSchema = z.strictObject({

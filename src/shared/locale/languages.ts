@@ -118,7 +118,6 @@ export const bookLanguageSchema = z
   .refine((value) => value.length <= 32, { message: 'Must be at most 32 characters.', abort: true })
   .refine((value) => canonicalTag(value) !== null, { message: INVALID_TAG, abort: true })
   .transform((value) => canonicalTag(value) ?? value);
-export type BookLanguage = z.output<typeof bookLanguageSchema>;
 
 const likelyScript = (parsed: ParsedLocale) => parsed.maximize().script;
 

@@ -4,7 +4,7 @@ import { CredentialStore, VaultEncryption, type EncryptionFacility } from '../..
 import { AiService } from '../../../src/main/ai/ai-service';
 import { AiConfigStore } from '../../../src/main/ai/config-store';
 import { FictionAiService } from '../../../src/main/fiction/fiction-service';
-import type { ProjectSession } from '../../../src/main/session/project-session';
+import type { OpenBook } from '../../../src/main/session/open-book';
 import { StreamRegistry } from '../../../src/main/streams';
 import { referenceMetadata } from '../../../src/shared/ai/catalogue';
 import { chapters } from '../../../src/shared/manifest/tree';
@@ -18,7 +18,7 @@ export interface FictionFixture {
   config: AiConfigStore;
   ai: AiService;
   fiction: FictionAiService;
-  session: ProjectSession;
+  book: OpenBook;
   sceneIds: string[];
   chapterIds: string[];
   reports: unknown[];
@@ -31,7 +31,7 @@ export async function startFiction(plan: BookPlan): Promise<FictionFixture> {
   const harness = startLibrary();
   const { root } = writeBook(harness.parent, plan);
   await harness.library.open(root);
-  const session = await harness.session();
+  const openBook = await harness.session();
   const model = await AiStandIn.start('openai-chat');
   const credentials = new CredentialStore(harness.userData, new VaultEncryption(new MemoryVault()) as EncryptionFacility);
   const config = new AiConfigStore(harness.userData, credentials);
@@ -57,10 +57,10 @@ export async function startFiction(plan: BookPlan): Promise<FictionFixture> {
     harness,
     model,
     config,
-    session,
+    book: openBook,
     reports,
-    sceneIds: chapters(session.manifest).flatMap((chapter) => chapter.children.map((scene) => scene.id)),
-    chapterIds: chapters(session.manifest).map((chapter) => chapter.id),
+    sceneIds: chapters(openBook.manifest).flatMap((chapter) => chapter.children.map((scene) => scene.id)),
+    chapterIds: chapters(openBook.manifest).map((chapter) => chapter.id),
     ai: undefined as never,
     fiction: undefined as never,
     restart() {

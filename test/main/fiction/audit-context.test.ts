@@ -33,10 +33,10 @@ async function book(scenes: Record<string, string>) {
 
 describe('the whole-book audit context', () => {
   it('counts from kept tallies what counting every text afresh counts, also after a scene changed', async () => {
-    const { fiction, session, sceneIds } = await book(SCENES);
-    const request = { scopeId: session.manifest.id };
+    const { fiction, book: openBook, sceneIds } = await book(SCENES);
+    const request = { scopeId: openBook.manifest.id };
     const afresh = (window: number, strategy: 'normal' | 'single-shot') =>
-      buildContextBlocks(gatherContextInputs(session, audit), audit, fiction.prompts(), window, strategy);
+      buildContextBlocks(gatherContextInputs(openBook, audit), audit, fiction.prompts(), window, strategy);
     const compare = async () => {
       for (const [window, strategy] of [[200_000, 'normal'], [400, 'normal'], [400, 'single-shot'], [900, 'single-shot']] as const) {
         const kept = await fiction.context(request, audit, window, strategy);
@@ -46,21 +46,21 @@ describe('the whole-book audit context', () => {
     await compare();
     // The outline was cut and the prose left out, so the counts of both whole texts are told.
     expect((await fiction.context(request, audit, 400, 'normal')).details.cuts?.map((cut) => cut.id)).toEqual(['audit-outline', 'audit-prose']);
-    const scene = session.read(sceneIds[1]!).document;
-    session.save({ docId: scene.id, title: scene.title, body: 'Rain. Only rain, and then the bell!', expectedHash: scene.hash });
-    session.updateSceneMeta({ id: sceneIds[2]!, summary: 'The harbour at night.' });
+    const scene = openBook.read(sceneIds[1]!).document;
+    openBook.save({ docId: scene.id, title: scene.title, body: 'Rain. Only rain, and then the bell!', expectedHash: scene.hash });
+    openBook.updateSceneMeta({ id: sceneIds[2]!, summary: 'The harbour at night.' });
     await compare();
   });
 
   it('tells in the context and its preview what is read afresh through every change an audit reads', async () => {
-    const { fiction, session, sceneIds, chapterIds } = await book(SCENES);
-    const mira = await session.codex.create({ name: 'Mira', category: 'characters' });
-    session.updateSceneMeta({ id: sceneIds[0]!, pov: mira.id });
-    const scopeId = session.manifest.id;
+    const { fiction, book: openBook, sceneIds, chapterIds } = await book(SCENES);
+    const mira = await openBook.codex.create({ name: 'Mira', category: 'characters' });
+    openBook.updateSceneMeta({ id: sceneIds[0]!, pov: mira.id });
+    const scopeId = openBook.manifest.id;
     // The scenes as new objects read from the index and the manifest, so nothing kept with them is reused.
     const afresh = (input: FictionRunInput, window: number, strategy: 'normal' | 'single-shot') => {
-      const rows = new Map(session.index.reviewScenes().map((row) => [row.id, row]));
-      const reviewScenes = chapters(session.manifest).flatMap((chapter) =>
+      const rows = new Map(openBook.index.reviewScenes().map((row) => [row.id, row]));
+      const reviewScenes = chapters(openBook.manifest).flatMap((chapter) =>
         chapter.children.map((scene) => ({
           ...rows.get(scene.id)!,
           ...(scene.id === input.sceneId && input.draftBody !== undefined ? { body: input.draftBody } : {}),
@@ -68,7 +68,7 @@ describe('the whole-book audit context', () => {
           chapterTitle: chapter.title,
         })),
       );
-      return buildContextBlocks({ ...gatherContextInputs(session, input), reviewScenes }, input, fiction.prompts(), window, strategy);
+      return buildContextBlocks({ ...gatherContextInputs(openBook, input), reviewScenes }, input, fiction.prompts(), window, strategy);
     };
     const previewWindow = referenceMetadata('openai', 'writer').contextWindow;
     const compare = async (input: FictionRunInput = audit) => {
@@ -83,10 +83,10 @@ describe('the whole-book audit context', () => {
       expect(preview.blocks.filter((block) => ids.has(block.id))).toEqual([...blocks].sort((a, b) => a.layer - b.layer || (a.id < b.id ? -1 : 1)));
     };
     const changes: Array<() => unknown> = [
-      () => session.setStatus(sceneIds[0]!, 'revised'),
-      () => session.rename(chapterIds[0]!, 'Part One'),
-      () => session.rename(sceneIds[2]!, 'Harbour at Night'),
-      () => session.codex.update({ id: mira.id, name: 'Mirabel' }),
+      () => openBook.setStatus(sceneIds[0]!, 'revised'),
+      () => openBook.rename(chapterIds[0]!, 'Part One'),
+      () => openBook.rename(sceneIds[2]!, 'Harbour at Night'),
+      () => openBook.codex.update({ id: mira.id, name: 'Mirabel' }),
     ];
     await compare();
     await compare();
@@ -103,7 +103,7 @@ describe('the whole-book audit context', () => {
   it('counts a book the first time in slices outside the book queue, so the book’s other work goes first', async () => {
     const long = '彼女は港で静かに待っていた。灯台の光が波に揺れて、遠くの船がゆっくりと近づいてくる。'.repeat(120);
     const scenes = Object.fromEntries(Array.from({ length: 60 }, (_, n) => [`Scene ${n}`, `${n}: ${long}`]));
-    const { fiction, session } = await book(scenes);
+    const { fiction, book: openBook } = await book(scenes);
     let turns = 0;
     let counting = true;
     const tick = () => {
@@ -112,8 +112,8 @@ describe('the whole-book audit context', () => {
     };
     setImmediate(tick);
     let turnsAtOtherWork = -1;
-    const context = fiction.context({ scopeId: session.manifest.id }, audit, 200_000, 'normal');
-    const other = fiction.book(session.manifest.id, () => {
+    const context = fiction.context({ scopeId: openBook.manifest.id }, audit, 200_000, 'normal');
+    const other = fiction.book(openBook.manifest.id, () => {
       turnsAtOtherWork = turns;
     });
     await Promise.all([context, other]);

@@ -263,17 +263,17 @@ describe('gatherContextInputs on a real book', () => {
       snippets: { Note: 'Lantern colours.', Other: 'Unread.' },
     });
     await harness.library.open(root);
-    const session = await harness.session();
-    const [arrival] = chapters(session.manifest)[0]!.children;
-    const [note, other] = session.manifest.snippets;
-    const gathered = gatherContextInputs(session, { action: 'chat', sceneId: arrival!.id, includedSnippetIds: [note!.id] });
+    const openBook = await harness.session();
+    const [arrival] = chapters(openBook.manifest)[0]!.children;
+    const [note, other] = openBook.manifest.snippets;
+    const gathered = gatherContextInputs(openBook, { action: 'chat', sceneId: arrival!.id, includedSnippetIds: [note!.id] });
     expect(gathered.scene?.body).toBe('The ferry came in late.');
     expect(gathered.snippets).toEqual([
       { id: note!.id, title: 'Note', body: 'Lantern colours.' },
       { id: other!.id, title: 'Other' },
     ]);
     expect(gathered.scenes.map((card) => card.title)).toEqual(['Arrival', 'Storm']);
-    const audit = gatherContextInputs(session, {
+    const audit = gatherContextInputs(openBook, {
       action: 'audit',
       sceneId: arrival!.id,
       draftBody: 'Unsaved words.',
@@ -281,7 +281,7 @@ describe('gatherContextInputs on a real book', () => {
     });
     expect(audit.reviewScenes?.map((scene) => scene.body)).toEqual(['Unsaved words.', 'Rain.']);
     expect(() =>
-      gatherContextInputs(session, {
+      gatherContextInputs(openBook, {
         action: 'audit',
         audit: { scope: { kind: 'chapter', chapterIds: ['ch_01JAAAAAAAAAAAAAAAAAAAAAAA'] }, categories: ['continuity'] },
       }),

@@ -28,7 +28,7 @@ async function call(name: keyof typeof fictionMethods, ...args: unknown[]): Prom
   return (await listener(page, args)) as Record<string, unknown>;
 }
 
-const projectId = () => fixture.session.manifest.id;
+const projectId = () => fixture.book.manifest.id;
 const writer = { providerId: 'stand-in', modelId: 'writer' };
 const runId = '0b8f6c1e-6d3b-4a57-9c64-2b7a4f1d9e10';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AiService } from '../../../src/main/ai/ai-service';
 import { INVALID_TOOL_ARGUMENTS, INVALID_PROPOSAL_PAYLOAD, TOOL_EXECUTION_FAILED } from '../../../src/main/ai/tool-registry';
 import type { FictionAiService } from '../../../src/main/fiction/fiction-service';
-import type { ProjectSession } from '../../../src/main/session/project-session';
+import type { OpenBook } from '../../../src/main/session/open-book';
 import type { Proposal, RunRequest } from '../../../src/shared/ai/run';
 import type { FictionRunInput } from '../../../src/shared/fiction/proposals';
 import { chapters } from '../../../src/shared/manifest/tree';
@@ -22,7 +22,7 @@ let model: AiStandIn;
 let ai: AiService;
 let fiction: FictionAiService;
 let page: PageStandIn;
-let session: ProjectSession;
+let openBook: OpenBook;
 let sceneIds: string[];
 let chapterIds: string[];
 
@@ -38,7 +38,7 @@ beforeEach(async () => {
       { Morning: 'Gulls over the harbour.' },
     ],
   });
-  ({ harness, model, session, sceneIds, chapterIds, ai, fiction } = fixture);
+  ({ harness, model, book: openBook, sceneIds, chapterIds, ai, fiction } = fixture);
   page = new PageStandIn();
 });
 
@@ -47,7 +47,7 @@ afterEach(() => fixture.dispose());
 const request = (blueprint: string, input: FictionRunInput, prompt = 'Help with this scene.'): RunRequest => ({
   mode: 'graph',
   prompt,
-  scopeId: session.manifest.id,
+  scopeId: openBook.manifest.id,
   blueprint,
   input,
 });
@@ -67,7 +67,7 @@ function toolAnswers(): string[] {
   return body.messages.filter((message) => message.role === 'tool').map((message) => message.content);
 }
 
-const readScene = (id: string) => session.read(id).document;
+const readScene = (id: string) => openBook.read(id).document;
 
 describe('the co-writer', () => {
   it('pauses at its proposal, applies it with a pre-AI snapshot after a restart, and resumes', async () => {
@@ -92,7 +92,7 @@ describe('the co-writer', () => {
     build();
     await fiction.decide({ proposalId: proposal!.id }, true);
     expect(readScene(arrival!).body).toBe('The ferry crept in after dark. Mira watched the lantern swing.');
-    expect(session.snapshots.list(arrival!).map((snapshot) => snapshot.reason)).toContain('pre-ai');
+    expect(openBook.snapshots.list(arrival!).map((snapshot) => snapshot.reason)).toContain('pre-ai');
     await expect(fiction.decide({ proposalId: proposal!.id }, true)).rejects.toThrow('Proposal already reviewed.');
     expect(readScene(arrival!).body).toBe('The ferry crept in after dark. Mira watched the lantern swing.');
 
@@ -116,7 +116,7 @@ describe('the co-writer', () => {
     expect(answers.slice(0, 2)).toEqual([JSON.stringify({ error: INVALID_TOOL_ARGUMENTS }), JSON.stringify({ error: INVALID_TOOL_ARGUMENTS })]);
     expect(answers[2]).toBe(JSON.stringify({ error: TOOL_EXECUTION_FAILED }));
     expect(answers[3]).toBe(JSON.stringify({ error: INVALID_PROPOSAL_PAYLOAD }));
-    expect(ai.storage.listProposals({ scopeId: session.manifest.id })).toEqual([]);
+    expect(ai.storage.listProposals({ scopeId: openBook.manifest.id })).toEqual([]);
   });
 
   it('refuses a run without a valid writing context before calling the model', async () => {
@@ -139,7 +139,7 @@ describe('braindump drafting', () => {
     expect(outcome.ended).toMatchObject({ kind: 'end' });
     const offered = (model.requests[0]!.body as { tools: Array<{ function: { name: string } }> }).tools.map((tool) => tool.function.name);
     expect(offered).toEqual(['propose_codex_change', 'propose_outline_beats']);
-    const proposals = ai.storage.listProposals({ scopeId: session.manifest.id });
+    const proposals = ai.storage.listProposals({ scopeId: openBook.manifest.id });
     expect(proposals.map((proposal) => [proposal.kind, proposal.status])).toEqual([
       ['propose_codex_change', 'pending'],
       ['propose_outline_beats', 'pending'],
@@ -147,8 +147,8 @@ describe('braindump drafting', () => {
 
     await fiction.decide({ proposalId: proposals[0]!.id }, true);
     await fiction.decide({ proposalId: proposals[1]!.id }, true);
-    expect(session.index.listCodexEntries().map((entry) => entry.name)).toEqual(['Jonas']);
-    expect(chapters(session.manifest).at(-1)!.title).toBe('The Crossing');
+    expect(openBook.index.listCodexEntries().map((entry) => entry.name)).toEqual(['Jonas']);
+    expect(chapters(openBook.manifest).at(-1)!.title).toBe('The Crossing');
 
     const refused = await run({ ...request('braindump_draft', { action: 'chat' }) });
     expect(refused.ended).toMatchObject({ kind: 'error', error: { code: 'INVALID_REQUEST', message: 'Invalid braindump request.' } });
@@ -157,8 +157,8 @@ describe('braindump drafting', () => {
 
 describe('scene wrap-up', () => {
   it('inspects the codex, then turns a JSON answer into a summary and codex changes for visible entries only', async () => {
-    const mira = await session.codex.create({ name: 'Mira', category: 'characters', summary: 'Keeper of the light.' });
-    const hidden = await session.codex.create({ name: 'Ghost', category: 'lore', contextPolicy: 'never' });
+    const mira = await openBook.codex.create({ name: 'Mira', category: 'characters', summary: 'Keeper of the light.' });
+    const hidden = await openBook.codex.create({ name: 'Ghost', category: 'lore', contextPolicy: 'never' });
     const [arrival] = sceneIds;
     const answer = {
       summary: { summary: 'The ferry arrives late while Mira watches.', beatTag: 'Arrival' },
@@ -192,7 +192,7 @@ describe('scene wrap-up', () => {
       'The entry notes have changed.',
     );
     await fiction.decide({ proposalId: proposals[1]!.id, notesEdit: { original: '', value: 'Watches every ferry.' } }, true);
-    expect(session.codex.read(mira.id).notes).toBe('Watches every ferry.');
+    expect(openBook.codex.read(mira.id).notes).toBe('Watches every ferry.');
     await fiction.decide({ proposalId: proposals[2]!.id }, false);
     expect(ai.storage.getProposal(proposals[2]!.id).status).toBe('rejected');
   });
@@ -263,12 +263,12 @@ describe('the continuity audit', () => {
     expect(gathered[1]).toBe(JSON.stringify({ error: TOOL_EXECUTION_FAILED }));
     expect(gathered[2]).toBe('[]');
 
-    const report = fiction.reviews.get(session.manifest.id, ai.storage.thread(outcome.threadId)!.runId);
+    const report = fiction.reviews.get(openBook.manifest.id, ai.storage.thread(outcome.threadId)!.runId);
     expect(report.summary).toBe('Same issue again.');
     expect(report.findings.map((kept) => [kept.title, kept.anchors[0]!.targetId])).toEqual([['Key changes temperature', storm]]);
     expect(report.reportLanguage).toBe('en');
     expect(report.model).toEqual({ providerId: 'stand-in', modelId: 'writer' });
-    expect(ai.storage.listProposals({ scopeId: session.manifest.id }).map((proposal) => proposal.status)).toEqual(['approved', 'approved']);
+    expect(ai.storage.listProposals({ scopeId: openBook.manifest.id }).map((proposal) => proposal.status)).toEqual(['approved', 'approved']);
   });
 });
 
@@ -282,13 +282,13 @@ describe('decisions on proposals', () => {
   it('applies an edit after the author saved elsewhere in the scene, refuses one whose passage changed, and lets it be dismissed', async () => {
     const kept = await proposeEdit('Mira watched', 'Mira counted');
     let scene = readScene(sceneIds[0]!);
-    session.save({ docId: scene.id, title: scene.title, body: `${scene.body}\n\nMore words.`, expectedHash: scene.hash });
+    openBook.save({ docId: scene.id, title: scene.title, body: `${scene.body}\n\nMore words.`, expectedHash: scene.hash });
     await fiction.decide({ proposalId: kept.id }, true);
     expect(readScene(sceneIds[0]!).body).toBe('The ferry came in late. Mira counted the lantern swing.\n\nMore words.');
 
     const changed = await proposeEdit('the lantern', 'the lamp');
     scene = readScene(sceneIds[0]!);
-    session.save({ docId: scene.id, title: scene.title, body: scene.body.replace('the lantern', 'a lantern'), expectedHash: scene.hash });
+    openBook.save({ docId: scene.id, title: scene.title, body: scene.body.replace('the lantern', 'a lantern'), expectedHash: scene.hash });
     await expect(fiction.decide({ proposalId: changed.id }, true)).rejects.toThrow('The proposed passage has changed or is ambiguous.');
     expect(ai.storage.getProposal(changed.id).status).toBe('pending');
     await fiction.decide({ proposalId: changed.id }, false);
@@ -298,7 +298,7 @@ describe('decisions on proposals', () => {
   it('applies both edits of one reply to one scene, in either order', async () => {
     for (const order of [[0, 1], [1, 0]]) {
       const scene = readScene(sceneIds[0]!);
-      session.save({ docId: scene.id, title: scene.title, body: 'The ferry came in late. Mira watched the lantern swing.', expectedHash: scene.hash });
+      openBook.save({ docId: scene.id, title: scene.title, body: 'The ferry came in late. Mira watched the lantern swing.', expectedHash: scene.hash });
       model.reply(
         stream([
           toolCall('propose_manuscript_edit', { targetId: sceneIds[0], original: 'came in late', replacement: 'crept in' }, 'c1'),
@@ -321,11 +321,11 @@ describe('decisions on proposals', () => {
     ];
     for (const { change, applies } of cases) {
       const scene = readScene(sceneIds[0]!);
-      session.save({ docId: scene.id, title: scene.title, body: 'The ferry came in late. Mira watched the lantern swing.', expectedHash: scene.hash });
+      openBook.save({ docId: scene.id, title: scene.title, body: 'The ferry came in late. Mira watched the lantern swing.', expectedHash: scene.hash });
       const proposal = await proposeEdit('Mira watched', 'Mira counted');
       const now = readScene(sceneIds[0]!);
       const body = change(now.body);
-      session.save({ docId: now.id, title: now.title, body, expectedHash: now.hash });
+      openBook.save({ docId: now.id, title: now.title, body, expectedHash: now.hash });
       let previewed = true;
       try {
         proposalTarget(proposal.payload, body);
@@ -368,7 +368,7 @@ describe('preflight', () => {
     const chat = () => ({
       mode: 'graph' as const,
       prompt: 'What happens next?',
-      scopeId: session.manifest.id,
+      scopeId: openBook.manifest.id,
       blueprint: 'story_co_writer',
       input: { action: 'chat' as const, sceneId: sceneIds[0]! },
     });
@@ -376,7 +376,7 @@ describe('preflight', () => {
     expect(preview.route).toEqual({ providerId: 'stand-in', modelId: 'writer' });
     expect(preview.blocks.map((block) => block.id)).toContain('01-scene-window');
     expect(preview).toMatchObject({ codexCapsules: [], snippetCapsules: [], previousSummariesTokens: 0 });
-    fs.rmSync(path.join(session.root, 'manuscript'), { recursive: true, force: true });
+    fs.rmSync(path.join(openBook.root, 'manuscript'), { recursive: true, force: true });
     await expect(fiction.preflight(chat())).rejects.toMatchObject({ code: 'NOT_FOUND' });
     expect(model.requests).toHaveLength(0);
   });
@@ -386,7 +386,7 @@ describe('tools through the registry', () => {
   const context = (input: FictionRunInput, blueprint = 'story_co_writer') => ({
     threadId: 'thread-1',
     runId: 'run-1',
-    scopeId: session.manifest.id,
+    scopeId: openBook.manifest.id,
     blueprint,
     input,
     signal: new AbortController().signal,
@@ -395,9 +395,9 @@ describe('tools through the registry', () => {
     ai.extensions.execute(name, args, context(input, blueprint), 2048, [...ai.extensions.tools.keys()]);
 
   it('finds codex entries across case and quotes, and never shows a hidden or excluded one', async () => {
-    const inn = await session.codex.create({ name: 'The Inn', category: 'locations', aliases: ["Mira's Rest"] });
-    const never = await session.codex.create({ name: 'Mira Ghost', category: 'lore', contextPolicy: 'never' });
-    const excluded = await session.codex.create({ name: 'Mira Twin', category: 'characters' });
+    const inn = await openBook.codex.create({ name: 'The Inn', category: 'locations', aliases: ["Mira's Rest"] });
+    const never = await openBook.codex.create({ name: 'Mira Ghost', category: 'lore', contextPolicy: 'never' });
+    const excluded = await openBook.codex.create({ name: 'Mira Twin', category: 'characters' });
     const search = await execute('search_codex', { query: 'MIRA’S REST' });
     expect(JSON.parse(search.text)).toEqual([{ id: inn.id, name: 'The Inn', summary: '' }]);
     const broad = await execute('search_codex', { query: 'mira' }, { action: 'chat', excludedCodexIds: [excluded.id] });
@@ -408,7 +408,7 @@ describe('tools through the registry', () => {
 
   it('refuses an ambiguous passage, accepts an append, and keeps the audit tool to audits', async () => {
     const scene = readScene(sceneIds[0]!);
-    session.save({ docId: scene.id, title: scene.title, body: 'The bell. The bell.', expectedHash: scene.hash });
+    openBook.save({ docId: scene.id, title: scene.title, body: 'The bell. The bell.', expectedHash: scene.hash });
     const twice = await execute('propose_manuscript_edit', { targetId: sceneIds[0], original: 'The bell.', replacement: 'A bell.' });
     expect(twice).toMatchObject({ text: JSON.stringify({ error: INVALID_PROPOSAL_PAYLOAD }), blocked: true });
     const append = await execute('propose_manuscript_edit', { targetId: sceneIds[0], original: '', replacement: 'It rang.' });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  createProjectLibrary,
+  createBookLibrary,
   installCloseGuard,
   RecordingOpener,
   registerProjectOperations,
@@ -11,7 +11,7 @@ import {
   type IpcListener,
   type IpcTransport,
   type PagePeer,
-  type ProjectLibrary,
+  type BookLibrary,
   type PublishingServices,
 } from '../../../src/main';
 import { defaultCompileSettings } from '../../../src/shared/manifest';
@@ -24,7 +24,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 interface Bench {
   temp: string;
   parent: string;
-  library: ProjectLibrary;
+  library: BookLibrary;
   dialogs: ScriptedDialogs;
   opener: RecordingOpener;
   logged: Array<{ scope: string; failure: unknown }>;
@@ -62,7 +62,7 @@ function startBench(publishing?: PublishingServices): Bench {
   const page: PagePeer = { id: 1, isDestroyed: () => false, send: (channel, payload) => void pushes.push({ channel, payload }), onDestroyed: () => () => {} };
   const logged: Bench['logged'] = [];
   const report = (scope: string, failure: unknown) => void logged.push({ scope, failure });
-  const library = createProjectLibrary({
+  const library = createBookLibrary({
     userData: path.join(temp, 'user-data'),
     defaultParent: () => parent,
     pages: () => [page],

@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  createProjectLibrary,
+  createBookLibrary,
   RecordingOpener,
   registerProjectOperations,
   ScriptedDialogs,
   type IpcListener,
   type PagePeer,
-  type ProjectLibrary,
+  type BookLibrary,
   type PublishingServices,
 } from '../../../src/main';
 import { tempFolder } from '../session/fixture';
@@ -18,7 +18,7 @@ export interface OperationsBench {
   temp: string;
   /** Where new books go. */
   parent: string;
-  library: ProjectLibrary;
+  library: BookLibrary;
   dialogs: ScriptedDialogs;
   logged: Array<{ scope: string; failure: unknown }>;
   call(name: string, ...args: unknown[]): Promise<Record<string, unknown>>;
@@ -34,7 +34,7 @@ export function startOperationsBench(publishing: PublishingServices, prefix = 'q
   const page: PagePeer = { id: 1, isDestroyed: () => false, send: () => {}, onDestroyed: () => () => {} };
   const logged: OperationsBench['logged'] = [];
   const report = (scope: string, failure: unknown) => void logged.push({ scope, failure });
-  const library = createProjectLibrary({ userData: path.join(temp, 'user-data'), defaultParent: () => parent, pages: () => [page], report, publishing });
+  const library = createBookLibrary({ userData: path.join(temp, 'user-data'), defaultParent: () => parent, pages: () => [page], report, publishing });
   const dialogs = new ScriptedDialogs();
   registerProjectOperations({
     transport: { handle: (channel, listener) => void listeners.set(channel, listener) },

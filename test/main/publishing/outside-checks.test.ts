@@ -88,15 +88,15 @@ beforeAll(async () => {
 
   const book = everyConstruct();
   await harness.library.open(writePlannedBook(harness.parent, book));
-  const session = await harness.session();
+  const openBook = await harness.session();
   const cover = path.join(harness.parent, 'cover.jpg');
   fs.writeFileSync(cover, await imageBytes('jpeg', 600, 900));
-  replaceCompileCover(session, cover);
+  replaceCompileCover(openBook, cover);
   const settings = (patch: SettingsPatch) =>
-    settingsFor(session.manifest, { ...constructSettings, ...patch, metadata: { ...constructSettings.metadata, author: 'Ada Lovelace' }, coverPath: 'assets/cover.jpg' });
-  constructsEpub = (await compileBook(session, settings({}), path.join(out, 'constructs.epub'))).path;
-  manuscriptDocx = (await compileBook(session, settings({ format: 'docx-manuscript' }), path.join(out, 'manuscript.docx'))).path;
-  printDocx = (await compileBook(session, settings({ format: 'docx-kdp', formatting: { ...constructSettings.formatting, kdpTrimSize: '6x9' } }), path.join(out, 'print.docx'))).path;
+    settingsFor(openBook.manifest, { ...constructSettings, ...patch, metadata: { ...constructSettings.metadata, author: 'Ada Lovelace' }, coverPath: 'assets/cover.jpg' });
+  constructsEpub = (await compileBook(openBook, settings({}), path.join(out, 'constructs.epub'))).path;
+  manuscriptDocx = (await compileBook(openBook, settings({ format: 'docx-manuscript' }), path.join(out, 'manuscript.docx'))).path;
+  printDocx = (await compileBook(openBook, settings({ format: 'docx-kdp', formatting: { ...constructSettings.formatting, kdpTrimSize: '6x9' } }), path.join(out, 'print.docx'))).path;
 }, 60_000);
 
 afterAll(() => harness.dispose());

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { frameText } from '../../../src/main/platform/frame-text';
 import { BACKGROUND_READ_BYTES } from '../../../src/main/session/background-reader';
 import { IPC_CHANNELS } from '../../../src/shared/contract/ipc';
-import { ProjectSession } from '../../../src/main/session/project-session';
+import { OpenBook } from '../../../src/main/session/open-book';
 import { countManuscriptWords } from '../../../src/shared/codec/index';
 import { documents } from '../../../src/shared/manifest/tree';
 import { docPath, sceneIds, startLibrary, tempFolder, waitFor, writeBook } from './fixture';
@@ -35,10 +35,10 @@ const find = async (text: string) =>
   (await harness.session()).index.search({ query: text, scope: 'all', caseSensitive: false, regex: false }).matches.map((m) => m.docId);
 
 /** What the index holds of each document, next to what parsing its file on this thread gives. */
-function indexedAndRead(session: ProjectSession) {
-  const indexed = session.index.reviewScenes().sort((a, b) => a.id.localeCompare(b.id));
-  const read = session
-    .rows(session.manifest)
+function indexedAndRead(book: OpenBook) {
+  const indexed = book.index.reviewScenes().sort((a, b) => a.id.localeCompare(b.id));
+  const read = book
+    .rows(book.manifest)
     .filter((row) => row.docKind === 'scene')
     .map((row) => ({ id: row.docId, title: row.title, body: row.body, chapterId: row.chapterId, pov: row.pov, summary: row.summary }))
     .sort((a, b) => a.id.localeCompare(b.id));
@@ -47,22 +47,22 @@ function indexedAndRead(session: ProjectSession) {
 
 describe('the background reader', () => {
   it('indexes a book as reading each file here would, with the word counts of the files', async () => {
-    const session = await harness.session();
-    const { indexed, read } = indexedAndRead(session);
+    const book = await harness.session();
+    const { indexed, read } = indexedAndRead(book);
     expect(indexed).toEqual(read);
-    const [, long] = sceneIds(session.manifest);
-    expect(documents(session.manifest).find((location) => location.ref.id === long)!.ref.wordCount).toBe(countManuscriptWords(largeBody));
+    const [, long] = sceneIds(book.manifest);
+    expect(documents(book.manifest).find((location) => location.ref.id === long)!.ref.wordCount).toBe(countManuscriptWords(largeBody));
     expect(await find('brass compass')).toEqual([long]);
     expect((await find('compass')).length).toBe(2);
-    expect(session.listSceneCards().map((card) => card.wordCount).sort((a, b) => a - b)).toEqual(
+    expect(book.listSceneCards().map((card) => card.wordCount).sort((a, b) => a - b)).toEqual(
       [5, 6, countManuscriptWords(largeBody)].sort((a, b) => a - b),
     );
   });
 
   it('reads a large file again only when it changed while the book was closed', async () => {
-    const session = await harness.session();
-    const [, long] = sceneIds(session.manifest);
-    const file = docPath(session, long!);
+    const book = await harness.session();
+    const [, long] = sceneIds(book.manifest);
+    const file = docPath(book, long!);
     await harness.library.close();
     await harness.library.open(root);
     expect(await find('brass compass')).toEqual([long]);
@@ -77,46 +77,46 @@ describe('the background reader', () => {
   });
 
   it('takes in another program\'s edit of a large scene while the book is open', async () => {
-    const session = await harness.session();
-    const [, long] = sceneIds(session.manifest);
+    const book = await harness.session();
+    const [, long] = sceneIds(book.manifest);
     harness.events.length = 0;
-    const raw = session.read(long!).raw;
-    fs.writeFileSync(docPath(session, long!), `${raw.replace('title: Long', 'title: Longer')}\n\nThe keeper counted gulls.`);
+    const raw = book.read(long!).raw;
+    fs.writeFileSync(docPath(book, long!), `${raw.replace('title: Long', 'title: Longer')}\n\nThe keeper counted gulls.`);
     await waitFor(() => harness.events.some((event) => event.kind === 'manifest-changed'), 15_000);
     expect(harness.events.map((event) => event.kind)).toEqual(['document-changed', 'manifest-changed']);
     const changed = harness.events[0]!;
-    expect(changed).toMatchObject({ docId: long, diskDocument: { title: 'Longer', hash: session.read(long!).document.hash } });
+    expect(changed).toMatchObject({ docId: long, diskDocument: { title: 'Longer', hash: book.read(long!).document.hash } });
     // The body came over in pieces: it is the whole body, and the event encodes as any other.
-    expect(changed.kind === 'document-changed' && changed.diskDocument).toEqual(session.read(long!).document);
+    expect(changed.kind === 'document-changed' && changed.diskDocument).toEqual(book.read(long!).document);
     const frame = { t: 'push', ch: IPC_CHANNELS.push.projectEvent, payload: changed };
     expect(String(await frameText(frame))).toBe(JSON.stringify(frame));
-    const ref = documents(session.manifest).find((location) => location.ref.id === long)!.ref;
+    const ref = documents(book.manifest).find((location) => location.ref.id === long)!.ref;
     expect(ref).toMatchObject({ title: 'Longer', wordCount: countManuscriptWords(`${largeBody}\n\nThe keeper counted gulls.`) });
     expect(await find('counted gulls')).toEqual([long]);
-    expect(JSON.parse(fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8'))).toEqual(session.manifest);
+    expect(JSON.parse(fs.readFileSync(path.join(book.root, 'quillmere.json'), 'utf8'))).toEqual(book.manifest);
   });
 
   it('reads a large scene for the page as the host\'s thread would, and answers NOT_FOUND once its file is gone', async () => {
-    const session = await harness.session();
-    const [arrival, long] = sceneIds(session.manifest);
+    const book = await harness.session();
+    const [arrival, long] = sceneIds(book.manifest);
     for (const id of [arrival!, long!]) {
-      const document = await session.readDocument(id);
-      expect(document).toEqual(session.read(id).document);
+      const document = await book.readDocument(id);
+      expect(document).toEqual(book.read(id).document);
       const frame = { t: 'res', id: 1, reply: { ok: true, document } };
       expect(String(await frameText(frame))).toBe(JSON.stringify(frame));
     }
     // An outside edit seen at once, watcher or not: the disk is read for every request.
-    fs.appendFileSync(docPath(session, long!), '\n\nThe keeper counted gulls.');
-    expect((await session.readDocument(long!)).body.endsWith('The keeper counted gulls.')).toBe(true);
-    fs.rmSync(docPath(session, long!));
-    await expect(session.readDocument(long!)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    fs.appendFileSync(docPath(book, long!), '\n\nThe keeper counted gulls.');
+    expect((await book.readDocument(long!)).body.endsWith('The keeper counted gulls.')).toBe(true);
+    fs.rmSync(docPath(book, long!));
+    await expect(book.readDocument(long!)).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 
   it('leaves a cache that the next opening completes when its thread ends in the middle of a book', async () => {
     // Scenes large enough that the thread commits some of them before it is stopped.
     const chapter = Object.fromEntries(Array.from({ length: 12 }, (_, n) => [`Part ${n + 1}`, `${largeBody.slice(0, 300_000)}\n\nMark ${n + 1}.`]));
     const big = writeBook(harness.parent, { chapters: [chapter] }).root;
-    const opened = new ProjectSession({
+    const opened = new OpenBook({
       root: big,
       userData: harness.userData,
       notify: () => undefined,
@@ -139,12 +139,12 @@ describe('the background reader', () => {
     await opened.close();
 
     await harness.library.open(big);
-    const session = await harness.session();
-    const { indexed, read } = indexedAndRead(session);
+    const book = await harness.session();
+    const { indexed, read } = indexedAndRead(book);
     expect(indexed).toEqual(read);
     expect(indexed).toHaveLength(12);
     expect((await find('Mark 12')).length).toBe(1);
-    expect(session.listSceneCards().every((card) => card.wordCount > 0)).toBe(true);
+    expect(book.listSceneCards().every((card) => card.wordCount > 0)).toBe(true);
   });
 });
 

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProjectSession } from '../../../src/main/session/project-session';
+import type { OpenBook } from '../../../src/main/session/open-book';
 import { ProjectError } from '../../../src/shared/contract/errors';
 import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
 let harness: Harness;
-let session: ProjectSession;
+let openBook: OpenBook;
 
 beforeEach(async () => {
   harness = startLibrary();
@@ -16,39 +16,39 @@ beforeEach(async () => {
     snippets: { Notes: 'Salt and tar.' },
   });
   await harness.library.open(root);
-  session = await harness.session();
+  openBook = await harness.session();
 });
 afterEach(() => harness.dispose());
 
-const manifestOnDisk = () => fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8');
+const manifestOnDisk = () => fs.readFileSync(path.join(openBook.root, 'quillmere.json'), 'utf8');
 
 describe('commit', () => {
   it('without edits writes only the manifest, with a new time, and keeps the index', () => {
-    const hashes = session.index.hashes();
-    const before = session.manifest.updatedAt;
+    const hashes = openBook.index.hashes();
+    const before = openBook.manifest.updatedAt;
     harness.clock.now += 5000;
-    session.commit(structuredClone(session.manifest));
+    openBook.commit(structuredClone(openBook.manifest));
     const written = JSON.parse(manifestOnDisk()) as { updatedAt: string };
     expect(written.updatedAt).not.toBe(before);
-    expect(session.manifestText).toBe(manifestOnDisk());
-    expect(session.index.hashes()).toEqual(hashes);
+    expect(openBook.manifestText).toBe(manifestOnDisk());
+    expect(openBook.index.hashes()).toEqual(hashes);
   });
 
   it('writes nothing when any file differs from what the edit expects, even the last one', () => {
-    const [first, second] = sceneIds(session.manifest);
-    const secondText = fs.readFileSync(docPath(session, second!), 'utf8');
+    const [first, second] = sceneIds(openBook.manifest);
+    const secondText = fs.readFileSync(docPath(openBook, second!), 'utf8');
     const text = manifestOnDisk();
     const attempt = () =>
-      session.commit(structuredClone(session.manifest), {
+      openBook.commit(structuredClone(openBook.manifest), {
         edits: [
           { path: 'prompts/synopsis.md', before: null, after: 'New synopsis' },
-          { path: session.read(first!).loc.relPath, before: session.read(first!).raw, after: 'changed' },
-          { path: session.read(second!).loc.relPath, before: 'not what it holds', after: 'changed' },
+          { path: openBook.read(first!).loc.relPath, before: openBook.read(first!).raw, after: 'changed' },
+          { path: openBook.read(second!).loc.relPath, before: 'not what it holds', after: 'changed' },
         ],
       });
     expect(attempt).toThrow(new ProjectError('PROJECT_CONFLICT', 'Project changed on disk'));
-    expect(fs.existsSync(path.join(session.root, 'prompts/synopsis.md'))).toBe(false);
-    expect(fs.readFileSync(docPath(session, second!), 'utf8')).toBe(secondText);
+    expect(fs.existsSync(path.join(openBook.root, 'prompts/synopsis.md'))).toBe(false);
+    expect(fs.readFileSync(docPath(openBook, second!), 'utf8')).toBe(secondText);
     expect(manifestOnDisk()).toBe(text);
   });
 
@@ -56,24 +56,24 @@ describe('commit', () => {
     ['creating a file that exists', (raw: string) => ({ before: null, after: raw }), true],
     ['removing a file that is already gone', () => ({ before: null, after: null }), false],
   ])('%s', (_name, edit, conflicts) => {
-    const [id] = sceneIds(session.manifest);
-    const { raw, loc } = session.read(id!);
+    const [id] = sceneIds(openBook.manifest);
+    const { raw, loc } = openBook.read(id!);
     const relPath = conflicts ? loc.relPath : 'snippets/never-was.md';
-    const attempt = () => session.commit(structuredClone(session.manifest), { edits: [{ path: relPath, ...edit(raw) }] });
+    const attempt = () => openBook.commit(structuredClone(openBook.manifest), { edits: [{ path: relPath, ...edit(raw) }] });
     if (conflicts) expect(attempt).toThrow('Project changed on disk');
     else expect(attempt).not.toThrow();
   });
 
   it('puts every file back when the index update fails after the writes', () => {
-    const [first, second] = sceneIds(session.manifest);
-    const a = session.read(first!);
-    const b = session.read(second!);
+    const [first, second] = sceneIds(openBook.manifest);
+    const a = openBook.read(first!);
+    const b = openBook.read(second!);
     const text = manifestOnDisk();
-    const view = session.view();
-    session.index.close();
-    const copy = structuredClone(session.manifest);
+    const view = openBook.view();
+    openBook.index.close();
+    const copy = structuredClone(openBook.manifest);
     expect(() =>
-      session.commit(copy, {
+      openBook.commit(copy, {
         edits: [
           { path: 'snippets/sn-new-aaaaaa.md', before: null, after: 'fresh' },
           { path: a.loc.relPath, before: a.raw, after: 'rewritten' },
@@ -83,11 +83,11 @@ describe('commit', () => {
         wordDelta: 3,
       }),
     ).toThrow();
-    expect(fs.existsSync(path.join(session.root, 'snippets/sn-new-aaaaaa.md'))).toBe(false);
-    expect(fs.readFileSync(docPath(session, first!), 'utf8')).toBe(a.raw);
-    expect(fs.readFileSync(docPath(session, second!), 'utf8')).toBe(b.raw);
+    expect(fs.existsSync(path.join(openBook.root, 'snippets/sn-new-aaaaaa.md'))).toBe(false);
+    expect(fs.readFileSync(docPath(openBook, first!), 'utf8')).toBe(a.raw);
+    expect(fs.readFileSync(docPath(openBook, second!), 'utf8')).toBe(b.raw);
     expect(manifestOnDisk()).toBe(text);
-    expect(session.view()).toEqual(view);
+    expect(openBook.view()).toEqual(view);
     expect(harness.reports).toEqual([]);
   });
 
@@ -112,51 +112,51 @@ describe('commit', () => {
       'File changed during operation',
     ],
   ])('undoes every written file when %s', (_name, extra, error) => {
-    const [first] = sceneIds(session.manifest);
-    const a = session.read(first!);
+    const [first] = sceneIds(openBook.manifest);
+    const a = openBook.read(first!);
     const text = manifestOnDisk();
-    const view = structuredClone(session.view());
+    const view = structuredClone(openBook.view());
     const edits = [
       { path: 'snippets/sn-new-bbbbbb.md', before: null, after: 'fresh' },
       { path: a.loc.relPath, before: a.raw, after: 'rewritten' },
       ...extra(text),
     ];
-    expect(() => session.commit(structuredClone(session.manifest), { edits, reindex: [first!] })).toThrow(error);
-    expect(fs.existsSync(path.join(session.root, 'snippets/sn-new-bbbbbb.md'))).toBe(false);
-    expect(fs.existsSync(path.join(session.root, 'notes/deep/inner.md'))).toBe(false);
-    expect(fs.readFileSync(docPath(session, first!), 'utf8')).toBe(a.raw);
+    expect(() => openBook.commit(structuredClone(openBook.manifest), { edits, reindex: [first!] })).toThrow(error);
+    expect(fs.existsSync(path.join(openBook.root, 'snippets/sn-new-bbbbbb.md'))).toBe(false);
+    expect(fs.existsSync(path.join(openBook.root, 'notes/deep/inner.md'))).toBe(false);
+    expect(fs.readFileSync(docPath(openBook, first!), 'utf8')).toBe(a.raw);
     expect(manifestOnDisk()).toBe(text);
-    expect(temporaryFiles(session.root)).toEqual([]);
-    expect(session.view()).toEqual(view);
-    expect(session.index.search({ query: 'rewritten', caseSensitive: false, regex: false, scope: 'all' }).matches).toEqual([]);
+    expect(temporaryFiles(openBook.root)).toEqual([]);
+    expect(openBook.view()).toEqual(view);
+    expect(openBook.index.search({ query: 'rewritten', caseSensitive: false, regex: false, scope: 'all' }).matches).toEqual([]);
     expect(harness.reports).toEqual([]);
   });
 
   it('an undo write refuses a file that another program changed meanwhile', () => {
-    const [id] = sceneIds(session.manifest);
-    const { loc } = session.read(id!);
-    fs.writeFileSync(docPath(session, id!), 'outside text');
-    expect(() => session.write({ path: loc.relPath, before: 'what we wrote', after: 'old text' })).toThrow(
+    const [id] = sceneIds(openBook.manifest);
+    const { loc } = openBook.read(id!);
+    fs.writeFileSync(docPath(openBook, id!), 'outside text');
+    expect(() => openBook.write({ path: loc.relPath, before: 'what we wrote', after: 'old text' })).toThrow(
       'File changed during operation',
     );
-    expect(fs.readFileSync(docPath(session, id!), 'utf8')).toBe('outside text');
+    expect(fs.readFileSync(docPath(openBook, id!), 'utf8')).toBe('outside text');
   });
 
   it('refuses paths that leave the book', () => {
     expect(() =>
-      session.commit(structuredClone(session.manifest), { edits: [{ path: '../escape.md', before: null, after: 'x' }] }),
+      openBook.commit(structuredClone(openBook.manifest), { edits: [{ path: '../escape.md', before: null, after: 'x' }] }),
     ).toThrow('Unsafe relative path');
-    expect(fs.existsSync(path.join(path.dirname(session.root), 'escape.md'))).toBe(false);
+    expect(fs.existsSync(path.join(path.dirname(openBook.root), 'escape.md'))).toBe(false);
   });
 });
 
 describe('reading', () => {
   it('leaves out missing files from the rows and fails to read them', () => {
-    const [first, second] = sceneIds(session.manifest);
-    fs.rmSync(docPath(session, first!));
-    expect(session.rows(session.manifest).map((row) => row.docId)).toEqual([second, session.manifest.snippets[0]!.id]);
-    expect(() => session.read(first!)).toThrow(new ProjectError('NOT_FOUND', 'Document file is missing'));
-    expect(() => session.read('sc_01HZZZZZZZZZZZZZZZZZZZZZZZ')).toThrow('Document is not in the project');
+    const [first, second] = sceneIds(openBook.manifest);
+    fs.rmSync(docPath(openBook, first!));
+    expect(openBook.rows(openBook.manifest).map((row) => row.docId)).toEqual([second, openBook.manifest.snippets[0]!.id]);
+    expect(() => openBook.read(first!)).toThrow(new ProjectError('NOT_FOUND', 'Document file is missing'));
+    expect(() => openBook.read('sc_01HZZZZZZZZZZZZZZZZZZZZZZZ')).toThrow('Document is not in the project');
   });
 });
 
@@ -164,33 +164,33 @@ describe('commitCodex', () => {
   const entryId = 'cx_01J0000000000000000000MARA';
 
   it('writes codex files without touching the manifest or sending events', () => {
-    const { manifest, manifestText } = session;
+    const { manifest, manifestText } = openBook;
     harness.events.length = 0;
-    session.commitCodex([{ path: 'codex/characters/mara.md', before: null, after: '# Mara Quill\n\nA harbour pilot.\n' }]);
-    expect(session.manifest).toBe(manifest);
-    expect(session.manifestText).toBe(manifestText);
+    openBook.commitCodex([{ path: 'codex/characters/mara.md', before: null, after: '# Mara Quill\n\nA harbour pilot.\n' }]);
+    expect(openBook.manifest).toBe(manifest);
+    expect(openBook.manifestText).toBe(manifestText);
     expect(manifestOnDisk()).toBe(manifestText);
-    expect(session.index.listCodexEntries().map((entry) => entry.name)).toEqual(['Mara Quill']);
+    expect(openBook.index.listCodexEntries().map((entry) => entry.name)).toEqual(['Mara Quill']);
     expect(harness.events).toEqual([]);
   });
 
   it('carries a deleted entry out of the scenes that pinned it or used it as point of view', () => {
-    const [first, second] = sceneIds(session.manifest);
-    session.updateSceneMeta({ id: first!, pov: entryId, codexPinned: [entryId, 'cx_01J0000000000000000000KEEP'] });
-    session.updateSceneMeta({ id: second!, pov: 'Someone else' });
-    const untouched = session.read(second!).raw;
-    const { manifestText } = session;
+    const [first, second] = sceneIds(openBook.manifest);
+    openBook.updateSceneMeta({ id: first!, pov: entryId, codexPinned: [entryId, 'cx_01J0000000000000000000KEEP'] });
+    openBook.updateSceneMeta({ id: second!, pov: 'Someone else' });
+    const untouched = openBook.read(second!).raw;
+    const { manifestText } = openBook;
     harness.events.length = 0;
 
-    session.commitCodex([], { kind: 'delete', id: entryId, name: 'Mara Quill' });
+    openBook.commitCodex([], { kind: 'delete', id: entryId, name: 'Mara Quill' });
 
-    const scene = session.read(first!).document;
+    const scene = openBook.read(first!).document;
     expect(scene).toMatchObject({ pov: 'Mara Quill', codexPinned: ['cx_01J0000000000000000000KEEP'] });
-    expect(session.read(second!).raw).toBe(untouched);
-    expect(session.manifestText).toBe(manifestText);
+    expect(openBook.read(second!).raw).toBe(untouched);
+    expect(openBook.manifestText).toBe(manifestText);
     expect(harness.events).toEqual([
       expect.objectContaining({ kind: 'document-changed', docId: first, origin: 'codex-sync', diskHash: scene.hash }),
     ]);
-    expect(session.index.listSceneCards().find((card) => card.id === first)?.pov).toBe('Mara Quill');
+    expect(openBook.index.listSceneCards().find((card) => card.id === first)?.pov).toBe('Mara Quill');
   });
 });

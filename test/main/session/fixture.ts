@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ProjectLibrary } from '../../../src/main/library/project-library';
-import type { ProjectLibraryOptions, ShelfBook } from '../../../src/main/library/project-library';
+import { BookLibrary } from '../../../src/main/library/book-library';
+import type { BookLibraryOptions, ShelfBook } from '../../../src/main/library/book-library';
 import { writeBookBundle } from '../../../src/main/project/book-bundle';
-import type { ProjectSession } from '../../../src/main/session/project-session';
+import type { OpenBook } from '../../../src/main/session/open-book';
 import type { Manifest } from '../../../src/shared/contract/manifest';
 import type { ProjectEvent } from '../../../src/shared/contract/project-events';
 import { makeChapterNode, makeSceneNode, makeSnippetNode, newManifest } from '../../../src/shared/manifest/nodes';
@@ -48,7 +48,7 @@ export function writeBook(parent: string, plan: BookPlan = {}): { root: string; 
 }
 
 export interface Harness {
-  library: ProjectLibrary;
+  library: BookLibrary;
   events: ProjectEvent[];
   languages: Array<string | null>;
   reports: unknown[];
@@ -56,18 +56,18 @@ export interface Harness {
   parent: string;
   /** The library's clock, in milliseconds; tests may move it. */
   clock: { now: number };
-  session(): Promise<ProjectSession>;
+  session(): Promise<OpenBook>;
   dispose(): Promise<void>;
 }
 
-export function startLibrary(options: Partial<ProjectLibraryOptions> = {}): Harness {
+export function startLibrary(options: Partial<BookLibraryOptions> = {}): Harness {
   const userData = tempFolder('qm-user-');
   const parent = tempFolder('qm-shelf-');
   const events: ProjectEvent[] = [];
   const languages: Array<string | null> = [];
   const reports: unknown[] = [];
   const clock = { now: Date.now() };
-  const library = new ProjectLibrary({
+  const library = new BookLibrary({
     userData,
     defaultParent: path.join(parent, 'Quillmere Projects'),
     notify: (event) => events.push(event),
@@ -90,7 +90,7 @@ export function startLibrary(options: Partial<ProjectLibraryOptions> = {}): Harn
     userData,
     parent,
     clock,
-    session: () => library.withBook((session) => session),
+    session: () => library.withBook((book) => book),
     async dispose() {
       await library.shutdown();
       fs.rmSync(userData, { recursive: true, force: true });
@@ -99,10 +99,10 @@ export function startLibrary(options: Partial<ProjectLibraryOptions> = {}): Harn
   };
 }
 
-export function docPath(session: ProjectSession, id: string): string {
-  const found = documents(session.manifest).find((location) => location.ref.id === id);
+export function docPath(book: OpenBook, id: string): string {
+  const found = documents(book.manifest).find((location) => location.ref.id === id);
   if (!found) throw new Error(`no document ${id}`);
-  return path.join(session.root, found.relPath);
+  return path.join(book.root, found.relPath);
 }
 
 export function sceneIds(manifest: Manifest): string[] {

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProjectSession } from '../../../src/main/session/project-session';
+import type { OpenBook } from '../../../src/main/session/open-book';
 import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => harness.dispose());
 
-const openSession = async (): Promise<ProjectSession> => {
+const openSession = async (): Promise<OpenBook> => {
   await harness.library.open(root);
   return harness.session();
 };
@@ -27,20 +27,20 @@ const latin1 = Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x6e, 0x6f, 0x69, 0x72
 
 describe('files that are not regular files', () => {
   it.each([
-    ['a scene', (session: ProjectSession) => path.relative(session.root, docPath(session, sceneIds(session.manifest)[0]!))],
+    ['a scene', (book: OpenBook) => path.relative(book.root, docPath(book, sceneIds(book.manifest)[0]!))],
     ['the manifest', () => 'quillmere.json'],
   ])('refuses a named pipe at %s instead of waiting on it', async (_name, place) => {
-    const session = await openSession();
-    const relPath = place(session);
+    const book = await openSession();
+    const relPath = place(book);
     const file = path.join(root, relPath);
     fs.rmSync(file);
     mkfifo(file);
-    await expect(session.rebuild()).rejects.toThrow(`Not a regular file: ${relPath}`);
+    await expect(book.rebuild()).rejects.toThrow(`Not a regular file: ${relPath}`);
     // The host still answers: another document reads, and a save answers (refused when it needs the pipe).
-    const other = session.manifest.snippets[0]!.id;
-    const disk = session.read(other).document;
+    const other = book.manifest.snippets[0]!.id;
+    const disk = book.read(other).document;
     expect(disk.body).toBe('Tar.');
-    const save = () => session.save({ docId: other, title: disk.title, body: 'Pitch.', expectedHash: disk.hash });
+    const save = () => book.save({ docId: other, title: disk.title, body: 'Pitch.', expectedHash: disk.hash });
     if (relPath === 'quillmere.json') expect(save).toThrow(`Not a regular file: ${relPath}`);
     else expect(save().document.body).toBe('Pitch.');
   });
@@ -48,35 +48,35 @@ describe('files that are not regular files', () => {
   it('passes over a named pipe in a codex folder', async () => {
     fs.mkdirSync(path.join(root, 'codex', 'characters'), { recursive: true });
     mkfifo(path.join(root, 'codex', 'characters', 'mara.md'));
-    const session = await openSession();
-    expect(session.codex.scan()).toEqual([]);
+    const book = await openSession();
+    expect(book.codex.scan()).toEqual([]);
   });
 });
 
 describe('text that is not UTF-8', () => {
   it('opens such a scene marked as such, and never writes over it or snapshots it', async () => {
-    const session = await openSession();
-    const id = sceneIds(session.manifest)[0]!;
-    const file = docPath(session, id);
+    const book = await openSession();
+    const id = sceneIds(book.manifest)[0]!;
+    const file = docPath(book, id);
     fs.writeFileSync(file, latin1);
-    await session.rebuild();
-    const { document } = session.read(id);
+    await book.rebuild();
+    const { document } = book.read(id);
     expect(document).toMatchObject({ invalidUtf8: true, body: 'Caf\uFFFD noir\n' });
     const edits = [
-      () => session.save({ docId: id, title: document.title, body: 'Café noir', expectedHash: document.hash }),
-      () => session.save({ docId: id, title: document.title, body: 'x', force: true, reviewedHash: document.hash }),
-      () => session.rename(id, 'Renamed'),
-      () => session.updateSceneMeta({ id, summary: 'A summary' }),
+      () => book.save({ docId: id, title: document.title, body: 'Café noir', expectedHash: document.hash }),
+      () => book.save({ docId: id, title: document.title, body: 'x', force: true, reviewedHash: document.hash }),
+      () => book.rename(id, 'Renamed'),
+      () => book.updateSceneMeta({ id, summary: 'A summary' }),
     ];
     for (const edit of edits) expect(edit).toThrow(/Not UTF-8 text: manuscript\//);
-    expect(session.replace({ query: 'noir', replacement: 'blanc', caseSensitive: false, regex: false, scope: 'all' }).count).toBe(0);
+    expect(book.replace({ query: 'noir', replacement: 'blanc', caseSensitive: false, regex: false, scope: 'all' }).count).toBe(0);
     expect(fs.readFileSync(file).equals(latin1)).toBe(true);
-    expect(session.snapshots.list(id)).toEqual([]);
+    expect(book.snapshots.list(id)).toEqual([]);
     // A valid document beside it saves as before.
-    const other = sceneIds(session.manifest)[1]!;
-    const disk = session.read(other).document;
+    const other = sceneIds(book.manifest)[1]!;
+    const disk = book.read(other).document;
     expect(disk.invalidUtf8).toBeUndefined();
-    session.save({ docId: other, title: disk.title, body: 'Hail.', expectedHash: disk.hash });
+    book.save({ docId: other, title: disk.title, body: 'Hail.', expectedHash: disk.hash });
   });
 
   it('refuses to open a book whose manifest is not UTF-8 and leaves the file as it was', async () => {
@@ -88,14 +88,14 @@ describe('text that is not UTF-8', () => {
   });
 
   it('keeps a byte order mark: the file written is the file read, plus the edit', async () => {
-    const session = await openSession();
-    const id = sceneIds(session.manifest)[0]!;
-    const file = docPath(session, id);
+    const book = await openSession();
+    const id = sceneIds(book.manifest)[0]!;
+    const file = docPath(book, id);
     fs.writeFileSync(file, `\uFEFF${fs.readFileSync(file, 'utf8')}`);
-    const disk = session.read(id).document;
+    const disk = book.read(id).document;
     expect(disk.invalidUtf8).toBeUndefined();
-    session.save({ docId: id, title: disk.title, body: 'Fog.', expectedHash: disk.hash });
-    expect(session.read(id).document.body).toBe('Fog.');
+    book.save({ docId: id, title: disk.title, body: 'Fog.', expectedHash: disk.hash });
+    expect(book.read(id).document.body).toBe('Fog.');
   });
 });
 
@@ -109,20 +109,20 @@ describe('codex files the studio cannot hold', () => {
     fs.writeFileSync(path.join(characters(), 'Dr: Who.md'), entryText('Who'));
     fs.writeFileSync(path.join(characters(), 'rosa.md'), latin1);
     fs.writeFileSync(path.join(characters(), 'mara.md'), entryText('Mara'));
-    const session = await openSession();
+    const book = await openSession();
 
-    expect(session.codex.scan().map((row) => row.entry.name)).toEqual(['Mara']);
+    expect(book.codex.scan().map((row) => row.entry.name)).toEqual(['Mara']);
     const skipped = ['codex/characters/Con.md', 'codex/characters/Dr: Who.md', 'codex/characters/rosa.md'];
-    expect(session.codex.takeSkipped().sort()).toEqual(skipped);
-    expect(session.codex.takeSkipped()).toEqual([]);
+    expect(book.codex.takeSkipped().sort()).toEqual(skipped);
+    expect(book.codex.takeSkipped()).toEqual([]);
     const reported = harness.reports.map((error) => String((error as Error).message));
     for (const relPath of skipped) expect(reported.filter((message) => message.endsWith(relPath))).toHaveLength(1);
 
     fs.writeFileSync(path.join(characters(), 'nul.md'), entryText('Nul'));
-    const created = await session.codex.create({ category: 'characters', name: 'Ines' });
-    expect(session.codex.read(created.id).name).toBe('Ines');
-    expect(session.codex.takeSkipped()).toEqual(['codex/characters/nul.md']);
+    const created = await book.codex.create({ category: 'characters', name: 'Ines' });
+    expect(book.codex.read(created.id).name).toBe('Ines');
+    expect(book.codex.takeSkipped()).toEqual(['codex/characters/nul.md']);
     // Writing such a name stays refused.
-    expect(() => session.write({ path: 'codex/characters/aux.md', before: null, after: 'x' })).toThrow('Unsafe relative path');
+    expect(() => book.write({ path: 'codex/characters/aux.md', before: null, after: 'x' })).toThrow('Unsafe relative path');
   });
 });

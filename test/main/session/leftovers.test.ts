@@ -36,8 +36,8 @@ describe('opening a book after a crash', () => {
     fs.writeFileSync(path.join(path.dirname(scene), '.backup.md.old'), 'mine too');
 
     await harness.library.open(root);
-    const session = await harness.session();
-    expect(session.manifest.id).toBe(manifest.id);
+    const book = await harness.session();
+    expect(book.manifest.id).toBe(manifest.id);
     expect((JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest).id).toBe(manifest.id);
     expect(fs.readdirSync(root).sort()).toEqual(expect.arrayContaining(['draft.tmp', 'quillmere.json']));
     expect(fs.readdirSync(root).filter((name) => name.startsWith('.quillmere.json.'))).toEqual([]);
@@ -70,20 +70,20 @@ describe('opening a book after a crash', () => {
 describe('a move to another chapter', () => {
   it('accepts a target that already holds exactly the moving file, and refuses one that holds anything else', async () => {
     await harness.library.open(root);
-    const session = await harness.session();
-    const [first, second] = chapters(session.manifest);
+    const book = await harness.session();
+    const [first, second] = chapters(book.manifest);
     const id = first!.children[0]!.id;
-    const scene = sceneFile(session.manifest);
+    const scene = sceneFile(book.manifest);
     const target = path.join(secondChapterFolder(), path.basename(scene));
 
     fs.writeFileSync(target, 'An author’s file that happens to share the name.\n');
-    expect(() => session.reorder({ id, parentId: second!.id, index: 0 })).toThrow('Project changed on disk');
+    expect(() => book.reorder({ id, parentId: second!.id, index: 0 })).toThrow('Project changed on disk');
     expect(fs.readFileSync(target, 'utf8')).toBe('An author’s file that happens to share the name.\n');
 
     fs.copyFileSync(scene, target);
-    session.reorder({ id, parentId: second!.id, index: 0 });
-    expect(chapters(session.manifest)[1]!.children.map((child) => child.id)).toContain(id);
+    book.reorder({ id, parentId: second!.id, index: 0 });
+    expect(chapters(book.manifest)[1]!.children.map((child) => child.id)).toContain(id);
     expect(fs.existsSync(scene)).toBe(false);
-    expect(session.read(id).document.body).toBe('The ferry came in late.');
+    expect(book.read(id).document.body).toBe('The ferry came in late.');
   });
 });

@@ -2,85 +2,85 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WatcherChange } from '../../../src/main/project/watcher';
-import { ProjectSession } from '../../../src/main/session/project-session';
+import { OpenBook } from '../../../src/main/session/open-book';
 import type { ProjectEvent } from '../../../src/shared/contract/project-events';
 import { documents } from '../../../src/shared/manifest/tree';
 import { docPath, sceneIds, sleep, startLibrary, waitFor, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
 let harness: Harness;
-let session: ProjectSession;
+let openBook: OpenBook;
 
 beforeEach(async () => {
   harness = startLibrary();
   const { root } = writeBook(harness.parent, { chapters: [{ Arrival: 'The ferry came in late.', Storm: 'Rain on the pier.' }] });
   await harness.library.open(root);
-  session = await harness.session();
+  openBook = await harness.session();
   harness.events.length = 0;
 });
 afterEach(() => harness.dispose());
 
 const kinds = () => harness.events.map((event) => event.kind);
-const ref = (id: string) => documents(session.manifest).find((location) => location.ref.id === id)!.ref;
+const ref = (id: string) => documents(openBook.manifest).find((location) => location.ref.id === id)!.ref;
 /** Lets the watcher settle and the library's queue drain. */
 const settle = () => sleep(600).then(() => harness.library.run(() => undefined));
 
 describe('changes made by other programs', () => {
   it('an outside edit of a scene is reported and adopted, without counting as writing', async () => {
-    const [id] = sceneIds(session.manifest);
-    const raw = session.read(id!).raw;
-    fs.writeFileSync(docPath(session, id!), raw.replace('title: Arrival', 'title: Departure').replace('late.', 'late, very late, again.'));
+    const [id] = sceneIds(openBook.manifest);
+    const raw = openBook.read(id!).raw;
+    fs.writeFileSync(docPath(openBook, id!), raw.replace('title: Arrival', 'title: Departure').replace('late.', 'late, very late, again.'));
     await waitFor(() => kinds().includes('manifest-changed'));
     const changed = harness.events[0] as Extract<ProjectEvent, { kind: 'document-changed' }>;
     expect(kinds()).toEqual(['document-changed', 'manifest-changed']);
     expect(changed).toMatchObject({ docId: id, diskDocument: { title: 'Departure' } });
     expect(changed.origin).toBeUndefined();
     expect(ref(id!)).toMatchObject({ title: 'Departure', wordCount: 8 });
-    expect(JSON.parse(fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8'))).toEqual(session.manifest);
-    expect(session.getWritingStats().todayWords).toBe(0);
+    expect(JSON.parse(fs.readFileSync(path.join(openBook.root, 'quillmere.json'), 'utf8'))).toEqual(openBook.manifest);
+    expect(openBook.getWritingStats().todayWords).toBe(0);
   });
 
   it('an outside removal keeps the scene in the binder with no words and drops it from the index', async () => {
-    const [id] = sceneIds(session.manifest);
-    fs.rmSync(docPath(session, id!));
+    const [id] = sceneIds(openBook.manifest);
+    fs.rmSync(docPath(openBook, id!));
     await waitFor(() => kinds().includes('manifest-changed'));
     expect(kinds()).toEqual(['document-deleted', 'manifest-changed']);
     expect(ref(id!).wordCount).toBe(0);
-    expect(session.index.hashes().has(id!)).toBe(false);
+    expect(openBook.index.hashes().has(id!)).toBe(false);
   });
 
   it('the program\'s own writes and files the manifest does not list cause no event', async () => {
-    const [id] = sceneIds(session.manifest);
-    const disk = session.read(id!).document;
-    session.save({ docId: id!, title: disk.title, body: 'Written in the program.', expectedHash: disk.hash });
-    const folder = path.dirname(docPath(session, id!));
+    const [id] = sceneIds(openBook.manifest);
+    const disk = openBook.read(id!).document;
+    openBook.save({ docId: id!, title: disk.title, body: 'Written in the program.', expectedHash: disk.hash });
+    const folder = path.dirname(docPath(openBook, id!));
     fs.writeFileSync(path.join(folder, 'sc-stray-zzzzzz.md'), 'not listed');
     await settle();
     expect(harness.events).toEqual([]);
   });
 
   it('an outside manifest edit reports removed and changed documents, then one manifest change', async () => {
-    const [kept, dropped] = sceneIds(session.manifest);
-    const manifest = structuredClone(session.manifest);
+    const [kept, dropped] = sceneIds(openBook.manifest);
+    const manifest = structuredClone(openBook.manifest);
     const chapter = manifest.manuscript[0]!;
     if (chapter.kind !== 'chapter') throw new Error('expected a chapter');
     chapter.children = chapter.children.filter((scene) => scene.id !== dropped);
-    fs.writeFileSync(docPath(session, kept!), session.read(kept!).raw.replace('late.', 'early.'));
+    fs.writeFileSync(docPath(openBook, kept!), openBook.read(kept!).raw.replace('late.', 'early.'));
     await waitFor(() => kinds().includes('manifest-changed'));
     harness.events.length = 0;
-    fs.writeFileSync(path.join(session.root, 'quillmere.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    fs.writeFileSync(path.join(openBook.root, 'quillmere.json'), `${JSON.stringify(manifest, null, 2)}\n`);
     await waitFor(() => kinds().includes('manifest-changed'));
     expect(kinds()).toEqual(['document-deleted', 'manifest-changed']);
-    expect(sceneIds(session.manifest)).toEqual([kept]);
+    expect(sceneIds(openBook.manifest)).toEqual([kept]);
   });
 
   it('the manifest of another book is refused and logged, and the open book stays as it was', async () => {
-    const before = session.view();
+    const before = openBook.view();
     const other = writeBook(harness.parent, { title: 'Other Book' });
-    fs.copyFileSync(path.join(other.root, 'quillmere.json'), path.join(session.root, 'quillmere.json'));
+    fs.copyFileSync(path.join(other.root, 'quillmere.json'), path.join(openBook.root, 'quillmere.json'));
     await waitFor(() => harness.reports.length > 0);
     expect(harness.reports[0]).toMatchObject({ code: 'PROJECT_INVALID', message: 'Project identity changed' });
-    expect(session.view()).toEqual(before);
+    expect(openBook.view()).toEqual(before);
     expect(harness.events).toEqual([]);
   });
 
@@ -96,30 +96,30 @@ describe('changes made by other programs', () => {
       for (const item of items) order.push(`language:${item}`);
       return Array.prototype.push.apply(languages, items);
     };
-    const text = fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8');
-    fs.writeFileSync(path.join(session.root, 'quillmere.json'), text.replace('"language": "en"', '"language": "it"'));
+    const text = fs.readFileSync(path.join(openBook.root, 'quillmere.json'), 'utf8');
+    fs.writeFileSync(path.join(openBook.root, 'quillmere.json'), text.replace('"language": "en"', '"language": "it"'));
     await waitFor(() => order.includes('manifest-changed'));
     expect(order).toEqual(['guardrails-changed', 'language:it', 'manifest-changed']);
   });
 
   it('codex files and portraits written outside are reported as codex changes', async () => {
-    fs.writeFileSync(path.join(session.root, 'codex/lore/tides.MD'), '# Tides\n\nTwice a day.\n');
+    fs.writeFileSync(path.join(openBook.root, 'codex/lore/tides.MD'), '# Tides\n\nTwice a day.\n');
     await waitFor(() => kinds().includes('codex-changed'));
-    expect(harness.events[0]).toEqual({ projectId: session.manifest.id, kind: 'codex-changed' });
-    expect(session.index.listCodexEntries().map((entry) => entry.name)).toEqual(['Tides']);
+    expect(harness.events[0]).toEqual({ projectId: openBook.manifest.id, kind: 'codex-changed' });
+    expect(openBook.index.listCodexEntries().map((entry) => entry.name)).toEqual(['Tides']);
     harness.events.length = 0;
-    fs.mkdirSync(path.join(session.root, 'codex/assets'));
-    fs.writeFileSync(path.join(session.root, 'codex/assets/mara-1a2b3c4d.png'), 'png');
+    fs.mkdirSync(path.join(openBook.root, 'codex/assets'));
+    fs.writeFileSync(path.join(openBook.root, 'codex/assets/mara-1a2b3c4d.png'), 'png');
     await waitFor(() => kinds().includes('codex-changed'));
     expect(harness.events[0]).toMatchObject({ avatarPath: 'codex/assets/mara-1a2b3c4d.png' });
   });
 
   it('a rebuild after the index lost rows reports the documents found again', async () => {
-    const ids = sceneIds(session.manifest);
-    session.index.update([], ids);
-    await session.rebuild();
+    const ids = sceneIds(openBook.manifest);
+    openBook.index.update([], ids);
+    await openBook.rebuild();
     expect(kinds()).toEqual(['document-changed', 'document-changed', 'manifest-changed']);
-    expect([...session.index.hashes().keys()].sort()).toEqual([...ids].sort());
+    expect([...openBook.index.hashes().keys()].sort()).toEqual([...ids].sort());
   });
 });
 
@@ -129,7 +129,7 @@ describe('changes made while the watcher\'s first scan runs', () => {
       chapters: [{ Dawn: 'Grey light.', Noon: 'The square was empty.', Dusk: 'Lamps came on.' }],
     });
     const changes: WatcherChange[] = [];
-    const opened = new ProjectSession({
+    const opened = new OpenBook({
       root,
       userData: harness.userData,
       notify: () => undefined,

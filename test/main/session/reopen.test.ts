@@ -23,9 +23,9 @@ const find = async (text: string) =>
 
 describe('opening with the cache present', () => {
   it('sees a file rewritten, one removed and one whose title changed while the book was closed', async () => {
-    const session = await harness.session();
-    const [arrival, storm, calm] = sceneIds(session.manifest) as [string, string, string];
-    const paths = [docPath(session, arrival), docPath(session, storm), docPath(session, calm)];
+    const book = await harness.session();
+    const [arrival, storm, calm] = sceneIds(book.manifest) as [string, string, string];
+    const paths = [docPath(book, arrival), docPath(book, storm), docPath(book, calm)];
     await harness.library.close();
 
     fs.writeFileSync(paths[0]!, fs.readFileSync(paths[0]!, 'utf8').replace('The ferry came in late.', 'The lighthouse keeper slept through it all.'));
@@ -59,9 +59,9 @@ describe('opening with the cache present', () => {
   });
 
   it('takes the codex from the cache only while its files are the same; any change is read', async () => {
-    const session = await harness.session();
-    const maren = await session.codex.create({ name: 'Maren', category: 'characters', summary: 'The keeper.' });
-    const tobias = await session.codex.create({ name: 'Tobias', category: 'characters', summary: 'The ferryman.' });
+    const book = await harness.session();
+    const maren = await book.codex.create({ name: 'Maren', category: 'characters', summary: 'The keeper.' });
+    const tobias = await book.codex.create({ name: 'Tobias', category: 'characters', summary: 'The ferryman.' });
     const listed = () => harness.session().then((opened) => opened.index.listCodexEntries().map((entry) => `${entry.name}: ${entry.summary}`).sort());
     const before = await listed();
     await harness.library.close();

@@ -86,11 +86,11 @@ it('leaves the scene as it was or as saved and the manifest whole, after 10 kill
     }
     // The next opening clears what the writes left and keeps the newest text.
     await harness.library.open(root);
-    const session = await harness.session();
-    expect(session.read(sceneId).document.body).toMatch(new RegExp(`version ${newest}$`));
+    const book = await harness.session();
+    expect(book.read(sceneId).document.body).toMatch(new RegExp(`version ${newest}$`));
     const leftovers = (fs.readdirSync(root, { recursive: true }) as string[]).filter((name) => /(^|\/)\.[^/]*\.(tmp|old)$/.test(name));
     expect(leftovers).toEqual([]);
-    const found = session.index.search({ query: `version ${newest}`, caseSensitive: false, regex: false, scope: 'all' }).matches;
+    const found = book.index.search({ query: `version ${newest}`, caseSensitive: false, regex: false, scope: 'all' }).matches;
     expect(new Set(found.map((match) => match.docId))).toEqual(new Set([sceneId]));
   } finally {
     await harness.dispose();

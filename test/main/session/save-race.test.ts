@@ -46,21 +46,21 @@ describe('a save racing an outside write', () => {
     harness = startLibrary();
     const { root, manifest } = writeBook(harness.parent);
     await harness.library.open(root);
-    const session = await harness.session();
+    const book = await harness.session();
     const [id] = sceneIds(manifest) as [string];
-    const file = docPath(session, id);
+    const file = docPath(book, id);
     const signals = new Int32Array(new SharedArrayBuffer(12));
     const writer = new Worker(WRITER, { eval: true, workerData: { signals, file, mode: mode === 'in-place' ? 'in-place' : 'rename' } });
     let lost = 0;
     let conflicts = 0;
     try {
       for (let trial = 1; trial <= TRIALS; trial += 1) {
-        const disk = session.read(id).document;
+        const disk = book.read(id).document;
         Atomics.store(signals, 2, Math.floor(Math.random() * LONGEST_OFFSET_US));
         Atomics.store(signals, 0, trial);
         Atomics.notify(signals, 0);
         try {
-          session.save({ docId: id, title: disk.title, body: `ours ${trial}`, expectedHash: disk.hash });
+          book.save({ docId: id, title: disk.title, body: `ours ${trial}`, expectedHash: disk.hash });
         } catch (error) {
           if (!isProjectError(error) || error.code !== 'PROJECT_CONFLICT') throw error;
           conflicts += 1;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProjectSession } from '../../../src/main/session/project-session';
+import type { OpenBook } from '../../../src/main/session/open-book';
 import { ProjectError } from '../../../src/shared/contract/errors';
 import type { Manifest } from '../../../src/shared/contract/manifest';
 import { chapters } from '../../../src/shared/manifest/tree';
@@ -11,7 +11,7 @@ import { docPath, sceneIds, startLibrary, tempFolder, waitFor, writeBook } from 
 import type { Harness } from './fixture';
 
 let harness: Harness;
-let session: ProjectSession;
+let openBook: OpenBook;
 let sceneId: string;
 let snippetId: string;
 
@@ -24,111 +24,111 @@ beforeEach(async () => {
     snippets: { Notes: 'Salt and tar.' },
   });
   await harness.library.open(root);
-  session = await harness.session();
-  sceneId = sceneIds(session.manifest)[0]!;
-  snippetId = session.manifest.snippets[0]!.id;
+  openBook = await harness.session();
+  sceneId = sceneIds(openBook.manifest)[0]!;
+  snippetId = openBook.manifest.snippets[0]!.id;
 });
 afterEach(() => harness.dispose());
 
 const sceneRef = (manifest: Manifest, id: string) => chapters(manifest).flatMap((chapter) => chapter.children).find((scene) => scene.id === id);
-const reasons = (docId: string): SnapshotReason[] => session.snapshots.list(docId).map((snapshot) => snapshot.reason);
-const todayWords = () => session.getWritingStats().todayWords;
+const reasons = (docId: string): SnapshotReason[] => openBook.snapshots.list(docId).map((snapshot) => snapshot.reason);
+const todayWords = () => openBook.getWritingStats().todayWords;
 
 describe('save', () => {
   it('writes the body, title and counts, records the words and answers the new document', () => {
-    const disk = session.read(sceneId).document;
-    const { document, project } = session.save({ docId: sceneId, title: 'Landfall', body: words(80), expectedHash: disk.hash });
+    const disk = openBook.read(sceneId).document;
+    const { document, project } = openBook.save({ docId: sceneId, title: 'Landfall', body: words(80), expectedHash: disk.hash });
     expect(document).toMatchObject({ title: 'Landfall', wordCount: 80 });
-    expect(session.read(sceneId).document).toEqual(document);
+    expect(openBook.read(sceneId).document).toEqual(document);
     const ref = sceneRef(project.manifest, sceneId);
     expect(ref).toMatchObject({ title: 'Landfall', wordCount: 80 });
-    expect(session.getWritingStats()).toMatchObject({ todayWords: 0, bookWords: 80 + 6 });
-    session.save({ docId: sceneId, title: 'Landfall', body: words(95), expectedHash: document.hash });
+    expect(openBook.getWritingStats()).toMatchObject({ todayWords: 0, bookWords: 80 + 6 });
+    openBook.save({ docId: sceneId, title: 'Landfall', body: words(95), expectedHash: document.hash });
     expect(todayWords()).toBe(15);
   });
 
   it('reads what the disk holds after a save, and hands each reader its own copy', () => {
-    const disk = session.read(sceneId).document;
-    const { document } = session.save({ docId: sceneId, title: 'Landfall', body: words(80), expectedHash: disk.hash });
-    const first = session.read(sceneId);
+    const disk = openBook.read(sceneId).document;
+    const { document } = openBook.save({ docId: sceneId, title: 'Landfall', body: words(80), expectedHash: disk.hash });
+    const first = openBook.read(sceneId);
     if (first.document.kind === 'scene') first.document.codexPinned.push('cx_01J0000000000000000000MARA');
     first.meta.set('pov', 'Someone else');
-    expect(session.read(sceneId).document).toEqual(document);
-    expect(session.read(sceneId).meta.get('pov')).toBe('');
+    expect(openBook.read(sceneId).document).toEqual(document);
+    expect(openBook.read(sceneId).meta.get('pov')).toBe('');
 
     const outside = first.raw.replace(words(80), words(3, 'gull'));
-    fs.writeFileSync(docPath(session, sceneId), outside);
-    expect(session.read(sceneId)).toMatchObject({ raw: outside, document: { wordCount: 3, body: words(3, 'gull') } });
+    fs.writeFileSync(docPath(openBook, sceneId), outside);
+    expect(openBook.read(sceneId)).toMatchObject({ raw: outside, document: { wordCount: 3, body: words(3, 'gull') } });
   });
 
   it('records no words for a snippet', () => {
-    const disk = session.read(snippetId).document;
-    session.save({ docId: snippetId, title: 'Notes', body: words(40), expectedHash: disk.hash });
+    const disk = openBook.read(snippetId).document;
+    openBook.save({ docId: snippetId, title: 'Notes', body: words(40), expectedHash: disk.hash });
     expect(todayWords()).toBe(0);
   });
 
   it('answers a conflict carrying the disk copy when the hash is stale or missing, and writes nothing', () => {
-    const raw = session.read(sceneId).raw;
-    fs.writeFileSync(docPath(session, sceneId), raw.replace('tide tide', 'gull gull'));
-    const disk = session.read(sceneId).document;
+    const raw = openBook.read(sceneId).raw;
+    fs.writeFileSync(docPath(openBook, sceneId), raw.replace('tide tide', 'gull gull'));
+    const disk = openBook.read(sceneId).document;
     for (const expectedHash of [undefined, 'a'.repeat(64)]) {
       let failure: unknown;
       try {
-        session.save({ docId: sceneId, title: 'Mine', body: 'my words', ...(expectedHash ? { expectedHash } : {}) });
+        openBook.save({ docId: sceneId, title: 'Mine', body: 'my words', ...(expectedHash ? { expectedHash } : {}) });
       } catch (error) {
         failure = error;
       }
       expect(failure).toBeInstanceOf(ProjectError);
       expect(failure).toMatchObject({ code: 'PROJECT_CONFLICT', message: 'The file changed on disk', conflict: { diskHash: disk.hash, diskDocument: disk } });
     }
-    expect(session.read(sceneId).document).toEqual(disk);
+    expect(openBook.read(sceneId).document).toEqual(disk);
     expect(reasons(sceneId)).toEqual([]);
   });
 
   it('writes nothing for an unchanged save, but a forced one writes and keeps a pre-conflict snapshot', () => {
-    const disk = session.read(sceneId).document;
-    const same = session.save({ docId: sceneId, title: disk.title, body: disk.body, expectedHash: disk.hash });
+    const disk = openBook.read(sceneId).document;
+    const same = openBook.save({ docId: sceneId, title: disk.title, body: disk.body, expectedHash: disk.hash });
     expect(same.document.hash).toBe(disk.hash);
     expect(reasons(sceneId)).toEqual([]);
     harness.clock.now += 1000;
-    const forced = session.save({ docId: sceneId, title: disk.title, body: disk.body, force: true, expectedHash: 'b'.repeat(64) });
+    const forced = openBook.save({ docId: sceneId, title: disk.title, body: disk.body, force: true, expectedHash: 'b'.repeat(64) });
     expect(forced.document.hash).not.toBe(disk.hash);
     expect(forced.document.updatedAt).not.toBe(disk.updatedAt);
     expect(reasons(sceneId)).toEqual(['pre-conflict']);
   });
 
   it('a forced save with a reviewed hash conflicts when the disk moved on after the review', () => {
-    const reviewed = session.read(sceneId).document.hash;
-    fs.writeFileSync(docPath(session, sceneId), 'changed again');
-    expect(() => session.save({ docId: sceneId, title: 'X', body: 'mine', force: true, reviewedHash: reviewed })).toThrow(
+    const reviewed = openBook.read(sceneId).document.hash;
+    fs.writeFileSync(docPath(openBook, sceneId), 'changed again');
+    expect(() => openBook.save({ docId: sceneId, title: 'X', body: 'mine', force: true, reviewedHash: reviewed })).toThrow(
       'The file changed on disk',
     );
   });
 
   it('keeps a pre-ai snapshot with its label for an AI edit', () => {
-    const disk = session.read(sceneId).document;
-    session.save({ docId: sceneId, title: disk.title, body: 'edited', expectedHash: disk.hash, force: true, snapshotReason: 'pre-ai', snapshotLabel: '  Tighter opening ' });
-    expect(session.snapshots.list(sceneId).map((s) => [s.reason, s.label])).toEqual([['pre-ai', 'Tighter opening']]);
+    const disk = openBook.read(sceneId).document;
+    openBook.save({ docId: sceneId, title: disk.title, body: 'edited', expectedHash: disk.hash, force: true, snapshotReason: 'pre-ai', snapshotLabel: '  Tighter opening ' });
+    expect(openBook.snapshots.list(sceneId).map((s) => [s.reason, s.label])).toEqual([['pre-ai', 'Tighter opening']]);
   });
 
   it('changes nothing, and leaves no file of its own, when the snapshot before the save cannot be kept', () => {
-    const disk = session.read(sceneId);
-    const manifestText = fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8');
-    fs.rmSync(path.join(session.root, 'snapshots'), { recursive: true, force: true });
-    fs.writeFileSync(path.join(session.root, 'snapshots'), 'not a folder');
+    const disk = openBook.read(sceneId);
+    const manifestText = fs.readFileSync(path.join(openBook.root, 'quillmere.json'), 'utf8');
+    fs.rmSync(path.join(openBook.root, 'snapshots'), { recursive: true, force: true });
+    fs.writeFileSync(path.join(openBook.root, 'snapshots'), 'not a folder');
     const listing = (folder: string) => fs.readdirSync(folder).sort();
-    const before = [listing(session.root), listing(path.dirname(docPath(session, sceneId)))];
+    const before = [listing(openBook.root), listing(path.dirname(docPath(openBook, sceneId)))];
     const save = () =>
-      session.save({ docId: sceneId, title: 'Landfall', body: 'edited', expectedHash: disk.document.hash, force: true, snapshotReason: 'pre-ai' });
+      openBook.save({ docId: sceneId, title: 'Landfall', body: 'edited', expectedHash: disk.document.hash, force: true, snapshotReason: 'pre-ai' });
     expect(save).toThrow();
-    expect(fs.readFileSync(docPath(session, sceneId), 'utf8')).toBe(disk.raw);
-    expect(fs.readFileSync(path.join(session.root, 'quillmere.json'), 'utf8')).toBe(manifestText);
-    expect([listing(session.root), listing(path.dirname(docPath(session, sceneId)))]).toEqual(before);
-    expect(session.read(sceneId).document).toEqual(disk.document);
+    expect(fs.readFileSync(docPath(openBook, sceneId), 'utf8')).toBe(disk.raw);
+    expect(fs.readFileSync(path.join(openBook.root, 'quillmere.json'), 'utf8')).toBe(manifestText);
+    expect([listing(openBook.root), listing(path.dirname(docPath(openBook, sceneId)))]).toEqual(before);
+    expect(openBook.read(sceneId).document).toEqual(disk.document);
   });
 
   it('takes an automatic snapshot once 30 minutes have passed, and not again within them', () => {
-    const save = (body: string) => session.save({ docId: sceneId, title: 'Arrival', body, expectedHash: session.read(sceneId).document.hash });
+    const save = (body: string) => openBook.save({ docId: sceneId, title: 'Arrival', body, expectedHash: openBook.read(sceneId).document.hash });
     save('first');
     expect(reasons(sceneId)).toEqual([]);
     harness.clock.now += 30 * 60_000;
@@ -136,68 +136,68 @@ describe('save', () => {
     expect(reasons(sceneId)).toEqual(['auto']);
     harness.clock.now += 10 * 60_000;
     save('third');
-    session.snapshot(sceneId, 'Before the rewrite');
+    openBook.snapshot(sceneId, 'Before the rewrite');
     harness.clock.now += 25 * 60_000;
     save('fourth');
     expect(reasons(sceneId)).toEqual(['manual', 'auto']);
   });
 
   it('takes the binder status from the file', () => {
-    const { raw, document } = session.read(sceneId);
-    fs.writeFileSync(docPath(session, sceneId), raw.replace('status: draft', 'status: revised'));
-    const hash = session.read(sceneId).document.hash;
-    const { project } = session.save({ docId: sceneId, title: document.title, body: 'new', expectedHash: hash });
+    const { raw, document } = openBook.read(sceneId);
+    fs.writeFileSync(docPath(openBook, sceneId), raw.replace('status: draft', 'status: revised'));
+    const hash = openBook.read(sceneId).document.hash;
+    const { project } = openBook.save({ docId: sceneId, title: document.title, body: 'new', expectedHash: hash });
     expect(sceneRef(project.manifest, sceneId)?.status).toBe('revised');
   });
 });
 
 describe('a save handing over its answer while its files flush', () => {
-  const manifestFile = () => path.join(session.root, 'quillmere.json');
-  const request = (body: string) => ({ docId: sceneId, title: 'Landfall', body, expectedHash: session.read(sceneId).document.hash });
+  const manifestFile = () => path.join(openBook.root, 'quillmere.json');
+  const request = (body: string) => ({ docId: sceneId, title: 'Landfall', body, expectedHash: openBook.read(sceneId).document.hash });
 
   it('hands it over before either file is replaced, and answers that very object once both are on disk', () => {
-    const before = { scene: fs.readFileSync(docPath(session, sceneId), 'utf8'), manifest: fs.readFileSync(manifestFile(), 'utf8') };
+    const before = { scene: fs.readFileSync(docPath(openBook, sceneId), 'utf8'), manifest: fs.readFileSync(manifestFile(), 'utf8') };
     const handed: Array<{ result: unknown; scene: string; manifest: string }> = [];
-    const answered = session.save(request(words(12)), (result) => {
-      handed.push({ result, scene: fs.readFileSync(docPath(session, sceneId), 'utf8'), manifest: fs.readFileSync(manifestFile(), 'utf8') });
+    const answered = openBook.save(request(words(12)), (result) => {
+      handed.push({ result, scene: fs.readFileSync(docPath(openBook, sceneId), 'utf8'), manifest: fs.readFileSync(manifestFile(), 'utf8') });
     });
     expect(handed).toEqual([{ result: answered, scene: before.scene, manifest: before.manifest }]);
     expect(handed[0]!.result).toBe(answered);
-    expect(answered.document).toEqual(session.read(sceneId).document);
-    expect(answered.project).toEqual(session.view());
+    expect(answered.document).toEqual(openBook.read(sceneId).document);
+    expect(answered.project).toEqual(openBook.view());
     expect(JSON.parse(fs.readFileSync(manifestFile(), 'utf8'))).toEqual(answered.project.manifest);
   });
 
   it('fails as before when another program writes the scene meanwhile, and what it handed over is not the answer', () => {
-    const outside = session.read(sceneId).raw.replace(words(100), words(4, 'gull'));
+    const outside = openBook.read(sceneId).raw.replace(words(100), words(4, 'gull'));
     const manifest = fs.readFileSync(manifestFile(), 'utf8');
     let handed = 0;
     expect(() =>
-      session.save(request(words(12)), () => {
+      openBook.save(request(words(12)), () => {
         handed += 1;
-        fs.writeFileSync(docPath(session, sceneId), outside);
+        fs.writeFileSync(docPath(openBook, sceneId), outside);
       }),
     ).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT', conflict: expect.objectContaining({ diskDocument: expect.objectContaining({ body: words(4, 'gull') }) }) }));
     expect(handed).toBe(1);
-    expect(fs.readFileSync(docPath(session, sceneId), 'utf8')).toBe(outside);
+    expect(fs.readFileSync(docPath(openBook, sceneId), 'utf8')).toBe(outside);
     expect(fs.readFileSync(manifestFile(), 'utf8')).toBe(manifest);
   });
 
   it('saves all the same when the one it hands over to fails, and hands nothing over for a save that writes nothing', () => {
-    const { document } = session.save(request(words(12)), () => {
+    const { document } = openBook.save(request(words(12)), () => {
       throw new Error('not now');
     });
-    expect(session.read(sceneId).document).toEqual(document);
+    expect(openBook.read(sceneId).document).toEqual(document);
     let handed = 0;
-    session.save({ docId: sceneId, title: 'Landfall', body: words(12), expectedHash: document.hash }, () => (handed += 1));
+    openBook.save({ docId: sceneId, title: 'Landfall', body: words(12), expectedHash: document.hash }, () => (handed += 1));
     expect(handed).toBe(0);
   });
 });
 
 describe('save and the search index', () => {
   const find = (text: string) =>
-    session.index.search({ query: text, caseSensitive: false, regex: false, scope: 'all' }).matches.map((match) => match.docId);
-  const save = (body: string) => session.save({ docId: sceneId, title: 'Arrival', body, expectedHash: session.read(sceneId).document.hash });
+    openBook.index.search({ query: text, caseSensitive: false, regex: false, scope: 'all' }).matches.map((match) => match.docId);
+  const save = (body: string) => openBook.save({ docId: sceneId, title: 'Arrival', body, expectedHash: openBook.read(sceneId).document.hash });
 
   it('answers before the index takes the new words, which any use of the index then finds at once', async () => {
     save('The zephyrine lamp was lit.');
@@ -211,16 +211,16 @@ describe('save and the search index', () => {
     // Through the library, what the writes left is cleared right after the save's reply.
     await harness.library.withBook((book) => book.save({ docId: sceneId, title: 'Arrival', body: 'Gulls.', expectedHash: book.read(sceneId).document.hash }));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(session.deferredWorkDone()).toBeUndefined();
+    expect(openBook.deferredWorkDone()).toBeUndefined();
     // Nor is any temporary or set-aside name of its writes left behind.
-    for (const folder of [session.root, path.dirname(docPath(session, sceneId))]) {
+    for (const folder of [openBook.root, path.dirname(docPath(openBook, sceneId))]) {
       expect(fs.readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
     }
   });
 
   it('takes a run of saves into the stored index once they pause, with the last text, and on close', async () => {
-    // Looked at through a connection of its own: the session's index would take the saves at once.
-    const file = session.index.databasePath;
+    // Looked at through a connection of its own: the open book's index would take the saves at once.
+    const file = openBook.index.databasePath;
     const storedNow = (text: string) => {
       const raw = new Database(file, { readonly: true });
       try {
@@ -247,12 +247,12 @@ describe('save and the search index', () => {
 
   it('a host that dies right after a save leaves its words on disk, and the next open indexes them and clears what the writes left', async () => {
     save('The zephyrine lamp was lit.');
-    expect(session.deferredWorkDone()).toBeDefined();
+    expect(openBook.deferredWorkDone()).toBeDefined();
     // What the disk holds at this moment is what a host killed now leaves behind.
     const copy = tempFolder('qm-user-copy-');
     fs.cpSync(harness.userData, copy, { recursive: true });
     const root = path.join(tempFolder('qm-shelf-copy-'), 'book');
-    fs.cpSync(session.root, root, { recursive: true });
+    fs.cpSync(openBook.root, root, { recursive: true });
     const leftovers = (folder: string) => fs.readdirSync(folder, { recursive: true }).filter((name) => /(^|\/)\.[^/]*\.(tmp|old)$/.test(String(name)));
     expect(leftovers(root).length).toBeGreaterThan(0);
     const cache = fs.readdirSync(path.join(copy, 'cache')).find((name) => name.endsWith('.db'))!;
@@ -273,47 +273,47 @@ describe('save and the search index', () => {
   });
 
   it('keeps the words when the index cannot take them, and reports it', () => {
-    session.index.close();
+    openBook.index.close();
     const { document } = save('Words the cache never saw.');
-    expect(fs.readFileSync(docPath(session, sceneId), 'utf8')).toContain('Words the cache never saw.');
-    expect(session.read(sceneId).document).toEqual(document);
-    session.doDeferredWork();
+    expect(fs.readFileSync(docPath(openBook, sceneId), 'utf8')).toContain('Words the cache never saw.');
+    expect(openBook.read(sceneId).document).toEqual(document);
+    openBook.doDeferredWork();
     expect(harness.reports).toHaveLength(1);
   });
 
   it('refuses to write over a manifest another program rewrote while the save was under way', () => {
     save('first');
-    const manifestFile = path.join(session.root, 'quillmere.json');
+    const manifestFile = path.join(openBook.root, 'quillmere.json');
     const outside = fs.readFileSync(manifestFile, 'utf8').replace('"Harbour Lights"', '"Harbour Night!"');
     // The other program writes once the scene has landed and before the manifest replaces its file.
-    const record = session.watcher.record.bind(session.watcher);
-    session.watcher.record = (relPath, content) => {
+    const record = openBook.watcher.record.bind(openBook.watcher);
+    openBook.watcher.record = (relPath, content) => {
       record(relPath, content);
       if (relPath !== 'quillmere.json' && content?.includes('second')) fs.writeFileSync(manifestFile, outside);
     };
     expect(() => save('second')).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
     expect(fs.readFileSync(manifestFile, 'utf8')).toBe(outside);
-    expect(session.read(sceneId).document.body).toBe('first');
+    expect(openBook.read(sceneId).document.body).toBe('first');
   });
 });
 
 describe('restore', () => {
   it('brings back the title, body and scene fields of a snapshot and records the word change', () => {
-    session.updateSceneMeta({ id: sceneId, pov: 'Mara', summary: 'She arrives.', beatTag: 'Hook', codexPinned: [] });
-    const before = session.snapshot(sceneId, 'Original');
-    let disk = session.read(sceneId).document;
-    session.save({ docId: sceneId, title: 'Renamed', body: words(10), expectedHash: disk.hash });
-    session.updateSceneMeta({ id: sceneId, pov: 'Nobody', summary: '' });
-    disk = session.read(sceneId).document;
+    openBook.updateSceneMeta({ id: sceneId, pov: 'Mara', summary: 'She arrives.', beatTag: 'Hook', codexPinned: [] });
+    const before = openBook.snapshot(sceneId, 'Original');
+    let disk = openBook.read(sceneId).document;
+    openBook.save({ docId: sceneId, title: 'Renamed', body: words(10), expectedHash: disk.hash });
+    openBook.updateSceneMeta({ id: sceneId, pov: 'Nobody', summary: '' });
+    disk = openBook.read(sceneId).document;
 
-    expect(() => session.restore(sceneId, before.id, 'c'.repeat(64))).toThrow('File changed before restore');
-    expect(() => session.restore(sceneId, 'snap_01J00000000000000000000000', disk.hash)).toThrow('Snapshot not found');
+    expect(() => openBook.restore(sceneId, before.id, 'c'.repeat(64))).toThrow('File changed before restore');
+    expect(() => openBook.restore(sceneId, 'snap_01J00000000000000000000000', disk.hash)).toThrow('Snapshot not found');
 
     harness.clock.now += 1000;
-    const { document } = session.restore(sceneId, before.id, disk.hash);
+    const { document } = openBook.restore(sceneId, before.id, disk.hash);
     expect(document).toMatchObject({ title: 'Arrival', wordCount: 100, pov: 'Mara', summary: 'She arrives.', beatTag: 'Hook' });
     expect(document.updatedAt).not.toBe(disk.updatedAt);
-    expect(session.manifest.manuscript[0]).toMatchObject({ children: [expect.objectContaining({ title: 'Arrival', wordCount: 100 }), expect.anything()] });
+    expect(openBook.manifest.manuscript[0]).toMatchObject({ children: [expect.objectContaining({ title: 'Arrival', wordCount: 100 }), expect.anything()] });
     expect(reasons(sceneId)).toContain('pre-restore');
     expect(todayWords()).toBe(90);
   });
@@ -323,32 +323,32 @@ describe('replace', () => {
   const request = { caseSensitive: false, regex: false, scope: 'all' as const };
 
   it('replaces in titles and bodies, keeps pre-replace snapshots and counts', () => {
-    const result = session.replace({ ...request, query: 'storm', replacement: 'gale' });
-    expect(result).toMatchObject({ docIds: [sceneIds(session.manifest)[1]], count: 2 });
-    const doc = session.read(result.docIds[0]!).document;
+    const result = openBook.replace({ ...request, query: 'storm', replacement: 'gale' });
+    expect(result).toMatchObject({ docIds: [sceneIds(openBook.manifest)[1]], count: 2 });
+    const doc = openBook.read(result.docIds[0]!).document;
     expect(doc).toMatchObject({ title: 'gale', body: 'The gale broke over the harbour.' });
     expect(reasons(result.docIds[0]!)).toEqual(['pre-replace']);
   });
 
   it('with a target replaces only that occurrence', () => {
-    const second = sceneIds(session.manifest)[0]!;
-    const result = session.replace({ ...request, query: 'tide', replacement: 'wave', target: { docId: second, field: 'body', offset: 5, length: 4 } });
+    const second = sceneIds(openBook.manifest)[0]!;
+    const result = openBook.replace({ ...request, query: 'tide', replacement: 'wave', target: { docId: second, field: 'body', offset: 5, length: 4 } });
     expect(result.count).toBe(1);
-    expect(session.read(second).document.body.startsWith('tide wave tide')).toBe(true);
-    expect(() => session.replace({ ...request, query: 'tide', replacement: 'wave', target: { docId: second, field: 'body', offset: 6, length: 4 } })).toThrow(
+    expect(openBook.read(second).document.body.startsWith('tide wave tide')).toBe(true);
+    expect(() => openBook.replace({ ...request, query: 'tide', replacement: 'wave', target: { docId: second, field: 'body', offset: 6, length: 4 } })).toThrow(
       'Search match has changed',
     );
   });
 
   it('opens only the files of documents whose indexed text holds the query, and replaces what they hold now', () => {
-    const [arrival, storm] = sceneIds(session.manifest) as [string, string];
+    const [arrival, storm] = sceneIds(openBook.manifest) as [string, string];
     // A file the index does not name for the query is never opened: this one could not be.
-    fs.rmSync(docPath(session, arrival));
-    fs.mkdirSync(docPath(session, arrival));
-    fs.writeFileSync(docPath(session, storm), fs.readFileSync(docPath(session, storm), 'utf8').replace('The storm broke', 'The storm, the storm broke'));
-    const result = session.replace({ ...request, query: 'storm', replacement: 'gale' });
+    fs.rmSync(docPath(openBook, arrival));
+    fs.mkdirSync(docPath(openBook, arrival));
+    fs.writeFileSync(docPath(openBook, storm), fs.readFileSync(docPath(openBook, storm), 'utf8').replace('The storm broke', 'The storm, the storm broke'));
+    const result = openBook.replace({ ...request, query: 'storm', replacement: 'gale' });
     expect(result).toMatchObject({ docIds: [storm], count: 3 });
-    expect(session.read(storm).document.body).toBe('The gale, the gale broke over the harbour.');
+    expect(openBook.read(storm).document.body).toBe('The gale, the gale broke over the harbour.');
   });
 
   it.each([
@@ -356,11 +356,11 @@ describe('replace', () => {
     ['would empty a title', { query: 'Storm', replacement: '  ' }, 'Invalid replacement title'],
     ['runs a bad expression', { query: '(', replacement: 'x', regex: true }, 'Invalid regular expression'],
   ])('writes nothing when it %s', (_name, change, message) => {
-    const text = session.manifestText;
-    const attempt = () => session.replace({ ...request, ...change });
+    const text = openBook.manifestText;
+    const attempt = () => openBook.replace({ ...request, ...change });
     if (message) expect(attempt).toThrow(message);
     else expect(attempt()).toMatchObject({ count: 0, docIds: [] });
-    expect(session.manifestText).toBe(text);
-    for (const id of sceneIds(session.manifest)) expect(reasons(id)).toEqual([]);
+    expect(openBook.manifestText).toBe(text);
+    for (const id of sceneIds(openBook.manifest)) expect(reasons(id)).toEqual([]);
   });
 });

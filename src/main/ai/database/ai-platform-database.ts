@@ -27,9 +27,6 @@ export const AI_PLATFORM_DATABASE_FILE = 'ai-platform.db';
 export const RUN_THREAD_STATUSES = ['running', 'proposal', 'stopped', 'completed', 'failed'] as const;
 export type RunThreadStatus = (typeof RUN_THREAD_STATUSES)[number];
 
-/** How a ledger row's cost was known; unpriced calls keep a NULL cost, never a made-up zero. */
-export type LedgerCostSource = Usage['costSource'];
-
 export type LedgerUsage = Usage;
 
 /** A message of a graph thread's saved history, as the run graph stores it. */

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { ProjectError, isProjectError, type ImportCommit, type ImportNode, type ImportPreview, type ImportRequest, type ProjectView } from '../../../shared';
 import { makeActNode, makeChapterNode, makeSceneNode, makeSnippetNode, newManifest } from '../../../shared/manifest';
 import type { ChapterNode } from '../../../shared';
-import type { ProjectLibrary } from '../../library';
+import type { BookLibrary } from '../../library';
 import { clipText, type BookBundle, type FrontMatterFields } from '../../project';
 import { readPreviewOnThread } from './import-worker';
 import { unpackBodies, type PreviewRead } from './preview-read';
@@ -30,14 +30,14 @@ export interface ManuscriptImporterOptions {
 }
 
 export class ManuscriptImporter {
-  readonly #library: Pick<ProjectLibrary, 'createImported'>;
+  readonly #library: Pick<BookLibrary, 'createImported'>;
   #draft: ImportDraft | null = null;
   /** Counts previews, so one that finishes after a later one does not replace its draft. */
   #previews = 0;
 
   readonly #readPreview: (request: ImportRequest) => Promise<PreviewRead>;
 
-  constructor(library: Pick<ProjectLibrary, 'createImported'>, options: ManuscriptImporterOptions = {}) {
+  constructor(library: Pick<BookLibrary, 'createImported'>, options: ManuscriptImporterOptions = {}) {
     this.#library = library;
     this.#readPreview = options.readPreview ?? ((request) => readPreviewOnThread(request));
   }

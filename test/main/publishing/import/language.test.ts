@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createProjectLibrary, writeBookBundle } from '../../../../src/main';
+import { createBookLibrary, writeBookBundle } from '../../../../src/main';
 import { makeChapterNode, makeSceneNode, newManifest } from '../../../../src/shared/manifest';
 import { detectManuscriptLanguage, languageSampleText } from '../../../../src/main/publishing/import/language';
 
@@ -81,7 +81,7 @@ describe('books written before books had a language', () => {
     const { language: _language, ...legacy } = JSON.parse(fs.readFileSync(path.join(root, 'quillmere.json'), 'utf8')) as Record<string, unknown>;
     fs.writeFileSync(path.join(root, 'quillmere.json'), JSON.stringify(legacy));
     fs.mkdirSync(path.join(temp, 'user-data'));
-    const library = createProjectLibrary({ userData: path.join(temp, 'user-data'), defaultParent: () => temp, pages: () => [], report: () => {} });
+    const library = createBookLibrary({ userData: path.join(temp, 'user-data'), defaultParent: () => temp, pages: () => [], report: () => {} });
     try {
       expect((await library.open(root)).manifest.language).toBe('de');
     } finally {

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecentProjectsStore } from '../../../src/main/recent-books/recent-projects-store';
+import { RecentBooksStore } from '../../../src/main/recent-books/recent-books-store';
 
 let userData: string;
-let store: RecentProjectsStore;
+let store: RecentBooksStore;
 
 beforeEach(() => {
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'qm-recent-'));
-  store = new RecentProjectsStore(userData);
+  store = new RecentBooksStore(userData);
 });
 afterEach(() => fs.rmSync(userData, { recursive: true, force: true }));
 
@@ -21,7 +21,7 @@ const entry = (n: number, extra: object = {}) => ({
   ...extra,
 });
 
-describe('RecentProjectsStore', () => {
+describe('RecentBooksStore', () => {
   it('keeps the valid entries of a file that holds a bad one, and the next write keeps them too', () => {
     fs.writeFileSync(store.file, JSON.stringify([entry(1), { root: '', title: 'Broken' }, entry(2, { surprise: true }), entry(3)]));
     expect(store.read().map((item) => item.title)).toEqual(['Book 3', 'Book 1']);

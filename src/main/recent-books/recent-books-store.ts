@@ -38,7 +38,7 @@ function isFolder(root: string): boolean {
   }
 }
 
-export class RecentProjectsStore {
+export class RecentBooksStore {
   readonly file: string;
 
   constructor(userData: string) {

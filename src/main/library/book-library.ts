@@ -19,8 +19,8 @@ import { newProjectFiles } from '../project/new-book';
 import type { BookBundle } from '../project/new-book';
 import { sampleBook, sampleCoverPath } from '../project/sample/index';
 import type { WatcherChange } from '../project/watcher';
-import { RecentProjectsStore } from '../recent-books/index';
-import { ProjectSession, readOpeningInTurns } from '../session/index';
+import { RecentBooksStore } from '../recent-books/index';
+import { OpenBook, readOpeningInTurns } from '../session/index';
 
 /** A book on the shelf, as the cover functions take it. */
 export interface ShelfBook {
@@ -41,7 +41,7 @@ export interface CreateBookRequest extends ProjectMetaInput {
   braindump?: string;
 }
 
-export interface ProjectLibraryOptions {
+export interface BookLibraryOptions {
   userData: string;
   /** Where a sample book goes when no folder is given. */
   defaultParent: string | (() => string);
@@ -76,12 +76,12 @@ function occupied(candidate: string): boolean {
   }
 }
 
-export class ProjectLibrary {
+export class BookLibrary {
   readonly userData: string;
-  readonly recent: RecentProjectsStore;
-  private readonly options: ProjectLibraryOptions;
+  readonly recent: RecentBooksStore;
+  private readonly options: BookLibraryOptions;
   private readonly clock: () => number;
-  private active: ProjectSession | undefined;
+  private active: OpenBook | undefined;
   private tail: Promise<unknown> = Promise.resolve();
   private openedAt = '';
   private rememberActive = true;
@@ -90,11 +90,11 @@ export class ProjectLibrary {
   /** The shelf entry of a book just opened, written right after the opening has answered. */
   private pendingRemember: (() => void) | undefined;
 
-  constructor(options: ProjectLibraryOptions) {
+  constructor(options: BookLibraryOptions) {
     this.options = options;
     this.userData = options.userData;
     this.clock = options.clock ?? Date.now;
-    this.recent = new RecentProjectsStore(options.userData);
+    this.recent = new RecentBooksStore(options.userData);
   }
 
   view(): ProjectView | null {
@@ -116,7 +116,7 @@ export class ProjectLibrary {
     return this.active?.deferredWorkDone();
   }
 
-  withBook<T>(task: (session: ProjectSession) => T | Promise<T>): Promise<T> {
+  withBook<T>(task: (book: OpenBook) => T | Promise<T>): Promise<T> {
     return this.run(() => {
       if (!this.active) throw new ProjectError('NOT_FOUND', 'No active project');
       return task(this.active);
@@ -161,13 +161,13 @@ export class ProjectLibrary {
 
   async shutdown(): Promise<void> {
     this.flushRemember();
-    const session = this.active;
-    if (!session) return;
-    this.remember(session);
+    const book = this.active;
+    if (!book) return;
+    this.remember(book);
     this.active = undefined;
     this.lastLanguage = null;
     this.options.onBookLanguage(null);
-    await session.close();
+    await book.close();
   }
 
   async listRecent(): Promise<RecentProject[]> {
@@ -248,8 +248,8 @@ export class ProjectLibrary {
   }
 
   /** Writes the shelf entry once the current step is over; anything that reads the shelf writes it first. */
-  private rememberSoon(session: ProjectSession): void {
-    this.pendingRemember = () => this.remember(session);
+  private rememberSoon(book: OpenBook): void {
+    this.pendingRemember = () => this.remember(book);
     setImmediate(() => this.flushRemember());
   }
 
@@ -259,16 +259,16 @@ export class ProjectLibrary {
     pending?.();
   }
 
-  private remember(session: ProjectSession): void {
+  private remember(book: OpenBook): void {
     if (!this.rememberActive) return;
-    const { manifest } = session;
+    const { manifest } = book;
     try {
       this.recent.remember({
-        root: session.root,
+        root: book.root,
         title: manifest.title,
         language: manifest.language,
         ...(manifest.isSample !== undefined ? { isSample: manifest.isSample } : {}),
-        wordCount: session.words(),
+        wordCount: book.words(),
         openedAt: this.openedAt,
       });
     } catch (error) {
@@ -294,9 +294,9 @@ export class ProjectLibrary {
     if (isWithinPath(root, cache)) throw new ProjectError('INVALID_REQUEST', 'Project overlaps the application cache');
   }
 
-  /** Event sink of a session: only the active one reaches the windows. */
-  private deliver(session: ProjectSession, event: ProjectEvent): void {
-    if (session !== this.active) return;
+  /** Event sink of an open book: only the active one reaches the windows. */
+  private deliver(book: OpenBook, event: ProjectEvent): void {
+    if (book !== this.active) return;
     if (event.kind === 'manifest-changed' && event.project.manifest.language !== this.lastLanguage) {
       this.lastLanguage = event.project.manifest.language;
       this.options.onBookLanguage(this.lastLanguage);
@@ -304,19 +304,19 @@ export class ProjectLibrary {
     this.options.notify(event);
   }
 
-  private queueChange(session: ProjectSession, change: WatcherChange): void {
+  private queueChange(book: OpenBook, change: WatcherChange): void {
     this.run(() => {
-      if (session === this.active) return session.external(change);
+      if (book === this.active) return book.external(change);
     }).catch((error: unknown) => this.options.report(error));
   }
 
-  /** Once the session's watcher has scanned the book, looks at what changed while it did. */
-  private catchUpAfterScan(session: ProjectSession): void {
-    session.watcher.ready().then(
+  /** Once the open book's watcher has scanned the book, looks at what changed while it did. */
+  private catchUpAfterScan(book: OpenBook): void {
+    book.watcher.ready().then(
       () =>
-        this.run(() => (session === this.active ? session.catchUpWatcher() : undefined)).catch((error: unknown) => this.options.report(error)),
+        this.run(() => (book === this.active ? book.catchUpWatcher() : undefined)).catch((error: unknown) => this.options.report(error)),
       (error: unknown) => {
-        if (session === this.active) this.options.report(error);
+        if (book === this.active) this.options.report(error);
       },
     );
   }
@@ -328,12 +328,12 @@ export class ProjectLibrary {
     // Other requests get a turn between reading the manifest and opening the cache.
     await new Promise((resolve) => setImmediate(resolve));
     // The sinks run only after construction, once the watcher and the first operations report.
-    const session: ProjectSession = new ProjectSession(
+    const openBook: OpenBook = new OpenBook(
       {
         root,
         userData: this.userData,
-        notify: (event) => this.deliver(session, event),
-        onChange: (change) => this.queueChange(session, change),
+        notify: (event) => this.deliver(openBook, event),
+        onChange: (change) => this.queueChange(openBook, change),
         onError: (error) => this.options.report(error),
         detectLanguage: this.options.detectLanguage,
         clock: this.clock,
@@ -346,22 +346,22 @@ export class ProjectLibrary {
       // And another between opening the cache and reading the documents.
       await new Promise((resolve) => setImmediate(resolve));
       // The watcher starts once the book is read; what changed before its first scan was over is looked at after.
-      await session.refreshManifest();
+      await openBook.refreshManifest();
       this.flushRemember();
       if (previous) this.remember(previous);
-      this.active = session;
+      this.active = openBook;
       this.rememberActive = true;
-      this.lastLanguage = session.manifest.language;
+      this.lastLanguage = openBook.manifest.language;
       this.options.onBookLanguage(this.lastLanguage);
       this.openedAt = new Date(this.clock()).toISOString();
-      this.rememberSoon(session);
-      this.catchUpAfterScan(session);
+      this.rememberSoon(openBook);
+      this.catchUpAfterScan(openBook);
     } catch (error) {
-      if (this.active === session) {
+      if (this.active === openBook) {
         this.active = previous;
         this.lastLanguage = previousLanguage;
       }
-      await session.close().catch((closeError: unknown) => this.options.report(closeError));
+      await openBook.close().catch((closeError: unknown) => this.options.report(closeError));
       throw error;
     }
     if (previous) {
@@ -371,7 +371,7 @@ export class ProjectLibrary {
         this.options.report(error);
       }
     }
-    return session.view();
+    return openBook.view();
   }
 
   private async createBook(parent: string, bundle: BookBundle, isSample: boolean): Promise<ProjectView> {

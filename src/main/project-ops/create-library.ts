@@ -1,11 +1,11 @@
 // The project library as start-up builds it over a platform.
-import { broadcastProjectEvent, ProjectLibrary } from '../library';
+import { broadcastProjectEvent, BookLibrary } from '../library';
 import type { FailureReporter } from '../ipc';
 import type { PagePeer } from '../platform/types';
 import { detectManuscriptLanguage } from '../publishing/import/language';
 import { requireService, type PublishingServices } from './publishing-services';
 
-export interface ProjectLibraryHost {
+export interface BookLibraryHost {
   userData: string;
   /** Where a sample book goes when no folder is given. */
   defaultParent: () => string;
@@ -16,9 +16,9 @@ export interface ProjectLibraryHost {
   publishing?: PublishingServices;
 }
 
-export function createProjectLibrary(host: ProjectLibraryHost): ProjectLibrary {
+export function createBookLibrary(host: BookLibraryHost): BookLibrary {
   const publishing = host.publishing ?? {};
-  return new ProjectLibrary({
+  return new BookLibrary({
     userData: host.userData,
     defaultParent: host.defaultParent,
     notify: (event) => broadcastProjectEvent(host.pages(), event),

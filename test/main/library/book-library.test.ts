@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RECENT_PROJECTS_FILE } from '../../../src/main/recent-books/recent-projects-store';
+import { RECENT_PROJECTS_FILE } from '../../../src/main/recent-books/recent-books-store';
 import { ProjectError } from '../../../src/shared/contract/errors';
 import { makeSnippetNode, newManifest } from '../../../src/shared/manifest/nodes';
 import { documents } from '../../../src/shared/manifest/tree';
