@@ -6,6 +6,7 @@ import { Plugin, PluginKey, type EditorState, type Transaction } from '@tiptap/p
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
 import type { CodexCategory, CodexEntry } from '../../shared/contract/codex';
 import { compileProseMatcher, type ProseMatcher } from '../../shared/matcher';
+import { pauseTimer } from '../lib/pause-timer';
 
 export interface HighlightConfig {
   match: ProseMatcher;
@@ -262,33 +263,6 @@ function shownDecorations(all: DecorationSet, doc: PmNode, shown: ShownBlocks): 
 
 /** How long typing must pause before the blocks typed in are matched again. */
 export const TYPING_PAUSE_MS = 250;
-
-/**
- * A timer that fires once calls to `poke` pause for `delay`. A poke only moves the time it is
- * due; the one timer, when it fires early, is armed again for the rest.
- */
-function pauseTimer(delay: number, fire: () => void): { poke(): void; cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let due = 0;
-  const arm = (wait: number) => {
-    timer = setTimeout(() => {
-      const left = due - Date.now();
-      if (left > 0) return arm(left);
-      timer = undefined;
-      fire();
-    }, wait);
-  };
-  return {
-    poke: () => {
-      due = Date.now() + delay;
-      if (timer === undefined) arm(delay);
-    },
-    cancel: () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    },
-  };
-}
 
 function hasStale(state: EditorState): boolean {
   const stale = CODEX_HIGHLIGHT_KEY.getState(state)?.stale;
