@@ -4,7 +4,7 @@ import { countManuscriptWords } from '../../shared';
 import type { Conflict, ProjectDocument, SceneMetaPatch } from '../../shared';
 import { checked, reportProjectError } from '../toasts';
 import { loadGuardrails } from './codex-snapshots-search';
-import { guarded, loadProjections, underReview, type StoreContext } from './store-context';
+import { guarded, loadProjections, settleDraft, underReview, type StoreContext } from './store-context';
 import { AUTOSAVE_DELAY_MS, AUTOSAVE_LONGEST_WAIT_MS, clean, LONG_BODY_CHARS, type ProjectData, type ProjectState } from './store-state';
 
 const COUNT_DELAY_MS = 150;
@@ -16,6 +16,8 @@ function armCount(ctx: StoreContext, wait: number): void {
   ctx.countTimer = setTimeout(() => {
     const left = ctx.countDue - Date.now();
     if (left > 0) return armCount(ctx, left);
+    // Still typing: the count follows the held text once it is handed on.
+    if (ctx.draftHolder?.held()) return armCount(ctx, COUNT_DELAY_MS);
     ctx.countTimer = null;
     const body = ctx.get().draftBody;
     ctx.set({ draftWordCount: countManuscriptWords(body) });
@@ -119,6 +121,7 @@ export function conflictOf(reply: unknown): Conflict | null {
 
 async function saveBody(ctx: StoreContext): Promise<boolean> {
   const { set, get, getApi } = ctx;
+  settleDraft(ctx);
   while (get().isDirty) {
     if (underReview(ctx)) {
       set({ conflictOpen: true });
@@ -148,6 +151,8 @@ async function saveBody(ctx: StoreContext): Promise<boolean> {
       }
       if (underReview(ctx)) return false;
       if (get().activeDoc?.id !== shown.id) return true;
+      // Typed while the save was out: the reply's body must not replace it.
+      settleDraft(ctx);
       const changed = get().draftTitle !== sentTitle || get().draftBody !== sentBody;
       set({
         activeProject: reply.project,
@@ -160,7 +165,9 @@ async function saveBody(ctx: StoreContext): Promise<boolean> {
       await loadProjections(ctx);
       if (!changed && get().searchOpen) void get().search();
       // Typed during the save or during the loads after it.
+      settleDraft(ctx);
       if (get().isDirty) await typingPause(ctx);
+      settleDraft(ctx);
     } catch (error) {
       set({ saveStatus: 'error' });
       reportProjectError(error);
@@ -232,7 +239,16 @@ async function saveRun(ctx: StoreContext): Promise<boolean> {
 
 type EditingActions = Pick<
   ProjectState,
-  'edit' | 'editSceneMeta' | 'updateSceneMeta' | 'editStorySetup' | 'saveStorySetup' | 'flushSave' | 'acceptWritingEdit'
+  | 'edit'
+  | 'holdDraft'
+  | 'settleDraft'
+  | 'draftHeld'
+  | 'editSceneMeta'
+  | 'updateSceneMeta'
+  | 'editStorySetup'
+  | 'saveStorySetup'
+  | 'flushSave'
+  | 'acceptWritingEdit'
 >;
 
 export function editingActions(ctx: StoreContext): EditingActions {
@@ -252,6 +268,18 @@ export function editingActions(ctx: StoreContext): EditingActions {
       if (review) clearAutosave(ctx);
       else scheduleSave(ctx);
     },
+
+    holdDraft(holder) {
+      ctx.draftHolder = holder;
+      return () => {
+        // A newer editor may hold the draft by now.
+        if (ctx.draftHolder === holder) ctx.draftHolder = null;
+      };
+    },
+
+    settleDraft: () => settleDraft(ctx),
+
+    draftHeld: () => ctx.draftHolder?.held() ?? false,
 
     editSceneMeta(patch) {
       const merged: SceneMetaPatch = { ...pendingMeta.get(patch.id), ...patch };
