@@ -46,10 +46,10 @@ export interface ManuscriptEditorProps {
   draftRevision?: number;
   /** Receives each new Markdown of the body. */
   onEdit: (patch: { body: string }) => unknown;
-  /** Whether a change is handed on at once; otherwise it waits for a pause in the typing. Without it, every change goes at once. */
-  reportAtOnce?: () => boolean;
+  /** Asked at each change: whether it waits for a pause in the typing. Without it, every change goes at once. */
+  holdEdit?: () => boolean;
   /** Receives the editor's held change and the way to hand it on; gives the function that lets them go. */
-  onHold?: (holder: { report(): void; held(): boolean }) => () => void;
+  onHold?: (holder: { report(): void; held(): boolean; changedAt(): number }) => () => void;
   preferences: ManuscriptEditorPreferences;
   /** A guarded action runs: the editor is locked. */
   busy?: boolean;
@@ -102,7 +102,7 @@ export function ManuscriptEditor({
   draftBody,
   draftRevision = 0,
   onEdit,
-  reportAtOnce,
+  holdEdit,
   onHold,
   preferences,
   busy = false,
@@ -119,18 +119,19 @@ export function ManuscriptEditor({
   const lastMarkdown = useRef(draftBody);
   const draftRef = useRef(draftBody);
   const onEditRef = useRef(onEdit);
-  const atOnceRef = useRef(reportAtOnce);
+  const holdEditRef = useRef(holdEdit);
   const holdRef = useRef(onHold);
   const readyRef = useRef(onEditorReady);
   useEffect(() => {
     draftRef.current = draftBody;
     onEditRef.current = onEdit;
-    atOnceRef.current = reportAtOnce;
+    holdEditRef.current = holdEdit;
     holdRef.current = onHold;
     readyRef.current = onEditorReady;
   });
   // A change not handed on yet, and the pause that hands it on.
   const held = useRef(false);
+  const changedAt = useRef(0);
   const pause = useRef<PauseTimer | null>(null);
 
   const extensions = useMemo(() => [starter, markdownSource, smart, ...extraExtensions], [extraExtensions]);
@@ -185,9 +186,10 @@ export function ManuscriptEditor({
       editorProps: { attributes: attributesRef.current, handleScrollToSelection: caretInSight },
       onUpdate: ({ editor: current, transaction }) => {
         if (transaction.getMeta(QUIET_META)) return;
+        changedAt.current = Date.now();
         // Writing the Markdown and handing it on is the dearest part of a keystroke after the
         // editor's own: while the author types, it waits for a pause.
-        if (!pause.current || (atOnceRef.current?.() ?? true)) {
+        if (!pause.current || !(holdEditRef.current?.() ?? false)) {
           handOn(current);
           return;
         }
@@ -218,7 +220,7 @@ export function ManuscriptEditor({
     };
     const timer = pauseTimer(REPORT_PAUSE_MS, handOnHeld);
     pause.current = timer;
-    const release = holdRef.current?.({ report: handOnHeld, held: () => held.current });
+    const release = holdRef.current?.({ report: handOnHeld, held: () => held.current, changedAt: () => changedAt.current });
     editor.on('blur', handOnHeld);
     return () => {
       editor.off('blur', handOnHeld);

@@ -24,6 +24,13 @@ function armCount(ctx: StoreContext, wait: number): void {
   }, wait);
 }
 
+/** When the body last changed: a change the editor held back was made before it was handed on. */
+function bodyChangedAt(ctx: StoreContext): number {
+  const now = Date.now();
+  const changed = ctx.draftHolder?.changedAt() ?? 0;
+  return changed > 0 ? Math.min(now, changed) : now;
+}
+
 function scheduleCount(ctx: StoreContext): void {
   ctx.countDue = Date.now() + COUNT_DELAY_MS;
   if (ctx.countTimer === null) armCount(ctx, COUNT_DELAY_MS);
@@ -63,12 +70,15 @@ function armAutosave(ctx: StoreContext, wait: number): void {
   }, wait);
 }
 
-/** Saves after a pause in the changes, and at the latest a few seconds after the first of them. */
-export function scheduleSave(ctx: StoreContext): void {
+/**
+ * Saves after a pause in the changes, and at the latest a few seconds after the first of them;
+ * `at` is when the change was made (a held change is handed on after it).
+ */
+export function scheduleSave(ctx: StoreContext, at = Date.now()): void {
   const now = Date.now();
-  ctx.unsavedSince ??= now;
+  ctx.unsavedSince ??= at;
   // Never earlier than the due time already armed: the pause only grows, the longest wait stays.
-  ctx.autosaveDue = Math.min(now + AUTOSAVE_DELAY_MS, ctx.unsavedSince + AUTOSAVE_LONGEST_WAIT_MS);
+  ctx.autosaveDue = Math.min(at + AUTOSAVE_DELAY_MS, ctx.unsavedSince + AUTOSAVE_LONGEST_WAIT_MS);
   if (ctx.autosaveTimer === null) armAutosave(ctx, Math.max(0, ctx.autosaveDue - now));
 }
 
@@ -243,6 +253,7 @@ type EditingActions = Pick<
   | 'holdDraft'
   | 'settleDraft'
   | 'draftHeld'
+  | 'draftChanged'
   | 'editSceneMeta'
   | 'updateSceneMeta'
   | 'editStorySetup'
@@ -266,7 +277,7 @@ export function editingActions(ctx: StoreContext): EditingActions {
       const review = underReview(ctx);
       set({ ...next, isDirty: true, saveStatus: review ? 'conflict' : 'dirty' });
       if (review) clearAutosave(ctx);
-      else scheduleSave(ctx);
+      else scheduleSave(ctx, patch.body === undefined ? Date.now() : bodyChangedAt(ctx));
     },
 
     holdDraft(holder) {
@@ -280,6 +291,10 @@ export function editingActions(ctx: StoreContext): EditingActions {
     settleDraft: () => settleDraft(ctx),
 
     draftHeld: () => ctx.draftHolder?.held() ?? false,
+
+    draftChanged() {
+      if (get().activeDoc && !ctx.locked && !underReview(ctx)) scheduleSave(ctx);
+    },
 
     editSceneMeta(patch) {
       const merged: SceneMetaPatch = { ...pendingMeta.get(patch.id), ...patch };

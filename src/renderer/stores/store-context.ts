@@ -77,7 +77,7 @@ export function settleDraft(ctx: StoreContext): void {
 }
 
 /** Actions that never read the draft body: they run without taking in the editor's held edits. */
-const WITHOUT_SETTLING = new Set(['edit', 'holdDraft', 'settleDraft', 'draftHeld']);
+const WITHOUT_SETTLING = new Set(['edit', 'holdDraft', 'settleDraft', 'draftHeld', 'draftChanged']);
 
 /** The actions, each taking in the editor's held edits before it runs. */
 export function settlingFirst<T extends object>(ctx: StoreContext, actions: T): T {

@@ -169,6 +169,8 @@ export interface ProjectState extends ProjectData {
   settleDraft(): void;
   /** The editor holds back changes: the author is typing, and work over the whole draft waits. */
   draftHeld(): boolean;
+  /** The editor held back a change: the autosave waits for the typing's pause as for any edit. */
+  draftChanged(): void;
   editSceneMeta(patch: SceneMetaPatch): void;
   updateSceneMeta(patch: SceneMetaPatch): Promise<boolean>;
   editStorySetup(patch: Partial<StorySetup>): void;
@@ -189,6 +191,8 @@ export interface DraftHolder {
   /** Hands on what it holds back, if anything. */
   report(): void;
   held(): boolean;
+  /** When the editor's text last changed (ms since the epoch), held or handed on. */
+  changedAt(): number;
 }
 
 export const AUTOSAVE_DELAY_MS = 800;

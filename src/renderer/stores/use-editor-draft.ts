@@ -14,8 +14,8 @@ export interface EditorDraft {
   revision: number;
   /** Hands the editor's own Markdown to the store. */
   report(patch: { body: string }): void;
-  /** Whether the editor hands on a change at once rather than once typing pauses. */
-  reportAtOnce(): boolean;
+  /** Whether the editor holds a change back until typing pauses; the store hears of it then, without its text. */
+  holdEdit(): boolean;
   /** Lets the store take in what the editor holds back; gives the release. */
   hold(holder: DraftHolder): () => void;
 }
@@ -45,13 +45,15 @@ export function useEditorDraft(): EditorDraft {
     own.current = patch.body;
     store.edit(patch);
   }, []);
-  const reportAtOnce = useCallback(() => {
-    const { isDirty, activeDoc } = useProjectStore.getState();
-    if (isDirty && activeDoc) heldFor.current ??= activeDoc.id;
-    return !isDirty;
+  const holdEdit = useCallback(() => {
+    const store = useProjectStore.getState();
+    if (!store.isDirty || !store.activeDoc) return false;
+    heldFor.current ??= store.activeDoc.id;
+    store.draftChanged();
+    return true;
   }, []);
   const hold = useCallback((holder: DraftHolder) => useProjectStore.getState().holdDraft(holder), []);
-  return { body, revision, report, reportAtOnce, hold };
+  return { body, revision, report, holdEdit, hold };
 }
 
 /** The draft body with the editor's held changes taken in, for a reader outside the store's actions; never while drawing. */

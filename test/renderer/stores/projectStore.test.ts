@@ -181,6 +181,7 @@ function heldTyping(store: ReturnType<typeof createProjectStore>) {
       store.getState().edit({ body: own });
     },
     held: () => text !== null,
+    changedAt: () => 0,
   };
   store.subscribe((state, previous) => {
     if (state.draftBody !== previous.draftBody && state.draftBody !== own) text = null;
@@ -243,7 +244,7 @@ describe('changes the editor holds back while the author types', () => {
     const editor = heldTyping(store);
     editor.type('Typed, not yet handed on');
     const disk = documentSchema.parse(sceneDocument({ body: 'Changed outside', hash: 'f'.repeat(64) }));
-    store.getState().onEvent({ kind: 'document-changed', projectId: salt.manifest.id, docId: disk.id, diskHash: disk.hash, diskDocument: disk, origin: 'external' });
+    store.getState().onEvent({ kind: 'document-changed', projectId: salt.manifest.id, docId: disk.id, docKind: 'scene', diskHash: disk.hash, diskDocument: disk });
     expect(store.getState().saveStatus).toBe('conflict');
     expect(store.getState().draftBody).toBe('Typed, not yet handed on');
     expect(saved).toEqual([]);
