@@ -46,8 +46,11 @@ export interface ManuscriptEditorProps {
   draftRevision?: number;
   /** Receives each new Markdown of the body. */
   onEdit: (patch: { body: string }) => unknown;
-  /** Asked at each change: whether it waits for a pause in the typing. Without it, every change goes at once. */
-  holdEdit?: () => boolean;
+  /**
+   * Asked at each change (`first` when none is held yet): whether it waits for a pause in the
+   * typing. Without it, every change goes at once.
+   */
+  holdEdit?: (first: boolean) => boolean;
   /** Receives the editor's held change and the way to hand it on; gives the function that lets them go. */
   onHold?: (holder: { report(): void; held(): boolean; changedAt(): number }) => () => void;
   preferences: ManuscriptEditorPreferences;
@@ -189,7 +192,7 @@ export function ManuscriptEditor({
         changedAt.current = Date.now();
         // Writing the Markdown and handing it on is the dearest part of a keystroke after the
         // editor's own: while the author types, it waits for a pause.
-        if (!pause.current || !(holdEditRef.current?.() ?? false)) {
+        if (!pause.current || !(holdEditRef.current?.(!held.current) ?? false)) {
           handOn(current);
           return;
         }

@@ -14,8 +14,11 @@ export interface EditorDraft {
   revision: number;
   /** Hands the editor's own Markdown to the store. */
   report(patch: { body: string }): void;
-  /** Whether the editor holds a change back until typing pauses; the store hears of it then, without its text. */
-  holdEdit(): boolean;
+  /**
+   * Whether the editor holds a change back until typing pauses (`first` of a run of held
+   * changes); the store hears of it then, without its text.
+   */
+  holdEdit(first: boolean): boolean;
   /** Lets the store take in what the editor holds back; gives the release. */
   hold(holder: DraftHolder): () => void;
 }
@@ -45,10 +48,13 @@ export function useEditorDraft(): EditorDraft {
     own.current = patch.body;
     store.edit(patch);
   }, []);
-  const holdEdit = useCallback(() => {
+  const holdEdit = useCallback((first: boolean) => {
     const store = useProjectStore.getState();
-    if (!store.isDirty || !store.activeDoc) return false;
-    heldFor.current ??= store.activeDoc.id;
+    if (!store.isDirty || !store.activeDoc) {
+      heldFor.current = null;
+      return false;
+    }
+    if (first) heldFor.current = store.activeDoc.id;
     store.draftChanged();
     return true;
   }, []);
