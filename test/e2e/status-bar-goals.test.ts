@@ -32,14 +32,15 @@ describe('the bar of an English book', () => {
 
     await body.click();
     await page.keyboard.type('The tide came in over the old stones.');
-    expect(await countText(page)).toBe('8 words');
     expect(await saveText(page)).toBe('Unsaved');
-    expect(await goalsText(page)).toContain('Book · 8 words / 60,000');
+    // The counts follow once the typing pauses.
+    await expect.poll(() => countText(page!)).toBe('8 words');
+    await expect.poll(() => goalsText(page!)).toContain('Book · 8 words / 60,000');
     await expect.poll(() => saveText(page!)).toBe('Saved locally');
     await expect.poll(() => goalsText(page!)).toMatch(/Today · 8 \/ 1,000\s*1$/);
 
     await page.keyboard.type(' Gulls cried.');
-    expect(await countText(page)).toBe('10 words');
+    await expect.poll(() => countText(page!)).toBe('10 words');
     await expect.poll(() => goalsText(page!)).toMatch(/Book · 10 words \/ 60,000\s*Today · 10 \/ 1,000/);
   });
 
@@ -209,8 +210,8 @@ describe('books in other languages', () => {
     const body = await openBook(page, 'Kaze');
     await body.click();
     await page.keyboard.type('風が吹く');
-    expect(await countText(page)).toBe('4 chars');
-    expect(await goalsText(page)).toContain('Book · 4 chars / 60,000');
+    await expect.poll(() => countText(page!)).toBe('4 chars');
+    await expect.poll(() => goalsText(page!)).toContain('Book · 4 chars / 60,000');
     await goalsButton(page).click();
     await expect.poll(() => page!.locator('[data-goals-popover]').getByText('Characters', { exact: true }).count()).toBe(1);
   });

@@ -1,11 +1,12 @@
 // The rich-text editor for the body of one scene or snippet. It reads the body through the
-// codec, writes its document back after every change (only the changed blocks anew) and hands
-// on only Markdown that differs from what it last produced or received.
+// codec, writes its document back (only the changed blocks anew) when it hands a change on, at
+// once or once typing pauses, and hands on only Markdown that differs from what it last
+// produced or received.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import type { EditorView } from '@tiptap/pm/view';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { markdownToDoc } from '../../shared/codec';
 import { Disposers, listen } from '../../shared/listen';
@@ -15,6 +16,7 @@ import { BodyMarkdown } from './body-markdown';
 import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
+import { pauseTimer, type PauseTimer } from '../lib/pause-timer';
 import { SelectionFormatBar } from './SelectionFormatBar';
 import { smart, smartStorage } from './smart';
 import { starter } from './starter';
@@ -45,6 +47,13 @@ export interface ManuscriptEditorProps {
   draftRevision?: number;
   /** Receives each new Markdown of the body. */
   onEdit: (patch: { body: string }) => unknown;
+  /**
+   * Asked at each change (`first` when none is held yet): whether it waits for a pause in the
+   * typing. Without it, every change goes at once.
+   */
+  holdEdit?: (first: boolean) => boolean;
+  /** Receives the editor's held change and the way to hand it on; gives the function that lets them go. */
+  onHold?: (holder: { report(): void; held(): boolean; changedAt(): number }) => () => void;
   preferences: ManuscriptEditorPreferences;
   /** A guarded action runs: the editor is locked. */
   busy?: boolean;
@@ -87,6 +96,9 @@ function caretInSight(view: EditorView): boolean {
  */
 const TYPING_EVENTS_ENDING_HERE = ['keypress', 'keyup', 'textInput', 'input'] as const;
 
+/** How long typing must pause before a held change is handed on. */
+export const REPORT_PAUSE_MS = 250;
+
 /** The default extras: one shared list, so an editor without extras is never rebuilt. */
 export const emptyExtensions: readonly AnyExtension[] = Object.freeze([]);
 
@@ -94,6 +106,8 @@ export function ManuscriptEditor({
   draftBody,
   draftRevision = 0,
   onEdit,
+  holdEdit,
+  onHold,
   preferences,
   busy = false,
   undoableRevision = null,
@@ -110,15 +124,34 @@ export function ManuscriptEditor({
   const lastMarkdown = useRef(draftBody);
   const draftRef = useRef(draftBody);
   const onEditRef = useRef(onEdit);
+  const holdEditRef = useRef(holdEdit);
+  const holdRef = useRef(onHold);
   const readyRef = useRef(onEditorReady);
   useEffect(() => {
     draftRef.current = draftBody;
     onEditRef.current = onEdit;
+    holdEditRef.current = holdEdit;
+    holdRef.current = onHold;
     readyRef.current = onEditorReady;
   });
+  // A change not handed on yet, and the pause that hands it on.
+  const held = useRef(false);
+  const changedAt = useRef(0);
+  const pause = useRef<PauseTimer | null>(null);
 
   const extensions = useMemo(() => [starter, markdownSource, smart, ...extraExtensions], [extraExtensions]);
   const bodyMarkdown = useMemo(() => new BodyMarkdown(), []);
+  const handOn = useCallback(
+    (current: Editor) => {
+      held.current = false;
+      pause.current?.cancel();
+      const markdown = bodyMarkdown.of(current.state.doc);
+      if (markdown === lastMarkdown.current) return;
+      lastMarkdown.current = markdown;
+      onEditRef.current({ body: markdown });
+    },
+    [bodyMarkdown],
+  );
   const initialContent = useMemo(() => {
     lastMarkdown.current = draftRef.current;
     // Read once per editor: the draft that stands when the editor is built.
@@ -158,10 +191,15 @@ export function ManuscriptEditor({
       editorProps: { attributes: attributesRef.current, handleScrollToSelection: caretInSight },
       onUpdate: ({ editor: current, transaction }) => {
         if (transaction.getMeta(QUIET_META)) return;
-        const markdown = bodyMarkdown.of(current.state.doc);
-        if (markdown === lastMarkdown.current) return;
-        lastMarkdown.current = markdown;
-        onEditRef.current({ body: markdown });
+        changedAt.current = Date.now();
+        // Writing the Markdown and handing it on is the dearest part of a keystroke after the
+        // editor's own: while the author types, it waits for a pause.
+        if (!pause.current || !(holdEditRef.current?.(!held.current) ?? false)) {
+          handOn(current);
+          return;
+        }
+        held.current = true;
+        pause.current.poke();
       },
     },
     [extensions],
@@ -187,6 +225,25 @@ export function ManuscriptEditor({
       for (const undo of detach) undo();
     };
   }, [editor, attachments]);
+
+  useEffect(() => {
+    if (!editor) return;
+    const handOnHeld = () => {
+      if (held.current) handOn(editor);
+    };
+    const timer = pauseTimer(REPORT_PAUSE_MS, handOnHeld);
+    pause.current = timer;
+    const release = holdRef.current?.({ report: handOnHeld, held: () => held.current, changedAt: () => changedAt.current });
+    editor.on('blur', handOnHeld);
+    return () => {
+      editor.off('blur', handOnHeld);
+      handOnHeld();
+      timer.cancel();
+      if (pause.current === timer) pause.current = null;
+      release?.();
+    };
+  }, [editor, handOn]);
+
 
   useEffect(() => {
     setEditorSeen(editor);
@@ -227,6 +284,9 @@ export function ManuscriptEditor({
   useEffect(() => {
     if (!editor || editor.isDestroyed || draftBody === lastMarkdown.current) return;
     lastMarkdown.current = draftBody;
+    // The store takes in held changes before it replaces the body; one held still is replaced.
+    held.current = false;
+    pause.current?.cancel();
     let next: PmNode;
     try {
       next = documentOf(editor, draftBody);

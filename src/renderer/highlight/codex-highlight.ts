@@ -2,11 +2,12 @@
 // document, its Markdown and its undo history are never touched.
 import { Extension, type Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
-import { Plugin, PluginKey, type Transaction } from '@tiptap/pm/state';
+import { Plugin, PluginKey, type EditorState, type Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
 import type { CodexCategory, CodexEntry } from '../../shared/contract/codex';
 import { Disposers, listen } from '../../shared/listen';
 import { compileProseMatcher, type ProseMatcher } from '../../shared/matcher';
+import { pauseTimer } from '../lib/pause-timer';
 
 export interface HighlightConfig {
   match: ProseMatcher;
@@ -28,7 +29,12 @@ export interface CodexHighlightState {
   decorations: DecorationSet;
   /** Hits by textblock node: unchanged blocks of a new document are the same nodes, so never rescanned. */
   blocks: WeakMap<PmNode, BlockHit[]>;
+  /** Ranges typed since the last scan, matched again once typing pauses; 'all' after a composition. */
+  stale: StaleRanges;
 }
+
+type Range = readonly [number, number];
+type StaleRanges = readonly Range[] | 'all';
 
 export type CodexHighlightMeta = HighlightConfig | 'refresh';
 
@@ -151,18 +157,33 @@ function insideOneTextblock(tr: Transaction): boolean {
   return inside && ranges > 0;
 }
 
-/**
- * The previous underlines moved through the transaction, with only the textblocks its steps
- * touched matched anew: a keystroke costs one block, not the scene.
- */
-function updateDecorations(tr: Transaction, previous: DecorationSet, config: HighlightConfig, blocks: WeakMap<PmNode, BlockHit[]>): DecorationSet {
-  const { doc } = tr;
+/** The ranges merged where they touch, in document order. */
+function merged(ranges: readonly Range[]): Range[] {
+  const sorted = [...ranges].sort((a, b) => a[0] - b[0]);
+  const out: Array<[number, number]> = [];
+  for (const [from, to] of sorted) {
+    const last = out.at(-1);
+    if (last && from <= last[1]) last[1] = Math.max(last[1], to);
+    else out.push([from, to]);
+  }
+  return out;
+}
+
+/** The stale ranges carried through a transaction, with the ranges it wrote added. */
+function staleAfter(tr: Transaction, stale: StaleRanges): StaleRanges {
+  if (stale === 'all') return stale;
+  const moved = stale.map(([from, to]): Range => [tr.mapping.map(from, -1), tr.mapping.map(to, 1)]);
+  return merged([...moved, ...changedRanges(tr)]);
+}
+
+/** The underlines with only the textblocks in the given ranges matched anew. */
+function rescan(doc: PmNode, previous: DecorationSet, ranges: readonly Range[], config: HighlightConfig, blocks: WeakMap<PmNode, BlockHit[]>): DecorationSet {
   const size = doc.content.size;
   const redone = new Set<number>();
   const stale: Decoration[] = [];
   const found: Decoration[] = [];
-  let set = previous.map(tr.mapping, doc);
-  for (const [from, to] of changedRanges(tr)) {
+  let set = previous;
+  for (const [from, to] of ranges) {
     // A block next to the change is taken as well: a join or split at its edge is its change too.
     doc.nodesBetween(Math.max(0, from - 1), Math.min(size, to + 1), (node, pos) => {
       if (!node.isTextblock) return true;
@@ -241,6 +262,14 @@ function shownDecorations(all: DecorationSet, doc: PmNode, shown: ShownBlocks): 
   return DecorationSet.create(doc, all.find(from, to));
 }
 
+/** How long typing must pause before the blocks typed in are matched again. */
+export const TYPING_PAUSE_MS = 250;
+
+function hasStale(state: EditorState): boolean {
+  const stale = CODEX_HIGHLIGHT_KEY.getState(state)?.stale;
+  return stale !== undefined && stale !== 'all' && stale.length > 0;
+}
+
 /** The plugin of one editor; the composition flag, refresh timer and shown blocks are its own. */
 export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
   let composing = false;
@@ -256,17 +285,24 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
   return new Plugin<CodexHighlightState>({
     key: CODEX_HIGHLIGHT_KEY,
     state: {
-      init: () => ({ config: EMPTY_CONFIG, decorations: DecorationSet.empty, blocks: new WeakMap() }),
+      init: () => ({ config: EMPTY_CONFIG, decorations: DecorationSet.empty, blocks: new WeakMap(), stale: [] }),
       apply(tr: Transaction, state: CodexHighlightState): CodexHighlightState {
         const meta = tr.getMeta(CODEX_HIGHLIGHT_KEY) as CodexHighlightMeta | undefined;
         if (!tr.docChanged && meta === undefined) return state;
         const replaced = meta !== undefined && meta !== 'refresh';
         const config = replaced ? meta : state.config;
         const blocks = replaced ? new WeakMap<PmNode, BlockHit[]>() : state.blocks;
-        if (composing) return { config, blocks, decorations: state.decorations.map(tr.mapping, tr.doc) };
+        const moved = () => state.decorations.map(tr.mapping, tr.doc);
+        if (composing) return { config, blocks, decorations: moved(), stale: 'all' };
+        // The pause after typing: only the blocks typed in are matched again.
+        if (meta === 'refresh' && state.stale !== 'all' && state.stale.length > 0) {
+          return { config, blocks, decorations: rescan(tr.doc, state.decorations, state.stale, config, blocks), stale: [] };
+        }
         // A new configuration or the rescan after a composition covers every block.
-        if (meta !== undefined || !insideOneTextblock(tr)) return { config, blocks, decorations: buildDecorations(tr.doc, config, blocks) };
-        return { config, blocks, decorations: updateDecorations(tr, state.decorations, config, blocks) };
+        if (meta !== undefined || !insideOneTextblock(tr)) return { config, blocks, decorations: buildDecorations(tr.doc, config, blocks), stale: [] };
+        // Typing: the underlines move with the text, and matching the block waits for a pause,
+        // so a keystroke does not scan its paragraph.
+        return { config, blocks, decorations: moved(), stale: staleAfter(tr, state.stale) };
       },
     },
     props: {
@@ -299,6 +335,11 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
     },
     view: (editorView) => {
       const container = editorView.dom.closest<HTMLElement>('[data-manuscript-scroll]');
+      const typed = pauseTimer(TYPING_PAUSE_MS, () => {
+        // A composition's end rescans every block itself.
+        if (editorView.isDestroyed || editorView.composing || !hasStale(editorView.state)) return;
+        editorView.dispatch(editorView.state.tr.setMeta('addToHistory', false).setMeta(CODEX_HIGHLIGHT_KEY, 'refresh'));
+      });
       let frame = 0;
       let pressed = false;
       const measure = () => {
@@ -337,9 +378,11 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         // Typing keeps the blocks in place; a block more or fewer may move the shown ones.
         update: (updated, previous) => {
           if (updated.state.doc.childCount !== previous.doc.childCount) schedule();
+          if (updated.state.doc !== previous.doc && hasStale(updated.state)) typed.poke();
         },
         destroy: () => {
           cancelRefresh();
+          typed.cancel();
           cancelAnimationFrame(frame);
           listeners.dispose();
         },

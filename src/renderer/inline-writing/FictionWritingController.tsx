@@ -23,7 +23,7 @@ import {
   type WritingIntent,
 } from '../editor';
 import { desktopBridge } from '../host/desktop-bridge';
-import { useProjectStore } from '../stores';
+import { latestDraftBody, useProjectStore } from '../stores';
 import { reportProjectError } from '../toasts';
 import {
   available,
@@ -99,7 +99,7 @@ export function FictionWritingController({ editor }: { editor: Editor }) {
   const start = useCallback(
     (next: Omit<Active, 'baseline' | 'target'>, choicesOf: Partial<WritingChoices> = {}) => {
       const baseline = editor.state.doc;
-      const draft = useProjectStore.getState().draftBody;
+      const draft = latestDraftBody();
       clearStream();
       setChoices({ ...FRESH_CHOICES, ...choicesOf });
       setRan(next.proposal !== undefined);
@@ -159,7 +159,7 @@ export function FictionWritingController({ editor }: { editor: Editor }) {
   useEffect(() => {
     if (!ticket || ticket.docId !== docId || editor.isDestroyed) return;
     useFictionSession.setState({ editorAction: undefined });
-    const draft = useProjectStore.getState().draftBody;
+    const draft = latestDraftBody();
     switch (ticket.type) {
       case 'continue': {
         const head = editor.state.selection.head;

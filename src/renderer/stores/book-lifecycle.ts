@@ -8,7 +8,7 @@ import { i18n } from '../i18n';
 import { loadCodex, loadGuardrails, resetBookLoads } from './codex-snapshots-search';
 import { hasPendingSaves, resetDrafts, resumePendingSaves } from './editing-saving';
 import type { OpenOperation } from './project-api';
-import { guarded, loadProjections, readInto, sameBook, type StoreContext } from './store-context';
+import { guarded, loadProjections, readInto, sameBook, settleDraft, type StoreContext } from './store-context';
 import { clean, initialCodex, initialQuery, type ProjectState } from './store-state';
 
 function codeOf(error: unknown): unknown {
@@ -122,6 +122,7 @@ export function lifecycleActions(ctx: StoreContext): LifecycleActions {
       // A window closed past the host's guard (the window manager's close button) gives the
       // page no later chance: send what is pending now rather than when the timer runs out.
       const saveOnHide = () => {
+        settleDraft(ctx);
         if (hasPendingSaves(ctx)) void get().flushSave();
       };
       const stopSaveOnHide = listen(window, 'pagehide', saveOnHide);

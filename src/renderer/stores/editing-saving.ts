@@ -5,7 +5,7 @@ import type { Conflict, ProjectDocument, SceneMetaPatch } from '../../shared';
 import { checked } from '../host/checked';
 import { reportProjectError } from '../toasts';
 import { loadGuardrails } from './codex-snapshots-search';
-import { guarded, loadProjections, underReview, type StoreContext } from './store-context';
+import { guarded, loadProjections, settleDraft, underReview, type StoreContext } from './store-context';
 import { AUTOSAVE_DELAY_MS, AUTOSAVE_LONGEST_WAIT_MS, clean, LONG_BODY_CHARS, type ProjectData, type ProjectState } from './store-state';
 
 const COUNT_DELAY_MS = 150;
@@ -17,10 +17,19 @@ function armCount(ctx: StoreContext, wait: number): void {
   ctx.countTimer = setTimeout(() => {
     const left = ctx.countDue - Date.now();
     if (left > 0) return armCount(ctx, left);
+    // Still typing: the count follows the held text once it is handed on.
+    if (ctx.draftHolder?.held()) return armCount(ctx, COUNT_DELAY_MS);
     ctx.countTimer = null;
     const body = ctx.get().draftBody;
     ctx.set({ draftWordCount: countManuscriptWords(body) });
   }, wait);
+}
+
+/** When the body last changed: a change the editor held back was made before it was handed on. */
+function bodyChangedAt(ctx: StoreContext): number {
+  const now = Date.now();
+  const changed = ctx.draftHolder?.changedAt() ?? 0;
+  return changed > 0 ? Math.min(now, changed) : now;
 }
 
 function scheduleCount(ctx: StoreContext): void {
@@ -62,12 +71,15 @@ function armAutosave(ctx: StoreContext, wait: number): void {
   }, wait);
 }
 
-/** Saves after a pause in the changes, and at the latest a few seconds after the first of them. */
-export function scheduleSave(ctx: StoreContext): void {
+/**
+ * Saves after a pause in the changes, and at the latest a few seconds after the first of them;
+ * `at` is when the change was made (a held change is handed on after it).
+ */
+export function scheduleSave(ctx: StoreContext, at = Date.now()): void {
   const now = Date.now();
-  ctx.unsavedSince ??= now;
+  ctx.unsavedSince ??= at;
   // Never earlier than the due time already armed: the pause only grows, the longest wait stays.
-  ctx.autosaveDue = Math.min(now + AUTOSAVE_DELAY_MS, ctx.unsavedSince + AUTOSAVE_LONGEST_WAIT_MS);
+  ctx.autosaveDue = Math.min(at + AUTOSAVE_DELAY_MS, ctx.unsavedSince + AUTOSAVE_LONGEST_WAIT_MS);
   if (ctx.autosaveTimer === null) armAutosave(ctx, Math.max(0, ctx.autosaveDue - now));
 }
 
@@ -120,6 +132,7 @@ export function conflictOf(reply: unknown): Conflict | null {
 
 async function saveBody(ctx: StoreContext): Promise<boolean> {
   const { set, get, getApi } = ctx;
+  settleDraft(ctx);
   while (get().isDirty) {
     if (underReview(ctx)) {
       set({ conflictOpen: true });
@@ -149,6 +162,8 @@ async function saveBody(ctx: StoreContext): Promise<boolean> {
       }
       if (underReview(ctx)) return false;
       if (get().activeDoc?.id !== shown.id) return true;
+      // Typed while the save was out: the reply's body must not replace it.
+      settleDraft(ctx);
       const changed = get().draftTitle !== sentTitle || get().draftBody !== sentBody;
       set({
         activeProject: reply.project,
@@ -161,7 +176,9 @@ async function saveBody(ctx: StoreContext): Promise<boolean> {
       await loadProjections(ctx);
       if (!changed && get().searchOpen) void get().search();
       // Typed during the save or during the loads after it.
+      settleDraft(ctx);
       if (get().isDirty) await typingPause(ctx);
+      settleDraft(ctx);
     } catch (error) {
       set({ saveStatus: 'error' });
       reportProjectError(error);
@@ -233,7 +250,17 @@ async function saveRun(ctx: StoreContext): Promise<boolean> {
 
 type EditingActions = Pick<
   ProjectState,
-  'edit' | 'editSceneMeta' | 'updateSceneMeta' | 'editStorySetup' | 'saveStorySetup' | 'flushSave' | 'acceptWritingEdit'
+  | 'edit'
+  | 'holdDraft'
+  | 'settleDraft'
+  | 'draftHeld'
+  | 'draftChanged'
+  | 'editSceneMeta'
+  | 'updateSceneMeta'
+  | 'editStorySetup'
+  | 'saveStorySetup'
+  | 'flushSave'
+  | 'acceptWritingEdit'
 >;
 
 export function editingActions(ctx: StoreContext): EditingActions {
@@ -251,7 +278,23 @@ export function editingActions(ctx: StoreContext): EditingActions {
       const review = underReview(ctx);
       set({ ...next, isDirty: true, saveStatus: review ? 'conflict' : 'dirty' });
       if (review) clearAutosave(ctx);
-      else scheduleSave(ctx);
+      else scheduleSave(ctx, patch.body === undefined ? Date.now() : bodyChangedAt(ctx));
+    },
+
+    holdDraft(holder) {
+      ctx.draftHolder = holder;
+      return () => {
+        // A newer editor may hold the draft by now.
+        if (ctx.draftHolder === holder) ctx.draftHolder = null;
+      };
+    },
+
+    settleDraft: () => settleDraft(ctx),
+
+    draftHeld: () => ctx.draftHolder?.held() ?? false,
+
+    draftChanged() {
+      if (get().activeDoc && !ctx.locked && !underReview(ctx)) scheduleSave(ctx);
     },
 
     editSceneMeta(patch) {

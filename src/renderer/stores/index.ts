@@ -19,4 +19,4 @@ export {
 } from './project-store';
 export { useSettledDraftBody } from './use-settled-draft';
 export { bridgeProjectApi, BRIDGE_UNAVAILABLE, type CreateProjectInput, type ProjectApi, type OpenOperation, type MutateOperation } from './project-api';
-export { useEditorDraft, type EditorDraft } from './use-editor-draft';
+export { latestDraftBody, useEditorDraft, type EditorDraft } from './use-editor-draft';

@@ -5,7 +5,7 @@ import type { SceneMetaPatch } from '../../shared';
 import { checked } from '../host/checked';
 import { reportProjectError } from '../toasts';
 import type { ProjectApi } from './project-api';
-import { opened, type CloseRequested, type ProjectState } from './store-state';
+import { opened, type CloseRequested, type DraftHolder, type ProjectState } from './store-state';
 
 export interface StoreContext {
   set: StoreApi<ProjectState>['setState'];
@@ -40,6 +40,8 @@ export interface StoreContext {
   searchVersion: number;
   // The token of each portrait load in flight; a reload or a change of the file replaces it.
   loadingAvatars: Map<string, symbol>;
+  /** The editor that holds back its edits while the author types; null without one. */
+  draftHolder: DraftHolder | null;
 }
 
 export function storeContext(set: StoreContext['set'], get: StoreContext['get'], getApi: StoreContext['getApi']): StoreContext {
@@ -66,7 +68,31 @@ export function storeContext(set: StoreContext['set'], get: StoreContext['get'],
     pendingWindowClose: null,
     searchVersion: 0,
     loadingAvatars: new Map(),
+    draftHolder: null,
   };
+}
+
+/** Takes in what the editor has not handed on yet: whatever reads or replaces the draft comes after it. */
+export function settleDraft(ctx: StoreContext): void {
+  ctx.draftHolder?.report();
+}
+
+/** Actions that never read the draft body: they run without taking in the editor's held edits. */
+const WITHOUT_SETTLING = new Set(['edit', 'holdDraft', 'settleDraft', 'draftHeld', 'draftChanged']);
+
+/** The actions, each taking in the editor's held edits before it runs. */
+export function settlingFirst<T extends object>(ctx: StoreContext, actions: T): T {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, action] of Object.entries(actions)) {
+    wrapped[name] =
+      typeof action === 'function' && !WITHOUT_SETTLING.has(name)
+        ? (...args: unknown[]) => {
+            settleDraft(ctx);
+            return (action as (...args: unknown[]) => unknown)(...args);
+          }
+        : action;
+  }
+  return wrapped as T;
 }
 
 /** Runs one action under the lock; gives what it returned, or nothing when dropped, refused or failed. */

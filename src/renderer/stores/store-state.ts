@@ -161,6 +161,17 @@ export interface ProjectState extends ProjectData {
   mutate(op: MutateOperation, selectCreated?: boolean): Promise<boolean>;
   deleteNode(id: string): Promise<boolean>;
   edit(patch: { title?: string; body?: string }): void;
+  /**
+   * The editor's way to hand on its body once typing pauses: every action takes in what it
+   * holds back before it runs. Gives the function that lets it go.
+   */
+  holdDraft(holder: DraftHolder): () => void;
+  /** Takes in what the editor holds back, for a reader of the draft outside the store's actions. */
+  settleDraft(): void;
+  /** The editor holds back changes: the author is typing, and work over the whole draft waits. */
+  draftHeld(): boolean;
+  /** The editor held back a change: the autosave waits for the typing's pause as for any edit. */
+  draftChanged(): void;
   editSceneMeta(patch: SceneMetaPatch): void;
   updateSceneMeta(patch: SceneMetaPatch): Promise<boolean>;
   editStorySetup(patch: Partial<StorySetup>): void;
@@ -174,6 +185,15 @@ export interface ProjectState extends ProjectData {
   search(query?: SearchQuery): Promise<void>;
   replace(replacement: string, target?: SearchMatch): Promise<boolean>;
   restore(snapshotId: string): Promise<boolean>;
+}
+
+/** The editor that holds back its changes while the author types. */
+export interface DraftHolder {
+  /** Hands on what it holds back, if anything. */
+  report(): void;
+  held(): boolean;
+  /** When the editor's text last changed (ms since the epoch), held or handed on. */
+  changedAt(): number;
 }
 
 export const AUTOSAVE_DELAY_MS = 800;

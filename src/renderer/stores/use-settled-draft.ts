@@ -1,6 +1,6 @@
 // The draft body for views that work over the whole text (the codex panel's matches): a short
-// body and another document's body arrive at once, a long body once typing pauses, and the
-// view is not drawn again at the keystrokes in between.
+// body and another document's body arrive at once, a long body once typing pauses (also while
+// the editor holds its changes back), and the view is not drawn again at the keystrokes in between.
 import { useEffect, useState } from 'react';
 import { useProjectStore } from './project-store';
 import { LONG_BODY_CHARS } from './store-state';
@@ -21,6 +21,7 @@ export function useSettledDraftBody(delayMs = 250): string {
       timer = setTimeout(() => {
         const left = due - Date.now();
         if (left > 0) arm(left);
+        else if (useProjectStore.getState().draftHeld()) arm(delayMs);
         else take();
       }, wait);
     };

@@ -137,7 +137,7 @@ describe('the highlight plugin', () => {
     expect(decorated(refreshed)).toEqual(decorated(pushed));
   });
 
-  it('highlights a newly typed mention and rescans only the block that changed', () => {
+  it('moves the underlines while typing and, at the pause, rescans only the blocks typed in', () => {
     const editor = start('First Greyhaven.\n\nSecond paragraph.\n\nThird Mara Vell.');
     const seen: string[] = [];
     const watched: HighlightConfig = { ...all, match: (text) => (seen.push(text), all.match(text)) };
@@ -148,9 +148,16 @@ describe('the highlight plugin', () => {
     state.doc.forEach((node, offset) => {
       if (node.textContent === 'Second paragraph.') second = offset + node.nodeSize - 1;
     });
-    const typed = editor.apply(state.tr.insertText(' The keeper', second));
-    expect(seen).toEqual(['Second paragraph. The keeper']);
-    expect(decorated(typed).map((item) => item.text)).toEqual(['Greyhaven', 'The keeper', 'Mara Vell']);
+    let typed = editor.apply(state.tr.insertText(' The', second));
+    typed = editor.apply(typed.tr.insertText(' keeper', second + ' The'.length));
+    // An edit before the typed block moves it: the pause still finds the block that was typed in.
+    typed = editor.apply(typed.tr.insertText('Long before dawn and far out on the grey water, ', 1));
+    expect(seen).toEqual([]);
+    expect(decorated(typed).map((item) => item.text)).toEqual(['Greyhaven', 'Mara Vell']);
+    const paused = editor.push('refresh');
+    expect(seen.sort()).toEqual(['Long before dawn and far out on the grey water, First Greyhaven.', 'Second paragraph. The keeper']);
+    expect(decorated(paused).map((item) => item.text)).toEqual(['Greyhaven', 'The keeper', 'Mara Vell']);
+    expect(CODEX_HIGHLIGHT_KEY.getState(paused)!.stale).toEqual([]);
   });
 
   it('drops an underline that a mark or a split inside a mention takes apart', () => {
@@ -193,7 +200,7 @@ describe('the highlight plugin', () => {
             // a replace the schema refuses is no edit at all
           }
         }
-        const final = editor.current();
+        const final = editor.push('refresh');
         expect(decorated(final)).toEqual(shown(final.doc, all));
       }),
       { numRuns: 150 },
@@ -222,9 +229,9 @@ describe('the highlight plugin', () => {
             }
           }
           editor.apply(tr);
-          expect(decorated(editor.current())).toEqual(shown(editor.current().doc, all));
+          expect(decorated(editor.push('refresh'))).toEqual(shown(editor.current().doc, all));
         }
-        while (undo(editor.current(), editor.apply)) expect(decorated(editor.current())).toEqual(shown(editor.current().doc, all));
+        while (undo(editor.current(), editor.apply)) expect(decorated(editor.push('refresh'))).toEqual(shown(editor.current().doc, all));
       }),
       { numRuns: 120 },
     );

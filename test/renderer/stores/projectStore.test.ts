@@ -165,3 +165,116 @@ describe('typing into a long scene', () => {
     expect(saved).toEqual([body]);
   });
 });
+
+/**
+ * An editor stand-in that holds back what is typed until the store takes it in; a body that
+ * arrives from elsewhere replaces its text, held changes included, as in the editor.
+ */
+function heldTyping(store: ReturnType<typeof createProjectStore>) {
+  let text: string | null = null;
+  let own: string | null = null;
+  const holder = {
+    report() {
+      if (text === null) return;
+      own = text;
+      text = null;
+      store.getState().edit({ body: own });
+    },
+    held: () => text !== null,
+    changedAt: () => 0,
+  };
+  store.subscribe((state, previous) => {
+    if (state.draftBody !== previous.draftBody && state.draftBody !== own) text = null;
+  });
+  const release = store.getState().holdDraft(holder);
+  return { type: (body: string) => (text = body), release, held: holder.held };
+}
+
+/** A one-scene book whose host saves what it is sent; `gate` holds the next save's answer. */
+function savingBook() {
+  const { salt, host } = oneSceneBook();
+  const saved: string[] = [];
+  let gate: Promise<void> | null = null;
+  const store = createProjectStore(() => {
+    const api = host.api();
+    return new Proxy(api, {
+      get: (target, name: string) =>
+        name === 'saveDocument'
+          ? async (request: { body: string }) => {
+              saved.push(request.body);
+              if (gate) await gate;
+              // The host writes the body in its own form: a reply's body is not always the one sent.
+              const body = `${request.body.trimEnd()}\n`;
+              return { ok: true, project: salt, document: documentSchema.parse(sceneDocument({ body, wordCount: countManuscriptWords(body) })) };
+            }
+          : (target as unknown as Record<string, unknown>)[name],
+    });
+  });
+  return {
+    salt,
+    store,
+    saved,
+    hold() {
+      let open: () => void = () => undefined;
+      gate = new Promise<void>((resolve) => (open = resolve));
+      return () => {
+        gate = null;
+        open();
+      };
+    },
+  };
+}
+
+describe('changes the editor holds back while the author types', () => {
+  it('are taken in before an action reads the draft, so the save carries them', async () => {
+    const { salt, store, saved } = savingBook();
+    await store.getState().openProject((api) => api.open({ root: salt.root }));
+    const editor = heldTyping(store);
+    store.getState().edit({ body: 'First' });
+    editor.type('First words, all of them');
+    expect(store.getState().draftBody).toBe('First');
+    expect(await store.getState().flushSave()).toBe(true);
+    expect(saved).toEqual(['First words, all of them']);
+    expect(editor.held()).toBe(false);
+  });
+
+  it('make a change on disk a conflict rather than a reload', async () => {
+    const { salt, store, saved } = savingBook();
+    await store.getState().openProject((api) => api.open({ root: salt.root }));
+    const editor = heldTyping(store);
+    editor.type('Typed, not yet handed on');
+    const disk = documentSchema.parse(sceneDocument({ body: 'Changed outside', hash: 'f'.repeat(64) }));
+    store.getState().onEvent({ kind: 'document-changed', projectId: salt.manifest.id, docId: disk.id, docKind: 'scene', diskHash: disk.hash, diskDocument: disk });
+    expect(store.getState().saveStatus).toBe('conflict');
+    expect(store.getState().draftBody).toBe('Typed, not yet handed on');
+    expect(saved).toEqual([]);
+  });
+
+  it('typed while a save is out survive its reply and go in the next save', async () => {
+    const { salt, store, saved, hold } = savingBook();
+    await store.getState().openProject((api) => api.open({ root: salt.root }));
+    const editor = heldTyping(store);
+    store.getState().edit({ body: 'One' });
+    const release = hold();
+    const run = store.getState().flushSave();
+    await expect.poll(() => saved.length).toBe(1);
+    editor.type('One and two');
+    release();
+    await run;
+    expect(saved).toEqual(['One', 'One and two']);
+    expect(store.getState().draftBody).toBe('One and two\n');
+  });
+
+  it('stay with the newer editor when an older one lets go', async () => {
+    const { salt, store, saved } = savingBook();
+    await store.getState().openProject((api) => api.open({ root: salt.root }));
+    const older = heldTyping(store);
+    const newer = heldTyping(store);
+    older.release();
+    newer.type('Kept by the newer editor');
+    store.getState().edit({ body: 'x' });
+    newer.type('Kept by the newer editor');
+    expect(await store.getState().flushSave()).toBe(true);
+    expect(saved.at(-1)).toBe('Kept by the newer editor');
+  });
+});
