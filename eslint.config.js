@@ -31,4 +31,6 @@ export default tseslint.config(
   { files: ['src/renderer/**'], rules: noImportsFrom('main', 'bridge') },
   { files: ['src/bridge/**'], rules: noImportsFrom('main', 'renderer') },
   { files: ['src/main/**'], rules: noImportsFrom('renderer', 'bridge') },
+  // A page function that outgrows a screen or two holds more than one concern: split it.
+  { files: ['src/renderer/**'], rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] } },
 );
