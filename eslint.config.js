@@ -87,8 +87,9 @@ export default tseslint.config(
   ...pageFloorConfigs,
   { files: ['src/bridge/**'], rules: noImportsFrom('main', 'renderer') },
   { files: ['src/main/**'], rules: noImportsFrom('renderer', 'bridge') },
+  // A function that outgrows a screen or two holds more than one concern: split it.
   {
-    files: ['src/main/**', 'src/shared/**', 'src/bridge/**'],
+    files: ['src/main/**', 'src/shared/**', 'src/bridge/**', 'src/renderer/**'],
     rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {

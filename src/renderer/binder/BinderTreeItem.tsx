@@ -1,30 +1,19 @@
 // One line of the binder tree, with its own children while open.
-import { ChevronDownIcon, ChevronRightIcon, EllipsisIcon, FolderIcon, LayersIcon, StickyNoteIcon } from 'lucide-react';
-import { memo, useEffect, useId, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { ChevronDownIcon, ChevronRightIcon, FolderIcon, LayersIcon, StickyNoteIcon } from 'lucide-react';
+import { memo, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { kindOf, SCENE_STATUSES } from '../../shared';
-import type { BinderNode, Manifest, ReorderRequest, SceneStatus } from '../../shared';
+import { kindOf } from '../../shared';
+import type { BinderNode, Manifest, SceneStatus } from '../../shared';
 import { cn } from '../lib/cn';
-import {
-  Button,
-  Input,
-  Menu,
-  MenuItem,
-  MenuPopup,
-  MenuSeparator,
-  MenuSub,
-  MenuSubPopup,
-  MenuSubTrigger,
-  MenuTrigger,
-  Tooltip,
-  TooltipPopup,
-  TooltipTrigger,
-} from '../ui';
-import { BINDER_DRAG_TYPE, type DragHolder } from './drag';
-import { reorderRequest, type BinderRequest, type NewNodeKind } from './requests';
+import { Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
+import type { DragHolder } from './drag';
+import type { BinderRequest, NewNodeKind } from './requests';
+import { RowActions } from './RowActions';
 import { statusDots } from './status';
 import { runsOf, touches, type RowRange, type TreeLayout } from './rows-window';
-import { dropIndicator, dropTarget, moveTargets, renamedTitle, rowCount, siblingMoves, type DropIndicator } from './tree';
+import { rowCount } from './tree';
+import { useRowDrag } from './use-row-drag';
+import { useRowRename } from './use-row-rename';
 
 /** What every row of one binder shares; the same object until the binder's settings change. */
 export interface BinderActions {
@@ -112,18 +101,6 @@ function sameRow(before: BinderTreeItemProps, after: BinderTreeItemProps): boole
   );
 }
 
-/**
- * The row's actions button shows while the row is hovered or holds the focus, or its menu is
- * open. Its icon is drawn only then (and fades out with the button): an unseen icon in every
- * row would still be gone through by the browser at each frame of typing.
- */
-const rowActionsClass = (menuOpen: boolean) =>
-  cn(
-    'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
-    '[&>svg]:invisible [&>svg]:transition-[visibility] [&>svg]:duration-150 group-focus-within:[&>svg]:visible group-hover:[&>svg]:visible',
-    menuOpen && 'opacity-100 [&>svg]:visible',
-  );
-
 function StatusDot({ status, label }: { status: SceneStatus; label: string }) {
   return (
     <Tooltip>
@@ -140,13 +117,10 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const { t } = useTranslation('project');
   const kind = kindOf(node);
   const container = kind === 'act' || kind === 'chapter';
-  const [draft, setDraft] = useState<string | null>(null);
-  const cancelled = useRef(false);
-  const [indicator, setIndicator] = useState<DropIndicator | null>(null);
+  const { draft, setDraft, renameField, startRename, finishRename, renameKeys } = useRowRename(node, actions, tree);
+  const { indicator, dragHandlers } = useRowDrag(node, actions, tree, draft !== null);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [menuMounted, setMenuMounted] = useState(false);
   const descriptionId = useId();
-  const renameField = useRef<HTMLInputElement | null>(null);
 
   const count = rowCount(node, activeId, difference);
   const countText = actions.countText(count);
@@ -155,72 +129,6 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const current = activeId === node.id;
   const children: BinderNode[] = 'children' in node ? node.children : [];
 
-  const justCreated = actions.created === node.id;
-  // The row stays built while it is renamed, wherever the list is scrolled.
-  const startRename = () => {
-    cancelled.current = false;
-    tree?.hold('rename', node.id, true);
-    setDraft(node.title);
-  };
-  useEffect(() => {
-    if (!justCreated) return;
-    startRename();
-    actions.createdShown();
-  }, [justCreated]);
-
-  const renaming = draft !== null;
-  // When the field appears, it takes the focus with its whole text selected.
-  useEffect(() => {
-    if (!renaming) return;
-    // Focusing brings the field into view, wherever in the tree the new row landed.
-    renameField.current?.focus();
-    renameField.current?.select();
-  }, [renaming]);
-
-  const destination = (event: DragEvent<HTMLElement>): { request: ReorderRequest; indicator: DropIndicator } | undefined => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const after = event.clientY > box.top + box.height / 2;
-    const request = dropTarget(actions.manifest(), actions.drag.current, node.id, after);
-    return request ? { request, indicator: dropIndicator(request, node.id, after) } : undefined;
-  };
-
-  const dragHandlers = {
-    draggable: !actions.busy && draft === null,
-    onDragStart: (event: DragEvent<HTMLElement>) => {
-      actions.drag.current = node.id;
-      tree?.hold('drag', node.id, true);
-      event.dataTransfer.setData(BINDER_DRAG_TYPE, node.id);
-      event.dataTransfer.effectAllowed = 'move';
-    },
-    onDragOver: (event: DragEvent<HTMLElement>) => {
-      const found = destination(event);
-      if (!found) {
-        setIndicator(null);
-        return;
-      }
-      event.preventDefault();
-      event.dataTransfer.dropEffect = 'move';
-      setIndicator(found.indicator);
-    },
-    onDragLeave: (event: DragEvent<HTMLElement>) => {
-      if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
-      setIndicator(null);
-    },
-    onDrop: (event: DragEvent<HTMLElement>) => {
-      const found = destination(event);
-      event.preventDefault();
-      setIndicator(null);
-      if (actions.drag.current !== null) tree?.hold('drag', actions.drag.current, false);
-      actions.drag.current = null;
-      if (found) actions.send(reorderRequest(found.request));
-    },
-    onDragEnd: () => {
-      actions.drag.current = null;
-      tree?.hold('drag', node.id, false);
-      setIndicator(null);
-    },
-  };
-
   const activate = () => {
     if (container) tree?.setOpen(node, !open);
     else actions.select(node.id);
@@ -228,26 +136,6 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const showMenu = (shown: boolean) => {
     setMenuOpen(shown);
     tree?.hold('menu', node.id, shown);
-  };
-
-  const finishRename = () => {
-    if (draft === null) return;
-    const title = renamedTitle(draft, node.title, cancelled.current);
-    setDraft(null);
-    tree?.hold('rename', node.id, false);
-    if (title !== undefined) actions.send({ method: 'renameNode', request: { id: node.id, title } });
-  };
-
-  const renameKeys = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      event.currentTarget.blur();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      cancelled.current = true;
-      event.currentTarget.blur();
-    }
   };
 
   const Icon = kind === 'act' ? LayersIcon : kind === 'chapter' ? FolderIcon : StickyNoteIcon;
@@ -321,54 +209,16 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
         >
           {actions.formatCount(count)}
         </span>
-        {menuMounted ? (
-          <Menu open={menuOpen} onOpenChange={showMenu}>
-            <MenuTrigger
-              disabled={actions.busy}
-              render={
-                <Button
-                  variant="ghost"
-                  size="icon-xs"
-                  aria-label={t('actions', { title: node.title })}
-                  className={rowActionsClass(menuOpen)}
-                />
-              }
-            >
-              <EllipsisIcon aria-hidden="true" />
-            </MenuTrigger>
-            <MenuPopup align="end">
-              {/* Built only while open: a closed menu costs its row nothing. */}
-              {menuOpen && (
-                <RowMenuItems
-                  node={node}
-                  container={container}
-                  status={status}
-                  actions={actions}
-                  onAdd={() => tree?.setOpen(node, true)}
-                  onRename={startRename}
-                />
-              )}
-            </MenuPopup>
-          </Menu>
-        ) : (
-          // Until its first use a row has only the button: a menu's machinery for every row of a
-          // long book would cost more than all the rows' text.
-          <Button
-            variant="ghost"
-            size="icon-xs"
-            aria-label={t('actions', { title: node.title })}
-            aria-haspopup="menu"
-            aria-expanded={false}
-            disabled={actions.busy}
-            className={rowActionsClass(menuOpen)}
-            onClick={() => {
-              setMenuMounted(true);
-              showMenu(true);
-            }}
-          >
-            <EllipsisIcon aria-hidden="true" />
-          </Button>
-        )}
+        <RowActions
+          node={node}
+          container={container}
+          status={status}
+          actions={actions}
+          menuOpen={menuOpen}
+          showMenu={showMenu}
+          onAdd={() => tree?.setOpen(node, true)}
+          onRename={startRename}
+        />
       </div>
       {container && open && children.length > 0 && layout && range && (
         <ul role="group">
@@ -390,73 +240,6 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
     </li>
   );
 }, sameRow);
-
-interface RowMenuItemsProps {
-  node: BinderNode;
-  container: boolean;
-  status: SceneStatus | undefined;
-  actions: BinderActions;
-  onAdd(): void;
-  onRename(): void;
-}
-
-/** The items of a row's menu, worked out from the latest manifest when the menu opens. */
-function RowMenuItems({ node, container, status, actions, onAdd, onRename }: RowMenuItemsProps) {
-  const { t } = useTranslation('project');
-  const kind = kindOf(node);
-  const manifest = actions.manifest();
-  const moves = siblingMoves(manifest, node.id);
-  const targets = moveTargets(manifest, node.id);
-  const send = (request: ReorderRequest) => actions.send(reorderRequest(request));
-  return (
-    <>
-      {container && (
-        <MenuItem
-          onClick={() => {
-            onAdd();
-            actions.add(kind === 'act' ? 'chapter' : 'scene', node.id);
-          }}
-        >
-          {t(kind === 'act' ? 'newChapter' : 'newScene')}
-        </MenuItem>
-      )}
-      <MenuItem onClick={onRename}>{t('rename')}</MenuItem>
-      {status && (
-        <MenuSub>
-          <MenuSubTrigger>{t('status')}</MenuSubTrigger>
-          <MenuSubPopup>
-            {SCENE_STATUSES.map((value) => (
-              <MenuItem
-                key={value}
-                disabled={value === status}
-                onClick={() => actions.send({ method: 'updateSceneStatus', request: { id: node.id, status: value } })}
-              >
-                <span aria-hidden="true" className={cn('inline-block size-2 rounded-full', statusDots[value])} />
-                {t(value)}
-              </MenuItem>
-            ))}
-          </MenuSubPopup>
-        </MenuSub>
-      )}
-      <MenuSeparator />
-      <MenuItem disabled={!moves.up} onClick={() => moves.up && send(moves.up)}>
-        {t('up')}
-      </MenuItem>
-      <MenuItem disabled={!moves.down} onClick={() => moves.down && send(moves.down)}>
-        {t('down')}
-      </MenuItem>
-      {targets.map((target) => (
-        <MenuItem key={target.targetId ?? ''} onClick={() => send(target.request)}>
-          {t('moveTo', { title: target.title ?? t('workspace:manuscript') })}
-        </MenuItem>
-      ))}
-      <MenuSeparator />
-      <MenuItem variant="destructive" onClick={() => actions.remove(node)}>
-        {t('delete')}
-      </MenuItem>
-    </>
-  );
-}
 
 export interface TreeRowsProps extends Omit<BinderTreeItemProps, 'node' | 'open'> {
   nodes: readonly BinderNode[];

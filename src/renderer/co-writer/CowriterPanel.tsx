@@ -1,30 +1,18 @@
 // The co-writer: a chat about the open book whose proposed changes the author approves one by
 // one. It lives in the workbench's Chat tab, one panel per book, kept while other tabs show.
-import { AlertTriangle, Check, LoaderCircle, Plus, Trash2 } from 'lucide-react';
-import { Fragment, memo, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { AlertTriangle, Check, LoaderCircle } from 'lucide-react';
+import { Fragment, memo, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
 import { GrowingMarkdown, MarkdownContent, ProposalCard } from '../proposals';
-import { ContentRefusalBar, ContextAttachmentsMenu, ErrorLine, ModelOverrideSelect, PreflightCostBar, RunEstimate, WaitingLine } from '../run-widgets';
-import { formatShortcutTitle, matchesSendShortcut, useSendShortcutStore } from '../keys/send-shortcut';
-import {
-  Button,
-  ConfirmAction,
-  Spinner,
-  Textarea,
-  Tooltip,
-  TooltipPopup,
-  TooltipTrigger,
-  WorkspaceSelect,
-} from '../ui';
+import { Button, ConfirmAction, Spinner } from '../ui';
 import { useLiveText, type LiveTextSource } from '../writing-session';
+import { CowriterComposer } from './CowriterComposer';
+import { CowriterThreadBar } from './CowriterThreadBar';
 import { ExtractMenu } from './ExtractMenu';
 import { placeProposals, type ToolStep } from './run-events';
 import { useCowriter } from './use-cowriter';
-
-/** The select's value for "no conversation yet". */
-const NEW_THREAD = 'new';
 
 export interface CowriterPanelProps {
   /** The open book's identifier. */
@@ -105,9 +93,8 @@ function Step({ step, running }: { step: ToolStep; running: boolean }) {
 
 export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
   const { t } = useTranslation(['project', 'common']);
-  const shortcut = useSendShortcutStore((state) => state.sendShortcut);
   const cowriter = useCowriter(scopeId, visible);
-  const { stream, estimate, history, question, steps, loading, paused } = cowriter;
+  const { stream, history, question, steps, loading, paused } = cowriter;
   const scroller = useRef<HTMLDivElement>(null);
 
   const following = visible && (question !== undefined || loading);
@@ -118,20 +105,6 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
   }, [following, question, loading, steps]);
 
   const thread = cowriter.threads.find((entry) => entry.id === cowriter.id) ?? history?.thread;
-  const newThread = t('project:fiction.newThread');
-  const options = [
-    { value: NEW_THREAD, label: newThread },
-    ...cowriter.threads.map((entry) => ({ value: entry.id, label: entry.title || entry.id })),
-  ];
-  // A conversation begun by this turn is listed once its reply ends; until then it shows by name.
-  if (cowriter.id !== undefined && !cowriter.threads.some((entry) => entry.id === cowriter.id)) {
-    options.splice(1, 0, { value: cowriter.id, label: history?.thread.title || newThread });
-  }
-  const choose = (value: string) => {
-    if (stream.busy) return;
-    cowriter.select(value === NEW_THREAD ? undefined : value);
-  };
-
   const card = (proposal: Proposal) => (
     <ProposalCard
       key={proposal.id}
@@ -143,55 +116,11 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
   );
   const { placed, unplaced } = placeProposals(history?.messages ?? [], cowriter.shownProposals);
 
-  const blank = cowriter.text.trim() === '';
-  const shown = estimate?.displayValue;
-  const sendDisabled = blank || paused || (cowriter.routable && shown === undefined);
-  const sendLabel = t('project:fiction.send');
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (!matchesSendShortcut(event, shortcut)) return;
-    event.preventDefault();
-    if (!paused && !stream.busy && !blank) void cowriter.send();
-  };
-
-  const error = stream.error;
-  const refusal = error?.code === 'AI_CONTENT_FILTERED';
-  const lineError = error ?? estimate?.displayError;
   const askLabel = t('project:fiction.ask');
 
   return (
     <section aria-label={askLabel} data-cowriter="" className="flex h-full min-h-0 flex-col">
-      <div className="flex shrink-0 items-center gap-1 border-b border-border px-2 py-1.5">
-        <WorkspaceSelect
-          label={t('project:fiction.threads')}
-          value={cowriter.id ?? NEW_THREAD}
-          options={options}
-          onChange={choose}
-          truncateOptions
-          className="min-w-0 flex-1"
-        />
-        <Button
-          size="icon-xs"
-          variant="ghost"
-          aria-label={t('project:fiction.newThread')}
-          title={t('project:fiction.newThread')}
-          disabled={stream.busy}
-          onClick={() => cowriter.select(undefined)}
-        >
-          <Plus aria-hidden />
-        </Button>
-        {cowriter.id !== undefined && (
-          <Button
-            size="icon-xs"
-            variant="ghost"
-            aria-label={t('project:delete')}
-            title={t('project:delete')}
-            disabled={stream.busy}
-            onClick={() => cowriter.setRemoving(true)}
-          >
-            <Trash2 aria-hidden />
-          </Button>
-        )}
-      </div>
+      <CowriterThreadBar cowriter={cowriter} />
 
       <div
         ref={scroller}
@@ -256,71 +185,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
         )}
       </div>
 
-      <div data-composer="" className="flex shrink-0 flex-col gap-1.5 border-t border-border px-2.5 py-2">
-        {refusal ? (
-          <ContentRefusalBar
-            failed={cowriter.lastRequest.current?.runOverride ?? estimate?.displayValue?.route}
-            onRetry={(picked) => {
-              cowriter.setModel(picked);
-              void cowriter.send(picked, true);
-            }}
-            onDismiss={() => stream.clear()}
-          />
-        ) : (
-          lineError && <ErrorLine error={lineError} />
-        )}
-        <WaitingLine waiting={stream.waiting} />
-        <Textarea
-          aria-label={askLabel}
-          placeholder={askLabel}
-          size="sm"
-          value={cowriter.text}
-          onChange={(event) => cowriter.setText(event.currentTarget.value)}
-          onKeyDown={onKeyDown}
-        />
-        <ModelOverrideSelect value={cowriter.model} onChange={cowriter.setModel} resolved={shown?.route} />
-        <div className="flex items-center gap-1">
-          <Button
-            size="xs"
-            variant="ghost"
-            aria-pressed={cowriter.expanded}
-            onClick={() => cowriter.setExpanded(!cowriter.expanded)}
-          >
-            {t('project:fiction.context')}
-          </Button>
-          {shown && (
-            <ContextAttachmentsMenu data={shown} attachments={cowriter.attachments} onChange={cowriter.setAttachments} />
-          )}
-          <span className="flex-1" />
-          {stream.busy ? (
-            <Button size="xs" variant="outline" onClick={cowriter.stop}>
-              {t('project:fiction.stop')}
-            </Button>
-          ) : (
-            <Tooltip>
-              <TooltipTrigger
-                render={
-                  <Button size="xs" disabled={sendDisabled} onClick={() => void cowriter.send()}>
-                    {sendLabel}
-                  </Button>
-                }
-              />
-              <TooltipPopup>{formatShortcutTitle(sendLabel, shortcut)}</TooltipPopup>
-            </Tooltip>
-          )}
-        </div>
-        {shown && !stream.busy && <RunEstimate data={shown} refreshing={estimate?.value === undefined} />}
-        {shown && (
-          <PreflightCostBar
-            data={shown}
-            refreshing={estimate?.value === undefined}
-            showContextMenu={false}
-            showCapsules={cowriter.expanded}
-            attachments={cowriter.attachments}
-            onChange={cowriter.setAttachments}
-          />
-        )}
-      </div>
+      <CowriterComposer cowriter={cowriter} />
 
       <ConfirmAction
         open={cowriter.removing}

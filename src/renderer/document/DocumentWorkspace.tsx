@@ -1,7 +1,7 @@
 // The middle panel of the write view: the open scene or snippet with its title, meta row,
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
-import { CircleAlert, Feather, History, Maximize2, NotebookText, StickyNote } from 'lucide-react';
+import { CircleAlert, Feather, NotebookText, StickyNote } from 'lucide-react';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
@@ -24,10 +24,11 @@ import { useTypingThrough } from '../conflict/typing-through';
 import { WorkspaceLayoutContext } from '../workspace/context';
 import { Button, Textarea, WorkspaceSelect } from '../ui';
 import { WrapUpSceneDialog } from '../wrap-up';
+import { DocumentTools } from './DocumentTools';
 import { EmptyDocument } from './EmptyDocument';
 import { PovSelector } from './PovSelector';
 import { SaveState } from './SaveState';
-import { TypographyPopover, type EditorPreferences } from './TypographyPopover';
+import type { EditorPreferences } from './TypographyPopover';
 import { canUseSlash, isSceneOpen } from './writing-gates';
 
 export interface DocumentWorkspaceProps {
@@ -179,24 +180,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
           )}
           <LiveCount language={language} />
           <LiveSaveState />
-          <span className="ml-auto flex items-center gap-1">
-            <TypographyPopover preferences={preferences} onChange={onPreferences} />
-            {!focused && (
-              <Button variant="ghost" size="icon-sm" aria-label={t('workspace:focusMode')} title={t('workspace:focusMode')} onClick={onFocus}>
-                <Maximize2 aria-hidden="true" />
-              </Button>
-            )}
-            <Button
-              variant="ghost"
-              size="sm"
-              aria-label={t('snapshots')}
-              title={t('snapshots')}
-              onClick={() => void useProjectStore.getState().openSnapshotDetail()}
-            >
-              <History aria-hidden="true" />
-              <span className="hidden @[520px]:inline">{t('snapshots')}</span>
-            </Button>
-          </span>
+          <DocumentTools preferences={preferences} onPreferences={onPreferences} onFocus={onFocus} focused={focused} />
         </div>
         {scene && summaryOpen && (
           <label {...ui} className="grid gap-1 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>

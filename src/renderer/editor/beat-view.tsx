@@ -4,14 +4,14 @@ import type { Editor } from '@tiptap/core';
 import { Selection, TextSelection } from '@tiptap/pm/state';
 import { NodeViewWrapper, type ReactNodeViewProps } from '@tiptap/react';
 import { ChevronDown, ChevronRight, RotateCcw, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatShortcutTitle, isImeComposing, matchesSendShortcut, useSendShortcutStore } from '../keys/send-shortcut';
 import { Button, Textarea } from '../ui';
 import { caretAfterBlock } from './block-exits';
 import { mapPmPositionToMarkdown } from './markdown-range';
 import { useEditable } from './use-editable';
-import { pendingBeatFocus, type PendingBeatFocus } from './beat-focus';
+import { useBeatFocus } from './beat-focus';
 import type { SceneBeatOptions } from './scene-beat';
 import { requestWriting, useWritingServices, type ModelRef, type WritingAttachments } from './writing';
 
@@ -62,6 +62,58 @@ export function leaveBeatDown(editor: Editor, getPos: () => number | undefined, 
   return true;
 }
 
+interface BeatKeys {
+  editor: Editor;
+  getPos(): number | undefined;
+  /** The key is the send shortcut and a model can take the beat. */
+  sends: boolean;
+  run(): void;
+}
+
+/** The beat's keys: Escape and Backspace leave it, moving past its end goes on below, the send shortcut runs it. */
+function beatKeyDown(event: KeyboardEvent<HTMLTextAreaElement>, { editor, getPos, sends, run }: BeatKeys): void {
+  if (isImeComposing(event) || editor.view.composing) return;
+  const plain = !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+  const area = event.currentTarget;
+  if (plain && event.key === 'Escape') {
+    event.preventDefault();
+    event.stopPropagation();
+    exitBeat(editor, getPos, editor.isEditable && isBlank(area.value), area);
+    return;
+  }
+  if (
+    plain &&
+    event.key === 'Backspace' &&
+    editor.isEditable &&
+    area.value === '' &&
+    area.selectionStart === 0 &&
+    area.selectionEnd === 0
+  ) {
+    event.preventDefault();
+    event.stopPropagation();
+    exitBeat(editor, getPos, true, area);
+    return;
+  }
+  const caretAtEnd = area.selectionStart === area.value.length && area.selectionEnd === area.value.length;
+  if (plain && event.key === 'ArrowDown' && caretAtEnd) {
+    if (leaveBeatDown(editor, getPos)) event.preventDefault();
+    return;
+  }
+  // Enter on an empty last line leaves the beat, as it leaves an empty list item.
+  if (!sends && event.key === 'Enter' && !event.altKey && !event.ctrlKey && !event.metaKey && caretAtEnd && area.value.endsWith('\n')) {
+    if (leaveBeatDown(editor, getPos, area.value.slice(0, -1))) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+    return;
+  }
+  if (sends) {
+    event.preventDefault();
+    event.stopPropagation();
+    if (editor.isEditable && !isBlank(area.value)) run();
+  }
+}
+
 export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, extension }: ReactNodeViewProps) {
   const { t } = useTranslation('project');
   const services = useWritingServices();
@@ -83,35 +135,7 @@ export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, e
     setEdit(shown);
   }
 
-  useEffect(() => {
-    const request = pendingBeatFocus.get(editor);
-    if (!request || request.node !== node) return;
-    const attempt = {};
-    const mine: PendingBeatFocus = request;
-    mine.attempt = attempt;
-    let live = true;
-    let frame = 0;
-    const tryFocus = (retry: boolean) => {
-      if (!live || pendingBeatFocus.get(editor) !== mine || mine.attempt !== attempt) return;
-      const area = field.current;
-      if (editor.isEditable && (!area || !area.isConnected) && retry) {
-        frame = requestAnimationFrame(() => tryFocus(false));
-        return;
-      }
-      pendingBeatFocus.delete(editor);
-      if (!editor.isEditable || !area || !area.isConnected || area.readOnly) return;
-      area.focus();
-      area.setSelectionRange(area.value.length, area.value.length);
-    };
-    queueMicrotask(() => tryFocus(true));
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-      queueMicrotask(() => {
-        if (pendingBeatFocus.get(editor) === mine && mine.attempt === attempt) pendingBeatFocus.delete(editor);
-      });
-    };
-  }, [editor, node]);
+  useBeatFocus(editor, node, field);
 
   const run = () => {
     const pos = getPos();
@@ -132,49 +156,8 @@ export function BeatView({ editor, node, getPos, updateAttributes, deleteNode, e
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (isImeComposing(event) || editor.view.composing) return;
-    const plain = !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
-    const area = event.currentTarget;
-    if (plain && event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      exitBeat(editor, getPos, editor.isEditable && isBlank(area.value), area);
-      return;
-    }
-    if (
-      plain &&
-      event.key === 'Backspace' &&
-      editor.isEditable &&
-      area.value === '' &&
-      area.selectionStart === 0 &&
-      area.selectionEnd === 0
-    ) {
-      event.preventDefault();
-      event.stopPropagation();
-      exitBeat(editor, getPos, true, area);
-      return;
-    }
-    const caretAtEnd = area.selectionStart === area.value.length && area.selectionEnd === area.value.length;
-    if (plain && event.key === 'ArrowDown' && caretAtEnd) {
-      if (leaveBeatDown(editor, getPos)) event.preventDefault();
-      return;
-    }
-    const sends = modelAvailable && matchesSendShortcut(event, sendShortcut);
-    // Enter on an empty last line leaves the beat, as it leaves an empty list item.
-    if (!sends && event.key === 'Enter' && !event.altKey && !event.ctrlKey && !event.metaKey && caretAtEnd && area.value.endsWith('\n')) {
-      if (leaveBeatDown(editor, getPos, area.value.slice(0, -1))) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-      return;
-    }
-    if (sends) {
-      event.preventDefault();
-      event.stopPropagation();
-      if (editor.isEditable && !isBlank(area.value)) run();
-    }
-  };
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) =>
+    beatKeyDown(event, { editor, getPos, sends: modelAvailable && matchesSendShortcut(event, sendShortcut), run });
 
   const firstLine = text.split('\n')[0] ?? '';
   const title = collapsed && text !== '' ? firstLine : t('fiction.sceneBeat');

@@ -6,7 +6,7 @@ import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import type { EditorView } from '@tiptap/pm/view';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { markdownToDoc } from '../../shared/codec';
 import { Disposers, listen } from '../../shared/listen';
@@ -101,6 +101,91 @@ export const REPORT_PAUSE_MS = 250;
 
 /** The default extras: one shared list, so an editor without extras is never rebuilt. */
 export const emptyExtensions: readonly AnyExtension[] = Object.freeze([]);
+
+/** Stops the text's own typing events at the editor (see `TYPING_EVENTS_ENDING_HERE`). */
+function useTypingEventsEndingHere(editor: Editor | null): void {
+  useEffect(() => {
+    if (!editor || editor.isDestroyed) return;
+    const host = editor.view.dom;
+    // Only the text's own events: those of a control inside the text (a beat's field) go on.
+    const end = (event: Event) => {
+      if (event.target === host) event.stopPropagation();
+    };
+    const listeners = new Disposers();
+    for (const type of TYPING_EVENTS_ENDING_HERE) listeners.add(listen(host, type, end));
+    return listeners.dispose;
+  }, [editor]);
+}
+
+/** The features the root handed in follow this editor while it stands. */
+function useAttachedFeatures(editor: Editor | null, attachments: ReturnType<typeof useEditorAttachments>): void {
+  useEffect(() => {
+    if (!editor) return undefined;
+    const detach = attachments.map((attach) => attach(editor));
+    return () => {
+      for (const undo of detach) undo();
+    };
+  }, [editor, attachments]);
+}
+
+interface HeldChange {
+  held: MutableRefObject<boolean>;
+  changedAt: MutableRefObject<number>;
+  pause: MutableRefObject<PauseTimer | null>;
+  holdRef: MutableRefObject<ManuscriptEditorProps['onHold']>;
+}
+
+/** Hands a held change on after a pause, when the editor loses the focus, and when it goes. */
+function useHeldReport(editor: Editor | null, handOn: (current: Editor) => void, { held, changedAt, pause, holdRef }: HeldChange): void {
+  useEffect(() => {
+    if (!editor) return;
+    const handOnHeld = () => {
+      if (held.current) handOn(editor);
+    };
+    const timer = pauseTimer(REPORT_PAUSE_MS, handOnHeld);
+    pause.current = timer;
+    const release = holdRef.current?.({ report: handOnHeld, held: () => held.current, changedAt: () => changedAt.current });
+    editor.on('blur', handOnHeld);
+    return () => {
+      editor.off('blur', handOnHeld);
+      handOnHeld();
+      timer.cancel();
+      if (pause.current === timer) pause.current = null;
+      release?.();
+    };
+  }, [editor, handOn, held, changedAt, pause, holdRef]);
+}
+
+interface EditorSettings {
+  attributes: Record<string, string>;
+  attributesRef: MutableRefObject<Record<string, string>>;
+  locked: boolean;
+  smartTypography: boolean;
+  bookLanguage: string;
+}
+
+/** Keeps the editor's attributes, editability and typing rules in line with the props. */
+function useEditorSettings(editor: Editor | null, { attributes, attributesRef, locked, smartTypography, bookLanguage }: EditorSettings): void {
+  useEffect(() => {
+    attributesRef.current = attributes;
+    if (!editor || editor.isDestroyed) return;
+    editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes } });
+  }, [editor, attributes, attributesRef]);
+
+  // Before the next key can reach the editor: typing refused must never show.
+  useLayoutEffect(() => {
+    if (!editor || editor.isDestroyed || editor.isEditable === !locked) return;
+    editor.setEditable(!locked, false);
+  }, [editor, locked]);
+
+  useEffect(() => {
+    // A destroyed editor has no storage left; the one that replaces it comes through here too.
+    if (!editor || editor.isDestroyed) return;
+    const storage = smartStorage(editor);
+    storage.enabled = smartTypography;
+    storage.language = bookLanguage;
+  }, [editor, smartTypography, bookLanguage]);
+}
 
 export function ManuscriptEditor({
   draftBody,
@@ -205,45 +290,9 @@ export function ManuscriptEditor({
     [extensions],
   );
 
-  useEffect(() => {
-    if (!editor || editor.isDestroyed) return;
-    const host = editor.view.dom;
-    // Only the text's own events: those of a control inside the text (a beat's field) go on.
-    const end = (event: Event) => {
-      if (event.target === host) event.stopPropagation();
-    };
-    const listeners = new Disposers();
-    for (const type of TYPING_EVENTS_ENDING_HERE) listeners.add(listen(host, type, end));
-    return listeners.dispose;
-  }, [editor]);
-
-  // The features the root handed in follow this editor while it stands.
-  useEffect(() => {
-    if (!editor) return undefined;
-    const detach = attachments.map((attach) => attach(editor));
-    return () => {
-      for (const undo of detach) undo();
-    };
-  }, [editor, attachments]);
-
-  useEffect(() => {
-    if (!editor) return;
-    const handOnHeld = () => {
-      if (held.current) handOn(editor);
-    };
-    const timer = pauseTimer(REPORT_PAUSE_MS, handOnHeld);
-    pause.current = timer;
-    const release = holdRef.current?.({ report: handOnHeld, held: () => held.current, changedAt: () => changedAt.current });
-    editor.on('blur', handOnHeld);
-    return () => {
-      editor.off('blur', handOnHeld);
-      handOnHeld();
-      timer.cancel();
-      if (pause.current === timer) pause.current = null;
-      release?.();
-    };
-  }, [editor, handOn]);
-
+  useTypingEventsEndingHere(editor);
+  useAttachedFeatures(editor, attachments);
+  useHeldReport(editor, handOn, { held, changedAt, pause, holdRef });
 
   useEffect(() => {
     setEditorSeen(editor);
@@ -255,25 +304,7 @@ export function ManuscriptEditor({
     }
   }, [editor, initialContent]);
 
-  useEffect(() => {
-    attributesRef.current = attributes;
-    if (!editor || editor.isDestroyed) return;
-    editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes } });
-  }, [editor, attributes]);
-
-  // Before the next key can reach the editor: typing refused must never show.
-  useLayoutEffect(() => {
-    if (!editor || editor.isDestroyed || editor.isEditable === !locked) return;
-    editor.setEditable(!locked, false);
-  }, [editor, locked]);
-
-  useEffect(() => {
-    // A destroyed editor has no storage left; the one that replaces it comes through here too.
-    if (!editor || editor.isDestroyed) return;
-    const storage = smartStorage(editor);
-    storage.enabled = preferences.smartTypography;
-    storage.language = bookLanguage;
-  }, [editor, preferences.smartTypography, bookLanguage]);
+  useEditorSettings(editor, { attributes, attributesRef, locked, smartTypography: preferences.smartTypography, bookLanguage });
 
   useEffect(() => {
     if (!editor) return;

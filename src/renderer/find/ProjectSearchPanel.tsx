@@ -1,23 +1,21 @@
 // Find and replace across the open book. The query and its results live in the project store,
 // so they outlive the panel; only the replacement text is the panel's own. A search may list
 // thousands of matches: only the rows near the scrolled-to place are built (see `match-window`).
-import { CaseSensitiveIcon, ChevronRightIcon, RegexIcon, ReplaceIcon } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { ChevronRightIcon, ReplaceIcon } from 'lucide-react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { chapters } from '../../shared';
 import type { SearchMatch } from '../../shared';
 import { cn } from '../lib/cn';
 import { useProjectStore, type SearchQuery } from '../stores';
-import { Button, Collapsible, CollapsiblePanel, CollapsibleTrigger, Input, Select, SelectItem, SelectPopup, SelectTrigger, SelectValue } from '../ui';
+import { Button, Collapsible, CollapsiblePanel, CollapsibleTrigger } from '../ui';
 import { groupMatches, matchCountText, matchElementId, type MatchGroup } from './groups';
 import { MatchPreview } from './MatchPreview';
 import { builtSpan, rowRuns, type ListMetrics, type RowRun } from './match-window';
+import { SearchQueryBar } from './SearchQueryBar';
 
 /** Quiet time after the last change of the query before it is sent. */
 export const SEARCH_DEBOUNCE_MS = 160;
-const MAX_QUERY_LENGTH = 256;
-
-type Scope = SearchQuery['scope'];
 
 const store = () => useProjectStore.getState();
 
@@ -140,68 +138,19 @@ export function ProjectSearchPanel() {
   const language = manifest?.language ?? 'en';
 
   const change = (patch: Partial<SearchQuery>) => store().setQuery({ ...store().query, ...patch });
-  const scopes: { value: Scope; label: string }[] = [
-    { value: 'all', label: t('all') },
-    { value: 'manuscript', label: t('workspace:manuscript') },
-    { value: 'snippets', label: t('snippets') },
-  ];
   const hasMatches = (results?.matches.length ?? 0) > 0;
 
   return (
     <div data-slot="project-search" className="flex h-full min-h-0 flex-col">
-      <div className="flex shrink-0 flex-col gap-1.5 border-b p-2">
-        <Input
-          ref={findField}
-          type="search"
-          size="sm"
-          aria-label={t('find')}
-          placeholder={t('find')}
-          maxLength={MAX_QUERY_LENGTH}
-          value={query.query}
-          onChange={(event) => change({ query: event.currentTarget.value })}
-        />
-        <Input
-          size="sm"
-          aria-label={t('replacement')}
-          placeholder={t('replacement')}
-          value={replacement}
-          onChange={(event) => setReplacement(event.currentTarget.value)}
-        />
-        <div className="flex items-center gap-1">
-          <OptionToggle label={t('caseSensitive')} pressed={query.caseSensitive} onPress={() => change({ caseSensitive: !query.caseSensitive })}>
-            <CaseSensitiveIcon aria-hidden="true" />
-          </OptionToggle>
-          <OptionToggle label={t('regex')} pressed={query.regex} onPress={() => change({ regex: !query.regex })}>
-            <RegexIcon aria-hidden="true" />
-          </OptionToggle>
-          <Select<Scope>
-            items={scopes}
-            value={query.scope}
-            onValueChange={(next) => {
-              if (next !== null) change({ scope: next });
-            }}
-          >
-            <SelectTrigger size="sm" aria-label={t('scope')} className="ms-auto min-w-0 flex-1">
-              <SelectValue />
-            </SelectTrigger>
-            <SelectPopup>
-              {scopes.map((scope) => (
-                <SelectItem key={scope.value} value={scope.value}>
-                  {scope.label}
-                </SelectItem>
-              ))}
-            </SelectPopup>
-          </Select>
-        </div>
-        <Button
-          variant="outline"
-          size="sm"
-          disabled={!hasMatches || busy}
-          onClick={() => void store().replace(replacement)}
-        >
-          {t('replaceAll', { n: count })}
-        </Button>
-      </div>
+      <SearchQueryBar
+        findField={findField}
+        query={query}
+        change={change}
+        replacement={replacement}
+        setReplacement={setReplacement}
+        canReplace={hasMatches && !busy}
+        count={count}
+      />
       <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto p-1" onScroll={() => measure.current()}>
         <div role="status" className="px-2 py-1 text-xs text-muted-foreground empty:hidden">
           {results && !hasMatches && t('noMatches')}
@@ -229,22 +178,6 @@ export function ProjectSearchPanel() {
         </div>
       </div>
     </div>
-  );
-}
-
-function OptionToggle({ label, pressed, onPress, children }: { label: string; pressed: boolean; onPress(): void; children: ReactNode }) {
-  return (
-    <Button
-      variant="ghost"
-      size="icon-sm"
-      aria-label={label}
-      title={label}
-      aria-pressed={pressed}
-      className={cn(pressed && 'bg-accent text-accent-foreground ring-1 ring-ring/40')}
-      onClick={onPress}
-    >
-      {children}
-    </Button>
   );
 }
 

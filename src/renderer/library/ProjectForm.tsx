@@ -1,6 +1,6 @@
 // The new-book form: title and cloth on a live cover, the book's folder, structure, language,
 // goal, author, genre, point of view, tense and a braindump.
-import { CheckIcon, FolderOpenIcon } from 'lucide-react';
+import { FolderOpenIcon } from 'lucide-react';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CoverColor, TemplateId } from '../../shared';
@@ -10,10 +10,10 @@ import { checked } from '../host/checked';
 import { formatAppError, reportProjectError } from '../toasts';
 import { BookLanguageSelect, Button, DialogClose, DialogFooter, DialogHeader, DialogPanel, DialogTitle, Input, Textarea } from '../ui';
 import { BookCover } from './BookCover';
-import { CLOTH_COLORS, nextClothColor } from './cloth';
+import { ClothColorPicker } from './ClothColorPicker';
+import { nextClothColor } from './cloth';
 import { newBookRecord } from './create-record';
 import { TemplateSelect } from './TemplateSelect';
-import { Tip } from './Tip';
 
 const TEXT_LIMIT = 512;
 
@@ -122,39 +122,7 @@ export function ProjectForm() {
                   onChange={(event) => setTitle(event.currentTarget.value)}
                 />
               </Labelled>
-              <fieldset className="flex flex-col gap-1.5">
-                <legend className="mb-1.5 text-sm font-medium">{t('clothColor')}</legend>
-                <div className="flex flex-wrap gap-2">
-                  {CLOTH_COLORS.map(({ value }) => {
-                    const chosen = value === coverColor;
-                    const name = t(`cloth.${value}`);
-                    return (
-                      <Tip key={value} label={name}>
-                        <button
-                          type="button"
-                          data-cloth={value}
-                          aria-label={name}
-                          aria-pressed={chosen}
-                          onClick={() => setCoverColor(value)}
-                          className={cn(
-                            'qm-swatch relative flex size-7 cursor-pointer items-center justify-center rounded-full ring-1 ring-black/15 ring-inset outline-none transition-shadow',
-                            'focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-popover',
-                            chosen && 'ring-2 ring-foreground/70 ring-offset-2 ring-offset-popover',
-                          )}
-                        >
-                          {chosen && (
-                            <CheckIcon
-                              aria-hidden="true"
-                              strokeWidth={3}
-                              className={cn('size-3.5', value === 'linen' ? 'text-stone-800' : 'text-white')}
-                            />
-                          )}
-                        </button>
-                      </Tip>
-                    );
-                  })}
-                </div>
-              </fieldset>
+              <ClothColorPicker value={coverColor} onChange={setCoverColor} />
             </div>
           </div>
 

@@ -16,6 +16,7 @@ import {
   ZoomOutIcon,
   type LucideIcon,
 } from 'lucide-react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { chapters, locateDocument, type Manifest } from '../../shared';
 import { binderOperation, createRequest, type BinderApi, type BinderRequest } from '../binder/requests';
@@ -82,6 +83,34 @@ function chapterOfActive(manifest: Manifest): string | undefined {
   }
 }
 
+type AddEntry = (entry: Omit<PaletteEntry, 'keys'> & { keys?: string | undefined }) => void;
+
+interface AppCommandInputs {
+  open: boolean;
+  actions: PaletteActions;
+  openSettings: ReturnType<typeof useCommandHandlers>['openSettings'];
+  t: TFunction;
+}
+
+/** The app's own commands, last in the list: the panels, theme, zoom and settings. */
+function addAppCommands(add: AddEntry, { open, actions, openSettings, t }: AppCommandInputs): void {
+  if (open) {
+    const side = (name: PanelSide) => () => {
+      actions.exitFocus();
+      actions.toggle(name);
+    };
+    add({ id: 'binder', group: 'app', title: t('binder'), keywords: 'toggle binder sidebar', keys: '[', run: side('binder') });
+    add({ id: 'workbench', group: 'app', title: t('workbench'), keywords: 'toggle workbench sidebar', keys: ']', run: side('workbench') });
+  }
+  add({ id: 'theme', group: 'app', title: t('palette.theme'), keywords: 'toggle theme dark light', run: actions.theme });
+  add({ id: 'zoom-in', group: 'app', title: t('palette.zoomIn'), icon: ZoomInIcon, keywords: 'zoom in scale larger font size', keys: '+', run: () => actions.zoom('in') });
+  add({ id: 'zoom-out', group: 'app', title: t('palette.zoomOut'), icon: ZoomOutIcon, keywords: 'zoom out scale smaller font size', keys: '-', run: () => actions.zoom('out') });
+  add({ id: 'zoom-reset', group: 'app', title: t('palette.resetZoom'), icon: RotateCcwIcon, keywords: 'reset zoom actual size default interface scale 100', keys: '0', run: () => actions.zoom('reset') });
+  const settings = actions.settings;
+  if (settings) add({ id: 'settings', group: 'app', title: t('common:settings'), icon: SettingsIcon, keywords: 'open settings preferences', keys: ',', run: settings });
+  if (openSettings) add({ id: 'models', group: 'app', title: t('fiction.modelSettings'), icon: SettingsIcon, keywords: 'open model settings providers', run: () => openSettings('models') });
+}
+
 export function useCommands(actions: PaletteActions): PaletteEntry[] {
   const { t } = useTranslation(['workspace', 'project', 'common']);
   const project = useProjectStore((state) => state.activeProject);
@@ -92,7 +121,7 @@ export function useCommands(actions: PaletteActions): PaletteEntry[] {
   const { openImport, openShare, openCompile } = usePublishingActions();
 
   const entries: PaletteEntry[] = [];
-  const add = (entry: Omit<PaletteEntry, 'keys'> & { keys?: string | undefined }) => {
+  const add: AddEntry = (entry) => {
     const { keys, ...rest } = entry;
     entries.push(keys === undefined ? rest : { ...rest, keys: `${actions.modifier} ${keys}` });
   };
@@ -231,22 +260,7 @@ export function useCommands(actions: PaletteActions): PaletteEntry[] {
     });
   }
 
-  if (project) {
-    const side = (name: PanelSide) => () => {
-      actions.exitFocus();
-      actions.toggle(name);
-    };
-    add({ id: 'binder', group: 'app', title: t('binder'), keywords: 'toggle binder sidebar', keys: '[', run: side('binder') });
-    add({ id: 'workbench', group: 'app', title: t('workbench'), keywords: 'toggle workbench sidebar', keys: ']', run: side('workbench') });
-  }
-  add({ id: 'theme', group: 'app', title: t('palette.theme'), keywords: 'toggle theme dark light', run: actions.theme });
-  add({ id: 'zoom-in', group: 'app', title: t('palette.zoomIn'), icon: ZoomInIcon, keywords: 'zoom in scale larger font size', keys: '+', run: () => actions.zoom('in') });
-  add({ id: 'zoom-out', group: 'app', title: t('palette.zoomOut'), icon: ZoomOutIcon, keywords: 'zoom out scale smaller font size', keys: '-', run: () => actions.zoom('out') });
-  add({ id: 'zoom-reset', group: 'app', title: t('palette.resetZoom'), icon: RotateCcwIcon, keywords: 'reset zoom actual size default interface scale 100', keys: '0', run: () => actions.zoom('reset') });
-  const settings = actions.settings;
-  if (settings) add({ id: 'settings', group: 'app', title: t('common:settings'), icon: SettingsIcon, keywords: 'open settings preferences', keys: ',', run: settings });
-  const openSettings = handlers.openSettings;
-  if (openSettings) add({ id: 'models', group: 'app', title: t('fiction.modelSettings'), icon: SettingsIcon, keywords: 'open model settings providers', run: () => openSettings('models') });
+  addAppCommands(add, { open, actions, openSettings: handlers.openSettings, t });
 
   return entries;
 }

@@ -1,15 +1,16 @@
 // One scene on the plan board: its head row, summary and details, or the form that edits them.
-import { CheckIcon, EllipsisIcon } from 'lucide-react';
+import { EllipsisIcon } from 'lucide-react';
 import { useMemo, useState, type DragEvent, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { bookCountingUnit, sceneMetaLimits, SCENE_STATUSES } from '../../shared';
-import type { Manifest, ReorderRequest, SceneCard as SceneCardRecord, SceneStatus } from '../../shared';
+import { bookCountingUnit } from '../../shared';
+import type { Manifest, ReorderRequest, SceneCard as SceneCardRecord } from '../../shared';
 import { statusDots } from '../binder/status';
-import { PovSelector, povName } from '../document';
+import { povName } from '../document';
 import { cn } from '../lib/cn';
 import { useProjectStore } from '../stores';
-import { Button, Input, Menu, MenuItem, MenuPopup, MenuSeparator, MenuTrigger, Textarea, WorkspaceSelect } from '../ui';
+import { Button, Menu, MenuItem, MenuPopup, MenuSeparator, MenuTrigger } from '../ui';
 import { cardMoves } from './board';
+import { SceneCardForm } from './SceneCardForm';
 
 export interface CardDragProps {
   onDragStart(event: DragEvent<HTMLElement>): void;
@@ -65,10 +66,6 @@ export function SceneCard(props: SceneCardProps) {
     // Events from the menu's popup bubble here through the portal; they are not on the card.
     if (!event.currentTarget.contains(target) || target.closest(OWN_CLICKS)) return;
     open();
-  };
-
-  const save = async () => {
-    if (await store().flushSave()) props.setEditing(false);
   };
 
   const head = (
@@ -164,47 +161,6 @@ export function SceneCard(props: SceneCardProps) {
     </>
   );
 
-  const form = (
-    <div lang={i18n.language} className="flex flex-col gap-2 font-sans text-sm">
-      <WorkspaceSelect<SceneStatus>
-        label={t('status')}
-        value={card.status}
-        options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
-        onChange={(status) => store().editSceneMeta({ id: card.id, status })}
-      />
-      <div lang={language} data-book-content="">
-        <PovSelector
-          value={card.pov}
-          onChange={(value) => store().editSceneMeta({ id: card.id, pov: value })}
-          onBlur={() => void store().flushSave()}
-        />
-      </div>
-      <Input
-        size="sm"
-        aria-label={t('beatTag')}
-        placeholder={t('beatTag')}
-        lang={language}
-        data-book-content=""
-        maxLength={sceneMetaLimits.beatTag}
-        value={card.beatTag}
-        onChange={(event) => store().editSceneMeta({ id: card.id, beatTag: event.currentTarget.value })}
-      />
-      <Textarea
-        aria-label={t('summary')}
-        placeholder={t('summary')}
-        lang={language}
-        data-book-content=""
-        maxLength={sceneMetaLimits.summary}
-        value={card.summary}
-        onChange={(event) => store().editSceneMeta({ id: card.id, summary: event.currentTarget.value })}
-      />
-      <Button size="sm" className="self-end" onClick={() => void save()}>
-        <CheckIcon aria-hidden="true" />
-        {t('save')}
-      </Button>
-    </div>
-  );
-
   return (
     <article
       data-scene-card={card.id}
@@ -224,7 +180,7 @@ export function SceneCard(props: SceneCardProps) {
       )}
     >
       {head}
-      {editing ? form : details}
+      {editing ? <SceneCardForm card={card} language={language} close={() => props.setEditing(false)} /> : details}
     </article>
   );
 }

@@ -1,6 +1,5 @@
 // The plan board of the open book: every scene as a card under its chapter and act, on a
 // corkboard or as an outline, filtered by status, with moves by menu or by dragging.
-import { BookOpenIcon, FolderPlusIcon, LayersIcon } from 'lucide-react';
 import { useRef, useState, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ActNode, ChapterNode, ManuscriptNode, ReorderRequest, SceneCard as SceneCardRecord } from '../../shared';
@@ -8,9 +7,11 @@ import { binderOperation, createRequest, reorderRequest, type BinderApi, type Bi
 import { cn } from '../lib/cn';
 import { ApplyTemplateDialog } from '../library';
 import { useProjectStore } from '../stores';
-import { Button, ConfirmAction, ViewOptions, WorkspaceSelect } from '../ui';
-import { dropRequest, sceneNumbers, STATUS_FILTERS, visibleCards, type DropMark, type PlanMode, type StatusFilter } from './board';
+import { ConfirmAction } from '../ui';
+import { sceneNumbers, visibleCards, type DropMark, type PlanMode, type StatusFilter } from './board';
 import { PLAN_DRAG_TYPE } from './drag';
+import { dragOnto } from './plan-drop';
+import { PlanToolbar } from './PlanToolbar';
 import { SceneCard } from './SceneCard';
 
 const store = () => useProjectStore.getState();
@@ -73,25 +74,7 @@ export function StoryPlanView() {
   };
 
   const target = (event: DragEvent<HTMLElement>, targetId: string, chapterId: string, drop: boolean) => {
-    const source = dragSource.current;
-    // A drag from outside the board (a file, selected text) is left alone, so it cannot land here.
-    if (source === null) return;
-    event.preventDefault();
-    event.stopPropagation();
-    event.dataTransfer.dropEffect = 'move';
-    if (targetId === source || !visibleIds.has(source)) {
-      if (drop) clearDrag();
-      else setIndicator(null);
-      return;
-    }
-    const box = event.currentTarget.getBoundingClientRect();
-    const after = event.clientY >= box.top + box.height / 2;
-    if (!drop) {
-      setIndicator((current) => (current?.target === targetId && current.after === after ? current : { target: targetId, after }));
-      return;
-    }
-    const request = dropRequest(manifest, source, chapterId, targetId === chapterId ? null : targetId, after);
-    clearDrag();
+    const request = dragOnto(event, { source: dragSource.current, targetId, chapterId, drop, visibleIds, manifest, setIndicator, clearDrag });
     if (request) send(reorderRequest(request));
   };
 
@@ -157,53 +140,18 @@ export function StoryPlanView() {
   return (
     <main aria-label={t('workspace:plan')} className="@container h-full overflow-y-auto">
       <div className="mx-auto flex max-w-[64rem] flex-col gap-4 px-6 py-6">
-        <div className="flex items-center gap-1">
-          <h1 className="flex-1 text-lg font-semibold">{t('workspace:plan')}</h1>
-          <Button
-            variant="ghost"
-            size="icon-sm"
-            aria-label={t('newChapter')}
-            title={t('newChapter')}
-            disabled={busy}
-            onClick={() => send(createRequest('chapter', manifest.language, null))}
-          >
-            <FolderPlusIcon aria-hidden="true" />
-          </Button>
-          <Button
-            variant="ghost"
-            size="icon-sm"
-            aria-label={t('storySetup')}
-            title={t('storySetup')}
-            onClick={() => void store().setWorkspaceView('setup')}
-          >
-            <BookOpenIcon aria-hidden="true" />
-          </Button>
-          <Button variant="outline" size="sm" disabled={busy} onClick={() => setTemplateOpen(true)}>
-            <LayersIcon aria-hidden="true" />
-            {t('appendTemplate')}
-          </Button>
-        </div>
-        <div className="flex flex-wrap items-center gap-2">
-          <ViewOptions<PlanMode>
-            label={t('workspace:plan')}
-            value={mode}
-            options={[
-              { value: 'corkboard', label: t('corkboard') },
-              { value: 'outlineView', label: t('outlineView') },
-            ]}
-            onChange={setMode}
-          />
-          <WorkspaceSelect<StatusFilter>
-            label={t('status')}
-            value={filter}
-            className="w-40"
-            options={STATUS_FILTERS.map((value) => ({ value, label: t(value) }))}
-            onChange={(value) => {
-              setEditingSet(new Set());
-              setFilter(value);
-            }}
-          />
-        </div>
+        <PlanToolbar
+          busy={busy}
+          mode={mode}
+          setMode={setMode}
+          filter={filter}
+          setFilter={(value) => {
+            setEditingSet(new Set());
+            setFilter(value);
+          }}
+          newChapter={() => send(createRequest('chapter', manifest.language, null))}
+          openTemplate={() => setTemplateOpen(true)}
+        />
         {runs(manifest.manuscript).map((run) => {
           if (run.kind === 'chapters') {
             return (

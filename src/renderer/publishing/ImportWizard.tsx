@@ -2,22 +2,17 @@
 // the language and the folder of the new book.
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { defaultImportOptions, type ImportFormat, type ImportOmissionKind, type ImportOptions, type ImportPreview, type SplitMode } from '../../shared';
+import { defaultImportOptions, type ImportFormat, type ImportOmissionKind, type ImportOptions, type ImportPreview } from '../../shared';
 import { i18n } from '../i18n';
 import { useProjectStore } from '../stores';
 import { checked } from '../host/checked';
 import { projectNotice, reportProjectError } from '../toasts';
-import { BookLanguageSelect, Button, Check, Field, Wizard, WorkspaceSelect, useWizardAction } from '../ui';
+import { BookLanguageSelect, Button, Field, Wizard, useWizardAction } from '../ui';
+import { ImportSourceStep } from './ImportSourceStep';
 import { publishingApi } from './publishing-api';
 import { closeWizard } from './publishing-store';
 import { checkedIds, flattenNodes, leaves, nonempty } from './scope-tree';
 import { ScopeTree } from './ScopeTree';
-
-const formats: ReadonlyArray<{ value: ImportFormat; label: string | null }> = [
-  { value: 'scrivener', label: 'Scrivener (.scriv / .scrivx)' },
-  { value: 'docx', label: 'Word (.docx)' },
-  { value: 'markdown', label: null },
-];
 
 export function ImportWizard() {
   const { t } = useTranslation('project');
@@ -105,63 +100,17 @@ export function ImportWizard() {
   return (
     <Wizard title={t('publishing.import')} steps={steps} step={preview ? 1 : 0} busy={busy} footer={footer} onClose={closeWizard}>
       {preview === null ? (
-        <>
-          <div className="flex flex-col gap-1.5">
-            <span className="text-sm font-medium">{t('publishing.sourceFormat')}</span>
-            <WorkspaceSelect<ImportFormat>
-              label={t('publishing.sourceFormat')}
-              value={format}
-              options={formats.map((entry) => ({ value: entry.value, label: entry.label ?? t('publishing.markdownFolder') }))}
-              onChange={(next) => {
-                setFormat(next);
-                setSource('');
-              }}
-            />
-          </div>
-          <div className="flex flex-col gap-2">
-            <div className="flex flex-wrap gap-2">
-              {format !== 'docx' && (
-                <Button variant="outline" size="sm" onClick={() => void pick(true)}>
-                  {t('choose')}
-                </Button>
-              )}
-              {format !== 'markdown' && (
-                <Button variant="outline" size="sm" onClick={() => void pick(false)}>
-                  {t('publishing.selectFile')}
-                </Button>
-              )}
-            </div>
-            {source !== '' && (
-              <p data-slot="import-source" className="m-0 truncate font-mono text-xs text-muted-foreground" title={source}>
-                {source}
-              </p>
-            )}
-          </div>
-          {format === 'scrivener' && (
-            <Check label={t('publishing.research')} checked={options.includeResearchAsSnippets} onChange={(next) => option({ includeResearchAsSnippets: next })} />
-          )}
-          {format === 'docx' && (
-            <div className="flex flex-col gap-1.5">
-              <span className="text-sm font-medium">{t('publishing.splitMode')}</span>
-              <WorkspaceSelect<SplitMode>
-                label={t('publishing.splitMode')}
-                value={options.splitMode}
-                options={[
-                  { value: 'h1-chapter-h2-scene', label: t('publishing.splitBoth') },
-                  { value: 'h1-chapter', label: t('publishing.splitOne') },
-                  { value: 'single-scene', label: t('publishing.single') },
-                ]}
-                onChange={(splitMode) => option({ splitMode })}
-              />
-            </div>
-          )}
-          {format === 'markdown' && (
-            <>
-              <Check label={t('publishing.wikilinks')} checked={options.cleanWikilinks} onChange={(next) => option({ cleanWikilinks: next })} />
-              <Check label={t('publishing.splitHeadings')} checked={options.splitByHeadings} onChange={(next) => option({ splitByHeadings: next })} />
-            </>
-          )}
-        </>
+        <ImportSourceStep
+          format={format}
+          source={source}
+          options={options}
+          chooseFormat={(next) => {
+            setFormat(next);
+            setSource('');
+          }}
+          option={option}
+          pick={pick}
+        />
       ) : (
         <>
           <Field label={t('title')} value={title} onChange={setTitle} />

@@ -5,14 +5,15 @@ import { useTranslation } from 'react-i18next';
 import type { ModelRef, Proposal } from '../../shared';
 import { unwrapProseCodeFence } from '../../shared/fiction';
 import { bookContent } from '../codex-editor/book-language';
-import { MarkdownContent, proposalDescription } from '../proposals';
-import { desktopBridge } from '../host/desktop-bridge';
+import { MarkdownContent } from '../proposals';
 import { useProjectStore } from '../stores';
 import { WaitingLine } from '../run-widgets';
-import { projectNotice } from '../toasts';
-import { Button, Checkbox, Dialog, DialogFooter, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Textarea } from '../ui';
+import { Button, Checkbox, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Textarea } from '../ui';
 import { RunOptions, RunProblem, type Attachments } from '../wrap-up';
-import { available, report, startWriting, usePreview, useWritingStream, writingRequest, type WritingInput } from '../writing-session';
+import { DraftFooter } from './DraftFooter';
+import { DraftProposalList } from './DraftProposalList';
+import { finishDrafts } from './finish-drafts';
+import { available, startWriting, usePreview, useWritingStream, writingRequest, type WritingInput } from '../writing-session';
 
 export type SetupWritingAction = 'braindump' | 'extract_style';
 
@@ -89,38 +90,12 @@ export function SetupWritingDialog({ action }: SetupWritingDialogProps) {
     );
   };
 
-  const finish = async (accept: boolean) => {
-    const fiction = desktopBridge()?.fiction;
-    if (typeof fiction?.applyProposal !== 'function' || typeof fiction.dismissProposal !== 'function' || lock.current) return;
-    lock.current = true;
-    setSaving(true);
-    try {
-      if (extract && accept) {
-        const store = useProjectStore.getState();
-        store.editStorySetup({ styleGuide: styleText });
-        if (!(await store.saveStorySetup())) return;
-      }
-      for (const proposal of proposalsRef.current) {
-        const apply = accept && selectedRef.current.includes(proposal.id);
-        const request = { proposalId: proposal.id };
-        const reply = apply ? await fiction.applyProposal(request) : await fiction.dismissProposal(request);
-        if (!reply.ok) {
-          report(reply.error);
-          return;
-        }
-        proposalsRef.current = proposalsRef.current.filter((item) => item.id !== proposal.id);
-        setProposals(proposalsRef.current);
-      }
-      if (accept) projectNotice(t('updated'));
-      stream.clear();
-      setOpen(false);
-    } catch (failure) {
-      report(failure);
-    } finally {
-      setSaving(false);
-      lock.current = false;
-    }
-  };
+  const finish = (accept: boolean) =>
+    finishDrafts(accept, {
+      extract, styleText, lock, proposalsRef, selectedRef, setProposals, setSaving, stream,
+      done: () => t('updated'),
+      close: () => setOpen(false),
+    });
 
   const changeOpen = (next: boolean) => {
     if (next) openDialog();
@@ -186,53 +161,19 @@ export function SetupWritingDialog({ action }: SetupWritingDialogProps) {
           )}
           {!extract && !stream.busy && !saving && proposals.length === 0 && stream.text !== '' && <MarkdownContent text={stream.text} />}
           {proposals.length > 0 && (
-            <ul className="flex flex-col gap-2">
-              {proposals.map((proposal) => {
-                const description = proposalDescription(proposal);
-                const rowId = `${id}-${proposal.id}`;
-                return (
-                  <li key={proposal.id} className="flex items-start gap-2 rounded-md border p-2">
-                    <Checkbox
-                      id={rowId}
-                      checked={selected.includes(proposal.id)}
-                      onCheckedChange={(on) =>
-                        setSelected((current) => (on ? [...current, proposal.id] : current.filter((item) => item !== proposal.id)))
-                      }
-                    />
-                    <label htmlFor={rowId} className="flex min-w-0 flex-col gap-0.5 text-sm" {...book}>
-                      <span className="font-semibold">{description.name}</span>
-                      <span className="whitespace-pre-wrap break-words">{description.text}</span>
-                    </label>
-                  </li>
-                );
-              })}
-            </ul>
+            <DraftProposalList id={id} proposals={proposals} selected={selected} setSelected={setSelected} language={language} />
           )}
         </DialogPanel>
-        <DialogFooter>
-          {stream.busy ? (
-            <Button variant="outline" onClick={stream.abort}>
-              {t('fiction.stop')}
-            </Button>
-          ) : (
-            <>
-              {hasResults && (
-                <Button variant="outline" disabled={saving} onClick={() => void finish(false)}>
-                  {t('fiction.reject')}
-                </Button>
-              )}
-              {canAccept ? (
-                <Button loading={saving} onClick={() => void finish(true)}>
-                  {t('fiction.accept')}
-                </Button>
-              ) : (
-                <Button disabled={sourceBlank || prompt === '' || !estimate} onClick={() => void generate()}>
-                  {t('fiction.generate')}
-                </Button>
-              )}
-            </>
-          )}
-        </DialogFooter>
+        <DraftFooter
+          busy={stream.busy}
+          saving={saving}
+          hasResults={hasResults}
+          canAccept={canAccept}
+          canGenerate={!sourceBlank && prompt !== '' && !!estimate}
+          stop={stream.abort}
+          finish={(accept) => void finish(accept)}
+          generate={() => void generate()}
+        />
       </DialogPopup>
     </Dialog>
   );

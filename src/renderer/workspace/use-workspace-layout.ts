@@ -2,12 +2,12 @@
 // the layout to the preferences, and focus mode.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Layout, LayoutChangedMeta, PanelImperativeHandle } from 'react-resizable-panels';
+import { useFocusMode, type FocusSizes } from './focus-mode';
 import { guardToggle, layoutFromShares, type LayoutRecord, type PanelSide, type ToggleRecord, type ToggleSource } from './layout';
+import { useFlushOnHide, useLayoutSave } from './layout-save';
+import { useSeparatorAuthoring } from './separator-authoring';
 
-/** How long the layout waits after the last change before it is written. */
-export const LAYOUT_SAVE_DELAY_MS = 200;
-/** A layout change this soon after the author let go of a divider or pressed a key on it is theirs. */
-const AUTHOR_WINDOW_MS = 100;
+export { LAYOUT_SAVE_DELAY_MS } from './layout-save';
 
 export type WorkspaceViewName = 'write' | 'setup' | 'plan';
 
@@ -51,16 +51,6 @@ export interface WorkspaceLayout {
   showWorkbench(): void;
 }
 
-interface FocusSizes {
-  left: number;
-  right: number;
-}
-
-function pixels(handle: PanelImperativeHandle | null): number {
-  if (!handle || handle.isCollapsed()) return 0;
-  return handle.getSize().inPixels;
-}
-
 export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLayout {
   const latest = useRef(options);
   latest.current = options;
@@ -68,63 +58,17 @@ export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLa
   const stored = useRef<LayoutRecord>({ ...options.initial });
   const [binderOpen, setBinderOpen] = useState(options.initial.binderOpen);
   const [workbenchOpen, setWorkbenchOpen] = useState(options.initial.workbenchOpen);
-  const [focused, setFocused] = useState(false);
   const beforeFocus = useRef<FocusSizes | null>(null);
-  const entering = useRef(false);
   const guards = useRef<Partial<Record<PanelSide, ToggleRecord>>>({});
-  const pending = useRef<LayoutRecord | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const binderRef = useRef<PanelImperativeHandle | null>(null);
   const workbenchRef = useRef<PanelImperativeHandle | null>(null);
   const groupElement = useRef<HTMLDivElement | null>(null);
 
-  // The panel group reports a divider dragged past a panel's minimum (the panel collapses) as a
-  // change of its own, so the layout also notes when the author last used a divider.
-  const authoring = useRef({ pointer: false, at: -Infinity });
-  const onSeparatorInput = useCallback((event: { target: EventTarget | null; type: string }) => {
-    if (!(event.target instanceof Element) || !event.target.closest('[data-separator]')) return;
-    if (event.type === 'pointerdown') authoring.current.pointer = true;
-    authoring.current.at = performance.now();
-  }, []);
-  useEffect(() => {
-    const released = () => {
-      if (!authoring.current.pointer) return;
-      authoring.current = { pointer: false, at: performance.now() };
-    };
-    window.addEventListener('pointerup', released, true);
-    window.addEventListener('pointercancel', released, true);
-    return () => {
-      window.removeEventListener('pointerup', released, true);
-      window.removeEventListener('pointercancel', released, true);
-    };
-  }, []);
+  const { onSeparatorInput, byAuthor } = useSeparatorAuthoring();
 
   const panelRef = useCallback((side: PanelSide) => (side === 'binder' ? binderRef : workbenchRef), []);
 
-  const flushLayout = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    const update = latest.current.updatePreferences;
-    const record = pending.current;
-    if (!update || !record) return;
-    pending.current = null;
-    const failed = (error: unknown) => console.error('Could not save layout preferences', error);
-    update({ ...record }).then((reply) => {
-      if (reply && typeof reply === 'object' && 'ok' in reply && reply.ok === false) failed(reply);
-    }, failed);
-  }, []);
-
-  const saveLayout = useCallback(
-    (record: LayoutRecord) => {
-      stored.current = { ...record };
-      // Without the bridge the layout lasts as long as the page.
-      if (!latest.current.updatePreferences) return;
-      pending.current = { ...record };
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = setTimeout(flushLayout, LAYOUT_SAVE_DELAY_MS);
-    },
-    [flushLayout],
-  );
+  const { flushLayout, saveLayout } = useLayoutSave(latest, stored);
 
   const resizeWorkspace = useCallback(
     (shares: Layout) => {
@@ -146,7 +90,7 @@ export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLa
   const onLayoutChanged = useCallback(
     (layout: Layout, meta: LayoutChangedMeta) => {
       // Toggles, focus mode and window resizing are the program's own changes: never saved here.
-      if (meta.isUserInteraction || authoring.current.pointer || performance.now() - authoring.current.at < AUTHOR_WINDOW_MS) {
+      if (meta.isUserInteraction || byAuthor()) {
         resizeWorkspace(meta.requestedLayout ?? layout);
       }
     },
@@ -169,37 +113,7 @@ export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLa
     [panelRef, saveLayout],
   );
 
-  const exitFocus = useCallback(() => {
-    const sizes = beforeFocus.current;
-    if (!sizes) return;
-    if (sizes.left !== 0) binderRef.current?.resize(sizes.left);
-    if (sizes.right !== 0) workbenchRef.current?.resize(sizes.right);
-    beforeFocus.current = null;
-    setFocused(false);
-  }, []);
-
-  const toggleFocus = useCallback(async () => {
-    if (entering.current) return;
-    if (beforeFocus.current) return exitFocus();
-    const { bookId } = latest.current;
-    if (bookId === null) return;
-    if (latest.current.workspaceView !== 'write') {
-      entering.current = true;
-      try {
-        const switched = await latest.current.setWorkspaceView('write');
-        if (!switched || latest.current.currentBookId() !== bookId) return;
-      } finally {
-        entering.current = false;
-      }
-    }
-    beforeFocus.current = { left: pixels(binderRef.current), right: pixels(workbenchRef.current) };
-    binderRef.current?.collapse();
-    workbenchRef.current?.collapse();
-    setFocused(true);
-    requestAnimationFrame(() => {
-      document.querySelector<HTMLElement>('.qm-manuscript-prose')?.focus({ preventScroll: true });
-    });
-  }, [exitFocus]);
+  const { focused, setFocused, entering, exitFocus, toggleFocus } = useFocusMode(latest, binderRef, workbenchRef, beforeFocus);
 
   const showSearch = useCallback(() => {
     if (latest.current.bookId === null) return;
@@ -238,18 +152,7 @@ export function useWorkspaceLayout(options: WorkspaceLayoutOptions): WorkspaceLa
     setWorkbenchOpen(stored.current.workbenchOpen);
   }, [options.bookId]);
 
-  useEffect(() => {
-    const hidden = () => {
-      if (document.visibilityState === 'hidden') flushLayout();
-    };
-    document.addEventListener('visibilitychange', hidden);
-    window.addEventListener('pagehide', flushLayout);
-    return () => {
-      document.removeEventListener('visibilitychange', hidden);
-      window.removeEventListener('pagehide', flushLayout);
-      flushLayout();
-    };
-  }, [flushLayout]);
+  useFlushOnHide(flushLayout);
 
   return useMemo(
     () => ({

@@ -9,6 +9,7 @@ import {
   type CharacterDetails,
   type CodexCategory,
   type FieldChange,
+  type Relation,
 } from '../../shared';
 import { bookContent, useBookLanguage } from '../codex-editor/book-language';
 import { useProjectStore } from '../stores';
@@ -67,6 +68,42 @@ function FieldView({ change, language }: { change: FieldChange | SummaryFieldCha
       )}
     </div>
   );
+}
+
+interface RelationFieldsProps {
+  id: string;
+  relations: Relation[];
+  setField(field: string, value: AnyJson): void;
+  book: ReturnType<typeof bookContent>;
+}
+
+/** The proposed relationships, each named by the entry it points to, with its label to edit. */
+function RelationFields({ id, relations, setField, book }: RelationFieldsProps) {
+  const { t } = useTranslation('project');
+  const codexEntries = useProjectStore((state) => state.codexEntries);
+  return relations.map((relation, index) => {
+    const target = codexEntries.find((entry) => entry.id === relation.targetId);
+    const relationId = `${id}-relation-${index}`;
+    return (
+      <Labelled key={relationId} id={relationId} label={target?.name ?? t('relations')}>
+        <Input
+          id={relationId}
+          size="sm"
+          name="relationship"
+          placeholder={t('relationLabel')}
+          title={t('relationLabel')}
+          value={relation.label}
+          onValueChange={(label) =>
+            setField(
+              'relations',
+              relations.map((item, at) => (at === index ? { ...item, label } : item)),
+            )
+          }
+          {...book}
+        />
+      </Labelled>
+    );
+  });
 }
 
 export function ApprovalRow({ row, update }: ApprovalRowProps) {
@@ -176,29 +213,7 @@ export function ApprovalRow({ row, update }: ApprovalRowProps) {
                   />
                 </Labelled>
               ))}
-            {relations.map((relation, index) => {
-              const target = codexEntries.find((entry) => entry.id === relation.targetId);
-              const relationId = `${id}-relation-${index}`;
-              return (
-                <Labelled key={relationId} id={relationId} label={target?.name ?? t('relations')}>
-                  <Input
-                    id={relationId}
-                    size="sm"
-                    name="relationship"
-                    placeholder={t('relationLabel')}
-                    title={t('relationLabel')}
-                    value={relation.label}
-                    onValueChange={(label) =>
-                      setField(
-                        'relations',
-                        relations.map((item, at) => (at === index ? { ...item, label } : item)),
-                      )
-                    }
-                    {...book}
-                  />
-                </Labelled>
-              );
-            })}
+            <RelationFields id={id} relations={relations} setField={setField} book={book} />
           </>
         )}
       </div>
