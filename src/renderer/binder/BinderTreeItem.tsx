@@ -3,47 +3,18 @@ import { ChevronDownIcon, ChevronRightIcon, FolderIcon, LayersIcon, StickyNoteIc
 import { memo, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { kindOf } from '../../shared';
-import type { BinderNode, Manifest, SceneStatus } from '../../shared';
+import type { BinderNode, SceneStatus } from '../../shared';
 import { cn } from '../lib/cn';
 import { Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
-import type { DragHolder } from './drag';
-import type { BinderRequest, NewNodeKind } from './requests';
 import { RowActions } from './RowActions';
 import { statusDots } from './status';
 import { runsOf, touches, type RowRange, type TreeLayout } from './rows-window';
 import { rowCount } from './tree';
 import { useRowDrag } from './use-row-drag';
 import { useRowRename } from './use-row-rename';
+import type { BinderActions, TreeControls } from './row-controls';
 
-/** What every row of one binder shares; the same object until the binder's settings change. */
-export interface BinderActions {
-  add(kind: NewNodeKind, parentId?: string): void;
-  remove(node: BinderNode): void;
-  /** Sends a request through the store's guarded `mutate`. */
-  send(request: BinderRequest): void;
-  /** Opens a scene or snippet. */
-  select(id: string): void;
-  /** The latest manifest, for what a row works out only when asked (drops, its menu). */
-  manifest(): Manifest;
-  drag: DragHolder;
-  busy: boolean;
-  /** The count text ("{{n}} words" or "{{n}} chars") of a number. */
-  countText(count: number): string;
-  formatCount(count: number): string;
-  /** A node just added: its row is shown, its containers opened, and its rename started. */
-  created: string | null;
-  /** The rename of the added node has started. */
-  createdShown(): void;
-}
-
-export type HoldReason = 'drag' | 'menu' | 'rename';
-
-/** What the windowed manuscript tree hands its rows: open states and the rows held built. */
-export interface TreeControls {
-  setOpen(node: BinderNode, open: boolean): void;
-  /** Keeps a row built while it is dragged, renamed or its menu is open. */
-  hold(reason: HoldReason, id: string, on: boolean): void;
-}
+export type { BinderActions, HoldReason, TreeControls } from './row-controls';
 
 export interface BinderTreeItemProps {
   node: BinderNode;

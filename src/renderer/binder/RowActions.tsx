@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { kindOf, SCENE_STATUSES, type BinderNode, type ReorderRequest, type SceneStatus } from '../../shared';
 import { cn } from '../lib/cn';
 import { Button, Menu, MenuItem, MenuPopup, MenuSeparator, MenuSub, MenuSubPopup, MenuSubTrigger, MenuTrigger } from '../ui';
-import type { BinderActions } from './BinderTreeItem';
+import type { BinderActions } from './row-controls';
 import { reorderRequest } from './requests';
 import { statusDots } from './status';
 import { moveTargets, siblingMoves } from './tree';

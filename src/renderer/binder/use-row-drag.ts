@@ -2,7 +2,7 @@
 // or after it or a tint inside it.
 import { useState, type DragEvent } from 'react';
 import type { BinderNode, ReorderRequest } from '../../shared';
-import type { BinderActions, TreeControls } from './BinderTreeItem';
+import type { BinderActions, TreeControls } from './row-controls';
 import { BINDER_DRAG_TYPE } from './drag';
 import { reorderRequest } from './requests';
 import { dropIndicator, dropTarget, type DropIndicator } from './tree';

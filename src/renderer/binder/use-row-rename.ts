@@ -2,7 +2,7 @@
 // title, Escape puts the old one back, and a node just added starts its rename at once.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { BinderNode } from '../../shared';
-import type { BinderActions, TreeControls } from './BinderTreeItem';
+import type { BinderActions, TreeControls } from './row-controls';
 import { renamedTitle } from './tree';
 
 export function useRowRename(node: BinderNode, actions: BinderActions, tree: TreeControls | undefined) {

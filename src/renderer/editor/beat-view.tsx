@@ -12,7 +12,7 @@ import { caretAfterBlock } from './block-exits';
 import { mapPmPositionToMarkdown } from './markdown-range';
 import { useEditable } from './use-editable';
 import { useBeatFocus } from './beat-focus';
-import type { SceneBeatOptions } from './scene-beat';
+import type { SceneBeatOptions } from './beat-options';
 import { requestWriting, useWritingServices, type ModelRef, type WritingAttachments } from './writing';
 
 const isBlank = (text: string) => text.trim() === '';

@@ -19,17 +19,9 @@ import {
   type SlashRange,
 } from './slash-commands';
 import { requestWriting } from './writing';
+import type { SceneBeatOptions } from './beat-options';
 
-export interface SceneBeatOptions {
-  /** The open document is a scene (beats and AI actions belong to scenes). */
-  isScene(): boolean;
-  /** Slash commands may run now: a scene, no guarded action, no conflict, editor editable. */
-  canUseSlash(editor: Editor): boolean;
-  /** The AI views are present, so the continue command is offered. */
-  canWrite(): boolean;
-  /** The Markdown of the open body, to anchor a beat's run. */
-  markdown(editor: Editor): string;
-}
+export type { SceneBeatOptions } from './beat-options';
 
 function beatOptions(editor: Editor): SceneBeatOptions | null {
   const extension = editor.extensionManager.extensions.find((candidate) => candidate.name === 'sceneBeat');

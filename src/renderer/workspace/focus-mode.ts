@@ -2,7 +2,7 @@
 // panels back at the widths they had.
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 import type { PanelImperativeHandle } from 'react-resizable-panels';
-import type { WorkspaceViewName } from './use-workspace-layout';
+import type { WorkspaceViewName } from './view-name';
 
 export interface FocusSizes {
   left: number;

@@ -6,10 +6,11 @@ import { useFocusMode, type FocusSizes } from './focus-mode';
 import { guardToggle, layoutFromShares, type LayoutRecord, type PanelSide, type ToggleRecord, type ToggleSource } from './layout';
 import { useFlushOnHide, useLayoutSave } from './layout-save';
 import { useSeparatorAuthoring } from './separator-authoring';
+import type { WorkspaceViewName } from './view-name';
 
 export { LAYOUT_SAVE_DELAY_MS } from './layout-save';
 
-export type WorkspaceViewName = 'write' | 'setup' | 'plan';
+export type { WorkspaceViewName } from './view-name';
 
 export interface WorkspaceLayoutOptions {
   /** The stored layout as the preferences gave it at start. */
