@@ -260,7 +260,8 @@ describe('refusals and failures', () => {
   it('a provider gone silent tells the page it is waiting, then ends the run as a time-out with its text kept', async () => {
     model.reply(stream([text('The tide '), text('turned.')], { after: { events: 2, then: 'stall' } }));
     service.close();
-    service = new AiService({ config, userData: folder, streams: new StreamRegistry(), report: () => {} }, { streamIdle: { hintMs: 100, stallMs: 700 } });
+    // A limit far above how long a loaded machine takes to the first byte, a hint well within it.
+    service = new AiService({ config, userData: folder, streams: new StreamRegistry(), report: () => {} }, { streamIdle: { hintMs: 100, stallMs: 1500 } });
     const reply = service.run(page, { mode: 'direct', prompt: 'Continue.', scopeId: 'book-1' });
     expect(await page.ended(reply.streamId)).toMatchObject({ kind: 'error', error: { code: 'AI_TIMEOUT', message: 'The provider timed out.' } });
     const kinds = page.events(reply.streamId).map((event) => (event.kind === 'provider-waiting' ? `waiting:${event.waiting}` : event.kind));

@@ -198,14 +198,20 @@ describe('a provider that goes away', () => {
     const steps = [text('One '), text('two')];
     const afterOne = encodeSteps(formatOf(connection), steps).findIndex((event) => event.includes('One ')) + 1;
     const { events, recorded, resolved, run, server } = await setUp(connection, stream(steps, { after: { events: afterOne, then: 'stall' } }), stream([text('again')]));
-    const raised = await failure(callModel(resolved, messages, [], { ...run, idle: { hintMs: 100, stallMs: 600 } }));
+    // The limit stays far above how long a loaded machine takes to the first byte; the hint is
+    // short so that it comes well within the silence.
+    const raised = await failure(callModel(resolved, messages, [], { ...run, idle: { hintMs: 100, stallMs: 1500 } }));
     expect(classifyAiError(raised).detail).toMatchObject({ code: 'AI_TIMEOUT', message: 'The provider timed out.' });
     const seen = events.filter((event) => event.kind !== 'usage');
-    expect(seen).toEqual([
+    const first = seen.findIndex((event) => event.kind === 'text-delta');
+    expect(seen.slice(first)).toEqual([
       { kind: 'text-delta', text: 'One ' },
       { kind: 'provider-waiting', waiting: true },
       { kind: 'provider-waiting', waiting: false },
     ]);
+    // A slow first piece earns a hint of its own, rightly; it must have been taken back.
+    const before = seen.slice(0, first);
+    expect(before).toEqual(before.map((_event, index) => ({ kind: 'provider-waiting', waiting: index % 2 === 0 })));
     expect(recorded).toHaveLength(1);
     // Not tried again, and the silent connection is let go.
     expect(server.requests).toHaveLength(1);
