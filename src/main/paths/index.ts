@@ -1,1 +1,2 @@
 export * from './picked-paths';
+export * from './built-entry';

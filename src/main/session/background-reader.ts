@@ -15,6 +15,7 @@ import { ProjectError } from '../../shared/contract/errors';
 import type { AppErrorCode } from '../../shared/contract/errors';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import type { IndexDocumentRow } from '../project/scene-files';
+import { builtEntry } from '../paths/built-entry';
 import { knownInPieces } from '../platform/frame-text';
 
 /** Files to read at least this large in all go to the background reader. */
@@ -62,7 +63,7 @@ const SOURCE = import.meta.url.endsWith('.ts');
 let sourceBundle: Promise<URL> | undefined;
 
 function threadFile(): URL | Promise<URL> {
-  if (!SOURCE) return new URL('./background-reader-thread.js', import.meta.url);
+  if (!SOURCE) return builtEntry(import.meta.url, 'background-reader-thread.js');
   sourceBundle ??= bundleSource();
   return sourceBundle;
 }

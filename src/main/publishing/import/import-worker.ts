@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type * as Esbuild from 'esbuild';
 import { ProjectError, type AppErrorCode, type ImportRequest } from '../../../shared';
+import { builtEntry } from '../../paths/built-entry';
 import type { ImportThreadReply } from './import-thread';
 import type { PreviewRead } from './preview-read';
 
@@ -16,22 +17,14 @@ export const IMPORT_HEAP_MB = 256;
 
 export const TOO_LARGE_MESSAGE = 'This document is too large to import.';
 
-// Built, the thread is a file beside the host's bundle, which loads this module from a chunk one
-// folder down. From source (tests, benchmarks) it is bundled once per process into the packages'
-// cache folder, where it finds the same packages.
+// Built, the thread is an entry beside the host's (see `builtEntry`). From source (tests,
+// benchmarks) it is bundled once per process into the packages' cache folder, where it finds the
+// same packages.
 const SOURCE = import.meta.url.endsWith('.ts');
 let sourceBundle: Promise<URL> | undefined;
 
-function builtThread(): URL {
-  for (const candidate of ['./import-thread.js', '../import-thread.js']) {
-    const url = new URL(candidate, import.meta.url);
-    if (fs.existsSync(fileURLToPath(url))) return url;
-  }
-  throw new Error('The import thread is missing from the build');
-}
-
 function threadFile(): Promise<URL> {
-  if (!SOURCE) return Promise.resolve(builtThread());
+  if (!SOURCE) return Promise.resolve(builtEntry(import.meta.url, 'import-thread.js'));
   sourceBundle ??= bundleSource().catch((failure: unknown) => {
     sourceBundle = undefined;
     throw failure;
