@@ -64,6 +64,7 @@ describe('the selection AI menu', () => {
     ]);
     expect(await menu().getByRole('separator').count()).toBe(1);
     await menu().getByRole('menuitem', { name: 'Expand' }).click();
+    await expect.poll(async () => (await taken()).length).toBe(1);
     const [intent] = await taken();
     expect(intent).toMatchObject({ action: 'expand' });
     expect(intent!.to as number).toBe((intent!.from as number) + 'mill wheel'.length);
@@ -73,6 +74,7 @@ describe('the selection AI menu', () => {
 
     await openMenuOver('dark water');
     await menu().getByRole('menuitem', { name: 'Custom instruction' }).click();
+    await expect.poll(async () => (await taken()).length).toBe(2);
     expect((await taken())[1]).toEqual({ action: 'custom', from: expect.any(Number), to: expect.any(Number) });
   });
 
@@ -103,7 +105,10 @@ describe('the selection AI menu', () => {
     expect(await menu().getByRole('separator').count()).toBe(2);
     const item = menu().getByRole('menuitem', { name: 'Loud water' });
     expect(await item.getAttribute('title')).toBe('Loud water');
+    const before = (await taken()).length;
     await item.click();
+    // The menu hands the intent over after the click's own work: wait for it to arrive.
+    await expect.poll(async () => (await taken()).length).toBe(before + 1);
     expect((await taken()).at(-1)).toMatchObject({ action: 'custom', instruction: 'Make the water louder.', label: 'Loud water' });
   });
 
