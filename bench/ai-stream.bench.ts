@@ -9,6 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AiService } from '../src/main/ai/ai-service';
 import { AiConfigStore } from '../src/main/ai/config-store';
+import { TEXT_BATCH_MS } from '../src/main/ai/stream-batching';
 import { CredentialStore } from '../src/main/credentials';
 import type { EncryptionFacility } from '../src/main/platform/secret-storage';
 import type { PagePeer } from '../src/main/platform/types';
@@ -160,16 +161,20 @@ async function main(): Promise<void> {
   const p95 = (rounds: Round[]) => median(rounds.map((round) => percentile(round.latencies.filter(Number.isFinite), 0.95)));
   const p50 = (rounds: Round[]) => median(rounds.map((round) => percentile(round.latencies.filter(Number.isFinite), 0.5)));
   const firsts = (rounds: Round[]) => median(rounds.map((round) => round.first));
+  // Text that arrives within a frame goes to the page as one piece, so a piece may wait up to
+  // that frame: the engine's own share is what comes on top of it.
+  const addedLimit = TEXT_BATCH_MS + 2;
+  const addedTarget = `added < ${addedLimit} ms (a frame's batch + 2 ms)`;
   const rows = [
     ['chunk latency p50 (ms)', p50(engine), p50(bare), p50(engine) - p50(bare), ''],
-    ['chunk latency p95 (ms)', p95(engine), p95(bare), p95(engine) - p95(bare), 'added < 2 ms'],
+    ['chunk latency p95 (ms)', p95(engine), p95(bare), p95(engine) - p95(bare), addedTarget],
     ['first chunk (ms)', firsts(engine), firsts(bare), firsts(engine) - firsts(bare), 'added < 30 ms'],
   ] as const;
   // The targets are of what the engine adds to a bare fetch: those rows hold the difference.
   const project = `${CHUNKS} chunks`;
   reportRows([
     { measure: 'AI stream, chunk latency p50', project, value: p50(engine), anchor: p50(bare), unit: 'ms', limit: Infinity, target: 'reported' },
-    { measure: 'AI stream, chunk latency p95, added', project, value: p95(engine) - p95(bare), anchor: null, unit: 'ms', limit: 2, target: 'added < 2 ms' },
+    { measure: 'AI stream, chunk latency p95, added', project, value: p95(engine) - p95(bare), anchor: null, unit: 'ms', limit: addedLimit, target: addedTarget },
     { measure: 'AI stream, first chunk, added', project, value: firsts(engine) - firsts(bare), anchor: null, unit: 'ms', limit: 30, target: 'added < 30 ms' },
   ]);
   console.log(`AI stream: ${CHUNKS} chunks, ${ROUNDS} interleaved rounds (median of rounds)`);

@@ -110,6 +110,9 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   fs.rmSync(bareFile, { force: true });
   row('host save floor: two plain durable writes (p50)', percentile(floor.measured, 50), percentile(floor.anchored, 50), Infinity, 'reported');
 
+  // Finds are timed once the full-text rows a quick close left out are in: a tight loop of
+  // requests gives the slices that add them no turn, as the page's requests do.
+  while (openBook.index.fullTextBehind()) await new Promise((resolve) => setTimeout(resolve, 20));
   const raw = new Database(openBook.index.databasePath, { readonly: true });
   const fts = raw.prepare('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?');
   const rare = await interleaved(
