@@ -30,8 +30,12 @@ async function draftAgainst(title: string, outside: (file: string) => Promise<vo
 /** The conflict dialog (toasts are dialogs too). */
 const conflictDialog = (page: Page, name: string) => page.getByRole('dialog', { name }).and(page.locator('[data-slot="dialog-popup"]'));
 
-/** The draft once the typing has settled. */
-const draftOf = (page: Page) => page.evaluate(() => window.projectStore.getState().draftBody);
+/** The draft with what the editor still holds back of the typing taken in. */
+const draftOf = (page: Page) =>
+  page.evaluate(() => {
+    window.projectStore.getState().settleDraft();
+    return window.projectStore.getState().draftBody;
+  });
 
 const OUTSIDE = 'Written in another program.';
 
@@ -105,7 +109,9 @@ describe('the two versions side by side', () => {
     const dialog = conflictDialog(page, 'Resolve Conflict');
     await dialog.waitFor();
     const marked = (side: string, kind: string) => dialog.locator(`[data-side="${side}"] [data-diff="${kind}"]`).allTextContents();
-    expect(await marked('left', 'removed')).toEqual(['slowly', expect.stringMatching(/^ Mine( x)+$/)]);
+    // The outside change may come between the space and the letter of a " x": the draft then
+    // ends in a space, which goes with the line's end as one run of white space.
+    expect(await marked('left', 'removed')).toEqual(['slowly', expect.stringMatching(/^ Mine( x)+\s*$/)]);
     expect(await marked('right', 'added')).toEqual(['fast']);
     expect(await dialog.locator('[data-side="right"]').textContent()).toContain('The tide came in fast over the flats.');
   });
