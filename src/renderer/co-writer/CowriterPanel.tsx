@@ -21,7 +21,8 @@ export interface CowriterPanelProps {
   visible: boolean;
 }
 
-function Message({ message }: { message: ThreadMessage }) {
+/** A recorded message keeps its object, so the author's typing in the composer does not draw it again. */
+const Message = memo(function Message({ message }: { message: ThreadMessage }) {
   if (message.role === 'ai') {
     return (
       <div data-role="ai" className="flex min-w-0 flex-col items-start gap-0.5">
@@ -31,7 +32,7 @@ function Message({ message }: { message: ThreadMessage }) {
     );
   }
   return <AuthorTurn text={message.text} role={message.role} />;
-}
+});
 
 /** The author's turns stand apart at the end of the line; other messages read as plain text. */
 function AuthorTurn({ text, role = 'human' }: { text: string; role?: string }) {
@@ -120,7 +121,14 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
 
   return (
     <section aria-label={askLabel} data-cowriter="" className="flex h-full min-h-0 flex-col">
-      <CowriterThreadBar cowriter={cowriter} />
+      <CowriterThreadBar
+        threads={cowriter.threads}
+        id={cowriter.id}
+        title={history?.thread.title}
+        busy={stream.busy}
+        select={cowriter.select}
+        onRemove={cowriter.askRemove}
+      />
 
       <div
         ref={scroller}

@@ -47,6 +47,8 @@ export function useCowriter(scopeId: string, visible: boolean) {
 
   const { refresh } = useThreadLoading(scopeId, visible, state);
 
+  // Kept while the author types, so the parts that take it are not drawn again for each key.
+  const clearStream = stream.clear;
   const select = useCallback(
     (thread?: string) => {
       current.current = thread;
@@ -58,13 +60,13 @@ export function useCowriter(scopeId: string, visible: boolean) {
       state.setDegraded(undefined);
       state.setRefreshingReply(false);
       state.setInterrupted(undefined);
-      stream.clear();
+      clearStream();
       lastRequest.current = undefined;
       state.setAttachments({});
       state.setModel(undefined);
       if (thread !== undefined) void refresh(thread);
     },
-    [stream, refresh],
+    [clearStream, refresh],
   );
 
   const { runReply, stop } = useReplyRun(state, stream, refresh);
@@ -85,6 +87,9 @@ export function useCowriter(scopeId: string, visible: boolean) {
       if (mounted.current) report(undefined);
     }
   }, [select, refresh]);
+
+  const { setRemoving } = state;
+  const askRemove = useCallback(() => setRemoving(true), [setRemoving]);
 
   const { questionRecorded, shownProposals, reviewed } = shownConversation({ history, pending, question });
 
@@ -122,6 +127,7 @@ export function useCowriter(scopeId: string, visible: boolean) {
     previewProposal,
     resumeReviewed,
     remove,
+    askRemove,
   };
 }
 

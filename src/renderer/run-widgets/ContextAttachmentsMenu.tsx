@@ -1,7 +1,7 @@
 // The context items of a pending run, each ticked while it goes along. Only entries the author
 // excluded can be brought back; one the fiction service left out by itself cannot be forced in.
 import { Paperclip } from 'lucide-react';
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FictionPreflight } from '../../shared';
 import { Button, Checkbox, Popover, PopoverPopup, PopoverTrigger } from '../ui';
@@ -14,7 +14,7 @@ export interface ContextAttachmentsMenuProps {
   onChange(attachments: Attachments): void;
 }
 
-export function ContextAttachmentsMenu({ data, disabled = false, attachments, onChange }: ContextAttachmentsMenuProps) {
+export const ContextAttachmentsMenu = memo(function ContextAttachmentsMenu({ data, disabled = false, attachments, onChange }: ContextAttachmentsMenuProps) {
   const { t } = useTranslation('project');
   const baseId = useId();
   const items = attachmentItems(data);
@@ -49,4 +49,4 @@ export function ContextAttachmentsMenu({ data, disabled = false, attachments, on
       </PopoverPopup>
     </Popover>
   );
-}
+});

@@ -1,5 +1,6 @@
 // The model of one run: the default or one of the routable cards. Without a choice the closed
 // select names the model the default resolved to, once a preview has said which.
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AiConfigView, ModelRef } from '../../shared';
 import { WorkspaceSelect } from '../ui';
@@ -35,7 +36,7 @@ function parseModelKey(value: string): ModelRef | undefined {
   }
 }
 
-export function ModelOverrideSelect({ value, onChange, label, resolved, config, id, size, className, disabled }: ModelOverrideSelectProps) {
+export const ModelOverrideSelect = memo(function ModelOverrideSelect({ value, onChange, label, resolved, config, id, size, className, disabled }: ModelOverrideSelectProps) {
   const { t } = useTranslation(['project', 'settings']);
   const stored = useFictionSession((state) => state.config);
   const shownConfig = config ?? stored;
@@ -58,4 +59,4 @@ export function ModelOverrideSelect({ value, onChange, label, resolved, config, 
       {...(displayValue === undefined ? {} : { displayValue })}
     />
   );
-}
+});

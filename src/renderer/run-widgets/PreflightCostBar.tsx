@@ -1,6 +1,7 @@
 // The estimate and context of a pending run: token and cost figures, the context menu and the
 // prompt inspector when the display preferences ask for them, and a chip per item sent along.
 import { X } from 'lucide-react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FictionPreflight } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
@@ -20,7 +21,7 @@ export interface PreflightCostBarProps {
   onChange(attachments: Attachments): void;
 }
 
-export function PreflightCostBar({
+export const PreflightCostBar = memo(function PreflightCostBar({
   data,
   refreshing = false,
   disabled = false,
@@ -70,4 +71,4 @@ export function PreflightCostBar({
       )}
     </div>
   );
-}
+});

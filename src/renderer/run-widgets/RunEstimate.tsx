@@ -1,10 +1,11 @@
 // What a run will cost, told before it starts in every view that starts one; with the token
 // usage display on, the cost bar tells it instead.
+import { memo } from 'react';
 import type { FictionPreflight } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
 import { EstimateFigures } from './EstimateFigures';
 
-export function RunEstimate({ data, refreshing }: { data: FictionPreflight; refreshing: boolean }) {
+export const RunEstimate = memo(function RunEstimate({ data, refreshing }: { data: FictionPreflight; refreshing: boolean }) {
   const showTokenUsage = useAiDisplayStore((state) => state.showTokenUsage);
   if (showTokenUsage) return null;
   return (
@@ -12,4 +13,4 @@ export function RunEstimate({ data, refreshing }: { data: FictionPreflight; refr
       <EstimateFigures data={data} separator=" · " />
     </p>
   );
-}
+});
