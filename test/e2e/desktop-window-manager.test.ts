@@ -45,9 +45,26 @@ beforeAll(async () => {
   });
   for (let tries = 0; tries < 100 && !existsSync(`/tmp/.X11-unix/X${number}`); tries += 1) await settle();
   env = { PATH: process.env.PATH, HOME: folder, DISPLAY: `:${number}`, QUILLMERE_CHROMIUM: chromiumExecutable(), LANG: 'C.UTF-8' };
-  manager = spawn('openbox', [], { env, stdio: 'ignore' });
-  for (let tries = 0; tries < 100 && spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status !== 0; tries += 1) await settle();
-}, 30_000);
+  manager = await startWindowManager();
+}, 90_000);
+
+/**
+ * The window manager, once it answers: on a loaded machine it can be slow to come up or give up
+ * early, and without it no window is listed at all, so it is started again before the tests go on.
+ */
+async function startWindowManager(): Promise<ChildProcess> {
+  let errors = '';
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const child = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    for (const until = Date.now() + 20_000; Date.now() < until && child.exitCode === null && child.signalCode === null; ) {
+      if (spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status === 0) return child;
+      await settle();
+    }
+    child.kill();
+  }
+  throw new Error(`The window manager did not start: ${errors}`);
+}
 
 afterAll(async () => {
   manager?.kill();
