@@ -1,7 +1,6 @@
 // The window manager's close button on a real app window (under a virtual X server with a
 // window manager): with a book open it goes through the close guard, so the page saves first.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,12 +8,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LinuxPlatform, projectHostServices, startHost, type ChromiumWindow, type PagePeer, type RunningHost } from '../../src/main';
 import { IPC_CHANNELS } from '../../src/shared';
 import { chromiumExecutable } from './harness';
+import { startVirtualDesktop, type VirtualDesktop } from './virtual-desktop';
 import { windowProtocol } from './window-protocol';
 
 let folder: string;
 let host: RunningHost;
-let display: ChildProcess | undefined;
-let manager: ChildProcess | undefined;
+let desktop: VirtualDesktop | undefined;
 let env: NodeJS.ProcessEnv;
 
 const window = () => host.window as ChromiumWindow;
@@ -73,22 +72,11 @@ async function filesContaining(dir: string, text: string): Promise<string[]> {
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'quillmere-close-button-'));
-  // Xvfb picks a free display itself and tells its number on the pipe.
-  display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    display!.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    display!.once('exit', () => reject(new Error('Xvfb did not start.')));
-  });
-  for (let tries = 0; tries < 100 && !existsSync(`/tmp/.X11-unix/X${number}`); tries += 1) await settle(100);
-  env = { PATH: process.env.PATH, HOME: folder, DISPLAY: `:${number}`, QUILLMERE_CHROMIUM: chromiumExecutable(), QUILLMERE_USER_DATA: join(folder, 'user'), LANG: 'C.UTF-8' };
-  manager = spawn('openbox', [], { env, stdio: 'ignore' });
   // The close button needs the window manager: it answers for itself once it runs.
-  for (let tries = 0; tries < 100 && spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status !== 0; tries += 1) await settle(100);
-}, 30_000);
+  const base = { PATH: process.env.PATH, HOME: folder, QUILLMERE_CHROMIUM: chromiumExecutable(), QUILLMERE_USER_DATA: join(folder, 'user'), LANG: 'C.UTF-8' };
+  desktop = await startVirtualDesktop('1280x800', base);
+  env = { ...base, DISPLAY: desktop.display };
+}, 90_000);
 
 /** A studio of its own with the sample novel open in its editor. */
 async function startWithBook(name: string) {
@@ -110,8 +98,7 @@ async function openEditor() {
 }
 
 afterAll(async () => {
-  manager?.kill();
-  display?.kill();
+  desktop?.stop();
   await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 

@@ -1,7 +1,6 @@
 // The studio's real app window under a virtual X server with a window manager: where it was
 // is remembered when the window manager closes it, and a second launch brings it forward.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LinuxPlatform, projectHostServices, startHost, type ChromiumWindow, type RunningHost } from '../../src/main';
 import { chromiumExecutable } from './harness';
+import { startVirtualDesktop, type VirtualDesktop } from './virtual-desktop';
 
 let folder: string;
-let display: ChildProcess | undefined;
-let manager: ChildProcess | undefined;
+let desktop: VirtualDesktop | undefined;
 let env: NodeJS.ProcessEnv;
 const settle = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -34,41 +33,13 @@ const savedWindow = async (userData: string) =>
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'quillmere-window-manager-'));
-  display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    display!.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    display!.once('exit', () => reject(new Error('Xvfb did not start.')));
-  });
-  for (let tries = 0; tries < 100 && !existsSync(`/tmp/.X11-unix/X${number}`); tries += 1) await settle();
-  env = { PATH: process.env.PATH, HOME: folder, DISPLAY: `:${number}`, QUILLMERE_CHROMIUM: chromiumExecutable(), LANG: 'C.UTF-8' };
-  manager = await startWindowManager();
+  const base = { PATH: process.env.PATH, HOME: folder, QUILLMERE_CHROMIUM: chromiumExecutable(), LANG: 'C.UTF-8' };
+  desktop = await startVirtualDesktop('1600x1000', base);
+  env = { ...base, DISPLAY: desktop.display };
 }, 90_000);
 
-/**
- * The window manager, once it answers: on a loaded machine it can be slow to come up or give up
- * early, and without it no window is listed at all, so it is started again before the tests go on.
- */
-async function startWindowManager(): Promise<ChildProcess> {
-  let errors = '';
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    const child = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    for (const until = Date.now() + 20_000; Date.now() < until && child.exitCode === null && child.signalCode === null; ) {
-      if (spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status === 0) return child;
-      await settle();
-    }
-    child.kill();
-  }
-  throw new Error(`The window manager did not start: ${errors}`);
-}
-
 afterAll(async () => {
-  manager?.kill();
-  display?.kill();
+  desktop?.stop();
   await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
