@@ -102,10 +102,10 @@ function addFtsRow(rowids: Map<string, number>, docId: string, rowid: number | b
   else rowids.set(docId, Number(rowid));
 }
 
-/** The stored documents that have no full-text row, with the length of their text. */
+/** The stored documents that have no full-text row, with the size of their text in bytes, known without reading it. */
 export function documentsWithoutFullText(db: Database.Database): Array<[docId: string, chars: number]> {
   return db
-    .prepare('SELECT doc_id, length(title) + length(body) FROM indexed_documents WHERE doc_id NOT IN (SELECT doc_id FROM documents_fts) ORDER BY rel_path, doc_id')
+    .prepare('SELECT doc_id, octet_length(title) + octet_length(body) FROM indexed_documents WHERE doc_id NOT IN (SELECT doc_id FROM documents_fts) ORDER BY rel_path, doc_id')
     .raw()
     .all() as Array<[string, number]>;
 }
@@ -119,4 +119,16 @@ export function addFullText(prepare: PrepareStatement, docIds: readonly string[]
     const { changes, lastInsertRowid } = insert.run(docId);
     if (changes === 1 && rowids) addFtsRow(rowids, docId, lastInsertRowid);
   }
+}
+
+/**
+ * Gives one stored document its full-text row unless it has one, in a transaction of its own: a
+ * write of the host's that came first has left the row of the newer text already.
+ */
+export function addMissingFullText(db: Database.Database, docId: string): void {
+  const insert = db.prepare(
+    `INSERT INTO documents_fts (doc_id, doc_kind, title, body) SELECT doc_id, doc_kind, title, body FROM indexed_documents
+     WHERE doc_id = ? AND NOT EXISTS (SELECT 1 FROM documents_fts WHERE doc_id = ?)`,
+  );
+  db.transaction(() => insert.run(docId, docId)).immediate();
 }

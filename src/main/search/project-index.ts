@@ -140,11 +140,21 @@ function closedCleanly(db: Database.Database): boolean {
   }
 }
 
+/** Work of `completeFullText` that another connection does, off this thread. */
+export interface FullTextElsewhere {
+  /** Copies the write-ahead log into the database; this connection leaves that to it meanwhile. */
+  checkpoint?: () => Promise<void>;
+  /** Adds the full-text row of one document too large for a slice, unless it has one by then. */
+  addLarge?: (docId: string) => Promise<void>;
+}
+
 const CODEX_DIGESTS_KEY = 'codex_file_digests';
 /** Present while some stored documents may lack their full-text rows. */
 const FULL_TEXT_BEHIND_KEY = 'full_text_behind';
 // Text given its full-text rows between two yields to the event loop: a few milliseconds.
 const FILL_SLICE_CHARS = 16 * 1024;
+// A document whose full-text row would hold this thread for tens of milliseconds at least.
+const LARGE_FULL_TEXT_CHARS = 16 * FILL_SLICE_CHARS;
 const BUSY_WAIT_MS = 20;
 // Slices between two copies of the log into the database while the full-text rows catch up.
 const CHECKPOINT_SLICES = 24;
@@ -420,22 +430,36 @@ export class ProjectIndex {
    * Adds the full-text rows the stored documents lack, a slice at a time with `pause` between,
    * until none lacks one, the book is closed or `stop` says so. It also ends while another
    * connection writes rows without theirs: it is called again once that is over. A write of
-   * another connection under way makes a slice wait. With `checkpoint`, which copies the log into
-   * the database elsewhere, this connection leaves that to it meanwhile: on this thread, those
-   * copies and their flushes would hold it far longer than a slice.
+   * another connection under way makes a slice wait. What `elsewhere` offers is done off this
+   * thread, where it would hold it far longer than a slice: the copies of the log into the
+   * database and their flushes, and the rows of very large documents.
    */
-  async completeFullText(pause: () => Promise<void>, stop: () => boolean = () => false, checkpoint?: () => Promise<void>): Promise<void> {
+  async completeFullText(pause: () => Promise<void>, stop: () => boolean = () => false, elsewhere: FullTextElsewhere = {}): Promise<void> {
     const db = this.db;
+    const { checkpoint } = elsewhere;
+    let { addLarge } = elsewhere;
     if (checkpoint) db.pragma('wal_autocheckpoint = 0');
     try {
       for (let slices = 1; this.db.open && !stop() && !this.othersWriting; slices += 1) {
         let done;
         try {
-          done = this.retry(() => this.fillSlice(), true);
+          done = this.retry(() => this.fillSlice(addLarge !== undefined), true);
         } catch (error) {
           if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
           // The other connection's write runs on another thread: this one waits for it a moment.
           await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS));
+          continue;
+        }
+        if (typeof done === 'string') {
+          const handed = await addLarge!(done).then(
+            () => true,
+            () => false,
+          );
+          // Done here after all, held or not, so that no document is left without its row.
+          if (!handed) {
+            addLarge = undefined;
+            this.fullText?.lacking?.set(done, LARGE_FULL_TEXT_CHARS);
+          }
           continue;
         }
         // A copy that fails leaves the log for the next one, or for this connection once done.
@@ -448,16 +472,27 @@ export class ProjectIndex {
     }
   }
 
-  /** One slice of `completeFullText`; true when no document lacks its full-text row any more. */
-  private fillSlice(): boolean {
+  /**
+   * One slice of `completeFullText`; true when no document lacks its full-text row any more. With
+   * `handLarge`, a document too large for a slice is taken off the list and its id given instead,
+   * for another connection to add.
+   */
+  private fillSlice(handLarge: boolean): boolean | string {
     if (!this.fullTextBehind()) return true;
     const state = this.fullText!;
     const db = this.db;
     const lacking = (state.lacking ??= new Map(documentsWithoutFullText(db)));
+    let handed: string | undefined;
     this.startWriting();
     db.transaction(() => {
       let chars = 0;
       for (const [docId, length] of lacking) {
+        if (handLarge && length >= LARGE_FULL_TEXT_CHARS) {
+          if (chars > 0) break;
+          handed = docId;
+          lacking.delete(docId);
+          return;
+        }
         addFullText((sql) => this.statement(sql), [docId], this.ftsRows);
         lacking.delete(docId);
         chars += length;
@@ -465,6 +500,7 @@ export class ProjectIndex {
       }
       if (lacking.size === 0) this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
     })();
+    if (handed !== undefined) return handed;
     if (lacking.size > 0) return false;
     this.fullText = { of: db, behind: false };
     return true;

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { parseDocument } from '../project/scene-files';
 import { readProjectFile, readProjectText } from '../project/book-paths';
 import { sha256Hex } from '../project/text-digest';
-import { loadFtsRows, writeDocumentRows } from '../search/document-rows';
+import { addMissingFullText, loadFtsRows, writeDocumentRows } from '../search/document-rows';
 import type { IndexDocumentRow } from '../project/scene-files';
 import { readDocumentRow, summaryOf } from './document-rows';
 import type { DocumentRead, ReaderJob, ReaderReply, ReadSummary } from './background-reader';
@@ -100,6 +100,17 @@ function run(job: ReaderJob): JobResult {
       try {
         db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
         db.pragma('wal_checkpoint(PASSIVE)');
+      } finally {
+        db.close();
+      }
+      return { value: null };
+    }
+    case 'full-text': {
+      const db = new Database(job.databasePath, { fileMustExist: true });
+      try {
+        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        db.pragma('synchronous = NORMAL');
+        addMissingFullText(db, job.docId);
       } finally {
         db.close();
       }

@@ -48,6 +48,7 @@ export type ReaderJob = { id: number } & (
   | { kind: 'document'; root: string; location: DocumentLocation; fallbackTime: string }
   | { kind: 'digest'; root: string; relPath: string }
   | { kind: 'checkpoint'; databasePath: string }
+  | { kind: 'full-text'; databasePath: string; docId: string }
 );
 
 type JobInput = ReaderJob extends infer J ? (J extends ReaderJob ? Omit<J, 'id'> : never) : never;
@@ -172,6 +173,11 @@ export class BackgroundReader {
   /** Copies what the cache's write-ahead log holds into the database, as far as readers allow, here rather than on the host's thread. */
   async checkpoint(databasePath: string): Promise<void> {
     await this.run({ kind: 'checkpoint', databasePath });
+  }
+
+  /** Gives a stored document that lacks one its full-text row, unless it has one by then. */
+  async addFullText(databasePath: string, docId: string): Promise<void> {
+    await this.run({ kind: 'full-text', databasePath, docId });
   }
 
   /** The hash of a file's text, as the watcher takes it; null when the file is missing. */

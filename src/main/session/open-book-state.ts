@@ -331,7 +331,10 @@ export class OpenBookState {
       return;
     }
     this.#completing = this.#index
-      .completeFullText(loopTurn, () => this.#closed, () => this.reader.checkpoint(this.#index.databasePath))
+      .completeFullText(loopTurn, () => this.#closed, {
+        checkpoint: () => this.reader.checkpoint(this.#index.databasePath),
+        addLarge: (docId) => this.reader.addFullText(this.#index.databasePath, docId),
+      })
       .catch((error: unknown) => this.onError(error))
       .finally(() => {
         this.#completing = undefined;

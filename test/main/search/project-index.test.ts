@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { loadFtsRows, writeDocumentRows } from '../../../src/main/search/document-rows';
+import { addMissingFullText, loadFtsRows, writeDocumentRows } from '../../../src/main/search/document-rows';
 import { ProjectIndex, type CodexIndexRow } from '../../../src/main/search/project-index';
 
 type DocRow = Parameters<ProjectIndex['rebuild']>[0][number];
@@ -289,6 +289,38 @@ describe('ProjectIndex full-text rows', () => {
     open.push(reopened);
     expect(reopened.fullTextBehind()).toBe(true);
     expect(reopened.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a']);
+  });
+  it.each([
+    ['added by the other connection', 'elsewhere', 'lantern', 'lantern'],
+    ['rewritten by the host before the other connection comes to it', 'rewritten', 'beacon', 'lantern'],
+    ['left to the host when the other connection fails', 'fails', 'lantern', 'lantern'],
+  ] as const)('gives a document too large for a slice its row once: %s', async (_case, how, found, gone) => {
+    const index = makeIndex();
+    const other = new Database(index.pathForWritingWithoutFullText());
+    const large = `${'The tide came in over the stones. '.repeat(12_000)}A lantern swung.`;
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    const handed: string[] = [];
+    try {
+      other.transaction(() =>
+        writeDocumentRows(other, (sql) => other.prepare(sql), [scene('sc_big', 'manuscript/02-ch/02-big.md', 'Tide', large)], false, [], loadFtsRows(other), { fullText: false }),
+      )();
+      index.forgetFtsRows();
+      await index.completeFullText(turn, () => false, {
+        addLarge: async (docId) => {
+          handed.push(docId);
+          if (how === 'fails') throw new Error('The book was closed');
+          if (how === 'rewritten') index.update([scene('sc_big', 'manuscript/02-ch/02-big.md', 'Tide', large.replace('lantern', 'beacon'))]);
+          addMissingFullText(other, docId);
+        },
+      });
+    } finally {
+      other.close();
+    }
+    expect(handed).toEqual(['sc_big']);
+    expect(index.fullTextBehind()).toBe(false);
+    expect(ftsCounts().sc_big).toBe(1);
+    expect([...(index.candidateIds(q(found)) ?? [])]).toEqual(['sc_big']);
+    if (gone !== found) expect([...(index.candidateIds(q(gone)) ?? [])]).toEqual([]);
   });
 });
 
