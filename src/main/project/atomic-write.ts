@@ -325,6 +325,8 @@ export class AtomicWriteBatch {
   private readonly staged: StagedFile[] = [];
   private flushed = 0;
   private renamed = 0;
+  /** How many files land, their folder entries with them, before any later one replaces its target. */
+  private landingFirst = 0;
 
   /**
    * Writes `data` to a fresh temporary file beside `target`; the target is untouched. With
@@ -363,6 +365,15 @@ export class AtomicWriteBatch {
   }
 
   /**
+   * Makes the first `count` files, renamed and with their folders flushed, durable before any
+   * later file of the batch replaces its target: a file that lists them never lands without them.
+   * Every file still reaches the disk before the first rename, so their flushes overlap.
+   */
+  landFirst(count: number): void {
+    this.landingFirst = count;
+  }
+
+  /**
    * The state of the file added at `index` as it was written, for a file added with `keepState`
    * and flushed: the same inode takes the target's name, so a later look finds this state while
    * no other program has touched the file. Null when not known.
@@ -387,6 +398,10 @@ export class AtomicWriteBatch {
     try {
       this.flush();
       while (this.renamed < this.staged.length) {
+        if (this.renamed > 0 && this.renamed === this.landingFirst) {
+          for (const folder of folders) syncFolder(folder);
+          folders.clear();
+        }
         const { target, temporary, expected } = this.staged[this.renamed]!;
         if (expected === undefined) fs.renameSync(temporary, target);
         else {

@@ -435,17 +435,15 @@ export class OpenBookState {
 
   /**
    * Writes the commit's files, pushing each finished edit onto `done`. Written files share their
-   * folder flushes; when the commit creates a file, the files are on disk before the manifest
-   * that lists them is renamed into place. Removals come last, one by one. With `ready`, the
-   * files are one group, and it runs once they are written, before any of them is replaced;
-   * `started` are its first files.
+   * flushes; when the commit creates a file, the files are on disk before the manifest that lists
+   * them is renamed into place. Removals come last, one by one. With `ready`, it runs once the
+   * files are written, before any of them is replaced; `started` are their first files.
    */
   private writeEdits(list: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites): void {
     const writes = list.filter((edit) => edit.after !== null);
     const manifestAt = writes.findIndex((edit) => edit.path === MANIFEST_FILE);
     const creates = writes.some((edit, index) => index < manifestAt && edit.before === null);
-    const groups = creates ? [writes.slice(0, manifestAt), writes.slice(manifestAt)] : [writes];
-    for (const group of groups) this.writeTogether(group, done, ready, started);
+    this.writeTogether(writes, done, ready, started, creates ? manifestAt : 0);
     for (const edit of list) {
       if (edit.after !== null) continue;
       this.write(edit);
@@ -471,11 +469,13 @@ export class OpenBookState {
 
   /**
    * Writes one group in one batch, after the files already `started`; `ready` runs once its
-   * files are written and on their way to the disk, before any replace.
+   * files are written and on their way to the disk, before any replace. The first `landFirst`
+   * files are durable before the rest replace anything.
    */
-  private writeTogether(group: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites): void {
+  private writeTogether(group: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites, landFirst = 0): void {
     if (group.length === 0) return;
     const batch = started?.batch ?? new AtomicWriteBatch();
+    batch.landFirst(landFirst);
     try {
       // Each file is checked again as it is replaced: another program may have written meanwhile.
       let manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
