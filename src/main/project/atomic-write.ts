@@ -267,11 +267,17 @@ function removeQuietly(file: string): void {
 }
 
 /**
- * Removes the names a published batch left (see `publish`). Each is a temporary or set-aside
- * name of a write that completed: one a crash leaves is cleared when the book opens.
+ * Removes the names a published batch left (see `publish`), off this thread and all at once;
+ * settles when they are gone. Each is a temporary or set-aside name of a write that completed:
+ * one a crash leaves is cleared when the book opens.
  */
-export function removeLeftovers(files: readonly string[]): void {
-  for (const file of files) removeQuietly(file);
+export function removeLeftoversOffThread(files: readonly string[]): Promise<void> {
+  const removals = files.map((file) =>
+    fs.promises.unlink(file).catch(() => {
+      // Already gone: the target is what matters.
+    }),
+  );
+  return Promise.all(removals).then(() => undefined);
 }
 
 interface StagedFile {
@@ -389,7 +395,7 @@ export class AtomicWriteBatch {
    * undoes them). A checked file whose target no longer holds what was expected, before its
    * replace or in a last look at the old file after every rename, raises PROJECT_CONFLICT and
    * leaves the target as the other program wrote it. With `leftovers`,
-   * the names a checked replace no longer needs go there for `removeLeftovers` to take later.
+   * the names a checked replace no longer needs go there for `removeLeftoversOffThread` to take later.
    */
   publish(onRenamed: (index: number) => void = () => undefined, leftovers?: string[]): void {
     const remove: Remove = leftovers ? (file) => leftovers.push(file) : removeQuietly;

@@ -12,7 +12,7 @@ import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } from '../project/atomic-write';
+import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftoversOffThread } from '../project/atomic-write';
 import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveBelowCheckedRoot, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
@@ -179,8 +179,12 @@ export class OpenBookState {
   #leftovers: string[] | undefined;
   /** Names left by earlier commits, removed with their deferred index updates. */
   #leftBehind: string[] = [];
-  /** The run of the deferred work, once some is waiting. */
+  /** The run of the deferred work, once some is waiting, until it is done. */
   #deferredWork: Promise<void> | undefined;
+  /** True from a commit that left work for after its reply until that work starts. */
+  #afterReplyDue = false;
+  /** The removal of the names commits left, under way off this thread. */
+  #removing: Promise<void> = Promise.resolve();
   /** The index adding the full-text rows an opening left, while it does. */
   #completing: Promise<void> | undefined;
   #closed = false;
@@ -264,12 +268,15 @@ export class OpenBookState {
    * update until the saves pause, unless something needs the index first.
    */
   private scheduleDeferredWork(): void {
-    this.#deferredWork ??= new Promise((resolve) => {
-      setImmediate(() => {
-        this.doAfterReply();
-        resolve();
-      });
-    });
+    if (!this.#afterReplyDue) {
+      this.#afterReplyDue = true;
+      const work: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => this.doAfterReply())
+        .finally(() => {
+          if (this.#deferredWork === work) this.#deferredWork = undefined;
+        });
+      this.#deferredWork = work;
+    }
     const now = performance.now();
     if (this.#deferred.length === 1) this.#heldSince = now;
     clearTimeout(this.#indexTimer);
@@ -286,15 +293,38 @@ export class OpenBookState {
     this.flushIndexUpdates();
   }
 
-  private doAfterReply(): void {
-    this.#deferredWork = undefined;
+  /** Settles once the names left so far are gone. */
+  private doAfterReply(): Promise<void> {
+    this.#afterReplyDue = false;
     // The next commit compares the file with these bytes twice: in one piece that is one pass each.
     const kept = this.#manifestBytes;
     if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [Buffer.concat(kept.pieces)] };
+    return this.startRemoval();
+  }
+
+  /** Starts removing the names commits left; settles once every one so far is gone. */
+  private startRemoval(): Promise<void> {
     if (this.#leftBehind.length > 0) {
-      removeLeftovers(this.#leftBehind);
+      // Off this thread, all at once: freeing an old file's blocks takes the disk a while.
+      const removal = removeLeftoversOffThread(this.#leftBehind);
       this.#leftBehind = [];
+      this.#removing = Promise.all([this.#removing, removal]).then(() => undefined);
     }
+    return this.#removing;
+  }
+
+  /**
+   * For a commit that replies once its index is updated: the names its writes left go while
+   * that runs, and the next task waits for them as for the work after a save's reply.
+   */
+  private removeLeftBehindNow(): void {
+    if (this.#leftBehind.length === 0) return;
+    const removal = this.startRemoval();
+    if (this.#afterReplyDue) return;
+    const work: Promise<void> = removal.finally(() => {
+      if (this.#deferredWork === work) this.#deferredWork = undefined;
+    });
+    this.#deferredWork = work;
   }
 
   /**
@@ -561,10 +591,12 @@ export class OpenBookState {
     this.#writtenManifestState = null;
     try {
       this.#outgoingManifest = encoded;
-      if (deferIndex) this.#leftovers = this.#leftBehind;
+      this.#leftovers = this.#leftBehind;
       this.writeEdits(list, done, late ? beforeReplacing : undefined, started);
       this.#outgoingManifest = undefined;
       this.#leftovers = undefined;
+      // A save leaves them until its reply has gone; the others go while the index takes the commit.
+      if (!deferIndex) this.removeLeftBehindNow();
       // A file this commit wrote holds what it wrote; others are read.
       const written = new Map(edits.map((edit) => [edit.path, edit.after]));
       const locations = reindex.map((id) => findDocument(manifest, id));
@@ -609,6 +641,7 @@ export class OpenBookState {
           this.onError(undoError);
         }
       }
+      this.removeLeftBehindNow();
       throw error;
     }
 
@@ -681,6 +714,6 @@ export class OpenBookState {
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
     this.doDeferredWork();
     this.#index.close();
-    return closing.then(() => undefined);
+    return Promise.all([closing, this.#removing]).then(() => undefined);
   }
 }

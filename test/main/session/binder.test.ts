@@ -37,6 +37,19 @@ describe('binder edits', () => {
     expect(openBook.index.hashes().get(scene.id)).toBe(read.document.hash);
   });
 
+  it('leaves no temporary or set-aside name of an added scene once the next task through the library runs', async () => {
+    const [chapter] = chapters(openBook.manifest);
+    const scene = makeSceneNode('Night Watch');
+    await harness.library.withBook((book) => book.add(scene, chapter!.id, 'Lanterns swung in the dark.'));
+    await harness.library.withBook(() => undefined);
+    expect(openBook.deferredWorkDone()).toBeUndefined();
+    for (const folder of [openBook.root, path.dirname(docPath(openBook, scene.id))]) {
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+    }
+    expect(openBook.read(scene.id).document.body).toBe('Lanterns swung in the dark.');
+    expect(manifestOnDisk()).toEqual(openBook.manifest);
+  });
+
   it('writes the whole binder as JSON after adds in every place, leaving the binder each add started from as it was', () => {
     const act = makeActNode('Act One');
     const inAct = makeChapterNode('Inside');
