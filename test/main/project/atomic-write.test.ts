@@ -137,6 +137,30 @@ describe('AtomicWriteBatch', () => {
     expect(fs.readFileSync(listing, 'utf8')).toBe('new listing');
   });
 
+  it.runIf(fs.existsSync('/proc/self/fd'))('closes every file it looked at, whether the checked replace goes through, meets another write or is refused', () => {
+    const target = path.join(dir, 'scene.md');
+    fs.writeFileSync(target, 'old');
+    const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+    const before = openFiles();
+    const publish = (data: string, expected: string, meanwhile?: () => void) => {
+      const batch = new AtomicWriteBatch();
+      batch.add(target, data, 0o644, expected);
+      batch.publish(() => meanwhile?.());
+    };
+    publish('new', 'old');
+    expect(() => publish('never', 'not what it holds')).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
+    // Another program writes into the old file after it was replaced: its text goes back.
+    const held = fs.openSync(target, 'r+');
+    try {
+      expect(() => publish('lost', 'new', () => fs.writeSync(held, 'NEW', 0))).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
+    } finally {
+      fs.closeSync(held);
+    }
+    expect(fs.readFileSync(target, 'utf8')).toBe('NEW');
+    expect(openFiles()).toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(['scene.md']);
+  });
+
   it('publishes a batch larger than it keeps open at once', () => {
     const batch = new AtomicWriteBatch();
     const names = Array.from({ length: 40 }, (_, index) => `scene-${String(index).padStart(2, '0')}.md`);
