@@ -7,6 +7,7 @@ import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';
+import { isoTimestamp } from '../../shared/contract/schema';
 import { formatLocalDate } from '../../shared/manifest/local-date';
 import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
@@ -697,6 +698,17 @@ export class OpenBookState {
   /** The new file text of a document; the reference's word count in `manifest` follows it. Writes nothing. */
   editDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): ParsedDocumentFile {
     return this.stageDoc(manifest, location, body, fields).parsed();
+  }
+
+  /**
+   * The file text of a new document, its read kept for the commit's index row so that the text
+   * is not parsed again. A text with a valid time of its own reads the same whatever the
+   * fallback time: it is kept under none.
+   */
+  newDocText(location: DocumentLocation, body: string, time: string): string {
+    const written = writtenDocument(location, body, time, new Map(), time);
+    if (isoTimestamp.safeParse(time).success) this.keepParsed(location, written.parsed(), '');
+    return written.raw;
   }
 
   /** `editDoc` with the document as read back from the new text made when first asked for. */

@@ -5,6 +5,7 @@ import type { OpenBook } from '../../../src/main/session/open-book';
 import { defaultCompileSettings } from '../../../src/shared/manifest/compile-defaults';
 import { makeActNode, makeChapterNode, makeSceneNode, makeSnippetNode } from '../../../src/shared/manifest/nodes';
 import { chapters, documents } from '../../../src/shared/manifest/tree';
+import { parseDocument } from '../../../src/main/project/scene-files';
 import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
@@ -48,6 +49,17 @@ describe('binder edits', () => {
     }
     expect(openBook.read(scene.id).document.body).toBe('Lanterns swung in the dark.');
     expect(manifestOnDisk()).toEqual(openBook.manifest);
+  });
+
+  it('gives an added scene, in its reads and its index row, what a fresh read of its file gives', () => {
+    const [chapter] = chapters(openBook.manifest);
+    const scene = makeSceneNode('Night "Watch" ✦');
+    openBook.add(scene, chapter!.id, 'Lanterns swung\r\nin the *dark*.');
+    const location = documents(openBook.manifest).find((found) => found.ref.id === scene.id)!;
+    const fresh = parseDocument(location, fs.readFileSync(docPath(openBook, scene.id), 'utf8'), '2001-01-01T00:00:00.000Z').document;
+    expect(openBook.read(scene.id).document).toEqual(fresh);
+    expect(openBook.index.hashes().get(scene.id)).toBe(fresh.hash);
+    expect(openBook.index.search({ query: 'lanterns', caseSensitive: false, regex: false, scope: 'all' }).matches.map((match) => match.docId)).toEqual([scene.id]);
   });
 
   it('writes the whole binder as JSON after adds in every place, leaving the binder each add started from as it was', () => {
