@@ -294,10 +294,14 @@ function removeQuietly(file: string): void {
 }
 
 /**
- * Removes the names a published batch left (see `publish`), off this thread and all at once;
- * settles when they are gone. Each is a temporary or set-aside name of a write that completed:
- * one a crash leaves is cleared when the book opens.
+ * Removes the names a published batch left (see `publish`). Each is a temporary or set-aside
+ * name of a write that completed: one a crash leaves is cleared when the book opens.
  */
+export function removeLeftovers(files: readonly string[]): void {
+  for (const file of files) removeQuietly(file);
+}
+
+/** `removeLeftovers` off this thread and all at once; settles when the names are gone. */
 export function removeLeftoversOffThread(files: readonly string[]): Promise<void> {
   const removals = files.map((file) =>
     fs.promises.unlink(file).catch(() => {

@@ -13,7 +13,7 @@ import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftoversOffThread } from '../project/atomic-write';
+import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers, removeLeftoversOffThread } from '../project/atomic-write';
 import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveBelowCheckedRoot, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
@@ -642,7 +642,9 @@ export class OpenBookState {
           this.onError(undoError);
         }
       }
-      this.removeLeftBehindNow();
+      // A failed commit is rare: what it left goes before it reports.
+      removeLeftovers(this.#leftBehind);
+      this.#leftBehind = [];
       throw error;
     }
 
