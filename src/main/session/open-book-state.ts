@@ -178,7 +178,7 @@ export class OpenBookState {
   #writtenManifestState: string | null = null;
   /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
   #leftovers: string[] | undefined;
-  /** Names left by earlier commits, removed with their deferred index updates. */
+  /** Names earlier commits' writes left, removed off this thread once their replies have gone. */
   #leftBehind: string[] = [];
   /** The run of the deferred work, once some is waiting, until it is done. */
   #deferredWork: Promise<void> | undefined;
