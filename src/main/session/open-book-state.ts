@@ -178,7 +178,7 @@ export class OpenBookState {
   #writtenManifestState: string | null = null;
   /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
   #leftovers: string[] | undefined;
-  /** Names earlier commits' writes left, removed off this thread once their replies have gone. */
+  /** Names earlier commits' writes left, for removal off this thread: a save's after its reply, another's at once. */
   #leftBehind: string[] = [];
   /** The run of the deferred work, once some is waiting, until it is done. */
   #deferredWork: Promise<void> | undefined;
