@@ -28,6 +28,9 @@ export async function hostWritesBench(book: BenchBook, work: string): Promise<Be
   const manifestPath = path.join(openBook.root, 'quillmere.json');
   let turn = 0;
   let { title, hash } = openBook.read(sceneId).document;
+  // Timed once the opening has added the full-text rows it left: its slices would otherwise
+  // land in the first saves' figures, which are not theirs.
+  while (openBook.index.fullTextBehind()) await new Promise((resolve) => setTimeout(resolve, 20));
   /** One save of the scene over the version its last reply gave, as the page saves; settles with its reply. */
   const saveOnce = async (): Promise<void> => {
     turn += 1;

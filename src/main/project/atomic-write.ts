@@ -85,48 +85,54 @@ function lengthOf(pieces: readonly Uint8Array[]): number {
 const KEPT_READ_BYTES = 1024 * 1024;
 let readBuffer = Buffer.alloc(0);
 
-/** True when the file is a regular file holding exactly the expected bytes; false when it is missing. */
-function holds(file: string, expected: readonly Uint8Array[]): boolean {
-  let fd: number;
+/** Opens a file to look at its bytes; null when there is none under that name, or a link. */
+function openForLook(file: string): number | null {
   try {
-    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOFOLLOW ?? 0));
+    return fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOFOLLOW ?? 0));
   } catch {
-    return false;
+    return null;
   }
-  try {
-    const stats = fs.fstatSync(fd);
-    const length = lengthOf(expected);
-    if (!stats.isFile() || stats.size !== length) return false;
-    // One byte more than expected, to see a file that grew since its size was taken.
-    let into = readBuffer;
-    if (into.length < length + 1) {
-      into = Buffer.allocUnsafe(length + 1);
-      if (into.length <= KEPT_READ_BYTES) readBuffer = into;
-    }
-    let read = 0;
-    for (;;) {
-      const count = fs.readSync(fd, into, read, length + 1 - read, null);
-      if (count === 0 || (read += count) > length) break;
-    }
-    if (read !== length) return false;
-    let offset = 0;
-    for (const piece of expected) {
-      if (into.compare(piece, 0, piece.byteLength, offset, offset + piece.byteLength) !== 0) return false;
-      offset += piece.byteLength;
-    }
-    return true;
-  } finally {
-    fs.closeSync(fd);
+}
+
+/** True when the open file is a regular file holding exactly the expected bytes, read from its start. */
+function fileHolds(fd: number, expected: readonly Uint8Array[]): boolean {
+  const stats = fs.fstatSync(fd);
+  const length = lengthOf(expected);
+  if (!stats.isFile() || stats.size !== length) return false;
+  // One byte more than expected, to see a file that grew since its size was taken.
+  let into = readBuffer;
+  if (into.length < length + 1) {
+    into = Buffer.allocUnsafe(length + 1);
+    if (into.length <= KEPT_READ_BYTES) readBuffer = into;
   }
+  let read = 0;
+  for (;;) {
+    const count = fs.readSync(fd, into, read, length + 1 - read, read);
+    if (count === 0 || (read += count) > length) break;
+  }
+  if (read !== length) return false;
+  let offset = 0;
+  for (const piece of expected) {
+    if (into.compare(piece, 0, piece.byteLength, offset, offset + piece.byteLength) !== 0) return false;
+    offset += piece.byteLength;
+  }
+  return true;
+}
+
+/** A file moved aside by `takeChecked`, open for the last look at it. */
+interface Taken {
+  aside: string;
+  fd: number;
 }
 
 /**
  * Moves the target aside, which takes whatever is there at that instant, and checks that what it
  * took is what the caller expects. Another program's write that lands before the move is in what
  * is checked; one that lands after it finds no file and makes a new one, which nothing replaces.
- * Returns the set-aside path; on a mismatch the file goes back and the conflict is raised.
+ * Returns the set-aside path, still open (the caller closes it); on a mismatch the file goes back
+ * and the conflict is raised.
  */
-function takeChecked(target: string, expected: readonly Uint8Array[]): string {
+function takeChecked(target: string, expected: readonly Uint8Array[]): Taken {
   const aside = setAsideNameFor(target);
   try {
     fs.renameSync(target, aside);
@@ -134,11 +140,18 @@ function takeChecked(target: string, expected: readonly Uint8Array[]): string {
     if (errorCodeOf(error) === 'ENOENT') throw changedOnDisk();
     throw error;
   }
-  if (!holds(aside, expected)) {
+  const fd = openForLook(aside);
+  let held = false;
+  try {
+    held = fd !== null && fileHolds(fd, expected);
+  } finally {
+    if (!held && fd !== null) fs.closeSync(fd);
+  }
+  if (!held) {
     putBack(aside, target);
     throw changedOnDisk();
   }
-  return aside;
+  return { aside, fd: fd! };
 }
 
 /** Returns a set-aside file to its place; a newer file that appeared there meanwhile wins. */
@@ -146,9 +159,8 @@ function putBack(aside: string, target: string): void {
   if (!placeUnlessPresent(aside, target)) removeQuietly(aside);
 }
 
-/** A replaced file's old content, still held under its set-aside name for the last look. */
-interface SetAside {
-  aside: string;
+/** A replaced file's old content, still held under its set-aside name, and open, for the last look. */
+interface SetAside extends Taken {
   target: string;
   expected: readonly Uint8Array[];
 }
@@ -165,21 +177,34 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
   }
   // Encoded once for both looks.
   const bytes = piecesOf(expected);
-  const aside = takeChecked(target, bytes);
-  if (!placeUnlessPresent(temporary, target, remove)) {
-    removeQuietly(aside);
-    throw changedOnDisk();
+  const taken = takeChecked(target, bytes);
+  let placed = false;
+  try {
+    placed = placeUnlessPresent(temporary, target, remove);
+  } finally {
+    if (!placed) {
+      fs.closeSync(taken.fd);
+      removeQuietly(taken.aside);
+    }
   }
-  return { aside, target, expected: bytes };
+  if (!placed) throw changedOnDisk();
+  return { ...taken, target, expected: bytes };
 }
 
 /**
  * A program that opened the old file before it was moved aside may still be writing into it;
  * its text goes back to the target and false is returned. Taken as late as the batch allows:
- * such a writer can be held up a while by the very rename it raced.
+ * such a writer can be held up a while by the very rename it raced. Looked at through the
+ * descriptor the first look opened: the same file.
  */
-function lastLook({ aside, target, expected }: SetAside, remove: Remove): boolean {
-  if (holds(aside, expected)) {
+function lastLook({ aside, fd, target, expected }: SetAside, remove: Remove): boolean {
+  let held: boolean;
+  try {
+    held = fileHolds(fd, expected);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (held) {
     remove(aside);
     return true;
   }
@@ -189,7 +214,9 @@ function lastLook({ aside, target, expected }: SetAside, remove: Remove): boolea
 
 /** Removes the target only when it holds `expected`; otherwise it stays and the conflict is raised. */
 export function removeFileChecked(target: string, expected: string | Uint8Array): void {
-  removeQuietly(takeChecked(target, piecesOf(expected)));
+  const { aside, fd } = takeChecked(target, piecesOf(expected));
+  fs.closeSync(fd);
+  removeQuietly(aside);
   syncFolder(path.dirname(target));
 }
 
@@ -274,6 +301,16 @@ export function removeLeftovers(files: readonly string[]): void {
   for (const file of files) removeQuietly(file);
 }
 
+/** `removeLeftovers` off this thread and all at once; settles when the names are gone. */
+export function removeLeftoversOffThread(files: readonly string[]): Promise<void> {
+  const removals = files.map((file) =>
+    fs.promises.unlink(file).catch(() => {
+      // Already gone: the target is what matters.
+    }),
+  );
+  return Promise.all(removals).then(() => undefined);
+}
+
 interface StagedFile {
   target: string;
   temporary: string;
@@ -325,6 +362,8 @@ export class AtomicWriteBatch {
   private readonly staged: StagedFile[] = [];
   private flushed = 0;
   private renamed = 0;
+  /** How many files land, their folder entries with them, before any later one replaces its target. */
+  private landingFirst = 0;
 
   /**
    * Writes `data` to a fresh temporary file beside `target`; the target is untouched. With
@@ -363,6 +402,15 @@ export class AtomicWriteBatch {
   }
 
   /**
+   * Makes the first `count` files, renamed and with their folders flushed, durable before any
+   * later file of the batch replaces its target: a file that lists them never lands without them.
+   * Every file still reaches the disk before the first rename, so their flushes overlap.
+   */
+  landFirst(count: number): void {
+    this.landingFirst = count;
+  }
+
+  /**
    * The state of the file added at `index` as it was written, for a file added with `keepState`
    * and flushed: the same inode takes the target's name, so a later look finds this state while
    * no other program has touched the file. Null when not known.
@@ -378,7 +426,7 @@ export class AtomicWriteBatch {
    * undoes them). A checked file whose target no longer holds what was expected, before its
    * replace or in a last look at the old file after every rename, raises PROJECT_CONFLICT and
    * leaves the target as the other program wrote it. With `leftovers`,
-   * the names a checked replace no longer needs go there for `removeLeftovers` to take later.
+   * the names a checked replace no longer needs go there for `removeLeftoversOffThread` to take later.
    */
   publish(onRenamed: (index: number) => void = () => undefined, leftovers?: string[]): void {
     const remove: Remove = leftovers ? (file) => leftovers.push(file) : removeQuietly;
@@ -387,6 +435,10 @@ export class AtomicWriteBatch {
     try {
       this.flush();
       while (this.renamed < this.staged.length) {
+        if (this.renamed > 0 && this.renamed === this.landingFirst) {
+          for (const folder of folders) syncFolder(folder);
+          folders.clear();
+        }
         const { target, temporary, expected } = this.staged[this.renamed]!;
         if (expected === undefined) fs.renameSync(temporary, target);
         else {

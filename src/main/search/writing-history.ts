@@ -39,6 +39,7 @@ export class WritingHistory {
   /** True when this history was made now (none was kept for the book, or the kept one was damaged). */
   readonly isNew: boolean;
   private readonly db: Database.Database;
+  private recording: Database.Statement | undefined;
 
   constructor(userDataDir: string, projectId: string, clock: () => number = Date.now) {
     const folder = path.join(userDataDir, 'writing-history');
@@ -84,16 +85,16 @@ export class WritingHistory {
   }
 
   record({ date, delta, total, now }: WritingDelta): void {
-    this.db
-      .prepare(
-        `INSERT INTO writing_days (date, words_added, total_words, updated_at)
-         VALUES (@date, max(0, @delta), @total, @now)
-         ON CONFLICT (date) DO UPDATE SET
-           words_added = max(0, writing_days.words_added + @delta),
-           total_words = excluded.total_words,
-           updated_at = excluded.updated_at`,
-      )
-      .run({ date, delta, total, now });
+    // Prepared once: every save that changes the words records them.
+    this.recording ??= this.db.prepare(
+      `INSERT INTO writing_days (date, words_added, total_words, updated_at)
+       VALUES (@date, max(0, @delta), @total, @now)
+       ON CONFLICT (date) DO UPDATE SET
+         words_added = max(0, writing_days.words_added + @delta),
+         total_words = excluded.total_words,
+         updated_at = excluded.updated_at`,
+    );
+    this.recording.run({ date, delta, total, now });
   }
 
   list(): WritingDay[] {

@@ -21,7 +21,6 @@ import type { BinderNode } from '../../shared/contract/manifest';
 import type { FileEdit } from '../codex/codex-store';
 import { CREATED_FOLDER_MODE } from '../project/atomic-write';
 import { readProjectFile, resolveInProject } from '../project/book-paths';
-import { documentFileText } from '../project/scene-files';
 import { findDocument } from './find-document';
 import type { OpenBookState } from './open-book-state';
 
@@ -69,7 +68,7 @@ export function add(book: OpenBookState, node: NewNode, parentId: string | null,
   if (kind === 'scene' || kind === 'snippet') {
     const location = findDocument(copy, placed.id);
     return book.commit(copy, {
-      edits: [{ path: location.relPath, before: null, after: documentFileText(location, body, time) }],
+      edits: [{ path: location.relPath, before: null, after: book.newDocText(location, body, time) }],
       reindex: [placed.id],
     });
   }

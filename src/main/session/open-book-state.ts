@@ -7,12 +7,13 @@ import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
 import type { ProjectEvent } from '../../shared/contract/project-events';
+import { isoTimestamp } from '../../shared/contract/schema';
 import { formatLocalDate } from '../../shared/manifest/local-date';
 import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers } from '../project/atomic-write';
+import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers, removeLeftoversOffThread } from '../project/atomic-write';
 import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveBelowCheckedRoot, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
@@ -177,10 +178,14 @@ export class OpenBookState {
   #writtenManifestState: string | null = null;
   /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
   #leftovers: string[] | undefined;
-  /** Names left by earlier commits, removed with their deferred index updates. */
+  /** Names earlier commits' writes left, for removal off this thread: a save's after its reply, another's at once. */
   #leftBehind: string[] = [];
-  /** The run of the deferred work, once some is waiting. */
+  /** The run of the deferred work, once some is waiting, until it is done. */
   #deferredWork: Promise<void> | undefined;
+  /** True from a commit that left work for after its reply until that work starts. */
+  #afterReplyDue = false;
+  /** The removal of the names commits left, under way off this thread. */
+  #removing: Promise<void> = Promise.resolve();
   /** The index adding the full-text rows an opening left, while it does. */
   #completing: Promise<void> | undefined;
   #closed = false;
@@ -264,12 +269,15 @@ export class OpenBookState {
    * update until the saves pause, unless something needs the index first.
    */
   private scheduleDeferredWork(): void {
-    this.#deferredWork ??= new Promise((resolve) => {
-      setImmediate(() => {
-        this.doAfterReply();
-        resolve();
-      });
-    });
+    if (!this.#afterReplyDue) {
+      this.#afterReplyDue = true;
+      const work: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => this.doAfterReply())
+        .finally(() => {
+          if (this.#deferredWork === work) this.#deferredWork = undefined;
+        });
+      this.#deferredWork = work;
+    }
     const now = performance.now();
     if (this.#deferred.length === 1) this.#heldSince = now;
     clearTimeout(this.#indexTimer);
@@ -286,15 +294,38 @@ export class OpenBookState {
     this.flushIndexUpdates();
   }
 
-  private doAfterReply(): void {
-    this.#deferredWork = undefined;
+  /** Settles once the names left so far are gone. */
+  private doAfterReply(): Promise<void> {
+    this.#afterReplyDue = false;
     // The next commit compares the file with these bytes twice: in one piece that is one pass each.
     const kept = this.#manifestBytes;
     if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [Buffer.concat(kept.pieces)] };
+    return this.startRemoval();
+  }
+
+  /** Starts removing the names commits left; settles once every one so far is gone. */
+  private startRemoval(): Promise<void> {
     if (this.#leftBehind.length > 0) {
-      removeLeftovers(this.#leftBehind);
+      // Off this thread, all at once: freeing an old file's blocks takes the disk a while.
+      const removal = removeLeftoversOffThread(this.#leftBehind);
       this.#leftBehind = [];
+      this.#removing = Promise.all([this.#removing, removal]).then(() => undefined);
     }
+    return this.#removing;
+  }
+
+  /**
+   * For a commit that replies once its index is updated: the names its writes left go while
+   * that runs, and the next task waits for them as for the work after a save's reply.
+   */
+  private removeLeftBehindNow(): void {
+    if (this.#leftBehind.length === 0) return;
+    const removal = this.startRemoval();
+    if (this.#afterReplyDue) return;
+    const work: Promise<void> = removal.finally(() => {
+      if (this.#deferredWork === work) this.#deferredWork = undefined;
+    });
+    this.#deferredWork = work;
   }
 
   /**
@@ -438,17 +469,15 @@ export class OpenBookState {
 
   /**
    * Writes the commit's files, pushing each finished edit onto `done`. Written files share their
-   * folder flushes; when the commit creates a file, the files are on disk before the manifest
-   * that lists them is renamed into place. Removals come last, one by one. With `ready`, the
-   * files are one group, and it runs once they are written, before any of them is replaced;
-   * `started` are its first files.
+   * flushes; when the commit creates a file, the files are on disk before the manifest that lists
+   * them is renamed into place. Removals come last, one by one. With `ready`, it runs once the
+   * files are written, before any of them is replaced; `started` are their first files.
    */
   private writeEdits(list: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites): void {
     const writes = list.filter((edit) => edit.after !== null);
     const manifestAt = writes.findIndex((edit) => edit.path === MANIFEST_FILE);
     const creates = writes.some((edit, index) => index < manifestAt && edit.before === null);
-    const groups = creates ? [writes.slice(0, manifestAt), writes.slice(manifestAt)] : [writes];
-    for (const group of groups) this.writeTogether(group, done, ready, started);
+    this.writeTogether(writes, done, ready, started, creates ? manifestAt : 0);
     for (const edit of list) {
       if (edit.after !== null) continue;
       this.write(edit);
@@ -474,11 +503,13 @@ export class OpenBookState {
 
   /**
    * Writes one group in one batch, after the files already `started`; `ready` runs once its
-   * files are written and on their way to the disk, before any replace.
+   * files are written and on their way to the disk, before any replace. The first `landFirst`
+   * files are durable before the rest replace anything.
    */
-  private writeTogether(group: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites): void {
+  private writeTogether(group: readonly FileEdit[], done: FileEdit[], ready?: () => void, started?: StartedWrites, landFirst = 0): void {
     if (group.length === 0) return;
     const batch = started?.batch ?? new AtomicWriteBatch();
+    batch.landFirst(landFirst);
     try {
       // Each file is checked again as it is replaced: another program may have written meanwhile.
       let manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
@@ -564,10 +595,12 @@ export class OpenBookState {
     this.#writtenManifestState = null;
     try {
       this.#outgoingManifest = encoded;
-      if (deferIndex) this.#leftovers = this.#leftBehind;
+      this.#leftovers = this.#leftBehind;
       this.writeEdits(list, done, late ? beforeReplacing : undefined, started);
       this.#outgoingManifest = undefined;
       this.#leftovers = undefined;
+      // A save leaves them until its reply has gone; the others go while the index takes the commit.
+      if (!deferIndex) this.removeLeftBehindNow();
       // A file this commit wrote holds what it wrote; others are read.
       const written = new Map(edits.map((edit) => [edit.path, edit.after]));
       const locations = reindex.map((id) => findDocument(manifest, id));
@@ -612,6 +645,9 @@ export class OpenBookState {
           this.onError(undoError);
         }
       }
+      // A failed commit is rare: what it left goes before it reports.
+      removeLeftovers(this.#leftBehind);
+      this.#leftBehind = [];
       throw error;
     }
 
@@ -669,6 +705,17 @@ export class OpenBookState {
     return this.stageDoc(manifest, location, body, fields).parsed();
   }
 
+  /**
+   * The file text of a new document, its read kept for the commit's index row so that the text
+   * is not parsed again. A text with a valid time of its own reads the same whatever the
+   * fallback time: it is kept under none.
+   */
+  newDocText(location: DocumentLocation, body: string, time: string): string {
+    const written = writtenDocument(location, body, time, new Map(), time);
+    if (isoTimestamp.safeParse(time).success) this.keepParsed(location, written.parsed(), '');
+    return written.raw;
+  }
+
   /** `editDoc` with the document as read back from the new text made when first asked for. */
   stageDoc(manifest: Manifest, location: DocumentLocation, body: string, fields: FrontMatterFields): WrittenDocument {
     const target = findDocument(manifest, location.ref.id);
@@ -684,6 +731,6 @@ export class OpenBookState {
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
     this.doDeferredWork();
     this.#index.close();
-    return closing.then(() => undefined);
+    return Promise.all([closing, this.#removing]).then(() => undefined);
   }
 }

@@ -93,6 +93,74 @@ describe('AtomicWriteBatch', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['last.md', 'occupied', 'sub']);
   });
 
+  it('makes the files it lands first durable, folder entry and all, before a later file replaces its target', () => {
+    fs.mkdirSync(path.join(dir, 'sub'));
+    const scene = path.join(dir, 'sub', 'scene.md');
+    const listing = path.join(dir, 'listing.json');
+    fs.writeFileSync(listing, 'old listing');
+    // The steps as the disk sees them, each file and folder by its name.
+    const steps: string[] = [];
+    const opened = new Map<number, string>();
+    const open = fs.openSync.bind(fs);
+    const fsync = fs.fsyncSync.bind(fs);
+    const link = fs.linkSync.bind(fs);
+    const rename = fs.renameSync.bind(fs);
+    const nameOf = (file: fs.PathLike) => (path.basename(String(file)).endsWith('.tmp') ? 'temporary' : path.basename(String(file)));
+    vi.spyOn(fs, 'openSync').mockImplementation((file, ...rest) => {
+      const fd = open(file, ...(rest as [fs.OpenMode]));
+      opened.set(fd, nameOf(file));
+      return fd;
+    });
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      fsync(fd);
+      steps.push(`flush ${opened.get(fd)}`);
+    });
+    vi.spyOn(fs, 'linkSync').mockImplementation((from, to) => {
+      link(from, to);
+      steps.push(`place ${nameOf(to)}`);
+    });
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      rename(from, to);
+      if (!String(to).endsWith('.old')) steps.push(`place ${nameOf(to)}`);
+    });
+    try {
+      const batch = new AtomicWriteBatch();
+      batch.add(scene, 'the scene', 0o644, null);
+      batch.add(listing, 'new listing', 0o644, 'old listing');
+      batch.landFirst(1);
+      batch.publish();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(steps).toEqual(['flush temporary', 'flush temporary', 'place scene.md', 'flush sub', 'place listing.json', 'flush ' + path.basename(dir)]);
+    expect(fs.readFileSync(scene, 'utf8')).toBe('the scene');
+    expect(fs.readFileSync(listing, 'utf8')).toBe('new listing');
+  });
+
+  it.runIf(fs.existsSync('/proc/self/fd'))('closes every file it looked at, whether the checked replace goes through, meets another write or is refused', () => {
+    const target = path.join(dir, 'scene.md');
+    fs.writeFileSync(target, 'old');
+    const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+    const before = openFiles();
+    const publish = (data: string, expected: string, meanwhile?: () => void) => {
+      const batch = new AtomicWriteBatch();
+      batch.add(target, data, 0o644, expected);
+      batch.publish(() => meanwhile?.());
+    };
+    publish('new', 'old');
+    expect(() => publish('never', 'not what it holds')).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
+    // Another program writes into the old file after it was replaced: its text goes back.
+    const held = fs.openSync(target, 'r+');
+    try {
+      expect(() => publish('lost', 'new', () => fs.writeSync(held, 'NEW', 0))).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
+    } finally {
+      fs.closeSync(held);
+    }
+    expect(fs.readFileSync(target, 'utf8')).toBe('NEW');
+    expect(openFiles()).toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(['scene.md']);
+  });
+
   it('publishes a batch larger than it keeps open at once', () => {
     const batch = new AtomicWriteBatch();
     const names = Array.from({ length: 40 }, (_, index) => `scene-${String(index).padStart(2, '0')}.md`);

@@ -5,6 +5,7 @@ import type { OpenBook } from '../../../src/main/session/open-book';
 import { defaultCompileSettings } from '../../../src/shared/manifest/compile-defaults';
 import { makeActNode, makeChapterNode, makeSceneNode, makeSnippetNode } from '../../../src/shared/manifest/nodes';
 import { chapters, documents } from '../../../src/shared/manifest/tree';
+import { parseDocument } from '../../../src/main/project/scene-files';
 import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
@@ -35,6 +36,30 @@ describe('binder edits', () => {
     expect(read.document).toMatchObject({ title: 'Night Watch', wordCount: 5, body: 'Lanterns swung in the dark.' });
     expect(manifestOnDisk()).toEqual(openBook.manifest);
     expect(openBook.index.hashes().get(scene.id)).toBe(read.document.hash);
+  });
+
+  it('leaves no temporary or set-aside name of an added scene once the next task through the library runs', async () => {
+    const [chapter] = chapters(openBook.manifest);
+    const scene = makeSceneNode('Night Watch');
+    await harness.library.withBook((book) => book.add(scene, chapter!.id, 'Lanterns swung in the dark.'));
+    await harness.library.withBook(() => undefined);
+    expect(openBook.deferredWorkDone()).toBeUndefined();
+    for (const folder of [openBook.root, path.dirname(docPath(openBook, scene.id))]) {
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+    }
+    expect(openBook.read(scene.id).document.body).toBe('Lanterns swung in the dark.');
+    expect(manifestOnDisk()).toEqual(openBook.manifest);
+  });
+
+  it('gives an added scene, in its reads and its index row, what a fresh read of its file gives', () => {
+    const [chapter] = chapters(openBook.manifest);
+    const scene = makeSceneNode('Night "Watch" ✦');
+    openBook.add(scene, chapter!.id, 'Lanterns swung\r\nin the *dark*.');
+    const location = documents(openBook.manifest).find((found) => found.ref.id === scene.id)!;
+    const fresh = parseDocument(location, fs.readFileSync(docPath(openBook, scene.id), 'utf8'), '2001-01-01T00:00:00.000Z').document;
+    expect(openBook.read(scene.id).document).toEqual(fresh);
+    expect(openBook.index.hashes().get(scene.id)).toBe(fresh.hash);
+    expect(openBook.index.search({ query: 'lanterns', caseSensitive: false, regex: false, scope: 'all' }).matches.map((match) => match.docId)).toEqual([scene.id]);
   });
 
   it('writes the whole binder as JSON after adds in every place, leaving the binder each add started from as it was', () => {

@@ -208,9 +208,9 @@ describe('save and the search index', () => {
     save('The cormorant dived twice.');
     expect(find('cormorant')).toEqual([sceneId]);
     expect(find('twice')).toEqual([sceneId]);
-    // Through the library, what the writes left is cleared right after the save's reply.
+    // Through the library, what the writes left is cleared right after the save's reply, before the next task.
     await harness.library.withBook((book) => book.save({ docId: sceneId, title: 'Arrival', body: 'Gulls.', expectedHash: book.read(sceneId).document.hash }));
-    await new Promise((resolve) => setImmediate(resolve));
+    await harness.library.withBook(() => undefined);
     expect(openBook.deferredWorkDone()).toBeUndefined();
     // Nor is any temporary or set-aside name of its writes left behind.
     for (const folder of [openBook.root, path.dirname(docPath(openBook, sceneId))]) {
