@@ -20,7 +20,8 @@ export function AppHeader() {
   const mark = <BrandMark className="h-7! w-32!" aria-hidden="true" />;
 
   return (
-    <header className="flex h-12 shrink-0 items-center gap-2 border-b bg-background px-3">
+    // On a layer of its own, so that a keystroke in the manuscript does not paint it again.
+    <header className="flex h-12 shrink-0 items-center gap-2 border-b bg-background px-3 will-change-transform">
       {bookOpen ? (
         <HeaderTip label={t('project:library')}>
           <Button variant="ghost" className="w-32 px-0 text-primary dark:text-foreground" aria-label={t('project:library')} disabled={busy} onClick={() => void closeProject()}>

@@ -18,7 +18,8 @@ export function ProjectStatusBar() {
   const showTokenUsage = useAiDisplayStore((state) => state.showTokenUsage);
   if (bookId === undefined) return null;
   return (
-    <footer data-slot="status-bar" className="flex h-8 min-w-0 shrink-0 items-center gap-3 border-t px-3 text-xs text-muted-foreground">
+    // On a layer of its own, so that a keystroke in the manuscript does not paint it again.
+    <footer data-slot="status-bar" className="flex h-8 min-w-0 shrink-0 items-center gap-3 border-t px-3 text-xs text-muted-foreground will-change-transform">
       <LanguageBadge />
       <DocumentState />
       <div className="ms-auto flex min-w-0 items-center gap-2">

@@ -16,9 +16,10 @@ export interface WorkspacePanelsProps {
 /**
  * A side panel is laid out and painted on its own. The flat transform changes nothing drawn: it
  * lets the browser's hit test, run at each frame under a resting pointer, pass the panel by
- * its box instead of visiting every control in it.
+ * its box instead of visiting every control in it. On a layer of its own, the panel is not
+ * painted again with the manuscript at each keystroke.
  */
-const SIDE_PANEL = 'contain-strict [transform:translate(0)]';
+const SIDE_PANEL = 'contain-strict [transform:translate(0)] will-change-transform';
 
 /** Mounted once per open book; each side panel starts from the stored layout. */
 export function WorkspacePanels({ binder, manuscript, workbench }: WorkspacePanelsProps) {
