@@ -1,7 +1,7 @@
 // The co-writer: a chat about the open book whose proposed changes the author approves one by
 // one. It lives in the workbench's Chat tab, one panel per book, kept while other tabs show.
 import { AlertTriangle, Check, LoaderCircle } from 'lucide-react';
-import { Fragment, memo, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
@@ -102,8 +102,27 @@ function Step({ step, running }: { step: ToolStep; running: boolean }) {
   );
 }
 
+/** The delete confirmation: drawn again when it opens or closes, not for the author's typing. */
+const RemoveConfirmation = memo(function RemoveConfirmation({
+  open,
+  title,
+  setRemoving,
+  remove,
+}: {
+  open: boolean;
+  title: string | undefined;
+  setRemoving(removing: boolean): void;
+  remove(): unknown;
+}) {
+  const { t } = useTranslation('project');
+  const close = useCallback(() => setRemoving(false), [setRemoving]);
+  return <ConfirmAction open={open} title={`${t('project:delete')} · ${title ?? ''}`} action={t('project:delete')} onClose={close} onConfirm={remove} />;
+});
+
 export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
   const { t } = useTranslation(['project', 'common']);
+  // Looked up once per language, not for each key typed in the composer.
+  const askLabel = useMemo(() => t('project:fiction.ask'), [t]);
   const cowriter = useCowriter(scopeId, visible);
   const { stream, history, question, steps, loading, paused } = cowriter;
   const scroller = useRef<HTMLDivElement>(null);
@@ -132,8 +151,6 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
     />
   );
   const { placed, unplaced } = placeProposals(history?.messages ?? [], cowriter.shownProposals);
-
-  const askLabel = t('project:fiction.ask');
 
   return (
     <section aria-label={askLabel} data-cowriter="" className="flex h-full min-h-0 flex-col">
@@ -213,13 +230,7 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
 
       <CowriterComposer cowriter={cowriter} />
 
-      <ConfirmAction
-        open={cowriter.removing}
-        title={`${t('project:delete')} · ${thread?.title ?? ''}`}
-        action={t('project:delete')}
-        onClose={() => cowriter.setRemoving(false)}
-        onConfirm={() => cowriter.remove()}
-      />
+      <RemoveConfirmation open={cowriter.removing} title={thread?.title} setRemoving={cowriter.setRemoving} remove={cowriter.remove} />
     </section>
   );
 }
