@@ -166,11 +166,13 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
       <div
         ref={scroller}
         // Its layout is its own: a growing reply lays out the messages, not the page. Its scroll
-        // origin is its end, so a reply growing there moves nothing (and no scroll follows).
+        // origin is its end, so the view stays there as a reply grows, without a scroll (and the
+        // scroll events and hover test of the frame after it).
         className="flex min-h-0 flex-1 flex-col-reverse overflow-y-auto [contain:layout_paint]"
       >
-        {/* Held at the top while the messages are fewer than the view. */}
-        <div aria-live="polite" data-messages="" className="mb-auto flex min-w-0 flex-col gap-2.5 px-2.5 py-2">
+        {/* Held at the top while the messages are fewer than the view; moved up as one layer as
+            a reply grows, so the messages above it are not painted again. */}
+        <div aria-live="polite" data-messages="" className="mb-auto flex min-w-0 flex-col gap-2.5 px-2.5 py-2 will-change-transform">
           {history?.messages.map((message, index) => (
             <Fragment key={message.id}>
               <Message message={message} />
