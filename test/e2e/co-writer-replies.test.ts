@@ -153,4 +153,49 @@ describe("the co-writer's conversation view", () => {
     expect(overlap(await box(toast), await box(composer))).toBe(false);
     expect(overlap(await box(toast), await box(chat.getByRole('combobox', { name: 'Model for this run' })))).toBe(false);
   });
+
+  it('starts a short conversation at the top, keeps the newest words of a long reply in view while it streams, and opens a conversation at its start', async () => {
+    await makeBook(served, 'Tide Tables', 'The water rose.');
+    const page = await served.openPage();
+    let chat = await openChat(page, 'Tide Tables');
+    served.model.reply(stream([text('Twice a day.')]));
+    await ask(chat, 'How often does the tide turn?');
+    await chat.getByText('Twice a day.').waitFor(WAIT);
+    const view = () => box(chat.locator('[data-messages]').locator('..'));
+    // Fewer messages than the view holds sit at its top.
+    expect(Math.abs((await box(chat.locator('[data-role=human]').first())).y - (await view()).y)).toBeLessThan(40);
+
+    // A long reply: its first half, a silence, then the rest, and it stays open after that.
+    const paragraph = (n: number) => text(`${'Salt and weed and the slow grey swell of the harbour water. '.repeat(3)}Line ${n}.\n\n`);
+    const pieces = Array.from({ length: 40 }, (_, index) => paragraph(index + 1));
+    served.model.reply(stream(pieces, { pause: { events: 21, ms: 3000 }, after: { events: 41, then: 'stall' } }));
+    await ask(chat, 'Describe the harbour.');
+    const reply = chat.locator('[data-role=reply]');
+    const inView = async (words: string) => {
+      const [shown, frame] = [await box(chat.getByText(words)), await view()];
+      return shown.y >= frame.y - 1 && shown.y + shown.height <= frame.y + frame.height + 1;
+    };
+    await reply.getByText('Line 20.').waitFor(WAIT);
+    await expect.poll(() => inView('Line 20.'), WAIT).toBe(true);
+    expect(await inView('Twice a day.')).toBe(false);
+    // The author looks back up during the silence; the words that come next bring the end back.
+    await chat.locator('[data-messages]').locator('..').evaluate((element) => element.scrollBy(0, -element.scrollHeight));
+    expect(await inView('Line 20.')).toBe(false);
+    await reply.getByText('Line 40.').waitFor(WAIT);
+    await expect.poll(() => inView('Line 40.'), WAIT).toBe(true);
+    await chat.getByRole('button', { name: 'Stop' }).click();
+    await chat.locator('[data-role=reply][data-state=stopped]').waitFor(WAIT);
+    served.model.reply(stream(pieces));
+    await ask(chat, 'Once more, the harbour.');
+    await chat.locator('[data-role=ai]', { hasText: 'Line 40.' }).waitFor(WAIT);
+
+    // Shown again, the conversation opens at its first turn.
+    await page.reload();
+    chat = await openChat(page, 'Tide Tables');
+    await chat.getByText('Line 40.').waitFor(WAIT);
+    const first = await box(chat.locator('[data-role=human]').first());
+    expect(Math.abs(first.y - (await view()).y)).toBeLessThan(40);
+    const last = await box(chat.getByText('Line 40.'));
+    expect(last.y).toBeGreaterThan((await view()).y + (await view()).height);
+  });
 });

@@ -1,7 +1,7 @@
 // The co-writer: a chat about the open book whose proposed changes the author approves one by
 // one. It lives in the workbench's Chat tab, one panel per book, kept while other tabs show.
 import { AlertTriangle, Check, LoaderCircle } from 'lucide-react';
-import { Fragment, memo, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Proposal, ThreadMessage } from '../../shared';
 import { cn } from '../lib/cn';
@@ -20,6 +20,15 @@ export interface CowriterPanelProps {
   /** The chat tab is showing. */
   visible: boolean;
 }
+
+// The message view scrolls from its end: its scroll top is 0 there and negative above it.
+const atEnd = (view: HTMLElement) => view.scrollTop >= 0;
+const toEnd = (view: HTMLElement) => {
+  view.scrollTop = 0;
+};
+const toStart = (view: HTMLElement) => {
+  view.scrollTop = -view.scrollHeight;
+};
 
 /** A recorded message keeps its object, so the author's typing in the composer does not draw it again. */
 const Message = memo(function Message({ message }: { message: ThreadMessage }) {
@@ -58,13 +67,14 @@ const GrowingReply = memo(function GrowingReply({ live, scroller }: { live: Live
   const { text } = useLiveText(live);
   const reply = useRef<HTMLDivElement>(null);
   // Told of each new height once the frame's layout is done, so following the words costs no
-  // layout of its own.
+  // layout of its own. The view keeps its end in place as the reply grows: it scrolls only when
+  // the author has moved it away from there.
   useLayoutEffect(() => {
     const element = reply.current;
     const view = scroller?.current;
     if (!element || !view || typeof ResizeObserver === 'undefined') return undefined;
     const follow = new ResizeObserver(() => {
-      view.scrollTop = view.scrollHeight;
+      if (!atEnd(view)) toEnd(view);
     });
     follow.observe(element);
     return () => follow.disconnect();
@@ -92,8 +102,27 @@ function Step({ step, running }: { step: ToolStep; running: boolean }) {
   );
 }
 
+/** The delete confirmation: drawn again when it opens or closes, not for the author's typing. */
+const RemoveConfirmation = memo(function RemoveConfirmation({
+  open,
+  title,
+  setRemoving,
+  remove,
+}: {
+  open: boolean;
+  title: string | undefined;
+  setRemoving(removing: boolean): void;
+  remove(): unknown;
+}) {
+  const { t } = useTranslation('project');
+  const close = useCallback(() => setRemoving(false), [setRemoving]);
+  return <ConfirmAction open={open} title={`${t('project:delete')} · ${title ?? ''}`} action={t('project:delete')} onClose={close} onConfirm={remove} />;
+});
+
 export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
   const { t } = useTranslation(['project', 'common']);
+  // Looked up once per language, not for each key typed in the composer.
+  const askLabel = useMemo(() => t('project:fiction.ask'), [t]);
   const cowriter = useCowriter(scopeId, visible);
   const { stream, history, question, steps, loading, paused } = cowriter;
   const scroller = useRef<HTMLDivElement>(null);
@@ -102,8 +131,14 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
   useEffect(() => {
     if (!following) return;
     const view = scroller.current;
-    if (view) view.scrollTop = view.scrollHeight;
+    if (view) toEnd(view);
   }, [following, question, loading, steps]);
+  // Another conversation opens at its start.
+  const shownThread = history?.thread.id;
+  useLayoutEffect(() => {
+    const view = scroller.current;
+    if (view && !following) toStart(view);
+  }, [shownThread]);
 
   const thread = cowriter.threads.find((entry) => entry.id === cowriter.id) ?? history?.thread;
   const card = (proposal: Proposal) => (
@@ -116,8 +151,6 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
     />
   );
   const { placed, unplaced } = placeProposals(history?.messages ?? [], cowriter.shownProposals);
-
-  const askLabel = t('project:fiction.ask');
 
   return (
     <section aria-label={askLabel} data-cowriter="" className="flex h-full min-h-0 flex-col">
@@ -132,76 +165,74 @@ export function CowriterPanel({ scopeId, visible }: CowriterPanelProps) {
 
       <div
         ref={scroller}
-        aria-live="polite"
-        data-messages=""
-        // Its layout is its own: a growing reply lays out the messages, not the page.
-        className="flex min-h-0 flex-1 flex-col gap-2.5 overflow-y-auto px-2.5 py-2 [contain:layout_paint]"
+        // Its layout is its own: a growing reply lays out the messages, not the page. Its scroll
+        // origin is its end, so the view stays there as a reply grows, without a scroll (and the
+        // scroll events and hover test of the frame after it).
+        className="flex min-h-0 flex-1 flex-col-reverse overflow-y-auto [contain:layout_paint]"
       >
-        {history?.messages.map((message, index) => (
-          <Fragment key={message.id}>
-            <Message message={message} />
-            {placed.get(index)?.map(card)}
-          </Fragment>
-        ))}
-        {question !== undefined && !cowriter.questionRecorded && <AuthorTurn text={question} />}
-        {steps.length > 0 && (
-          <ul className="flex flex-col gap-0.5">
-            {steps.map((step) => (
-              <Step key={step.id} step={step} running={stream.busy} />
-            ))}
-          </ul>
-        )}
-        {cowriter.degraded && (
-          <p className="text-xs text-muted-foreground">
-            {t(cowriter.degraded === 'split' ? 'project:fiction.split' : 'project:fiction.single')}
-          </p>
-        )}
-        {loading && (
-          <div data-role="reply" className="flex min-w-0 flex-col items-start gap-1">
-            <GrowingReply live={stream.live} scroller={following ? scroller : undefined} />
-            <Spinner className="text-muted-foreground" />
-          </div>
-        )}
-        {!loading && cowriter.interrupted && (
-          <div
-            data-role="reply"
-            data-state={cowriter.interrupted.stopped ? 'stopped' : 'failed'}
-            className="flex min-w-0 flex-col items-start gap-1"
-          >
-            {cowriter.interrupted.text !== '' && <MarkdownContent text={cowriter.interrupted.text} />}
+        {/* Held at the top while the messages are fewer than the view; moved up as one layer as
+            a reply grows, so the messages above it are not painted again. */}
+        <div aria-live="polite" data-messages="" className="mb-auto flex min-w-0 flex-col gap-2.5 px-2.5 py-2 will-change-transform">
+          {history?.messages.map((message, index) => (
+            <Fragment key={message.id}>
+              <Message message={message} />
+              {placed.get(index)?.map(card)}
+            </Fragment>
+          ))}
+          {question !== undefined && !cowriter.questionRecorded && <AuthorTurn text={question} />}
+          {steps.length > 0 && (
+            <ul className="flex flex-col gap-0.5">
+              {steps.map((step) => (
+                <Step key={step.id} step={step} running={stream.busy} />
+              ))}
+            </ul>
+          )}
+          {cowriter.degraded && (
             <p className="text-xs text-muted-foreground">
-              {t(cowriter.interrupted.stopped ? 'project:fiction.stoppedReply' : 'project:fiction.failedReply')}
+              {t(cowriter.degraded === 'split' ? 'project:fiction.split' : 'project:fiction.single')}
             </p>
-            {question !== undefined && cowriter.lastRequest.current && (
-              <Button size="xs" variant="outline" disabled={stream.busy || paused} onClick={() => void cowriter.send(undefined, true)}>
-                {t('project:fiction.retry')}
-              </Button>
-            )}
-          </div>
-        )}
-        {unplaced.map(card)}
-        {cowriter.reviewed && (
-          <Button
-            size="sm"
-            variant="outline"
-            className="self-start"
-            disabled={stream.busy}
-            onClick={() => cowriter.reviewed && void cowriter.resumeReviewed(cowriter.reviewed)}
-          >
-            {t('project:fiction.resume')}
-          </Button>
-        )}
+          )}
+          {loading && (
+            <div data-role="reply" className="flex min-w-0 flex-col items-start gap-1">
+              <GrowingReply live={stream.live} scroller={following ? scroller : undefined} />
+              <Spinner className="text-muted-foreground" />
+            </div>
+          )}
+          {!loading && cowriter.interrupted && (
+            <div
+              data-role="reply"
+              data-state={cowriter.interrupted.stopped ? 'stopped' : 'failed'}
+              className="flex min-w-0 flex-col items-start gap-1"
+            >
+              {cowriter.interrupted.text !== '' && <MarkdownContent text={cowriter.interrupted.text} />}
+              <p className="text-xs text-muted-foreground">
+                {t(cowriter.interrupted.stopped ? 'project:fiction.stoppedReply' : 'project:fiction.failedReply')}
+              </p>
+              {question !== undefined && cowriter.lastRequest.current && (
+                <Button size="xs" variant="outline" disabled={stream.busy || paused} onClick={() => void cowriter.send(undefined, true)}>
+                  {t('project:fiction.retry')}
+                </Button>
+              )}
+            </div>
+          )}
+          {unplaced.map(card)}
+          {cowriter.reviewed && (
+            <Button
+              size="sm"
+              variant="outline"
+              className="self-start"
+              disabled={stream.busy}
+              onClick={() => cowriter.reviewed && void cowriter.resumeReviewed(cowriter.reviewed)}
+            >
+              {t('project:fiction.resume')}
+            </Button>
+          )}
+        </div>
       </div>
 
       <CowriterComposer cowriter={cowriter} />
 
-      <ConfirmAction
-        open={cowriter.removing}
-        title={`${t('project:delete')} · ${thread?.title ?? ''}`}
-        action={t('project:delete')}
-        onClose={() => cowriter.setRemoving(false)}
-        onConfirm={() => cowriter.remove()}
-      />
+      <RemoveConfirmation open={cowriter.removing} title={thread?.title} setRemoving={cowriter.setRemoving} remove={cowriter.remove} />
     </section>
   );
 }

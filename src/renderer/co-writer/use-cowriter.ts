@@ -26,11 +26,13 @@ export function useCowriter(scopeId: string, visible: boolean) {
   busy.current = stream.busy;
   const config = useFictionSession((session) => session.config);
   const routable = cards(config).length > 0;
-  // The run carries the open scene's draft; it is followed only while the chat shows.
-  const draftBody = useProjectStore((store) => (visible ? store.draftBody : ''));
-  const docId = useProjectStore((store) => store.activeDoc?.id);
-
   const paused = history?.pendingId !== undefined || pending.length > 0;
+  const estimating = visible && !stream.busy && !paused && routable;
+  // The run carries the open scene's draft; it is followed only while an estimate is asked for,
+  // so typing in the scene while a reply streams does not draw the panel again.
+  const draftBody = useProjectStore((store) => (estimating ? store.draftBody : ''));
+  const docId = useProjectStore((store) => (estimating ? store.activeDoc?.id : undefined));
+
   const loading = stream.busy || state.refreshingReply;
 
   const buildRequest = useCallback(
@@ -41,9 +43,9 @@ export function useCowriter(scopeId: string, visible: boolean) {
   const request = useMemo(
     () => buildRequest(text, model, attachments, id),
     // The draft and the shown document feed the request through the store.
-    [buildRequest, text, model, attachments, id, draftBody, docId],
+    [buildRequest, text, model, attachments, id, draftBody, docId, estimating],
   );
-  const estimate = usePreview(visible && !stream.busy && !paused && routable ? request : undefined);
+  const estimate = usePreview(estimating ? request : undefined);
 
   const { refresh } = useThreadLoading(scopeId, visible, state);
 

@@ -1,9 +1,10 @@
 // Model text that is still arriving: the blocks it has finished are drawn once and kept, and
 // only the block being written is drawn again as more arrives, so a long answer costs each
-// frame what its last paragraph costs. A block being written that is plain prose (one line of
-// words and punctuation, perhaps with words in emphasis, that Markdown reads as just that) is
-// drawn as the paragraph it will be without reading it as Markdown; once finished it is drawn
-// as Markdown like the others.
+// frame what its last paragraph costs. A block that is plain prose (one line of words and
+// punctuation, perhaps with words in emphasis, that Markdown reads as just that) is drawn as the
+// paragraph Markdown would make of it without reading it as Markdown, while it is written and
+// once it is finished; any other block is read as Markdown.
+import { memo } from 'react';
 import { MarkdownContent, MARKDOWN_PARAGRAPH_CLASS, MARKDOWN_VIEW_CLASS } from './MarkdownContent';
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
@@ -68,7 +69,7 @@ export function isPlainParagraph(text: string): boolean {
   return plainParagraph(text)?.every((piece) => typeof piece === 'string') ?? false;
 }
 
-/** The block being written: drawn as its paragraph when it is plain prose, else as Markdown. */
+/** A block: drawn as its paragraph when it is plain prose, else as Markdown. */
 function GrowingBlock({ text }: { text: string }) {
   const pieces = plainParagraph(text.trimEnd());
   if (!pieces) return <MarkdownContent text={text} />;
@@ -83,13 +84,15 @@ function GrowingBlock({ text }: { text: string }) {
   );
 }
 
+/** A finished block keeps its place and its text: it is not drawn again. */
+const FinishedBlock = memo(GrowingBlock);
+
 export function GrowingMarkdown({ text }: { text: string }) {
   const { settled, tail } = settledBlocks(text);
   return (
     <div data-markdown-growing="" className="flex min-w-0 flex-col gap-1.5">
       {settled.map((block, index) => (
-        // A finished block keeps its place and its text: it is not drawn again.
-        <MarkdownContent key={index} text={block} />
+        <FinishedBlock key={index} text={block} />
       ))}
       {tail.trim() !== '' && <GrowingBlock text={tail} />}
     </div>

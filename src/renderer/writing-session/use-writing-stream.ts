@@ -58,7 +58,14 @@ const unsubscribed = () => () => undefined;
 export function useWritingStream({ followText = true }: WritingStreamOptions = {}): WritingStream {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<AppError | undefined>(undefined);
-  const [waiting, setWaiting] = useState(false);
+  const [waiting, setWaitingState] = useState(false);
+  // Mirrored so that the pieces of text, each of which ends a wait, do not each ask React for an update.
+  const waitingNow = useRef(false);
+  const setWaiting = useCallback((next: boolean) => {
+    if (waitingNow.current === next) return;
+    waitingNow.current = next;
+    setWaitingState(next);
+  }, []);
   const active = useRef<StreamOwner | null>(null);
   const store = useRef<LiveTextStore | null>(null);
   store.current ??= new LiveTextStore();

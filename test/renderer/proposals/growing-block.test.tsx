@@ -1,9 +1,9 @@
-// The block being written is drawn as Markdown would draw it, also where it takes the short way
-// of plain prose.
+// The block being written, and each finished one, is drawn as Markdown would draw it, also where
+// it takes the short way of plain prose.
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { GrowingMarkdown, isPlainParagraph, plainParagraph } from '../../../src/renderer/proposals/GrowingMarkdown';
+import { GrowingMarkdown, isPlainParagraph, plainParagraph, settledBlocks } from '../../../src/renderer/proposals/GrowingMarkdown';
 import { MarkdownContent } from '../../../src/renderer/proposals/MarkdownContent';
 
 const asGrowing = (text: string) => renderToStaticMarkup(<GrowingMarkdown text={text} />);
@@ -68,5 +68,19 @@ describe('a block still being written', () => {
     // The short way is taken often enough for the comparison to mean something.
     const short = fc.sample(fc.array(prose, { minLength: 1, maxLength: 30 }).map((parts) => parts.join('').trimEnd()), 500).filter((text) => plainParagraph(text) !== undefined);
     expect(short.length).toBeGreaterThan(25);
+  });
+});
+
+describe('the finished blocks of a growing text', () => {
+  it.each([
+    ['plain paragraphs', 'The tide was out.\n\nMara waited, cold.\n\nThe bell'],
+    ['emphasis, a list and a heading among them', 'It was *very* late.\n\n- one\n- two\n\n# Harbour\n\nShe *ran*'],
+    ['a fence holding a blank line', 'Look:\n\n```\na\n\nb\n```\n\nAfter it, **nothing**.\n\n'],
+    ['links and code', 'See www.example.org.\n\nThe `bell` rang.\n\n1984. The year'],
+  ])('are drawn as Markdown draws each of them: %s', (_what, text) => {
+    const { settled, tail } = settledBlocks(text);
+    const blocks = [...settled, ...(tail.trim() === '' ? [] : [tail])].map((block) => renderToStaticMarkup(<MarkdownContent text={block} />));
+    expect(asGrowing(text)).toBe(`<div data-markdown-growing="" class="flex min-w-0 flex-col gap-1.5">${blocks.join('')}</div>`);
+    expect(settled.length).toBeGreaterThan(1);
   });
 });
