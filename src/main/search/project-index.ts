@@ -484,7 +484,7 @@ export class ProjectIndex {
     return prepared;
   }
 
-  private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[]): void {
+  private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[], fullText = true): void {
     const db = this.db;
     db.transaction(() => {
       this.startWriting();
@@ -498,7 +498,7 @@ export class ProjectIndex {
       }
       // Rows written here take their full-text rows with them.
       const lacking = replaceAll ? undefined : this.fullTextBehind() ? this.fullText!.lacking : undefined;
-      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids, { without: lacking });
+      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids, { fullText, without: lacking });
       for (const id of [...removedIds, ...written]) lacking?.delete(id);
       if (replaceAll) {
         this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
@@ -654,6 +654,22 @@ export class ProjectIndex {
       }, true);
     }
     if (delta) this.writingHistory().record(delta);
+  }
+
+  /**
+   * Writes document rows whose full-text rows `completeFullText` adds later: the cache is marked
+   * first, and finds read every stored document until then.
+   */
+  updateLeavingFullText(rows: readonly IndexDocumentRow[]): void {
+    if (rows.length === 0) return;
+    this.retry(() => {
+      this.startWriting();
+      this.db.transaction(() => {
+        this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
+        this.fullText = { of: this.db, behind: true };
+        this.writeRows(rows, false, [], false);
+      })();
+    }, true);
   }
 
   syncCodex(): void {

@@ -92,19 +92,22 @@ async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], 
     if (row !== null) rows.push(row);
     await pause();
   }
+  // More than a batch: the full-text rows follow once the book is open (see `completeIndexSoon`).
+  const later = rows.reduce((chars, row) => chars + row.body.length, 0) > INDEX_BATCH_CHARS;
+  const write = (written: IndexDocumentRow[]) => (later ? book.index.updateLeavingFullText(written) : book.index.update(written));
   let batch: IndexDocumentRow[] = [];
   let size = 0;
   for (const row of rows) {
     batch.push(row);
     size += row.body.length;
     if (size >= INDEX_BATCH_CHARS) {
-      book.index.update(batch);
+      write(batch);
       batch = [];
       size = 0;
       await pause();
     }
   }
-  if (batch.length > 0) book.index.update(batch);
+  if (batch.length > 0) write(batch);
   return rows;
 }
 
