@@ -87,8 +87,9 @@ export function stateSize(state: string | null): number {
 /** Reads the documents here, in slices, and writes their rows into the index in batches. */
 async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<DocumentSummary[]> {
   const rows: IndexDocumentRow[] = [];
+  const files = new ProjectFiles(book.root);
   for (const { location, state } of toRead) {
-    const row = readDocumentRow(book.root, location, state, fallbackTime);
+    const row = readDocumentRow(files, location, state, fallbackTime);
     if (row !== null) rows.push(row);
     await pause();
   }
@@ -135,13 +136,14 @@ async function readInBackground(
     const rows: IndexDocumentRow[] = [];
     // A large file would hold this thread for long: the reader takes those this thread drew.
     const large: DocumentToRead[] = [];
+    const files = new ProjectFiles(book.root);
     for (let at = Atomics.add(claims, 0, 1); at < toRead.length && !failed; at = Atomics.add(claims, 0, 1)) {
       const document = toRead[at]!;
       if (stateSize(document.state) >= SLICE_READ_BYTES) {
         large.push(document);
         continue;
       }
-      const row = readDocumentRow(book.root, document.location, document.state, fallbackTime);
+      const row = readDocumentRow(files, document.location, document.state, fallbackTime);
       if (row !== null) rows.push(row);
       await pause();
     }
