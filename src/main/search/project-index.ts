@@ -238,6 +238,8 @@ export class ProjectIndex {
   private fullText: { of: Database.Database; behind: boolean; lacking?: Map<string, number> } | undefined;
   /** True while another connection writes rows without their full-text rows (see `forgetFtsRows`). */
   private othersWriting = false;
+  /** The connection that leaves the copies of its log to `completeFullText` (see `updateLeavingFullText`). */
+  private checkpointsHeldOn: Database.Database | undefined;
 
   constructor(
     userDataDir: string,
@@ -444,7 +446,8 @@ export class ProjectIndex {
         await pause();
       }
     } finally {
-      if (checkpoint && db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+      if ((checkpoint || this.checkpointsHeldOn === db) && db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+      if (this.checkpointsHeldOn === db) this.checkpointsHeldOn = undefined;
     }
   }
 
@@ -664,6 +667,12 @@ export class ProjectIndex {
     if (rows.length === 0) return;
     this.retry(() => {
       this.startWriting();
+      // A book's worth of rows would have the log copied into the database several times, each
+      // copy holding this thread long: they wait for the full-text rows, which make them elsewhere.
+      if (this.checkpointsHeldOn !== this.db) {
+        this.db.pragma('wal_autocheckpoint = 0');
+        this.checkpointsHeldOn = this.db;
+      }
       this.db.transaction(() => {
         this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
         this.fullText = { of: this.db, behind: true };

@@ -26,6 +26,8 @@ function withCache<T>(databasePath: string, fullText: boolean, use: (add: (row: 
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('synchronous = NORMAL');
+    // Rows without their full-text rows are an opening's: the host copies the log once they are in.
+    if (!fullText) db.pragma('wal_autocheckpoint = 0');
     const statements = new Map<string, Database.Statement>();
     const prepare = (sql: string) => {
       let statement = statements.get(sql);

@@ -84,6 +84,22 @@ export function stateSize(state: string | null): number {
   return state === null ? 0 : Number.parseInt(state, 10) || 0;
 }
 
+/** Writes the rows in batches, a pause between two, leaving their full-text rows for later. */
+async function writeLeavingFullText(book: OpenBookState, rows: readonly IndexDocumentRow[], pause: () => Promise<void>): Promise<void> {
+  let batch: IndexDocumentRow[] = [];
+  let size = 0;
+  for (const row of rows) {
+    batch.push(row);
+    size += row.body.length;
+    if (size < INDEX_BATCH_CHARS) continue;
+    book.index.updateLeavingFullText(batch);
+    batch = [];
+    size = 0;
+    await pause();
+  }
+  book.index.updateLeavingFullText(batch);
+}
+
 /** Reads the documents here, in slices, and writes their rows into the index in batches. */
 async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<DocumentSummary[]> {
   const rows: IndexDocumentRow[] = [];
@@ -94,21 +110,8 @@ async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], 
     await pause();
   }
   // More than a batch: the full-text rows follow once the book is open (see `completeIndexSoon`).
-  const later = rows.reduce((chars, row) => chars + row.body.length, 0) > INDEX_BATCH_CHARS;
-  const write = (written: IndexDocumentRow[]) => (later ? book.index.updateLeavingFullText(written) : book.index.update(written));
-  let batch: IndexDocumentRow[] = [];
-  let size = 0;
-  for (const row of rows) {
-    batch.push(row);
-    size += row.body.length;
-    if (size >= INDEX_BATCH_CHARS) {
-      write(batch);
-      batch = [];
-      size = 0;
-      await pause();
-    }
-  }
-  if (batch.length > 0) write(batch);
+  if (rows.reduce((chars, row) => chars + row.body.length, 0) > INDEX_BATCH_CHARS) await writeLeavingFullText(book, rows, pause);
+  else book.index.update(rows);
   return rows;
 }
 
@@ -137,7 +140,9 @@ async function readInBackground(
     // A large file would hold this thread for long: the reader takes those this thread drew.
     const large: DocumentToRead[] = [];
     const files = new ProjectFiles(book.root);
+    let drawn = 0;
     for (let at = Atomics.add(claims, 0, 1); at < toRead.length && !failed; at = Atomics.add(claims, 0, 1)) {
+      drawn += 1;
       const document = toRead[at]!;
       if (stateSize(document.state) >= SLICE_READ_BYTES) {
         large.push(document);
@@ -147,11 +152,14 @@ async function readInBackground(
       if (row !== null) rows.push(row);
       await pause();
     }
+    // A reader still starting up when this thread drew every document finds none left.
     const [theirs, rest] = await Promise.all([
-      reading,
+      drawn < toRead.length || failed ? reading : [],
       large.length > 0 && !failed ? book.reader.index(book.root, databasePath, fallbackTime, large, undefined, false) : [],
-      rows.length > 0 && !failed ? book.reader.write(databasePath, rows, false) : undefined,
     ]);
+    // Written here once the reader's writes are over: handing them to it would queue them
+    // behind its reading, and copy them to it first.
+    await writeLeavingFullText(book, rows, pause);
     return [...theirs, ...rest, ...rows.map(summaryOf)];
   } catch (error) {
     if (!isCorruptionError(error)) throw error;
