@@ -18,20 +18,10 @@ export function visibleText(node: DocNode): string {
   return out;
 }
 
-const STAR = 0x2a;
-const UNDERSCORE = 0x5f;
-const TILDE = 0x7e;
-
-function isDelimiter(c: number): boolean {
-  return c === STAR || c === UNDERSCORE || c === TILDE;
-}
-
-/** Whether the character may be part of a word or join two: a letter, a number, an apostrophe, a hyphen, or anything not ASCII. */
-function mayJoin(c: number): boolean {
-  if (Number.isNaN(c)) return false;
-  if (c >= 0x80) return true;
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x27 || c === 0x2d;
-}
+// Code spans and escapes; a run of emphasis delimiters between two characters that may join
+// (letters, numbers, apostrophes, hyphens, anything not ASCII); an ordered-list marker.
+const CHANGES_WORDS = /[`\\]|[A-Za-z0-9'\-\u0080-\uffff][*_~]+[A-Za-z0-9'\-\u0080-\uffff]|\d\.[ \t]/;
+const DELIMITER = /[*_~]/;
 
 /**
  * Whether the text must be read to count it. A run of emphasis delimiters is no word, kept or
@@ -40,25 +30,7 @@ function mayJoin(c: number): boolean {
  * with delimiters is read when it holds a beat fence, as a beat in a quote or list is hidden.
  */
 function needsReading(text: string): boolean {
-  let delimiters = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x5c || c === 0x60) return true;
-    if (isDelimiter(c)) {
-      let end = i + 1;
-      while (end < text.length && isDelimiter(text.charCodeAt(end))) end++;
-      if (mayJoin(text.charCodeAt(i - 1)) && mayJoin(text.charCodeAt(end))) return true;
-      delimiters = true;
-      i = end - 1;
-      continue;
-    }
-    if (c === 0x2e && i > 0) {
-      const before = text.charCodeAt(i - 1);
-      const after = text.charCodeAt(i + 1);
-      if (before >= 0x30 && before <= 0x39 && (after === 0x20 || after === 0x09)) return true;
-    }
-  }
-  return delimiters && text.includes(':::');
+  return CHANGES_WORDS.test(text) || (DELIMITER.test(text) && text.includes(':::'));
 }
 
 /** The words of a body read line by line, its markup taken away. */
