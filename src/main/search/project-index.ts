@@ -430,6 +430,8 @@ export class ProjectIndex {
     const db = this.db;
     if (checkpoint) db.pragma('wal_autocheckpoint = 0');
     try {
+      // Not in the caller's turn, which may have run long already.
+      await pause();
       for (let slices = 1; this.db.open && !stop() && !this.othersWriting; slices += 1) {
         let done;
         try {
@@ -456,7 +458,12 @@ export class ProjectIndex {
     if (!this.fullTextBehind()) return true;
     const state = this.fullText!;
     const db = this.db;
-    const lacking = (state.lacking ??= new Map(documentsWithoutFullText(db)));
+    // Finding them reads every full-text row: a slice of its own, before the first write.
+    if (state.lacking === undefined) {
+      state.lacking = new Map(documentsWithoutFullText(db));
+      return false;
+    }
+    const lacking = state.lacking;
     this.startWriting();
     db.transaction(() => {
       let chars = 0;
