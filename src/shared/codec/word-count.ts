@@ -6,6 +6,8 @@ const OTHER = 1;
 const WORD = 2;
 const IDEOGRAPH = 3;
 const JOINER = 4;
+// A high surrogate in the table of BMP classes: the class is that of the pair it starts.
+const HIGH = 5;
 
 const ideographPattern = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]$/u;
 const wordPattern = /^[\p{L}\p{M}\p{N}]$/u;
@@ -19,6 +21,7 @@ function classify(char: string): number {
 // Classes of BMP characters, filled on first sight (ASCII up front); 0 means not looked up yet.
 const bmpClasses = new Uint8Array(0x10000);
 for (let c = 0; c < 0x80; c++) bmpClasses[c] = classify(String.fromCharCode(c));
+for (let c = 0xd800; c <= 0xdbff; c++) bmpClasses[c] = HIGH;
 for (let c = 0xdc00; c <= 0xdfff; c++) bmpClasses[c] = OTHER;
 const astralClasses = new Map<number, number>();
 
@@ -40,10 +43,6 @@ function classOfCodePoint(cp: number): number {
 const OUTSIDE = 0;
 const IN_WORD = 1;
 const AFTER_JOINER = 2;
-// A high surrogate in the table of BMP classes: the class is that of the pair it starts.
-const HIGH = 5;
-for (let c = 0xd800; c <= 0xdbff; c++) bmpClasses[c] = HIGH;
-
 // The state after each state and class, and whether a word starts there, by `state * 5 + class`:
 // a joiner joins only when a run follows directly; otherwise the next run is a new word.
 const NEXT = new Uint8Array(15);
