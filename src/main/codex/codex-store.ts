@@ -194,8 +194,9 @@ export class CodexStore {
   private readEntryFiles(): EntryFile[] {
     const files: EntryFile[] = [];
     this.skippedNow.clear();
+    const paths = new ProjectFiles(this.root);
     for (const relPath of this.entryFiles()) {
-      const file = this.readEntryFile(relPath);
+      const file = this.readEntryFile(relPath, paths);
       if (file) files.push(file);
     }
     // A file that is gone or readable again is named anew should it turn unreadable later.
@@ -203,16 +204,17 @@ export class CodexStore {
     return files;
   }
 
-  private readEntryFile(relPath: string): EntryFile | undefined {
+  /** With `paths`, one of many reads of the same pass. */
+  private readEntryFile(relPath: string, paths?: ProjectFiles): EntryFile | undefined {
     try {
-      const bytes = readProjectBytes(this.root, relPath);
+      const bytes = paths ? paths.readBytes(relPath) : readProjectBytes(this.root, relPath);
       if (bytes === null) return undefined;
       const raw = utf8Text(bytes);
       if (raw === undefined) {
         this.skip(relPath, 'it is not UTF-8 text');
         return undefined;
       }
-      const modified = fs.statSync(resolveInProject(this.root, relPath)).mtime;
+      const modified = fs.statSync(paths ? paths.resolve(relPath) : resolveInProject(this.root, relPath)).mtime;
       return { relPath, raw, hash: sha256Hex(raw), modified };
     } catch (error) {
       if (isNotFoundError(error)) return undefined;
@@ -303,7 +305,7 @@ export class CodexStore {
           digests.set(relPath, kept);
           continue;
         }
-        bytes = readProjectBytes(this.root, relPath);
+        bytes = files.readBytes(relPath);
       } catch (error) {
         if (isNotFoundError(error)) continue;
         if (isProjectError(error) && error.code === 'FILE_IO_ERROR') return null;

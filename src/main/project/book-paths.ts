@@ -110,9 +110,22 @@ const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
 /** The bytes of a file inside the book, or null when it does not exist; anything but a regular file is refused. */
 export function readProjectBytes(root: string, relativePath: string): Buffer | null {
+  let file: string;
+  try {
+    file = resolveInProject(root, relativePath);
+  } catch (error) {
+    // A book folder that is gone holds no file.
+    if (isNotFoundError(error)) return null;
+    throw error;
+  }
+  return readResolvedBytes(file, relativePath);
+}
+
+/** `readProjectBytes` of a path already resolved; `flags` are added to the open's. */
+export function readResolvedBytes(file: string, relativePath: string, flags = 0): Buffer | null {
   let fd: number;
   try {
-    fd = fs.openSync(resolveInProject(root, relativePath), READ_FLAGS);
+    fd = fs.openSync(file, READ_FLAGS | flags);
   } catch (error) {
     if (isNotFoundError(error)) return null;
     throw error;
@@ -148,7 +161,11 @@ export interface ProjectText {
 
 /** A file inside the book as text, saying whether it was valid UTF-8; null when it does not exist. */
 export function readProjectText(root: string, relativePath: string): ProjectText | null {
-  const bytes = readProjectBytes(root, relativePath);
+  return projectTextOf(readProjectBytes(root, relativePath));
+}
+
+/** The bytes of a book file as `readProjectText` gives them. */
+export function projectTextOf(bytes: Buffer | null): ProjectText | null {
   if (bytes === null) return null;
   const text = utf8Text(bytes);
   return text === undefined ? { text: bytes.toString('utf8'), utf8: false } : { text, utf8: true };

@@ -3,6 +3,7 @@
 // a strange file is shown whole rather than half understood.
 import { isMap, parseDocument, stringify, visit } from 'yaml';
 import type { Document } from 'yaml';
+import { readPlainFrontMatter } from './plain-front-matter';
 
 /** Front-matter keys and values in the file's order. Nested mappings are objects without a prototype. */
 export type FrontMatterFields = Map<string, unknown>;
@@ -57,7 +58,8 @@ function keyText(key: unknown): string {
   return String(key);
 }
 
-function readMapping(yamlText: string): FrontMatterFields | undefined {
+/** The block's fields as the YAML parser reads them; undefined when it is no usable mapping. */
+export function readYamlMapping(yamlText: string): FrontMatterFields | undefined {
   const document = parseDocument(yamlText, YAML_OPTIONS);
   if (document.errors.length > 0 || document.warnings.length > 0) return undefined;
   if (!isMap(document.contents)) return undefined;
@@ -86,7 +88,7 @@ export function splitFrontMatter(text: string, options: { preserveLineEndings?: 
   if (closing === undefined) return { fields: new Map(), body: source };
   const yamlText = rest.slice(0, closing.start);
   if (yamlText.trim() === '') return { fields: new Map(), body: source };
-  const fields = readMapping(yamlText);
+  const fields = readPlainFrontMatter(yamlText) ?? readYamlMapping(yamlText);
   if (fields === undefined) return { fields: new Map(), body: source };
   return { fields, body: rest.slice(closing.end) };
 }

@@ -1,9 +1,11 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
-/** SHA-256 of the bytes (of a text, its UTF-8 bytes) as 64 lower-case hex digits: the version of a book file. */
+/**
+ * SHA-256 of the bytes (of a text, its UTF-8 bytes) as 64 lower-case hex digits: the version of a
+ * book file. In one call: an opening hashes every file, and a hash object each costs more than the hashing.
+ */
 export function sha256Hex(value: string | Uint8Array): string {
-  const hash = createHash('sha256');
-  return (typeof value === 'string' ? hash.update(value, 'utf8') : hash.update(value)).digest('hex');
+  return hash('sha256', value, 'hex');
 }
 
 /** Cuts a text to at most `largest` UTF-16 units without splitting a surrogate pair; non-texts give "". */

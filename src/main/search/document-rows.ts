@@ -102,8 +102,11 @@ function addFtsRow(rowids: Map<string, number>, docId: string, rowid: number | b
   else rowids.set(docId, Number(rowid));
 }
 
-/** The stored documents that have no full-text row, with the size of their text in bytes, known without reading it. */
-export function documentsWithoutFullText(db: Database.Database): Array<[docId: string, chars: number]> {
+/**
+ * The stored documents that have no full-text row, with the size of their text in bytes: taken
+ * from the rows' headers, where counting characters would read every text.
+ */
+export function documentsWithoutFullText(db: Database.Database): Array<[docId: string, bytes: number]> {
   return db
     .prepare('SELECT doc_id, octet_length(title) + octet_length(body) FROM indexed_documents WHERE doc_id NOT IN (SELECT doc_id FROM documents_fts) ORDER BY rel_path, doc_id')
     .raw()

@@ -248,6 +248,8 @@ export class ProjectIndex {
   private fullText: { of: Database.Database; behind: boolean; lacking?: Map<string, number> } | undefined;
   /** True while another connection writes rows without their full-text rows (see `forgetFtsRows`). */
   private othersWriting = false;
+  /** The connection that leaves the copies of its log to `completeFullText` (see `updateLeavingFullText`). */
+  private checkpointsHeldOn: Database.Database | undefined;
 
   constructor(
     userDataDir: string,
@@ -440,6 +442,8 @@ export class ProjectIndex {
     let { addLarge } = elsewhere;
     if (checkpoint) db.pragma('wal_autocheckpoint = 0');
     try {
+      // Not in the caller's turn, which may have run long already.
+      await pause();
       for (let slices = 1; this.db.open && !stop() && !this.othersWriting; slices += 1) {
         let done;
         try {
@@ -468,7 +472,8 @@ export class ProjectIndex {
         await pause();
       }
     } finally {
-      if (checkpoint && db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+      if ((checkpoint || this.checkpointsHeldOn === db) && db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+      if (this.checkpointsHeldOn === db) this.checkpointsHeldOn = undefined;
     }
   }
 
@@ -481,7 +486,12 @@ export class ProjectIndex {
     if (!this.fullTextBehind()) return true;
     const state = this.fullText!;
     const db = this.db;
-    const lacking = (state.lacking ??= new Map(documentsWithoutFullText(db)));
+    // Finding them reads every full-text row: a slice of its own, before the first write.
+    if (state.lacking === undefined) {
+      state.lacking = new Map(documentsWithoutFullText(db));
+      return false;
+    }
+    const lacking = state.lacking;
     let handed: string | undefined;
     this.startWriting();
     db.transaction(() => {
@@ -520,7 +530,7 @@ export class ProjectIndex {
     return prepared;
   }
 
-  private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[]): void {
+  private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[], fullText = true): void {
     const db = this.db;
     db.transaction(() => {
       this.startWriting();
@@ -534,7 +544,7 @@ export class ProjectIndex {
       }
       // Rows written here take their full-text rows with them.
       const lacking = replaceAll ? undefined : this.fullTextBehind() ? this.fullText!.lacking : undefined;
-      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids, { without: lacking });
+      writeDocumentRows(db, (sql) => this.statement(sql), rows, replaceAll, removedIds, rowids, { fullText, without: lacking });
       for (const id of [...removedIds, ...written]) lacking?.delete(id);
       if (replaceAll) {
         this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
@@ -690,6 +700,28 @@ export class ProjectIndex {
       }, true);
     }
     if (delta) this.writingHistory().record(delta);
+  }
+
+  /**
+   * Writes document rows whose full-text rows `completeFullText` adds later: the cache is marked
+   * first, and finds read every stored document until then.
+   */
+  updateLeavingFullText(rows: readonly IndexDocumentRow[]): void {
+    if (rows.length === 0) return;
+    this.retry(() => {
+      this.startWriting();
+      // A book's worth of rows would have the log copied into the database several times, each
+      // copy holding this thread long: they wait for the full-text rows, which make them elsewhere.
+      if (this.checkpointsHeldOn !== this.db) {
+        this.db.pragma('wal_autocheckpoint = 0');
+        this.checkpointsHeldOn = this.db;
+      }
+      this.db.transaction(() => {
+        this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
+        this.fullText = { of: this.db, behind: true };
+        this.writeRows(rows, false, [], false);
+      })();
+    }, true);
   }
 
   syncCodex(): void {

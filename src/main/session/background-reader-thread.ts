@@ -5,6 +5,7 @@ import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { parseDocument } from '../project/scene-files';
 import { readProjectFile, readProjectText } from '../project/book-paths';
+import { ProjectFiles } from '../project/project-files';
 import { sha256Hex } from '../project/text-digest';
 import { addMissingFullText, loadFtsRows, writeDocumentRows } from '../search/document-rows';
 import type { IndexDocumentRow } from '../project/scene-files';
@@ -25,6 +26,8 @@ function withCache<T>(databasePath: string, fullText: boolean, use: (add: (row: 
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('synchronous = NORMAL');
+    // Rows without their full-text rows are an opening's: the host copies the log once they are in.
+    if (!fullText) db.pragma('wal_autocheckpoint = 0');
     const statements = new Map<string, Database.Statement>();
     const prepare = (sql: string) => {
       let statement = statements.get(sql);
@@ -57,9 +60,10 @@ function indexDocuments(job: Extract<ReaderJob, { kind: 'index' }>): ReadSummary
   const claim = () => (claims ? Atomics.add(claims, 0, 1) : next++);
   return withCache(job.databasePath, job.fullText !== false, (add) => {
     const summaries: ReadSummary[] = [];
+    const files = new ProjectFiles(job.root);
     for (let at = claim(); at < job.documents.length; at = claim()) {
       const { location, state } = job.documents[at]!;
-      const row = readDocumentRow(job.root, location, state, job.fallbackTime);
+      const row = readDocumentRow(files, location, state, job.fallbackTime);
       if (row === null) continue;
       summaries.push(summaryOf(row));
       add(row);

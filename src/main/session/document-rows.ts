@@ -1,7 +1,7 @@
 // A document file read into its search-cache row, the same on the host's thread and on the
 // background reader's, with the state that tells at the next opening whether to read it again.
 import type { DocumentLocation } from '../../shared/manifest/tree';
-import { readProjectText } from '../project/book-paths';
+import type { ProjectFiles } from '../project/project-files';
 import { indexRowOf, parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow } from '../project/scene-files';
 import type { ReadSummary } from './background-reader';
@@ -25,10 +25,10 @@ export function stateKeys(state: string, location: DocumentLocation, fallbackTim
 
 /**
  * Reads and parses a document file into its index row, or null when it does not exist. `state`
- * is the file's state taken before the read.
+ * is the file's state taken before the read; `files` are the book's files in this pass.
  */
-export function readDocumentRow(root: string, location: DocumentLocation, state: string | null, fallbackTime: string): IndexDocumentRow | null {
-  const read = readProjectText(root, location.relPath);
+export function readDocumentRow(files: ProjectFiles, location: DocumentLocation, state: string | null, fallbackTime: string): IndexDocumentRow | null {
+  const read = files.readText(location.relPath);
   if (read === null) return null;
   // Read with no time to fall back on first, to tell whether the file has a valid time of its own.
   const parsed = parseDocument(location, read.text, NO_TIME, read.utf8).document;

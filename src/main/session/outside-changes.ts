@@ -84,27 +84,34 @@ export function stateSize(state: string | null): number {
   return state === null ? 0 : Number.parseInt(state, 10) || 0;
 }
 
-/** Reads the documents here, in slices, and writes their rows into the index in batches. */
-async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<DocumentSummary[]> {
-  const rows: IndexDocumentRow[] = [];
-  for (const { location, state } of toRead) {
-    const row = readDocumentRow(book.root, location, state, fallbackTime);
-    if (row !== null) rows.push(row);
-    await pause();
-  }
+/** Writes the rows in batches, a pause between two, leaving their full-text rows for later. */
+async function writeLeavingFullText(book: OpenBookState, rows: readonly IndexDocumentRow[], pause: () => Promise<void>): Promise<void> {
   let batch: IndexDocumentRow[] = [];
   let size = 0;
   for (const row of rows) {
     batch.push(row);
     size += row.body.length;
-    if (size >= INDEX_BATCH_CHARS) {
-      book.index.update(batch);
-      batch = [];
-      size = 0;
-      await pause();
-    }
+    if (size < INDEX_BATCH_CHARS) continue;
+    book.index.updateLeavingFullText(batch);
+    batch = [];
+    size = 0;
+    await pause();
   }
-  if (batch.length > 0) book.index.update(batch);
+  book.index.updateLeavingFullText(batch);
+}
+
+/** Reads the documents here, in slices, and writes their rows into the index in batches. */
+async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<DocumentSummary[]> {
+  const rows: IndexDocumentRow[] = [];
+  const files = new ProjectFiles(book.root);
+  for (const { location, state } of toRead) {
+    const row = readDocumentRow(files, location, state, fallbackTime);
+    if (row !== null) rows.push(row);
+    await pause();
+  }
+  // More than a batch: the full-text rows follow once the book is open (see `completeIndexSoon`).
+  if (rows.reduce((chars, row) => chars + row.body.length, 0) > INDEX_BATCH_CHARS) await writeLeavingFullText(book, rows, pause);
+  else book.index.update(rows);
   return rows;
 }
 
@@ -132,21 +139,27 @@ async function readInBackground(
     const rows: IndexDocumentRow[] = [];
     // A large file would hold this thread for long: the reader takes those this thread drew.
     const large: DocumentToRead[] = [];
+    const files = new ProjectFiles(book.root);
+    let drawn = 0;
     for (let at = Atomics.add(claims, 0, 1); at < toRead.length && !failed; at = Atomics.add(claims, 0, 1)) {
+      drawn += 1;
       const document = toRead[at]!;
       if (stateSize(document.state) >= SLICE_READ_BYTES) {
         large.push(document);
         continue;
       }
-      const row = readDocumentRow(book.root, document.location, document.state, fallbackTime);
+      const row = readDocumentRow(files, document.location, document.state, fallbackTime);
       if (row !== null) rows.push(row);
       await pause();
     }
+    // A reader still starting up when this thread drew every document finds none left.
     const [theirs, rest] = await Promise.all([
-      reading,
+      drawn < toRead.length || failed ? reading : [],
       large.length > 0 && !failed ? book.reader.index(book.root, databasePath, fallbackTime, large, undefined, false) : [],
-      rows.length > 0 && !failed ? book.reader.write(databasePath, rows, false) : undefined,
     ]);
+    // Written here once the reader's writes are over: handing them to it would queue them
+    // behind its reading, and copy them to it first.
+    await writeLeavingFullText(book, rows, pause);
     return [...theirs, ...rest, ...rows.map(summaryOf)];
   } catch (error) {
     if (!isCorruptionError(error)) throw error;

@@ -18,23 +18,23 @@ export function visibleText(node: DocNode): string {
   return out;
 }
 
-/** Whether the text holds inline markup or an ordered-list marker, so must be read to count. */
+// Code spans and escapes; a run of emphasis delimiters between two characters that may join
+// (letters, numbers, apostrophes, hyphens, anything not ASCII); an ordered-list marker.
+const CHANGES_WORDS = /[`\\]|[A-Za-z0-9'\-\u0080-\uffff][*_~]+[A-Za-z0-9'\-\u0080-\uffff]|\d\.[ \t]/;
+const DELIMITER = /[*_~]/;
+
+/**
+ * Whether the text must be read to count it. A run of emphasis delimiters is no word, kept or
+ * taken away, and taking it away joins nothing unless it stands between two characters that
+ * may join; code spans, escapes and ordered-list markers change the text in other ways. Text
+ * with delimiters is read when it holds a beat fence, as a beat in a quote or list is hidden.
+ */
 function needsReading(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x2a || c === 0x5f || c === 0x7e || c === 0x5c || c === 0x60) return true;
-    if (c === 0x2e && i > 0) {
-      const before = text.charCodeAt(i - 1);
-      const after = text.charCodeAt(i + 1);
-      if (before >= 0x30 && before <= 0x39 && (after === 0x20 || after === 0x09)) return true;
-    }
-  }
-  return false;
+  return CHANGES_WORDS.test(text) || (DELIMITER.test(text) && text.includes(':::'));
 }
 
-export function countManuscriptWords(markdown: string): number {
-  const prose = stripSceneBeats(markdown);
-  if (!needsReading(prose)) return countWords(prose);
+/** The words of a body read line by line, its markup taken away. */
+export function countReadWords(prose: string): number {
   // Words never run across a line break, and in the visible text every block stands on lines
   // of its own, so the words of the body are those of its inline lines added up.
   let words = 0;
@@ -42,4 +42,9 @@ export function countManuscriptWords(markdown: string): number {
     words += countWords(inlineText(line.text));
   });
   return words;
+}
+
+export function countManuscriptWords(markdown: string): number {
+  const prose = stripSceneBeats(markdown);
+  return needsReading(prose) ? countReadWords(prose) : countWords(prose);
 }

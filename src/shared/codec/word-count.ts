@@ -6,6 +6,8 @@ const OTHER = 1;
 const WORD = 2;
 const IDEOGRAPH = 3;
 const JOINER = 4;
+// A high surrogate in the table of BMP classes: the class is that of the pair it starts.
+const HIGH = 5;
 
 const ideographPattern = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]$/u;
 const wordPattern = /^[\p{L}\p{M}\p{N}]$/u;
@@ -19,7 +21,8 @@ function classify(char: string): number {
 // Classes of BMP characters, filled on first sight (ASCII up front); 0 means not looked up yet.
 const bmpClasses = new Uint8Array(0x10000);
 for (let c = 0; c < 0x80; c++) bmpClasses[c] = classify(String.fromCharCode(c));
-for (let c = 0xd800; c <= 0xdfff; c++) bmpClasses[c] = OTHER;
+for (let c = 0xd800; c <= 0xdbff; c++) bmpClasses[c] = HIGH;
+for (let c = 0xdc00; c <= 0xdfff; c++) bmpClasses[c] = OTHER;
 const astralClasses = new Map<number, number>();
 
 function lookUp(c: number): number {
@@ -40,6 +43,19 @@ function classOfCodePoint(cp: number): number {
 const OUTSIDE = 0;
 const IN_WORD = 1;
 const AFTER_JOINER = 2;
+// The state after each state and class, and whether a word starts there, by `state * 5 + class`:
+// a joiner joins only when a run follows directly; otherwise the next run is a new word.
+const NEXT = new Uint8Array(15);
+const STARTS = new Uint8Array(15);
+for (const state of [OUTSIDE, IN_WORD, AFTER_JOINER]) {
+  const at = state * 5;
+  NEXT[at + OTHER] = OUTSIDE;
+  NEXT[at + WORD] = IN_WORD;
+  STARTS[at + WORD] = state === OUTSIDE ? 1 : 0;
+  NEXT[at + IDEOGRAPH] = OUTSIDE;
+  STARTS[at + IDEOGRAPH] = 1;
+  NEXT[at + JOINER] = state === IN_WORD ? AFTER_JOINER : OUTSIDE;
+}
 
 export function countWords(text: string): number {
   let count = 0;
@@ -50,25 +66,17 @@ export function countWords(text: string): number {
     let kind = bmpClasses[c]!;
     if (kind === 0) {
       kind = lookUp(c);
-    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
-      const low = text.charCodeAt(i + 1);
+    } else if (kind === HIGH) {
+      kind = OTHER;
+      const low = i + 1 < length ? text.charCodeAt(i + 1) : 0;
       if (low >= 0xdc00 && low <= 0xdfff) {
         kind = classOfCodePoint(((c - 0xd800) << 10) + (low - 0xdc00) + 0x10000);
         i++;
       }
     }
-    if (kind === WORD) {
-      if (state === OUTSIDE) count++;
-      state = IN_WORD;
-    } else if (kind === IDEOGRAPH) {
-      count++;
-      state = OUTSIDE;
-    } else if (kind === JOINER && state === IN_WORD) {
-      // Joins only when a run follows directly; otherwise the next run is a new word.
-      state = AFTER_JOINER;
-    } else {
-      state = OUTSIDE;
-    }
+    const at = state * 5 + kind;
+    count += STARTS[at]!;
+    state = NEXT[at]!;
   }
   return count;
 }

@@ -164,6 +164,9 @@ describe('readBoundedFile', () => {
 describe('digest and clipping', () => {
   it('hashes the UTF-8 bytes', () => {
     expect(sha256Hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    // A lone surrogate is written as U+FFFD, as the file writer writes it.
+    for (const text of ['é😀', 'a\uD800b']) expect(sha256Hex(text)).toBe(sha256Hex(Buffer.from(text, 'utf8')));
+    expect(sha256Hex('a\uD800b')).toBe(sha256Hex('a\uFFFDb'));
   });
 
   it('never splits a surrogate pair', () => {

@@ -1,10 +1,11 @@
 // Many files of one book looked at in one pass give what looking at each alone gives: the same
 // file states, and the same refusals of links that leave the book.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { resolveInProject } from '../../../src/main/project/book-paths';
+import { readProjectText, resolveInProject } from '../../../src/main/project/book-paths';
 import { fileState } from '../../../src/main/project/file-state';
 import { ProjectFiles } from '../../../src/main/project/project-files';
 
@@ -45,21 +46,22 @@ const outcome = (look: () => string | null): string | null => {
   }
 };
 
+const paths = [
+  'manuscript/01-arrival/01-ferry.md',
+  'manuscript/01-arrival/02-pier.md',
+  'manuscript/01-arrival/03-pier-again.md',
+  'manuscript/01-arrival/09-missing.md',
+  'manuscript/02-storm/01-bell.md',
+  'manuscript/02-storm/02-away.md',
+  'manuscript/02-storm/03-broken.md',
+  'manuscript/03-far/01-far.md',
+  'manuscript/04-storm-again/01-bell.md',
+  'manuscript/05-missing/01-none.md',
+  'snippets/idea.md',
+  'quillmere.json',
+];
+
 it('gives each file the state or refusal that resolving it alone gives, in any order', () => {
-  const paths = [
-    'manuscript/01-arrival/01-ferry.md',
-    'manuscript/01-arrival/02-pier.md',
-    'manuscript/01-arrival/03-pier-again.md',
-    'manuscript/01-arrival/09-missing.md',
-    'manuscript/02-storm/01-bell.md',
-    'manuscript/02-storm/02-away.md',
-    'manuscript/02-storm/03-broken.md',
-    'manuscript/03-far/01-far.md',
-    'manuscript/04-storm-again/01-bell.md',
-    'manuscript/05-missing/01-none.md',
-    'snippets/idea.md',
-    'quillmere.json',
-  ];
   const alone = paths.map((relPath) => outcome(() => fileState(resolveInProject(root, relPath))));
   expect(alone.filter((state) => state?.startsWith('refused'))).toEqual([
     'refused: Link leaves the project',
@@ -70,6 +72,24 @@ it('gives each file the state or refusal that resolving it alone gives, in any o
     const files = new ProjectFiles(root);
     const together = order.map((relPath) => outcome(() => files.stateOf(relPath)));
     expect(together).toEqual(order.map((relPath) => alone[paths.indexOf(relPath)]));
+  }
+});
+
+it('reads each file as reading it alone does, links that stay in the book followed, in any order', () => {
+  execFileSync('mkfifo', [path.join(root, 'manuscript/02-storm/04-pipe.md')]);
+  const all = [...paths, 'manuscript/02-storm/04-pipe.md'];
+  const alone = all.map((relPath) => outcome(() => readProjectText(root, relPath)?.text ?? null));
+  expect(alone).toContain('Rain on the pier.');
+  expect(alone.filter((text) => text?.startsWith('refused'))).toEqual([
+    'refused: Link leaves the project',
+    'refused: Broken project link',
+    'refused: Link leaves the project',
+    'refused: Not a regular file: manuscript/02-storm/04-pipe.md',
+  ]);
+  for (const order of [all, [...all].reverse()]) {
+    const files = new ProjectFiles(root);
+    const together = order.map((relPath) => outcome(() => files.readText(relPath)?.text ?? null));
+    expect(together).toEqual(order.map((relPath) => alone[all.indexOf(relPath)]));
   }
 });
 

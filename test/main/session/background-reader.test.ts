@@ -188,6 +188,25 @@ describe('the full-text rows a cold opening leaves for after its answer', () => 
     expect(harness.reports).toEqual([]);
   });
 
+  it('does the same for a book read on the host’s own thread', async () => {
+    // Under what goes to the background reader, and more than one batch of rows.
+    const scenes = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`Part ${i}`, paragraph.repeat(Math.floor(BACKGROUND_READ_BYTES / 24 / paragraph.length))]));
+    scenes['Part 5'] += ' A heron stood on the slipway.';
+    const mid = writeBook(harness.parent, { chapters: [scenes] }).root;
+    await harness.library.open(mid);
+    const session = await harness.session();
+    const heron = sceneIds(session.manifest)[5];
+    expect(session.index.fullTextBehind()).toBe(true);
+    expect(await find('heron stood')).toEqual([heron]);
+    expect(session.manifest.manuscript[0]!.children.map((scene) => 'wordCount' in scene && scene.wordCount)).toEqual(
+      Object.values(scenes).map((body) => countManuscriptWords(body)),
+    );
+    await waitFor(() => !session.index.fullTextBehind(), 15_000);
+    expect(await named('heron stood')).toEqual([heron]);
+    expect(ftsRowsPerDocument(session.index.databasePath)).toHaveLength(8);
+    expect(harness.reports).toEqual([]);
+  });
+
   it('leaves a cache that the next opening finds everything in and completes, when the host ends before the rows are in', async () => {
     await harness.library.close();
     fs.rmSync(path.join(harness.userData, 'cache'), { recursive: true, force: true });

@@ -9,6 +9,7 @@ import {
   splitAtCursor,
   stripSceneBeats,
 } from '../../../src/shared';
+import { countReadWords } from '../../../src/shared/codec/manuscript-words';
 
 const lines = (text: string) => text.split('\n').map((line) => ({ text: line }));
 
@@ -104,6 +105,22 @@ describe('counting words', () => {
     ['\uD840****\uDC00', 1],
   ])('the body %j has %i words', (body, expected) => {
     expect(countManuscriptWords(body)).toBe(expected);
+  });
+
+  it('counts what reading the body line by line counts wherever it holds markup', () => {
+    const piece = fc.constantFrom(
+      ...['word', 'a', '1', '2.', "'", '’', '-', '—', '東', '😀', '\uD840', '\uDC00', 'é', 'e\u0301', '.', ',', ':', '#'],
+      ...['*', '**', '_', '__', '~', '~~', '`', '\\', ' ', '\t', '\n', '\n\n', '# ', '## ', '> ', '- ', '* ', '+ ', '1. ', '  '],
+      ...[':::beat\n', ':::\n', '> :::beat\n', '> :::\n', '- :::beat\n', '***\n', '- - -\n', '___'],
+      ...['x-', "x'", 'x’', 'é-', '*x*', '_x_', '~~x~~', '**x**', '*x', 'x*', '_x', 'x_'],
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 24 }).map((pieces) => pieces.join('')), (body) => {
+        const prose = stripSceneBeats(body);
+        if (/[*_~]/.test(prose)) expect(countManuscriptWords(body)).toBe(countReadWords(prose));
+      }),
+      { numRuns: 20_000 },
+    );
   });
 
   it('counts the same with and without markup that only formats', () => {
