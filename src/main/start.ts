@@ -19,14 +19,18 @@ async function main(): Promise<void> {
 }
 
 async function startHostOver(early: EarlyStart): Promise<void> {
-  const [{ startApp }, { LinuxPlatform }, { publishingServicesOnDemand }, { studioHostServices }] = await Promise.all([
+  // The platform first: listening, it takes the early browser's window over while the rest
+  // loads. The window asks for the page once every operation is registered.
+  const { LinuxPlatform } = await import('./platform/linux');
+  const platform = new LinuxPlatform({ early: early.platform });
+  await platform.start();
+  const [{ startApp }, { publishingServicesOnDemand }, { studioHostServices }] = await Promise.all([
     import('./host'),
-    import('./platform/linux'),
     import('./publishing/on-demand'),
     import('./studio-services'),
   ]);
   // The running host quits on SIGINT and SIGTERM itself.
-  await startApp(new LinuxPlatform({ early: early.platform }), studioHostServices(publishingServicesOnDemand()), { early: early.host });
+  await startApp(platform, studioHostServices(publishingServicesOnDemand()), { early: early.host });
 }
 
 main().catch((failure: unknown) => {

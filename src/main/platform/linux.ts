@@ -32,7 +32,20 @@ export interface EarlyPlatformParts {
   /** The system's dark flag, read once. */
   systemDark: boolean;
   /** The first window's browser, when it was started already. */
-  browser: LaunchedBrowser | null;
+  browser: EarlyBrowser | null;
+}
+
+/** A browser started early, with the look of the window it was started for. */
+export interface EarlyBrowser extends LaunchedBrowser {
+  look: Omit<WindowOptions, 'keyHandler'>;
+}
+
+/** The first window, attached to the early browser while the rest of the host's code loads. */
+interface FirstWindow {
+  browser: EarlyBrowser;
+  window: Promise<ChromiumWindow>;
+  /** The key handler of the window that takes it over; keys before then are not handled. */
+  keys: { handler: WindowOptions['keyHandler'] | null };
 }
 
 export class LinuxPlatform implements DesktopPlatform {
@@ -50,7 +63,8 @@ export class LinuxPlatform implements DesktopPlatform {
   readonly menuBar = new WindowMenuBar();
   private readonly open: ShellWindow[] = [];
   private readonly systemDark: boolean;
-  private launched: LaunchedBrowser | null;
+  private earlyBrowser: EarlyBrowser | null;
+  private first: FirstWindow | null = null;
   private readonly heldPort: HeldLoopbackPort | null;
 
   constructor(options: LinuxPlatformOptions = {}) {
@@ -74,14 +88,33 @@ export class LinuxPlatform implements DesktopPlatform {
     this.server = new LoopbackServer({ pageRoot: options.pageRoot ?? DEFAULT_PAGE_ROOT, ...(early ? { heldPort: early.heldPort } : {}) });
     // Read once: a change of the desktop's scheme while running shows at the next start.
     this.systemDark = early ? early.systemDark : readSystemDarkFlag(this.env);
-    this.launched = early?.browser ?? null;
     this.heldPort = early?.heldPort ?? null;
     this.theme = new HostThemeSource(() => this.systemDark);
+    this.earlyBrowser = early?.browser ?? null;
   }
 
+  private windowFor(executable: string) {
+    return { executable, profileFolder: profileFolderFor(this.paths.userData, this.open.length), pages: this.server, platform: this.platform, env: this.env };
+  }
+
+  /** Attaches to the early browser, once its pages can be served, while the host goes on. */
+  private attachFirst(browser: EarlyBrowser): FirstWindow {
+    const keys: FirstWindow['keys'] = { handler: null };
+    const window = ChromiumWindow.open(
+      { ...this.windowFor(browser.child.spawnfile), launched: browser.child },
+      { ...browser.look, keyHandler: (event) => keys.handler?.(event) ?? false },
+    );
+    // A failure to attach is told to the window that takes it over.
+    window.catch(() => {});
+    return { browser, window, keys };
+  }
+
+  /** Listens for the windows' pages and attaches to the early browser; once started, it does nothing more. */
   async start(): Promise<void> {
     mkdirSync(this.paths.userData, { recursive: true, mode: 0o700 });
     await this.server.listen();
+    if (this.earlyBrowser) this.first = this.attachFirst(this.earlyBrowser);
+    this.earlyBrowser = null;
   }
 
   pages(): readonly PagePeer[] {
@@ -111,9 +144,8 @@ export class LinuxPlatform implements DesktopPlatform {
     if (!display && !options.silent) {
       throw new Error('No display was found (neither DISPLAY nor WAYLAND_DISPLAY is set).');
     }
-    const windowFor = { executable: this.browser, profileFolder: profileFolderFor(this.paths.userData, this.open.length), pages: this.server, platform: this.platform, env: this.env };
-    const launched = await this.takeLaunched(browserArguments(windowLaunch(windowFor, options)));
-    const window = await ChromiumWindow.open({ ...windowFor, ...(launched ? { launched } : {}) }, options);
+    const windowFor = this.windowFor(this.browser);
+    const window = (await this.takeFirst(browserArguments(windowLaunch(windowFor, options)), options)) ?? (await ChromiumWindow.open(windowFor, options));
     this.open.push(window);
     this.menuBar.attach(window);
     window.onClosed(() => {
@@ -123,15 +155,20 @@ export class LinuxPlatform implements DesktopPlatform {
     return window;
   }
 
-  /** The browser started early, when it was started just as this window's would be. */
-  private async takeLaunched(args: readonly string[]): Promise<ChildProcess | null> {
-    const launched = this.launched;
-    this.launched = null;
-    if (!launched) return null;
-    if (launched.args.length === args.length && launched.args.every((arg, index) => arg === args[index])) return launched.child;
-    // Gone before another starts on its profile folder, which it holds while it runs.
-    await stopBrowser(launched.child);
-    return null;
+  /** The window attached early, when its browser was started just as this window's would be. */
+  private async takeFirst(args: readonly string[], options: WindowOptions): Promise<ChromiumWindow | null> {
+    const first = this.first;
+    this.first = null;
+    if (!first) return null;
+    const launched = first.browser.args;
+    if (launched.length !== args.length || !launched.every((arg, index) => arg === args[index])) {
+      // Gone before another starts on its profile folder, which it holds while it runs.
+      await stopFirst(first);
+      return null;
+    }
+    const window = await first.window;
+    first.keys.handler = options.keyHandler;
+    return window;
   }
 
   windows(): readonly ShellWindow[] {
@@ -139,12 +176,19 @@ export class LinuxPlatform implements DesktopPlatform {
   }
 
   async close(): Promise<void> {
-    if (this.launched) await stopBrowser(this.launched.child);
-    this.launched = null;
+    if (this.earlyBrowser) await stopBrowser(this.earlyBrowser.child);
+    if (this.first) await stopFirst(this.first);
+    this.earlyBrowser = null;
+    this.first = null;
     this.heldPort?.release();
     for (const window of [...this.open]) await window.destroy();
     await this.server.close();
   }
+}
+
+async function stopFirst(first: FirstWindow): Promise<void> {
+  await stopBrowser(first.browser.child);
+  await first.window.then((window) => window.destroy(), () => {});
 }
 
 function stopBrowser(child: ChildProcess): Promise<void> {

@@ -43,8 +43,7 @@ export class PageTicketHandover {
     session.on('Runtime.bindingCalled', (params) => {
       if (params.name === BRIDGE_TICKET_BINDING) void this.deliver(Number(params.executionContextId));
     });
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: BRIDGE_TICKET_BINDING });
+    await Promise.all([session.send('Runtime.enable'), session.send('Runtime.addBinding', { name: BRIDGE_TICKET_BINDING })]);
   }
 
   /** The page is gone for good. */

@@ -52,10 +52,13 @@ export class PageShell {
       if (params.name === SHELL_BINDING) this.receive(String(params.payload));
     });
     session.on('Page.domContentEventFired', () => this.pushState());
-    await session.send('Page.enable');
-    await session.send('Runtime.addBinding', { name: SHELL_BINDING });
-    await this.handover.install();
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: shellScriptSource(this.options.isMac) });
+    // Sent at once: the browser takes a session's commands in the order they come.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.addBinding', { name: SHELL_BINDING }),
+      this.handover.install(),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: shellScriptSource(this.options.isMac) }),
+    ]);
   }
 
   /** The page is gone for good: its ticket goes with it. */

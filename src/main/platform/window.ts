@@ -227,8 +227,7 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on('Target.targetDestroyed', (params) => {
       if (params.targetId === this.targetId) void this.destroy();
     });
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    const target = await this.findPageTarget();
+    const [, target] = await Promise.all([cdp.send('Target.setDiscoverTargets', { discover: true }), this.findPageTarget()]);
     this.targetId = target;
     const attached = await cdp.send('Target.attachToTarget', { targetId: target, flatten: true });
     this.sessionId = String(attached.sessionId);
@@ -265,10 +264,6 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on('Fetch.requestPaused', (params, sessionId) => {
       if (sessionId === this.sessionId) void this.filterRequest(params);
     });
-    await session('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(this.theme.color) });
-    await session('Page.enable');
-    await session('Runtime.enable');
-    await session('Inspector.enable').catch(() => {});
     this.shell = new PageShell(
       {
         send: (method, params) => session(method, params ?? {}),
@@ -287,16 +282,24 @@ export class ChromiumWindow implements ShellWindow {
         onFocus: (focused) => (this.focused = focused),
       },
     );
-    await this.shell.install();
     cdp.on('Runtime.bindingCalled', (params, sessionId) => {
       if (sessionId === this.sessionId && params.name === LEAVING_BOUNDS_BINDING) this.readLeavingBounds(String(params.payload));
     });
-    await session('Runtime.addBinding', { name: LEAVING_BOUNDS_BINDING });
-    await session('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_BOUNDS_SCRIPT });
-    // Every document request passes here: only our own origin may be shown or embedded. A
-    // refused navigation is aborted, so the page stays as it was instead of an error page.
-    await session('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-    const found = await cdp.send('Browser.getWindowForTarget', { targetId: target });
+    // All sent at once, each round trip costing while the browser starts: it takes a session's
+    // commands in the order they come, so each still follows the one before.
+    const [found] = await Promise.all([
+      cdp.send('Browser.getWindowForTarget', { targetId: target }),
+      session('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(this.theme.color) }),
+      session('Page.enable'),
+      session('Runtime.enable'),
+      session('Inspector.enable').catch(() => {}),
+      this.shell.install(),
+      session('Runtime.addBinding', { name: LEAVING_BOUNDS_BINDING }),
+      session('Page.addScriptToEvaluateOnNewDocument', { source: LEAVING_BOUNDS_SCRIPT }),
+      // Every document request passes here: only our own origin may be shown or embedded. A
+      // refused navigation is aborted, so the page stays as it was instead of an error page.
+      session('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
     this.windowId = Number(found.windowId);
     this.readBounds(found.bounds as CdpParams);
     this.poll = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);

@@ -3,10 +3,10 @@
 // to come. The browser then starts while the host's code loads. Kept to few, light imports.
 import { isDevelopmentLaunch, isE2eSilent } from '../dev-switches';
 import { DiagnosticLog } from '../log/diagnostic-log';
-import { launchBrowser, profileFolderFor, windowLaunch, type LaunchedBrowser } from '../platform/browser-launch';
+import { launchBrowser, profileFolderFor, windowLaunch } from '../platform/browser-launch';
 import { findChromium } from '../platform/chromium';
 import { HeldLoopbackPort } from '../platform/held-port';
-import type { EarlyPlatformParts } from '../platform/linux';
+import type { EarlyBrowser, EarlyPlatformParts } from '../platform/linux';
 import { resolveUserDataFolder } from '../platform/paths';
 import { startPageUrl, startProxySwitch } from '../platform/start-page';
 import { HostThemeSource, readSystemDarkFlag } from '../platform/theme';
@@ -62,12 +62,12 @@ interface FirstBrowser {
 }
 
 /** The first window's browser, started as the platform would start it; null where the platform would open none. */
-function launchFirstBrowser({ env, userData, preferences, heldPort, systemDark, silent }: FirstBrowser): LaunchedBrowser | null {
+function launchFirstBrowser({ env, userData, preferences, heldPort, systemDark, silent }: FirstBrowser): EarlyBrowser | null {
   const executable = findChromium(env);
   if (!executable || (!env.DISPLAY && !env.WAYLAND_DISPLAY && !silent)) return null;
   const theme = new HostThemeSource(() => systemDark);
   theme.themeSource = preferences.get().theme;
   const look = openingLook(preferences.get().window, theme.shouldUseDarkColors, silent);
   const pages = { startPageUrl, startSwitch: startProxySwitch(heldPort.port) };
-  return launchBrowser(executable, windowLaunch({ profileFolder: profileFolderFor(userData, 0), pages }, look), env);
+  return { ...launchBrowser(executable, windowLaunch({ profileFolder: profileFolderFor(userData, 0), pages }, look), env), look };
 }
