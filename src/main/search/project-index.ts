@@ -345,7 +345,7 @@ export class ProjectIndex {
     );
     db.transaction(() => {
       for (const row of rows) insert.run(row);
-    })();
+    }).immediate();
   }
 
   /**
@@ -370,7 +370,7 @@ export class ProjectIndex {
         this.db.transaction(() => {
           this.writeRows(documents, true, []);
           this.writeCodex(codex, []);
-        })();
+        }).immediate();
       }
       try {
         return operation();
@@ -509,7 +509,7 @@ export class ProjectIndex {
         if (chars >= FILL_SLICE_CHARS) break;
       }
       if (lacking.size === 0) this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
-    })();
+    }).immediate();
     if (handed !== undefined) return handed;
     if (lacking.size > 0) return false;
     this.fullText = { of: db, behind: false };
@@ -550,7 +550,7 @@ export class ProjectIndex {
         this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
         this.fullText = { of: db, behind: false };
       }
-    })();
+    }).immediate();
   }
 
   /** What this connection knows of the full-text rows, looked up again when next needed. */
@@ -614,7 +614,7 @@ export class ProjectIndex {
           insertAlias.run(entry.id, name, normalizeMatchText(name.trim()), position === 0 ? 1 : 0);
         });
       }
-    })();
+    }).immediate();
   }
 
   private storedCodexSignatures(): Map<string, string> {
@@ -679,7 +679,7 @@ export class ProjectIndex {
         this.db.prepare('DELETE FROM codex_aliases').run();
         this.db.prepare('DELETE FROM codex_entries').run();
         this.writeCodex(codex, []);
-      })();
+      }).immediate();
     }, false);
   }
 
@@ -696,7 +696,7 @@ export class ProjectIndex {
         this.db.transaction(() => {
           if (rows.length > 0 || removedIds.length > 0) this.writeRows(rows, false, removedIds);
           if (codexSync) this.refreshCodexRows();
-        })();
+        }).immediate();
       }, true);
     }
     if (delta) this.writingHistory().record(delta);
@@ -720,14 +720,14 @@ export class ProjectIndex {
         this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
         this.fullText = { of: this.db, behind: true };
         this.writeRows(rows, false, [], false);
-      })();
+      }).immediate();
     }, true);
   }
 
   syncCodex(): void {
     this.retry(() => {
       this.startWriting();
-      this.db.transaction(() => this.refreshCodexRows())();
+      this.db.transaction(() => this.refreshCodexRows()).immediate();
     }, true);
   }
 

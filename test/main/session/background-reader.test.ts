@@ -152,6 +152,14 @@ describe('the background reader', () => {
 describe('the full-text rows a cold opening leaves for after its answer', () => {
   const q = (query: string) => ({ query, scope: 'all' as const, caseSensitive: false, regex: false });
   const named = async (text: string) => [...((await harness.session()).index.candidateIds(q(text)) ?? ['every document'])].sort();
+  /** Opens the book; tells whether its full-text rows were still behind when the opening answered. */
+  const openBehind = async (book: string) => {
+    const opening = harness.library.open(book);
+    // Queued behind the opening: runs as it answers, before the rows' first slice.
+    const behind = harness.library.withBook((opened) => opened.index.fullTextBehind());
+    await opening;
+    return behind;
+  };
   const ftsRowsPerDocument = (file: string) => {
     const db = new Database(file, { readonly: true });
     try {
@@ -165,11 +173,10 @@ describe('the full-text rows a cold opening leaves for after its answer', () => 
     // A cache of its own: the book opened above has its full-text rows already.
     await harness.library.close();
     fs.rmSync(path.join(harness.userData, 'cache'), { recursive: true, force: true });
-    await harness.library.open(root);
+    // The opening answers before the full-text rows are all added.
+    expect(await openBehind(root)).toBe(true);
     const session = await harness.session();
     const [arrival, long, storm] = sceneIds(session.manifest);
-    // The opening answered before the full-text rows were all added.
-    expect(session.index.fullTextBehind()).toBe(true);
     expect(await find('brass compass')).toEqual([long]);
     expect(await find('thunder')).toEqual([storm]);
     await harness.library.withBook((book) => book.save({ docId: arrival!, title: 'Arrival', body: 'A cormorant dived.', expectedHash: book.read(arrival!).document.hash }));
@@ -193,10 +200,9 @@ describe('the full-text rows a cold opening leaves for after its answer', () => 
     const scenes = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`Part ${i}`, paragraph.repeat(Math.floor(BACKGROUND_READ_BYTES / 24 / paragraph.length))]));
     scenes['Part 5'] += ' A heron stood on the slipway.';
     const mid = writeBook(harness.parent, { chapters: [scenes] }).root;
-    await harness.library.open(mid);
+    expect(await openBehind(mid)).toBe(true);
     const session = await harness.session();
     const heron = sceneIds(session.manifest)[5];
-    expect(session.index.fullTextBehind()).toBe(true);
     expect(await find('heron stood')).toEqual([heron]);
     expect(session.manifest.manuscript[0]!.children.map((scene) => 'wordCount' in scene && scene.wordCount)).toEqual(
       Object.values(scenes).map((body) => countManuscriptWords(body)),
@@ -210,10 +216,9 @@ describe('the full-text rows a cold opening leaves for after its answer', () => 
   it('leaves a cache that the next opening finds everything in and completes, when the host ends before the rows are in', async () => {
     await harness.library.close();
     fs.rmSync(path.join(harness.userData, 'cache'), { recursive: true, force: true });
-    await harness.library.open(root);
+    expect(await openBehind(root)).toBe(true);
     const session = await harness.session();
     const [, long, storm] = sceneIds(session.manifest);
-    expect(session.index.fullTextBehind()).toBe(true);
     // What the disk holds at this moment is what a host killed now leaves behind.
     const copy = tempFolder('qm-user-copy-');
     fs.cpSync(harness.userData, copy, { recursive: true });
