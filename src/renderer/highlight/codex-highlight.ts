@@ -270,6 +270,15 @@ function hasStale(state: EditorState): boolean {
   return stale !== undefined && stale !== 'all' && stale.length > 0;
 }
 
+/**
+ * Reads the caret a key moved in the page itself (Ctrl+End, Page Down) before its selection event
+ * arrives. The jump scrolls, and the redraw that follows would otherwise write the view's old
+ * caret back into the page. The view's observer is left out of its published types.
+ */
+function takeInMovedCaret(view: EditorView): void {
+  (view as unknown as { domObserver: { flush(): void } }).domObserver.flush();
+}
+
 /** The plugin of one editor; the composition flag, refresh timer and shown blocks are its own. */
 export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
   let composing = false;
@@ -349,6 +358,7 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         const next = blocksNearSight(editorView, container);
         if (next === shown || (next && shown && next.first === shown.first && next.last === shown.last)) return;
         shown = next;
+        takeInMovedCaret(editorView);
         // Draws the decorations again without a transaction: nothing but the underlines changed.
         editorView.setProps({});
       };
