@@ -112,7 +112,9 @@ describe('the two versions side by side', () => {
     // The outside change may come between the space and the letter of a " x": the draft then
     // ends in a space, which goes with the line's end as one run of white space.
     expect(await marked('left', 'removed')).toEqual(['slowly', expect.stringMatching(/^ Mine( x)+\s*$/)]);
-    expect(await marked('right', 'added')).toEqual(['fast']);
+    // That run then differs from the disk's line end, which may be marked on its side too.
+    const added = await marked('right', 'added');
+    expect(added).toEqual(added.length === 2 ? ['fast', expect.stringMatching(/^\s+$/)] : ['fast']);
     expect(await dialog.locator('[data-side="right"]').textContent()).toContain('The tide came in fast over the flats.');
   });
 });
