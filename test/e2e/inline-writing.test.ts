@@ -112,6 +112,8 @@ describe('inline writing in a scene', () => {
     await stop.focus();
     await controls.evaluate((node) => ((node as unknown as { seen: boolean }).seen = true));
     await expect.poll(() => added(page), LOADED).toContain('wave25');
+    const firstParagraph = page.locator('.qm-proof-add').first();
+    await firstParagraph.evaluate((node) => ((node as unknown as { seen: boolean }).seen = true));
     // Drawn again for each frame of text, the panel is the one it was, and Stop still has the focus.
     expect(await controls.evaluate((node) => (node as unknown as { seen?: boolean }).seen)).toBe(true);
     expect(await stop.evaluate((node) => node === document.activeElement)).toBe(true);
@@ -120,6 +122,8 @@ describe('inline writing in a scene', () => {
     // Each paragraph of the answer has a piece of its own.
     expect((await page.locator('.qm-proof-add').allTextContents()).length).toBeGreaterThanOrEqual(3);
     expect(await controls.evaluate((node) => (node as unknown as { seen?: boolean }).seen)).toBe(true);
+    // A paragraph already written keeps its element while the later ones grow.
+    expect(await firstParagraph.evaluate((node) => (node as unknown as { seen?: boolean }).seen)).toBe(true);
   });
 
   it('ends the run when the author types, and saves what was typed without any of the run', async () => {

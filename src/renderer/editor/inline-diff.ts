@@ -2,9 +2,10 @@
 // document, removed words struck through in place, and an element after the range for the
 // run's controls. The plugin holds only the parameters; the decorations follow from them.
 // While an answer streams the diff is shown anew with each frame of text. Its elements are kept
-// from one diff to the next: added text is cut into its paragraphs, a piece keeps its element
-// and only its text is set anew, and the controls keep their one element, so the editor redraws
-// nothing around the caret while the text grows.
+// from one diff to the next: each added segment keeps one widget, inside which its text is cut
+// into paragraphs, a piece keeping its element and only its text set anew; the controls keep
+// their one element. A growing answer so leaves the editor's decorations as they were and the
+// editor redraws nothing around the caret (nor reads its selection back) while the text grows.
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type EditorState } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
@@ -26,7 +27,7 @@ export const INLINE_DIFF_KEY = new PluginKey<InlineDiffState>('fiction-inline-di
 export interface InlineDiffState {
   params: InlineDiffParams | null;
   decorations: DecorationSet;
-  /** The text of each added piece, by its widget's key. */
+  /** The text of each added segment, by its widget's key. */
   added: ReadonlyMap<string, string>;
   /** The elements drawn for the diffs of one mount. */
   elements: DiffElements;
@@ -35,7 +36,7 @@ export interface InlineDiffState {
 /** The elements of a mount's diffs, made once and kept while the diff changes. */
 interface DiffElements {
   controls?: HTMLElement;
-  /** The element of each added piece, by its widget's key. */
+  /** The element of each added segment, by its widget's key. */
   readonly added: Map<string, HTMLElement>;
 }
 
@@ -87,10 +88,28 @@ export function diffSegments(oldText: string, newText: string): DiffSegment[] {
   return segments;
 }
 
-function addedWidget(text: string): HTMLElement {
+function addedPiece(text: string): HTMLElement {
   const span = document.createElement('span');
   span.className = 'qm-proof-add';
   span.textContent = text;
+  return span;
+}
+
+/** Shows a segment's text in its element, one child per piece; the pieces already right stay untouched. */
+function fillAdded(element: HTMLElement, text: string): void {
+  const pieces = addedPieces(text);
+  pieces.forEach((piece, index) => {
+    const child = element.children[index];
+    if (!child) element.append(addedPiece(piece));
+    else if (child.textContent !== piece) child.textContent = piece;
+  });
+  while (element.children.length > pieces.length) element.lastElementChild?.remove();
+}
+
+function addedWidget(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'qm-proof-added';
+  fillAdded(span, text);
   return span;
 }
 
@@ -133,18 +152,16 @@ export function diffDecorations(
     const at = (offset: number, fallback: number) => positions[offset] ?? fallback;
     for (const segment of diffSegments(text, params.text)) {
       if (segment.kind === 'add') {
-        const pos = at(segment.at, from);
-        addedPieces(segment.text).forEach((piece, index) => {
-          // Keyed by its place: the piece keeps its element, whose text the view sets anew.
-          const key = `add-${segment.at}-${index}`;
-          added.set(key, piece);
-          const draw = () => {
-            const span = addedWidget(piece);
-            elements.added.set(key, span);
-            return span;
-          };
-          found.push(Decoration.widget(pos, draw, { side: -2, key }));
-        });
+        // Keyed by its place: the segment keeps its element, whose text the view sets anew.
+        const key = `add-${segment.at}`;
+        const { text: value } = segment;
+        added.set(key, value);
+        const draw = () => {
+          const span = addedWidget(value);
+          elements.added.set(key, span);
+          return span;
+        };
+        found.push(Decoration.widget(at(segment.at, from), draw, { side: -2, key }));
       } else {
         const start = at(segment.start, from);
         const end = at(segment.end, to);
@@ -169,13 +186,13 @@ export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSe
   return diffDecorations(doc, params).decorations;
 }
 
-/** Gives each kept element of an added piece the piece's text now; forgets the pieces gone. */
+/** Gives each kept element of an added segment the segment's text now; forgets the segments gone. */
 function showAddedText(state: InlineDiffState): void {
   const { added, elements } = state;
   for (const [key, element] of elements.added) {
     const text = added.get(key);
     if (text === undefined) elements.added.delete(key);
-    else if (element.textContent !== text) element.textContent = text;
+    else fillAdded(element, text);
   }
 }
 
