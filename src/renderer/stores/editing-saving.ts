@@ -131,6 +131,16 @@ export function conflictOf(reply: unknown): Conflict | null {
 }
 
 async function saveBody(ctx: StoreContext): Promise<boolean> {
+  let projectionsBehind = false;
+  try {
+    return await saveBodyRun(ctx, (behind) => (projectionsBehind = behind));
+  } finally {
+    // A run that stops before such a last save still reads them.
+    if (projectionsBehind) void loadProjections(ctx);
+  }
+}
+
+async function saveBodyRun(ctx: StoreContext, behind: (projectionsBehind: boolean) => void): Promise<boolean> {
   const { set, get, getApi } = ctx;
   settleDraft(ctx);
   while (get().isDirty) {
@@ -173,7 +183,10 @@ async function saveBody(ctx: StoreContext): Promise<boolean> {
         ...(changed ? {} : { draftBody: reply.document.body, draftWordCount: reply.document.wordCount }),
       });
       set({ snapshotVersion: get().snapshotVersion + 1 });
-      await loadProjections(ctx);
+      // Typed during the save: this run saves again once typing pauses, and the plan and the
+      // writing stats are read after the run's last save rather than after each of a long run.
+      behind(changed);
+      if (!changed) await loadProjections(ctx);
       if (!changed && get().searchOpen) void get().search();
       // Typed during the save or during the loads after it.
       settleDraft(ctx);

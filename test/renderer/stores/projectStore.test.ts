@@ -212,6 +212,7 @@ function savingBook() {
   });
   return {
     salt,
+    host,
     store,
     saved,
     hold() {
@@ -263,6 +264,23 @@ describe('changes the editor holds back while the author types', () => {
     await run;
     expect(saved).toEqual(['One', 'One and two']);
     expect(store.getState().draftBody).toBe('One and two\n');
+  });
+
+  it('typed while a save is out leave the plan and the stats to be read once, after the save that carries them', async () => {
+    const { salt, host, store, saved, hold } = savingBook();
+    await store.getState().openProject((api) => api.open({ root: salt.root }));
+    const reads = () => host.names().filter((name) => name === 'listSceneCards' || name === 'getWritingStats');
+    const opened = reads().length;
+    const editor = heldTyping(store);
+    store.getState().edit({ body: 'One' });
+    const release = hold();
+    const run = store.getState().flushSave();
+    await expect.poll(() => saved.length).toBe(1);
+    editor.type('One and two');
+    release();
+    expect(await run).toBe(true);
+    expect(saved).toEqual(['One', 'One and two']);
+    expect(reads().slice(opened).sort()).toEqual(['getWritingStats', 'listSceneCards']);
   });
 
   it('stay with the newer editor when an older one lets go', async () => {
