@@ -504,7 +504,7 @@ export class OpenBookState {
   private startWrites(edits: readonly FileEdit[]): StartedWrites {
     const batch = new AtomicWriteBatch();
     try {
-      for (const edit of edits) batch.add(resolveBelowCheckedRoot(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before);
+      for (const edit of edits) batch.add(resolveBelowCheckedRoot(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before, true);
     } catch (error) {
       batch.discard();
       throw error;
@@ -531,7 +531,7 @@ export class OpenBookState {
       for (const edit of group.slice(started?.count ?? 0)) {
         const file = resolve(this.root, edit.path);
         if (edit.path !== MANIFEST_FILE || edit.after === null) {
-          batch.add(file, edit.after ?? '', BOOK_FILE_MODE, edit.before);
+          batch.add(file, edit.after ?? '', BOOK_FILE_MODE, edit.before, true);
           continue;
         }
         // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
@@ -545,7 +545,8 @@ export class OpenBookState {
       ready?.();
       batch.publish((index) => {
         const edit = group[index]!;
-        this.watcher.record(edit.path, edit.after);
+        // As written: the watcher then knows its own write without reading it.
+        this.watcher.record(edit.path, edit.after, batch.writtenState(index));
         done.push(edit);
         if (edit.path === MANIFEST_FILE && manifestBytes?.text === edit.after) this.#manifestBytes = manifestBytes;
         if (index === manifestAt) this.#writtenManifestState = batch.writtenState(index);
