@@ -248,6 +248,13 @@ export async function pageBench(books: readonly BenchBook[], work: string, optio
         );
         fs.rmSync(bareFile, { force: true });
         row('page save floor: bare round trip + host save (p50)', percentile(floor.measured, 50), percentile(floor.anchored, 50), Infinity, 'reported');
+        // The page save against that floor itself, interleaved: what the page and the bridge add to it.
+        const overFloor = await interleaved(
+          30,
+          (run) => pageSave(bodies[(run + 2) % 2]!),
+          async (run) => (await echoRound(shown, request.text)) + (await hostSaveRound(library, otherSceneId, bodies[(run + 2) % 2]!)),
+        );
+        row('page save above its floor (p50 less the floor\'s p50)', percentile(overFloor.measured, 50) - percentile(overFloor.anchored, 50), null, 1, '≤ floor + 1 ms');
         const searches: number[] = [];
         let found = 0;
         for (let run = 0; run < 15; run += 1) {

@@ -101,9 +101,20 @@ export class BookLibrary {
     return this.active?.view() ?? null;
   }
 
-  /** Runs the task after every earlier one has finished, never within the caller's own step. */
+  /**
+   * Runs the task after every earlier one has finished, never within the caller's own step. The
+   * clean-up an earlier save started once its reply was on its way goes on off the thread
+   * meanwhile, and the task answers once that is done too.
+   */
   run<T>(task: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(() => task());
+    const result = this.tail.then(async () => {
+      const earlier = this.active?.deferredWorkDone();
+      try {
+        return await task();
+      } finally {
+        await earlier;
+      }
+    });
     this.tail = result.then(
       () => this.afterTask(),
       () => this.afterTask(),
@@ -111,9 +122,9 @@ export class BookLibrary {
     return result;
   }
 
-  /** What a save left for after its reply is done once the reply is on its way, before the next task. */
+  /** What a save left for after its reply is started once the reply is on its way, before the next task. */
   private afterTask(): Promise<void> | undefined {
-    return this.active?.deferredWorkDone();
+    return this.active?.deferredWorkStarted();
   }
 
   withBook<T>(task: (book: OpenBook) => T | Promise<T>): Promise<T> {

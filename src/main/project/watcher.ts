@@ -6,7 +6,8 @@ import path from 'node:path';
 import { watch } from 'chokidar';
 import type { FSWatcher } from 'chokidar';
 import { avatarPathSchema } from '../../shared/contract/codex';
-import { isNotFoundError, readProjectFile, resolveInProject } from './book-paths';
+import { isNotFoundError, joinRelativePath, readProjectFile, resolveInProject } from './book-paths';
+import { fileState } from './file-state';
 import { sha256Hex } from './text-digest';
 
 export const WATCHER_CHANGE_KINDS = [
@@ -75,6 +76,8 @@ export class ProjectWatcher {
   private readonly knownHashes = new Map<string, string | null>();
   /** What the program wrote last, hashed only once an event about the file wants it. */
   private readonly unhashed = new Map<string, string>();
+  /** The state of each file as the program's last write of it left it, when known (see `fileState`). */
+  private readonly writtenStates = new Map<string, string>();
   /** How often the program recorded its own write of each file, to tell a hash taken before one. */
   private readonly recorded = new Map<string, number>();
   /** Files that changed while the first scan ran; looked at again by `catchUp`. */
@@ -185,9 +188,14 @@ export class ProjectWatcher {
     for (const relPath of pending) this.inspect(relPath);
   }
 
-  /** Notes what the program itself just wrote (or removed, with null) so its event is dropped. */
-  record(relPath: string, content: string | null): void {
+  /**
+   * Notes what the program itself just wrote (or removed, with null) so its event is dropped;
+   * with the written file's `state`, an event finding the file in it is dropped without a read.
+   */
+  record(relPath: string, content: string | null, state: string | null = null): void {
     if (this.closed) return;
+    if (state === null || content === null) this.writtenStates.delete(relPath);
+    else this.writtenStates.set(relPath, state);
     if (content === null) {
       this.unhashed.delete(relPath);
       this.knownHashes.set(relPath, null);
@@ -202,6 +210,7 @@ export class ProjectWatcher {
     this.closed = true;
     this.knownHashes.clear();
     this.unhashed.clear();
+    this.writtenStates.clear();
     return Promise.all(this.watchers.map((watcher) => watcher.close())).then(() => undefined);
   }
 
@@ -249,6 +258,7 @@ export class ProjectWatcher {
         return;
       }
       if (watchedChangeKind(relPath, true) === undefined) return;
+      if (this.stillAsWritten(relPath)) return;
       if (this.largeFiles && this.sizeOf(relPath) >= this.largeFiles.bytes) {
         // Hashed off this thread; a write of the program's own meanwhile makes it look again.
         const recorded = this.recorded.get(relPath);
@@ -269,6 +279,19 @@ export class ProjectWatcher {
     } catch (error) {
       if (!isNotFoundError(error)) this.onError(error);
     }
+  }
+
+  /**
+   * True when the file is in the state the program's own last write left it in: what it holds
+   * is what was recorded. A plain look does: another file, or one reached by a link, has
+   * another state.
+   */
+  private stillAsWritten(relPath: string): boolean {
+    const written = this.writtenStates.get(relPath);
+    if (written === undefined) return false;
+    if (fileState(joinRelativePath(this.root, relPath)) === written) return true;
+    this.writtenStates.delete(relPath);
+    return false;
   }
 
   /** Reports the file unless it holds what was last recorded or reported of it. */

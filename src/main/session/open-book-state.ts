@@ -182,6 +182,8 @@ export class OpenBookState {
   #leftBehind: string[] = [];
   /** The run of the deferred work, once some is waiting, until it is done. */
   #deferredWork: Promise<void> | undefined;
+  /** Settles once that work has started. */
+  #afterReplyStarting: Promise<void> | undefined;
   /** True from a commit that left work for after its reply until that work starts. */
   #afterReplyDue = false;
   /** The removal of the names commits left, under way off this thread. */
@@ -264,6 +266,11 @@ export class OpenBookState {
     return this.#deferredWork;
   }
 
+  /** Settles once the work commits left for right after their replies has started; undefined when none waits to. */
+  deferredWorkStarted(): Promise<void> | undefined {
+    return this.#afterReplyStarting;
+  }
+
   /**
    * Runs the clean-up of the writes as soon as the reply under way has gone, and holds the index
    * update until the saves pause, unless something needs the index first.
@@ -271,8 +278,13 @@ export class OpenBookState {
   private scheduleDeferredWork(): void {
     if (!this.#afterReplyDue) {
       this.#afterReplyDue = true;
-      const work: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => this.doAfterReply())
+      const started = new Promise<void>((resolve) => setImmediate(resolve)).then(() => ({ removal: this.doAfterReply() }));
+      const starting: Promise<void> = started.then(() => {
+        if (this.#afterReplyStarting === starting) this.#afterReplyStarting = undefined;
+      });
+      this.#afterReplyStarting = starting;
+      const work: Promise<void> = started
+        .then(({ removal }) => removal)
         .finally(() => {
           if (this.#deferredWork === work) this.#deferredWork = undefined;
         });
@@ -492,7 +504,7 @@ export class OpenBookState {
   private startWrites(edits: readonly FileEdit[]): StartedWrites {
     const batch = new AtomicWriteBatch();
     try {
-      for (const edit of edits) batch.add(resolveBelowCheckedRoot(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before);
+      for (const edit of edits) batch.add(resolveBelowCheckedRoot(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before, true);
     } catch (error) {
       batch.discard();
       throw error;
@@ -519,7 +531,7 @@ export class OpenBookState {
       for (const edit of group.slice(started?.count ?? 0)) {
         const file = resolve(this.root, edit.path);
         if (edit.path !== MANIFEST_FILE || edit.after === null) {
-          batch.add(file, edit.after ?? '', BOOK_FILE_MODE, edit.before);
+          batch.add(file, edit.after ?? '', BOOK_FILE_MODE, edit.before, true);
           continue;
         }
         // The manifest's bytes, encoded once: written now, expected on disk by the next commit.
@@ -533,7 +545,8 @@ export class OpenBookState {
       ready?.();
       batch.publish((index) => {
         const edit = group[index]!;
-        this.watcher.record(edit.path, edit.after);
+        // As written: the watcher then knows its own write without reading it.
+        this.watcher.record(edit.path, edit.after, batch.writtenState(index));
         done.push(edit);
         if (edit.path === MANIFEST_FILE && manifestBytes?.text === edit.after) this.#manifestBytes = manifestBytes;
         if (index === manifestAt) this.#writtenManifestState = batch.writtenState(index);

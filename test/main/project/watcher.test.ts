@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeTextFile } from '../../../src/main/project/atomic-write';
+import { fileState } from '../../../src/main/project/file-state';
 import { ProjectWatcher } from '../../../src/main/project/watcher';
 import { BackgroundReader } from '../../../src/main/session/background-reader';
 import type { WatcherChange } from '../../../src/main/project/watcher';
@@ -76,6 +77,23 @@ describe('ProjectWatcher', () => {
 
     outsideWrite('manuscript/ch-one/sc-a.md', 'their text');
     expect(await settle()).toEqual([]);
+  });
+
+  it('drops its own writes recorded with their state, and still reports a change of the same size made in place after one', async () => {
+    const scene = 'manuscript/ch-one/sc-a.md';
+    writeTextFile(file(scene), 'our text');
+    watcher.record(scene, 'our text', fileState(file(scene)));
+    writeTextFile(file('quillmere.json'), '{"ours":1}');
+    watcher.record('quillmere.json', '{"ours":1}', fileState(file('quillmere.json')));
+    expect(await settle()).toEqual([]);
+
+    const fd = fs.openSync(file(scene), 'r+');
+    fs.writeSync(fd, 'OUR', 0);
+    fs.closeSync(fd);
+    expect(await settle()).toEqual([{ kind: 'document-changed', relPath: scene }]);
+    // Written back by another program: what the program recorded is what the file holds again.
+    outsideWrite(scene, 'our text');
+    expect(await settle()).toEqual([{ kind: 'document-changed', relPath: scene }]);
   });
 
   it('reports the first change after opening even when the content is unchanged', async () => {
