@@ -322,7 +322,15 @@ export class ProjectIndex {
         throw new InvalidCacheError();
       }
       // The tables of the current version are made together with its version row.
-      if (version !== INDEX_SCHEMA_VERSION) {
+      if (version === null) {
+        // A new cache holds nothing yet: its tables are made without waiting for the disk,
+        // and a crash meanwhile leaves a file the next open finds damaged and makes afresh.
+        db.pragma('synchronous = OFF');
+        migrateSchema(db, version);
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+        this.logging = db;
+      } else if (version !== INDEX_SCHEMA_VERSION) {
         db.pragma('journal_mode = WAL');
         this.logging = db;
         migrateSchema(db, version);
