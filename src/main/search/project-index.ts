@@ -420,6 +420,8 @@ export class ProjectIndex {
   pathForWritingWithoutFullText(): string {
     return this.retry(() => {
       this.startWriting();
+      // Its rows reach this connection's log too: the first write here would copy them all.
+      this.holdCheckpoints();
       this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
       this.fullText = { of: this.db, behind: true };
       this.othersWriting = true;
@@ -718,18 +720,23 @@ export class ProjectIndex {
     if (rows.length === 0) return;
     this.retry(() => {
       this.startWriting();
-      // A book's worth of rows would have the log copied into the database several times, each
-      // copy holding this thread long: they wait for the full-text rows, which make them elsewhere.
-      if (this.checkpointsHeldOn !== this.db) {
-        this.db.pragma('wal_autocheckpoint = 0');
-        this.checkpointsHeldOn = this.db;
-      }
+      this.holdCheckpoints();
       this.db.transaction(() => {
         this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
         this.fullText = { of: this.db, behind: true };
         this.writeRows(rows, false, [], false);
       }).immediate();
     }, true);
+  }
+
+  /**
+   * A book's worth of rows would have the log copied into the database several times, each copy
+   * holding this thread long: they wait for the full-text rows, which make them elsewhere.
+   */
+  private holdCheckpoints(): void {
+    if (this.checkpointsHeldOn === this.db) return;
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.checkpointsHeldOn = this.db;
   }
 
   syncCodex(): void {
