@@ -190,6 +190,8 @@ export class OpenBookState {
   /** The index taking the rows a reading held and adding the full-text rows it left, while it does. */
   #completing: Promise<void> | undefined;
   readonly #heldRows = new HeldRows();
+  /** True while the codex rows wait for the reply of the reading that parsed their entries. */
+  #codexSyncHeld = false;
   #closed = false;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
@@ -261,6 +263,7 @@ export class OpenBookState {
    */
   get index(): ProjectIndex {
     this.writeHeldRows();
+    this.syncHeldCodex();
     this.flushIndexUpdates();
     return this.#index;
   }
@@ -277,6 +280,22 @@ export class OpenBookState {
    */
   holdRows(rows: readonly IndexDocumentRow[]): void {
     this.#heldRows.hold(rows);
+  }
+
+  /** Leaves the codex rows of entries parsed a moment ago for after the reply, as `holdRows` leaves document rows. */
+  holdCodexSync(): void {
+    this.#codexSyncHeld = true;
+  }
+
+  /** Brings the codex rows in line with the entry files, once held; a failure is reported as a held row's is. */
+  private syncHeldCodex(): void {
+    if (!this.#codexSyncHeld) return;
+    this.#codexSyncHeld = false;
+    try {
+      this.#index.syncCodex();
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   /**
@@ -409,13 +428,14 @@ export class OpenBookState {
 
   private async completeIndex(): Promise<void> {
     do {
+      this.syncHeldCodex();
       await this.writeHeldRowsInTurns();
       if (this.#closed || !this.#index.fullTextBehind()) continue;
       await this.#index.completeFullText(loopTurn, () => this.#closed, {
         checkpoint: () => this.reader.checkpoint(this.#index.databasePath),
         addLarge: (docId) => this.reader.addFullText(this.#index.databasePath, docId),
       });
-    } while (!this.#heldRows.empty && !this.#closed);
+    } while ((!this.#heldRows.empty || this.#codexSyncHeld) && !this.#closed);
   }
 
   /** The current time as stored in files: ISO 8601 in UTC with milliseconds. */
@@ -777,6 +797,7 @@ export class OpenBookState {
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
     // Stored, the rows a reading held spare the next opening their files.
     this.writeHeldRows();
+    this.syncHeldCodex();
     this.doDeferredWork();
     this.#index.close();
     return Promise.all([closing, this.#removing]).then(() => undefined);

@@ -161,11 +161,15 @@ async function prepareCodex(book: OpenBookState, pause: () => Promise<void>, cod
   if (!book.codexIndex.codexCurrent(codexStates)) await book.codex.prepare(pause);
 }
 
-/** Brings the index's codex rows in line with the entry files, parsing what it needs in slices first. */
-async function syncCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
+/**
+ * Brings the index's codex rows in line with the entry files, parsing what it needs in slices
+ * first; with `afterReply`, their writing waits for the reply (see `holdCodexSync`).
+ */
+async function syncCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates, afterReply = false): Promise<void> {
   if (book.codexIndex.codexCurrent(codexStates)) return;
   await book.codex.prepare(pause);
-  book.codexIndex.syncCodex();
+  if (afterReply) book.holdCodexSync();
+  else book.codexIndex.syncCodex();
 }
 
 /**
@@ -221,7 +225,8 @@ async function readChangedDocuments(book: OpenBookState, manifest: Manifest, sto
   const present = new Set(summaries.map((summary) => summary.docId));
   const removed = [...stored.keys()].filter((id) => !present.has(id));
   if (removed.length > 0) book.index.update([], removed);
-  await syncCodex(book, pause, codexStates);
+  // An opening's codex rows, as its document rows, are written once it has answered.
+  await syncCodex(book, pause, codexStates, codexStates !== undefined);
   return summaries;
 }
 
