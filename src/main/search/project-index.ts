@@ -323,11 +323,12 @@ export class ProjectIndex {
       }
       // The tables of the current version are made together with its version row.
       if (version === null) {
-        // A new cache holds nothing yet: its tables are made without waiting for the disk,
-        // and a crash meanwhile leaves a file the next open finds damaged and makes afresh.
+        // A new cache holds nothing yet: its log and tables are made without waiting for the
+        // disk (the log's first write would), and a crash meanwhile leaves a file the next open
+        // finds damaged and makes afresh.
         db.pragma('synchronous = OFF');
-        migrateSchema(db, version);
         db.pragma('journal_mode = WAL');
+        migrateSchema(db, version);
         db.pragma('synchronous = NORMAL');
         this.logging = db;
       } else if (version !== INDEX_SCHEMA_VERSION) {
