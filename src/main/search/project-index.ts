@@ -660,6 +660,8 @@ export class ProjectIndex {
    */
   codexCurrent(states?: CodexStates): boolean {
     return this.retry(() => {
+      // Entry files and no rows, as in a new cache: nothing need be read to tell.
+      if (states !== undefined && states.size > 0 && this.statement('SELECT 1 FROM codex_entries LIMIT 1').get() === undefined) return false;
       const signatures = this.currentCodexSignatures(states);
       return signatures !== null && sameTexts(signatures, [...this.storedCodexSignatures().values()]);
     }, true);
