@@ -282,7 +282,7 @@ export class OpenBookState {
     this.#heldRows.hold(rows);
   }
 
-  /** Leaves the codex rows of entries parsed a moment ago for after the reply, as `holdRows` leaves document rows. */
+  /** Leaves the codex rows for after the reply, as `holdRows` leaves document rows; a use of the index first parses what is left. */
   holdCodexSync(): void {
     this.#codexSyncHeld = true;
   }
@@ -428,7 +428,14 @@ export class OpenBookState {
 
   private async completeIndex(): Promise<void> {
     do {
-      this.syncHeldCodex();
+      // Each write in a turn of its own, not in the caller's, which may have run long already.
+      await loopTurn();
+      if (this.#codexSyncHeld) {
+        // The entries a held sync writes are parsed a slice at a time first, unless they are already.
+        await this.codex.prepare(loopTurn);
+        this.syncHeldCodex();
+        await loopTurn();
+      }
       await this.writeHeldRowsInTurns();
       if (this.#closed || !this.#index.fullTextBehind()) continue;
       await this.#index.completeFullText(loopTurn, () => this.#closed, {

@@ -13,6 +13,7 @@ import { parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow } from '../project/scene-files';
 import type { CodexStates } from '../codex/codex-store';
 import { isCorruptionError, type StoredDocumentState } from '../search/project-index';
+import { tokenizerLoaded } from '../codex/tokens';
 import { GUARDRAIL_FILES, type WatcherChange } from '../project/watcher';
 import { BACKGROUND_READ_BYTES, type DocumentToRead, type ReadSummary } from './background-reader';
 import { readDocumentRow, stateKeys, summaryOf } from './document-rows';
@@ -156,8 +157,9 @@ async function readInBackground(
   }
 }
 
-/** Parses in slices the codex entries that the index's codex sync is about to need. */
+/** Parses in slices the codex entries that the index's codex sync is about to need, unless it all waits for the reply. */
 async function prepareCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
+  if (codexStates !== undefined && tokenizerLoaded()) return;
   if (!book.codexIndex.codexCurrent(codexStates)) await book.codex.prepare(pause);
 }
 
@@ -167,7 +169,10 @@ async function prepareCodex(book: OpenBookState, pause: () => Promise<void>, cod
  */
 async function syncCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates, afterReply = false): Promise<void> {
   if (book.codexIndex.codexCurrent(codexStates)) return;
-  await book.codex.prepare(pause);
+  // With the token encoder built, parsing the entries can wait too: should the index be needed
+  // first, they are parsed then, and no count builds the encoder on the event loop.
+  const parseLater = afterReply && tokenizerLoaded();
+  if (!parseLater) await book.codex.prepare(pause);
   if (afterReply) book.holdCodexSync();
   else book.codexIndex.syncCodex();
 }
