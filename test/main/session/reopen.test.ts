@@ -109,4 +109,23 @@ describe('opening with the cache present', () => {
     expect(listed.sort()).toEqual(['Maren: The keeper.', 'Tides: Twice a day.']);
     expect(harness.reports).toEqual([]);
   });
+
+  it('lists every codex entry of a cold opening when asked as the opening answers, with one changed meanwhile', async () => {
+    const book = await harness.session();
+    const maren = await book.codex.create({ name: 'Maren', category: 'characters', summary: 'The keeper.' });
+    await book.codex.create({ name: 'Tides', category: 'lore', summary: 'Twice a day.' });
+    await harness.library.close();
+    fs.rmSync(`${harness.userData}/cache`, { recursive: true, force: true });
+
+    const opening = harness.library.open(root);
+    const listed = harness.library.withBook((opened) => {
+      // Changed after the opening read the folder, before its entries were parsed.
+      const file = `${root}/${maren.relPath}`;
+      fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('The keeper.', 'The lamp keeper.'));
+      return opened.index.listCodexEntries().map((entry) => `${entry.name}: ${entry.summary}`);
+    });
+    await opening;
+    expect((await listed).sort()).toEqual(['Maren: The lamp keeper.', 'Tides: Twice a day.']);
+    expect(harness.reports).toEqual([]);
+  });
 });
