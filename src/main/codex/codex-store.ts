@@ -238,8 +238,10 @@ export class CodexStore {
    * that it finds them ready; the token encoder is loaded in slices first when it is needed.
    */
   async prepare(pause: () => Promise<void>): Promise<void> {
+    // One pass, as a scan reads them: the root and each folder are checked once.
+    const paths = new ProjectFiles(this.root);
     for (const relPath of this.entryFiles()) {
-      const file = this.readEntryFile(relPath);
+      const file = this.readEntryFile(relPath, paths);
       if (!file || this.cache.get(relPath)?.hash === file.hash) continue;
       await loadTokenizer(pause);
       // Kept by its hash: a scan after another change of the file parses it again.

@@ -777,6 +777,11 @@ export function loadTokenizer(pause: () => Promise<void>): Promise<void> {
   return loading;
 }
 
+/** True once the shared encoder is built: a count then never holds its thread to build it. */
+export function tokenizerLoaded(): boolean {
+  return encoder !== undefined;
+}
+
 /** A new cl100k_base encoder, built in slices with `pause` between them. */
 export async function buildEncoder(pause: () => Promise<void>): Promise<TokenEncoder> {
   const source = cl100kRanks();

@@ -117,19 +117,20 @@ export function parseDocument(location: DocumentLocation, text: string, fallback
 }
 
 function documentRecord(location: DocumentLocation, text: string, meta: FrontMatterFields, body: string, utf8: boolean): ParsedDocumentFile {
-  const common = {
-    title: meta.get('title') as string,
-    updatedAt: meta.get('updated_at') as string,
-    wordCount: meta.get('word_count') as number,
-    body,
-    hash: sha256Hex(text),
-    ...(utf8 ? {} : { invalidUtf8: true as const }),
-  };
+  const title = meta.get('title') as string;
+  const updatedAt = meta.get('updated_at') as string;
+  const wordCount = meta.get('word_count') as number;
+  const hash = sha256Hex(text);
   const { ref } = location;
+  // Plain literals: an opening makes one for every file, and spreading objects costs more than the hash.
   const document: ProjectDocument =
     'status' in ref
       ? {
-          ...common,
+          title,
+          updatedAt,
+          wordCount,
+          body,
+          hash,
           kind: 'scene',
           id: ref.id,
           status: meta.get('status') as SceneStatus,
@@ -138,8 +139,14 @@ function documentRecord(location: DocumentLocation, text: string, meta: FrontMat
           summary: meta.get('summary') as string,
           beatTag: meta.get('beat_tag') as string,
         }
-      : { ...common, kind: 'snippet', id: ref.id };
-  return { raw: text, meta, document };
+      : { title, updatedAt, wordCount, body, hash, kind: 'snippet', id: ref.id };
+  return { raw: text, meta, document: utf8 ? document : markedNotUtf8(document) };
+}
+
+/** The record of a file that is not valid UTF-8, which says so right after its hash. */
+function markedNotUtf8(document: ProjectDocument): ProjectDocument {
+  const { title, updatedAt, wordCount, body, hash, ...rest } = document;
+  return { title, updatedAt, wordCount, body, hash, invalidUtf8: true, ...rest };
 }
 
 /** The text to write for a document: the standard keys first and in order, then the extra keys. */
@@ -241,28 +248,12 @@ export function writtenDocument(
 }
 
 export function indexRowOf(location: DocumentLocation, document: ProjectDocument): IndexDocumentRow {
-  const sceneFields =
-    document.kind === 'scene'
-      ? {
-          status: document.status,
-          codexPinned: document.codexPinned,
-          pov: document.pov,
-          summary: document.summary,
-          beatTag: document.beatTag,
-        }
-      : {};
-  return {
-    docId: document.id,
-    docKind: document.kind,
-    ...sceneFields,
-    chapterId: location.chapterId,
-    relPath: location.relPath,
-    title: document.title,
-    body: document.body,
-    wordCount: document.wordCount,
-    hash: document.hash,
-    updatedAt: document.updatedAt,
-  };
+  const { chapterId, relPath } = location;
+  const { id: docId, title, body, wordCount, hash, updatedAt } = document;
+  // Plain literals, as for the document record.
+  if (document.kind !== 'scene') return { docId, docKind: document.kind, chapterId, relPath, title, body, wordCount, hash, updatedAt };
+  const { status, codexPinned, pov, summary, beatTag } = document;
+  return { docId, docKind: 'scene', status, codexPinned, pov, summary, beatTag, chapterId, relPath, title, body, wordCount, hash, updatedAt };
 }
 
 /** The text of every scene file in manuscript order, read one at a time; a missing file reads as "". */

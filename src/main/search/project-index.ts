@@ -322,7 +322,16 @@ export class ProjectIndex {
         throw new InvalidCacheError();
       }
       // The tables of the current version are made together with its version row.
-      if (version !== INDEX_SCHEMA_VERSION) {
+      if (version === null) {
+        // A new cache holds nothing yet: its log and tables are made without waiting for the
+        // disk (the log's first write would), and a crash meanwhile leaves a file the next open
+        // finds damaged and makes afresh.
+        db.pragma('synchronous = OFF');
+        db.pragma('journal_mode = WAL');
+        migrateSchema(db, version);
+        db.pragma('synchronous = NORMAL');
+        this.logging = db;
+      } else if (version !== INDEX_SCHEMA_VERSION) {
         db.pragma('journal_mode = WAL');
         this.logging = db;
         migrateSchema(db, version);
@@ -412,6 +421,8 @@ export class ProjectIndex {
   pathForWritingWithoutFullText(): string {
     return this.retry(() => {
       this.startWriting();
+      // Its rows reach this connection's log too: the first write here would copy them all.
+      this.holdCheckpoints();
       this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
       this.fullText = { of: this.db, behind: true };
       this.othersWriting = true;
@@ -649,6 +660,8 @@ export class ProjectIndex {
    */
   codexCurrent(states?: CodexStates): boolean {
     return this.retry(() => {
+      // Entry files and no rows, as in a new cache: nothing need be read to tell.
+      if (states !== undefined && states.size > 0 && this.statement('SELECT 1 FROM codex_entries LIMIT 1').get() === undefined) return false;
       const signatures = this.currentCodexSignatures(states);
       return signatures !== null && sameTexts(signatures, [...this.storedCodexSignatures().values()]);
     }, true);
@@ -710,18 +723,23 @@ export class ProjectIndex {
     if (rows.length === 0) return;
     this.retry(() => {
       this.startWriting();
-      // A book's worth of rows would have the log copied into the database several times, each
-      // copy holding this thread long: they wait for the full-text rows, which make them elsewhere.
-      if (this.checkpointsHeldOn !== this.db) {
-        this.db.pragma('wal_autocheckpoint = 0');
-        this.checkpointsHeldOn = this.db;
-      }
+      this.holdCheckpoints();
       this.db.transaction(() => {
         this.statement('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
         this.fullText = { of: this.db, behind: true };
         this.writeRows(rows, false, [], false);
       }).immediate();
     }, true);
+  }
+
+  /**
+   * A book's worth of rows would have the log copied into the database several times, each copy
+   * holding this thread long: they wait for the full-text rows, which make them elsewhere.
+   */
+  private holdCheckpoints(): void {
+    if (this.checkpointsHeldOn === this.db) return;
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.checkpointsHeldOn = this.db;
   }
 
   syncCodex(): void {

@@ -34,6 +34,7 @@ import { SnapshotStore } from '../snapshots/snapshot-store';
 import { BACKGROUND_READ_BYTES, BackgroundReader } from './background-reader';
 import { referenceKey } from './document-rows';
 import { findDocument } from './find-document';
+import { HeldRows } from './held-rows';
 import { combineUpdates, indexDue, type DeferredUpdate } from './pending-index';
 import { loopTurn, stateSize } from './outside-changes';
 
@@ -188,8 +189,11 @@ export class OpenBookState {
   #afterReplyDue = false;
   /** The removal of the names commits left, under way off this thread. */
   #removing: Promise<void> = Promise.resolve();
-  /** The index adding the full-text rows an opening left, while it does. */
+  /** The index taking the rows a reading held and adding the full-text rows it left, while it does. */
   #completing: Promise<void> | undefined;
+  readonly #heldRows = new HeldRows();
+  /** True while the codex rows wait for the reply of the reading that parsed their entries. */
+  #codexSyncHeld = false;
   #closed = false;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
@@ -255,10 +259,67 @@ export class OpenBookState {
     }
   }
 
-  /** The search cache, with every update a commit left for after its reply carried out first. */
+  /**
+   * The search cache, with the rows a reading of the book held and every update a commit left
+   * for after its reply carried out first.
+   */
   get index(): ProjectIndex {
+    this.writeHeldRows();
+    this.syncHeldCodex();
     this.flushIndexUpdates();
     return this.#index;
+  }
+
+  /** The search cache for its codex rows alone: the document rows a reading holds may wait. */
+  get codexIndex(): Pick<ProjectIndex, 'codexCurrent' | 'syncCodex'> {
+    this.flushIndexUpdates();
+    return this.#index;
+  }
+
+  /**
+   * Rows a reading of the book made, their full-text rows left out: written a batch a turn once
+   * its reply has gone (see `completeIndexSoon`), and all at once before any use of the index.
+   */
+  holdRows(rows: readonly IndexDocumentRow[]): void {
+    this.#heldRows.hold(rows);
+  }
+
+  /** Leaves the codex rows for after the reply, as `holdRows` leaves document rows; a use of the index first parses what is left. */
+  holdCodexSync(): void {
+    this.#codexSyncHeld = true;
+  }
+
+  /** Brings the codex rows in line with the entry files, once held; a failure is reported as a held row's is. */
+  private syncHeldCodex(): void {
+    if (!this.#codexSyncHeld) return;
+    this.#codexSyncHeld = false;
+    try {
+      this.#index.syncCodex();
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  /**
+   * Writes the rows held so far. A failure loses no text: it is reported, and the files, whose
+   * states the cache does not hold, are read again at the next open.
+   */
+  private writeHeldRows(): void {
+    if (this.#heldRows.empty) return;
+    const rows = this.#heldRows.takeAll();
+    try {
+      this.#index.updateLeavingFullText(rows);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  /** Writes the held rows a batch a turn, until none is left or the book closes. */
+  private async writeHeldRowsInTurns(): Promise<void> {
+    while (!this.#heldRows.empty && !this.#closed) {
+      this.#index.updateLeavingFullText(this.#heldRows.takeBatch());
+      await loopTurn();
+    }
   }
 
   /** Settles once the work commits left for right after their replies is done; undefined when there is none. */
@@ -350,6 +411,8 @@ export class OpenBookState {
     clearTimeout(this.#indexTimer);
     this.#indexTimer = undefined;
     if (this.#deferred.length === 0) return;
+    // The rows a reading held are older than any commit's.
+    this.writeHeldRows();
     const held = this.#deferred;
     this.#deferred = [];
     try {
@@ -362,26 +425,36 @@ export class OpenBookState {
   }
 
   /**
-   * Has the index add the full-text rows that a reading of the book left out, in slices between
-   * other requests; finds answer from every stored document meanwhile.
+   * Has the index take the rows a reading of the book held, then add the full-text rows that
+   * the reading left out, in slices between other requests; finds answer from every stored
+   * document meanwhile.
    */
   completeIndexSoon(): void {
     if (this.#completing || this.#closed) return;
-    try {
-      if (!this.#index.fullTextBehind()) return;
-    } catch (error) {
-      this.onError(error);
-      return;
-    }
-    this.#completing = this.#index
-      .completeFullText(loopTurn, () => this.#closed, {
-        checkpoint: () => this.reader.checkpoint(this.#index.databasePath),
-        addLarge: (docId) => this.reader.addFullText(this.#index.databasePath, docId),
-      })
+    this.#completing = this.completeIndex()
       .catch((error: unknown) => this.onError(error))
       .finally(() => {
         this.#completing = undefined;
       });
+  }
+
+  private async completeIndex(): Promise<void> {
+    do {
+      // Each write in a turn of its own, not in the caller's, which may have run long already.
+      await loopTurn();
+      if (this.#codexSyncHeld) {
+        // The entries a held sync writes are parsed a slice at a time first, unless they are already.
+        await this.codex.prepare(loopTurn);
+        this.syncHeldCodex();
+        await loopTurn();
+      }
+      await this.writeHeldRowsInTurns();
+      if (this.#closed || !this.#index.fullTextBehind()) continue;
+      await this.#index.completeFullText(loopTurn, () => this.#closed, {
+        checkpoint: () => this.reader.checkpoint(this.#index.databasePath),
+        addLarge: (docId) => this.reader.addFullText(this.#index.databasePath, docId),
+      });
+    } while ((!this.#heldRows.empty || this.#codexSyncHeld) && !this.#closed);
   }
 
   /** The current time as stored in files: ISO 8601 in UTC with milliseconds. */
@@ -742,6 +815,9 @@ export class OpenBookState {
   close(): Promise<void> {
     this.#closed = true;
     const closing = Promise.all([this.watcher.close(), this.reader.close()]);
+    // Stored, the rows a reading held spare the next opening their files.
+    this.writeHeldRows();
+    this.syncHeldCodex();
     this.doDeferredWork();
     this.#index.close();
     return Promise.all([closing, this.#removing]).then(() => undefined);

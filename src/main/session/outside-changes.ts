@@ -13,6 +13,7 @@ import { parseDocument } from '../project/scene-files';
 import type { IndexDocumentRow } from '../project/scene-files';
 import type { CodexStates } from '../codex/codex-store';
 import { isCorruptionError, type StoredDocumentState } from '../search/project-index';
+import { tokenizerLoaded } from '../codex/tokens';
 import { GUARDRAIL_FILES, type WatcherChange } from '../project/watcher';
 import { BACKGROUND_READ_BYTES, type DocumentToRead, type ReadSummary } from './background-reader';
 import { readDocumentRow, stateKeys, summaryOf } from './document-rows';
@@ -52,7 +53,7 @@ type DocumentSummary = ReadSummary;
 
 // Work between two yields to the event loop while a book is read; other requests run between.
 const SLICE_MS = 12;
-// Body text written to the index in one transaction.
+// Body text read here that the index takes at once, with its full-text rows; more waits for the reply.
 const INDEX_BATCH_CHARS = 128 * 1024;
 // Files at least this large are never read here while the background reader reads a book.
 const SLICE_READ_BYTES = 128 * 1024;
@@ -84,23 +85,7 @@ export function stateSize(state: string | null): number {
   return state === null ? 0 : Number.parseInt(state, 10) || 0;
 }
 
-/** Writes the rows in batches, a pause between two, leaving their full-text rows for later. */
-async function writeLeavingFullText(book: OpenBookState, rows: readonly IndexDocumentRow[], pause: () => Promise<void>): Promise<void> {
-  let batch: IndexDocumentRow[] = [];
-  let size = 0;
-  for (const row of rows) {
-    batch.push(row);
-    size += row.body.length;
-    if (size < INDEX_BATCH_CHARS) continue;
-    book.index.updateLeavingFullText(batch);
-    batch = [];
-    size = 0;
-    await pause();
-  }
-  book.index.updateLeavingFullText(batch);
-}
-
-/** Reads the documents here, in slices, and writes their rows into the index in batches. */
+/** Reads the documents here, in slices; their rows go into the index at once, or after the reply when many. */
 async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], fallbackTime: string, pause: () => Promise<void>): Promise<DocumentSummary[]> {
   const rows: IndexDocumentRow[] = [];
   const files = new ProjectFiles(book.root);
@@ -109,8 +94,8 @@ async function readHere(book: OpenBookState, toRead: readonly DocumentToRead[], 
     if (row !== null) rows.push(row);
     await pause();
   }
-  // More than a batch: the full-text rows follow once the book is open (see `completeIndexSoon`).
-  if (rows.reduce((chars, row) => chars + row.body.length, 0) > INDEX_BATCH_CHARS) await writeLeavingFullText(book, rows, pause);
+  // More than a batch: the rows and then their full-text rows follow the reply (see `completeIndexSoon`).
+  if (rows.reduce((chars, row) => chars + row.body.length, 0) > INDEX_BATCH_CHARS) book.holdRows(rows);
   else book.index.update(rows);
   return rows;
 }
@@ -130,6 +115,9 @@ async function readInBackground(
 ): Promise<ReadSummary[] | undefined> {
   const claims = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   let failed = false;
+  // This thread's rows, written after the reply: handing them to the reader would queue them
+  // behind its reading, and copy them to it first.
+  let held: IndexDocumentRow[] = [];
   try {
     // The full-text rows follow once the book is open (see `completeIndexSoon`).
     const databasePath = book.index.pathForWritingWithoutFullText();
@@ -157,9 +145,7 @@ async function readInBackground(
       drawn < toRead.length || failed ? reading : [],
       large.length > 0 && !failed ? book.reader.index(book.root, databasePath, fallbackTime, large, undefined, false) : [],
     ]);
-    // Written here once the reader's writes are over: handing them to it would queue them
-    // behind its reading, and copy them to it first.
-    await writeLeavingFullText(book, rows, pause);
+    held = rows;
     return [...theirs, ...rest, ...rows.map(summaryOf)];
   } catch (error) {
     if (!isCorruptionError(error)) throw error;
@@ -167,19 +153,28 @@ async function readInBackground(
     return undefined;
   } finally {
     book.index.forgetFtsRows();
+    book.holdRows(held);
   }
 }
 
-/** Parses in slices the codex entries that the index's codex sync is about to need. */
+/** Parses in slices the codex entries that the index's codex sync is about to need, unless it all waits for the reply. */
 async function prepareCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
-  if (!book.index.codexCurrent(codexStates)) await book.codex.prepare(pause);
+  if (codexStates !== undefined && tokenizerLoaded()) return;
+  if (!book.codexIndex.codexCurrent(codexStates)) await book.codex.prepare(pause);
 }
 
-/** Brings the index's codex rows in line with the entry files, parsing what it needs in slices first. */
-async function syncCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates): Promise<void> {
-  if (book.index.codexCurrent(codexStates)) return;
-  await book.codex.prepare(pause);
-  book.index.syncCodex();
+/**
+ * Brings the index's codex rows in line with the entry files, parsing what it needs in slices
+ * first; with `afterReply`, their writing waits for the reply (see `holdCodexSync`).
+ */
+async function syncCodex(book: OpenBookState, pause: () => Promise<void>, codexStates?: CodexStates, afterReply = false): Promise<void> {
+  if (book.codexIndex.codexCurrent(codexStates)) return;
+  // With the token encoder built, parsing the entries can wait too: should the index be needed
+  // first, they are parsed then, and no count builds the encoder on the event loop.
+  const parseLater = afterReply && tokenizerLoaded();
+  if (!parseLater) await book.codex.prepare(pause);
+  if (afterReply) book.holdCodexSync();
+  else book.codexIndex.syncCodex();
 }
 
 /**
@@ -235,7 +230,8 @@ async function readChangedDocuments(book: OpenBookState, manifest: Manifest, sto
   const present = new Set(summaries.map((summary) => summary.docId));
   const removed = [...stored.keys()].filter((id) => !present.has(id));
   if (removed.length > 0) book.index.update([], removed);
-  await syncCodex(book, pause, codexStates);
+  // An opening's codex rows, as its document rows, are written once it has answered.
+  await syncCodex(book, pause, codexStates, codexStates !== undefined);
   return summaries;
 }
 

@@ -3,7 +3,7 @@ import { stripSceneBeats } from './beats';
 import { forEachInlineLine } from './block-reader';
 import { inlineText } from './inline-reader';
 import type { DocNode } from './tree';
-import { countWords } from './word-count';
+import { countUnmarkedWords, countWords } from './word-count';
 
 /** The readable text of a node: text, LF for a hard break, blocks one line apart. */
 export function visibleText(node: DocNode): string {
@@ -16,21 +16,6 @@ export function visibleText(node: DocNode): string {
   let out = visibleText(children[0]!);
   for (let i = 1; i < children.length; i++) out += separator + visibleText(children[i]!);
   return out;
-}
-
-// Code spans and escapes; a run of emphasis delimiters between two characters that may join
-// (letters, numbers, apostrophes, hyphens, anything not ASCII); an ordered-list marker.
-const CHANGES_WORDS = /[`\\]|[A-Za-z0-9'\-\u0080-\uffff][*_~]+[A-Za-z0-9'\-\u0080-\uffff]|\d\.[ \t]/;
-const DELIMITER = /[*_~]/;
-
-/**
- * Whether the text must be read to count it. A run of emphasis delimiters is no word, kept or
- * taken away, and taking it away joins nothing unless it stands between two characters that
- * may join; code spans, escapes and ordered-list markers change the text in other ways. Text
- * with delimiters is read when it holds a beat fence, as a beat in a quote or list is hidden.
- */
-function needsReading(text: string): boolean {
-  return CHANGES_WORDS.test(text) || (DELIMITER.test(text) && text.includes(':::'));
 }
 
 /** The words of a body read line by line, its markup taken away. */
@@ -46,5 +31,6 @@ export function countReadWords(prose: string): number {
 
 export function countManuscriptWords(markdown: string): number {
   const prose = stripSceneBeats(markdown);
-  return needsReading(prose) ? countReadWords(prose) : countWords(prose);
+  const unmarked = countUnmarkedWords(prose);
+  return unmarked >= 0 ? unmarked : countReadWords(prose);
 }

@@ -80,3 +80,76 @@ export function countWords(text: string): number {
   }
   return count;
 }
+
+const BACKTICK = 96;
+const BACKSLASH = 92;
+const DOT = 46;
+const STAR = 42;
+const UNDERSCORE = 95;
+const TILDE = 126;
+// The ASCII characters of Markdown that may make a body's words other than its plain text's.
+const MARKUP = new Uint8Array(0x80);
+for (const c of [BACKTICK, BACKSLASH, DOT, STAR, UNDERSCORE, TILDE]) MARKUP[c] = 1;
+
+function isDelimiter(c: number): boolean {
+  return c === STAR || c === UNDERSCORE || c === TILDE;
+}
+
+/** Letters, numbers, apostrophes, hyphens and anything not ASCII: characters a delimiter run between two of may join. */
+function mayJoin(c: number): boolean {
+  return c >= 0x80 || (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 39 || c === 45;
+}
+
+/**
+ * True when the markup character at `i` may change the words: a code span or escape, an
+ * ordered-list marker, or a run of emphasis delimiters between two characters that may join.
+ */
+function changesWords(text: string, i: number, c: number): boolean {
+  if (c === BACKTICK || c === BACKSLASH) return true;
+  if (c === DOT) {
+    const before = i > 0 ? text.charCodeAt(i - 1) : 0;
+    const after = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    return before >= 48 && before <= 57 && (after === 32 || after === 9);
+  }
+  // A run is looked at from its first delimiter.
+  if (i === 0 || isDelimiter(text.charCodeAt(i - 1)) || !mayJoin(text.charCodeAt(i - 1))) return false;
+  let end = i + 1;
+  while (end < text.length && isDelimiter(text.charCodeAt(end))) end++;
+  return end < text.length && mayJoin(text.charCodeAt(end));
+}
+
+/**
+ * `countWords` of a Markdown body read as plain text, in the same pass that makes sure no markup
+ * in it could change its words; -1 when some could, and the body must be read. A run of
+ * emphasis delimiters is no word, kept or taken away; a body with delimiters and a beat fence
+ * must be read too, as a beat in a quote or list is hidden.
+ */
+export function countUnmarkedWords(text: string): number {
+  let count = 0;
+  let state = OUTSIDE;
+  let delimited = false;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    let kind = bmpClasses[c]!;
+    if (c < 0x80) {
+      if (MARKUP[c] === 1) {
+        if (changesWords(text, i, c)) return -1;
+        delimited ||= c !== DOT;
+      }
+    } else if (kind === 0) {
+      kind = lookUp(c);
+    } else if (kind === HIGH) {
+      kind = OTHER;
+      const low = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        kind = classOfCodePoint(((c - 0xd800) << 10) + (low - 0xdc00) + 0x10000);
+        i++;
+      }
+    }
+    const at = state * 5 + kind;
+    count += STARTS[at]!;
+    state = NEXT[at]!;
+  }
+  return delimited && text.includes(':::') ? -1 : count;
+}

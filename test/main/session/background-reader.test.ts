@@ -213,6 +213,55 @@ describe('the full-text rows a cold opening leaves for after its answer', () => 
     expect(harness.reports).toEqual([]);
   });
 
+  /** A book read on the host's own thread, in more than one batch of rows, with a phrase in its third scene. */
+  const midBook = () => {
+    const scenes = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`Part ${i}`, paragraph.repeat(Math.floor(BACKGROUND_READ_BYTES / 24 / paragraph.length))]));
+    scenes['Part 2'] += ' An otter slid off the rocks.';
+    return { ...writeBook(harness.parent, { chapters: [scenes] }), scenes };
+  };
+
+  it('keeps a save made as the opening answers over the row the opening read', async () => {
+    const opening = harness.library.open(midBook().root);
+    // Queued behind the opening: the save runs as it answers, before the rows it read are stored.
+    const saved = harness.library.withBook((book) => {
+      const otter = sceneIds(book.manifest)[2]!;
+      book.save({ docId: otter, title: 'Part 2', body: 'A seal barked at the boats.', expectedHash: book.read(otter).document.hash });
+      return otter;
+    });
+    await opening;
+    const otter = await saved;
+    expect(await find('otter slid')).toEqual([]);
+    expect(await find('seal barked')).toEqual([otter]);
+    const session = await harness.session();
+    await waitFor(() => !session.index.fullTextBehind(), 15_000);
+    expect(await named('seal barked')).toEqual([otter]);
+    expect(await named('otter slid')).toEqual([]);
+    expect(harness.reports).toEqual([]);
+  });
+
+  it('stores every row an opening read, with its file state, when the book is closed as the opening answers', async () => {
+    const { root: mid, manifest, scenes } = midBook();
+    // Its references have the words of their files, so that the opening commits nothing.
+    const manifestFile = path.join(mid, 'quillmere.json');
+    const counted = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as typeof manifest;
+    counted.manuscript[0]!.children.forEach((scene, i) => Object.assign(scene, { wordCount: countManuscriptWords(Object.values(scenes)[i]!) }));
+    fs.writeFileSync(manifestFile, `${JSON.stringify(counted, null, 2)}\n`);
+    // With no book to close first, the close comes right as the opening answers.
+    await harness.library.close();
+    const opening = harness.library.open(mid);
+    const closing = harness.library.close();
+    await opening;
+    await closing;
+    const db = new Database(path.join(harness.userData, 'cache', `${manifest.id}.db`), { readonly: true });
+    try {
+      const stored = db.prepare("SELECT d.body FROM indexed_documents d JOIN document_states s ON s.doc_id = d.doc_id WHERE s.file_state != '' ORDER BY d.rel_path").pluck().all();
+      expect(stored).toEqual(Object.values(scenes));
+    } finally {
+      db.close();
+    }
+    expect(harness.reports).toEqual([]);
+  });
+
   it('leaves a cache that the next opening finds everything in and completes, when the host ends before the rows are in', async () => {
     await harness.library.close();
     fs.rmSync(path.join(harness.userData, 'cache'), { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Opening a book whose search cache is already there: files left as they were are taken from
 // the cache, and every change made while the book was closed is still found on disk.
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { documents } from '../../../src/shared/manifest/tree';
 import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
@@ -83,5 +84,48 @@ describe('opening with the cache present', () => {
     fs.renameSync(replacement, file('codex/lore/tides.md'));
     await harness.library.open(root);
     expect(await listed()).toEqual(['Maren: The lamp keeper.', 'Tides: Never a day.']);
+  });
+
+  it('stores the codex rows of a cold opening when the book is closed as the opening answers', async () => {
+    const book = await harness.session();
+    await book.codex.create({ name: 'Maren', category: 'characters', summary: 'The keeper.' });
+    await book.codex.create({ name: 'Tides', category: 'lore', summary: 'Twice a day.' });
+    const databasePath = book.index.databasePath;
+    await harness.library.close();
+    fs.rmSync(`${harness.userData}/cache`, { recursive: true, force: true });
+
+    const opening = harness.library.open(root);
+    const closing = harness.library.close();
+    await opening;
+    await closing;
+    const db = new Database(databasePath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT name FROM codex_entries ORDER BY name').pluck().all()).toEqual(['Maren', 'Tides']);
+    } finally {
+      db.close();
+    }
+    await harness.library.open(root);
+    const listed = (await harness.session()).index.listCodexEntries().map((entry) => `${entry.name}: ${entry.summary}`);
+    expect(listed.sort()).toEqual(['Maren: The keeper.', 'Tides: Twice a day.']);
+    expect(harness.reports).toEqual([]);
+  });
+
+  it('lists every codex entry of a cold opening when asked as the opening answers, with one changed meanwhile', async () => {
+    const book = await harness.session();
+    const maren = await book.codex.create({ name: 'Maren', category: 'characters', summary: 'The keeper.' });
+    await book.codex.create({ name: 'Tides', category: 'lore', summary: 'Twice a day.' });
+    await harness.library.close();
+    fs.rmSync(`${harness.userData}/cache`, { recursive: true, force: true });
+
+    const opening = harness.library.open(root);
+    const listed = harness.library.withBook((opened) => {
+      // Changed after the opening read the folder, before its entries were parsed.
+      const file = `${root}/${maren.relPath}`;
+      fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('The keeper.', 'The lamp keeper.'));
+      return opened.index.listCodexEntries().map((entry) => `${entry.name}: ${entry.summary}`);
+    });
+    await opening;
+    expect((await listed).sort()).toEqual(['Maren: The lamp keeper.', 'Tides: Twice a day.']);
+    expect(harness.reports).toEqual([]);
   });
 });
