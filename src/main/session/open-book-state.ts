@@ -489,10 +489,14 @@ export class OpenBookState {
    * Writes files the caller has just read, and starts them on their way to the disk, while the
    * rest of the commit is still being made: the first files of its one group.
    */
-  private startWrites(edits: readonly FileEdit[]): StartedWrites {
+  private startWrites(edits: readonly FileEdit[], justRead: readonly string[]): StartedWrites {
     const batch = new AtomicWriteBatch();
     try {
-      for (const edit of edits) batch.add(resolveBelowCheckedRoot(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before);
+      for (const edit of edits) {
+        // A file nobody read in this step has its whole path checked here.
+        const resolve = justRead.includes(edit.path) ? resolveBelowCheckedRoot : resolveInProject;
+        batch.add(resolve(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before);
+      }
     } catch (error) {
       batch.discard();
       throw error;
@@ -560,11 +564,11 @@ export class OpenBookState {
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
     const { edits = [], writeManifest = true, justRead = [] } = options;
     manifest.updatedAt = this.nowIso();
-    // When every file but the manifest was read in this same step, the new files are written
-    // first and flush meanwhile: a temporary file is all a reader could see of them. Those
-    // files start before the manifest is made.
-    const late = edits.length > 0 && edits.every((edit) => edit.after !== null && edit.before !== null && justRead.includes(edit.path));
-    const started = late && writeManifest ? this.startWrites(edits) : undefined;
+    // When every file but the manifest was read in this same step or is new, the files are
+    // written first and flush meanwhile: a temporary file is all a reader could see of them.
+    // Those files start before the manifest is made; a new one is looked for before any replace.
+    const late = edits.length > 0 && edits.every((edit) => edit.after !== null && (justRead.includes(edit.path) || (writeManifest && edit.before === null)));
+    const started = late && writeManifest ? this.startWrites(edits, justRead) : undefined;
     try {
       return this.commitWith(manifest, options, late, started);
     } finally {

@@ -92,6 +92,8 @@ describe('binder edits', () => {
     const chapter = chapters(openBook.manifest)[0]!;
     fs.writeFileSync(inBook(`manuscript/${chapter.dirName}/${taken.fileName}`), 'already here');
     expect(() => openBook.add(taken, chapter.id)).toThrow();
+    expect(fs.readFileSync(inBook(`manuscript/${chapter.dirName}/${taken.fileName}`), 'utf8')).toBe('already here');
+    expect(fs.readdirSync(inBook(`manuscript/${chapter.dirName}`)).filter((name) => name.startsWith('.'))).toEqual([]);
     expect(fs.readFileSync(inBook('quillmere.json'), 'utf8')).toBe(before);
     expect(`${JSON.stringify(openBook.manifest, null, 2)}\n`).toBe(before);
   });
