@@ -172,6 +172,11 @@ export class OpenBookState {
   #indexTimer: NodeJS.Timeout | undefined;
   /** The bytes of the manifest text this open book last wrote, so that a save encodes each text once. */
   #manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
+  /**
+   * Where the manifest's bytes are joined after each commit, reused while they fit: a fresh
+   * buffer of a long book's manifest costs more in new pages than the copy itself.
+   */
+  #joinedManifest: Buffer = Buffer.alloc(0);
   /** The manifest text the running commit writes, with its bytes. */
   #outgoingManifest: { text: string; pieces: readonly Buffer[] } | undefined;
   /** The state of the manifest file the running commit wrote, as written; null when not known. */
@@ -299,8 +304,19 @@ export class OpenBookState {
     this.#afterReplyDue = false;
     // The next commit compares the file with these bytes twice: in one piece that is one pass each.
     const kept = this.#manifestBytes;
-    if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [Buffer.concat(kept.pieces)] };
+    if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [this.joinManifestBytes(kept.pieces)] };
     return this.startRemoval();
+  }
+
+  /** The pieces in one buffer, which holds them until the next join: only the kept bytes refer to it. */
+  private joinManifestBytes(pieces: readonly Buffer[]): Buffer {
+    let length = 0;
+    for (const piece of pieces) length += piece.byteLength;
+    // Room for the binder to grow a while before the next buffer is made.
+    if (this.#joinedManifest.byteLength < length) this.#joinedManifest = Buffer.allocUnsafe(length + (length >> 3));
+    let offset = 0;
+    for (const piece of pieces) offset += piece.copy(this.#joinedManifest, offset);
+    return this.#joinedManifest.subarray(0, length);
   }
 
   /** Starts removing the names commits left; settles once every one so far is gone. */
