@@ -3,6 +3,7 @@
 // reverse when anything fails, so the manifest, the files and the search index change together
 // or not at all (a save's index rows follow once the saves pause, and before any use of the index).
 // The edit modules work on this class; the open book's methods call them.
+import fs from 'node:fs';
 import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
@@ -95,6 +96,8 @@ export interface OpenBookOptions {
 const POV_LIMIT = 256;
 // About what a word of prose takes in a file, with its space and markup.
 const BYTES_PER_WORD = 6;
+// Left names holding no more than this together are removed on this thread.
+const SMALL_LEFTOVER_BYTES = 4 * 1024 * 1024;
 // Parse results kept for the files this open book read or wrote last, keyed by their exact text.
 const PARSED_FILES_KEPT = 32;
 
@@ -106,6 +109,17 @@ interface ParsedEntry {
 }
 
 export { referenceKey };
+
+/** The bytes the files under these names hold together, those gone counting none; unknown: Infinity. */
+function bytesHeld(files: readonly string[]): number {
+  let bytes = 0;
+  try {
+    for (const file of files) bytes += fs.lstatSync(file, { throwIfNoEntry: false })?.size ?? 0;
+  } catch {
+    return Infinity;
+  }
+  return bytes;
+}
 
 /** A copy the caller may change without touching the kept result. */
 function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
@@ -332,10 +346,16 @@ export class OpenBookState {
 
   /**
    * For a commit that replies once its index is updated: the names its writes left go while
-   * that runs, and the next task waits for them as for the work after a save's reply.
+   * that runs, and the next task waits for them as for the work after a save's reply. Names
+   * of small files go at once: handing them to other threads costs more than their removal.
    */
   private removeLeftBehindNow(): void {
     if (this.#leftBehind.length === 0) return;
+    if (bytesHeld(this.#leftBehind) <= SMALL_LEFTOVER_BYTES) {
+      removeLeftovers(this.#leftBehind);
+      this.#leftBehind = [];
+      return;
+    }
     const removal = this.startRemoval();
     if (this.#afterReplyDue) return;
     const work: Promise<void> = removal.finally(() => {
