@@ -21,7 +21,7 @@ import type { BinderNode } from '../../shared/contract/manifest';
 import type { FileEdit } from '../codex/codex-store';
 import { CREATED_FOLDER_MODE } from '../project/atomic-write';
 import { readProjectFile, resolveInProject } from '../project/book-paths';
-import { findDocument } from './find-document';
+import { findDocument, notePlace } from './find-document';
 import type { OpenBookState } from './open-book-state';
 
 export type NewNode = ActNode | ChapterNode | SceneNode | SnippetNode;
@@ -30,10 +30,11 @@ export function chapterFolder(chapter: Pick<ChapterNode, 'dirName'>): string {
   return `manuscript/${chapter.dirName}`;
 }
 
-/** Where a copied path ends: the copy of the node `id`, whose child list is new. */
+/** Where a copied path ends: the copy of the node `id`, whose child list is new, and its place in each list on the way. */
 interface CopiedPath<T> {
   list: T[];
   parent: BinderNode;
+  at: number[];
 }
 
 /** A copy of the list in which the node `id` and every node above it are new objects with new child lists. */
@@ -46,7 +47,7 @@ function copyPathTo<T extends BinderNode>(list: readonly T[], id: string): Copie
     const copy = [...list];
     const parent = { ...node, children: below?.list ?? [...inner] } as T;
     copy[index] = parent;
-    return { list: copy, parent: below?.parent ?? parent };
+    return { list: copy, parent: below?.parent ?? parent, at: [index, ...(below?.at ?? [])] };
   }
   return undefined;
 }
@@ -54,13 +55,18 @@ function copyPathTo<T extends BinderNode>(list: readonly T[], id: string): Copie
 /**
  * A copy of the manifest with the node added, sharing every node off the way to its parent: a
  * deep copy of a long book's binder, and the new text of all of it, would cost more than the
- * writes of the addition. The parent's copy takes the node without a second search of the tree.
+ * writes of the addition. The parent's copy takes the node without a second search of the tree,
+ * and a document's place is noted for the lookups of its commit.
  */
 function withInserted(manifest: Manifest, node: NewNode, parentId: string | null): Manifest {
   const path = parentId === null ? undefined : copyPathTo(manifest.manuscript, parentId);
   const copy: Manifest = { ...manifest, manuscript: path?.list ?? [...manifest.manuscript], snippets: [...manifest.snippets] };
   const destination = path === undefined ? copy : { ...copy, manuscript: [path.parent as ManuscriptNode] };
-  treeDestination(destination, node, parentId).push(node);
+  const list = treeDestination(destination, node, parentId);
+  list.push(node);
+  const kind = kindOf(node);
+  if (kind === 'snippet') notePlace(copy, { id: node.id, member: -1, chapter: -1, index: list.length - 1 });
+  if (kind === 'scene' && path !== undefined) notePlace(copy, { id: node.id, member: path.at[0]!, chapter: path.at[1] ?? -1, index: list.length - 1 });
   return copy;
 }
 
