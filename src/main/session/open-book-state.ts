@@ -96,8 +96,8 @@ export interface OpenBookOptions {
 const POV_LIMIT = 256;
 // About what a word of prose takes in a file, with its space and markup.
 const BYTES_PER_WORD = 6;
-// Left names holding no more than this together are removed on this thread.
-const SMALL_LEFTOVER_BYTES = 4 * 1024 * 1024;
+// Left names whose removal frees no more than this are removed on this thread.
+const SMALL_LEFTOVER_BYTES = 1024 * 1024;
 // Parse results kept for the files this open book read or wrote last, keyed by their exact text.
 const PARSED_FILES_KEPT = 32;
 
@@ -110,11 +110,17 @@ interface ParsedEntry {
 
 export { referenceKey };
 
-/** The bytes the files under these names hold together, those gone counting none; unknown: Infinity. */
-function bytesHeld(files: readonly string[]): number {
+/**
+ * The bytes removing these names frees: a name that another one shares its file with (a
+ * temporary name linked in place) frees none, nor does one gone; unknown: Infinity.
+ */
+function bytesFreedBy(files: readonly string[]): number {
   let bytes = 0;
   try {
-    for (const file of files) bytes += fs.lstatSync(file, { throwIfNoEntry: false })?.size ?? 0;
+    for (const file of files) {
+      const stats = fs.lstatSync(file, { throwIfNoEntry: false });
+      if (stats !== undefined && stats.nlink <= 1) bytes += stats.size;
+    }
   } catch {
     return Infinity;
   }
@@ -351,7 +357,7 @@ export class OpenBookState {
    */
   private removeLeftBehindNow(): void {
     if (this.#leftBehind.length === 0) return;
-    if (bytesHeld(this.#leftBehind) <= SMALL_LEFTOVER_BYTES) {
+    if (bytesFreedBy(this.#leftBehind) <= SMALL_LEFTOVER_BYTES) {
       removeLeftovers(this.#leftBehind);
       this.#leftBehind = [];
       return;
