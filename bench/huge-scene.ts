@@ -117,9 +117,11 @@ export async function hugeSceneBench(work: string): Promise<BenchRow[]> {
     }),
   );
 
+  // The page's search, by its channel as the editor's opening above.
+  const search = operations(shelf).get(IPC_CHANNELS.project.search)!;
   row(
     'longest event-loop hold, search',
-    await longestBlock(() => shelf.withBook((book) => book.index.search({ query: RARE_WORD, scope: 'all', caseSensitive: false, regex: false }))),
+    await longestBlock(() => search({} as PagePeer, [{ query: RARE_WORD, scope: 'all', caseSensitive: false, regex: false }], {})),
   );
 
   // Another program adds a paragraph to the huge scene; measured until the host has taken it in.

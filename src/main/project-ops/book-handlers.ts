@@ -140,7 +140,18 @@ export function bookHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<Bo
       }),
     restoreSnapshot: (_origin, { docId, snapshotId, expectedHash }) =>
       library.withBook(async (book) => ({ ok: true, ...(await book.restore(docId, snapshotId, expectedHash)) })),
-    search: (_origin, query) => library.withBook((book) => ({ ok: true, ...book.index.search(query) })),
+    search: async (_origin, query) => {
+      // A very large document whose full-text row is being added elsewhere would be read whole
+      // here, holding every other request: its row is waited for outside the queue.
+      for (;;) {
+        const step = await library.withBook((book) => {
+          const landing = book.index.fullTextLanding();
+          return landing ? { landing } : { result: book.index.search(query) };
+        });
+        if (step.result) return { ok: true, ...step.result };
+        await step.landing;
+      }
+    },
     replace: (_origin, request) => library.withBook(async (book) => ({ ok: true, ...(await book.replace(request)) })),
     rebuildIndex: () =>
       library.withBook(async (book) => {

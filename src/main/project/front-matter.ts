@@ -144,6 +144,8 @@ function entriesStandAlone(fields: FrontMatterFields): boolean {
  */
 const VALUE_FORMS = [
   { name: 'count', sample: 0, holds: (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0 },
+  // The ids the studio makes: a short prefix, "_" and a ULID.
+  { name: 'id', sample: 'sc_00000000000000000000000000', holds: (value: unknown): value is string => typeof value === 'string' && /^[a-z]{2}_[0-9A-Z]{26}$/.test(value) },
   {
     name: 'time',
     sample: '2000-01-01T00:00:00.000Z',

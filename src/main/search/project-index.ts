@@ -250,6 +250,8 @@ export class ProjectIndex {
   private othersWriting = false;
   /** The connection that leaves the copies of its log to `completeFullText` (see `updateLeavingFullText`). */
   private checkpointsHeldOn: Database.Database | undefined;
+  /** Documents whose full-text rows another connection is adding, until it is done. */
+  private readonly landing = new Map<string, Promise<unknown>>();
 
   constructor(
     userDataDir: string,
@@ -466,10 +468,13 @@ export class ProjectIndex {
           continue;
         }
         if (typeof done === 'string') {
-          const handed = await addLarge!(done).then(
+          const adding = addLarge!(done);
+          this.landing.set(done, adding);
+          const handed = await adding.then(
             () => true,
             () => false,
           );
+          this.landing.delete(done);
           // Done here after all, held or not, so that no document is left without its row.
           if (!handed) {
             addLarge = undefined;
@@ -832,6 +837,15 @@ export class ProjectIndex {
   }
 
   /**
+   * Settles once no document's full-text row is being added by another connection; undefined
+   * when none is. A find meanwhile reads such a document's whole text.
+   */
+  fullTextLanding(): Promise<void> | undefined {
+    if (this.landing.size === 0) return undefined;
+    return Promise.allSettled(this.landing.values()).then(() => undefined);
+  }
+
+  /**
    * The ids of the documents whose stored text may hold a match, or null when every one may; with
    * `atMost`, also null when more documents than that may.
    */
@@ -840,13 +854,25 @@ export class ProjectIndex {
     if (match === null) return null;
     return this.retry(() => {
       // Documents without their full-text rows yet could hold a match the index would not name.
-      if (this.fullTextBehind()) return null;
-      if (atMost === undefined) {
-        return new Set(this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ?').pluck().all(match) as string[]);
-      }
-      const ids = this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ? LIMIT ?').pluck().all(match, atMost + 1) as string[];
-      return ids.length > atMost ? null : new Set(ids);
+      const unindexed = this.fullTextBehind() ? this.documentsLackingFullText() : [];
+      if (unindexed === null || (atMost !== undefined && unindexed.length > atMost)) return null;
+      // One more than may be named, to see when there are more (-1: no limit).
+      const limit = atMost === undefined ? -1 : atMost + 1 - unindexed.length;
+      const ids = this.statement('SELECT doc_id FROM documents_fts WHERE documents_fts MATCH ? LIMIT ?').pluck().all(match, limit) as string[];
+      if (atMost !== undefined && ids.length >= limit) return null;
+      return new Set([...ids, ...unindexed]);
     }, true);
+  }
+
+  /**
+   * The stored documents without their full-text rows, those being added elsewhere among them;
+   * null while another connection writes rows without theirs, which leaves them unknown.
+   */
+  private documentsLackingFullText(): string[] | null {
+    if (this.othersWriting) return null;
+    const state = this.fullText!;
+    state.lacking ??= new Map(documentsWithoutFullText(this.db).filter(([docId]) => !this.landing.has(docId)));
+    return [...state.lacking.keys(), ...this.landing.keys()];
   }
 
   /**

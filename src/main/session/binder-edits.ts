@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { SceneStatus } from '../../shared/contract/book-fields';
 import { countManuscriptWords } from '../../shared/codec/index';
-import type { ActNode, ChapterNode, Manifest, ProjectView, SceneNode, SnippetNode } from '../../shared/contract/manifest';
+import type { ActNode, ChapterNode, Manifest, ManuscriptNode, ProjectView, SceneNode, SnippetNode } from '../../shared/contract/manifest';
 import {
   chapters,
   documents,
@@ -21,7 +21,7 @@ import type { BinderNode } from '../../shared/contract/manifest';
 import type { FileEdit } from '../codex/codex-store';
 import { CREATED_FOLDER_MODE } from '../project/atomic-write';
 import { readProjectFile, resolveInProject } from '../project/book-paths';
-import { findDocument } from './find-document';
+import { findDocument, notePlace } from './find-document';
 import type { OpenBookState } from './open-book-state';
 
 export type NewNode = ActNode | ChapterNode | SceneNode | SnippetNode;
@@ -30,16 +30,24 @@ export function chapterFolder(chapter: Pick<ChapterNode, 'dirName'>): string {
   return `manuscript/${chapter.dirName}`;
 }
 
+/** Where a copied path ends: the copy of the node `id`, whose child list is new, and its place in each list on the way. */
+interface CopiedPath<T> {
+  list: T[];
+  parent: BinderNode;
+  at: number[];
+}
+
 /** A copy of the list in which the node `id` and every node above it are new objects with new child lists. */
-function copyPathTo<T extends BinderNode>(list: readonly T[], id: string): T[] | undefined {
+function copyPathTo<T extends BinderNode>(list: readonly T[], id: string): CopiedPath<T> | undefined {
   for (const [index, node] of list.entries()) {
     if (!('children' in node)) continue;
     const inner = node.children as readonly BinderNode[];
-    const children = node.id === id ? [...inner] : copyPathTo(inner, id);
-    if (children === undefined) continue;
+    const below = node.id === id ? undefined : copyPathTo(inner, id);
+    if (node.id !== id && below === undefined) continue;
     const copy = [...list];
-    copy[index] = { ...node, children } as T;
-    return copy;
+    const parent = { ...node, children: below?.list ?? [...inner] } as T;
+    copy[index] = parent;
+    return { list: copy, parent: below?.parent ?? parent, at: [index, ...(below?.at ?? [])] };
   }
   return undefined;
 }
@@ -47,12 +55,18 @@ function copyPathTo<T extends BinderNode>(list: readonly T[], id: string): T[] |
 /**
  * A copy of the manifest with the node added, sharing every node off the way to its parent: a
  * deep copy of a long book's binder, and the new text of all of it, would cost more than the
- * writes of the addition.
+ * writes of the addition. The parent's copy takes the node without a second search of the tree,
+ * and a document's place is noted for the lookups of its commit.
  */
 function withInserted(manifest: Manifest, node: NewNode, parentId: string | null): Manifest {
-  const manuscript = parentId === null ? undefined : copyPathTo(manifest.manuscript, parentId);
-  const copy: Manifest = { ...manifest, manuscript: manuscript ?? [...manifest.manuscript], snippets: [...manifest.snippets] };
-  treeDestination(copy, node, parentId).push(node);
+  const path = parentId === null ? undefined : copyPathTo(manifest.manuscript, parentId);
+  const copy: Manifest = { ...manifest, manuscript: path?.list ?? [...manifest.manuscript], snippets: [...manifest.snippets] };
+  const destination = path === undefined ? copy : { ...copy, manuscript: [path.parent as ManuscriptNode] };
+  const list = treeDestination(destination, node, parentId);
+  list.push(node);
+  const kind = kindOf(node);
+  if (kind === 'snippet') notePlace(copy, { id: node.id, member: -1, chapter: -1, index: list.length - 1 });
+  if (kind === 'scene' && path !== undefined) notePlace(copy, { id: node.id, member: path.at[0]!, chapter: path.at[1] ?? -1, index: list.length - 1 });
   return copy;
 }
 

@@ -5,7 +5,7 @@ import type { ChapterNode, Manifest } from '../../shared/contract/manifest';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 
 /** Where a document sat: its top-level member, the chapter inside an act (or -1), its place; member -1 for a snippet. */
-interface Place {
+export interface Place {
   id: string;
   member: number;
   chapter: number;
@@ -64,6 +64,11 @@ function walk(manifest: Manifest, id: string): Place | undefined {
 export function keepPlace(manifest: Manifest, copy: Manifest): void {
   const last = lastPlaces.get(manifest);
   if (last) lastPlaces.set(copy, last);
+}
+
+/** Notes where a document was just put in `manifest`, so that the next look for it takes no walk; a wrong place is only passed over. */
+export function notePlace(manifest: Manifest, place: Place): void {
+  lastPlaces.set(manifest, place);
 }
 
 /** The same location as `locateDocument` gives. */

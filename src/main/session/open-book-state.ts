@@ -3,6 +3,7 @@
 // reverse when anything fails, so the manifest, the files and the search index change together
 // or not at all (a save's index rows follow once the saves pause, and before any use of the index).
 // The edit modules work on this class; the open book's methods call them.
+import fs from 'node:fs';
 import type { ProjectDocument } from '../../shared/contract/documents';
 import { ProjectError } from '../../shared/contract/errors';
 import type { Manifest, ProjectView } from '../../shared/contract/manifest';
@@ -96,6 +97,8 @@ export interface OpenBookOptions {
 const POV_LIMIT = 256;
 // About what a word of prose takes in a file, with its space and markup.
 const BYTES_PER_WORD = 6;
+// Left names whose removal frees no more than this are removed on this thread.
+const SMALL_LEFTOVER_BYTES = 1024 * 1024;
 // Parse results kept for the files this open book read or wrote last, keyed by their exact text.
 const PARSED_FILES_KEPT = 32;
 
@@ -107,6 +110,23 @@ interface ParsedEntry {
 }
 
 export { referenceKey };
+
+/**
+ * The bytes removing these names frees: a name that another one shares its file with (a
+ * temporary name linked in place) frees none, nor does one gone; unknown: Infinity.
+ */
+function bytesFreedBy(files: readonly string[]): number {
+  let bytes = 0;
+  try {
+    for (const file of files) {
+      const stats = fs.lstatSync(file, { throwIfNoEntry: false });
+      if (stats !== undefined && stats.nlink <= 1) bytes += stats.size;
+    }
+  } catch {
+    return Infinity;
+  }
+  return bytes;
+}
 
 /** A copy the caller may change without touching the kept result. */
 function copyParsed(parsed: ParsedDocumentFile): ParsedDocumentFile {
@@ -173,6 +193,11 @@ export class OpenBookState {
   #indexTimer: NodeJS.Timeout | undefined;
   /** The bytes of the manifest text this open book last wrote, so that a save encodes each text once. */
   #manifestBytes: { text: string; pieces: readonly Buffer[] } | undefined;
+  /**
+   * Where the manifest's bytes are joined after each commit, reused while they fit: a fresh
+   * buffer of a long book's manifest costs more in new pages than the copy itself.
+   */
+  #joinedManifest: Buffer = Buffer.alloc(0);
   /** The manifest text the running commit writes, with its bytes. */
   #outgoingManifest: { text: string; pieces: readonly Buffer[] } | undefined;
   /** The state of the manifest file the running commit wrote, as written; null when not known. */
@@ -372,8 +397,19 @@ export class OpenBookState {
     this.#afterReplyDue = false;
     // The next commit compares the file with these bytes twice: in one piece that is one pass each.
     const kept = this.#manifestBytes;
-    if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [Buffer.concat(kept.pieces)] };
+    if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [this.joinManifestBytes(kept.pieces)] };
     return this.startRemoval();
+  }
+
+  /** The pieces in one buffer, which holds them until the next join: only the kept bytes refer to it. */
+  private joinManifestBytes(pieces: readonly Buffer[]): Buffer {
+    let length = 0;
+    for (const piece of pieces) length += piece.byteLength;
+    // Room for the binder to grow a while before the next buffer is made.
+    if (this.#joinedManifest.byteLength < length) this.#joinedManifest = Buffer.allocUnsafe(length + (length >> 3));
+    let offset = 0;
+    for (const piece of pieces) offset += piece.copy(this.#joinedManifest, offset);
+    return this.#joinedManifest.subarray(0, length);
   }
 
   /** Starts removing the names commits left; settles once every one so far is gone. */
@@ -389,10 +425,16 @@ export class OpenBookState {
 
   /**
    * For a commit that replies once its index is updated: the names its writes left go while
-   * that runs, and the next task waits for them as for the work after a save's reply.
+   * that runs, and the next task waits for them as for the work after a save's reply. Names
+   * of small files go at once: handing them to other threads costs more than their removal.
    */
   private removeLeftBehindNow(): void {
     if (this.#leftBehind.length === 0) return;
+    if (bytesFreedBy(this.#leftBehind) <= SMALL_LEFTOVER_BYTES) {
+      removeLeftovers(this.#leftBehind);
+      this.#leftBehind = [];
+      return;
+    }
     const removal = this.startRemoval();
     if (this.#afterReplyDue) return;
     const work: Promise<void> = removal.finally(() => {
@@ -574,10 +616,14 @@ export class OpenBookState {
    * Writes files the caller has just read, and starts them on their way to the disk, while the
    * rest of the commit is still being made: the first files of its one group.
    */
-  private startWrites(edits: readonly FileEdit[]): StartedWrites {
+  private startWrites(edits: readonly FileEdit[], justRead: readonly string[]): StartedWrites {
     const batch = new AtomicWriteBatch();
     try {
-      for (const edit of edits) batch.add(resolveBelowCheckedRoot(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before, true);
+      for (const edit of edits) {
+        // A file nobody read in this step has its whole path checked here.
+        const resolve = justRead.includes(edit.path) ? resolveBelowCheckedRoot : resolveInProject;
+        batch.add(resolve(this.root, edit.path), edit.after!, BOOK_FILE_MODE, edit.before, true);
+      }
     } catch (error) {
       batch.discard();
       throw error;
@@ -646,11 +692,11 @@ export class OpenBookState {
   commit(manifest: Manifest, options: CommitOptions = {}): ProjectView {
     const { edits = [], writeManifest = true, justRead = [] } = options;
     manifest.updatedAt = this.nowIso();
-    // When every file but the manifest was read in this same step, the new files are written
-    // first and flush meanwhile: a temporary file is all a reader could see of them. Those
-    // files start before the manifest is made.
-    const late = edits.length > 0 && edits.every((edit) => edit.after !== null && edit.before !== null && justRead.includes(edit.path));
-    const started = late && writeManifest ? this.startWrites(edits) : undefined;
+    // When every file but the manifest was read in this same step or is new, the files are
+    // written first and flush meanwhile: a temporary file is all a reader could see of them.
+    // Those files start before the manifest is made; a new one is looked for before any replace.
+    const late = edits.length > 0 && edits.every((edit) => edit.after !== null && (justRead.includes(edit.path) || (writeManifest && edit.before === null)));
+    const started = late && writeManifest ? this.startWrites(edits, justRead) : undefined;
     try {
       return this.commitWith(manifest, options, late, started);
     } finally {

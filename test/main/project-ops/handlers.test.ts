@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addMissingFullText } from '../../../src/main/search/document-rows';
 import {
   createBookLibrary,
   installCloseGuard,
@@ -334,5 +336,51 @@ describe('publishing operations', () => {
     expect(picked).toEqual({ ok: true, path: image });
     expect(await bench.call('setCoverImage', { projectId: book.id, sourcePath: image })).toMatchObject({ ok: true, coverData: null });
     expect(await bench.call('setCoverImage', { projectId: book.id, sourcePath: image })).toEqual({ ok: false, error: UNGRANTED });
+  });
+});
+
+describe('a search while a large document waits for its full-text row', () => {
+  beforeEach(() => {
+    bench = startBench();
+  });
+
+  it('answers once the row has landed, with what only that document holds, and other requests go on meanwhile', async () => {
+    await bench.createBook('Glass Harbour');
+    const { id } = await newScene('Tide');
+    const large = `${'The tide came in over the stones. '.repeat(12_000)}A lantern swung.`;
+    const open = await bench.library.withBook((book) => {
+      book.save({ docId: id, title: 'Tide', body: large, expectedHash: book.read(id).document.hash });
+      book.doDeferredWork();
+      return book;
+    });
+    // The cache as an opening's reader leaves it: the large document without its full-text row.
+    const other = new Database(open.index.pathForWritingWithoutFullText());
+    other.prepare('DELETE FROM documents_fts WHERE doc_id = ?').run(id);
+    open.index.forgetFtsRows();
+    let land!: () => void;
+    const gate = new Promise<void>((resolve) => (land = resolve));
+    let handed!: () => void;
+    const pending = new Promise<void>((resolve) => (handed = resolve));
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    try {
+      const completing = open.index.completeFullText(turn, () => false, {
+        addLarge: async (docId) => {
+          handed();
+          await gate;
+          addMissingFullText(other, docId);
+        },
+      });
+      await pending;
+      let answered = false;
+      const reply = bench.call('search', { query: 'lantern', scope: 'all', caseSensitive: false, regex: false }).finally(() => (answered = true));
+      await expect(bench.call('readDocument', { docId: id })).resolves.toMatchObject({ ok: true });
+      expect(answered).toBe(false);
+      land();
+      await completing;
+      const { matches } = (await reply) as { matches: Array<{ docId: string }> };
+      expect(matches.map((match) => match.docId)).toEqual([id]);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -115,6 +115,7 @@ describe('joinFrontMatter', () => {
       fc.maxSafeNat(),
       fc.double(),
       fc.date({ min: new Date('0000-01-01T00:00:00.000Z'), max: new Date('9999-12-31T23:59:59.999Z'), noInvalidDate: true }).map((date) => date.toISOString()),
+      fc.stringMatching(/^[a-z]{2}_[0-9A-Z]{26}$/),
       fc.boolean(),
       fc.constant(null),
       fc.constant(shared),

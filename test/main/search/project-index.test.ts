@@ -322,6 +322,47 @@ describe('ProjectIndex full-text rows', () => {
     expect([...(index.candidateIds(q(found)) ?? [])]).toEqual(['sc_big']);
     if (gone !== found) expect([...(index.candidateIds(q(gone)) ?? [])]).toEqual([]);
   });
+
+  it('finds, while another connection adds the row of a document too large for a slice, what that document holds', async () => {
+    const index = makeIndex();
+    const other = new Database(index.pathForWritingWithoutFullText());
+    const large = `${'The tide came in over the stones. '.repeat(12_000)}A lantern swung by the boat.`;
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    let land!: () => void;
+    const gate = new Promise<void>((resolve) => (land = resolve));
+    let pending!: () => void;
+    const handed = new Promise<void>((resolve) => (pending = resolve));
+    try {
+      other.transaction(() =>
+        writeDocumentRows(other, (sql) => other.prepare(sql), [scene('sc_big', 'manuscript/02-ch/02-big.md', 'Tide', large)], false, [], loadFtsRows(other), { fullText: false }),
+      )();
+      index.forgetFtsRows();
+      const completing = index.completeFullText(turn, () => false, {
+        addLarge: async (docId) => {
+          pending();
+          await gate;
+          addMissingFullText(other, docId);
+        },
+      });
+      await handed;
+      const landing = index.fullTextLanding();
+      expect(landing).toBeDefined();
+      expect(ftsCounts().sc_big).toBeUndefined();
+      expect(index.search(q('lantern')).matches.map((m) => m.docId)).toEqual(['sc_big']);
+      expect(index.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sc_big', 'sn_a']);
+      // Only the documents the full-text rows name, and the one without its row, are read.
+      expect([...(index.candidateIds(q('mill')) ?? [])].sort()).toEqual(['sc_a', 'sc_big']);
+      land();
+      await landing;
+      await completing;
+    } finally {
+      other.close();
+    }
+    expect(index.fullTextLanding()).toBeUndefined();
+    expect(index.fullTextBehind()).toBe(false);
+    expect(index.search(q('lantern')).matches.map((m) => m.docId)).toEqual(['sc_big']);
+    expect([...(index.candidateIds(q('mill')) ?? [])]).toEqual(['sc_a']);
+  });
 });
 
 describe('ProjectIndex writing days', () => {

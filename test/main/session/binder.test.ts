@@ -51,6 +51,28 @@ describe('binder edits', () => {
     expect(manifestOnDisk()).toEqual(openBook.manifest);
   });
 
+  it('leaves no temporary or set-aside name of an added scene by its reply', () => {
+    const [chapter] = chapters(openBook.manifest);
+    const scene = makeSceneNode('Night Watch');
+    openBook.add(scene, chapter!.id, 'Lanterns swung in the dark.');
+    expect(openBook.deferredWorkDone()).toBeUndefined();
+    for (const folder of [openBook.root, path.dirname(docPath(openBook, scene.id))]) {
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+    }
+    expect(manifestOnDisk()).toEqual(openBook.manifest);
+  });
+
+  it('leaves no name of a large renamed scene once the next task through the library runs', async () => {
+    const [chapter] = chapters(openBook.manifest);
+    const scene = makeSceneNode('Long Night');
+    const body = 'Lanterns swung in the dark. '.repeat(200_000);
+    openBook.add(scene, chapter!.id, body);
+    await harness.library.withBook((book) => book.rename(scene.id, 'Longer Night'));
+    await harness.library.withBook(() => undefined);
+    expect(fs.readdirSync(path.dirname(docPath(openBook, scene.id))).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(openBook.read(scene.id).document).toMatchObject({ title: 'Longer Night', body });
+  });
+
   it('gives an added scene, in its reads and its index row, what a fresh read of its file gives', () => {
     const [chapter] = chapters(openBook.manifest);
     const scene = makeSceneNode('Night "Watch" ✦');
@@ -92,6 +114,8 @@ describe('binder edits', () => {
     const chapter = chapters(openBook.manifest)[0]!;
     fs.writeFileSync(inBook(`manuscript/${chapter.dirName}/${taken.fileName}`), 'already here');
     expect(() => openBook.add(taken, chapter.id)).toThrow();
+    expect(fs.readFileSync(inBook(`manuscript/${chapter.dirName}/${taken.fileName}`), 'utf8')).toBe('already here');
+    expect(fs.readdirSync(inBook(`manuscript/${chapter.dirName}`)).filter((name) => name.startsWith('.'))).toEqual([]);
     expect(fs.readFileSync(inBook('quillmere.json'), 'utf8')).toBe(before);
     expect(`${JSON.stringify(openBook.manifest, null, 2)}\n`).toBe(before);
   });

@@ -77,6 +77,18 @@ describe('names', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids[0]).toMatch(/^sc_[0-7][0-9A-HJKMNP-TV-Z]{25}$/);
   });
+
+  it('draws a fresh random part for identifiers made in different milliseconds', () => {
+    const parts = new Set<string>();
+    for (let made = 0; made < 40; made += 1) {
+      const now = Date.now();
+      while (Date.now() === now) {
+        // The next millisecond starts a new random part.
+      }
+      parts.add(newId('sc').slice(-16));
+    }
+    expect(parts.size).toBe(40);
+  });
 });
 
 describe('newManifest', () => {
