@@ -2,7 +2,7 @@
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, NotebookText, StickyNote } from 'lucide-react';
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
@@ -63,24 +63,39 @@ function shownDocument(state: ProjectState) {
   return { kind: doc.kind, id: doc.id, title: doc.title, status: doc.status, pov: doc.pov, summary: doc.summary };
 }
 
-/** One screen per document, so its own state starts over with each one. */
+/**
+ * One screen and one editor for every document: a switch hands the editor the next document
+ * instead of building the screen anew. What holds one document's own state is keyed by it.
+ */
 export function DocumentWorkspace(props: DocumentWorkspaceProps) {
   const docId = useProjectStore((state) => state.activeDoc?.id ?? null);
   if (docId === null) return <EmptyDocument />;
-  return <DocumentScreen key={docId} {...props} />;
+  return <DocumentScreen docId={docId} {...props} />;
 }
 
-function DocumentScreen({ preferences, onPreferences, onFocus, focused }: DocumentWorkspaceProps) {
+/** Whether the summary field is open: closed again for each document. */
+function useSummaryOpen(docId: string): [boolean, () => void] {
+  const [openFor, setOpenFor] = useState<string | null>(null);
+  const toggle = useCallback(() => setOpenFor((current) => (current === docId ? null : docId)), [docId]);
+  return [openFor === docId, toggle];
+}
+
+function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }: DocumentWorkspaceProps & { docId: string }) {
   const { t } = useTranslation(['project', 'workspace']);
   const doc = useProjectStore(useShallow(shownDocument));
   const language = useProjectStore((state) => state.activeProject?.manifest.language ?? 'en');
-  const [summaryOpen, setSummaryOpen] = useState(false);
+  const [summaryOpen, toggleSummary] = useSummaryOpen(docId);
   const [editor, setEditor] = useState<Editor | null>(null);
   const services = useWritingServices();
   const readOnly = useDocumentReadOnly();
   const layout = useContext(WorkspaceLayoutContext);
   const { i18n } = useTranslation();
-  useCodexHighlights(editor, preferences);
+  const scroller = useRef<HTMLDivElement>(null);
+  useCodexHighlights(editor, preferences, docId);
+  // Each document opens at its top.
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [docId]);
   // The palette's "Add Beat" lands in this editor.
   useEffect(() => {
     if (!editor) return undefined;
@@ -111,6 +126,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
   };
   return (
     <div
+      ref={scroller}
       data-manuscript-scroll=""
       data-typewriter={preferences.typewriterMode ? 'true' : 'false'}
       aria-label={doc.title}
@@ -157,8 +173,9 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
                   {t('fiction.continue')}
                 </Button>
               )}
-              <WrapUpSceneDialog />
+              <WrapUpSceneDialog key={`wrap-up-${docId}`} />
               <PovSelector
+                key={`pov-${docId}`}
                 compact
                 value={scene.pov}
                 disabled={readOnly}
@@ -172,7 +189,7 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
                 aria-label={t('summary')}
                 title={t('summary')}
                 aria-expanded={summaryOpen}
-                onClick={() => setSummaryOpen((open) => !open)}
+                onClick={toggleSummary}
               >
                 <NotebookText aria-hidden="true" />
               </Button>
@@ -201,9 +218,9 @@ function DocumentScreen({ preferences, onPreferences, onFocus, focused }: Docume
           <UnreadableNotice />
           <ConflictBanner />
         </div>
-        <DocumentEditor preferences={preferences} language={language} onEditorReady={setEditor} />
-        <CodexHoverPopover editor={editor} />
-        {scene && editor && <SceneWriting editor={editor} services={services} />}
+        <DocumentEditor docId={docId} preferences={preferences} language={language} onEditorReady={setEditor} />
+        <CodexHoverPopover key={`hover-${docId}`} editor={editor} />
+        {scene && editor && <SceneWriting key={`writing-${docId}`} editor={editor} services={services} />}
       </div>
     </div>
   );
@@ -311,12 +328,13 @@ function SceneWriting({ editor, services }: { editor: Editor; services: WritingS
 }
 
 interface DocumentEditorProps {
+  docId: string;
   preferences: EditorPreferences;
   language: string;
   onEditorReady(editor: Editor | null): void;
 }
 
-const DocumentEditor = memo(function DocumentEditor({ preferences, language, onEditorReady }: DocumentEditorProps) {
+const DocumentEditor = memo(function DocumentEditor({ docId, preferences, language, onEditorReady }: DocumentEditorProps) {
   const services = useWritingServices();
   const servicesRef = useRef(services);
   useEffect(() => {
@@ -360,6 +378,7 @@ const DocumentEditor = memo(function DocumentEditor({ preferences, language, onE
   const SelectionMenu = services?.SelectionMenu;
   return (
     <ManuscriptEditor
+      documentKey={docId}
       draftBody={draft.body}
       draftRevision={draft.revision}
       onEdit={draft.report}

@@ -2,6 +2,7 @@
 import type { Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { closeHistory } from '@tiptap/pm/history';
+import { EditorState } from '@tiptap/pm/state';
 import { markdownToDoc } from '../../shared/codec';
 
 /** Transactions under this meta change the document without being reported as the author's edit. */
@@ -17,6 +18,30 @@ export function replaceDocument(editor: Editor, next: PmNode): void {
   const { state } = editor;
   const tr = state.tr.replaceWith(0, state.doc.content.size, next.content);
   editor.view.dispatch(tr.setMeta('addToHistory', false).setMeta(QUIET_META, true));
+}
+
+/**
+ * Another document opens in the editor: a state of its own, as a new editor would have, so no
+ * undo step, underline or proposal of the document before reaches it. The plugins stay.
+ */
+export function startDocument(editor: Editor, next: PmNode): void {
+  const { view } = editor;
+  // Focus in the text does not go on into another document.
+  if (view.hasFocus()) view.dom.blur();
+  view.updateState(EditorState.create({ doc: next, plugins: view.state.plugins }));
+  dropBrowserUndo(view.dom);
+}
+
+/**
+ * The browser keeps undo steps of its own, holding the typed text nodes, for an editable element
+ * while it stays in the page; taking the element out and back drops those of the document before.
+ */
+function dropBrowserUndo(element: HTMLElement): void {
+  const parent = element.parentNode;
+  if (!parent) return;
+  const next = element.nextSibling;
+  element.remove();
+  parent.insertBefore(element, next);
 }
 
 /**

@@ -13,7 +13,7 @@ import { Disposers, listen } from '../../shared/listen';
 import { bookCountingUnit } from '../../shared/locale';
 import { useEditorAttachments } from './attachments';
 import { BodyMarkdown } from './body-markdown';
-import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument } from './draft-sync';
+import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument, startDocument } from './draft-sync';
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
 import { pauseTimer, type PauseTimer } from '../lib/pause-timer';
@@ -38,6 +38,11 @@ export interface EditorSelectionRequest {
 }
 
 export interface ManuscriptEditorProps {
+  /**
+   * Names the open document: when it changes, the same editor takes up the next document with a
+   * state of its own instead of a new editor being built.
+   */
+  documentKey?: string;
   /** The Markdown of the open document's body as last edited. */
   draftBody: string;
   /**
@@ -187,7 +192,66 @@ function useEditorSettings(editor: Editor | null, { attributes, attributesRef, l
   }, [editor, smartTypography, bookLanguage]);
 }
 
+/** The document whose body the editor's schema cannot hold, in the editor that showed it. */
+interface Unreadable {
+  editor: Editor;
+  documentKey: string | undefined;
+}
+
+interface ShownDocument {
+  documentKey: string | undefined;
+  draftBody: string;
+  initialContent: ReturnType<typeof markdownToDoc>;
+  lastMarkdown: MutableRefObject<string>;
+  held: MutableRefObject<boolean>;
+  pause: MutableRefObject<PauseTimer | null>;
+  setUnreadable(unreadable: Unreadable): void;
+  setEditorSeen(editor: Editor | null): void;
+}
+
+/**
+ * Checks that the schema holds the body a new editor was built with, and hands the editor the
+ * next document when the key changes. Gives the key of the document the editor shows.
+ */
+function useShownDocument(
+  editor: Editor | null,
+  { documentKey, draftBody, initialContent, lastMarkdown, held, pause, setUnreadable, setEditorSeen }: ShownDocument,
+): MutableRefObject<string | undefined> {
+  // A new editor shows the document that stood when it was built.
+  const shownKey = useRef(documentKey);
+  useEffect(() => {
+    setEditorSeen(editor);
+    if (!editor || editor.isDestroyed) return;
+    try {
+      editor.schema.nodeFromJSON(initialContent);
+    } catch {
+      setUnreadable({ editor, documentKey: shownKey.current });
+    }
+  }, [editor, initialContent, setUnreadable, setEditorSeen]);
+
+  // Before the screen is painted, so that the document before never shows under the next one's title.
+  useLayoutEffect(() => {
+    if (!editor || editor.isDestroyed || shownKey.current === documentKey) return;
+    shownKey.current = documentKey;
+    lastMarkdown.current = draftBody;
+    // The store takes in held changes before another document opens.
+    held.current = false;
+    pause.current?.cancel();
+    let next: PmNode;
+    try {
+      next = documentOf(editor, draftBody);
+    } catch {
+      // As a new editor shows a body it cannot hold: empty, and locked.
+      setUnreadable({ editor, documentKey });
+      next = editor.schema.topNodeType.createAndFill()!;
+    }
+    startDocument(editor, next);
+  }, [editor, documentKey, draftBody, lastMarkdown, held, pause, setUnreadable]);
+  return shownKey;
+}
+
 export function ManuscriptEditor({
+  documentKey,
   draftBody,
   draftRevision = 0,
   onEdit,
@@ -245,9 +309,9 @@ export function ManuscriptEditor({
 
   // An editor whose schema cannot hold the body (a node type it lacks) would show less than the
   // file holds; it stays locked so that no edit of it can overwrite the file.
-  const [unreadable, setUnreadable] = useState<Editor | null>(null);
+  const [unreadable, setUnreadable] = useState<Unreadable | null>(null);
   const [editorSeen, setEditorSeen] = useState<Editor | null>(null);
-  const locked = busy || (unreadable !== null && unreadable === editorSeen);
+  const locked = busy || (unreadable !== null && unreadable.editor === editorSeen && unreadable.documentKey === documentKey);
 
   const attributes = useMemo(
     () => ({
@@ -294,15 +358,7 @@ export function ManuscriptEditor({
   useAttachedFeatures(editor, attachments);
   useHeldReport(editor, handOn, { held, changedAt, pause, holdRef });
 
-  useEffect(() => {
-    setEditorSeen(editor);
-    if (!editor || editor.isDestroyed) return;
-    try {
-      editor.schema.nodeFromJSON(initialContent);
-    } catch {
-      setUnreadable(editor);
-    }
-  }, [editor, initialContent]);
+  const shownKey = useShownDocument(editor, { documentKey, draftBody, initialContent, lastMarkdown, held, pause, setUnreadable, setEditorSeen });
 
   useEditorSettings(editor, { attributes, attributesRef, locked, smartTypography: preferences.smartTypography, bookLanguage });
 
@@ -322,7 +378,7 @@ export function ManuscriptEditor({
     try {
       next = documentOf(editor, draftBody);
     } catch {
-      setUnreadable(editor);
+      setUnreadable({ editor, documentKey: shownKey.current });
       return;
     }
     if (undoableRevision !== null && undoableRevision === activeDocHash) applyOutsideEdit(editor, next);

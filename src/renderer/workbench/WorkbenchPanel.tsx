@@ -28,13 +28,18 @@ export interface WorkbenchContents {
 
 const isTab = (value: unknown): value is WorkbenchTab => workbenchTabs.includes(value as WorkbenchTab);
 
+/** The history of the open document, made anew for each; only it is drawn again at a switch of document. */
+function DocumentHistory({ History }: { History: ComponentType }) {
+  const docId = useProjectStore((state) => state.activeDoc?.id ?? null);
+  return <History key={docId ?? ''} />;
+}
+
 export function WorkbenchPanel({ Chat, Review, History, codex }: WorkbenchContents = {}) {
   const { t } = useTranslation(['project', 'workspace']);
   const frame = useRef<HTMLDivElement>(null);
   const width = useElementWidth(frame);
   const stored = useProjectStore((state) => state.workbenchTab);
   const bookId = useProjectStore((state) => state.activeProject?.manifest.id ?? null);
-  const docId = useProjectStore((state) => state.activeDoc?.id ?? null);
   // Only the author's own choice keeps the review alive; a switch from elsewhere does not.
   const [reviewChosen, setReviewChosen] = useState(false);
 
@@ -136,7 +141,7 @@ export function WorkbenchPanel({ Chat, Review, History, codex }: WorkbenchConten
           )}
           {History && (
             <TabsPanel value="history" className="min-h-0 flex-1 data-hidden:hidden">
-              {tab === 'history' && <History key={docId ?? ''} />}
+              {tab === 'history' && <DocumentHistory History={History} />}
             </TabsPanel>
           )}
         </Tabs>
