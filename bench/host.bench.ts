@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { HOST_BUILD_FLAGS, HOST_NODE_FLAGS, HOST_THREAD_ENTRY } from '../scripts/host-build.mjs';
 import { writeTextFile } from '../src/main/project/atomic-write';
+import type { OpenBook } from '../src/main/session/open-book';
 import { documents } from '../src/shared/manifest/tree';
 import { ABSENT_WORD, RARE_PHRASE, RARE_WORD, benchLibrary, prose, randomSource, type BenchBook } from './book';
 import { interleaved, longestBlock, percentile, time, timeAsync, type BenchRow } from './measure';
@@ -42,6 +43,11 @@ export async function warmOpens(root: string, userData: string, runs: number): P
   return { measured, anchored, holds };
 }
 
+/** Waits for the index to take all an opening left, in the turns it takes them (a find would force them at once). */
+async function indexCaughtUp(opened: OpenBook): Promise<void> {
+  while (opened.indexBehindOpening()) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 const query = (text: string) => ({ query: text, scope: 'all' as const, caseSensitive: false, regex: false });
 
 export async function hostBench(book: BenchBook, work: string): Promise<BenchRow[]> {
@@ -59,6 +65,8 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
   const cold: number[] = [];
   const coldBlocks: number[] = [];
   const coldRead: number[] = [];
+  // The same opening with the index work it leaves for after its reply: rows, codex, full text.
+  const coldWhole: number[] = [];
   const opens = book.words > 400_000 ? 3 : 5;
   const { measured: warm, anchored: rawRead, holds: warmBlocks } = await warmOpens(book.root, warmData, opens);
   for (let run = 0; run < opens; run += 1) {
@@ -68,11 +76,14 @@ export async function hostBench(book: BenchBook, work: string): Promise<BenchRow
     let elapsed = 0;
     coldBlocks.push(await longestBlock(async () => (elapsed = await timeAsync(() => shelf.open(book.root)))));
     cold.push(elapsed);
+    const opened = await shelf.withBook((book) => book);
+    coldWhole.push(elapsed + (await timeAsync(() => indexCaughtUp(opened))));
     await shelf.shutdown();
     fs.rmSync(userData, { recursive: true, force: true });
   }
   row('host open, cache present (p50)', percentile(warm, 50), percentile(rawRead, 50), 5, '≤ 5x raw read of every file');
   row('host open, no cache (p50)', percentile(cold, 50), percentile(coldRead, 50), 10, '≤ 10x raw read of every file');
+  row('host open, no cache, with the index work it leaves (p50)', percentile(coldWhole, 50), percentile(coldRead, 50), Infinity, 'reported');
   row('longest event-loop hold, warm open', Math.max(...warmBlocks), null, 50, '≤ 50 ms');
   row('longest event-loop hold, cold open', Math.max(...coldBlocks), null, 50, '≤ 50 ms');
 

@@ -347,6 +347,11 @@ export class OpenBookState {
     }
   }
 
+  /** Whether the index has yet to take some of what an opening left for after its reply; forces none of it. */
+  indexBehindOpening(): boolean {
+    return !this.#heldRows.empty || this.#codexSyncHeld || this.#index.fullTextBehind();
+  }
+
   /** Settles once the work commits left for right after their replies is done; undefined when there is none. */
   deferredWorkDone(): Promise<void> | undefined {
     return this.#deferredWork;
