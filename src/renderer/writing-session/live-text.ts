@@ -2,7 +2,7 @@
 // per frame at most, a short while after the last one, so a fast model's pieces cost the page a
 // few updates a second, not one each. The author's typing comes first: while they type, the
 // text is shown less often, and a frame that is to paint a key they just pressed is left to it,
-// the text waiting for the next one (for a few frames at most).
+// the text shown once that frame is painted, before the next key (for a few frames at most).
 
 /** The streamed text and output estimate as of the last update, for views that follow it live. */
 export interface LiveText {
@@ -34,6 +34,8 @@ export interface LiveTextClock {
   /** Asks for a call before the next frame with the frame's start time; nothing where frames do not come. */
   requestFrame?(callback: (time: number) => void): number;
   cancelFrame?(handle: number): void;
+  /** Calls back once the frame now being made is painted and the tasks it left are done. */
+  afterFrame?(callback: () => void): void;
   /** When the author last pressed a key or put down the pointer, on the clock's time. */
   lastInput(): number;
   /** When the author last typed into a text (a key that changes it), on the clock's time. */
@@ -63,9 +65,25 @@ function pageClock(): LiveTextClock {
     ...(typeof requestAnimationFrame === 'function'
       ? { requestFrame: (callback: (time: number) => void) => requestAnimationFrame(callback), cancelFrame: (handle: number) => cancelAnimationFrame(handle) }
       : {}),
+    ...(typeof MessageChannel === 'function' ? { afterFrame } : {}),
     lastInput: () => lastInputAt,
     lastTyping: () => lastTypingAt,
   };
+}
+
+/** A message posted from a frame's callbacks comes after its paint; one more hop lets the tasks queued there run first. */
+function afterFrame(callback: () => void): void {
+  const channel = new MessageChannel();
+  let hops = 0;
+  channel.port1.onmessage = () => {
+    hops += 1;
+    if (hops < 2) channel.port2.postMessage(0);
+    else {
+      channel.port1.close();
+      callback();
+    }
+  };
+  channel.port2.postMessage(0);
 }
 
 /** Gathers appended text until the next frame due, and shows it then. */
@@ -76,6 +94,8 @@ export class LiveTextStore implements LiveTextSource {
   private frame: number | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private fallback: ReturnType<typeof setTimeout> | undefined;
+  /** The wait for the pause after a frame that painted a key, while it lasts. */
+  private pause: object | undefined;
   /** When the text was last shown. */
   private shown = -Infinity;
   /** When the pending text became due to be shown. */
@@ -123,7 +143,7 @@ export class LiveTextStore implements LiveTextSource {
   }
 
   private schedule(): void {
-    if (this.frame !== undefined || this.timer !== undefined || this.fallback !== undefined) return;
+    if (this.frame !== undefined || this.timer !== undefined || this.fallback !== undefined || this.pause !== undefined) return;
     const now = this.clock.now();
     const typing = now - (this.clock.lastTyping?.() ?? -Infinity) < TYPING_PACE_MS;
     const pace = typing ? TYPING_PACE_MS : LIVE_TEXT_PACE_MS;
@@ -139,13 +159,23 @@ export class LiveTextStore implements LiveTextSource {
 
   private readonly onFrame = (time: number) => {
     this.frame = undefined;
-    // A key pressed since the last frame is painted by this one: the text takes the next.
+    // A key pressed since the last frame is painted by this one: the text goes in the pause
+    // after it, or takes the next frame where there is no such pause or another key came.
     const pressed = this.clock.lastInput() > time - FRAME_MS;
-    if (pressed && this.clock.now() - this.due < TYPING_YIELD_MS && this.clock.requestFrame) {
+    if (!pressed || this.clock.now() - this.due >= TYPING_YIELD_MS || !this.clock.requestFrame) return this.flush();
+    const afterFrame = this.clock.afterFrame;
+    if (!afterFrame) {
       this.frame = this.clock.requestFrame(this.onFrame);
       return;
     }
-    this.flush();
+    const pause = {};
+    this.pause = pause;
+    afterFrame(() => {
+      if (this.pause !== pause) return;
+      this.pause = undefined;
+      if (this.clock.lastInput() > time) this.frame = this.clock.requestFrame?.(this.onFrame);
+      else this.flush();
+    });
   };
 
   private cancel(): void {
@@ -155,5 +185,6 @@ export class LiveTextStore implements LiveTextSource {
     this.frame = undefined;
     this.timer = undefined;
     this.fallback = undefined;
+    this.pause = undefined;
   }
 }

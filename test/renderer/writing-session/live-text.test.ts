@@ -65,6 +65,44 @@ describe('the live text of a stream', () => {
     expect(store.get().text).toBe('a');
   });
 
+  it('shows the text in the pause after a frame that painted a key, not in the next key\'s frame', () => {
+    const { clock, press } = fakePage();
+    // The frame's tasks are done a millisecond after it; the next key comes 3 ms after it.
+    const page: LiveTextClock = { ...clock, afterFrame: (callback) => void setTimeout(callback, 1) };
+    const store = new LiveTextStore(page);
+    const shownAt: number[] = [];
+    store.subscribe(() => shownAt.push(Date.now()));
+    vi.advanceTimersByTime(11);
+    press();
+    const typing = setInterval(press, 16);
+    store.append('a');
+    vi.advanceTimersByTime(TYPING_YIELD_MS);
+    clearInterval(typing);
+    expect(shownAt).toHaveLength(1);
+    // Shown right after the first frame, before the key that came after it.
+    expect(shownAt[0]! % 16).toBe(1);
+    expect(shownAt[0]! - 1011).toBeLessThan(2 * 16);
+  });
+
+  it('waits for the next frame when a key comes before the pause after a frame', () => {
+    const { clock, press } = fakePage();
+    // Each key lands between a frame and the end of the tasks it left.
+    const page: LiveTextClock = { ...clock, afterFrame: (callback) => void setTimeout(callback, 4) };
+    const store = new LiveTextStore(page);
+    let updates = 0;
+    store.subscribe(() => (updates += 1));
+    vi.advanceTimersByTime(10);
+    press();
+    const typing = setInterval(press, 16);
+    store.append('a');
+    vi.advanceTimersByTime(TYPING_YIELD_MS - 20);
+    expect(updates).toBe(0);
+    vi.advanceTimersByTime(60);
+    clearInterval(typing);
+    expect(updates).toBe(1);
+    expect(store.get().text).toBe('a');
+  });
+
   it('shows the text less often while the author types', () => {
     const { clock, type } = fakePage();
     const store = new LiveTextStore(clock);
