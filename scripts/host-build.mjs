@@ -20,6 +20,10 @@ export const HOST_BUILD_FLAGS = [
   '--format=esm',
   '--target=node20',
   ...externalPackages.map((name) => `--external:${name}`),
+  // Spaces and long forms left out: the host's code is read and compiled before the first window
+  // can be served, in less time the smaller it is. Names stay, and the source maps map it back.
+  '--minify-whitespace',
+  '--minify-syntax',
   '--log-level=warning',
   '--splitting',
   '--entry-names=[name]',
