@@ -6,7 +6,7 @@ import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST_BUILD, PAGE_BUILD, buildWhenChanged } from './build-inputs.mjs';
-import { HOST_BUILD_FLAGS, HOST_IMPORT_THREAD_ENTRY, HOST_NODE_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
+import { HOST_BUILD_FLAGS, HOST_IMPORT_THREAD_ENTRY, HOST_NODE_FLAGS, HOST_SOURCE_MAP_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2];
@@ -144,7 +144,7 @@ function buildHost() {
     build: () => {
       // Chunks are named by their content: those of an earlier build would only pile up.
       rmSync(join(root, dirname(entry)), { recursive: true, force: true });
-      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, HOST_IMPORT_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(entry)}`]);
+      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, HOST_IMPORT_THREAD_ENTRY, ...HOST_BUILD_FLAGS, ...HOST_SOURCE_MAP_FLAGS, `--outdir=${dirname(entry)}`]);
     },
   });
 }
