@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Entry of `npm start` and `npm test` on a fresh clone: installs what is missing, then runs.
 // Plain Node with no dependencies, because it runs before node_modules exists.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -149,6 +149,19 @@ function buildHost() {
   });
 }
 
+/**
+ * The host's Node process, booting while the checks and builds below run; it loads the built
+ * host once told to. The bootstrap ends as the host does, with its status.
+ */
+function spawnHost() {
+  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', join(root, 'scripts', 'host-launch.mjs'), HOST_BUILD.outputs[0]], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'pipe'],
+  });
+  host.once('exit', (status, signal) => process.exit(signal ? 1 : (status ?? 1)));
+  return host;
+}
+
 if (mode === 'test') {
   ensurePackages();
   ensureDebianPackages(TEST_PACKAGES);
@@ -157,11 +170,12 @@ if (mode === 'test') {
   buildPage();
   npx('vitest', ['run']);
 } else if (mode === 'start') {
+  const host = spawnHost();
   ensurePackages();
   ensureDebianPackages(START_PACKAGES);
   buildPage();
   buildHost();
-  must(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', HOST_BUILD.outputs[0]]);
+  host.stdio[3].end('start');
 } else {
   console.error('usage: bootstrap.mjs start|test');
   process.exit(2);
