@@ -4,10 +4,13 @@ import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { pageSharedImports, sharedForPage, sharedFromBridge } from './scripts/shared-from-bridge';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const outDir = here('./dist/renderer');
 const BRIDGE_FILE = 'bridge.js';
+const sharedCode = { index: here('./src/shared/index.ts'), pageRoot: here('./src/renderer/') };
+const pageShared = pageSharedImports(sharedCode);
 
 function bridgeScript(): Plugin {
   return {
@@ -28,6 +31,7 @@ function bridgeScript(): Plugin {
       await build({
         configFile: false,
         logLevel: 'warn',
+        plugins: [sharedForPage(sharedCode, pageShared)],
         build: {
           outDir,
           emptyOutDir: false,
@@ -48,7 +52,7 @@ function bridgeScript(): Plugin {
 export default defineConfig({
   root: here('./src/renderer'),
   base: '/',
-  plugins: [react(), tailwindcss(), bridgeScript()],
+  plugins: [sharedFromBridge(sharedCode, pageShared), react(), tailwindcss(), bridgeScript()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // Entry of `npm start` and `npm test` on a fresh clone: installs what is missing, then runs.
 // Plain Node with no dependencies, because it runs before node_modules exists.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HOST_BUILD, PAGE_BUILD, buildWhenChanged } from './build-inputs.mjs';
-import { HOST_BUILD_FLAGS, HOST_IMPORT_THREAD_ENTRY, HOST_NODE_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
+import { HOST_BUILD_FLAGS, HOST_IMPORT_THREAD_ENTRY, HOST_NODE_FLAGS, HOST_SOURCE_MAP_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2];
@@ -144,9 +144,22 @@ function buildHost() {
     build: () => {
       // Chunks are named by their content: those of an earlier build would only pile up.
       rmSync(join(root, dirname(entry)), { recursive: true, force: true });
-      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, HOST_IMPORT_THREAD_ENTRY, ...HOST_BUILD_FLAGS, '--sourcemap', `--outdir=${dirname(entry)}`]);
+      npx('esbuild', ['src/main/start.ts', HOST_THREAD_ENTRY, HOST_IMPORT_THREAD_ENTRY, ...HOST_BUILD_FLAGS, ...HOST_SOURCE_MAP_FLAGS, `--outdir=${dirname(entry)}`]);
     },
   });
+}
+
+/**
+ * The host's Node process, booting while the checks and builds below run; it loads the built
+ * host once told to. The bootstrap ends as the host does, with its status.
+ */
+function spawnHost() {
+  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', join(root, 'scripts', 'host-launch.mjs'), HOST_BUILD.outputs[0]], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'pipe'],
+  });
+  host.once('exit', (status, signal) => process.exit(signal ? 1 : (status ?? 1)));
+  return host;
 }
 
 if (mode === 'test') {
@@ -157,11 +170,12 @@ if (mode === 'test') {
   buildPage();
   npx('vitest', ['run']);
 } else if (mode === 'start') {
+  const host = spawnHost();
   ensurePackages();
   ensureDebianPackages(START_PACKAGES);
   buildPage();
   buildHost();
-  must(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', HOST_BUILD.outputs[0]]);
+  host.stdio[3].end('start');
 } else {
   console.error('usage: bootstrap.mjs start|test');
   process.exit(2);

@@ -31,7 +31,7 @@ const SHARED_INPUTS = ['src/shared', 'package-lock.json', 'tsconfig.json'];
 /** The page's build: what it reads and what it leaves (vite.config.ts builds it). */
 export const PAGE_BUILD = {
   stamp: 'dist/.page-inputs',
-  inputs: ['src/renderer', 'src/bridge', 'vite.config.ts', ...SHARED_INPUTS],
+  inputs: ['src/renderer', 'src/bridge', 'vite.config.ts', 'scripts/shared-from-bridge.ts', ...SHARED_INPUTS],
   outputs: ['dist/renderer/index.html', 'dist/renderer/bridge.js'],
 };
 

@@ -20,11 +20,22 @@ export const HOST_BUILD_FLAGS = [
   '--format=esm',
   '--target=node20',
   ...externalPackages.map((name) => `--external:${name}`),
+  // Spaces and long forms left out: the host's code is read and compiled before the first window
+  // can be served, in less time the smaller it is. Names stay, and the source maps map it back.
+  '--minify-whitespace',
+  '--minify-syntax',
   '--log-level=warning',
   '--splitting',
   '--entry-names=[name]',
   '--chunk-names=chunks/[name]-[hash]',
 ];
+
+/**
+ * The host's source maps, for stack traces that name our own files and lines. They leave out
+ * the sources themselves, which are on disk beside them: Node reads each map as its module
+ * loads, before the first window, in less time the smaller it is.
+ */
+export const HOST_SOURCE_MAP_FLAGS = ['--sourcemap', '--sources-content=false'];
 
 /** The background reader's thread: a second entry, built beside the host's. */
 export const HOST_THREAD_ENTRY = 'src/main/session/background-reader-thread.ts';

@@ -38,6 +38,15 @@ class HeldBook {
 
 /** Sends the request and checks the reply in the form it travels in (see `replyWire`). */
 function reshapedMethod(connection: BridgeConnection, channel: string, record: MethodRecord, book: HeldBook): AnyMethod {
+  // Worked out at the first call: most operations are never called while the page shows the library.
+  let call: AnyMethod | null = null;
+  return (...args) => {
+    call ??= wiredMethod(connection, channel, record, book);
+    return call(...args);
+  };
+}
+
+function wiredMethod(connection: BridgeConnection, channel: string, record: MethodRecord, book: HeldBook): AnyMethod {
   const wire = replyWire(record.response);
   if (!wire.reshapes) return async (...args) => record.response.parse(await connection.request(channel, args));
   return async (...args) => {

@@ -1,6 +1,6 @@
 // The theme source the host keeps equal to the theme preference, and the system's dark flag
 // beneath it.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import type { ThemePreference } from '../../shared';
 
 export interface ThemeSource {
@@ -11,19 +11,35 @@ export interface ThemeSource {
   onUpdated(listener: () => void): () => void;
 }
 
+const interfaceSetting = (key: string) => ['get', 'org.gnome.desktop.interface', key];
+const GSETTINGS_TIMEOUT_MS = 2000;
+const isDarkScheme = (scheme: string) => scheme.includes('prefer-dark');
+const isDarkTheme = (theme: string) => /dark/i.test(theme);
+
 /** GNOME's colour scheme ("prefer-dark"), else the GTK theme's name; false when neither answers. */
 export function readSystemDarkFlag(env: NodeJS.ProcessEnv = process.env): boolean {
   const ask = (key: string) => {
-    const result = spawnSync('gsettings', ['get', 'org.gnome.desktop.interface', key], { env, encoding: 'utf8', timeout: 2000 });
+    const result = spawnSync('gsettings', interfaceSetting(key), { env, encoding: 'utf8', timeout: GSETTINGS_TIMEOUT_MS });
     return result.status === 0 ? result.stdout.trim() : '';
   };
   try {
     const scheme = ask('color-scheme');
-    if (scheme) return scheme.includes('prefer-dark');
-    return /dark/i.test(ask('gtk-theme'));
+    if (scheme) return isDarkScheme(scheme);
+    return isDarkTheme(ask('gtk-theme'));
   } catch {
     return false;
   }
+}
+
+/** The same flag, asked while start-up goes on with other work. */
+export async function askSystemDarkFlag(env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+  const ask = (key: string) =>
+    new Promise<string>((resolve) => {
+      execFile('gsettings', interfaceSetting(key), { env, encoding: 'utf8', timeout: GSETTINGS_TIMEOUT_MS }, (failure, stdout) => resolve(failure ? '' : stdout.trim()));
+    });
+  const scheme = await ask('color-scheme');
+  if (scheme) return isDarkScheme(scheme);
+  return isDarkTheme(await ask('gtk-theme'));
 }
 
 export class HostThemeSource implements ThemeSource {

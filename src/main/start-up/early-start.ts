@@ -9,7 +9,7 @@ import { HeldLoopbackPort } from '../platform/held-port';
 import type { EarlyBrowser, EarlyPlatformParts } from '../platform/linux';
 import { resolveUserDataFolder } from '../platform/paths';
 import { startPageUrl, startProxySwitch } from '../platform/start-page';
-import { HostThemeSource, readSystemDarkFlag } from '../platform/theme';
+import { HostThemeSource, askSystemDarkFlag } from '../platform/theme';
 import { PreferencesStore } from '../preferences/store';
 import { openingLook } from '../window/placement';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
@@ -32,14 +32,16 @@ export interface EarlyStart {
 export async function startEarly(env: NodeJS.ProcessEnv = process.env): Promise<EarlyStart | null> {
   const packaged = !isDevelopmentLaunch();
   const userData = resolveUserDataFolder(env, undefined, packaged);
+  // Read once: a change of the desktop's scheme while running shows at the next start. Asked
+  // first, so that the answer comes while the lock and the preferences are taken.
+  const systemDarkAnswer = askSystemDarkFlag(env);
   const lock = await acquireInstanceLock(userData);
   if (!lock) return null;
   const log = new DiagnosticLog(userData);
   const preferences = new PreferencesStore(userData, log.reportError);
   preferences.load();
   const heldPort = await HeldLoopbackPort.bind();
-  // Read once: a change of the desktop's scheme while running shows at the next start.
-  const systemDark = readSystemDarkFlag(env);
+  const systemDark = await systemDarkAnswer;
   const browser = launchFirstBrowser({ env, userData, preferences, heldPort, systemDark, silent: isE2eSilent(env, packaged) });
   return {
     host: { lock, log, preferences },

@@ -1,10 +1,9 @@
 // Switching the interface language: read what the language still lacks, then switch.
 import type { i18n as I18n } from 'i18next';
-import type { SupportedLocale } from '../../shared';
+import { textTableSchema, type SupportedLocale } from '../../shared';
 import { i18n } from './instance';
 import { loaders, type TableLoaders } from './loaders';
 import { I18N_NAMESPACES, type I18nNamespace } from './namespaces';
-import { textTableSchema } from './table';
 
 export class LanguageLoadError extends Error {
   constructor(

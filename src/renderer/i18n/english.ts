@@ -6,7 +6,7 @@ import project from '../../shared/i18n/resources/en/project.json';
 import settings from '../../shared/i18n/resources/en/settings.json';
 import workspace from '../../shared/i18n/resources/en/workspace.json';
 import type { I18nNamespace } from './namespaces';
-import type { TextTable } from './table';
+import type { TextTable } from '../../shared';
 
 // Spelled out in namespace order so the object's keys follow it too.
 export const english = Object.freeze({

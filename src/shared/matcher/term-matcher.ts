@@ -52,7 +52,9 @@ const LETTER_OR_NUMBER = /^[\p{L}\p{N}_]$/u;
 const FAST_CHARS = /^[\u0020-\u007E\u2018\u2019\u02BC\u201C\u201D]*$/;
 const NEEDS_GRAPHEMES = /[\p{M}\u1100-\u11FF]/u;
 
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+// Made at the first text that needs it: making the first segmenter loads the break rules.
+let graphemes: Intl.Segmenter | null = null;
+const graphemeSegmenter = () => (graphemes ??= new Intl.Segmenter('en', { granularity: 'grapheme' }));
 
 function cjk(char: string): boolean {
   return CJK.test(char);
@@ -86,7 +88,7 @@ function node(): TrieNode {
 function pieces(text: string): { offset: number; next: number }[] {
   const out: { offset: number; next: number }[] = [];
   if (NEEDS_GRAPHEMES.test(text)) {
-    for (const { index, segment } of graphemes.segment(text)) out.push({ offset: index, next: index + segment.length });
+    for (const { index, segment } of graphemeSegmenter().segment(text)) out.push({ offset: index, next: index + segment.length });
     return out;
   }
   let offset = 0;
