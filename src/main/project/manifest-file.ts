@@ -127,8 +127,8 @@ function* checkedInRuns(parsed: unknown): Generator<void, Manifest | undefined> 
 }
 
 /**
- * Checks the JSON of the manifest file whose exact text is `raw`, a few hundred scenes between
- * two steps. What fails is checked again as a whole, so that its error is that of the whole.
+ * Checks the JSON of the manifest file whose exact text is `raw`: at once when it is in the
+ * studio's own form, otherwise a few hundred scenes between two steps. What fails is checked again as a whole, so that its error is that of the whole.
  */
 export function* checkManifestSteps(root: string, raw: string, parsed: unknown, detectLanguage: DetectManuscriptLanguage): Generator<void, ManifestRead> {
   let data = plainManifest(parsed) ?? (yield* checkedInRuns(parsed));

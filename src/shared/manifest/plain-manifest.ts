@@ -1,6 +1,6 @@
-// A quick check of a manifest in the form the studio writes, which a long book's opening would
-// otherwise spend in the schema node by node. It gives what the schema gives, or nothing when
-// it cannot tell; the schema then decides, and words its errors.
+// A quick check of a manifest in the form the studio writes: the schema takes far longer over a
+// long book's nodes, one by one. It gives what the schema gives, or nothing when it cannot
+// tell; the schema then decides, and words any error.
 import { SCENE_STATUSES, isSafeSegment } from '../contract/book-fields';
 import type { SceneStatus } from '../contract/book-fields';
 import { identifierPattern } from '../contract/ids';
