@@ -121,6 +121,23 @@ export function readProjectBytes(root: string, relativePath: string): Buffer | n
   return readResolvedBytes(file, relativePath);
 }
 
+/**
+ * The bytes of the open regular file of `size` bytes, as `readFileSync` reads them, without
+ * looking at the file a second time: up to its size, or up to its end should it have shrunk.
+ */
+function readRegularFile(fd: number, size: number): Buffer {
+  // A file that tells no size (as some virtual ones) is read to its end.
+  if (size === 0) return fs.readFileSync(fd);
+  const bytes = Buffer.allocUnsafe(size);
+  let filled = 0;
+  while (filled < size) {
+    const read = fs.readSync(fd, bytes, filled, size - filled, null);
+    if (read === 0) break;
+    filled += read;
+  }
+  return filled < size ? bytes.subarray(0, filled) : bytes;
+}
+
 /** `readProjectBytes` of a path already resolved; `flags` are added to the open's. */
 export function readResolvedBytes(file: string, relativePath: string, flags = 0): Buffer | null {
   let fd: number;
@@ -135,7 +152,7 @@ export function readResolvedBytes(file: string, relativePath: string, flags = 0)
     // A folder fails as reading it always has; a pipe, device or socket is named to the author.
     if (stats.isDirectory()) throw Object.assign(new Error(`EISDIR: illegal operation on a directory, read`), { code: 'EISDIR' });
     if (!stats.isFile()) throw new ProjectError('FILE_IO_ERROR', `Not a regular file: ${relativePath}`);
-    return fs.readFileSync(fd);
+    return readRegularFile(fd, stats.size);
   } finally {
     fs.closeSync(fd);
   }

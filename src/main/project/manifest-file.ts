@@ -5,6 +5,7 @@ import { ProjectError } from '../../shared/contract/errors';
 import { manifestSchema, repeatsNodes } from '../../shared/contract/manifest';
 import type { Manifest } from '../../shared/contract/manifest';
 import { bookLanguageSchema } from '../../shared/locale/languages';
+import { plainManifest } from '../../shared/manifest/plain-manifest';
 import { readProjectFile, readProjectText } from './book-paths';
 import { indentedJson, indentedJsonFile } from './indented-json';
 import { sceneTexts } from './scene-files';
@@ -126,11 +127,11 @@ function* checkedInRuns(parsed: unknown): Generator<void, Manifest | undefined> 
 }
 
 /**
- * Checks the JSON of the manifest file whose exact text is `raw`, a few hundred scenes between
- * two steps. What fails is checked again as a whole, so that its error is that of the whole.
+ * Checks the JSON of the manifest file whose exact text is `raw`: at once when it is in the
+ * studio's own form, otherwise a few hundred scenes between two steps. What fails is checked again as a whole, so that its error is that of the whole.
  */
 export function* checkManifestSteps(root: string, raw: string, parsed: unknown, detectLanguage: DetectManuscriptLanguage): Generator<void, ManifestRead> {
-  let data = yield* checkedInRuns(parsed);
+  let data = plainManifest(parsed) ?? (yield* checkedInRuns(parsed));
   if (data === undefined) {
     const result = manifestSchema.safeParse(parsed);
     if (!result.success) {

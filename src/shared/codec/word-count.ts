@@ -81,6 +81,12 @@ export function countWords(text: string): number {
   return count;
 }
 
+// For ASCII, the step of each state and character in one look-up, by `state << 7 | char`: the
+// next state in its low two bits, STARTED when a word starts there, MARKED for markup.
+const STARTED = 4;
+const MARKED = 8;
+const ASCII_STEPS = new Uint8Array(3 << 7);
+
 const BACKTICK = 96;
 const BACKSLASH = 92;
 const DOT = 46;
@@ -90,6 +96,13 @@ const TILDE = 126;
 // The ASCII characters of Markdown that may make a body's words other than its plain text's.
 const MARKUP = new Uint8Array(0x80);
 for (const c of [BACKTICK, BACKSLASH, DOT, STAR, UNDERSCORE, TILDE]) MARKUP[c] = 1;
+
+for (const state of [OUTSIDE, IN_WORD, AFTER_JOINER]) {
+  for (let c = 0; c < 0x80; c++) {
+    const at = state * 5 + bmpClasses[c]!;
+    ASCII_STEPS[(state << 7) | c] = NEXT[at]! | (STARTS[at]! === 1 ? STARTED : 0) | (MARKUP[c] === 1 ? MARKED : 0);
+  }
+}
 
 function isDelimiter(c: number): boolean {
   return c === STAR || c === UNDERSCORE || c === TILDE;
@@ -131,13 +144,19 @@ export function countUnmarkedWords(text: string): number {
   const length = text.length;
   for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
-    let kind = bmpClasses[c]!;
+    // Prose is mostly ASCII: one look-up a character.
     if (c < 0x80) {
-      if (MARKUP[c] === 1) {
+      const step = ASCII_STEPS[(state << 7) | c]!;
+      if ((step & MARKED) !== 0) {
         if (changesWords(text, i, c)) return -1;
         delimited ||= c !== DOT;
       }
-    } else if (kind === 0) {
+      count += (step & STARTED) >> 2;
+      state = step & 3;
+      continue;
+    }
+    let kind = bmpClasses[c]!;
+    if (kind === 0) {
       kind = lookUp(c);
     } else if (kind === HIGH) {
       kind = OTHER;

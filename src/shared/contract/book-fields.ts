@@ -17,7 +17,8 @@ const FORBIDDEN_CHARACTER = /[<>:"/\\|?*\p{Cc}]/u;
 // Device names stay reserved on Windows whatever extension follows them.
 const RESERVED_DEVICE = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/is;
 
-function isSafeSegment(value: string): boolean {
+/** True for a name no supported file system refuses or reads as another; its length aside. */
+export function isSafeSegment(value: string): boolean {
   return (
     !FORBIDDEN_CHARACTER.test(value) &&
     !value.startsWith('.') &&

@@ -8,10 +8,14 @@ function escapePattern(value: string): string {
   return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** The pattern of an identifier with the given prefix. */
+export function identifierPattern(prefix: string): RegExp {
+  return new RegExp(`^${escapePattern(prefix)}_${ULID_PART}$`);
+}
+
 /** The record of an identifier with the given prefix. */
 export function identifier(prefix: string) {
-  const pattern = new RegExp(`^${escapePattern(prefix)}_${ULID_PART}$`);
-  return z.string().regex(pattern, `Must be an identifier starting with "${prefix}_".`);
+  return z.string().regex(identifierPattern(prefix), `Must be an identifier starting with "${prefix}_".`);
 }
 
 export const projectId = identifier('proj');

@@ -6,9 +6,11 @@ import {
   comparablePath,
   isWithinPath,
   joinRelativePath,
+  readProjectBytes,
   readProjectFile,
   resolveInProject,
 } from '../../../src/main/project/book-paths';
+import { ProjectFiles } from '../../../src/main/project/project-files';
 import { readBoundedFile } from '../../../src/main/project/bounded-read';
 import { clipText, sha256Hex } from '../../../src/main/project/text-digest';
 import { failure } from '../../support/failure';
@@ -113,6 +115,14 @@ describe('files inside a book', () => {
     expect(failure(() => readProjectFile(root, 'manuscript')).code).toBe('EISDIR');
     fs.rmSync(root, { recursive: true });
     expect(readProjectFile(root, 'quillmere.json')).toBeNull();
+  });
+
+  it.each([0, 1, 4095, 4096, 70_000, 3 * 1024 * 1024 + 7])('reads every byte of a file of %i bytes, as the file system holds them', (size) => {
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 1) bytes[i] = (i * 7919 + (i >> 8)) & 0xff;
+    fs.writeFileSync(path.join(root, 'manuscript', 'ch-a', 'sized.md'), bytes);
+    expect(readProjectBytes(root, 'manuscript/ch-a/sized.md')!.equals(bytes)).toBe(true);
+    expect(new ProjectFiles(root).readBytes('manuscript/ch-a/sized.md')!.equals(bytes)).toBe(true);
   });
 
   it('keeps a byte-order mark as the first character', () => {

@@ -13,6 +13,10 @@ import { countReadWords } from '../../../src/shared/codec/manuscript-words';
 import { countUnmarkedWords } from '../../../src/shared/codec/word-count';
 
 const lines = (text: string) => text.split('\n').map((line) => ({ text: line }));
+// Code spans, escapes, ordered-list markers, delimiters between characters that may join, and
+// delimiters in a body with a beat fence.
+const mayChange = (text: string) =>
+  /[`\\]|[A-Za-z0-9'\-\u0080-\uffff][*_~]+[A-Za-z0-9'\-\u0080-\uffff]|\d\.[ \t]/.test(text) || (/[*_~]/.test(text) && text.includes(':::'));
 
 describe('scene beats', () => {
   it('round-trips a beat text holding fence lines through the file form', () => {
@@ -125,16 +129,22 @@ describe('counting words', () => {
   });
 
   it('counts a body as plain text in one pass exactly when no markup in it could change its words', () => {
-    // Code spans, escapes, ordered-list markers, delimiters between characters that may join,
-    // and delimiters in a body with a beat fence.
-    const mayChange = (text: string) =>
-      /[`\\]|[A-Za-z0-9'\-\u0080-\uffff][*_~]+[A-Za-z0-9'\-\u0080-\uffff]|\d\.[ \t]/.test(text) || (/[*_~]/.test(text) && text.includes(':::'));
     const piece = fc.constantFrom(
       ...['word', 'a', '1', '9.', '.', ' .', "'", '-', 'é', '😀', '\uD840', '\uDC00', ':', ':::', ' ', '\t', '\n'],
       ...['*', '**', '_', '~~', '`', '\\', '*x', 'x*', '_x_', 'x_y', "x'*y", '-*-', 'é~é', '😀*😀'],
     );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 16 }).map((pieces) => pieces.join('')), (text) => {
+        expect(countUnmarkedWords(text)).toBe(mayChange(text) ? -1 : countWords(text));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it('counts any ASCII character in one pass as the plain count does', () => {
+    const character = fc.oneof(fc.integer({ min: 0, max: 0x7f }).map((c) => String.fromCharCode(c)), fc.constantFrom('é', '東', '😀', '’', '\uD840'));
+    fc.assert(
+      fc.property(fc.array(character, { maxLength: 40 }).map((chars) => chars.join('')), (text) => {
         expect(countUnmarkedWords(text)).toBe(mayChange(text) ? -1 : countWords(text));
       }),
       { numRuns: 20_000 },
