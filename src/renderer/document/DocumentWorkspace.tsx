@@ -2,7 +2,7 @@
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, NotebookText, StickyNote } from 'lucide-react';
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
@@ -53,6 +53,12 @@ export function useDocumentReadOnly(): boolean {
   const typingThrough = useTypingThrough((state) => state.field !== null);
   return locked || (conflictOpen && !typingThrough);
 }
+
+/** Draws on their own the controls the lock disables: the lock's flips draw nothing else of the screen again. */
+function ReadOnlyAware({ children }: { children: (readOnly: boolean) => ReactNode }) {
+  return children(useDocumentReadOnly());
+}
+
 const MAX_TITLE = 512;
 
 /** What the screen shows of the open document: a save's new hash, count and time draw none of it again. */
@@ -87,7 +93,6 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
   const [summaryOpen, toggleSummary] = useSummaryOpen(docId);
   const [editor, setEditor] = useState<Editor | null>(null);
   const services = useWritingServices();
-  const readOnly = useDocumentReadOnly();
   const layout = useContext(WorkspaceLayoutContext);
   const { i18n } = useTranslation();
   const scroller = useRef<HTMLDivElement>(null);
@@ -140,60 +145,64 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
         <TitleField language={language} editor={editor} />
         <div {...ui} className="flex flex-wrap items-center gap-2 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
           {scene && (
-            <>
-              <WorkspaceSelect<SceneStatus>
-                label={t('status')}
-                value={scene.status}
-                options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
-                disabled={readOnly}
-                onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
-              />
-              <Button
-                variant="ghost"
-                size="icon-sm"
-                aria-label={t('fiction.addBeat')}
-                title={t('fiction.addBeat')}
-                disabled={readOnly}
-                onClick={() => editor && insertBeat(editor)}
-              >
-                <StickyNote aria-hidden="true" />
-              </Button>
-              {services && (
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  disabled={readOnly}
-                  onClick={() => {
-                    if (!editor || editor.isDestroyed) return;
-                    const head = editor.state.selection.head;
-                    requestWriting(editor, { action: 'continue', from: head, to: head, send: true });
-                  }}
-                >
-                  <Feather aria-hidden="true" />
-                  {t('fiction.continue')}
-                </Button>
+            <ReadOnlyAware>
+              {(readOnly) => (
+                <>
+                  <WorkspaceSelect<SceneStatus>
+                    label={t('status')}
+                    value={scene.status}
+                    options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
+                    disabled={readOnly}
+                    onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
+                  />
+                  <Button
+                    variant="ghost"
+                    size="icon-sm"
+                    aria-label={t('fiction.addBeat')}
+                    title={t('fiction.addBeat')}
+                    disabled={readOnly}
+                    onClick={() => editor && insertBeat(editor)}
+                  >
+                    <StickyNote aria-hidden="true" />
+                  </Button>
+                  {services && (
+                    <Button
+                      variant="ghost"
+                      size="sm"
+                      disabled={readOnly}
+                      onClick={() => {
+                        if (!editor || editor.isDestroyed) return;
+                        const head = editor.state.selection.head;
+                        requestWriting(editor, { action: 'continue', from: head, to: head, send: true });
+                      }}
+                    >
+                      <Feather aria-hidden="true" />
+                      {t('fiction.continue')}
+                    </Button>
+                  )}
+                  <WrapUpSceneDialog key={`wrap-up-${docId}`} />
+                  <PovSelector
+                    key={`pov-${docId}`}
+                    compact
+                    value={scene.pov}
+                    disabled={readOnly}
+                    onOpenEntry={(id) => void openInCodex(id)}
+                    onChange={(pov) => useProjectStore.getState().editSceneMeta({ id: scene.id, pov })}
+                    onBlur={() => void useProjectStore.getState().flushSave()}
+                  />
+                  <Button
+                    variant="ghost"
+                    size="icon-sm"
+                    aria-label={t('summary')}
+                    title={t('summary')}
+                    aria-expanded={summaryOpen}
+                    onClick={toggleSummary}
+                  >
+                    <NotebookText aria-hidden="true" />
+                  </Button>
+                </>
               )}
-              <WrapUpSceneDialog key={`wrap-up-${docId}`} />
-              <PovSelector
-                key={`pov-${docId}`}
-                compact
-                value={scene.pov}
-                disabled={readOnly}
-                onOpenEntry={(id) => void openInCodex(id)}
-                onChange={(pov) => useProjectStore.getState().editSceneMeta({ id: scene.id, pov })}
-                onBlur={() => void useProjectStore.getState().flushSave()}
-              />
-              <Button
-                variant="ghost"
-                size="icon-sm"
-                aria-label={t('summary')}
-                title={t('summary')}
-                aria-expanded={summaryOpen}
-                onClick={toggleSummary}
-              >
-                <NotebookText aria-hidden="true" />
-              </Button>
-            </>
+            </ReadOnlyAware>
           )}
           <LiveCount language={language} />
           <LiveSaveState />
@@ -202,16 +211,20 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
         {scene && summaryOpen && (
           <label {...ui} className="grid gap-1 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
             {t('summary')}
-            <Textarea
-              id="document-summary"
-              data-book-content=""
-              lang={language}
-              maxLength={sceneMetaLimits.summary}
-              readOnly={readOnly}
-              value={scene.summary}
-              onChange={(event) => useProjectStore.getState().editSceneMeta({ id: scene.id, summary: event.currentTarget.value })}
-              onBlur={() => void useProjectStore.getState().flushSave()}
-            />
+            <ReadOnlyAware>
+              {(readOnly) => (
+                <Textarea
+                  id="document-summary"
+                  data-book-content=""
+                  lang={language}
+                  maxLength={sceneMetaLimits.summary}
+                  readOnly={readOnly}
+                  value={scene.summary}
+                  onChange={(event) => useProjectStore.getState().editSceneMeta({ id: scene.id, summary: event.currentTarget.value })}
+                  onBlur={() => void useProjectStore.getState().flushSave()}
+                />
+              )}
+            </ReadOnlyAware>
           </label>
         )}
         <div {...ui} className="contents font-sans">
