@@ -145,42 +145,48 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
         <TitleField language={language} editor={editor} />
         <div {...ui} className="flex flex-wrap items-center gap-2 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
           {scene && (
-            <ReadOnlyAware>
-              {(readOnly) => (
-                <>
-                  <WorkspaceSelect<SceneStatus>
-                    label={t('status')}
-                    value={scene.status}
-                    options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
-                    disabled={readOnly}
-                    onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
-                  />
-                  <Button
-                    variant="ghost"
-                    size="icon-sm"
-                    aria-label={t('fiction.addBeat')}
-                    title={t('fiction.addBeat')}
-                    disabled={readOnly}
-                    onClick={() => editor && insertBeat(editor)}
-                  >
-                    <StickyNote aria-hidden="true" />
-                  </Button>
-                  {services && (
+            <>
+              <ReadOnlyAware>
+                {(readOnly) => (
+                  <>
+                    <WorkspaceSelect<SceneStatus>
+                      label={t('status')}
+                      value={scene.status}
+                      options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
+                      disabled={readOnly}
+                      onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
+                    />
                     <Button
                       variant="ghost"
-                      size="sm"
+                      size="icon-sm"
+                      aria-label={t('fiction.addBeat')}
+                      title={t('fiction.addBeat')}
                       disabled={readOnly}
-                      onClick={() => {
-                        if (!editor || editor.isDestroyed) return;
-                        const head = editor.state.selection.head;
-                        requestWriting(editor, { action: 'continue', from: head, to: head, send: true });
-                      }}
+                      onClick={() => editor && insertBeat(editor)}
                     >
-                      <Feather aria-hidden="true" />
-                      {t('fiction.continue')}
+                      <StickyNote aria-hidden="true" />
                     </Button>
-                  )}
-                  <WrapUpSceneDialog key={`wrap-up-${docId}`} />
+                    {services && (
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        disabled={readOnly}
+                        onClick={() => {
+                          if (!editor || editor.isDestroyed) return;
+                          const head = editor.state.selection.head;
+                          requestWriting(editor, { action: 'continue', from: head, to: head, send: true });
+                        }}
+                      >
+                        <Feather aria-hidden="true" />
+                        {t('fiction.continue')}
+                      </Button>
+                    )}
+                  </>
+                )}
+              </ReadOnlyAware>
+              <WrapUpSceneDialog key={`wrap-up-${docId}`} />
+              <ReadOnlyAware>
+                {(readOnly) => (
                   <PovSelector
                     key={`pov-${docId}`}
                     compact
@@ -190,43 +196,25 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
                     onChange={(pov) => useProjectStore.getState().editSceneMeta({ id: scene.id, pov })}
                     onBlur={() => void useProjectStore.getState().flushSave()}
                   />
-                  <Button
-                    variant="ghost"
-                    size="icon-sm"
-                    aria-label={t('summary')}
-                    title={t('summary')}
-                    aria-expanded={summaryOpen}
-                    onClick={toggleSummary}
-                  >
-                    <NotebookText aria-hidden="true" />
-                  </Button>
-                </>
-              )}
-            </ReadOnlyAware>
+                )}
+              </ReadOnlyAware>
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                aria-label={t('summary')}
+                title={t('summary')}
+                aria-expanded={summaryOpen}
+                onClick={toggleSummary}
+              >
+                <NotebookText aria-hidden="true" />
+              </Button>
+            </>
           )}
           <LiveCount language={language} />
           <LiveSaveState />
           <DocumentTools preferences={preferences} onPreferences={onPreferences} onFocus={onFocus} focused={focused} />
         </div>
-        {scene && summaryOpen && (
-          <label {...ui} className="grid gap-1 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
-            {t('summary')}
-            <ReadOnlyAware>
-              {(readOnly) => (
-                <Textarea
-                  id="document-summary"
-                  data-book-content=""
-                  lang={language}
-                  maxLength={sceneMetaLimits.summary}
-                  readOnly={readOnly}
-                  value={scene.summary}
-                  onChange={(event) => useProjectStore.getState().editSceneMeta({ id: scene.id, summary: event.currentTarget.value })}
-                  onBlur={() => void useProjectStore.getState().flushSave()}
-                />
-              )}
-            </ReadOnlyAware>
-          </label>
-        )}
+        {scene && summaryOpen && <SummaryField sceneId={scene.id} summary={scene.summary} language={language} />}
         <div {...ui} className="contents font-sans">
           <UnreadableNotice />
           <ConflictBanner />
@@ -236,6 +224,27 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
         {scene && editor && <SceneWriting key={`writing-${docId}`} editor={editor} services={services} />}
       </div>
     </div>
+  );
+}
+
+/** The scene's summary, in the interface's language and fonts amid the book's text. */
+function SummaryField({ sceneId, summary, language }: { sceneId: string; summary: string; language: string }) {
+  const { t, i18n } = useTranslation('project');
+  const readOnly = useDocumentReadOnly();
+  return (
+    <label lang={i18n.language} data-interface-text="" className="grid gap-1 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
+      {t('summary')}
+      <Textarea
+        id="document-summary"
+        data-book-content=""
+        lang={language}
+        maxLength={sceneMetaLimits.summary}
+        readOnly={readOnly}
+        value={summary}
+        onChange={(event) => useProjectStore.getState().editSceneMeta({ id: sceneId, summary: event.currentTarget.value })}
+        onBlur={() => void useProjectStore.getState().flushSave()}
+      />
+    </label>
   );
 }
 
