@@ -14,9 +14,10 @@ export interface BinderSidebarProps {
 /** Nothing while no book is open; the layout keys it by the book, so its rows start over per book. */
 export function BinderSidebar({ findPanel, openCompile }: BinderSidebarProps) {
   const project = useProjectStore((state) => state.activeProject);
-  const activeDoc = useProjectStore((state) => state.activeDoc);
+  // The open document's id and unsaved count only: a save's new hash and time draw no row again.
+  const activeId = useProjectStore((state) => state.activeDoc?.id);
+  const difference = useProjectStore((state) => (state.activeDoc ? state.draftWordCount - state.activeDoc.wordCount : 0));
   const workspaceView = useProjectStore((state) => state.workspaceView);
-  const draftWordCount = useProjectStore((state) => state.draftWordCount);
   const busy = useProjectStore((state) => state.busy);
   const searchOpen = useProjectStore((state) => state.searchOpen);
   if (!project) return null;
@@ -25,8 +26,8 @@ export function BinderSidebar({ findPanel, openCompile }: BinderSidebarProps) {
   return (
     <BinderView
       manifest={project.manifest}
-      activeId={setupShown ? undefined : activeDoc?.id}
-      difference={activeDoc ? draftWordCount - activeDoc.wordCount : 0}
+      activeId={setupShown ? undefined : activeId}
+      difference={difference}
       busy={busy}
       searchOpen={searchOpen}
       setupShown={setupShown}

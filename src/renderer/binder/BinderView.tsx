@@ -1,6 +1,6 @@
 // The binder panel: header, manuscript tree, snippets and footer of the open book.
 import { ArrowLeftIcon, BookOpenIcon, PackageIcon, PlusIcon, SearchIcon } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { bookCountingUnit } from '../../shared';
 import type { BinderNode, Manifest } from '../../shared';
@@ -115,45 +115,19 @@ export function BinderView(props: BinderViewProps) {
     />
   );
 
+  // Stable handlers over the latest props, so that the header, footer and question are drawn
+  // again only when what they show changes, not at each switch of the open document.
+  const closeSearch = useCallback(() => latest.current.closeSearch(), []);
+  const openSearch = useCallback(() => latest.current.openSearch?.(), []);
+  const openSetup = useCallback(() => latest.current.openSetup(), []);
+  const openCompile = useCallback(() => void latest.current.openCompile?.(), []);
+  const addSnippet = useCallback(() => actions.add('snippet'), [actions]);
+  const closeQuestion = useCallback(() => setPending(null), []);
+  const confirmDelete = useCallback(() => pending && latest.current.deleteNode(pending.id), [pending]);
+
   return (
     <div className="flex h-full min-h-0 flex-col">
-      <div className="flex h-10 shrink-0 items-center gap-1 border-b px-2">
-        {searchOpen && (
-          <Button variant="ghost" size="icon-xs" aria-label={t('workspace:binder')} onClick={props.closeSearch}>
-            <ArrowLeftIcon aria-hidden="true" />
-          </Button>
-        )}
-        <h2 id="binder-title" className="flex-1 truncate text-sm font-semibold">
-          {searchOpen ? t('search') : t('workspace:binder')}
-        </h2>
-        {!searchOpen && (
-          <>
-            <Button
-              variant="ghost"
-              size="icon-xs"
-              aria-label={t('search')}
-              title={t('search')}
-              disabled={!props.openSearch}
-              onClick={props.openSearch}
-            >
-              <SearchIcon aria-hidden="true" />
-            </Button>
-            <Menu>
-              <MenuTrigger
-                disabled={busy}
-                render={<Button variant="ghost" size="icon-xs" aria-label={t('add')} title={t('add')} />}
-              >
-                <PlusIcon aria-hidden="true" />
-              </MenuTrigger>
-              <MenuPopup align="end">
-                <MenuItem onClick={() => actions.add('act')}>{t('newAct')}</MenuItem>
-                <MenuItem onClick={() => actions.add('chapter')}>{t('newChapter')}</MenuItem>
-                <MenuItem onClick={() => actions.add('snippet')}>{t('newSnippet')}</MenuItem>
-              </MenuPopup>
-            </Menu>
-          </>
-        )}
-      </div>
+      <BinderHeader searchOpen={searchOpen} busy={busy} canSearch={Boolean(props.openSearch)} actions={actions} onCloseSearch={closeSearch} onOpenSearch={openSearch} />
       {searchOpen ? (
         <div className="min-h-0 flex-1">{props.findPanel}</div>
       ) : (
@@ -167,35 +141,85 @@ export function BinderView(props: BinderViewProps) {
             activeId={activeId}
             difference={difference}
           />
-          <SnippetsSection onAdd={() => actions.add('snippet')}>
-            {manifest.snippets.map(snippetRow)}
-          </SnippetsSection>
+          <SnippetsSection onAdd={addSnippet}>{manifest.snippets.map(snippetRow)}</SnippetsSection>
         </>
       )}
-      <div className="flex shrink-0 flex-col gap-0.5 border-t p-1">
-        <Button
-          variant="ghost"
-          size="sm"
-          className={footerButton}
-          aria-current={setupShown ? 'page' : undefined}
-          data-current={setupShown ? '' : undefined}
-          onClick={props.openSetup}
-        >
-          <BookOpenIcon aria-hidden="true" />
-          {t('storySetup')}
-        </Button>
-        <Button variant="ghost" size="sm" className={footerButton} disabled={!props.openCompile} onClick={props.openCompile}>
-          <PackageIcon aria-hidden="true" />
-          {t('publishing.compile')}
-        </Button>
-      </div>
-      <ConfirmAction
-        open={pending !== null}
-        title={question}
-        action={t('delete')}
-        onClose={() => setPending(null)}
-        onConfirm={() => pending && latest.current.deleteNode(pending.id)}
-      />
+      <BinderFooter setupShown={setupShown} canCompile={Boolean(props.openCompile)} onOpenSetup={openSetup} onOpenCompile={openCompile} />
+      <BinderQuestion open={pending !== null} title={question} action={t('delete')} onClose={closeQuestion} onConfirm={confirmDelete} />
     </div>
   );
 }
+
+const BinderQuestion = memo(ConfirmAction);
+
+interface BinderHeaderProps {
+  searchOpen: boolean;
+  busy: boolean;
+  canSearch: boolean;
+  actions: BinderActions;
+  onCloseSearch(): void;
+  onOpenSearch(): void;
+}
+
+const BinderHeader = memo(function BinderHeader({ searchOpen, busy, canSearch, actions, onCloseSearch, onOpenSearch }: BinderHeaderProps) {
+  const { t } = useTranslation(['project', 'workspace']);
+  return (
+    <div className="flex h-10 shrink-0 items-center gap-1 border-b px-2">
+      {searchOpen && (
+        <Button variant="ghost" size="icon-xs" aria-label={t('workspace:binder')} onClick={onCloseSearch}>
+          <ArrowLeftIcon aria-hidden="true" />
+        </Button>
+      )}
+      <h2 id="binder-title" className="flex-1 truncate text-sm font-semibold">
+        {searchOpen ? t('search') : t('workspace:binder')}
+      </h2>
+      {!searchOpen && (
+        <>
+          <Button variant="ghost" size="icon-xs" aria-label={t('search')} title={t('search')} disabled={!canSearch} onClick={onOpenSearch}>
+            <SearchIcon aria-hidden="true" />
+          </Button>
+          <Menu>
+            <MenuTrigger disabled={busy} render={<Button variant="ghost" size="icon-xs" aria-label={t('add')} title={t('add')} />}>
+              <PlusIcon aria-hidden="true" />
+            </MenuTrigger>
+            <MenuPopup align="end">
+              <MenuItem onClick={() => actions.add('act')}>{t('newAct')}</MenuItem>
+              <MenuItem onClick={() => actions.add('chapter')}>{t('newChapter')}</MenuItem>
+              <MenuItem onClick={() => actions.add('snippet')}>{t('newSnippet')}</MenuItem>
+            </MenuPopup>
+          </Menu>
+        </>
+      )}
+    </div>
+  );
+});
+
+interface BinderFooterProps {
+  setupShown: boolean;
+  canCompile: boolean;
+  onOpenSetup(): void;
+  onOpenCompile(): void;
+}
+
+const BinderFooter = memo(function BinderFooter({ setupShown, canCompile, onOpenSetup, onOpenCompile }: BinderFooterProps) {
+  const { t } = useTranslation('project');
+  return (
+    <div className="flex shrink-0 flex-col gap-0.5 border-t p-1">
+      <Button
+        variant="ghost"
+        size="sm"
+        className={footerButton}
+        aria-current={setupShown ? 'page' : undefined}
+        data-current={setupShown ? '' : undefined}
+        onClick={onOpenSetup}
+      >
+        <BookOpenIcon aria-hidden="true" />
+        {t('storySetup')}
+      </Button>
+      <Button variant="ghost" size="sm" className={footerButton} disabled={!canCompile} onClick={onOpenCompile}>
+        <PackageIcon aria-hidden="true" />
+        {t('publishing.compile')}
+      </Button>
+    </div>
+  );
+});

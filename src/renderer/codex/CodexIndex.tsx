@@ -26,23 +26,24 @@ export interface CodexIndexProps {
   sceneHits: number | null;
 }
 
-function CategoryGroup({
+/** Drawn again only when its entries or its state change: a scene switch draws no group again. */
+const CategoryGroup = memo(function CategoryGroup({
   category,
   entries,
   open,
-  onOpen,
+  onCollapsed,
 }: {
   category: CodexCategory;
   entries: CodexEntry[];
   open: boolean;
-  onOpen(open: boolean): void;
+  onCollapsed(category: CodexCategory, collapsed: boolean): void;
 }) {
   const { t, i18n } = useTranslation('project');
   const language = useProjectStore((state) => state.activeProject?.manifest.language);
   const Icon = categoryIcons[category];
   const label = t(category);
   return (
-    <Collapsible open={open} onOpenChange={onOpen} data-category={category}>
+    <Collapsible open={open} onOpenChange={(shown) => onCollapsed(category, !shown)} data-category={category}>
       <div className="group flex items-center gap-1 pe-1">
         <Tooltip>
           <TooltipTrigger
@@ -99,7 +100,7 @@ function CategoryGroup({
       </CollapsiblePanel>
     </Collapsible>
   );
-}
+});
 
 /** Drawn again only when one of its props or the codex changes, not at each keystroke in the scene. */
 export const CodexIndex = memo(function CodexIndex({ filter, query, onFilter, collapsed, onCollapsed, scene, sceneHits }: CodexIndexProps) {
@@ -108,9 +109,14 @@ export const CodexIndex = memo(function CodexIndex({ filter, query, onFilter, co
   const banned = useProjectStore((state) => state.guardrails.bannedCliches.length);
   const matching = useMemo(() => filterCodex(entries, query), [entries, query]);
   const number = new Intl.NumberFormat(i18n.language);
-  const groups = codexCategories
-    .map((category) => ({ category, entries: matching.filter((entry) => entry.category === category) }))
-    .filter((group) => !query || group.entries.length > 0);
+  // The same group lists while the codex and the filter stay, so that no group is drawn again.
+  const groups = useMemo(
+    () =>
+      codexCategories
+        .map((category) => ({ category, entries: matching.filter((entry) => entry.category === category) }))
+        .filter((group) => !query || group.entries.length > 0),
+    [matching, query],
+  );
 
   return (
     <div className="flex h-full min-h-0 flex-col">
@@ -142,7 +148,7 @@ export const CodexIndex = memo(function CodexIndex({ filter, query, onFilter, co
               category={category}
               entries={listed}
               open={!collapsed[category]}
-              onOpen={(open) => onCollapsed(category, !open)}
+              onCollapsed={onCollapsed}
             />
           ))}
         </div>

@@ -2,7 +2,7 @@
 // summary, conflict banner and the manuscript editor; an offer to create a scene without one.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import { CircleAlert, Feather, NotebookText, StickyNote } from 'lucide-react';
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { bookCountingUnit, locateDocument, sceneMetaLimits, SCENE_STATUSES, type SceneStatus } from '../../shared';
@@ -53,6 +53,12 @@ export function useDocumentReadOnly(): boolean {
   const typingThrough = useTypingThrough((state) => state.field !== null);
   return locked || (conflictOpen && !typingThrough);
 }
+
+/** Draws on their own the controls the lock disables: the lock's flips draw nothing else of the screen again. */
+function ReadOnlyAware({ children }: { children: (readOnly: boolean) => ReactNode }) {
+  return children(useDocumentReadOnly());
+}
+
 const MAX_TITLE = 512;
 
 /** What the screen shows of the open document: a save's new hash, count and time draw none of it again. */
@@ -87,7 +93,6 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
   const [summaryOpen, toggleSummary] = useSummaryOpen(docId);
   const [editor, setEditor] = useState<Editor | null>(null);
   const services = useWritingServices();
-  const readOnly = useDocumentReadOnly();
   const layout = useContext(WorkspaceLayoutContext);
   const { i18n } = useTranslation();
   const scroller = useRef<HTMLDivElement>(null);
@@ -141,48 +146,58 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
         <div {...ui} className="flex flex-wrap items-center gap-2 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
           {scene && (
             <>
-              <WorkspaceSelect<SceneStatus>
-                label={t('status')}
-                value={scene.status}
-                options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
-                disabled={readOnly}
-                onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
-              />
-              <Button
-                variant="ghost"
-                size="icon-sm"
-                aria-label={t('fiction.addBeat')}
-                title={t('fiction.addBeat')}
-                disabled={readOnly}
-                onClick={() => editor && insertBeat(editor)}
-              >
-                <StickyNote aria-hidden="true" />
-              </Button>
-              {services && (
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  disabled={readOnly}
-                  onClick={() => {
-                    if (!editor || editor.isDestroyed) return;
-                    const head = editor.state.selection.head;
-                    requestWriting(editor, { action: 'continue', from: head, to: head, send: true });
-                  }}
-                >
-                  <Feather aria-hidden="true" />
-                  {t('fiction.continue')}
-                </Button>
-              )}
+              <ReadOnlyAware>
+                {(readOnly) => (
+                  <>
+                    <WorkspaceSelect<SceneStatus>
+                      label={t('status')}
+                      value={scene.status}
+                      options={SCENE_STATUSES.map((status) => ({ value: status, label: t(status) }))}
+                      disabled={readOnly}
+                      onChange={(status) => void useProjectStore.getState().updateSceneMeta({ id: scene.id, status })}
+                    />
+                    <Button
+                      variant="ghost"
+                      size="icon-sm"
+                      aria-label={t('fiction.addBeat')}
+                      title={t('fiction.addBeat')}
+                      disabled={readOnly}
+                      onClick={() => editor && insertBeat(editor)}
+                    >
+                      <StickyNote aria-hidden="true" />
+                    </Button>
+                    {services && (
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        disabled={readOnly}
+                        onClick={() => {
+                          if (!editor || editor.isDestroyed) return;
+                          const head = editor.state.selection.head;
+                          requestWriting(editor, { action: 'continue', from: head, to: head, send: true });
+                        }}
+                      >
+                        <Feather aria-hidden="true" />
+                        {t('fiction.continue')}
+                      </Button>
+                    )}
+                  </>
+                )}
+              </ReadOnlyAware>
               <WrapUpSceneDialog key={`wrap-up-${docId}`} />
-              <PovSelector
-                key={`pov-${docId}`}
-                compact
-                value={scene.pov}
-                disabled={readOnly}
-                onOpenEntry={(id) => void openInCodex(id)}
-                onChange={(pov) => useProjectStore.getState().editSceneMeta({ id: scene.id, pov })}
-                onBlur={() => void useProjectStore.getState().flushSave()}
-              />
+              <ReadOnlyAware>
+                {(readOnly) => (
+                  <PovSelector
+                    key={`pov-${docId}`}
+                    compact
+                    value={scene.pov}
+                    disabled={readOnly}
+                    onOpenEntry={(id) => void openInCodex(id)}
+                    onChange={(pov) => useProjectStore.getState().editSceneMeta({ id: scene.id, pov })}
+                    onBlur={() => void useProjectStore.getState().flushSave()}
+                  />
+                )}
+              </ReadOnlyAware>
               <Button
                 variant="ghost"
                 size="icon-sm"
@@ -199,21 +214,7 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
           <LiveSaveState />
           <DocumentTools preferences={preferences} onPreferences={onPreferences} onFocus={onFocus} focused={focused} />
         </div>
-        {scene && summaryOpen && (
-          <label {...ui} className="grid gap-1 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
-            {t('summary')}
-            <Textarea
-              id="document-summary"
-              data-book-content=""
-              lang={language}
-              maxLength={sceneMetaLimits.summary}
-              readOnly={readOnly}
-              value={scene.summary}
-              onChange={(event) => useProjectStore.getState().editSceneMeta({ id: scene.id, summary: event.currentTarget.value })}
-              onBlur={() => void useProjectStore.getState().flushSave()}
-            />
-          </label>
-        )}
+        {scene && summaryOpen && <SummaryField sceneId={scene.id} summary={scene.summary} language={language} />}
         <div {...ui} className="contents font-sans">
           <UnreadableNotice />
           <ConflictBanner />
@@ -223,6 +224,27 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
         {scene && editor && <SceneWriting key={`writing-${docId}`} editor={editor} services={services} />}
       </div>
     </div>
+  );
+}
+
+/** The scene's summary, in the interface's language and fonts amid the book's text. */
+function SummaryField({ sceneId, summary, language }: { sceneId: string; summary: string; language: string }) {
+  const { t, i18n } = useTranslation('project');
+  const readOnly = useDocumentReadOnly();
+  return (
+    <label lang={i18n.language} data-interface-text="" className="grid gap-1 font-sans text-sm" style={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
+      {t('summary')}
+      <Textarea
+        id="document-summary"
+        data-book-content=""
+        lang={language}
+        maxLength={sceneMetaLimits.summary}
+        readOnly={readOnly}
+        value={summary}
+        onChange={(event) => useProjectStore.getState().editSceneMeta({ id: sceneId, summary: event.currentTarget.value })}
+        onBlur={() => void useProjectStore.getState().flushSave()}
+      />
+    </label>
   );
 }
 

@@ -8,7 +8,7 @@ import { i18n } from '../i18n';
 import { loadCodex, loadGuardrails, resetBookLoads } from './codex-snapshots-search';
 import { hasPendingSaves, resetDrafts, resumePendingSaves } from './editing-saving';
 import type { OpenOperation } from './project-api';
-import { guarded, loadProjections, readInto, sameBook, settleDraft, type StoreContext } from './store-context';
+import { guarded, loadProjections, readInto, readOpened, sameBook, settleDraft, type StoreContext } from './store-context';
 import { clean, initialCodex, initialQuery, type ProjectState } from './store-state';
 
 function codeOf(error: unknown): unknown {
@@ -214,9 +214,10 @@ export function lifecycleActions(ctx: StoreContext): LifecycleActions {
       if (alreadyShown) return Promise.resolve(true);
       return guarded(
         ctx,
-        async () => {
-          await readInto(ctx, id);
-          set({ snapshotsOpen: false, workspaceView: 'write', selection: match ? { ...match } : null });
+        async (release) => {
+          const shown = await readOpened(ctx, id);
+          // The next document and the released lock draw the screen once.
+          release({ ...shown, snapshotsOpen: false, workspaceView: 'write', selection: match ? { ...match } : null });
         },
         true,
         false,

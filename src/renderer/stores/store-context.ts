@@ -5,7 +5,7 @@ import type { SceneMetaPatch } from '../../shared';
 import { checked } from '../host/checked';
 import { reportProjectError } from '../toasts';
 import type { ProjectApi } from './project-api';
-import { opened, type CloseRequested, type DraftHolder, type ProjectState } from './store-state';
+import { opened, type CloseRequested, type DocumentState, type DraftHolder, type ProjectData, type ProjectState } from './store-state';
 
 export interface StoreContext {
   set: StoreApi<ProjectState>['setState'];
@@ -95,28 +95,40 @@ export function settlingFirst<T extends object>(ctx: StoreContext, actions: T): 
   return wrapped as T;
 }
 
+/**
+ * Releases the lock, showing with the release what the action gives: one update of the screen
+ * rather than one for the action's last change and one for the release.
+ */
+export type Release = (shown?: Partial<ProjectData>) => void;
+
 /** Runs one action under the lock; gives what it returned, or nothing when dropped, refused or failed. */
-export async function locking<T>(ctx: StoreContext, action: () => Promise<T>, flush = true, visualBusy = true): Promise<{ value: T } | undefined> {
+export async function locking<T>(ctx: StoreContext, action: (release: Release) => Promise<T>, flush = true, visualBusy = true): Promise<{ value: T } | undefined> {
   const { set, get } = ctx;
   if (ctx.locked) return undefined;
   ctx.locked = true;
   set(visualBusy ? { busy: true, editingLocked: true } : { editingLocked: true });
+  let released = false;
+  const release: Release = (shown = {}) => {
+    if (released) return;
+    released = true;
+    ctx.locked = false;
+    set({ ...shown, ...(visualBusy ? { busy: false, editingLocked: false } : { editingLocked: false }) });
+    const waiting = ctx.pendingWindowClose;
+    ctx.pendingWindowClose = null;
+    if (waiting) get().onEvent(waiting);
+  };
   try {
     if (flush && !(await get().flushSave())) return undefined;
-    return { value: await action() };
+    return { value: await action(release) };
   } catch (error) {
     reportProjectError(error);
     return undefined;
   } finally {
-    ctx.locked = false;
-    set(visualBusy ? { busy: false, editingLocked: false } : { editingLocked: false });
-    const waiting = ctx.pendingWindowClose;
-    ctx.pendingWindowClose = null;
-    if (waiting) get().onEvent(waiting);
+    release();
   }
 }
 
-export async function guarded(ctx: StoreContext, action: () => Promise<unknown>, flush = true, visualBusy = true): Promise<boolean> {
+export async function guarded(ctx: StoreContext, action: (release: Release) => Promise<unknown>, flush = true, visualBusy = true): Promise<boolean> {
   const outcome = await locking(ctx, action, flush, visualBusy);
   return outcome !== undefined && outcome.value !== false;
 }
@@ -140,7 +152,12 @@ export async function loadProjections({ get }: StoreContext): Promise<void> {
 }
 
 /** Shows the document as read from disk. */
-export async function readInto({ set, getApi }: StoreContext, docId: string): Promise<void> {
+export async function readInto(ctx: StoreContext, docId: string): Promise<void> {
+  ctx.set(await readOpened(ctx, docId));
+}
+
+/** The document state of the document as read from disk. */
+export async function readOpened({ getApi }: StoreContext, docId: string): Promise<DocumentState> {
   const reply = checked(await getApi().readDocument({ docId }));
-  set(opened(reply.document));
+  return opened(reply.document);
 }

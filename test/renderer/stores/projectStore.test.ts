@@ -122,6 +122,40 @@ describe('selecting and book actions', () => {
     expect(store.getState().selection).toEqual(match);
   });
 
+  it('shows the next document in the same update that releases the lock, and a failed read releases it on its own', async () => {
+    const salt = book({ manuscript: [chapter(1, [scene(1), scene(2), scene(3)])], snippets: [] });
+    const host = scriptedGroup({
+      ...quiet,
+      open: () => ({ ok: true, project: salt }),
+      readDocument: (request) => {
+        const { docId } = request as { docId: string };
+        if (docId === id('sc', 3)) return missing;
+        return { ok: true, project: salt, document: documentSchema.parse(sceneDocument({ id: docId, title: docId })) };
+      },
+    });
+    const store = createProjectStore(host.api);
+    await store.getState().openProject((api) => api.open({ root: salt.root }));
+    const seen: Array<{ docId: string | undefined; locked: boolean }> = [];
+    store.subscribe((state) => seen.push({ docId: state.activeDoc?.id, locked: state.editingLocked }));
+
+    expect(await store.getState().selectDoc(id('sc', 2))).toBe(true);
+    expect(seen).toEqual([
+      { docId: id('sc', 1), locked: true },
+      { docId: id('sc', 2), locked: false },
+    ]);
+    expect(store.getState()).toMatchObject({ workspaceView: 'write', snapshotsOpen: false, selection: null, saveStatus: 'saved' });
+
+    seen.length = 0;
+    expect(await store.getState().selectDoc(id('sc', 3))).toBe(false);
+    expect(seen).toEqual([
+      { docId: id('sc', 2), locked: true },
+      { docId: id('sc', 2), locked: false },
+    ]);
+    // The lock is free again: the next switch runs.
+    expect(await store.getState().selectDoc(id('sc', 1))).toBe(true);
+    expect(store.getState().activeDoc?.id).toBe(id('sc', 1));
+  });
+
   it('does nothing more when the cover picker is cancelled', async () => {
     const host = scriptedGroup({ ...quiet, pickCoverImage: () => ({ ok: true, path: null }) });
     const store = createProjectStore(host.api);
