@@ -95,13 +95,25 @@ function addedPiece(text: string): HTMLElement {
   return span;
 }
 
+/**
+ * Gives a piece its text. Text that only grew is appended to the piece's text node, so the
+ * browser lays out and paints the words added, not the whole paragraph anew.
+ */
+function setPieceText(child: Element, piece: string): void {
+  const shown = child.firstChild;
+  const node = shown instanceof Text && shown === child.lastChild ? shown : undefined;
+  if (node?.data === piece) return;
+  if (node && piece.startsWith(node.data)) node.appendData(piece.slice(node.data.length));
+  else child.textContent = piece;
+}
+
 /** Shows a segment's text in its element, one child per piece; the pieces already right stay untouched. */
 function fillAdded(element: HTMLElement, text: string): void {
   const pieces = addedPieces(text);
   pieces.forEach((piece, index) => {
     const child = element.children[index];
     if (!child) element.append(addedPiece(piece));
-    else if (child.textContent !== piece) child.textContent = piece;
+    else setPieceText(child, piece);
   });
   while (element.children.length > pieces.length) element.lastElementChild?.remove();
 }
