@@ -28,23 +28,17 @@ const loadOpenBook = () => import('./root/OpenBook');
 const OpenBook = lazy(() => loadOpenBook().then((module) => ({ default: module.OpenBook })));
 const ProjectStatusBar = lazy(() => loadOpenBook().then((module) => ({ default: module.ProjectStatusBar })));
 
-export interface AppProps {
-  /** The preferences already applied before the first render; without them the root asks itself. */
-  preferences?: StartedPreferences;
-}
-
-export function App({ preferences }: AppProps) {
-  const [started, setStarted] = useState<StartedPreferences | null>(preferences ?? null);
-  const [library, setLibrary] = useState<LibraryPreferences | null>(preferences?.library ?? null);
+export function App() {
+  const [started, setStarted] = useState<StartedPreferences | null>(null);
+  const [library, setLibrary] = useState<LibraryPreferences | null>(null);
   const librarySaves = useMemo(() => new LibrarySaves(setLibrary), []);
-  const [editor, setEditor] = useState<EditorPreferences | null>(preferences?.editor ?? null);
-  const [locale, setLocale] = useState<LocalePreference>(preferences?.locale ?? 'system');
+  const [editor, setEditor] = useState<EditorPreferences | null>(null);
+  const [locale, setLocale] = useState<LocalePreference>('system');
   const bookOpen = useProjectStore((state) => state.activeProject !== null);
   const bookId = useProjectStore((state) => state.activeProject?.manifest.id ?? null);
   const dark = useAppearanceStore((state) => state.darkTheme);
 
   useEffect(() => {
-    if (preferences) return undefined;
     let live = true;
     void startPreferences(() => live).then((result) => {
       if (!live || !result) return;
@@ -56,7 +50,7 @@ export function App({ preferences }: AppProps) {
     return () => {
       live = false;
     };
-  }, [preferences]);
+  }, []);
 
   useEffect(() => followSystemAppearance(), []);
 

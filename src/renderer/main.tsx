@@ -1,5 +1,4 @@
-// The page entry: one tree of components, inside the translation provider and the error boundary,
-// rendered once the stored preferences are applied.
+// The page entry: one tree of components, inside the translation provider and the error boundary.
 import '../shared/contract/jitless-validation';
 import './styles/index.css';
 import './root/root.css';
@@ -10,27 +9,21 @@ import { I18nextProvider } from 'react-i18next';
 import { App } from './App';
 import { i18n } from './i18n';
 import { AppErrorBoundary } from './root/AppErrorBoundary';
-import { startPreferences } from './root/startup';
 import { registerWritingSettings } from './settings/writing';
 
 registerWritingSettings();
 
 const element = document.getElementById('root');
 if (!element) throw new Error('Quillmere root element is missing');
-const root = createRoot(element);
-// The preferences are asked for before the first render, so the shell renders once, with them,
-// and the main thread stays free to take the bridge's socket while the answer is on its way.
-void startPreferences(() => true).then((preferences) =>
-  root.render(
-    <StrictMode>
-      {/* The page's policy allows no inline style elements: our style sheet has their rules. */}
-      <CSPProvider disableStyleElements>
-        <I18nextProvider i18n={i18n}>
-          <AppErrorBoundary>
-            <App preferences={preferences} />
-          </AppErrorBoundary>
-        </I18nextProvider>
-      </CSPProvider>
-    </StrictMode>,
-  ),
+createRoot(element).render(
+  <StrictMode>
+    {/* The page's policy allows no inline style elements: our style sheet has their rules. */}
+    <CSPProvider disableStyleElements>
+      <I18nextProvider i18n={i18n}>
+        <AppErrorBoundary>
+          <App />
+        </AppErrorBoundary>
+      </I18nextProvider>
+    </CSPProvider>
+  </StrictMode>,
 );
