@@ -32,6 +32,8 @@ async function takeRequests() {
 const taken = () => page.evaluate(() => (window as unknown as { taken: Array<Record<string, unknown>> }).taken);
 
 async function openMenuOver(text: string) {
+  // A menu closed a moment ago may still be on its way out: its items no longer act.
+  await menu().waitFor({ state: 'detached' });
   await selectText(page, text);
   await menuButton().click();
   await menu().waitFor();
