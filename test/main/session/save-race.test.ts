@@ -78,7 +78,9 @@ describe('a save racing an outside write', () => {
     expect(lost).toBe(0);
     // The harness did race: some outside writes landed while a save was under way.
     expect(conflicts).toBeGreaterThan(0);
-    // No temporary or set-aside file is left behind.
+    // No temporary or set-aside file is left behind once the next task has answered: the last
+    // saves' names go off the thread after their replies.
+    await harness.library.withBook(() => undefined);
     expect(fs.readdirSync(file.slice(0, file.lastIndexOf('/'))).filter((name) => name.startsWith('.'))).toEqual([]);
   }, 120_000);
 });
