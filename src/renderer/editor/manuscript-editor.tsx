@@ -192,6 +192,27 @@ function useEditorSettings(editor: Editor | null, { attributes, attributesRef, l
   }, [editor, smartTypography, bookLanguage]);
 }
 
+interface BodyRefs {
+  lastMarkdown: MutableRefObject<string>;
+  held: MutableRefObject<boolean>;
+  pause: MutableRefObject<PauseTimer | null>;
+}
+
+/**
+ * A body from the store for the editor: noted as its last Markdown, any change still held
+ * dropped (the store took it in first). Null when the schema cannot hold the body.
+ */
+function takeBody(editor: Editor, draftBody: string, { lastMarkdown, held, pause }: BodyRefs): PmNode | null {
+  lastMarkdown.current = draftBody;
+  held.current = false;
+  pause.current?.cancel();
+  try {
+    return documentOf(editor, draftBody);
+  } catch {
+    return null;
+  }
+}
+
 /** The document whose body the editor's schema cannot hold, in the editor that showed it. */
 interface Unreadable {
   editor: Editor;
@@ -233,14 +254,9 @@ function useShownDocument(
   useLayoutEffect(() => {
     if (!editor || editor.isDestroyed || shownKey.current === documentKey) return;
     shownKey.current = documentKey;
-    lastMarkdown.current = draftBody;
     // The store takes in held changes before another document opens.
-    held.current = false;
-    pause.current?.cancel();
-    let next: PmNode;
-    try {
-      next = documentOf(editor, draftBody);
-    } catch {
+    let next = takeBody(editor, draftBody, { lastMarkdown, held, pause });
+    if (!next) {
       // As a new editor shows a body it cannot hold: empty, and locked.
       setUnreadable({ editor, documentKey });
       next = editor.schema.topNodeType.createAndFill()!;
@@ -370,14 +386,9 @@ export function ManuscriptEditor({
 
   useEffect(() => {
     if (!editor || editor.isDestroyed || draftBody === lastMarkdown.current) return;
-    lastMarkdown.current = draftBody;
     // The store takes in held changes before it replaces the body; one held still is replaced.
-    held.current = false;
-    pause.current?.cancel();
-    let next: PmNode;
-    try {
-      next = documentOf(editor, draftBody);
-    } catch {
+    const next = takeBody(editor, draftBody, { lastMarkdown, held, pause });
+    if (!next) {
       setUnreadable({ editor, documentKey: shownKey.current });
       return;
     }
