@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { stream, text, toolCall } from '../support/ai-stand-in';
 import { aiBookStudio, makeBook } from './ai-book';
 import { openBook } from './document-book';
+import { laidOut, type Box } from './laid-out';
 
 const served = aiBookStudio('quillmere-cowriter-replies-');
 
@@ -82,13 +83,8 @@ describe('co-writer replies that do not complete', () => {
   });
 });
 
-/** A box on the page, as the browser lays it out. */
-const box = async (locator: Locator) => {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('Not laid out');
-  return found;
-};
-const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+const box = (locator: Locator) => laidOut(locator);
+const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 describe("the co-writer's conversation view", () => {

@@ -5,6 +5,7 @@ import { realpathSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sceneFile } from './document-book';
+import { laidOut, type Box } from './laid-out';
 import { createSample, openFromLibrary, startPublishingStudio, type PublishingStudio } from './publishing-studio';
 
 let running: PublishingStudio;
@@ -19,20 +20,9 @@ afterAll(async () => {
   await running.close();
 });
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('Not on view.');
-  return found;
-}
+const box = (locator: Locator) => laidOut(locator);
 
 /** Every toast once it has come to rest. */
 async function restingToasts(page: Page): Promise<Box[]> {
