@@ -124,10 +124,11 @@ it('gives the window manager no address for a name, from the moment the window s
   // Before its first document comes in, Chromium names the window after the first address's host
   // and path, "quillmere_/"; from then on the window is titled as its page is. The one address it
   // can show is the page's own, for the moment between the page coming in and its title being
-  // read, which a loaded machine stretches past Chromium's coalescing of title updates.
+  // read, which a loaded machine stretches past Chromium's coalescing of title updates, also
+  // before the first title.
   const titled = titles.indexOf('"Quillmere"');
   expect(titled).toBeGreaterThanOrEqual(0);
-  for (const title of titles.slice(0, titled)) expect(title).toBe('"quillmere_/"');
+  for (const title of titles.slice(0, titled)) expect(['"quillmere_/"', pageAddress]).toContain(title);
   for (const title of titles.slice(titled)) expect(['"Quillmere"', pageAddress]).toContain(title);
   expect(titles.at(-1)).toBe('"Quillmere"');
   for (const line of seen.filter((line) => line.startsWith('WM_CLASS('))) expect(line).toBe('WM_CLASS(STRING) = "quillmere", "Quillmere"');

@@ -29,7 +29,8 @@ it('answers a close request with a pending save after the flush, and the window 
   await page.goto(studio.platform.launchUrl);
   const body = await openBook(page, 'Last Light');
   await body.click();
-  await page.keyboard.type('Said before the window went dark.');
+  // In one input, so that no pause between keys on a loaded machine lets the autosave go first.
+  await page.keyboard.insertText('Said before the window went dark.');
   expect(await saveStatus(page)).toBe('dirty');
 
   const [window] = studio.platform.windows();

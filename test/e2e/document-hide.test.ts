@@ -25,7 +25,8 @@ it('sends a pending save when the page goes away without asking the host', async
   await page.goto(studio.platform.launchUrl);
   const body = await openBook(page, 'Night Train');
   await body.click();
-  await page.keyboard.type('Written just before the window vanished.');
+  // In one input, so that no pause between keys on a loaded machine lets the autosave go first.
+  await page.keyboard.insertText('Written just before the window vanished.');
   expect(await saveStatus(page)).toBe('dirty');
   // Closing the page directly skips the close guard, as the window manager's button does.
   await page.close();

@@ -29,7 +29,8 @@ it('saves the pending words, closes the book and quits without a dialog although
   await page.goto(studio.platform.launchUrl);
   const body = await openBook(page, 'Night Train');
   await body.click();
-  await page.keyboard.type('The last carriage slipped away.');
+  // In one input, so that no pause between keys on a loaded machine lets the autosave go first.
+  await page.keyboard.insertText('The last carriage slipped away.');
   expect(await saveStatus(page)).toBe('dirty');
 
   const [window] = studio.platform.windows();

@@ -21,7 +21,8 @@ describe('saving the open scene', () => {
     page = await served.openPage();
     const body = await openBook(page, 'Salt Lantern');
     await body.click();
-    await page.keyboard.type('The lamp burned low over the harbour.');
+    // In one input, so that no pause between keys on a loaded machine lets the autosave go first.
+    await page.keyboard.insertText('The lamp burned low over the harbour.');
     expect(await saveStatus(page)).toBe('dirty');
     await expect.poll(() => saveStatus(page!)).toBe('saved');
     expect(await bodyOf(await sceneFile(root))).toContain('The lamp burned low over the harbour.');

@@ -76,10 +76,12 @@ describe('reading inline syntax', () => {
   });
 
   it('stays linear on long runs of unclosed backticks and delimiters', () => {
-    const line = Array.from({ length: 400 }, (_, i) => '`'.repeat((i % 40) + 1) + 'x').join('') + '*_'.repeat(20_000);
+    // Long enough that a reader going back over the runs would take minutes; a linear one takes
+    // a fraction of a second, well inside the bound even on a loaded machine.
+    const line = Array.from({ length: 1_600 }, (_, i) => '`'.repeat((i % 40) + 1) + 'x').join('') + '*_'.repeat(80_000);
     const started = performance.now();
     read(line);
-    expect(performance.now() - started).toBeLessThan(500);
+    expect(performance.now() - started).toBeLessThan(5_000);
   });
 });
 
