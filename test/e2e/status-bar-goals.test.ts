@@ -31,7 +31,8 @@ describe('the bar of an English book', () => {
     expect(await goalsText(page)).toMatch(/Book · 0 words \/ 60,000\s*Today · 0 \/ 1,000\s*0/);
 
     await body.click();
-    await page.keyboard.type('The tide came in over the old stones.');
+    // In one input, so that no pause between keys on a loaded machine lets the autosave go first.
+    await page.keyboard.insertText('The tide came in over the old stones.');
     expect(await saveText(page)).toBe('Unsaved');
     // The counts follow once the typing pauses.
     await expect.poll(() => countText(page!)).toBe('8 words');
