@@ -18,6 +18,7 @@ import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument, startDocumen
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
 import { pauseTimer, type PauseTimer } from '../lib/pause-timer';
+import { dropForeignPlatformPlugins } from './platform-plugins';
 import { SelectionFormatBar } from './SelectionFormatBar';
 import { smart, smartStorage } from './smart';
 import { starter } from './starter';
@@ -372,6 +373,7 @@ export function ManuscriptEditor({
       // Nothing listens for deleted content, so no keystroke pays for working it out.
       enableCoreExtensions: { delete: false },
       editorProps: { attributes: attributesRef.current, handleScrollToSelection: caretInSight, handleTextInput: noteTypedCaret },
+      onCreate: ({ editor: created }) => dropForeignPlatformPlugins(created),
       onUpdate: ({ editor: current, transaction }) => {
         if (transaction.getMeta(QUIET_META)) return;
         changedAt.current = Date.now();
