@@ -98,6 +98,26 @@ describe('highlighting in the manuscript', () => {
     await page.locator('[data-codex-hover-card]').getByText('A harbour town.').waitFor();
   });
 
+  it('keeps the underlines on their names while typing in a long scene scrolled to its middle', async () => {
+    const paragraphs = Array.from({ length: 240 }, (_, index) => `Paragraph ${index + 1} walked the long road to Greyhaven and back again.`);
+    const { page, body } = await bookWithCodex('Middle Harbour', paragraphs.join('\n\n'));
+    await page.locator('[data-manuscript-scroll]').evaluate((element) => {
+      element.style.height = '480px';
+    });
+    await page.setViewportSize({ width: 1200, height: 700 });
+    const paragraph = (index: number) => body.locator('p').filter({ hasText: `Paragraph ${index} walked` });
+    const underlined = (index: number) => paragraph(index).locator('.qm-codex-mention').allTextContents();
+    await paragraph(120).scrollIntoViewIfNeeded();
+    await expect.poll(() => underlined(120)).toEqual(['Greyhaven']);
+    await paragraph(120).getByText('Greyhaven').click({ position: { x: 1, y: 5 } });
+    await page.keyboard.press('Home');
+    // Read before the pause that matches the typed block again: the underlines moved with the text.
+    await page.keyboard.type('And ');
+    expect(await underlined(120)).toEqual(['Greyhaven']);
+    expect(await underlined(121)).toEqual(['Greyhaven']);
+    expect(await underlined(119)).toEqual(['Greyhaven']);
+  });
+
   it('underlines a mention as it is typed and saves only the typed text', async () => {
     const { file, page, body } = await bookWithCodex('Typed Harbour');
     await expect.poll(() => mentions(page).then((list) => list.length)).toBe(3);

@@ -62,3 +62,34 @@ describe('Ctrl+End in a long scene', () => {
     expect(await bodyOf(file)).toBe([...PARAGRAPHS.slice(0, -1), `${PARAGRAPHS[last - 1]} Home at last.`].join('\n\n'));
   });
 });
+
+/** Whether the caret's box lies inside the manuscript's scroll area. */
+const caretShown = (page: Page) =>
+  page.evaluate(() => {
+    const selection = window.getSelection()!;
+    const range = selection.getRangeAt(0);
+    // A caret in an empty paragraph has no box of its own: its paragraph's stands for it.
+    const node = selection.focusNode;
+    const box = range.getClientRects()[0] ?? (node instanceof Element ? node : node!.parentElement!).getBoundingClientRect();
+    const area = document.querySelector('[data-manuscript-scroll]')!.getBoundingClientRect();
+    // A pixel's leeway for boxes that fall between device pixels.
+    return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
+  });
+
+describe('typing in a long scene scrolled away from the caret', () => {
+  it('brings the caret back into sight with each kind of key: a letter, a smart quote and Enter', async () => {
+    const { page } = await openLongScene('Far Caret');
+    const start = page.getByRole('textbox', { name: 'Document text' }).locator('p').filter({ hasText: 'Paragraph 3 walked' });
+    await start.click();
+    await page.keyboard.press('Control+End');
+    await expect.poll(() => caretShown(page)).toBe(true);
+    for (const key of ['x', '"', 'Enter']) {
+      await page.locator('[data-manuscript-scroll]').evaluate((area) => {
+        area.scrollTop = 0;
+      });
+      await expect.poll(() => caretShown(page)).toBe(false);
+      await page.keyboard.press(key);
+      await expect.poll(() => caretShown(page), { message: key }).toBe(true);
+    }
+  });
+});

@@ -4,6 +4,7 @@
 // produced or received.
 import type { AnyExtension, Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
+import { TextSelection } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
@@ -17,6 +18,7 @@ import { applyOutsideEdit, documentOf, QUIET_META, replaceDocument, startDocumen
 import { mapMarkdownRangeToPmRange } from './markdown-range';
 import { markdownSource } from './markdown-source';
 import { pauseTimer, type PauseTimer } from '../lib/pause-timer';
+import { dropForeignPlatformPlugins } from './platform-plugins';
 import { SelectionFormatBar } from './SelectionFormatBar';
 import { smart, smartStorage } from './smart';
 import { starter } from './starter';
@@ -75,12 +77,29 @@ export interface ManuscriptEditorProps {
 }
 
 /**
+ * Where the caret stands after text the browser inserted itself, until the change it made is
+ * taken in: the browser scrolled that caret into sight as it typed.
+ */
+const typedCarets = new WeakMap<EditorView, number>();
+
+function noteTypedCaret(view: EditorView, from: number, _to: number, text: string): boolean {
+  // With any other selection the view inserts the key's text itself.
+  const { selection } = view.state;
+  if (!(selection instanceof TextSelection) || !selection.$from.sameParent(selection.$to)) return false;
+  typedCarets.set(view, from + text.length);
+  // The change is taken in at once, in the same task; nothing later may pass for it.
+  queueMicrotask(() => typedCarets.delete(view));
+  return false;
+}
+
+/**
  * A caret already inside the manuscript's scroll area and the window needs no scrolling: the
  * default would measure every ancestor of the editor to find that out at each keystroke.
  */
 function caretInSight(view: EditorView): boolean {
   const { selection } = view.state;
   if (!selection.empty) return false;
+  if (typedCarets.get(view) === selection.head) return true;
   const container = view.dom.closest('[data-manuscript-scroll]');
   const window = view.dom.ownerDocument.defaultView;
   if (!container || !window) return false;
@@ -353,7 +372,8 @@ export function ManuscriptEditor({
       injectCSS: false,
       // Nothing listens for deleted content, so no keystroke pays for working it out.
       enableCoreExtensions: { delete: false },
-      editorProps: { attributes: attributesRef.current, handleScrollToSelection: caretInSight },
+      editorProps: { attributes: attributesRef.current, handleScrollToSelection: caretInSight, handleTextInput: noteTypedCaret },
+      onCreate: ({ editor: created }) => dropForeignPlatformPlugins(created),
       onUpdate: ({ editor: current, transaction }) => {
         if (transaction.getMeta(QUIET_META)) return;
         changedAt.current = Date.now();

@@ -3,6 +3,7 @@
 import { Extension, type Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type EditorState, type Transaction } from '@tiptap/pm/state';
+import type { Mapping } from '@tiptap/pm/transform';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
 import type { CodexCategory, CodexEntry } from '../../shared/contract/codex';
 import { Disposers, listen } from '../../shared/listen';
@@ -290,6 +291,9 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
   // Null until measured, and without a scroll area: then every block is drawn.
   let shown: ShownBlocks | null = null;
   let drawn: { all: DecorationSet; doc: PmNode; first: number; last: number; set: DecorationSet } | null = null;
+  // Underlines that typing only moved, with those they were moved from: the shown ones are
+  // moved the same way instead of being cut out of the whole scene's again.
+  const typedFrom = new WeakMap<DecorationSet, { previous: DecorationSet; mapping: Mapping }>();
   let measureSoon = () => {};
   return new Plugin<CodexHighlightState>({
     key: CODEX_HIGHLIGHT_KEY,
@@ -311,7 +315,9 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         if (meta !== undefined || !insideOneTextblock(tr)) return { config, blocks, decorations: buildDecorations(tr.doc, config, blocks), stale: [] };
         // Typing: the underlines move with the text, and matching the block waits for a pause,
         // so a keystroke does not scan its paragraph.
-        return { config, blocks, decorations: moved(), stale: staleAfter(tr, state.stale) };
+        const decorations = moved();
+        typedFrom.set(decorations, { previous: state.decorations, mapping: tr.mapping });
+        return { config, blocks, decorations, stale: staleAfter(tr, state.stale) };
       },
     },
     props: {
@@ -319,10 +325,14 @@ export function codexHighlightPlugin(): Plugin<CodexHighlightState> {
         const all = CODEX_HIGHLIGHT_KEY.getState(state)?.decorations;
         if (!all || !shown) return all;
         const { first, last } = shown;
-        if (!drawn || drawn.all !== all || drawn.doc !== state.doc || drawn.first !== first || drawn.last !== last) {
-          drawn = { all, doc: state.doc, first, last, set: shownDecorations(all, state.doc, shown) };
-        }
-        return drawn.set;
+        const before = drawn !== null && drawn.first === first && drawn.last === last ? drawn : null;
+        if (before && before.all === all && before.doc === state.doc) return before.set;
+        const typed = typedFrom.get(all);
+        let set: DecorationSet;
+        if (!before || typed?.previous !== before.all) set = shownDecorations(all, state.doc, shown);
+        else set = before.set === before.all ? all : before.set.map(typed.mapping, state.doc);
+        drawn = { all, doc: state.doc, first, last, set };
+        return set;
       },
       handleDOMEvents: {
         compositionstart: () => {
