@@ -134,6 +134,22 @@ export class BookLibrary {
     });
   }
 
+  /**
+   * `withBook` for a task that reads the search index. What the index has yet to take from an
+   * opening, which the read would otherwise write at once, is waited for outside the queue while
+   * other tasks go on, and so is a large document's full-text row that another thread is adding.
+   */
+  async withIndex<T>(task: (book: OpenBook) => T | Promise<T>): Promise<T> {
+    for (;;) {
+      const step = await this.withBook(async (book): Promise<{ settling: Promise<void> } | { done: T }> => {
+        const settling = book.indexSettling();
+        return settling ? { settling } : { done: await task(book) };
+      });
+      if ('done' in step) return step.done;
+      await step.settling;
+    }
+  }
+
   open(root: string): Promise<ProjectView> {
     return this.run(() => this.activate(root));
   }
