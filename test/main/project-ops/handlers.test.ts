@@ -18,6 +18,7 @@ import {
 } from '../../../src/main';
 import { defaultCompileSettings } from '../../../src/shared/manifest';
 import { IPC_OPERATIONS, ProjectError, type IpcPushChannel } from '../../../src/shared';
+import { bookOfHeldRows, sceneIds, writeBook } from '../session/fixture';
 
 const UNGRANTED = { code: 'INVALID_REQUEST', message: 'Choose this path in the file dialog', issues: [{ path: [], message: 'Choose this path in the file dialog' }] };
 const FILE_IO = { code: 'FILE_IO_ERROR', message: 'Could not access the project files.' };
@@ -382,5 +383,25 @@ describe('a search while a large document waits for its full-text row', () => {
     } finally {
       other.close();
     }
+  });
+});
+
+describe('a search right after a cold open, while the opening’s index rows are still held', () => {
+  beforeEach(() => {
+    bench = startBench();
+  });
+
+  it('answers once they are written, with what only they hold, and other requests go on meanwhile', async () => {
+    const { root, manifest } = writeBook(bench.parent, bookOfHeldRows('kittiwake'));
+    bench.dialogs.answer('openFolder', root);
+    await bench.call('pickDirectory');
+    await expect(bench.call('open', { root })).resolves.toMatchObject({ ok: true });
+    const ids = sceneIds(manifest);
+    let answered = false;
+    const reply = bench.call('search', { query: 'kittiwake', scope: 'all', caseSensitive: false, regex: false }).finally(() => (answered = true));
+    await expect(bench.call('readDocument', { docId: ids[0] })).resolves.toMatchObject({ ok: true });
+    expect(answered).toBe(false);
+    const { matches } = (await reply) as { matches: Array<{ docId: string }> };
+    expect(matches.map((match) => match.docId)).toEqual([ids.at(-1)]);
   });
 });
