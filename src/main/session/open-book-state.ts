@@ -379,8 +379,9 @@ export class OpenBookState {
   }
 
   /**
-   * A commit's rows and removals stand for these documents in place of the rows a reading held,
-   * which are older; a commit that brings the codex rows in line does the held sync's work.
+   * Once stored, a commit's rows and removals stand for these documents in place of the rows a
+   * reading held, which are older (a failed update leaves them held, as before it); a commit
+   * that brings the codex rows in line has done the held sync's work.
    */
   private supersedeHeld(rows: readonly IndexDocumentRow[], drop: readonly string[], codex: boolean): void {
     this.#heldRows.drop(new Set([...rows.map((row) => row.docId), ...drop]));
@@ -502,8 +503,8 @@ export class OpenBookState {
     this.#deferred = [];
     try {
       const { rows, drop, deltas, codex } = combineUpdates(held);
-      this.supersedeHeld(rows, drop, codex);
       this.#index.update(rows, drop, deltas[0], codex);
+      this.supersedeHeld(rows, drop, codex);
       for (const delta of deltas.slice(1)) this.#index.recordWritingDelta(delta.date, delta.delta, delta.total, delta.now);
     } catch (error) {
       this.onError(error);
@@ -819,8 +820,8 @@ export class OpenBookState {
         // Behind the updates saves left; the rows a reading held for other documents stay held.
         this.flushIndexUpdates();
         const rows = rowsOf();
-        this.supersedeHeld(rows, drop, codex);
         this.#index.update(rows, [...drop], delta(), codex);
+        this.supersedeHeld(rows, drop, codex);
       }
     } catch (error) {
       this.#outgoingManifest = undefined;
