@@ -386,12 +386,12 @@ describe('a search while a large document waits for its full-text row', () => {
   });
 });
 
-describe('a search right after a cold open, while the opening’s index rows are still held', () => {
+describe('requests right after a cold open, while the opening’s index rows are still held', () => {
   beforeEach(() => {
     bench = startBench();
   });
 
-  it('answers once they are written, with what only they hold, and other requests go on meanwhile', async () => {
+  it('searches once they are written, finding what only they hold, and other requests go on meanwhile', async () => {
     const { root, manifest } = writeBook(bench.parent, bookOfHeldRows('kittiwake'));
     bench.dialogs.answer('openFolder', root);
     await bench.call('pickDirectory');
@@ -403,5 +403,21 @@ describe('a search right after a cold open, while the opening’s index rows are
     expect(answered).toBe(false);
     const { matches } = (await reply) as { matches: Array<{ docId: string }> };
     expect(matches.map((match) => match.docId)).toEqual([ids.at(-1)]);
+  });
+
+  it.each([
+    ['listSceneCards', (reply: Record<string, unknown>) => expect(reply.scenes).toHaveLength(40)],
+    ['listCodexEntries', (reply: Record<string, unknown>) => expect(reply.entries).toEqual([])],
+    ['getWritingStats', (reply: Record<string, unknown>) => expect(reply.stats).toMatchObject({ bookWords: expect.any(Number) })],
+  ])('answers %s once they are written, and other requests go on meanwhile', async (operation, check) => {
+    const { root, manifest } = writeBook(bench.parent, bookOfHeldRows('kittiwake'));
+    bench.dialogs.answer('openFolder', root);
+    await bench.call('pickDirectory');
+    await expect(bench.call('open', { root })).resolves.toMatchObject({ ok: true });
+    let answered = false;
+    const reply = bench.call(operation).finally(() => (answered = true));
+    await expect(bench.call('readDocument', { docId: sceneIds(manifest)[0] })).resolves.toMatchObject({ ok: true });
+    expect(answered).toBe(false);
+    check(await reply);
   });
 });
