@@ -290,7 +290,7 @@ export class OpenBookState {
 
   /**
    * The search cache, with the rows a reading of the book held and every update a commit left
-   * for after its reply carried out first.
+   * for after its reply carried out first, at once: a request waits for `indexSettling` before.
    */
   get index(): ProjectIndex {
     this.writeHeldRows();
