@@ -153,9 +153,12 @@ export class FictionAiService {
     this.review = undefined;
   }
 
-  /** Runs the work on the library's queue with the open book, which must be the one named. */
+  /**
+   * Runs the work on the library's queue with the open book, which must be the one named, once
+   * the index can answer it without writing or reading a book's worth at once.
+   */
   book<T>(projectId: string, work: (book: Session) => T | Promise<T>): Promise<T> {
-    return this.projects.withBook((book) => {
+    return this.projects.withIndex((book) => {
       if (book.manifest.id !== projectId) throw new ProjectError('PROJECT_CONFLICT', PROJECT_CHANGED);
       return work(book);
     });

@@ -134,6 +134,33 @@ export class BookLibrary {
     });
   }
 
+  /**
+   * `withBook` for a task that reads the search index. What the index has yet to take from an
+   * opening, which the read would otherwise write at once, is waited for outside the queue while
+   * other tasks go on, and so is a large document's full-text row that another thread is adding.
+   */
+  async withIndex<T>(task: (book: OpenBook) => T | Promise<T>): Promise<T> {
+    const step = await this.onceIndexSettled(() => {
+      if (!this.active) throw new ProjectError('NOT_FOUND', 'No active project');
+      return this.active;
+    }, task);
+    return step!.done;
+  }
+
+  /** `withIndex` for the book `bookOf` names in the task's turn; undefined when it names none. */
+  private async onceIndexSettled<T>(bookOf: () => OpenBook | undefined, task: (book: OpenBook) => T | Promise<T>): Promise<{ done: T } | undefined> {
+    for (;;) {
+      const step = await this.run(async (): Promise<{ settling: Promise<void> } | { done: T } | undefined> => {
+        const book = bookOf();
+        if (!book) return undefined;
+        const settling = book.indexSettling();
+        return settling ? { settling } : { done: await task(book) };
+      });
+      if (step === undefined || 'done' in step) return step;
+      await step.settling;
+    }
+  }
+
   open(root: string): Promise<ProjectView> {
     return this.run(() => this.activate(root));
   }
@@ -315,10 +342,12 @@ export class BookLibrary {
     this.options.notify(event);
   }
 
+  /** An outside change reads and writes the index, so it waits as a request that reads it does. */
   private queueChange(book: OpenBook, change: WatcherChange): void {
-    this.run(() => {
-      if (book === this.active) return book.external(change);
-    }).catch((error: unknown) => this.options.report(error));
+    this.onceIndexSettled(
+      () => (book === this.active ? book : undefined),
+      (active) => active.external(change),
+    ).catch((error: unknown) => this.options.report(error));
   }
 
   /** Once the open book's watcher has scanned the book, looks at what changed while it did. */

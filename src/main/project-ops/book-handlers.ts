@@ -89,8 +89,8 @@ export function bookHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<Bo
     readStorySetup: () => library.withBook(async (book) => ({ ok: true, setup: await book.readStorySetup() })),
     saveStorySetup: (_origin, setup) => library.withBook(async (book) => ({ ok: true, ...(await book.saveStorySetup(setup)) })),
     applyTemplate: (_origin, { templateId }) => library.withBook(async (book) => ({ ok: true, ...(await book.applyTemplate(templateId)) })),
-    getWritingStats: () => library.withBook(async (book) => ({ ok: true, stats: await book.getWritingStats() })),
-    listSceneCards: () => library.withBook(async (book) => ({ ok: true, scenes: await book.listSceneCards() })),
+    getWritingStats: () => library.withIndex((book) => ({ ok: true, stats: book.getWritingStats() })),
+    listSceneCards: () => library.withIndex((book) => ({ ok: true, scenes: book.listSceneCards() })),
     updateSceneMeta: (_origin, patch) => library.withBook(async (book) => ({ ok: true, ...(await book.updateSceneMeta(patch)) })),
     createAct: (_origin, { title }) => {
       // The node (and its id) is made on arrival, inserted in the book's turn.
@@ -140,28 +140,17 @@ export function bookHandlers(deps: ProjectOperationDeps): ProjectHandlerTable<Bo
       }),
     restoreSnapshot: (_origin, { docId, snapshotId, expectedHash }) =>
       library.withBook(async (book) => ({ ok: true, ...(await book.restore(docId, snapshotId, expectedHash)) })),
-    search: async (_origin, query) => {
-      // A very large document whose full-text row is being added elsewhere would be read whole
-      // here, holding every other request: its row is waited for outside the queue.
-      for (;;) {
-        const step = await library.withBook((book) => {
-          const landing = book.index.fullTextLanding();
-          return landing ? { landing } : { result: book.index.search(query) };
-        });
-        if (step.result) return { ok: true, ...step.result };
-        await step.landing;
-      }
-    },
-    replace: (_origin, request) => library.withBook(async (book) => ({ ok: true, ...(await book.replace(request)) })),
+    search: (_origin, query) => library.withIndex((book) => ({ ok: true, ...book.index.search(query) })),
+    replace: (_origin, request) => library.withIndex((book) => ({ ok: true, ...book.replace(request) })),
     rebuildIndex: () =>
-      library.withBook(async (book) => {
+      library.withIndex(async (book) => {
         await book.rebuild();
         return OK;
       }),
 
     // Codex and guardrails.
     listCodexEntries: () =>
-      library.withBook((book) => {
+      library.withIndex((book) => {
         const skippedFiles = book.codex.takeSkipped();
         return { ok: true, entries: book.index.listCodexEntries(), ...(skippedFiles.length > 0 ? { skippedFiles } : {}) };
       }),

@@ -219,6 +219,10 @@ export class OpenBookState {
   readonly #heldRows = new HeldRows();
   /** True while the codex rows wait for the reply of the reading that parsed their entries. */
   #codexSyncHeld = false;
+  /** Requests waiting for the held rows and codex sync to be written; let go once their writer stops. */
+  #heldWaiters: Array<() => void> = [];
+  /** True once the writer of the held rows failed: what it left is written by the next use of the index. */
+  #heldWriterFailed = false;
   #closed = false;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
@@ -286,7 +290,7 @@ export class OpenBookState {
 
   /**
    * The search cache, with the rows a reading of the book held and every update a commit left
-   * for after its reply carried out first.
+   * for after its reply carried out first, at once: a request waits for `indexSettling` before.
    */
   get index(): ProjectIndex {
     this.writeHeldRows();
@@ -303,7 +307,8 @@ export class OpenBookState {
 
   /**
    * Rows a reading of the book made, their full-text rows left out: written a batch a turn once
-   * its reply has gone (see `completeIndexSoon`), and all at once before any use of the index.
+   * its reply has gone (see `completeIndexSoon`); a read that waits for them first is handed
+   * `indexSettling`, and the index getter writes what is left at once.
    */
   holdRows(rows: readonly IndexDocumentRow[]): void {
     this.#heldRows.hold(rows);
@@ -323,6 +328,7 @@ export class OpenBookState {
     } catch (error) {
       this.onError(error);
     }
+    this.heldWritten();
   }
 
   /**
@@ -337,6 +343,12 @@ export class OpenBookState {
     } catch (error) {
       this.onError(error);
     }
+    this.heldWritten();
+  }
+
+  /** Lets the waiting requests go once nothing is held any more. */
+  private heldWritten(): void {
+    if (this.#heldRows.empty && !this.#codexSyncHeld) this.releaseHeldWaiters();
   }
 
   /** Writes the held rows a batch a turn, until none is left or the book closes. */
@@ -345,6 +357,35 @@ export class OpenBookState {
       this.#index.updateLeavingFullText(this.#heldRows.takeBatch());
       await loopTurn();
     }
+  }
+
+  /**
+   * Settles once a read of the index has nothing before it that would hold this thread: the
+   * held rows and codex sync written a batch a turn, and no large document's full-text row being
+   * added elsewhere (a find would read its whole text). Undefined when nothing is in the way.
+   */
+  indexSettling(): Promise<void> | undefined {
+    if ((!this.#heldRows.empty || this.#codexSyncHeld) && !this.#closed && !this.#heldWriterFailed) {
+      this.completeIndexSoon();
+      return new Promise((resolve) => this.#heldWaiters.push(resolve));
+    }
+    return this.#index.fullTextLanding();
+  }
+
+  private releaseHeldWaiters(): void {
+    const waiters = this.#heldWaiters;
+    this.#heldWaiters = [];
+    for (const release of waiters) release();
+  }
+
+  /**
+   * Once stored, a commit's rows and removals stand for these documents in place of the rows a
+   * reading held, which are older (a failed update leaves them held, as before it); a commit
+   * that brings the codex rows in line has done the held sync's work.
+   */
+  private supersedeHeld(rows: readonly IndexDocumentRow[], drop: readonly string[], codex: boolean): void {
+    this.#heldRows.drop(new Set([...rows.map((row) => row.docId), ...drop]));
+    if (codex) this.#codexSyncHeld = false;
   }
 
   /** Whether the index has yet to take some of what an opening left for after its reply; forces none of it. */
@@ -458,13 +499,12 @@ export class OpenBookState {
     clearTimeout(this.#indexTimer);
     this.#indexTimer = undefined;
     if (this.#deferred.length === 0) return;
-    // The rows a reading held are older than any commit's.
-    this.writeHeldRows();
     const held = this.#deferred;
     this.#deferred = [];
     try {
       const { rows, drop, deltas, codex } = combineUpdates(held);
       this.#index.update(rows, drop, deltas[0], codex);
+      this.supersedeHeld(rows, drop, codex);
       for (const delta of deltas.slice(1)) this.#index.recordWritingDelta(delta.date, delta.delta, delta.total, delta.now);
     } catch (error) {
       this.onError(error);
@@ -479,9 +519,13 @@ export class OpenBookState {
   completeIndexSoon(): void {
     if (this.#completing || this.#closed) return;
     this.#completing = this.completeIndex()
-      .catch((error: unknown) => this.onError(error))
+      .catch((error: unknown) => {
+        this.#heldWriterFailed = true;
+        this.onError(error);
+      })
       .finally(() => {
         this.#completing = undefined;
+        this.releaseHeldWaiters();
       });
   }
 
@@ -496,6 +540,7 @@ export class OpenBookState {
         await loopTurn();
       }
       await this.writeHeldRowsInTurns();
+      this.releaseHeldWaiters();
       if (this.#closed || !this.#index.fullTextBehind()) continue;
       await this.#index.completeFullText(loopTurn, () => this.#closed, {
         checkpoint: () => this.reader.checkpoint(this.#index.databasePath),
@@ -771,7 +816,13 @@ export class OpenBookState {
         }
         this.#deferred.push(update);
         this.scheduleDeferredWork();
-      } else this.index.update(rowsOf(), [...drop], delta(), codex);
+      } else {
+        // Behind the updates saves left; the rows a reading held for other documents stay held.
+        this.flushIndexUpdates();
+        const rows = rowsOf();
+        this.#index.update(rows, [...drop], delta(), codex);
+        this.supersedeHeld(rows, drop, codex);
+      }
     } catch (error) {
       this.#outgoingManifest = undefined;
       this.#leftovers = undefined;
@@ -869,6 +920,7 @@ export class OpenBookState {
     // Stored, the rows a reading held spare the next opening their files.
     this.writeHeldRows();
     this.syncHeldCodex();
+    this.releaseHeldWaiters();
     this.doDeferredWork();
     this.#index.close();
     return Promise.all([closing, this.#removing]).then(() => undefined);

@@ -13,7 +13,9 @@ import { chapters } from '../../../src/shared/manifest/tree';
 import { stream, text, toolCall, usage, type AiStandIn } from '../../support/ai-stand-in';
 import { PageStandIn } from '../../support/page-stand-in';
 import { proposalTarget } from '../../../src/renderer/inline-writing/proposal-target';
-import { writeBook, type Harness } from '../session/fixture';
+import Database from 'better-sqlite3';
+import { addMissingFullText } from '../../../src/main/search/document-rows';
+import { bookOfHeldRows, sceneIds as scenesOf, writeBook, type Harness } from '../session/fixture';
 import { startFiction, type FictionFixture } from './ai-fixture';
 
 let fixture: FictionFixture;
@@ -416,6 +418,53 @@ describe('tools through the registry', () => {
     const summary = await execute('propose_scene_summary', { targetId: sceneIds[1], summary: 'x' }, { action: 'wrap_up', sceneId: sceneIds[0] });
     expect(summary.text).toBe(JSON.stringify({ error: INVALID_PROPOSAL_PAYLOAD }));
     expect((await execute('emit_audit_findings', { findings: [] })).text).toContain('Tool access denied.');
+  });
+
+  const searchManuscript = (query: string, scopeId = openBook.manifest.id) =>
+    ai.extensions.execute('search_manuscript', { query }, { ...context({ action: 'chat' }), scopeId }, 2048, [...ai.extensions.tools.keys()]);
+
+  it('searches the manuscript right after a cold open once the held index rows are written, other requests going on meanwhile', async () => {
+    const { root, manifest } = writeBook(harness.parent, bookOfHeldRows('kittiwake'));
+    await harness.library.open(root);
+    const ids = scenesOf(manifest);
+    let answered = false;
+    const found = searchManuscript('kittiwake', manifest.id).finally(() => (answered = true));
+    await harness.library.withBook((book) => book.read(ids[0]!));
+    expect(answered).toBe(false);
+    expect(JSON.parse((await found).text).map((match: { docId: string }) => match.docId)).toEqual([ids.at(-1)]);
+  });
+
+  it('searches the manuscript once a large scene’s full-text row has landed, other requests going on meanwhile', async () => {
+    const scene = readScene(sceneIds[0]!);
+    openBook.save({ docId: scene.id, title: scene.title, body: `${'The tide came in over the stones. '.repeat(12_000)}A kittiwake cried.`, expectedHash: scene.hash });
+    openBook.doDeferredWork();
+    // The cache as an opening's reader leaves it: the large scene without its full-text row.
+    const other = new Database(openBook.index.pathForWritingWithoutFullText());
+    other.prepare('DELETE FROM documents_fts WHERE doc_id = ?').run(scene.id);
+    openBook.index.forgetFtsRows();
+    let land!: () => void;
+    const gate = new Promise<void>((resolve) => (land = resolve));
+    let handed!: () => void;
+    const pending = new Promise<void>((resolve) => (handed = resolve));
+    try {
+      const completing = openBook.index.completeFullText(() => new Promise((resolve) => setImmediate(resolve)), () => false, {
+        addLarge: async (docId) => {
+          handed();
+          await gate;
+          addMissingFullText(other, docId);
+        },
+      });
+      await pending;
+      let answered = false;
+      const found = searchManuscript('kittiwake').finally(() => (answered = true));
+      await harness.library.withBook((book) => book.read(sceneIds[1]!));
+      expect(answered).toBe(false);
+      land();
+      await completing;
+      expect(JSON.parse((await found).text).map((match: { docId: string }) => match.docId)).toEqual([scene.id]);
+    } finally {
+      other.close();
+    }
   });
 
   it('reads the book for another open book as a failure, never as that book', async () => {

@@ -18,6 +18,7 @@ import {
 } from '../../../src/main';
 import { defaultCompileSettings } from '../../../src/shared/manifest';
 import { IPC_OPERATIONS, ProjectError, type IpcPushChannel } from '../../../src/shared';
+import { bookOfHeldRows, sceneIds, writeBook } from '../session/fixture';
 
 const UNGRANTED = { code: 'INVALID_REQUEST', message: 'Choose this path in the file dialog', issues: [{ path: [], message: 'Choose this path in the file dialog' }] };
 const FILE_IO = { code: 'FILE_IO_ERROR', message: 'Could not access the project files.' };
@@ -382,5 +383,41 @@ describe('a search while a large document waits for its full-text row', () => {
     } finally {
       other.close();
     }
+  });
+});
+
+describe('requests right after a cold open, while the opening’s index rows are still held', () => {
+  beforeEach(() => {
+    bench = startBench();
+  });
+
+  it('searches once they are written, finding what only they hold, and other requests go on meanwhile', async () => {
+    const { root, manifest } = writeBook(bench.parent, bookOfHeldRows('kittiwake'));
+    bench.dialogs.answer('openFolder', root);
+    await bench.call('pickDirectory');
+    await expect(bench.call('open', { root })).resolves.toMatchObject({ ok: true });
+    const ids = sceneIds(manifest);
+    let answered = false;
+    const reply = bench.call('search', { query: 'kittiwake', scope: 'all', caseSensitive: false, regex: false }).finally(() => (answered = true));
+    await expect(bench.call('readDocument', { docId: ids[0] })).resolves.toMatchObject({ ok: true });
+    expect(answered).toBe(false);
+    const { matches } = (await reply) as { matches: Array<{ docId: string }> };
+    expect(matches.map((match) => match.docId)).toEqual([ids.at(-1)]);
+  });
+
+  it.each([
+    ['listSceneCards', (reply: Record<string, unknown>) => expect(reply.scenes).toHaveLength(40)],
+    ['listCodexEntries', (reply: Record<string, unknown>) => expect(reply.entries).toEqual([])],
+    ['getWritingStats', (reply: Record<string, unknown>) => expect(reply.stats).toMatchObject({ bookWords: expect.any(Number) })],
+  ])('answers %s once they are written, and other requests go on meanwhile', async (operation, check) => {
+    const { root, manifest } = writeBook(bench.parent, bookOfHeldRows('kittiwake'));
+    bench.dialogs.answer('openFolder', root);
+    await bench.call('pickDirectory');
+    await expect(bench.call('open', { root })).resolves.toMatchObject({ ok: true });
+    let answered = false;
+    const reply = bench.call(operation).finally(() => (answered = true));
+    await expect(bench.call('readDocument', { docId: sceneIds(manifest)[0] })).resolves.toMatchObject({ ok: true });
+    expect(answered).toBe(false);
+    check(await reply);
   });
 });

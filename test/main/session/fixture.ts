@@ -47,6 +47,18 @@ export function writeBook(parent: string, plan: BookPlan = {}): { root: string; 
   return { root, manifest };
 }
 
+/**
+ * Forty scenes of some 16 KB each: a cold open reads them on this thread and holds their index
+ * rows, which it writes a batch a turn after its reply. Each scene ends with its number in
+ * words; the last one also with `word`.
+ */
+export function bookOfHeldRows(word: string): BookPlan {
+  const scenes = Array.from({ length: 40 }, (_, i) => [`Scene ${i + 1}`, `${'The tide came in over the stones. '.repeat(480)}Scene ${NUMBERS[i % 10]} of ${NUMBERS[Math.floor(i / 10)]}.${i === 39 ? ` ${word}.` : ''}`]);
+  return { chapters: [Object.fromEntries(scenes.slice(0, 20)), Object.fromEntries(scenes.slice(20))] };
+}
+
+const NUMBERS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
+
 export interface Harness {
   library: BookLibrary;
   events: ProjectEvent[];

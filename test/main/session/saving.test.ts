@@ -7,7 +7,7 @@ import { ProjectError } from '../../../src/shared/contract/errors';
 import type { Manifest } from '../../../src/shared/contract/manifest';
 import { chapters } from '../../../src/shared/manifest/tree';
 import type { SnapshotReason } from '../../../src/shared/contract/snapshots';
-import { docPath, sceneIds, startLibrary, tempFolder, waitFor, writeBook } from './fixture';
+import { bookOfHeldRows, docPath, sceneIds, startLibrary, tempFolder, waitFor, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
 let harness: Harness;
@@ -294,6 +294,46 @@ describe('save and the search index', () => {
     expect(() => save('second')).toThrow(expect.objectContaining({ code: 'PROJECT_CONFLICT' }));
     expect(fs.readFileSync(manifestFile, 'utf8')).toBe(outside);
     expect(openBook.read(sceneId).document.body).toBe('first');
+  });
+});
+
+describe('a commit right after a cold open, while the opening’s index rows are held', () => {
+  it.each([
+    [
+      'a save, its row taken once the saves pause',
+      (book: OpenBook, id: string): void => {
+        const disk = book.read(id).document;
+        book.save({ docId: id, title: disk.title, body: 'A gannet dived.', expectedHash: disk.hash });
+        book.doDeferredWork();
+      },
+      true,
+      40,
+    ],
+    ['a removal', (book: OpenBook, id: string): void => void book.delete(id), false, 39],
+  ] as const)('stores %s in place of the held one, and the other held rows land after it', async (_case, commit, saved, stored) => {
+    const { root, manifest } = writeBook(harness.parent, bookOfHeldRows('kittiwake'));
+    await harness.library.open(root);
+    const ids = sceneIds(manifest);
+    const last = ids.at(-1)!;
+    const cache = new Database(path.join(harness.userData, 'cache', `${manifest.id}.db`), { readonly: true });
+    const storedRows = () => cache.prepare('SELECT count(*) FROM indexed_documents').pluck().get() as number;
+    try {
+      const book = await harness.library.withBook((opened) => {
+        commit(opened, last);
+        return opened;
+      });
+      // The commit wrote its own row alone: the rest are still held.
+      expect(storedRows()).toBeLessThan(ids.length - 1);
+      await waitFor(() => !book.indexBehindOpening());
+      expect(storedRows()).toBe(stored);
+      const found = (query: string) =>
+        harness.library.withIndex((opened) => opened.index.search({ query, scope: 'all', caseSensitive: false, regex: false }).matches.map((match) => match.docId));
+      expect(await found('gannet')).toEqual(saved ? [last] : []);
+      expect(await found('kittiwake')).toEqual([]);
+      expect(await found('six of three')).toEqual([ids[36]]);
+    } finally {
+      cache.close();
+    }
   });
 });
 
