@@ -95,6 +95,26 @@ function addedPiece(text: string): HTMLElement {
   return span;
 }
 
+/** Marks a segment added at the end of its range: nothing follows it on its line but the controls. */
+const AT_END = 'qm-proof-added-end';
+
+/**
+ * A piece after the first of a segment at the end of its range stands in a block of its own, so
+ * the lines of the paragraphs already shown are neither laid out nor painted again while the
+ * last one grows; it looks as the same text would inline, the break before it being in the text.
+ */
+function blockPiece(text: string): HTMLElement {
+  const block = document.createElement('span');
+  block.className = 'qm-proof-block';
+  block.append(addedPiece(text));
+  return block;
+}
+
+/** The element holding a piece's text, inside its block where it has one. */
+function pieceText(child: Element): Element {
+  return child.className === 'qm-proof-block' && child.firstElementChild ? child.firstElementChild : child;
+}
+
 /**
  * Gives a piece its text. Text that only grew is appended to the piece's text node, so the
  * browser lays out and paints the words added, not the whole paragraph anew.
@@ -110,17 +130,18 @@ function setPieceText(child: Element, piece: string): void {
 /** Shows a segment's text in its element, one child per piece; the pieces already right stay untouched. */
 function fillAdded(element: HTMLElement, text: string): void {
   const pieces = addedPieces(text);
+  const blocks = element.classList.contains(AT_END);
   pieces.forEach((piece, index) => {
     const child = element.children[index];
-    if (!child) element.append(addedPiece(piece));
-    else setPieceText(child, piece);
+    if (!child) element.append(blocks && index > 0 ? blockPiece(piece) : addedPiece(piece));
+    else setPieceText(pieceText(child), piece);
   });
   while (element.children.length > pieces.length) element.lastElementChild?.remove();
 }
 
-function addedWidget(text: string): HTMLElement {
+function addedWidget(text: string, atEnd: boolean): HTMLElement {
   const span = document.createElement('span');
-  span.className = 'qm-proof-added';
+  span.className = atEnd ? `qm-proof-added ${AT_END}` : 'qm-proof-added';
   fillAdded(span, text);
   return span;
 }
@@ -167,9 +188,10 @@ export function diffDecorations(
         // Keyed by its place: the segment keeps its element, whose text the view sets anew.
         const key = `add-${segment.at}`;
         const { text: value } = segment;
+        const atEnd = segment.at === text.length;
         added.set(key, value);
         const draw = () => {
-          const span = addedWidget(value);
+          const span = addedWidget(value, atEnd);
           elements.added.set(key, span);
           return span;
         };
