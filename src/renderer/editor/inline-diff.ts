@@ -6,6 +6,7 @@
 // into paragraphs, a piece keeping its element and only its text set anew; the controls keep
 // their one element. A growing answer so leaves the editor's decorations as they were and the
 // editor redraws nothing around the caret (nor reads its selection back) while the text grows.
+// Text put where there was none (a continue, a beat) grows in its widget without a transaction.
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type EditorState } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
@@ -31,6 +32,8 @@ export interface InlineDiffState {
   added: ReadonlyMap<string, string>;
   /** The elements drawn for the diffs of one mount. */
   elements: DiffElements;
+  /** The range held no text: the diff is one added segment whatever its text, and can grow in place. */
+  insertion: boolean;
 }
 
 /** The elements of a mount's diffs, made once and kept while the diff changes. */
@@ -38,9 +41,11 @@ interface DiffElements {
   controls?: HTMLElement;
   /** The element of each added segment, by its widget's key. */
   readonly added: Map<string, HTMLElement>;
+  /** The text last shown of each added segment, by its widget's key: an element drawn anew takes it. */
+  readonly texts: Map<string, string>;
 }
 
-const newElements = (): DiffElements => ({ added: new Map() });
+const newElements = (): DiffElements => ({ added: new Map(), texts: new Map() });
 
 /** The plain text of a range and the document position of each of its UTF-16 units, plus the end. */
 export function rangeText(doc: PmNode, from: number, to: number): { text: string; positions: number[] } {
@@ -168,12 +173,13 @@ export function diffDecorations(
   doc: PmNode,
   params: InlineDiffParams,
   elements: DiffElements = newElements(),
-): { decorations: DecorationSet; added: Map<string, string> } {
+): { decorations: DecorationSet; added: Map<string, string>; insertion: boolean } {
   const size = doc.content.size;
   const from = Math.max(0, Math.min(params.from, size));
   const to = Math.max(from, Math.min(params.to, size));
   const found: Decoration[] = [];
   const added = new Map<string, string>();
+  let insertion = false;
   if (params.beatPos !== undefined && params.beatPos >= 0 && params.beatPos < size) {
     const beat = doc.nodeAt(params.beatPos);
     if (beat?.type.name === 'sceneBeat') {
@@ -182,6 +188,7 @@ export function diffDecorations(
   }
   if (params.text !== '' || params.showDeletion === true) {
     const { text, positions } = rangeText(doc, from, to);
+    insertion = text === '' && params.showDeletion !== true;
     const at = (offset: number, fallback: number) => positions[offset] ?? fallback;
     for (const segment of diffSegments(text, params.text)) {
       if (segment.kind === 'add') {
@@ -190,8 +197,9 @@ export function diffDecorations(
         const { text: value } = segment;
         const atEnd = segment.at === text.length;
         added.set(key, value);
+        elements.texts.set(key, value);
         const draw = () => {
-          const span = addedWidget(value, atEnd);
+          const span = addedWidget(elements.texts.get(key) ?? value, atEnd);
           elements.added.set(key, span);
           return span;
         };
@@ -213,7 +221,7 @@ export function diffDecorations(
       ignoreSelection: true,
     }),
   );
-  return { decorations: DecorationSet.create(doc, found), added };
+  return { decorations: DecorationSet.create(doc, found), added, insertion };
 }
 
 export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSet {
@@ -230,7 +238,7 @@ function showAddedText(state: InlineDiffState): void {
   }
 }
 
-const NONE: InlineDiffState = { params: null, decorations: DecorationSet.empty, added: new Map(), elements: newElements() };
+const NONE: InlineDiffState = { params: null, decorations: DecorationSet.empty, added: new Map(), elements: newElements(), insertion: false };
 
 export function inlineDiffPlugin(): Plugin<InlineDiffState> {
   return new Plugin<InlineDiffState>({
@@ -279,7 +287,28 @@ export function inlineDiffOf(state: EditorState): InlineDiffParams | null {
   return INLINE_DIFF_KEY.getState(state)?.params ?? null;
 }
 
-/** Shows (or with null removes) the inline diff; this never enters the undo history. */
+/** The shown diff and the next differ in the text of their one added segment alone. */
+function onlyTextGrew(shown: InlineDiffState | undefined, next: InlineDiffParams): shown is InlineDiffState & { params: InlineDiffParams } {
+  const params = shown?.params;
+  if (!params || !shown.insertion || shown.added.size !== 1 || next.text === '') return false;
+  return params.from === next.from && params.to === next.to && params.beatPos === next.beatPos && params.showDeletion === next.showDeletion && params.mount === next.mount;
+}
+
+/**
+ * Shows (or with null removes) the inline diff; this never enters the undo history. Text put
+ * where there was none goes into its widget directly while it streams: the decorations would be
+ * the same, so the editor is spared a transaction (and all that follow it) for every frame.
+ */
 export function setInlineDiff(view: EditorView, params: InlineDiffParams | null): void {
+  const shown = INLINE_DIFF_KEY.getState(view.state);
+  if (params && onlyTextGrew(shown, params)) {
+    const [key] = shown.added.keys();
+    const element = key === undefined ? undefined : shown.elements.added.get(key);
+    if (key !== undefined && element) {
+      shown.elements.texts.set(key, params.text);
+      fillAdded(element, params.text);
+      return;
+    }
+  }
   view.dispatch(view.state.tr.setMeta(INLINE_DIFF_KEY, params).setMeta('addToHistory', false));
 }
