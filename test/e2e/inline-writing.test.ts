@@ -121,6 +121,30 @@ describe('inline writing in a scene', () => {
     expect(await added(page)).toBe(` ${words.join('')}`);
     // Each paragraph of the answer has a piece of its own.
     expect((await page.locator('.qm-proof-add').allTextContents()).length).toBeGreaterThanOrEqual(3);
+    // Laid out as the same text inline: the first paragraph goes on from the scene's last words,
+    // each later one starts at the left edge one blank line below the one before, unindented.
+    const lines = await page.locator('.qm-proof-added').evaluate((widget) => {
+      const paragraph = widget.closest('p')!;
+      const line = parseFloat(getComputedStyle(paragraph).lineHeight);
+      const own = document.createRange();
+      own.setStart(paragraph.firstChild!, 0);
+      own.setEnd(paragraph.firstChild!, 1);
+      return {
+        line,
+        left: paragraph.getBoundingClientRect().left,
+        sceneTop: own.getClientRects()[0]!.top,
+        pieces: [...widget.querySelectorAll('.qm-proof-add')].map((piece) => {
+          const rects = [...piece.getClientRects()].filter((rect) => rect.width > 0);
+          return { left: rects[0]!.left, top: rects[0]!.top, lastTop: rects[rects.length - 1]!.top };
+        }),
+      };
+    });
+    const [opening, ...later] = lines.pieces;
+    expect(opening!.top).toBeCloseTo(lines.sceneTop, 0);
+    later.forEach((piece, index) => {
+      expect(piece.left).toBeCloseTo(lines.left, 0);
+      expect(Math.abs(piece.top - lines.pieces[index]!.lastTop - 2 * lines.line)).toBeLessThan(1);
+    });
     expect(await controls.evaluate((node) => (node as unknown as { seen?: boolean }).seen)).toBe(true);
     // A paragraph already written keeps its element while the later ones grow.
     expect(await firstParagraph.evaluate((node) => (node as unknown as { seen?: boolean }).seen)).toBe(true);

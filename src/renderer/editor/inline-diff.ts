@@ -6,6 +6,7 @@
 // into paragraphs, a piece keeping its element and only its text set anew; the controls keep
 // their one element. A growing answer so leaves the editor's decorations as they were and the
 // editor redraws nothing around the caret (nor reads its selection back) while the text grows.
+// Text put where there was none (a continue, a beat) grows in its widget without a transaction.
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type EditorState } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
@@ -31,6 +32,8 @@ export interface InlineDiffState {
   added: ReadonlyMap<string, string>;
   /** The elements drawn for the diffs of one mount. */
   elements: DiffElements;
+  /** The range held no text: the diff is one added segment whatever its text, and can grow in place. */
+  insertion: boolean;
 }
 
 /** The elements of a mount's diffs, made once and kept while the diff changes. */
@@ -38,9 +41,11 @@ interface DiffElements {
   controls?: HTMLElement;
   /** The element of each added segment, by its widget's key. */
   readonly added: Map<string, HTMLElement>;
+  /** The text last shown of each added segment, by its widget's key: an element drawn anew takes it. */
+  readonly texts: Map<string, string>;
 }
 
-const newElements = (): DiffElements => ({ added: new Map() });
+const newElements = (): DiffElements => ({ added: new Map(), texts: new Map() });
 
 /** The plain text of a range and the document position of each of its UTF-16 units, plus the end. */
 export function rangeText(doc: PmNode, from: number, to: number): { text: string; positions: number[] } {
@@ -95,6 +100,26 @@ function addedPiece(text: string): HTMLElement {
   return span;
 }
 
+/** Marks a segment added at the end of its range: nothing follows it on its line but the controls. */
+const AT_END = 'qm-proof-added-end';
+
+/**
+ * A piece after the first of a segment at the end of its range stands in a block of its own, so
+ * the lines of the paragraphs already shown are neither laid out nor painted again while the
+ * last one grows; it looks as the same text would inline, the break before it being in the text.
+ */
+function blockPiece(text: string): HTMLElement {
+  const block = document.createElement('span');
+  block.className = 'qm-proof-block';
+  block.append(addedPiece(text));
+  return block;
+}
+
+/** The element holding a piece's text, inside its block where it has one. */
+function pieceText(child: Element): Element {
+  return child.className === 'qm-proof-block' && child.firstElementChild ? child.firstElementChild : child;
+}
+
 /**
  * Gives a piece its text. Text that only grew is appended to the piece's text node, so the
  * browser lays out and paints the words added, not the whole paragraph anew.
@@ -110,17 +135,18 @@ function setPieceText(child: Element, piece: string): void {
 /** Shows a segment's text in its element, one child per piece; the pieces already right stay untouched. */
 function fillAdded(element: HTMLElement, text: string): void {
   const pieces = addedPieces(text);
+  const blocks = element.classList.contains(AT_END);
   pieces.forEach((piece, index) => {
     const child = element.children[index];
-    if (!child) element.append(addedPiece(piece));
-    else setPieceText(child, piece);
+    if (!child) element.append(blocks && index > 0 ? blockPiece(piece) : addedPiece(piece));
+    else setPieceText(pieceText(child), piece);
   });
   while (element.children.length > pieces.length) element.lastElementChild?.remove();
 }
 
-function addedWidget(text: string): HTMLElement {
+function addedWidget(text: string, atEnd: boolean): HTMLElement {
   const span = document.createElement('span');
-  span.className = 'qm-proof-added';
+  span.className = atEnd ? `qm-proof-added ${AT_END}` : 'qm-proof-added';
   fillAdded(span, text);
   return span;
 }
@@ -147,12 +173,13 @@ export function diffDecorations(
   doc: PmNode,
   params: InlineDiffParams,
   elements: DiffElements = newElements(),
-): { decorations: DecorationSet; added: Map<string, string> } {
+): { decorations: DecorationSet; added: Map<string, string>; insertion: boolean } {
   const size = doc.content.size;
   const from = Math.max(0, Math.min(params.from, size));
   const to = Math.max(from, Math.min(params.to, size));
   const found: Decoration[] = [];
   const added = new Map<string, string>();
+  let insertion = false;
   if (params.beatPos !== undefined && params.beatPos >= 0 && params.beatPos < size) {
     const beat = doc.nodeAt(params.beatPos);
     if (beat?.type.name === 'sceneBeat') {
@@ -161,15 +188,18 @@ export function diffDecorations(
   }
   if (params.text !== '' || params.showDeletion === true) {
     const { text, positions } = rangeText(doc, from, to);
+    insertion = text === '' && params.showDeletion !== true;
     const at = (offset: number, fallback: number) => positions[offset] ?? fallback;
     for (const segment of diffSegments(text, params.text)) {
       if (segment.kind === 'add') {
         // Keyed by its place: the segment keeps its element, whose text the view sets anew.
         const key = `add-${segment.at}`;
         const { text: value } = segment;
+        const atEnd = segment.at === text.length;
         added.set(key, value);
+        elements.texts.set(key, value);
         const draw = () => {
-          const span = addedWidget(value);
+          const span = addedWidget(elements.texts.get(key) ?? value, atEnd);
           elements.added.set(key, span);
           return span;
         };
@@ -191,7 +221,7 @@ export function diffDecorations(
       ignoreSelection: true,
     }),
   );
-  return { decorations: DecorationSet.create(doc, found), added };
+  return { decorations: DecorationSet.create(doc, found), added, insertion };
 }
 
 export function decorations(doc: PmNode, params: InlineDiffParams): DecorationSet {
@@ -208,7 +238,7 @@ function showAddedText(state: InlineDiffState): void {
   }
 }
 
-const NONE: InlineDiffState = { params: null, decorations: DecorationSet.empty, added: new Map(), elements: newElements() };
+const NONE: InlineDiffState = { params: null, decorations: DecorationSet.empty, added: new Map(), elements: newElements(), insertion: false };
 
 export function inlineDiffPlugin(): Plugin<InlineDiffState> {
   return new Plugin<InlineDiffState>({
@@ -257,7 +287,28 @@ export function inlineDiffOf(state: EditorState): InlineDiffParams | null {
   return INLINE_DIFF_KEY.getState(state)?.params ?? null;
 }
 
-/** Shows (or with null removes) the inline diff; this never enters the undo history. */
+/** The shown diff and the next differ in the text of their one added segment alone. */
+function onlyTextGrew(shown: InlineDiffState | undefined, next: InlineDiffParams): shown is InlineDiffState & { params: InlineDiffParams } {
+  const params = shown?.params;
+  if (!params || !shown.insertion || shown.added.size !== 1 || next.text === '') return false;
+  return params.from === next.from && params.to === next.to && params.beatPos === next.beatPos && params.showDeletion === next.showDeletion && params.mount === next.mount;
+}
+
+/**
+ * Shows (or with null removes) the inline diff; this never enters the undo history. Text put
+ * where there was none goes into its widget directly while it streams: the decorations would be
+ * the same, so the editor is spared a transaction (and all that follow it) for every frame.
+ */
 export function setInlineDiff(view: EditorView, params: InlineDiffParams | null): void {
+  const shown = INLINE_DIFF_KEY.getState(view.state);
+  if (params && onlyTextGrew(shown, params)) {
+    const [key] = shown.added.keys();
+    const element = key === undefined ? undefined : shown.elements.added.get(key);
+    if (key !== undefined && element) {
+      shown.elements.texts.set(key, params.text);
+      fillAdded(element, params.text);
+      return;
+    }
+  }
   view.dispatch(view.state.tr.setMeta(INLINE_DIFF_KEY, params).setMeta('addToHistory', false));
 }
