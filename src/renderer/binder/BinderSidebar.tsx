@@ -1,7 +1,6 @@
 // The binder of the open book, over the page project store.
 import type { ReactNode } from 'react';
 import { useProjectStore } from '../stores';
-import { StoreBinderBusy } from './binder-busy';
 import { BinderView } from './BinderView';
 import { binderOperation, type BinderApi } from './requests';
 
@@ -19,17 +18,17 @@ export function BinderSidebar({ findPanel, openCompile }: BinderSidebarProps) {
   const activeId = useProjectStore((state) => state.activeDoc?.id);
   const difference = useProjectStore((state) => (state.activeDoc ? state.draftWordCount - state.activeDoc.wordCount : 0));
   const workspaceView = useProjectStore((state) => state.workspaceView);
+  const busy = useProjectStore((state) => state.busy);
   const searchOpen = useProjectStore((state) => state.searchOpen);
   if (!project) return null;
   const setupShown = workspaceView === 'setup';
   const store = () => useProjectStore.getState();
-  // The lock reaches the controls it disables through the context: its flips draw no row again.
   return (
-    <StoreBinderBusy>
-      <BinderView
+    <BinderView
       manifest={project.manifest}
       activeId={setupShown ? undefined : activeId}
       difference={difference}
+      busy={busy}
       searchOpen={searchOpen}
       setupShown={setupShown}
       // The store hands `mutate` the bridge's project group, which holds the binder's operations.
@@ -41,7 +40,6 @@ export function BinderSidebar({ findPanel, openCompile }: BinderSidebarProps) {
       openSetup={() => void store().setWorkspaceView('setup')}
       openCompile={openCompile}
       findPanel={findPanel}
-      />
-    </StoreBinderBusy>
+    />
   );
 }

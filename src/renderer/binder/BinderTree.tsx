@@ -2,7 +2,7 @@
 // scrolled-to place are built, with the rows that something holds: the focused row and its
 // neighbours (so the keyboard moves on as it would), a dragged row, a row being renamed or with
 // its menu open, and a node just added until its rename takes the focus.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import type { BinderNode, Manifest } from '../../shared';
 import { TreeRows, type BinderActions, type HoldReason, type TreeControls } from './BinderTreeItem';
 import { containersOf, layoutTree, OpenRows, rowRange } from './rows-window';
@@ -45,8 +45,7 @@ const rangeKey = (view: Viewport, held: readonly number[]) => {
 const nodeIdOf = (target: EventTarget | null) =>
   target instanceof Element ? (target.closest('li[data-node-id]')?.getAttribute('data-node-id') ?? null) : null;
 
-/** Drawn again only when its props change: not at the lock's flips, which only the controls they disable follow. */
-export const BinderTree = memo(function BinderTree({ manifest, label, signatures, actions, activePath, activeId, difference }: BinderTreeProps) {
+export function BinderTree({ manifest, label, signatures, actions, activePath, activeId, difference }: BinderTreeProps) {
   const [openRows] = useState(() => new OpenRows());
   const [openVersion, setOpenVersion] = useState(0);
   const [focused, setFocused] = useState<string | null>(null);
@@ -157,4 +156,4 @@ export const BinderTree = memo(function BinderTree({ manifest, label, signatures
       />
     </ul>
   );
-});
+}

@@ -6,7 +6,6 @@ import { kindOf } from '../../shared';
 import type { BinderNode, SceneStatus } from '../../shared';
 import { cn } from '../lib/cn';
 import { Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
-import { RowSurface } from './binder-busy';
 import { RowActions } from './RowActions';
 import { statusDots } from './status';
 import { runsOf, touches, type RowRange, type TreeLayout } from './rows-window';
@@ -90,7 +89,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
   const kind = kindOf(node);
   const container = kind === 'act' || kind === 'chapter';
   const { draft, setDraft, renameField, startRename, finishRename, renameKeys } = useRowRename(node, actions, tree);
-  const { indicator, dragHandlers } = useRowDrag(node, actions, tree);
+  const { indicator, dragHandlers } = useRowDrag(node, actions, tree, draft !== null);
   const [menuOpen, setMenuOpen] = useState(false);
   const descriptionId = useId();
 
@@ -115,9 +114,8 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
 
   return (
     <li data-node-id={node.id} className="list-none">
-      <RowSurface
+      <div
         {...dragHandlers}
-        renaming={draft !== null}
         data-drop={indicator ?? undefined}
         className={cn(
           'group relative flex h-7 items-center gap-1 rounded-sm pe-1 text-sm',
@@ -192,7 +190,7 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
           onAdd={() => tree?.setOpen(node, true)}
           onRename={startRename}
         />
-      </RowSurface>
+      </div>
       {container && open && children.length > 0 && layout && range && (
         <ul role="group">
           <TreeRows

@@ -5,7 +5,6 @@ import { useTranslation } from 'react-i18next';
 import { bookCountingUnit } from '../../shared';
 import type { BinderNode, Manifest } from '../../shared';
 import { Button, ConfirmAction, Menu, MenuItem, MenuPopup, MenuTrigger } from '../ui';
-import { BinderBusyContext, useBinderBusy } from './binder-busy';
 import { BinderTree } from './BinderTree';
 import { BinderTreeItem, pathProps, type BinderActions } from './BinderTreeItem';
 import type { DragHolder } from './drag';
@@ -19,8 +18,7 @@ export interface BinderViewProps {
   activeId?: string | undefined;
   /** The open draft's count minus its saved count. */
   difference: number;
-  /** The book lock; without it, the lock of the binder's surrounding `BinderBusyContext`. */
-  busy?: boolean;
+  busy: boolean;
   searchOpen: boolean;
   setupShown: boolean;
   /** The store's `mutate` with the request's operation. */
@@ -93,31 +91,28 @@ export function BinderView(props: BinderViewProps) {
       select: (id: string) => void latest.current.selectDoc(id),
       manifest: () => latest.current.manifest,
       drag,
+      busy,
       countText: (count: number) => t(unit === 'characters' ? 'chars' : 'words', { n: numbers.format(count) }),
       formatCount: (count: number) => numbers.format(count),
       created,
       createdShown,
     }),
-    [unit, numbers, t, created, createdShown],
+    [busy, unit, numbers, t, created, createdShown],
   );
   // Worked out once per manifest and per open document, not per row or per keystroke.
   const signatures = useMemo(() => rowSignatures(manifest), [manifest]);
   const activePath = useMemo(() => pathTo(manifest, activeId), [manifest, activeId]);
-  const snippetRows = useMemo(
-    () =>
-      manifest.snippets.map((node) => (
-        <BinderTreeItem
-          key={node.id}
-          node={node}
-          signatures={signatures}
-          language={manifest.language}
-          depth={1}
-          actions={actions}
-          activePath={activePath}
-          {...pathProps(node.id, activePath, activeId, difference)}
-        />
-      )),
-    [manifest, signatures, actions, activePath, activeId, difference],
+  const snippetRow = (node: BinderNode) => (
+    <BinderTreeItem
+      key={node.id}
+      node={node}
+      signatures={signatures}
+      language={manifest.language}
+      depth={1}
+      actions={actions}
+      activePath={activePath}
+      {...pathProps(node.id, activePath, activeId, difference)}
+    />
   );
 
   // Stable handlers over the latest props, so that the header, footer and question are drawn
@@ -130,9 +125,9 @@ export function BinderView(props: BinderViewProps) {
   const closeQuestion = useCallback(() => setPending(null), []);
   const confirmDelete = useCallback(() => pending && latest.current.deleteNode(pending.id), [pending]);
 
-  const view = (
+  return (
     <div className="flex h-full min-h-0 flex-col">
-      <BinderHeader searchOpen={searchOpen} canSearch={Boolean(props.openSearch)} actions={actions} onCloseSearch={closeSearch} onOpenSearch={openSearch} />
+      <BinderHeader searchOpen={searchOpen} busy={busy} canSearch={Boolean(props.openSearch)} actions={actions} onCloseSearch={closeSearch} onOpenSearch={openSearch} />
       {searchOpen ? (
         <div className="min-h-0 flex-1">{props.findPanel}</div>
       ) : (
@@ -146,29 +141,28 @@ export function BinderView(props: BinderViewProps) {
             activeId={activeId}
             difference={difference}
           />
-          <SnippetsSection onAdd={addSnippet}>{snippetRows}</SnippetsSection>
+          <SnippetsSection onAdd={addSnippet}>{manifest.snippets.map(snippetRow)}</SnippetsSection>
         </>
       )}
       <BinderFooter setupShown={setupShown} canCompile={Boolean(props.openCompile)} onOpenSetup={openSetup} onOpenCompile={openCompile} />
       <BinderQuestion open={pending !== null} title={question} action={t('delete')} onClose={closeQuestion} onConfirm={confirmDelete} />
     </div>
   );
-  return busy === undefined ? view : <BinderBusyContext.Provider value={busy}>{view}</BinderBusyContext.Provider>;
 }
 
 const BinderQuestion = memo(ConfirmAction);
 
 interface BinderHeaderProps {
   searchOpen: boolean;
+  busy: boolean;
   canSearch: boolean;
   actions: BinderActions;
   onCloseSearch(): void;
   onOpenSearch(): void;
 }
 
-const BinderHeader = memo(function BinderHeader({ searchOpen, canSearch, actions, onCloseSearch, onOpenSearch }: BinderHeaderProps) {
+const BinderHeader = memo(function BinderHeader({ searchOpen, busy, canSearch, actions, onCloseSearch, onOpenSearch }: BinderHeaderProps) {
   const { t } = useTranslation(['project', 'workspace']);
-  const busy = useBinderBusy();
   return (
     <div className="flex h-10 shrink-0 items-center gap-1 border-b px-2">
       {searchOpen && (

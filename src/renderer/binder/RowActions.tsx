@@ -5,7 +5,6 @@ import { useTranslation } from 'react-i18next';
 import { kindOf, SCENE_STATUSES, type BinderNode, type ReorderRequest, type SceneStatus } from '../../shared';
 import { cn } from '../lib/cn';
 import { Button, Menu, MenuItem, MenuPopup, MenuSeparator, MenuSub, MenuSubPopup, MenuSubTrigger, MenuTrigger } from '../ui';
-import { useBinderBusy } from './binder-busy';
 import type { BinderActions } from './row-controls';
 import { reorderRequest } from './requests';
 import { statusDots } from './status';
@@ -97,13 +96,12 @@ interface RowActionsProps extends RowMenuItemsProps {
 
 export function RowActions({ menuOpen, showMenu, ...items }: RowActionsProps) {
   const { t } = useTranslation('project');
-  const { node } = items;
+  const { node, actions } = items;
   const [menuMounted, setMenuMounted] = useState(false);
-  const busy = useBinderBusy();
   return menuMounted ? (
     <Menu open={menuOpen} onOpenChange={showMenu}>
       <MenuTrigger
-        disabled={busy}
+        disabled={actions.busy}
         render={
           <Button
             variant="ghost"
@@ -129,7 +127,7 @@ export function RowActions({ menuOpen, showMenu, ...items }: RowActionsProps) {
       aria-label={t('actions', { title: node.title })}
       aria-haspopup="menu"
       aria-expanded={false}
-      disabled={busy}
+      disabled={actions.busy}
       className={rowActionsClass(menuOpen)}
       onClick={() => {
         setMenuMounted(true);

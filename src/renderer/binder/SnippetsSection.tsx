@@ -1,6 +1,6 @@
 // The snippet list below the manuscript tree; open at first, at most half the binder high.
 import { ChevronDownIcon, ChevronRightIcon, PlusIcon } from 'lucide-react';
-import { memo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Collapsible, CollapsiblePanel, CollapsibleTrigger } from '../ui';
 
@@ -9,7 +9,7 @@ export interface SnippetsSectionProps {
   onAdd(): void;
 }
 
-export const SnippetsSection = memo(function SnippetsSection({ children, onAdd }: SnippetsSectionProps) {
+export function SnippetsSection({ children, onAdd }: SnippetsSectionProps) {
   const { t } = useTranslation('project');
   const [open, setOpen] = useState(true);
   const Chevron = open ? ChevronDownIcon : ChevronRightIcon;
@@ -30,4 +30,4 @@ export const SnippetsSection = memo(function SnippetsSection({ children, onAdd }
       </CollapsiblePanel>
     </Collapsible>
   );
-});
+}

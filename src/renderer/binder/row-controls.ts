@@ -14,6 +14,7 @@ export interface BinderActions {
   /** The latest manifest, for what a row works out only when asked (drops, its menu). */
   manifest(): Manifest;
   drag: DragHolder;
+  busy: boolean;
   /** The count text ("{{n}} words" or "{{n}} chars") of a number. */
   countText(count: number): string;
   formatCount(count: number): string;

@@ -7,7 +7,7 @@ import { BINDER_DRAG_TYPE } from './drag';
 import { reorderRequest } from './requests';
 import { dropIndicator, dropTarget, type DropIndicator } from './tree';
 
-export function useRowDrag(node: BinderNode, actions: BinderActions, tree: TreeControls | undefined) {
+export function useRowDrag(node: BinderNode, actions: BinderActions, tree: TreeControls | undefined, renaming: boolean) {
   const [indicator, setIndicator] = useState<DropIndicator | null>(null);
 
   const destination = (event: DragEvent<HTMLElement>): { request: ReorderRequest; indicator: DropIndicator } | undefined => {
@@ -18,6 +18,7 @@ export function useRowDrag(node: BinderNode, actions: BinderActions, tree: TreeC
   };
 
   const dragHandlers = {
+    draggable: !actions.busy && !renaming,
     onDragStart: (event: DragEvent<HTMLElement>) => {
       actions.drag.current = node.id;
       tree?.hold('drag', node.id, true);
