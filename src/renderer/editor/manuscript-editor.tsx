@@ -190,17 +190,15 @@ interface EditorSettings {
 
 /** Keeps the editor's attributes, editability and typing rules in line with the props. */
 function useEditorSettings(editor: Editor | null, { attributes, attributesRef, locked, smartTypography, bookLanguage }: EditorSettings): void {
-  useEffect(() => {
+  // Before the next key can reach the editor: typing refused must never show. The lock and the
+  // attributes that follow it go in one update of the view, not one each.
+  useLayoutEffect(() => {
     attributesRef.current = attributes;
     if (!editor || editor.isDestroyed) return;
-    editor.setOptions({ editorProps: { ...editor.options.editorProps, attributes } });
-  }, [editor, attributes, attributesRef]);
-
-  // Before the next key can reach the editor: typing refused must never show.
-  useLayoutEffect(() => {
-    if (!editor || editor.isDestroyed || editor.isEditable === !locked) return;
-    editor.setEditable(!locked, false);
-  }, [editor, locked]);
+    const { editorProps } = editor.options;
+    if (editor.isEditable === !locked && editorProps.attributes === attributes) return;
+    editor.setOptions({ editable: !locked, editorProps: { ...editorProps, attributes } });
+  }, [editor, attributes, attributesRef, locked]);
 
   useEffect(() => {
     // A destroyed editor has no storage left; the one that replaces it comes through here too.

@@ -8,7 +8,8 @@ import { i18n } from '../i18n';
 import { loadCodex, loadGuardrails, resetBookLoads } from './codex-snapshots-search';
 import { hasPendingSaves, resetDrafts, resumePendingSaves } from './editing-saving';
 import type { OpenOperation } from './project-api';
-import { guarded, loadProjections, readInto, readOpened, sameBook, settleDraft, type StoreContext } from './store-context';
+import { readSceneCards, readWritingStats, showReads } from './projections';
+import { guarded, loadProjections, readInto, readOpened, settleDraft, type StoreContext } from './store-context';
 import { clean, initialCodex, initialQuery, type ProjectState } from './store-state';
 
 function codeOf(error: unknown): unknown {
@@ -58,26 +59,11 @@ export function planActions(ctx: StoreContext): PlanActions {
   const { set, get, getApi } = ctx;
   return {
     async loadPlan() {
-      const version = ++ctx.projectionVersion;
-      const id = get().activeProject?.manifest.id;
-      if (id === undefined) return;
-      const reply = checked(await getApi().listSceneCards());
-      if (version !== ctx.projectionVersion || !sameBook(ctx, id)) return;
-      // Card edits not yet saved survive the reload; a card the bridge gives again unchanged stays the same object.
-      set({
-        sceneCards: reply.scenes.map((card) => {
-          const pending = ctx.pendingMeta.get(card.id);
-          return pending ? { ...card, ...pending, id: card.id } : card;
-        }),
-      });
+      showReads(ctx, [await readSceneCards(ctx)]);
     },
 
     async refreshWritingStats() {
-      const version = ++ctx.statsVersion;
-      const id = get().activeProject?.manifest.id;
-      if (id === undefined) return;
-      const reply = checked(await getApi().getWritingStats());
-      if (version === ctx.statsVersion && sameBook(ctx, id)) set({ writingStats: reply.stats });
+      showReads(ctx, [await readWritingStats(ctx)]);
     },
 
     async loadStorySetup() {

@@ -181,8 +181,8 @@ async function saveBodyRun(ctx: StoreContext, behind: (projectionsBehind: boolea
         isDirty: changed,
         saveStatus: changed ? 'dirty' : 'saved',
         ...(changed ? {} : { draftBody: reply.document.body, draftWordCount: reply.document.wordCount }),
+        snapshotVersion: get().snapshotVersion + 1,
       });
-      set({ snapshotVersion: get().snapshotVersion + 1 });
       // Typed during the save: this run saves again once typing pauses, and the plan and the
       // writing stats are read after the run's last save rather than after each of a long run.
       behind(changed);

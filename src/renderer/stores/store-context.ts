@@ -5,6 +5,7 @@ import type { SceneMetaPatch } from '../../shared';
 import { checked } from '../host/checked';
 import { reportProjectError } from '../toasts';
 import type { ProjectApi } from './project-api';
+import { readSceneCards, readWritingStats, showReads } from './projections';
 import { opened, type CloseRequested, type DocumentState, type DraftHolder, type ProjectData, type ProjectState } from './store-state';
 
 export interface StoreContext {
@@ -144,9 +145,14 @@ export function reporting(load: () => Promise<void>): Promise<void> {
   return load().catch(reportProjectError);
 }
 
-/** The plan and the statistics reload together; a failure is reported once and swallowed. */
-export async function loadProjections({ get }: StoreContext): Promise<void> {
-  const results = await Promise.allSettled([get().loadPlan(), get().refreshWritingStats()]);
+/**
+ * The plan and the statistics reload together and show in one update; a failure is reported
+ * once and swallowed, and the other read still shows.
+ */
+export async function loadProjections(ctx: StoreContext): Promise<void> {
+  settleDraft(ctx);
+  const results = await Promise.allSettled([readSceneCards(ctx), readWritingStats(ctx)]);
+  showReads(ctx, results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])));
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) reportProjectError(failure.reason);
 }
