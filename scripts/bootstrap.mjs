@@ -5,8 +5,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST_BUILD, PAGE_BUILD, buildWhenChanged } from './build-inputs.mjs';
-import { HOST_BUILD_FLAGS, HOST_IMPORT_THREAD_ENTRY, HOST_NODE_FLAGS, HOST_SOURCE_MAP_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
+import { HOST_BUILD_FLAGS, HOST_ENTRY_OUTPUT, HOST_IMPORT_THREAD_ENTRY, HOST_NODE_FLAGS, HOST_SOURCE_MAP_FLAGS, HOST_THREAD_ENTRY } from './host-build.mjs';
+
+// The build checks' code (and the hashing it loads) comes after the host's process is spawned.
+const builds = () => import('./build-inputs.mjs');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2];
@@ -131,12 +133,14 @@ function ensureDebianPackages(wanted) {
 
 const npx = (bin, args) => must(join(root, 'node_modules', '.bin', bin), args);
 
-function buildPage() {
+async function buildPage() {
+  const { PAGE_BUILD, buildWhenChanged } = await builds();
   buildWhenChanged({ root, ...PAGE_BUILD, build: () => must('npm', ['run', '--silent', 'build']) });
 }
 
 /** The host as ES modules of plain JavaScript (the host and its reader and import threads); packages stay in node_modules. */
-function buildHost() {
+async function buildHost() {
+  const { HOST_BUILD, buildWhenChanged } = await builds();
   const [entry] = HOST_BUILD.outputs;
   buildWhenChanged({
     root,
@@ -154,7 +158,7 @@ function buildHost() {
  * host once told to. The bootstrap ends as the host does, with its status.
  */
 function spawnHost() {
-  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', join(root, 'scripts', 'host-launch.mjs'), HOST_BUILD.outputs[0]], {
+  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', join(root, 'scripts', 'host-launch.mjs'), HOST_ENTRY_OUTPUT], {
     cwd: root,
     stdio: ['inherit', 'inherit', 'inherit', 'pipe'],
   });
@@ -167,14 +171,14 @@ if (mode === 'test') {
   ensureDebianPackages(TEST_PACKAGES);
   npx('tsc', ['--noEmit', '-p', 'tsconfig.json']);
   npx('eslint', ['--max-warnings=0', '.']);
-  buildPage();
+  await buildPage();
   npx('vitest', ['run']);
 } else if (mode === 'start') {
   const host = spawnHost();
   ensurePackages();
   ensureDebianPackages(START_PACKAGES);
-  buildPage();
-  buildHost();
+  await buildPage();
+  await buildHost();
   host.stdio[3].end('start');
 } else {
   console.error('usage: bootstrap.mjs start|test');

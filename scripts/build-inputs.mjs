@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { HOST_ENTRY_OUTPUT } from './host-build.mjs';
 
 /** Size and modification time of every file under the inputs (paths below `root`), in one hash. */
 export function fingerprint(root, inputs) {
@@ -39,7 +40,7 @@ export const PAGE_BUILD = {
 export const HOST_BUILD = {
   stamp: 'dist/.host-inputs',
   inputs: ['src/main', 'scripts/host-build.mjs', ...SHARED_INPUTS],
-  outputs: ['dist/host/start.js', 'dist/host/background-reader-thread.js', 'dist/host/import-thread.js'],
+  outputs: [HOST_ENTRY_OUTPUT, 'dist/host/background-reader-thread.js', 'dist/host/import-thread.js'],
 };
 
 /**

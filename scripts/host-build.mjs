@@ -37,6 +37,9 @@ export const HOST_BUILD_FLAGS = [
  */
 export const HOST_SOURCE_MAP_FLAGS = ['--sourcemap', '--sources-content=false'];
 
+/** The built host's entry, named from the checkout's root: the bootstrap starts its process before anything else. */
+export const HOST_ENTRY_OUTPUT = 'dist/host/start.js';
+
 /** The background reader's thread: a second entry, built beside the host's. */
 export const HOST_THREAD_ENTRY = 'src/main/session/background-reader-thread.ts';
 

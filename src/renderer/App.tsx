@@ -13,11 +13,11 @@ import { LibrarySaves, type EditorPreferences, type LibraryPreferences } from '.
 import { AppHeader } from './root/AppHeader';
 import { desktopBridge } from './host/desktop-bridge';
 import { AppCommandLayer, useAppShortcuts } from './shortcuts';
-import { startPreferences, type StartedPreferences } from './root/startup';
+import { askPreferences, type StartedPreferences } from './root/startup';
 import { useWritingSessionLoads } from './root/writing-session-loads';
 import { RootSettingsDialog } from './settings';
 import { useProjectStore } from './stores';
-import { followSystemAppearance, useAppearanceStore } from './theme/appearance';
+import { useAppearanceStore } from './theme/appearance';
 import { ToastProvider } from './toasts';
 import { TooltipProvider } from './ui';
 import { AiSetupBanner } from './workbench';
@@ -40,7 +40,7 @@ export function App() {
 
   useEffect(() => {
     let live = true;
-    void startPreferences(() => live).then((result) => {
+    void askPreferences().then((result) => {
       if (!live || !result) return;
       setStarted(result);
       setLibrary(result.library);
@@ -51,8 +51,6 @@ export function App() {
       live = false;
     };
   }, []);
-
-  useEffect(() => followSystemAppearance(), []);
 
   // Once the first screen is up, the open book's views load while the author looks at it.
   useEffect(() => {

@@ -9,9 +9,12 @@ import { I18nextProvider } from 'react-i18next';
 import { App } from './App';
 import { i18n } from './i18n';
 import { AppErrorBoundary } from './root/AppErrorBoundary';
+import { askPreferences } from './root/startup';
 import { registerWritingSettings } from './settings/writing';
 
 registerWritingSettings();
+// Asked before the first render: the answer comes while the shell renders.
+void askPreferences();
 
 const element = document.getElementById('root');
 if (!element) throw new Error('Quillmere root element is missing');

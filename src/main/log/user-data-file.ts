@@ -1,7 +1,7 @@
 // The host's own files are read as book files are: a named pipe, a device or a folder planted
 // where one belongs must neither stall the host on open nor be read without end.
 import fs from 'node:fs';
-import { readOpened } from '../project/bounded-read';
+import { readOpened } from '../project/read-opened';
 
 // Non-blocking, so opening a pipe returns at once.
 const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);

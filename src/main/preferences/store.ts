@@ -12,8 +12,9 @@ import { setDamagedFileAside } from '../log/damaged-file';
 import type { ReportError } from '../log/diagnostic-log';
 import { readUserDataText, UnusableUserDataFile } from '../log/user-data-file';
 import { writeJsonFile } from '../project/atomic-write';
+import { PREFERENCES_FILE } from './stored-look';
 
-export const PREFERENCES_FILE = 'preferences.json';
+export { PREFERENCES_FILE };
 export const PREFERENCES_LOG_SCOPE = 'preferences';
 
 /** The host writes the window record too; the page's patch never carries one. */

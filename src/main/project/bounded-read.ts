@@ -3,20 +3,9 @@
 import fs from 'node:fs';
 import { ProjectError } from '../../shared/contract/errors';
 import type { AppErrorCode } from '../../shared/contract/errors';
+import { readOpened } from './read-opened';
 
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
-
-/** Up to `size` bytes of an opened file from its start; `filled` falls short when it shrank meanwhile. */
-export function readOpened(fd: number, size: number): { buffer: Buffer; filled: number } {
-  const buffer = Buffer.alloc(size);
-  let filled = 0;
-  while (filled < buffer.length) {
-    const read = fs.readSync(fd, buffer, filled, buffer.length - filled, filled);
-    if (read === 0) break;
-    filled += read;
-  }
-  return { buffer, filled };
-}
 
 export function readBoundedFile(file: string, largestSize: number, code: AppErrorCode): Buffer {
   const stats = fs.lstatSync(file);

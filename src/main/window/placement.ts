@@ -1,6 +1,7 @@
 // Where the main window opens: on the display where the author left it, wholly inside its
 // work area, else centred on the primary display.
-import { WINDOW_SIZE, type WindowPreferences } from '../../shared/contract/preferences';
+import type { WindowPreferences } from '../../shared/contract/preferences';
+import { WINDOW_SIZE } from '../../shared/contract/window-look';
 import type { WindowOptions } from '../platform/window';
 
 export interface Rectangle {

@@ -21,7 +21,11 @@ export interface LibraryHubProps {
 /** Which control's action is running: the folder picker, the sample book, or one book by its folder. */
 type Pending = { kind: 'folder' } | { kind: 'sample' } | { kind: 'book'; root: string } | null;
 
-/** The column count of the content area, measured before paint and on every change of its size. */
+/**
+ * The column count of the content area, measured before paint and on every change of its size.
+ * The observer's first report comes once the frame is laid out, before it is painted: measuring
+ * at once would force that layout in the middle of the first render.
+ */
 function useShelfColumns() {
   const area = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState<2 | 3 | 4>(4);
@@ -29,7 +33,6 @@ function useShelfColumns() {
     const element = area.current;
     if (!element) return undefined;
     const measure = () => setColumns(shelfColumns(element.getBoundingClientRect().width));
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

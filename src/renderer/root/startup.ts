@@ -1,4 +1,5 @@
 // Applying the stored preferences at start, in a fixed order; the first screen waits for it.
+// The page entry asks before its first render, so the answer is on its way while it renders.
 import {
   DEFAULT_PREFERENCES,
   resolveLocale,
@@ -8,7 +9,7 @@ import {
 } from '../../shared';
 import { loadAiDisplayPrefs, resetAiDisplayPreferences } from '../ai-display';
 import { changeAppLanguage } from '../i18n';
-import { appearanceRevisions, applyInterfaceScale, applyTheme } from '../theme/appearance';
+import { appearanceRevisions, applyInterfaceScale, applyTheme, followSystemAppearance } from '../theme/appearance';
 import { preferenceReply } from '../host/preference-reply';
 import { setSendShortcutPreference } from '../keys/send-shortcut';
 import { loadSharePrefs } from '../share/share-store';
@@ -81,4 +82,18 @@ export async function startPreferences(isLive: () => boolean): Promise<StartedPr
   if (now.scale === noted.scale) applyInterfaceScale(preferences.interfaceScale);
   if (now.sendShortcut === noted.sendShortcut) setSendShortcutPreference(preferences.sendShortcut);
   return started(preferences);
+}
+
+let asked: Promise<StartedPreferences | undefined> | null = null;
+
+/**
+ * The stored preferences, asked for once per page load, from the first call on. The system's
+ * appearance is followed first, so a switch while the answer is out is not lost.
+ */
+export function askPreferences(): Promise<StartedPreferences | undefined> {
+  if (!asked) {
+    followSystemAppearance();
+    asked = startPreferences(() => true);
+  }
+  return asked;
 }

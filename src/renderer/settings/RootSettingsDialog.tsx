@@ -1,6 +1,6 @@
 // The settings dialog as the root mounts it: open state from the dialog store, theme, scale
 // and send shortcut from the appearance store, the AI configuration from the writing session.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { AiConfigView, LocalePreference } from '../../shared';
 import { updateAiDisplayPrefs, useAiDisplayStore } from '../ai-display';
 import { updateSharePrefs, useShare } from '../share/share-store';
@@ -44,6 +44,10 @@ export function RootSettingsDialog({ locale, onLocaleChange, config, onConfigCha
     [],
   );
   const open = useSettingsDialogStore((state) => state.open);
+  // Drawn from its first opening on, then kept: closed until then, it shows nothing, and the
+  // first screen is drawn without building it.
+  const [drawn, setDrawn] = useState(open);
+  if (open && !drawn) setDrawn(true);
   // The page root loads it afresh whenever the dialog opens or closes.
   const storedConfig = useFictionSession((state) => state.config) ?? null;
   const initialSection = useSettingsDialogStore((state) => state.initialSection);
@@ -52,6 +56,7 @@ export function RootSettingsDialog({ locale, onLocaleChange, config, onConfigCha
   const interfaceScale = useAppearanceStore((state) => state.interfaceScale);
   const savingScale = useAppearanceStore((state) => state.savingScale);
   const savingSendShortcut = useAppearanceStore((state) => state.savingSendShortcut);
+  if (!drawn) return null;
   return (
     <GeneralSettingsServicesProvider value={services}>
       <SettingsDialog

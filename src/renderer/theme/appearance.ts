@@ -62,13 +62,16 @@ export function applyTheme(preference: ThemePreference, resolved?: ResolvedTheme
 }
 
 /** Follows the system appearance while the preference is "system"; gives the unsubscribe. */
-export function followSystemAppearance(): () => void {
-  if (!darkQuery) return () => undefined;
-  const onChange = () => {
+let followingSystem = false;
+
+/** Follows the system's appearance from the first call on, for the page's lifetime. */
+export function followSystemAppearance(): void {
+  if (!darkQuery || followingSystem) return;
+  followingSystem = true;
+  listen(darkQuery, 'change', () => {
     revisions.system += 1;
     if (get().themePreference === 'system') applyTheme('system');
-  };
-  return listen(darkQuery, 'change', onChange);
+  });
 }
 
 export async function changeTheme(next: ThemePreference): Promise<void> {

@@ -6,12 +6,12 @@ import { ipcResultSchema } from './errors';
 import { method } from './operation';
 import { sharePreferencesSchema } from './share';
 import { finiteNumber, wholeNumber } from './schema';
+import { DEFAULT_THEME_PREFERENCE, DEFAULT_WINDOW_PREFERENCES, THEME_PREFERENCE_VALUES, WINDOW_SIZE } from './window-look';
+
+export { THEME_PREFERENCE_VALUES, WINDOW_SIZE };
 
 export const BINDER_SIZE = Object.freeze({ initial: 232, min: 152, max: 320 });
 export const WORKBENCH_SIZE = Object.freeze({ initial: 280, min: 184, max: 384 });
-export const WINDOW_SIZE = Object.freeze({ width: 1280, height: 800, minWidth: 760, minHeight: 500 });
-
-export const THEME_PREFERENCE_VALUES = ['system', 'light', 'dark'] as const;
 /** The interface zoom steps, in percent, smallest first. */
 export const INTERFACE_SCALE_VALUES = [80, 90, 100, 110, 125, 150] as const;
 export type InterfaceScale = (typeof INTERFACE_SCALE_VALUES)[number];
@@ -94,10 +94,10 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = deepFreeze({
   share: { milestonePrompts: true, aspectRatio: '16:9', theme: null, showBrand: true },
   library: { view: 'bookshelf', sort: 'recent' },
   locale: 'system',
-  theme: 'system',
+  theme: DEFAULT_THEME_PREFERENCE,
   interfaceScale: 100,
   sendShortcut: 'enter',
-  window: { width: WINDOW_SIZE.width, height: WINDOW_SIZE.height, isMaximized: false },
+  window: { ...DEFAULT_WINDOW_PREFERENCES },
   editor: {
     fontSize: 18,
     lineHeight: 1.75,
