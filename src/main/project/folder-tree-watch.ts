@@ -31,7 +31,7 @@ interface Folder {
 }
 
 // The first scan gives the thread back this often.
-const SCAN_SLICE_MS = 5;
+const SCAN_SLICE_MS = 3;
 
 const childOf = (relDir: string, name: string) => (relDir === '' ? name : `${relDir}/${name}`);
 const parentOf = (relPath: string) => {
@@ -60,6 +60,8 @@ export class FolderTreeWatch {
    */
   async scan(): Promise<void> {
     const queue = [''];
+    // Not in the turn that asked: other work queued for it runs first, without this beside it.
+    await new Promise((resolve) => setImmediate(resolve));
     let sliceStart = Date.now();
     while (queue.length > 0 && !this.closed) {
       const relDir = queue.shift()!;

@@ -51,16 +51,18 @@ export function isIgnoredBookPath(relPath: string): boolean {
   return segments.some((segment) => segment.startsWith('.'));
 }
 
-const WATCHED_TOP_FOLDERS: ReadonlySet<string> = new Set(['manuscript', 'snippets', 'codex', 'prompts']);
+const TOP_FOLDERS: ReadonlySet<string> = new Set(['manuscript', 'snippets', 'prompts']);
+// Codex entries are read whatever the case of the folders' names.
+const isCodexFolder = (name: string) => name.toLowerCase() === 'codex';
 
 /** Whether the folder can hold a file the watcher reports on: only those are watched. */
-export function holdsWatchedFiles(relDir: string): boolean {
+function holdsWatchedFiles(relDir: string): boolean {
   if (relDir === '') return true;
   if (isIgnoredBookPath(relDir)) return false;
-  const [top, below, ...deeper] = relDir.split('/');
-  if (below === undefined) return WATCHED_TOP_FOLDERS.has(top!) || top!.toLowerCase() === 'codex';
-  // Chapter folders, codex categories (named in any case) and the avatars' folder.
-  return deeper.length === 0 && (top === 'manuscript' || top!.toLowerCase() === 'codex');
+  const [top, below, ...deeper] = relDir.split('/') as [string, ...string[]];
+  if (below === undefined) return TOP_FOLDERS.has(top) || isCodexFolder(top);
+  // Chapter folders, codex categories and the avatars' folder.
+  return deeper.length === 0 && (top === 'manuscript' || isCodexFolder(top));
 }
 
 /** Whether an event about the file can lead to a report: a string test, no look at the file. */
