@@ -387,9 +387,11 @@ describe('ProjectWatcher following the folders itself', () => {
   it('lets go of a folder moved out of the book and watches it again once it is back', async () => {
     const elsewhere = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-moved-out-')));
     const away = path.join(elsewhere, 'ch-one');
+    const watching = activeWatches();
     try {
       fs.renameSync(file('manuscript/ch-one'), away);
       expect(await settle(['manuscript/ch-one/sc-a.md'])).toEqual([{ kind: 'document-deleted', relPath: 'manuscript/ch-one/sc-a.md' }]);
+      expect(activeWatches()).toBe(watching - 1);
       // Out of the book, what happens to it is nobody's business here.
       fs.writeFileSync(path.join(away, 'sc-a.md'), 'edited away');
       fs.writeFileSync(path.join(away, 'sc-new.md'), 'new away');
@@ -401,6 +403,7 @@ describe('ProjectWatcher following the folders itself', () => {
         { kind: 'document-changed', relPath: 'manuscript/ch-one/sc-a.md' },
         { kind: 'document-changed', relPath: 'manuscript/ch-one/sc-new.md' },
       ]);
+      expect(activeWatches()).toBe(watching);
       outsideWrite('manuscript/ch-one/sc-new.md', 'edited back home');
       expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-new.md' }]);
     } finally {
