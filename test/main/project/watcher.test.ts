@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeTextFile } from '../../../src/main/project/atomic-write';
 import { fileState } from '../../../src/main/project/file-state';
 import { ProjectWatcher } from '../../../src/main/project/watcher';
@@ -298,7 +298,6 @@ describe('ProjectWatcher with large files hashed elsewhere', () => {
 });
 
 describe('ProjectWatcher following the folders itself', () => {
-  const activeTimers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
   const activeWatches = () => process.getActiveResourcesInfo().filter((kind) => kind === 'FSEventWrap').length;
   /** Resolves once a watch of our own saw an event for the file: the watcher's watch saw it in the same read. */
   const eventFor = (relPath: string, act: () => void) =>
@@ -411,18 +410,40 @@ describe('ProjectWatcher following the folders itself', () => {
     }
   });
 
-  it('drops its own recorded save at once, with no waiting for the file, where another program’s write is waited on', async () => {
+  it('does not follow a link to a folder elsewhere', async () => {
+    const elsewhere = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-linked-')));
+    try {
+      fs.symlinkSync(elsewhere, file('manuscript/ch-linked'));
+      await settle();
+      fs.writeFileSync(path.join(elsewhere, 'sc-far.md'), 'far away');
+      expect({ seen: await settle(), errors }).toEqual({ seen: [], errors: [] });
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('drops its own recorded save with one look at the file, where another program’s write is waited on', async () => {
     const scene = 'manuscript/ch-one/sc-a.md';
-    const before = activeTimers();
-    await eventFor(scene, () => {
+    const stat = vi.spyOn(fs, 'statSync');
+    const lstat = vi.spyOn(fs, 'lstatSync');
+    const looksAtScene = () =>
+      [stat, lstat].map((spy) => spy.mock.calls.filter(([target]) => String(target) === file(scene)).length);
+    try {
       writeTextFile(file(scene), 'our text');
       watcher.record(scene, 'our text', fileState(file(scene)));
-    });
-    expect(activeTimers()).toBe(before);
+      stat.mockClear();
+      lstat.mockClear();
+      // The marker is waited on longer than the first look of any wait for the scene would take.
+      expect(await settle()).toEqual([]);
+      expect(looksAtScene()).toEqual([1, 0]);
 
-    await eventFor(scene, () => fs.writeFileSync(file(scene), 'their text'));
-    expect(activeTimers()).toBe(before + 1);
-    expect(await settle()).toEqual([{ kind: 'document-changed', relPath: scene }]);
+      fs.writeFileSync(file(scene), 'their text');
+      expect(await settle()).toEqual([{ kind: 'document-changed', relPath: scene }]);
+      expect(looksAtScene()[1]).toBeGreaterThan(2);
+    } finally {
+      stat.mockRestore();
+      lstat.mockRestore();
+    }
   });
 
   it.each([
@@ -435,15 +456,20 @@ describe('ProjectWatcher following the folders itself', () => {
   });
 
   it('stops watching and waiting once closed, with a write still being waited on', async () => {
-    const timers = activeTimers();
+    const scene = file('manuscript/ch-one/sc-a.md');
     expect(activeWatches()).toBeGreaterThan(0);
-    await eventFor('manuscript/ch-one/sc-a.md', () => fs.writeFileSync(file('manuscript/ch-one/sc-a.md'), 'their text'));
-    expect(activeTimers()).toBe(timers + 1);
-    await watcher.close();
-    expect({ timers: activeTimers(), watching: activeWatches() }).toEqual({ timers, watching: 0 });
-    outsideWrite('manuscript/ch-one/sc-b.md', 'later');
-    fs.rmSync(file('codex/lore'), { recursive: true });
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect({ changes, errors }).toEqual({ changes: [], errors: [] });
+    const lstat = vi.spyOn(fs, 'lstatSync');
+    try {
+      await eventFor('manuscript/ch-one/sc-a.md', () => fs.writeFileSync(scene, 'their text'));
+      await watcher.close();
+      lstat.mockClear();
+      outsideWrite('manuscript/ch-one/sc-b.md', 'later');
+      fs.rmSync(file('codex/lore'), { recursive: true });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const looks = lstat.mock.calls.filter(([target]) => String(target) === scene).length;
+      expect({ looks, watching: activeWatches(), changes, errors }).toEqual({ looks: 0, watching: 0, changes: [], errors: [] });
+    } finally {
+      lstat.mockRestore();
+    }
   });
 });
