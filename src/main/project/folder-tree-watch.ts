@@ -44,6 +44,8 @@ const isGoneError = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes((error as
 export class FolderTreeWatch {
   private readonly folders = new Map<string, Folder>();
   private readonly settling: SizeSettling;
+  /** Entries events came for, looked at once each a turn later: a replace brings two events for a name. */
+  private readonly noted = new Map<Folder, Set<string | null>>();
   private closed = false;
 
   constructor(
@@ -77,6 +79,7 @@ export class FolderTreeWatch {
     this.closed = true;
     for (const folder of this.folders.values()) folder.handle.close();
     this.folders.clear();
+    this.noted.clear();
     this.settling.close();
   }
 
@@ -99,7 +102,7 @@ export class FolderTreeWatch {
     let entries: fs.Dirent[];
     try {
       const { ino } = fs.lstatSync(absolute);
-      const handle = fs.watch(absolute, { persistent: true }, (_event, name) => this.onEvent(folder, name));
+      const handle = fs.watch(absolute, { persistent: true }, (_event, name) => this.note(folder, name));
       folder = { relDir, handle, ino, files: new Set(), folders: new Set() };
       handle.on('error', (error) => this.fail(error));
       this.folders.set(relDir, folder);
@@ -121,6 +124,26 @@ export class FolderTreeWatch {
         else this.look(folder, entry.name, relPath);
       }
     }
+  }
+
+  /** An event for an entry neither reported nor watched costs a test of its name. */
+  private note(folder: Folder, name: string | null): void {
+    if (this.closed) return;
+    if (name !== null && !this.wanted(childOf(folder.relDir, name))) return;
+    if (this.noted.size === 0) setImmediate(() => this.lookAtNoted());
+    const names = this.noted.get(folder);
+    if (names) names.add(name);
+    else this.noted.set(folder, new Set([name]));
+  }
+
+  private wanted(relPath: string): boolean {
+    return this.hooks.reportsFile(relPath) || this.hooks.watchesFolder(relPath);
+  }
+
+  private lookAtNoted(): void {
+    const noted = [...this.noted];
+    this.noted.clear();
+    for (const [folder, names] of noted) for (const name of names) this.onEvent(folder, name);
   }
 
   private onEvent(folder: Folder, name: string | null): void {
