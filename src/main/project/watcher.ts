@@ -2,12 +2,10 @@
 // program reads. Our own writes are told apart by content: the open book records what it wrote,
 // and an event whose file holds exactly that content is dropped.
 import fs from 'node:fs';
-import path from 'node:path';
-import { watch } from 'chokidar';
-import type { FSWatcher } from 'chokidar';
 import { avatarPathSchema } from '../../shared/contract/codex';
 import { isNotFoundError, joinRelativePath, readProjectFile, resolveInProject } from './book-paths';
 import { fileState } from './file-state';
+import { FolderTreeWatch } from './folder-tree-watch';
 import { sha256Hex } from './text-digest';
 
 export const WATCHER_CHANGE_KINDS = [
@@ -27,9 +25,7 @@ export interface WatcherChange {
   relPath: string;
 }
 
-/** How long a file's size must stay put before it counts as written, and how often it is looked at. */
-export const SETTLE_MS = 200;
-export const SETTLE_POLL_MS = 50;
+export { SETTLE_MS, SETTLE_POLL_MS } from './size-settling';
 
 const CODEX_ENTRY = /^codex\/(?:characters|locations|items|lore|subplots)\/[^/]+\.md$/i;
 const SCENE_FILE = /^manuscript\/[^/]+\/[^/]+\.md$/;
@@ -55,6 +51,26 @@ export function isIgnoredBookPath(relPath: string): boolean {
   return segments.some((segment) => segment.startsWith('.'));
 }
 
+const TOP_FOLDERS: ReadonlySet<string> = new Set(['manuscript', 'snippets', 'prompts']);
+// Codex entries are read whatever the case of the folders' names.
+const isCodexFolder = (name: string) => name.toLowerCase() === 'codex';
+
+/** Whether the folder can hold a file the watcher reports on: only those are watched. */
+function holdsWatchedFiles(relDir: string): boolean {
+  if (relDir === '') return true;
+  if (isIgnoredBookPath(relDir)) return false;
+  const [top, below, ...deeper] = relDir.split('/') as [string, ...string[]];
+  if (below === undefined) return TOP_FOLDERS.has(top) || isCodexFolder(top);
+  // Chapter folders, codex categories and the avatars' folder.
+  return deeper.length === 0 && (top === 'manuscript' || isCodexFolder(top));
+}
+
+/** Whether an event about the file can lead to a report: a string test, no look at the file. */
+function reportsOn(relPath: string): boolean {
+  if (isIgnoredBookPath(relPath)) return false;
+  return relPath.startsWith('codex/assets/') || watchedChangeKind(relPath, true) !== undefined;
+}
+
 /** Hashes a large file's text elsewhere, as `sha256Hex(readProjectFile(...))` would; null when it is missing. */
 export type LargeFileDigest = (relPath: string) => Promise<string | null>;
 
@@ -62,14 +78,6 @@ export interface LargeFileHashing {
   /** Files at least this large are hashed through `digest`. */
   bytes: number;
   digest: LargeFileDigest;
-}
-
-/** Settles once the watcher's first scan is over, or it failed (the failure is reported by its handler). */
-function scanned(watcher: FSWatcher): Promise<void> {
-  return new Promise((resolve) => {
-    watcher.once('ready', resolve);
-    watcher.once('error', () => resolve());
-  });
 }
 
 export class ProjectWatcher {
@@ -82,9 +90,7 @@ export class ProjectWatcher {
   private readonly recorded = new Map<string, number>();
   /** Files that changed while the first scan ran; looked at again by `catchUp`. */
   private readonly changedWhileScanning = new Set<string>();
-  private readonly watchers: FSWatcher[] = [];
-  /** Chapter folders watched by watchers of their own, which the book's watcher passes over. */
-  private readonly ownWatchers = new Set<string>();
+  private tree: FolderTreeWatch | undefined;
   private readonly firstScan: Promise<void>;
   private scanEnded!: { resolve: () => void; reject: (error: unknown) => void };
   private scanning = true;
@@ -107,70 +113,28 @@ export class ProjectWatcher {
   }
 
   /**
-   * Starts watching the folder, once; its first scan runs from here. The chapter folders found
-   * now are each watched by a watcher of their own, started one after another with a turn of
-   * the event loop between: the library looks at the files of every folder it finds in one
-   * stretch, which for the hundred chapters of a long book would hold the thread too long. The
-   * book's own watcher passes over those folders, whatever later becomes of them; their own
-   * watchers follow them should they go and come back.
+   * Starts watching the folder, once; its first scan runs from here, a few folders at a time
+   * with a turn of the event loop between, so that the hundred chapters of a long book do not
+   * hold the thread.
    */
   start(): void {
-    if (this.watchers.length > 0 || this.closed) return;
-    const chapters = this.chapterFolders();
-    for (const folder of chapters) this.ownWatchers.add(folder);
-    const book = this.watch(this.root);
-    void this.watchChapters(book, chapters);
-  }
-
-  /** The real folders directly in manuscript/ that the watcher reports on. */
-  private chapterFolders(): string[] {
-    const manuscript = path.join(this.root, 'manuscript');
-    try {
-      return fs
-        .readdirSync(manuscript, { withFileTypes: true })
-        .filter((entry) => entry.isDirectory() && !isIgnoredBookPath(`manuscript/${entry.name}`))
-        .map((entry) => path.join(manuscript, entry.name));
-    } catch {
-      // No folder to divide: the book's watcher takes whatever appears.
-      return [];
-    }
-  }
-
-  private async watchChapters(book: FSWatcher, chapters: readonly string[]): Promise<void> {
-    await scanned(book);
-    for (const folder of chapters) {
-      await new Promise((resolve) => setImmediate(resolve));
-      await new Promise((resolve) => setImmediate(resolve));
-      // A watcher started after the book closed would never be closed.
-      if (this.closed) return;
-      await scanned(this.watch(folder));
-    }
-    if (this.closed) return;
-    this.scanning = false;
-    this.scanEnded.resolve();
-  }
-
-  private watch(target: string): FSWatcher {
-    const book = target === this.root;
-    const watcher = watch(target, {
-      ignoreInitial: true,
-      followSymlinks: false,
-      awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: SETTLE_POLL_MS },
-      ignored: (candidate: string) => {
-        if (book && this.ownWatchers.has(candidate)) return true;
-        const relPath = this.relativeOf(candidate);
-        return relPath !== undefined && isIgnoredBookPath(relPath);
+    if (this.tree || this.closed) return;
+    this.tree = new FolderTreeWatch(this.root, {
+      watchesFolder: holdsWatchedFiles,
+      reportsFile: reportsOn,
+      // Avatars are reported even when the program wrote them.
+      isOwnWrite: (relPath) => !relPath.startsWith('codex/assets/') && this.stillAsWritten(relPath),
+      onFile: (relPath) => this.handle(relPath),
+      onError: (error) => {
+        if (this.scanning) this.scanEnded.reject(error);
+        else if (!this.closed) this.onError(error);
       },
     });
-    this.watchers.push(watcher);
-    watcher.on('error', (error: unknown) => {
-      if (this.scanning) this.scanEnded.reject(error);
-      else if (!this.closed) this.onError(error);
+    void this.tree.scan().then(() => {
+      if (this.closed) return;
+      this.scanning = false;
+      this.scanEnded.resolve();
     });
-    for (const event of ['add', 'change', 'unlink'] as const) {
-      watcher.on(event, (file: string) => this.handle(file));
-    }
-    return watcher;
   }
 
   /** Completes when the first scan of the folder is over. */
@@ -211,7 +175,9 @@ export class ProjectWatcher {
     this.knownHashes.clear();
     this.unhashed.clear();
     this.writtenStates.clear();
-    return Promise.all(this.watchers.map((watcher) => watcher.close())).then(() => undefined);
+    this.tree?.close();
+    // Closed watch handles are let go at the end of a turn of the event loop: settles after it.
+    return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
   }
 
   /** The hash last recorded or reported of the file; undefined when there is none. */
@@ -224,22 +190,8 @@ export class ProjectWatcher {
     return this.knownHashes.has(relPath) ? this.knownHashes.get(relPath)! : undefined;
   }
 
-  private relativeOf(file: string): string | undefined {
-    // The library gives paths joined onto the root as it was given: most need no resolving,
-    // which would take long over every file of a large book's first scan.
-    if (file.length > this.root.length + 1 && file.startsWith(this.root) && file[this.root.length] === path.sep && !file.includes(`${path.sep}..`)) {
-      const inside = file.slice(this.root.length + 1);
-      return path.sep === '/' ? inside : inside.split(path.sep).join('/');
-    }
-    const relative = path.relative(this.root, file);
-    if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
-    return relative.split(path.sep).join('/');
-  }
-
-  private handle(file: string): void {
+  private handle(relPath: string): void {
     if (this.closed) return;
-    const relPath = this.relativeOf(file);
-    if (relPath === undefined) return;
     if (this.scanning) {
       this.changedWhileScanning.add(relPath);
       return;

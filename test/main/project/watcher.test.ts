@@ -1,7 +1,8 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeTextFile } from '../../../src/main/project/atomic-write';
 import { fileState } from '../../../src/main/project/file-state';
 import { ProjectWatcher } from '../../../src/main/project/watcher';
@@ -293,5 +294,182 @@ describe('ProjectWatcher with large files hashed elsewhere', () => {
     open();
     gate = undefined;
     expect(await settleLarge()).toEqual([]);
+  });
+});
+
+describe('ProjectWatcher following the folders itself', () => {
+  const activeWatches = () => process.getActiveResourcesInfo().filter((kind) => kind === 'FSEventWrap').length;
+  /** Resolves once a watch of our own saw an event for the file: the watcher's watch saw it in the same read. */
+  const eventFor = (relPath: string, act: () => void) =>
+    new Promise<void>((resolve) => {
+      const seen = fs.watch(path.dirname(file(relPath)), (_event, name) => {
+        if (name !== path.basename(relPath)) return;
+        seen.close();
+        setImmediate(resolve);
+      });
+      act();
+    });
+
+  it('reports a file another process writes in pieces over a while once, when it is complete', async () => {
+    const target = file('manuscript/ch-one/sc-pieces.md');
+    const heldAtReport: string[] = [];
+    const reading = new ProjectWatcher(root, (change) => {
+      if (change.relPath === 'manuscript/ch-one/sc-pieces.md') heldAtReport.push(fs.readFileSync(target, 'utf8'));
+    }, (error) => errors.push(error));
+    await reading.ready();
+    const pieces = ['one ', 'two ', 'three ', 'four'];
+    const writer = `const fs = require('fs'); const pieces = ${JSON.stringify(pieces)}; let i = 0;
+      const next = () => { fs.appendFileSync(${JSON.stringify(target)}, pieces[i++]); if (i < pieces.length) setTimeout(next, 100); };
+      next();`;
+    try {
+      const child = spawn(process.execPath, ['-e', writer], { stdio: 'ignore' });
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-pieces.md' }]);
+      expect(heldAtReport).toEqual(['one two three four']);
+    } finally {
+      await reading.close();
+    }
+  });
+
+  it('reports every file of a folder made and filled at once, or moved in whole', async () => {
+    const made = Array.from({ length: 12 }, (_, n) => `manuscript/ch-fresh/sc-${n}.md`);
+    fs.mkdirSync(file('manuscript/ch-fresh'));
+    for (const relPath of made) fs.writeFileSync(file(relPath), `scene ${relPath}`);
+    fs.mkdirSync(file('codex/items'));
+    fs.writeFileSync(file('codex/items/lamp.md'), 'a lamp');
+    const expected = [...made.map((relPath) => ({ kind: 'document-changed', relPath })), { kind: 'codex-changed', relPath: 'codex/items/lamp.md' }];
+    const seen = await settle(expected.map(({ relPath }) => relPath));
+    expect(seen).toHaveLength(expected.length);
+    expect(seen).toEqual(expect.arrayContaining(expected));
+
+    const elsewhere = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-moved-in-')));
+    try {
+      fs.mkdirSync(path.join(elsewhere, 'ch-moved'));
+      fs.writeFileSync(path.join(elsewhere, 'ch-moved', 'sc-1.md'), 'one');
+      fs.writeFileSync(path.join(elsewhere, 'ch-moved', 'sc-2.md'), 'two');
+      fs.renameSync(path.join(elsewhere, 'ch-moved'), file('manuscript/ch-moved'));
+      const moved = await settle(['manuscript/ch-moved/sc-1.md', 'manuscript/ch-moved/sc-2.md']);
+      expect([...moved].sort((a, b) => a.relPath.localeCompare(b.relPath))).toEqual([
+        { kind: 'document-changed', relPath: 'manuscript/ch-moved/sc-1.md' },
+        { kind: 'document-changed', relPath: 'manuscript/ch-moved/sc-2.md' },
+      ]);
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('reports every file of a removed folder gone, the folders within it too', async () => {
+    // Known from the first scan, and from reports since.
+    outsideWrite('manuscript/ch-two/sc-b.md', 'b');
+    outsideWrite('codex/lore/magic.md', 'magic');
+    outsideWrite('codex/lore/runes.md', 'runes');
+    await settle(['manuscript/ch-two/sc-b.md', 'codex/lore/magic.md', 'codex/lore/runes.md']);
+
+    fs.rmSync(file('codex/lore'), { recursive: true });
+    const codex = await settle(['codex/lore/magic.md', 'codex/lore/runes.md']);
+    expect(codex).toHaveLength(2);
+    expect(codex).toEqual(
+      expect.arrayContaining([
+        { kind: 'codex-deleted', relPath: 'codex/lore/magic.md' },
+        { kind: 'codex-deleted', relPath: 'codex/lore/runes.md' },
+      ]),
+    );
+
+    fs.rmSync(file('manuscript'), { recursive: true });
+    const manuscript = await settle(['manuscript/ch-one/sc-a.md', 'manuscript/ch-two/sc-b.md']);
+    expect([...manuscript].sort((a, b) => a.relPath.localeCompare(b.relPath))).toEqual([
+      { kind: 'document-deleted', relPath: 'manuscript/ch-one/sc-a.md' },
+      { kind: 'document-deleted', relPath: 'manuscript/ch-two/sc-b.md' },
+    ]);
+  });
+
+  it('lets go of a folder moved out of the book and watches it again once it is back', async () => {
+    const elsewhere = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-moved-out-')));
+    const away = path.join(elsewhere, 'ch-one');
+    const watching = activeWatches();
+    try {
+      fs.renameSync(file('manuscript/ch-one'), away);
+      expect(await settle(['manuscript/ch-one/sc-a.md'])).toEqual([{ kind: 'document-deleted', relPath: 'manuscript/ch-one/sc-a.md' }]);
+      expect(activeWatches()).toBe(watching - 1);
+      // Out of the book, what happens to it is nobody's business here.
+      fs.writeFileSync(path.join(away, 'sc-a.md'), 'edited away');
+      fs.writeFileSync(path.join(away, 'sc-new.md'), 'new away');
+      expect(await settle()).toEqual([]);
+
+      fs.renameSync(away, file('manuscript/ch-one'));
+      const back = await settle(['manuscript/ch-one/sc-a.md', 'manuscript/ch-one/sc-new.md']);
+      expect([...back].sort((a, b) => a.relPath.localeCompare(b.relPath))).toEqual([
+        { kind: 'document-changed', relPath: 'manuscript/ch-one/sc-a.md' },
+        { kind: 'document-changed', relPath: 'manuscript/ch-one/sc-new.md' },
+      ]);
+      expect(activeWatches()).toBe(watching);
+      outsideWrite('manuscript/ch-one/sc-new.md', 'edited back home');
+      expect(await settle()).toEqual([{ kind: 'document-changed', relPath: 'manuscript/ch-one/sc-new.md' }]);
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('does not follow a link to a folder elsewhere', async () => {
+    const elsewhere = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-linked-')));
+    try {
+      fs.symlinkSync(elsewhere, file('manuscript/ch-linked'));
+      await settle();
+      fs.writeFileSync(path.join(elsewhere, 'sc-far.md'), 'far away');
+      expect({ seen: await settle(), errors }).toEqual({ seen: [], errors: [] });
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('drops its own recorded save with one look at the file, where another program’s write is waited on', async () => {
+    const scene = 'manuscript/ch-one/sc-a.md';
+    const stat = vi.spyOn(fs, 'statSync');
+    const lstat = vi.spyOn(fs, 'lstatSync');
+    const looksAtScene = () =>
+      [stat, lstat].map((spy) => spy.mock.calls.filter(([target]) => String(target) === file(scene)).length);
+    try {
+      writeTextFile(file(scene), 'our text');
+      watcher.record(scene, 'our text', fileState(file(scene)));
+      stat.mockClear();
+      lstat.mockClear();
+      // The marker is waited on longer than the first look of any wait for the scene would take.
+      expect(await settle()).toEqual([]);
+      expect(looksAtScene()).toEqual([1, 0]);
+
+      fs.writeFileSync(file(scene), 'their text');
+      expect(await settle()).toEqual([{ kind: 'document-changed', relPath: scene }]);
+      expect(looksAtScene()[1]).toBeGreaterThan(2);
+    } finally {
+      stat.mockRestore();
+      lstat.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a scene named like the writer’s temporary file, without its leading dot', 'manuscript/ch-one/sc-a.md.0b7e4a4e-3c1f-4a57-9d7e-2f1b8c6d5e4a.tmp.md', 'document-changed'],
+    ['a chapter folder named like a set-aside file', 'manuscript/ch-one.md.0b7e4a4e-3c1f-4a57-9d7e-2f1b8c6d5e4a.old/sc-a.md', 'document-changed'],
+    ['a codex entry named like a temporary file', 'codex/characters/mira.md.0b7e4a4e-3c1f-4a57-9d7e-2f1b8c6d5e4a.tmp.md', 'codex-changed'],
+  ])('reports %s', async (_name, relPath, kind) => {
+    outsideWrite(relPath, 'text');
+    expect(await settle([relPath])).toEqual([{ kind, relPath }]);
+  });
+
+  it('stops watching and waiting once closed, with a write still being waited on', async () => {
+    const scene = file('manuscript/ch-one/sc-a.md');
+    expect(activeWatches()).toBeGreaterThan(0);
+    const lstat = vi.spyOn(fs, 'lstatSync');
+    try {
+      await eventFor('manuscript/ch-one/sc-a.md', () => fs.writeFileSync(scene, 'their text'));
+      await watcher.close();
+      lstat.mockClear();
+      outsideWrite('manuscript/ch-one/sc-b.md', 'later');
+      fs.rmSync(file('codex/lore'), { recursive: true });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const looks = lstat.mock.calls.filter(([target]) => String(target) === scene).length;
+      expect({ looks, watching: activeWatches(), changes, errors }).toEqual({ looks: 0, watching: 0, changes: [], errors: [] });
+    } finally {
+      lstat.mockRestore();
+    }
   });
 });
