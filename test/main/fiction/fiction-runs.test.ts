@@ -13,8 +13,7 @@ import { chapters } from '../../../src/shared/manifest/tree';
 import { stream, text, toolCall, usage, type AiStandIn } from '../../support/ai-stand-in';
 import { PageStandIn } from '../../support/page-stand-in';
 import { proposalTarget } from '../../../src/renderer/inline-writing/proposal-target';
-import Database from 'better-sqlite3';
-import { addMissingFullText } from '../../../src/main/search/document-rows';
+import { pendFullTextRow } from '../search/held-full-text';
 import { bookOfHeldRows, sceneIds as scenesOf, writeBook, type Harness } from '../session/fixture';
 import { startFiction, type FictionFixture } from './ai-fixture';
 
@@ -439,31 +438,17 @@ describe('tools through the registry', () => {
     openBook.save({ docId: scene.id, title: scene.title, body: `${'The tide came in over the stones. '.repeat(12_000)}A kittiwake cried.`, expectedHash: scene.hash });
     openBook.doDeferredWork();
     // The cache as an opening's reader leaves it: the large scene without its full-text row.
-    const other = new Database(openBook.index.pathForWritingWithoutFullText());
-    other.prepare('DELETE FROM documents_fts WHERE doc_id = ?').run(scene.id);
-    openBook.index.forgetFtsRows();
-    let land!: () => void;
-    const gate = new Promise<void>((resolve) => (land = resolve));
-    let handed!: () => void;
-    const pending = new Promise<void>((resolve) => (handed = resolve));
+    const row = await pendFullTextRow(openBook.index, scene.id);
     try {
-      const completing = openBook.index.completeFullText(() => new Promise((resolve) => setImmediate(resolve)), () => false, {
-        addLarge: async (docId) => {
-          handed();
-          await gate;
-          addMissingFullText(other, docId);
-        },
-      });
-      await pending;
       let answered = false;
       const found = searchManuscript('kittiwake').finally(() => (answered = true));
       await harness.library.withBook((book) => book.read(sceneIds[1]!));
       expect(answered).toBe(false);
-      land();
-      await completing;
+      row.land();
+      await row.completing;
       expect(JSON.parse((await found).text).map((match: { docId: string }) => match.docId)).toEqual([scene.id]);
     } finally {
-      other.close();
+      row.close();
     }
   });
 

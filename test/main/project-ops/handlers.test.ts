@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMissingFullText } from '../../../src/main/search/document-rows';
 import {
   createBookLibrary,
   installCloseGuard,
@@ -18,6 +16,7 @@ import {
 } from '../../../src/main';
 import { defaultCompileSettings } from '../../../src/shared/manifest';
 import { IPC_OPERATIONS, ProjectError, type IpcPushChannel } from '../../../src/shared';
+import { pendFullTextRow } from '../search/held-full-text';
 import { bookOfHeldRows, sceneIds, writeBook } from '../session/fixture';
 
 const UNGRANTED = { code: 'INVALID_REQUEST', message: 'Choose this path in the file dialog', issues: [{ path: [], message: 'Choose this path in the file dialog' }] };
@@ -355,33 +354,18 @@ describe('a search while a large document waits for its full-text row', () => {
       return book;
     });
     // The cache as an opening's reader leaves it: the large document without its full-text row.
-    const other = new Database(open.index.pathForWritingWithoutFullText());
-    other.prepare('DELETE FROM documents_fts WHERE doc_id = ?').run(id);
-    open.index.forgetFtsRows();
-    let land!: () => void;
-    const gate = new Promise<void>((resolve) => (land = resolve));
-    let handed!: () => void;
-    const pending = new Promise<void>((resolve) => (handed = resolve));
-    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    const row = await pendFullTextRow(open.index, id);
     try {
-      const completing = open.index.completeFullText(turn, () => false, {
-        addLarge: async (docId) => {
-          handed();
-          await gate;
-          addMissingFullText(other, docId);
-        },
-      });
-      await pending;
       let answered = false;
       const reply = bench.call('search', { query: 'lantern', scope: 'all', caseSensitive: false, regex: false }).finally(() => (answered = true));
       await expect(bench.call('readDocument', { docId: id })).resolves.toMatchObject({ ok: true });
       expect(answered).toBe(false);
-      land();
-      await completing;
+      row.land();
+      await row.completing;
       const { matches } = (await reply) as { matches: Array<{ docId: string }> };
       expect(matches.map((match) => match.docId)).toEqual([id]);
     } finally {
-      other.close();
+      row.close();
     }
   });
 });
