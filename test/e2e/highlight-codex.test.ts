@@ -78,9 +78,10 @@ describe('highlighting in the manuscript', () => {
     expect((await stat(file)).mtimeMs).toBe(before.mtime);
   });
 
-  it('underlines the mentions wherever a long scene is scrolled to, and the card opens there', async () => {
-    const paragraphs = Array.from({ length: 240 }, (_, index) => `Paragraph ${index + 1} walked the long road to Greyhaven and back again, slowly.`);
-    const { page, body } = await bookWithCodex('Long Harbour', paragraphs.join('\n\n'));
+  /** A scene of 240 paragraphs naming a codex entry, in a manuscript held to a panel's height. */
+  async function longScene(title: string, ending: string) {
+    const paragraphs = Array.from({ length: 240 }, (_, index) => `Paragraph ${index + 1} walked the long road to Greyhaven and back again${ending}`);
+    const { page, body } = await bookWithCodex(title, paragraphs.join('\n\n'));
     // The fixture page lets the manuscript grow with its text; the window holds it to the panel's height.
     await page.locator('[data-manuscript-scroll]').evaluate((element) => {
       element.style.height = '480px';
@@ -88,6 +89,11 @@ describe('highlighting in the manuscript', () => {
     await page.setViewportSize({ width: 1200, height: 700 });
     const paragraph = (index: number) => body.locator('p').filter({ hasText: `Paragraph ${index} walked` });
     const underlined = (index: number) => paragraph(index).locator('.qm-codex-mention').allTextContents();
+    return { page, body, paragraph, underlined };
+  }
+
+  it('underlines the mentions wherever a long scene is scrolled to, and the card opens there', async () => {
+    const { page, paragraph, underlined } = await longScene('Long Harbour', ', slowly.');
     await expect.poll(() => underlined(1)).toEqual(['Greyhaven']);
     for (const index of [240, 120, 1]) {
       await paragraph(index).scrollIntoViewIfNeeded();
@@ -99,14 +105,7 @@ describe('highlighting in the manuscript', () => {
   });
 
   it('keeps the underlines on their names while typing in a long scene scrolled to its middle', async () => {
-    const paragraphs = Array.from({ length: 240 }, (_, index) => `Paragraph ${index + 1} walked the long road to Greyhaven and back again.`);
-    const { page, body } = await bookWithCodex('Middle Harbour', paragraphs.join('\n\n'));
-    await page.locator('[data-manuscript-scroll]').evaluate((element) => {
-      element.style.height = '480px';
-    });
-    await page.setViewportSize({ width: 1200, height: 700 });
-    const paragraph = (index: number) => body.locator('p').filter({ hasText: `Paragraph ${index} walked` });
-    const underlined = (index: number) => paragraph(index).locator('.qm-codex-mention').allTextContents();
+    const { page, paragraph, underlined } = await longScene('Middle Harbour', '.');
     await paragraph(120).scrollIntoViewIfNeeded();
     await expect.poll(() => underlined(120)).toEqual(['Greyhaven']);
     await paragraph(120).getByText('Greyhaven').click({ position: { x: 1, y: 5 } });
