@@ -11,6 +11,11 @@ const outDir = here('./dist/renderer');
 const BRIDGE_FILE = 'bridge.js';
 const sharedCode = { index: here('./src/shared/index.ts'), pageRoot: here('./src/renderer/') };
 const pageShared = pageSharedImports(sharedCode);
+const sharedRoot = here('./src/shared/');
+const validatorSetUp = here('./src/shared/contract/jitless-validation.ts');
+
+/** The shared code only declares values (but for the validator's set-up): what the bridge leaves unused is left out. */
+const sharedModuleSideEffects = (id: string) => !id.startsWith(sharedRoot) || id === validatorSetUp;
 
 function bridgeScript(): Plugin {
   return {
@@ -37,6 +42,7 @@ function bridgeScript(): Plugin {
           emptyOutDir: false,
           copyPublicDir: false,
           sourcemap: true,
+          rolldownOptions: { treeshake: { moduleSideEffects: sharedModuleSideEffects } },
           lib: {
             entry: here('./src/bridge/index.ts'),
             formats: ['iife'],

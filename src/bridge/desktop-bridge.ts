@@ -3,8 +3,6 @@
 // operations take, `project`, `fiction` and `ai` send what the page passes and check the reply.
 import {
   IPC_CHANNELS,
-  aiMethods,
-  fictionMethods,
   menuActionSchema,
   decodeReply,
   lacksBody,
@@ -21,6 +19,7 @@ import {
   type Unsubscribe,
   withSentBody,
 } from '../shared';
+import type { AiMethods, FictionMethods } from '../shared';
 import type { BridgeConnection } from './connection';
 import { BridgeStreams } from './streams';
 
@@ -73,19 +72,50 @@ function checkedGroup<T extends Readonly<Record<string, MethodRecord>>>(
   connection: BridgeConnection,
   channels: Readonly<Record<string, string>>,
   table: T,
-  special: Partial<Record<keyof T, AnyMethod>> = {},
   book = new HeldBook(),
 ): GroupBridge<T> {
   const group: Record<string, AnyMethod> = {};
   for (const [name, record] of Object.entries(table)) {
     const channel = channels[name];
     if (!Object.hasOwn(channels, name) || channel === undefined) throw new Error(`No channel is known for ${name}.`);
-    group[name] = special[name] ?? reshapedMethod(connection, channel, record, book);
+    group[name] = reshapedMethod(connection, channel, record, book);
   }
   return group as unknown as GroupBridge<T>;
 }
 
 /** Listeners of a push receive only payloads that fit its record; the rest are dropped. */
+type Table = Readonly<Record<string, MethodRecord>>;
+
+/** A group's table, loaded at the first call of any of its operations and kept. */
+function loadedOnce(load: () => Promise<Table>): () => Promise<Table> {
+  let table: Promise<Table> | null = null;
+  return () => (table ??= load());
+}
+
+/**
+ * One method per channel of the group, each made from its record once the table is loaded; a
+ * request is sent only then, so every reply and push of it is checked by that record.
+ */
+function deferredGroup<T>(
+  channels: Readonly<Record<string, string>>,
+  table: () => Promise<Table>,
+  make: (channel: string, record: MethodRecord) => AnyMethod,
+): GroupBridge<T> {
+  const group: Record<string, AnyMethod> = {};
+  for (const [name, channel] of Object.entries(channels)) {
+    let call: AnyMethod | null = null;
+    group[name] = async (...args) => {
+      if (!call) {
+        const record = (await table())[name];
+        if (!record) throw new Error(`No record is known for ${channel}.`);
+        call ??= make(channel, record);
+      }
+      return call(...args);
+    };
+  }
+  return group as unknown as GroupBridge<T>;
+}
+
 function validPushes<T>(
   connection: BridgeConnection,
   channel: string,
@@ -105,6 +135,10 @@ function deepFreeze<T extends object>(value: T): T {
   return Object.freeze(value);
 }
 
+// Most pages never call the AI groups while the library shows: their records are built on first use.
+const fictionTable = loadedOnce(async () => (await import('../shared/fiction/methods')).fictionMethods);
+const aiTable = loadedOnce(async () => (await import('../shared/ai/methods')).aiMethods);
+
 export interface BridgeTables<P extends ProjectMethodTable> {
   /** The `project` group's operation table. */
   project: P;
@@ -115,17 +149,21 @@ export function createDesktopBridge<P extends ProjectMethodTable>(connection: Br
   const { share, app, shell, stream, ai } = IPC_CHANNELS;
   const buffered = (channel: string, record: MethodRecord): AnyMethod => (...args) =>
     streams.startBufferedStream(channel, args, record.response);
+  const fictionBook = new HeldBook();
+  const aiBook = new HeldBook();
+  const streamed = new Set<string>([ai.start, ai.resume]);
   const bridge = {
     share: Object.fromEntries(Object.values(share).map((channel) => [channel.slice('share:'.length), exact(connection, channel, 1)])) as ShareBridge,
     project: {
       ...checkedGroup(connection, IPC_CHANNELS.project, tables.project as Readonly<Record<string, MethodRecord>>),
       onEvent: validPushes(connection, IPC_CHANNELS.push.projectEvent, projectEventSchema),
     },
-    fiction: checkedGroup(connection, IPC_CHANNELS.fiction, fictionMethods),
-    ai: checkedGroup(connection, ai, aiMethods, {
-      start: buffered(ai.start, aiMethods.start),
-      resume: buffered(ai.resume, aiMethods.resume),
-    }),
+    fiction: deferredGroup<FictionMethods>(IPC_CHANNELS.fiction, fictionTable, (channel, record) =>
+      wiredMethod(connection, channel, record, fictionBook),
+    ),
+    ai: deferredGroup<AiMethods>(ai, aiTable, (channel, record) =>
+      streamed.has(channel) ? buffered(channel, record) : wiredMethod(connection, channel, record, aiBook),
+    ),
     app: {
       getInfo: exact(connection, app.getInfo, 0),
       ping: exact(connection, app.ping, 1),

@@ -166,6 +166,31 @@ describe('requests', () => {
     check(await call(studio.page, group, name, args));
     if (hostArgs) expect(received.get(`${group}:${name}`)).toEqual(hostArgs);
   });
+
+  it('checks every reply of calls made together as a page first uses their groups', async () => {
+    const page = await studio.openPage();
+    try {
+      const outcomes = await page.evaluate(async () => {
+        const { ai, fiction } = window.quillmere;
+        const settled = await Promise.allSettled([
+          ai.releaseDraftAuth({ draftAuthId: 'first' }),
+          ai.cancelOpenRouterAuth(),
+          ai.releaseDraftAuth({ draftAuthId: 'second' }),
+          fiction.getConfig(),
+        ]);
+        return settled.map((outcome) => (outcome.status === 'rejected' ? (outcome.reason as Error).name : outcome.value));
+      });
+      expect(outcomes).toEqual([
+        'ZodError',
+        { ok: false, error: { code: 'AI_TIMEOUT', message: 'Too slow.', retryable: true } },
+        'ZodError',
+        'ZodError',
+      ]);
+      expect(received.get(IPC_CHANNELS.ai.releaseDraftAuth)).toEqual([{ draftAuthId: 'second' }]);
+    } finally {
+      await page.close();
+    }
+  });
 });
 
 describe('pushes', () => {
