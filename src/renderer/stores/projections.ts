@@ -5,6 +5,9 @@ import { checked } from '../host/checked';
 import type { StoreContext } from './store-context';
 import type { ProjectData } from './store-state';
 
+/** The book open now is the one with this id. */
+export const sameBook = ({ get }: StoreContext, id: string | undefined) => get().activeProject?.manifest.id === id;
+
 /** What a read shows, asked when it is shown: nothing once it is stale. */
 export type ShownLater = () => Partial<ProjectData> | null;
 
@@ -14,7 +17,7 @@ export async function readSceneCards(ctx: StoreContext): Promise<ShownLater> {
   if (id === undefined) return () => null;
   const reply = checked(await ctx.getApi().listSceneCards());
   return () => {
-    if (version !== ctx.projectionVersion || ctx.get().activeProject?.manifest.id !== id) return null;
+    if (version !== ctx.projectionVersion || !sameBook(ctx, id)) return null;
     // Card edits not yet saved survive the reload; a card the bridge gives again unchanged stays the same object.
     return {
       sceneCards: reply.scenes.map((card) => {
@@ -30,7 +33,7 @@ export async function readWritingStats(ctx: StoreContext): Promise<ShownLater> {
   const id = ctx.get().activeProject?.manifest.id;
   if (id === undefined) return () => null;
   const reply = checked(await ctx.getApi().getWritingStats());
-  return () => (version === ctx.statsVersion && ctx.get().activeProject?.manifest.id === id ? { writingStats: reply.stats } : null);
+  return () => (version === ctx.statsVersion && sameBook(ctx, id) ? { writingStats: reply.stats } : null);
 }
 
 /** Shows the reads that are still current in one update. */

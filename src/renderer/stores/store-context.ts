@@ -138,7 +138,7 @@ export async function guarded(ctx: StoreContext, action: (release: Release) => P
 export const underReview = ({ get }: StoreContext) => get().conflict !== null || get().deleted;
 
 export const sameRoot = ({ get }: StoreContext, root: string | undefined) => get().activeProject?.root === root;
-export const sameBook = ({ get }: StoreContext, id: string | undefined) => get().activeProject?.manifest.id === id;
+export { sameBook } from './projections';
 
 /** Runs a load that raises, reporting its failure instead. */
 export function reporting(load: () => Promise<void>): Promise<void> {
