@@ -13,6 +13,8 @@ const sharedCode = { index: here('./src/shared/index.ts'), pageRoot: here('./src
 const pageShared = pageSharedImports(sharedCode);
 const sharedRoot = here('./src/shared/');
 const validatorSetUp = here('./src/shared/contract/jitless-validation.ts');
+/** The browser's hint, read at the very top of a script, that nearly all of its functions run at load. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The shared code only declares values (but for the validator's set-up): what the bridge leaves unused is left out. */
 const sharedModuleSideEffects = (id: string) => !id.startsWith(sharedRoot) || id === validatorSetUp;
@@ -42,7 +44,12 @@ function bridgeScript(): Plugin {
           emptyOutDir: false,
           copyPublicDir: false,
           sourcemap: true,
-          rolldownOptions: { treeshake: { moduleSideEffects: sharedModuleSideEffects } },
+          rolldownOptions: {
+            treeshake: { moduleSideEffects: sharedModuleSideEffects },
+            // Nearly all of the bridge runs as the page loads: its functions are compiled while
+            // the script streams in, off the page's thread, rather than one by one as it runs.
+            output: { postBanner: EAGER_COMPILE_HINT },
+          },
           lib: {
             entry: here('./src/bridge/index.ts'),
             formats: ['iife'],
@@ -65,6 +72,8 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
+        // The page's first render runs much of the view library's code: compiled while it streams in.
+        postBanner: (chunk) => (chunk.name === 'react' ? EAGER_COMPILE_HINT : ''),
         // The packages in chunks of their own, which change less often than the page's code.
         codeSplitting: {
           groups: [

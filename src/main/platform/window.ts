@@ -434,13 +434,18 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async setBounds(bounds: Rectangle): Promise<void> {
-    if (this.state !== 'normal') await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
-    await this.cdp.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
-    });
+    // Both sent at once: the browser takes them in order. The bounds are known from now on, so a
+    // poll answered meanwhile does not take the move for one of the author's.
+    const sent = [
+      ...(this.state !== 'normal' ? [this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })] : []),
+      this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      }),
+    ];
     this.normal = { ...bounds };
     this.state = 'normal';
+    await Promise.all(sent);
   }
 
   setMinimumSize(size: { width: number; height: number }): void {

@@ -34,7 +34,11 @@ export async function createMainWindow(
     const areas = await window.workAreas();
     const placed = placeWindowBounds(saved, areas.primary, areas.others);
     window.setMinimumSize(minimumWindowSize(placed));
-    await window.setBounds(placed);
+    // The window's commands are taken in the order they are sent: it is placed, shown and its
+    // page asked for without waiting for each answer in turn.
+    const placing = saved.isMaximized ? window.setBounds(placed).then(() => window.maximize()) : window.setBounds(placed);
+    // A maximized window is so before its page lays out.
+    if (saved.isMaximized) await placing;
 
     const applyZoom = () => {
       window.setZoomFactor(preferences.get().interfaceScale / 100);
@@ -44,11 +48,10 @@ export async function createMainWindow(
     window.onLoaded(applyZoom);
     trackWindowBounds(window, preferences, log.reportError);
 
-    if (saved.isMaximized) await window.maximize();
     applyZoom();
-    await window.show(!options.silent);
+    const shown = window.show(!options.silent);
     if (options.devServer && options.devReloadToken) attachDevReloadRelay(window, options.devServer, options.devReloadToken);
-    await window.load(options.devServer ?? undefined);
+    await Promise.all([placing, shown, window.load(options.devServer ?? undefined)]);
     return window;
   } catch (failure) {
     await window.destroy();
