@@ -790,7 +790,8 @@ export class OpenBookState {
         const rows: IndexDocumentRow[] = [];
         for (const location of locations) {
           const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
-          if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
+          // The row only reads the parse: the kept one is shared, not copied.
+          if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt, true, true).document));
         }
         return rows;
       };
