@@ -8,7 +8,7 @@ import { makeSceneNode } from '../src/shared/manifest/nodes';
 import { chapters, documents } from '../src/shared/manifest/tree';
 import { benchLibrary, prose, randomSource, type BenchBook } from './book';
 import { interleaved, percentile, type BenchRow } from './measure';
-import { plainSaveWrites } from './save-floor';
+import { replacingSaveWrites } from './save-floor';
 
 const BACK_TO_BACK = 8;
 
@@ -39,8 +39,9 @@ export async function hostWritesBench(book: BenchBook, work: string): Promise<Be
   };
   // Everything a save leaves behind, the index update it holds until the saves pause included.
   const afterWork = () => shelf.withBook((opened) => opened.doDeferredWork());
-  // The floor writes exactly what the last save wrote.
-  const floor = () => plainSaveWrites(scenePath, fs.readFileSync(scenePath, 'utf8'), manifestPath, fs.readFileSync(manifestPath, 'utf8'));
+  // The floor writes exactly what the last save wrote, over what its last round wrote.
+  const bare = replacingSaveWrites(scenePath, manifestPath);
+  const floor = () => bare.round(fs.readFileSync(scenePath, 'utf8'), fs.readFileSync(manifestPath, 'utf8'));
 
   const reply = await interleaved(
     60,
@@ -83,6 +84,7 @@ export async function hostWritesBench(book: BenchBook, work: string): Promise<Be
     },
   );
   row('host saves back to back, each (p50)', percentile(runs.measured, 50), percentile(runs.anchored, 50), 1.6, '≤ 1.6x two plain durable writes');
+  bare.remove();
 
   // Adding scenes to one chapter in the middle of the book, each as the binder asks for one,
   // beside its own floor: a new file, then the manifest that lists it, each made durable.

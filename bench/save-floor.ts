@@ -92,13 +92,37 @@ export async function hostSaveRound(library: BookLibrary, docId: string, body: s
  * them (both flushed, both renamed, both folders flushed). Removes what it wrote.
  */
 export function plainSaveWrites(scenePath: string, sceneText: string, manifestPath: string, manifestText: string): number {
-  const targets = [path.join(path.dirname(scenePath), 'bare-scene.md'), path.join(path.dirname(manifestPath), 'bare-manifest.json')];
-  const started = performance.now();
-  const batch = new AtomicWriteBatch();
-  batch.add(targets[0]!, sceneText, BOOK_FILE_MODE);
-  batch.add(targets[1]!, manifestText, BOOK_FILE_MODE);
-  batch.publish();
-  const elapsed = performance.now() - started;
+  const targets = bareTargets(scenePath, manifestPath);
+  const elapsed = writeBare(targets, sceneText, manifestText);
   for (const target of targets) fs.rmSync(target, { force: true });
   return elapsed;
+}
+
+/**
+ * `plainSaveWrites` as a save meets the disk: each round renames over the bare files the round
+ * before it left, as a save replaces the scene and manifest it rewrites, and so also pays for
+ * freeing the old files. The bare files stay between rounds; `remove` takes them away.
+ */
+export function replacingSaveWrites(scenePath: string, manifestPath: string): { round: (sceneText: string, manifestText: string) => number; remove: () => void } {
+  const targets = bareTargets(scenePath, manifestPath);
+  return {
+    round: (sceneText, manifestText) => writeBare(targets, sceneText, manifestText),
+    remove: () => {
+      for (const target of targets) fs.rmSync(target, { force: true });
+    },
+  };
+}
+
+function bareTargets(scenePath: string, manifestPath: string): [string, string] {
+  return [path.join(path.dirname(scenePath), 'bare-scene.md'), path.join(path.dirname(manifestPath), 'bare-manifest.json')];
+}
+
+/** The two bare files written and made durable together, timed. */
+function writeBare(targets: readonly [string, string], sceneText: string, manifestText: string): number {
+  const started = performance.now();
+  const batch = new AtomicWriteBatch();
+  batch.add(targets[0], sceneText, BOOK_FILE_MODE);
+  batch.add(targets[1], manifestText, BOOK_FILE_MODE);
+  batch.publish();
+  return performance.now() - started;
 }

@@ -65,14 +65,21 @@ export function writeDocumentRows(
     }
     for (const row of rows) deleteFtsRow(prepare, row.docId, rowids, without);
   }
+  // Updated in place: a replace would delete and insert each row, and rewrite its key's entry too.
   const insertDoc = prepare(
-    `INSERT OR REPLACE INTO indexed_documents
+    `INSERT INTO indexed_documents
       (doc_id, doc_kind, chapter_id, title, rel_path, body, word_count, content_hash, updated_at, pov, summary, beat_tag, codex_pinned)
-     VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)`,
+     VALUES (@docId, @docKind, @chapterId, @title, @relPath, @body, @wordCount, @hash, @updatedAt, @pov, @summary, @beatTag, @codexPinned)
+     ON CONFLICT (doc_id) DO UPDATE SET doc_kind = excluded.doc_kind, chapter_id = excluded.chapter_id, title = excluded.title,
+       rel_path = excluded.rel_path, body = excluded.body, word_count = excluded.word_count, content_hash = excluded.content_hash,
+       updated_at = excluded.updated_at, pov = excluded.pov, summary = excluded.summary, beat_tag = excluded.beat_tag,
+       codex_pinned = excluded.codex_pinned`,
   );
   const insertState = prepare(
-    `INSERT OR REPLACE INTO document_states (doc_id, file_state, title, word_count, status, content_hash)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO document_states (doc_id, file_state, title, word_count, status, content_hash)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (doc_id) DO UPDATE SET file_state = excluded.file_state, title = excluded.title, word_count = excluded.word_count,
+       status = excluded.status, content_hash = excluded.content_hash`,
   );
   const insertFts = prepare('INSERT INTO documents_fts (doc_id, doc_kind, title, body) VALUES (?, ?, ?, ?)');
   for (const row of rows) {

@@ -548,7 +548,7 @@ export class ProjectIndex {
 
   private writeRows(rows: readonly IndexDocumentRow[], replaceAll: boolean, removedIds: readonly string[], fullText = true): void {
     const db = this.db;
-    db.transaction(() => {
+    const write = (): void => {
       this.startWriting();
       const rowids = replaceAll ? new Map<string, number>() : (this.ftsRows ?? loadFtsRows(db));
       this.ftsRows = rowids;
@@ -566,7 +566,10 @@ export class ProjectIndex {
         this.statement('DELETE FROM index_meta WHERE key = ?').run(FULL_TEXT_BEHIND_KEY);
         this.fullText = { of: db, behind: false };
       }
-    }).immediate();
+    };
+    // Inside the caller's transaction, whose failure undoes it all, a savepoint of its own adds nothing.
+    if (db.inTransaction) write();
+    else db.transaction(write).immediate();
   }
 
   /** What this connection knows of the full-text rows, looked up again when next needed. */

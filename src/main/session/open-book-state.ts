@@ -99,6 +99,10 @@ const POV_LIMIT = 256;
 const BYTES_PER_WORD = 6;
 // Left names whose removal frees no more than this are removed on this thread.
 const SMALL_LEFTOVER_BYTES = 1024 * 1024;
+// Held updates handed to the index between copies of its log into the database, made on the
+// reader's thread: a save's rows take a few dozen pages, so the log stays well below the length
+// at which the index's own connection would copy it, and flush it, on this thread.
+const UPDATES_PER_CHECKPOINT = 24;
 // Parse results kept for the files this open book read or wrote last, keyed by their exact text.
 const PARSED_FILES_KEPT = 32;
 
@@ -224,6 +228,10 @@ export class OpenBookState {
   /** True once the writer of the held rows failed: what it left is written by the next use of the index. */
   #heldWriterFailed = false;
   #closed = false;
+  /** Held updates the index took since the reader last copied its log into the database. */
+  #updatesSinceCheckpoint = 0;
+  /** That copy, while it runs. */
+  #checkpointing: Promise<void> | undefined;
   readonly watcher: ProjectWatcher;
   /** Reads, parses and indexes documents off this thread when there is much to read. */
   readonly reader = new BackgroundReader();
@@ -509,6 +517,24 @@ export class OpenBookState {
     } catch (error) {
       this.onError(error);
     }
+    if ((this.#updatesSinceCheckpoint += 1) >= UPDATES_PER_CHECKPOINT) this.checkpointElsewhere();
+  }
+
+  /**
+   * Copies the index's log into its database on the reader's thread, which this thread does not
+   * wait for. One that fails or finds readers in the way leaves the log to the next, or, once it
+   * has grown long, to the index's own connection.
+   */
+  private checkpointElsewhere(): void {
+    if (this.#checkpointing || this.#closed) return;
+    this.#updatesSinceCheckpoint = 0;
+    const copying: Promise<void> = this.reader
+      .checkpoint(this.#index.databasePath)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.#checkpointing === copying) this.#checkpointing = undefined;
+      });
+    this.#checkpointing = copying;
   }
 
   /**
@@ -790,7 +816,8 @@ export class OpenBookState {
         const rows: IndexDocumentRow[] = [];
         for (const location of locations) {
           const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
-          if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt).document));
+          // The row only reads the parse: the kept one is shared, not copied.
+          if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt, true, true).document));
         }
         return rows;
       };

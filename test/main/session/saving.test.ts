@@ -15,6 +15,7 @@ let openBook: OpenBook;
 let sceneId: string;
 let snippetId: string;
 
+const NUMBERS_OF = ['two', 'three', 'five', 'seven'];
 const words = (n: number, word = 'tide') => Array.from({ length: n }, () => word).join(' ');
 
 beforeEach(async () => {
@@ -243,6 +244,30 @@ describe('save and the search index', () => {
     await harness.library.shutdown();
     expect(storedNow('osprey')).toEqual([sceneId]);
     expect(storedNow('kestrel')).toEqual([]);
+  });
+
+  it('copies the cache log into its database as held updates go on, without waiting for the log to grow long', async () => {
+    const bodies = Array.from({ length: 30 }, (_, i) => `The gull circled ${NUMBERS_OF[i % NUMBERS_OF.length]} times over pier ${i}.`);
+    for (const body of bodies) {
+      openBook.save({ docId: sceneId, title: 'Arrival', body, expectedHash: openBook.read(sceneId).document.hash });
+      openBook.doDeferredWork();
+    }
+    // The database file alone, its log left out, is what the copies so far have put in it.
+    const file = openBook.index.databasePath;
+    const copy = path.join(tempFolder('qm-cache-copy-'), 'cache.db');
+    const copiedBody = (): string | undefined => {
+      fs.copyFileSync(file, copy);
+      const raw = new Database(copy);
+      try {
+        return raw.prepare('SELECT body FROM indexed_documents WHERE doc_id = ?').pluck().get(sceneId) as string | undefined;
+      } catch {
+        return undefined;
+      } finally {
+        raw.close();
+      }
+    };
+    await waitFor(() => bodies.slice(20).includes(copiedBody() ?? ''));
+    expect(openBook.read(sceneId).document.body).toBe(bodies.at(-1));
   });
 
   it('a host that dies right after a save leaves its words on disk, and the next open indexes them and clears what the writes left', async () => {
