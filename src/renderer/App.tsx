@@ -1,4 +1,6 @@
 // The application root: waits for the stored preferences, then shows the header and the body.
+// The root's frame fills the window wherever it is mounted: the views inside size from it.
+import './root/root.css';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { LocalePreference } from '../shared';
 import { ConflictDialogHost } from './conflict';

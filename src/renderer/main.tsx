@@ -1,7 +1,6 @@
 // The page entry: one tree of components, inside the translation provider and the error boundary.
 import '../shared/contract/jitless-validation';
 import './styles/index.css';
-import './root/root.css';
 import { CSPProvider } from '@base-ui/react/csp-provider';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

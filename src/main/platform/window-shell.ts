@@ -26,6 +26,8 @@ export type ShellModel = {
 export interface ShellState {
   readonly config: ShellConfig;
   model: ShellModel;
+  /** The menu items by the key press of their accelerator (see `shortcutName`). */
+  shortcuts: Map<string, ShellMenuItem>;
   zoom: number;
   openMenu: string | null;
   root: ShadowRoot | null;
@@ -43,6 +45,7 @@ export function installShell(config: ShellConfig, zoomKey: ZoomKey): void {
   const shell: ShellState = {
     config,
     model: { menus: [] },
+    shortcuts: new Map(),
     zoom: 1,
     openMenu: null,
     root: null,
@@ -192,15 +195,6 @@ export function mountMenuBar(shell: ShellState): void {
   drawMenuBar(shell);
 }
 
-export function acceleratorMatches(accelerator: string, event: KeyboardEvent, isMac: boolean): boolean {
-  const parts = accelerator.split('+');
-  const key = parts.pop() ?? '';
-  const keyName = key === 'Return' ? 'enter' : key.toLowerCase();
-  const wantMod = parts.some((part) => part === 'CmdOrCtrl' || part === (isMac ? 'Cmd' : 'Ctrl'));
-  const mod = isMac ? event.metaKey : event.ctrlKey;
-  return wantMod === mod && parts.includes('Shift') === event.shiftKey && !event.altKey && event.key.toLowerCase() === keyName;
-}
-
 // Keys the browser would act on itself (find bar, print, save page, page source, developer
 // tools, history and bookmarks, back and forward): the studio's window shows only the studio.
 // The page still sees each key as pressed; only the browser's own action is withheld.
@@ -240,13 +234,34 @@ export function afterPageHandlesKey(event: KeyboardEvent, act: (() => void) | nu
 }
 
 export function menuItemForKey(shell: ShellState, event: KeyboardEvent): ShellMenuItem | null {
-  for (const menu of shell.model.menus) {
+  if (event.altKey) return null;
+  const mod = shell.config.isMac ? event.metaKey : event.ctrlKey;
+  return shell.shortcuts.get(shortcutName(mod, event.shiftKey, event.key)) ?? null;
+}
+
+// One lookup per key press instead of a pass over every menu item.
+export function indexShortcuts(model: ShellModel, isMac: boolean): Map<string, ShellMenuItem> {
+  const index = new Map<string, ShellMenuItem>();
+  for (const menu of model.menus) {
     for (const entry of menu.items) {
       // The edit items' keys stay with the page and the browser, which act on them already.
-      if (entry.type === 'item' && entry.effect.kind !== 'role' && entry.accelerator && acceleratorMatches(entry.accelerator, event, shell.config.isMac)) return entry;
+      if (entry.type !== 'item' || entry.effect.kind === 'role' || !entry.accelerator) continue;
+      const name = acceleratorName(entry.accelerator, isMac);
+      if (!index.has(name)) index.set(name, entry);
     }
   }
-  return null;
+  return index;
+}
+
+export function acceleratorName(accelerator: string, isMac: boolean): string {
+  const parts = accelerator.split('+');
+  const key = parts.pop() ?? '';
+  const mod = parts.some((part) => part === 'CmdOrCtrl' || part === (isMac ? 'Cmd' : 'Ctrl'));
+  return shortcutName(mod, parts.includes('Shift'), key === 'Return' ? 'enter' : key);
+}
+
+export function shortcutName(mod: boolean, shift: boolean, key: string): string {
+  return `${mod ? 'mod+' : ''}${shift ? 'shift+' : ''}${key.toLowerCase()}`;
 }
 
 export function isEditableTarget(target: EventTarget | null): boolean {
@@ -332,6 +347,7 @@ export function exposeShellApi(shell: ShellState): void {
     value: Object.freeze({
       setMenu(next: ShellModel) {
         shell.model = next;
+        shell.shortcuts = indexShortcuts(next, shell.config.isMac);
         mountMenuBar(shell);
         drawMenuBar(shell);
       },

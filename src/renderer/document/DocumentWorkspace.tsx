@@ -129,6 +129,8 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
     if (event.clientY <= editor.view.dom.getBoundingClientRect().bottom) return;
     if (caretToEnd(editor.view)) event.preventDefault();
   };
+  // The scroll area takes its size from the workspace, never from the text: contained, a
+  // keystroke lays out from it instead of from the page's root.
   return (
     <div
       ref={scroller}
@@ -136,7 +138,7 @@ function DocumentScreen({ docId, preferences, onPreferences, onFocus, focused }:
       data-typewriter={preferences.typewriterMode ? 'true' : 'false'}
       aria-label={doc.title}
       role="region"
-      className="@container h-full overflow-y-auto"
+      className="@container h-full overflow-y-auto contain-strict"
       onMouseDown={pressBelowText}
       // The typewriter keeps the caret's line in place itself; the browser's anchoring would fight it.
       style={preferences.typewriterMode ? { overflowAnchor: 'none' } : undefined}
