@@ -62,25 +62,53 @@ async function domNodes(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'Nodes')?.value ?? 0;
 }
 
-/** Clicks the scene's row and waits until its editor holds its text and takes keys; gives the time. */
-async function switchTo(page: Page, id: string, title: string): Promise<number> {
-  const button = await page.locator(`li[data-node-id="${id}"] > div button`).first().elementHandle();
-  return page.evaluate(
-    ([element, selector, name]) =>
-      new Promise<number>((resolve) => {
-        const started = performance.now();
-        (element as HTMLElement).click();
-        const check = () => {
-          const region = document.querySelector('[data-manuscript-scroll]');
-          const editor = document.querySelector(selector);
-          if (region?.getAttribute('aria-label') === name && editor?.getAttribute('contenteditable') === 'true' && (editor.textContent?.length ?? 0) > 0) {
-            resolve(performance.now() - started);
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [button, EDITOR, title] as const,
-  );
+/**
+ * Runs in the page: clicks the scene's row and waits until its editor holds its text and takes
+ * keys; gives the time and a point inside the editor's part on screen.
+ */
+function switchInPage(id: string, title: string, selector: string): Promise<{ elapsed: number; x: number; y: number }> {
+  return new Promise((resolve) => {
+    let started = 0;
+    const check = () => {
+      if (started === 0) {
+        const row = document.querySelector(`li[data-node-id="${CSS.escape(id)}"] > div button`);
+        if (row instanceof HTMLElement) {
+          started = performance.now();
+          row.click();
+        }
+      } else {
+        const region = document.querySelector('[data-manuscript-scroll]');
+        const editor = document.querySelector(selector);
+        if (region?.getAttribute('aria-label') === title && editor?.getAttribute('contenteditable') === 'true' && (editor.textContent?.length ?? 0) > 0) {
+          const box = editor.getBoundingClientRect();
+          const top = Math.max(box.top, 0);
+          const bottom = Math.min(box.bottom, window.innerHeight);
+          resolve({ elapsed: performance.now() - started, x: box.left + box.width / 2, y: (top + bottom) / 2 });
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/**
+ * Switches to the scene and clicks into its editor; gives the switch's time. Driven over the
+ * protocol with one function the page compiles once: the driver's own selector engine and value
+ * serializer would otherwise grow hot in the page's heap and be counted as the page's.
+ */
+async function switchTo(cdp: CDPSession, page: Page, windowId: string, id: string, title: string): Promise<number> {
+  const { result, exceptionDetails } = (await cdp.send('Runtime.callFunctionOn', {
+    functionDeclaration: switchInPage.toString(),
+    objectId: windowId,
+    arguments: [{ value: id }, { value: title }, { value: EDITOR }],
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { result: { value: { elapsed: number; x: number; y: number } }; exceptionDetails?: unknown };
+  if (exceptionDetails) throw new Error(`switch: ${JSON.stringify(exceptionDetails)}`);
+  await page.mouse.click(result.value.x, result.value.y);
+  return result.value.elapsed;
 }
 
 const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qm-switch-')));
@@ -98,14 +126,14 @@ try {
       if (!tree.ok) throw new Error('no scenes');
       return tree.scenes.slice(0, count).map((scene) => ({ id: scene.id, title: scene.title }));
     }, SCENES);
+    const { result: windowHandle } = (await cdp.send('Runtime.evaluate', { expression: 'window' })) as { result: { objectId: string } };
     const opened = await heapMb(cdp);
     console.log(`${book.words.toLocaleString('en')} words, ${book.scenes} scenes; heap with the book open ${opened.toFixed(1)} MB, ${await domNodes(cdp)} DOM nodes`);
     const points: Array<{ switches: number; heap: number; objects: number; nodes: number; p50: number }> = [];
     let times: number[] = [];
     for (let done = 1; done <= SWITCHES; done += 1) {
       const scene = scenes[done % SCENES]!;
-      times.push(await switchTo(page, scene.id, scene.title));
-      await page.locator(EDITOR).click();
+      times.push(await switchTo(cdp, page, windowHandle.objectId, scene.id, scene.title));
       await page.keyboard.press('Control+End');
       await page.keyboard.type(' ab');
       if (done === FIRST || done % 100 === 0 || done === SWITCHES) {
