@@ -2,6 +2,7 @@
 // at the caret. The plugin keeps the open menu in the editor state and works its keys; the
 // listbox only shows that state.
 import type { Editor } from '@tiptap/core';
+import type { Node as PmNode } from '@tiptap/pm/model';
 import type { EditorState, Transaction } from '@tiptap/pm/state';
 import { Plugin, PluginKey, TextSelection } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
@@ -88,6 +89,15 @@ function paragraphPos(state: EditorState): number | null {
   return $from.depth > 0 && $from.parent.type.name === 'paragraph' ? $from.before() : null;
 }
 
+/** Whether the block's text starts with "/": its first child that holds text decides. */
+function startsWithSlash(block: PmNode): boolean {
+  for (let index = 0; index < block.childCount; index += 1) {
+    const text = block.child(index).textContent;
+    if (text !== '') return text.startsWith('/');
+  }
+  return false;
+}
+
 export function nextSlashState(
   previous: SlashState,
   tr: Transaction,
@@ -96,18 +106,21 @@ export function nextSlashState(
 ): SlashState {
   const meta = tr.getMeta(SLASH_COMMAND_KEY) as SlashMeta | undefined;
   const writingActive = meta && 'writingActive' in meta ? meta.writingActive : previous.writingActive;
+  const here = paragraphPos(state);
+  // Typing in a block that does not start with a slash: no menu and nothing dismissed, whatever
+  // else holds, found without reading the whole paragraph's text.
+  if (here === null || !startsWithSlash(state.selection.$from.parent)) {
+    return previous.menu === null && previous.dismissedParagraphPos === null && previous.writingActive === writingActive
+      ? previous
+      : { menu: null, dismissedParagraphPos: null, writingActive };
+  }
   const blocked = writingActive || !options.enabled();
   let mappedDismissed: number | null = null;
   if (previous.dismissedParagraphPos !== null) {
     const mapped = tr.mapping.mapResult(previous.dismissedParagraphPos, 1);
     mappedDismissed = mapped.deleted ? null : mapped.pos;
   }
-  const here = paragraphPos(state);
-  const startsWithSlash = here !== null && state.doc.nodeAt(here)?.textContent.startsWith('/') === true;
-  const dismissed =
-    here !== null &&
-    startsWithSlash &&
-    ((meta !== undefined && 'dismiss' in meta) || blocked || mappedDismissed === here);
+  const dismissed = (meta !== undefined && 'dismiss' in meta) || blocked || mappedDismissed === here;
   const dismissedParagraphPos = dismissed ? here : null;
   const closed: SlashState = { menu: null, dismissedParagraphPos, writingActive };
   if (dismissed || blocked) return closed;
