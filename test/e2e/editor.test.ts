@@ -267,6 +267,28 @@ describe('input rules', () => {
   });
 });
 
+describe('key bindings', () => {
+  // Each extension's bindings: pressed keys are `press:`, anything else is typed.
+  it.each([
+    { name: 'bold', keys: ['press:Mod+b', 'x'], result: 'Plain**x**' },
+    { name: 'italic', keys: ['press:Mod+i', 'x'], result: 'Plain*x*' },
+    { name: 'strike', keys: ['press:Mod+Shift+s', 'x'], result: 'Plain~~x~~' },
+    { name: 'code, left with the arrow', keys: ['press:Mod+e', 'x', 'press:ArrowRight', 'y'], result: 'Plain`x` y' },
+    { name: 'hard break', keys: ['press:Shift+Enter', 'x'], result: 'Plain\nx' },
+    { name: 'heading', keys: ['press:Mod+Alt+2'], result: '## Plain' },
+    { name: 'quote', keys: ['press:Mod+Shift+b'], result: '> Plain' },
+    { name: 'bullet list, a new item and a nested one', keys: ['press:Mod+Shift+8', 'press:Enter', 'x', 'press:Enter', 'press:Tab', 'y'], result: '- Plain\n- x\n  \n  - y' },
+  ])('$name', async ({ keys, result }) => {
+    await open('Plain');
+    await caretAfter('Plain');
+    for (const key of keys) {
+      if (key.startsWith('press:')) await page.keyboard.press(key.slice('press:'.length).replace('Mod', mod));
+      else await page.keyboard.type(key);
+    }
+    expect(await lastEdit()).toBe(result);
+  });
+});
+
 describe('history and paste', () => {
   it('undoes and redoes typing back to the exact bytes', async () => {
     await open(BODY);
