@@ -1,10 +1,13 @@
-// The search cache's tables, version 5, and the in-place steps from versions 1 to 4.
+// The search cache's tables, version 6, and the in-place steps from versions 1 to 5.
 import type Database from 'better-sqlite3';
 
 // Version 5 may hold documents whose full-text rows are still to come, marked in index_meta:
 // a version that would trust its full-text rows as complete takes it for a foreign cache.
-export const INDEX_SCHEMA_VERSION = '5';
-export const MIGRATABLE_VERSIONS: readonly string[] = ['1', '2', '3', '4', '5'];
+// Version 6 keeps no text in its full-text table, which an older version would misread.
+export const INDEX_SCHEMA_VERSION = '6';
+export const MIGRATABLE_VERSIONS: readonly string[] = ['1', '2', '3', '4', '5', '6'];
+/** Present while some stored documents may lack their full-text rows. */
+export const FULL_TEXT_BEHIND_KEY = 'full_text_behind';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS index_meta (
@@ -35,11 +38,16 @@ CREATE TABLE IF NOT EXISTS document_states (
   status TEXT NOT NULL,
   content_hash TEXT NOT NULL
 );
+-- Only names the documents a text may be in: their text is in indexed_documents. Without a
+-- copy of it here, a rewrite neither stores it twice nor reads the old text back to take it out.
 CREATE VIRTUAL TABLE IF NOT EXISTS documents_fts USING fts5(
   doc_id UNINDEXED,
   doc_kind UNINDEXED,
   title,
   body,
+  content = '',
+  contentless_delete = 1,
+  contentless_unindexed = 1,
   tokenize = 'trigram case_sensitive 0'
 );
 CREATE TABLE IF NOT EXISTS writing_sessions (
@@ -103,18 +111,22 @@ function addMissingColumns(db: Database.Database, columns: ReadonlyArray<readonl
   }
 }
 
-/** Brings a database of version 1 to 5 (or a new one, `null`) to version 5 in one transaction. */
+/** Brings a database of version 1 to 6 (or a new one, `null`) to version 6 in one transaction. */
 export function migrateSchema(db: Database.Database, version: string | null): void {
   db.transaction(() => {
     if (version === '1') addMissingColumns(db, SCENE_COLUMNS_OF_VERSION_2);
     if (version === '1' || version === '2') addMissingColumns(db, [PINNED_COLUMN]);
+    // The word index of versions 1 to 3 cannot find text inside words; its rows come back from
+    // the stored documents, and every file is read again at the next open.
     const refill = version === '1' || version === '2' || version === '3';
-    if (refill) {
-      // The word index of earlier versions cannot find text inside words; its rows come back
-      // from the stored documents, and every file is read again at the next open.
-      db.exec('DROP TABLE IF EXISTS documents_fts');
-    }
+    // The full-text rows of versions 4 and 5 keep a copy of the text: they are made again after
+    // the opening, a slice at a time, as the rows an opening leaves behind are.
+    const remake = version === '4' || version === '5';
+    if (refill || remake) db.exec('DROP TABLE IF EXISTS documents_fts');
     db.exec(SCHEMA);
+    if (remake) {
+      db.prepare('INSERT INTO index_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(FULL_TEXT_BEHIND_KEY, '1');
+    }
     if (refill) {
       db.exec(`INSERT INTO documents_fts (doc_id, doc_kind, title, body)
                SELECT doc_id, doc_kind, title, body FROM indexed_documents ORDER BY rel_path`);

@@ -9,7 +9,7 @@ import { IndexedTexts } from './indexed-texts';
 import { KeptRows } from './kept-rows';
 import { findMatches, type SearchableDocument } from './matching';
 import { withRegexTimeout } from './regex-timeout';
-import { INDEX_SCHEMA_VERSION, MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
+import { FULL_TEXT_BEHIND_KEY, INDEX_SCHEMA_VERSION, MIGRATABLE_VERSIONS, migrateSchema, readSchemaVersion } from './index-schema';
 import type { CodexEntry } from '../../shared/contract/codex';
 import type { CodexFileDigest, CodexSignatureList, CodexStates } from '../codex/codex-store';
 import { projectId as projectIdSchema } from '../../shared/contract/ids';
@@ -149,8 +149,6 @@ export interface FullTextElsewhere {
 }
 
 const CODEX_DIGESTS_KEY = 'codex_file_digests';
-/** Present while some stored documents may lack their full-text rows. */
-const FULL_TEXT_BEHIND_KEY = 'full_text_behind';
 // Text given its full-text rows between two yields to the event loop: a few milliseconds.
 const FILL_SLICE_CHARS = 16 * 1024;
 // A document whose full-text row would hold this thread for tens of milliseconds at least.

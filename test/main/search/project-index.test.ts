@@ -97,7 +97,7 @@ describe('ProjectIndex search', () => {
     expect(fs.existsSync(dbFile())).toBe(true);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('6');
     db.close();
   });
 
@@ -454,31 +454,48 @@ describe('ProjectIndex opening and recovery', () => {
     expect([...(index.candidateIds(q('ld tex')) ?? [])]).toEqual(['sc_old']);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.prepare("SELECT codex_pinned FROM indexed_documents WHERE doc_id = 'sc_old'").pluck().get()).toBe('[]');
-    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
+    expect(db.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('6');
     db.close();
   });
 
-  it('takes a version 4 cache in place, trusting its full-text rows as they are', () => {
+  it.each(['4', '5'])('takes a version %s cache in place, its documents kept and their full-text rows made again from them', async (version) => {
     makeIndex().close();
+    // Its full-text table as those versions made it: the text kept in it as well.
+    const dropped = new Database(dbFile());
+    dropped.exec('DROP TABLE documents_fts');
+    dropped.close();
     const db = new Database(dbFile());
-    db.prepare("UPDATE index_meta SET value = '4' WHERE key = 'schema_version'").run();
+    db.exec(`DROP TABLE IF EXISTS documents_fts_content;
+      CREATE VIRTUAL TABLE documents_fts USING fts5(doc_id UNINDEXED, doc_kind UNINDEXED, title, body, tokenize = 'trigram case_sensitive 0');
+      INSERT INTO documents_fts (doc_id, doc_kind, title, body) SELECT doc_id, doc_kind, title, body FROM indexed_documents;`);
+    db.prepare("UPDATE index_meta SET value = ? WHERE key = 'schema_version'").run(version);
     db.close();
     // Nothing to read: a book whose files the cache would read again gives no rows.
     const index = new ProjectIndex(userData, PROJECT, () => [], false);
     open.push(index);
+    expect(index.fullTextBehind()).toBe(true);
+    expect([...index.hashes().keys()].sort()).toEqual(['sc_a', 'sc_b', 'sn_a']);
+    // Meanwhile every stored document may hold a match, and finds read them all.
+    expect([...(index.candidateIds(q('boat')) ?? [])].sort()).toEqual(['sc_a', 'sc_b', 'sn_a']);
+    expect(index.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a']);
+    await index.completeFullText(() => new Promise((resolve) => setImmediate(resolve)));
     expect(index.fullTextBehind()).toBe(false);
     expect([...(index.candidateIds(q('boat')) ?? [])].sort()).toEqual(['sc_b', 'sn_a']);
     expect(index.search(q('boat')).matches.map((m) => m.docId)).toEqual(['sc_b', 'sn_a']);
     const after = new Database(dbFile(), { readonly: true });
-    expect(after.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('5');
+    expect(after.prepare("SELECT value FROM index_meta WHERE key = 'schema_version'").pluck().get()).toBe('6');
+    // The new rows name their documents and keep none of their text.
+    expect(after.prepare('SELECT doc_id, title, body FROM documents_fts ORDER BY doc_id').all()).toEqual(
+      ['sc_a', 'sc_b', 'sn_a'].map((doc_id) => ({ doc_id, title: null, body: null })),
+    );
     after.close();
   });
 
   it.each([
-    ['a newer version', '6'],
+    ['a newer version', '7'],
     ['a missing version row', null],
   ])('replaces a cache with %s, keeping its writing days', (_name, version) => {
-    createLegacyDatabase(version === null ? '5' : version);
+    createLegacyDatabase(version === null ? '6' : version);
     if (version === null) {
       const db = new Database(dbFile());
       db.exec('DELETE FROM index_meta');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { documents } from '../../../src/shared/manifest/tree';
-import { docPath, sceneIds, startLibrary, writeBook } from './fixture';
+import { docPath, sceneIds, startLibrary, waitFor, writeBook } from './fixture';
 import type { Harness } from './fixture';
 
 let harness: Harness;
@@ -23,6 +23,38 @@ const find = async (text: string) =>
   (await harness.session()).index.search({ query: text, scope: 'all', caseSensitive: false, regex: false }).matches.map((m) => m.docId);
 
 describe('opening with the cache present', () => {
+  it('takes a cache whose full-text rows keep the text, finding from the first request, and keeps no text once they are made again', async () => {
+    const [, storm] = sceneIds((await harness.session()).manifest) as [string, string, string];
+    await harness.library.close();
+    const cache = `${harness.userData}/cache`;
+    const file = `${cache}/${fs.readdirSync(cache).find((name) => name.endsWith('.db'))!}`;
+    // The full-text table as the cache version before made it, the text kept in it as well.
+    const dropping = new Database(file);
+    dropping.exec('DROP TABLE documents_fts');
+    dropping.close();
+    const raw = new Database(file);
+    raw.exec(`DROP TABLE IF EXISTS documents_fts_content;
+      CREATE VIRTUAL TABLE documents_fts USING fts5(doc_id UNINDEXED, doc_kind UNINDEXED, title, body, tokenize = 'trigram case_sensitive 0');
+      INSERT INTO documents_fts (doc_id, doc_kind, title, body) SELECT doc_id, doc_kind, title, body FROM indexed_documents;
+      UPDATE index_meta SET value = '5' WHERE key = 'schema_version';`);
+    raw.close();
+
+    await harness.library.open(root);
+    expect(await find('storm broke')).toEqual([storm]);
+    const reopened = await harness.session();
+    await waitFor(() => !reopened.indexBehindOpening());
+    expect(await find('storm broke')).toEqual([storm]);
+    expect(await find('ferry came')).toHaveLength(1);
+    const after = new Database(file, { readonly: true });
+    try {
+      const stored = after.prepare('SELECT count(*) FROM indexed_documents').pluck().get();
+      expect(after.prepare('SELECT count(*) FROM documents_fts WHERE doc_id IS NOT NULL AND title IS NULL AND body IS NULL').pluck().get()).toBe(stored);
+      expect(after.prepare("SELECT doc_id FROM documents_fts WHERE documents_fts MATCH '\"storm broke\"'").pluck().all()).toEqual([storm]);
+    } finally {
+      after.close();
+    }
+  });
+
   it('sees a file rewritten, one removed and one whose title changed while the book was closed', async () => {
     const book = await harness.session();
     const [arrival, storm, calm] = sceneIds(book.manifest) as [string, string, string];
