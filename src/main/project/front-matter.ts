@@ -1,17 +1,9 @@
 // The YAML block at the top of scene, snippet, codex and snapshot files. Reading is strict (core
 // schema, no custom tags, unique keys, few aliases); anything else counts as no front matter, so
 // a strange file is shown whole rather than half understood.
-import { createRequire } from 'node:module';
+import { isMap, parseDocument, stringify, visit } from 'yaml';
 import type { Document } from 'yaml';
-import type * as YamlParser from 'yaml';
 import { readPlainFrontMatter } from './plain-front-matter';
-
-let parser: typeof YamlParser | null = null;
-/** The YAML parser, loaded at its first use: the host starts and shows the library without it. */
-function yaml(): typeof YamlParser {
-  parser ??= createRequire(import.meta.url)('yaml') as typeof YamlParser;
-  return parser;
-}
 
 /** Front-matter keys and values in the file's order. Nested mappings are objects without a prototype. */
 export type FrontMatterFields = Map<string, unknown>;
@@ -38,7 +30,7 @@ export function normalizeLineEndings(text: string): string {
 
 function countAliases(document: Document): number {
   let aliases = 0;
-  yaml().visit(document, {
+  visit(document, {
     Alias() {
       aliases += 1;
     },
@@ -68,9 +60,9 @@ function keyText(key: unknown): string {
 
 /** The block's fields as the YAML parser reads them; undefined when it is no usable mapping. */
 export function readYamlMapping(yamlText: string): FrontMatterFields | undefined {
-  const document = yaml().parseDocument(yamlText, YAML_OPTIONS);
+  const document = parseDocument(yamlText, YAML_OPTIONS);
   if (document.errors.length > 0 || document.warnings.length > 0) return undefined;
-  if (!yaml().isMap(document.contents)) return undefined;
+  if (!isMap(document.contents)) return undefined;
   if (countAliases(document) > FRONT_MATTER_ALIAS_LIMIT) return undefined;
   try {
     // The anchor itself counts once; the weighting still stops nested alias bombs.
@@ -180,7 +172,7 @@ function entryText(key: string, value: unknown): string {
     let around = formTexts.get(name);
     if (around === undefined) {
       const sample = String(form.sample);
-      const text = yaml().stringify(new Map([[key, form.sample]]), WRITE_OPTIONS);
+      const text = stringify(new Map([[key, form.sample]]), WRITE_OPTIONS);
       const at = text.lastIndexOf(sample);
       around = at >= 0 && text.slice(at + sample.length) === '\n' ? { before: text.slice(0, at), after: '\n' } : null;
       formTexts.set(name, around);
@@ -188,7 +180,7 @@ function entryText(key: string, value: unknown): string {
     if (around !== null) return `${around.before}${String(value)}${around.after}`;
   }
   // The JSON text tells strings, numbers, booleans, null and lists of them apart.
-  return keptText(`${JSON.stringify(key)}:${JSON.stringify(value)}`, () => yaml().stringify(new Map([[key, value]]), WRITE_OPTIONS));
+  return keptText(`${JSON.stringify(key)}:${JSON.stringify(value)}`, () => stringify(new Map([[key, value]]), WRITE_OPTIONS));
 }
 
 /** Writes fields as a block mapping (one key per line, nothing folded) above the body. */
@@ -197,7 +189,7 @@ export function joinFrontMatter(fields: FrontMatterFields, body: string): string
   if (fields.size > 0 && entriesStandAlone(fields)) {
     for (const [key, value] of fields) yamlText += entryText(key, value);
   } else {
-    yamlText = yaml().stringify(fields, WRITE_OPTIONS);
+    yamlText = stringify(fields, WRITE_OPTIONS);
   }
   return `---\n${yamlText}---\n${normalizeLineEndings(body)}`;
 }
