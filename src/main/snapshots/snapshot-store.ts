@@ -83,12 +83,6 @@ export class SnapshotStore {
   private readonly clock: () => number;
   /** When the book was opened: a document's first automatic snapshot counts from here. */
   readonly started: number;
-  /**
-   * Each document's newest snapshot time as this store last listed or made it (null: none), so
-   * that a save's check lists no folders: their number grows with the book's history. Only this
-   * store writes snapshots; one another program adds or removes shows at the next listing.
-   */
-  private readonly newestTimes = new Map<string, number | null>();
 
   constructor(options: SnapshotStoreOptions) {
     this.root = options.root;
@@ -163,12 +157,8 @@ export class SnapshotStore {
   }
 
   due(docId: string): boolean {
-    let newest = this.newestTimes.get(docId);
-    if (newest === undefined) {
-      newest = this.entries(docId)[0]?.time ?? null;
-      this.newestTimes.set(docId, newest);
-    }
-    return isSnapshotDue(newest ?? this.started, this.clock());
+    const newest = this.entries(docId)[0]?.time ?? this.started;
+    return isSnapshotDue(newest, this.clock());
   }
 
   list(docId: string): SnapshotSummary[] {
@@ -193,7 +183,6 @@ export class SnapshotStore {
 
   delete(docId: string, snapshotId: string): void {
     this.deleteEntry(this.find(docId, snapshotId).entry);
-    this.newestTimes.delete(docId);
   }
 
   private deleteEntry(entry: SnapshotEntry): void {
@@ -236,7 +225,6 @@ export class SnapshotStore {
     const relPath = `${SNAPSHOTS_FOLDER}/${createdAt.slice(0, 10)}/${document.id}-${time}-${reason}.md`;
     writeTextFile(resolveInProject(this.root, relPath), joinFrontMatter(fields, raw));
     this.prune(entries, reason, summary.label !== '');
-    this.newestTimes.set(document.id, time);
     return summary;
   }
 

@@ -119,26 +119,6 @@ describe('SnapshotStore due', () => {
     store.create(doc('a'), 'x', 'auto');
     expect(store.due(DOC)).toBe(false);
   });
-
-  it('follows the snapshots made and deleted since its last look, and a restarted store finds them on disk', () => {
-    const store = makeStore();
-    const minutes = (count: number) => count * 60 * 1000;
-    store.create(doc('a'), 'first', 'auto');
-    now += minutes(31);
-    expect(store.due(DOC)).toBe(true);
-    const second = store.create(doc('a'), 'second', 'auto');
-    expect(store.due(DOC)).toBe(false);
-    // The first one, 32 minutes old, is the newest left.
-    now += minutes(1);
-    store.delete(DOC, second.id);
-    expect(store.due(DOC)).toBe(true);
-    const third = store.create(doc('a'), 'third', 'manual');
-    expect(store.due(DOC)).toBe(false);
-    now += minutes(10);
-    expect(makeStore().due(DOC)).toBe(false);
-    store.delete(DOC, third.id);
-    expect(makeStore().due(DOC)).toBe(true);
-  });
 });
 
 describe('SnapshotStore pruning', () => {
