@@ -31,29 +31,27 @@ export async function createMainWindow(
   const saved = preferences.get().window;
   const window = await shell.createWindow({ ...openingLook(saved, shell.shouldUseDarkColors, options.silent), keyHandler: zoomKeyHandler });
   try {
+    const areas = await window.workAreas();
+    const placed = placeWindowBounds(saved, areas.primary, areas.others);
+    window.setMinimumSize(minimumWindowSize(placed));
+    // The window's commands are taken in the order they are sent: it is placed, shown and its
+    // page asked for without waiting for each answer in turn.
+    const placing = saved.isMaximized ? window.setBounds(placed).then(() => window.maximize()) : window.setBounds(placed);
+    // A maximized window is so before its page lays out.
+    if (saved.isMaximized) await placing;
+
     const applyZoom = () => {
       window.setZoomFactor(preferences.get().interfaceScale / 100);
       window.resetVisualZoom().catch((failure: unknown) => log.error('window:visual-zoom', failure));
     };
     window.onDomReady(applyZoom);
     window.onLoaded(applyZoom);
-    applyZoom();
-    if (options.devServer && options.devReloadToken) attachDevReloadRelay(window, options.devServer, options.devReloadToken);
-    // The page is asked for while the window learns its work areas, rather than once it knows
-    // them: only a maximized window waits, as it is maximized before its page lays out.
-    const asked = window.workAreas();
-    const loading = saved.isMaximized ? null : window.load(options.devServer ?? undefined);
-    loading?.catch(() => {});
-    const areas = await asked;
-    const placed = placeWindowBounds(saved, areas.primary, areas.others);
-    window.setMinimumSize(minimumWindowSize(placed));
-    // The window's commands are taken in the order they are sent: it is placed and shown
-    // without waiting for each answer in turn.
-    const placing = saved.isMaximized ? window.setBounds(placed).then(() => window.maximize()) : window.setBounds(placed);
-    if (saved.isMaximized) await placing;
     trackWindowBounds(window, preferences, log.reportError);
+
+    applyZoom();
     const shown = window.show(!options.silent);
-    await Promise.all([placing, shown, loading ?? window.load(options.devServer ?? undefined)]);
+    if (options.devServer && options.devReloadToken) attachDevReloadRelay(window, options.devServer, options.devReloadToken);
+    await Promise.all([placing, shown, window.load(options.devServer ?? undefined)]);
     return window;
   } catch (failure) {
     await window.destroy();
