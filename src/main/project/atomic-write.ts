@@ -65,7 +65,7 @@ export function leftoverName(leftover: Leftover): string {
   return typeof leftover === 'string' ? leftover : leftover.aside;
 }
 
-/** Removes a leftover right after its last look. */
+/** Removes a leftover at once; a set-aside file among them was just looked at. */
 function removeNow(leftover: Leftover): void {
   if (typeof leftover !== 'string') fs.closeSync(leftover.fd);
   removeQuietly(leftoverName(leftover));
@@ -484,8 +484,9 @@ export class AtomicWriteBatch {
    * dropped and the failure is raised; the ones already replaced stay replaced (the caller
    * undoes them). A checked file whose target no longer holds what was expected, before its
    * replace or in a last look at the old file after every rename, raises PROJECT_CONFLICT and
-   * leaves the target as the other program wrote it. With `leftovers`,
-   * the names a checked replace no longer needs go there for `removeLeftoversOffThread` to take later.
+   * leaves the target as the other program wrote it. With `leftovers`, what a checked replace
+   * no longer needs goes there for `removeLeftoversOffThread` to take later, each old file still
+   * open for its final look.
    */
   publish(onRenamed: (index: number) => void = () => undefined, leftovers?: Leftover[]): void {
     const remove: Remove = leftovers ? (leftover) => leftovers.push(leftover) : removeNow;
