@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ProjectError } from '../../shared/contract/errors';
-import { statText } from './file-state';
+import { fileState, statText } from './file-state';
 
 export const BOOK_FILE_MODE = 0o644;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -51,11 +51,28 @@ function errorCodeOf(error: unknown): string {
 // File systems without hard links; there the final step falls back to a rename.
 const NO_LINK_CODES = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
 
-/** Takes away a name the writer no longer needs: at once, or by collecting it for later. */
-type Remove = (file: string) => void;
+/**
+ * A name a write no longer needs: a temporary name, or a replaced file's old content, still set
+ * aside and open for one more look before it goes (see `removeLeftovers`).
+ */
+export type Leftover = string | SetAside;
+
+/** Takes away what the writer no longer needs: at once, or by collecting it for later. */
+type Remove = (leftover: Leftover) => void;
+
+/** The name a leftover stands under. */
+export function leftoverName(leftover: Leftover): string {
+  return typeof leftover === 'string' ? leftover : leftover.aside;
+}
+
+/** Removes a leftover at once; a set-aside file among them was just looked at. */
+function removeNow(leftover: Leftover): void {
+  if (typeof leftover !== 'string') fs.closeSync(leftover.fd);
+  removeQuietly(leftoverName(leftover));
+}
 
 /** Puts `from` at `to` unless something already is there; false when something is. */
-function placeUnlessPresent(from: string, to: string, remove: Remove = removeQuietly): boolean {
+function placeUnlessPresent(from: string, to: string, remove: Remove = removeNow): boolean {
   try {
     fs.linkSync(from, to);
   } catch (error) {
@@ -160,9 +177,11 @@ function putBack(aside: string, target: string): void {
 }
 
 /** A replaced file's old content, still held under its set-aside name, and open, for the last look. */
-interface SetAside extends Taken {
+export interface SetAside extends Taken {
   target: string;
   expected: readonly Uint8Array[];
+  /** The state of the file that took the target's place, as written; null or undefined when not known. */
+  placed?: string | null;
 }
 
 /**
@@ -170,7 +189,7 @@ interface SetAside extends Taken {
  * the staged file is on disk and immediately before it takes the target's place. The old file
  * stays set aside for one more look (`lastLook`) once the rest of the batch is written.
  */
-function replaceChecked(temporary: string, target: string, expected: ExpectedContent, remove: Remove): SetAside | undefined {
+function replaceChecked(temporary: string, target: string, expected: ExpectedContent, remove: Remove, placedState?: string | null): SetAside | undefined {
   if (expected === null) {
     if (!placeUnlessPresent(temporary, target, remove)) throw changedOnDisk();
     return undefined;
@@ -188,7 +207,7 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
     }
   }
   if (!placed) throw changedOnDisk();
-  return { ...taken, target, expected: bytes };
+  return { ...taken, target, expected: bytes, placed: placedState };
 }
 
 /**
@@ -197,19 +216,58 @@ function replaceChecked(temporary: string, target: string, expected: ExpectedCon
  * such a writer can be held up a while by the very rename it raced. Looked at through the
  * descriptor the first look opened: the same file.
  */
-function lastLook({ aside, fd, target, expected }: SetAside, remove: Remove): boolean {
-  let held: boolean;
+function lastLook(setAside: SetAside, remove: Remove): boolean {
+  const { aside, fd, target, expected } = setAside;
+  let held = false;
   try {
     held = fileHolds(fd, expected);
   } finally {
-    fs.closeSync(fd);
+    if (!held) fs.closeSync(fd);
   }
   if (held) {
-    remove(aside);
+    // Still open: a later removal looks once more.
+    remove(setAside);
     return true;
   }
   fs.renameSync(aside, target);
   return false;
+}
+
+/**
+ * The look at a replaced file just before its name goes: a program that opened it before it was
+ * set aside can still write into it after the save has answered. Such text goes back to the
+ * target, as the last look would have put it, unless the target has changed since the write
+ * that replaced it: the newer file wins. Answers the name to remove, or undefined for none.
+ */
+function finalLook(setAside: SetAside): string | undefined {
+  const { aside, fd, target, expected, placed } = setAside;
+  let held: boolean;
+  try {
+    held = fileHolds(fd, expected);
+  } catch {
+    // Left for the sweep at the next opening, which puts it back when nothing took its place.
+    return undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (held || (placed != null && fileState(target) !== placed)) return aside;
+  try {
+    fs.renameSync(aside, target);
+    syncFolder(path.dirname(target));
+  } catch {
+    // Left for the sweep as above.
+  }
+  return undefined;
+}
+
+/** Every leftover's name that can go: each set-aside file is looked at once more first. */
+function namesToRemove(leftovers: readonly Leftover[]): string[] {
+  const names: string[] = [];
+  for (const leftover of leftovers) {
+    const name = typeof leftover === 'string' ? leftover : finalLook(leftover);
+    if (name !== undefined) names.push(name);
+  }
+  return names;
 }
 
 /** Removes the target only when it holds `expected`; otherwise it stays and the conflict is raised. */
@@ -294,16 +352,17 @@ function removeQuietly(file: string): void {
 }
 
 /**
- * Removes the names a published batch left (see `publish`). Each is a temporary or set-aside
- * name of a write that completed: one a crash leaves is cleared when the book opens.
+ * Removes what published batches left (see `publish`): temporary and set-aside names of writes
+ * that completed; one a crash leaves is cleared when the book opens. A set-aside file that took
+ * another program's text since is not removed (see `finalLook`).
  */
-export function removeLeftovers(files: readonly string[]): void {
-  for (const file of files) removeQuietly(file);
+export function removeLeftovers(leftovers: readonly Leftover[]): void {
+  for (const name of namesToRemove(leftovers)) removeQuietly(name);
 }
 
-/** `removeLeftovers` off this thread and all at once; settles when the names are gone. */
-export function removeLeftoversOffThread(files: readonly string[]): Promise<void> {
-  const removals = files.map((file) =>
+/** `removeLeftovers` with the names removed off this thread and all at once; settles when they are gone. */
+export function removeLeftoversOffThread(leftovers: readonly Leftover[]): Promise<void> {
+  const removals = namesToRemove(leftovers).map((file) =>
     fs.promises.unlink(file).catch(() => {
       // Already gone: the target is what matters.
     }),
@@ -425,11 +484,12 @@ export class AtomicWriteBatch {
    * dropped and the failure is raised; the ones already replaced stay replaced (the caller
    * undoes them). A checked file whose target no longer holds what was expected, before its
    * replace or in a last look at the old file after every rename, raises PROJECT_CONFLICT and
-   * leaves the target as the other program wrote it. With `leftovers`,
-   * the names a checked replace no longer needs go there for `removeLeftoversOffThread` to take later.
+   * leaves the target as the other program wrote it. With `leftovers`, what a checked replace
+   * no longer needs goes there for `removeLeftoversOffThread` to take later, each old file still
+   * open for its final look.
    */
-  publish(onRenamed: (index: number) => void = () => undefined, leftovers?: string[]): void {
-    const remove: Remove = leftovers ? (file) => leftovers.push(file) : removeQuietly;
+  publish(onRenamed: (index: number) => void = () => undefined, leftovers?: Leftover[]): void {
+    const remove: Remove = leftovers ? (leftover) => leftovers.push(leftover) : removeNow;
     const folders = new Set<string>();
     const setAside: SetAside[] = [];
     try {
@@ -439,10 +499,10 @@ export class AtomicWriteBatch {
           for (const folder of folders) syncFolder(folder);
           folders.clear();
         }
-        const { target, temporary, expected } = this.staged[this.renamed]!;
+        const { target, temporary, expected, state } = this.staged[this.renamed]!;
         if (expected === undefined) fs.renameSync(temporary, target);
         else {
-          const held = replaceChecked(temporary, target, expected, remove);
+          const held = replaceChecked(temporary, target, expected, remove, state);
           if (held) setAside.push(held);
         }
         folders.add(path.dirname(target));

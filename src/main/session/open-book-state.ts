@@ -14,7 +14,8 @@ import { bookWords, documents } from '../../shared/manifest/tree';
 import type { DocumentLocation } from '../../shared/manifest/tree';
 import { CodexStore } from '../codex/codex-store';
 import type { CodexSync, FileEdit } from '../codex/codex-store';
-import { AtomicWriteBatch, BOOK_FILE_MODE, removeFileChecked, removeLeftovers, removeLeftoversOffThread } from '../project/atomic-write';
+import { AtomicWriteBatch, BOOK_FILE_MODE, leftoverName, removeFileChecked, removeLeftovers, removeLeftoversOffThread } from '../project/atomic-write';
+import type { Leftover } from '../project/atomic-write';
 import { joinRelativePath, notUtf8, readProjectFile, readProjectText, resolveBelowCheckedRoot, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter } from '../project/front-matter';
 import { sweepMoveCopies, sweepWriterLeftovers } from '../project/leftovers';
@@ -119,11 +120,11 @@ export { referenceKey };
  * The bytes removing these names frees: a name that another one shares its file with (a
  * temporary name linked in place) frees none, nor does one gone; unknown: Infinity.
  */
-function bytesFreedBy(files: readonly string[]): number {
+function bytesFreedBy(leftovers: readonly Leftover[]): number {
   let bytes = 0;
   try {
-    for (const file of files) {
-      const stats = fs.lstatSync(file, { throwIfNoEntry: false });
+    for (const leftover of leftovers) {
+      const stats = fs.lstatSync(leftoverName(leftover), { throwIfNoEntry: false });
       if (stats !== undefined && stats.nlink <= 1) bytes += stats.size;
     }
   } catch {
@@ -207,9 +208,9 @@ export class OpenBookState {
   /** The state of the manifest file the running commit wrote, as written; null when not known. */
   #writtenManifestState: string | null = null;
   /** Where the running commit's writes leave the names they no longer need; undefined: removed at once. */
-  #leftovers: string[] | undefined;
+  #leftovers: Leftover[] | undefined;
   /** Names earlier commits' writes left, for removal off this thread: a save's after its reply, another's at once. */
-  #leftBehind: string[] = [];
+  #leftBehind: Leftover[] = [];
   /** The run of the deferred work, once some is waiting, until it is done. */
   #deferredWork: Promise<void> | undefined;
   /** Settles once that work has started. */
@@ -449,10 +450,12 @@ export class OpenBookState {
   /** Settles once the names left so far are gone. */
   private doAfterReply(): Promise<void> {
     this.#afterReplyDue = false;
+    // First: a set-aside manifest is looked at once more against bytes the join may write over.
+    const removal = this.startRemoval();
     // The next commit compares the file with these bytes twice: in one piece that is one pass each.
     const kept = this.#manifestBytes;
     if (kept !== undefined && kept.pieces.length > 1) this.#manifestBytes = { text: kept.text, pieces: [this.joinManifestBytes(kept.pieces)] };
-    return this.startRemoval();
+    return removal;
   }
 
   /** The pieces in one buffer, which holds them until the next join: only the kept bytes refer to it. */

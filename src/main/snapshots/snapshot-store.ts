@@ -1,5 +1,6 @@
 // Earlier versions of a book's scenes and snippets, one file each under
-// snapshots/(UTC date)/(docId)-(time)-(reason).md. Every call reads the folder afresh.
+// snapshots/(UTC date)/(docId)-(time)-(reason).md. Every call reads the folder afresh, but for
+// the check whether a snapshot is due, which first looks whether what it knows still stands.
 import fs from 'node:fs';
 import { documentId as documentIdSchema } from '../../shared/contract/ids';
 import type { ProjectDocument } from '../../shared/contract/documents';
@@ -14,7 +15,7 @@ import {
 import { lineDiff, paragraphDiff, type ParagraphDiff } from '../../shared/diff/text-diff';
 import type { DiffBlock } from '../../shared/contract/snapshots';
 import { writeTextFile } from '../project/atomic-write';
-import { isNotFoundError, notUtf8, readProjectText, resolveInProject } from '../project/book-paths';
+import { isNotFoundError, joinRelativePath, notUtf8, readProjectText, resolveInProject } from '../project/book-paths';
 import { joinFrontMatter, splitFrontMatter, type FrontMatterFields } from '../project/front-matter';
 import { newId } from '../../shared/manifest/ids';
 import { normalizeDocumentMeta } from '../project/scene-files';
@@ -43,6 +44,29 @@ export interface SnapshotStoreOptions {
   reportError: (error: Error) => void;
   /** Milliseconds since the epoch. */
   clock?: () => number;
+}
+
+/**
+ * A folder's stamp taken within this long of its last change may miss a change made in the same
+ * tick of the file system's clock (two seconds on the coarsest), and is not relied on.
+ */
+const SETTLED_STAMP_NS = 2_000_000_000n;
+
+/** What a listing knows of a document's snapshots: the newest, or none and the folders it saw then. */
+type KnownNewest = { entry: SnapshotEntry } | { entry: null; folders: Map<string, string> | undefined };
+
+/** A folder's inode and modification time, which an entry added to it or removed from it changes; "none" when absent. */
+function folderStamp(folder: string): string {
+  const stats = fs.lstatSync(folder, { bigint: true, throwIfNoEntry: false });
+  if (stats === undefined) return 'none';
+  return stats.isDirectory() ? `${stats.ino}:${stats.mtimeNs}` : 'other';
+}
+
+/** A stamp to rely on: of a missing folder, or one that has not changed for a while. A link is read through, so never. */
+function settled(stamp: string, nowNs: bigint): boolean {
+  if (stamp === 'none') return true;
+  const mtime = stamp.split(':')[1];
+  return mtime !== undefined && nowNs - BigInt(mtime) >= SETTLED_STAMP_NS;
 }
 
 export function isSnapshotDue(newest: number, now: number): boolean {
@@ -83,6 +107,11 @@ export class SnapshotStore {
   private readonly clock: () => number;
   /** When the book was opened: a document's first automatic snapshot counts from here. */
   readonly started: number;
+  /**
+   * Each document's newest snapshot as this store last listed or made it, so that a save's check
+   * lists no folders while that still stands: their number grows with the book's history.
+   */
+  private readonly newest = new Map<string, KnownNewest>();
 
   constructor(options: SnapshotStoreOptions) {
     this.root = options.root;
@@ -91,9 +120,13 @@ export class SnapshotStore {
     this.started = this.clock();
   }
 
-  /** The document's snapshot files, newest first. */
-  entries(docId: string): SnapshotEntry[] {
+  /**
+   * The document's snapshot files, newest first. With `stamps`, each folder read is stamped
+   * there (see `folderStamp`), before it is read: a change in between makes the stamp differ.
+   */
+  entries(docId: string, stamps?: Map<string, string>): SnapshotEntry[] {
     if (!documentIdSchema.safeParse(docId).success) throw new ProjectError('INVALID_REQUEST', 'Invalid document id');
+    stamps?.set(SNAPSHOTS_FOLDER, folderStamp(joinRelativePath(this.root, SNAPSHOTS_FOLDER)));
     let folders: fs.Dirent[];
     try {
       folders = fs.readdirSync(resolveInProject(this.root, SNAPSHOTS_FOLDER), { withFileTypes: true });
@@ -107,6 +140,7 @@ export class SnapshotStore {
     for (const folder of folders) {
       if (!folder.isDirectory() || !DATE_FOLDER.test(folder.name)) continue;
       const folderPath = `${SNAPSHOTS_FOLDER}/${folder.name}`;
+      stamps?.set(folderPath, folderStamp(joinRelativePath(this.root, folderPath)));
       let files: fs.Dirent[];
       try {
         files = fs.readdirSync(resolveInProject(this.root, folderPath), { withFileTypes: true });
@@ -156,9 +190,41 @@ export class SnapshotStore {
     throw notFound();
   }
 
+  /**
+   * Whether an automatic snapshot is due: as a listing would answer. A recent newest snapshot
+   * still in place answers no whatever else changed; none at all stands while no folder changed.
+   * Otherwise the folders are listed again: when one is due, its snapshot lists them anyway.
+   */
   due(docId: string): boolean {
-    const newest = this.entries(docId)[0]?.time ?? this.started;
-    return isSnapshotDue(newest, this.clock());
+    const now = this.clock();
+    const known = this.newest.get(docId);
+    if (known?.entry && !isSnapshotDue(known.entry.time, now) && this.inPlace(known.entry)) return false;
+    if (known?.entry === null && known.folders !== undefined && this.unchanged(known.folders)) return isSnapshotDue(this.started, now);
+    const stamps = new Map<string, string>();
+    const newest = this.entries(docId, stamps)[0];
+    if (newest !== undefined) this.newest.set(docId, { entry: newest });
+    else this.newest.set(docId, { entry: null, folders: this.trusted(stamps) });
+    return isSnapshotDue(newest?.time ?? this.started, now);
+  }
+
+  /** True when the snapshot's file is still a file in its folder, as a listing would find it. */
+  private inPlace(entry: SnapshotEntry): boolean {
+    const folder = entry.path.slice(0, entry.path.lastIndexOf('/'));
+    const isDirectory = (relPath: string) => fs.lstatSync(joinRelativePath(this.root, relPath), { throwIfNoEntry: false })?.isDirectory() === true;
+    return isDirectory(SNAPSHOTS_FOLDER) && isDirectory(folder) && fs.lstatSync(joinRelativePath(this.root, entry.path), { throwIfNoEntry: false })?.isFile() === true;
+  }
+
+  /** True when every folder stamped is as it was: the same folders, with the same entries. */
+  private unchanged(stamps: Map<string, string>): boolean {
+    for (const [relPath, stamp] of stamps) if (folderStamp(joinRelativePath(this.root, relPath)) !== stamp) return false;
+    return true;
+  }
+
+  /** The stamps, when each is settled enough to be relied on. */
+  private trusted(stamps: Map<string, string>): Map<string, string> | undefined {
+    const nowNs = BigInt(Date.now()) * 1_000_000n;
+    for (const stamp of stamps.values()) if (!settled(stamp, nowNs)) return undefined;
+    return stamps;
   }
 
   list(docId: string): SnapshotSummary[] {
@@ -183,6 +249,7 @@ export class SnapshotStore {
 
   delete(docId: string, snapshotId: string): void {
     this.deleteEntry(this.find(docId, snapshotId).entry);
+    this.newest.delete(docId);
   }
 
   private deleteEntry(entry: SnapshotEntry): void {
@@ -224,6 +291,8 @@ export class SnapshotStore {
     ]);
     const relPath = `${SNAPSHOTS_FOLDER}/${createdAt.slice(0, 10)}/${document.id}-${time}-${reason}.md`;
     writeTextFile(resolveInProject(this.root, relPath), joinFrontMatter(fields, raw));
+    // Pruning takes older ones only.
+    this.newest.set(document.id, { entry: { path: relPath, time, reason } });
     this.prune(entries, reason, summary.label !== '');
     return summary;
   }

@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
+const minutes = (count: number) => count * 60 * 1000;
 const makeStore = () => new SnapshotStore({ root, reportError: (e) => errors.push(e), clock: () => now });
 
 function doc(body: string, id = DOC, title = 'Harbour'): ProjectDocument {
@@ -118,6 +119,88 @@ describe('SnapshotStore due', () => {
     expect(store.due(DOC)).toBe(true);
     store.create(doc('a'), 'x', 'auto');
     expect(store.due(DOC)).toBe(false);
+  });
+
+  it('follows the snapshots made and deleted since its last look, and a restarted store finds them on disk', () => {
+    const store = makeStore();
+    store.create(doc('a'), 'first', 'auto');
+    now += minutes(31);
+    expect(store.due(DOC)).toBe(true);
+    const second = store.create(doc('a'), 'second', 'auto');
+    expect(store.due(DOC)).toBe(false);
+    // The first one, 32 minutes old, is the newest left.
+    now += minutes(1);
+    store.delete(DOC, second.id);
+    expect(store.due(DOC)).toBe(true);
+    const third = store.create(doc('a'), 'third', 'manual');
+    expect(store.due(DOC)).toBe(false);
+    now += minutes(10);
+    expect(makeStore().due(DOC)).toBe(false);
+    store.delete(DOC, third.id);
+    expect(makeStore().due(DOC)).toBe(true);
+  });
+
+  // Another program's snapshot files: only their names count.
+  const outsideFile = (time: number, docId = DOC) => {
+    const folder = path.join(root, 'snapshots', new Date(time).toISOString().slice(0, 10));
+    fs.mkdirSync(folder, { recursive: true });
+    const file = path.join(folder, `${docId}-${time}-auto.md`);
+    fs.writeFileSync(file, '---\n---\n');
+    return file;
+  };
+  // Folders as a book's history leaves them: last changed well before this look.
+  const settleFolders = () => {
+    const past = new Date(Date.now() - 60 * 60 * 1000);
+    if (!fs.existsSync(path.join(root, 'snapshots'))) return;
+    for (const folder of [path.join(root, 'snapshots'), ...files().map((name) => path.join(root, 'snapshots', name))]) {
+      if (fs.statSync(folder).isDirectory()) fs.utimesSync(folder, past, past);
+    }
+  };
+
+  it.each([
+    {
+      name: 'the newest snapshot is removed',
+      before: () => outsideFile(T0 - minutes(60)),
+      first: true,
+      change: (made: string) => fs.rmSync(path.dirname(made), { recursive: true }),
+      after: true,
+    },
+    {
+      name: 'an old snapshot is added in a new folder while the document had none',
+      before: () => undefined,
+      first: false,
+      change: () => outsideFile(T0 - minutes(60 * 24)),
+      after: true,
+    },
+    {
+      name: 'an old snapshot is added beside another document’s while the document had none',
+      before: () => outsideFile(T0 - minutes(60), OTHER),
+      first: false,
+      change: () => outsideFile(T0 - minutes(90)),
+      after: true,
+    },
+    {
+      name: 'a recent snapshot is added while the newest was old',
+      before: () => outsideFile(T0 - minutes(60)),
+      first: true,
+      change: () => outsideFile(T0 + minutes(1)),
+      after: false,
+    },
+  ])('answers as a listing does when another program changes the folders: $name', ({ before, first, change, after }) => {
+    before();
+    settleFolders();
+    const store = makeStore();
+    now += minutes(5);
+    expect(store.due(DOC)).toBe(first);
+    // When one is due, the save makes it.
+    const made = first ? path.join(root, store.entries(DOC)[0]!.path) : '';
+    if (first) store.create(doc('a'), 'x', 'auto');
+    const newest = store.entries(DOC)[0];
+    settleFolders();
+    expect(store.due(DOC)).toBe(false);
+    change(newest ? path.join(root, newest.path) : made);
+    expect(store.due(DOC)).toBe(after);
+    expect(makeStore().due(DOC)).toBe(after);
   });
 });
 
