@@ -759,6 +759,8 @@ export class OpenBookState {
     // A plain look does here: any other file, or one reached by a link, has another state, and
     // the write itself resolves the path with every check.
     if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && fileState(joinRelativePath(this.root, MANIFEST_FILE)) === this.manifestState) return;
+    // A new file's name that holds nothing needs no read; anything there has the full look.
+    if (edit.before === null && fs.lstatSync(joinRelativePath(this.root, edit.path), { throwIfNoEntry: false }) === undefined) return;
     const read = readProjectText(this.root, edit.path);
     // A file that is not UTF-8 text is never written over: its text here is not its bytes.
     if (read !== null && !read.utf8) throw notUtf8(edit.path);
