@@ -119,8 +119,11 @@ function fileHolds(fd: number, expected: readonly Uint8Array[]): boolean {
   // One byte more than expected, to see a file that grew since its size was taken.
   let into = readBuffer;
   if (into.length < length + 1) {
-    into = Buffer.allocUnsafe(length + 1);
-    if (into.length <= KEPT_READ_BYTES) readBuffer = into;
+    const keep = length + 1 <= KEPT_READ_BYTES;
+    // Kept with room to grow: the manifest, compared at every commit, grows a little at each, and
+    // a new buffer's pages cost more to touch than the read itself.
+    into = Buffer.allocUnsafe(keep ? Math.min(length + 1 + (length >> 3), KEPT_READ_BYTES) : length + 1);
+    if (keep) readBuffer = into;
   }
   let read = 0;
   for (;;) {

@@ -81,14 +81,15 @@ function refuseLinksOut(root: string, joined: string): string {
   let current = root.replace(/[\\/]+$/, '');
   for (const component of components) {
     current = `${current}${separator}${component}`;
-    let stats: fs.Stats;
+    let stats: fs.Stats | undefined;
     try {
-      stats = fs.lstatSync(current);
+      // A missing name is no error here: a new file's path ends in one.
+      stats = fs.lstatSync(current, { throwIfNoEntry: false });
     } catch (error) {
-      const code = errorCode(error);
-      if (code === 'ENOENT' || code === 'ENOTDIR') break;
+      if (errorCode(error) === 'ENOTDIR') break;
       throw error;
     }
+    if (stats === undefined) break;
     if (!stats.isSymbolicLink()) continue;
     let target: string;
     try {

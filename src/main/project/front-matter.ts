@@ -151,6 +151,13 @@ const VALUE_FORMS = [
     sample: '2000-01-01T00:00:00.000Z',
     holds: (value: unknown): value is string => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(value),
   },
+  // Words of ASCII letters and digits, the first a letter, that read as no other value: written
+  // plain, as a new scene's title mostly is.
+  {
+    name: 'words',
+    sample: 'Words',
+    holds: (value: unknown): value is string => typeof value === 'string' && /^[A-Za-z][A-Za-z0-9]*(?: [A-Za-z0-9]+)*$/.test(value) && !/^(?:true|false|null)$/i.test(value),
+  },
 ];
 /** The text around a value of one form, per key; null where the sample's text is not the value between two parts. */
 const formTexts = new Map<string, { before: string; after: string } | null>();

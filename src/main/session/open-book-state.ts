@@ -762,6 +762,8 @@ export class OpenBookState {
     // A plain look does here: any other file, or one reached by a link, has another state, and
     // the write itself resolves the path with every check.
     if (edit.path === MANIFEST_FILE && edit.before === this.manifestText && this.manifestState !== null && fileState(joinRelativePath(this.root, MANIFEST_FILE)) === this.manifestState) return;
+    // A new file's name that holds nothing needs no read; anything there has the full look.
+    if (edit.before === null && fs.lstatSync(joinRelativePath(this.root, edit.path), { throwIfNoEntry: false }) === undefined) return;
     const read = readProjectText(this.root, edit.path);
     // A file that is not UTF-8 text is never written over: its text here is not its bytes.
     if (read !== null && !read.utf8) throw notUtf8(edit.path);
@@ -796,9 +798,33 @@ export class OpenBookState {
     if (writeManifest) list.push({ path: MANIFEST_FILE, before: this.manifestText, after: text });
     list.push(...edits.filter((edit) => edit.after === null));
 
+    // A file this commit wrote holds what it wrote; others are read.
+    const written = new Map(edits.map((edit) => [edit.path, edit.after]));
+    const locations = reindex.map((id) => findDocument(manifest, id));
+    const rowsOf = (): IndexDocumentRow[] => {
+      const rows: IndexDocumentRow[] = [];
+      for (const location of locations) {
+        const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
+        // The row only reads the parse: the kept one is shared, not copied.
+        if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt, true, true).document));
+      }
+      return rows;
+    };
+    const codex = edits.some((edit) => edit.path.startsWith('codex/'));
+    // The rows of files this commit only creates go in while those files flush: nothing reads the
+    // index before the commit is over, and one that fails takes them out again.
+    const created = new Set(edits.filter((edit) => edit.before === null).map((edit) => edit.path));
+    const indexWhileFlushing =
+      late && !deferIndex && !codex && drop.length === 0 && wordDelta === 0 && locations.length > 0 && locations.every((location) => created.has(location.relPath));
+    let indexed: IndexDocumentRow[] | undefined;
     const beforeReplacing = (): void => {
       alongside?.();
       for (const edit of list) this.checkBefore(edit, justRead);
+      if (!indexWhileFlushing) return;
+      this.flushIndexUpdates();
+      const rows = rowsOf();
+      this.#index.update(rows, []);
+      indexed = rows;
     };
     if (!late) beforeReplacing();
 
@@ -812,18 +838,6 @@ export class OpenBookState {
       this.#leftovers = undefined;
       // A save leaves them until its reply has gone; the others go while the index takes the commit.
       if (!deferIndex) this.removeLeftBehindNow();
-      // A file this commit wrote holds what it wrote; others are read.
-      const written = new Map(edits.map((edit) => [edit.path, edit.after]));
-      const locations = reindex.map((id) => findDocument(manifest, id));
-      const rowsOf = (): IndexDocumentRow[] => {
-        const rows: IndexDocumentRow[] = [];
-        for (const location of locations) {
-          const raw = written.has(location.relPath) ? written.get(location.relPath)! : readProjectFile(this.root, location.relPath);
-          // The row only reads the parse: the kept one is shared, not copied.
-          if (raw !== null) rows.push(indexRowOf(location, this.parse(location, raw, manifest.updatedAt, true, true).document));
-        }
-        return rows;
-      };
       const delta = (): WritingDelta | undefined =>
         wordDelta === 0
           ? undefined
@@ -833,8 +847,9 @@ export class OpenBookState {
               total: bookWords(manifest),
               now: manifest.updatedAt,
             };
-      const codex = edits.some((edit) => edit.path.startsWith('codex/'));
-      if (deferIndex) {
+      if (indexed) {
+        this.supersedeHeld(indexed, [], false);
+      } else if (deferIndex) {
         // Behind any update left earlier: the index takes them in the order the files changed.
         // Rows of written files and the book's total are made then too, while the manifest they
         // come from can no longer change; otherwise now.
@@ -856,6 +871,7 @@ export class OpenBookState {
     } catch (error) {
       this.#outgoingManifest = undefined;
       this.#leftovers = undefined;
+      if (indexed) this.dropRowsQuietly(indexed);
       for (const edit of done.reverse()) {
         try {
           this.write({ path: edit.path, before: edit.after, after: edit.before });
@@ -876,6 +892,15 @@ export class OpenBookState {
       this.manifest = manifest;
     }
     return this.view();
+  }
+
+  /** Takes rows out of the index again; a failure is reported, and the next opening drops rows of documents it does not list. */
+  private dropRowsQuietly(rows: readonly IndexDocumentRow[]): void {
+    try {
+      this.#index.update([], rows.map((row) => row.docId));
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   /** The codex store's commit step; with a sync record it also carries the change into scene files. */

@@ -116,6 +116,8 @@ describe('joinFrontMatter', () => {
       fc.double(),
       fc.date({ min: new Date('0000-01-01T00:00:00.000Z'), max: new Date('9999-12-31T23:59:59.999Z'), noInvalidDate: true }).map((date) => date.toISOString()),
       fc.stringMatching(/^[a-z]{2}_[0-9A-Z]{26}$/),
+      fc.stringMatching(/^[A-Za-z][A-Za-z0-9]{0,4}(?: [A-Za-z0-9]{1,3}){0,3}$/),
+      fc.constantFrom('True', 'NULL', 'false', 'tRUE', 'No', 'Inf', 'NaN', 'e1', 'Added 12'),
       fc.boolean(),
       fc.constant(null),
       fc.constant(shared),

@@ -62,6 +62,31 @@ describe('binder edits', () => {
     expect(manifestOnDisk()).toEqual(openBook.manifest);
   });
 
+  it('adds no row to the index for a scene whose add another program’s manifest write refused', async () => {
+    // Another program rewrites the manifest in place, same size and time: only its bytes differ,
+    // so the add finds out as it replaces the file, once the new scene's row is made.
+    const manifestFile = inBook('quillmere.json');
+    const whole = new Date('2026-01-02T03:04:05.000Z');
+    fs.utimesSync(manifestFile, whole, whole);
+    await openBook.refreshManifest();
+    const text = fs.readFileSync(manifestFile, 'utf8');
+    const outside = text.replace(/"title": "([^"])/, '"title": "~');
+    expect(outside).not.toBe(text);
+    fs.writeFileSync(manifestFile, outside);
+    fs.utimesSync(manifestFile, whole, whole);
+
+    const [chapter] = chapters(openBook.manifest);
+    const scene = makeSceneNode('Quayside');
+    const view = structuredClone(openBook.view());
+    expect(() => openBook.add(scene, chapter!.id, 'Nets drying on the quay.')).toThrow('File changed during operation');
+    expect(fs.readFileSync(manifestFile, 'utf8')).toBe(outside);
+    expect(fs.existsSync(inBook(`manuscript/${chapter!.dirName}/${scene.fileName}`))).toBe(false);
+    expect(openBook.index.hashes().has(scene.id)).toBe(false);
+    expect(openBook.index.search({ query: 'quay', caseSensitive: false, regex: false, scope: 'all' }).matches).toEqual([]);
+    expect(openBook.view()).toEqual(view);
+    expect(harness.reports).toEqual([]);
+  });
+
   it('leaves no name of a large renamed scene once the next task through the library runs', async () => {
     const [chapter] = chapters(openBook.manifest);
     const scene = makeSceneNode('Long Night');
