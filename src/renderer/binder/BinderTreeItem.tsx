@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { kindOf } from '../../shared';
 import type { BinderNode, SceneStatus } from '../../shared';
 import { cn } from '../lib/cn';
-import { Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
+import { FitText, Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { RowActions } from './RowActions';
 import { statusDots } from './status';
 import { runsOf, touches, type RowRange, type TreeLayout } from './rows-window';
@@ -147,9 +147,9 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
               ) : (
                 <Icon aria-hidden="true" className="size-3.5 shrink-0 text-muted-foreground" />
               )}
-              <span lang={language} data-book-content="" className="truncate">
+              <FitText lang={language} data-book-content="">
                 {node.title}
-              </span>
+              </FitText>
             </TooltipTrigger>
             <TooltipPopup side="right">{node.title}</TooltipPopup>
           </Tooltip>
