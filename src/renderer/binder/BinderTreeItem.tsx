@@ -118,12 +118,12 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
         {...dragHandlers}
         data-drop={indicator ?? undefined}
         className={cn(
-          'group relative flex h-7 items-center gap-1 rounded-sm pe-1 text-sm',
+          'group flex h-7 items-center gap-1 rounded-sm pe-1 text-sm',
           'hover:bg-accent/60',
           current && 'border-s-2 border-primary bg-primary/10',
           indicator === 'inside' && 'bg-primary/15',
-          indicator === 'before' && 'before:absolute before:inset-x-0 before:top-0 before:h-0.5 before:bg-primary',
-          indicator === 'after' && 'after:absolute after:inset-x-0 after:bottom-0 after:h-0.5 after:bg-primary',
+          indicator === 'before' && 'relative before:absolute before:inset-x-0 before:top-0 before:h-0.5 before:bg-primary',
+          indicator === 'after' && 'relative after:absolute after:inset-x-0 after:bottom-0 after:h-0.5 after:bg-primary',
         )}
         style={{ paddingInlineStart: 4 + 12 * depth }}
       >
