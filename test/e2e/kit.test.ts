@@ -353,3 +353,31 @@ describe('wizard frame', () => {
     expect(await kitLog()).toContain('wizard-close');
   });
 });
+
+describe('one-line text cut to its room', () => {
+  it('is clipped exactly while it is wider than its room, as its text and its room change', async () => {
+    const title = page.getByTestId('fit-title');
+    const row = page.getByTestId('fit-row');
+    const shown = () =>
+      title.evaluate((element) => ({
+        clipped: getComputedStyle(element).overflow === 'hidden',
+        ellipsis: getComputedStyle(element).textOverflow === 'ellipsis',
+        right: element.getBoundingClientRect().right,
+      }));
+    const steps = [
+      { press: null, clipped: false },
+      { press: 'Switch title', clipped: true },
+      { press: 'Switch room', clipped: true },
+      { press: 'Switch title', clipped: true },
+      { press: 'Switch room', clipped: false },
+    ];
+    for (const { press, clipped } of steps) {
+      if (press) await page.getByRole('button', { name: press }).click();
+      await expect.poll(async () => (await shown()).clipped, { message: `after ${press}` }).toBe(clipped);
+      const state = await shown();
+      expect(state.ellipsis).toBe(true);
+      // The count keeps its place at the row's end: the title never pushes past its room.
+      expect(state.right).toBeLessThanOrEqual((await row.boundingBox())!.x + (await row.boundingBox())!.width - 20);
+    }
+  });
+});

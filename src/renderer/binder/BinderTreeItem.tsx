@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { kindOf } from '../../shared';
 import type { BinderNode, SceneStatus } from '../../shared';
 import { cn } from '../lib/cn';
-import { Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
+import { FitText, Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { RowActions } from './RowActions';
 import { statusDots } from './status';
 import { runsOf, touches, type RowRange, type TreeLayout } from './rows-window';
@@ -118,12 +118,12 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
         {...dragHandlers}
         data-drop={indicator ?? undefined}
         className={cn(
-          'group relative flex h-7 items-center gap-1 rounded-sm pe-1 text-sm',
+          'group flex h-7 items-center gap-1 rounded-sm pe-1 text-sm',
           'hover:bg-accent/60',
           current && 'border-s-2 border-primary bg-primary/10',
           indicator === 'inside' && 'bg-primary/15',
-          indicator === 'before' && 'before:absolute before:inset-x-0 before:top-0 before:h-0.5 before:bg-primary',
-          indicator === 'after' && 'after:absolute after:inset-x-0 after:bottom-0 after:h-0.5 after:bg-primary',
+          indicator === 'before' && 'relative before:absolute before:inset-x-0 before:top-0 before:h-0.5 before:bg-primary',
+          indicator === 'after' && 'relative after:absolute after:inset-x-0 after:bottom-0 after:h-0.5 after:bg-primary',
         )}
         style={{ paddingInlineStart: 4 + 12 * depth }}
       >
@@ -147,9 +147,9 @@ export const BinderTreeItem = memo(function BinderTreeItem(props: BinderTreeItem
               ) : (
                 <Icon aria-hidden="true" className="size-3.5 shrink-0 text-muted-foreground" />
               )}
-              <span lang={language} data-book-content="" className="truncate">
+              <FitText lang={language} data-book-content="">
                 {node.title}
-              </span>
+              </FitText>
             </TooltipTrigger>
             <TooltipPopup side="right">{node.title}</TooltipPopup>
           </Tooltip>

@@ -13,11 +13,13 @@ import { moveTargets, siblingMoves } from './tree';
 /**
  * The row's actions button shows while the row is hovered or holds the focus, or its menu is
  * open. Its icon is drawn only then (and fades out with the button): an unseen icon in every
- * row would still be gone through by the browser at each frame of typing.
+ * row would still be gone through by the browser at each frame of typing. It lies over the
+ * row's count: its start margin takes back its width and the row's gap, so the row need not
+ * be positioned for it (a positioned row is one more layer for each frame to go through).
  */
 const rowActionsClass = (menuOpen: boolean) =>
   cn(
-    'absolute end-1 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
+    '-ms-8 opacity-0 sm:-ms-7 group-focus-within:opacity-100 group-hover:opacity-100 focus-visible:opacity-100',
     '[&>svg]:invisible [&>svg]:transition-[visibility] [&>svg]:duration-150 group-focus-within:[&>svg]:visible group-hover:[&>svg]:visible',
     menuOpen && 'opacity-100 [&>svg]:visible',
   );

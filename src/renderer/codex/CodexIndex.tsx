@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { codexCategories } from '../../shared';
 import type { CodexCategory, CodexEntry } from '../../shared';
 import { useProjectStore } from '../stores';
-import { Button, Collapsible, CollapsiblePanel, CollapsibleTrigger, Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
+import { Button, Collapsible, CollapsiblePanel, CollapsibleTrigger, FitText, Input, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { categoryIcons } from './categories';
 import { filterCodex } from './codex-filter';
 import { IconAction } from './IconAction';
@@ -53,7 +53,7 @@ const CategoryGroup = memo(function CategoryGroup({
                   <Button variant="ghost" size="sm" className="min-w-0 flex-1 justify-start" data-group-toggle="">
                     <ChevronRight aria-hidden className={open ? 'rotate-90 transition-transform' : 'transition-transform'} />
                     <Icon aria-hidden />
-                    <span className="truncate">{label}</span>
+                    <FitText>{label}</FitText>
                     <span className="ms-auto text-xs text-muted-foreground tabular-nums">
                       {new Intl.NumberFormat(i18n.language).format(entries.length)}
                     </span>
@@ -86,9 +86,9 @@ const CategoryGroup = memo(function CategoryGroup({
                       className="w-full justify-start"
                       onClick={() => useProjectStore.getState().openCodexEntry(entry.id)}
                     >
-                      <span data-book-content="" lang={language} className="truncate">
+                      <FitText data-book-content="" lang={language}>
                         {entry.name}
-                      </span>
+                      </FitText>
                     </Button>
                   }
                 />

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { CodexEntry } from '../../shared';
 import { useAiDisplayStore } from '../ai-display';
 import { useProjectStore } from '../stores';
-import { Button, Popover, PopoverPopup, PopoverTrigger, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
+import { Button, FitText, Popover, PopoverPopup, PopoverTrigger, Tooltip, TooltipPopup, TooltipTrigger } from '../ui';
 import { categoryIcons } from './categories';
 import { IconAction } from './IconAction';
 import { Reason } from './Reason';
@@ -95,9 +95,9 @@ export function ThisScene({ scene, pinned }: ThisSceneProps) {
                   render={
                     <Button variant="ghost" size="sm" className="min-w-0 flex-1 justify-start" onClick={() => openEntry(entry.id)}>
                       <Icon aria-hidden />
-                      <span data-book-content="" lang={language} className="truncate">
+                      <FitText data-book-content="" lang={language}>
                         {entry.name}
-                      </span>
+                      </FitText>
                       <span className="flex shrink-0 gap-1">
                         {reasons.map((reason) => (
                           <Reason key={reason} value={reason} n={mentionCount} />

@@ -6,6 +6,7 @@ export * from './checkbox';
 export * from './collapsible';
 export * from './confirm-action';
 export * from './dialog';
+export * from './fit-text';
 export * from './header-tip';
 export * from './input';
 export * from './menu';
