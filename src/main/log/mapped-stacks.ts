@@ -70,8 +70,12 @@ function headOf(error: unknown): string {
 
 let writing = false;
 
-/** From now on, every stack trace of this thread names the sources of the frames that have a map. */
+/**
+ * From now on, every stack trace of this thread names the sources of the frames that have a map;
+ * where Node maps traces itself (a run through a TypeScript loader), it is left to do so.
+ */
 export function installMappedStacks(): void {
+  if (process.sourceMapsEnabled) return;
   Error.prepareStackTrace = (error, sites) => {
     // A failure while a trace is being written out gets V8's own frames.
     if (writing) return [headOf(error), ...sites.map((site) => `    at ${String(site)}`)].join('\n');

@@ -67,10 +67,16 @@ beforeAll(async () => {
   writeFileSync(join(source, 'thrower.ts'), THROWER);
   writeFileSync(join(source, 'entry.ts'), ENTRY(plain));
   await build({ ...buildOptions, entryPoints: [join(source, 'entry.ts')], outdir: join(folder, 'out'), external: [plain] });
-  const run = spawnSync(process.execPath, [join(folder, 'out', 'entry.js')], { encoding: 'utf8' });
-  expect(run.stderr).toBe('');
-  stacks = JSON.parse(run.stdout) as Record<string, string[]>;
+  // As a TypeScript loader runs it: maps inline, and Node mapping traces itself.
+  await build({ ...buildOptions, sourcemap: 'inline', entryPoints: [join(source, 'entry.ts')], outdir: join(folder, 'inline'), external: [plain] });
+  stacks = runBuilt('out', []);
 });
+
+function runBuilt(output: string, nodeFlags: string[]): Record<string, string[]> {
+  const run = spawnSync(process.execPath, [...nodeFlags, join(folder, output, 'entry.js')], { encoding: 'utf8' });
+  expect(run.stderr).toBe('');
+  return JSON.parse(run.stdout) as Record<string, string[]>;
+}
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -88,6 +94,11 @@ describe('stack traces of the built host', () => {
 
   it('leave the frames of a file without a map as they are', () => {
     expect(stacks.unmapped).toContain(`    at callBack (file://${join(folder, 'plain.mjs')}:2:10)`);
+  });
+
+  it('are left to Node where Node maps them itself, inline maps too', () => {
+    const byNode = runBuilt('inline', ['--enable-source-maps']);
+    expect(byNode.sync!.find((line) => line.includes('at Shelf.open'))).toBe(`    at Shelf.open (${join(folder, 'src', 'thrower.ts:3:11')})`);
   });
 
   it('keep the frames of awaiting functions marked as such', () => {
