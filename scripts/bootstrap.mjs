@@ -158,7 +158,7 @@ async function buildHost() {
  * host once told to. The bootstrap ends as the host does, with its status.
  */
 function spawnHost() {
-  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, '--enable-source-maps', join(root, 'scripts', 'host-launch.mjs'), HOST_ENTRY_OUTPUT], {
+  const host = spawn(process.execPath, [...HOST_NODE_FLAGS, join(root, 'scripts', 'host-launch.mjs'), HOST_ENTRY_OUTPUT], {
     cwd: root,
     stdio: ['inherit', 'inherit', 'inherit', 'pipe'],
   });

@@ -31,9 +31,9 @@ export const HOST_BUILD_FLAGS = [
 ];
 
 /**
- * The host's source maps, for stack traces that name our own files and lines. They leave out
- * the sources themselves, which are on disk beside them: Node reads each map as its module
- * loads, before the first window, in less time the smaller it is.
+ * The host's source maps, for stack traces that name our own files and lines (the host reads a
+ * chunk's map when a trace through it is first written out). They leave out the sources
+ * themselves, which are on disk beside them.
  */
 export const HOST_SOURCE_MAP_FLAGS = ['--sourcemap', '--sources-content=false'];
 

@@ -1,6 +1,7 @@
 // Entry of `npm start`: the host over the Linux platform. A second launch hands over to the
 // running instance and leaves; signals quit through the same pipeline as the menu. The lock and
 // the first window's browser come first, so the browser starts while the host's code loads.
+import './start-up/mapped-stacks-first';
 import { startEarly, type EarlyStart } from './start-up/early-start';
 
 export const SECOND_LAUNCH_MESSAGE = 'Quillmere is already running: its window was brought forward.';

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { App } from './App';
 import { i18n } from './i18n';
+import { cn } from './lib/cn';
 import { AppErrorBoundary } from './root/AppErrorBoundary';
 import { askPreferences } from './root/startup';
 import { registerWritingSettings } from './settings/writing';
@@ -14,6 +15,9 @@ import { registerWritingSettings } from './settings/writing';
 registerWritingSettings();
 // Asked before the first render: the answer comes while the shell renders.
 void askPreferences();
+// The class merger builds its tables in the first idle moment, while the page waits for the
+// host's first answers, rather than in the first full render.
+requestIdleCallback(() => cn());
 
 const element = document.getElementById('root');
 if (!element) throw new Error('Quillmere root element is missing');

@@ -166,6 +166,8 @@ export class ChromiumWindow implements ShellWindow {
   private shell: PageShell | null = null;
   /** Set once the own page was loaded: from then on the window shows nothing else. */
   private ownPageShown = false;
+  /** The work areas asked for with the attaching commands, for the window's placing. */
+  private attachedAreas: Promise<WorkAreas> | null = null;
   private readonly events = {
     bounds: new Listeners(),
     closing: new Listeners<[CloseAttempt]>(),
@@ -287,7 +289,7 @@ export class ChromiumWindow implements ShellWindow {
     });
     // All sent at once, each round trip costing while the browser starts: it takes a session's
     // commands in the order they come, so each still follows the one before.
-    const [found] = await Promise.all([
+    const attaching = Promise.all([
       cdp.send('Browser.getWindowForTarget', { targetId: target }),
       session('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(this.theme.color) }),
       session('Page.enable'),
@@ -300,6 +302,11 @@ export class ChromiumWindow implements ShellWindow {
       // refused navigation is aborted, so the page stays as it was instead of an error page.
       session('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
+    // Asked right after them, so that placing the window costs no round trip of its own.
+    const areas = this.readWorkAreas();
+    areas.catch(() => {});
+    const [found] = await attaching;
+    this.attachedAreas = areas;
     this.windowId = Number(found.windowId);
     this.readBounds(found.bounds as CdpParams);
     this.poll = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
@@ -406,7 +413,13 @@ export class ChromiumWindow implements ShellWindow {
     return this.currentPage && !this.currentPage.isDestroyed() ? this.currentPage : null;
   }
 
-  async workAreas(): Promise<WorkAreas> {
+  workAreas(): Promise<WorkAreas> {
+    const attached = this.attachedAreas;
+    this.attachedAreas = null;
+    return attached ?? this.readWorkAreas();
+  }
+
+  private async readWorkAreas(): Promise<WorkAreas> {
     const value = (await this.cdp.send(
       'Runtime.evaluate',
       { expression: 'JSON.stringify({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })', returnByValue: true },
