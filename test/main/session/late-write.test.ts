@@ -45,16 +45,21 @@ const CASES: Case[] = [
   },
 ];
 
+/** A one-scene book, open, with a descriptor another program opened on its scene before any save. */
+async function openWithOutsideDescriptor() {
+  const started = startLibrary();
+  harness = started;
+  const { root, manifest } = writeBook(started.parent, { chapters: [{ Arrival: 'The ferry came in late.' }] });
+  await started.library.open(root);
+  const book = await started.session();
+  const id = sceneIds(manifest)[0]!;
+  const file = docPath(book, id);
+  return { harness: started, book, id, file, disk: book.read(id).document, outside: fs.openSync(file, 'r+') };
+}
+
 describe('a program writing into the file a save replaced, after the reply', () => {
   it.each(CASES)('ends with the newest text when $name', async ({ after, body }) => {
-    harness = startLibrary();
-    const { root, manifest } = writeBook(harness.parent, { chapters: [{ Arrival: 'The ferry came in late.' }] });
-    await harness.library.open(root);
-    const book = await harness.session();
-    const id = sceneIds(manifest)[0]!;
-    const file = docPath(book, id);
-    const disk = book.read(id).document;
-    const outside = fs.openSync(file, 'r+');
+    const { harness, book, id, file, disk, outside } = await openWithOutsideDescriptor();
     try {
       await harness.library.withBook((open) => open.save({ docId: id, title: disk.title, body: OURS, expectedHash: disk.hash }));
       after(outside, file);
@@ -67,14 +72,7 @@ describe('a program writing into the file a save replaced, after the reply', () 
   });
 
   it('tells the window of the text put back, and refuses a save made over the one it replaced', async () => {
-    harness = startLibrary();
-    const { root, manifest } = writeBook(harness.parent, { chapters: [{ Arrival: 'The ferry came in late.' }] });
-    await harness.library.open(root);
-    const book = await harness.session();
-    const id = sceneIds(manifest)[0]!;
-    const file = docPath(book, id);
-    const disk = book.read(id).document;
-    const outside = fs.openSync(file, 'r+');
+    const { harness, book, id, disk, outside } = await openWithOutsideDescriptor();
     let saved: SaveResult;
     try {
       saved = await harness.library.withBook((open) => open.save({ docId: id, title: disk.title, body: OURS, expectedHash: disk.hash }));
